@@ -1,0 +1,26 @@
+import { fileURLToPath, URL } from "node:url";
+import { resolve } from "node:path";
+
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+function pageInputs(mode: string): Record<string, string> {
+  const pages: Record<string, string> = { main: resolve(import.meta.dirname, "index.html") };
+  if (mode === "e2e") pages.harness = resolve(import.meta.dirname, "harness/index.html");
+  return pages;
+}
+
+// The e2e build adds the test harness pages; the production build ships only the app.
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  resolve: {
+    alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
+  },
+  server: { host: "127.0.0.1", port: 5173, strictPort: false },
+  preview: { host: "127.0.0.1" },
+  build: {
+    target: "es2022",
+    sourcemap: mode === "e2e",
+    rollupOptions: { input: pageInputs(mode) },
+  },
+}));

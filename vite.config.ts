@@ -4,6 +4,12 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
+import pkg from "./package.json" with { type: "json" };
+
+// The installed version that the app reports; a native build stamps its own.
+process.env.VITE_APP_VERSION ??= pkg.version;
+process.env.VITE_APP_BUILD ??= "1";
+
 function pageInputs(mode: string): Record<string, string> {
   const pages: Record<string, string> = { main: resolve(import.meta.dirname, "index.html") };
   if (mode === "e2e") pages.harness = resolve(import.meta.dirname, "harness/index.html");

@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+
+import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+
+const ENDPOINTS = 7;
+// Waiting for the endpoint monitor is bounded by 5 s, and its first health probes by 3 s each, in parallel.
+const STARTUP_BOUND_MS = 5_000 + 3_000 + 1_500;
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  await standinControl("reset");
+});
+
+async function setAllEndpoints(mode: string): Promise<void> {
+  for (let index = 0; index < ENDPOINTS; index++) await standinControl("endpoint-mode", { index, mode });
+}
+
+async function timeToLogin(page: Page): Promise<{ ms: number; logs: string[] }> {
+  const logs: string[] = [];
+  page.on("console", (msg) => logs.push(msg.text()));
+  const started = Date.now();
+  await page.goto(appUrl("/"));
+  await page.getByTestId("login-page").waitFor({ state: "visible", timeout: STARTUP_BOUND_MS + 5_000 });
+  return { ms: Date.now() - started, logs };
+}
+
+describe("start-up", () => {
+  it("reaches the login screen at once when the service is up", async () => {
+    const page = await newPhonePage(browser);
+    const { ms, logs } = await timeToLogin(page);
+    expect(ms).toBeLessThan(3_000);
+    expect(logs).toContain("[App启动] HttpClient初始化成功");
+    expect(logs).toContain("[App启动] 初始化流程已完成，即将显示登录界面");
+    await saveScreenshot(page, "startup-login");
+    await page.context().close();
+  });
+
+  it.each(["down", "hang"])("still reaches the login screen with every endpoint %s", async (mode) => {
+    await setAllEndpoints(mode);
+    const page = await newPhonePage(browser);
+    const { ms, logs } = await timeToLogin(page);
+    expect(ms).toBeLessThan(STARTUP_BOUND_MS);
+    expect(logs).toContain("[App启动] 初始化流程已完成，即将显示登录界面");
+    await page.context().close();
+  });
+
+  it("draws the first screen at phone size with the dark background", async () => {
+    const page = await newPhonePage(browser);
+    await timeToLogin(page);
+    const size = await page.evaluate(() => ({
+      sw: getComputedStyle(document.documentElement).getPropertyValue("--sw").trim(),
+      background: getComputedStyle(document.querySelector('[data-testid="app-home"]')!).backgroundColor,
+    }));
+    expect(Number(size.sw)).toBeCloseTo(1, 5);
+    expect(size.background).toBe("rgb(18, 18, 18)");
+    await page.context().close();
+  });
+});

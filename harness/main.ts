@@ -1,0 +1,19 @@
+// Test-build only: mounts one harness page, chosen by ?page=<name>, from ./pages/<name>_page.ts.
+const pages = import.meta.glob<{ mount(root: HTMLElement, params: URLSearchParams): Promise<void> | void }>("./pages/*_page.ts");
+
+async function start(): Promise<void> {
+  const params = new URLSearchParams(location.search);
+  const name = params.get("page") ?? "";
+  const root = document.getElementById("harness-root");
+  const load = pages[`./pages/${name}_page.ts`];
+  if (!root) return;
+  if (!load) {
+    root.textContent = `没有测试页: ${name}`;
+    return;
+  }
+  const mod = await load();
+  await mod.mount(root, params);
+  root.dataset.ready = "true";
+}
+
+void start();

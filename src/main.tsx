@@ -1,0 +1,84 @@
+import { StrictMode, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+
+import { HttpClient } from "@/net/http_client";
+import { LoginPage } from "@/pages/login/login_page";
+import { requestStartupPermissions } from "@/platform/permissions";
+import { setPreferredOrientations, setSystemUIOverlayStyle } from "@/platform/system_chrome";
+import { appRouteObserver } from "@/services/app_route_observer";
+import { NetworkMonitorService } from "@/services/network_monitor_service";
+import { Navigator, PageRoute, ScalingRoot, State, toCss, useStateClass } from "@/toolkit";
+
+const APP_TITLE = "澄禾AI";
+const HOME_BACKGROUND = 0xff121212;
+
+/** Waits for the endpoint monitor and the REST client; a failure is logged and start-up goes on. */
+export async function initNetworkMonitor(): Promise<void> {
+  try {
+    console.debug("[App启动] 正在初始化网络监控服务...");
+    const endpoint = await NetworkMonitorService.instance.getCurrentEndpoint();
+    console.debug(`[App启动] 网络监控服务初始化成功，当前节点: ${endpoint}`);
+    console.debug("[App启动] 已获取可用API节点，准备进入应用主界面");
+    console.debug("[App启动] 正在等待HttpClient初始化...");
+    await HttpClient.instance.ensureInitialized();
+    console.debug("[App启动] HttpClient初始化成功");
+  } catch (error) {
+    console.debug(`[App启动] 初始化失败: ${String(error)}`);
+  }
+  console.debug("[App启动] 初始化流程已完成，即将显示登录界面");
+}
+
+function homeRoute(): PageRoute {
+  return new PageRoute({
+    settings: { name: "/" },
+    builder: () => {
+      console.debug("[App启动] 正在构建LoginPage");
+      return (
+        <div data-testid="app-home" style={{ width: "100%", height: "100%", background: toCss(HOME_BACKGROUND) }}>
+          <LoginPage />
+        </div>
+      );
+    },
+  });
+}
+
+class _MyAppState extends State {
+  override build(): ReactNode {
+    console.debug("[App启动] 正在构建MyApp组件");
+    const tree = (
+      <ScalingRoot>
+        <Navigator navigatorKey={HttpClient.navigatorKey} observers={[appRouteObserver]} initialRoute={homeRoute} />
+      </ScalingRoot>
+    );
+    console.debug("[App启动] MyApp构建完成");
+    return tree;
+  }
+}
+
+export function MyApp(): ReactNode {
+  return useStateClass(() => new _MyAppState(), {});
+}
+
+async function main(): Promise<void> {
+  console.debug("[App启动] GPU硬件加速已启用，使用GPU渲染提升性能");
+  await requestStartupPermissions();
+  await initNetworkMonitor();
+  await setPreferredOrientations(["portraitUp", "portraitDown"]);
+  await setSystemUIOverlayStyle({
+    systemNavigationBarColor: 0xff000000,
+    systemNavigationBarIconBrightness: "light",
+    statusBarColor: 0x00000000,
+    statusBarIconBrightness: "light",
+    statusBarBrightness: "dark",
+  });
+  document.title = APP_TITLE;
+  const container = document.getElementById("root");
+  if (!container) throw new Error("#root is missing from index.html");
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,239 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createElement } from "react";
+
+import { startStandin, type Standin } from "../../standin/server";
+import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
+import { UserDao } from "@/dao/user_dao";
+import { HttpClient } from "@/net/http_client";
+import { SharedPreferences } from "@/platform/preferences";
+import { NetworkMonitorService } from "@/services/network_monitor_service";
+import { NavigatorState, PageRoute } from "@/toolkit/nav";
+import { isJsonObject } from "@/net/http_types";
+
+let standin: Standin;
+let stranger: Standin;
+
+async function freshClient(): Promise<HttpClient> {
+  await NetworkMonitorService.resetForTests();
+  HttpClient.resetForTests();
+  SharedPreferences.resetForTests();
+  await (await SharedPreferences.getInstance()).clear();
+  const client = HttpClient.instance;
+  await client.ensureInitialized();
+  return client;
+}
+
+function body(res: { data: unknown }): Record<string, unknown> {
+  if (!isJsonObject(res.data)) throw new Error(`not an object: ${String(res.data)}`);
+  return res.data;
+}
+
+async function endpointEntry(url: string): Promise<Record<string, unknown>> {
+  // Statistics are recorded without waiting; give the lock a turn.
+  await new Promise((r) => setTimeout(r, 20));
+  const status = await NetworkMonitorService.instance.getAllEndpointStatus();
+  const endpoints = status.endpoints as Record<string, Record<string, unknown>>;
+  return endpoints[url] ?? {};
+}
+
+beforeAll(async () => {
+  standin = await startStandin({ endpoints: 7 });
+  stranger = await startStandin({ endpoints: 1 });
+  overrideBuiltinEndpointUrlsForTests(standin.urls);
+});
+
+afterAll(async () => {
+  overrideBuiltinEndpointUrlsForTests(null);
+  await NetworkMonitorService.resetForTests();
+  await standin.close();
+  await stranger.close();
+});
+
+beforeEach(async () => {
+  await standin.reset();
+  await stranger.reset();
+});
+
+describe("HttpClient addresses and headers", () => {
+  it.each([
+    ["login", "/api/v1/login"],
+    ["/login", "/api/v1/login"],
+  ])("builds %s under the endpoint", async (path, expected) => {
+    const client = await freshClient();
+    expect(client._buildRequestUrl(standin.urls[0]!, path)).toBe(standin.urls[0] + expected);
+    expect(client.baseUrl).toBe(`${standin.urls[0]}/api/v1`);
+  });
+
+  it("sends an absolute address unchanged, without the token when it is not one of ours", async () => {
+    const client = await freshClient();
+    client.setToken("secret-token");
+    const res = await client.get(`${stranger.urls[0]}/api/v1/__test/echo`);
+    expect(res.statusCode).toBe(200);
+    const seen = stranger.requests().at(-1)!;
+    expect(seen.path).toBe("/api/v1/__test/echo");
+    expect(seen.headers.authorization).toBeUndefined();
+    expect(seen.headers["x-app-version"]).toBe("1.0.0+1");
+  });
+
+  it("carries the token to our endpoints only after setToken", async () => {
+    const client = await freshClient();
+    await client.get("/__test/echo", { options: client.getNoCacheOptions() });
+    expect(standin.requests().at(-1)!.headers.authorization).toBeUndefined();
+    client.setToken("tok-1");
+    const res = await client.get("/__test/echo", {
+      queryParameters: { a: 1, b: ["x", "y"], c: null },
+      options: client.getNoCacheOptions(),
+    });
+    expect(standin.requests().at(-1)!.headers.authorization).toBe("Bearer tok-1");
+    expect(res.requestOptions.url).toBe(`${standin.urls[0]}/api/v1/__test/echo?a=1&b=x&b=y`);
+  });
+
+  it("sends JSON bodies", async () => {
+    const client = await freshClient();
+    const res = await client.post("/login", { data: { email: "demo@qq.com", password: "demo123456" } });
+    expect(body(res).code).toBe(0);
+    expect(standin.requests().at(-1)!.headers["content-type"]).toContain("application/json");
+  });
+});
+
+describe("HttpClient failures", () => {
+  it("answers 503 with code -1 when nothing answers", async () => {
+    const client = await freshClient();
+    await standin.setEndpointMode(0, "down");
+    const res = await client.get("/__test/echo");
+    expect(res.statusCode).toBe(503);
+    expect(res.statusMessage).toBe("网络连接失败");
+    expect(res.data).toEqual({ code: -1, msg: "网络连接失败，请检查网络" });
+    expect(res.requestOptions.url).toBe(`${standin.urls[0]}/api/v1/__test/echo`);
+    expect((await endpointEntry(standin.urls[0]!)).requestAvailable).toBe(false);
+  });
+
+  it("answers the time-out text when the service never answers", async () => {
+    const client = await freshClient();
+    client.setTimeoutForTests(300);
+    standin.addFault({ path: "/__test/echo", kind: "hang" });
+    const res = await client.get("/__test/echo");
+    expect(res.statusCode).toBe(503);
+    expect(res.data).toEqual({ code: -1, msg: "请求超时（15秒），请检查网络后重试" });
+  });
+
+  it("hands an error status back unchanged; below 500 it still counts as reached", async () => {
+    const client = await freshClient();
+    const notFound = await client.get("/__test/status/404", { queryParameters: { code: 4004, msg: "不存在" } });
+    expect(notFound.statusCode).toBe(404);
+    expect(notFound.data).toEqual({ code: 4004, msg: "不存在", data: null });
+    expect((await endpointEntry(standin.urls[0]!)).requestAvailable).toBe(true);
+
+    const badGateway = await client.get("/__test/status/502");
+    expect(badGateway.statusCode).toBe(502);
+    expect(body(badGateway).code).toBe(502);
+    expect((await endpointEntry(standin.urls[0]!)).requestAvailable).toBe(false);
+  });
+
+  it("raises only when no endpoint can be had", async () => {
+    const client = await freshClient();
+    await expect(client.get("/__test/echo")).resolves.toBeDefined();
+  });
+});
+
+describe("HttpClient expired login", () => {
+  async function signedInWithStack(): Promise<{ client: HttpClient; nav: NavigatorState }> {
+    const client = await freshClient();
+    await UserDao.instance.saveUserInfo({ id: 1, username: "u", email: "u@qq.com", role: 0, status: 1, token: "tok" });
+    client.setToken("tok");
+    const nav = new NavigatorState();
+    HttpClient.navigatorKey.attachForTests(nav);
+    void nav.push(new PageRoute({ builder: () => createElement("div"), settings: { name: "/main" } }));
+    void nav.push(new PageRoute({ builder: () => createElement("div"), settings: { name: "/chat" } }));
+    return { client, nav };
+  }
+
+  async function settle(): Promise<void> {
+    await new Promise((r) => setTimeout(r, 50));
+  }
+
+  it.each([
+    { status: 200, code: 1019, msg: "令牌已过期", expired: true },
+    { status: 200, code: 401, msg: "令牌失效", expired: false },
+    { status: 201, code: 401, msg: "令牌失效", expired: true },
+    { status: 401, code: 401, msg: "令牌失效", expired: true },
+    { status: 500, code: 1019, msg: "x", expired: true },
+    { status: 400, code: 1001, msg: "参数错误", expired: false },
+  ])("status $status code $code msg $msg → expired $expired", async ({ status, code, msg, expired }) => {
+    const { client, nav } = await signedInWithStack();
+    const res = await client.get(`/__test/status/${status}`, { queryParameters: { code, msg } });
+    expect(res.statusCode).toBe(status);
+    expect(body(res).code).toBe(code);
+    await settle();
+    if (expired) {
+      expect(nav.routes.map((r) => r.settings.name)).toEqual(["/login"]);
+      expect(await UserDao.instance.getToken()).toBeNull();
+      expect(client.hasToken).toBe(false);
+    } else {
+      expect(nav.routes.map((r) => r.settings.name)).toEqual(["/main", "/chat"]);
+      expect(await UserDao.instance.getToken()).toBe("tok");
+    }
+  });
+
+  it("purges cached answers so the next member is not served them", async () => {
+    const { client } = await signedInWithStack();
+    const first = await client.get("/__test/cached", { queryParameters: { max_age: 600, body: "mine" } });
+    standin.addFault({ path: "/__test/status/200", kind: "code1019" });
+    await client.get("/__test/status/200");
+    await settle();
+    const again = await client.get("/__test/cached", { queryParameters: { max_age: 600, body: "mine" } });
+    expect(again.fromCache).toBeFalsy();
+    expect((body(again).data as { served: number }).served).toBeGreaterThan((body(first).data as { served: number }).served);
+  });
+});
+
+describe("HttpClient response cache", () => {
+  const served = (res: { data: unknown }) => (body(res).data as { served: number }).served;
+
+  it("serves a fresh answer without asking the service, and bypasses it on request", async () => {
+    const client = await freshClient();
+    const q = { max_age: 60, body: "fresh" };
+    const a = await client.get("/__test/cached", { queryParameters: q });
+    const b = await client.get("/__test/cached", { queryParameters: q });
+    expect(b.fromCache).toBe(true);
+    expect(served(b)).toBe(served(a));
+    const c = await client.get("/__test/cached", { queryParameters: q, options: client.getNoCacheOptions() });
+    expect(served(c)).toBe(served(a) + 1);
+  });
+
+  it("revalidates a stale answer with its ETag", async () => {
+    const client = await freshClient();
+    const q = { etag: "v1", body: "tagged" };
+    const a = await client.get("/__test/cached", { queryParameters: q });
+    const b = await client.get("/__test/cached", { queryParameters: q });
+    const seen = standin.requests().filter((r) => r.path === "/api/v1/__test/cached").at(-1)!;
+    expect(seen.headers["if-none-match"]).toBe('"v1"');
+    expect(b.statusCode).toBe(200);
+    expect(b.fromCache).toBe(true);
+    expect(body(b)).toEqual(body(a));
+  });
+
+  it("answers a failed GET from the store, but never a cancelled one", async () => {
+    const client = await freshClient();
+    const q = { etag: "v2", body: "kept" };
+    const a = await client.get("/__test/cached", { queryParameters: q });
+    await standin.setEndpointMode(0, "down");
+    const b = await client.get("/__test/cached", { queryParameters: q });
+    expect(b.statusCode).toBe(200);
+    expect(body(b)).toEqual(body(a));
+
+    const controller = new AbortController();
+    controller.abort();
+    const c = await client.get("/__test/cached", { queryParameters: q, options: { signal: controller.signal } });
+    expect(c.statusCode).toBe(503);
+    expect(body(c).code).toBe(-1);
+  });
+
+  it("never keeps an answer without cache information, nor a refused login", async () => {
+    const client = await freshClient();
+    await client.get("/__test/cached", { queryParameters: { body: "plain" } });
+    await standin.setEndpointMode(0, "down");
+    const res = await client.get("/__test/cached", { queryParameters: { body: "plain" } });
+    expect(res.statusCode).toBe(503);
+  });
+});

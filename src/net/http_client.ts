@@ -1,0 +1,481 @@
+import { createElement } from "react";
+
+import { UserDao } from "@/dao/user_dao";
+import { getAppInfo } from "@/platform/app_info";
+import { NetworkMonitorService } from "@/services/network_monitor_service";
+import { NavigatorKey, PageRoute } from "@/toolkit/nav";
+import { AppException } from "@/utils/app_error";
+import { ResponseCache, type CacheRequest, type CachedAnswer } from "@/net/response_cache";
+import {
+  TransportError,
+  isJsonObject,
+  type HttpResponse,
+  type QueryParams,
+  type RequestOptions,
+  type SentRequest,
+  type TransportErrorKind,
+} from "@/net/http_types";
+import { LoginPage } from "@/pages/login/login_page";
+
+export const REQUEST_TIMEOUT_MS = 15_000;
+const FALLBACK_APP_VERSION = "1.0.0+1";
+const MSG_TIMEOUT = "请求超时（15秒），请检查网络后重试";
+const MSG_CONNECTION = "网络连接失败，请检查网络";
+const MSG_NO_ANSWER = "网络连接失败";
+
+type Body = unknown;
+
+function withQuery(url: string, query?: QueryParams): string {
+  if (!query) return url;
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    const values = Array.isArray(value) ? value : [value];
+    for (const v of values) {
+      if (v === undefined || v === null) continue;
+      params.append(key, String(v));
+    }
+  }
+  const qs = params.toString();
+  if (!qs) return url;
+  return url + (url.includes("?") ? "&" : "?") + qs;
+}
+
+function headersToRecord(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, key) => {
+    out[key.toLowerCase()] = value;
+  });
+  return out;
+}
+
+function decodeBody(text: string, headers: Record<string, string>, responseType: RequestOptions["responseType"]): unknown {
+  if (responseType === "text") return text;
+  const type = headers["content-type"] ?? "";
+  if (!type.includes("json") || text.length === 0) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function showsExpiredLogin(body: unknown, opts: { checkMsg: boolean }): boolean {
+  if (!isJsonObject(body)) return false;
+  if (body.code === 1019) return true;
+  return opts.checkMsg && String(body.msg ?? "").includes("令牌失效");
+}
+
+/** Answers that must never be served from, or kept in, the cache: refusals of the login. */
+function isRefusal(status: number, body: unknown): boolean {
+  return status === 401 || status === 403 || showsExpiredLogin(body, { checkMsg: true });
+}
+
+/**
+ * The one REST client. It resolves the endpoint for every request, adds the app version and the
+ * bearer token, keeps GET answers in memory by their HTTP caching rules, reports each outcome to the
+ * endpoint monitor, turns transport failures into answers in the service's envelope and detects an
+ * expired login.
+ */
+export class HttpClient {
+  private static _instance: HttpClient | null = null;
+
+  /** The root navigation stack; the app root attaches it. */
+  static readonly navigatorKey = new NavigatorKey();
+
+  static get instance(): HttpClient {
+    HttpClient._instance ??= new HttpClient();
+    return HttpClient._instance;
+  }
+
+  /** Drops the single instance so a test starts from a fresh client. */
+  static resetForTests(): void {
+    HttpClient._instance = null;
+  }
+
+  private _initialized = false;
+  private readonly _initSignal: Promise<void>;
+  private _baseUrl = "";
+  private _appVersion = FALLBACK_APP_VERSION;
+  private _token: string | null = null;
+  private readonly _cache = new ResponseCache();
+  private readonly _sessionClearedListeners = new Set<() => void>();
+  private _timeoutMs = REQUEST_TIMEOUT_MS;
+
+  private constructor() {
+    this._initSignal = this._initClient();
+    // Nobody may be waiting yet; the failure is logged and raised again by ensureInitialized.
+    this._initSignal.catch(() => {});
+  }
+
+  get initialized(): boolean {
+    return this._initialized;
+  }
+
+  /** The endpoint followed by "/api/v1", as last resolved. */
+  get baseUrl(): string {
+    return this._baseUrl;
+  }
+
+  get appVersion(): string {
+    return this._appVersion;
+  }
+
+  private async _initClient(): Promise<void> {
+    this._appVersion = await this._getAppVersion();
+    try {
+      await this._updateApiEndpoint();
+      this._initialized = true;
+    } catch (error) {
+      console.debug(`[HttpClient] 初始化失败: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  private async _getAppVersion(): Promise<string> {
+    try {
+      const info = await getAppInfo();
+      return `${info.version}+${info.build}`;
+    } catch (error) {
+      console.debug(`获取版本号失败: ${String(error)}`);
+      return FALLBACK_APP_VERSION;
+    }
+  }
+
+  private async _updateApiEndpoint(): Promise<void> {
+    try {
+      const endpoint = await NetworkMonitorService.instance.resolveEndpointForRequest();
+      if (!endpoint) {
+        console.debug(`[HttpClient] 获取到的API节点无效: ${endpoint}`);
+        return;
+      }
+      const base = `${endpoint}/api/v1`;
+      if (this._baseUrl !== base) {
+        this._baseUrl = base;
+        console.debug(`[HttpClient] 已设置API节点: ${base}`);
+      }
+    } catch (error) {
+      console.debug(`[HttpClient] 获取API节点失败: ${String(error)}`);
+    }
+  }
+
+  async ensureInitialized(): Promise<void> {
+    if (!this._initialized) {
+      console.debug("[HttpClient] 正在初始化HttpClient...");
+      await this._initSignal;
+    }
+    await this._updateApiEndpoint();
+    if (!this._baseUrl) throw new AppException("HttpClient初始化失败: 无法获取有效的API节点");
+    console.debug(`[HttpClient] HttpClient已完全初始化，使用节点: ${this._baseUrl}`);
+  }
+
+  /** Every later request carries this token, until the next login or until the session is cleared. */
+  setToken(token: string): void {
+    this._token = token;
+  }
+
+  get hasToken(): boolean {
+    return this._token !== null;
+  }
+
+  getNoCacheOptions(): RequestOptions {
+    return { noCache: true };
+  }
+
+  /**
+   * Forgets everything that belongs to the signed-in member: the token, the cached answers and
+   * whatever per-member state registered for it.
+   */
+  clearSession(): void {
+    this._token = null;
+    this._cache.clear();
+    for (const listener of [...this._sessionClearedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  }
+
+  /** Per-member state registers here to be reset on logout and on an expired login. */
+  onSessionCleared(listener: () => void): () => void {
+    this._sessionClearedListeners.add(listener);
+    return () => this._sessionClearedListeners.delete(listener);
+  }
+
+  /** Tests shorten the time-outs so a hanging service does not take 15 s. */
+  setTimeoutForTests(ms: number | null): void {
+    this._timeoutMs = ms ?? REQUEST_TIMEOUT_MS;
+  }
+
+  get<T = unknown>(path: string, args: { queryParameters?: QueryParams; options?: RequestOptions } = {}): Promise<HttpResponse<T>> {
+    return this._request("GET", path, undefined, args.queryParameters, args.options) as Promise<HttpResponse<T>>;
+  }
+
+  post<T = unknown>(
+    path: string,
+    args: { data?: Body; queryParameters?: QueryParams; options?: RequestOptions } = {},
+  ): Promise<HttpResponse<T>> {
+    return this._request("POST", path, args.data, args.queryParameters, args.options) as Promise<HttpResponse<T>>;
+  }
+
+  put<T = unknown>(path: string, args: { data?: Body } = {}): Promise<HttpResponse<T>> {
+    return this._request("PUT", path, args.data) as Promise<HttpResponse<T>>;
+  }
+
+  delete<T = unknown>(path: string, args: { data?: Body } = {}): Promise<HttpResponse<T>> {
+    return this._request("DELETE", path, args.data) as Promise<HttpResponse<T>>;
+  }
+
+  private async _resolveApiEndpoint(): Promise<string> {
+    const endpoint = await NetworkMonitorService.instance.resolveEndpointForRequest();
+    if (!endpoint) throw new AppException("无法获取有效的API节点");
+    return endpoint;
+  }
+
+  _buildRequestUrl(endpoint: string, path: string): string {
+    if (path.startsWith("http://") || path.startsWith("https://")) return path;
+    return `${endpoint}/api/v1${path.startsWith("/") ? path : `/${path}`}`;
+  }
+
+  private async _request(
+    method: string,
+    path: string,
+    data?: Body,
+    query?: QueryParams,
+    options: RequestOptions = {},
+  ): Promise<HttpResponse> {
+    const endpoint = await this._resolveApiEndpoint();
+    const started = performance.now();
+    const url = withQuery(this._buildRequestUrl(endpoint, path), query);
+    try {
+      const response = await this._send(method, url, data, options);
+      if (!response.fromCache) this._recordRequestResult(endpoint, started, response.statusCode, true);
+      return response;
+    } catch (error) {
+      if (!(error instanceof TransportError)) throw error;
+      error.request ??= { ...options, method, url };
+      const status = error.response?.statusCode ?? null;
+      this._recordRequestResult(endpoint, started, status, status !== null && status < 500);
+      const stored = this._staleAnswerFor(method, url, options, error);
+      if (stored) return stored;
+      return this._handleError(error);
+    }
+  }
+
+  private _recordRequestResult(endpoint: string, started: number, status: number | null, success: boolean): void {
+    const elapsed = Math.round(performance.now() - started);
+    NetworkMonitorService.instance.recordRequestResult(endpoint, elapsed, status, success).catch((error: unknown) => {
+      console.debug(`[HttpClient] 记录请求结果失败: ${String(error)}`);
+    });
+  }
+
+  /** The bearer token only travels to the service's own endpoints. */
+  private _mayCarryToken(url: string): boolean {
+    return NetworkMonitorService.instance.getAllEndpointUrls().some((known) => url === known || url.startsWith(`${known}/`));
+  }
+
+  private _requestHeaders(url: string, data: Body, options: RequestOptions): Record<string, string> {
+    const headers: Record<string, string> = { "X-App-Version": this._appVersion };
+    if (!(data instanceof FormData) && data !== undefined) headers["Content-Type"] = "application/json";
+    if (this._token !== null && this._mayCarryToken(url)) headers.Authorization = `Bearer ${this._token}`;
+    return { ...headers, ...options.headers };
+  }
+
+  private async _send(method: string, url: string, data: Body, options: RequestOptions): Promise<HttpResponse> {
+    const headers = this._requestHeaders(url, data, options);
+    const sent: SentRequest = { ...options, method, url };
+    const cacheable = method === "GET" && options.responseType !== "bytes";
+    const cacheRequest: CacheRequest = { url, method, headers: lowerKeys(headers) };
+
+    if (cacheable && !options.noCache) {
+      const hit = this._cache.lookup(url, cacheRequest);
+      if (hit?.kind === "fresh") return this._fromCached(hit.answer, sent);
+      if (hit?.kind === "stale") Object.assign(headers, hit.revalidationHeaders);
+    }
+
+    const raw = await this._fetch(method, url, data, headers, options);
+    if (cacheable && raw.status === 304) {
+      const answer = this._cache.revalidated(url, cacheRequest, raw.status, raw.headers);
+      if (answer) return this._fromCached(answer, sent);
+    }
+
+    const response: HttpResponse = {
+      statusCode: raw.status,
+      statusMessage: raw.statusText,
+      headers: raw.headers,
+      data: raw.bytes ?? decodeBody(raw.text, raw.headers, options.responseType),
+      requestOptions: sent,
+    };
+    if (raw.status >= 200 && raw.status < 300) {
+      if (cacheable && !isRefusal(raw.status, response.data)) {
+        this._cache.store(url, cacheRequest, { status: raw.status, statusText: raw.statusText, headers: raw.headers, bodyText: raw.text });
+      }
+      this._onAnswer(response);
+      return response;
+    }
+    if (cacheable && !isRefusal(raw.status, response.data)) {
+      this._cache.store(url, cacheRequest, { status: raw.status, statusText: raw.statusText, headers: raw.headers, bodyText: raw.text });
+    }
+    const error = new TransportError("badResponse", `请求失败，状态码 ${raw.status}`, response);
+    this._onError(error);
+    throw error;
+  }
+
+  private _fromCached(answer: CachedAnswer, sent: SentRequest): HttpResponse {
+    return {
+      statusCode: answer.status,
+      statusMessage: answer.statusText,
+      headers: answer.headers,
+      data: decodeBody(answer.bodyText, answer.headers, sent.responseType),
+      requestOptions: sent,
+      fromCache: true,
+    };
+  }
+
+  /** A failed GET is answered from the store, unless it was cancelled or refused the login. */
+  private _staleAnswerFor(method: string, url: string, options: RequestOptions, error: TransportError): HttpResponse | null {
+    if (method !== "GET" || options.responseType === "bytes" || error.kind === "cancel") return null;
+    if (error.response && isRefusal(error.response.statusCode, error.response.data)) return null;
+    const stored = this._cache.fallback(url);
+    if (!stored) return null;
+    if (isRefusal(stored.status, decodeBody(stored.bodyText, stored.headers, "json"))) return null;
+    return this._fromCached(stored, { ...options, method, url });
+  }
+
+  private async _fetch(
+    method: string,
+    url: string,
+    data: Body,
+    headers: Record<string, string>,
+    options: RequestOptions,
+  ): Promise<{ status: number; statusText: string; headers: Record<string, string>; text: string; bytes?: Uint8Array }> {
+    const controller = new AbortController();
+    let timedOut: TransportErrorKind | null = null;
+    const arm = (kind: TransportErrorKind) =>
+      setTimeout(() => {
+        timedOut = kind;
+        controller.abort();
+      }, this._timeoutMs);
+    const onCancel = () => controller.abort();
+    if (options.signal?.aborted) throw new TransportError("cancel", "请求已取消");
+    options.signal?.addEventListener("abort", onCancel, { once: true });
+
+    let timer = arm("connectionTimeout");
+    try {
+      let body: BodyInit | undefined;
+      if (data instanceof FormData || typeof data === "string") body = data;
+      else if (data !== undefined) body = JSON.stringify(data);
+      let res: Response;
+      try {
+        res = await fetch(url, {
+          method,
+          headers,
+          body,
+          signal: controller.signal,
+          cache: "no-store",
+          redirect: options.followRedirects === false ? "manual" : "follow",
+        });
+      } catch (error) {
+        throw this._classify(error, timedOut, options.signal);
+      }
+      clearTimeout(timer);
+      timer = arm("receiveTimeout");
+      const resHeaders = headersToRecord(res.headers);
+      try {
+        if (options.responseType === "bytes") {
+          const bytes = new Uint8Array(await res.arrayBuffer());
+          return { status: res.status, statusText: res.statusText, headers: resHeaders, text: "", bytes };
+        }
+        return { status: res.status, statusText: res.statusText, headers: resHeaders, text: await res.text() };
+      } catch (error) {
+        throw this._classify(error, timedOut, options.signal);
+      }
+    } finally {
+      clearTimeout(timer);
+      options.signal?.removeEventListener("abort", onCancel);
+    }
+  }
+
+  private _classify(error: unknown, timedOut: TransportErrorKind | null, signal?: AbortSignal): TransportError {
+    if (timedOut) return new TransportError(timedOut, MSG_TIMEOUT);
+    if (signal?.aborted) return new TransportError("cancel", "请求已取消");
+    if (error instanceof TypeError) {
+      const cause = (error as { cause?: { code?: string } }).cause;
+      if (cause?.code && /CERT|SSL|TLS/i.test(cause.code)) return new TransportError("badCertificate", error.message);
+      return new TransportError("connectionError", MSG_CONNECTION);
+    }
+    return new TransportError("unknown", error instanceof Error ? error.message : String(error));
+  }
+
+  /** Token-expiry check on a 2xx answer. */
+  private _onAnswer(response: HttpResponse): void {
+    const body = response.data;
+    if (!isJsonObject(body)) return;
+    if (body.code === 1019 || (response.statusCode !== 200 && String(body.msg ?? "").includes("令牌失效"))) {
+      void this._handleTokenExpired();
+    }
+  }
+
+  /** Token-expiry check on a failed answer. */
+  private _onError(error: TransportError): void {
+    if (error.response && showsExpiredLogin(error.response.data, { checkMsg: true })) void this._handleTokenExpired();
+  }
+
+  private _handleError(error: TransportError): HttpResponse {
+    let message: string;
+    switch (error.kind) {
+      case "connectionTimeout":
+      case "sendTimeout":
+      case "receiveTimeout":
+        message = MSG_TIMEOUT;
+        break;
+      case "connectionError":
+        message = MSG_CONNECTION;
+        break;
+      default:
+        message = error.message || MSG_NO_ANSWER;
+    }
+    const response = error.response;
+    if (!response) {
+      return {
+        statusCode: 503,
+        statusMessage: MSG_NO_ANSWER,
+        headers: {},
+        data: { code: -1, msg: message },
+        requestOptions: error.request ?? { method: "", url: "" },
+      };
+    }
+    if (showsExpiredLogin(response.data, { checkMsg: true })) void this._handleTokenExpired();
+    const transport =
+      error.kind === "connectionTimeout" || error.kind === "sendTimeout" || error.kind === "receiveTimeout" || error.kind === "connectionError";
+    if (!transport) return response;
+    const body = response.data;
+    const data = isJsonObject(body)
+      ? { ...body, code: body.code === undefined || body.code === null || body.code === "" ? -1 : body.code, msg: message }
+      : { code: -1, msg: message };
+    return { ...response, data };
+  }
+
+  private async _handleTokenExpired(): Promise<void> {
+    try {
+      await UserDao.instance.clearUserInfo();
+    } catch (error) {
+      console.debug(`[HttpClient] 清除用户信息失败: ${String(error)}`);
+    }
+    this.clearSession();
+    const navigator = HttpClient.navigatorKey.currentState;
+    if (navigator) {
+      void navigator.pushAndRemoveUntil(
+        new PageRoute({ builder: () => createElement(LoginPage), settings: { name: "/login" } }),
+        () => false,
+      );
+    }
+  }
+}
+
+function lowerKeys(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) out[k.toLowerCase()] = v;
+  return out;
+}

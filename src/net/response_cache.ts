@@ -1,0 +1,144 @@
+import CachePolicy from "http-cache-semantics";
+import { LRUCache } from "lru-cache";
+
+/** Statuses whose answers may be kept, as a client cache would keep them. */
+const CACHEABLE_STATUSES = new Set([200, 203, 301, 302, 304, 307, 404, 405, 501]);
+
+export const RESPONSE_CACHE_MAX_BYTES = 7_340_032;
+export const RESPONSE_CACHE_MAX_ENTRY_BYTES = 512_000;
+export const RESPONSE_CACHE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
+export interface CachedAnswer {
+  status: number;
+  statusText: string;
+  headers: Record<string, string>;
+  bodyText: string;
+}
+
+interface Entry extends CachedAnswer {
+  storedAt: number;
+  policy: CachePolicy.CachePolicyObject;
+}
+
+export type CacheLookup =
+  | { kind: "fresh"; answer: CachedAnswer }
+  | { kind: "stale"; answer: CachedAnswer; revalidationHeaders: Record<string, string> }
+  | null;
+
+export interface CacheRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+}
+
+const encoder = new TextEncoder();
+
+function headerBytes(headers: Record<string, string>): number {
+  let n = 0;
+  for (const [k, v] of Object.entries(headers)) n += k.length + v.length + 4;
+  return n;
+}
+
+function flatHeaders(h: CachePolicy.Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(h)) {
+    if (v === undefined) continue;
+    out[k] = Array.isArray(v) ? v.join(", ") : v;
+  }
+  return out;
+}
+
+/** Freshness or validators on the answer: without them there is nothing to keep it by. */
+function carriesCacheInfo(headers: Record<string, string>): boolean {
+  if (headers.etag || headers["last-modified"] || headers.expires) return true;
+  const match = /(?:^|,)\s*max-age\s*=\s*"?(\d+)"?/i.exec(headers["cache-control"] ?? "");
+  return match !== null && Number(match[1]) >= 1;
+}
+
+/**
+ * The in-memory GET cache: the answers' own HTTP caching rules, bounded in bytes, least recently used
+ * dropped first, and no entry kept longer than a day whatever its headers say.
+ */
+export class ResponseCache {
+  private readonly _entries: LRUCache<string, Entry>;
+
+  constructor(
+    private readonly _opts = {
+      maxBytes: RESPONSE_CACHE_MAX_BYTES,
+      maxEntryBytes: RESPONSE_CACHE_MAX_ENTRY_BYTES,
+      maxAgeMs: RESPONSE_CACHE_MAX_AGE_MS,
+    },
+  ) {
+    this._entries = new LRUCache<string, Entry>({
+      maxSize: _opts.maxBytes,
+      maxEntrySize: _opts.maxEntryBytes,
+      sizeCalculation: (e) => Math.max(1, encoder.encode(e.bodyText).length + headerBytes(e.headers)),
+    });
+  }
+
+  private _live(key: string): Entry | null {
+    const entry = this._entries.get(key);
+    if (!entry) return null;
+    if (Date.now() - entry.storedAt >= this._opts.maxAgeMs) {
+      this._entries.delete(key);
+      return null;
+    }
+    return entry;
+  }
+
+  lookup(key: string, request: CacheRequest): CacheLookup {
+    const entry = this._live(key);
+    if (!entry) return null;
+    const policy = CachePolicy.fromObject(entry.policy);
+    const answer: CachedAnswer = {
+      status: entry.status,
+      statusText: entry.statusText,
+      headers: entry.headers,
+      bodyText: entry.bodyText,
+    };
+    if (policy.satisfiesWithoutRevalidation(request)) {
+      return { kind: "fresh", answer: { ...answer, headers: flatHeaders(policy.responseHeaders()) } };
+    }
+    return { kind: "stale", answer, revalidationHeaders: flatHeaders(policy.revalidationHeaders(request)) };
+  }
+
+  /** Keeps an answer when its status and headers allow it; anything else leaves the store as it is. */
+  store(key: string, request: CacheRequest, answer: CachedAnswer): boolean {
+    if (!CACHEABLE_STATUSES.has(answer.status) || !carriesCacheInfo(answer.headers)) return false;
+    const policy = new CachePolicy(request, { status: answer.status, headers: answer.headers }, { shared: false });
+    if (!policy.storable()) return false;
+    this._entries.set(key, { ...answer, storedAt: Date.now(), policy: policy.toObject() });
+    return this._entries.has(key);
+  }
+
+  /** A 304 for a stored answer: refresh its policy and give the stored body back. */
+  revalidated(key: string, request: CacheRequest, status: number, headers: Record<string, string>): CachedAnswer | null {
+    const entry = this._live(key);
+    if (!entry) return null;
+    const old = CachePolicy.fromObject(entry.policy);
+    const { policy, modified } = old.revalidatedPolicy(request, { status, headers });
+    if (modified) return null;
+    const updated: Entry = { ...entry, storedAt: Date.now(), policy: policy.toObject() };
+    this._entries.set(key, updated);
+    return { status: entry.status, statusText: entry.statusText, headers: flatHeaders(policy.responseHeaders()), bodyText: entry.bodyText };
+  }
+
+  /** The stored answer for a request that failed, whatever its freshness. */
+  fallback(key: string): CachedAnswer | null {
+    const entry = this._live(key);
+    if (!entry) return null;
+    return { status: entry.status, statusText: entry.statusText, headers: entry.headers, bodyText: entry.bodyText };
+  }
+
+  delete(key: string): void {
+    this._entries.delete(key);
+  }
+
+  clear(): void {
+    this._entries.clear();
+  }
+
+  get size(): number {
+    return this._entries.size;
+  }
+}

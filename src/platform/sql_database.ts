@@ -1,0 +1,133 @@
+import { Capacitor } from "@capacitor/core";
+
+import { EngineDatabase, type SqlBackend } from "@/platform/sql_database_core";
+
+/** A value as SQLite stores it; BLOBs come and go as bytes. */
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface QueryOptions {
+  columns?: string[];
+  /** A condition written in code, with `?` for every value (values go in `whereArgs`). */
+  where?: string;
+  whereArgs?: SqlValue[];
+  /** Columns from code, each optionally followed by ASC or DESC, separated by commas. */
+  orderBy?: string;
+  limit?: number;
+  offset?: number;
+  distinct?: boolean;
+}
+
+export interface WhereOptions {
+  where?: string;
+  whereArgs?: SqlValue[];
+}
+
+export type ConflictAlgorithm = "replace" | "ignore" | "abort";
+
+export interface InsertOptions {
+  conflictAlgorithm?: ConflictAlgorithm;
+}
+
+export interface SqlExecutor {
+  execute(sql: string, args?: SqlValue[]): Promise<void>;
+  rawQuery(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
+  query(table: string, opts?: QueryOptions): Promise<SqlRow[]>;
+  /** Resolves to the new row's id, or 0 when the conflict algorithm left the table unchanged. */
+  insert(table: string, values: Record<string, SqlValue>, opts?: InsertOptions): Promise<number>;
+  /** Resolves to the number of changed rows. */
+  update(table: string, values: Record<string, SqlValue>, opts?: WhereOptions): Promise<number>;
+  /** Resolves to the number of deleted rows. */
+  delete(table: string, opts?: WhereOptions): Promise<number>;
+  count(table: string, opts?: WhereOptions): Promise<number>;
+}
+
+/** Operations queued by `SqlDatabase.batch` and run, in order, when the fill function returns. */
+export interface Batch {
+  execute(sql: string, args?: SqlValue[]): void;
+  insert(table: string, values: Record<string, SqlValue>, opts?: InsertOptions): void;
+  update(table: string, values: Record<string, SqlValue>, opts?: WhereOptions): void;
+  delete(table: string, opts?: WhereOptions): void;
+}
+
+export interface SqlDatabase extends SqlExecutor {
+  readonly name: string;
+  getVersion(): Promise<number>;
+  /** Runs the queued operations in one transaction: all of them or none. */
+  batch(fill: (b: Batch) => void): Promise<void>;
+  /**
+   * Runs `work` in one transaction: committed when it resolves, rolled back when it rejects.
+   * Operations on the database itself wait until the transaction has ended, so `work` must use
+   * `txn` only; calling the database from inside `work` would wait forever.
+   */
+  transaction<T>(work: (txn: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** The schema version the code expects; a positive integer kept in `PRAGMA user_version`. */
+  version: number;
+  onCreate?(db: SqlExecutor, version: number): Promise<void>;
+  onUpgrade?(db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void>;
+  onOpen?(db: SqlDatabase): Promise<void>;
+}
+
+interface OpenEntry {
+  version: number;
+  db: Promise<EngineDatabase>;
+}
+
+// One handle per file: two handles over one sql.js file would overwrite each other's saves.
+const openDatabases = new Map<string, OpenEntry>();
+
+let backendLoading: Promise<SqlBackend> | null = null;
+
+function backend(): Promise<SqlBackend> {
+  // Loaded on first use so that neither SQLite layer weighs on the start-up bundle.
+  backendLoading ??= (
+    Capacitor.isNativePlatform()
+      ? import("@/platform/sql_database_native").then((m) => m.nativeBackend)
+      : import("@/platform/sql_database_sqljs").then((m) => m.sqlJsBackend)
+  ).catch((error: unknown) => {
+    backendLoading = null;
+    throw error;
+  });
+  return backendLoading;
+}
+
+/**
+ * Opens (creating or upgrading) the database file `name`. While a handle is open, opening the
+ * same name again gives that handle.
+ */
+export function openDatabase(name: string, opts: OpenOptions): Promise<SqlDatabase> {
+  const existing = openDatabases.get(name);
+  if (existing) {
+    if (existing.version !== opts.version) {
+      return Promise.reject(
+        new Error(`database ${name} is already open at version ${existing.version}, not ${opts.version}`),
+      );
+    }
+    return existing.db;
+  }
+  const db = (async () => {
+    const engine = await (await backend()).openEngine(name);
+    return EngineDatabase.open(name, engine, opts, () => {
+      if (openDatabases.get(name)?.db === db) openDatabases.delete(name);
+    });
+  })();
+  openDatabases.set(name, { version: opts.version, db });
+  db.catch(() => {
+    if (openDatabases.get(name)?.db === db) openDatabases.delete(name);
+  });
+  return db;
+}
+
+/** Deletes the database file `name`, closing its open handle first. */
+export async function deleteDatabase(name: string): Promise<void> {
+  const existing = openDatabases.get(name);
+  if (existing) {
+    const db = await existing.db.catch(() => null);
+    await db?.close();
+  }
+  await (await backend()).deleteFile(name);
+}

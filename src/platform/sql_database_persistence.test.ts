@@ -1,0 +1,157 @@
+import "fake-indexeddb/auto";
+
+import { describe, expect, it } from "vitest";
+
+import { deleteDatabase, openDatabase, type OpenOptions, type SqlDatabase, type SqlExecutor } from "@/platform/sql_database";
+
+// A real (in-memory) IndexedDB stands in for the browser's: the files are saved there and read back.
+
+const v1: OpenOptions = {
+  version: 1,
+  onCreate: async (db) => {
+    await db.execute("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)");
+  },
+};
+
+async function withDb<T>(name: string, opts: OpenOptions, work: (db: SqlDatabase) => Promise<T>): Promise<T> {
+  const db = await openDatabase(name, opts);
+  try {
+    return await work(db);
+  } finally {
+    await db.close();
+  }
+}
+
+async function columns(db: SqlExecutor, table: string): Promise<string[]> {
+  return (await db.rawQuery(`SELECT name FROM pragma_table_info('${table}')`)).map((r) => String(r.name));
+}
+
+async function seedV1(name: string): Promise<void> {
+  await withDb(name, v1, async (db) => {
+    await db.insert("notes", { id: 1, body: "first" });
+    await db.insert("notes", { id: 2, body: "second" });
+  });
+}
+
+describe("persistence through IndexedDB", () => {
+  it("keeps every committed write across a reopen", async () => {
+    const bytes = Uint8Array.from([0, 1, 254, 255]);
+    await withDb("persist.db", v1, async (db) => {
+      await db.execute("ALTER TABLE notes ADD COLUMN raw BLOB");
+      await db.insert("notes", { id: 1, body: "kept", raw: bytes });
+      await db.batch((b) => b.insert("notes", { id: 2, body: "batched" }));
+      await db.transaction((txn) => txn.update("notes", { body: "edited" }, { where: "id = ?", whereArgs: [1] }));
+      await db.transaction(async (txn) => {
+        await txn.insert("notes", { id: 3, body: "rolled back" });
+        throw new Error("no");
+      }).catch(() => undefined);
+      // A write through a raw query counts too.
+      await db.rawQuery("UPDATE notes SET body = ? WHERE id = ?", ["raw", 2]);
+    });
+    await withDb("persist.db", { ...v1, onCreate: () => Promise.reject(new Error("must not recreate")) }, async (db) => {
+      expect(await db.getVersion()).toBe(1);
+      const rows = await db.query("notes", { orderBy: "id" });
+      expect(rows.map((r) => [r.id, r.body])).toEqual([
+        [1, "edited"],
+        [2, "raw"],
+      ]);
+      expect(Array.from(rows[0]?.raw as Uint8Array)).toEqual([0, 1, 254, 255]);
+    });
+  });
+
+  it("deletes a file, closing its open handle first", async () => {
+    await seedV1("gone.db");
+    const db = await openDatabase("gone.db", v1);
+    await deleteDatabase("gone.db");
+    await expect(db.count("notes")).rejects.toThrow(/closed/);
+    await withDb("gone.db", v1, async (fresh) => expect(await fresh.count("notes")).toBe(0));
+  });
+});
+
+describe("schema versions", () => {
+  it("upgrades 1 → 2 keeping the rows and adding the column", async () => {
+    await seedV1("up2.db");
+    const seen: [number, number][] = [];
+    await withDb(
+      "up2.db",
+      {
+        version: 2,
+        onCreate: () => Promise.reject(new Error("not new")),
+        onUpgrade: async (db, from, to) => {
+          seen.push([from, to]);
+          await db.execute("ALTER TABLE notes ADD COLUMN pinned INTEGER DEFAULT 0");
+        },
+      },
+      async (db) => {
+        expect(await db.getVersion()).toBe(2);
+        expect(await columns(db, "notes")).toEqual(["id", "body", "pinned"]);
+        expect(await db.query("notes", { columns: ["body", "pinned"], orderBy: "id" })).toEqual([
+          { body: "first", pinned: 0 },
+          { body: "second", pinned: 0 },
+        ]);
+      },
+    );
+    expect(seen).toEqual([[1, 2]]);
+    // The new version was saved with the new schema.
+    await withDb("up2.db", { version: 2 }, async (db) => expect(await columns(db, "notes")).toContain("pinned"));
+  });
+
+  it("upgrades 1 → 3 in one call of onUpgrade", async () => {
+    await seedV1("up3.db");
+    const seen: [number, number][] = [];
+    await withDb(
+      "up3.db",
+      {
+        version: 3,
+        onUpgrade: async (db, from, to) => {
+          seen.push([from, to]);
+          if (from < 2) await db.execute("ALTER TABLE notes ADD COLUMN pinned INTEGER");
+          if (from < 3) await db.execute("CREATE TABLE tags (name TEXT)");
+        },
+      },
+      async (db) => {
+        expect(await db.getVersion()).toBe(3);
+        expect(await db.count("notes")).toBe(2);
+        expect(await db.count("tags")).toBe(0);
+      },
+    );
+    expect(seen).toEqual([[1, 3]]);
+  });
+
+  it("a failing upgrade leaves the version-1 file as it was", async () => {
+    await seedV1("fail.db");
+    await expect(
+      openDatabase("fail.db", {
+        version: 2,
+        onUpgrade: async (db) => {
+          await db.execute("ALTER TABLE notes ADD COLUMN pinned INTEGER");
+          await db.delete("notes", { where: "id = ?", whereArgs: [1] });
+          await db.execute("ALTER TABLE missing ADD COLUMN x TEXT");
+        },
+      }),
+    ).rejects.toThrow(/missing/);
+    await withDb("fail.db", v1, async (db) => {
+      expect(await db.getVersion()).toBe(1);
+      expect(await columns(db, "notes")).toEqual(["id", "body"]);
+      expect(await db.count("notes")).toBe(2);
+    });
+  });
+
+  it("refuses to open a newer file with an older version", async () => {
+    await withDb("newer.db", { version: 5 }, async () => undefined);
+    await expect(openDatabase("newer.db", { version: 4 })).rejects.toThrow(/version 5 is newer than 4/);
+    await withDb("newer.db", { version: 5 }, async (db) => expect(await db.getVersion()).toBe(5));
+  });
+
+  it("hands the open database to onOpen and closes it when onOpen fails", async () => {
+    await seedV1("onopen.db");
+    let counted = -1;
+    await withDb("onopen.db", { ...v1, onOpen: async (db) => void (counted = await db.count("notes")) }, async () => undefined);
+    expect(counted).toBe(2);
+    await expect(openDatabase("onopen.db", { ...v1, onOpen: () => Promise.reject(new Error("bad open")) })).rejects.toThrow(
+      "bad open",
+    );
+    // The failed handle is gone: the next open is a new, working one.
+    await withDb("onopen.db", v1, async (db) => expect(await db.count("notes")).toBe(2));
+  });
+});

@@ -1,0 +1,83 @@
+import { act, cleanup, render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+
+import { h, hNum, r, rNum, ScreenMetrics, screenMetrics, sp, spNum, useScreenMetrics, w, wNum } from "@/toolkit/scaling";
+import { ScalingRoot } from "@/toolkit/scaling_root";
+
+afterEach(cleanup);
+
+function resizeWindow(width: number, height: number): void {
+  Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
+  Object.defineProperty(window, "innerHeight", { configurable: true, value: height });
+  window.dispatchEvent(new Event("resize"));
+}
+
+describe("ScreenMetrics", () => {
+  it.each([
+    { size: "375×812 (the design)", width: 375, height: 812, sw: 1, sh: 1, sr: 1 },
+    { size: "750×1624 (twice the design)", width: 750, height: 1624, sw: 2, sh: 2, sr: 2 },
+    { size: "360×640 (split screen: height as if 700)", width: 360, height: 640, sw: 0.96, sh: 700 / 812, sr: 700 / 812 },
+    { size: "414×896", width: 414, height: 896, sw: 414 / 375, sh: 896 / 812, sr: 896 / 812 },
+  ])("at $size", ({ width, height, sw, sh, sr }) => {
+    const m = new ScreenMetrics();
+    m.update(width, height);
+    expect(m.sw).toBeCloseTo(sw, 10);
+    expect(m.sh).toBeCloseTo(sh, 10);
+    expect(m.sr).toBeCloseTo(sr, 10);
+    // Text follows the width factor even where the height factor is smaller.
+    expect(m.sp).toBeCloseTo(sw, 10);
+  });
+
+  it("notifies only when the size changes", () => {
+    const m = new ScreenMetrics();
+    let notified = 0;
+    m.addListener(() => (notified += 1));
+    m.update(375, 812);
+    m.update(360, 640);
+    m.update(360, 640);
+    m.update(0, 0);
+    expect(notified).toBe(1);
+  });
+
+  it("gives CSS lengths on the root's variables", () => {
+    expect([w(16), h(-8), r(12), sp(14.5)]).toEqual([
+      "calc(16 * var(--sw, 1) * 1px)",
+      "calc(-8 * var(--sh, 1) * 1px)",
+      "calc(12 * var(--sr, 1) * 1px)",
+      "calc(14.5 * var(--sp, 1) * 1px)",
+    ]);
+  });
+});
+
+describe("ScalingRoot", () => {
+  it("measures the window, writes the variables and follows resizes", () => {
+    resizeWindow(750, 1624);
+    let renders = 0;
+    function Child(): ReactNode {
+      renders += 1;
+      useScreenMetrics();
+      return null;
+    }
+    render(
+      <ScalingRoot>
+        <Child />
+      </ScalingRoot>,
+    );
+    const style = document.documentElement.style;
+    expect(style.getPropertyValue("--sw")).toBe("2");
+    expect([wNum(10), hNum(10), rNum(10), spNum(10)]).toEqual([20, 20, 20, 20]);
+    const before = renders;
+
+    act(() => resizeWindow(360, 640));
+    expect(Number(style.getPropertyValue("--sw"))).toBeCloseTo(0.96, 10);
+    expect(Number(style.getPropertyValue("--sh"))).toBeCloseTo(700 / 812, 10);
+    expect(Number(style.getPropertyValue("--sr"))).toBeCloseTo(700 / 812, 10);
+    expect(style.getPropertyValue("--sp")).toBe(style.getPropertyValue("--sw"));
+    expect(renders).toBe(before + 1);
+
+    act(() => resizeWindow(360, 640));
+    expect(renders).toBe(before + 1);
+    expect(screenMetrics.width).toBe(360);
+  });
+});

@@ -1,0 +1,34 @@
+import { useLayoutEffect, type ReactNode } from "react";
+
+import { screenMetrics, type ScreenMetrics } from "@/toolkit/scaling";
+import { useListenable } from "@/toolkit/use_listenable";
+
+export interface ScalingRootProps {
+  children?: ReactNode;
+  /** Defaults to the app's `screenMetrics`. */
+  metrics?: ScreenMetrics;
+}
+
+/**
+ * The screen-size scaling layer: measures the window, keeps `screenMetrics` current and writes
+ * its factors as CSS variables on the document's root element, where portals see them too. It
+ * re-renders only when the size actually changes.
+ */
+export function ScalingRoot({ children, metrics = screenMetrics }: ScalingRootProps): ReactNode {
+  useListenable(metrics);
+
+  useLayoutEffect(() => {
+    const apply = (): void => metrics.applyTo(document.documentElement);
+    const measure = (): void => metrics.update(window.innerWidth, window.innerHeight);
+    metrics.addListener(apply);
+    measure();
+    apply();
+    window.addEventListener("resize", measure);
+    return () => {
+      window.removeEventListener("resize", measure);
+      metrics.removeListener(apply);
+    };
+  }, [metrics]);
+
+  return children;
+}

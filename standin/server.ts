@@ -1,0 +1,350 @@
+/**
+ * The stand-in service: a small copy of the remote service's contract for tests, e2e runs and the
+ * demo (`npm start`). It is not part of the app.
+ *
+ * - `startStandin()` starts several endpoint instances (the service's lines; they share one
+ *   in-memory store) and one control server, all on 127.0.0.1 only.
+ * - Each instance answers GET "/health" and the REST paths under "/api/v1" in the envelope
+ *   {code, msg, data}. Route families live in `routes/`, one module each, registered in
+ *   `routes/index.ts`; shared state lives in `store.ts`; `requireUser(c)` in `auth.ts` gives the
+ *   signed-in user from the bearer token.
+ * - Tests steer it in-process (`setEndpointMode`, `addFault`, `requests`, `reset`) or, from another
+ *   process, over the control server: POST "/__standin/endpoint-mode" {index, mode, delayMs?},
+ *   POST "/__standin/faults" (a Fault), DELETE "/__standin/faults", POST "/__standin/reset",
+ *   GET and DELETE "/__standin/requests", GET "/__standin/info".
+ * - Endpoint modes: "ok"; "slow" delays every request; "unhealthy" only changes "/health" to
+ *   {"status":"degraded"}; "hang" takes connections and never answers; "down" closes the port
+ *   (and listens again on the same port when set back).
+ * - Faults (see `faults.ts`) sit in front of every "/api/v1" path.
+ *
+ * From the command line: `tsx standin/cli.ts [--base-port N]`.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+
+import { getRequestListener } from "@hono/node-server";
+import { Hono, type Context } from "hono";
+import { cors } from "hono/cors";
+import { HTTPException } from "hono/http-exception";
+
+import type { StandinEnv } from "./env";
+import { fail } from "./envelope";
+import { checkFault, dropConnection, faultMiddleware, FaultRegistry, HeldRequests, pause, type Fault } from "./faults";
+import { registerRoutes } from "./routes";
+import { StandinStore } from "./store";
+
+export type { Fault } from "./faults";
+export type { StandinStore } from "./store";
+
+export type EndpointMode = "ok" | "slow" | "down" | "unhealthy" | "hang";
+export const ENDPOINT_MODES: readonly EndpointMode[] = ["ok", "slow", "down", "unhealthy", "hang"];
+
+export interface RecordedRequest {
+  endpoint: number;
+  method: string;
+  /** full path as requested, e.g. "/api/v1/login" or "/health" */
+  path: string;
+  query: Record<string, string>;
+  /** lower-case keys */
+  headers: Record<string, string>;
+  body: string;
+  /** milliseconds since the epoch */
+  at: number;
+}
+
+export interface StandinOptions {
+  /** number of endpoint instances, default 7 */
+  endpoints?: number;
+  /** 0 (default) = ephemeral ports; else endpoint i listens on basePort + i, control on basePort + endpoints */
+  basePort?: number;
+  /** demo data, default true */
+  seed?: boolean;
+}
+
+export interface Standin {
+  /** "http://127.0.0.1:<port>" for each endpoint instance, no trailing "/" */
+  readonly urls: string[];
+  /** separate control server (stays up when endpoints are "down") */
+  readonly controlUrl: string;
+  readonly store: StandinStore;
+  setEndpointMode(index: number, mode: EndpointMode, opts?: { delayMs?: number }): Promise<void>;
+  addFault(fault: Fault): void;
+  clearFaults(): void;
+  requests(): RecordedRequest[];
+  clearRequests(): void;
+  /** all endpoints "ok", no faults, no recorded requests, store reseeded */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const HOST = "127.0.0.1";
+const API_PREFIX = "/api/v1";
+const DEFAULT_SLOW_MS = 2000;
+// The demo runs for hours; keep the newest requests only.
+const MAX_RECORDED = 5000;
+
+type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** One port: an HTTP server that can stop listening (dropping its connections) and start again. */
+class Listener {
+  readonly server: Server;
+  private readonly sockets = new Set<Socket>();
+  port = 0;
+
+  constructor(handler: RequestHandler) {
+    this.server = createServer(handler);
+    this.server.on("connection", (socket) => {
+      this.sockets.add(socket);
+      socket.on("close", () => this.sockets.delete(socket));
+    });
+  }
+
+  get listening(): boolean {
+    return this.server.listening;
+  }
+
+  listen(port: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const onError = (error: Error) => reject(error);
+      this.server.once("error", onError);
+      this.server.listen(port, HOST, () => {
+        this.server.off("error", onError);
+        this.port = (this.server.address() as AddressInfo).port;
+        resolve();
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    if (!this.server.listening) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.server.close(() => resolve());
+      for (const socket of this.sockets) socket.destroy();
+    });
+  }
+}
+
+interface EndpointState {
+  mode: EndpointMode;
+  delayMs: number;
+  /** requests held by the "hang" mode */
+  readonly held: HeldRequests;
+  readonly listener: Listener;
+  /** mode changes of one endpoint run one after another */
+  queue: Promise<void>;
+}
+
+function loopbackOrigin(origin: string): string | null {
+  try {
+    const host = new URL(origin).hostname;
+    return host === "127.0.0.1" || host === "localhost" || host === "[::1]" ? origin : null;
+  } catch {
+    return null;
+  }
+}
+
+const corsMiddleware = cors({
+  origin: loopbackOrigin,
+  allowMethods: ["GET", "POST", "PUT", "DELETE", "OPTIONS"],
+  // The conditional headers let the app's own response cache revalidate from a browser.
+  allowHeaders: ["Authorization", "Content-Type", "X-App-Version", "If-None-Match", "If-Modified-Since"],
+  exposeHeaders: ["ETag", "Last-Modified", "Cache-Control", "Date", "Expires"],
+  maxAge: 600,
+});
+
+async function record(c: Context<StandinEnv>): Promise<RecordedRequest> {
+  const url = new URL(c.req.url);
+  // A clone, so that the route can still read the body.
+  const body = c.req.raw.body ? await c.req.raw.clone().text() : "";
+  return {
+    endpoint: c.env.endpoint,
+    method: c.req.method,
+    path: url.pathname,
+    query: Object.fromEntries(url.searchParams),
+    headers: Object.fromEntries(c.req.raw.headers),
+    body,
+    at: Date.now(),
+  };
+}
+
+class StandinServer implements Standin {
+  readonly store: StandinStore;
+  private readonly seed: boolean;
+  private readonly basePort: number;
+  private readonly endpoints: EndpointState[] = [];
+  private readonly faults = new FaultRegistry();
+  private readonly lifetime = new AbortController();
+  private readonly control: Listener;
+  private recorded: RecordedRequest[] = [];
+  private closed: Promise<void> | null = null;
+
+  constructor(options: StandinOptions) {
+    const count = options.endpoints ?? 7;
+    if (!Number.isInteger(count) || count < 1) throw new RangeError(`endpoints must be ≥ 1: ${count}`);
+    this.seed = options.seed ?? true;
+    this.basePort = options.basePort ?? 0;
+    this.store = new StandinStore(this.seed);
+
+    const app = this.buildApp();
+    for (let i = 0; i < count; i++) {
+      const listener = new Listener(
+        getRequestListener((req, env) => app.fetch(req, { ...env, endpoint: i }), { overrideGlobalObjects: false }),
+      );
+      this.endpoints.push({ mode: "ok", delayMs: DEFAULT_SLOW_MS, held: new HeldRequests(), listener, queue: Promise.resolve() });
+    }
+    const controlApp = this.buildControlApp();
+    this.control = new Listener(getRequestListener((req) => controlApp.fetch(req), { overrideGlobalObjects: false }));
+  }
+
+  async start(): Promise<void> {
+    try {
+      for (const [i, ep] of this.endpoints.entries()) await ep.listener.listen(this.portFor(i));
+      await this.control.listen(this.basePort ? this.basePort + this.endpoints.length : 0);
+    } catch (error) {
+      await this.close();
+      throw error;
+    }
+  }
+
+  private portFor(index: number): number {
+    const ep = this.endpoints[index];
+    // Once a port is known it stays, so a line that went down comes back where the app expects it.
+    if (ep && ep.listener.port) return ep.listener.port;
+    return this.basePort ? this.basePort + index : 0;
+  }
+
+  get urls(): string[] {
+    return this.endpoints.map((ep) => `http://${HOST}:${ep.listener.port}`);
+  }
+
+  get controlUrl(): string {
+    return `http://${HOST}:${this.control.port}`;
+  }
+
+  private buildApp(): Hono<StandinEnv> {
+    const app = new Hono<StandinEnv>();
+    app.use("*", async (c, next) => {
+      this.recorded.push(await record(c));
+      if (this.recorded.length > MAX_RECORDED) this.recorded.splice(0, this.recorded.length - MAX_RECORDED);
+      c.set("store", this.store);
+      const ep = this.endpoint(c.env.endpoint);
+      const gone = AbortSignal.any([this.lifetime.signal, c.req.raw.signal]);
+      if (ep.mode === "hang") {
+        await ep.held.hold(gone);
+        return dropConnection(c.env);
+      }
+      if (ep.mode === "slow") await pause(ep.delayMs, gone);
+      await next();
+    });
+    app.use("*", corsMiddleware);
+    app.get("/health", (c) => c.json({ status: this.endpoint(c.env.endpoint).mode === "unhealthy" ? "degraded" : "healthy" }));
+    app.use(`${API_PREFIX}/*`, faultMiddleware(this.faults, API_PREFIX, this.lifetime.signal));
+
+    const api = new Hono<StandinEnv>();
+    registerRoutes(api);
+    app.route(API_PREFIX, api);
+
+    app.notFound((c) => c.json(fail(404, "接口不存在"), 404));
+    app.onError((error, c) => {
+      if (error instanceof HTTPException) return error.getResponse();
+      console.error("[standin] 未处理的错误:", error);
+      return c.json(fail(500, "服务器内部错误"), 500);
+    });
+    return app;
+  }
+
+  private buildControlApp(): Hono {
+    const app = new Hono();
+    app.use("*", cors({ origin: loopbackOrigin, allowMethods: ["GET", "POST", "DELETE", "OPTIONS"], allowHeaders: ["Content-Type"] }));
+    app.post("/__standin/endpoint-mode", async (c) => {
+      const body = (await c.req.json()) as { index?: unknown; mode?: unknown; delayMs?: unknown };
+      const delayMs = body.delayMs === undefined ? undefined : Number(body.delayMs);
+      await this.setEndpointMode(body.index as number, body.mode as EndpointMode, delayMs === undefined ? {} : { delayMs });
+      return c.json({ ok: true });
+    });
+    app.post("/__standin/faults", async (c) => {
+      this.addFault((await c.req.json()) as Fault);
+      return c.json({ ok: true });
+    });
+    app.delete("/__standin/faults", (c) => {
+      this.clearFaults();
+      return c.json({ ok: true });
+    });
+    app.post("/__standin/reset", async (c) => {
+      await this.reset();
+      return c.json({ ok: true });
+    });
+    app.get("/__standin/requests", (c) => c.json({ ok: true, requests: this.requests() }));
+    app.delete("/__standin/requests", (c) => {
+      this.clearRequests();
+      return c.json({ ok: true });
+    });
+    app.get("/__standin/info", (c) => c.json({ ok: true, urls: this.urls, controlUrl: this.controlUrl }));
+    app.notFound((c) => c.json({ ok: false, error: "not found" }, 404));
+    app.onError((error, c) => c.json({ ok: false, error: error instanceof Error ? error.message : String(error) }, 400));
+    return app;
+  }
+
+  private endpoint(index: number): EndpointState {
+    const ep = this.endpoints[index];
+    if (!ep) throw new RangeError(`no endpoint ${index}; there are ${this.endpoints.length}`);
+    return ep;
+  }
+
+  async setEndpointMode(index: number, mode: EndpointMode, opts: { delayMs?: number } = {}): Promise<void> {
+    const ep = this.endpoint(Number.isInteger(index) ? index : -1);
+    if (!ENDPOINT_MODES.includes(mode)) throw new Error(`unknown endpoint mode: ${String(mode)}`);
+    const delayMs = opts.delayMs ?? DEFAULT_SLOW_MS;
+    if (!Number.isFinite(delayMs) || delayMs < 0) throw new Error(`bad delayMs: ${delayMs}`);
+    const change = async () => {
+      if (this.closed) return;
+      ep.mode = mode;
+      ep.delayMs = delayMs;
+      if (mode !== "hang") ep.held.release();
+      if (mode === "down") await ep.listener.close();
+      else if (!ep.listener.listening) await ep.listener.listen(ep.listener.port);
+    };
+    const run = ep.queue.then(change);
+    ep.queue = run.catch(() => {});
+    await run;
+  }
+
+  addFault(fault: Fault): void {
+    this.faults.add(checkFault(fault));
+  }
+
+  clearFaults(): void {
+    this.faults.clear();
+  }
+
+  requests(): RecordedRequest[] {
+    return [...this.recorded];
+  }
+
+  clearRequests(): void {
+    this.recorded = [];
+  }
+
+  async reset(): Promise<void> {
+    this.clearFaults();
+    await Promise.all(this.endpoints.map((_, i) => this.setEndpointMode(i, "ok")));
+    this.clearRequests();
+    this.store.reset(this.seed);
+  }
+
+  close(): Promise<void> {
+    this.closed ??= (async () => {
+      this.lifetime.abort();
+      this.faults.clear();
+      for (const ep of this.endpoints) ep.held.release();
+      await Promise.all([...this.endpoints.map((ep) => ep.listener.close()), this.control.close()]);
+    })();
+    return this.closed;
+  }
+}
+
+export async function startStandin(opts: StandinOptions = {}): Promise<Standin> {
+  const standin = new StandinServer(opts);
+  await standin.start();
+  return standin;
+}

@@ -1,0 +1,2 @@
+// Per-worker set-up shared by every unit test file.
+export {};

@@ -5,8 +5,9 @@ import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 
+import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
-import { preview } from "vite";
+import { build as viteBuild, preview } from "vite";
 
 import { NO_CHROMIUM_MESSAGE, findChromium } from "../../scripts/chromium.mjs";
 import { endpointUrls } from "../../scripts/ports.mjs";
@@ -32,7 +33,14 @@ function build(args, env = {}) {
 }
 
 build(["--outDir", join(OUT, "app")], { VITE_BUILTIN_ENDPOINTS: endpointUrls(BASE_PORT).join(",") });
-build(["--config", join(ROOT, "vite.config.ts"), "--outDir", join(OUT, "blank"), join(ROOT, "bench/startup/blank")]);
+// The yardstick: the smallest React page, built by the same Vite.
+await viteBuild({
+  configFile: false,
+  root: join(ROOT, "bench/startup/blank"),
+  plugins: [react()],
+  logLevel: "warn",
+  build: { outDir: join(OUT, "blank"), emptyOutDir: true, target: "es2022" },
+});
 
 function initialJsGzip(dir) {
   const html = readFileSync(join(dir, "index.html"), "utf8");

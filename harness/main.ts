@@ -1,11 +1,14 @@
-// Test-build only: mounts one harness page, chosen by ?page=<name>, from ./pages/<name>_page.ts.
-const pages = import.meta.glob<{ mount(root: HTMLElement, params: URLSearchParams): Promise<void> | void }>("./pages/*_page.ts");
+// Test-build only: mounts one harness page, chosen by ?page=<name>, from ./pages/<name>_page.ts(x).
+const pages = import.meta.glob<{ mount(root: HTMLElement, params: URLSearchParams): Promise<void> | void }>([
+  "./pages/*_page.ts",
+  "./pages/*_page.tsx",
+]);
 
 async function start(): Promise<void> {
   const params = new URLSearchParams(location.search);
   const name = params.get("page") ?? "";
   const root = document.getElementById("harness-root");
-  const load = pages[`./pages/${name}_page.ts`];
+  const load = pages[`./pages/${name}_page.ts`] ?? pages[`./pages/${name}_page.tsx`];
   if (!root) return;
   if (!load) {
     root.textContent = `没有测试页: ${name}`;

@@ -7,10 +7,13 @@ import { requestStartupPermissions } from "@/platform/permissions";
 import { setPreferredOrientations, setSystemUIOverlayStyle } from "@/platform/system_chrome";
 import { appRouteObserver } from "@/services/app_route_observer";
 import { NetworkMonitorService } from "@/services/network_monitor_service";
-import { Navigator, PageRoute, ScalingRoot, State, toCss, useStateClass } from "@/toolkit";
+import { AppTheme } from "@/theme/app_theme";
+import { ThemeController } from "@/theme/theme_controller";
+import { ThemeRoot } from "@/theme/theme_root";
+import { useAppTheme } from "@/theme/use_app_theme";
+import { Navigator, PageRoute, ScalingRoot, State, useStateClass } from "@/toolkit";
 
 const APP_TITLE = "澄禾AI";
-const HOME_BACKGROUND = 0xff121212;
 
 /** Waits for the endpoint monitor and the REST client; a failure is logged and start-up goes on. */
 export async function initNetworkMonitor(): Promise<void> {
@@ -34,7 +37,7 @@ function homeRoute(): PageRoute {
     builder: () => {
       console.debug("[App启动] 正在构建LoginPage");
       return (
-        <div data-testid="app-home" style={{ width: "100%", height: "100%", background: toCss(HOME_BACKGROUND) }}>
+        <div data-testid="app-home" style={{ width: "100%", height: "100%", background: "var(--color-background, #121212)" }}>
           <LoginPage />
         </div>
       );
@@ -56,11 +59,14 @@ class _MyAppState extends State {
 }
 
 export function MyApp(): ReactNode {
+  // Every theme change redraws the whole root.
+  useAppTheme();
   return useStateClass(() => new _MyAppState(), {});
 }
 
 async function main(): Promise<void> {
   console.debug("[App启动] GPU硬件加速已启用，使用GPU渲染提升性能");
+  await AppTheme.initialize();
   await requestStartupPermissions();
   await initNetworkMonitor();
   await setPreferredOrientations(["portraitUp", "portraitDown"]);
@@ -71,12 +77,15 @@ async function main(): Promise<void> {
     statusBarIconBrightness: "light",
     statusBarBrightness: "dark",
   });
+  await ThemeController.instance._updateSystemUIOverlayStyle();
   document.title = APP_TITLE;
   const container = document.getElementById("root");
   if (!container) throw new Error("#root is missing from index.html");
   createRoot(container).render(
     <StrictMode>
-      <MyApp />
+      <ThemeRoot>
+        <MyApp />
+      </ThemeRoot>
     </StrictMode>,
   );
 }

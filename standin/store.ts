@@ -84,8 +84,12 @@ export class StandinStore {
   /** per-key hit counters, e.g. how often a test path was served */
   private readonly counters = new Map<string, number>();
   private lastId = 10000;
+  /** state of the families of paths that keep it in their own modules (see `family`) */
+  private readonly familyState = new Map<string, unknown>();
+  private seeded = true;
 
   constructor(seed = true) {
+    this.seeded = seed;
     if (seed) this.seed();
   }
 
@@ -96,7 +100,18 @@ export class StandinStore {
     this.tokens.clear();
     this.counters.clear();
     this.lastId = 10000;
+    this.familyState.clear();
+    this.seeded = seed;
     if (seed) this.seed();
+  }
+
+  /**
+   * One family's own state, made by `create` (told whether to put demo data in) on first use after
+   * a start or a reset, so that a family can keep its collections in its own module.
+   */
+  family<T>(key: string, create: (seed: boolean) => T): T {
+    if (!this.familyState.has(key)) this.familyState.set(key, create(this.seeded));
+    return this.familyState.get(key) as T;
   }
 
   private seed(): void {

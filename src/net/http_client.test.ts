@@ -175,6 +175,15 @@ describe("HttpClient expired login", () => {
     }
   });
 
+  it("sees an expired login in a JSON answer to a raw-bytes request", async () => {
+    const { nav } = await signedInWithStack();
+    standin.addFault({ path: "/__test/status/200", kind: "code1019" });
+    const res = await HttpClient.instance.get("/__test/status/200", { options: { responseType: "bytes" } });
+    expect(res.data).toBeInstanceOf(Uint8Array);
+    await settle();
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(["/login"]);
+  });
+
   it("purges cached answers so the next member is not served them", async () => {
     const { client } = await signedInWithStack();
     const first = await client.get("/__test/cached", { queryParameters: { max_age: 600, body: "mine" } });

@@ -59,6 +59,17 @@ function decodeBody(text: string, headers: Record<string, string>, responseType:
   }
 }
 
+/** The decoded body for the expiry checks; a JSON answer to a raw-bytes request is read as JSON too. */
+function bodyForChecks(response: HttpResponse): unknown {
+  const body = response.data;
+  if (!(body instanceof Uint8Array) || !(response.headers["content-type"] ?? "").includes("json")) return body;
+  try {
+    return JSON.parse(new TextDecoder().decode(body)) as unknown;
+  } catch {
+    return body;
+  }
+}
+
 function showsExpiredLogin(body: unknown, opts: { checkMsg: boolean }): boolean {
   if (!isJsonObject(body)) return false;
   if (body.code === 1019) return true;
@@ -356,7 +367,7 @@ export class HttpClient {
       setTimeout(() => {
         timedOut = kind;
         controller.abort();
-      }, this._timeoutMs);
+      }, options.timeoutMs ?? this._timeoutMs);
     const onCancel = () => controller.abort();
     if (options.signal?.aborted) throw new TransportError("cancel", "请求已取消");
     options.signal?.addEventListener("abort", onCancel, { once: true });
@@ -410,7 +421,7 @@ export class HttpClient {
 
   /** Token-expiry check on a 2xx answer. */
   private _onAnswer(response: HttpResponse): void {
-    const body = response.data;
+    const body = bodyForChecks(response);
     if (!isJsonObject(body)) return;
     if (body.code === 1019 || (response.statusCode !== 200 && String(body.msg ?? "").includes("令牌失效"))) {
       void this._handleTokenExpired();
@@ -419,7 +430,7 @@ export class HttpClient {
 
   /** Token-expiry check on a failed answer. */
   private _onError(error: TransportError): void {
-    if (error.response && showsExpiredLogin(error.response.data, { checkMsg: true })) void this._handleTokenExpired();
+    if (error.response && showsExpiredLogin(bodyForChecks(error.response), { checkMsg: true })) void this._handleTokenExpired();
   }
 
   private _handleError(error: TransportError): HttpResponse {
@@ -446,7 +457,7 @@ export class HttpClient {
         requestOptions: error.request ?? { method: "", url: "" },
       };
     }
-    if (showsExpiredLogin(response.data, { checkMsg: true })) void this._handleTokenExpired();
+    if (showsExpiredLogin(bodyForChecks(response), { checkMsg: true })) void this._handleTokenExpired();
     const transport =
       error.kind === "connectionTimeout" || error.kind === "sendTimeout" || error.kind === "receiveTimeout" || error.kind === "connectionError";
     if (!transport) return response;

@@ -19,6 +19,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Redirects are followed unless this is false. */
   followRedirects?: boolean;
+  /** Replaces the 15 s time-outs for a request that is known to take long. */
+  timeoutMs?: number;
 }
 
 export interface SentRequest extends RequestOptions {

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
+import { startStandin, type Standin } from "../../../../standin/server";
+import { DEMO_NOVEL_SESSIONS, novelData } from "../../../../standin/data/novel";
+import { startRawService, type RawService } from "../../../../test/raw_service";
+import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
+import { HttpClient } from "@/net/http_client";
+import { SharedPreferences } from "@/platform/preferences";
+import { NetworkMonitorService } from "@/services/network_monitor_service";
+import { NovelReadingService, type JsonMap } from "@/pages/novel/services/novel_reading_service";
+import { errorDisplayText } from "@/utils/app_error";
+
+const MAIN = String(DEMO_NOVEL_SESSIONS.main);
+
+let standin: Standin;
+let raw: RawService;
+
+async function useEndpoints(urls: readonly string[]): Promise<void> {
+  overrideBuiltinEndpointUrlsForTests(urls);
+  await NetworkMonitorService.resetForTests();
+  HttpClient.resetForTests();
+  SharedPreferences.resetForTests();
+  await (await SharedPreferences.getInstance()).clear();
+  await HttpClient.instance.ensureInitialized();
+}
+
+async function failure(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return errorDisplayText(error);
+  }
+  throw new Error("expected a failure");
+}
+
+function apiRequests() {
+  return standin.requests().filter((r) => r.path.startsWith("/api/v1/") && r.path !== "/api/v1/login");
+}
+
+beforeAll(async () => {
+  standin = await startStandin();
+  raw = await startRawService();
+});
+
+afterAll(async () => {
+  overrideBuiltinEndpointUrlsForTests(null);
+  await NetworkMonitorService.resetForTests();
+  await standin.close();
+  await raw.close();
+});
+
+describe("NovelReadingService against the stand-in", () => {
+  let service: NovelReadingService;
+
+  beforeEach(async () => {
+    await standin.reset();
+    await useEndpoints(standin.urls);
+    const res = await HttpClient.instance.post<{ data: { token: string } }>("/login", {
+      data: { email: "demo@qq.com", password: "demo123456" },
+    });
+    HttpClient.instance.setToken(res.data.data.token);
+    standin.clearRequests();
+    service = new NovelReadingService();
+  });
+
+  it.each([
+    [0, 0, { page: "1", pageSize: "10" }],
+    [-2, -5, { page: "1", pageSize: "10" }],
+    [3, 2, { page: "3", pageSize: "2" }],
+  ])("getNovelMessages with page %i and size %i sends %j", async (page, size, query) => {
+    const answer = await service.getNovelMessages(MAIN, page, size);
+    expect(apiRequests()[0]?.query).toEqual(query);
+    expect(answer.code).toBe(0);
+  });
+
+  it("gives the whole envelope of a page: newest first, with the pagination's spellings", async () => {
+    const answer = await service.getNovelMessages(MAIN, 1, 20);
+    const data = answer.data as { list: JsonMap[]; pagination: JsonMap };
+    expect(data.pagination).toMatchObject({ page: 1, page_size: 20, total: 60, total_count: 60, total_pages: 3 });
+    expect(data.list[0]).toMatchObject({ role: "assistant" });
+    expect(data.list[1]).toMatchObject({ role: "user", content: "继续" });
+    // The newest chapter (30) is a multiple of three: it has no title.
+    expect(data.list[0]!.chapterTitle).toBeUndefined();
+    expect(data.list[2]!.chapterTitle).toBe("第29章 雨巷");
+  });
+
+  it("returns refusals as envelopes instead of failing", async () => {
+    const foreign = await service.getNovelMessages(String(DEMO_NOVEL_SESSIONS.foreign), 1, 20);
+    expect(foreign).toMatchObject({ code: 404, msg: "会话不存在" });
+    standin.addFault({ path: `/sessions/novel/${MAIN}/reset`, kind: "drop" });
+    expect(await service.resetNovelSession(MAIN)).toMatchObject({ code: -1, msg: "网络连接失败，请检查网络" });
+  });
+
+  it("sends each operation to its path with its body", async () => {
+    const created = await service.createNovelSession(3002);
+    expect(created).toMatchObject({ code: 0, data: { session: { item_id: 3002 } } });
+    const newId = String(((created.data as JsonMap).session as JsonMap).id);
+
+    expect(await service.getNovelSession(MAIN)).toMatchObject({ code: 0, data: { id: 2001, model_name: "lumaro@deepseek-chat" } });
+    await service.updateNovelSession(MAIN, { model_name: "user@mine@m1", protagonist_set: "新设定" });
+    await service.updateMessageContent(MAIN, "nmsg-2", "改写后的第一章");
+    await service.undoNovelChapter(MAIN, "第29章 雨巷");
+    await service.resetNovelSession(newId);
+
+    expect(apiRequests().map((r) => [r.method, r.path, r.body])).toEqual([
+      ["POST", "/api/v1/sessions/novel/create/3002", ""],
+      ["GET", `/api/v1/sessions/novel/${MAIN}`, ""],
+      ["PUT", `/api/v1/sessions/novel/${MAIN}`, JSON.stringify({ model_name: "user@mine@m1", protagonist_set: "新设定" })],
+      ["PUT", `/api/v1/sessions/novel/${MAIN}/messages/nmsg-2`, JSON.stringify({ content: "改写后的第一章" })],
+      ["POST", `/api/v1/sessions/novel/${MAIN}/messages/revoke-chapter`, JSON.stringify({ chapter_title: "第29章 雨巷" })],
+      ["POST", `/api/v1/sessions/novel/${newId}/reset`, ""],
+    ]);
+    const session = novelData(standin.store).sessions.get(2001)!;
+    expect(session.fields.protagonist_set).toBe("新设定");
+    expect(session.messages.find((m) => m.msgId === "nmsg-2")?.content).toBe("改写后的第一章");
+    // Chapter 29, the turn that asked for it and everything after are gone.
+    expect(session.messages).toHaveLength(56);
+  });
+
+  it("refuses an empty session id without a request", async () => {
+    expect(await failure(service.getNovelMessages("", 1, 20))).toBe("获取历史消息失败: 会话ID为空");
+    expect(await failure(service.updateMessageContent(MAIN, "", "x"))).toBe("更新消息内容失败: 消息ID为空");
+    expect(apiRequests()).toEqual([]);
+  });
+});
+
+describe("NovelReadingService on a body that is not a JSON map", () => {
+  beforeEach(async () => {
+    await useEndpoints(raw.urls);
+  });
+
+  it.each<[string, (s: NovelReadingService) => Promise<unknown>]>([
+    ["获取历史消息失败: ", (s) => s.getNovelMessages("1", 1, 20)],
+    ["创建小说会话失败: ", (s) => s.createNovelSession(12)],
+    ["撤销章节失败: ", (s) => s.undoNovelChapter("1", "第1章")],
+  ])("fails with the prefix %s", async (prefix, call) => {
+    raw.answer(200, "<html>维护中</html>");
+    expect(await failure(call(new NovelReadingService()))).toBe(`${prefix}返回数据不是JSON对象`);
+  });
+});

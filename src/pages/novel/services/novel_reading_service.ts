@@ -1,0 +1,83 @@
+import { UserDao } from "@/dao/user_dao";
+import { HttpClient } from "@/net/http_client";
+import { isJsonObject, type HttpResponse, type RequestOptions } from "@/net/http_types";
+import { NetworkMonitorService } from "@/services/network_monitor_service";
+import { AppException, errorText } from "@/utils/app_error";
+
+export type JsonMap = Record<string, unknown>;
+
+/**
+ * The novel reading client: sessions of an AI-written novel that a member reads and steers. The
+ * creation side's novel card client is a different class in another module.
+ *
+ * Every operation gives the service's envelope unchanged, refusals included (callers check code 0
+ * themselves); only what raises on the way becomes a failure with the operation's prefix.
+ */
+export class NovelReadingService {
+  // The user store and the endpoint chooser serve the chapter stream.
+  protected readonly _userDao: UserDao;
+  protected readonly _networkMonitor: NetworkMonitorService;
+
+  constructor(private readonly _http: HttpClient = HttpClient.instance) {
+    this._userDao = UserDao.instance;
+    this._networkMonitor = NetworkMonitorService.instance;
+  }
+
+  private async _envelope(prefix: string, send: () => Promise<HttpResponse>): Promise<JsonMap> {
+    try {
+      const body = (await send()).data;
+      if (!isJsonObject(body)) throw new Error("返回数据不是JSON对象");
+      return body;
+    } catch (error) {
+      throw new AppException(`${prefix}${errorText(error)}`, { cause: error });
+    }
+  }
+
+  createNovelSession(itemId: number): Promise<JsonMap> {
+    return this._envelope("创建小说会话失败: ", () => {
+      if (!Number.isSafeInteger(itemId)) throw new Error("小说ID无效");
+      return this._http.post(`/sessions/novel/create/${encodeURIComponent(String(itemId))}`);
+    });
+  }
+
+  getNovelSession(sessionId: string): Promise<JsonMap> {
+    return this._envelope("获取小说会话详情失败: ", () => this._http.get(sessionPath(sessionId)));
+  }
+
+  updateNovelSession(sessionId: string, fields: JsonMap): Promise<JsonMap> {
+    return this._envelope("更新小说会话失败: ", () => this._http.put(sessionPath(sessionId), { data: fields }));
+  }
+
+  /** `options` lets a pull bypass the response cache and cancel the request. */
+  getNovelMessages(sessionId: string, page: number, pageSize: number, options?: RequestOptions): Promise<JsonMap> {
+    return this._envelope("获取历史消息失败: ", () =>
+      this._http.get(`${sessionPath(sessionId)}/messages`, {
+        queryParameters: { page: page < 1 ? 1 : page, pageSize: pageSize < 1 ? 10 : pageSize },
+        ...(options ? { options } : {}),
+      }),
+    );
+  }
+
+  updateMessageContent(sessionId: string, messageId: string, content: string): Promise<JsonMap> {
+    return this._envelope("更新消息内容失败: ", () => {
+      if (messageId === "") throw new Error("消息ID为空");
+      return this._http.put(`${sessionPath(sessionId)}/messages/${encodeURIComponent(messageId)}`, { data: { content } });
+    });
+  }
+
+  /** The service finds the chapter by its title. */
+  undoNovelChapter(sessionId: string, chapterTitle: string): Promise<JsonMap> {
+    return this._envelope("撤销章节失败: ", () =>
+      this._http.post(`${sessionPath(sessionId)}/messages/revoke-chapter`, { data: { chapter_title: chapterTitle } }),
+    );
+  }
+
+  resetNovelSession(sessionId: string): Promise<JsonMap> {
+    return this._envelope("重置会话失败: ", () => this._http.post(`${sessionPath(sessionId)}/reset`));
+  }
+}
+
+function sessionPath(sessionId: string): string {
+  if (typeof sessionId !== "string" || sessionId.trim() === "") throw new Error("会话ID为空");
+  return `/sessions/novel/${encodeURIComponent(sessionId)}`;
+}

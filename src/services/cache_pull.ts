@@ -1,0 +1,381 @@
+import { isJsonObject } from "@/net/http_types";
+import { CharacterService } from "@/pages/character_chat/services/character_service";
+import { NovelReadingService } from "@/pages/novel/services/novel_reading_service";
+import { NovelContentParser } from "@/pages/novel/utils/novel_content_parser";
+import { MessageCacheService, type JsonMap } from "@/services/message_cache_service";
+import { SessionDataService } from "@/services/session_data_service";
+import { ChangeNotifier } from "@/toolkit/change_notifier";
+import { errorDisplayText } from "@/utils/app_error";
+
+/**
+ * The pulls behind the cache pull dialogs: a save slot's whole history, or a novel's chapters,
+ * fetched page by page into the message cache. A dialog only draws the state and wires its buttons
+ * to `start` / `retry` / `cancel`; it listens to the pull as a ChangeNotifier.
+ *
+ * Pages are staged in memory and swapped into the cache in one transaction once the last page is
+ * in: a pull that fails or is cancelled leaves the previous cache exactly as it was.
+ */
+
+export const ARCHIVE_PULL_PAGE_SIZE = 50;
+export const NOVEL_PULL_PAGE_SIZE = 20;
+
+export interface CachePullState {
+  pulling: boolean;
+  completed: boolean;
+  failed: boolean;
+  errorText: string;
+  /** the next page to fetch; pages done = currentPage − 1 */
+  currentPage: number;
+  /** fixed by the first page's answer */
+  totalPages: number;
+  /** archive pull only: messages the service reports */
+  totalCount: number;
+  /** messages or chapters taken in by this pull */
+  pulledCount: number;
+}
+
+/** What the archive pull needs of the session data store. */
+export interface ArchiveRecorder {
+  initDatabase(): Promise<void>;
+  saveCharacterArchiveId(sessionId: number, archiveId: string): Promise<void>;
+}
+
+interface PageAnswer {
+  list: unknown[];
+  pagination: JsonMap;
+}
+
+class PullCancelled extends Error {}
+
+function pageAnswer(data: unknown): PageAnswer {
+  const map = isJsonObject(data) ? data : {};
+  const list = map.list === undefined || map.list === null ? [] : map.list;
+  if (!Array.isArray(list)) throw new Error("返回数据格式错误");
+  return { list, pagination: isJsonObject(map.pagination) ? map.pagination : {} };
+}
+
+function wholeNumber(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}
+
+abstract class CachePull extends ChangeNotifier {
+  private _state: CachePullState = {
+    pulling: false,
+    completed: false,
+    failed: false,
+    errorText: "",
+    currentPage: 1,
+    totalPages: 1,
+    totalCount: 0,
+    pulledCount: 0,
+  };
+  private _controller: AbortController | null = null;
+  private _running: Promise<boolean> | null = null;
+
+  protected constructor(protected readonly _cache: MessageCacheService) {
+    super();
+  }
+
+  protected abstract readonly _tag: string;
+  protected abstract readonly _pageSize: number;
+  /** One page's answer, already checked, in the common shape. */
+  protected abstract _fetchPage(page: number, signal: AbortSignal): Promise<PageAnswer>;
+  /** Turns a page's rows into what is staged; gives how many were taken in. */
+  protected abstract _processPageData(page: PageAnswer): number;
+  protected abstract _resetStage(): void;
+  /** Swaps the staged rows into the cache in one transaction. */
+  protected abstract _commitStage(): Promise<void>;
+  protected abstract _afterCompleted(): void;
+
+  get state(): Readonly<CachePullState> {
+    return this._state;
+  }
+
+  /** The progress bar's value, 0 to 1. */
+  get progress(): number {
+    const s = this._state;
+    if (s.totalPages > 1) return (s.currentPage - 1) / s.totalPages;
+    return s.completed ? 1 : 0;
+  }
+
+  /** The whole-number percentage of the status line. */
+  get progressPercent(): number {
+    const s = this._state;
+    return s.totalPages > 1 ? Math.floor(((s.currentPage - 1) / s.totalPages) * 100) : 0;
+  }
+
+  /** The dialog's title. */
+  abstract get title(): string;
+  /** The count line under the progress bar. */
+  abstract get countLine(): string;
+
+  /** The bold status line. */
+  get statusLine(): string {
+    if (this._state.failed) return "拉取失败";
+    if (this._state.completed) return "拉取完成";
+    return `进度 ${this.progressPercent}%`;
+  }
+
+  /** Pages done of all, shown while neither failed nor completed. */
+  get pageLine(): string | null {
+    const s = this._state;
+    return s.failed || s.completed ? null : `第 ${s.currentPage - 1} / ${s.totalPages} 页`;
+  }
+
+  protected _set(change: Partial<CachePullState>): void {
+    this._state = { ...this._state, ...change };
+    if (!this.isDisposed) this.notifyListeners();
+  }
+
+  /**
+   * Starts the pull (`_startPulling`); resolves true once every page is in the cache, false when
+   * the pull failed or was cancelled. A call while a pull runs gives that pull.
+   */
+  start(): Promise<boolean> {
+    this._running ??= this._startPulling().finally(() => {
+      this._running = null;
+    });
+    return this._running;
+  }
+
+  /** "重试": from page 1 again, counting from 0. */
+  retry(): Promise<boolean> {
+    return this.start();
+  }
+
+  /** Stops the pull; the page under way is dropped and the cache is left as it was. */
+  cancel(): void {
+    this._controller?.abort();
+  }
+
+  override dispose(): void {
+    this.cancel();
+    super.dispose();
+  }
+
+  private _check(signal: AbortSignal): void {
+    if (signal.aborted) throw new PullCancelled();
+  }
+
+  private async _startPulling(): Promise<boolean> {
+    const controller = new AbortController();
+    this._controller = controller;
+    const signal = controller.signal;
+    this._resetStage();
+    this._set({ pulling: true, completed: false, failed: false, errorText: "", currentPage: 1, totalPages: 1, totalCount: 0, pulledCount: 0 });
+    console.debug(`${this._tag} 开始拉取最新数据，完成后一次性替换现有缓存`);
+
+    let stage = "first";
+    try {
+      const first = await this._fetchPage(1, signal);
+      this._check(signal);
+      const totalPages = wholeNumber(first.pagination.total_pages, 1);
+      this._set({ totalPages, totalCount: wholeNumber(first.pagination.total_count, 0) });
+      this._set({ pulledCount: this._state.pulledCount + this._processPageData(first) });
+      this._set({ currentPage: 2 });
+
+      stage = "next";
+      await this._pullNextPage(signal);
+
+      stage = "commit";
+      await this._completePulling(signal);
+      return true;
+    } catch (error) {
+      if (error instanceof PullCancelled || signal.aborted) {
+        console.debug(`${this._tag} 拉取已取消，现有缓存保持不变`);
+        this._resetStage();
+        this._set({ pulling: false });
+        return false;
+      }
+      const text = errorDisplayText(error);
+      const errorText = stage === "next" ? `拉取第 ${this._state.currentPage} 页失败: ${text}` : `拉取失败: ${text}`;
+      console.debug(`${this._tag} ${errorText}`);
+      this._resetStage();
+      this._set({ pulling: false, failed: true, errorText });
+      return false;
+    } finally {
+      if (this._controller === controller) this._controller = null;
+    }
+  }
+
+  // Pages one after another, each staged before the next is asked for; the number of pages is the
+  // first page's.
+  private async _pullNextPage(signal: AbortSignal): Promise<void> {
+    while (this._state.currentPage <= this._state.totalPages) {
+      const page = await this._fetchPage(this._state.currentPage, signal);
+      this._check(signal);
+      const taken = this._processPageData(page);
+      this._set({ pulledCount: this._state.pulledCount + taken, currentPage: this._state.currentPage + 1 });
+    }
+  }
+
+  private async _completePulling(signal: AbortSignal): Promise<void> {
+    this._check(signal);
+    await this._commitStage();
+    this._resetStage();
+    this._set({ pulling: false, completed: true });
+    // A dialog closed while the last write ran keeps the data but records nothing more.
+    if (!signal.aborted) this._afterCompleted();
+  }
+}
+
+/** Pulls every message of one save slot of a character session (`CachePullDialog`). */
+export class ArchiveCachePull extends CachePull {
+  protected readonly _tag = "[CachePullDialog]";
+  protected readonly _pageSize = ARCHIVE_PULL_PAGE_SIZE;
+  private _staged: JsonMap[] = [];
+  private readonly _service: CharacterService;
+  private readonly _recorder: ArchiveRecorder | null;
+
+  constructor(
+    readonly sessionId: number,
+    readonly archiveId: string,
+    deps: { characterService?: CharacterService; cache?: MessageCacheService; sessionData?: ArchiveRecorder } = {},
+  ) {
+    super(deps.cache ?? MessageCacheService.instance);
+    this._service = deps.characterService ?? new CharacterService();
+    this._recorder = deps.sessionData ?? null;
+  }
+
+  protected async _fetchPage(page: number, signal: AbortSignal): Promise<PageAnswer> {
+    const data = await this._service.getSessionMessages(this.sessionId, page, this._pageSize, { noCache: true, signal });
+    return pageAnswer(data);
+  }
+
+  protected _processPageData(page: PageAnswer): number {
+    for (const item of page.list) {
+      const m = isJsonObject(item) ? item : {};
+      this._staged.push({
+        msgId: m.msgId,
+        content: m.content ?? "",
+        role: m.role,
+        createdAt: m.createdAt,
+        tokenCount: m.tokenCount ?? 0,
+        statusBar: m.statusBar,
+        enhanced: m.enhanced,
+        keywords: m.keywords,
+      });
+    }
+    return page.list.length;
+  }
+
+  protected _resetStage(): void {
+    this._staged = [];
+  }
+
+  protected _commitStage(): Promise<void> {
+    return this._cache.replaceArchiveMessages({ sessionId: this.sessionId, archiveId: this.archiveId, messages: this._staged });
+  }
+
+  get title(): string {
+    return "拉取存档缓存";
+  }
+
+  get countLine(): string {
+    const s = this.state;
+    if (s.failed) return s.errorText;
+    if (s.completed) return `共拉取 ${s.pulledCount} 条消息`;
+    return `已拉取 ${s.pulledCount} / ${s.totalCount} 条消息`;
+  }
+
+  protected _afterCompleted(): void {
+    // The dialog does not wait for this, and its failure changes nothing else.
+    void this._updateSessionActiveArchive();
+  }
+
+  private async _updateSessionActiveArchive(): Promise<void> {
+    try {
+      const recorder = this._recorder ?? SessionDataService.instance;
+      await recorder.initDatabase();
+      await recorder.saveCharacterArchiveId(this.sessionId, this.archiveId);
+      console.debug(`${this._tag} ✅ 已记录当前存档ID: ${this.archiveId}`);
+    } catch (error) {
+      console.debug(`${this._tag} ❌ 写入存档ID失败: ${String(error)}`);
+    }
+  }
+}
+
+/** Pulls every chapter of a novel session (`NovelCachePullDialog`). */
+export class NovelCachePull extends CachePull {
+  protected readonly _tag = "[NovelCachePullDialog]";
+  protected readonly _pageSize = NOVEL_PULL_PAGE_SIZE;
+  /** newest first, as the pages come; an untitled chapter waits for its number */
+  private _staged: Array<{ chapter: JsonMap; untitled: boolean }> = [];
+  private _seen = new Set<string>();
+  private readonly _service: NovelReadingService;
+
+  constructor(
+    readonly sessionId: number,
+    deps: { novelService?: NovelReadingService; cache?: MessageCacheService } = {},
+  ) {
+    super(deps.cache ?? MessageCacheService.instance);
+    this._service = deps.novelService ?? new NovelReadingService();
+  }
+
+  protected async _fetchPage(page: number, signal: AbortSignal): Promise<PageAnswer> {
+    const answer = await this._service.getNovelMessages(String(this.sessionId), page, this._pageSize, { noCache: true, signal });
+    if (answer.code !== 0) {
+      throw new Error(answer.msg === undefined || answer.msg === null || answer.msg === "" ? "请求失败" : String(answer.msg));
+    }
+    return pageAnswer(answer.data);
+  }
+
+  protected _processPageData(page: PageAnswer): number {
+    let taken = 0;
+    for (const item of page.list) {
+      if (!isJsonObject(item) || item.role !== "assistant") continue;
+      const msgId = typeof item.msgId === "string" || typeof item.msgId === "number" ? String(item.msgId) : "";
+      // Rows move down while a pull runs (a new chapter on top): the same chapter may come twice.
+      if (this._seen.has(msgId)) continue;
+      this._seen.add(msgId);
+      const title = [item.chapterTitle, item.title].find((t) => typeof t === "string" && t !== "") as string | undefined;
+      this._staged.push({
+        chapter: {
+          msgId,
+          title: title ?? "",
+          content: NovelCachePull._paragraphs(item.content),
+          createdAt: item.createdAt ?? item.created_at ?? item.time ?? new Date().toISOString(),
+        },
+        untitled: title === undefined,
+      });
+      taken += 1;
+    }
+    return taken;
+  }
+
+  /** The chapter text parsed, or a paragraph list the service already parsed. */
+  private static _paragraphs(content: unknown): JsonMap[] {
+    if (content === undefined || content === null) return NovelContentParser.parseContent("");
+    if (typeof content === "string") return NovelContentParser.parseContent(content);
+    if (Array.isArray(content) && content.every(isJsonObject)) return content.map((p) => ({ ...p }));
+    throw new Error("章节内容格式错误");
+  }
+
+  protected _resetStage(): void {
+    this._staged = [];
+    this._seen = new Set();
+  }
+
+  protected _commitStage(): Promise<void> {
+    // Untitled chapters are numbered by their place in the whole novel, the oldest being 第1章.
+    const total = this._staged.length;
+    const chapters = this._staged.map(({ chapter, untitled }, index) =>
+      untitled ? { ...chapter, title: NovelContentParser.getDefaultChapterTitle(total - index) } : chapter,
+    );
+    return this._cache.replaceNovelChapters({ sessionId: this.sessionId, chapters });
+  }
+
+  get title(): string {
+    return "拉取小说缓存";
+  }
+
+  get countLine(): string {
+    const s = this.state;
+    if (s.failed) return s.errorText;
+    return s.completed ? `共拉取 ${s.pulledCount} 个章节` : `已拉取 ${s.pulledCount} 个章节`;
+  }
+
+  protected _afterCompleted(): void {
+    console.debug(`${this._tag} ✅ 拉取完成，共拉取 ${this.state.pulledCount} 个章节`);
+  }
+}

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
+import { htmlTemplatesState } from "../../standin/data/html_templates";
+import { startStandin, type Standin } from "../../standin/server";
+import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
+import { HttpClient } from "@/net/http_client";
+import { isJsonObject } from "@/net/http_types";
+import { SharedPreferences } from "@/platform/preferences";
+import { openDatabase } from "@/platform/sql_database";
+import {
+  HTML_TEMPLATE_CACHE_DB,
+  HTML_TEMPLATE_CACHE_LIMIT,
+  HtmlTemplateCacheService,
+} from "@/services/html_template_cache_service";
+import { NetworkMonitorService } from "@/services/network_monitor_service";
+
+let standin: Standin;
+const cache = () => HtmlTemplateCacheService.instance;
+
+function templateRequests(): string[] {
+  return standin
+    .requests()
+    .filter((r) => r.path.startsWith("/api/v1/html-"))
+    .map((r) => r.path.replace("/api/v1", ""));
+}
+
+function cacheDb() {
+  return openDatabase(HTML_TEMPLATE_CACHE_DB, { version: 1 });
+}
+
+beforeAll(async () => {
+  standin = await startStandin();
+  overrideBuiltinEndpointUrlsForTests(standin.urls);
+});
+
+afterAll(async () => {
+  await HtmlTemplateCacheService.resetForTests();
+  overrideBuiltinEndpointUrlsForTests(null);
+  await NetworkMonitorService.resetForTests();
+  await standin.close();
+});
+
+beforeEach(async () => {
+  await standin.reset();
+  await NetworkMonitorService.resetForTests();
+  HttpClient.resetForTests();
+  SharedPreferences.resetForTests();
+  await (await SharedPreferences.getInstance()).clear();
+  await HttpClient.instance.ensureInitialized();
+  await HtmlTemplateCacheService.resetForTests();
+  const res = await HttpClient.instance.post("/login", { data: { email: "demo@qq.com", password: "demo123456" } });
+  if (!isJsonObject(res.data) || !isJsonObject(res.data.data)) throw new Error("login failed");
+  HttpClient.instance.setToken(String(res.data.data.token));
+  standin.clearRequests();
+});
+
+describe("template references", () => {
+  it.each<[string, number]>([
+    ["", 0],
+    ["12, body@7 ,x,body@,15", 3],
+    ["body@ 7", 1],
+    ["Body@7", 0],
+    ["7a", 0],
+    ["BODY@7, body@-1, -3, 1.5", 0],
+    ["1,1,body@1", 3],
+    [" , ,", 0],
+  ])("%j holds %i references", (list, count) => {
+    expect(cache().countTemplateRefs(list)).toBe(count);
+  });
+
+  it("fetches each reference in order, reporting progress after each, also after a failure", async () => {
+    const progress: [number, number][] = [];
+    await cache().prepareTemplatesWithProgress(" 1, body@ 2 ,999, x", (done, total) => progress.push([done, total]));
+    expect(progress).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
+    expect(templateRequests()).toEqual(["/html-beautify/projects/1", "/html-body-templates/2/render", "/html-beautify/projects/999"]);
+    expect(await cache().checkAllCached("1,body@2")).toBe(true);
+    expect(await cache().checkAllCached("1,body@2,999")).toBe(false);
+  });
+
+  it.each(["", "x, body@"])("does nothing for a list without references (%j)", async (list) => {
+    const progress: unknown[] = [];
+    await cache().prepareTemplatesWithProgress(list, (...args) => progress.push(args));
+    expect(progress).toEqual([]);
+    expect(await cache().checkAllCached(list)).toBe(true);
+    expect(templateRequests()).toEqual([]);
+  });
+
+  it("keeps body CSS for the process only", async () => {
+    await cache().prepareTemplatesWithProgress("body@1,body@2", () => {});
+    expect(await cache().checkAllCached("body@1,body@2")).toBe(true);
+    await HtmlTemplateCacheService.resetForTests();
+    expect(await cache().checkAllCached("body@1,body@2")).toBe(false);
+  });
+
+  it("fetches a kept project again when preparing, so that a changed template replaces it", async () => {
+    expect(await cache().getTemplate(1)).toContain("{{name}}");
+    const project = htmlTemplatesState(standin.store).projects.get(1);
+    if (project) project.html_template = "<html>新版</html>";
+    expect(await cache().getTemplate(1)).not.toBe("<html>新版</html>");
+    await cache().prepareTemplatesWithProgress("1", () => {});
+    expect(await cache().getTemplate(1)).toBe("<html>新版</html>");
+  });
+});
+
+describe("getTemplate and getBodyTemplateCss", () => {
+  it("keeps a production template: the second read needs no request", async () => {
+    const html = await cache().getTemplate(2);
+    expect(html).toContain("<!DOCTYPE html>");
+    expect(await cache().getTemplate(2)).toBe(html);
+    expect(templateRequests()).toEqual(["/html-beautify/projects/2"]);
+    expect(await cache().checkAllCached("2")).toBe(true);
+  });
+
+  it("serves a test-version template without keeping it", async () => {
+    const html = await cache().getTemplate(3);
+    expect(html).toContain("#e91e63");
+    expect(await (await cacheDb()).count("html_template_cache")).toBe(0);
+    await cache().getTemplate(3);
+    expect(templateRequests()).toEqual(["/html-beautify/projects/3", "/html-beautify/projects/3"]);
+  });
+
+  it("gives nothing for an unknown id or another member's private template", async () => {
+    expect(await cache().getTemplate(999)).toBeNull();
+    const project = htmlTemplatesState(standin.store).projects.get(4);
+    if (project) project.author_id = 10003;
+    expect(await cache().getTemplate(4)).toBeNull();
+  });
+
+  it("keeps body CSS in memory, and asks again for a template without CSS", async () => {
+    const css = await cache().getBodyTemplateCss(1);
+    expect(css).toContain(".bubble");
+    expect(await cache().getBodyTemplateCss(1)).toBe(css);
+    expect(await cache().getBodyTemplateCss(3)).toBeNull();
+    expect(await cache().getBodyTemplateCss(3)).toBeNull();
+    expect(templateRequests()).toEqual(["/html-body-templates/1/render", "/html-body-templates/3/render", "/html-body-templates/3/render"]);
+  });
+
+  it("gives nothing when the service is unreachable", async () => {
+    standin.addFault({ path: "*", kind: "drop" });
+    expect(await cache().getTemplate(1)).toBeNull();
+    expect(await cache().getBodyTemplateCss(1)).toBeNull();
+  });
+});
+
+describe("template cache limit", () => {
+  it(`keeps ${HTML_TEMPLATE_CACHE_LIMIT} templates, dropping the one used longest ago; a read counts as a use`, async () => {
+    await cache().checkAllCached("1");
+    const db = await cacheDb();
+    await db.batch((b) => {
+      for (let i = 0; i < HTML_TEMPLATE_CACHE_LIMIT; i++) {
+        b.insert("html_template_cache", { id: 1000 + i, html_template: `<p>${i}</p>`, last_accessed: 1 + i });
+      }
+    });
+    expect(await cache().getTemplate(1000)).toBe("<p>0</p>");
+
+    expect(await cache().getTemplate(1)).toContain("{{name}}");
+    expect(await db.count("html_template_cache")).toBe(HTML_TEMPLATE_CACHE_LIMIT);
+    const ids = new Set((await db.query("html_template_cache", { columns: ["id"] })).map((r) => r.id));
+    expect(ids.has(1001)).toBe(false);
+    expect(ids.has(1000)).toBe(true);
+    expect(ids.has(1)).toBe(true);
+  });
+});

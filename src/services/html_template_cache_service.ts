@@ -1,0 +1,236 @@
+import { HttpClient } from "@/net/http_client";
+import { isJsonObject } from "@/net/http_types";
+import { deleteDatabase, openDatabase, type SqlDatabase } from "@/platform/sql_database";
+import { errorText } from "@/utils/app_error";
+
+export const HTML_TEMPLATE_CACHE_DB = "html_template_cache.db";
+const DB_VERSION = 1;
+const TABLE = "html_template_cache";
+/** Project templates kept on the device; the least recently used go first. */
+export const HTML_TEMPLATE_CACHE_LIMIT = 100;
+const RETRY_DELAY_MS = 500;
+/** Only production projects are kept. */
+const STORED_VERSION = 2;
+
+/** Called after each reference of a list has been prepared, successfully or not. */
+export type TemplateProgress = (done: number, total: number) => void;
+
+interface _TemplateRef {
+  id: number;
+  isBody: boolean;
+}
+
+const BODY_REF = /^body@\s*(\d+)$/;
+const PROJECT_REF = /^\d+$/;
+
+function _parseTemplateRef(entry: string): _TemplateRef | null {
+  const trimmed = entry.trim();
+  if (!trimmed) return null;
+  const body = BODY_REF.exec(trimmed);
+  const digits = body ? body[1] : PROJECT_REF.test(trimmed) ? trimmed : null;
+  if (digits === null || digits === undefined) return null;
+  const id = Number(digits);
+  if (!Number.isSafeInteger(id)) return null;
+  return { id, isBody: body !== null };
+}
+
+/** The references of a card's `html_templates` text, in order, duplicates kept. */
+function _parseTemplateRefs(list: string | null | undefined): _TemplateRef[] {
+  if (typeof list !== "string" || list === "") return [];
+  const refs: _TemplateRef[] = [];
+  for (const entry of list.split(",")) {
+    const ref = _parseTemplateRef(entry);
+    if (ref) refs.push(ref);
+  }
+  return refs;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The HTML templates that cards name for their chat web views: full-page project templates kept in
+ * SQLite (100 at most, least recently used dropped), body template CSS in memory for the process.
+ */
+export class HtmlTemplateCacheService {
+  private static _instance: HtmlTemplateCacheService | null = null;
+
+  static get instance(): HtmlTemplateCacheService {
+    HtmlTemplateCacheService._instance ??= new HtmlTemplateCacheService();
+    return HtmlTemplateCacheService._instance;
+  }
+
+  /** Forgets the instance (and so the CSS in memory) and deletes the template file. */
+  static async resetForTests(): Promise<void> {
+    const service = HtmlTemplateCacheService._instance;
+    HtmlTemplateCacheService._instance = null;
+    if (service?._opening) await service._opening.catch(() => null);
+    await deleteDatabase(HTML_TEMPLATE_CACHE_DB);
+  }
+
+  private readonly _bodyCss = new Map<number, string>();
+  private _opening: Promise<SqlDatabase> | null = null;
+
+  private constructor() {}
+
+  private get _httpClient(): HttpClient {
+    return HttpClient.instance;
+  }
+
+  countTemplateRefs(list: string | null | undefined): number {
+    return _parseTemplateRefs(list).length;
+  }
+
+  /** The project template's HTML, from the device when kept there, else from the service. */
+  async getTemplate(id: number): Promise<string | null> {
+    if (!Number.isSafeInteger(id)) return null;
+    const cached = await this._getFromCache(id);
+    if (cached !== null) return cached;
+    try {
+      const record = await this._fetchProjectDetail(id);
+      if (!record) return null;
+      const html = record.html_template;
+      if (record.version === STORED_VERSION && nonEmptyText(html) !== null) {
+        await this._addToCache(id, html as string);
+        return html as string;
+      }
+      return typeof html === "string" ? html : null;
+    } catch (error) {
+      console.debug(`获取HTML模板失败 (ID: ${id}): ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async getBodyTemplateCss(id: number): Promise<string | null> {
+    if (!Number.isSafeInteger(id)) return null;
+    const kept = this._bodyCss.get(id);
+    if (kept !== undefined) return kept;
+    try {
+      const record = await this._fetchBodyTemplateDetail(id);
+      const css = nonEmptyText(record?.css_code);
+      if (css === null) return null;
+      this._bodyCss.set(id, css);
+      return css;
+    } catch (error) {
+      console.debug(`获取HTML正文模板CSS失败 (ID: ${id}): ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** True when every reference of the list can be served without the network. */
+  async checkAllCached(list: string | null | undefined): Promise<boolean> {
+    if (typeof list !== "string" || list === "") return true;
+    const db = await this._initDb();
+    for (const ref of _parseTemplateRefs(list)) {
+      if (ref.isBody) {
+        if (!this._bodyCss.has(ref.id)) return false;
+      } else if ((await db.count(TABLE, { where: "id = ?", whereArgs: [ref.id] })) === 0) {
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** Fetches every reference of the list, one after another, reporting (done, total) after each. */
+  async prepareTemplatesWithProgress(list: string | null | undefined, progress: TemplateProgress): Promise<void> {
+    const refs = _parseTemplateRefs(list);
+    if (refs.length === 0) return;
+    const total = refs.length;
+    let done = 0;
+    for (const ref of refs) {
+      done += 1;
+      try {
+        await this._prepareTemplateRef(ref);
+      } catch (error) {
+        console.debug(`准备HTML模板缓存失败 (ID: ${ref.id}): ${errorText(error)}`);
+      }
+      progress(done, total);
+    }
+  }
+
+  private async _prepareTemplateRef(ref: _TemplateRef): Promise<void> {
+    try {
+      if (ref.isBody) {
+        await this.getBodyTemplateCss(ref.id);
+        return;
+      }
+      // Fetched again even when kept, so that a changed template replaces the old one.
+      const record = await this._fetchProjectDetail(ref.id);
+      const html = nonEmptyText(record?.html_template);
+      if (record && record.version === STORED_VERSION && html !== null) await this._addToCache(ref.id, html);
+    } catch (error) {
+      console.debug(`准备HTML模板缓存失败 (ID: ${ref.id}): ${errorText(error)}`);
+    }
+  }
+
+  private _initDb(): Promise<SqlDatabase> {
+    this._opening ??= openDatabase(HTML_TEMPLATE_CACHE_DB, {
+      version: DB_VERSION,
+      onCreate: async (db) => {
+        await db.execute(`CREATE TABLE ${TABLE} (id INTEGER PRIMARY KEY, html_template TEXT, last_accessed INTEGER)`);
+      },
+    }).catch((error: unknown) => {
+      this._opening = null;
+      throw error;
+    });
+    return this._opening;
+  }
+
+  private async _getFromCache(id: number): Promise<string | null> {
+    const db = await this._initDb();
+    const rows = await db.query(TABLE, { columns: ["html_template"], where: "id = ?", whereArgs: [id], limit: 1 });
+    const row = rows[0];
+    if (!row) return null;
+    await db.update(TABLE, { last_accessed: Date.now() }, { where: "id = ?", whereArgs: [id] });
+    const html = row.html_template;
+    return typeof html === "string" ? html : null;
+  }
+
+  private async _addToCache(id: number, html: string): Promise<void> {
+    const db = await this._initDb();
+    // One transaction, so two overlapping stores cannot both see room for one more.
+    await db.transaction(async (txn) => {
+      const rows = await txn.rawQuery(`SELECT COUNT(*) AS count FROM ${TABLE}`);
+      const count = Number(rows[0]?.count ?? 0);
+      if (count >= HTML_TEMPLATE_CACHE_LIMIT) {
+        await txn.execute(`DELETE FROM ${TABLE} WHERE id IN (SELECT id FROM ${TABLE} ORDER BY last_accessed ASC LIMIT 1)`);
+      }
+      await txn.insert(TABLE, { id, html_template: html, last_accessed: Date.now() }, { conflictAlgorithm: "replace" });
+    });
+  }
+
+  private async _fetchProjectDetail(id: number, { retryCount = 0 } = {}): Promise<Record<string, unknown> | null> {
+    return this._fetchRecord(`/html-beautify/projects/${encodeURIComponent(String(id))}`, retryCount, (n) =>
+      this._fetchProjectDetail(id, { retryCount: n }),
+    );
+  }
+
+  private async _fetchBodyTemplateDetail(id: number, { retryCount = 0 } = {}): Promise<Record<string, unknown> | null> {
+    return this._fetchRecord(`/html-body-templates/${encodeURIComponent(String(id))}/render`, retryCount, (n) =>
+      this._fetchBodyTemplateDetail(id, { retryCount: n }),
+    );
+  }
+
+  private async _fetchRecord(
+    path: string,
+    retryCount: number,
+    again: (retryCount: number) => Promise<Record<string, unknown> | null>,
+  ): Promise<Record<string, unknown> | null> {
+    try {
+      const response = await this._httpClient.get(path);
+      const body = response.data;
+      if (response.statusCode !== 200 || !isJsonObject(body) || body.code !== 0) return null;
+      return isJsonObject(body.data) ? body.data : null;
+    } catch {
+      // A request that raised (not one the service refused) gets one more try.
+      if (retryCount >= 1) return null;
+      await delay(RETRY_DELAY_MS);
+      return again(retryCount + 1);
+    }
+  }
+}

@@ -1,0 +1,323 @@
+import "fake-indexeddb/auto";
+
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { openDatabase, type SqlDatabase } from "@/platform/sql_database";
+import { MESSAGE_CACHE_DB, MESSAGE_CACHE_VERSION, MessageCacheService, type JsonMap } from "@/services/message_cache_service";
+
+// The files live in a real (in-memory) IndexedDB, as in the browser, so that a file written at
+// an older version can be closed and opened again by the service.
+
+const cache = () => MessageCacheService.instance;
+
+const ALL_INDEXES = [
+  "idx_messages_archive_created",
+  "idx_messages_created_at",
+  "idx_messages_session_archive",
+  "idx_novel_chapters_content",
+  "idx_novel_chapters_created_at",
+  "idx_novel_chapters_session",
+  "idx_novel_chapters_session_created",
+];
+
+async function indexNames(db: SqlDatabase): Promise<unknown[]> {
+  const rows = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
+  return rows.map((r) => r.name);
+}
+
+/** The service's own handle (opening an open file again gives the same handle). */
+async function rawDb(): Promise<SqlDatabase> {
+  await cache().initDatabase();
+  return openDatabase(MESSAGE_CACHE_DB, { version: MESSAGE_CACHE_VERSION });
+}
+
+function message(i: number, extra: JsonMap = {}): JsonMap {
+  return {
+    msgId: `m${i}`,
+    content: `第${i}条`,
+    role: i % 2 === 0 ? "user" : "assistant",
+    // Zero-padded so that text order is time order.
+    createdAt: `2025-01-01T00:${String(Math.floor(i / 60)).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}.000Z`,
+    tokenCount: i,
+    ...extra,
+  };
+}
+
+function chapter(msgId: string, createdAt: string, paragraphs: Array<[string, string?]>, title?: string): JsonMap {
+  const content = paragraphs.map(([text, speaker]) =>
+    speaker
+      ? { content: text, type: "character_speech", character_name: speaker, created_at: "2025-01-01 08:00:00.000" }
+      : { content: text, type: "narrator", created_at: "2025-01-01 08:00:00.000" },
+  );
+  return title === undefined ? { msgId, content, createdAt } : { msgId, title, content, createdAt };
+}
+
+beforeEach(async () => {
+  await MessageCacheService.resetForTests();
+});
+
+afterEach(async () => {
+  await MessageCacheService.resetForTests();
+});
+
+describe("opening", () => {
+  it("creates both tables and their indexes at the current version, once for concurrent callers", async () => {
+    const log = vi.spyOn(console, "debug");
+    await Promise.all([cache().initDatabase(), cache().hasArchiveCache(1, "a"), cache().hasNovelCache(1)]);
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith("[MessageCacheService] 数据库初始化完成: "))).toHaveLength(1);
+    expect(log).toHaveBeenCalledWith("[MessageCacheService] 数据库表创建完成");
+
+    const db = await rawDb();
+    expect(await db.getVersion()).toBe(3);
+    expect(await indexNames(db)).toEqual(ALL_INDEXES);
+  });
+
+  it("reads pages and searches through the session indexes, without sorting or scanning the file", async () => {
+    const db = await rawDb();
+    const plan = async (sql: string, args: Array<string | number>) =>
+      (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => String(r.detail)).join("; ");
+    const page = await plan("SELECT msg_id FROM messages_cache WHERE session_id = ? AND archive_id = ? ORDER BY created_at DESC LIMIT ? OFFSET ?", [1, "a", 100, 500]);
+    expect(page).toMatch(/USING INDEX idx_messages_archive_created/);
+    const chapters = await plan("SELECT msg_id FROM novel_chapters_cache WHERE session_id = ? ORDER BY created_at DESC LIMIT ? OFFSET ?", [1, 100, 500]);
+    const search = await plan("SELECT msg_id FROM novel_chapters_cache WHERE session_id = ? AND (title LIKE ? ESCAPE '\\' OR search_text LIKE ? ESCAPE '\\') ORDER BY created_at DESC", [1, "%a%", "%a%"]);
+    for (const p of [page, chapters, search]) expect(p).not.toMatch(/SCAN|TEMP B-TREE/);
+  });
+
+  it("upgrades a version-1 file: its messages stay, the chapter table is added empty", async () => {
+    const v1 = await openDatabase(MESSAGE_CACHE_DB, {
+      version: 1,
+      onCreate: async (db) => {
+        await db.execute(
+          "CREATE TABLE messages_cache (id INTEGER PRIMARY KEY AUTOINCREMENT, session_id INTEGER NOT NULL, archive_id TEXT NOT NULL, msg_id TEXT NOT NULL, content TEXT, role TEXT, created_at TEXT, token_count INTEGER, status_bar TEXT, enhanced INTEGER, keywords TEXT, last_sync_time INTEGER, UNIQUE(session_id, archive_id, msg_id))",
+        );
+        await db.execute("CREATE INDEX idx_messages_session_archive ON messages_cache (session_id, archive_id)");
+        await db.execute("CREATE INDEX idx_messages_created_at ON messages_cache (created_at)");
+      },
+    });
+    await v1.insert("messages_cache", { session_id: 7, archive_id: "a", msg_id: "old", content: "旧消息", created_at: "2024", enhanced: 1, keywords: '["k"]' });
+    await v1.close();
+
+    const log = vi.spyOn(console, "debug");
+    const page = await cache().getArchiveMessages({ sessionId: 7, archiveId: "a", page: 1, pageSize: 10 });
+    expect(page.list).toEqual([
+      { msgId: "old", content: "旧消息", role: null, createdAt: "2024", tokenCount: null, statusBar: null, enhanced: true, keywords: ["k"] },
+    ]);
+    expect(log).toHaveBeenCalledWith("[MessageCacheService] 数据库升级: 1 -> 3");
+    expect(log).toHaveBeenCalledWith("[MessageCacheService] 已添加小说章节缓存表");
+    expect(await indexNames(await rawDb())).toEqual(ALL_INDEXES);
+    expect(await cache().hasNovelCache(7)).toBe(false);
+    await cache().insertOrUpdateNovelChapters({ sessionId: 7, chapters: [chapter("c1", "t1", [["雾很浓"]])] });
+    expect((await cache().searchNovelChapters({ sessionId: 7, keyword: "雾" })).map((c) => c.msgId)).toEqual(["c1"]);
+  });
+
+  it("upgrades a version-2 file: chapters already cached become searchable by their text", async () => {
+    const v2 = await openDatabase(MESSAGE_CACHE_DB, {
+      version: 2,
+      onCreate: async (db) => {
+        await db.execute("CREATE TABLE messages_cache (id INTEGER PRIMARY KEY AUTOINCREMENT, session_id INTEGER NOT NULL, archive_id TEXT NOT NULL, msg_id TEXT NOT NULL, content TEXT, role TEXT, created_at TEXT, token_count INTEGER, status_bar TEXT, enhanced INTEGER, keywords TEXT, last_sync_time INTEGER, UNIQUE(session_id, archive_id, msg_id))");
+        await db.execute("CREATE TABLE novel_chapters_cache (id INTEGER PRIMARY KEY AUTOINCREMENT, session_id INTEGER NOT NULL, msg_id TEXT NOT NULL, title TEXT NOT NULL, content TEXT, created_at TEXT, last_sync_time INTEGER, UNIQUE(session_id, msg_id))");
+      },
+    });
+    const paragraphs = [{ content: "钟声响了", type: "narrator", created_at: "x" }, { content: '"走吧"', type: "character_speech", character_name: "沈砚", created_at: "x" }];
+    await v2.insert("novel_chapters_cache", { session_id: 3, msg_id: "c1", title: "第一章", content: JSON.stringify(paragraphs), created_at: "t1" });
+    await v2.insert("novel_chapters_cache", { session_id: 3, msg_id: "c2", title: "第二章", content: "{broken", created_at: "t2" });
+    await v2.close();
+
+    const search = async (keyword: string) => (await cache().searchNovelChapters({ sessionId: 3, keyword })).map((c) => c.msgId);
+    expect(await search("钟声")).toEqual(["c1"]);
+    expect(await search("沈砚")).toEqual(["c1"]);
+    expect(await search("narrator")).toEqual([]);
+    expect(await search("第二")).toEqual(["c2"]);
+    expect(await indexNames(await rawDb())).toEqual(expect.arrayContaining(["idx_messages_archive_created", "idx_novel_chapters_session_created"]));
+  });
+});
+
+describe("archive messages", () => {
+  it("answers an empty archive in the paged shape", async () => {
+    expect(await cache().getArchiveMessages({ sessionId: 1, archiveId: "a", page: 2, pageSize: 20 })).toEqual({
+      list: [],
+      pagination: { total_pages: 0, current_page: 2, total_count: 0, page_size: 20 },
+    });
+    expect(await cache().hasArchiveCache(1, "a")).toBe(false);
+  });
+
+  it("pages 45 messages by 20, newest first, apart from other archives and sessions", async () => {
+    await cache().insertOrUpdateMessages({ sessionId: 1, archiveId: "a", messages: Array.from({ length: 45 }, (_, i) => message(i)) });
+    await cache().insertOrUpdateMessages({ sessionId: 1, archiveId: "b", messages: [message(100)] });
+    await cache().insertOrUpdateMessages({ sessionId: 2, archiveId: "a", messages: [message(101)] });
+
+    const pages = await Promise.all([1, 2, 3, 4].map((page) => cache().getArchiveMessages({ sessionId: 1, archiveId: "a", page, pageSize: 20 })));
+    expect(pages.map((p) => p.list.length)).toEqual([20, 20, 5, 0]);
+    expect(pages.map((p) => p.pagination.total_pages)).toEqual([3, 3, 3, 3]);
+    expect(pages[0]!.pagination).toEqual({ total_pages: 3, current_page: 1, total_count: 45, page_size: 20 });
+    expect(pages.flatMap((p) => p.list.map((m) => m.msgId))).toEqual(Array.from({ length: 45 }, (_, i) => `m${44 - i}`));
+  });
+
+  it("replaces a message of the same id in one archive and keeps another archive's copy apart", async () => {
+    await cache().insertOrUpdateMessages({ sessionId: 1, archiveId: "a", messages: [message(1)] });
+    await cache().insertOrUpdateMessages({ sessionId: 1, archiveId: "b", messages: [message(1)] });
+    await cache().insertOrUpdateMessages({ sessionId: 1, archiveId: "a", messages: [message(1, { content: "新的" })] });
+    const a = await cache().getArchiveMessages({ sessionId: 1, archiveId: "a", page: 1, pageSize: 10 });
+    const b = await cache().getArchiveMessages({ sessionId: 1, archiveId: "b", page: 1, pageSize: 10 });
+    expect(a.list.map((m) => m.content)).toEqual(["新的"]);
+    expect(b.list.map((m) => m.content)).toEqual(["第1条"]);
+  });
+
+  it.each<[string, JsonMap, Partial<Record<"enhanced" | "keywords" | "tokenCount" | "statusBar", unknown>>]>([
+    ["enhanced true", { enhanced: true }, { enhanced: true }],
+    ["enhanced as text", { enhanced: "true" }, { enhanced: false }],
+    ["enhanced as 1", { enhanced: 1 }, { enhanced: false }],
+    ["keywords absent", {}, { keywords: [] }],
+    ["keywords null", { keywords: null }, { keywords: [] }],
+    ["keywords list", { keywords: ["灯塔", "海"] }, { keywords: ["灯塔", "海"] }],
+    ["token count absent", { tokenCount: undefined }, { tokenCount: 0 }],
+    ["status bar map", { statusBar: { 心情: "平静", 好感: "41" } }, { statusBar: { 心情: "平静", 好感: "41" } }],
+    ["status bar text", { statusBar: "晴" }, { statusBar: "晴" }],
+  ])("reads back %s", async (_name, extra, expected) => {
+    await cache().insertOrUpdateMessages({ sessionId: 1, archiveId: "a", messages: [message(1, extra)] });
+    const [read] = (await cache().getArchiveMessages({ sessionId: 1, archiveId: "a", page: 1, pageSize: 1 })).list;
+    expect(read).toMatchObject(expected);
+    expect(Object.keys(read!)).toEqual(["msgId", "content", "role", "createdAt", "tokenCount", "statusBar", "enhanced", "keywords"]);
+  });
+
+  it("stores none of a call's messages when one lacks its id", async () => {
+    await cache().insertOrUpdateMessages({ sessionId: 1, archiveId: "a", messages: [message(1)] });
+    await expect(
+      cache().insertOrUpdateMessages({ sessionId: 1, archiveId: "a", messages: [message(2), { content: "无ID" }] }),
+    ).rejects.toThrow(/NOT NULL/);
+    const page = await cache().getArchiveMessages({ sessionId: 1, archiveId: "a", page: 1, pageSize: 10 });
+    expect(page.list.map((m) => m.msgId)).toEqual(["m1"]);
+  });
+
+  it("updates only a cached message, keeping its other columns", async () => {
+    await cache().insertOrUpdateMessages({ sessionId: 1, archiveId: "a", messages: [message(1, { enhanced: true, keywords: ["x"] })] });
+    await cache().updateMessage({ sessionId: 1, archiveId: "a", msgId: "nope", values: { content: "不存在" } });
+    await cache().updateMessage({ sessionId: 1, archiveId: "a", msgId: "m1", values: { content: "改过", tokenCount: 9, statusBar: { a: "1" } } });
+    const page = await cache().getArchiveMessages({ sessionId: 1, archiveId: "a", page: 1, pageSize: 10 });
+    expect(page.list).toEqual([
+      { msgId: "m1", content: "改过", role: "assistant", createdAt: message(1).createdAt, tokenCount: 9, statusBar: { a: "1" }, enhanced: false, keywords: [] },
+    ]);
+  });
+
+  it("deletes one message, the messages from a time on, and a whole archive", async () => {
+    await cache().insertOrUpdateMessages({ sessionId: 1, archiveId: "a", messages: Array.from({ length: 6 }, (_, i) => message(i)) });
+    await cache().insertOrUpdateMessages({ sessionId: 1, archiveId: "b", messages: Array.from({ length: 6 }, (_, i) => message(i)) });
+    const ids = async (archiveId: string) =>
+      (await cache().getArchiveMessages({ sessionId: 1, archiveId, page: 1, pageSize: 10 })).list.map((m) => m.msgId);
+
+    await cache().deleteMessage({ sessionId: 1, archiveId: "a", msgId: "m1" });
+    await cache().deleteMessagesFromTime({ sessionId: 1, archiveId: "a", createdAt: String(message(4).createdAt) });
+    expect(await ids("a")).toEqual(["m3", "m2", "m0"]);
+    expect(await ids("b")).toHaveLength(6);
+
+    await cache().clearArchiveCache(1, "a");
+    expect(await cache().hasArchiveCache(1, "a")).toBe(false);
+    expect(await cache().hasArchiveCache(1, "b")).toBe(true);
+  });
+
+  it("swaps a whole archive in one transaction, or keeps the old one when the new list is bad", async () => {
+    await cache().insertOrUpdateMessages({ sessionId: 1, archiveId: "a", messages: [message(1), message(2)] });
+    await expect(cache().replaceArchiveMessages({ sessionId: 1, archiveId: "a", messages: [message(3), { content: "无ID" }] })).rejects.toThrow();
+    const ids = async () => (await cache().getArchiveMessages({ sessionId: 1, archiveId: "a", page: 1, pageSize: 10 })).list.map((m) => m.msgId);
+    expect(await ids()).toEqual(["m2", "m1"]);
+    await cache().replaceArchiveMessages({ sessionId: 1, archiveId: "a", messages: [message(3)] });
+    expect(await ids()).toEqual(["m3"]);
+  });
+
+  it.each([
+    [0, 20],
+    [1, 0],
+  ])("refuses page %i with page size %i", async (page, pageSize) => {
+    await expect(cache().getArchiveMessages({ sessionId: 1, archiveId: "a", page, pageSize })).rejects.toThrow(RangeError);
+  });
+});
+
+describe("novel chapters", () => {
+  it("pages chapters newest first and reads them back in the chapter shape", async () => {
+    await cache().insertOrUpdateNovelChapters({
+      sessionId: 5,
+      chapters: [
+        chapter("c1", "2025-01-01T00:00:01Z", [["一"]], "开端"),
+        { msgId: "c2", content: [{ content: "二", type: "narrator" }], created_at: "2025-01-01T00:00:02Z" },
+        chapter("c3", "2025-01-01T00:00:03Z", [["三"]], "结局"),
+      ],
+    });
+    const page = await cache().getNovelChapters({ sessionId: 5, page: 1, pageSize: 2 });
+    expect(page.pagination).toEqual({ total_pages: 2, current_page: 1, total_count: 3, page_size: 2 });
+    expect(page.list.map((c) => [c.msgId, c.title, c.createdAt])).toEqual([
+      ["c3", "结局", "2025-01-01T00:00:03Z"],
+      // Written without a title and with created_at instead of createdAt.
+      ["c2", "", "2025-01-01T00:00:02Z"],
+    ]);
+    expect(page.list[1]).toEqual({ msgId: "c2", title: "", content: [{ content: "二", type: "narrator" }], createdAt: "2025-01-01T00:00:02Z", role: "assistant" });
+    expect(await cache().hasNovelCache(5)).toBe(true);
+    expect(await cache().hasNovelCache(6)).toBe(false);
+  });
+
+  it("reads undecodable content as an empty paragraph list and logs it", async () => {
+    await cache().insertOrUpdateNovelChapters({ sessionId: 5, chapters: [chapter("c1", "t1", [["一"]])] });
+    const db = await rawDb();
+    await db.update("novel_chapters_cache", { content: "[{not json" }, { where: "msg_id = ?", whereArgs: ["c1"] });
+    const log = vi.spyOn(console, "debug");
+    const [read] = (await cache().getNovelChapters({ sessionId: 5, page: 1, pageSize: 10 })).list;
+    expect(read?.content).toEqual([]);
+    expect(log.mock.calls.some(([line]) => String(line).startsWith("[MessageCacheService] 解析章节内容失败: "))).toBe(true);
+  });
+
+  it("deletes one chapter and clears a session", async () => {
+    await cache().insertOrUpdateNovelChapters({ sessionId: 5, chapters: [chapter("c1", "t1", [["一"]]), chapter("c2", "t2", [["二"]])] });
+    await cache().insertOrUpdateNovelChapters({ sessionId: 6, chapters: [chapter("c1", "t1", [["一"]])] });
+    await cache().deleteNovelChapter({ sessionId: 5, msgId: "c1" });
+    expect((await cache().getNovelChapters({ sessionId: 5, page: 1, pageSize: 10 })).list.map((c) => c.msgId)).toEqual(["c2"]);
+    await cache().clearNovelCache(5);
+    expect(await cache().hasNovelCache(5)).toBe(false);
+    expect(await cache().hasNovelCache(6)).toBe(true);
+  });
+
+  describe("search", () => {
+    // Every paragraph map's JSON holds "content", "type", "narrator" and "created_at": a search of
+    // the stored JSON would find every chapter for those words.
+    const chapters = [
+      chapter("c1", "2025-01-01T00:00:01Z", [["雾港的清晨"], ['"信到了。"', "林澈"]], "第一章 雾港"),
+      chapter("c2", "2025-01-01T00:00:02Z", [["进度到了 100% 才停"], ["Lighthouse 在远处"]], "第二章 灯塔"),
+      chapter("c3", "2025-01-01T00:00:03Z", [["file_name 写在信封上"]], "第三章"),
+      chapter("c4", "2025-01-01T00:00:04Z", [["无关的一章"]], "第四章"),
+    ];
+
+    beforeEach(async () => {
+      await cache().insertOrUpdateNovelChapters({ sessionId: 9, chapters });
+      await cache().insertOrUpdateNovelChapters({ sessionId: 10, chapters: [chapter("x", "t", [["雾港"]])] });
+    });
+
+    it.each<[string, string[]]>([
+      ["content", []],
+      ["type", []],
+      ["narrator", []],
+      ["character_speech", []],
+      ["created_at", []],
+      ["雾港", ["c1"]],
+      ["林澈", ["c1"]],
+      ["信", ["c3", "c1"]],
+      ["灯塔", ["c2"]],
+      ["lighthouse", ["c2"]],
+      ["%", ["c2"]],
+      ["100%", ["c2"]],
+      ["_", ["c3"]],
+      ["e_n", ["c3"]],
+      ["0%才", []],
+      ["\\", []],
+      ["第", ["c4", "c3", "c2", "c1"]],
+      ["不存在的词", []],
+    ])("%j finds %j", async (keyword, expected) => {
+      const found = await cache().searchNovelChapters({ sessionId: 9, keyword });
+      expect(found.map((c) => c.msgId)).toEqual(expected);
+    });
+
+    it("answers whole chapter maps and logs the count", async () => {
+      const log = vi.spyOn(console, "debug");
+      const [found] = await cache().searchNovelChapters({ sessionId: 9, keyword: "林澈" });
+      expect(found).toEqual({ msgId: "c1", title: "第一章 雾港", content: chapters[0]!.content, createdAt: "2025-01-01T00:00:01Z", role: "assistant" });
+      expect(log.mock.calls.some(([line]) => String(line).startsWith('[MessageCacheService] 搜索小说关键词 "林澈"'))).toBe(true);
+    });
+  });
+});

@@ -1,0 +1,513 @@
+import {
+  deleteDatabase,
+  openDatabase,
+  type Batch,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlValue,
+} from "@/platform/sql_database";
+
+export type JsonMap = Record<string, unknown>;
+
+export interface Pagination {
+  total_pages: number;
+  current_page: number;
+  total_count: number;
+  page_size: number;
+}
+
+/** The service's paged shape: a cached page and a fetched page read alike. */
+export interface PagedAnswer<T> {
+  list: T[];
+  pagination: Pagination;
+}
+
+/**
+ * A cached message with the eight keys of the service's message record (a type, not an
+ * interface, so that it passes where a service record map is expected).
+ */
+export type CachedMessage = {
+  msgId: string;
+  content: string | null;
+  role: string | null;
+  createdAt: string | null;
+  tokenCount: number | null;
+  /** the service's status bar map (or a text, when a text was written) */
+  statusBar: unknown;
+  enhanced: boolean;
+  keywords: unknown;
+};
+
+export type CachedChapter = {
+  msgId: string;
+  title: string;
+  /** the chapter's paragraph maps */
+  content: JsonMap[];
+  createdAt: string | null;
+  role: "assistant";
+};
+
+export const MESSAGE_CACHE_DB = "messages_cache.db";
+/**
+ * 1: archive messages; 2: novel chapters; 3: the chapters' plain text (`search_text`), so that a
+ * search matches what the member reads and not the keys of the stored JSON, and two indexes in
+ * page order, so that reading a page neither sorts nor reads the whole archive.
+ */
+export const MESSAGE_CACHE_VERSION = 3;
+
+const MESSAGES = "messages_cache";
+const CHAPTERS = "novel_chapters_cache";
+const TAG = "[MessageCacheService]";
+
+const CREATE_MESSAGES = `CREATE TABLE ${MESSAGES} (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  session_id INTEGER NOT NULL,
+  archive_id TEXT NOT NULL,
+  msg_id TEXT NOT NULL,
+  content TEXT,
+  role TEXT,
+  created_at TEXT,
+  token_count INTEGER,
+  status_bar TEXT,
+  enhanced INTEGER,
+  keywords TEXT,
+  last_sync_time INTEGER,
+  UNIQUE(session_id, archive_id, msg_id)
+)`;
+
+const CREATE_CHAPTERS = `CREATE TABLE ${CHAPTERS} (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  session_id INTEGER NOT NULL,
+  msg_id TEXT NOT NULL,
+  title TEXT NOT NULL,
+  content TEXT,
+  created_at TEXT,
+  last_sync_time INTEGER,
+  search_text TEXT,
+  UNIQUE(session_id, msg_id)
+)`;
+
+const MESSAGE_INDEXES = [
+  `CREATE INDEX idx_messages_session_archive ON ${MESSAGES} (session_id, archive_id)`,
+  `CREATE INDEX idx_messages_created_at ON ${MESSAGES} (created_at)`,
+];
+
+// Pages are read newest first within one archive or one novel.
+const MESSAGE_ORDER_INDEX = `CREATE INDEX idx_messages_archive_created ON ${MESSAGES} (session_id, archive_id, created_at)`;
+const CHAPTER_ORDER_INDEX = `CREATE INDEX idx_novel_chapters_session_created ON ${CHAPTERS} (session_id, created_at)`;
+
+const CHAPTER_INDEXES = [
+  `CREATE INDEX idx_novel_chapters_session ON ${CHAPTERS} (session_id)`,
+  `CREATE INDEX idx_novel_chapters_created_at ON ${CHAPTERS} (created_at)`,
+  `CREATE INDEX idx_novel_chapters_content ON ${CHAPTERS} (content)`,
+];
+
+const MESSAGE_COLUMNS = "msg_id, content, role, created_at, token_count, status_bar, enhanced, keywords";
+const CHAPTER_COLUMNS = "msg_id, title, content, created_at";
+
+async function createChapterTable(db: SqlExecutor): Promise<void> {
+  await db.execute(CREATE_CHAPTERS);
+  for (const sql of CHAPTER_INDEXES) await db.execute(sql);
+  await db.execute(CHAPTER_ORDER_INDEX);
+}
+
+function textOrNull(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return JSON.stringify(value);
+}
+
+function jsonOrNull(value: unknown): string | null {
+  return value === undefined || value === null ? null : JSON.stringify(value);
+}
+
+function tokenCount(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+function idText(value: unknown): string | null {
+  // A missing id stays NULL, which the NOT NULL column refuses: the whole write fails.
+  return typeof value === "string" || typeof value === "number" ? String(value) : null;
+}
+
+function decodeStatusBar(value: SqlValue): unknown {
+  if (typeof value !== "string" || !value.startsWith("{")) return value;
+  try {
+    const decoded: unknown = JSON.parse(value);
+    return decoded !== null && typeof decoded === "object" && !Array.isArray(decoded) ? decoded : value;
+  } catch {
+    return value;
+  }
+}
+
+function decodeKeywords(value: SqlValue): unknown {
+  if (typeof value !== "string" || value === "") return [];
+  try {
+    return JSON.parse(value) as unknown;
+  } catch {
+    return [];
+  }
+}
+
+function isParagraphList(value: unknown): value is JsonMap[] {
+  return Array.isArray(value) && value.every((p) => p !== null && typeof p === "object" && !Array.isArray(p));
+}
+
+/** What a search looks at: each paragraph as the reader sees it, the speaker before the words. */
+export function chapterSearchText(content: unknown): string | null {
+  if (typeof content === "string") return content;
+  if (!Array.isArray(content)) return null;
+  return content
+    .map((p: unknown) => {
+      if (p === null || typeof p !== "object") return typeof p === "string" ? p : "";
+      const { content: words, character_name: speaker } = p as JsonMap;
+      const text = typeof words === "string" ? words : "";
+      return typeof speaker === "string" && speaker !== "" ? `${speaker}: ${text}` : text;
+    })
+    .join("\n");
+}
+
+function escapeLike(keyword: string): string {
+  return keyword.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+function checkPage(page: number, pageSize: number): void {
+  if (!Number.isSafeInteger(page) || page < 1) throw new RangeError(`页码无效: ${page}`);
+  if (!Number.isSafeInteger(pageSize) || pageSize < 1) throw new RangeError(`每页数量无效: ${pageSize}`);
+}
+
+function pagination(count: number, page: number, pageSize: number): Pagination {
+  return { total_pages: Math.ceil(count / pageSize), current_page: page, total_count: count, page_size: pageSize };
+}
+
+function rowToMessage(row: SqlRow): CachedMessage {
+  return {
+    msgId: String(row.msg_id),
+    content: row.content as string | null,
+    role: row.role as string | null,
+    createdAt: row.created_at as string | null,
+    tokenCount: row.token_count as number | null,
+    statusBar: decodeStatusBar(row.status_bar ?? null),
+    enhanced: row.enhanced === 1,
+    keywords: decodeKeywords(row.keywords ?? null),
+  };
+}
+
+function rowToChapter(row: SqlRow, failureLog: string): CachedChapter {
+  let content: JsonMap[] = [];
+  if (typeof row.content === "string" && row.content !== "") {
+    try {
+      const decoded: unknown = JSON.parse(row.content);
+      if (isParagraphList(decoded)) content = decoded;
+    } catch (error) {
+      console.debug(`${TAG} ${failureLog}${String(error)}`);
+    }
+  }
+  return {
+    msgId: String(row.msg_id),
+    title: String(row.title ?? ""),
+    content,
+    createdAt: row.created_at as string | null,
+    role: "assistant",
+  };
+}
+
+function messageRow(sessionId: number, archiveId: string, message: JsonMap, now: number): Record<string, SqlValue> {
+  return {
+    session_id: sessionId,
+    archive_id: archiveId,
+    msg_id: idText(message.msgId),
+    content: textOrNull(message.content),
+    role: textOrNull(message.role),
+    created_at: textOrNull(message.createdAt),
+    token_count: tokenCount(message.tokenCount),
+    status_bar: textOrNull(message.statusBar),
+    enhanced: message.enhanced === true ? 1 : 0,
+    keywords: jsonOrNull(message.keywords),
+    last_sync_time: now,
+  };
+}
+
+function chapterRow(sessionId: number, chapter: JsonMap, now: number): Record<string, SqlValue> {
+  const createdAt = chapter.createdAt ?? chapter.created_at;
+  return {
+    session_id: sessionId,
+    msg_id: idText(chapter.msgId),
+    title: textOrNull(chapter.title) ?? "",
+    content: jsonOrNull(chapter.content),
+    created_at: textOrNull(createdAt),
+    last_sync_time: now,
+    search_text: chapterSearchText(chapter.content),
+  };
+}
+
+function checkSessionId(sessionId: number): void {
+  if (!Number.isSafeInteger(sessionId)) throw new RangeError(`会话ID无效: ${sessionId}`);
+}
+
+/**
+ * The device's copy of character save slots (archives) and novel chapters, in "messages_cache.db".
+ * It makes no network calls: screens and the cache pulls fill it from what the service returned.
+ */
+export class MessageCacheService {
+  private static _instance: MessageCacheService | null = null;
+
+  static get instance(): MessageCacheService {
+    MessageCacheService._instance ??= new MessageCacheService();
+    return MessageCacheService._instance;
+  }
+
+  /** Closes and deletes the database file, and drops the instance. */
+  static async resetForTests(): Promise<void> {
+    const current = MessageCacheService._instance;
+    MessageCacheService._instance = null;
+    const db = await current?._opening?.catch(() => null);
+    await db?.close();
+    await deleteDatabase(MESSAGE_CACHE_DB);
+  }
+
+  private _opening: Promise<SqlDatabase> | null = null;
+
+  private constructor() {}
+
+  /** Opens (creating or upgrading) the database once; callers during the opening share it. */
+  async initDatabase(): Promise<void> {
+    await this._db();
+  }
+
+  private _db(): Promise<SqlDatabase> {
+    this._opening ??= this._open().catch((error: unknown) => {
+      // A failed opening is tried again by the next operation.
+      this._opening = null;
+      throw error;
+    });
+    return this._opening;
+  }
+
+  private async _open(): Promise<SqlDatabase> {
+    const db = await openDatabase(MESSAGE_CACHE_DB, {
+      version: MESSAGE_CACHE_VERSION,
+      onCreate: async (txn) => {
+        await txn.execute(CREATE_MESSAGES);
+        await txn.execute(CREATE_CHAPTERS);
+        for (const sql of [...MESSAGE_INDEXES, ...CHAPTER_INDEXES, MESSAGE_ORDER_INDEX, CHAPTER_ORDER_INDEX]) await txn.execute(sql);
+        console.debug(`${TAG} 数据库表创建完成`);
+      },
+      onUpgrade: async (txn, oldVersion, newVersion) => {
+        console.debug(`${TAG} 数据库升级: ${oldVersion} -> ${newVersion}`);
+        if (oldVersion < 2) {
+          await createChapterTable(txn);
+          console.debug(`${TAG} 已添加小说章节缓存表`);
+        }
+        if (oldVersion < 3) {
+          if (oldVersion >= 2) {
+            await txn.execute(`ALTER TABLE ${CHAPTERS} ADD COLUMN search_text TEXT`);
+            await MessageCacheService._fillSearchText(txn);
+            await txn.execute(CHAPTER_ORDER_INDEX);
+          }
+          await txn.execute(MESSAGE_ORDER_INDEX);
+          console.debug(`${TAG} 已添加章节搜索文本和分页索引`);
+        }
+      },
+    });
+    console.debug(`${TAG} 数据库初始化完成: ${db.name}`);
+    return db;
+  }
+
+  private static async _fillSearchText(txn: SqlExecutor): Promise<void> {
+    const rows = await txn.rawQuery(`SELECT id, content FROM ${CHAPTERS}`);
+    for (const row of rows) {
+      let content: unknown = null;
+      if (typeof row.content === "string" && row.content !== "") {
+        try {
+          content = JSON.parse(row.content);
+        } catch {
+          content = null;
+        }
+      }
+      await txn.update(CHAPTERS, { search_text: chapterSearchText(content) }, { where: "id = ?", whereArgs: [row.id ?? null] });
+    }
+  }
+
+  // Archive messages
+
+  async getArchiveMessages(args: { sessionId: number; archiveId: string; page: number; pageSize: number }): Promise<PagedAnswer<CachedMessage>> {
+    const { sessionId, archiveId, page, pageSize } = args;
+    checkSessionId(sessionId);
+    checkPage(page, pageSize);
+    const db = await this._db();
+    const where = { where: "session_id = ? AND archive_id = ?", whereArgs: [sessionId, archiveId] };
+    const count = await db.count(MESSAGES, where);
+    const rows = await db.rawQuery(
+      `SELECT ${MESSAGE_COLUMNS} FROM ${MESSAGES} WHERE session_id = ? AND archive_id = ? ORDER BY created_at DESC LIMIT ? OFFSET ?`,
+      [sessionId, archiveId, pageSize, pageSize * (page - 1)],
+    );
+    return { list: rows.map(rowToMessage), pagination: pagination(count, page, pageSize) };
+  }
+
+  /** Writes every message in one transaction, each replacing the archive's row of the same id. */
+  async insertOrUpdateMessages(args: { sessionId: number; archiveId: string; messages: readonly JsonMap[] }): Promise<void> {
+    const { sessionId, archiveId, messages } = args;
+    checkSessionId(sessionId);
+    const db = await this._db();
+    await db.batch((b) => this._queueMessages(b, sessionId, archiveId, messages));
+    console.debug(`${TAG} 批量更新消息: ${messages.length} 条, session=${sessionId}, archive=${archiveId}`);
+  }
+
+  /**
+   * Puts `messages` in place of everything the archive held, in one transaction: a pull that
+   * fails before this leaves the old cache whole.
+   */
+  async replaceArchiveMessages(args: { sessionId: number; archiveId: string; messages: readonly JsonMap[] }): Promise<void> {
+    const { sessionId, archiveId, messages } = args;
+    checkSessionId(sessionId);
+    const db = await this._db();
+    await db.batch((b) => {
+      b.delete(MESSAGES, { where: "session_id = ? AND archive_id = ?", whereArgs: [sessionId, archiveId] });
+      this._queueMessages(b, sessionId, archiveId, messages);
+    });
+    console.debug(`${TAG} 替换存档缓存: ${messages.length} 条, session=${sessionId}, archive=${archiveId}`);
+  }
+
+  private _queueMessages(b: Batch, sessionId: number, archiveId: string, messages: readonly JsonMap[]): void {
+    const now = Date.now();
+    for (const message of messages) b.insert(MESSAGES, messageRow(sessionId, archiveId, message, now), { conflictAlgorithm: "replace" });
+  }
+
+  /** Changes the one cached row of that message; a message that is not cached stays uncached. */
+  async updateMessage(args: { sessionId: number; archiveId: string; msgId: string; values: JsonMap }): Promise<void> {
+    const { sessionId, archiveId, msgId, values } = args;
+    checkSessionId(sessionId);
+    const db = await this._db();
+    await db.update(
+      MESSAGES,
+      {
+        content: textOrNull(values.content),
+        token_count: tokenCount(values.tokenCount),
+        status_bar: textOrNull(values.statusBar),
+        enhanced: values.enhanced === true ? 1 : 0,
+        keywords: jsonOrNull(values.keywords),
+        last_sync_time: Date.now(),
+      },
+      { where: "session_id = ? AND archive_id = ? AND msg_id = ?", whereArgs: [sessionId, archiveId, msgId] },
+    );
+    console.debug(`${TAG} 更新消息: ${msgId}, session=${sessionId}, archive=${archiveId}`);
+  }
+
+  async deleteMessage(args: { sessionId: number; archiveId: string; msgId: string }): Promise<void> {
+    const { sessionId, archiveId, msgId } = args;
+    checkSessionId(sessionId);
+    const db = await this._db();
+    await db.delete(MESSAGES, { where: "session_id = ? AND archive_id = ? AND msg_id = ?", whereArgs: [sessionId, archiveId, msgId] });
+    console.debug(`${TAG} 删除消息: ${msgId}, session=${sessionId}, archive=${archiveId}`);
+  }
+
+  /** Deletes the archive's messages created at or after `createdAt` (compared as stored texts). */
+  async deleteMessagesFromTime(args: { sessionId: number; archiveId: string; createdAt: string }): Promise<void> {
+    const { sessionId, archiveId, createdAt } = args;
+    checkSessionId(sessionId);
+    const db = await this._db();
+    const deleted = await db.delete(MESSAGES, {
+      where: "session_id = ? AND archive_id = ? AND created_at >= ?",
+      whereArgs: [sessionId, archiveId, createdAt],
+    });
+    console.debug(`${TAG} 删除消息从时间 ${createdAt}: ${deleted} 条, session=${sessionId}, archive=${archiveId}`);
+  }
+
+  async hasArchiveCache(sessionId: number, archiveId: string): Promise<boolean> {
+    checkSessionId(sessionId);
+    const db = await this._db();
+    const rows = await db.rawQuery(`SELECT COUNT(*) as count FROM ${MESSAGES} WHERE session_id = ? AND archive_id = ?`, [sessionId, archiveId]);
+    return Number(rows[0]?.count ?? 0) >= 1;
+  }
+
+  async clearArchiveCache(sessionId: number, archiveId: string): Promise<void> {
+    checkSessionId(sessionId);
+    const db = await this._db();
+    await db.delete(MESSAGES, { where: "session_id = ? AND archive_id = ?", whereArgs: [sessionId, archiveId] });
+    console.debug(`${TAG} 清理存档缓存: session=${sessionId}, archive=${archiveId}`);
+  }
+
+  // Novel chapters
+
+  async getNovelChapters(args: { sessionId: number; page: number; pageSize: number }): Promise<PagedAnswer<CachedChapter>> {
+    const { sessionId, page, pageSize } = args;
+    checkSessionId(sessionId);
+    checkPage(page, pageSize);
+    const db = await this._db();
+    const count = await db.count(CHAPTERS, { where: "session_id = ?", whereArgs: [sessionId] });
+    const rows = await db.rawQuery(
+      `SELECT ${CHAPTER_COLUMNS} FROM ${CHAPTERS} WHERE session_id = ? ORDER BY created_at DESC LIMIT ? OFFSET ?`,
+      [sessionId, pageSize, pageSize * (page - 1)],
+    );
+    return { list: rows.map((row) => rowToChapter(row, "解析章节内容失败: ")), pagination: pagination(count, page, pageSize) };
+  }
+
+  /** Writes every chapter in one transaction, each replacing the session's row of the same id. */
+  async insertOrUpdateNovelChapters(args: { sessionId: number; chapters: readonly JsonMap[] }): Promise<void> {
+    const { sessionId, chapters } = args;
+    checkSessionId(sessionId);
+    const db = await this._db();
+    await db.batch((b) => this._queueChapters(b, sessionId, chapters));
+    console.debug(`${TAG} 批量更新小说章节: ${chapters.length} 个, session=${sessionId}`);
+  }
+
+  /** Puts `chapters` in place of every cached chapter of the session, in one transaction. */
+  async replaceNovelChapters(args: { sessionId: number; chapters: readonly JsonMap[] }): Promise<void> {
+    const { sessionId, chapters } = args;
+    checkSessionId(sessionId);
+    const db = await this._db();
+    await db.batch((b) => {
+      b.delete(CHAPTERS, { where: "session_id = ?", whereArgs: [sessionId] });
+      this._queueChapters(b, sessionId, chapters);
+    });
+    console.debug(`${TAG} 替换小说缓存: ${chapters.length} 个, session=${sessionId}`);
+  }
+
+  private _queueChapters(b: Batch, sessionId: number, chapters: readonly JsonMap[]): void {
+    const now = Date.now();
+    for (const chapter of chapters) b.insert(CHAPTERS, chapterRow(sessionId, chapter, now), { conflictAlgorithm: "replace" });
+  }
+
+  /**
+   * Chapters of the session whose title or text contains `keyword` (a "%" or "_" in it is
+   * literal; ASCII letters compare without case), newest first, not paged.
+   */
+  async searchNovelChapters(args: { sessionId: number; keyword: string }): Promise<CachedChapter[]> {
+    const { sessionId, keyword } = args;
+    checkSessionId(sessionId);
+    const db = await this._db();
+    const pattern = `%${escapeLike(keyword)}%`;
+    const rows = await db.rawQuery(
+      `SELECT ${CHAPTER_COLUMNS} FROM ${CHAPTERS} WHERE session_id = ? AND (title LIKE ? ESCAPE '\\' OR search_text LIKE ? ESCAPE '\\') ORDER BY created_at DESC`,
+      [sessionId, pattern, pattern],
+    );
+    const chapters = rows.map((row) => rowToChapter(row, "解析搜索结果内容失败: "));
+    console.debug(`${TAG} 搜索小说关键词 "${keyword}": 找到 ${chapters.length} 个章节, session=${sessionId}`);
+    return chapters;
+  }
+
+  async deleteNovelChapter(args: { sessionId: number; msgId: string }): Promise<void> {
+    const { sessionId, msgId } = args;
+    checkSessionId(sessionId);
+    const db = await this._db();
+    await db.delete(CHAPTERS, { where: "session_id = ? AND msg_id = ?", whereArgs: [sessionId, msgId] });
+    console.debug(`${TAG} 删除小说章节: session=${sessionId}, msgId=${msgId}`);
+  }
+
+  async hasNovelCache(sessionId: number): Promise<boolean> {
+    checkSessionId(sessionId);
+    const db = await this._db();
+    const rows = await db.rawQuery(`SELECT COUNT(*) as count FROM ${CHAPTERS} WHERE session_id = ?`, [sessionId]);
+    return Number(rows[0]?.count ?? 0) >= 1;
+  }
+
+  async clearNovelCache(sessionId: number): Promise<void> {
+    checkSessionId(sessionId);
+    const db = await this._db();
+    await db.delete(CHAPTERS, { where: "session_id = ?", whereArgs: [sessionId] });
+    console.debug(`${TAG} 清理小说缓存: session=${sessionId}`);
+  }
+}

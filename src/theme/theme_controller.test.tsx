@@ -1,0 +1,174 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
+import { SharedPreferences } from "@/platform/preferences";
+import { getLastSystemUIOverlayStyle } from "@/platform/system_chrome";
+import { AppTheme } from "@/theme/app_theme";
+import { ChineseMaterialLocalizationsDelegate, chineseMaterialLocalizations } from "@/theme/chinese_material_localizations";
+import { ThemeConfig } from "@/theme/theme_config";
+import { ThemeController } from "@/theme/theme_controller";
+import { ThemeRoot } from "@/theme/theme_root";
+import { useAppTheme } from "@/theme/use_app_theme";
+import { toCss } from "@/toolkit/colors";
+
+/** What the theme settings screen does when the member picks a look. */
+async function switchLook(modern: boolean, mode?: string): Promise<void> {
+  await AppTheme.setExperimentalTheme(
+    modern,
+    AppTheme.disableNavBarCollapse,
+    AppTheme.floatingWindowStyle,
+    AppTheme.standardBubbleGradientStart,
+    AppTheme.standardBubbleGradientEnd,
+    { mode: mode ?? null },
+  );
+  AppTheme.setConfig(await ThemeConfig.load({ modern: AppTheme.isExperimentalTheme, modernMode: AppTheme.experimentalMode }));
+  ThemeController.instance.updateSystemUI();
+}
+
+beforeEach(async () => {
+  SharedPreferences.resetForTests();
+  AppTheme.resetForTests();
+  ThemeController.resetForTests();
+  await (await SharedPreferences.getInstance()).clear();
+  await AppTheme.initialize();
+});
+
+afterEach(() => {
+  cleanup();
+  document.documentElement.removeAttribute("style");
+  delete document.documentElement.dataset.look;
+});
+
+describe("system bar style by the background's luminance", () => {
+  it.each([
+    ["legacy default (0xFF121212)", false, undefined, "light", 0xff121212],
+    ["modern dark", true, "dark", "light", 0x00000000],
+    ["modern light (0xFFF5F7FB)", true, "light", "dark", 0x00000000],
+  ])("%s", async (_case, modern, mode, icons, navBar) => {
+    await switchLook(modern, mode);
+    const style = getLastSystemUIOverlayStyle();
+    expect(style).toEqual({
+      statusBarColor: 0x00000000,
+      statusBarIconBrightness: icons,
+      statusBarBrightness: icons === "light" ? "dark" : "light",
+      systemStatusBarContrastEnforced: false,
+      systemNavigationBarColor: navBar,
+      systemNavigationBarDividerColor: 0x00000000,
+      systemNavigationBarIconBrightness: icons,
+      systemNavigationBarContrastEnforced: false,
+    });
+    expect(ThemeController.instance.isLightTheme).toBe(icons === "dark");
+  });
+
+  it("a light legacy preset gets dark icons on a navigation bar of its background", async () => {
+    await switchLook(false);
+    const config = await ThemeConfig.load();
+    config.applyPresetTheme("light");
+    await config.save();
+    AppTheme.setConfig(config);
+    ThemeController.instance.updateSystemUI();
+    expect(getLastSystemUIOverlayStyle()).toMatchObject({
+      statusBarIconBrightness: "dark",
+      systemNavigationBarColor: 0xfff8fafc,
+      systemNavigationBarIconBrightness: "dark",
+    });
+  });
+
+  it("_updateSystemUIOverlayStyle applies the style without notifying; updateSystemUI notifies after applying", async () => {
+    const controller = ThemeController.instance;
+    const seen: (string | undefined)[] = [];
+    controller.addListener(() => seen.push(getLastSystemUIOverlayStyle()?.statusBarIconBrightness));
+    AppTheme.experimentalMode = "light";
+    AppTheme.setConfig(await ThemeConfig.load({ modern: true, modernMode: "light" }));
+    await controller._updateSystemUIOverlayStyle();
+    expect(seen).toEqual([]);
+    expect(getLastSystemUIOverlayStyle()?.statusBarIconBrightness).toBe("dark");
+    AppTheme.setConfig(await ThemeConfig.load({ modern: true, modernMode: "dark" }));
+    controller.updateSystemUI();
+    expect(seen).toEqual(["light"]);
+  });
+
+  it("is one instance for the process", () => {
+    expect(ThemeController.instance).toBe(ThemeController.instance);
+  });
+});
+
+function Swatch(): ReactNode {
+  const theme = useAppTheme();
+  return <div data-testid="swatch" style={{ background: toCss(theme.primary) }} />;
+}
+
+describe("ThemeRoot", () => {
+  const root = document.documentElement;
+
+  it("writes the theme onto <html> and rewrites it at once on a change", async () => {
+    render(
+      <ThemeRoot>
+        <Swatch />
+      </ThemeRoot>,
+    );
+    expect(root.dataset.look).toBe("modern-dark");
+    expect(root.style.getPropertyValue("--color-background")).toBe("#0b0d12");
+    expect(root.style.getPropertyValue("--color-card-background")).toBe("rgba(28, 28, 30, 0.8)");
+    expect(root.style.getPropertyValue("--gradient-button")).toBe("linear-gradient(to bottom right, #0a84ff, #64d2ff)");
+    expect(root.style.getPropertyValue("--is-modern")).toBe("1");
+
+    await act(() => switchLook(false));
+    expect(root.dataset.look).toBe("legacy");
+    expect(root.style.getPropertyValue("--color-background")).toBe("#121212");
+    expect(root.style.getPropertyValue("--gradient-primary")).toBe("linear-gradient(to bottom right, #4c1d95, #6b46c1, #8b5cf6)");
+    expect(root.style.getPropertyValue("--is-modern")).toBe("0");
+    expect(root.style.getPropertyValue("--radius-medium")).toContain("12");
+
+    await act(() => switchLook(true, "light"));
+    expect(root.dataset.look).toBe("modern-light");
+    expect(root.style.getPropertyValue("--is-light")).toBe("1");
+    expect(root.style.colorScheme).toBe("light");
+  });
+
+  it("re-renders components that read the theme in code", async () => {
+    render(
+      <ThemeRoot>
+        <Swatch />
+      </ThemeRoot>,
+    );
+    const swatch = screen.getByTestId("swatch");
+    expect(swatch.style.background).toBe("rgb(10, 132, 255)");
+    await act(() => switchLook(false));
+    expect(swatch.style.background).toBe("rgb(107, 70, 193)");
+  });
+
+  it("a gradient that lost its colours in storage still gives valid CSS", async () => {
+    await (await SharedPreferences.getInstance()).setString("theme_gradient_config_modern", JSON.stringify({ button: [], primary: ["#ff0000ff"] }));
+    await act(() => switchLook(true, "dark"));
+    render(<ThemeRoot />);
+    expect(root.style.getPropertyValue("--gradient-button")).toBe("linear-gradient(to bottom right, rgba(0, 0, 0, 0), rgba(0, 0, 0, 0))");
+    expect(root.style.getPropertyValue("--gradient-primary")).toBe("linear-gradient(to bottom right, #0000ff, #0000ff)");
+  });
+});
+
+describe("Chinese component texts", () => {
+  it.each([
+    ["zh", true],
+    ["zh-CN", true],
+    ["zh_Hant_TW", true],
+    [{ languageCode: "zh", countryCode: "HK" }, true],
+    [{ languageCode: "zh", scriptCode: "Hans" }, true],
+    ["en", false],
+    ["en-US", false],
+    ["", false],
+  ])("locale %j is supported: %s", (locale, supported) => {
+    expect(ChineseMaterialLocalizationsDelegate.isSupported(locale)).toBe(supported);
+  });
+
+  it("loads the one constant set at once and never reloads", async () => {
+    expect(await ChineseMaterialLocalizationsDelegate.load("zh-CN")).toBe(chineseMaterialLocalizations);
+    expect(ChineseMaterialLocalizationsDelegate.shouldReload(ChineseMaterialLocalizationsDelegate)).toBe(false);
+    expect(chineseMaterialLocalizations.okButtonLabel).toBe("确定");
+    expect(chineseMaterialLocalizations.cancelButtonLabel).toBe("取消");
+    expect(chineseMaterialLocalizations.pasteButtonLabel).toBe("粘贴");
+    expect(chineseMaterialLocalizations.formatFullDate(new Date(2024, 0, 3))).toBe("2024年1月3日星期三");
+    expect(chineseMaterialLocalizations.formatMediumDate(new Date(2024, 0, 3))).toBe("1月3日周三");
+  });
+});

@@ -1,0 +1,120 @@
+import type { Context } from "hono";
+
+import { requireUser } from "../auth";
+import { createNovelSession, findOwnNovelSession, novelData, novelSessionRecord, type NovelSession } from "../data/novel";
+import { ok, paged, pageParams } from "../envelope";
+import type { StandinApi, StandinEnv } from "../env";
+
+/**
+ * The novel reading side's session paths (not the creation side's "/novels"). The chapter stream
+ * lives in its own family.
+ */
+
+type Ctx = Context<StandinEnv>;
+
+async function jsonBody(c: Ctx): Promise<Record<string, unknown>> {
+  try {
+    const body: unknown = await c.req.json();
+    return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+// The reading screen's chapter actions show "message", the history load shows "msg": refusals carry both.
+function refuse(c: Ctx, status: 400 | 404, msg: string): Response {
+  return c.json({ code: status, msg, message: msg, data: null }, status);
+}
+
+function ownSession(c: Ctx): NovelSession | Response {
+  const user = requireUser(c);
+  const raw = c.req.param("id") ?? "";
+  const session = /^\d+$/.test(raw) ? findOwnNovelSession(c.var.store, user.id, Number(raw)) : undefined;
+  return session ?? refuse(c, 404, "会话不存在");
+}
+
+const FIXED_FIELDS = ["id", "item_id", "user_id", "userId", "chapter_count", "created_at", "updated_at"];
+
+export function registerNovelReadingRoutes(api: StandinApi): void {
+  api.post("/sessions/novel/create/:itemId", (c) => {
+    const user = requireUser(c);
+    const raw = c.req.param("itemId");
+    if (!/^\d+$/.test(raw) || !novelData(c.var.store).cards.has(Number(raw))) return refuse(c, 404, "小说不存在");
+    const session = createNovelSession(c.var.store, user.id, Number(raw));
+    return c.json(ok({ session: novelSessionRecord(session) }, "创建成功"));
+  });
+
+  api.get("/sessions/novel/:id", (c) => {
+    const session = ownSession(c);
+    if (session instanceof Response) return session;
+    return c.json(ok(novelSessionRecord(session)));
+  });
+
+  api.put("/sessions/novel/:id", async (c) => {
+    const session = ownSession(c);
+    if (session instanceof Response) return session;
+    const fields = await jsonBody(c);
+    for (const key of FIXED_FIELDS) delete fields[key];
+    Object.assign(session.fields, fields);
+    session.updatedAt = new Date().toISOString();
+    return c.json(ok(novelSessionRecord(session), "更新成功"));
+  });
+
+  api.get("/sessions/novel/:id/messages", (c) => {
+    const session = ownSession(c);
+    if (session instanceof Response) return session;
+    const { page, pageSize } = pageParams(c, "pageSize", { pageSize: 10 });
+    const { list, pagination } = paged([...session.messages].reverse(), page, pageSize);
+    return c.json(
+      ok({
+        list,
+        pagination: {
+          ...pagination,
+          page: pagination.current_page,
+          total: pagination.total_count,
+        },
+      }),
+    );
+  });
+
+  api.put("/sessions/novel/:id/messages/:msgId", async (c) => {
+    const session = ownSession(c);
+    if (session instanceof Response) return session;
+    const content = (await jsonBody(c)).content;
+    if (typeof content !== "string" || !content.trim()) return refuse(c, 400, "内容不能为空");
+    const message = session.messages.find((m) => m.msgId === c.req.param("msgId"));
+    if (!message) return refuse(c, 404, "消息不存在");
+    message.content = content;
+    return c.json(ok(null, "更新成功"));
+  });
+
+  // Takes back the chapter with that title together with the member's turn that asked for it and
+  // everything after.
+  api.post("/sessions/novel/:id/messages/revoke-chapter", async (c) => {
+    const session = ownSession(c);
+    if (session instanceof Response) return session;
+    const title = (await jsonBody(c)).chapter_title;
+    if (typeof title !== "string" || !title) return refuse(c, 400, "章节标题不能为空");
+    let index = -1;
+    for (let i = session.messages.length - 1; i >= 0; i--) {
+      const m = session.messages[i]!;
+      if (m.role === "assistant" && m.chapterTitle === title) {
+        index = i;
+        break;
+      }
+    }
+    if (index < 0) return refuse(c, 404, "章节不存在");
+    if (index > 0 && session.messages[index - 1]!.role !== "assistant") index -= 1;
+    session.messages.splice(index);
+    session.updatedAt = new Date().toISOString();
+    return c.json(ok(null, "撤销成功"));
+  });
+
+  api.post("/sessions/novel/:id/reset", (c) => {
+    const session = ownSession(c);
+    if (session instanceof Response) return session;
+    session.messages = [];
+    session.updatedAt = new Date().toISOString();
+    return c.json(ok(null, "重置成功"));
+  });
+}

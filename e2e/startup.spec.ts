@@ -54,15 +54,18 @@ describe("start-up", () => {
     await page.context().close();
   });
 
-  it("draws the first screen at phone size with the dark background", async () => {
+  it("draws the first screen at phone size in the modern dark look of a new install", async () => {
     const page = await newPhonePage(browser);
     await timeToLogin(page);
     const size = await page.evaluate(() => ({
       sw: getComputedStyle(document.documentElement).getPropertyValue("--sw").trim(),
+      look: document.documentElement.dataset.look,
       background: getComputedStyle(document.querySelector('[data-testid="app-home"]')!).backgroundColor,
     }));
     expect(Number(size.sw)).toBeCloseTo(1, 5);
-    expect(size.background).toBe("rgb(18, 18, 18)");
+    expect(size.look).toBe("modern-dark");
+    // The modern dark set's background, 0xFF0B0D12.
+    expect(size.background).toBe("rgb(11, 13, 18)");
     await page.context().close();
   });
 });

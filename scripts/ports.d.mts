@@ -1,4 +1,3 @@
 export const DEV_BASE_PORT: number;
-export const E2E_BASE_PORT: number;
 export const ENDPOINT_COUNT: number;
 export function endpointUrls(basePort: number): string[];

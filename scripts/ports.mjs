@@ -1,6 +1,5 @@
-// Fixed loopback ports of the stand-in instances that dev and e2e builds point their built-in endpoints at.
+// Loopback ports of the stand-in instances that dev builds point their built-in endpoints at.
 export const DEV_BASE_PORT = Number(process.env.STANDIN_BASE_PORT ?? 18100);
-export const E2E_BASE_PORT = Number(process.env.E2E_STANDIN_BASE_PORT ?? 28100);
 export const ENDPOINT_COUNT = 7;
 
 export function endpointUrls(basePort) {

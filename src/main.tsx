@@ -11,6 +11,9 @@ import { AppTheme } from "@/theme/app_theme";
 import { ThemeController } from "@/theme/theme_controller";
 import { ThemeRoot } from "@/theme/theme_root";
 import { useAppTheme } from "@/theme/use_app_theme";
+import { ChatGenerationManager } from "@/services/chat_generation_manager";
+import { ToastHost } from "@/widgets/custom_toast";
+import { UnfocusWrapper } from "@/widgets/unfocus_wrapper";
 import { Navigator, PageRoute, ScalingRoot, State, useStateClass } from "@/toolkit";
 
 const APP_TITLE = "澄禾AI";
@@ -49,9 +52,12 @@ class _MyAppState extends State {
   override build(): ReactNode {
     console.debug("[App启动] 正在构建MyApp组件");
     const tree = (
-      <ScalingRoot>
-        <Navigator navigatorKey={HttpClient.navigatorKey} observers={[appRouteObserver]} initialRoute={homeRoute} />
-      </ScalingRoot>
+      <UnfocusWrapper>
+        <ScalingRoot>
+          <Navigator navigatorKey={HttpClient.navigatorKey} observers={[appRouteObserver]} initialRoute={homeRoute} />
+          <ToastHost />
+        </ScalingRoot>
+      </UnfocusWrapper>
     );
     console.debug("[App启动] MyApp构建完成");
     return tree;
@@ -88,6 +94,7 @@ async function main(): Promise<void> {
       </ThemeRoot>
     </StrictMode>,
   );
+  ChatGenerationManager.instance.startLifecycleTracking();
 }
 
 void main();

@@ -2,7 +2,6 @@ import type { TestProject } from "vitest/node";
 import { preview } from "vite";
 
 import { startStandin, type Standin } from "../../standin/server.ts";
-import { E2E_BASE_PORT } from "../../scripts/ports.mjs";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -16,11 +15,14 @@ let standin: Standin | null = null;
 let server: Awaited<ReturnType<typeof preview>> | null = null;
 
 export async function setup(project: TestProject): Promise<void> {
-  standin = await startStandin({ basePort: E2E_BASE_PORT });
+  const basePort = Number(process.env.E2E_STANDIN_BASE_PORT);
+  const outDir = process.env.E2E_OUT_DIR;
+  if (!basePort || !outDir) throw new Error("run the browser tests through `npm run test:e2e`");
+  standin = await startStandin({ basePort });
   server = await preview({
     configFile: false,
     root: process.cwd(),
-    build: { outDir: "dist-e2e" },
+    build: { outDir },
     preview: { host: "127.0.0.1", port: 0, strictPort: false },
     logLevel: "warn",
   });

@@ -1,0 +1,107 @@
+// Stream benchmark (run through run.ts): a 20,000-character reply in 2,000 pieces fed through the character stream's line
+// reader (bytes → lines → events) and the generation manager (task update, listeners, bubble
+// synchronisation). Prints the time per piece along the reply; it must not grow with the reply's
+// length (no re-scan or copy of the whole text per piece).
+import { SseStreamController, type SseEventStream } from "@/pages/character_chat/models/sse_response";
+import { CharacterSseReader } from "@/pages/character_chat/services/character_chat_stream_service";
+import { floatingChatWeb } from "@/services/android_floating_chat_service.web";
+import { ChatGenerationManager } from "@/services/chat_generation_manager";
+
+const PIECES = 2000;
+const PIECE_CHARS = 10;
+const BUCKETS = 10;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// The later pieces may cost at most this much more than the early ones.
+const MAX_GROWTH = 1.5;
+
+const encoder = new TextEncoder();
+const quiet = console.debug;
+
+function piece(i: number): string {
+  // Mixed Chinese and ASCII, so multi-byte characters go through the decoder.
+  return `第${String(i).padStart(4, "0")}段回复内容`.slice(0, PIECE_CHARS).padEnd(PIECE_CHARS, "。");
+}
+
+/** The wire bytes of one piece, cut in the middle of a multi-byte character as a network might. */
+function chunksOf(i: number): Uint8Array[] {
+  const line = encoder.encode(`data: ${JSON.stringify({ content: piece(i), status: "streaming", msgId: "bench" })}\n\n`);
+  const cut = Math.floor(line.length / 2);
+  return [line.subarray(0, cut), line.subarray(cut)];
+}
+
+const microtasks = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function runOnce(): Promise<number[]> {
+  let output: SseStreamController | null = null;
+  const source = {
+    sendMessage(): SseEventStream {
+      output = new SseStreamController();
+      return output.stream;
+    },
+    regenerateMessage(): SseEventStream {
+      throw new Error("not used");
+    },
+  };
+  const manager = new ChatGenerationManager({ characterStreamService: source, clearOnSignOut: false });
+  const task = manager.startCharacterMessage({ characterData: { id: 1, name: "基准" }, text: "开始", sessionData: { id: 1 }, sessionId: 1, title: "基准" });
+  // A chat screen patches only its own message: it reads the task's text on each notification.
+  let seenLength = 0;
+  manager.addListener(() => {
+    seenLength = task.content.length;
+  });
+
+  const reader = new CharacterSseReader();
+  const times: number[] = [];
+  for (let i = 0; i < PIECES; i++) {
+    const chunks = chunksOf(i);
+    const started = performance.now();
+    for (const chunk of chunks) {
+      for (const line of reader.push(chunk)) {
+        const record = reader.parseLine(line);
+        if (record) output!.add(record);
+      }
+    }
+    await microtasks();
+    times.push(performance.now() - started);
+  }
+  if (seenLength !== PIECES * PIECE_CHARS) throw new Error(`reply has ${seenLength} characters, expected ${PIECES * PIECE_CHARS}`);
+  await manager.cancelTask(task.generationTaskId);
+  ChatGenerationManager.resetForTests();
+  return times;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+console.debug = () => {};
+try {
+  await runOnce(); // warm-up
+  const runs: number[][] = [];
+  for (let r = 0; r < RUNS; r++) {
+    floatingChatWeb.resetForTests();
+    runs.push(await runOnce());
+  }
+  const size = PIECES / BUCKETS;
+  const buckets = Array.from({ length: BUCKETS }, (_, b) => median(runs.flatMap((times) => times.slice(b * size, (b + 1) * size))));
+  console.log(`stream benchmark: ${PIECES} pieces × ${PIECE_CHARS} characters = ${PIECES * PIECE_CHARS} characters, ${RUNS} runs`);
+  console.log("pieces        reply length   median µs per piece");
+  buckets.forEach((ms, b) => {
+    const from = b * size + 1;
+    const to = (b + 1) * size;
+    console.log(`${`${from}–${to}`.padEnd(14)}${String(to * PIECE_CHARS).padStart(12)}   ${(ms * 1000).toFixed(1).padStart(10)}`);
+  });
+  const early = (buckets[0]! + buckets[1]!) / 2;
+  const late = (buckets[BUCKETS - 2]! + buckets[BUCKETS - 1]!) / 2;
+  const growth = late / early;
+  console.log(`last fifth / first fifth: ${growth.toFixed(2)} (limit ${MAX_GROWTH})`);
+  if (growth > MAX_GROWTH) {
+    console.log("FAIL: the cost per piece grows with the reply's length");
+    process.exitCode = 1;
+  } else {
+    console.log("OK: the cost per piece does not grow with the reply's length");
+  }
+} finally {
+  console.debug = quiet;
+}

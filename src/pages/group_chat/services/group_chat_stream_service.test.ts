@@ -1,0 +1,229 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { groupChatStreamLog, groupRoleReply, scriptGroupChatStream } from "../../../../standin/routes/group_chat_stream";
+import type { StreamStep } from "../../../../standin/routes/character_chat_stream";
+import { startStandin, type Standin } from "../../../../standin/server";
+
+import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
+import { UserDao } from "@/dao/user_dao";
+import { HttpClient } from "@/net/http_client";
+import type { SseEventStream, SseResponse, SseStreamSubscription } from "@/pages/character_chat/models/sse_response";
+import { GroupChatStreamService } from "@/pages/group_chat/services/group_chat_stream_service";
+import { SharedPreferences } from "@/platform/preferences";
+import { secureStore } from "@/platform/secure_store";
+import { NetworkMonitorService } from "@/services/network_monitor_service";
+
+let standin: Standin;
+const SESSION = 9;
+
+beforeAll(async () => {
+  standin = await startStandin();
+  overrideBuiltinEndpointUrlsForTests(standin.urls);
+});
+
+afterAll(async () => {
+  overrideBuiltinEndpointUrlsForTests(null);
+  await NetworkMonitorService.resetForTests();
+  await standin.close();
+});
+
+beforeEach(async () => {
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  await standin.reset();
+  await NetworkMonitorService.resetForTests();
+  HttpClient.resetForTests();
+  SharedPreferences.resetForTests();
+  await (await SharedPreferences.getInstance()).clear();
+  await HttpClient.instance.ensureInitialized();
+  const login = await HttpClient.instance.post<{ data: Record<string, unknown> }>("/login", {
+    data: { email: "demo@qq.com", password: "demo123456" },
+  });
+  await UserDao.instance.saveUserInfo(login.data.data);
+  await NetworkMonitorService.instance.getCurrentEndpoint();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Collected {
+  events: SseResponse[];
+  errors: string[];
+  ended: boolean;
+  subscription: SseStreamSubscription;
+  done: Promise<void>;
+}
+
+function collect(stream: SseEventStream): Collected {
+  let resolveDone!: () => void;
+  const out: Collected = {
+    events: [],
+    errors: [],
+    ended: false,
+    subscription: undefined as never,
+    done: new Promise<void>((resolve) => (resolveDone = resolve)),
+  };
+  out.subscription = stream.listen({
+    onData: (event) => out.events.push(event),
+    onError: (message) => out.errors.push(message),
+    onDone: () => {
+      out.ended = true;
+      resolveDone();
+    },
+  });
+  return out;
+}
+
+const brief = (events: SseResponse[]) => events.map((e) => [e.event, e.data]);
+const wire = (event: string, data: unknown) => `data: ${JSON.stringify({ id: null, event, timestamp: 1, data })}\n`;
+
+describe("GroupChatStreamService line rules", () => {
+  const service = new GroupChatStreamService();
+
+  it.each<[string, StreamStep[], [string, unknown][]]>([
+    [
+      "a line split across chunks is joined; each chunk yields its event",
+      [
+        { kind: "raw", text: `${wire("message", { msgId: "a", content: "一" })}\n${wire("message", { msgId: "a", content: "一二" }).slice(0, 20)}` },
+        { kind: "delay", ms: 30 },
+        { kind: "raw", text: `${wire("message", { msgId: "a", content: "一二" }).slice(20)}` },
+      ],
+      [
+        ["message", { msgId: "a", content: "一" }],
+        ["message", { msgId: "a", content: "一二" }],
+      ],
+    ],
+    [
+      "[DONE], lines without timestamp, event and comment lines are skipped",
+      [
+        { kind: "raw", text: 'data: [DONE]\ndata: {"event":"message","data":{}}\nevent: message\n: comment\nDATA: x\n' },
+        { kind: "raw", text: wire("error", { error: "角色离线" }) },
+      ],
+      [["error", { error: "角色离线" }]],
+    ],
+    [
+      "after done the rest of the chunk is dropped",
+      [{ kind: "raw", text: wire("message", { msgId: "a", content: "x" }) + wire("message", { msgId: "b", content: "y" }) + wire("done", {}) + wire("message", { content: "z" }) }],
+      [
+        ["message", { msgId: "a", content: "x" }],
+        ["message", { msgId: "b", content: "y" }],
+        ["done", {}],
+      ],
+    ],
+    [
+      "a multi-byte character split across chunks survives",
+      [
+        { kind: "bytes", bytes: [...new TextEncoder().encode(wire("message", { content: "晴" }))].slice(0, 40) },
+        { kind: "delay", ms: 30 },
+        { kind: "bytes", bytes: [...new TextEncoder().encode(wire("message", { content: "晴" }))].slice(40) },
+      ],
+      [["message", { content: "晴" }]],
+    ],
+    [
+      "a message whose content is not text is logged and skipped",
+      [{ kind: "raw", text: wire("message", { content: 5 }) + wire("message", { content: null, msgId: "m" }) }],
+      [["message", { content: null, msgId: "m" }]],
+    ],
+    [
+      "the body ends without done and without a last line feed",
+      [{ kind: "raw", text: wire("message", { content: "a" }) + wire("message", { content: "b" }).trimEnd() }],
+      [["message", { content: "a" }]],
+    ],
+  ])("%s", async (_name, steps, expected) => {
+    scriptGroupChatStream(standin.store, SESSION, { steps });
+    const got = collect(service.sendMessage(SESSION, "大家好"));
+    await got.done;
+    expect(brief(got.events)).toEqual(expected);
+    expect(got.errors).toEqual([]);
+  });
+
+  it("posts the line with the stream's headers", async () => {
+    scriptGroupChatStream(standin.store, SESSION, { steps: groupRoleReply("r1", "林澈", ["你好"]) });
+    await collect(service.sendMessage(SESSION, "开场")).done;
+    const request = standin.requests().find((r) => r.path === `/api/v1/sessions/groupchat/${SESSION}/chat`)!;
+    expect(JSON.parse(request.body)).toEqual({ input: "开场" });
+    expect(request.headers).toMatchObject({
+      accept: "text/event-stream",
+      authorization: `Bearer ${await UserDao.instance.getToken()}`,
+      "content-type": "application/json; charset=utf-8",
+    });
+  });
+});
+
+describe("GroupChatStreamService failures", () => {
+  const service = new GroupChatStreamService();
+
+  it("a 401 with code 1019 and no msg signs the member out and ends with 登录已过期", async () => {
+    scriptGroupChatStream(standin.store, SESSION, { status: 401, body: { code: 1019 } });
+    const got = collect(service.sendMessage(SESSION, "x"));
+    await got.done;
+    expect(got.errors).toEqual(["登录已过期"]);
+    await vi.waitFor(async () => expect(await UserDao.instance.getToken()).toBeNull());
+  });
+
+  it.each([
+    ["with the service's msg", { code: 500, msg: "群聊不存在" }, "群聊不存在"],
+    ["without a readable body", "oops", "请求失败，状态码 500"],
+  ])("another refusal ends the stream %s", async (_name, body, text) => {
+    scriptGroupChatStream(standin.store, SESSION, { status: 500, body });
+    const got = collect(service.sendMessage(SESSION, "x"));
+    await got.done;
+    expect(got.errors).toEqual([text]);
+  });
+
+  it("a connection cut before the answer is 网络连接错误", async () => {
+    scriptGroupChatStream(standin.store, SESSION, { dropBeforeAnswer: true });
+    const got = collect(service.sendMessage(SESSION, "x"));
+    await got.done;
+    expect(got.errors).toEqual(["网络连接错误"]);
+  });
+
+  it("a connection cut in the body is a read failure", async () => {
+    scriptGroupChatStream(standin.store, SESSION, { steps: [{ kind: "raw", text: wire("message", { content: "a" }) }, { kind: "delay", ms: 30 }, { kind: "cut" }] });
+    const got = collect(service.sendMessage(SESSION, "x"));
+    await got.done;
+    expect(brief(got.events)).toEqual([["message", { content: "a" }]]);
+    expect(got.errors).toHaveLength(1);
+    expect(got.errors[0]).toMatch(/^SSE读取异常: /);
+  });
+
+  it("no answer head within 300 s is 请求超时", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"], shouldAdvanceTime: true });
+    standin.addFault({ path: `/sessions/groupchat/${SESSION}/chat`, kind: "hang" });
+    const got = collect(service.sendMessage(SESSION, "x"));
+    await vi.waitFor(() => expect(standin.requests().some((r) => r.path.endsWith("/chat"))).toBe(true));
+    await vi.advanceTimersByTimeAsync(300_000);
+    await got.done;
+    expect(got.errors).toEqual(["请求超时"]);
+  });
+
+  it("without a token only 令牌失效 arrives; an empty token is sent as it is", async () => {
+    await UserDao.instance.clearUserInfo();
+    standin.clearRequests();
+    const missing = collect(service.sendMessage(SESSION, "x"));
+    await missing.done;
+    expect(missing.errors).toEqual(["令牌失效"]);
+    expect(standin.requests()).toEqual([]);
+
+    await secureStore.write("token", "");
+    const empty = collect(service.sendMessage(SESSION, "x"));
+    await empty.done;
+    // fetch trims header values, so "Bearer " reaches the wire as "Bearer".
+    expect(standin.requests().find((r) => r.path.endsWith("/chat"))?.headers.authorization).toBe("Bearer");
+    // The stand-in refuses the empty login with code 1019.
+    expect(empty.errors).toEqual(["令牌已过期，请重新登录"]);
+  });
+
+  it("cancelling while the body is read closes the connection; nothing more arrives", async () => {
+    scriptGroupChatStream(standin.store, SESSION, {
+      steps: [...groupRoleReply("r1", "林澈", ["一"]), { kind: "delay", ms: 300 }, ...groupRoleReply("r1", "林澈", ["一", "二"])],
+    });
+    const got = collect(service.sendMessage(SESSION, "x"));
+    await vi.waitFor(() => expect(got.events).toHaveLength(1));
+    await got.subscription.cancel();
+    await vi.waitFor(() => expect(groupChatStreamLog(standin.store).at(-1)?.state).toBe("aborted"));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(got.events).toHaveLength(1);
+    expect(got.errors).toEqual([]);
+  });
+});

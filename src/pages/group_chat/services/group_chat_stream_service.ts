@@ -1,0 +1,234 @@
+import { createElement } from "react";
+
+import { UserDao } from "@/dao/user_dao";
+import { HttpClient } from "@/net/http_client";
+import { isJsonObject } from "@/net/http_types";
+import {
+  SseLineBuffer,
+  SseResponse,
+  SseStreamController,
+  type SseEventStream,
+} from "@/pages/character_chat/models/sse_response";
+import { LoginPage } from "@/pages/login/login_page";
+import { NetworkMonitorService } from "@/services/network_monitor_service";
+import { PageRoute } from "@/toolkit/nav";
+import { AppException } from "@/utils/app_error";
+
+export const GROUP_CHAT_HEAD_TIMEOUT_MS = 300_000;
+const FALLBACK_APP_VERSION = "1.0.0+1";
+
+/**
+ * The group chat's reply stream. Each "data:" line is one wire event {"id", "event", "timestamp",
+ * "data"}; a "message" event carries one role's whole reply so far. No polling and no overall limit:
+ * only the answer's head is awaited, at most 300 s.
+ */
+export class GroupChatStreamService {
+  get userDao(): UserDao {
+    return UserDao.instance;
+  }
+
+  get networkMonitor(): NetworkMonitorService {
+    return NetworkMonitorService.instance;
+  }
+
+  /** Nothing is sent until the stream is listened to. */
+  sendMessage(sessionId: number, text: string): SseEventStream {
+    return new GroupStreamCall(this, sessionId, text).stream;
+  }
+
+  static _getAppVersion(): string {
+    try {
+      return HttpClient.instance.appVersion;
+    } catch (error) {
+      console.debug(`获取版本号失败: ${String(error)}`);
+      return FALLBACK_APP_VERSION;
+    }
+  }
+
+  static async _handleTokenExpired(): Promise<void> {
+    try {
+      await UserDao.instance.clearUserInfo();
+    } catch (error) {
+      console.debug(`[群聊对话] 清除用户信息失败: ${String(error)}`);
+    }
+    HttpClient.instance.clearSession();
+    const navigator = HttpClient.navigatorKey.currentState;
+    if (navigator) {
+      void navigator.pushAndRemoveUntil(
+        new PageRoute({ builder: () => createElement(LoginPage), settings: { name: "/login" } }),
+        () => false,
+      );
+    }
+  }
+}
+
+class GroupStreamCall {
+  private readonly _queue = new SseStreamController();
+  private readonly _client = new AbortController();
+  private _closed = false;
+
+  constructor(
+    private readonly _service: GroupChatStreamService,
+    private readonly _sessionId: number,
+    private readonly _text: string,
+  ) {
+    this._queue.onListen = () => void this._start();
+    this._queue.onCancel = () => this.safeCloseAll();
+  }
+
+  get stream(): SseEventStream {
+    return this._queue.stream;
+  }
+
+  /** Puts an error into the stream and ends it. */
+  private _fail(message: string): void {
+    if (!this._closed && !this._queue.isClosed) this._queue.addError(message);
+    this.safeCloseAll();
+  }
+
+  private async _start(): Promise<void> {
+    try {
+      const token = await this._service.userDao.getToken();
+      if (this._closed) return;
+      // Only a missing token stops here; an empty one is sent as it is.
+      if (token === null || token === undefined) {
+        this._fail("令牌失效");
+        return;
+      }
+      if (!Number.isSafeInteger(this._sessionId)) throw new AppException(`无效的会话ID: ${this._sessionId}`);
+      const endpoint = await this._service.networkMonitor.getCurrentEndpoint();
+      if (this._closed) return;
+      if (!endpoint) throw new AppException("无法获取有效的API节点");
+      console.debug(`[群聊对话] 使用节点: ${endpoint}`);
+      const appVersion = GroupChatStreamService._getAppVersion();
+      const url = `${endpoint}/api/v1/sessions/groupchat/${encodeURIComponent(String(this._sessionId))}/chat`;
+      const init: RequestInit = {
+        method: "POST",
+        headers: {
+          "Content-Type": "application/json; charset=utf-8",
+          Accept: "text/event-stream",
+          Authorization: `Bearer ${token}`,
+          "X-App-Version": appVersion,
+        },
+        body: JSON.stringify({ input: this._text }),
+        cache: "no-store",
+      };
+      void this._run(url, init);
+    } catch (error) {
+      console.debug(`发送消息错误(外层): ${String(error)}`);
+      this._fail(`发送消息失败: ${String(error)}`);
+    }
+  }
+
+  private async _run(url: string, init: RequestInit): Promise<void> {
+    const headTimeout = new AbortController();
+    const headTimer = setTimeout(() => headTimeout.abort(), GROUP_CHAT_HEAD_TIMEOUT_MS);
+    let response: Response;
+    try {
+      response = await fetch(url, { ...init, signal: AbortSignal.any([this._client.signal, headTimeout.signal]) });
+    } catch (error) {
+      if (this._closed) return;
+      if (headTimeout.signal.aborted) {
+        console.debug(`请求超时: 请求超时（${GROUP_CHAT_HEAD_TIMEOUT_MS / 1000}秒）`);
+        this._fail("请求超时");
+      } else if (error instanceof TypeError) {
+        console.debug(`网络连接错误: ${String(error)}`);
+        this._fail("网络连接错误");
+      } else {
+        console.debug(`发送消息错误: ${String(error)}`);
+        this._fail(`发送消息失败: ${String(error)}`);
+      }
+      return;
+    } finally {
+      clearTimeout(headTimer);
+    }
+
+    if (response.status !== 200) {
+      await this._handleRefusal(response);
+      return;
+    }
+    await this._readBody(response);
+  }
+
+  private async _handleRefusal(response: Response): Promise<void> {
+    let body: unknown = null;
+    try {
+      body = JSON.parse(await response.text()) as unknown;
+    } catch {
+      // an unreadable refusal still ends the stream, below
+    }
+    if (this._closed) return;
+    const msg = isJsonObject(body) && typeof body.msg === "string" && body.msg ? body.msg : null;
+    if (isJsonObject(body) && body.code === 1019) {
+      void GroupChatStreamService._handleTokenExpired();
+      this._fail(msg ?? "登录已过期");
+      return;
+    }
+    this._fail(msg ?? `请求失败，状态码 ${response.status}`);
+  }
+
+  private async _readBody(response: Response): Promise<void> {
+    const reader = response.body?.getReader();
+    if (!reader) {
+      this.safeCloseAll();
+      return;
+    }
+    const decoder = new TextDecoder("utf-8", { fatal: true });
+    const lines = new SseLineBuffer();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (this._closed) return;
+        if (done) {
+          decoder.decode();
+          break;
+        }
+        for (const line of lines.push(decoder.decode(value, { stream: true }))) {
+          this._handleLine(line);
+          // After "done" the rest of the buffer is dropped.
+          if (this._closed) return;
+        }
+      }
+      // The body ended (a last line without a line feed is dropped): the stream ends without an error.
+      this.safeCloseAll();
+    } catch (error) {
+      if (this._closed) return;
+      console.debug(`SSE读取异常: ${String(error)}`);
+      this._fail(`SSE读取异常: ${String(error)}`);
+    } finally {
+      if (this._closed) reader.cancel().catch(() => {});
+    }
+  }
+
+  private _handleLine(raw: string): void {
+    const line = raw.trim();
+    if (!line || !line.startsWith("data:")) return;
+    let event: SseResponse;
+    try {
+      event = SseResponse.fromSseData(line.slice("data:".length).trim());
+      if (event.event === "message") {
+        console.debug(`[群聊SSE] 收到消息: customRole=${String(event.data.customRole ?? null)}, content=${event.content}`);
+      } else if (event.event === "done") {
+        console.debug("[群聊SSE] 收到完成信号");
+      } else if (event.event === "error") {
+        console.debug(`[群聊SSE] 收到错误: ${event.errorMsg}`);
+      }
+    } catch (error) {
+      console.debug(`解析SSE数据错误: ${String(error)}`);
+      return;
+    }
+    if (!this._queue.isClosed) this._queue.add(event);
+    if (event.event === "done") this.safeCloseAll();
+  }
+
+  safeCloseAll(): void {
+    if (this._closed) return;
+    this._closed = true;
+    try {
+      this._client.abort();
+    } catch {
+      // closing is best effort
+    }
+    this._queue.close();
+  }
+}

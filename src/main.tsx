@@ -12,6 +12,7 @@ import { ThemeController } from "@/theme/theme_controller";
 import { ThemeRoot } from "@/theme/theme_root";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { ChatGenerationManager } from "@/services/chat_generation_manager";
+import { FloatingChatNavigationService } from "@/services/floating_chat_navigation_service";
 import { ToastHost } from "@/widgets/custom_toast";
 import { UnfocusWrapper } from "@/widgets/unfocus_wrapper";
 import { Navigator, PageRoute, ScalingRoot, State, useStateClass } from "@/toolkit";
@@ -95,6 +96,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   ChatGenerationManager.instance.startLifecycleTracking();
+  FloatingChatNavigationService.initialize();
 }
 
 void main();

@@ -2,26 +2,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createElement } from "react";
 
 import { startStandin, type Standin } from "../../standin/server";
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
+import { freshClient, setupServiceStandin } from "../../test/service_env";
 import { UserDao } from "@/dao/user_dao";
 import { HttpClient } from "@/net/http_client";
-import { SharedPreferences } from "@/platform/preferences";
 import { NetworkMonitorService } from "@/services/network_monitor_service";
 import { NavigatorState, PageRoute } from "@/toolkit/nav";
 import { isJsonObject } from "@/net/http_types";
 
-let standin: Standin;
+// Each test starts its own client; `stranger` is a service that is not one of ours.
+const env = setupServiceStandin({ standin: { endpoints: 7 }, eachTest: "none" });
 let stranger: Standin;
-
-async function freshClient(): Promise<HttpClient> {
-  await NetworkMonitorService.resetForTests();
-  HttpClient.resetForTests();
-  SharedPreferences.resetForTests();
-  await (await SharedPreferences.getInstance()).clear();
-  const client = HttpClient.instance;
-  await client.ensureInitialized();
-  return client;
-}
 
 function body(res: { data: unknown }): Record<string, unknown> {
   if (!isJsonObject(res.data)) throw new Error(`not an object: ${String(res.data)}`);
@@ -37,20 +27,15 @@ async function endpointEntry(url: string): Promise<Record<string, unknown>> {
 }
 
 beforeAll(async () => {
-  standin = await startStandin({ endpoints: 7 });
   stranger = await startStandin({ endpoints: 1 });
-  overrideBuiltinEndpointUrlsForTests(standin.urls);
 });
 
 afterAll(async () => {
-  overrideBuiltinEndpointUrlsForTests(null);
-  await NetworkMonitorService.resetForTests();
-  await standin.close();
   await stranger.close();
 });
 
 beforeEach(async () => {
-  await standin.reset();
+  await env.standin.reset();
   await stranger.reset();
 });
 
@@ -60,8 +45,8 @@ describe("HttpClient addresses and headers", () => {
     ["/login", "/api/v1/login"],
   ])("builds %s under the endpoint", async (path, expected) => {
     const client = await freshClient();
-    expect(client._buildRequestUrl(standin.urls[0]!, path)).toBe(standin.urls[0] + expected);
-    expect(client.baseUrl).toBe(`${standin.urls[0]}/api/v1`);
+    expect(client._buildRequestUrl(env.standin.urls[0]!, path)).toBe(env.standin.urls[0] + expected);
+    expect(client.baseUrl).toBe(`${env.standin.urls[0]}/api/v1`);
   });
 
   it("sends an absolute address unchanged, without the token when it is not one of ours", async () => {
@@ -78,40 +63,40 @@ describe("HttpClient addresses and headers", () => {
   it("carries the token to our endpoints only after setToken", async () => {
     const client = await freshClient();
     await client.get("/__test/echo", { options: client.getNoCacheOptions() });
-    expect(standin.requests().at(-1)!.headers.authorization).toBeUndefined();
+    expect(env.standin.requests().at(-1)!.headers.authorization).toBeUndefined();
     client.setToken("tok-1");
     const res = await client.get("/__test/echo", {
       queryParameters: { a: 1, b: ["x", "y"], c: null },
       options: client.getNoCacheOptions(),
     });
-    expect(standin.requests().at(-1)!.headers.authorization).toBe("Bearer tok-1");
-    expect(res.requestOptions.url).toBe(`${standin.urls[0]}/api/v1/__test/echo?a=1&b=x&b=y`);
+    expect(env.standin.requests().at(-1)!.headers.authorization).toBe("Bearer tok-1");
+    expect(res.requestOptions.url).toBe(`${env.standin.urls[0]}/api/v1/__test/echo?a=1&b=x&b=y`);
   });
 
   it("sends JSON bodies", async () => {
     const client = await freshClient();
     const res = await client.post("/login", { data: { email: "demo@qq.com", password: "demo123456" } });
     expect(body(res).code).toBe(0);
-    expect(standin.requests().at(-1)!.headers["content-type"]).toContain("application/json");
+    expect(env.standin.requests().at(-1)!.headers["content-type"]).toContain("application/json");
   });
 });
 
 describe("HttpClient failures", () => {
   it("answers 503 with code -1 when nothing answers", async () => {
     const client = await freshClient();
-    await standin.setEndpointMode(0, "down");
+    await env.standin.setEndpointMode(0, "down");
     const res = await client.get("/__test/echo");
     expect(res.statusCode).toBe(503);
     expect(res.statusMessage).toBe("网络连接失败");
     expect(res.data).toEqual({ code: -1, msg: "网络连接失败，请检查网络" });
-    expect(res.requestOptions.url).toBe(`${standin.urls[0]}/api/v1/__test/echo`);
-    expect((await endpointEntry(standin.urls[0]!)).requestAvailable).toBe(false);
+    expect(res.requestOptions.url).toBe(`${env.standin.urls[0]}/api/v1/__test/echo`);
+    expect((await endpointEntry(env.standin.urls[0]!)).requestAvailable).toBe(false);
   });
 
   it("answers the time-out text when the service never answers", async () => {
     const client = await freshClient();
     client.setTimeoutForTests(300);
-    standin.addFault({ path: "/__test/echo", kind: "hang" });
+    env.standin.addFault({ path: "/__test/echo", kind: "hang" });
     const res = await client.get("/__test/echo");
     expect(res.statusCode).toBe(503);
     expect(res.data).toEqual({ code: -1, msg: "请求超时（15秒），请检查网络后重试" });
@@ -122,12 +107,12 @@ describe("HttpClient failures", () => {
     const notFound = await client.get("/__test/status/404", { queryParameters: { code: 4004, msg: "不存在" } });
     expect(notFound.statusCode).toBe(404);
     expect(notFound.data).toEqual({ code: 4004, msg: "不存在", data: null });
-    expect((await endpointEntry(standin.urls[0]!)).requestAvailable).toBe(true);
+    expect((await endpointEntry(env.standin.urls[0]!)).requestAvailable).toBe(true);
 
     const badGateway = await client.get("/__test/status/502");
     expect(badGateway.statusCode).toBe(502);
     expect(body(badGateway).code).toBe(502);
-    expect((await endpointEntry(standin.urls[0]!)).requestAvailable).toBe(false);
+    expect((await endpointEntry(env.standin.urls[0]!)).requestAvailable).toBe(false);
   });
 
   it("raises only when no endpoint can be had", async () => {
@@ -177,7 +162,7 @@ describe("HttpClient expired login", () => {
 
   it("sees an expired login in a JSON answer to a raw-bytes request", async () => {
     const { nav } = await signedInWithStack();
-    standin.addFault({ path: "/__test/status/200", kind: "code1019" });
+    env.standin.addFault({ path: "/__test/status/200", kind: "code1019" });
     const res = await HttpClient.instance.get("/__test/status/200", { options: { responseType: "bytes" } });
     expect(res.data).toBeInstanceOf(Uint8Array);
     await settle();
@@ -187,7 +172,7 @@ describe("HttpClient expired login", () => {
   it("purges cached answers so the next member is not served them", async () => {
     const { client } = await signedInWithStack();
     const first = await client.get("/__test/cached", { queryParameters: { max_age: 600, body: "mine" } });
-    standin.addFault({ path: "/__test/status/200", kind: "code1019" });
+    env.standin.addFault({ path: "/__test/status/200", kind: "code1019" });
     await client.get("/__test/status/200");
     await settle();
     const again = await client.get("/__test/cached", { queryParameters: { max_age: 600, body: "mine" } });
@@ -215,7 +200,7 @@ describe("HttpClient response cache", () => {
     const q = { etag: "v1", body: "tagged" };
     const a = await client.get("/__test/cached", { queryParameters: q });
     const b = await client.get("/__test/cached", { queryParameters: q });
-    const seen = standin.requests().filter((r) => r.path === "/api/v1/__test/cached").at(-1)!;
+    const seen = env.standin.requests().filter((r) => r.path === "/api/v1/__test/cached").at(-1)!;
     expect(seen.headers["if-none-match"]).toBe('"v1"');
     expect(b.statusCode).toBe(200);
     expect(b.fromCache).toBe(true);
@@ -226,7 +211,7 @@ describe("HttpClient response cache", () => {
     const client = await freshClient();
     const q = { etag: "v2", body: "kept" };
     const a = await client.get("/__test/cached", { queryParameters: q });
-    await standin.setEndpointMode(0, "down");
+    await env.standin.setEndpointMode(0, "down");
     const b = await client.get("/__test/cached", { queryParameters: q });
     expect(b.statusCode).toBe(200);
     expect(body(b)).toEqual(body(a));
@@ -241,7 +226,7 @@ describe("HttpClient response cache", () => {
   it("never keeps an answer without cache information, nor a refused login", async () => {
     const client = await freshClient();
     await client.get("/__test/cached", { queryParameters: { body: "plain" } });
-    await standin.setEndpointMode(0, "down");
+    await env.standin.setEndpointMode(0, "down");
     const res = await client.get("/__test/cached", { queryParameters: { body: "plain" } });
     expect(res.statusCode).toBe(503);
   });

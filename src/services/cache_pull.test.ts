@@ -1,17 +1,12 @@
 import "fake-indexeddb/auto";
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
 
-import { startStandin, type Standin } from "../../standin/server";
 import { activeSlot, DEMO_CHARACTER_SESSIONS, findSession } from "../../standin/data/character";
 import { DEMO_NOVEL_CHAPTERS, DEMO_NOVEL_SESSIONS } from "../../standin/data/novel";
-import { startRawService, type RawService } from "../../test/raw_service";
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
-import { HttpClient } from "@/net/http_client";
-import { SharedPreferences } from "@/platform/preferences";
+import { freshClient, setupServiceStandin, signInDemo } from "../../test/service_env";
 import { ArchiveCachePull, NovelCachePull, type CachePullState } from "@/services/cache_pull";
 import { MessageCacheService, type JsonMap } from "@/services/message_cache_service";
-import { NetworkMonitorService } from "@/services/network_monitor_service";
 import { SessionDataService } from "@/services/session_data_service";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 
@@ -22,25 +17,8 @@ const ARCHIVE = "slot-1002-main";
 const MESSAGES_PATH = `/sessions/character/${LONG}/messages`;
 const NOVEL_PATH = `/sessions/novel/${NOVEL}/messages`;
 
-let standin: Standin;
-let raw: RawService;
+const env = setupServiceStandin({ raw: true, eachTest: "none" });
 const cache = () => MessageCacheService.instance;
-
-async function useEndpoints(urls: readonly string[]): Promise<void> {
-  overrideBuiltinEndpointUrlsForTests(urls);
-  await NetworkMonitorService.resetForTests();
-  HttpClient.resetForTests();
-  SharedPreferences.resetForTests();
-  await (await SharedPreferences.getInstance()).clear();
-  await HttpClient.instance.ensureInitialized();
-}
-
-async function signIn(): Promise<void> {
-  const res = await HttpClient.instance.post<{ data: { token: string } }>("/login", {
-    data: { email: "demo@qq.com", password: "demo123456" },
-  });
-  HttpClient.instance.setToken(res.data.data.token);
-}
 
 /** Every state the pull went through, with the lines a dialog would show. */
 function watch(pull: ArchiveCachePull | NovelCachePull): Array<CachePullState & { status: string; pageLine: string | null; count: string }> {
@@ -61,7 +39,7 @@ function onceAtPage(pull: ArchiveCachePull | NovelCachePull, page: number, then:
 }
 
 function pageRequests(path: string): string[] {
-  return standin
+  return env.standin
     .requests()
     .filter((r) => r.path === `/api/v1${path}`)
     .map((r) => `${r.query.page}/${r.query.pageSize}`);
@@ -77,18 +55,9 @@ async function archiveIds(sessionId = LONG, archiveId = ARCHIVE): Promise<string
   return page.list.map((m) => m.msgId);
 }
 
-beforeAll(async () => {
-  standin = await startStandin();
-  raw = await startRawService();
-});
-
 afterAll(async () => {
-  overrideBuiltinEndpointUrlsForTests(null);
-  await NetworkMonitorService.resetForTests();
   await MessageCacheService.resetForTests();
   await SessionDataService.resetForTests();
-  await standin.close();
-  await raw.close();
 });
 
 beforeEach(async () => {
@@ -98,10 +67,10 @@ beforeEach(async () => {
 
 describe("pulling a save slot", () => {
   beforeEach(async () => {
-    await standin.reset();
-    await useEndpoints(standin.urls);
-    await signIn();
-    standin.clearRequests();
+    await env.standin.reset();
+    await freshClient(env.standin.urls);
+    await signInDemo();
+    env.standin.clearRequests();
   });
 
   it("fetches 120 messages as three pages of 50, shows progress, stores them in the service's shape and records the slot", async () => {
@@ -128,7 +97,7 @@ describe("pulling a save slot", () => {
   });
 
   it("completes after one request for an empty slot, storing nothing", async () => {
-    activeSlot(findSession(standin.store, SHORT)!).messages = [];
+    activeSlot(findSession(env.standin.store, SHORT)!).messages = [];
     const pull = new ArchiveCachePull(SHORT, "slot-1001-main");
     expect(await pull.start()).toBe(true);
     expect(pageRequests(`/sessions/character/${SHORT}/messages`)).toEqual(["1/50"]);
@@ -138,10 +107,10 @@ describe("pulling a save slot", () => {
   });
 
   it.each<[string, () => void]>([
-    ["the service refuses page 3", () => standin.addFault({ path: MESSAGES_PATH, kind: "status", status: 500, msg: "数据库繁忙" })],
+    ["the service refuses page 3", () => env.standin.addFault({ path: MESSAGES_PATH, kind: "status", status: 500, msg: "数据库繁忙" })],
     ["the stand-in goes down during page 3", () => {
-      standin.addFault({ path: MESSAGES_PATH, kind: "hang" });
-      setTimeout(() => void Promise.all(standin.urls.map((_, i) => standin.setEndpointMode(i, "down"))), 50);
+      env.standin.addFault({ path: MESSAGES_PATH, kind: "hang" });
+      setTimeout(() => void Promise.all(env.standin.urls.map((_, i) => env.standin.setEndpointMode(i, "down"))), 50);
     }],
   ])("keeps the previous cache whole when %s, and a retry replaces it", async (_name, breakIt) => {
     await cache().insertOrUpdateMessages({ sessionId: LONG, archiveId: ARCHIVE, messages: OLD_MESSAGES });
@@ -155,8 +124,8 @@ describe("pulling a save slot", () => {
     expect(await archiveIds()).toEqual(["old-2", "old-1"]);
 
     // Back up, with the store (and the login) as it was.
-    standin.clearFaults();
-    await Promise.all(standin.urls.map((_, i) => standin.setEndpointMode(i, "ok")));
+    env.standin.clearFaults();
+    await Promise.all(env.standin.urls.map((_, i) => env.standin.setEndpointMode(i, "ok")));
     expect(await pull.retry()).toBe(true);
     expect(pull.state).toMatchObject({ completed: true, pulledCount: 120 });
     const ids = await archiveIds();
@@ -166,7 +135,7 @@ describe("pulling a save slot", () => {
 
   it("leaves no partial archive behind when a first pull fails", async () => {
     const pull = new ArchiveCachePull(LONG, ARCHIVE);
-    onceAtPage(pull, 2, () => standin.addFault({ path: MESSAGES_PATH, kind: "drop" }));
+    onceAtPage(pull, 2, () => env.standin.addFault({ path: MESSAGES_PATH, kind: "drop" }));
     expect(await pull.start()).toBe(false);
     expect(pull.state.errorText).toBe("拉取第 2 页失败: 获取消息历史失败: 网络连接失败，请检查网络");
     expect(await cache().hasArchiveCache(LONG, ARCHIVE)).toBe(false);
@@ -176,7 +145,7 @@ describe("pulling a save slot", () => {
     await cache().insertOrUpdateMessages({ sessionId: LONG, archiveId: ARCHIVE, messages: OLD_MESSAGES });
     const pull = new ArchiveCachePull(LONG, ARCHIVE);
     onceAtPage(pull, 2, () => {
-      standin.addFault({ path: MESSAGES_PATH, kind: "hang" });
+      env.standin.addFault({ path: MESSAGES_PATH, kind: "hang" });
       setTimeout(() => pull.cancel(), 50);
     });
     expect(await pull.start()).toBe(false);
@@ -204,10 +173,10 @@ describe("pulling a save slot", () => {
 
 describe("pulling a novel", () => {
   beforeEach(async () => {
-    await standin.reset();
-    await useEndpoints(standin.urls);
-    await signIn();
-    standin.clearRequests();
+    await env.standin.reset();
+    await freshClient(env.standin.urls);
+    await signInDemo();
+    env.standin.clearRequests();
   });
 
   it("stores every chapter with its paragraphs, numbering untitled chapters by their place in the novel", async () => {
@@ -242,7 +211,7 @@ describe("pulling a novel", () => {
   it("keeps the previous chapter cache whole when a page fails", async () => {
     await cache().insertOrUpdateNovelChapters({ sessionId: NOVEL, chapters: [{ msgId: "old", title: "旧章", content: [], createdAt: "2020" }] });
     const pull = new NovelCachePull(NOVEL);
-    onceAtPage(pull, 2, () => standin.addFault({ path: NOVEL_PATH, kind: "drop" }));
+    onceAtPage(pull, 2, () => env.standin.addFault({ path: NOVEL_PATH, kind: "drop" }));
     expect(await pull.start()).toBe(false);
     expect(pull.state.errorText).toBe("拉取第 2 页失败: 网络连接失败，请检查网络");
     const { list } = await cache().getNovelChapters({ sessionId: NOVEL, page: 1, pageSize: 100 });
@@ -258,21 +227,21 @@ describe("pulling a novel", () => {
 
 describe("pulling a novel on answers the stand-in never gives", () => {
   beforeEach(async () => {
-    await useEndpoints(raw.urls);
+    await freshClient(env.raw.urls);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
     ["a refusal without msg", { code: 7 }, "拉取失败: 请求失败"],
     ["content that is neither text nor paragraphs", { code: 0, data: { list: [{ role: "assistant", msgId: "a", content: 42 }] } }, "拉取失败: 章节内容格式错误"],
   ])("fails on %s", async (_name, body, text) => {
-    raw.answer(200, body);
+    env.raw.answer(200, body);
     const pull = new NovelCachePull(1);
     expect(await pull.start()).toBe(false);
     expect(pull.state.errorText).toBe(text);
   });
 
   it("takes paragraphs the service already parsed, and falls back to the other time and title keys", async () => {
-    raw.answer(200, {
+    env.raw.answer(200, {
       code: 0,
       data: {
         list: [

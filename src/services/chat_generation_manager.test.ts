@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import {
   characterPieces,
@@ -8,51 +8,25 @@ import {
   type StreamStep,
 } from "../../standin/routes/character_chat_stream";
 import { groupChatStreamLog, scriptGroupChatStream } from "../../standin/routes/group_chat_stream";
-import { startStandin, type Standin } from "../../standin/server";
+import { setupServiceStandin, signInDemoUser } from "../../test/service_env";
 
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
 import { UserDao } from "@/dao/user_dao";
 import { HttpClient } from "@/net/http_client";
+import { realDelay, useFakeClock } from "@/pages/character_chat/services/stream_test_support";
 import { appLifecycle } from "@/platform/lifecycle";
-import { SharedPreferences } from "@/platform/preferences";
 import { AndroidFloatingChatService, type UpdateFloatingTasksArgs } from "@/services/android_floating_chat_service";
 import { floatingChatWeb } from "@/services/android_floating_chat_service.web";
 import { ChatGenerationManager, type ChatGenerationTask } from "@/services/chat_generation_manager";
-import { NetworkMonitorService } from "@/services/network_monitor_service";
 import { AppTheme } from "@/theme/app_theme";
 
-const realSetTimeout = globalThis.setTimeout;
-const realDelay = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 // Plugin calls reach the browser bubble a few microtasks later.
 const settle = () => realDelay(5);
 
-let standin: Standin;
+const env = setupServiceStandin({ muteDebug: true });
 let manager: ChatGenerationManager;
 
-beforeAll(async () => {
-  standin = await startStandin();
-  overrideBuiltinEndpointUrlsForTests(standin.urls);
-});
-
-afterAll(async () => {
-  overrideBuiltinEndpointUrlsForTests(null);
-  await NetworkMonitorService.resetForTests();
-  await standin.close();
-});
-
 beforeEach(async () => {
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  await standin.reset();
-  await NetworkMonitorService.resetForTests();
-  HttpClient.resetForTests();
-  SharedPreferences.resetForTests();
-  await (await SharedPreferences.getInstance()).clear();
-  await HttpClient.instance.ensureInitialized();
-  const login = await HttpClient.instance.post<{ data: Record<string, unknown> }>("/login", {
-    data: { email: "demo@qq.com", password: "demo123456" },
-  });
-  await UserDao.instance.saveUserInfo(login.data.data);
-  await NetworkMonitorService.instance.getCurrentEndpoint();
+  await signInDemoUser();
   ChatGenerationManager.resetForTests();
   AndroidFloatingChatService.resetForTests();
   floatingChatWeb.resetForTests();
@@ -98,13 +72,9 @@ async function finished(task: ChatGenerationTask): Promise<void> {
   await vi.waitFor(() => expect(task.status).not.toBe("running"), { timeout: 5000 });
 }
 
-function useFakeClock(): void {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"], shouldAdvanceTime: true });
-}
-
 describe("ChatGenerationManager task rules", () => {
   it("runs one generation per session: a second start returns the running task and sends nothing", async () => {
-    scriptCharacterStream(standin.store, 42, { steps: STALL });
+    scriptCharacterStream(env.standin.store, 42, { steps: STALL });
     const first = startCharacter(42);
     expect(first.status).toBe("running");
     expect(first.generationTaskId).toMatch(/^character_42_\d+$/);
@@ -120,16 +90,16 @@ describe("ChatGenerationManager task rules", () => {
     });
     expect(regenerate).toBe(first);
     expect(manager.isSessionGenerating("character", 42)).toBe(true);
-    await vi.waitFor(() => expect(characterStreamLog(standin.store)).toHaveLength(1));
+    await vi.waitFor(() => expect(characterStreamLog(env.standin.store)).toHaveLength(1));
     await realDelay(50);
-    expect(characterStreamLog(standin.store)).toHaveLength(1);
+    expect(characterStreamLog(env.standin.store)).toHaveLength(1);
     await manager.cancelTask(first.generationTaskId);
   });
 
   it("runs different sessions side by side, a character and a group chat session with the same id included", async () => {
-    scriptCharacterStream(standin.store, 7, { steps: STALL });
-    scriptGroupChatStream(standin.store, 7, { steps: STALL });
-    scriptCharacterStream(standin.store, 8, { steps: STALL });
+    scriptCharacterStream(env.standin.store, 7, { steps: STALL });
+    scriptGroupChatStream(env.standin.store, 7, { steps: STALL });
+    scriptCharacterStream(env.standin.store, 8, { steps: STALL });
     const a = startCharacter(7);
     const b = startGroup(7);
     const c = startCharacter(8);
@@ -139,12 +109,12 @@ describe("ChatGenerationManager task rules", () => {
     expect(a.createdAtMicros).toBeLessThan(b.createdAtMicros);
     expect(b.createdAtMicros).toBeLessThan(c.createdAtMicros);
     expect(manager.tasks).toEqual([a, b, c]);
-    await vi.waitFor(() => expect(groupChatStreamLog(standin.store)).toHaveLength(1));
+    await vi.waitFor(() => expect(groupChatStreamLog(env.standin.store)).toHaveLength(1));
     for (const task of [a, b, c]) await manager.cancelTask(task.generationTaskId);
   });
 
   it("appends the pieces and fields of message events, and completes on done", async () => {
-    scriptCharacterStream(standin.store, 42, {
+    scriptCharacterStream(env.standin.store, 42, {
       steps: [
         { kind: "data", data: { content: "你", status: "streaming", msgId: "r1", keywords: ["雨"] } },
         { kind: "data", data: { content: "好", status: "streaming", statusBar: { hp: 9 }, enhanced: true } },
@@ -175,8 +145,8 @@ describe("ChatGenerationManager task rules", () => {
 
   it("replaces the reply with the polling takeover instead of appending it to the pieces", async () => {
     useFakeClock();
-    scriptCharacterStream(standin.store, 42, { steps: [...characterPieces(["第一段，", "第二段"], { msgId: "r1" }), { kind: "stall" }] });
-    scriptCharacterPolling(standin.store, 42, [{ code: 0, data: { status: "completed", msgId: "r1", content: "第一段，第二段。" } }]);
+    scriptCharacterStream(env.standin.store, 42, { steps: [...characterPieces(["第一段，", "第二段"], { msgId: "r1" }), { kind: "stall" }] });
+    scriptCharacterPolling(env.standin.store, 42, [{ code: 0, data: { status: "completed", msgId: "r1", content: "第一段，第二段。" } }]);
     const task = startCharacter(42);
     await vi.waitFor(() => expect(task.content).toBe("第一段，第二段"));
     await vi.advanceTimersByTimeAsync(3000);
@@ -186,7 +156,7 @@ describe("ChatGenerationManager task rules", () => {
   });
 
   it("completes a stream that ends without a done event", async () => {
-    scriptCharacterStream(standin.store, 42, { steps: [{ kind: "data", data: { content: "全文", status: "completed" } }] });
+    scriptCharacterStream(env.standin.store, 42, { steps: [{ kind: "data", data: { content: "全文", status: "completed" } }] });
     const task = startCharacter(42);
     await finished(task);
     expect([task.status, task.statusText, task.content]).toEqual(["completed", "done", "全文"]);
@@ -196,7 +166,7 @@ describe("ChatGenerationManager task rules", () => {
     ["an error event with its text", [{ kind: "data", event: "error", data: { error_msg: "模型繁忙" } }], "模型繁忙"],
     ["an error event without text", [{ kind: "data", event: "error", data: {} }], "未知错误"],
   ])("fails on %s", async (_name, steps, text) => {
-    scriptCharacterStream(standin.store, 42, { steps });
+    scriptCharacterStream(env.standin.store, 42, { steps });
     const task = startCharacter(42);
     await finished(task);
     expect([task.status, task.statusText, task.errorMessage]).toEqual(["error", "error", text]);
@@ -210,7 +180,7 @@ describe("ChatGenerationManager task rules", () => {
   });
 
   it("cancelling stops the stream: later pieces change nothing, the connection is closed", async () => {
-    scriptCharacterStream(standin.store, 42, {
+    scriptCharacterStream(env.standin.store, 42, {
       steps: [...characterPieces(["一"]), { kind: "delay", ms: 150 }, ...characterPieces(["二", "三"]), DONE],
     });
     const task = startCharacter(42);
@@ -219,7 +189,7 @@ describe("ChatGenerationManager task rules", () => {
     manager.addListener(() => notified++);
     await manager.cancelTask(task.generationTaskId);
     expect([task.status, task.statusText, task.cancelRequested, notified]).toEqual(["cancelled", "cancelled", true, 1]);
-    await vi.waitFor(() => expect(characterStreamLog(standin.store).at(-1)?.state).toBe("aborted"));
+    await vi.waitFor(() => expect(characterStreamLog(env.standin.store).at(-1)?.state).toBe("aborted"));
     await realDelay(250);
     expect(task.content).toBe("一");
     await manager.cancelTask(task.generationTaskId);
@@ -229,11 +199,11 @@ describe("ChatGenerationManager task rules", () => {
 
   it("removes a finished task 20 s after it ended, with a notification", async () => {
     useFakeClock();
-    scriptCharacterStream(standin.store, 42, { steps: [DONE] });
+    scriptCharacterStream(env.standin.store, 42, { steps: [DONE] });
     const older = startCharacter(42);
     await finished(older);
     await vi.advanceTimersByTimeAsync(10_000);
-    scriptCharacterStream(standin.store, 42, { steps: [DONE] });
+    scriptCharacterStream(env.standin.store, 42, { steps: [DONE] });
     const newer = startCharacter(42);
     await finished(newer);
     expect(manager.latestTaskForSession("character", 42)).toBe(newer);
@@ -251,22 +221,22 @@ describe("ChatGenerationManager task rules", () => {
   });
 
   it("signing out stops every generation and forgets every task", async () => {
-    scriptCharacterStream(standin.store, 42, { steps: STALL });
-    scriptGroupChatStream(standin.store, 8, { steps: [{ kind: "data", event: "done", data: {} }] });
+    scriptCharacterStream(env.standin.store, 42, { steps: STALL });
+    scriptGroupChatStream(env.standin.store, 8, { steps: [{ kind: "data", event: "done", data: {} }] });
     const running = startCharacter(42);
     const done = startGroup(8);
     await finished(done);
-    await vi.waitFor(() => expect(characterStreamLog(standin.store)).toHaveLength(1));
+    await vi.waitFor(() => expect(characterStreamLog(env.standin.store)).toHaveLength(1));
     HttpClient.instance.clearSession();
     expect([running.status, manager.tasks, manager.taskById(done.generationTaskId)]).toEqual(["cancelled", [], null]);
-    await vi.waitFor(() => expect(characterStreamLog(standin.store).at(-1)?.state).toBe("aborted"));
+    await vi.waitFor(() => expect(characterStreamLog(env.standin.store).at(-1)?.state).toBe("aborted"));
     await settle();
     expect(floatingChatWeb.calls.at(-1)?.method).toBe("hideFloatingTasks");
   });
 
   it("keeps a group chat's role replies by msgId: an id seen before replaces, no id appends", async () => {
     const role = (data: Record<string, unknown>): StreamStep => ({ kind: "data", data });
-    scriptGroupChatStream(standin.store, 8, {
+    scriptGroupChatStream(env.standin.store, 8, {
       steps: [
         role({ msgId: "a", content: "一", customRole: "林澈", avatarUri: "/a.png", status: "streaming" }),
         role({ msgId: "a", content: "一二", customRole: "林澈", avatarUri: "/a.png" }),
@@ -297,7 +267,7 @@ const ids = (list: { id: string }[]) => list.map((p) => p.id);
 
 describe("ChatGenerationManager floating bubble synchronisation", () => {
   it("sends the whole task list at start and after each event, with the payload fields in order", async () => {
-    scriptCharacterStream(standin.store, 42, { steps: [...characterPieces(["一", "二"]), DONE] });
+    scriptCharacterStream(env.standin.store, 42, { steps: [...characterPieces(["一", "二"]), DONE] });
     const task = startCharacter(42);
     await finished(task);
     await realDelay(10);
@@ -332,7 +302,7 @@ describe("ChatGenerationManager floating bubble synchronisation", () => {
   });
 
   it("reduces a group record to its own keys", async () => {
-    scriptGroupChatStream(standin.store, 8, { steps: STALL });
+    scriptGroupChatStream(env.standin.store, 8, { steps: STALL });
     const task = startGroup(8);
     await settle();
     const payload = updates()[0]!.allTasks[0]!;
@@ -344,7 +314,7 @@ describe("ChatGenerationManager floating bubble synchronisation", () => {
   });
 
   it("subtitles a running regeneration, and sends empty records as none", async () => {
-    scriptCharacterStream(standin.store, 42, { steps: STALL });
+    scriptCharacterStream(env.standin.store, 42, { steps: STALL });
     const task = manager.startCharacterRegenerate({
       characterData: {},
       originalContent: "旧",
@@ -361,8 +331,8 @@ describe("ChatGenerationManager floating bubble synchronisation", () => {
   });
 
   it("sends an avatar once per task and change, only in allTasks, never when too long", async () => {
-    scriptCharacterStream(standin.store, 42, { steps: [...characterPieces(["一"]), { kind: "stall" }] });
-    scriptCharacterStream(standin.store, 43, { steps: STALL });
+    scriptCharacterStream(env.standin.store, 42, { steps: [...characterPieces(["一"]), { kind: "stall" }] });
+    scriptCharacterStream(env.standin.store, 43, { steps: STALL });
     const task = startCharacter(42, { avatarBase64: "QUJD" });
     const huge = "A".repeat(350_001);
     const big = startCharacter(43, { avatarBase64: huge });
@@ -393,13 +363,13 @@ describe("ChatGenerationManager floating bubble synchronisation", () => {
 
   it("sends the same avatar again for a later task once the bubble had no task left", async () => {
     useFakeClock();
-    scriptCharacterStream(standin.store, 42, { steps: [DONE] });
+    scriptCharacterStream(env.standin.store, 42, { steps: [DONE] });
     const first = startCharacter(42, { avatarBase64: "QUJD" });
     await finished(first);
     await vi.advanceTimersByTimeAsync(20_000);
     await settle();
     expect(lastCall()?.method).toBe("hideFloatingTasks");
-    scriptCharacterStream(standin.store, 42, { steps: STALL });
+    scriptCharacterStream(env.standin.store, 42, { steps: STALL });
     const second = startCharacter(42, { avatarBase64: "QUJD" });
     await settle();
     expect(updates().at(-1)!.allTasks.map((p) => [p.id, p.avatarBase64])).toEqual([[second.generationTaskId, "QUJD"]]);
@@ -407,8 +377,8 @@ describe("ChatGenerationManager floating bubble synchronisation", () => {
   });
 
   it("keeps the visible chat's tasks out of the shown list in the foreground, and drops them for good once finished there", async () => {
-    scriptCharacterStream(standin.store, 42, { steps: [...characterPieces(["一"]), { kind: "delay", ms: 100 }, DONE] });
-    scriptCharacterStream(standin.store, 43, { steps: STALL });
+    scriptCharacterStream(env.standin.store, 42, { steps: [...characterPieces(["一"]), { kind: "delay", ms: 100 }, DONE] });
+    scriptCharacterStream(env.standin.store, 43, { steps: STALL });
     const other = startCharacter(43);
     manager.setActiveChatSession("character", 42);
     const task = startCharacter(42);
@@ -460,7 +430,7 @@ describe("ChatGenerationManager floating bubble synchronisation", () => {
   });
 
   it("sends the task list again on request, reading the bubble style at each update", async () => {
-    scriptCharacterStream(standin.store, 42, { steps: STALL });
+    scriptCharacterStream(env.standin.store, 42, { steps: STALL });
     const task = startCharacter(42);
     try {
       await AppTheme.setExperimentalTheme(true, false, "standardBubble", 0xff112233, 0xff445566);

@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 
-import { startStandin, type Standin } from "../../standin/server";
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
+import { preferencesSnapshot, setupServiceStandin, signInDemo } from "../../test/service_env";
 import { ChatSettingsDao } from "@/dao/chat_settings_dao";
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
 import { SharedPreferences } from "@/platform/preferences";
 import { ChatSettingsBackupService } from "@/services/chat_settings_backup_service";
-import { NetworkMonitorService } from "@/services/network_monitor_service";
 
-let standin: Standin;
+const env = setupServiceStandin();
 
 const LOCAL_LOOK = {
   backgroundOpacity: 0.2,
@@ -36,12 +34,6 @@ const BACKUP_LOOK = {
 
 const dao = () => ChatSettingsDao.instance;
 
-async function signIn(): Promise<void> {
-  const res = await HttpClient.instance.post("/login", { data: { email: "demo@qq.com", password: "demo123456" } });
-  const body = res.data as { data: { token: string } };
-  HttpClient.instance.setToken(body.data.token);
-}
-
 /** Puts a field on the service's backup record as another device would. */
 async function putBackupField(value: unknown): Promise<void> {
   const res = await HttpClient.instance.put("/user/data-backup", { data: { dialog_ui_backup: value } });
@@ -54,31 +46,9 @@ async function serviceRecord(): Promise<Record<string, unknown>> {
   return isJsonObject(body.data) ? body.data : {};
 }
 
-async function localSnapshot(): Promise<Record<string, unknown>> {
-  const prefs = await SharedPreferences.getInstance();
-  return Object.fromEntries([...prefs.getKeys()].sort().map((k) => [k, prefs.get(k)]));
-}
-
-beforeAll(async () => {
-  standin = await startStandin();
-  overrideBuiltinEndpointUrlsForTests(standin.urls);
-});
-
-afterAll(async () => {
-  overrideBuiltinEndpointUrlsForTests(null);
-  await NetworkMonitorService.resetForTests();
-  await standin.close();
-});
-
 beforeEach(async () => {
-  await standin.reset();
-  await NetworkMonitorService.resetForTests();
-  HttpClient.resetForTests();
-  SharedPreferences.resetForTests();
   ChatSettingsDao.resetForTests();
-  await (await SharedPreferences.getInstance()).clear();
-  await HttpClient.instance.ensureInitialized();
-  await signIn();
+  await signInDemo();
   await dao().saveAllSettings({ ...LOCAL_LOOK, customTagStyles: LOCAL_STYLES });
 });
 
@@ -88,7 +58,7 @@ describe("ChatSettingsBackupService backup and restore", () => {
     const before = await dao().getAllSettings();
 
     expect(await service.backupSettings()).toEqual({ success: true, message: "备份成功" });
-    const put = standin.requests().filter((r) => r.method === "PUT").at(-1)!;
+    const put = env.standin.requests().filter((r) => r.method === "PUT").at(-1)!;
     expect(put.path).toBe("/api/v1/user/data-backup");
     const sent = JSON.parse(put.body) as Record<string, unknown>;
     expect(Object.keys(sent)).toEqual(["dialog_ui_backup"]);
@@ -143,12 +113,12 @@ describe("ChatSettingsBackupService restore of a bad or missing backup", () => {
     ["an empty text", ""],
   ])("says there is no backup for %s and changes nothing", async (_case, value) => {
     if (value !== undefined) await putBackupField(value);
-    const before = await localSnapshot();
+    const before = await preferencesSnapshot();
     expect(await new ChatSettingsBackupService().restoreSettings()).toEqual({
       success: false,
       message: "服务器没有备份数据",
     });
-    expect(await localSnapshot()).toEqual(before);
+    expect(await preferencesSnapshot()).toEqual(before);
   });
 
   it.each([
@@ -161,9 +131,9 @@ describe("ChatSettingsBackupService restore of a bad or missing backup", () => {
     ["a colour the screens cannot read", JSON.stringify({ ...BACKUP_LOOK, textColor: "green" }), "恢复失败: 备份数据中的颜色 textColor 无效"],
   ])("refuses %s and changes nothing", async (_case, value, message) => {
     await putBackupField(value);
-    const before = await localSnapshot();
+    const before = await preferencesSnapshot();
     expect(await new ChatSettingsBackupService().restoreSettings()).toEqual({ success: false, message });
-    expect(await localSnapshot()).toEqual(before);
+    expect(await preferencesSnapshot()).toEqual(before);
     expect((await dao().getAllSettings()).backgroundOpacity).toBe(LOCAL_LOOK.backgroundOpacity);
   });
 });
@@ -175,14 +145,14 @@ describe("ChatSettingsBackupService failures of the service", () => {
     ["GET", "restoreSettings", "服务繁忙", "服务繁忙"],
     ["GET", "restoreSettings", "", "获取备份失败"],
   ] as const)("a refused %s gives the service's message or the fallback (%s, msg %j)", async (method, op, msg, expected) => {
-    standin.addFault({ path: "/user/data-backup", method, kind: "status", status: 200, code: 5001, msg });
-    const before = await localSnapshot();
+    env.standin.addFault({ path: "/user/data-backup", method, kind: "status", status: 200, code: 5001, msg });
+    const before = await preferencesSnapshot();
     expect(await new ChatSettingsBackupService()[op]()).toEqual({ success: false, message: expected });
-    expect(await localSnapshot()).toEqual(before);
+    expect(await preferencesSnapshot()).toEqual(before);
   });
 
   it.each(["backupSettings", "restoreSettings"] as const)("%s reports a lost connection without raising", async (op) => {
-    standin.addFault({ path: "/user/data-backup", kind: "drop" });
+    env.standin.addFault({ path: "/user/data-backup", kind: "drop" });
     expect(await new ChatSettingsBackupService()[op]()).toEqual({ success: false, message: "网络连接失败，请检查网络" });
   });
 });

@@ -1,30 +1,18 @@
 import { Blob as NodeBlob, File as NodeFile } from "node:buffer";
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { DEMO_DELETED_URI, DEMO_EXPIRED_URI, DEMO_REDIRECT_URI } from "../../standin/data/files";
-import { startStandin, type Standin } from "../../standin/server";
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
-import { HttpClient } from "@/net/http_client";
-import { isJsonObject } from "@/net/http_types";
-import { SharedPreferences } from "@/platform/preferences";
+import { setupServiceStandin, signInDemo } from "../../test/service_env";
 import { openDatabase } from "@/platform/sql_database";
 import { FILE_CACHE_DB, FILE_CACHE_LIMIT, FileService } from "@/services/file_service";
-import { NetworkMonitorService } from "@/services/network_monitor_service";
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-let standin: Standin;
-
-async function signIn(): Promise<void> {
-  const res = await HttpClient.instance.post("/login", { data: { email: "demo@qq.com", password: "demo123456" } });
-  const body = res.data;
-  if (!isJsonObject(body) || !isJsonObject(body.data) || typeof body.data.token !== "string") throw new Error("login failed");
-  HttpClient.instance.setToken(body.data.token);
-}
+const env = setupServiceStandin();
 
 function fileRequests(): { uri: string | undefined }[] {
-  return standin
+  return env.standin
     .requests()
     .filter((r) => r.path === "/api/v1/files" && r.method === "GET")
     .map((r) => ({ uri: r.query.uri }));
@@ -48,37 +36,23 @@ async function within<T>(promise: Promise<T>, ms: number): Promise<T | "pending"
   }
 }
 
-beforeAll(async () => {
-  standin = await startStandin();
-  overrideBuiltinEndpointUrlsForTests(standin.urls);
-});
-
 afterAll(async () => {
   await FileService.resetForTests();
-  overrideBuiltinEndpointUrlsForTests(null);
-  await NetworkMonitorService.resetForTests();
-  await standin.close();
 });
 
 beforeEach(async () => {
-  await standin.reset();
-  await NetworkMonitorService.resetForTests();
-  HttpClient.resetForTests();
-  SharedPreferences.resetForTests();
-  await (await SharedPreferences.getInstance()).clear();
-  await HttpClient.instance.ensureInitialized();
   await FileService.resetForTests();
-  standin.clearRequests();
+  env.standin.clearRequests();
 });
 
 describe("getFile", () => {
   it("fetches the bytes once, keeps them as a BLOB and answers later calls from the cache", async () => {
-    await signIn();
+    await signInDemo();
     const first = await FileService.instance.getFile("demo/covers/first.png");
     expect(first.statusCode).toBe(200);
     expect([...first.data.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
     expect(fileRequests()).toEqual([{ uri: "demo/covers/first.png" }]);
-    const sentRequest = standin.requests().find((r) => r.path === "/api/v1/files");
+    const sentRequest = env.standin.requests().find((r) => r.path === "/api/v1/files");
     expect(sentRequest?.headers.authorization).toMatch(/^Bearer /);
 
     const again = await FileService.instance.getFile("  demo/covers/first.png ");
@@ -96,7 +70,7 @@ describe("getFile", () => {
     ["a deleted file (410)", DEMO_DELETED_URI, "文件已删除"],
     ["an expired link (code 1011)", DEMO_EXPIRED_URI, "文件链接已过期"],
   ])("fails at once for %s and remembers it", async (_name, uri, message) => {
-    await signIn();
+    await signInDemo();
     await expect(FileService.instance.getFile(uri)).rejects.toThrow(message);
     await expect(FileService.instance.getFile(uri)).rejects.toThrow(message);
     expect(fileRequests()).toHaveLength(1);
@@ -104,21 +78,21 @@ describe("getFile", () => {
 
   it("loads a file refused for want of a login once the member has signed in", async () => {
     await expect(FileService.instance.getFile("demo/covers/private.png")).rejects.toThrow("令牌已过期，请重新登录");
-    await signIn();
+    await signInDemo();
     const file = await FileService.instance.getFile("demo/covers/private.png");
     expect([...file.data.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
     expect(fileRequests()).toHaveLength(2);
   });
 
   it("does not follow a redirect: the load stays pending for a retry", async () => {
-    await signIn();
+    await signInDemo();
     expect(await within(FileService.instance.getFile(DEMO_REDIRECT_URI), 400)).toBe("pending");
     expect(fileRequests()).toEqual([{ uri: DEMO_REDIRECT_URI }]);
   });
 
   it("retries an envelope sent in place of the bytes, and loads at once when asked again", async () => {
-    await signIn();
-    standin.addFault({ path: "/files", method: "GET", kind: "status", status: 200, code: 0, msg: "ok", times: 1 });
+    await signInDemo();
+    env.standin.addFault({ path: "/files", method: "GET", kind: "status", status: 200, code: 0, msg: "ok", times: 1 });
     const first = FileService.instance.getFile("demo/covers/late.png");
     expect(await within(first, 400)).toBe("pending");
     expect(await (await cacheDb()).count("file_cache")).toBe(0);
@@ -132,7 +106,7 @@ describe("getFile", () => {
 
 describe("file cache limit", () => {
   it(`keeps ${FILE_CACHE_LIMIT} files, dropping the least recently used; a hit counts as a use`, async () => {
-    await signIn();
+    await signInDemo();
     await FileService.instance.getFile("demo/newest-before.png");
     const db = await cacheDb();
     // Older files, each used a moment after the one before.
@@ -146,7 +120,7 @@ describe("file cache limit", () => {
     // Reading the oldest makes it the most recently used.
     const hit = await FileService.instance.getFile("old/0");
     expect(hit.data).toEqual(Uint8Array.from([0]));
-    standin.clearRequests();
+    env.standin.clearRequests();
 
     await FileService.instance.getFile("demo/newest.png");
     expect(fileRequests()).toEqual([{ uri: "demo/newest.png" }]);
@@ -157,7 +131,7 @@ describe("file cache limit", () => {
   });
 
   it("counts a row whose data are text as a miss", async () => {
-    await signIn();
+    await signInDemo();
     await FileService.instance.getFile("demo/seed.png");
     const db = await cacheDb();
     await db.insert("file_cache", { uri: "demo/text.png", response_data: "not bytes", last_accessed: 1 });
@@ -181,12 +155,12 @@ describe("uploadFile", () => {
   });
 
   it("sends a multipart form and yields a uri whose file reads back the same bytes", async () => {
-    await signIn();
+    await signInDemo();
     const bytes = Uint8Array.from([1, 2, 3, 250, 251, 252]);
     const uri = await FileService.instance.uploadFile(new File([bytes], "photos/me.png", { type: "image/png" }), "avatar");
     expect(uri).toMatch(/^uploads\/avatar\/10001\/\d+_me\.png$/);
 
-    const upload = standin.requests().find((r) => r.path === "/api/v1/files/upload");
+    const upload = env.standin.requests().find((r) => r.path === "/api/v1/files/upload");
     expect(upload?.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
     expect(upload?.body).toContain('name="type"');
     expect(upload?.body).toContain('filename="me.png"');
@@ -196,7 +170,7 @@ describe("uploadFile", () => {
   });
 
   it("takes bytes with a path, naming the file after the path's last part", async () => {
-    await signIn();
+    await signInDemo();
     const uri = await FileService.instance.uploadFile(
       { path: "/storage/emulated/0/DCIM/evidence.jpg", data: Uint8Array.from([9, 9]), mimeType: "image/jpeg" },
       "report_evidence",
@@ -208,7 +182,7 @@ describe("uploadFile", () => {
     ["a refused type", "bogus", true, "不支持的文件类型"],
     ["a missing login", "material", false, "令牌已过期，请重新登录"],
   ])("fails on %s with 文件上传失败 and the service's msg", async (_name, type, signedIn, msg) => {
-    if (signedIn) await signIn();
+    if (signedIn) await signInDemo();
     const upload = FileService.instance.uploadFile(new File([Uint8Array.from([1])], "a.png", { type: "image/png" }), type);
     const error = await upload.then(
       () => null,

@@ -1,24 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
 
 import { htmlTemplatesState } from "../../standin/data/html_templates";
-import { startStandin, type Standin } from "../../standin/server";
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
-import { HttpClient } from "@/net/http_client";
-import { isJsonObject } from "@/net/http_types";
-import { SharedPreferences } from "@/platform/preferences";
+import { setupServiceStandin, signInDemo } from "../../test/service_env";
 import { openDatabase } from "@/platform/sql_database";
 import {
   HTML_TEMPLATE_CACHE_DB,
   HTML_TEMPLATE_CACHE_LIMIT,
   HtmlTemplateCacheService,
 } from "@/services/html_template_cache_service";
-import { NetworkMonitorService } from "@/services/network_monitor_service";
 
-let standin: Standin;
+const env = setupServiceStandin();
 const cache = () => HtmlTemplateCacheService.instance;
 
 function templateRequests(): string[] {
-  return standin
+  return env.standin
     .requests()
     .filter((r) => r.path.startsWith("/api/v1/html-"))
     .map((r) => r.path.replace("/api/v1", ""));
@@ -28,30 +23,14 @@ function cacheDb() {
   return openDatabase(HTML_TEMPLATE_CACHE_DB, { version: 1 });
 }
 
-beforeAll(async () => {
-  standin = await startStandin();
-  overrideBuiltinEndpointUrlsForTests(standin.urls);
-});
-
 afterAll(async () => {
   await HtmlTemplateCacheService.resetForTests();
-  overrideBuiltinEndpointUrlsForTests(null);
-  await NetworkMonitorService.resetForTests();
-  await standin.close();
 });
 
 beforeEach(async () => {
-  await standin.reset();
-  await NetworkMonitorService.resetForTests();
-  HttpClient.resetForTests();
-  SharedPreferences.resetForTests();
-  await (await SharedPreferences.getInstance()).clear();
-  await HttpClient.instance.ensureInitialized();
   await HtmlTemplateCacheService.resetForTests();
-  const res = await HttpClient.instance.post("/login", { data: { email: "demo@qq.com", password: "demo123456" } });
-  if (!isJsonObject(res.data) || !isJsonObject(res.data.data)) throw new Error("login failed");
-  HttpClient.instance.setToken(String(res.data.data.token));
-  standin.clearRequests();
+  await signInDemo();
+  env.standin.clearRequests();
 });
 
 describe("template references", () => {
@@ -98,7 +77,7 @@ describe("template references", () => {
 
   it("fetches a kept project again when preparing, so that a changed template replaces it", async () => {
     expect(await cache().getTemplate(1)).toContain("{{name}}");
-    const project = htmlTemplatesState(standin.store).projects.get(1);
+    const project = htmlTemplatesState(env.standin.store).projects.get(1);
     if (project) project.html_template = "<html>新版</html>";
     expect(await cache().getTemplate(1)).not.toBe("<html>新版</html>");
     await cache().prepareTemplatesWithProgress("1", () => {});
@@ -125,7 +104,7 @@ describe("getTemplate and getBodyTemplateCss", () => {
 
   it("gives nothing for an unknown id or another member's private template", async () => {
     expect(await cache().getTemplate(999)).toBeNull();
-    const project = htmlTemplatesState(standin.store).projects.get(4);
+    const project = htmlTemplatesState(env.standin.store).projects.get(4);
     if (project) project.author_id = 10003;
     expect(await cache().getTemplate(4)).toBeNull();
   });
@@ -140,7 +119,7 @@ describe("getTemplate and getBodyTemplateCss", () => {
   });
 
   it("gives nothing when the service is unreachable", async () => {
-    standin.addFault({ path: "*", kind: "drop" });
+    env.standin.addFault({ path: "*", kind: "drop" });
     expect(await cache().getTemplate(1)).toBeNull();
     expect(await cache().getBodyTemplateCss(1)).toBeNull();
   });

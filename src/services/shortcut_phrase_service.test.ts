@@ -1,56 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 
 import { addShortcut, shortcutsState } from "../../standin/data/shortcuts";
-import { startStandin, type Standin } from "../../standin/server";
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
-import { HttpClient } from "@/net/http_client";
-import { isJsonObject } from "@/net/http_types";
-import { SharedPreferences } from "@/platform/preferences";
-import { NetworkMonitorService } from "@/services/network_monitor_service";
+import { setupServiceStandin, signInDemo } from "../../test/service_env";
 import { ShortcutPhraseService } from "@/services/shortcut_phrase_service";
 
 const DEMO_USER = 10001;
 const PATH = "/api/v1/user/data-backup/shortcuts";
 
-let standin: Standin;
+const env = setupServiceStandin();
 const service = new ShortcutPhraseService();
 
-async function signIn(email = "demo@qq.com", password = "demo123456"): Promise<void> {
-  const res = await HttpClient.instance.post("/login", { data: { email, password } });
-  const body = res.data;
-  if (!isJsonObject(body) || !isJsonObject(body.data)) throw new Error("login failed");
-  HttpClient.instance.setToken(String(body.data.token));
-}
-
 function shortcutRequests(method: string) {
-  return standin.requests().filter((r) => r.method === method && r.path.startsWith(PATH));
+  return env.standin.requests().filter((r) => r.method === method && r.path.startsWith(PATH));
 }
-
-beforeAll(async () => {
-  standin = await startStandin();
-  overrideBuiltinEndpointUrlsForTests(standin.urls);
-});
-
-afterAll(async () => {
-  overrideBuiltinEndpointUrlsForTests(null);
-  await NetworkMonitorService.resetForTests();
-  await standin.close();
-});
 
 beforeEach(async () => {
-  await standin.reset();
-  await NetworkMonitorService.resetForTests();
-  HttpClient.resetForTests();
-  SharedPreferences.resetForTests();
-  await (await SharedPreferences.getInstance()).clear();
-  await HttpClient.instance.ensureInitialized();
-  await signIn();
-  standin.clearRequests();
+  await signInDemo();
+  env.standin.clearRequests();
 });
 
 describe("fetchAllShortcuts", () => {
   it("joins pages of 100 by the cursor, in the service's order", async () => {
-    const state = shortcutsState(standin.store);
+    const state = shortcutsState(env.standin.store);
     state.shortcuts.length = 0;
     state.lastId = 0;
     for (let i = 0; i < 250; i++) addShortcut(state, DEMO_USER, `短语${i}`, `内容${i}`, 1_700_000_000_000 + i * 1000);
@@ -68,7 +39,7 @@ describe("fetchAllShortcuts", () => {
   });
 
   it("stops after a page whose cursor is missing a part, instead of starting over", async () => {
-    const state = shortcutsState(standin.store);
+    const state = shortcutsState(env.standin.store);
     state.shortcuts.length = 0;
     // Phrases without a time give a next cursor of time 0.
     for (let i = 0; i < 150; i++) addShortcut(state, DEMO_USER, `n${i}`, `c${i}`, 0);
@@ -79,12 +50,12 @@ describe("fetchAllShortcuts", () => {
 
   it("keeps each member's phrases apart", async () => {
     expect((await service.fetchAllShortcuts()).map((p) => p.name)).toEqual(["换个话题", "继续", "打招呼"]);
-    await signIn("operator@qq.com", "operator123456");
+    await signInDemo("operator@qq.com", "operator123456");
     expect(await service.fetchAllShortcuts()).toEqual([]);
   });
 
   it("reads an answer without data as an empty list", async () => {
-    standin.addFault({ path: "/user/data-backup/shortcuts", method: "GET", kind: "status", status: 200, code: 0 });
+    env.standin.addFault({ path: "/user/data-backup/shortcuts", method: "GET", kind: "status", status: 200, code: 0 });
     expect(await service.fetchAllShortcuts()).toEqual([]);
   });
 });
@@ -102,14 +73,14 @@ describe("createShortcut and deleteShortcut", () => {
   });
 
   it("gives three empty texts for a created phrase when the answer has no data", async () => {
-    standin.addFault({ path: "/user/data-backup/shortcuts", method: "POST", kind: "status", status: 200, code: 0 });
+    env.standin.addFault({ path: "/user/data-backup/shortcuts", method: "POST", kind: "status", status: 200, code: 0 });
     expect(await service.createShortcut("c", "n")).toEqual({ id: "", name: "", content: "" });
   });
 
   it("fails with the service's msg for another member's phrase, and refuses an empty id unsent", async () => {
-    await signIn("operator@qq.com", "operator123456");
+    await signInDemo("operator@qq.com", "operator123456");
     await expect(service.deleteShortcut("1")).rejects.toThrow("快捷语不存在");
-    standin.clearRequests();
+    env.standin.clearRequests();
     await expect(service.deleteShortcut(" ")).rejects.toThrow("Failed to delete shortcut");
     expect(shortcutRequests("DELETE")).toHaveLength(0);
   });
@@ -122,9 +93,9 @@ describe("refusals", () => {
     ["delete", "DELETE", () => service.deleteShortcut("1"), "Failed to delete shortcut"],
   ])("%s falls back to its English text when the refusal has no msg, else uses the msg", async (_op, method, call, fallback) => {
     const path = method === "DELETE" ? "/user/data-backup/shortcuts/1" : "/user/data-backup/shortcuts";
-    standin.addFault({ path, method, kind: "status", status: 500, code: 500, msg: "", times: 1 });
+    env.standin.addFault({ path, method, kind: "status", status: 500, code: 500, msg: "", times: 1 });
     await expect(call()).rejects.toThrow(fallback);
-    standin.addFault({ path, method, kind: "status", status: 500, code: 500, msg: "服务繁忙", times: 1 });
+    env.standin.addFault({ path, method, kind: "status", status: 500, code: 500, msg: "服务繁忙", times: 1 });
     await expect(call()).rejects.toThrow("服务繁忙");
   });
 });

@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
-import { startStandin, type Standin } from "../../standin/server";
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
+import { preferencesSnapshot, setupServiceStandin, signInDemo } from "../../test/service_env";
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
 import { SharedPreferences } from "@/platform/preferences";
-import { NetworkMonitorService } from "@/services/network_monitor_service";
 import { ThemeSettingsBackupService } from "@/services/theme_settings_backup_service";
 import { AppTheme } from "@/theme/app_theme";
 import { ThemeConfig } from "@/theme/theme_config";
 
-let standin: Standin;
-
-async function signIn(email = "demo@qq.com", password = "demo123456"): Promise<void> {
-  const res = await HttpClient.instance.post("/login", { data: { email, password } });
-  HttpClient.instance.setToken((res.data as { data: { token: string } }).data.token);
-}
+const env = setupServiceStandin();
 
 /** Puts the theme field on the service's record as another device would. */
 async function putBackup(value: unknown): Promise<void> {
@@ -28,11 +21,6 @@ async function serviceRecord(): Promise<Record<string, unknown>> {
   const body = res.data as { code: number; data: unknown };
   expect(body.code).toBe(0);
   return isJsonObject(body.data) ? body.data : {};
-}
-
-async function localSnapshot(): Promise<Record<string, unknown>> {
-  const prefs = await SharedPreferences.getInstance();
-  return Object.fromEntries([...prefs.getKeys()].sort().map((k) => [k, prefs.get(k)]));
 }
 
 function look(): Record<string, unknown> {
@@ -67,27 +55,10 @@ async function legacyDevice(): Promise<void> {
   await AppTheme.setModernDialogUi({ inputOpacity: 0.9, inputStyle: "modern", replyActionScale: 1.1 });
 }
 
-beforeAll(async () => {
-  standin = await startStandin();
-  overrideBuiltinEndpointUrlsForTests(standin.urls);
-});
-
-afterAll(async () => {
-  overrideBuiltinEndpointUrlsForTests(null);
-  await NetworkMonitorService.resetForTests();
-  await standin.close();
-});
-
 beforeEach(async () => {
-  await standin.reset();
-  await NetworkMonitorService.resetForTests();
-  HttpClient.resetForTests();
-  SharedPreferences.resetForTests();
   AppTheme.resetForTests();
-  await (await SharedPreferences.getInstance()).clear();
-  await HttpClient.instance.ensureInitialized();
   await AppTheme.initialize();
-  await signIn();
+  await signInDemo();
 });
 
 describe("backup", () => {
@@ -99,7 +70,7 @@ describe("backup", () => {
     await AppTheme.setModernDialogUi({ inputOpacity: 0.5, inputStyle: "legacy", replyActionScale: 1.2 });
 
     expect(await new ThemeSettingsBackupService().backupSettings()).toEqual({ success: true, message: "备份成功" });
-    const put = standin.requests().filter((r) => r.method === "PUT").at(-1)!;
+    const put = env.standin.requests().filter((r) => r.method === "PUT").at(-1)!;
     expect(put.path).toBe("/api/v1/user/data-backup");
     const sent = JSON.parse(put.body) as Record<string, unknown>;
     expect(Object.keys(sent)).toEqual(["system_ui_backup"]);
@@ -160,7 +131,7 @@ describe("backup", () => {
     expect(record.dialog_ui_backup).toBe("{\"fontSize\":17}");
     expect(typeof record.system_ui_backup).toBe("string");
 
-    await signIn("operator@qq.com", "operator123456");
+    await signInDemo("operator@qq.com", "operator123456");
     expect(await serviceRecord()).toEqual({});
     expect(await new ThemeSettingsBackupService().restoreSettings()).toEqual({ success: false, message: "服务器没有备份数据" });
   });
@@ -248,9 +219,9 @@ describe("restore of a bad or missing backup changes nothing", () => {
     ["an empty text", ""],
   ])("%s: says there is no backup", async (_case, value) => {
     if (value !== undefined) await putBackup(value);
-    const before = await localSnapshot();
+    const before = await preferencesSnapshot();
     expect(await new ThemeSettingsBackupService().restoreSettings()).toEqual({ success: false, message: "服务器没有备份数据" });
-    expect(await localSnapshot()).toEqual(before);
+    expect(await preferencesSnapshot()).toEqual(before);
   });
 
   const good = { themeVariant: "legacy", colors: { primary: "#ff010203" }, modernColors: { primary: "#ff040506" } };
@@ -265,10 +236,10 @@ describe("restore of a bad or missing backup changes nothing", () => {
   ])("%s", async (_case, value, message) => {
     await legacyDevice();
     await putBackup(value);
-    const before = await localSnapshot();
+    const before = await preferencesSnapshot();
     const lookBefore = look();
     expect(await new ThemeSettingsBackupService().restoreSettings()).toEqual({ success: false, message });
-    expect(await localSnapshot()).toEqual(before);
+    expect(await preferencesSnapshot()).toEqual(before);
     expect(look()).toEqual(lookBefore);
   });
 });
@@ -280,14 +251,14 @@ describe("failures of the service", () => {
     ["GET", "restoreSettings", "服务繁忙", "服务繁忙"],
     ["GET", "restoreSettings", "", "获取备份失败"],
   ] as const)("a refused %s %s with msg %j reports %j", async (method, op, msg, expected) => {
-    standin.addFault({ path: "/user/data-backup", method, kind: "status", status: 200, code: 5001, msg });
-    const before = await localSnapshot();
+    env.standin.addFault({ path: "/user/data-backup", method, kind: "status", status: 200, code: 5001, msg });
+    const before = await preferencesSnapshot();
     expect(await new ThemeSettingsBackupService()[op]()).toEqual({ success: false, message: expected });
-    expect(await localSnapshot()).toEqual(before);
+    expect(await preferencesSnapshot()).toEqual(before);
   });
 
   it.each(["backupSettings", "restoreSettings"] as const)("%s reports a lost connection without raising", async (op) => {
-    standin.addFault({ path: "/user/data-backup", kind: "drop" });
+    env.standin.addFault({ path: "/user/data-backup", kind: "drop" });
     const result = await new ThemeSettingsBackupService()[op]();
     expect(result.success).toBe(false);
     expect(result.message).toBe("网络连接失败，请检查网络");

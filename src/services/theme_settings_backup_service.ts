@@ -7,10 +7,10 @@ import {
   DEFAULT_MODERN_INPUT_OPACITY,
   DEFAULT_MODERN_REPLY_ACTION_SCALE,
 } from "@/theme/app_theme";
+import { DataBackupClient } from "@/services/data_backup_client";
 import { ThemeConfig } from "@/theme/theme_config";
-import { AppException, errorDisplayText } from "@/utils/app_error";
+import { AppException } from "@/utils/app_error";
 
-const BACKUP_PATH = "/user/data-backup";
 const BACKUP_FIELD = "system_ui_backup";
 const TAG = "[ThemeSettingsBackup]";
 
@@ -39,28 +39,10 @@ interface RestorePlan {
   replyActionScale: number;
 }
 
-function messageOf(body: unknown): string | null {
-  if (!isJsonObject(body)) return null;
-  const msg = body.msg;
-  return typeof msg === "string" && msg.length > 0 ? msg : null;
-}
-
 /** A JSON value as text, as the backup's text members are read; null stays absent. */
 function textOf(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   return typeof value === "string" ? value : JSON.stringify(value);
-}
-
-function decodeBackupText(field: unknown): Record<string, unknown> {
-  if (typeof field !== "string") throw new AppException("备份数据格式错误");
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(field);
-  } catch {
-    throw new AppException("备份数据格式错误");
-  }
-  if (!isJsonObject(decoded)) throw new AppException("备份数据格式错误");
-  return decoded;
 }
 
 /**
@@ -68,10 +50,14 @@ function decodeBackupText(field: unknown): Record<string, unknown> {
  * and back. Neither operation raises; each answers with a result map.
  */
 export class ThemeSettingsBackupService {
-  constructor(private readonly _httpClient: HttpClient = HttpClient.instance) {}
+  private readonly _backup: DataBackupClient;
 
-  async backupSettings(): Promise<ThemeBackupResult> {
-    try {
+  constructor(httpClient: HttpClient = HttpClient.instance) {
+    this._backup = new DataBackupClient(httpClient, BACKUP_FIELD, TAG);
+  }
+
+  backupSettings(): Promise<ThemeBackupResult> {
+    return this._backup.backup(async () => {
       // What is stored is backed up, not unsaved edits on the screen.
       const legacy = await ThemeConfig.load();
       const modern = await ThemeConfig.load({ modern: true, modernMode: AppTheme.experimentalMode });
@@ -89,51 +75,16 @@ export class ThemeSettingsBackupService {
         modernInputStyle: AppTheme.modernDialogInputStyle,
         modernReplyActionScale: AppTheme.modernDialogReplyActionScale,
       };
-      const text = JSON.stringify(backup);
-      console.debug(`${TAG} 准备备份设置: ${text.length} 字符`);
-      const response = await this._httpClient.put(BACKUP_PATH, { data: { [BACKUP_FIELD]: text } });
-      const body = response.data;
-      if (isJsonObject(body) && body.code === 0) {
-        console.debug(`${TAG} ✅ 备份成功`);
-        return { success: true, message: "备份成功" };
-      }
-      const msg = messageOf(body);
-      console.debug(`${TAG} ❌ 备份失败: ${msg ?? ""}`);
-      return { success: false, message: msg ?? "备份失败" };
-    } catch (error) {
-      console.debug(`${TAG} ❌ 备份异常: ${errorDisplayText(error)}`);
-      return { success: false, message: `备份失败: ${errorDisplayText(error)}` };
-    }
+      return JSON.stringify(backup);
+    });
   }
 
-  async restoreSettings(): Promise<ThemeBackupResult> {
-    try {
-      console.debug(`${TAG} 开始从服务器恢复设置...`);
-      // Always ask the service: a cached answer could predate the latest backup.
-      const response = await this._httpClient.get(BACKUP_PATH, { options: this._httpClient.getNoCacheOptions() });
-      const body = response.data;
-      if (!isJsonObject(body)) throw new AppException("服务器返回的数据格式错误");
-      if (body.code !== 0) {
-        const msg = messageOf(body);
-        console.debug(`${TAG} ❌ 获取备份失败: ${msg ?? ""}`);
-        return { success: false, message: msg ?? "获取备份失败" };
-      }
-      const field = isJsonObject(body.data) ? body.data[BACKUP_FIELD] : undefined;
-      if (field === undefined || field === null || field === "") {
-        console.debug(`${TAG} ⚠️ 服务器没有备份数据`);
-        return { success: false, message: "服务器没有备份数据" };
-      }
-
-      const json = decodeBackupText(field);
+  restoreSettings(): Promise<ThemeBackupResult> {
+    return this._backup.restore(async (json) => {
       console.debug(`${TAG} 解析到主题配置`);
       const plan = this._readPlan(json);
-      const themeConfig = await this._apply(plan);
-      console.debug(`${TAG} ✅ 恢复成功`);
-      return { success: true, message: "恢复成功", themeConfig };
-    } catch (error) {
-      console.debug(`${TAG} ❌ 恢复异常: ${errorDisplayText(error)}`);
-      return { success: false, message: `恢复失败: ${errorDisplayText(error)}` };
-    }
+      return { themeConfig: await this._apply(plan) };
+    });
   }
 
   /** Reads every value of the backup; raises on a value that would fail later, before anything changed. */

@@ -1,45 +1,23 @@
 import { Blob as NodeBlob } from "node:buffer";
 
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { startStandin, type Standin } from "../../standin/server";
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
-import { HttpClient } from "@/net/http_client";
-import { isJsonObject } from "@/net/http_types";
-import { SharedPreferences } from "@/platform/preferences";
+import { setupServiceStandin, signInDemo } from "../../test/service_env";
 import { FileService } from "@/services/file_service";
-import { NetworkMonitorService } from "@/services/network_monitor_service";
 import { ServiceImage } from "@/widgets/service_image";
 
-let standin: Standin;
-
-beforeAll(async () => {
-  standin = await startStandin();
-  overrideBuiltinEndpointUrlsForTests(standin.urls);
-});
+setupServiceStandin();
 
 afterAll(async () => {
   await FileService.resetForTests();
-  overrideBuiltinEndpointUrlsForTests(null);
-  await NetworkMonitorService.resetForTests();
-  await standin.close();
 });
 
 beforeEach(async () => {
   // Node's object URLs take Node's Blob only.
   vi.stubGlobal("Blob", NodeBlob);
-  await standin.reset();
-  await NetworkMonitorService.resetForTests();
-  HttpClient.resetForTests();
-  SharedPreferences.resetForTests();
-  await (await SharedPreferences.getInstance()).clear();
-  await HttpClient.instance.ensureInitialized();
   await FileService.resetForTests();
-  const res = await HttpClient.instance.post("/login", { data: { email: "demo@qq.com", password: "demo123456" } });
-  const body = res.data;
-  if (!isJsonObject(body) || !isJsonObject(body.data)) throw new Error("login failed");
-  HttpClient.instance.setToken(String(body.data.token));
+  await signInDemo();
 });
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import {
   characterPieces,
@@ -8,96 +8,32 @@ import {
   type PollAnswer,
   type StreamStep,
 } from "../../../../standin/routes/character_chat_stream";
-import { startStandin, type Standin } from "../../../../standin/server";
+import { setupServiceStandin, signInDemoUser } from "../../../../test/service_env";
 
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
 import { UserDao } from "@/dao/user_dao";
 import { HttpClient } from "@/net/http_client";
-import type { SseEventStream, SseResponse, SseStreamSubscription } from "@/pages/character_chat/models/sse_response";
 import { CharacterChatStreamService } from "@/pages/character_chat/services/character_chat_stream_service";
-import { SharedPreferences } from "@/platform/preferences";
-import { NetworkMonitorService } from "@/services/network_monitor_service";
+import { brief, collect, realDelay, useFakeClock } from "@/pages/character_chat/services/stream_test_support";
 
-// Captured before any fake timers: waits for real network traffic.
-const realSetTimeout = globalThis.setTimeout;
-const realDelay = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-
-let standin: Standin;
+const env = setupServiceStandin({ muteDebug: true });
 const SESSION = 42;
 
-beforeAll(async () => {
-  standin = await startStandin();
-  overrideBuiltinEndpointUrlsForTests(standin.urls);
-});
-
-afterAll(async () => {
-  overrideBuiltinEndpointUrlsForTests(null);
-  await NetworkMonitorService.resetForTests();
-  await standin.close();
-});
-
 beforeEach(async () => {
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  await standin.reset();
-  await NetworkMonitorService.resetForTests();
-  HttpClient.resetForTests();
-  SharedPreferences.resetForTests();
-  await (await SharedPreferences.getInstance()).clear();
-  await HttpClient.instance.ensureInitialized();
-  const login = await HttpClient.instance.post<{ data: Record<string, unknown> }>("/login", {
-    data: { email: "demo@qq.com", password: "demo123456" },
-  });
-  await UserDao.instance.saveUserInfo(login.data.data);
-  await NetworkMonitorService.instance.getCurrentEndpoint();
+  await signInDemoUser();
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-interface Collected {
-  events: SseResponse[];
-  errors: string[];
-  ended: boolean;
-  subscription: SseStreamSubscription;
-  /** resolves when the stream ends */
-  done: Promise<void>;
-}
-
-function collect(stream: SseEventStream): Collected {
-  let resolveDone!: () => void;
-  const out: Collected = {
-    events: [],
-    errors: [],
-    ended: false,
-    subscription: undefined as never,
-    done: new Promise<void>((resolve) => (resolveDone = resolve)),
-  };
-  out.subscription = stream.listen({
-    onData: (event) => out.events.push(event),
-    onError: (message) => out.errors.push(message),
-    onDone: () => {
-      out.ended = true;
-      resolveDone();
-    },
-  });
-  return out;
-}
-
-const brief = (events: SseResponse[]) => events.map((e) => [e.event, e.data]);
-
 function pollRequests(): number {
-  return standin.requests().filter((r) => r.path === "/api/v1/polling").length;
+  return env.standin.requests().filter((r) => r.path === "/api/v1/polling").length;
 }
 
 /** Waits (real time) until the stand-in has sent the whole body of the latest stream. */
 async function bodySent(): Promise<void> {
-  await vi.waitFor(() => expect(characterStreamLog(standin.store).at(-1)?.state).toBe("ended"), { timeout: 3000 });
+  await vi.waitFor(() => expect(characterStreamLog(env.standin.store).at(-1)?.state).toBe("ended"), { timeout: 3000 });
   await realDelay(50);
-}
-
-function useFakeClock(): void {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"], shouldAdvanceTime: true });
 }
 
 describe("CharacterChatStreamService line rules", () => {
@@ -152,7 +88,7 @@ describe("CharacterChatStreamService line rules", () => {
       ],
     ],
   ])("%s", async (_name, steps, expected) => {
-    scriptCharacterStream(standin.store, SESSION, { steps });
+    scriptCharacterStream(env.standin.store, SESSION, { steps });
     const got = collect(service.sendMessage(SESSION, "你好", null));
     await got.done;
     expect(brief(got.events)).toEqual(expected);
@@ -160,7 +96,7 @@ describe("CharacterChatStreamService line rules", () => {
   });
 
   it("keeps the call open when the body ends without a closing event; the last line without a line feed is not handled", async () => {
-    scriptCharacterStream(standin.store, SESSION, {
+    scriptCharacterStream(env.standin.store, SESSION, {
       steps: [
         { kind: "raw", text: 'data: "一"\n: comment\nid: 3\nretry: 10\n\n' },
         { kind: "raw", text: 'data: {"content":"二"}' },
@@ -174,7 +110,7 @@ describe("CharacterChatStreamService line rules", () => {
   });
 
   it("a malformed UTF-8 body is a read failure that leaves the call open", async () => {
-    scriptCharacterStream(standin.store, SESSION, {
+    scriptCharacterStream(env.standin.store, SESSION, {
       steps: [
         { kind: "raw", text: 'data: "好"\n' },
         { kind: "delay", ms: 30 },
@@ -192,12 +128,12 @@ describe("CharacterChatStreamService line rules", () => {
 
   it("sends the request and the polls with their headers and bodies", async () => {
     useFakeClock();
-    scriptCharacterStream(standin.store, SESSION, { steps: [{ kind: "stall" }] });
+    scriptCharacterStream(env.standin.store, SESSION, { steps: [{ kind: "stall" }] });
     const got = collect(service.sendMessage(SESSION, "早上好", 3));
-    await vi.waitFor(() => expect(characterStreamLog(standin.store)).toHaveLength(1));
+    await vi.waitFor(() => expect(characterStreamLog(env.standin.store)).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(3000);
     await vi.waitFor(() => expect(pollRequests()).toBe(1));
-    const [chat, poll] = standin.requests().filter((r) => r.path.endsWith("/chat") || r.path.endsWith("/polling"));
+    const [chat, poll] = env.standin.requests().filter((r) => r.path.endsWith("/chat") || r.path.endsWith("/polling"));
     const token = await UserDao.instance.getToken();
     expect(chat!.path).toBe(`/api/v1/sessions/character/${SESSION}/chat`);
     expect(JSON.parse(chat!.body)).toEqual({ input: "早上好" });
@@ -213,10 +149,10 @@ describe("CharacterChatStreamService line rules", () => {
   });
 
   it("regenerates through its own path and body", async () => {
-    scriptCharacterStream(standin.store, SESSION, { path: "regenerate", steps: [{ kind: "raw", text: "data: [DONE]\n" }] });
+    scriptCharacterStream(env.standin.store, SESSION, { path: "regenerate", steps: [{ kind: "raw", text: "data: [DONE]\n" }] });
     const got = collect(service.regenerateMessage(SESSION, "m7", null));
     await got.done;
-    const entry = characterStreamLog(standin.store).at(-1)!;
+    const entry = characterStreamLog(env.standin.store).at(-1)!;
     expect([entry.path, entry.body]).toEqual(["regenerate", { msgId: "m7" }]);
   });
 });
@@ -260,8 +196,8 @@ describe("CharacterChatStreamService fallback and failures", () => {
 
   it("polling takes over a stalled stream with the whole reply, marked as a replacement, and closes the connection", async () => {
     useFakeClock();
-    scriptCharacterStream(standin.store, SESSION, { steps: [...characterPieces(["一二", "三"], { msgId: "r1" }), { kind: "stall" }] });
-    scriptCharacterPolling(standin.store, SESSION, [pending, { code: 0, data: { status: "completed", msgId: "r1", content: "一二三四" } }]);
+    scriptCharacterStream(env.standin.store, SESSION, { steps: [...characterPieces(["一二", "三"], { msgId: "r1" }), { kind: "stall" }] });
+    scriptCharacterPolling(env.standin.store, SESSION, [pending, { code: 0, data: { status: "completed", msgId: "r1", content: "一二三四" } }]);
     const got = collect(service.sendMessage(SESSION, "x", null));
     await vi.waitFor(() => expect(got.events).toHaveLength(2));
     await vi.advanceTimersByTimeAsync(3000);
@@ -276,7 +212,7 @@ describe("CharacterChatStreamService fallback and failures", () => {
       ["message", { msgId: "r1", role: "assistant", content: "一二三四", status: "completed", enhanced: false }, true],
       ["done", { status: "done", msgId: "r1" }, false],
     ]);
-    await vi.waitFor(() => expect(characterStreamLog(standin.store).at(-1)?.state).toBe("aborted"));
+    await vi.waitFor(() => expect(characterStreamLog(env.standin.store).at(-1)?.state).toBe("aborted"));
     // No polling after the end.
     const polls = pollRequests();
     await vi.advanceTimersByTimeAsync(9000);
@@ -285,8 +221,8 @@ describe("CharacterChatStreamService fallback and failures", () => {
 
   it("a polled failure is an error event with the service's fields", async () => {
     useFakeClock();
-    scriptCharacterStream(standin.store, SESSION, { steps: [{ kind: "stall" }] });
-    scriptCharacterPolling(standin.store, SESSION, [{ code: 0, data: { status: "error" } }]);
+    scriptCharacterStream(env.standin.store, SESSION, { steps: [{ kind: "stall" }] });
+    scriptCharacterPolling(env.standin.store, SESSION, [{ code: 0, data: { status: "error" } }]);
     const got = collect(service.sendMessage(SESSION, "x", null));
     await vi.advanceTimersByTimeAsync(3000);
     await got.done;
@@ -298,22 +234,22 @@ describe("CharacterChatStreamService fallback and failures", () => {
     ["a regeneration", true, "重新生成超时：已等待1分钟"],
   ])("the overall time-out of %s ends the call with its own text", async (_name, regenerate, text) => {
     useFakeClock();
-    scriptCharacterStream(standin.store, SESSION, { steps: [{ kind: "stall" }] });
-    scriptCharacterPolling(standin.store, SESSION, [pending]);
+    scriptCharacterStream(env.standin.store, SESSION, { steps: [{ kind: "stall" }] });
+    scriptCharacterPolling(env.standin.store, SESSION, [pending]);
     const got = collect(regenerate ? service.regenerateMessage(SESSION, "m1", 0) : service.sendMessage(SESSION, "x", 0));
-    await vi.waitFor(() => expect(characterStreamLog(standin.store)).toHaveLength(1));
+    await vi.waitFor(() => expect(characterStreamLog(env.standin.store)).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(57_000);
     expect(got.errors).toEqual([]);
     await vi.advanceTimersByTimeAsync(3500);
     await got.done;
     expect(got.errors).toEqual([text]);
-    await vi.waitFor(() => expect(characterStreamLog(standin.store).at(-1)?.state).toBe("aborted"));
+    await vi.waitFor(() => expect(characterStreamLog(env.standin.store).at(-1)?.state).toBe("aborted"));
   });
 
   it("1011 counts only after 60 whole seconds, and only when the request failed on the network", async () => {
     useFakeClock();
-    scriptCharacterStream(standin.store, SESSION, { dropBeforeAnswer: true });
-    scriptCharacterPolling(standin.store, SESSION, [{ code: 1011, msg: "无记录" }]);
+    scriptCharacterStream(env.standin.store, SESSION, { dropBeforeAnswer: true });
+    scriptCharacterPolling(env.standin.store, SESSION, [{ code: 1011, msg: "无记录" }]);
     const got = collect(service.sendMessage(SESSION, "x", null));
     await vi.advanceTimersByTimeAsync(57_000);
     await vi.waitFor(() => expect(pollRequests()).toBe(19));
@@ -326,8 +262,8 @@ describe("CharacterChatStreamService fallback and failures", () => {
 
   it("1011 after an HTTP 500 answer is ignored however late; the time-out decides", async () => {
     useFakeClock();
-    scriptCharacterStream(standin.store, SESSION, { status: 500, body: { code: 500, msg: "服务器错误" } });
-    scriptCharacterPolling(standin.store, SESSION, [{ code: 1011 }]);
+    scriptCharacterStream(env.standin.store, SESSION, { status: 500, body: { code: 500, msg: "服务器错误" } });
+    scriptCharacterPolling(env.standin.store, SESSION, [{ code: 1011 }]);
     const got = collect(service.sendMessage(SESSION, "x", 2));
     await vi.advanceTimersByTimeAsync(90_000);
     await realDelay(100);
@@ -339,14 +275,14 @@ describe("CharacterChatStreamService fallback and failures", () => {
 
   it("cancelling aborts the request and stops the polling", async () => {
     useFakeClock();
-    scriptCharacterStream(standin.store, SESSION, { steps: [...characterPieces(["一"]), { kind: "stall" }] });
-    scriptCharacterPolling(standin.store, SESSION, [pending]);
+    scriptCharacterStream(env.standin.store, SESSION, { steps: [...characterPieces(["一"]), { kind: "stall" }] });
+    scriptCharacterPolling(env.standin.store, SESSION, [pending]);
     const got = collect(service.sendMessage(SESSION, "x", null));
     await vi.waitFor(() => expect(got.events).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(3000);
     await vi.waitFor(() => expect(pollRequests()).toBe(1));
     await got.subscription.cancel();
-    await vi.waitFor(() => expect(characterStreamLog(standin.store).at(-1)?.state).toBe("aborted"));
+    await vi.waitFor(() => expect(characterStreamLog(env.standin.store).at(-1)?.state).toBe("aborted"));
     await vi.advanceTimersByTimeAsync(12_000);
     await realDelay(50);
     expect(pollRequests()).toBe(1);
@@ -356,12 +292,12 @@ describe("CharacterChatStreamService fallback and failures", () => {
 
   it("without a stored token only the error 令牌失效 arrives and nothing is sent", async () => {
     await UserDao.instance.clearUserInfo();
-    standin.clearRequests();
+    env.standin.clearRequests();
     const got = collect(service.sendMessage(SESSION, "x", null));
     await got.done;
     expect(got.events).toEqual([]);
     expect(got.errors).toEqual(["令牌失效"]);
-    expect(standin.requests()).toEqual([]);
+    expect(env.standin.requests()).toEqual([]);
   });
 
   it.each([
@@ -370,10 +306,10 @@ describe("CharacterChatStreamService fallback and failures", () => {
   ])("code 1019 on %s ends the call with the service's text and signs the member out", async (_name, where) => {
     useFakeClock();
     if (where === "stream") {
-      scriptCharacterStream(standin.store, SESSION, { status: 401, body: { code: 1019, msg: "令牌已过期，请重新登录" } });
+      scriptCharacterStream(env.standin.store, SESSION, { status: 401, body: { code: 1019, msg: "令牌已过期，请重新登录" } });
     } else {
-      scriptCharacterStream(standin.store, SESSION, { steps: [{ kind: "stall" }] });
-      scriptCharacterPolling(standin.store, SESSION, [{ code: 1019, msg: "令牌已过期，请重新登录" }]);
+      scriptCharacterStream(env.standin.store, SESSION, { steps: [{ kind: "stall" }] });
+      scriptCharacterPolling(env.standin.store, SESSION, [{ code: 1019, msg: "令牌已过期，请重新登录" }]);
     }
     const got = collect(service.sendMessage(SESSION, "x", null));
     if (where === "poll") await vi.advanceTimersByTimeAsync(3000);
@@ -386,15 +322,15 @@ describe("CharacterChatStreamService fallback and failures", () => {
     ["a new message", (id: number) => service.sendMessage(id, "x", null), "发送消息失败: Exception: 无效的会话ID: 1.5"],
     ["a regeneration", (id: number) => service.regenerateMessage(id, "m1", null), "重新生成失败: Exception: 无效的会话ID: 1.5"],
   ])("a call that cannot be prepared fails with the text of %s, before any request", async (_name, open, text) => {
-    standin.clearRequests();
+    env.standin.clearRequests();
     const got = collect(open(1.5));
     await got.done;
     expect(got.errors).toEqual([text]);
-    expect(standin.requests()).toEqual([]);
+    expect(env.standin.requests()).toEqual([]);
   });
 
   it("an HTTP 401 with code 1019 and no msg gives 登录已过期", async () => {
-    scriptCharacterStream(standin.store, SESSION, { status: 401, body: { code: 1019 } });
+    scriptCharacterStream(env.standin.store, SESSION, { status: 401, body: { code: 1019 } });
     const got = collect(service.sendMessage(SESSION, "x", null));
     await got.done;
     expect(got.errors).toEqual(["登录已过期"]);

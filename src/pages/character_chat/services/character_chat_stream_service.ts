@@ -1,8 +1,6 @@
-import { createElement } from "react";
-
 import { UserDao } from "@/dao/user_dao";
-import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
+import { FALLBACK_APP_VERSION, openStream, signOutAfterExpiredLogin, streamAppVersion, streamHeaders } from "@/net/stream_request";
 import {
   SseLineBuffer,
   SseResponse,
@@ -10,14 +8,11 @@ import {
   type SseData,
   type SseEventStream,
 } from "@/pages/character_chat/models/sse_response";
-import { LoginPage } from "@/pages/login/login_page";
 import { NetworkMonitorService } from "@/services/network_monitor_service";
-import { PageRoute } from "@/toolkit/nav";
 import { AppException } from "@/utils/app_error";
 
 export const POLL_INTERVAL_MS = 3000;
 export const POLL_TIMEOUT_MS = 10_000;
-const FALLBACK_APP_VERSION = "1.0.0+1";
 const NETWORK_HINTS = ["socket", "network", "connection", "failed host lookup", "unreachable"];
 
 /** What differs between a new message and a regeneration. */
@@ -130,28 +125,11 @@ export class CharacterChatStreamService {
   }
 
   static _getAppVersion(): string {
-    try {
-      return HttpClient.instance.appVersion;
-    } catch (error) {
-      console.debug(`获取版本号失败: ${String(error)}`);
-      return FALLBACK_APP_VERSION;
-    }
+    return streamAppVersion();
   }
 
-  static async _handleTokenExpired(): Promise<void> {
-    try {
-      await UserDao.instance.clearUserInfo();
-    } catch (error) {
-      console.debug(`[角色对话] 清除用户信息失败: ${String(error)}`);
-    }
-    HttpClient.instance.clearSession();
-    const navigator = HttpClient.navigatorKey.currentState;
-    if (navigator) {
-      void navigator.pushAndRemoveUntil(
-        new PageRoute({ builder: () => createElement(LoginPage), settings: { name: "/login" } }),
-        () => false,
-      );
-    }
+  static _handleTokenExpired(): Promise<void> {
+    return signOutAfterExpiredLogin("[角色对话]");
   }
 }
 
@@ -263,12 +241,7 @@ class CharacterStreamCall {
   }
 
   private _headers(accept: string): Record<string, string> {
-    return {
-      "Content-Type": "application/json; charset=utf-8",
-      Accept: accept,
-      Authorization: `Bearer ${this._token}`,
-      "X-App-Version": this._appVersion,
-    };
+    return streamHeaders(this._token, this._appVersion, accept);
   }
 
   private _markRequestFailed(): void {
@@ -277,36 +250,23 @@ class CharacterStreamCall {
   }
 
   private async _runStreamingRequest(url: string): Promise<void> {
-    const headLimitMs = this._minutes * 60_000;
-    const headTimeout = new AbortController();
-    const headTimer = setTimeout(() => headTimeout.abort(), headLimitMs);
-    let response: Response;
-    try {
-      response = await fetch(url, {
-        method: "POST",
-        headers: this._headers("text/event-stream"),
-        body: JSON.stringify(this._kind.body),
-        signal: AbortSignal.any([this._client.signal, headTimeout.signal]),
-        cache: "no-store",
-      });
-    } catch (error) {
-      if (this._closed) return;
-      if (headTimeout.signal.aborted) {
-        console.debug(`请求超时: 请求超时（${headLimitMs / 1000}秒）`);
-      } else if (error instanceof TypeError) {
-        // fetch reports refused, reset and unreachable connections as a TypeError.
-        console.debug(`网络连接错误: ${String(error)}`);
+    const head = await openStream(url, {
+      headers: this._headers("text/event-stream"),
+      body: this._kind.body,
+      signal: this._client.signal,
+      headLimitMs: this._minutes * 60_000,
+    });
+    if (!head.ok) {
+      // A late head is left to polling and the overall time-out; a failed connection tells polling
+      // that a 1011 answer can be believed.
+      if (head.reason === "network") this._markRequestFailed();
+      else if (head.reason === "other" && NETWORK_HINTS.some((hint) => String(head.error).toLowerCase().includes(hint))) {
         this._markRequestFailed();
-      } else {
-        console.debug(`发送消息错误: ${String(error)}`);
-        const text = String(error).toLowerCase();
-        if (NETWORK_HINTS.some((hint) => text.includes(hint))) this._markRequestFailed();
       }
       return;
-    } finally {
-      clearTimeout(headTimer);
     }
 
+    const response = head.response;
     if (response.status !== 200) {
       await this._handleRefusal(response);
       return;

@@ -1,70 +1,29 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 
-import { startStandin, type Standin } from "../../../../standin/server";
 import { characterData, DEMO_CHARACTER_SESSIONS, findSession, activeSlot } from "../../../../standin/data/character";
-import { startRawService, type RawService } from "../../../../test/raw_service";
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
+import { failureText, freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
 import { HttpClient } from "@/net/http_client";
-import { SharedPreferences } from "@/platform/preferences";
-import { NetworkMonitorService } from "@/services/network_monitor_service";
 import { CharacterService, type JsonMap } from "@/pages/character_chat/services/character_service";
-import { errorDisplayText } from "@/utils/app_error";
 
 const { short: SHORT, long: LONG, foreign: FOREIGN } = DEMO_CHARACTER_SESSIONS;
 
-let standin: Standin;
-let raw: RawService;
+const env = setupServiceStandin({ raw: true, eachTest: "none" });
 
-async function useEndpoints(urls: readonly string[]): Promise<void> {
-  overrideBuiltinEndpointUrlsForTests(urls);
-  await NetworkMonitorService.resetForTests();
-  HttpClient.resetForTests();
-  SharedPreferences.resetForTests();
-  await (await SharedPreferences.getInstance()).clear();
-  await HttpClient.instance.ensureInitialized();
-}
-
-async function signIn(): Promise<void> {
-  const res = await HttpClient.instance.post<{ data: { token: string } }>("/login", {
-    data: { email: "demo@qq.com", password: "demo123456" },
-  });
-  HttpClient.instance.setToken(res.data.data.token);
-}
-
-/** The text a caller sees for a rejection. */
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return errorDisplayText(error, { keepPrefix: true });
-  }
-  throw new Error("expected a failure");
-}
+/** The text a caller sees for a rejection, "Exception: " included. */
+const failure = (promise: Promise<unknown>) => failureText(promise, { keepPrefix: true });
 
 function apiRequests() {
-  return standin.requests().filter((r) => r.path.startsWith("/api/v1/") && r.path !== "/api/v1/login");
+  return env.standin.requests().filter((r) => r.path.startsWith("/api/v1/") && r.path !== "/api/v1/login");
 }
-
-beforeAll(async () => {
-  standin = await startStandin();
-  raw = await startRawService();
-});
-
-afterAll(async () => {
-  overrideBuiltinEndpointUrlsForTests(null);
-  await NetworkMonitorService.resetForTests();
-  await standin.close();
-  await raw.close();
-});
 
 describe("CharacterService against the stand-in", () => {
   let service: CharacterService;
 
   beforeEach(async () => {
-    await standin.reset();
-    await useEndpoints(standin.urls);
-    await signIn();
-    standin.clearRequests();
+    await env.standin.reset();
+    await freshClient(env.standin.urls);
+    await signInDemo();
+    env.standin.clearRequests();
     service = new CharacterService();
   });
 
@@ -76,7 +35,7 @@ describe("CharacterService against the stand-in", () => {
     expect(data.pagination).toEqual({ total_pages: 3, current_page: 2, total_count: 120, page_size: 50 });
     const list = data.list as JsonMap[];
     expect(list).toHaveLength(50);
-    const all = activeSlot(findSession(standin.store, LONG)!).messages;
+    const all = activeSlot(findSession(env.standin.store, LONG)!).messages;
     // Page 2 newest first: the 51st newest down to the 100th newest.
     expect(list[0]!.msgId).toBe(all[all.length - 51]!.msgId);
     expect(Object.keys(list[0]!)).toEqual(expect.arrayContaining(["msgId", "role", "content", "createdAt", "tokenCount"]));
@@ -106,7 +65,7 @@ describe("CharacterService against the stand-in", () => {
   it("changes what the service keeps", async () => {
     await service.updateMessage(SHORT, "msg-3", "改过的话");
     await service.revokeMessageAndAfter(SHORT, "msg-40");
-    const slot = activeSlot(findSession(standin.store, SHORT)!);
+    const slot = activeSlot(findSession(env.standin.store, SHORT)!);
     expect(slot.messages.find((m) => m.msgId === "msg-3")?.content).toBe("改过的话");
     expect(slot.messages.map((m) => m.msgId).at(-1)).toBe("msg-39");
 
@@ -154,15 +113,15 @@ describe("CharacterService against the stand-in", () => {
     const answer = await service.createCharacterSession(502, { 名字: "阿澄" }, debug);
     expect(JSON.parse(apiRequests()[0]!.body)).toEqual(body);
     expect(answer).toMatchObject({ code: 0, data: { characterId: 502, debug } });
-    expect(findSession(standin.store, (answer.data as JsonMap).id as number)?.userId).toBe(10001);
+    expect(findSession(env.standin.store, (answer.data as JsonMap).id as number)?.userId).toBe(10001);
   });
 
   it("reports a minute of chat time and never fails, also when refused", async () => {
     await service.reportDialogDuration(501, 10002);
-    expect(characterData(standin.store).durationReports).toEqual([
+    expect(characterData(env.standin.store).durationReports).toEqual([
       { userId: 10001, item_id: 501, author_id: 10002, duration_seconds: 60 },
     ]);
-    standin.addFault({ path: "/dialog-duration/report", kind: "status", status: 500 });
+    env.standin.addFault({ path: "/dialog-duration/report", kind: "status", status: 500 });
     await expect(service.reportDialogDuration(501, 10002)).resolves.toBeUndefined();
   });
 
@@ -171,7 +130,7 @@ describe("CharacterService against the stand-in", () => {
     expect(text).toBe("删除消息失败: 消息不存在");
     expect(apiRequests()[0]?.path).toBe(`/api/v1/sessions/character/${SHORT}/messages/a%2Fb%3Fc`);
 
-    standin.clearRequests();
+    env.standin.clearRequests();
     expect(await failure(service.deleteMessage(SHORT, ""))).toBe("删除消息失败: 消息ID为空");
     expect(await failure(service.activateSaveSlot(SHORT, ""))).toBe("激活存档失败: 存档ID为空");
     expect(await failure(service.getSessionMessages(Number.NaN, 1, 20))).toBe("获取消息历史失败: 会话ID无效");
@@ -188,9 +147,9 @@ describe("CharacterService against the stand-in", () => {
   });
 
   it("fails with the fallback and the service's msg on code 1, and with the client's message on a transport error", async () => {
-    standin.addFault({ path: `/sessions/character/${SHORT}/messages/msg-3`, kind: "status", status: 200, code: 1, msg: "消息已锁定" });
+    env.standin.addFault({ path: `/sessions/character/${SHORT}/messages/msg-3`, kind: "status", status: 200, code: 1, msg: "消息已锁定" });
     expect(await failure(service.deleteMessage(SHORT, "msg-3"))).toBe("删除消息失败: 消息已锁定");
-    standin.addFault({ path: `/sessions/character/${SHORT}/reset`, kind: "drop" });
+    env.standin.addFault({ path: `/sessions/character/${SHORT}/reset`, kind: "drop" });
     expect(await failure(service.resetSession(SHORT))).toBe("重置会话失败: 网络连接失败，请检查网络");
   });
 
@@ -204,7 +163,7 @@ describe("CharacterService on answers the stand-in never gives", () => {
   let service: CharacterService;
 
   beforeEach(async () => {
-    await useEndpoints(raw.urls);
+    await freshClient(env.raw.urls);
     service = new CharacterService();
   });
 
@@ -214,12 +173,12 @@ describe("CharacterService on answers the stand-in never gives", () => {
     ["save slots that are not maps", 200, { code: 0, msg: "ok", data: { list: ["x"] } }, (s) => s.getSessionSaveSlots(1), "获取存档列表失败: 返回数据格式错误"],
     ["a plain-text body", 502, "Bad Gateway", (s) => s.resetSession(1), "重置会话失败: 返回数据格式错误"],
   ])("%s", async (_name, status, body, call, text) => {
-    raw.answer(status, body);
+    env.raw.answer(status, body);
     expect(await failure(call(service))).toBe(text);
   });
 
   it("gives an empty list of save slots when the answer has none", async () => {
-    raw.answer(200, { code: 0, msg: "ok", data: {} });
+    env.raw.answer(200, { code: 0, msg: "ok", data: {} });
     await expect(service.getSessionSaveSlots(1)).resolves.toEqual([]);
   });
 });

@@ -1,55 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
-import { startStandin, type Standin } from "../../../../standin/server";
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
-import { HttpClient } from "@/net/http_client";
-import { isJsonObject } from "@/net/http_types";
-import { SharedPreferences } from "@/platform/preferences";
-import { NetworkMonitorService } from "@/services/network_monitor_service";
-import { errorDisplayText } from "@/utils/app_error";
+import { failureText, setupServiceStandin, signInDemo } from "../../../../test/service_env";
 import { MaterialService, materialStatusLabel, materialTypeLabel, type MaterialRecord } from "@/pages/create/services/material_service";
 
-let standin: Standin;
+const env = setupServiceStandin();
 
-beforeAll(async () => {
-  standin = await startStandin();
-  overrideBuiltinEndpointUrlsForTests(standin.urls);
-});
-
-afterAll(async () => {
-  overrideBuiltinEndpointUrlsForTests(null);
-  await NetworkMonitorService.resetForTests();
-  await standin.close();
-});
-
-beforeEach(async () => {
-  await standin.reset();
-  await NetworkMonitorService.resetForTests();
-  HttpClient.resetForTests();
-  SharedPreferences.resetForTests();
-  await (await SharedPreferences.getInstance()).clear();
-  await HttpClient.instance.ensureInitialized();
-});
-
-async function signIn(email = "demo@qq.com", password = "demo123456"): Promise<void> {
-  const res = await HttpClient.instance.post("/login", { data: { email, password } });
-  if (!isJsonObject(res.data) || !isJsonObject(res.data.data)) throw new Error("login failed");
-  HttpClient.instance.setToken(String(res.data.data.token));
-  standin.clearRequests();
-}
-
-/** The text a screen would show for what `promise` raised. */
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return errorDisplayText(error);
-  }
-  throw new Error("expected a failure");
+async function signIn(email?: string, password?: string): Promise<void> {
+  await signInDemo(email, password);
+  env.standin.clearRequests();
 }
 
 function apiRequests() {
-  return standin.requests().filter((r) => r.path.startsWith("/api/v1/materials"));
+  return env.standin.requests().filter((r) => r.path.startsWith("/api/v1/materials"));
 }
 
 const descriptions = (items: MaterialRecord[]) => items.map((m) => m.description);
@@ -99,18 +61,18 @@ describe("listing materials", () => {
   });
 
   it.each<[string, () => void, string]>([
-    ["a dead connection gives the fixed text, not the client's", () => standin.addFault({ path: "/materials", kind: "drop" }), "获取素材失败"],
-    ["a refusal with only msg gives the fixed text", () => standin.addFault({ path: "/materials", kind: "status", status: 500, msg: "服务器错误" }), "获取素材失败"],
-    ["a code other than 0 under HTTP 200 is a failure", () => standin.addFault({ path: "/materials", kind: "status", status: 200, code: 7 }), "获取素材失败"],
+    ["a dead connection gives the fixed text, not the client's", () => env.standin.addFault({ path: "/materials", kind: "drop" }), "获取素材失败"],
+    ["a refusal with only msg gives the fixed text", () => env.standin.addFault({ path: "/materials", kind: "status", status: 500, msg: "服务器错误" }), "获取素材失败"],
+    ["a code other than 0 under HTTP 200 is a failure", () => env.standin.addFault({ path: "/materials", kind: "status", status: 200, code: 7 }), "获取素材失败"],
   ])("%s", async (_label, arrange, expected) => {
     await signIn();
     arrange();
-    expect(await failure(new MaterialService().getMaterials({ page: 1, pageSize: 20, type: "template" }))).toBe(expected);
+    expect(await failureText(new MaterialService().getMaterials({ page: 1, pageSize: 20, type: "template" }))).toBe(expected);
   });
 
   it("shows the service's message when it refuses the query", async () => {
     await signIn();
-    expect(await failure(new MaterialService().getPublicMaterials({ page: 1, pageSize: 1000, type: "template" }))).toBe("pageSize 参数无效");
+    expect(await failureText(new MaterialService().getPublicMaterials({ page: 1, pageSize: 1000, type: "template" }))).toBe("pageSize 参数无效");
   });
 });
 
@@ -132,11 +94,11 @@ describe("creating and changing materials", () => {
 
   it.each<[string, () => void, Partial<typeof body>, string]>([
     ["the service's message", () => {}, { type: "video" }, "素材类型无效"],
-    ["the fixed text when the answer has only msg", () => standin.addFault({ path: "/materials", method: "POST", kind: "status", status: 400, msg: "有msg没有message" }), {}, "创建素材失败"],
+    ["the fixed text when the answer has only msg", () => env.standin.addFault({ path: "/materials", method: "POST", kind: "status", status: 400, msg: "有msg没有message" }), {}, "创建素材失败"],
   ])("a refused create raises %s", async (_label, arrange, change, expected) => {
     await signIn();
     arrange();
-    expect(await failure(new MaterialService().createMaterial({ ...body, ...change }))).toBe(expected);
+    expect(await failureText(new MaterialService().createMaterial({ ...body, ...change }))).toBe(expected);
   });
 
   it("creates a batch of pictures with one status", async () => {
@@ -164,15 +126,15 @@ describe("creating and changing materials", () => {
   });
 
   it.each<[string, () => void, string]>([
-    ["msg first", () => standin.addFault({ path: "/materials/batch", kind: "status", status: 400, msg: "图片过多" }), "图片过多"],
-    ["the client's own text over a dead connection", () => standin.addFault({ path: "/materials/batch", kind: "drop" }), "网络连接失败，请检查网络"],
-    ["the fixed text without any reason", () => standin.addFault({ path: "/materials/batch", kind: "status", status: 500, msg: "" }), "批量创建素材失败"],
+    ["msg first", () => env.standin.addFault({ path: "/materials/batch", kind: "status", status: 400, msg: "图片过多" }), "图片过多"],
+    ["the client's own text over a dead connection", () => env.standin.addFault({ path: "/materials/batch", kind: "drop" }), "网络连接失败，请检查网络"],
+    ["the fixed text without any reason", () => env.standin.addFault({ path: "/materials/batch", kind: "status", status: 500, msg: "" }), "批量创建素材失败"],
     ["the service's refusal", () => {}, "请上传图片"],
   ])("a failed batch raises %s", async (_label, arrange, expected) => {
     await signIn();
     arrange();
     const items = [{ description: "图", metadata: "" }];
-    expect(await failure(new MaterialService().createImageMaterialsBatch(items, "private"))).toBe(expected);
+    expect(await failureText(new MaterialService().createImageMaterialsBatch(items, "private"))).toBe(expected);
   });
 
   it("updates the member's own material by its id", async () => {
@@ -186,7 +148,7 @@ describe("creating and changing materials", () => {
 
   it("sends an update for id 42 to /materials/42 and raises the service's message", async () => {
     await signIn();
-    const text = await failure(new MaterialService().updateMaterial(42, body));
+    const text = await failureText(new MaterialService().updateMaterial(42, body));
     expect(text).toBe("素材不存在");
     expect(apiRequests()[0]).toMatchObject({ method: "PUT", path: "/api/v1/materials/42" });
   });
@@ -198,7 +160,7 @@ describe("deleting and publishing", () => {
     const page = await new MaterialService().getMaterials({ page: 1, pageSize: 50, type });
     const found = page.items.find((m) => m.description === description);
     if (!found) throw new Error(`no material ${description}`);
-    standin.clearRequests();
+    env.standin.clearRequests();
     return String(found.id);
   }
 
@@ -214,7 +176,7 @@ describe("deleting and publishing", () => {
   it("refuses to delete a published material with the service's text, unprefixed", async () => {
     await signIn();
     const id = await ownId("结尾追问", "suffix");
-    const text = await failure(new MaterialService().deleteMaterial(id));
+    const text = await failureText(new MaterialService().deleteMaterial(id));
     expect(text).toBe("已公开的素材不能删除，请先设为私有");
   });
 
@@ -238,22 +200,22 @@ describe("deleting and publishing", () => {
     const [theirs] = (await service.getPublicMaterials({ keyword: "温柔", page: 1, pageSize: 20, type: "prefix" })).items;
     expect(theirs).toBeUndefined();
     const demoPrivate = "2"; // the demo member's "温柔语气"
-    expect(await failure(service.deleteMaterial(demoPrivate))).toBe("素材不存在");
-    expect(await failure(service.toggleMaterialStatus(demoPrivate))).toBe("素材不存在");
-    expect(await failure(service.updateMaterial(2, { description: "x", type: "prefix", status: "private", metadata: "x" }))).toBe("素材不存在");
+    expect(await failureText(service.deleteMaterial(demoPrivate))).toBe("素材不存在");
+    expect(await failureText(service.toggleMaterialStatus(demoPrivate))).toBe("素材不存在");
+    expect(await failureText(service.updateMaterial(2, { description: "x", type: "prefix", status: "private", metadata: "x" }))).toBe("素材不存在");
   });
 
   it.each<[string, "deleteMaterial" | "toggleMaterialStatus", () => void, string]>([
-    ["delete: a refusal without msg", "deleteMaterial", () => standin.addFault({ path: "/materials/*", kind: "status", status: 400, msg: "" }), "删除失败"],
-    ["delete: the client's text over a dead connection", "deleteMaterial", () => standin.addFault({ path: "/materials/*", kind: "drop" }), "网络连接失败，请检查网络"],
-    ["delete: an answer that is not JSON", "deleteMaterial", () => standin.addFault({ path: "/materials/*", kind: "status", status: 204 }), "删除失败: 响应格式错误"],
-    ["toggle: a refusal without msg", "toggleMaterialStatus", () => standin.addFault({ path: "/materials/*", kind: "status", status: 400, msg: "" }), "状态切换失败"],
-    ["toggle: the service's msg", "toggleMaterialStatus", () => standin.addFault({ path: "/materials/*", kind: "status", status: 403, msg: "素材已被下架" }), "素材已被下架"],
-    ["toggle: an answer that is not JSON", "toggleMaterialStatus", () => standin.addFault({ path: "/materials/*", kind: "status", status: 204 }), "状态切换失败: 响应格式错误"],
+    ["delete: a refusal without msg", "deleteMaterial", () => env.standin.addFault({ path: "/materials/*", kind: "status", status: 400, msg: "" }), "删除失败"],
+    ["delete: the client's text over a dead connection", "deleteMaterial", () => env.standin.addFault({ path: "/materials/*", kind: "drop" }), "网络连接失败，请检查网络"],
+    ["delete: an answer that is not JSON", "deleteMaterial", () => env.standin.addFault({ path: "/materials/*", kind: "status", status: 204 }), "删除失败: 响应格式错误"],
+    ["toggle: a refusal without msg", "toggleMaterialStatus", () => env.standin.addFault({ path: "/materials/*", kind: "status", status: 400, msg: "" }), "状态切换失败"],
+    ["toggle: the service's msg", "toggleMaterialStatus", () => env.standin.addFault({ path: "/materials/*", kind: "status", status: 403, msg: "素材已被下架" }), "素材已被下架"],
+    ["toggle: an answer that is not JSON", "toggleMaterialStatus", () => env.standin.addFault({ path: "/materials/*", kind: "status", status: 204 }), "状态切换失败: 响应格式错误"],
   ])("%s", async (_label, operation, arrange, expected) => {
     await signIn();
     arrange();
-    expect(await failure(new MaterialService()[operation]("3"))).toBe(expected);
+    expect(await failureText(new MaterialService()[operation]("3"))).toBe(expected);
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
@@ -262,13 +224,13 @@ describe("deleting and publishing", () => {
     ["an update id that is not a whole number", () => new MaterialService().updateMaterial(Number.NaN, { description: "x", type: "prefix", status: "private", metadata: "x" }), "更新素材失败"],
   ])("refuses %s before any request", async (_label, run, expected) => {
     await signIn();
-    expect(await failure(run())).toBe(expected);
+    expect(await failureText(run())).toBe(expected);
     expect(apiRequests()).toEqual([]);
   });
 
   it("keeps an id with a slash inside its own path segment", async () => {
     await signIn();
-    expect(await failure(new MaterialService().deleteMaterial("1/toggle"))).toBe("素材不存在");
+    expect(await failureText(new MaterialService().deleteMaterial("1/toggle"))).toBe("素材不存在");
     expect(apiRequests()[0]?.path).toBe("/api/v1/materials/1%2Ftoggle");
   });
 });

@@ -1,80 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { groupChatStreamLog, groupRoleReply, scriptGroupChatStream } from "../../../../standin/routes/group_chat_stream";
 import type { StreamStep } from "../../../../standin/routes/character_chat_stream";
-import { startStandin, type Standin } from "../../../../standin/server";
+import { setupServiceStandin, signInDemoUser } from "../../../../test/service_env";
 
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
 import { UserDao } from "@/dao/user_dao";
-import { HttpClient } from "@/net/http_client";
-import type { SseEventStream, SseResponse, SseStreamSubscription } from "@/pages/character_chat/models/sse_response";
+import { brief, collect } from "@/pages/character_chat/services/stream_test_support";
 import { GroupChatStreamService } from "@/pages/group_chat/services/group_chat_stream_service";
-import { SharedPreferences } from "@/platform/preferences";
 import { secureStore } from "@/platform/secure_store";
-import { NetworkMonitorService } from "@/services/network_monitor_service";
 
-let standin: Standin;
+const env = setupServiceStandin({ muteDebug: true });
 const SESSION = 9;
 
-beforeAll(async () => {
-  standin = await startStandin();
-  overrideBuiltinEndpointUrlsForTests(standin.urls);
-});
-
-afterAll(async () => {
-  overrideBuiltinEndpointUrlsForTests(null);
-  await NetworkMonitorService.resetForTests();
-  await standin.close();
-});
-
 beforeEach(async () => {
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  await standin.reset();
-  await NetworkMonitorService.resetForTests();
-  HttpClient.resetForTests();
-  SharedPreferences.resetForTests();
-  await (await SharedPreferences.getInstance()).clear();
-  await HttpClient.instance.ensureInitialized();
-  const login = await HttpClient.instance.post<{ data: Record<string, unknown> }>("/login", {
-    data: { email: "demo@qq.com", password: "demo123456" },
-  });
-  await UserDao.instance.saveUserInfo(login.data.data);
-  await NetworkMonitorService.instance.getCurrentEndpoint();
+  await signInDemoUser();
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-interface Collected {
-  events: SseResponse[];
-  errors: string[];
-  ended: boolean;
-  subscription: SseStreamSubscription;
-  done: Promise<void>;
-}
-
-function collect(stream: SseEventStream): Collected {
-  let resolveDone!: () => void;
-  const out: Collected = {
-    events: [],
-    errors: [],
-    ended: false,
-    subscription: undefined as never,
-    done: new Promise<void>((resolve) => (resolveDone = resolve)),
-  };
-  out.subscription = stream.listen({
-    onData: (event) => out.events.push(event),
-    onError: (message) => out.errors.push(message),
-    onDone: () => {
-      out.ended = true;
-      resolveDone();
-    },
-  });
-  return out;
-}
-
-const brief = (events: SseResponse[]) => events.map((e) => [e.event, e.data]);
 const wire = (event: string, data: unknown) => `data: ${JSON.stringify({ id: null, event, timestamp: 1, data })}\n`;
 
 describe("GroupChatStreamService line rules", () => {
@@ -130,7 +75,7 @@ describe("GroupChatStreamService line rules", () => {
       [["message", { content: "a" }]],
     ],
   ])("%s", async (_name, steps, expected) => {
-    scriptGroupChatStream(standin.store, SESSION, { steps });
+    scriptGroupChatStream(env.standin.store, SESSION, { steps });
     const got = collect(service.sendMessage(SESSION, "大家好"));
     await got.done;
     expect(brief(got.events)).toEqual(expected);
@@ -138,9 +83,9 @@ describe("GroupChatStreamService line rules", () => {
   });
 
   it("posts the line with the stream's headers", async () => {
-    scriptGroupChatStream(standin.store, SESSION, { steps: groupRoleReply("r1", "林澈", ["你好"]) });
+    scriptGroupChatStream(env.standin.store, SESSION, { steps: groupRoleReply("r1", "林澈", ["你好"]) });
     await collect(service.sendMessage(SESSION, "开场")).done;
-    const request = standin.requests().find((r) => r.path === `/api/v1/sessions/groupchat/${SESSION}/chat`)!;
+    const request = env.standin.requests().find((r) => r.path === `/api/v1/sessions/groupchat/${SESSION}/chat`)!;
     expect(JSON.parse(request.body)).toEqual({ input: "开场" });
     expect(request.headers).toMatchObject({
       accept: "text/event-stream",
@@ -154,7 +99,7 @@ describe("GroupChatStreamService failures", () => {
   const service = new GroupChatStreamService();
 
   it("a 401 with code 1019 and no msg signs the member out and ends with 登录已过期", async () => {
-    scriptGroupChatStream(standin.store, SESSION, { status: 401, body: { code: 1019 } });
+    scriptGroupChatStream(env.standin.store, SESSION, { status: 401, body: { code: 1019 } });
     const got = collect(service.sendMessage(SESSION, "x"));
     await got.done;
     expect(got.errors).toEqual(["登录已过期"]);
@@ -165,21 +110,21 @@ describe("GroupChatStreamService failures", () => {
     ["with the service's msg", { code: 500, msg: "群聊不存在" }, "群聊不存在"],
     ["without a readable body", "oops", "请求失败，状态码 500"],
   ])("another refusal ends the stream %s", async (_name, body, text) => {
-    scriptGroupChatStream(standin.store, SESSION, { status: 500, body });
+    scriptGroupChatStream(env.standin.store, SESSION, { status: 500, body });
     const got = collect(service.sendMessage(SESSION, "x"));
     await got.done;
     expect(got.errors).toEqual([text]);
   });
 
   it("a connection cut before the answer is 网络连接错误", async () => {
-    scriptGroupChatStream(standin.store, SESSION, { dropBeforeAnswer: true });
+    scriptGroupChatStream(env.standin.store, SESSION, { dropBeforeAnswer: true });
     const got = collect(service.sendMessage(SESSION, "x"));
     await got.done;
     expect(got.errors).toEqual(["网络连接错误"]);
   });
 
   it("a connection cut in the body is a read failure", async () => {
-    scriptGroupChatStream(standin.store, SESSION, { steps: [{ kind: "raw", text: wire("message", { content: "a" }) }, { kind: "delay", ms: 30 }, { kind: "cut" }] });
+    scriptGroupChatStream(env.standin.store, SESSION, { steps: [{ kind: "raw", text: wire("message", { content: "a" }) }, { kind: "delay", ms: 30 }, { kind: "cut" }] });
     const got = collect(service.sendMessage(SESSION, "x"));
     await got.done;
     expect(brief(got.events)).toEqual([["message", { content: "a" }]]);
@@ -189,9 +134,9 @@ describe("GroupChatStreamService failures", () => {
 
   it("no answer head within 300 s is 请求超时", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"], shouldAdvanceTime: true });
-    standin.addFault({ path: `/sessions/groupchat/${SESSION}/chat`, kind: "hang" });
+    env.standin.addFault({ path: `/sessions/groupchat/${SESSION}/chat`, kind: "hang" });
     const got = collect(service.sendMessage(SESSION, "x"));
-    await vi.waitFor(() => expect(standin.requests().some((r) => r.path.endsWith("/chat"))).toBe(true));
+    await vi.waitFor(() => expect(env.standin.requests().some((r) => r.path.endsWith("/chat"))).toBe(true));
     await vi.advanceTimersByTimeAsync(300_000);
     await got.done;
     expect(got.errors).toEqual(["请求超时"]);
@@ -199,29 +144,29 @@ describe("GroupChatStreamService failures", () => {
 
   it("without a token only 令牌失效 arrives; an empty token is sent as it is", async () => {
     await UserDao.instance.clearUserInfo();
-    standin.clearRequests();
+    env.standin.clearRequests();
     const missing = collect(service.sendMessage(SESSION, "x"));
     await missing.done;
     expect(missing.errors).toEqual(["令牌失效"]);
-    expect(standin.requests()).toEqual([]);
+    expect(env.standin.requests()).toEqual([]);
 
     await secureStore.write("token", "");
     const empty = collect(service.sendMessage(SESSION, "x"));
     await empty.done;
     // fetch trims header values, so "Bearer " reaches the wire as "Bearer".
-    expect(standin.requests().find((r) => r.path.endsWith("/chat"))?.headers.authorization).toBe("Bearer");
+    expect(env.standin.requests().find((r) => r.path.endsWith("/chat"))?.headers.authorization).toBe("Bearer");
     // The stand-in refuses the empty login with code 1019.
     expect(empty.errors).toEqual(["令牌已过期，请重新登录"]);
   });
 
   it("cancelling while the body is read closes the connection; nothing more arrives", async () => {
-    scriptGroupChatStream(standin.store, SESSION, {
+    scriptGroupChatStream(env.standin.store, SESSION, {
       steps: [...groupRoleReply("r1", "林澈", ["一"]), { kind: "delay", ms: 300 }, ...groupRoleReply("r1", "林澈", ["一", "二"])],
     });
     const got = collect(service.sendMessage(SESSION, "x"));
     await vi.waitFor(() => expect(got.events).toHaveLength(1));
     await got.subscription.cancel();
-    await vi.waitFor(() => expect(groupChatStreamLog(standin.store).at(-1)?.state).toBe("aborted"));
+    await vi.waitFor(() => expect(groupChatStreamLog(env.standin.store).at(-1)?.state).toBe("aborted"));
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(got.events).toHaveLength(1);
     expect(got.errors).toEqual([]);

@@ -1,21 +1,16 @@
-import { createElement } from "react";
-
 import { UserDao } from "@/dao/user_dao";
-import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
+import { openStream, signOutAfterExpiredLogin, streamAppVersion, streamHeaders } from "@/net/stream_request";
 import {
   SseLineBuffer,
   SseResponse,
   SseStreamController,
   type SseEventStream,
 } from "@/pages/character_chat/models/sse_response";
-import { LoginPage } from "@/pages/login/login_page";
 import { NetworkMonitorService } from "@/services/network_monitor_service";
-import { PageRoute } from "@/toolkit/nav";
 import { AppException } from "@/utils/app_error";
 
 export const GROUP_CHAT_HEAD_TIMEOUT_MS = 300_000;
-const FALLBACK_APP_VERSION = "1.0.0+1";
 
 /**
  * The group chat's reply stream. Each "data:" line is one wire event {"id", "event", "timestamp",
@@ -37,28 +32,11 @@ export class GroupChatStreamService {
   }
 
   static _getAppVersion(): string {
-    try {
-      return HttpClient.instance.appVersion;
-    } catch (error) {
-      console.debug(`获取版本号失败: ${String(error)}`);
-      return FALLBACK_APP_VERSION;
-    }
+    return streamAppVersion();
   }
 
-  static async _handleTokenExpired(): Promise<void> {
-    try {
-      await UserDao.instance.clearUserInfo();
-    } catch (error) {
-      console.debug(`[群聊对话] 清除用户信息失败: ${String(error)}`);
-    }
-    HttpClient.instance.clearSession();
-    const navigator = HttpClient.navigatorKey.currentState;
-    if (navigator) {
-      void navigator.pushAndRemoveUntil(
-        new PageRoute({ builder: () => createElement(LoginPage), settings: { name: "/login" } }),
-        () => false,
-      );
-    }
+  static _handleTokenExpired(): Promise<void> {
+    return signOutAfterExpiredLogin("[群聊对话]");
   }
 }
 
@@ -102,47 +80,29 @@ class GroupStreamCall {
       console.debug(`[群聊对话] 使用节点: ${endpoint}`);
       const appVersion = GroupChatStreamService._getAppVersion();
       const url = `${endpoint}/api/v1/sessions/groupchat/${encodeURIComponent(String(this._sessionId))}/chat`;
-      const init: RequestInit = {
-        method: "POST",
-        headers: {
-          "Content-Type": "application/json; charset=utf-8",
-          Accept: "text/event-stream",
-          Authorization: `Bearer ${token}`,
-          "X-App-Version": appVersion,
-        },
-        body: JSON.stringify({ input: this._text }),
-        cache: "no-store",
-      };
-      void this._run(url, init);
+      void this._run(url, streamHeaders(token, appVersion, "text/event-stream"));
     } catch (error) {
       console.debug(`发送消息错误(外层): ${String(error)}`);
       this._fail(`发送消息失败: ${String(error)}`);
     }
   }
 
-  private async _run(url: string, init: RequestInit): Promise<void> {
-    const headTimeout = new AbortController();
-    const headTimer = setTimeout(() => headTimeout.abort(), GROUP_CHAT_HEAD_TIMEOUT_MS);
-    let response: Response;
-    try {
-      response = await fetch(url, { ...init, signal: AbortSignal.any([this._client.signal, headTimeout.signal]) });
-    } catch (error) {
-      if (this._closed) return;
-      if (headTimeout.signal.aborted) {
-        console.debug(`请求超时: 请求超时（${GROUP_CHAT_HEAD_TIMEOUT_MS / 1000}秒）`);
-        this._fail("请求超时");
-      } else if (error instanceof TypeError) {
-        console.debug(`网络连接错误: ${String(error)}`);
-        this._fail("网络连接错误");
-      } else {
-        console.debug(`发送消息错误: ${String(error)}`);
-        this._fail(`发送消息失败: ${String(error)}`);
-      }
+  private async _run(url: string, headers: Record<string, string>): Promise<void> {
+    const head = await openStream(url, {
+      headers,
+      body: { input: this._text },
+      signal: this._client.signal,
+      headLimitMs: GROUP_CHAT_HEAD_TIMEOUT_MS,
+    });
+    if (!head.ok) {
+      // Without polling, every failure ends the stream.
+      if (head.reason === "timeout") this._fail("请求超时");
+      else if (head.reason === "network") this._fail("网络连接错误");
+      else if (head.reason === "other") this._fail(`发送消息失败: ${String(head.error)}`);
       return;
-    } finally {
-      clearTimeout(headTimer);
     }
 
+    const response = head.response;
     if (response.status !== 200) {
       await this._handleRefusal(response);
       return;

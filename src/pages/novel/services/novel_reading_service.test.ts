@@ -1,65 +1,25 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 
-import { startStandin, type Standin } from "../../../../standin/server";
 import { DEMO_NOVEL_SESSIONS, novelData } from "../../../../standin/data/novel";
-import { startRawService, type RawService } from "../../../../test/raw_service";
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
-import { HttpClient } from "@/net/http_client";
-import { SharedPreferences } from "@/platform/preferences";
-import { NetworkMonitorService } from "@/services/network_monitor_service";
+import { failureText, freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
 import { NovelReadingService, type JsonMap } from "@/pages/novel/services/novel_reading_service";
-import { errorDisplayText } from "@/utils/app_error";
 
 const MAIN = String(DEMO_NOVEL_SESSIONS.main);
 
-let standin: Standin;
-let raw: RawService;
-
-async function useEndpoints(urls: readonly string[]): Promise<void> {
-  overrideBuiltinEndpointUrlsForTests(urls);
-  await NetworkMonitorService.resetForTests();
-  HttpClient.resetForTests();
-  SharedPreferences.resetForTests();
-  await (await SharedPreferences.getInstance()).clear();
-  await HttpClient.instance.ensureInitialized();
-}
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return errorDisplayText(error);
-  }
-  throw new Error("expected a failure");
-}
+const env = setupServiceStandin({ raw: true, eachTest: "none" });
 
 function apiRequests() {
-  return standin.requests().filter((r) => r.path.startsWith("/api/v1/") && r.path !== "/api/v1/login");
+  return env.standin.requests().filter((r) => r.path.startsWith("/api/v1/") && r.path !== "/api/v1/login");
 }
-
-beforeAll(async () => {
-  standin = await startStandin();
-  raw = await startRawService();
-});
-
-afterAll(async () => {
-  overrideBuiltinEndpointUrlsForTests(null);
-  await NetworkMonitorService.resetForTests();
-  await standin.close();
-  await raw.close();
-});
 
 describe("NovelReadingService against the stand-in", () => {
   let service: NovelReadingService;
 
   beforeEach(async () => {
-    await standin.reset();
-    await useEndpoints(standin.urls);
-    const res = await HttpClient.instance.post<{ data: { token: string } }>("/login", {
-      data: { email: "demo@qq.com", password: "demo123456" },
-    });
-    HttpClient.instance.setToken(res.data.data.token);
-    standin.clearRequests();
+    await env.standin.reset();
+    await freshClient(env.standin.urls);
+    await signInDemo();
+    env.standin.clearRequests();
     service = new NovelReadingService();
   });
 
@@ -87,7 +47,7 @@ describe("NovelReadingService against the stand-in", () => {
   it("returns refusals as envelopes instead of failing", async () => {
     const foreign = await service.getNovelMessages(String(DEMO_NOVEL_SESSIONS.foreign), 1, 20);
     expect(foreign).toMatchObject({ code: 404, msg: "会话不存在" });
-    standin.addFault({ path: `/sessions/novel/${MAIN}/reset`, kind: "drop" });
+    env.standin.addFault({ path: `/sessions/novel/${MAIN}/reset`, kind: "drop" });
     expect(await service.resetNovelSession(MAIN)).toMatchObject({ code: -1, msg: "网络连接失败，请检查网络" });
   });
 
@@ -110,7 +70,7 @@ describe("NovelReadingService against the stand-in", () => {
       ["POST", `/api/v1/sessions/novel/${MAIN}/messages/revoke-chapter`, JSON.stringify({ chapter_title: "第29章 雨巷" })],
       ["POST", `/api/v1/sessions/novel/${newId}/reset`, ""],
     ]);
-    const session = novelData(standin.store).sessions.get(2001)!;
+    const session = novelData(env.standin.store).sessions.get(2001)!;
     expect(session.fields.protagonist_set).toBe("新设定");
     expect(session.messages.find((m) => m.msgId === "nmsg-2")?.content).toBe("改写后的第一章");
     // Chapter 29, the turn that asked for it and everything after are gone.
@@ -118,15 +78,15 @@ describe("NovelReadingService against the stand-in", () => {
   });
 
   it("refuses an empty session id without a request", async () => {
-    expect(await failure(service.getNovelMessages("", 1, 20))).toBe("获取历史消息失败: 会话ID为空");
-    expect(await failure(service.updateMessageContent(MAIN, "", "x"))).toBe("更新消息内容失败: 消息ID为空");
+    expect(await failureText(service.getNovelMessages("", 1, 20))).toBe("获取历史消息失败: 会话ID为空");
+    expect(await failureText(service.updateMessageContent(MAIN, "", "x"))).toBe("更新消息内容失败: 消息ID为空");
     expect(apiRequests()).toEqual([]);
   });
 });
 
 describe("NovelReadingService on a body that is not a JSON map", () => {
   beforeEach(async () => {
-    await useEndpoints(raw.urls);
+    await freshClient(env.raw.urls);
   });
 
   it.each<[string, (s: NovelReadingService) => Promise<unknown>]>([
@@ -134,7 +94,7 @@ describe("NovelReadingService on a body that is not a JSON map", () => {
     ["创建小说会话失败: ", (s) => s.createNovelSession(12)],
     ["撤销章节失败: ", (s) => s.undoNovelChapter("1", "第1章")],
   ])("fails with the prefix %s", async (prefix, call) => {
-    raw.answer(200, "<html>维护中</html>");
-    expect(await failure(call(new NovelReadingService()))).toBe(`${prefix}返回数据不是JSON对象`);
+    env.raw.answer(200, "<html>维护中</html>");
+    expect(await failureText(call(new NovelReadingService()))).toBe(`${prefix}返回数据不是JSON对象`);
   });
 });

@@ -1,0 +1,164 @@
+import { HttpClient } from "@/net/http_client";
+import { isJsonObject } from "@/net/http_types";
+import { AndroidFloatingChatService, type FloatingChatTapMap } from "@/services/android_floating_chat_service";
+import { ChatGenerationManager, type ChatGenerationSessionType } from "@/services/chat_generation_manager";
+import type { NavigatorState, PageRoute, Route } from "@/toolkit/nav";
+
+type JsonMap = Record<string, unknown>;
+
+/** How often and how long a tap waits for the root navigation stack (start-up, a launch tap). */
+export const NAVIGATOR_CHECKS = 10;
+export const NAVIGATOR_CHECK_INTERVAL_MS = 150;
+
+const DEFAULT_TITLES: Record<ChatGenerationSessionType, string> = { character: "角色聊天", groupChat: "群聊" };
+
+const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
+
+/**
+ * An integer unchanged, a text parsed as a decimal integer, none otherwise. Ids beyond what a
+ * JavaScript number holds exactly count as none: a rounded id would name another session.
+ */
+export function parseIntegerValue(value: unknown): number | null {
+  if (typeof value === "number") return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === "string" && DECIMAL_INTEGER.test(value)) {
+    const parsed = Number(value.trim());
+    return Number.isSafeInteger(parsed) ? parsed : null;
+  }
+  return null;
+}
+
+function textOf(value: unknown): string | null {
+  return value === undefined || value === null ? null : String(value);
+}
+
+function withIdAndName(record: JsonMap, sessionId: number, title: string): JsonMap {
+  const out = { ...record };
+  if (out.id === undefined || out.id === null) out.id = sessionId;
+  if (out.name === undefined || out.name === null) out.name = title;
+  return out;
+}
+
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Turns a tap on the floating bubble into the chat screen of the tapped generation. The only
+ * state is the started flag; a tap is rebuilt from the task while it exists, else from the
+ * records the bubble hands back.
+ */
+export class FloatingChatNavigationService {
+  private static _started = false;
+
+  private constructor() {}
+
+  /** Wires the floating channel to the generation manager, once per process; not awaited. */
+  static initialize(): void {
+    if (FloatingChatNavigationService._started) return;
+    FloatingChatNavigationService._started = true;
+    const manager = ChatGenerationManager.instance;
+    AndroidFloatingChatService.instance
+      .initialize(
+        (tap) => FloatingChatNavigationService._handleTaskTap(tap),
+        () => manager.syncFloatingState(),
+      )
+      .catch((error: unknown) => console.debug(`[FloatingChat] 悬浮窗初始化失败: ${String(error)}`));
+  }
+
+  static resetForTests(): void {
+    FloatingChatNavigationService._started = false;
+  }
+
+  static async _handleTaskTap(tap: FloatingChatTapMap): Promise<void> {
+    const manager = ChatGenerationManager.instance;
+    const rawId = tap.taskId === undefined || tap.taskId === null ? tap.id : tap.taskId;
+    const task = manager.taskById(textOf(rawId));
+
+    const typeName = task?.sessionType ?? textOf(tap.sessionType);
+    const sessionId = task?.sessionId ?? FloatingChatNavigationService._parseInt(tap.sessionId);
+    if (typeName === null || sessionId === null) return;
+    const type = FloatingChatNavigationService._parseSessionType(typeName);
+    if (type === null) return;
+
+    // The member is already looking at this chat.
+    const active = manager.activeChatSession;
+    if (active && active.sessionType === type && active.sessionId === sessionId) return;
+
+    const title = task?.title ?? textOf(tap.title) ?? DEFAULT_TITLES[type];
+    const sessionPayload = FloatingChatNavigationService._decodePayloadMap(tap.sessionDataJson);
+    const targetPayload = FloatingChatNavigationService._decodePayloadMap(tap.targetDataJson);
+    const sessionRecord = withIdAndName(task?.sessionData ?? sessionPayload ?? { id: sessionId, name: title }, sessionId, title);
+    const targetRecord = withIdAndName(task?.targetData ?? targetPayload ?? sessionPayload ?? sessionRecord, sessionId, title);
+
+    try {
+      await FloatingChatNavigationService._navigateWhenReady(type, sessionId, sessionRecord, targetRecord);
+    } catch (error) {
+      console.debug(`[FloatingChat] 打开聊天页面失败: ${String(error)}`);
+    }
+  }
+
+  /** Opens the chat screen above whatever shows, once the root navigation stack exists. */
+  private static async _navigateWhenReady(
+    type: ChatGenerationSessionType,
+    sessionId: number,
+    sessionRecord: JsonMap,
+    targetRecord: JsonMap,
+  ): Promise<void> {
+    let navigator: NavigatorState | null = null;
+    for (let check = 1; check <= NAVIGATOR_CHECKS; check++) {
+      navigator = HttpClient.navigatorKey.currentState;
+      if (navigator) break;
+      if (check < NAVIGATOR_CHECKS) await wait(NAVIGATOR_CHECK_INTERVAL_MS);
+    }
+    if (!navigator) return;
+
+    // The chat screens load with their route, so that the start bundle stays small.
+    let route: PageRoute;
+    let routeName: string;
+    if (type === "groupChat") {
+      const page = await import("@/pages/group_chat/group_chat_page");
+      route = page.groupChatPageRoute(sessionRecord, targetRecord);
+      routeName = page.GROUP_CHAT_ROUTE_NAME;
+    } else {
+      const page = await import("@/pages/character_chat/character_chat_page");
+      route = page.characterChatPageRoute(sessionRecord, targetRecord);
+      routeName = page.CHARACTER_CHAT_ROUTE_NAME;
+    }
+    // A second tap before the first screen marked itself on display must not stack a copy.
+    if (FloatingChatNavigationService._isChatRouteOf(navigator.currentRoute, routeName, sessionId)) return;
+    void navigator.push(route);
+  }
+
+  private static _isChatRouteOf(route: Route | null, routeName: string, sessionId: number): boolean {
+    if (!route || route.settings.name !== routeName) return false;
+    const args = route.settings.arguments;
+    if (!isJsonObject(args) || !isJsonObject(args.sessionData)) return false;
+    return parseIntegerValue(args.sessionData.id) === sessionId;
+  }
+
+  /** A map copied with text keys; a non-empty JSON text of a map likewise; anything else none. */
+  static _decodePayloadMap(value: unknown): JsonMap | null {
+    let map: unknown = value;
+    if (typeof value === "string") {
+      if (value === "") return null;
+      try {
+        map = JSON.parse(value);
+      } catch {
+        return null;
+      }
+    }
+    if (!isJsonObject(map)) return null;
+    const copy: JsonMap = {};
+    for (const [key, entry] of Object.entries(map)) copy[String(key)] = entry;
+    return copy;
+  }
+
+  /** Exact names only: another spelling names no session kind the app opens. */
+  static _parseSessionType(text: string | null | undefined): ChatGenerationSessionType | null {
+    if (text === "character") return "character";
+    if (text === "groupChat") return "groupChat";
+    return null;
+  }
+
+  static _parseInt(value: unknown): number | null {
+    return parseIntegerValue(value);
+  }
+}

@@ -13,6 +13,8 @@ export default defineConfig((env) =>
       setupFiles: ["test/setup.ts"],
       globalSetup: ["test/global_setup.ts"],
       restoreMocks: true,
+      // The app logs plain debug lines; show them only for tests that fail.
+      silent: "passed-only",
       testTimeout: 20000,
     },
   }),

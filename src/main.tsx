@@ -11,6 +11,8 @@ import { AppTheme } from "@/theme/app_theme";
 import { ThemeController } from "@/theme/theme_controller";
 import { ThemeRoot } from "@/theme/theme_root";
 import { useAppTheme } from "@/theme/use_app_theme";
+import { UserModelPreferenceScope } from "@/providers/user_model_preference_provider";
+import { registerUpdateCheckOnStartup } from "@/services/app_update_startup";
 import { ChatGenerationManager } from "@/services/chat_generation_manager";
 import { FloatingChatNavigationService } from "@/services/floating_chat_navigation_service";
 import { ToastHost } from "@/widgets/custom_toast";
@@ -50,6 +52,12 @@ function homeRoute(): PageRoute {
 }
 
 class _MyAppState extends State {
+  updateCheckStarted = false;
+
+  override initState(): void {
+    registerUpdateCheckOnStartup(this);
+  }
+
   override build(): ReactNode {
     console.debug("[App启动] 正在构建MyApp组件");
     const tree = (
@@ -91,7 +99,9 @@ async function main(): Promise<void> {
   createRoot(container).render(
     <StrictMode>
       <ThemeRoot>
-        <MyApp />
+        <UserModelPreferenceScope>
+          <MyApp />
+        </UserModelPreferenceScope>
       </ThemeRoot>
     </StrictMode>,
   );

@@ -11,7 +11,7 @@
  * - Tests steer it in-process (`setEndpointMode`, `addFault`, `requests`, `reset`) or, from another
  *   process, over the control server: POST "/__standin/endpoint-mode" {index, mode, delayMs?},
  *   POST "/__standin/faults" (a Fault), DELETE "/__standin/faults", POST "/__standin/reset",
- *   GET and DELETE "/__standin/requests", GET "/__standin/info".
+ *   GET and DELETE "/__standin/requests", GET "/__standin/info", GET "/__standin/mail-codes?email=".
  * - Endpoint modes: "ok"; "slow" delays every request; "unhealthy" only changes "/health" to
  *   {"status":"degraded"}; "hang" takes connections and never answers; "down" closes the port
  *   (and listens again on the same port when set back).
@@ -31,6 +31,8 @@ import type { StandinEnv } from "./env";
 import { fail } from "./envelope";
 import { checkFault, dropConnection, faultMiddleware, FaultRegistry, HeldRequests, pause, type Fault } from "./faults";
 import { registerRoutes } from "./routes";
+import { registerAppShellControlRoutes } from "./routes/app_shell";
+import { registerRegistrationControlRoutes } from "./routes/registration";
 import { StandinStore } from "./store";
 
 export type { Fault } from "./faults";
@@ -280,6 +282,8 @@ class StandinServer implements Standin {
       return c.json({ ok: true });
     });
     app.get("/__standin/info", (c) => c.json({ ok: true, urls: this.urls, controlUrl: this.controlUrl }));
+    registerAppShellControlRoutes(app, this.store);
+    registerRegistrationControlRoutes(app, this.store);
     app.notFound((c) => c.json({ ok: false, error: "not found" }, 404));
     app.onError((error, c) => c.json({ ok: false, error: error instanceof Error ? error.message : String(error) }, 400));
     return app;

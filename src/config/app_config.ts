@@ -13,7 +13,7 @@ const PRODUCTION_ENDPOINTS: readonly string[] = [
 
 /** The one mail domain whose addresses may sign in, register or reset a password. */
 const PRODUCTION_MAIL_DOMAIN = "qq.com";
-const PRODUCTION_MAIL_SERVICE_NAME = "QQ邮箱";
+const PRODUCTION_MAIL_SERVICE_NAME = "QQ";
 
 function envList(raw: string | undefined): string[] | null {
   if (!raw) return null;

@@ -18,10 +18,11 @@ export type TextInputType = (typeof TextInputType)[keyof typeof TextInputType];
 
 const KEYBOARDS: Record<TextInputType, { type: HTMLInputTypeAttribute; inputMode: "text" | "email" | "numeric" | "tel" | "url" }> = {
   text: { type: "text", inputMode: "text" },
-  emailAddress: { type: "email", inputMode: "email" },
+  // type="email" would trim what the member typed; the field must see the text as entered.
+  emailAddress: { type: "text", inputMode: "email" },
   number: { type: "text", inputMode: "numeric" },
   phone: { type: "tel", inputMode: "tel" },
-  url: { type: "url", inputMode: "url" },
+  url: { type: "text", inputMode: "url" },
   visiblePassword: { type: "text", inputMode: "text" },
 };
 

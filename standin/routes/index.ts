@@ -1,5 +1,6 @@
 import type { StandinApi } from "../env";
 import { registerAccountRoutes } from "./account";
+import { registerAppShellRoutes } from "./app_shell";
 import { registerCharacterChatStreamRoutes } from "./character_chat_stream";
 import { registerCharacterSessionRoutes } from "./character_sessions";
 import { registerDataBackupRoutes } from "./data_backup";
@@ -8,12 +9,14 @@ import { registerGroupChatStreamRoutes } from "./group_chat_stream";
 import { registerHtmlTemplatesRoutes } from "./html_templates";
 import { registerMaterialsRoutes } from "./materials";
 import { registerNovelReadingRoutes } from "./novel_reading";
+import { registerRegistrationRoutes } from "./registration";
 import { registerShortcutsRoutes } from "./shortcuts";
 import { registerTestingRoutes } from "./testing";
 
 /** Every family of service paths; a new family adds its one line here. */
 export function registerRoutes(api: StandinApi): void {
   registerAccountRoutes(api);
+  registerAppShellRoutes(api);
   registerCharacterChatStreamRoutes(api);
   registerCharacterSessionRoutes(api);
   registerDataBackupRoutes(api);
@@ -22,6 +25,7 @@ export function registerRoutes(api: StandinApi): void {
   registerHtmlTemplatesRoutes(api);
   registerMaterialsRoutes(api);
   registerNovelReadingRoutes(api);
+  registerRegistrationRoutes(api);
   registerShortcutsRoutes(api);
   registerTestingRoutes(api);
 }

@@ -1,0 +1,298 @@
+import lockIcon from "@material-symbols/svg-400/outlined/lock.svg";
+import mailIcon from "@material-symbols/svg-400/outlined/mail.svg";
+import shieldIcon from "@material-symbols/svg-400/outlined/shield.svg";
+import type { ReactNode } from "react";
+
+import { ForgotPasswordService } from "@/pages/forgot_password/forgot_password_service";
+import { acceptedMailMessage, isAcceptedMailAddress } from "@/pages/login/accepted_mail";
+import { isSuccess, messageOr } from "@/pages/login/envelope_text";
+import { LoginPage } from "@/pages/login/login_page";
+import { CodeButton, FieldIcon, PasswordVisibilityButton, SignInSpinner } from "@/pages/login/sign_in_widgets";
+import { AppTheme } from "@/theme/app_theme";
+import { useAppTheme } from "@/theme/use_app_theme";
+import { PageRoute, State, useStateClass } from "@/toolkit";
+import { sp } from "@/toolkit/scaling";
+import { errorDisplayText } from "@/utils/app_error";
+import { CustomButton, CustomTextButton } from "@/widgets/custom_button";
+import { CustomTextField, TextInputType } from "@/widgets/custom_text_field";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
+import { Form, FormState } from "@/widgets/form";
+import { Icon } from "@/widgets/icon";
+import { BackButton } from "@/widgets/layout";
+import { LiquidGlassBackground } from "@/widgets/liquid_glass";
+import { TextEditingController } from "@/widgets/text_editing_controller";
+import "@/pages/login/login_page.css";
+
+const CODE_COUNTDOWN_SECONDS = 60;
+
+export function validateResetCode(value: string): string | null {
+  return value.length === 0 ? "请输入验证码" : null;
+}
+
+export function validateNewPassword(value: string): string | null {
+  if (value.length === 0) return "请输入新密码";
+  if (value.length < 6) return "密码长度不能少于6位";
+  return null;
+}
+
+function loginRoute(): PageRoute {
+  return new PageRoute({ settings: { name: "/login" }, builder: () => <LoginPage /> });
+}
+
+export class _ForgotPasswordPageState extends State {
+  readonly _formKey = new FormState();
+  readonly _emailController = new TextEditingController();
+  readonly _codeController = new TextEditingController();
+  readonly _newPasswordController = new TextEditingController();
+  readonly _confirmPasswordController = new TextEditingController();
+  readonly _forgotPasswordService = new ForgotPasswordService();
+  _obscureNewPassword = true;
+  _obscureConfirmPassword = true;
+  _step: 1 | 2 = 1;
+  _isCodeBusy = false;
+  _secondsLeft = 0;
+  _isResetting = false;
+  private _countdownTimer: ReturnType<typeof setTimeout> | null = null;
+  // Tells the answer to a code request apart from the answer to a newer one (after "更改").
+  private _codeRequest = 0;
+
+  override dispose(): void {
+    this._stopCountdown();
+    for (const controller of [this._emailController, this._codeController, this._newPasswordController, this._confirmPasswordController]) {
+      controller.dispose();
+    }
+  }
+
+  async _getVerificationCode(): Promise<void> {
+    if (this._isCodeBusy) return;
+    const email = this._emailController.text;
+    if (!isAcceptedMailAddress(email)) {
+      CustomToast.show(acceptedMailMessage(), { type: ToastType.error });
+      return;
+    }
+    const request = ++this._codeRequest;
+    this.setState(() => (this._isCodeBusy = true));
+    try {
+      const response = await this._forgotPasswordService.sendVerificationCode(email);
+      if (!this.mounted || request !== this._codeRequest) return;
+      if (isSuccess(response)) {
+        CustomToast.show(messageOr(response, "验证码已发送至您的邮箱"), { type: ToastType.success });
+        this.setState(() => {
+          this._secondsLeft = CODE_COUNTDOWN_SECONDS;
+          this._step = 2;
+        });
+        this._startCountdown();
+      } else {
+        CustomToast.show(messageOr(response, "验证码发送失败"), { type: ToastType.error });
+        this.setState(() => (this._isCodeBusy = false));
+      }
+    } catch (error) {
+      if (!this.mounted || request !== this._codeRequest) return;
+      CustomToast.show(errorDisplayText(error, { keepPrefix: true }), { type: ToastType.error });
+      this.setState(() => (this._isCodeBusy = false));
+    }
+  }
+
+  /** One tick a second down to 0, then the resend button is free again. At most one runs. */
+  _startCountdown(): void {
+    this._stopCountdown();
+    const step = (): void => {
+      if (this._secondsLeft < 1) {
+        this.setState(() => (this._isCodeBusy = false));
+        return;
+      }
+      this._countdownTimer = setTimeout(() => {
+        this._countdownTimer = null;
+        if (!this.mounted) return;
+        this.setState(() => (this._secondsLeft -= 1));
+        step();
+      }, 1000);
+    };
+    step();
+  }
+
+  private _stopCountdown(): void {
+    if (this._countdownTimer !== null) clearTimeout(this._countdownTimer);
+    this._countdownTimer = null;
+  }
+
+  /** Back to step 1 for another address; the fields keep their text and a code can be asked at once. */
+  _changeEmail(): void {
+    this._stopCountdown();
+    this._codeRequest += 1;
+    this.setState(() => {
+      this._isCodeBusy = false;
+      this._step = 1;
+    });
+  }
+
+  async _resetPassword(): Promise<void> {
+    if (this._isResetting) return;
+    if (!this._formKey.validate()) return;
+    this.setState(() => (this._isResetting = true));
+    try {
+      const response = await this._forgotPasswordService.resetPassword(
+        this._emailController.text,
+        this._codeController.text,
+        this._newPasswordController.text,
+      );
+      if (!this.mounted) return;
+      if (isSuccess(response)) {
+        CustomToast.show(messageOr(response, "密码重置成功"), { type: ToastType.success });
+        void this.navigator.pushAndRemoveUntil(loginRoute(), () => false);
+      } else {
+        CustomToast.show(messageOr(response, "密码重置失败"), { type: ToastType.error });
+      }
+    } catch (error) {
+      if (this.mounted) CustomToast.show(errorDisplayText(error, { keepPrefix: true }), { type: ToastType.error });
+    } finally {
+      if (this.mounted) this.setState(() => (this._isResetting = false));
+    }
+  }
+
+  _toggleNewPasswordVisibility(): void {
+    this.setState(() => (this._obscureNewPassword = !this._obscureNewPassword));
+  }
+
+  _toggleConfirmPasswordVisibility(): void {
+    this.setState(() => (this._obscureConfirmPassword = !this._obscureConfirmPassword));
+  }
+
+  private _buildStepOne(): ReactNode {
+    return (
+      <>
+        <CustomTextField
+          hintText="邮箱"
+          controller={this._emailController}
+          keyboardType={TextInputType.emailAddress}
+          prefixIcon={<FieldIcon src={mailIcon} />}
+          autoComplete="email"
+          testId="forgot-email"
+        />
+        <div className="signin-action">
+          {this._isCodeBusy ? (
+            <SignInSpinner testId="forgot-code-spinner" />
+          ) : (
+            <CustomButton onPressed={() => void this._getVerificationCode()} testId="forgot-get-code">
+              获取验证码
+            </CustomButton>
+          )}
+        </div>
+      </>
+    );
+  }
+
+  private _buildStepTwo(): ReactNode {
+    return (
+      <>
+        <div className="signin-address-box" data-testid="forgot-address">
+          <Icon src={mailIcon} size={sp(20)} />
+          <span className="signin-address-text">{this._emailController.text}</span>
+          <button type="button" className="signin-address-change" onClick={() => this._changeEmail()} data-testid="forgot-change-email">
+            更改
+          </button>
+        </div>
+        <div className="signin-code-row">
+          <div className="signin-code-field">
+            <CustomTextField
+              hintText="验证码"
+              controller={this._codeController}
+              keyboardType={TextInputType.number}
+              prefixIcon={<FieldIcon src={shieldIcon} />}
+              validator={validateResetCode}
+              autoComplete="one-time-code"
+              testId="forgot-code"
+            />
+          </div>
+          <CodeButton
+            busy={this._isCodeBusy}
+            secondsLeft={this._secondsLeft}
+            label="重新获取"
+            onPressed={() => void this._getVerificationCode()}
+            testId="forgot-resend"
+          />
+        </div>
+        <CustomTextField
+          hintText="新密码"
+          controller={this._newPasswordController}
+          obscureText={this._obscureNewPassword}
+          prefixIcon={<FieldIcon src={lockIcon} />}
+          suffixIcon={
+            <PasswordVisibilityButton
+              hidden={this._obscureNewPassword}
+              onPressed={() => this._toggleNewPasswordVisibility()}
+              testId="forgot-new-password-visibility"
+            />
+          }
+          validator={validateNewPassword}
+          autoComplete="new-password"
+          testId="forgot-new-password"
+        />
+        <CustomTextField
+          hintText="确认新密码"
+          controller={this._confirmPasswordController}
+          obscureText={this._obscureConfirmPassword}
+          prefixIcon={<FieldIcon src={lockIcon} />}
+          suffixIcon={
+            <PasswordVisibilityButton
+              hidden={this._obscureConfirmPassword}
+              onPressed={() => this._toggleConfirmPasswordVisibility()}
+              testId="forgot-confirm-visibility"
+            />
+          }
+          validator={(value) => {
+            if (value.length === 0) return "请确认新密码";
+            if (value !== this._newPasswordController.text) return "两次输入的密码不一致";
+            return null;
+          }}
+          autoComplete="new-password"
+          testId="forgot-confirm"
+        />
+        <div className="signin-action">
+          {this._isResetting ? (
+            <SignInSpinner testId="forgot-reset-spinner" />
+          ) : (
+            <CustomButton onPressed={() => this._resetPassword()} testId="forgot-reset">
+              重置密码
+            </CustomButton>
+          )}
+        </div>
+      </>
+    );
+  }
+
+  override build(): ReactNode {
+    return (
+      <div className="signin-page" data-testid="forgot-password-page" data-step={this._step}>
+        <LiquidGlassBackground>
+          <div className="signin-scroll">
+            <div className="signin-column">
+              <div className="signin-back">
+                <BackButton />
+              </div>
+              <h1 className="signin-heading" style={AppTheme.headingStyle}>
+                找回密码
+              </h1>
+              <p className="signin-subtitle" style={AppTheme.secondaryStyle}>
+                我们将向您的邮箱发送验证码
+              </p>
+              <Form state={this._formKey} className="signin-form">
+                {this._step === 1 ? this._buildStepOne() : this._buildStepTwo()}
+              </Form>
+              <div className="signin-footer">
+                <span>已有账号？</span>
+                <CustomTextButton text="立即登录" onPressed={() => void this.navigator.pushReplacement(loginRoute())} testId="forgot-login" />
+              </div>
+            </div>
+          </div>
+        </LiquidGlassBackground>
+      </div>
+    );
+  }
+}
+
+/** Password reset in two steps: a code to the account's address, then the new password. */
+export function ForgotPasswordPage(): ReactNode {
+  useAppTheme();
+  return useStateClass(() => new _ForgotPasswordPageState(), {});
+}

@@ -1,0 +1,28 @@
+import type { ReactNode } from "react";
+
+import { BackToTopButton, LegalPage } from "@/pages/register/legal_page";
+import { PRIVACY_POLICY } from "@/pages/register/legal_texts";
+import { ReadingPageState } from "@/pages/register/reading_page_state";
+import { useAppTheme } from "@/theme/use_app_theme";
+import { useStateClass } from "@/toolkit";
+
+export class _PrivacyPolicyPageState extends ReadingPageState {
+  override build(): ReactNode {
+    return (
+      <LegalPage
+        document={PRIVACY_POLICY}
+        testId="privacy-policy-page"
+        onBack={() => this._close()}
+        onScroll={(element) => this._onScroll(element)}
+        onScrollElement={this._attachScroll}
+        overlay={this._showBackToTopButton ? <BackToTopButton onPressed={() => this._scrollToTop()} /> : null}
+      />
+    );
+  }
+}
+
+/** The privacy policy. */
+export function PrivacyPolicyPage(): ReactNode {
+  useAppTheme();
+  return useStateClass(() => new _PrivacyPolicyPageState(), {});
+}

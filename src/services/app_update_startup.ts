@@ -1,0 +1,65 @@
+import { HttpClient } from "@/net/http_client";
+import { SharedPreferences } from "@/platform/preferences";
+import { AppUpdateDialogController, rootNavigatorPlace } from "@/services/app_update_dialog_controller";
+import { AppUpdateService } from "@/services/app_update_service";
+import { waitForFrameEnd } from "@/widgets/app_update_dialog";
+
+/** How long the check waits with automatic login on, so that the main screen is up first. */
+export const AUTO_LOGIN_DIALOG_DELAY_MS = 5000;
+
+/** The app root's state as the update check sees it: its flag and whether it is still mounted. */
+export interface UpdateCheckHost {
+  updateCheckStarted: boolean;
+  readonly mounted: boolean;
+}
+
+// Once per process: a root state made again (strict mode mounts twice) must not check again.
+let startedThisRun = false;
+
+/** Lets a test start a new "run". */
+export function resetUpdateCheckForTests(): void {
+  startedThisRun = false;
+}
+
+/**
+ * To be called from the root state's `initState`: runs the update check once the first frame is
+ * drawn.
+ */
+export function registerUpdateCheckOnStartup(host: UpdateCheckHost): void {
+  void waitForFrameEnd().then(() => _checkForUpdatesOnStartup(host));
+}
+
+/**
+ * The start-up update check: at most once, compares the installed version with the published one
+ * and, when it is older, hands the update to the dialog controller and shows it over the top
+ * screen: at once, or 5 s later when automatic login moves on to the main screen meanwhile.
+ * Fails silently.
+ */
+export async function _checkForUpdatesOnStartup(host: UpdateCheckHost): Promise<void> {
+  // A root that is already gone leaves the check to the one that replaced it.
+  if (host.updateCheckStarted || startedThisRun || !host.mounted) return;
+  host.updateCheckStarted = true;
+  startedThisRun = true;
+  try {
+    const service = new AppUpdateService(HttpClient.instance);
+    const info = await service.fetchLatestInfo();
+    if (info === null) return;
+    const current = await service.getCurrentAppVersion();
+    if (current === null) return;
+    if (!service.isVersionLower(current, info.latestVersion)) return;
+
+    const prefs = await SharedPreferences.getInstance();
+    const autoLogin = prefs.getBool("autoLogin") ?? false;
+    AppUpdateDialogController.instance.setPendingInfo(info);
+    if (autoLogin) await new Promise((resolve) => setTimeout(resolve, AUTO_LOGIN_DIALOG_DELAY_MS));
+    if (host.mounted) _showPendingUpdateDialog();
+  } catch (error) {
+    console.debug(`[App启动] 检查更新失败: ${String(error)}`);
+  }
+}
+
+/** Shows the pending update over the top screen of the root stack, if the root stack is up. */
+export function _showPendingUpdateDialog(): void {
+  const place = rootNavigatorPlace();
+  if (place !== null) void AppUpdateDialogController.instance.showPendingIfAny(place);
+}

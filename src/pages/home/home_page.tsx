@@ -1,6 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from "react";
 
 import { useUserModelPreferenceOrNull } from "@/providers/user_model_preference_provider";
+import { KeepAlivePermissionGate } from "@/services/keep_alive_prompt_service";
 import { Content, Header, Screen } from "@/widgets/layout";
 
 /** What the main screen reaches of the home tab through its handle. */
@@ -17,7 +18,8 @@ export interface HomePageProps {
 
 /**
  * The home tab (the content hall). For now an empty page with its title; the feed comes with the
- * home feed's own work. It already asks the model preference holder to load, once after login.
+ * home feed's own work. It already asks the model preference holder to load, once after login, and
+ * shows the keep-alive prompt once per run.
  */
 export function HomePage({ isActive, ref }: HomePageProps): ReactNode {
   const [refreshCount, setRefreshCount] = useState(0);
@@ -26,8 +28,13 @@ export function HomePage({ isActive, ref }: HomePageProps): ReactNode {
 
   useEffect(() => {
     mounted.current = true;
+    // Once per run, after the first frame: ask for what keeps replies generating in the background.
+    const frame = requestAnimationFrame(() => {
+      void KeepAlivePermissionGate.maybeShow({ mounted: () => mounted.current });
+    });
     return () => {
       mounted.current = false;
+      cancelAnimationFrame(frame);
     };
   }, []);
 

@@ -2,52 +2,19 @@
 // back from the cache (also after a reload), and the keep-alive permission prompt.
 // ?look=legacy|modern-dark|modern-light picks the look (modern-dark by default).
 import { useState, type CSSProperties, type ReactNode } from "react";
-import { createRoot } from "react-dom/client";
 
-import { UserDao } from "@/dao/user_dao";
-import { HttpClient } from "@/net/http_client";
-import { isJsonObject } from "@/net/http_types";
+import { applyLook, lookFrom, mountPage, signInDemo } from "../support";
 import { floatingChatWeb } from "@/services/android_floating_chat_service.web";
 import { KeepAlivePermissionGate } from "@/services/keep_alive_prompt_service";
 import { MessageCacheService, type CachedMessage } from "@/services/message_cache_service";
-import { AppTheme } from "@/theme/app_theme";
-import { ThemeConfig } from "@/theme/theme_config";
-import { ThemeController } from "@/theme/theme_controller";
-import { ThemeRoot } from "@/theme/theme_root";
-import { Navigator, PageRoute, ScalingRoot, h, sp, w } from "@/toolkit";
+import { PageRoute, h, sp, w } from "@/toolkit";
 import { showCachePullDialog, showNovelCachePullDialog } from "@/widgets/cache_pull_dialog";
 import { CustomButton } from "@/widgets/custom_button";
-import { CustomToast, ToastHost, ToastType } from "@/widgets/custom_toast";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
 
 const SESSION_ID = 1002;
 const ARCHIVE_ID = "slot-1002-main";
 const NOVEL_SESSION_ID = 2001;
-
-type Look = "legacy" | "modern-dark" | "modern-light";
-
-async function applyLook(look: Look): Promise<void> {
-  await AppTheme.initialize();
-  await AppTheme.setExperimentalTheme(
-    look !== "legacy",
-    AppTheme.disableNavBarCollapse,
-    AppTheme.floatingWindowStyle,
-    AppTheme.standardBubbleGradientStart,
-    AppTheme.standardBubbleGradientEnd,
-    { mode: look === "modern-light" ? "light" : "dark" },
-  );
-  AppTheme.setConfig(await ThemeConfig.load({ modern: AppTheme.isExperimentalTheme, modernMode: AppTheme.experimentalMode }));
-  ThemeController.instance.updateSystemUI();
-}
-
-async function signIn(): Promise<boolean> {
-  await HttpClient.instance.ensureInitialized();
-  const login = await HttpClient.instance.post("/login", { data: { email: "demo@qq.com", password: "demo123456" } });
-  const body = login.data;
-  if (!isJsonObject(body) || body.code !== 0 || !isJsonObject(body.data) || typeof body.data.token !== "string") return false;
-  HttpClient.instance.setToken(body.data.token);
-  await UserDao.instance.saveUserInfo(body.data);
-  return true;
-}
 
 const column: CSSProperties = { display: "flex", flexDirection: "column", gap: h(12), padding: `${h(48)} ${w(20)}` };
 
@@ -122,19 +89,8 @@ function CachePullScreen({ signedIn }: { signedIn: boolean }): ReactNode {
 }
 
 export async function mount(root: HTMLElement, params: URLSearchParams): Promise<void> {
-  const raw = params.get("look");
-  await applyLook(raw === "legacy" || raw === "modern-light" ? raw : "modern-dark");
-  const signedIn = await signIn();
-  root.style.height = "100vh";
-  root.style.position = "relative";
+  await applyLook(lookFrom(params));
+  const signedIn = (await signInDemo({ keepUser: true })) !== null;
   const home = (): PageRoute => new PageRoute({ settings: { name: "cache_pull" }, builder: () => <CachePullScreen signedIn={signedIn} /> });
-  createRoot(root).render(
-    <ThemeRoot>
-      <ScalingRoot>
-        <Navigator navigatorKey={HttpClient.navigatorKey} initialRoute={home} transitionDuration={0} />
-        <ToastHost />
-      </ScalingRoot>
-    </ThemeRoot>,
-  );
-  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  await mountPage(root, home);
 }

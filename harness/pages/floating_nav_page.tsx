@@ -4,19 +4,16 @@
 // sends for them through `window.floatingNav`. ?launch=<sessionId> makes the bubble report a
 // launch tap for that group chat and shows the navigator only 600 ms later, as a slow start-up does.
 import type { ReactNode } from "react";
-import { createRoot } from "react-dom/client";
 
-import { UserDao } from "@/dao/user_dao";
+import { mountPage, signInDemo } from "../support";
 import { HttpClient } from "@/net/http_client";
-import { isJsonObject } from "@/net/http_types";
 import { floatingChatWeb } from "@/services/android_floating_chat_service.web";
 import { appRouteObserver } from "@/services/app_route_observer";
 import { ChatGenerationManager } from "@/services/chat_generation_manager";
 import { FloatingAvatarThumbnailService } from "@/services/floating_avatar_thumbnail_service";
 import { FloatingChatNavigationService } from "@/services/floating_chat_navigation_service";
 import { AppTheme } from "@/theme/app_theme";
-import { ThemeRoot } from "@/theme/theme_root";
-import { Navigator, PageRoute, ScalingRoot, useNavigator, type NavigatorState } from "@/toolkit";
+import { PageRoute, useNavigator, type NavigatorState } from "@/toolkit";
 import { Content, Header, Screen } from "@/widgets/layout";
 
 const CHARACTER_SESSION = { id: 42, item_id: 5, name: "林深的会话" };
@@ -110,16 +107,11 @@ function homeRoute(): PageRoute {
 
 export async function mount(root: HTMLElement, params: URLSearchParams): Promise<void> {
   await AppTheme.initialize();
-  await HttpClient.instance.ensureInitialized();
-  const login = await HttpClient.instance.post("/login", { data: { email: "demo@qq.com", password: "demo123456" } });
-  const body = login.data;
-  if (!isJsonObject(body) || body.code !== 0 || !isJsonObject(body.data)) {
+  // The file requests go over the REST client, the streams read the stored login.
+  if ((await signInDemo({ keepUser: true })) === null) {
     root.textContent = "登录失败";
     return;
   }
-  await UserDao.instance.saveUserInfo(body.data);
-  // The file requests go over the REST client, the streams read the stored login.
-  if (typeof body.data.token === "string") HttpClient.instance.setToken(body.data.token);
 
   const manager = ChatGenerationManager.instance;
   window.floatingNav = {
@@ -167,14 +159,8 @@ export async function mount(root: HTMLElement, params: URLSearchParams): Promise
   FloatingChatNavigationService.initialize();
 
   if (launch !== null) await new Promise((resolve) => setTimeout(resolve, 600));
-  root.style.height = "100vh";
-  root.style.position = "relative";
-  createRoot(root).render(
-    <ThemeRoot>
-      <ScalingRoot>
-        <Navigator navigatorKey={HttpClient.navigatorKey} observers={[appRouteObserver]} initialRoute={homeRoute} transitionDuration={0} />
-      </ScalingRoot>
-    </ThemeRoot>,
-  );
-  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  await mountPage(root, homeRoute, {
+    navigator: { navigatorKey: HttpClient.navigatorKey, observers: [appRouteObserver], transitionDuration: 0 },
+    toasts: false,
+  });
 }

@@ -10,48 +10,26 @@ import settingsIcon from "@material-symbols/svg-400/rounded/settings.svg";
 import visibilityOffIcon from "@material-symbols/svg-400/rounded/visibility_off.svg";
 import visibilityIcon from "@material-symbols/svg-400/rounded/visibility.svg";
 import { useState, type CSSProperties, type ReactNode } from "react";
-import { createRoot } from "react-dom/client";
 
-import { HttpClient } from "@/net/http_client";
-import { AppTheme } from "@/theme/app_theme";
-import { ThemeConfig } from "@/theme/theme_config";
-import { ThemeController } from "@/theme/theme_controller";
-import { ThemeRoot } from "@/theme/theme_root";
+import { applyLook, lookFrom, mountPage } from "../support";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { Navigator, PageRoute, ScalingRoot, h, sp, w } from "@/toolkit";
+import { PageRoute, h, sp, w } from "@/toolkit";
 import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
 import { CustomButton, CustomTextButton } from "@/widgets/custom_button";
 import { CustomTextField, TextInputType } from "@/widgets/custom_text_field";
-import { CustomToast, ToastHost, ToastType } from "@/widgets/custom_toast";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Form, FormState } from "@/widgets/form";
 import { Icon } from "@/widgets/icon";
 import { Content, EmptyView, Header, ListRow, Screen, SectionCard, Shimmer } from "@/widgets/layout";
 import { LiquidGlassPanel, LiquidGlassTextField, liquidGlassInputDecoration, liquidSurfaceDecoration } from "@/widgets/liquid_glass";
 import { LiquidGlassBottomNavBar, type LiquidGlassBottomNavItem } from "@/widgets/liquid_glass_bottom_nav_bar";
 import { TextEditingController } from "@/widgets/text_editing_controller";
-import { UnfocusWrapper } from "@/widgets/unfocus_wrapper";
-
-type Look = "legacy" | "modern-dark" | "modern-light";
 
 declare global {
   interface Window {
     /** Lets the browser test drive the toast with exact durations. */
     kitToast?: (message: string, type: ToastType, duration: number) => void;
   }
-}
-
-async function applyLook(look: Look): Promise<void> {
-  await AppTheme.initialize();
-  await AppTheme.setExperimentalTheme(
-    look !== "legacy",
-    AppTheme.disableNavBarCollapse,
-    AppTheme.floatingWindowStyle,
-    AppTheme.standardBubbleGradientStart,
-    AppTheme.standardBubbleGradientEnd,
-    { mode: look === "modern-light" ? "light" : "dark" },
-  );
-  AppTheme.setConfig(await ThemeConfig.load({ modern: AppTheme.isExperimentalTheme, modernMode: AppTheme.experimentalMode }));
-  ThemeController.instance.updateSystemUI();
 }
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -266,23 +244,8 @@ function KitScreen(): ReactNode {
 }
 
 export async function mount(root: HTMLElement, params: URLSearchParams): Promise<void> {
-  const raw = params.get("look");
-  const look: Look = raw === "legacy" || raw === "modern-light" ? raw : "modern-dark";
-  await applyLook(look);
+  await applyLook(lookFrom(params));
   window.kitToast = (message, type, duration) => CustomToast.show(message, { type, duration });
-  root.style.height = "100vh";
-  root.style.position = "relative";
   const home = (): PageRoute => new PageRoute({ settings: { name: "kit" }, builder: () => <KitScreen /> });
-  createRoot(root).render(
-    <ThemeRoot>
-      <ScalingRoot>
-        <UnfocusWrapper>
-          <Navigator navigatorKey={HttpClient.navigatorKey} initialRoute={home} transitionDuration={0} />
-          <ToastHost />
-        </UnfocusWrapper>
-      </ScalingRoot>
-    </ThemeRoot>,
-  );
-  // Ready once the first frame is on screen.
-  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  await mountPage(root, home, { unfocus: true });
 }

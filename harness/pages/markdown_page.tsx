@@ -1,17 +1,11 @@
 // Test page: a representative short Markdown text (an item description) in one look,
 // ?look=legacy|modern-dark|modern-light (modern-dark by default).
 import type { ReactNode } from "react";
-import { createRoot } from "react-dom/client";
 
-import { AppTheme } from "@/theme/app_theme";
-import { ThemeConfig } from "@/theme/theme_config";
-import { ThemeController } from "@/theme/theme_controller";
-import { ThemeRoot } from "@/theme/theme_root";
-import { Navigator, PageRoute, ScalingRoot, h, w } from "@/toolkit";
+import { applyLook, lookFrom, mountPage } from "../support";
+import { PageRoute, h, w } from "@/toolkit";
 import { Content, Header, Screen, SectionCard } from "@/widgets/layout";
 import { MarkdownRenderer } from "@/widgets/markdown_renderer";
-
-type Look = "legacy" | "modern-dark" | "modern-light";
 
 const DESCRIPTION = [
   "# 雨夜书店",
@@ -39,20 +33,6 @@ const DESCRIPTION = [
   "__v1.2__：新增雨天专属对话。",
 ].join("\n");
 
-async function applyLook(look: Look): Promise<void> {
-  await AppTheme.initialize();
-  await AppTheme.setExperimentalTheme(
-    look !== "legacy",
-    AppTheme.disableNavBarCollapse,
-    AppTheme.floatingWindowStyle,
-    AppTheme.standardBubbleGradientStart,
-    AppTheme.standardBubbleGradientEnd,
-    { mode: look === "modern-light" ? "light" : "dark" },
-  );
-  AppTheme.setConfig(await ThemeConfig.load({ modern: AppTheme.isExperimentalTheme, modernMode: AppTheme.experimentalMode }));
-  ThemeController.instance.updateSystemUI();
-}
-
 function MarkdownScreen(): ReactNode {
   return (
     <Screen testId="markdown-screen">
@@ -67,18 +47,7 @@ function MarkdownScreen(): ReactNode {
 }
 
 export async function mount(root: HTMLElement, params: URLSearchParams): Promise<void> {
-  const raw = params.get("look");
-  const look: Look = raw === "legacy" || raw === "modern-light" ? raw : "modern-dark";
-  await applyLook(look);
-  root.style.height = "100vh";
-  root.style.position = "relative";
+  await applyLook(lookFrom(params));
   const home = (): PageRoute => new PageRoute({ settings: { name: "markdown" }, builder: () => <MarkdownScreen /> });
-  createRoot(root).render(
-    <ThemeRoot>
-      <ScalingRoot>
-        <Navigator initialRoute={home} transitionDuration={0} historyIntegration={false} />
-      </ScalingRoot>
-    </ThemeRoot>,
-  );
-  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  await mountPage(root, home, { navigator: { transitionDuration: 0, historyIntegration: false }, toasts: false });
 }

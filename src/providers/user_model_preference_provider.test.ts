@@ -1,27 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
-import { startStandin, type Standin } from "../../standin/server";
-import { startRawService, type RawService } from "../../test/raw_service";
 import { standinModelPreference } from "../../standin/routes/app_shell";
+import { setupServiceStandin, signInDemo } from "../../test/service_env";
 import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
 import { HttpClient } from "@/net/http_client";
-import { SharedPreferences } from "@/platform/preferences";
 import { UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
 import { NetworkMonitorService } from "@/services/network_monitor_service";
 
-let standin: Standin;
+const env = setupServiceStandin({ raw: true });
 let provider: UserModelPreferenceProvider;
-
-async function signIn(email = "demo@qq.com", password = "demo123456"): Promise<number> {
-  const res = await HttpClient.instance.post("/login", { data: { email, password } });
-  const data = (res.data as { data: { token: string; id: number } }).data;
-  HttpClient.instance.setToken(data.token);
-  return data.id;
-}
 
 /** Answers every later request to the path with `body` (as JSON, HTTP 200). */
 function answerWith(method: string, body: Record<string, unknown>): void {
-  standin.addFault({ path: "/user/model-preference", method, kind: "status", status: 200, code: body.code as number, msg: body.msg as string });
+  env.standin.addFault({ path: "/user/model-preference", method, kind: "status", status: 200, code: body.code as number, msg: body.msg as string });
 }
 
 function fields(p: UserModelPreferenceProvider): Record<string, unknown> {
@@ -37,30 +28,13 @@ function fields(p: UserModelPreferenceProvider): Record<string, unknown> {
 const NONE = { model: "", temperature: null, maxOutputTokens: null, timeoutControl: null, streamControl: null };
 
 function preferenceRequests(): { method: string; body: string }[] {
-  return standin
+  return env.standin
     .requests()
     .filter((r) => r.path === "/api/v1/user/model-preference")
     .map((r) => ({ method: r.method, body: r.body }));
 }
 
-beforeAll(async () => {
-  standin = await startStandin();
-  overrideBuiltinEndpointUrlsForTests(standin.urls);
-});
-
-afterAll(async () => {
-  overrideBuiltinEndpointUrlsForTests(null);
-  await NetworkMonitorService.resetForTests();
-  await standin.close();
-});
-
 beforeEach(async () => {
-  await standin.reset();
-  await NetworkMonitorService.resetForTests();
-  HttpClient.resetForTests();
-  SharedPreferences.resetForTests();
-  await (await SharedPreferences.getInstance()).clear();
-  await HttpClient.instance.ensureInitialized();
   provider = new UserModelPreferenceProvider();
 });
 
@@ -70,7 +44,7 @@ afterEach(() => {
 
 describe("loading", () => {
   it("gives no preference for a member who set none, and initialises", async () => {
-    await signIn();
+    await signInDemo();
     await provider.ensureInitialized();
     expect(fields(provider)).toEqual(NONE);
     expect(provider.hasPreference).toBe(false);
@@ -79,7 +53,7 @@ describe("loading", () => {
   });
 
   it("notifies when the request starts and when it ends", async () => {
-    await signIn();
+    await signInDemo();
     const seen: boolean[] = [];
     provider.addListener(() => seen.push(provider.isLoading));
     await provider.fetchModelPreference();
@@ -98,8 +72,8 @@ describe("loading", () => {
   });
 
   it("takes the REST client's message when the service cannot be reached", async () => {
-    await signIn();
-    standin.addFault({ path: "/user/model-preference", kind: "drop" });
+    await signInDemo();
+    env.standin.addFault({ path: "/user/model-preference", kind: "drop" });
     await provider.fetchModelPreference();
     expect(provider.errorMessage).not.toBeNull();
     expect(provider.errorMessage).not.toBe("获取模型偏好失败");
@@ -107,14 +81,14 @@ describe("loading", () => {
   });
 
   it("falls back to its own text when a refusal has no message", async () => {
-    await signIn();
+    await signInDemo();
     answerWith("GET", { code: 500, msg: "" });
     await provider.fetchModelPreference();
     expect(provider.errorMessage).toBe("获取模型偏好失败");
   });
 
   it("counts a success without a data object as an error", async () => {
-    await signIn();
+    await signInDemo();
     answerWith("GET", { code: 0, msg: "ok" });
     await provider.fetchModelPreference();
     expect(provider.errorMessage).toMatch(/^获取模型偏好失败：/);
@@ -124,7 +98,7 @@ describe("loading", () => {
 
 describe("updating", () => {
   it("sends only the members given and takes the service's answer", async () => {
-    const userId = await signIn();
+    const userId = (await signInDemo()).user.id as number;
     expect(await provider.updatePreference("user@my@model")).toBe(true);
     expect(JSON.parse(preferenceRequests()[0]!.body)).toEqual({ model: "user@my@model" });
     expect(fields(provider)).toEqual({ ...NONE, model: "user@my@model" });
@@ -139,11 +113,11 @@ describe("updating", () => {
       stream_control: 1,
     });
     expect(fields(provider)).toEqual({ model: "lumaro@a", temperature: 0.7, maxOutputTokens: 2048, timeoutControl: 120, streamControl: 1 });
-    expect(standinModelPreference(standin.store, userId)).toMatchObject({ model: "lumaro@a", stream_control: 1 });
+    expect(standinModelPreference(env.standin.store, userId)).toMatchObject({ model: "lumaro@a", stream_control: 1 });
   });
 
   it("on a refusal keeps the previous values and takes the service's message", async () => {
-    await signIn();
+    await signInDemo();
     await provider.updatePreference("lumaro@a", { temperature: 0.5 });
     expect(await provider.updatePreference("lumaro@b", { temperature: 9 })).toBe(false);
     expect(fields(provider)).toEqual({ ...NONE, model: "lumaro@a", temperature: 0.5 });
@@ -151,8 +125,8 @@ describe("updating", () => {
   });
 
   it("refuses at once, without a request, while the first load runs", async () => {
-    await signIn();
-    standin.addFault({ path: "/user/model-preference", method: "GET", kind: "delay", delayMs: 200 });
+    await signInDemo();
+    env.standin.addFault({ path: "/user/model-preference", method: "GET", kind: "delay", delayMs: 200 });
     const load = provider.ensureInitialized();
     expect(await provider.updatePreference("lumaro@a")).toBe(false);
     await load;
@@ -162,22 +136,22 @@ describe("updating", () => {
 
 describe("a session that ends", () => {
   it("resets the holder on logout, so the next member loads their own preference", async () => {
-    await signIn();
+    await signInDemo();
     await provider.updatePreference("lumaro@first-member", { temperature: 1.2 });
     HttpClient.instance.clearSession();
     expect(fields(provider)).toEqual(NONE);
     expect(provider.isInitialized).toBe(false);
 
-    await signIn("operator@qq.com", "operator123456");
+    await signInDemo("operator@qq.com", "operator123456");
     await provider.ensureInitialized();
     expect(fields(provider)).toEqual(NONE);
     expect(preferenceRequests().filter((r) => r.method === "GET")).toHaveLength(1);
   });
 
   it("drops an answer of the ended session that arrives afterwards", async () => {
-    await signIn();
+    await signInDemo();
     await HttpClient.instance.put("/user/model-preference", { data: { model: "lumaro@first-member" } });
-    standin.addFault({ path: "/user/model-preference", method: "GET", kind: "delay", delayMs: 200 });
+    env.standin.addFault({ path: "/user/model-preference", method: "GET", kind: "delay", delayMs: 200 });
     const load = provider.fetchModelPreference();
     HttpClient.instance.clearSession();
     await load;
@@ -189,18 +163,8 @@ describe("a session that ends", () => {
 });
 
 describe("the forms an answer may take", () => {
-  let raw: RawService;
-
-  beforeAll(async () => {
-    raw = await startRawService();
-  });
-
-  afterAll(async () => {
-    await raw.close();
-  });
-
   beforeEach(async () => {
-    overrideBuiltinEndpointUrlsForTests(raw.urls);
+    overrideBuiltinEndpointUrlsForTests(env.raw.urls);
     await NetworkMonitorService.resetForTests();
     HttpClient.resetForTests();
     await HttpClient.instance.ensureInitialized();
@@ -209,7 +173,7 @@ describe("the forms an answer may take", () => {
   });
 
   afterEach(() => {
-    overrideBuiltinEndpointUrlsForTests(standin.urls);
+    overrideBuiltinEndpointUrlsForTests(env.standin.urls);
   });
 
   it.each([
@@ -225,14 +189,14 @@ describe("the forms an answer may take", () => {
       { model: "lumaro@m", temperature: 0.8, maxOutputTokens: null, timeoutControl: null, streamControl: null },
     ],
   ])("loads %s", async (_name, data, expected) => {
-    raw.answer(200, { code: 0, msg: "ok", data });
+    env.raw.answer(200, { code: 0, msg: "ok", data });
     await provider.fetchModelPreference();
     expect(fields(provider)).toEqual(expected);
     expect(provider.errorMessage).toBeNull();
   });
 
   it("counts a temperature that is not a number as an error and keeps the fields", async () => {
-    raw.answer(200, { code: 0, msg: "ok", data: { model: "lumaro@m", temperature: "warm" } });
+    env.raw.answer(200, { code: 0, msg: "ok", data: { model: "lumaro@m", temperature: "warm" } });
     await provider.fetchModelPreference();
     expect(fields(provider)).toEqual(NONE);
     expect(provider.errorMessage).toBe("获取模型偏好失败：FormatException: Invalid double: warm");
@@ -240,19 +204,19 @@ describe("the forms an answer may take", () => {
   });
 
   it("after an update answered without parameters, has none of them", async () => {
-    raw.answer(200, { code: 0, msg: "ok", data: { model: "lumaro@m" } });
+    env.raw.answer(200, { code: 0, msg: "ok", data: { model: "lumaro@m" } });
     expect(await provider.updatePreference("lumaro@m")).toBe(true);
     expect(fields(provider)).toEqual({ ...NONE, model: "lumaro@m" });
   });
 
   it("after an update answered with an empty object, keeps what it sent", async () => {
-    raw.answer(200, { code: 0, msg: "ok", data: {} });
+    env.raw.answer(200, { code: 0, msg: "ok", data: {} });
     expect(await provider.updatePreference("lumaro@m", { temperature: 0.3, streamControl: 1 })).toBe(true);
     expect(fields(provider)).toEqual({ ...NONE, model: "lumaro@m", temperature: 0.3, streamControl: 1 });
   });
 
   it("counts an update answer that is not in the envelope as refused", async () => {
-    raw.answer(502, "Bad Gateway");
+    env.raw.answer(502, "Bad Gateway");
     expect(await provider.updatePreference("lumaro@m")).toBe(false);
     expect(provider.model).toBe("");
     expect(provider.errorMessage).not.toBeNull();

@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
-import { startStandin, type Standin } from "../../standin/server";
+import { setupServiceStandin } from "../../test/service_env";
 import { setStandinAppVersion } from "../../standin/routes/app_shell";
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
-import { HttpClient } from "@/net/http_client";
-import { SharedPreferences } from "@/platform/preferences";
 import { AppUpdateInfo, AppUpdateService, defaultUpdateUrl } from "@/services/app_update_service";
-import { NetworkMonitorService } from "@/services/network_monitor_service";
 
 describe("AppUpdateService.compareVersions", () => {
   const service = new AppUpdateService();
@@ -67,27 +63,7 @@ describe("AppUpdateInfo.fromJson", () => {
 });
 
 describe("AppUpdateService over HTTP", () => {
-  let standin: Standin;
-
-  beforeAll(async () => {
-    standin = await startStandin();
-    overrideBuiltinEndpointUrlsForTests(standin.urls);
-  });
-
-  afterAll(async () => {
-    overrideBuiltinEndpointUrlsForTests(null);
-    await NetworkMonitorService.resetForTests();
-    await standin.close();
-  });
-
-  beforeEach(async () => {
-    await standin.reset();
-    await NetworkMonitorService.resetForTests();
-    HttpClient.resetForTests();
-    SharedPreferences.resetForTests();
-    await (await SharedPreferences.getInstance()).clear();
-    await HttpClient.instance.ensureInitialized();
-  });
+  const env = setupServiceStandin();
 
   it("reads the published version without a login, and the default offers no update to this build", async () => {
     const service = new AppUpdateService();
@@ -100,7 +76,7 @@ describe("AppUpdateService over HTTP", () => {
   });
 
   it("finds a newer published version", async () => {
-    setStandinAppVersion(standin.store, { latest_version: "1.0.1", update_can_close: false, update_url: "https://dl.example/app" });
+    setStandinAppVersion(env.standin.store, { latest_version: "1.0.1", update_can_close: false, update_url: "https://dl.example/app" });
     const service = new AppUpdateService();
     const info = await service.fetchLatestInfo();
     expect(info).toEqual(new AppUpdateInfo("1.0.1", "发现新版本", "检测到新版本，请前往官网更新。", "https://dl.example/app", false));
@@ -112,12 +88,12 @@ describe("AppUpdateService over HTTP", () => {
     ["an error status", { path: "/app/version", kind: "status", status: 500 }],
     ["a dropped connection", { path: "/app/version", kind: "drop" }],
   ] as const)("gives nothing on %s", async (_name, fault) => {
-    standin.addFault({ ...fault });
+    env.standin.addFault({ ...fault });
     expect(await new AppUpdateService().fetchLatestInfo()).toBeNull();
   });
 
   it("gives nothing when data is not an object", async () => {
-    standin.addFault({ path: "/app/version", kind: "status", status: 200, code: 0 });
+    env.standin.addFault({ path: "/app/version", kind: "status", status: 200, code: 0 });
     expect(await new AppUpdateService().fetchLatestInfo()).toBeNull();
   });
 });

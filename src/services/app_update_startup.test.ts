@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { startStandin, type Standin } from "../../standin/server";
+import { setupServiceStandin } from "../../test/service_env";
 import { setStandinAppVersion } from "../../standin/routes/app_shell";
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
 import { HttpClient } from "@/net/http_client";
 import { SharedPreferences } from "@/platform/preferences";
 import { AppUpdateDialogController } from "@/services/app_update_dialog_controller";
@@ -12,30 +11,12 @@ import {
   resetUpdateCheckForTests,
   type UpdateCheckHost,
 } from "@/services/app_update_startup";
-import { NetworkMonitorService } from "@/services/network_monitor_service";
 import { DialogRoute, NavigatorState, PageRoute } from "@/toolkit";
 
-let standin: Standin;
+const env = setupServiceStandin();
 let navigator: NavigatorState;
 
-beforeAll(async () => {
-  standin = await startStandin();
-  overrideBuiltinEndpointUrlsForTests(standin.urls);
-});
-
-afterAll(async () => {
-  overrideBuiltinEndpointUrlsForTests(null);
-  await NetworkMonitorService.resetForTests();
-  await standin.close();
-});
-
 beforeEach(async () => {
-  await standin.reset();
-  await NetworkMonitorService.resetForTests();
-  HttpClient.resetForTests();
-  SharedPreferences.resetForTests();
-  await (await SharedPreferences.getInstance()).clear();
-  await HttpClient.instance.ensureInitialized();
   AppUpdateDialogController.resetForTests();
   resetUpdateCheckForTests();
   // The root stack with the login screen on it; nothing needs to draw for a dialog route to be pushed.
@@ -72,7 +53,7 @@ function nextNotification(): Promise<void> {
 }
 
 async function offerNewerVersion(canClose = true): Promise<void> {
-  setStandinAppVersion(standin.store, { latest_version: "1.0.1", update_can_close: canClose });
+  setStandinAppVersion(env.standin.store, { latest_version: "1.0.1", update_can_close: canClose });
 }
 
 describe("the update check at start-up", () => {
@@ -126,12 +107,12 @@ describe("the update check at start-up", () => {
     expect(root.updateCheckStarted).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
     await navigator.maybePop();
-    const sent = standin.requests().filter((r) => r.path === "/api/v1/app/version").length;
+    const sent = env.standin.requests().filter((r) => r.path === "/api/v1/app/version").length;
     await _checkForUpdatesOnStartup(root);
     // A root state made again (strict mode, a rebuilt root) does not check again either.
     await _checkForUpdatesOnStartup(host());
     await vi.advanceTimersByTimeAsync(100);
-    expect(standin.requests().filter((r) => r.path === "/api/v1/app/version")).toHaveLength(sent);
+    expect(env.standin.requests().filter((r) => r.path === "/api/v1/app/version")).toHaveLength(sent);
     expect(dialogOpen()).toBe(false);
   });
 
@@ -150,7 +131,7 @@ describe("the update check at start-up", () => {
     ["the same version", { latest_version: "1.0.0+1" }],
     ["an older version", { latest_version: "0.9.9" }],
   ])("offers nothing for %s", async (_name, record) => {
-    setStandinAppVersion(standin.store, record);
+    setStandinAppVersion(env.standin.store, record);
     await _checkForUpdatesOnStartup(host());
     await vi.advanceTimersByTimeAsync(AUTO_LOGIN_DIALOG_DELAY_MS + 200);
     expect(AppUpdateDialogController.instance.pendingInfo).toBeNull();
@@ -159,7 +140,7 @@ describe("the update check at start-up", () => {
 
   it("fails silently when the service cannot be reached", async () => {
     await offerNewerVersion();
-    standin.addFault({ path: "/app/version", kind: "drop" });
+    env.standin.addFault({ path: "/app/version", kind: "drop" });
     await expect(_checkForUpdatesOnStartup(host())).resolves.toBeUndefined();
     expect(AppUpdateDialogController.instance.pendingInfo).toBeNull();
   });

@@ -1,12 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { startStandin, type Standin } from "../../standin/server";
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
-import { HttpClient } from "@/net/http_client";
-import { isJsonObject } from "@/net/http_types";
+import { setupServiceStandin, signInDemo } from "../../test/service_env";
 import { MaterialService, type MaterialPage, type MaterialQuery } from "@/pages/create/services/material_service";
-import { SharedPreferences } from "@/platform/preferences";
-import { NetworkMonitorService } from "@/services/network_monitor_service";
 import { CustomToast } from "@/widgets/custom_toast";
 import {
   MATERIAL_SEARCH_DEBOUNCE_MS,
@@ -20,32 +15,13 @@ import {
 } from "@/widgets/material_insert_controller";
 import { TextSelectType } from "@/widgets/text_select_type";
 
-let standin: Standin;
+const env = setupServiceStandin();
 let controller: MaterialInsertController | null = null;
 
-beforeAll(async () => {
-  standin = await startStandin();
-  overrideBuiltinEndpointUrlsForTests(standin.urls);
-});
-
-afterAll(async () => {
-  overrideBuiltinEndpointUrlsForTests(null);
-  await NetworkMonitorService.resetForTests();
-  await standin.close();
-});
-
 beforeEach(async () => {
-  await standin.reset();
-  await NetworkMonitorService.resetForTests();
-  HttpClient.resetForTests();
-  SharedPreferences.resetForTests();
-  await (await SharedPreferences.getInstance()).clear();
-  await HttpClient.instance.ensureInitialized();
   CustomToast.resetForTests();
-  const res = await HttpClient.instance.post("/login", { data: { email: "demo@qq.com", password: "demo123456" } });
-  if (!isJsonObject(res.data) || !isJsonObject(res.data.data)) throw new Error("login failed");
-  HttpClient.instance.setToken(String(res.data.data.token));
-  standin.clearRequests();
+  await signInDemo();
+  env.standin.clearRequests();
 });
 
 afterEach(() => {
@@ -62,7 +38,7 @@ function open(type: TextSelectType = TextSelectType.prefix): MaterialInsertContr
 
 /** The material requests the stand-in got, as path and query. */
 function loads(): Record<string, string>[] {
-  return standin
+  return env.standin
     .requests()
     .filter((r) => r.path.startsWith("/api/v1/materials"))
     .map((r) => ({ path: r.path.slice("/api/v1".length), ...r.query }));
@@ -151,7 +127,7 @@ describe("loading", () => {
   it("a failed load shows the error toast and keeps the list", async () => {
     const c = open(TextSelectType.prefix);
     await c._loadMaterials();
-    standin.addFault({ path: "/materials", kind: "status", status: 500, code: 500, times: 1 });
+    env.standin.addFault({ path: "/materials", kind: "status", status: 500, code: 500, times: 1 });
     await c._loadMaterials();
     // This family's refusals carry their reason under "message"; without one the service's own text is shown.
     expect(CustomToast.current).toMatchObject({ message: "加载素材失败: 获取素材失败", type: "error" });
@@ -230,7 +206,7 @@ describe("late answers", () => {
 
   it("a late answer for the earlier source never replaces the list of the current one", async () => {
     const c = open(TextSelectType.setting);
-    standin.addFault({ path: "/materials", kind: "delay", delayMs: 400, times: 1 });
+    env.standin.addFault({ path: "/materials", kind: "delay", delayMs: 400, times: 1 });
     const own = c._loadMaterials();
     c.selectSource(TextSelectSource.publicMaterial);
     await loaded(c);
@@ -244,7 +220,7 @@ describe("late answers", () => {
   it("the spinner stays while the current load runs, even when an earlier one ends first", async () => {
     const c = open(TextSelectType.setting);
     const first = c._loadMaterials();
-    standin.addFault({ path: "/materials/all", kind: "delay", delayMs: 300, times: 1 });
+    env.standin.addFault({ path: "/materials/all", kind: "delay", delayMs: 300, times: 1 });
     c.selectSource(TextSelectSource.publicMaterial);
     await first;
     expect(c.isLoading).toBe(true);
@@ -257,14 +233,14 @@ describe("late answers", () => {
     const service = new SettledService();
     const c = (controller = new MaterialInsertController(TextSelectType.setting, service));
     // The keyword's request is held until the faults are cleared, then its connection drops.
-    standin.addFault({ path: "/materials", kind: "hang", times: 1 });
+    env.standin.addFault({ path: "/materials", kind: "hang", times: 1 });
     typeInSearch(c, "世界");
     await wait(MATERIAL_SEARCH_DEBOUNCE_MS + 100);
     expect(c.keyword).toBe("世界");
     expect(c.isLoading).toBe(true);
     c._clearMaterialSearch();
     await loaded(c);
-    standin.clearFaults();
+    env.standin.clearFaults();
     const outcomes = await service.allSettled();
     expect(outcomes.map((o) => o.status)).toEqual(["rejected", "fulfilled"]);
     expect(CustomToast.current).toBeNull();
@@ -273,7 +249,7 @@ describe("late answers", () => {
 
   it("an answer after the page closed changes nothing", async () => {
     const c = open(TextSelectType.prefix);
-    standin.addFault({ path: "/materials", kind: "delay", delayMs: 200, times: 1 });
+    env.standin.addFault({ path: "/materials", kind: "delay", delayMs: 200, times: 1 });
     const pending = c._loadMaterials();
     const notified = vi.fn();
     c.addListener(notified);

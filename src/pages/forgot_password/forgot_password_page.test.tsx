@@ -1,10 +1,10 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { acceptedMailServiceName } from "@/config/app_config";
 import { ForgotPasswordPage } from "@/pages/forgot_password/forgot_password_page";
 import { LoginService } from "@/pages/login/login_service";
-import { renderScreen, routeNames, until, setUpSignInStandin } from "@/pages/login/sign_in_test_support";
+import { formFields, renderScreen, routeNames, until, setUpSignInStandin } from "@/pages/login/sign_in_test_support";
 import { SharedPreferences } from "@/platform/preferences";
 import { secureStore } from "@/platform/secure_store";
 import { PageRoute, type NavigatorState } from "@/toolkit";
@@ -21,18 +21,7 @@ const FIELDS = {
   confirm: "forgot-confirm",
 } as const;
 type FieldName = keyof typeof FIELDS;
-
-function field(name: FieldName): HTMLInputElement {
-  return screen.getByTestId(FIELDS[name]).querySelector("input")!;
-}
-
-function type(name: FieldName, text: string): void {
-  fireEvent.change(field(name), { target: { value: text } });
-}
-
-function fieldError(name: FieldName): string | null {
-  return within(screen.getByTestId(FIELDS[name])).queryByRole("alert")?.textContent ?? null;
-}
+const { field, type, fieldError } = formFields(FIELDS);
 
 function step(): string | null {
   return screen.getByTestId("forgot-password-page").getAttribute("data-step");

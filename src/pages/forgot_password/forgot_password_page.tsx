@@ -1,24 +1,19 @@
-import lockIcon from "@material-symbols/svg-400/outlined/lock.svg";
 import mailIcon from "@material-symbols/svg-400/outlined/mail.svg";
-import shieldIcon from "@material-symbols/svg-400/outlined/shield.svg";
 import type { ReactNode } from "react";
 
 import { ForgotPasswordService } from "@/pages/forgot_password/forgot_password_service";
 import { acceptedMailMessage, isAcceptedMailAddress } from "@/pages/login/accepted_mail";
 import { isSuccess, messageOr } from "@/pages/login/envelope_text";
 import { LoginPage } from "@/pages/login/login_page";
-import { CodeButton, FieldIcon, PasswordVisibilityButton, SignInSpinner } from "@/pages/login/sign_in_widgets";
-import { AppTheme } from "@/theme/app_theme";
+import { CodeFieldRow, FieldIcon, PasswordField, SignInAction, SignInFooter, SignInHeader } from "@/pages/login/sign_in_widgets";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { PageRoute, State, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorDisplayText } from "@/utils/app_error";
-import { CustomButton, CustomTextButton } from "@/widgets/custom_button";
 import { CustomTextField, TextInputType } from "@/widgets/custom_text_field";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Form, FormState } from "@/widgets/form";
 import { Icon } from "@/widgets/icon";
-import { BackButton } from "@/widgets/layout";
 import { LiquidGlassBackground } from "@/widgets/liquid_glass";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/login/login_page.css";
@@ -169,15 +164,7 @@ export class _ForgotPasswordPageState extends State {
           autoComplete="email"
           testId="forgot-email"
         />
-        <div className="signin-action">
-          {this._isCodeBusy ? (
-            <SignInSpinner testId="forgot-code-spinner" />
-          ) : (
-            <CustomButton onPressed={() => void this._getVerificationCode()} testId="forgot-get-code">
-              获取验证码
-            </CustomButton>
-          )}
-        </div>
+        <SignInAction busy={this._isCodeBusy} label="获取验证码" onPressed={() => void this._getVerificationCode()} testId="forgot-get-code" spinnerTestId="forgot-code-spinner" />
       </>
     );
   }
@@ -192,54 +179,30 @@ export class _ForgotPasswordPageState extends State {
             更改
           </button>
         </div>
-        <div className="signin-code-row">
-          <div className="signin-code-field">
-            <CustomTextField
-              hintText="验证码"
-              controller={this._codeController}
-              keyboardType={TextInputType.number}
-              prefixIcon={<FieldIcon src={shieldIcon} />}
-              validator={validateResetCode}
-              autoComplete="one-time-code"
-              testId="forgot-code"
-            />
-          </div>
-          <CodeButton
-            busy={this._isCodeBusy}
-            secondsLeft={this._secondsLeft}
-            label="重新获取"
-            onPressed={() => void this._getVerificationCode()}
-            testId="forgot-resend"
-          />
-        </div>
-        <CustomTextField
+        <CodeFieldRow
+          controller={this._codeController}
+          validator={validateResetCode}
+          testId="forgot-code"
+          busy={this._isCodeBusy}
+          secondsLeft={this._secondsLeft}
+          label="重新获取"
+          onPressed={() => void this._getVerificationCode()}
+          buttonTestId="forgot-resend"
+        />
+        <PasswordField
           hintText="新密码"
           controller={this._newPasswordController}
-          obscureText={this._obscureNewPassword}
-          prefixIcon={<FieldIcon src={lockIcon} />}
-          suffixIcon={
-            <PasswordVisibilityButton
-              hidden={this._obscureNewPassword}
-              onPressed={() => this._toggleNewPasswordVisibility()}
-              testId="forgot-new-password-visibility"
-            />
-          }
+          obscured={this._obscureNewPassword}
+          onToggleVisibility={() => this._toggleNewPasswordVisibility()}
           validator={validateNewPassword}
           autoComplete="new-password"
           testId="forgot-new-password"
         />
-        <CustomTextField
+        <PasswordField
           hintText="确认新密码"
           controller={this._confirmPasswordController}
-          obscureText={this._obscureConfirmPassword}
-          prefixIcon={<FieldIcon src={lockIcon} />}
-          suffixIcon={
-            <PasswordVisibilityButton
-              hidden={this._obscureConfirmPassword}
-              onPressed={() => this._toggleConfirmPasswordVisibility()}
-              testId="forgot-confirm-visibility"
-            />
-          }
+          obscured={this._obscureConfirmPassword}
+          onToggleVisibility={() => this._toggleConfirmPasswordVisibility()}
           validator={(value) => {
             if (value.length === 0) return "请确认新密码";
             if (value !== this._newPasswordController.text) return "两次输入的密码不一致";
@@ -248,15 +211,7 @@ export class _ForgotPasswordPageState extends State {
           autoComplete="new-password"
           testId="forgot-confirm"
         />
-        <div className="signin-action">
-          {this._isResetting ? (
-            <SignInSpinner testId="forgot-reset-spinner" />
-          ) : (
-            <CustomButton onPressed={() => this._resetPassword()} testId="forgot-reset">
-              重置密码
-            </CustomButton>
-          )}
-        </div>
+        <SignInAction busy={this._isResetting} label="重置密码" onPressed={() => this._resetPassword()} testId="forgot-reset" spinnerTestId="forgot-reset-spinner" />
       </>
     );
   }
@@ -267,22 +222,11 @@ export class _ForgotPasswordPageState extends State {
         <LiquidGlassBackground>
           <div className="signin-scroll">
             <div className="signin-column">
-              <div className="signin-back">
-                <BackButton />
-              </div>
-              <h1 className="signin-heading" style={AppTheme.headingStyle}>
-                找回密码
-              </h1>
-              <p className="signin-subtitle" style={AppTheme.secondaryStyle}>
-                我们将向您的邮箱发送验证码
-              </p>
+              <SignInHeader title="找回密码" subtitle="我们将向您的邮箱发送验证码" />
               <Form state={this._formKey} className="signin-form">
                 {this._step === 1 ? this._buildStepOne() : this._buildStepTwo()}
               </Form>
-              <div className="signin-footer">
-                <span>已有账号？</span>
-                <CustomTextButton text="立即登录" onPressed={() => void this.navigator.pushReplacement(loginRoute())} testId="forgot-login" />
-              </div>
+              <SignInFooter prompt="已有账号？" action="立即登录" onPressed={() => void this.navigator.pushReplacement(loginRoute())} testId="forgot-login" />
             </div>
           </div>
         </LiquidGlassBackground>

@@ -1,12 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 
-import { startRawService, type RawService } from "../../../test/raw_service";
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
 import { ForgotPasswordService } from "@/pages/forgot_password/forgot_password_service";
 import { LoginService } from "@/pages/login/login_service";
-import { resetAppState, setUpSignInStandin } from "@/pages/login/sign_in_test_support";
+import { setUpSignInStandin, useRawService } from "@/pages/login/sign_in_test_support";
 
-const ctx = setUpSignInStandin();
+const ctx = setUpSignInStandin({ raw: true });
 const DEMO = "demo@qq.com";
 
 describe("ForgotPasswordService.sendVerificationCode", () => {
@@ -64,20 +62,9 @@ describe("ForgotPasswordService.resetPassword", () => {
 });
 
 describe("ForgotPasswordService with an answer that is not a JSON object", () => {
-  let raw: RawService;
-  beforeAll(async () => {
-    raw = await startRawService();
-  });
-  afterAll(async () => {
-    await raw.close();
-  });
-  beforeEach(async () => {
-    overrideBuiltinEndpointUrlsForTests(raw.urls);
-    await resetAppState();
-    raw.answer(200, "[]");
-  });
-  afterEach(() => {
-    overrideBuiltinEndpointUrlsForTests(ctx.standin.urls);
+  useRawService(ctx);
+  beforeEach(() => {
+    ctx.raw.answer(200, "[]");
   });
 
   it.each([

@@ -1,16 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { startRawService, type RawService } from "../../../test/raw_service";
-import { acceptedMailDomain, acceptedMailServiceName, overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
+import { acceptedMailDomain, acceptedMailServiceName } from "@/config/app_config";
 import { LoginPage, validateLoginEmail } from "@/pages/login/login_page";
-import { renderScreen, resetAppState, routeNames, until, setUpSignInStandin } from "@/pages/login/sign_in_test_support";
+import { renderScreen, routeNames, until, setUpSignInStandin, useRawService } from "@/pages/login/sign_in_test_support";
 import { SharedPreferences } from "@/platform/preferences";
 import { secureStore } from "@/platform/secure_store";
 import type { NavigatorState } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
 
-const ctx = setUpSignInStandin();
+const ctx = setUpSignInStandin({ raw: true });
 const DEMO = { email: "demo@qq.com", password: "demo123456" };
 
 function field(testId: string): HTMLInputElement {
@@ -234,20 +233,7 @@ describe("saved credentials at start", () => {
 });
 
 describe("answers the service does not normally give", () => {
-  let raw: RawService;
-  beforeAll(async () => {
-    raw = await startRawService();
-  });
-  afterAll(async () => {
-    await raw.close();
-  });
-  beforeEach(async () => {
-    overrideBuiltinEndpointUrlsForTests(raw.urls);
-    await resetAppState();
-  });
-  afterEach(() => {
-    overrideBuiltinEndpointUrlsForTests(ctx.standin.urls);
-  });
+  useRawService(ctx);
 
   const user = { id: 1, username: "u", email: "demo@qq.com", role: 0, status: 1, token: "t" };
   it.each([
@@ -255,7 +241,7 @@ describe("answers the service does not normally give", () => {
     ["a refusal without msg", 400, { code: 1001 }, "登录失败"],
     ["a body that is not JSON", 200, "<html></html>", "Exception: 登录失败: 网络连接错误"],
   ])("%s: error toast %j, still on the login screen", async (_case, status, body, toast) => {
-    raw.answer(status, body);
+    ctx.raw.answer(status, body);
     const nav = await renderLogin();
     type("login-email", DEMO.email);
     type("login-password", DEMO.password);

@@ -1,4 +1,3 @@
-import lockIcon from "@material-symbols/svg-400/outlined/lock.svg";
 import mailIcon from "@material-symbols/svg-400/outlined/mail.svg";
 import networkIcon from "@material-symbols/svg-400/outlined/network_check.svg";
 import type { ReactNode } from "react";
@@ -8,7 +7,7 @@ import { isSuccess, messageOr } from "@/pages/login/envelope_text";
 import { lazyPage } from "@/pages/login/lazy_page";
 import { LoginPrefKeys } from "@/pages/login/login_prefs";
 import { LoginService } from "@/pages/login/login_service";
-import { FieldIcon, PasswordVisibilityButton, SignInCheckbox } from "@/pages/login/sign_in_widgets";
+import { FieldIcon, PasswordField, SignInCheckbox, SignInFooter } from "@/pages/login/sign_in_widgets";
 import { SharedPreferences } from "@/platform/preferences";
 import { secureStore } from "@/platform/secure_store";
 import { AppTheme } from "@/theme/app_theme";
@@ -197,19 +196,11 @@ export class _LoginPageState extends State {
                   autoComplete="email"
                   testId="login-email"
                 />
-                <CustomTextField
+                <PasswordField
                   hintText="密码"
                   controller={this._passwordController}
-                  keyboardType={TextInputType.text}
-                  obscureText={this._obscurePassword}
-                  prefixIcon={<FieldIcon src={lockIcon} />}
-                  suffixIcon={
-                    <PasswordVisibilityButton
-                      hidden={this._obscurePassword}
-                      onPressed={() => this._togglePasswordVisibility()}
-                      testId="login-password-visibility"
-                    />
-                  }
+                  obscured={this._obscurePassword}
+                  onToggleVisibility={() => this._togglePasswordVisibility()}
                   validator={validateLoginPassword}
                   autoComplete="current-password"
                   testId="login-password"
@@ -260,10 +251,7 @@ export class _LoginPageState extends State {
                   )}
                 </div>
               </Form>
-              <div className="signin-footer">
-                <span>还没有账号？</span>
-                <CustomTextButton text="立即注册" onPressed={() => this._open("/register", registerPage)} testId="login-register" />
-              </div>
+              <SignInFooter prompt="还没有账号？" action="立即注册" onPressed={() => this._open("/register", registerPage)} testId="login-register" />
               <div className="signin-footer login-network">
                 <button type="button" className="login-network-button" onClick={() => this._open("/network-settings", networkSettingsPage)} data-testid="login-network-settings">
                   <Icon src={networkIcon} size={sp(18)} />

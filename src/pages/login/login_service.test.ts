@@ -1,16 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
-import { startRawService, type RawService } from "../../../test/raw_service";
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
 import { UserDao } from "@/dao/user_dao";
 
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
 import { LoginService } from "@/pages/login/login_service";
-import { resetAppState, setUpSignInStandin } from "@/pages/login/sign_in_test_support";
+import { setUpSignInStandin, useRawService } from "@/pages/login/sign_in_test_support";
 import { AppException } from "@/utils/app_error";
 
-const ctx = setUpSignInStandin();
+const ctx = setUpSignInStandin({ raw: true });
 
 describe("LoginService.login", () => {
   it("sends the texts as typed and yields the service's answer with the user record", async () => {
@@ -63,23 +61,10 @@ describe("LoginService.saveUserData", () => {
 });
 
 describe("LoginService with an answer that is not a JSON object", () => {
-  let raw: RawService;
-  beforeAll(async () => {
-    raw = await startRawService();
-  });
-  afterAll(async () => {
-    await raw.close();
-  });
-  beforeEach(async () => {
-    overrideBuiltinEndpointUrlsForTests(raw.urls);
-    await resetAppState();
-  });
-  afterEach(() => {
-    overrideBuiltinEndpointUrlsForTests(ctx.standin.urls);
-  });
+  useRawService(ctx);
 
   it("raises the one fixed error", async () => {
-    raw.answer(200, "<html>维护中</html>");
+    ctx.raw.answer(200, "<html>维护中</html>");
     const error = await new LoginService().login("demo@qq.com", "demo123456").catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AppException);
     expect(String(error)).toBe("Exception: 登录失败: 网络连接错误");

@@ -1,15 +1,14 @@
 // Test-only helpers of the sign-in screens' tests: a stand-in per test file, the mailed codes, and
 // rendering a screen on its own navigation stack.
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { afterEach, beforeEach } from "vitest";
 
 import { lastMailCode, type MailCodePurpose } from "../../../standin/routes/registration";
-import { startStandin, type RecordedRequest, type Standin } from "../../../standin/server";
+import type { RecordedRequest, Standin } from "../../../standin/server";
+import type { RawService } from "../../../test/raw_service";
+import { freshClient, setupServiceStandin } from "../../../test/service_env";
 import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
-import { HttpClient } from "@/net/http_client";
-import { SharedPreferences } from "@/platform/preferences";
-import { NetworkMonitorService } from "@/services/network_monitor_service";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
 
@@ -26,25 +25,18 @@ const realSetTimeout = globalThis.setTimeout;
 
 export interface SignInStandin {
   readonly standin: Standin;
+  /** only with `raw: true` */
+  readonly raw: RawService;
   /** Requests that reached "/api/v1" + `path`. */
   sent(path: string): RecordedRequest[];
   mailCode(email: string, purpose: MailCodePurpose): string;
 }
 
-/** Starts a stand-in for the file and gives every test a fresh app state against it. */
-export function setUpSignInStandin(): SignInStandin {
-  let standin: Standin | null = null;
-  beforeAll(async () => {
-    standin = await startStandin();
-    overrideBuiltinEndpointUrlsForTests(standin.urls);
-  });
-  afterAll(async () => {
-    overrideBuiltinEndpointUrlsForTests(null);
-    await NetworkMonitorService.resetForTests();
-    await standin?.close();
-  });
+/** Starts a stand-in for the file (with `raw`, the raw service too) and gives every test a fresh app state against it. */
+export function setUpSignInStandin(options: { raw?: boolean } = {}): SignInStandin {
+  const env = setupServiceStandin({ raw: options.raw, eachTest: "none" });
   beforeEach(async () => {
-    await standin!.reset();
+    await env.standin.reset();
     await resetAppState();
   });
   afterEach(() => {
@@ -53,8 +45,10 @@ export function setUpSignInStandin(): SignInStandin {
   });
   const handle: SignInStandin = {
     get standin() {
-      if (!standin) throw new Error("the stand-in is not running yet");
-      return standin;
+      return env.standin;
+    },
+    get raw() {
+      return env.raw;
     },
     sent: (path) => handle.standin.requests().filter((r) => r.path === `/api/v1${path}`),
     mailCode: (email, purpose) => {
@@ -68,12 +62,22 @@ export function setUpSignInStandin(): SignInStandin {
 
 /** A new install: no preferences, no secure values, a fresh REST client against the current endpoints. */
 export async function resetAppState(): Promise<void> {
-  await NetworkMonitorService.resetForTests();
-  HttpClient.resetForTests();
-  SharedPreferences.resetForTests();
-  await (await SharedPreferences.getInstance()).clear();
   sessionStorage.clear();
-  await HttpClient.instance.ensureInitialized();
+  await freshClient();
+}
+
+/**
+ * Within a describe block of a file set up with `raw: true`: every test there speaks to the raw
+ * service, on a fresh app state; the stand-in is the endpoint again afterwards.
+ */
+export function useRawService(ctx: SignInStandin): void {
+  beforeEach(async () => {
+    overrideBuiltinEndpointUrlsForTests(ctx.raw.urls);
+    await resetAppState();
+  });
+  afterEach(() => {
+    overrideBuiltinEndpointUrlsForTests(ctx.standin.urls);
+  });
 }
 
 /** Renders `screen` as the only route of a new stack (no transitions, no browser history). */
@@ -110,4 +114,16 @@ export async function until(check: () => boolean, timeoutMs = 5000): Promise<voi
     if (done) return;
     if (Date.now() > deadline) throw new Error(`condition not met within ${timeoutMs} ms`);
   }
+}
+
+/** The input, typing and shown error of a screen's form fields, by name (`testIds` maps names to test ids). */
+export function formFields<K extends string>(testIds: Readonly<Record<K, string>>) {
+  const field = (name: K): HTMLInputElement => screen.getByTestId(testIds[name]).querySelector("input")!;
+  return {
+    field,
+    type: (name: K, text: string): void => {
+      fireEvent.change(field(name), { target: { value: text } });
+    },
+    fieldError: (name: K): string | null => within(screen.getByTestId(testIds[name])).queryByRole("alert")?.textContent ?? null,
+  };
 }

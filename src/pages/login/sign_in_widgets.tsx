@@ -1,12 +1,19 @@
 import checkIcon from "@material-symbols/svg-400/outlined/check.svg";
+import lockIcon from "@material-symbols/svg-400/outlined/lock.svg";
+import shieldIcon from "@material-symbols/svg-400/outlined/shield.svg";
 import visibilityOffIcon from "@material-symbols/svg-400/outlined/visibility_off.svg";
 import visibilityIcon from "@material-symbols/svg-400/outlined/visibility.svg";
 import { Checkbox } from "radix-ui";
 import type { ReactNode } from "react";
 
+import { AppTheme } from "@/theme/app_theme";
 import { sp } from "@/toolkit/scaling";
+import { CustomButton, CustomTextButton } from "@/widgets/custom_button";
+import { CustomTextField, TextInputType } from "@/widgets/custom_text_field";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
+import { BackButton } from "@/widgets/layout";
+import type { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/login/sign_in.css";
 
 // Small pieces shared by the login, registration and password reset screens.
@@ -83,5 +90,101 @@ export function CodeButton({ busy, secondsLeft, label, onPressed, testId }: Code
       <InkRipple />
       {busy ? `${secondsLeft}s` : label}
     </button>
+  );
+}
+
+export interface PasswordFieldProps {
+  hintText: string;
+  controller: TextEditingController;
+  obscured: boolean;
+  onToggleVisibility: () => void;
+  validator: (value: string) => string | null | undefined;
+  autoComplete: string;
+  /** The eye gets `${testId}-visibility`. */
+  testId: string;
+}
+
+/** A password field with the lock in front and the visibility eye behind. */
+export function PasswordField({ hintText, controller, obscured, onToggleVisibility, validator, autoComplete, testId }: PasswordFieldProps): ReactNode {
+  return (
+    <CustomTextField
+      hintText={hintText}
+      controller={controller}
+      obscureText={obscured}
+      prefixIcon={<FieldIcon src={lockIcon} />}
+      suffixIcon={<PasswordVisibilityButton hidden={obscured} onPressed={onToggleVisibility} testId={`${testId}-visibility`} />}
+      validator={validator}
+      autoComplete={autoComplete}
+      testId={testId}
+    />
+  );
+}
+
+export interface CodeFieldRowProps extends Omit<CodeButtonProps, "testId"> {
+  controller: TextEditingController;
+  validator: (value: string) => string | null | undefined;
+  testId: string;
+  buttonTestId: string;
+}
+
+/** The verification code field with its request button beside it. */
+export function CodeFieldRow({ controller, validator, testId, buttonTestId, ...button }: CodeFieldRowProps): ReactNode {
+  return (
+    <div className="signin-code-row">
+      <div className="signin-code-field">
+        <CustomTextField
+          hintText="验证码"
+          controller={controller}
+          keyboardType={TextInputType.number}
+          prefixIcon={<FieldIcon src={shieldIcon} />}
+          validator={validator}
+          autoComplete="one-time-code"
+          testId={testId}
+        />
+      </div>
+      <CodeButton {...button} testId={buttonTestId} />
+    </div>
+  );
+}
+
+/** The form's main button, or a spinner in its place while its request runs. */
+export function SignInAction({ busy, label, onPressed, testId, spinnerTestId }: { busy: boolean; label: string; onPressed: () => void; testId: string; spinnerTestId: string }): ReactNode {
+  return (
+    <div className="signin-action">
+      {busy ? (
+        <SignInSpinner testId={spinnerTestId} />
+      ) : (
+        <CustomButton onPressed={onPressed} testId={testId}>
+          {label}
+        </CustomButton>
+      )}
+    </div>
+  );
+}
+
+/** The line under the form that leads to the other screen, e.g. "已有账号？" + "立即登录". */
+export function SignInFooter({ prompt, action, onPressed, testId }: { prompt: string; action: string; onPressed: () => void; testId: string }): ReactNode {
+  return (
+    <div className="signin-footer">
+      <span>{prompt}</span>
+      <CustomTextButton text={action} onPressed={onPressed} testId={testId} />
+    </div>
+  );
+}
+
+/** The back button, heading and subtitle over the form of a screen reached from the login. */
+export function SignInHeader({ title, subtitle }: { title: string; subtitle: string }): ReactNode {
+  return (
+    <>
+      <div className="signin-back">
+        <BackButton />
+      </div>
+      <h1 className="signin-heading" style={AppTheme.headingStyle}>
+        {title}
+      </h1>
+      <p className="signin-subtitle" style={AppTheme.secondaryStyle}>
+        {subtitle}
+      </p>
+    </>
   );
 }

@@ -1,17 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { startStandin, type Standin } from "../../../standin/server";
 import { setStandinUnreadCount } from "../../../standin/routes/app_shell";
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
-import { HttpClient } from "@/net/http_client";
+import { setupServiceStandin, signInDemo } from "../../../test/service_env";
 import { CREATE_CENTER_ROUTE_NAME, MainScreen, NOTIFICATION_REFRESH_MS } from "@/pages/main/main_screen";
 import { appLifecycle } from "@/platform/lifecycle";
-import { SharedPreferences } from "@/platform/preferences";
 import { appRouteObserver } from "@/services/app_route_observer";
 import { AppUpdateDialogController } from "@/services/app_update_dialog_controller";
 import { AppUpdateInfo } from "@/services/app_update_service";
-import { NetworkMonitorService } from "@/services/network_monitor_service";
 import { AppTheme } from "@/theme/app_theme";
 import { ThemeController } from "@/theme/theme_controller";
 import { ThemeRoot } from "@/theme/theme_root";
@@ -22,7 +18,7 @@ import { screenMetrics } from "@/toolkit/scaling";
 const realSetTimeout = globalThis.setTimeout;
 const DEMO_USER = 10001;
 
-let standin: Standin;
+const env = setupServiceStandin();
 let navigator: NavigatorState;
 
 async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
@@ -34,7 +30,7 @@ async function until(check: () => boolean, what: string, timeoutMs = 5000): Prom
 }
 
 function unreadRequests(): number {
-  return standin.requests().filter((r) => r.path === "/api/v1/notifications/unread").length;
+  return env.standin.requests().filter((r) => r.path === "/api/v1/notifications/unread").length;
 }
 
 function setLook(modern: boolean, opts: { disableCollapse?: boolean } = {}): void {
@@ -70,26 +66,8 @@ async function mountMainScreen(): Promise<void> {
   await until(() => unreadRequests() > before, "the first unread count");
 }
 
-beforeAll(async () => {
-  standin = await startStandin();
-  overrideBuiltinEndpointUrlsForTests(standin.urls);
-});
-
-afterAll(async () => {
-  overrideBuiltinEndpointUrlsForTests(null);
-  await NetworkMonitorService.resetForTests();
-  await standin.close();
-});
-
 beforeEach(async () => {
-  await standin.reset();
-  await NetworkMonitorService.resetForTests();
-  HttpClient.resetForTests();
-  SharedPreferences.resetForTests();
-  await (await SharedPreferences.getInstance()).clear();
-  await HttpClient.instance.ensureInitialized();
-  const res = await HttpClient.instance.post("/login", { data: { email: "demo@qq.com", password: "demo123456" } });
-  HttpClient.instance.setToken((res.data as { data: { token: string } }).data.token);
+  await signInDemo();
   AppUpdateDialogController.resetForTests();
   screenMetrics.update(375, 812);
   setLook(true);
@@ -185,7 +163,7 @@ describe("the unread count", () => {
     [100, "99+"],
     [2500, "99+"],
   ])("shows %i as %j on the messages item", async (count, text) => {
-    setStandinUnreadCount(standin.store, DEMO_USER, count);
+    setStandinUnreadCount(env.standin.store, DEMO_USER, count);
     setLook(false);
     await mountMainScreen();
     await until(() => (screen.queryByTestId("legacy-nav-badge-1")?.textContent ?? null) === text, `badge ${String(text)}`);
@@ -195,12 +173,12 @@ describe("the unread count", () => {
 
   it("is fetched again every 60 s in the foreground, never in the background", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    setStandinUnreadCount(standin.store, DEMO_USER, 1);
+    setStandinUnreadCount(env.standin.store, DEMO_USER, 1);
     await mountMainScreen();
     await until(() => screen.queryByTestId("glass-nav-badge-1")?.textContent === "1", "the first badge");
     const first = unreadRequests();
 
-    setStandinUnreadCount(standin.store, DEMO_USER, 100);
+    setStandinUnreadCount(env.standin.store, DEMO_USER, 100);
     await act(() => vi.advanceTimersByTimeAsync(NOTIFICATION_REFRESH_MS));
     await until(() => screen.queryByTestId("glass-nav-badge-1")?.textContent === "99+", "the badge after a tick");
     expect(unreadRequests()).toBe(first + 1);
@@ -211,7 +189,7 @@ describe("the unread count", () => {
     expect(unreadRequests()).toBe(first + 1);
 
     // Back in the foreground: fetched and the current tab refreshed at once, the timer running again.
-    setStandinUnreadCount(standin.store, DEMO_USER, 0);
+    setStandinUnreadCount(env.standin.store, DEMO_USER, 0);
     act(() => appLifecycle.moveUp("resumed"));
     await until(() => screen.queryByTestId("glass-nav-badge-1") === null, "the cleared badge");
     expect(refreshCount("home-page")).toBe(1);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { acceptedMailServiceName } from "@/config/app_config";
-import { renderScreen, routeNames, until, setUpSignInStandin } from "@/pages/login/sign_in_test_support";
+import { formFields, renderScreen, routeNames, until, setUpSignInStandin } from "@/pages/login/sign_in_test_support";
 import { RegisterPage } from "@/pages/register/register_page";
 import { SharedPreferences } from "@/platform/preferences";
 import type { NavigatorState } from "@/toolkit";
@@ -21,18 +21,7 @@ const FIELDS = {
   confirm: "register-confirm",
 } as const;
 type FieldName = keyof typeof FIELDS;
-
-function field(name: FieldName): HTMLInputElement {
-  return screen.getByTestId(FIELDS[name]).querySelector("input")!;
-}
-
-function type(name: FieldName, text: string): void {
-  fireEvent.change(field(name), { target: { value: text } });
-}
-
-function fieldError(name: FieldName): string | null {
-  return within(screen.getByTestId(FIELDS[name])).queryByRole("alert")?.textContent ?? null;
-}
+const { field, type, fieldError } = formFields(FIELDS);
 
 function fill(values: Partial<Record<FieldName, string>>): void {
   const all: Record<FieldName, string> = {

@@ -1,27 +1,22 @@
-import lockIcon from "@material-symbols/svg-400/outlined/lock.svg";
 import mailIcon from "@material-symbols/svg-400/outlined/mail.svg";
 import personAddIcon from "@material-symbols/svg-400/outlined/person_add.svg";
 import personIcon from "@material-symbols/svg-400/outlined/person.svg";
-import shieldIcon from "@material-symbols/svg-400/outlined/shield.svg";
 import type { ReactNode } from "react";
 
 import { acceptedMailMessage, isAcceptedMailAddress } from "@/pages/login/accepted_mail";
 import { isSuccess, messageOr } from "@/pages/login/envelope_text";
 import { LoginPage } from "@/pages/login/login_page";
-import { CodeButton, FieldIcon, PasswordVisibilityButton, SignInCheckbox, SignInSpinner } from "@/pages/login/sign_in_widgets";
+import { CodeFieldRow, FieldIcon, PasswordField, SignInAction, SignInCheckbox, SignInFooter, SignInHeader } from "@/pages/login/sign_in_widgets";
 import { AgeConfirmationPage } from "@/pages/register/age_confirmation_page";
 import { PrivacyPolicyPage } from "@/pages/register/privacy_policy_page";
 import { RegisterService } from "@/pages/register/register_service";
 import { TermsPage } from "@/pages/register/terms_page";
-import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { PageRoute, State, useStateClass } from "@/toolkit";
 import { AppException, errorDisplayText } from "@/utils/app_error";
-import { CustomButton, CustomTextButton } from "@/widgets/custom_button";
 import { CustomTextField, TextInputType } from "@/widgets/custom_text_field";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Form, FormState } from "@/widgets/form";
-import { BackButton } from "@/widgets/layout";
 import { LiquidGlassBackground } from "@/widgets/liquid_glass";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/login/login_page.css";
@@ -200,15 +195,7 @@ export class _RegisterPageState extends State {
         <LiquidGlassBackground>
           <div className="signin-scroll">
             <div className="signin-column">
-              <div className="signin-back">
-                <BackButton />
-              </div>
-              <h1 className="signin-heading" style={AppTheme.headingStyle}>
-                创建账户
-              </h1>
-              <p className="signin-subtitle" style={AppTheme.secondaryStyle}>
-                填写以下信息注册新账户
-              </p>
+              <SignInHeader title="创建账户" subtitle="填写以下信息注册新账户" />
               <Form state={this._formKey} className="signin-form">
                 <CustomTextField
                   hintText="用户名"
@@ -234,54 +221,30 @@ export class _RegisterPageState extends State {
                   prefixIcon={<FieldIcon src={personAddIcon} />}
                   testId="register-inviter"
                 />
-                <div className="signin-code-row">
-                  <div className="signin-code-field">
-                    <CustomTextField
-                      hintText="验证码"
-                      controller={this._codeController}
-                      keyboardType={TextInputType.number}
-                      prefixIcon={<FieldIcon src={shieldIcon} />}
-                      validator={validateCode}
-                      autoComplete="one-time-code"
-                      testId="register-code"
-                    />
-                  </div>
-                  <CodeButton
-                    busy={this._isCodeBusy}
-                    secondsLeft={this._secondsLeft}
-                    label="获取验证码"
-                    onPressed={() => void this._getVerificationCode()}
-                    testId="register-code-button"
-                  />
-                </div>
-                <CustomTextField
+                <CodeFieldRow
+                  controller={this._codeController}
+                  validator={validateCode}
+                  testId="register-code"
+                  busy={this._isCodeBusy}
+                  secondsLeft={this._secondsLeft}
+                  label="获取验证码"
+                  onPressed={() => void this._getVerificationCode()}
+                  buttonTestId="register-code-button"
+                />
+                <PasswordField
                   hintText="密码"
                   controller={this._passwordController}
-                  obscureText={this._obscurePassword}
-                  prefixIcon={<FieldIcon src={lockIcon} />}
-                  suffixIcon={
-                    <PasswordVisibilityButton
-                      hidden={this._obscurePassword}
-                      onPressed={() => this._togglePasswordVisibility()}
-                      testId="register-password-visibility"
-                    />
-                  }
+                  obscured={this._obscurePassword}
+                  onToggleVisibility={() => this._togglePasswordVisibility()}
                   validator={validateRegisterPassword}
                   autoComplete="new-password"
                   testId="register-password"
                 />
-                <CustomTextField
+                <PasswordField
                   hintText="确认密码"
                   controller={this._confirmPasswordController}
-                  obscureText={this._obscureConfirmPassword}
-                  prefixIcon={<FieldIcon src={lockIcon} />}
-                  suffixIcon={
-                    <PasswordVisibilityButton
-                      hidden={this._obscureConfirmPassword}
-                      onPressed={() => this._toggleConfirmPasswordVisibility()}
-                      testId="register-confirm-visibility"
-                    />
-                  }
+                  obscured={this._obscureConfirmPassword}
+                  onToggleVisibility={() => this._toggleConfirmPasswordVisibility()}
                   validator={(value) => {
                     if (value.length === 0) return "请确认密码";
                     if (value !== this._passwordController.text) return "两次输入的密码不一致";
@@ -317,20 +280,9 @@ export class _RegisterPageState extends State {
                   />
                   <span className="signin-check-static">我已阅读18+年龄限制</span>
                 </div>
-                <div className="signin-action">
-                  {this._isRegistering ? (
-                    <SignInSpinner testId="register-spinner" />
-                  ) : (
-                    <CustomButton onPressed={() => this._register()} testId="register-submit">
-                      注册
-                    </CustomButton>
-                  )}
-                </div>
+                <SignInAction busy={this._isRegistering} label="注册" onPressed={() => this._register()} testId="register-submit" spinnerTestId="register-spinner" />
               </Form>
-              <div className="signin-footer">
-                <span>已有账号？</span>
-                <CustomTextButton text="立即登录" onPressed={() => void this.navigator.maybePop()} testId="register-login" />
-              </div>
+              <SignInFooter prompt="已有账号？" action="立即登录" onPressed={() => void this.navigator.maybePop()} testId="register-login" />
             </div>
           </div>
         </LiquidGlassBackground>

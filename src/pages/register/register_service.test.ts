@@ -1,14 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 
-import { startRawService, type RawService } from "../../../test/raw_service";
-import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
 import { LoginService } from "@/pages/login/login_service";
-import { resetAppState, setUpSignInStandin } from "@/pages/login/sign_in_test_support";
+import { setUpSignInStandin, useRawService } from "@/pages/login/sign_in_test_support";
 import { RegisterService } from "@/pages/register/register_service";
 import { SharedPreferences } from "@/platform/preferences";
 import { secureStore } from "@/platform/secure_store";
 
-const ctx = setUpSignInStandin();
+const ctx = setUpSignInStandin({ raw: true });
 const NEW_EMAIL = "newbie@qq.com";
 
 async function registerNewbie(extra: { code?: string; inviterId?: number | null; email?: string } = {}): Promise<Record<string, unknown>> {
@@ -89,20 +87,9 @@ describe("RegisterService failures", () => {
   });
 
   describe("with an answer that is not a JSON object", () => {
-    let raw: RawService;
-    beforeAll(async () => {
-      raw = await startRawService();
-    });
-    afterAll(async () => {
-      await raw.close();
-    });
-    beforeEach(async () => {
-      overrideBuiltinEndpointUrlsForTests(raw.urls);
-      await resetAppState();
-      raw.answer(502, "Bad Gateway");
-    });
-    afterEach(() => {
-      overrideBuiltinEndpointUrlsForTests(ctx.standin.urls);
+    useRawService(ctx);
+    beforeEach(() => {
+      ctx.raw.answer(502, "Bad Gateway");
     });
 
     it.each([

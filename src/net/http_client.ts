@@ -318,15 +318,13 @@ export class HttpClient {
       data: raw.bytes ?? decodeBody(raw.text, raw.headers, options.responseType),
       requestOptions: sent,
     };
-    if (raw.status >= 200 && raw.status < 300) {
-      if (cacheable && !isRefusal(raw.status, response.data)) {
-        this._cache.store(url, cacheRequest, { status: raw.status, statusText: raw.statusText, headers: raw.headers, bodyText: raw.text });
-      }
-      this._onAnswer(response);
-      return response;
-    }
+    // Error statuses may be kept too (404, 405, 501): the store decides by status and headers.
     if (cacheable && !isRefusal(raw.status, response.data)) {
       this._cache.store(url, cacheRequest, { status: raw.status, statusText: raw.statusText, headers: raw.headers, bodyText: raw.text });
+    }
+    if (raw.status >= 200 && raw.status < 300) {
+      this._onAnswer(response);
+      return response;
     }
     const error = new TransportError("badResponse", `请求失败，状态码 ${raw.status}`, response);
     this._onError(error);

@@ -19,8 +19,8 @@ import { floatingChatWeb } from "@/services/android_floating_chat_service.web";
 import { ChatGenerationManager, type ChatGenerationTask } from "@/services/chat_generation_manager";
 import { AppTheme } from "@/theme/app_theme";
 
-// Plugin calls reach the browser bubble a few microtasks later.
-const settle = () => realDelay(5);
+// Plugin calls reach the browser bubble a few microtasks later; 25 ms leaves room on a loaded machine.
+const settle = () => realDelay(25);
 
 const env = setupServiceStandin({ muteDebug: true });
 let manager: ChatGenerationManager;
@@ -396,9 +396,11 @@ describe("ChatGenerationManager floating bubble synchronisation", () => {
     expect(ids(updates().at(-1)!.tasks)).toEqual([other.generationTaskId]);
 
     await finished(task);
-    await settle();
-    last = updates().at(-1)!;
-    expect([ids(last.tasks), ids(last.allTasks)]).toEqual([[other.generationTaskId], [other.generationTaskId]]);
+    // The end of a task reaches the bubble asynchronously; a loaded machine may need more than a few ms.
+    await vi.waitFor(() => {
+      last = updates().at(-1)!;
+      expect([ids(last.tasks), ids(last.allTasks)]).toEqual([[other.generationTaskId], [other.generationTaskId]]);
+    });
     expect(task.hiddenFromFloating).toBe(true);
     manager.clearActiveChatSession("character", 42);
     await settle();

@@ -55,9 +55,9 @@ describe("AppWebView in Chromium", () => {
     const hello = await waitForAction(page, "hello");
     expect(hello).toMatchObject({
       bridgeAtFirstLine: true,
-      sameBridgeAfterSecondShim: true,
-      firstScriptIsShim: true,
+      shimVisible: false,
       baseURI: "about:blank",
+      compatMode: "CSS1Compat",
     });
 
     await page.evaluate(() => window.__webview?.evaluate("pong(document.title + ' ' + location.origin)"));

@@ -20,7 +20,7 @@ beforeEach(async () => {
 describe("the floating bubble in the browser", () => {
   it("follows a reply that goes on after its chat closed, and a tap opens that chat", async () => {
     const page = await newPhonePage(browser);
-    await page.goto(appUrl("/harness/index.html?page=bubble&session=42"));
+    await page.goto(appUrl("/harness/index.html?page=bubble&session=1001"));
     await page.waitForSelector("#harness-root[data-ready='true']");
     expect(await page.textContent("[data-testid='bubble-status']")).toBe("就绪");
 
@@ -49,7 +49,7 @@ describe("the floating bubble in the browser", () => {
 
     // A tap opens the chat of that generation; seen there, the finished task leaves the bubble.
     await row.click();
-    await page.waitForFunction(() => document.querySelector("[data-testid='bubble-chat']")?.textContent === "已打开会话 character 42");
+    await page.waitForFunction(() => document.querySelector("[data-testid='bubble-chat']")?.textContent === "已打开会话 character 1001");
     await page.waitForSelector("[data-testid='floating-bubble']", { state: "detached" });
     await page.context().close();
   });

@@ -41,7 +41,7 @@ describe("a tap on the floating bubble", () => {
     const { page } = await openHarness();
     await page.click("[data-testid='open-character-chat']");
     const chat = page.locator("[data-testid='character-chat-page']");
-    expect(await chat.getAttribute("data-session-id")).toBe("42");
+    expect(await chat.getAttribute("data-session-id")).toBe("1001");
 
     const taskId = await page.evaluate(() => window.floatingNav!.startCharacter());
     await page.waitForFunction((id) => (window.floatingNav!.replyOf(id)?.content ?? "").length > 0, taskId);
@@ -70,7 +70,7 @@ describe("a tap on the floating bubble", () => {
     await row.click();
     const reopened = page.locator("[data-testid='character-chat-page']");
     await reopened.waitFor();
-    expect(await reopened.getAttribute("data-session-id")).toBe("42");
+    expect(await reopened.getAttribute("data-session-id")).toBe("1001");
     expect(await reopened.locator("[data-testid='character-chat-header'] h1").textContent()).toBe("林深");
     // On display again: the running task leaves the bubble, and once it has finished there it stays out.
     await page.waitForSelector("[data-testid='floating-bubble']", { state: "detached" });
@@ -96,7 +96,7 @@ describe("a tap on the floating bubble", () => {
     await row.click();
     const chat = page.locator("[data-testid='group-chat-page']");
     await chat.waitFor();
-    expect(await chat.getAttribute("data-session-id")).toBe("8");
+    expect(await chat.getAttribute("data-session-id")).toBe("4001");
     expect(await chat.locator("[data-testid='group-chat-header'] h1").textContent()).toBe("雨夜茶馆");
     await page.waitForSelector("[data-testid='floating-bubble']", { state: "detached" });
     await page.context().close();

@@ -131,7 +131,8 @@ describe.each(LOOKS)("the kit in the %s look", (look) => {
       await page.waitForSelector(`.w-toast[data-type='${type}']`);
       const bg = await style(page, ".w-toast", "background-color");
       const text = await style(page, ".w-toast-text", "color");
-      const icon = await style(page, ".w-toast-icon", "background-color");
+      // The icon is drawn in its element's colour.
+      const icon = await style(page, ".w-toast-icon", "color");
       if (look === "legacy") {
         expectColor(bg, withAlpha(accent, 0.9));
         expectColor(text, 0xffffffff);

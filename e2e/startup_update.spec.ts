@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { productionBuild, startDevServer, type AppServer } from "./support/dev_server";
 
 const NEWER = {
   latest_version: "9.9.9",
@@ -23,6 +24,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await standinControl("reset");
+  await standinControl("faults", undefined, "DELETE");
   await standinControl("app-version", NEWER);
 });
 
@@ -37,33 +39,76 @@ async function rememberedDevice(page: Page): Promise<void> {
   });
 }
 
-describe("the update check at start-up", () => {
+const TARGETS: readonly { name: string; tag: string; start: () => Promise<AppServer> }[] = [
+  { name: "the production build", tag: "build", start: () => Promise.resolve(productionBuild()) },
+  // Under the dev server React mounts each screen twice (strict mode) and modules load slowly.
+  { name: "the dev server", tag: "dev", start: startDevServer },
+];
+
+describe.each(TARGETS)("the update check at start-up, in $name", ({ tag, start }) => {
+  let server: AppServer;
+
+  beforeAll(async () => {
+    server = await start();
+    // The first visit compiles the modules; time the flows on a warm server, as a member's app would be.
+    const page = await newPhonePage(browser);
+    await page.goto(server.url("/"));
+    await page.getByTestId("login-page").waitFor({ state: "visible", timeout: 60_000 });
+    await page.context().close();
+  }, 120_000);
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
   it("shows the dialog over the login screen right after the first frame", async () => {
     const page = await newPhonePage(browser);
-    const started = Date.now();
-    await page.goto(appUrl("/"));
+    await page.goto(server.url("/"));
     await page.getByTestId("login-page").waitFor({ state: "visible" });
-    await page.getByTestId("app-update-dialog").waitFor({ state: "visible", timeout: 4_000 });
-    expect(Date.now() - started).toBeLessThan(4_000);
+    const shownAfter = Date.now();
+    await page.getByTestId("app-update-dialog").waitFor({ state: "visible", timeout: 3_000 });
+    expect(Date.now() - shownAfter).toBeLessThan(3_000);
     // Let the dialog's entrance finish so the picture shows it settled.
     await page.waitForTimeout(600);
-    await saveScreenshot(page, "startup-update-over-login");
+    await saveScreenshot(page, `startup-update-over-login-${tag}`);
     await page.context().close();
   });
 
   it("with automatic login holds it back from the login screen and shows it once over the main screen", async () => {
     const page = await newPhonePage(browser);
     await rememberedDevice(page);
-    await page.goto(appUrl("/"));
+    await page.goto(server.url("/"));
     await page.getByTestId("login-page").waitFor({ state: "visible" });
     // The login screen signs in by itself after 500 ms; the pending dialog waits for the main screen.
     await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 5_000 });
     expect(await page.getByTestId("login-page").count()).toBe(0);
-    await page.getByTestId("app-update-dialog").waitFor({ state: "visible", timeout: 8_000 });
+    await page.getByTestId("app-update-dialog").waitFor({ state: "visible", timeout: 3_000 });
     // The 5 s step of the start-up check finds the dialog already shown and adds none.
     await page.waitForTimeout(5_500);
     expect(await page.getByTestId("app-update-dialog").count()).toBe(1);
-    await saveScreenshot(page, "startup-update-after-auto-login");
+    await saveScreenshot(page, `startup-update-after-auto-login-${tag}`);
+    await page.context().close();
+  });
+
+  it("with a slow automatic login shows it over the login screen after 5 s and keeps it when the main screen comes", async () => {
+    await standinControl("faults", { path: "/login", kind: "delay", delayMs: 6_500 });
+    const page = await newPhonePage(browser);
+    await rememberedDevice(page);
+    await page.goto(server.url("/"));
+    await page.getByTestId("login-page").waitFor({ state: "visible" });
+    await page.getByTestId("app-update-dialog").waitFor({ state: "visible", timeout: 7_000 });
+    expect(await page.getByTestId("main-screen").count()).toBe(0);
+    // The sign-in answers after 6.5 s and the main screen takes the login screen's place beneath the dialog.
+    await page.getByTestId("main-screen").waitFor({ state: "attached", timeout: 8_000 });
+    await page.waitForTimeout(1_000);
+    expect(await page.getByTestId("app-update-dialog").count()).toBe(1);
+    expect(await page.getByTestId("login-page").count()).toBe(0);
+    await saveScreenshot(page, `startup-update-slow-auto-login-${tag}`);
+    // Closed, it leaves the main screen alone on the stack: the login screen was replaced beneath it.
+    await page.getByTestId("app-update-later").click();
+    await page.getByTestId("app-update-dialog").waitFor({ state: "detached" });
+    await page.getByTestId("main-screen").waitFor({ state: "visible" });
+    expect(await page.getByTestId("login-page").count()).toBe(0);
     await page.context().close();
   });
 });

@@ -1,7 +1,11 @@
 import { StrictMode, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+// The preference store's browser side goes in the entry chunk: start-up's first step reads the store,
+// and fetching it as a chunk of its own would hold that step up.
+import "@capacitor/preferences/dist/esm/web";
 
 import { HttpClient } from "@/net/http_client";
+import { onSessionExpired } from "@/net/session_expiry";
 import { LoginPage } from "@/pages/login/login_page";
 import { requestStartupPermissions } from "@/platform/permissions";
 import { setPreferredOrientations, setSystemUIOverlayStyle } from "@/platform/system_chrome";
@@ -51,11 +55,24 @@ function homeRoute(): PageRoute {
   });
 }
 
+/** After an expired login the login screen becomes the only route; no message is shown. */
+function showLoginAfterExpiredSession(): void {
+  const navigator = HttpClient.navigatorKey.currentState;
+  if (!navigator) return;
+  void navigator.pushAndRemoveUntil(new PageRoute({ settings: { name: "/login" }, builder: () => <LoginPage /> }), () => false);
+}
+
 class _MyAppState extends State {
   updateCheckStarted = false;
+  private _stopSessionExpiry: (() => void) | null = null;
 
   override initState(): void {
+    this._stopSessionExpiry = onSessionExpired(showLoginAfterExpiredSession);
     registerUpdateCheckOnStartup(this);
+  }
+
+  override dispose(): void {
+    this._stopSessionExpiry?.();
   }
 
   override build(): ReactNode {
@@ -81,6 +98,9 @@ export function MyApp(): ReactNode {
 
 async function main(): Promise<void> {
   console.debug("[App启动] GPU硬件加速已启用，使用GPU渲染提升性能");
+  // Created now, the endpoint monitor loads its stored state and runs its first probes while the
+  // theme loads; the steps below still wait in their fixed order.
+  void NetworkMonitorService.instance;
   await AppTheme.initialize();
   await requestStartupPermissions();
   await initNetworkMonitor();

@@ -3,7 +3,7 @@ import { HTTPException } from "hono/http-exception";
 
 import { fail } from "./envelope";
 import type { StandinEnv } from "./env";
-import type { StandinUser } from "./store";
+import type { StandinStore, StandinUser } from "./store";
 
 /**
  * Service-side rights come from the bearer token alone, never from ids or roles the client sends.
@@ -39,4 +39,28 @@ export function requireRole(c: Context<StandinEnv>, ...roles: number[]): Standin
   const user = requireUser(c);
   if (!roles.includes(user.role)) refuse(403, 403, "权限不足");
   return user;
+}
+
+/** A record id from a path (decimal digits) or a JSON body (a whole number), else null. */
+export function recordId(raw: unknown): number | null {
+  if (typeof raw === "number") return Number.isSafeInteger(raw) && raw >= 0 ? raw : null;
+  if (typeof raw !== "string" || !/^\d+$/.test(raw)) return null;
+  const id = Number(raw);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+/**
+ * The signed-in user's own record with the id `rawId`, looked up by `find`; null when the id is
+ * malformed or the record is missing or another member's. Someone else's record is answered as if
+ * it did not exist, so that nobody learns which ids are taken.
+ */
+export function ownRecord<T extends { userId: number }>(
+  c: Context<StandinEnv>,
+  rawId: unknown,
+  find: (store: StandinStore, id: number) => T | undefined,
+): T | null {
+  const user = requireUser(c);
+  const id = recordId(rawId);
+  const record = id === null ? undefined : find(c.var.store, id);
+  return record && record.userId === user.id ? record : null;
 }

@@ -1,6 +1,7 @@
 // Runs the stand-in service until SIGINT or SIGTERM: `tsx standin/cli.ts [--base-port N] [--endpoints N]`.
 import { parseArgs } from "node:util";
 
+import { watchMailCodes } from "./routes/registration";
 import { startStandin } from "./server";
 
 function portArg(raw: string | undefined, name: string, fallback: number): number {
@@ -20,6 +21,11 @@ const standin = await startStandin({
 });
 for (const [i, url] of standin.urls.entries()) console.log(`[standin] endpoint ${i}: ${url}`);
 console.log(`[standin] control: ${standin.controlUrl}`);
+console.log(`[standin] fake model provider: ${standin.providerUrl}/v1`);
+// No mail leaves the stand-in: a person trying the demo reads the verification code here.
+watchMailCodes(standin.store, (email, purpose, code) => {
+  console.log(`[standin] verification code for ${email} (${purpose === "register" ? "registration" : "password reset"}): ${code}`);
+});
 
 let stopping = false;
 async function stop(): Promise<void> {

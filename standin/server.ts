@@ -16,6 +16,8 @@
  *   {"status":"degraded"}; "hang" takes connections and never answers; "down" closes the port
  *   (and listens again on the same port when set back).
  * - Faults (see `faults.ts`) sit in front of every "/api/v1" path.
+ * - A fake OpenAI-style model provider listens on a free port of its own (`providerUrl`), for the
+ *   import of a member's provider models (see `routes/user_providers.ts`).
  *
  * From the command line: `tsx standin/cli.ts [--base-port N]`.
  */
@@ -32,7 +34,11 @@ import { fail } from "./envelope";
 import { checkFault, dropConnection, faultMiddleware, FaultRegistry, HeldRequests, pause, type Fault } from "./faults";
 import { registerRoutes } from "./routes";
 import { registerAppShellControlRoutes } from "./routes/app_shell";
+import { registerGroupChatControlRoutes } from "./routes/group_sessions";
+import { registerNovelStreamControlRoutes } from "./routes/novel_stream";
 import { registerRegistrationControlRoutes } from "./routes/registration";
+import { buildFakeProviderApp } from "./routes/user_providers";
+import { setFakeProviderOrigin } from "./data/user_providers";
 import { StandinStore } from "./store";
 
 export type { Fault } from "./faults";
@@ -68,6 +74,8 @@ export interface Standin {
   readonly urls: string[];
   /** separate control server (stays up when endpoints are "down") */
   readonly controlUrl: string;
+  /** a fake OpenAI-style model provider on a port of its own, that a member's provider can point at */
+  readonly providerUrl: string;
   readonly store: StandinStore;
   setEndpointMode(index: number, mode: EndpointMode, opts?: { delayMs?: number }): Promise<void>;
   addFault(fault: Fault): void;
@@ -177,6 +185,7 @@ class StandinServer implements Standin {
   private readonly faults = new FaultRegistry();
   private readonly lifetime = new AbortController();
   private readonly control: Listener;
+  private readonly provider: Listener;
   private recorded: RecordedRequest[] = [];
   private closed: Promise<void> | null = null;
 
@@ -196,12 +205,17 @@ class StandinServer implements Standin {
     }
     const controlApp = this.buildControlApp();
     this.control = new Listener(getRequestListener((req) => controlApp.fetch(req), { overrideGlobalObjects: false }));
+    const providerApp = buildFakeProviderApp(this.store);
+    this.provider = new Listener(getRequestListener((req) => providerApp.fetch(req), { overrideGlobalObjects: false }));
   }
 
   async start(): Promise<void> {
     try {
       for (const [i, ep] of this.endpoints.entries()) await ep.listener.listen(this.portFor(i));
       await this.control.listen(this.basePort ? this.basePort + this.endpoints.length : 0);
+      // Always a free port: the base-port block is the endpoints' and the control server's.
+      await this.provider.listen(0);
+      setFakeProviderOrigin(this.store, this.providerUrl);
     } catch (error) {
       await this.close();
       throw error;
@@ -221,6 +235,10 @@ class StandinServer implements Standin {
 
   get controlUrl(): string {
     return `http://${HOST}:${this.control.port}`;
+  }
+
+  get providerUrl(): string {
+    return `http://${HOST}:${this.provider.port}`;
   }
 
   private buildApp(): Hono<StandinEnv> {
@@ -281,9 +299,11 @@ class StandinServer implements Standin {
       this.clearRequests();
       return c.json({ ok: true });
     });
-    app.get("/__standin/info", (c) => c.json({ ok: true, urls: this.urls, controlUrl: this.controlUrl }));
+    app.get("/__standin/info", (c) => c.json({ ok: true, urls: this.urls, controlUrl: this.controlUrl, providerUrl: this.providerUrl }));
     registerAppShellControlRoutes(app, this.store);
     registerRegistrationControlRoutes(app, this.store);
+    registerNovelStreamControlRoutes(app, this.store);
+    registerGroupChatControlRoutes(app, this.store);
     app.notFound((c) => c.json({ ok: false, error: "not found" }, 404));
     app.onError((error, c) => c.json({ ok: false, error: error instanceof Error ? error.message : String(error) }, 400));
     return app;
@@ -341,7 +361,7 @@ class StandinServer implements Standin {
       this.lifetime.abort();
       this.faults.clear();
       for (const ep of this.endpoints) ep.held.release();
-      await Promise.all([...this.endpoints.map((ep) => ep.listener.close()), this.control.close()]);
+      await Promise.all([...this.endpoints.map((ep) => ep.listener.close()), this.control.close(), this.provider.close()]);
     })();
     return this.closed;
   }

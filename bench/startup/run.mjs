@@ -1,5 +1,12 @@
-// Start-up benchmark: time from navigation to the first screen in headless Chromium, for the app and for a
-// blank Vite React page served the same way, printed as a ratio; and the app's initial JavaScript (gzip).
+// Start-up benchmark in headless Chromium: the app against a blank Vite React page that shows the login
+// screen's own text, served the same way. Both are timed inside the page (an init script with a DOM
+// observer and the paint timings), so the driver's polling costs neither side anything. App and blank
+// loads alternate, and each pair gives one ratio; the min/median/max of those ratios are printed for
+//   first paint        the first contentful paint;
+//   interactive        the end of the first frame that holds the screen (login screen or blank text),
+//                      when a tap would be handled.
+// Goals: first paint ≤ 1.0 × blank, login screen interactive ≤ 1.5 × blank. Also prints the initial
+// JavaScript (gzip). BENCH_RUNS sets the number of pairs (15).
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -11,11 +18,13 @@ import { build as viteBuild, preview } from "vite";
 
 import { NO_CHROMIUM_MESSAGE, findChromium } from "../../scripts/chromium.mjs";
 import { endpointUrls } from "../../scripts/ports.mjs";
+import { freeBasePort } from "../free_ports.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const OUT = join(ROOT, "node_modules/.bench");
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const BASE_PORT = 38100;
+const BASE_PORT = await freeBasePort();
+const GOALS = { firstPaint: 1.0, interactive: 1.5 };
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {
@@ -61,31 +70,105 @@ const browser = await chromium.launch({
   args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
 });
 
-async function measure(url, selector) {
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+/** Runs in the page before any of its own scripts. */
+function probe(selector) {
+  const marks = {};
+  window.__startupBench = marks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks[entry.name] = entry.startTime;
+  }).observe({ type: "paint", buffered: true });
+  const observer = new MutationObserver(() => {
+    if (marks.shown !== undefined || !document.querySelector(selector)) return;
+    marks.shown = performance.now();
+    observer.disconnect();
+    // After the frame that first holds the screen: a message posted from its animation frame runs
+    // once that frame's rendering is done.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        marks.interactive = performance.now();
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function loadOnce(url, selector) {
+  // A phone as the browser tests use it: fresh storage, so every app load is a first start.
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+  });
+  try {
+    await context.addInitScript(probe, selector);
     const page = await context.newPage();
     await page.goto(url, { waitUntil: "commit" });
-    await page.waitForSelector(selector, { timeout: 30_000 });
-    const t = await page.evaluate(() => performance.now());
-    times.push(t);
+    await page.waitForFunction(
+      () => window.__startupBench?.interactive !== undefined && window.__startupBench["first-contentful-paint"] !== undefined,
+      undefined,
+      { timeout: 30_000, polling: 50 },
+    );
+    const marks = await page.evaluate(() => window.__startupBench);
+    return { firstPaint: marks["first-contentful-paint"], interactive: marks.interactive };
+  } finally {
     await context.close();
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+}
+
+function stats(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted.at(-1) };
 }
 
 const app = await serve(join(OUT, "app"));
 const blank = await serve(join(OUT, "blank"));
+const sides = {
+  app: () => loadOnce(app.url, '[data-testid="login-page"]'),
+  blank: () => loadOnce(blank.url, '[data-testid="first-screen"]'),
+};
+let failed = false;
 try {
-  const appMs = await measure(app.url, '[data-testid="login-page"]');
-  const blankMs = await measure(blank.url, '[data-testid="first-screen"]');
-  console.log(`first screen (median of ${RUNS}): app ${appMs.toFixed(0)} ms, blank React page ${blankMs.toFixed(0)} ms, ratio ${(appMs / blankMs).toFixed(2)}`);
+  // One unmeasured pair: the first loads pay for the servers' and the browser's warm-up.
+  await sides.app();
+  await sides.blank();
+  const pairs = [];
+  for (let i = 0; i < RUNS; i++) {
+    // Alternate which side goes first, so that neither always runs right after the other.
+    const order = i % 2 === 0 ? ["app", "blank"] : ["blank", "app"];
+    const result = {};
+    for (const side of order) result[side] = await sides[side]();
+    pairs.push(result);
+  }
+
+  const ms = (n) => n.toFixed(0).padStart(5);
+  const row = (s, f) => `${f(s.min)} ${f(s.median)} ${f(s.max)}`;
+  console.log(`start-up in headless Chromium, ${RUNS} alternating pairs (ms since navigation start: min median max)`);
+  console.log("                      app                blank              app / blank        goal");
+  for (const [key, label] of [
+    ["firstPaint", "first paint      "],
+    ["interactive", "login interactive"],
+  ]) {
+    const appStats = stats(pairs.map((p) => p.app[key]));
+    const blankStats = stats(pairs.map((p) => p.blank[key]));
+    const ratio = stats(pairs.map((p) => p.app[key] / p.blank[key]));
+    const ok = ratio.median <= GOALS[key];
+    if (!ok) failed = true;
+    console.log(
+      `${label}   ${row(appStats, ms)}   ${row(blankStats, ms)}   ${row(ratio, (n) => n.toFixed(2).padStart(5))}   ≤ ${GOALS[key].toFixed(2)} ${ok ? "OK" : "FAIL"}`,
+    );
+  }
   console.log(`initial JavaScript (gzip): app ${(initialJsGzip(join(OUT, "app")) / 1024).toFixed(1)} KiB, blank ${(initialJsGzip(join(OUT, "blank")) / 1024).toFixed(1)} KiB`);
 } finally {
   await browser.close();
   await app.server.close();
   await blank.server.close();
   await standin.close();
+}
+if (failed) {
+  console.log("FAIL: a median ratio is above its goal");
+  process.exitCode = 1;
 }

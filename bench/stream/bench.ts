@@ -1,8 +1,9 @@
-// Stream benchmark (run through run.ts): a 20,000-character reply in 2,000 pieces fed through the character stream's line
-// reader (bytes → lines → events) and the generation manager (task update, listeners, bubble
-// synchronisation). Prints the time per piece along the reply; it must not grow with the reply's
-// length (no re-scan or copy of the whole text per piece).
-import { SseStreamController, type SseEventStream } from "@/pages/character_chat/models/sse_response";
+// Stream benchmark in Node (run through run.ts): a 20,000-character reply in 2,000 pieces fed through
+// the character stream's line reader (bytes → lines → events) and the generation manager (task
+// update, listeners, bubble synchronisation). Prints the time per piece along the reply; it must not
+// grow with the reply's length (no re-scan or copy of the whole text per piece). Then a burst of
+// events queued at once in the event stream: the time per event must not grow with the burst.
+import { SseResponse, SseStreamController, type SseEventStream } from "@/pages/character_chat/models/sse_response";
 import { CharacterSseReader } from "@/pages/character_chat/services/character_chat_stream_service";
 import { floatingChatWeb } from "@/services/android_floating_chat_service.web";
 import { ChatGenerationManager } from "@/services/chat_generation_manager";
@@ -102,6 +103,52 @@ try {
   } else {
     console.log("OK: the cost per piece does not grow with the reply's length");
   }
+  console.log("");
+  await burst();
 } finally {
   console.debug = quiet;
+}
+
+/** Queues `count` events before the stream is listened to and measures their delivery. */
+async function deliverBurst(count: number): Promise<number> {
+  const controller = new SseStreamController();
+  const event = new SseResponse("message", { content: "。" });
+  for (let i = 0; i < count; i++) controller.add(event);
+  controller.close();
+  let seen = 0;
+  const started = performance.now();
+  await new Promise<void>((resolve) => {
+    controller.stream.listen({ onData: () => void (seen += 1), onError: () => {}, onDone: resolve });
+  });
+  const elapsed = performance.now() - started;
+  if (seen !== count) throw new Error(`${seen} of ${count} events delivered`);
+  return elapsed;
+}
+
+async function burst(): Promise<void> {
+  const small = 25_000;
+  const large = 100_000;
+  const pairs = 9;
+  await deliverBurst(small);
+  await deliverBurst(large);
+  const perEvent = { small: [] as number[], large: [] as number[] };
+  const ratios: number[] = [];
+  for (let i = 0; i < pairs; i++) {
+    const a = (await deliverBurst(small)) / small;
+    const b = (await deliverBurst(large)) / large;
+    perEvent.small.push(a);
+    perEvent.large.push(b);
+    ratios.push(b / a);
+  }
+  const ratio = median(ratios);
+  console.log(`event queue: a burst of ${large} events against one of ${small}, ${pairs} pairs`);
+  console.log(
+    `  µs per event: ${(median(perEvent.small) * 1000).toFixed(3)} (${small}), ${(median(perEvent.large) * 1000).toFixed(3)} (${large}); ratio ${ratio.toFixed(2)} (limit ${MAX_GROWTH})`,
+  );
+  if (ratio > MAX_GROWTH) {
+    console.log("FAIL: the cost per event grows with the burst");
+    process.exitCode = 1;
+  } else {
+    console.log("OK: the cost per event does not grow with the burst");
+  }
 }

@@ -1,18 +1,14 @@
-// Entry of `tsx bench/stream/run.ts`. The app's modules are written for Vite: style sheets load as
-// empty modules here, icons as their file address and `import.meta.env` (the build's settings) is an empty object, so the
-// production defaults apply.
-import { registerHooks } from "node:module";
+// Entry of `tsx bench/stream/run.ts`: the stream benchmark in Node, then in Chromium.
+import { spawnSync } from "node:child_process";
+import { join } from "node:path";
 
-registerHooks({
-  load(url, context, nextLoad) {
-    if (url.endsWith(".css")) return { format: "module", source: "", shortCircuit: true };
-    if (url.endsWith(".svg")) return { format: "module", source: `export default ${JSON.stringify(url)};`, shortCircuit: true };
-    const loaded = nextLoad(url, context);
-    if (!url.includes("/src/") || loaded.source === undefined || loaded.source === null) return loaded;
-    const source = typeof loaded.source === "string" ? loaded.source : new TextDecoder().decode(loaded.source as Uint8Array);
-    if (!source.includes("import.meta.env")) return loaded;
-    return { ...loaded, source: `import.meta.env ??= {};\n${source}` };
-  },
-});
+import { registerViteHooks } from "../vite_hooks.ts";
 
+registerViteHooks();
 await import("./bench.ts");
+const nodeStatus = process.exitCode ?? 0;
+
+// The browser part drives Chromium and builds a page with Vite: a process of its own, without the hooks.
+console.log("");
+const browser = spawnSync("tsx", [join(import.meta.dirname, "browser.ts")], { stdio: "inherit" });
+process.exitCode = nodeStatus !== 0 ? nodeStatus : (browser.status ?? 1);

@@ -15,7 +15,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, testId: string, text 
 }
 
 export async function mount(root: HTMLElement, params: URLSearchParams): Promise<void> {
-  const sessionId = Number(params.get("session") ?? "42");
+  const sessionId = Number(params.get("session") ?? "1001");
   const status = el("p", "bubble-status", "登录中");
   const reply = el("p", "bubble-reply");
   const start = el("button", "bubble-start", "发送");

@@ -16,9 +16,9 @@ import { AppTheme } from "@/theme/app_theme";
 import { PageRoute, useNavigator, type NavigatorState } from "@/toolkit";
 import { Content, Header, Screen } from "@/widgets/layout";
 
-const CHARACTER_SESSION = { id: 42, item_id: 5, name: "林深的会话" };
+const CHARACTER_SESSION = { id: 1001, item_id: 5, name: "林深的会话" };
 const CHARACTER = { id: 5, character_id: 77, name: "林深", cover_uri: "demo/avatars/lin.png", author_name: "作者" };
-const GROUP_SESSION = { id: 8, item_id: 88, name: "雨夜茶馆" };
+const GROUP_SESSION = { id: 4001, item_id: 88, name: "雨夜茶馆" };
 const GROUP = { id: 8, item_id: 88, name: "雨夜茶馆", roles: [{ name: "掌柜", avatarUri: "demo/avatars/keeper.png" }] };
 /** The character chat screen waits this long for its avatar thumbnail before it sends without one. */
 const AVATAR_WAIT_MS = 1200;

@@ -1,6 +1,8 @@
 // Test page: AppWebView with a page that talks over HostBridge, probes what it may reach, and runs
 // what the host sends; plus a forger frame whose messages the view must ignore.
-// Driven through window.__webview (see e2e/app_web_view.spec.ts).
+// Driven through window.__webview (see e2e/app_web_view.spec.ts). With ?mode=corpus it shows any
+// number of hostile pages side by side instead, driven through window.__corpus
+// (see e2e/web_view_hostile.spec.ts).
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 
@@ -26,17 +28,17 @@ const PAGE = `<!DOCTYPE html>
 <body style="margin:0;font:14px sans-serif;color:#f8fafc">
 <p>网页内容</p>
 <script>
-  var before = window.HostBridge;
-  // A second copy of the shim (the first script of the document) must change nothing.
-  var again = document.createElement("script");
-  again.textContent = document.scripts[0].textContent;
-  document.head.appendChild(again);
+  var shimVisible = false, shimMark = "__appWebView" + "Contained";
+  for (var i = 0; i < document.scripts.length; i++) {
+    if (document.scripts[i].textContent.indexOf(shimMark) >= 0) shimVisible = true;
+  }
   send({
     action: "hello",
     bridgeAtFirstLine: bridgeAtFirstLine,
-    sameBridgeAfterSecondShim: window.HostBridge === before,
-    firstScriptIsShim: document.scripts[0].textContent.indexOf("__hostBridgeShim") >= 0,
-    baseURI: document.baseURI
+    // The shim removes itself, so its token is nowhere in the page's reach.
+    shimVisible: shimVisible,
+    baseURI: document.baseURI,
+    compatMode: document.compatMode
   });
   send({
     action: "probe",
@@ -79,6 +81,21 @@ const FORGER = `<!DOCTYPE html><script>
   }
 </script>`;
 
+interface CorpusView {
+  /** What each handler received, as "handler:text". */
+  calls: string[];
+  loads: number;
+  created: number;
+}
+
+interface Corpus {
+  views: Record<string, CorpusView>;
+  show(id: string, html: string): void;
+  evaluate(id: string, source: string): void;
+  /** The longest the app's own timers were held up since the corpus page opened, in ms. */
+  longestStall(): number;
+}
+
 interface Harness {
   messages: string[];
   created: number;
@@ -92,10 +109,61 @@ interface Harness {
 declare global {
   interface Window {
     __webview?: Harness;
+    __corpus?: Corpus;
   }
 }
 
-export function mount(root: HTMLElement): void {
+function mountCorpus(root: HTMLElement): void {
+  document.body.style.margin = "0";
+  const grid = document.createElement("div");
+  grid.style.cssText = "display:flex;flex-wrap:wrap;gap:2px";
+  root.replaceChildren(grid);
+
+  let stall = 0;
+  let last = performance.now();
+  setInterval(() => {
+    const now = performance.now();
+    stall = Math.max(stall, now - last);
+    last = now;
+  }, 10);
+
+  const controllers = new Map<string, AppWebViewController>();
+  const corpus: Corpus = {
+    views: {},
+    longestStall: () => stall,
+    evaluate: (id, source) => controllers.get(id)?.evaluateJavascript(source),
+    show: (id, html) => {
+      const view: CorpusView = { calls: [], loads: 0, created: 0 };
+      corpus.views[id] = view;
+      const box = document.createElement("div");
+      box.dataset.case = id;
+      box.style.cssText = "width:60px;height:60px;border:1px solid #4338ca";
+      grid.append(box);
+      const record = (handler: string) => (message: string) => view.calls.push(`${handler}:${message}`);
+      createRoot(box).render(
+        createElement(AppWebView, {
+          html,
+          title: id,
+          handlers: { HostBridge: record("HostBridge"), other: record("other") },
+          onCreated: (c: AppWebViewController) => {
+            controllers.set(id, c);
+            view.created += 1;
+          },
+          onLoaded: () => {
+            view.loads += 1;
+          },
+        }),
+      );
+    },
+  };
+  window.__corpus = corpus;
+}
+
+export function mount(root: HTMLElement, params: URLSearchParams): void {
+  if (params.get("mode") === "corpus") {
+    mountCorpus(root);
+    return;
+  }
   // What the page must not be able to read.
   localStorage.setItem("secret", APP_SECRET);
   sessionStorage.setItem("secret", APP_SECRET);

@@ -52,3 +52,7 @@ export const acceptedMailServiceName: string =
 /** The installed version and build, as the build stamped them (the native shell reports its own). */
 export const buildVersion: string = (import.meta.env.VITE_APP_VERSION as string | undefined) || "1.0.0";
 export const buildNumber: string = (import.meta.env.VITE_APP_BUILD as string | undefined) || "1";
+
+/** The service's web site and contact address, shown on the about page. */
+export const serviceWebsiteUrl = "https://www.chengheai.com";
+export const serviceContactEmail = "support@chengheai.com";

@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createElement } from "react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
 import { startStandin, type Standin } from "../../standin/server";
 import { freshClient, setupServiceStandin } from "../../test/service_env";
 import { UserDao } from "@/dao/user_dao";
 import { HttpClient } from "@/net/http_client";
 import { NetworkMonitorService } from "@/services/network_monitor_service";
-import { NavigatorState, PageRoute } from "@/toolkit/nav";
 import { isJsonObject } from "@/net/http_types";
+import { onSessionExpired } from "@/net/session_expiry";
 
 // Each test starts its own client; `stranger` is a service that is not one of ours.
 const env = setupServiceStandin({ standin: { endpoints: 7 }, eachTest: "none" });
@@ -122,15 +121,20 @@ describe("HttpClient failures", () => {
 });
 
 describe("HttpClient expired login", () => {
-  async function signedInWithStack(): Promise<{ client: HttpClient; nav: NavigatorState }> {
+  // The client only announces it; the app root takes the member to the login screen (see e2e/session_expiry).
+  let announced = 0;
+  let stopListening: () => void = () => {};
+  beforeEach(() => {
+    announced = 0;
+    stopListening = onSessionExpired(() => announced++);
+  });
+  afterEach(() => stopListening());
+
+  async function signedIn(): Promise<{ client: HttpClient }> {
     const client = await freshClient();
     await UserDao.instance.saveUserInfo({ id: 1, username: "u", email: "u@qq.com", role: 0, status: 1, token: "tok" });
     client.setToken("tok");
-    const nav = new NavigatorState();
-    HttpClient.navigatorKey.attachForTests(nav);
-    void nav.push(new PageRoute({ builder: () => createElement("div"), settings: { name: "/main" } }));
-    void nav.push(new PageRoute({ builder: () => createElement("div"), settings: { name: "/chat" } }));
-    return { client, nav };
+    return { client };
   }
 
   async function settle(): Promise<void> {
@@ -145,32 +149,35 @@ describe("HttpClient expired login", () => {
     { status: 500, code: 1019, msg: "x", expired: true },
     { status: 400, code: 1001, msg: "参数错误", expired: false },
   ])("status $status code $code msg $msg → expired $expired", async ({ status, code, msg, expired }) => {
-    const { client, nav } = await signedInWithStack();
+    const { client } = await signedIn();
     const res = await client.get(`/__test/status/${status}`, { queryParameters: { code, msg } });
     expect(res.statusCode).toBe(status);
     expect(body(res).code).toBe(code);
     await settle();
     if (expired) {
-      expect(nav.routes.map((r) => r.settings.name)).toEqual(["/login"]);
+      // A failed answer is seen by both checks, so it may be announced twice; each run has the same effect.
+      expect(announced).toBeGreaterThan(0);
       expect(await UserDao.instance.getToken()).toBeNull();
       expect(client.hasToken).toBe(false);
     } else {
-      expect(nav.routes.map((r) => r.settings.name)).toEqual(["/main", "/chat"]);
+      expect(announced).toBe(0);
       expect(await UserDao.instance.getToken()).toBe("tok");
+      expect(client.hasToken).toBe(true);
     }
   });
 
   it("sees an expired login in a JSON answer to a raw-bytes request", async () => {
-    const { nav } = await signedInWithStack();
+    await signedIn();
     env.standin.addFault({ path: "/__test/status/200", kind: "code1019" });
     const res = await HttpClient.instance.get("/__test/status/200", { options: { responseType: "bytes" } });
     expect(res.data).toBeInstanceOf(Uint8Array);
     await settle();
-    expect(nav.routes.map((r) => r.settings.name)).toEqual(["/login"]);
+    expect(announced).toBe(1);
+    expect(await UserDao.instance.getToken()).toBeNull();
   });
 
   it("purges cached answers so the next member is not served them", async () => {
-    const { client } = await signedInWithStack();
+    const { client } = await signedIn();
     const first = await client.get("/__test/cached", { queryParameters: { max_age: 600, body: "mine" } });
     env.standin.addFault({ path: "/__test/status/200", kind: "code1019" });
     await client.get("/__test/status/200");
@@ -221,6 +228,89 @@ describe("HttpClient response cache", () => {
     const c = await client.get("/__test/cached", { queryParameters: q, options: { signal: controller.signal } });
     expect(c.statusCode).toBe(503);
     expect(body(c).code).toBe(-1);
+  });
+
+  it.each([
+    ["nothing answers", async () => env.standin.setEndpointMode(0, "down")],
+    ["the service fails", async () => env.standin.addFault({ path: "/__test/cached", kind: "status", status: 502 })],
+  ])("a no-cache GET is never answered from the store: %s", async (_name, fail) => {
+    const client = await freshClient();
+    const q = { etag: "nc", body: "kept" };
+    await client.get("/__test/cached", { queryParameters: q });
+    await fail();
+    const res = await client.get("/__test/cached", { queryParameters: q, options: client.getNoCacheOptions() });
+    expect(res.fromCache).toBeFalsy();
+    expect(res.statusCode).not.toBe(200);
+    expect(body(res).code).not.toBe(0);
+    // The stored copy is still there for ordinary requests.
+    expect((await client.get("/__test/cached", { queryParameters: q })).fromCache).toBe(true);
+  });
+
+  it("counts a revalidation answered 304 for the endpoint, a fresh stored answer not", async () => {
+    const client = await freshClient();
+    client.setToken("tok");
+    const url = env.standin.urls[0]!;
+    await client.get("/__test/cached", { queryParameters: { etag: "c1", body: "tagged" } });
+    expect((await endpointEntry(url)).requestCount).toBe(1);
+
+    const revalidated = await client.get("/__test/cached", { queryParameters: { etag: "c1", body: "tagged" } });
+    expect(revalidated.fromCache).toBe(true);
+    const entry = await endpointEntry(url);
+    expect(entry.requestCount).toBe(2);
+    expect(entry.lastStatusCode).toBe(304);
+    expect(entry.requestAvailable).toBe(true);
+    // The conditional request carries our headers once, not joined twice.
+    const seen = env.standin.requests().at(-1)!;
+    expect(seen.headers["if-none-match"]).toBe('"c1"');
+    expect(seen.headers.authorization).toBe("Bearer tok");
+    expect(seen.headers["x-app-version"]).toBe("1.0.0+1");
+
+    await client.get("/__test/cached", { queryParameters: { max_age: 600, body: "fresh" } });
+    expect((await client.get("/__test/cached", { queryParameters: { max_age: 600, body: "fresh" } })).fromCache).toBe(true);
+    expect((await endpointEntry(url)).requestCount).toBe(3);
+  });
+
+  describe("a new token", () => {
+    const q = { max_age: 600, body: "mine" };
+
+    it("empties the store; the same token again keeps it", async () => {
+      const client = await freshClient();
+      client.setToken("member-a");
+      const first = await client.get("/__test/cached", { queryParameters: q });
+      client.setToken("member-a");
+      expect((await client.get("/__test/cached", { queryParameters: q })).fromCache).toBe(true);
+
+      client.setToken("member-b");
+      const again = await client.get("/__test/cached", { queryParameters: q });
+      expect(again.fromCache).toBeFalsy();
+      expect(served(again)).toBe(served(first) + 1);
+      expect(env.standin.requests().at(-1)!.headers.authorization).toBe("Bearer member-b");
+    });
+
+    it("keeps no answer that was on its way under the old one", async () => {
+      const client = await freshClient();
+      client.setToken("member-a");
+      env.standin.addFault({ path: "/__test/cached", kind: "delay", delayMs: 300, times: 1 });
+      const pending = client.get("/__test/cached", { queryParameters: q });
+      await new Promise((r) => setTimeout(r, 100));
+      client.setToken("member-b");
+      expect(body(await pending).code).toBe(0);
+      expect((await client.get("/__test/cached", { queryParameters: q })).fromCache).toBeFalsy();
+    });
+
+    it("turns a revalidation that comes back after the store was emptied into a whole answer", async () => {
+      const client = await freshClient();
+      client.setToken("member-a");
+      const tagged = { etag: "t1", body: "tagged" };
+      await client.get("/__test/cached", { queryParameters: tagged });
+      env.standin.addFault({ path: "/__test/cached", kind: "delay", delayMs: 300, times: 1 });
+      const pending = client.get("/__test/cached", { queryParameters: tagged });
+      await new Promise((r) => setTimeout(r, 100));
+      client.setToken("member-b");
+      const res = await pending;
+      expect(res.statusCode).toBe(200);
+      expect(body(res).data).toMatchObject({ body: "tagged" });
+    });
   });
 
   it("never keeps an answer without cache information, nor a refused login", async () => {

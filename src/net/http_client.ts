@@ -1,11 +1,10 @@
-import { createElement } from "react";
-
 import { UserDao } from "@/dao/user_dao";
 import { getAppInfo } from "@/platform/app_info";
 import { NetworkMonitorService } from "@/services/network_monitor_service";
-import { NavigatorKey, PageRoute } from "@/toolkit/nav";
+import { NavigatorKey } from "@/toolkit/nav";
 import { AppException } from "@/utils/app_error";
 import { ResponseCache, type CacheRequest, type CachedAnswer } from "@/net/response_cache";
+import { announceSessionExpired } from "@/net/session_expiry";
 import {
   TransportError,
   isJsonObject,
@@ -15,7 +14,6 @@ import {
   type SentRequest,
   type TransportErrorKind,
 } from "@/net/http_types";
-import { LoginPage } from "@/pages/login/login_page";
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 const FALLBACK_APP_VERSION = "1.0.0+1";
@@ -109,6 +107,7 @@ export class HttpClient {
   private _appVersion = FALLBACK_APP_VERSION;
   private _token: string | null = null;
   private readonly _cache = new ResponseCache();
+  private _cacheGeneration = 0;
   private readonly _sessionClearedListeners = new Set<() => void>();
   private _timeoutMs = REQUEST_TIMEOUT_MS;
 
@@ -179,8 +178,12 @@ export class HttpClient {
     console.debug(`[HttpClient] HttpClient已完全初始化，使用节点: ${this._baseUrl}`);
   }
 
-  /** Every later request carries this token, until the next login or until the session is cleared. */
+  /**
+   * Every later request carries this token, until the next login or until the session is cleared.
+   * Stored answers are keyed by address alone, so another token must not be served the old ones.
+   */
   setToken(token: string): void {
+    if (token !== this._token) this._clearCache();
     this._token = token;
   }
 
@@ -198,7 +201,7 @@ export class HttpClient {
    */
   clearSession(): void {
     this._token = null;
-    this._cache.clear();
+    this._clearCache();
     for (const listener of [...this._sessionClearedListeners]) {
       try {
         listener();
@@ -206,6 +209,12 @@ export class HttpClient {
         console.error(error);
       }
     }
+  }
+
+  /** Answers still on their way when the store is emptied are not kept either. */
+  private _clearCache(): void {
+    this._cache.clear();
+    this._cacheGeneration += 1;
   }
 
   /** Per-member state registers here to be reset on logout and on an expired login. */
@@ -260,8 +269,9 @@ export class HttpClient {
     const started = performance.now();
     const url = withQuery(this._buildRequestUrl(endpoint, path), query);
     try {
-      const response = await this._send(method, url, data, options);
-      if (!response.fromCache) this._recordRequestResult(endpoint, started, response.statusCode, true);
+      const { response, wireStatus } = await this._send(method, url, data, options);
+      // A fresh stored answer never reached the service; a revalidated one did.
+      if (wireStatus !== null) this._recordRequestResult(endpoint, started, wireStatus, true);
       return response;
     } catch (error) {
       if (!(error instanceof TransportError)) throw error;
@@ -293,22 +303,42 @@ export class HttpClient {
     return { ...headers, ...options.headers };
   }
 
-  private async _send(method: string, url: string, data: Body, options: RequestOptions): Promise<HttpResponse> {
+  /**
+   * Sends the request, or answers it from the store. `wireStatus` is the status the service sent,
+   * null when the service was not asked.
+   */
+  private async _send(
+    method: string,
+    url: string,
+    data: Body,
+    options: RequestOptions,
+  ): Promise<{ response: HttpResponse; wireStatus: number | null }> {
     const headers = this._requestHeaders(url, data, options);
     const sent: SentRequest = { ...options, method, url };
     const cacheable = method === "GET" && options.responseType !== "bytes";
+    const useStore = cacheable && !options.noCache;
     const cacheRequest: CacheRequest = { url, method, headers: lowerKeys(headers) };
+    const generation = this._cacheGeneration;
 
-    if (cacheable && !options.noCache) {
+    let revalidating: Record<string, string> | null = null;
+    if (useStore) {
       const hit = this._cache.lookup(url, cacheRequest);
-      if (hit?.kind === "fresh") return this._fromCached(hit.answer, sent);
-      if (hit?.kind === "stale") Object.assign(headers, hit.revalidationHeaders);
+      if (hit?.kind === "fresh") return { response: this._fromCached(hit.answer, sent), wireStatus: null };
+      if (hit?.kind === "stale") {
+        revalidating = hit.revalidationHeaders;
+        Object.assign(headers, revalidating);
+      }
     }
 
-    const raw = await this._fetch(method, url, data, headers, options);
-    if (cacheable && raw.status === 304) {
-      const answer = this._cache.revalidated(url, cacheRequest, raw.status, raw.headers);
-      if (answer) return this._fromCached(answer, sent);
+    let raw = await this._fetch(method, url, data, headers, options);
+    if (useStore && raw.status === 304) {
+      const answer = generation === this._cacheGeneration ? this._cache.revalidated(url, cacheRequest, raw.status, raw.headers) : null;
+      if (answer) return { response: this._fromCached(answer, sent), wireStatus: raw.status };
+      if (revalidating) {
+        // The stored answer went meanwhile: the caller asked for the answer, not for a 304.
+        for (const name of Object.keys(revalidating)) delete headers[name];
+        raw = await this._fetch(method, url, data, headers, options);
+      }
     }
 
     const response: HttpResponse = {
@@ -319,12 +349,12 @@ export class HttpClient {
       requestOptions: sent,
     };
     // Error statuses may be kept too (404, 405, 501): the store decides by status and headers.
-    if (cacheable && !isRefusal(raw.status, response.data)) {
+    if (cacheable && generation === this._cacheGeneration && !isRefusal(raw.status, response.data)) {
       this._cache.store(url, cacheRequest, { status: raw.status, statusText: raw.statusText, headers: raw.headers, bodyText: raw.text });
     }
     if (raw.status >= 200 && raw.status < 300) {
       this._onAnswer(response);
-      return response;
+      return { response, wireStatus: raw.status };
     }
     const error = new TransportError("badResponse", `请求失败，状态码 ${raw.status}`, response);
     this._onError(error);
@@ -342,9 +372,12 @@ export class HttpClient {
     };
   }
 
-  /** A failed GET is answered from the store, unless it was cancelled or refused the login. */
+  /**
+   * A failed GET is answered from the store, unless it was cancelled, refused the login or was
+   * asked to bypass the store.
+   */
   private _staleAnswerFor(method: string, url: string, options: RequestOptions, error: TransportError): HttpResponse | null {
-    if (method !== "GET" || options.responseType === "bytes" || error.kind === "cancel") return null;
+    if (method !== "GET" || options.responseType === "bytes" || options.noCache || error.kind === "cancel") return null;
     if (error.response && isRefusal(error.response.statusCode, error.response.data)) return null;
     const stored = this._cache.fallback(url);
     if (!stored) return null;
@@ -473,13 +506,7 @@ export class HttpClient {
       console.debug(`[HttpClient] 清除用户信息失败: ${String(error)}`);
     }
     this.clearSession();
-    const navigator = HttpClient.navigatorKey.currentState;
-    if (navigator) {
-      void navigator.pushAndRemoveUntil(
-        new PageRoute({ builder: () => createElement(LoginPage), settings: { name: "/login" } }),
-        () => false,
-      );
-    }
+    announceSessionExpired();
   }
 }
 

@@ -48,6 +48,21 @@ function flatHeaders(h: CachePolicy.Headers): Record<string, string> {
   return out;
 }
 
+/**
+ * The validators to add to a request for revalidating: only these, since the rest of what the
+ * policy hands back is the request's own headers again, and sent twice they would be joined into
+ * one value ("Bearer t, Bearer t").
+ */
+function conditionalHeaders(h: CachePolicy.Headers): Record<string, string> {
+  const all = flatHeaders(h);
+  const out: Record<string, string> = {};
+  for (const name of ["if-none-match", "if-modified-since"]) {
+    const value = all[name];
+    if (value !== undefined) out[name] = value;
+  }
+  return out;
+}
+
 /** Freshness or validators on the answer: without them there is nothing to keep it by. */
 function carriesCacheInfo(headers: Record<string, string>): boolean {
   if (headers.etag || headers["last-modified"] || headers.expires) return true;
@@ -99,7 +114,7 @@ export class ResponseCache {
     if (policy.satisfiesWithoutRevalidation(request)) {
       return { kind: "fresh", answer: { ...answer, headers: flatHeaders(policy.responseHeaders()) } };
     }
-    return { kind: "stale", answer, revalidationHeaders: flatHeaders(policy.revalidationHeaders(request)) };
+    return { kind: "stale", answer, revalidationHeaders: conditionalHeaders(policy.revalidationHeaders(request)) };
   }
 
   /** Keeps an answer when its status and headers allow it; anything else leaves the store as it is. */

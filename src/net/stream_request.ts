@@ -1,9 +1,6 @@
-import { createElement } from "react";
-
 import { UserDao } from "@/dao/user_dao";
 import { HttpClient } from "@/net/http_client";
-import { LoginPage } from "@/pages/login/login_page";
-import { PageRoute } from "@/toolkit/nav";
+import { announceSessionExpired } from "@/net/session_expiry";
 
 /**
  * The reply streams go around `HttpClient` (its time-outs and interceptors suit whole answers, not a
@@ -33,7 +30,7 @@ export function streamHeaders(token: string, appVersion: string, accept: string)
   };
 }
 
-/** After an expired login on a stream: the stored member and the session go, the login page is left alone on the stack. */
+/** After an expired login on a stream: the stored member and the session go, and the app hears of it. */
 export async function signOutAfterExpiredLogin(tag: string): Promise<void> {
   try {
     await UserDao.instance.clearUserInfo();
@@ -41,13 +38,7 @@ export async function signOutAfterExpiredLogin(tag: string): Promise<void> {
     console.debug(`${tag} 清除用户信息失败: ${String(error)}`);
   }
   HttpClient.instance.clearSession();
-  const navigator = HttpClient.navigatorKey.currentState;
-  if (navigator) {
-    void navigator.pushAndRemoveUntil(
-      new PageRoute({ builder: () => createElement(LoginPage), settings: { name: "/login" } }),
-      () => false,
-    );
-  }
+  announceSessionExpired();
 }
 
 export interface StreamRequest {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { requestPermission, requestStartupPermissions } from "@/platform/permissions";
+import { askInOrder, requestPermission, requestStartupPermissions, type AppPermission } from "@/platform/permissions";
 
 // jsdom is a browser without the permissions API or notifications; tests give it those the way a
 // browser has them, and check that nothing ever prompts.
@@ -57,24 +57,24 @@ describe("requestPermission in the browser", () => {
   });
 });
 
-describe("requestStartupPermissions", () => {
-  it("finishes each request before starting the next", async () => {
+describe("start-up's permission requests", () => {
+  it("ask in start-up's order, each request finished before the next starts", async () => {
     const events: string[] = [];
-    givePermissionsApi(async ({ name }) => {
+    const answers = await askInOrder(async (name: AppPermission) => {
       events.push(`start ${name}`);
-      await new Promise((r) => setTimeout(r, name === "camera" ? 20 : 1));
+      await new Promise((r) => setTimeout(r, name === "photos" ? 20 : 1));
       events.push(`end ${name}`);
-      return { state: "granted" };
+      return name === "camera" ? "permanentlyDenied" : "granted";
     });
+    expect(events).toEqual(["storage", "photos", "camera", "microphone", "notifications"].flatMap((n) => [`start ${n}`, `end ${n}`]));
+    expect(answers).toEqual({ storage: "granted", photos: "granted", camera: "permanentlyDenied", microphone: "granted", notifications: "granted" });
+  });
+
+  it("in the browser neither ask nor query the browser's states", async () => {
+    const query = vi.fn(async () => ({ state: "granted" as PermissionState }));
+    givePermissionsApi(query);
     giveNotifications("default");
-    const answers = await requestStartupPermissions();
-    expect(events).toEqual(["start camera", "end camera", "start microphone", "end microphone"]);
-    expect(answers).toEqual({
-      storage: "unavailable",
-      photos: "unavailable",
-      camera: "granted",
-      microphone: "granted",
-      notifications: "denied",
-    });
+    expect(await requestStartupPermissions()).toBeNull();
+    expect(query).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,5 @@
-import { Camera, type CameraPermissionState } from "@capacitor/camera";
+import type { CameraPermissionState } from "@capacitor/camera";
 import { Capacitor, type PermissionState } from "@capacitor/core";
-import { Filesystem } from "@capacitor/filesystem";
-import { LocalNotifications } from "@capacitor/local-notifications";
 
 export type AppPermission = "storage" | "photos" | "camera" | "microphone" | "notifications";
 
@@ -39,18 +37,27 @@ async function requestMicrophone(): Promise<PermissionResult> {
   }
 }
 
+// The plugins load on first use: the browser build never needs them at start-up.
 async function requestNative(permission: AppPermission): Promise<PermissionResult> {
   switch (permission) {
-    case "storage":
+    case "storage": {
+      const { Filesystem } = await import("@capacitor/filesystem");
       return fromNativeState((await Filesystem.requestPermissions()).publicStorage);
-    case "photos":
+    }
+    case "photos": {
+      const { Camera } = await import("@capacitor/camera");
       return fromNativeState((await Camera.requestPermissions({ permissions: ["photos"] })).photos);
-    case "camera":
+    }
+    case "camera": {
+      const { Camera } = await import("@capacitor/camera");
       return fromNativeState((await Camera.requestPermissions({ permissions: ["camera"] })).camera);
+    }
     case "microphone":
       return requestMicrophone();
-    case "notifications":
+    case "notifications": {
+      const { LocalNotifications } = await import("@capacitor/local-notifications");
       return fromNativeState((await LocalNotifications.requestPermissions()).display);
+    }
   }
 }
 
@@ -98,14 +105,22 @@ export async function requestPermission(permission: AppPermission): Promise<Perm
   }
 }
 
-/**
- * Start-up's requests, each finished before the next. Start-up does not look at the answers: a
- * feature that needs a refused permission meets the refusal when it is used.
- */
-export async function requestStartupPermissions(): Promise<Record<AppPermission, PermissionResult>> {
+/** Asks for each permission in start-up's order, each answer awaited before the next question. */
+export async function askInOrder(
+  ask: (permission: AppPermission) => Promise<PermissionResult>,
+): Promise<Record<AppPermission, PermissionResult>> {
   const answers = {} as Record<AppPermission, PermissionResult>;
   for (const permission of STARTUP_PERMISSIONS) {
-    answers[permission] = await requestPermission(permission);
+    answers[permission] = await ask(permission);
   }
   return answers;
+}
+
+/**
+ * Start-up's requests. Start-up does not look at the answers: a feature that needs a refused
+ * permission meets the refusal when it is used. The browser asks nothing at start-up, so it does not
+ * query the current states either (they would only delay the first screen): null there.
+ */
+export function requestStartupPermissions(): Promise<Record<AppPermission, PermissionResult> | null> {
+  return Capacitor.isNativePlatform() ? askInOrder(requestPermission) : Promise.resolve(null);
 }

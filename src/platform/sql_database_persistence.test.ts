@@ -1,8 +1,13 @@
 import "fake-indexeddb/auto";
 
-import { describe, expect, it } from "vitest";
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+
+import initSqlJs from "sql.js";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { deleteDatabase, openDatabase, type OpenOptions, type SqlDatabase, type SqlExecutor } from "@/platform/sql_database";
+import { SAVE_AFTER_COMMITS, SAVE_IDLE_MS, SAVE_MAX_DELAY_MS } from "@/platform/sql_database_sqljs";
 
 // A real (in-memory) IndexedDB stands in for the browser's: the files are saved there and read back.
 
@@ -153,5 +158,104 @@ describe("schema versions", () => {
     );
     // The failed handle is gone: the next open is a new, working one.
     await withDb("onopen.db", v1, async (db) => expect(await db.count("notes")).toBe(2));
+  });
+});
+
+// What a new tab would find: the file as IndexedDB holds it, opened apart from the live handle.
+async function storedNotes(name: string): Promise<string[]> {
+  const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open("sqljs-files");
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error("open failed"));
+  });
+  try {
+    const bytes = await new Promise<unknown>((resolve, reject) => {
+      const request = idb.transaction("files", "readonly").objectStore("files").get(name);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error("get failed"));
+    });
+    if (!ArrayBuffer.isView(bytes)) return [];
+    const wasm = await readFile(createRequire(import.meta.url).resolve("sql.js/dist/sql-wasm.wasm"));
+    const SQL = await initSqlJs({ wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer });
+    const file = new SQL.Database(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    try {
+      return (file.exec("SELECT body FROM notes ORDER BY id")[0]?.values ?? []).map((row) => String(row[0]));
+    } finally {
+      file.close();
+    }
+  } finally {
+    idb.close();
+  }
+}
+
+function hideTab(): void {
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+  document.dispatchEvent(new Event("visibilitychange"));
+}
+
+describe("coalesced saves", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+
+  it("saves a burst of commits once, after a short idle, and at the latest a moment after the first", async () => {
+    const db = await openDatabase("burst.db", v1);
+    try {
+      await vi.waitFor(async () => expect(await storedNotes("burst.db")).toEqual([]));
+      const put = vi.spyOn(IDBObjectStore.prototype, "put");
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+      // A commit every idle period less a little: the idle never comes, the longest wait does.
+      const commits = Math.ceil(SAVE_MAX_DELAY_MS / (SAVE_IDLE_MS - 50)) + 2;
+      let savedAfter: number | null = null;
+      for (let i = 1; i <= commits; i++) {
+        await db.insert("notes", { id: i, body: `n${i}` });
+        if (savedAfter === null && put.mock.calls.length > 0) savedAfter = i;
+        vi.advanceTimersByTime(SAVE_IDLE_MS - 50);
+      }
+      expect(savedAfter).not.toBeNull();
+      expect((savedAfter! - 1) * (SAVE_IDLE_MS - 50)).toBeLessThanOrEqual(SAVE_MAX_DELAY_MS);
+      expect(put.mock.calls.length).toBeLessThanOrEqual(2);
+      vi.advanceTimersByTime(SAVE_IDLE_MS);
+      vi.useRealTimers();
+      await vi.waitFor(async () => expect(await storedNotes("burst.db")).toHaveLength(commits));
+      expect(put.mock.calls.length).toBeLessThanOrEqual(3);
+
+      // Many commits in a row are saved without waiting for the idle.
+      put.mockClear();
+      for (let i = 1; i <= SAVE_AFTER_COMMITS; i++) await db.insert("notes", { id: 1000 + i, body: `m${i}` });
+      expect(put).toHaveBeenCalledTimes(1);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it.each([
+    ["beforeunload", () => window.dispatchEvent(new Event("beforeunload"))],
+    ["pagehide", () => window.dispatchEvent(new Event("pagehide"))],
+    ["visibilitychange to hidden", hideTab],
+  ])("leaving the page (%s) saves every committed write at once, and no uncommitted one", async (event, leave) => {
+    const name = `leave-${event.replace(/\W/g, "")}.db`;
+    const db = await openDatabase(name, v1);
+    try {
+      await db.insert("notes", { id: 1, body: "committed" });
+      await db.batch((b) => b.insert("notes", { id: 2, body: "batched" }));
+      const put = vi.spyOn(IDBObjectStore.prototype, "put");
+      leave();
+      // Issued within the event itself: a closing tab runs no later task.
+      expect(put).toHaveBeenCalledTimes(1);
+      expect(await storedNotes(name)).toEqual(["committed", "batched"]);
+
+      // Uncommitted rows never reach the file: the save waits for the transaction's end.
+      await db.transaction(async (txn) => {
+        await txn.insert("notes", { id: 3, body: "in a transaction" });
+        leave();
+        expect(put).toHaveBeenCalledTimes(1);
+      });
+      expect(put).toHaveBeenCalledTimes(2);
+      expect(await storedNotes(name)).toEqual(["committed", "batched", "in a transaction"]);
+    } finally {
+      await db.close();
+    }
   });
 });

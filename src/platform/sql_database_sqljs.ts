@@ -5,10 +5,19 @@ import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
 import type { SqlRow, SqlValue } from "@/platform/sql_database";
 import type { RunResult, SqlBackend, SqlEngine } from "@/platform/sql_database_core";
 
-// The browser build keeps each database file as one value in IndexedDB, saved whole after every
-// committed write. Without IndexedDB (plain Node) the files live in memory only.
+// The browser build keeps each database file as one value in IndexedDB, saved whole. Saving the
+// whole file costs as much as the file is large, so saves are coalesced: committed writes are saved
+// together after a short idle, at the latest a moment after the first of them, or at once after a
+// number of commits; when the tab is hidden, reloaded or closed every unsaved file is saved at once,
+// so that leaving the page loses no committed write. Without IndexedDB (plain Node) the files live in memory only.
 const FILES_DB = "sqljs-files";
 const FILES_STORE = "files";
+/** Quiet time after the last commit before the file is saved. */
+export const SAVE_IDLE_MS = 300;
+/** Longest wait between the first unsaved commit and its save, however busy the file is. */
+export const SAVE_MAX_DELAY_MS = 2000;
+/** After this many unsaved commits the file is saved without waiting. */
+export const SAVE_AFTER_COMMITS = 50;
 
 let sqlJsLoading: Promise<SqlJsStatic> | null = null;
 
@@ -46,6 +55,8 @@ function idbRequest<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 let filesDbOpening: Promise<IDBDatabase> | null = null;
+// The open connection, for saves that must start within the current task (a closing tab).
+let filesDbHandle: IDBDatabase | null = null;
 
 function filesDb(): Promise<IDBDatabase> {
   filesDbOpening ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -59,7 +70,9 @@ function filesDb(): Promise<IDBDatabase> {
       db.onversionchange = () => {
         db.close();
         filesDbOpening = null;
+        if (filesDbHandle === db) filesDbHandle = null;
       };
+      filesDbHandle = db;
       resolve(db);
     };
     request.onerror = () => reject(request.error ?? new Error("IndexedDB open failed"));
@@ -75,17 +88,23 @@ function hasIndexedDb(): boolean {
   return typeof indexedDB !== "undefined";
 }
 
-async function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const db = await filesDb();
+/** Runs one request in its own transaction on `db`, issued before this returns; resolves once committed. */
+function inStore<T>(db: IDBDatabase, mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   const tx = db.transaction(FILES_STORE, mode);
   const result = idbRequest(work(tx.objectStore(FILES_STORE)));
   // A write counts only once its transaction has committed.
-  await new Promise<void>((resolve, reject) => {
+  const committed = new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
     tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
   });
-  return result;
+  // Ask for the commit now rather than when the task ends: a closing tab has no later task.
+  if (mode === "readwrite") tx.commit?.();
+  return committed.then(() => result);
+}
+
+async function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return inStore(await filesDb(), mode, work);
 }
 
 async function loadFile(name: string): Promise<Uint8Array | null> {
@@ -96,9 +115,17 @@ async function loadFile(name: string): Promise<Uint8Array | null> {
   return null;
 }
 
-async function saveFile(name: string, bytes: Uint8Array): Promise<void> {
-  if (!hasIndexedDb()) return;
-  await withStore("readwrite", (store) => store.put(bytes, name));
+/** Writes the file; with the connection open, the write is issued before this returns. */
+function saveFile(name: string, bytes: Uint8Array): Promise<void> {
+  const put = (store: IDBObjectStore) => store.put(bytes, name);
+  if (filesDbHandle) {
+    try {
+      return inStore(filesDbHandle, "readwrite", put).then(() => undefined);
+    } catch {
+      // The connection is closing (another tab upgrades the store): open it again below.
+    }
+  }
+  return withStore("readwrite", put).then(() => undefined);
 }
 
 async function removeFile(name: string): Promise<void> {
@@ -106,17 +133,52 @@ async function removeFile(name: string): Promise<void> {
   await withStore("readwrite", (store) => store.delete(name));
 }
 
+const liveEngines = new Set<SqlJsEngine>();
+let pageListenersInstalled = false;
+
+/** Saves every unsaved file now; the writes are issued before this returns. */
+function saveAllNow(): void {
+  for (const engine of liveEngines) engine.saveNow();
+}
+
+function installPageListeners(): void {
+  if (pageListenersInstalled || typeof window === "undefined" || typeof document === "undefined") return;
+  pageListenersInstalled = true;
+  // Leaving the page: Chromium may drop an IndexedDB write issued as late as "pagehide" when the
+  // page's process goes away with it, so the save starts at "beforeunload", while the page is still
+  // alive; "pagehide" catches what came after, and a hidden tab may be closed or discarded without
+  // any further event.
+  window.addEventListener("beforeunload", saveAllNow);
+  window.addEventListener("pagehide", saveAllNow);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") saveAllNow();
+  });
+}
+
 class SqlJsEngine implements SqlEngine {
   private _inTransaction = false;
   // Written inside the open transaction, to be saved once it commits.
   private _transactionWrote = false;
-  // Committed but not yet saved (a failed save is retried after the next operation).
+  // Committed but not yet saved.
   private _unsaved = false;
+  private _unsavedCommits = 0;
+  private _firstUnsavedAt = 0;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _saveAtCommit = false;
+  // Saves started so far; the newest one carries the newest state.
+  private _saveCount = 0;
+  private _latestSave: Promise<void> = Promise.resolve();
+  private _closed = false;
 
   constructor(
     private readonly _name: string,
     private readonly _db: Database,
-  ) {}
+  ) {
+    if (hasIndexedDb()) {
+      liveEngines.add(this);
+      installPageListeners();
+    }
+  }
 
   async run(sql: string, args: readonly SqlValue[]): Promise<RunResult> {
     return this._writing(() => {
@@ -126,7 +188,7 @@ class SqlJsEngine implements SqlEngine {
   }
 
   async exec(sql: string): Promise<void> {
-    await this._writing(() => {
+    this._writing(() => {
       this._db.exec(sql);
     });
   }
@@ -145,10 +207,10 @@ class SqlJsEngine implements SqlEngine {
         statement.free();
       }
     } catch (error) {
-      if (this._totalChanges() !== before) await this._wrote().catch(() => undefined);
+      if (this._totalChanges() !== before) this._wrote();
       throw error;
     }
-    if (this._totalChanges() !== before) await this._wrote();
+    if (this._totalChanges() !== before) this._wrote();
     return rows;
   }
 
@@ -161,52 +223,123 @@ class SqlJsEngine implements SqlEngine {
   async commit(): Promise<void> {
     this._db.exec("COMMIT");
     this._inTransaction = false;
-    if (this._transactionWrote) this._unsaved = true;
+    const wrote = this._transactionWrote;
     this._transactionWrote = false;
-    await this._saveIfNeeded();
+    if (wrote) this._committed();
+    this._afterTransaction();
   }
 
   async rollback(): Promise<void> {
     this._inTransaction = false;
     this._transactionWrote = false;
     this._db.exec("ROLLBACK");
+    this._afterTransaction();
   }
 
   async close(): Promise<void> {
     try {
-      await this._saveIfNeeded();
+      this.saveNow();
+      await this._latestSave;
     } finally {
+      this._closed = true;
+      this._cancelTimer();
+      liveEngines.delete(this);
       this._db.close();
     }
   }
 
+  /**
+   * Starts saving the committed state now; the write to IndexedDB is issued before this returns.
+   * While a transaction is open the file holds uncommitted rows, so the save waits for its end.
+   */
+  saveNow(): void {
+    if (this._closed) return;
+    if (this._inTransaction) {
+      this._saveAtCommit = true;
+      return;
+    }
+    this._saveAtCommit = false;
+    if (!this._unsaved) return;
+    this._cancelTimer();
+    this._unsaved = false;
+    this._unsavedCommits = 0;
+    const id = ++this._saveCount;
+    let written: Promise<void>;
+    try {
+      written = saveFile(this._name, this._db.export());
+    } catch (error) {
+      written = Promise.reject(error);
+    }
+    const save = written.catch((error: unknown) => {
+      console.debug(`[SQLite] 保存 ${this._name} 失败: ${String(error)}`);
+      // A newer save carries this state as well. Otherwise the next commit, a hidden tab or
+      // close() tries again (and close() reports the failure).
+      if (id !== this._saveCount) return;
+      if (!this._closed) this._markUnsaved();
+      throw error;
+    });
+    this._latestSave = save;
+    save.catch(() => undefined);
+  }
+
   // A failed script may have applied its first statements, so a failure is saved as well; the
   // statement's own error is the one the caller sees.
-  private async _writing<T>(work: () => T): Promise<T> {
+  private _writing<T>(work: () => T): T {
     let result: T;
     try {
       result = work();
     } catch (error) {
-      await this._wrote().catch(() => undefined);
+      this._wrote();
       throw error;
     }
-    await this._wrote();
+    this._wrote();
     return result;
   }
 
-  private async _wrote(): Promise<void> {
+  // A save asked for during the transaction (a closing tab) runs as soon as it has ended.
+  private _afterTransaction(): void {
+    if (this._saveAtCommit) this.saveNow();
+    else if (this._unsaved && this._timer === null) this._schedule();
+  }
+
+  private _wrote(): void {
     if (this._inTransaction) {
       this._transactionWrote = true;
       return;
     }
-    this._unsaved = true;
-    await this._saveIfNeeded();
+    this._committed();
   }
 
-  private async _saveIfNeeded(): Promise<void> {
-    if (!this._unsaved || this._inTransaction) return;
-    await saveFile(this._name, this._db.export());
-    this._unsaved = false;
+  private _committed(): void {
+    if (!hasIndexedDb()) return;
+    this._markUnsaved();
+    this._unsavedCommits += 1;
+    if (this._unsavedCommits >= SAVE_AFTER_COMMITS) this.saveNow();
+    else this._schedule();
+  }
+
+  private _markUnsaved(): void {
+    if (!this._unsaved) this._firstUnsavedAt = Date.now();
+    this._unsaved = true;
+  }
+
+  /** (Re)starts the idle timer, never past the longest wait since the first unsaved commit. */
+  private _schedule(): void {
+    if (this._closed) return;
+    this._cancelTimer();
+    const untilDeadline = this._firstUnsavedAt + SAVE_MAX_DELAY_MS - Date.now();
+    this._timer = setTimeout(
+      () => {
+        this._timer = null;
+        this.saveNow();
+      },
+      Math.max(0, Math.min(SAVE_IDLE_MS, untilDeadline)),
+    );
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
   }
 
   private _totalChanges(): number {

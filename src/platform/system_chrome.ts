@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { ScreenOrientation, type OrientationLockType } from "@capacitor/screen-orientation";
 import { StatusBar, Style } from "@capacitor/status-bar";
+import { NavigationBar } from "@capgo/capacitor-navigation-bar";
 
 export type DeviceOrientation = "portraitUp" | "portraitDown" | "landscapeLeft" | "landscapeRight";
 
@@ -15,6 +16,8 @@ export interface SystemUIOverlayStyle {
   statusBarBrightness?: Brightness;
   systemNavigationBarColor?: number;
   systemNavigationBarIconBrightness?: Brightness;
+  /** The line between the navigation bar and the app (Android 9 and later). */
+  systemNavigationBarDividerColor?: number;
 }
 
 type LockType = Extract<OrientationLockType, "portrait" | "portrait-primary" | "portrait-secondary" | "landscape" | "landscape-primary" | "landscape-secondary">;
@@ -57,9 +60,15 @@ export function argbToRgbHex(argb: number): string {
   return `#${hex((argb >>> 16) & 0xff)}${hex((argb >>> 8) & 0xff)}${hex(argb & 0xff)}`;
 }
 
-/** "#AARRGGBB", the form Android's colour parser reads. */
-function argbToAndroidHex(argb: number): string {
-  return `#${hex(alphaOf(argb))}${argbToRgbHex(argb).slice(1)}`;
+/** "#RRGGBB", or "#RRGGBBAA" when not opaque: the web form that Capacitor's Android plugins parse. */
+export function argbToWebHex(argb: number): string {
+  const alpha = alphaOf(argb);
+  return alpha === 0xff ? argbToRgbHex(argb) : `${argbToRgbHex(argb)}${hex(alpha)}`;
+}
+
+/** A navigation bar colour for the plugin; "transparent" also lets the page draw beneath the bar. */
+function navigationBarColor(argb: number): string {
+  return alphaOf(argb) === 0 ? "transparent" : argbToWebHex(argb);
 }
 
 export async function setPreferredOrientations(list: readonly DeviceOrientation[]): Promise<void> {
@@ -78,8 +87,10 @@ export async function setPreferredOrientations(list: readonly DeviceOrientation[
   if (lock) root.dataset.orientationLock = lock.startsWith("portrait") ? "portrait" : "landscape";
   else delete root.dataset.orientationLock;
   const orientation = typeof screen !== "undefined" ? screen.orientation : undefined;
+  // Not awaited: outside full screen the lock is refused only after a round trip, and start-up
+  // would wait for that refusal.
   try {
-    if (lock && typeof orientation?.lock === "function") await orientation.lock(lock);
+    if (lock && typeof orientation?.lock === "function") orientation.lock(lock).catch((error: unknown) => logFailure("screen.orientation", error));
     else if (!lock && typeof orientation?.unlock === "function") orientation.unlock();
   } catch (error) {
     logFailure("screen.orientation", error);
@@ -103,7 +114,7 @@ async function applyNative(style: SystemUIOverlayStyle): Promise<void> {
     try {
       // A see-through bar lets the page draw under it; the page pads itself by the safe area.
       await StatusBar.setOverlaysWebView({ overlay: alphaOf(color) < 0xff });
-      await StatusBar.setBackgroundColor({ color: argbToAndroidHex(color) });
+      await StatusBar.setBackgroundColor({ color: argbToWebHex(color) });
     } catch (error) {
       logFailure("StatusBar 颜色", error);
     }
@@ -116,8 +127,30 @@ async function applyNative(style: SystemUIOverlayStyle): Promise<void> {
       logFailure("StatusBar 图标", error);
     }
   }
-  // The navigation bar has no plugin: its colour and icons stay those of the Android theme
-  // (the native project's styles), which are set to match the start-up style.
+  if (
+    style.systemNavigationBarColor !== undefined ||
+    style.systemNavigationBarIconBrightness !== undefined ||
+    style.systemNavigationBarDividerColor !== undefined
+  ) {
+    try {
+      await applyNavigationBar();
+    } catch (error) {
+      logFailure("NavigationBar", error);
+    }
+  }
+}
+
+// The plugin sets colour and buttons in one call: a field this style leaves out keeps what was
+// applied before, or what the bar shows now when nothing was.
+async function applyNavigationBar(): Promise<void> {
+  const { systemNavigationBarColor: color, systemNavigationBarIconBrightness: icons, systemNavigationBarDividerColor: divider } = appliedStyle;
+  const current = color === undefined || icons === undefined ? await NavigationBar.getNavigationBarColor() : null;
+  await NavigationBar.setNavigationBarColor({
+    color: color === undefined ? current!.color : navigationBarColor(color),
+    // Dark buttons are the icons of a light bar.
+    darkButtons: icons === undefined ? current!.darkButtons : icons === "dark",
+    ...(divider === undefined ? {} : { dividerColor: navigationBarColor(divider) }),
+  });
 }
 
 function applyBrowser(): void {

@@ -1,4 +1,4 @@
-import { Browser } from "@capacitor/browser";
+import { AppLauncher } from "@capacitor/app-launcher";
 import { Capacitor } from "@capacitor/core";
 
 /**
@@ -17,17 +17,17 @@ export function parseWebUrl(text: string): URL | null {
 }
 
 /**
- * Opens a web address outside the app: the system browser on Android, a new tab without access to
- * this page in the browser build. False when the address is not http(s) or the platform refused.
- * The browser gives no answer for a tab opened without an opener, so there a call that did not
- * throw counts as opened.
+ * Opens a web address outside the app: on Android the application that handles it (the browser),
+ * never a browser tab inside the app; in the browser build a new tab without access to this page.
+ * False when the address is not http(s) or the platform refused. The browser gives no answer for a
+ * tab opened without an opener, so there a call that did not throw counts as opened.
  */
 export async function launchExternalUrl(text: string): Promise<boolean> {
   const url = parseWebUrl(text);
   if (url === null) return false;
   if (Capacitor.isNativePlatform()) {
-    await Browser.open({ url: url.href });
-    return true;
+    const { completed } = await AppLauncher.openUrl({ url: url.href });
+    return completed;
   }
   if (typeof window === "undefined" || typeof window.open !== "function") return false;
   window.open(url.href, "_blank", "noopener");

@@ -14,13 +14,13 @@ let debug: MockInstance<typeof console.debug>;
 const logs = () => debug.mock.calls.map((args) => String(args[0]));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-function payload(id: string, extra: Partial<{ avatar: string | null; status: "running" | "completed" }> = {}): FloatingChatTaskPayload {
+function payload(id: string, extra: Partial<{ avatar: string | null; status: "running" | "completed"; subtitle: string }> = {}): FloatingChatTaskPayload {
   return new FloatingChatTaskPayload(
     id,
     "character",
     42,
     "林深",
-    "等待回复中",
+    extra.subtitle ?? "等待回复中",
     extra.status ?? "running",
     extra.avatar ?? null,
     { id: 42, name: "会话" },
@@ -182,5 +182,45 @@ describe("the browser bubble", () => {
     await service.updateTasks([], []);
     await settle();
     expect(document.querySelector("[data-testid='floating-bubble']")).toBeNull();
+  });
+
+  it("changes only the row whose task changed, keeping the other rows and images as they are", async () => {
+    const service = AndroidFloatingChatService.instance;
+    const all = (second: Parameters<typeof payload>[1] = {}) => [payload("t1", { avatar: "QUJD" }), payload("t2", second), payload("t3", { avatar: "REVG" })];
+    await service.updateTasks(all(), all());
+    await settle();
+    const rowOf = (id: string) => document.querySelector<HTMLElement>(`[data-testid='floating-task'][data-task-id='${id}']`)!;
+    const before = ["t1", "t2", "t3"].map(rowOf);
+    const images = [...document.querySelectorAll("[data-testid='floating-task-avatar']")];
+    expect(images).toHaveLength(2);
+
+    const changed: Node[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records) changed.push(record.target);
+    });
+    observer.observe(document.getElementById("floating-chat-bubble")!, { subtree: true, childList: true, attributes: true, characterData: true });
+    // A piece of a streamed reply: the same list again, then the second task finishing.
+    const later = [payload("t1"), payload("t2"), payload("t3")];
+    await service.updateTasks(later, later);
+    await settle();
+    const finished = [payload("t1"), payload("t2", { status: "completed", subtitle: "回复已完成" }), payload("t3")];
+    await service.updateTasks(finished, finished);
+    await settle();
+    observer.disconnect();
+
+    const bubble = document.getElementById("floating-chat-bubble")!;
+    const outsideSecondRow = changed.filter((node) => node !== bubble && !before[1]!.contains(node));
+    expect(outsideSecondRow).toEqual([]);
+    expect(["t1", "t2", "t3"].map(rowOf)).toEqual(before);
+    expect([...document.querySelectorAll("[data-testid='floating-task-avatar']")]).toEqual(images);
+    expect(rowOf("t2").dataset.status).toBe("completed");
+    expect(rowOf("t2").textContent).toBe("林深回复已完成");
+
+    // A task leaving and the others changing places move the existing rows.
+    const reordered = [payload("t3"), payload("t1")];
+    await service.updateTasks(reordered, reordered);
+    await settle();
+    const rows = [...document.querySelectorAll<HTMLElement>("[data-testid='floating-task']")];
+    expect(rows).toEqual([before[2], before[0]]);
   });
 });

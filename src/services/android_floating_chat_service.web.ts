@@ -16,6 +16,15 @@ export interface FloatingChatCall {
 const MAX_CALLS = 500;
 const ROOT_ID = "floating-chat-bubble";
 
+/** One task's row in the bubble, with what it shows now. */
+interface BubbleRow {
+  element: HTMLButtonElement;
+  title: HTMLElement;
+  subtitle: HTMLElement;
+  avatar: HTMLImageElement | null;
+  shown: { title: string; subtitle: string; status: string; avatar: string | null };
+}
+
 /**
  * The browser's stand-in for the native floating bubble: a small panel over the page showing the
  * task list it was last sent, reporting taps through the plugin's "floatingChatTapped" event, and
@@ -32,6 +41,10 @@ export class FloatingChatWeb extends WebPlugin implements FloatingChatPlugin {
   private readonly _avatars = new Map<string, string>();
   private _tapCounter = 0;
   private _updateCount = 0;
+  // The rows on screen by task id: an update changes only what differs (the bubble is updated for
+  // every piece of a streamed reply).
+  private readonly _rows = new Map<string, BubbleRow>();
+  private _rootStyleKey = "";
 
   /** What the bubble shows now: the last update's list, or nothing once hidden. */
   get shownTasks(): readonly FloatingChatTaskPayloadMap[] {
@@ -143,6 +156,8 @@ export class FloatingChatWeb extends WebPlugin implements FloatingChatPlugin {
     this._visible = false;
     this._avatars.clear();
     this._updateCount = 0;
+    this._rows.clear();
+    this._rootStyleKey = "";
     void this.removeAllListeners();
     if (typeof document !== "undefined") document.getElementById(ROOT_ID)?.remove();
   }
@@ -158,6 +173,8 @@ export class FloatingChatWeb extends WebPlugin implements FloatingChatPlugin {
     const tasks = this.shownTasks;
     if (tasks.length === 0) {
       root?.remove();
+      this._rows.clear();
+      this._rootStyleKey = "";
       return;
     }
     if (!root) {
@@ -165,11 +182,35 @@ export class FloatingChatWeb extends WebPlugin implements FloatingChatPlugin {
       root.id = ROOT_ID;
       root.dataset.testid = "floating-bubble";
       document.body.append(root);
+      this._rows.clear();
+      this._rootStyleKey = "";
     }
     const args = this._last!;
+    root.dataset.updates = String(this._updateCount);
+    this._styleRoot(root, args);
+
+    const wanted = new Set(tasks.map((task) => task.id));
+    for (const [id, row] of this._rows) {
+      if (wanted.has(id)) continue;
+      row.element.remove();
+      this._rows.delete(id);
+    }
+    // In the list's order, moving a row only when it is out of place.
+    let previous: Element | null = null;
+    for (const task of tasks) {
+      const row = this._rowFor(task);
+      const expected: ChildNode | null = previous ? previous.nextSibling : root.firstChild;
+      if (expected !== row.element) root.insertBefore(row.element, expected);
+      previous = row.element;
+    }
+  }
+
+  private _styleRoot(root: HTMLElement, args: UpdateFloatingTasksArgs): void {
+    const key = `${args.style}|${args.standardBubbleGradientStart}|${args.standardBubbleGradientEnd}`;
+    if (key === this._rootStyleKey) return;
+    this._rootStyleKey = key;
     const island = args.style !== "standardBubble";
     root.dataset.style = args.style;
-    root.dataset.updates = String(this._updateCount);
     Object.assign(root.style, {
       position: "fixed",
       zIndex: "2147483000",
@@ -190,16 +231,45 @@ export class FloatingChatWeb extends WebPlugin implements FloatingChatPlugin {
       font: "13px/1.3 system-ui, sans-serif",
       boxShadow: "0 4px 16px rgba(0, 0, 0, 0.3)",
     } satisfies Partial<CSSStyleDeclaration>);
-    root.replaceChildren(...tasks.map((task) => this._row(task)));
   }
 
-  private _row(task: FloatingChatTaskPayloadMap): HTMLElement {
-    const row = document.createElement("button");
-    row.type = "button";
-    row.dataset.testid = "floating-task";
-    row.dataset.taskId = task.id;
-    row.dataset.status = task.status;
-    Object.assign(row.style, {
+  /** The task's row, made on its first update and afterwards changed only where it differs. */
+  private _rowFor(task: FloatingChatTaskPayloadMap): BubbleRow {
+    const avatar = this._avatars.get(task.id) ?? null;
+    let row = this._rows.get(task.id);
+    if (!row) {
+      row = this._newRow(task.id);
+      this._rows.set(task.id, row);
+    }
+    const shown = row.shown;
+    if (shown.status !== task.status) row.element.dataset.status = shown.status = task.status;
+    if (shown.title !== task.title) row.title.textContent = shown.title = task.title;
+    if (shown.subtitle !== task.subtitle) row.subtitle.textContent = shown.subtitle = task.subtitle;
+    if (shown.avatar !== avatar) {
+      shown.avatar = avatar;
+      if (avatar === null) {
+        row.avatar?.remove();
+        row.avatar = null;
+      } else {
+        if (!row.avatar) {
+          row.avatar = document.createElement("img");
+          row.avatar.dataset.testid = "floating-task-avatar";
+          row.avatar.alt = "";
+          Object.assign(row.avatar.style, { width: "28px", height: "28px", borderRadius: "50%", objectFit: "cover" });
+          row.element.prepend(row.avatar);
+        }
+        row.avatar.src = `data:image/png;base64,${avatar}`;
+      }
+    }
+    return row;
+  }
+
+  private _newRow(taskId: string): BubbleRow {
+    const element = document.createElement("button");
+    element.type = "button";
+    element.dataset.testid = "floating-task";
+    element.dataset.taskId = taskId;
+    Object.assign(element.style, {
       display: "flex",
       alignItems: "center",
       gap: "8px",
@@ -212,29 +282,19 @@ export class FloatingChatWeb extends WebPlugin implements FloatingChatPlugin {
       textAlign: "left",
       cursor: "pointer",
     } satisfies Partial<CSSStyleDeclaration>);
-    const avatar = this._avatars.get(task.id);
-    if (avatar) {
-      const img = document.createElement("img");
-      img.dataset.testid = "floating-task-avatar";
-      img.alt = "";
-      img.src = `data:image/png;base64,${avatar}`;
-      Object.assign(img.style, { width: "28px", height: "28px", borderRadius: "50%", objectFit: "cover" });
-      row.append(img);
-    }
     const text = document.createElement("span");
     text.style.display = "flex";
     text.style.flexDirection = "column";
     const title = document.createElement("strong");
     title.dataset.testid = "floating-task-title";
-    title.textContent = task.title;
     const subtitle = document.createElement("span");
     subtitle.dataset.testid = "floating-task-subtitle";
     subtitle.style.opacity = "0.75";
-    subtitle.textContent = task.subtitle;
     text.append(title, subtitle);
-    row.append(text);
-    row.addEventListener("click", () => this.tap(task.id));
-    return row;
+    element.append(text);
+    element.addEventListener("click", () => this.tap(taskId));
+    // Nothing shown yet: the first update fills every part in.
+    return { element, title, subtitle, avatar: null, shown: { title: "", subtitle: "", status: "", avatar: null } };
   }
 }
 

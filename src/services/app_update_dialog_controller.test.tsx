@@ -62,19 +62,24 @@ describe("showing the pending update once", () => {
     expect(controller.isShowing).toBe(true);
   });
 
-  it("drops the update unseen when the place left the screen before the frame ended", async () => {
+  it("keeps the update for the next place when the place left the screen before the frame ended", async () => {
+    // A screen mounted twice over (React's strict mode) asks from its first, discarded instance.
     const controller = AppUpdateDialogController.instance;
     const notified = vi.fn();
     controller.addListener(notified);
     controller.setPendingInfo(info());
-    const where = place();
-    const shown = controller.showPendingIfAny(where);
-    where.mounted = false;
+    const discarded = place();
+    const shown = controller.showPendingIfAny(discarded);
+    discarded.mounted = false;
     await shown;
     expect(dialogs()).toBe(0);
-    expect(controller.pendingInfo).toBeNull();
     expect(controller.isShowing).toBe(false);
-    expect(notified).toHaveBeenCalledTimes(2);
+    expect(controller.pendingInfo?.latestVersion).toBe("2.0.0");
+    expect(notified).toHaveBeenCalledTimes(1);
+
+    act(() => void controller.showPendingIfAny(place()));
+    await screen.findByTestId("app-update-dialog");
+    expect(dialogs()).toBe(1);
   });
 
   it("keeps a newer update that arrived while the older one was shown", async () => {

@@ -54,16 +54,22 @@ export class AppUpdateDialogController extends ChangeNotifier {
     const info = this.pendingInfo;
     if (info === null || this.isShowing || !place.mounted) return;
     this.isShowing = true;
+    let offered = false;
     try {
       await waitForFrameEnd();
-      // Dropped unseen when the place left the screen meanwhile.
-      if (place.mounted && this.pendingInfo === info) await showAppUpdateDialog(place.navigator, info);
+      // A place that left meanwhile (a screen replaced, or mounted twice over by React's strict
+      // mode) shows nothing, and the update waits for the next place that asks.
+      if (place.mounted && this.pendingInfo === info) {
+        offered = true;
+        await showAppUpdateDialog(place.navigator, info);
+      }
     } catch (error) {
+      offered = true;
       console.debug(`[AppUpdateDialogController] 显示更新对话框失败: ${String(error)}`);
     } finally {
       this.isShowing = false;
       // A newer update that came meanwhile stays for the next call.
-      if (this.pendingInfo === info) {
+      if (offered && this.pendingInfo === info) {
         this.pendingInfo = null;
         this.notifyListeners();
       }

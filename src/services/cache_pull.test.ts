@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { activeSlot, DEMO_CHARACTER_SESSIONS, findSession } from "../../standin/data/character";
 import { DEMO_NOVEL_CHAPTERS, DEMO_NOVEL_SESSIONS } from "../../standin/data/novel";
@@ -238,6 +238,30 @@ describe("pulling a novel on answers the stand-in never gives", () => {
     const pull = new NovelCachePull(1);
     expect(await pull.start()).toBe(false);
     expect(pull.state.errorText).toBe(text);
+  });
+
+  it("stamps a chapter without a time in local time, so it sorts among the service's local times, and keeps an empty title", async () => {
+    // 04:00 on 1 February in the app's zone (UTC+8) is still 31 January in UTC.
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.UTC(2025, 0, 31, 20, 0, 0) });
+    try {
+      env.raw.answer(200, {
+        code: 0,
+        data: {
+          list: [
+            { role: "assistant", msgId: "new", content: "刚写好的一章", chapterTitle: "" },
+            { role: "assistant", msgId: "old", content: "一小时前的一章", chapterTitle: "雾", createdAt: "2025-02-01T03:00:00" },
+          ],
+        },
+      });
+      expect(await new NovelCachePull(1).start()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    const { list } = await cache().getNovelChapters({ sessionId: 1, page: 1, pageSize: 10 });
+    expect(list.map((c) => [c.msgId, c.title, c.createdAt])).toEqual([
+      ["new", "", "2025-02-01T04:00:00.000"],
+      ["old", "雾", "2025-02-01T03:00:00"],
+    ]);
   });
 
   it("takes paragraphs the service already parsed, and falls back to the other time and title keys", async () => {

@@ -16,6 +16,21 @@ import { errorDisplayText } from "@/utils/app_error";
  * in: a pull that fails or is cancelled leaves the previous cache exactly as it was.
  */
 
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, "0");
+}
+
+/**
+ * The local time as ISO-8601 text without a zone ("2025-02-01T04:00:00.000"), the form of the
+ * service's own times, so that a stamped chapter sorts among the service's by its text.
+ */
+export function localIsoTimestamp(date: Date = new Date()): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
 export const ARCHIVE_PULL_PAGE_SIZE = 50;
 export const NOVEL_PULL_PAGE_SIZE = 20;
 
@@ -328,13 +343,15 @@ export class NovelCachePull extends CachePull {
       // Rows move down while a pull runs (a new chapter on top): the same chapter may come twice.
       if (this._seen.has(msgId)) continue;
       this._seen.add(msgId);
-      const title = [item.chapterTitle, item.title].find((t) => typeof t === "string" && t !== "") as string | undefined;
+      // A chapter title the service sends stays as sent, an empty one too; only a missing one is numbered.
+      const given = item.chapterTitle ?? (typeof item.title === "string" && item.title !== "" ? item.title : null);
+      const title = given === null ? undefined : String(given);
       this._staged.push({
         chapter: {
           msgId,
           title: title ?? "",
           content: NovelCachePull._paragraphs(item.content),
-          createdAt: item.createdAt ?? item.created_at ?? item.time ?? new Date().toISOString(),
+          createdAt: item.createdAt ?? item.created_at ?? item.time ?? localIsoTimestamp(),
         },
         untitled: title === undefined,
       });

@@ -9,10 +9,10 @@ import {
 } from "../../standin/routes/character_chat_stream";
 import { groupChatStreamLog, scriptGroupChatStream } from "../../standin/routes/group_chat_stream";
 import { setupServiceStandin, signInDemoUser } from "../../test/service_env";
+import { realDelay, useFakeClock } from "../../test/stream_test_support";
 
 import { UserDao } from "@/dao/user_dao";
 import { HttpClient } from "@/net/http_client";
-import { realDelay, useFakeClock } from "@/pages/character_chat/services/stream_test_support";
 import { appLifecycle } from "@/platform/lifecycle";
 import { AndroidFloatingChatService, type UpdateFloatingTasksArgs } from "@/services/android_floating_chat_service";
 import { floatingChatWeb } from "@/services/android_floating_chat_service.web";

@@ -1,3 +1,6 @@
+// A real (in-memory) IndexedDB keeps the cache file across a close, as the browser does.
+import "fake-indexeddb/auto";
+
 import { Blob as NodeBlob, File as NodeFile } from "node:buffer";
 
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -5,7 +8,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { DEMO_DELETED_URI, DEMO_EXPIRED_URI, DEMO_REDIRECT_URI } from "../../standin/data/files";
 import { setupServiceStandin, signInDemo } from "../../test/service_env";
 import { openDatabase } from "@/platform/sql_database";
-import { FILE_CACHE_DB, FILE_CACHE_LIMIT, FileService } from "@/services/file_service";
+import { ACCESS_WRITE_DELAY_MS, FILE_CACHE_DB, FILE_CACHE_LIMIT, FileService } from "@/services/file_service";
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -128,6 +131,38 @@ describe("file cache limit", () => {
     const kept = new Set((await db.query("file_cache", { columns: ["uri"] })).map((r) => r.uri));
     expect(kept.has("old/1")).toBe(false);
     for (const uri of ["old/0", "old/2", "demo/newest-before.png", "demo/newest.png"]) expect(kept.has(uri)).toBe(true);
+  });
+
+  it("keeps the hits' access times in memory and writes them together a moment later", async () => {
+    await signInDemo();
+    await FileService.instance.getFile("demo/seed.png");
+    const db = await cacheDb();
+    await db.batch((b) => {
+      for (const i of [1, 2, 3]) b.insert("file_cache", { uri: `hit/${i}`, response_data: Uint8Array.from([i]), last_accessed: i });
+    });
+    const accessTimes = async () =>
+      (await db.query("file_cache", { columns: ["last_accessed"], where: "uri LIKE 'hit/%'", orderBy: "uri" })).map((r) => Number(r.last_accessed));
+    const before = Date.now();
+    for (const i of [1, 2, 3, 2]) await FileService.instance.getFile(`hit/${i}`);
+    // A hit reads; it does not write.
+    expect(await accessTimes()).toEqual([1, 2, 3]);
+    await vi.waitFor(async () => expect((await accessTimes()).every((t) => t >= before)).toBe(true), { timeout: ACCESS_WRITE_DELAY_MS + 2000 });
+    expect(fileRequests().map((r) => r.uri)).toEqual(["demo/seed.png"]);
+  });
+
+  it("finds the least recently used files by an index, added to a cache file written without it", async () => {
+    const old = await openDatabase(FILE_CACHE_DB, {
+      version: 1,
+      onCreate: (db) => db.execute("CREATE TABLE file_cache (uri TEXT PRIMARY KEY, response_data BLOB, last_accessed INTEGER)"),
+    });
+    await old.insert("file_cache", { uri: "kept/1.png", response_data: Uint8Array.from([7]), last_accessed: 5 });
+    await old.close();
+
+    expect((await FileService.instance.getFile("kept/1.png")).data).toEqual(Uint8Array.from([7]));
+    const db = await cacheDb();
+    expect(await db.getVersion()).toBe(1);
+    const plan = await db.rawQuery("EXPLAIN QUERY PLAN SELECT uri FROM file_cache ORDER BY last_accessed LIMIT ?", [1]);
+    expect(plan.map((r) => String(r.detail)).join("; ")).toBe("SCAN file_cache USING INDEX idx_file_cache_last_accessed");
   });
 
   it("counts a row whose data are text as a miss", async () => {

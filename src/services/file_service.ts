@@ -1,6 +1,6 @@
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse } from "@/net/http_types";
-import { deleteDatabase, openDatabase, type SqlDatabase } from "@/platform/sql_database";
+import { deleteDatabase, openDatabase, type SqlDatabase, type SqlExecutor } from "@/platform/sql_database";
 import { ImageLoadQueueService, type FileResponse } from "@/services/image_load_queue_service";
 import { AppException, errorText } from "@/utils/app_error";
 
@@ -9,8 +9,11 @@ export type { FileResponse } from "@/services/image_load_queue_service";
 export const FILE_CACHE_DB = "file_cache.db";
 const FILE_CACHE_VERSION = 1;
 const TABLE = "file_cache";
+const ACCESS_INDEX = "idx_file_cache_last_accessed";
 /** Files kept on the device; the least recently used go first. */
 export const FILE_CACHE_LIMIT = 500;
+/** Cache hits' access times wait this long in memory and are then written together. */
+export const ACCESS_WRITE_DELAY_MS = 1000;
 
 const MSG_NOT_BINARY = "服务器返回的数据不是二进制格式";
 const MSG_UPLOAD_REFUSED = "上传失败";
@@ -76,11 +79,22 @@ export class FileService {
     const service = FileService._instance;
     FileService._instance = null;
     ImageLoadQueueService.resetForTests();
+    if (service) {
+      if (service._accessTimer !== null) clearTimeout(service._accessTimer);
+      service._accessTimer = null;
+      service._accessTimes.clear();
+      await service._accessWrite;
+    }
     if (service?._opening) await service._opening.catch(() => null);
     await deleteDatabase(FILE_CACHE_DB);
   }
 
   private _opening: Promise<SqlDatabase> | null = null;
+  // A hit's access time is kept here and written later with the others: a write per image shown
+  // would cost a save of the whole cache file each time in the browser.
+  private readonly _accessTimes = new Map<string, number>();
+  private _accessTimer: ReturnType<typeof setTimeout> | null = null;
+  private _accessWrite: Promise<void> = Promise.resolve();
 
   private constructor() {}
 
@@ -125,6 +139,13 @@ export class FileService {
       onCreate: async (db) => {
         await db.execute(`CREATE TABLE ${TABLE} (uri TEXT PRIMARY KEY, response_data BLOB, last_accessed INTEGER)`);
       },
+      // Finding the least recently used files must not read every file: last_accessed lies behind
+      // the bytes in each row. The index changes nothing else, so the file stays at version 1 and
+      // one that lacks it gets it here.
+      onOpen: async (db) => {
+        const found = await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?", [ACCESS_INDEX]);
+        if (found.length === 0) await db.execute(`CREATE INDEX ${ACCESS_INDEX} ON ${TABLE} (last_accessed)`);
+      },
     }).catch((error: unknown) => {
       this._opening = null;
       throw error;
@@ -159,7 +180,7 @@ export class FileService {
       const rows = await db.query(TABLE, { columns: ["response_data"], where: "uri = ?", whereArgs: [uri], limit: 1 });
       const row = rows[0];
       if (!row) return null;
-      await db.update(TABLE, { last_accessed: Date.now() }, { where: "uri = ?", whereArgs: [uri] });
+      this._recordAccess(uri);
       bytes = row.response_data;
     } catch (error) {
       // A broken cache must not keep files from loading: count it as a miss.
@@ -176,11 +197,51 @@ export class FileService {
     };
   }
 
+  private _recordAccess(uri: string): void {
+    this._accessTimes.set(uri, Date.now());
+    this._accessTimer ??= setTimeout(() => {
+      this._accessTimer = null;
+      this._accessWrite = this._writeAccessTimes();
+    }, ACCESS_WRITE_DELAY_MS);
+  }
+
+  /** The access times not yet written, taken out of memory (put back with `_restoreAccessTimes`). */
+  private _takeAccessTimes(): [string, number][] {
+    const taken = [...this._accessTimes];
+    this._accessTimes.clear();
+    return taken;
+  }
+
+  /** After a failed write: the times come back, unless a newer hit of the same file replaced them. */
+  private _restoreAccessTimes(taken: readonly [string, number][]): void {
+    for (const [uri, at] of taken) if (!this._accessTimes.has(uri)) this._accessTimes.set(uri, at);
+  }
+
+  private static async _applyAccessTimes(db: SqlExecutor, times: readonly [string, number][]): Promise<void> {
+    for (const [uri, at] of times) await db.update(TABLE, { last_accessed: at }, { where: "uri = ?", whereArgs: [uri] });
+  }
+
+  private async _writeAccessTimes(): Promise<void> {
+    const taken = this._takeAccessTimes();
+    if (taken.length === 0) return;
+    try {
+      const db = await this._db();
+      await db.transaction((txn) => FileService._applyAccessTimes(txn, taken));
+    } catch (error) {
+      // Only the eviction order suffers; the times are written with the next batch or store.
+      this._restoreAccessTimes(taken);
+      console.debug(`记录文件访问时间失败: ${errorText(error)}`);
+    }
+  }
+
   private async _addToCache(uri: string, bytes: Uint8Array): Promise<void> {
+    // The eviction below must see every hit so far.
+    const accessed = this._takeAccessTimes();
     try {
       const db = await this._db();
       // Counting, evicting and storing in one transaction, so parallel loads cannot overfill it.
       await db.transaction(async (txn) => {
+        await FileService._applyAccessTimes(txn, accessed);
         const rows = await txn.rawQuery(`SELECT COUNT(*) AS count FROM ${TABLE}`);
         const count = Number(rows[0]?.count ?? 0);
         if (count >= FILE_CACHE_LIMIT) {
@@ -191,6 +252,7 @@ export class FileService {
         await txn.insert(TABLE, { uri, response_data: bytes, last_accessed: Date.now() }, { conflictAlgorithm: "replace" });
       });
     } catch (error) {
+      this._restoreAccessTimes(accessed);
       console.debug(`缓存文件失败: ${errorText(error)}`);
     }
   }

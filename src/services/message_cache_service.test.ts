@@ -3,7 +3,7 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { openDatabase, type SqlDatabase } from "@/platform/sql_database";
-import { MESSAGE_CACHE_DB, MESSAGE_CACHE_VERSION, MessageCacheService, type JsonMap } from "@/services/message_cache_service";
+import { ARCHIVE_PAGE_FROM_OLDEST_QUERY, ARCHIVE_PAGE_QUERY, MESSAGE_CACHE_DB, MESSAGE_CACHE_VERSION, MessageCacheService, type JsonMap } from "@/services/message_cache_service";
 
 // The files live in a real (in-memory) IndexedDB, as in the browser, so that a file written at
 // an older version can be closed and opened again by the service.
@@ -76,11 +76,21 @@ describe("opening", () => {
     const db = await rawDb();
     const plan = async (sql: string, args: Array<string | number>) =>
       (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => String(r.detail)).join("; ");
-    const page = await plan("SELECT msg_id FROM messages_cache WHERE session_id = ? AND archive_id = ? ORDER BY created_at DESC LIMIT ? OFFSET ?", [1, "a", 100, 500]);
-    expect(page).toMatch(/USING INDEX idx_messages_archive_created/);
+    // An archive page, from either end, finds its ids in the archive's index alone (no message row
+    // is read to skip the rows before it) and then reads only its own rows; only those few are put
+    // in order.
+    for (const query of [ARCHIVE_PAGE_QUERY, ARCHIVE_PAGE_FROM_OLDEST_QUERY]) {
+      const pagePlan = await db.rawQuery(`EXPLAIN QUERY PLAN ${query}`, [1, "a", 100, 500]);
+      const subquery = pagePlan.find((r) => String(r.detail).startsWith("LIST SUBQUERY"));
+      const idSteps = pagePlan.filter((r) => r.parent === subquery?.id).map((r) => String(r.detail));
+      expect(idSteps).toEqual(["SEARCH messages_cache USING COVERING INDEX idx_messages_archive_created (session_id=? AND archive_id=?)"]);
+      const page = pagePlan.map((r) => String(r.detail)).join("; ");
+      expect(page).toMatch(/SEARCH messages_cache USING INTEGER PRIMARY KEY/);
+      expect(page).not.toMatch(/SCAN/);
+    }
     const chapters = await plan("SELECT msg_id FROM novel_chapters_cache WHERE session_id = ? ORDER BY created_at DESC LIMIT ? OFFSET ?", [1, 100, 500]);
     const search = await plan("SELECT msg_id FROM novel_chapters_cache WHERE session_id = ? AND (title LIKE ? ESCAPE '\\' OR search_text LIKE ? ESCAPE '\\') ORDER BY created_at DESC", [1, "%a%", "%a%"]);
-    for (const p of [page, chapters, search]) expect(p).not.toMatch(/SCAN|TEMP B-TREE/);
+    for (const p of [chapters, search]) expect(p).not.toMatch(/SCAN|TEMP B-TREE/);
   });
 
   it("upgrades a version-1 file: its messages stay, the chapter table is added empty", async () => {
@@ -151,6 +161,51 @@ describe("archive messages", () => {
     expect(pages.map((p) => p.pagination.total_pages)).toEqual([3, 3, 3, 3]);
     expect(pages[0]!.pagination).toEqual({ total_pages: 3, current_page: 1, total_count: 45, page_size: 20 });
     expect(pages.flatMap((p) => p.list.map((m) => m.msgId))).toEqual(Array.from({ length: 45 }, (_, i) => `m${44 - i}`));
+  });
+
+  it("gives every page the rows the archive read newest first holds there, rows of equal or no time included", async () => {
+    const times = ["2025-01-02", "2025-01-01", "2025-01-01", null, "2025-01-03", "2025-01-01", null, "2025-01-02", "2025-01-01", "2025-01-04", "2025-01-01"];
+    await cache().insertOrUpdateMessages({ sessionId: 1, archiveId: "a", messages: times.map((createdAt, i) => message(i, { createdAt })) });
+    const whole = (await cache().getArchiveMessages({ sessionId: 1, archiveId: "a", page: 1, pageSize: 100 })).list.map((m) => m.msgId);
+    expect([...whole].sort()).toEqual(times.map((_, i) => `m${i}`).sort());
+    for (const pageSize of [1, 2, 3, 4, 10]) {
+      const pages = Math.ceil(times.length / pageSize);
+      const read = await Promise.all(
+        Array.from({ length: pages + 1 }, (_, i) => cache().getArchiveMessages({ sessionId: 1, archiveId: "a", page: i + 1, pageSize })),
+      );
+      read.forEach((answer, i) => expect(answer.list.map((m) => m.msgId)).toEqual(whole.slice(i * pageSize, (i + 1) * pageSize)));
+    }
+  });
+
+  describe("the archive's row count", () => {
+    const seed = () => cache().insertOrUpdateMessages({ sessionId: 5, archiveId: "a", messages: Array.from({ length: 10 }, (_, i) => message(i)) });
+    const firstPage = () => cache().getArchiveMessages({ sessionId: 5, archiveId: "a", page: 1, pageSize: 4 });
+
+    it.each<[string, () => Promise<unknown>, number]>([
+      ["a new message", () => cache().insertOrUpdateMessages({ sessionId: 5, archiveId: "a", messages: [message(50)] }), 12],
+      ["a message written again", () => cache().insertOrUpdateMessages({ sessionId: 5, archiveId: "a", messages: [message(3, { content: "改" })] }), 11],
+      ["the archive swapped", () => cache().replaceArchiveMessages({ sessionId: 5, archiveId: "a", messages: [message(1), message(2)] }), 2],
+      ["a deleted message", () => cache().deleteMessage({ sessionId: 5, archiveId: "a", msgId: "m3" }), 10],
+      ["the messages from a time on deleted", () => cache().deleteMessagesFromTime({ sessionId: 5, archiveId: "a", createdAt: String(message(7).createdAt) }), 8],
+      ["the archive cleared", () => cache().clearArchiveCache(5, "a"), 0],
+    ])("is kept between page reads, and counted again after %s", async (_write, write, expected) => {
+      await seed();
+      expect((await firstPage()).pagination.total_count).toBe(10);
+      // A row put in behind the service's back: the kept count does not see it...
+      await (await rawDb()).insert("messages_cache", { session_id: 5, archive_id: "a", msg_id: "outside", created_at: "2000", enhanced: 0 });
+      for (let i = 0; i < 2; i++) expect((await firstPage()).pagination.total_count).toBe(10);
+      // ...the count after the service's own write does.
+      await write();
+      const after = await firstPage();
+      expect(after.pagination).toEqual({ total_pages: Math.ceil(expected / 4), current_page: 1, total_count: expected, page_size: 4 });
+      expect(after.list).toHaveLength(Math.min(expected, 4));
+    });
+
+    it("is not kept when it was counted while a write was under way", async () => {
+      await seed();
+      await Promise.all([firstPage(), cache().insertOrUpdateMessages({ sessionId: 5, archiveId: "a", messages: [message(50)] })]);
+      expect((await firstPage()).pagination.total_count).toBe(11);
+    });
   });
 
   it("replaces a message of the same id in one archive and keeps another archive's copy apart", async () => {

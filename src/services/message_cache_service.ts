@@ -104,6 +104,14 @@ const CHAPTER_INDEXES = [
 ];
 
 const MESSAGE_COLUMNS = "msg_id, content, role, created_at, token_count, status_bar, enhanced, keywords";
+/**
+ * One page of an archive (session, archive, limit, offset), newest first. The page's ids are read
+ * from `idx_messages_archive_created` alone, in the order it holds them (time, then row id), so the
+ * rows before the page cost no read of a message.
+ */
+export const ARCHIVE_PAGE_QUERY = `SELECT ${MESSAGE_COLUMNS} FROM ${MESSAGES} WHERE id IN (SELECT id FROM ${MESSAGES} WHERE session_id = ? AND archive_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) ORDER BY created_at DESC, id DESC`;
+/** The same page counted from the oldest end (limit, and the number of rows older than the page). */
+export const ARCHIVE_PAGE_FROM_OLDEST_QUERY = `SELECT ${MESSAGE_COLUMNS} FROM ${MESSAGES} WHERE id IN (SELECT id FROM ${MESSAGES} WHERE session_id = ? AND archive_id = ? ORDER BY created_at ASC, id ASC LIMIT ? OFFSET ?) ORDER BY created_at DESC, id DESC`;
 const CHAPTER_COLUMNS = "msg_id, title, content, created_at";
 
 async function createChapterTable(db: SqlExecutor): Promise<void> {
@@ -243,6 +251,10 @@ function chapterRow(sessionId: number, chapter: JsonMap, now: number): Record<st
   };
 }
 
+function archiveKey(sessionId: number, archiveId: string): string {
+  return JSON.stringify([sessionId, archiveId]);
+}
+
 function checkSessionId(sessionId: number): void {
   if (!Number.isSafeInteger(sessionId)) throw new RangeError(`会话ID无效: ${sessionId}`);
 }
@@ -269,6 +281,10 @@ export class MessageCacheService {
   }
 
   private _opening: Promise<SqlDatabase> | null = null;
+  // Every page read needs its archive's row count: it is kept here until a write to the archive.
+  private readonly _archiveCounts = new Map<string, number>();
+  // Moves on at the start and the end of every archive write, so that a count read meanwhile is not kept.
+  private _archiveWrites = 0;
 
   private constructor() {}
 
@@ -338,13 +354,45 @@ export class MessageCacheService {
     checkSessionId(sessionId);
     checkPage(page, pageSize);
     const db = await this._db();
-    const where = { where: "session_id = ? AND archive_id = ?", whereArgs: [sessionId, archiveId] };
-    const count = await db.count(MESSAGES, where);
-    const rows = await db.rawQuery(
-      `SELECT ${MESSAGE_COLUMNS} FROM ${MESSAGES} WHERE session_id = ? AND archive_id = ? ORDER BY created_at DESC LIMIT ? OFFSET ?`,
-      [sessionId, archiveId, pageSize, pageSize * (page - 1)],
-    );
+    // In one transaction, so that the count the page is placed by is that of the rows it is read from.
+    const { count, rows } = await db.transaction(async (txn) => {
+      const total = await this._archiveCount(txn, sessionId, archiveId);
+      const offset = pageSize * (page - 1);
+      if (offset >= total) return { count: total, rows: [] };
+      // A page in the older half is found from the oldest end: the walk to it is at most half the archive.
+      const end = Math.min(offset + pageSize, total);
+      const fromOldest = offset + end > total;
+      const found = fromOldest
+        ? await txn.rawQuery(ARCHIVE_PAGE_FROM_OLDEST_QUERY, [sessionId, archiveId, end - offset, total - end])
+        : await txn.rawQuery(ARCHIVE_PAGE_QUERY, [sessionId, archiveId, pageSize, offset]);
+      return { count: total, rows: found };
+    });
     return { list: rows.map(rowToMessage), pagination: pagination(count, page, pageSize) };
+  }
+
+  private async _archiveCount(db: SqlExecutor, sessionId: number, archiveId: string): Promise<number> {
+    const key = archiveKey(sessionId, archiveId);
+    const known = this._archiveCounts.get(key);
+    if (known !== undefined) return known;
+    const writes = this._archiveWrites;
+    const count = await db.count(MESSAGES, { where: "session_id = ? AND archive_id = ?", whereArgs: [sessionId, archiveId] });
+    if (writes === this._archiveWrites) this._archiveCounts.set(key, count);
+    return count;
+  }
+
+  /** Runs a write of the archive's messages; its kept row count is dropped before and after. */
+  private async _writingArchive<T>(sessionId: number, archiveId: string, work: () => Promise<T>): Promise<T> {
+    this._forgetArchiveCount(sessionId, archiveId);
+    try {
+      return await work();
+    } finally {
+      this._forgetArchiveCount(sessionId, archiveId);
+    }
+  }
+
+  private _forgetArchiveCount(sessionId: number, archiveId: string): void {
+    this._archiveWrites += 1;
+    this._archiveCounts.delete(archiveKey(sessionId, archiveId));
   }
 
   /** Writes every message in one transaction, each replacing the archive's row of the same id. */
@@ -352,7 +400,7 @@ export class MessageCacheService {
     const { sessionId, archiveId, messages } = args;
     checkSessionId(sessionId);
     const db = await this._db();
-    await db.batch((b) => this._queueMessages(b, sessionId, archiveId, messages));
+    await this._writingArchive(sessionId, archiveId, () => db.batch((b) => this._queueMessages(b, sessionId, archiveId, messages)));
     console.debug(`${TAG} 批量更新消息: ${messages.length} 条, session=${sessionId}, archive=${archiveId}`);
   }
 
@@ -364,10 +412,12 @@ export class MessageCacheService {
     const { sessionId, archiveId, messages } = args;
     checkSessionId(sessionId);
     const db = await this._db();
-    await db.batch((b) => {
-      b.delete(MESSAGES, { where: "session_id = ? AND archive_id = ?", whereArgs: [sessionId, archiveId] });
-      this._queueMessages(b, sessionId, archiveId, messages);
-    });
+    await this._writingArchive(sessionId, archiveId, () =>
+      db.batch((b) => {
+        b.delete(MESSAGES, { where: "session_id = ? AND archive_id = ?", whereArgs: [sessionId, archiveId] });
+        this._queueMessages(b, sessionId, archiveId, messages);
+      }),
+    );
     console.debug(`${TAG} 替换存档缓存: ${messages.length} 条, session=${sessionId}, archive=${archiveId}`);
   }
 
@@ -400,7 +450,9 @@ export class MessageCacheService {
     const { sessionId, archiveId, msgId } = args;
     checkSessionId(sessionId);
     const db = await this._db();
-    await db.delete(MESSAGES, { where: "session_id = ? AND archive_id = ? AND msg_id = ?", whereArgs: [sessionId, archiveId, msgId] });
+    await this._writingArchive(sessionId, archiveId, () =>
+      db.delete(MESSAGES, { where: "session_id = ? AND archive_id = ? AND msg_id = ?", whereArgs: [sessionId, archiveId, msgId] }),
+    );
     console.debug(`${TAG} 删除消息: ${msgId}, session=${sessionId}, archive=${archiveId}`);
   }
 
@@ -409,10 +461,12 @@ export class MessageCacheService {
     const { sessionId, archiveId, createdAt } = args;
     checkSessionId(sessionId);
     const db = await this._db();
-    const deleted = await db.delete(MESSAGES, {
-      where: "session_id = ? AND archive_id = ? AND created_at >= ?",
-      whereArgs: [sessionId, archiveId, createdAt],
-    });
+    const deleted = await this._writingArchive(sessionId, archiveId, () =>
+      db.delete(MESSAGES, {
+        where: "session_id = ? AND archive_id = ? AND created_at >= ?",
+        whereArgs: [sessionId, archiveId, createdAt],
+      }),
+    );
     console.debug(`${TAG} 删除消息从时间 ${createdAt}: ${deleted} 条, session=${sessionId}, archive=${archiveId}`);
   }
 
@@ -426,7 +480,9 @@ export class MessageCacheService {
   async clearArchiveCache(sessionId: number, archiveId: string): Promise<void> {
     checkSessionId(sessionId);
     const db = await this._db();
-    await db.delete(MESSAGES, { where: "session_id = ? AND archive_id = ?", whereArgs: [sessionId, archiveId] });
+    await this._writingArchive(sessionId, archiveId, () =>
+      db.delete(MESSAGES, { where: "session_id = ? AND archive_id = ?", whereArgs: [sessionId, archiveId] }),
+    );
     console.debug(`${TAG} 清理存档缓存: session=${sessionId}, archive=${archiveId}`);
   }
 

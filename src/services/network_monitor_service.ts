@@ -492,16 +492,27 @@ export class NetworkMonitorService {
     });
   }
 
-  async addCustomEndpoint(urlText: string, name: string): Promise<boolean> {
-    if (!this._isValidUrl(urlText)) {
-      console.debug(`[网络监控] 无效的URL格式: ${urlText}`);
-      return false;
-    }
+  /**
+   * The address an entered text is stored as: without a scheme an IP address gets "http://" and
+   * anything else "https://", and one trailing "/" is dropped. Null for a text that is no address.
+   * The settings screen shows from it, before adding, whether the line would be unencrypted.
+   */
+  completeCustomEndpointUrl(urlText: string): string | null {
+    if (!this._isValidUrl(urlText)) return null;
     let url = urlText;
     if (!url.startsWith("http://") && !url.startsWith("https://")) {
       url = `${this._isIpAddress(url) ? "http://" : "https://"}${url}`;
     }
     if (url.endsWith("/")) url = url.slice(0, -1);
+    return url;
+  }
+
+  async addCustomEndpoint(urlText: string, name: string): Promise<boolean> {
+    const url = this.completeCustomEndpointUrl(urlText);
+    if (url === null) {
+      console.debug(`[网络监控] 无效的URL格式: ${urlText}`);
+      return false;
+    }
 
     return this._lock.runExclusive(async () => {
       if (this._isDefaultEndpoint(url)) {

@@ -6,11 +6,13 @@ import { SharedPreferences } from "@/platform/preferences";
 import { getLastSystemUIOverlayStyle } from "@/platform/system_chrome";
 import { AppTheme } from "@/theme/app_theme";
 import { ChineseMaterialLocalizationsDelegate, chineseMaterialLocalizations } from "@/theme/chinese_material_localizations";
+import { materialLocalizationsFor } from "@/theme/material_localizations";
 import { ThemeConfig } from "@/theme/theme_config";
 import { ThemeController } from "@/theme/theme_controller";
 import { ThemeRoot } from "@/theme/theme_root";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { toCss } from "@/toolkit/colors";
+import { Header } from "@/widgets/layout";
 
 /** What the theme settings screen does when the member picks a look. */
 async function switchLook(modern: boolean, mode?: string): Promise<void> {
@@ -125,6 +127,59 @@ describe("ThemeRoot", () => {
     expect(root.dataset.look).toBe("modern-light");
     expect(root.style.getPropertyValue("--is-light")).toBe("1");
     expect(root.style.colorScheme).toBe("light");
+  });
+
+  it.each<[string, boolean, string | undefined, Record<string, string>]>([
+    [
+      "modern dark",
+      true,
+      "dark",
+      {
+        "--app-bar-background": "rgba(28, 28, 30, 0.722)",
+        "--dialog-radius": "calc(26 * var(--sr, 1) * 1px)",
+        "--sheet-radius": "calc(28 * var(--sr, 1) * 1px)",
+        "--input-outline-width": "0.8px",
+        "--input-outline-radius": "calc(20 * var(--sr, 1) * 1px)",
+        "--input-focus-outline-width": "1.5px",
+      },
+    ],
+    [
+      "legacy",
+      false,
+      undefined,
+      {
+        "--app-bar-background": "#121212",
+        "--dialog-radius": "calc(12 * var(--sr, 1) * 1px)",
+        "--sheet-radius": "calc(16 * var(--sr, 1) * 1px)",
+        "--input-outline-color": "#4338ca",
+        "--input-outline-width": "1px",
+        "--input-outline-radius": "calc(12 * var(--sr, 1) * 1px)",
+        "--divider-color": "#4338ca",
+        "--divider-thickness": "1px",
+      },
+    ],
+  ])("hands the app-wide theme data of the %s look to the stylesheets", async (_look, modern, mode, expected) => {
+    await switchLook(modern, mode);
+    render(<ThemeRoot />);
+    for (const [name, value] of Object.entries(expected)) expect([name, root.style.getPropertyValue(name)]).toEqual([name, value]);
+    const theme = AppTheme.theme;
+    expect(root.style.getPropertyValue("--dialog-background")).toBe(toCss(theme.dialogTheme.backgroundColor));
+    expect(root.style.getPropertyValue("--input-fill")).toBe(toCss(theme.inputDecorationTheme.fillColor));
+    expect(root.style.getPropertyValue("--input-focus-outline-color")).toBe(toCss(theme.inputDecorationTheme.focusedBorder.color));
+    expect(root.style.getPropertyValue("--input-error-outline-color")).toBe("#ff6b6b");
+    expect(root.style.getPropertyValue("--app-bar-title-size")).toBe("calc(18 * var(--sp, 1) * 1px)");
+    expect(root.style.getPropertyValue("--app-bar-foreground")).toBe(toCss(theme.appBarTheme.iconColor));
+  });
+
+  it("gives the tree the component texts of its locale", () => {
+    render(
+      <ThemeRoot>
+        <Header title="设置" />
+      </ThemeRoot>,
+    );
+    expect(screen.getByTestId("back-button").getAttribute("aria-label")).toBe(chineseMaterialLocalizations.backButtonTooltip);
+    expect(materialLocalizationsFor("zh-CN")).toBe(chineseMaterialLocalizations);
+    expect(materialLocalizationsFor("en-US")).toBeNull();
   });
 
   it("re-renders components that read the theme in code", async () => {

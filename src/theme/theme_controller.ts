@@ -6,8 +6,8 @@ import { ChangeNotifier } from "@/toolkit/change_notifier";
 const TRANSPARENT = 0x00000000;
 
 /**
- * The bar style the theme asks for. The fields beyond `SystemUIOverlayStyle` (divider colour and
- * contrast enforcement) are carried for platforms that honour them; the others ignore them.
+ * The bar style the theme asks for. The contrast enforcement fields are carried for platforms that
+ * honour them; ours ignore them (the bars are drawn as asked).
  */
 export interface ThemeOverlayStyle extends SystemUIOverlayStyle {
   systemNavigationBarDividerColor: number;

@@ -1,5 +1,6 @@
 import { createContext, useLayoutEffect, type ReactNode } from "react";
 
+import { APP_LOCALE, MaterialLocalizationsContext, materialLocalizationsFor } from "@/theme/material_localizations";
 import { ThemeController } from "@/theme/theme_controller";
 import { applyThemeToDocument } from "@/theme/theme_vars";
 import { useListenable } from "@/toolkit/use_listenable";
@@ -13,14 +14,17 @@ export interface ThemeRootProps {
   children?: ReactNode;
   /** Defaults to the process-wide controller. */
   controller?: ThemeController;
+  /** The locale whose component texts the tree gets; the app's own by default. */
+  locale?: string;
 }
 
 /**
- * The holder of the theme controller at the root. It writes the theme onto <html> as custom
- * properties whenever the controller notifies (before any component re-renders, so nothing
- * styled by `var(--…)` shows a stale colour) and re-renders itself with each notification.
+ * The holder of the theme controller at the root. It writes the theme, the app-wide theme data
+ * included, onto <html> as custom properties whenever the controller notifies (before any
+ * component re-renders, so nothing styled by `var(--…)` shows a stale value), re-renders itself
+ * with each notification and gives the tree the component texts of its locale.
  */
-export function ThemeRoot({ children, controller = ThemeController.instance }: ThemeRootProps): ReactNode {
+export function ThemeRoot({ children, controller = ThemeController.instance, locale = APP_LOCALE }: ThemeRootProps): ReactNode {
   useListenable(controller);
 
   useLayoutEffect(() => {
@@ -30,5 +34,9 @@ export function ThemeRoot({ children, controller = ThemeController.instance }: T
     return () => controller.removeListener(apply);
   }, [controller]);
 
-  return <ThemeControllerContext value={controller}>{children}</ThemeControllerContext>;
+  return (
+    <ThemeControllerContext value={controller}>
+      <MaterialLocalizationsContext value={materialLocalizationsFor(locale)}>{children}</MaterialLocalizationsContext>
+    </ThemeControllerContext>
+  );
 }

@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 
 import { AppTheme } from "@/theme/app_theme";
-import { hintColor, linearGradientCss } from "@/theme/app_theme_styles";
+import { hintColor, linearGradientCss, type AppThemeData, type OutlineSpec } from "@/theme/app_theme_styles";
 import { ThemeConfig } from "@/theme/theme_config";
 import { toCss } from "@/toolkit/colors";
 
@@ -28,6 +28,14 @@ export const ThemeVars = Object.freeze({
   radiusSmall: "var(--radius-small)",
   radiusMedium: "var(--radius-medium)",
   radiusLarge: "var(--radius-large)",
+  // The app-wide theme data's defaults (see `themeDataCssVariables`).
+  appBarBackground: "var(--app-bar-background)",
+  dialogBackground: "var(--dialog-background)",
+  dialogRadius: "var(--dialog-radius)",
+  sheetBackground: "var(--sheet-background)",
+  sheetRadius: "var(--sheet-radius)",
+  inputFill: "var(--input-fill)",
+  divider: "var(--divider-color)",
 });
 
 /** The look as an attribute value: `data-look` on <html>. */
@@ -60,6 +68,44 @@ function decorationVars(prefix: string, style: CSSProperties): Record<string, st
   };
 }
 
+function outlineVars(prefix: string, outline: OutlineSpec): Record<string, string> {
+  return {
+    [`--${prefix}-color`]: toCss(outline.color),
+    [`--${prefix}-width`]: `${outline.width}px`,
+    [`--${prefix}-radius`]: outline.radius,
+  };
+}
+
+/**
+ * The app-wide theme data (`AppTheme.theme`) as custom properties: the defaults of the app bar,
+ * dialogs, bottom sheets, text inputs and dividers, which the kit's stylesheets read instead of
+ * values of their own.
+ */
+export function themeDataCssVariables(theme: AppThemeData = AppTheme.theme): Record<string, string> {
+  const title = theme.appBarTheme.titleTextStyle;
+  const input = theme.inputDecorationTheme;
+  return {
+    "--app-bar-background": toCss(theme.appBarTheme.backgroundColor),
+    "--app-bar-foreground": toCss(theme.appBarTheme.iconColor),
+    "--app-bar-title-size": String(title.fontSize),
+    "--app-bar-title-weight": String(title.fontWeight),
+    "--app-bar-title-color": String(title.color),
+    "--dialog-background": toCss(theme.dialogTheme.backgroundColor),
+    "--dialog-radius": theme.dialogTheme.borderRadius,
+    "--sheet-background": toCss(theme.bottomSheetTheme.modalBackgroundColor),
+    "--sheet-radius": theme.bottomSheetTheme.topRadius,
+    "--input-fill": toCss(input.fillColor),
+    "--input-padding": input.contentPadding,
+    "--input-hint-color": String(input.hintStyle.color),
+    ...outlineVars("input-outline", input.enabledBorder),
+    ...outlineVars("input-focus-outline", input.focusedBorder),
+    ...outlineVars("input-error-outline", input.errorBorder),
+    "--divider-color": toCss(theme.dividerTheme.color),
+    "--divider-thickness": `${theme.dividerTheme.thickness}px`,
+    "--divider-space": `${theme.dividerTheme.space}px`,
+  };
+}
+
 /** Every custom property of the theme in use, by name. */
 export function themeCssVariables(): Record<string, string> {
   const vars: Record<string, string> = {
@@ -82,6 +128,7 @@ export function themeCssVariables(): Record<string, string> {
     ...decorationVars("input", AppTheme.inputDecoration),
     ...decorationVars("button", AppTheme.buttonDecoration),
     ...decorationVars("back-button", AppTheme.backButtonDecoration),
+    ...themeDataCssVariables(),
   };
   for (const [name, key] of GRADIENT_VARS) {
     vars[name] = linearGradientCss(AppTheme._gradient(key, ThemeConfig.defaultGradients.get(key) ?? []));

@@ -196,7 +196,7 @@ function BuildHost({ state }: { state: State<object> }): ReactNode {
 
 /**
  * Drives a state class for a screen component:
- * `export function LoginPage(props: LoginPageProps) { return useStateClass(() => new _LoginPageState(), props); }`.
+ * `export function NotesPage(props: NotesPageProps) { return useStateClass(() => new _NotesPageState(), props); }`.
  * `create` is called once per mount; `widget` (the props) is handed to the state on every render.
  */
 export function useStateClass<W extends object>(create: () => State<W>, widget: W): ReactNode {

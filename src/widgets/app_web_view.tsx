@@ -1,10 +1,21 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 
-import { BRIDGE_EVALUATE, bridgeArgumentText, prepareWebViewDocument, readBridgeCall } from "@/widgets/web_view_bridge_shim";
+import { NetworkMonitorService } from "@/services/network_monitor_service";
+import { BRIDGE_EVALUATE, bridgeArgumentText, isBridgeReady, readBridgeCall } from "@/widgets/web_view_bridge_shim";
+import {
+  buildWebViewDocument,
+  ensureHostFramePolicy,
+  newBridgeToken,
+  serviceFileSources,
+  webViewPolicy,
+} from "@/widgets/web_view_document";
 
 /** What the page's callers get in `onCreated`. */
 export interface AppWebViewController {
-  /** Runs `source` in the page; nothing comes back. Lost if the page is not loaded yet. */
+  /**
+   * Runs `source` in the page; nothing comes back. Held back until the current document's bridge
+   * has connected, and dropped when another document is loaded first.
+   */
   evaluateJavascript(source: string): void;
   /** Shows another HTML document in the same view (with the bridge again). */
   loadHtmlString(html: string): void;
@@ -27,70 +38,178 @@ export interface AppWebViewProps {
 }
 
 // Scripts run, nothing else: no same origin (so no app storage, cookies or DOM), no top-level
-// navigation, popups, forms or modals.
+// navigation, popups, forms, downloads or modals.
 const SANDBOX = "allow-scripts";
 
 // An opaque origin sends this as its origin.
 const SANDBOXED_ORIGIN = "null";
 
+// Scripts waiting for a document's bridge; a page that never connects cannot make it grow.
+const MAX_PENDING_SCRIPTS = 256;
+
+/** One document of ours in the frame: what was loaded and the token only its shim knows. */
+interface FrameLoad {
+  token: string;
+  document: string;
+  policy: string;
+}
+
+function newLoad(html: string): FrameLoad {
+  ensureHostFramePolicy();
+  const token = newBridgeToken();
+  // Built at each load, so that endpoints added since are in it.
+  const policy = webViewPolicy(serviceFileSources(NetworkMonitorService.instance.getAllEndpointUrls()));
+  return { token, policy, document: buildWebViewDocument(html, { policy, token }) };
+}
+
+/**
+ * The host's end of the bridge. A document connects by posting the current load's token from the
+ * frame's window, with a port of its own; calls then come over that port only, and the host's
+ * scripts go nowhere else. The port dies with its document, so after the frame has navigated
+ * away nothing more is sent into it.
+ */
+class FrameBridge {
+  private _load: FrameLoad | null = null;
+  private _port: MessagePort | null = null;
+  private _pending: string[] = [];
+  private readonly _known: ReadonlySet<string>;
+
+  constructor(private readonly _handlers: ReadonlyMap<string, (message: string) => void>) {
+    this._known = new Set(_handlers.keys());
+  }
+
+  /** From now on only the document of `load` may connect. */
+  expect(load: FrameLoad): void {
+    if (this._load === load) return;
+    this._disconnect();
+    this._load = load;
+    this._pending = [];
+  }
+
+  /** The view no longer shows `load`: its document's bridge is cut (scripts still waiting stay). */
+  release(load: FrameLoad): void {
+    if (this._load === load) this._disconnect();
+  }
+
+  onWindowMessage(event: MessageEvent, frameWindow: Window | null | undefined): void {
+    // Source and origin first: reading the data of a message makes the browser decode it.
+    if (!frameWindow || event.source !== frameWindow || event.origin !== SANDBOXED_ORIGIN) return;
+    const load = this._load;
+    const port = event.ports.length === 1 ? event.ports[0] : undefined;
+    if (!load || !port || !isBridgeReady(event.data, load.token)) {
+      for (const p of event.ports) p.close();
+      return;
+    }
+    // The latest announcement wins: a reload of the same document announces again.
+    this._disconnect();
+    this._port = port;
+    port.onmessage = (e: MessageEvent) => this._onCall(e, load);
+    const pending = this._pending;
+    this._pending = [];
+    for (const source of pending) this._post(port, source);
+  }
+
+  evaluate(source: string): void {
+    if (this._port) {
+      this._post(this._port, source);
+      return;
+    }
+    if (!this._load) return;
+    if (this._pending.length >= MAX_PENDING_SCRIPTS) this._pending.shift();
+    this._pending.push(source);
+  }
+
+  private _post(port: MessagePort, source: string): void {
+    port.postMessage({ __appWebView: BRIDGE_EVALUATE, source });
+  }
+
+  private _onCall(event: MessageEvent, load: FrameLoad): void {
+    if (this._load !== load) return;
+    const call = readBridgeCall(event.data, load.token, this._known);
+    if (!call || call.args.length === 0) return;
+    const action = this._handlers.get(call.handler);
+    try {
+      action?.(bridgeArgumentText(call.args[0] ?? null));
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  private _disconnect(): void {
+    if (!this._port) return;
+    this._port.onmessage = null;
+    this._port.close();
+    this._port = null;
+  }
+}
+
 class FrameController implements AppWebViewController {
-  constructor(private readonly frame: () => HTMLIFrameElement | null) {}
+  constructor(
+    private readonly _bridge: FrameBridge,
+    private readonly _show: (html: string) => void,
+  ) {}
 
   evaluateJavascript(source: string): void {
-    // An opaque origin cannot be named as a target; the message goes to this frame's window only.
-    this.frame()?.contentWindow?.postMessage({ __appWebView: BRIDGE_EVALUATE, source: String(source) }, "*");
+    this._bridge.evaluate(String(source));
   }
 
   loadHtmlString(html: string): void {
-    const frame = this.frame();
-    if (frame) frame.srcdoc = prepareWebViewDocument(html);
+    this._show(html);
   }
 }
 
 /**
- * The one embedded web view: an HTML text shown in a sandboxed frame, whose scripts reach the
- * host only through named handlers. Each handler gets the first argument of a call as text; a
- * call without arguments, for an unknown name, with data that is not JSON, or from any window
- * other than this frame's, is ignored.
+ * The one embedded web view: an HTML text shown in a sandboxed frame under a restrictive content
+ * policy, whose scripts reach the host only through named handlers. Each handler gets the first
+ * argument of a call as text; a call without arguments, for an unknown name, with data that is
+ * not plain JSON, without the current load's token, or from anything but the current document's
+ * bridge, is ignored.
  */
 export function AppWebView({ html, handlers, onLoaded, onCreated, className, style, title }: AppWebViewProps): ReactNode {
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const [initial] = useState(() => ({
-    document: prepareWebViewDocument(html),
-    handlers: new Map(Object.entries(handlers ?? {})),
+    bridge: new FrameBridge(new Map(Object.entries(handlers ?? {}))),
     onCreated,
   }));
-  const created = useRef(false);
+  const [load, setLoad] = useState(() => newLoad(html));
+  const controller = useRef<FrameController | null>(null);
 
-  useEffect(() => {
-    const known = new Set(initial.handlers.keys());
-    const onMessage = (event: MessageEvent): void => {
-      const frameWindow = frameRef.current?.contentWindow;
-      if (!frameWindow || event.source !== frameWindow || event.origin !== SANDBOXED_ORIGIN) return;
-      const call = readBridgeCall(event.data, known);
-      if (!call || call.args.length === 0) return;
-      const action = initial.handlers.get(call.handler);
-      try {
-        action?.(bridgeArgumentText(call.args[0] ?? null));
-      } catch (error) {
-        console.error(error);
-      }
-    };
+  // Layout effects run before the new frame can post anything, so its announcement is not missed.
+  useLayoutEffect(() => {
+    const { bridge } = initial;
+    bridge.expect(load);
+    const onMessage = (event: MessageEvent): void => bridge.onWindowMessage(event, frameRef.current?.contentWindow);
     window.addEventListener("message", onMessage);
-    if (!created.current) {
-      created.current = true;
-      initial.onCreated?.(new FrameController(() => frameRef.current));
-    }
-    return () => window.removeEventListener("message", onMessage);
+    return () => {
+      window.removeEventListener("message", onMessage);
+      bridge.release(load);
+    };
+  }, [initial, load]);
+
+  useLayoutEffect(() => {
+    if (controller.current) return;
+    controller.current = new FrameController(initial.bridge, (next) => {
+      const nextLoad = newLoad(next);
+      // Scripts evaluated from now on wait for the new document, not the one going away.
+      initial.bridge.expect(nextLoad);
+      setLoad(nextLoad);
+    });
+    initial.onCreated?.(controller.current);
   }, [initial]);
 
+  // React sets every attribute before it inserts the frame, so the policy holds from the first load.
+  const policyAttributes = { csp: load.policy } as Record<string, string>;
   return (
     <iframe
+      // Another document is a new frame: no entry in the app's history, nothing of the old one left.
+      key={load.token}
       ref={frameRef}
       className={className}
       title={title ?? "网页"}
-      srcDoc={initial.document}
+      srcDoc={load.document}
       sandbox={SANDBOX}
+      {...policyAttributes}
+      referrerPolicy="no-referrer"
       allow="autoplay"
       onLoad={() => onLoaded?.()}
       style={{ display: "block", width: "100%", height: "100%", border: "none", background: "transparent", ...style }}

@@ -2,6 +2,7 @@ import { useId, type CSSProperties, type ReactNode } from "react";
 
 import { HttpClient } from "@/net/http_client";
 import { ArchiveCachePull, NovelCachePull } from "@/services/cache_pull";
+import { useMaterialLocalizations } from "@/theme/material_localizations";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { DialogRoute, State, toCss, useStateClass, type NavigatorState, type Route } from "@/toolkit";
 import { Colors } from "@/toolkit/material_colors";
@@ -152,6 +153,7 @@ class _NovelCachePullDialogState extends _PullDialogState<NovelCachePullDialogPr
 
 function CachePullView({ state }: { state: _PullDialogState<PullDialogWidget> }): ReactNode {
   const theme = useAppTheme();
+  const texts = useMaterialLocalizations();
   const titleId = useId();
   const pull = state._pull;
   const s = pull.state;
@@ -190,7 +192,7 @@ function CachePullView({ state }: { state: _PullDialogState<PullDialogWidget> })
           {showCancel && (
             <button type="button" className="w-pull-button w-pull-cancel" onClick={() => state._cancel()} data-testid="cache-pull-cancel">
               <InkRipple color="rgb(from var(--color-primary, #6b46c1) r g b / 0.12)" />
-              取消
+              {texts.cancelButtonLabel}
             </button>
           )}
           {s.failed && (

@@ -1,10 +1,11 @@
+import chatIcon from "@material-symbols/svg-400/rounded/chat.svg";
 import type { ReactNode } from "react";
 
 import { appRouteObserver } from "@/services/app_route_observer";
 import { ChatGenerationManager, type ChatGenerationSessionType } from "@/services/chat_generation_manager";
 import { parseIntegerValue } from "@/services/floating_chat_navigation_service";
 import { PageRoute, State, useStateClass, type RouteAware } from "@/toolkit";
-import { Content, Header, Screen } from "@/widgets/layout";
+import { Content, EmptyView, Header, Screen } from "@/widgets/layout";
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -15,6 +16,8 @@ export interface ChatSessionScreenProps {
   subjectData: JsonMap;
   /** The title when neither record has a name. */
   fallbackTitle: string;
+  /** Until the conversation is built: one line saying what the screen will hold. */
+  placeholderText: string;
   /** The page is `${testId}-page`, its header `${testId}-header`. */
   testId: string;
 }
@@ -73,7 +76,9 @@ class _ChatSessionScreenState extends State<ChatSessionScreenProps> implements R
       <div data-testid={`${testId}-page`} data-session-id={this._sessionId ?? ""} style={{ position: "absolute", inset: 0 }}>
         <Screen>
           <Header title={this._title} testId={`${testId}-header`} />
-          <Content />
+          <Content>
+            <EmptyView icon={chatIcon} text={this.widget.placeholderText} testId={`${testId}-placeholder`} />
+          </Content>
         </Screen>
       </div>
     );

@@ -4,6 +4,7 @@ import { useId, useRef, useState, type ReactNode } from "react";
 
 import { HttpClient } from "@/net/http_client";
 import { SharedPreferences } from "@/platform/preferences";
+import { useMaterialLocalizations } from "@/theme/material_localizations";
 import { showDialog, useNavigator, useRoute, type NavigatorState } from "@/toolkit";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
@@ -73,6 +74,7 @@ interface ViewProps {
 function ConfirmationDialogView({ options, rememberKey }: ViewProps): ReactNode {
   const navigator = useNavigator();
   const route = useRoute();
+  const texts = useMaterialLocalizations();
   const [remember, setRemember] = useState(false);
   // One answer per dialog, whatever the taps.
   const answered = useRef(false);
@@ -137,7 +139,7 @@ function ConfirmationDialogView({ options, rememberKey }: ViewProps): ReactNode 
       <div className="w-confirm-actions">
         <button type="button" className="w-confirm-button w-confirm-cancel" onClick={onCancel} data-testid="confirmation-cancel">
           <InkRipple color="rgba(117, 117, 117, 0.12)" />
-          取消
+          {texts.cancelButtonLabel}
         </button>
         <button type="button" className="w-confirm-button w-confirm-ok" onClick={() => void onConfirm()} data-testid="confirmation-confirm">
           <InkRipple />

@@ -73,6 +73,11 @@ export class CustomToast {
     CustomToast._timers.add(timer);
   }
 
+  /** Removes the toast on screen now, if there is one; its timer then finds the slot taken or empty. */
+  static hide(): void {
+    if (CustomToast._slot.entry !== null) CustomToast._slot.set(null);
+  }
+
   /** The toast on screen, or null. */
   static get current(): ToastEntry | null {
     return CustomToast._slot.entry;

@@ -52,6 +52,8 @@ export function Form({ state, children, onSubmit, className }: FormProps): React
     <FormContext value={state}>
       <form className={className} noValidate onSubmit={submit}>
         {children}
+        {/* The browser submits on Enter in a form of several fields only when it has a submit button. */}
+        {onSubmit && <button type="submit" hidden tabIndex={-1} aria-hidden="true" />}
       </form>
     </FormContext>
   );

@@ -85,6 +85,8 @@ export const DEMO_CHARACTER_SESSIONS = {
   short: 1001,
   /** 120 messages in its only slot: three pages of 50 */
   long: 1002,
+  /** 320 messages in its only slot: sixteen pages of 20, for paging back through a long chat */
+  paging: 1003,
   /** belongs to the operator account, not to the demo member */
   foreign: 1101,
 } as const;
@@ -183,6 +185,13 @@ function seedFamily(family: CharacterFamily): void {
     slots: [slotOf(family, "slot-1002-main", "默认存档", 120, 1000)],
   });
   addSession(family, {
+    id: DEMO_CHARACTER_SESSIONS.paging,
+    userId: DEMO_CHARACTER_USER,
+    characterId: 501,
+    version: family.latestVersion,
+    slots: [slotOf(family, "slot-1003-main", "长篇存档", 320, 3000)],
+  });
+  addSession(family, {
     id: DEMO_CHARACTER_SESSIONS.foreign,
     userId: 10002,
     characterId: 501,
@@ -237,14 +246,22 @@ export function characterData(store: StandinStore): CharacterFamily {
   });
 }
 
-/** The session when it exists and belongs to `userId`; another member's session is as good as absent. */
-export function findOwnSession(store: StandinStore, userId: number, sessionId: number): CharacterSession | undefined {
-  const session = characterData(store).sessions.get(sessionId);
-  return session && session.userId === userId ? session : undefined;
-}
-
+/** Any member's session; routes reach a session through `ownRecord` (auth.ts), which checks the owner. */
 export function findSession(store: StandinStore, sessionId: number): CharacterSession | undefined {
   return characterData(store).sessions.get(sessionId);
+}
+
+/**
+ * The session with that id, made first for `userId` (a session of the first demo card with an
+ * empty save slot) when the store has none, so that a test can script the streams of any id.
+ */
+export function provideCharacterSession(store: StandinStore, sessionId: number, userId = DEMO_CHARACTER_USER): CharacterSession {
+  const existing = findSession(store, sessionId);
+  if (existing) return existing;
+  const now = new Date().toISOString();
+  const slot: SaveSlot = { id: nextCharacterId(store, "slot"), saveName: "默认存档", isSnapshot: false, createdAt: now, lastUpdated: now, messages: [], memories: [] };
+  const family = characterData(store);
+  return addSession(family, { id: sessionId, userId, characterId: 501, version: family.latestVersion, slots: [slot] });
 }
 
 export function activeSlot(session: CharacterSession): SaveSlot {

@@ -2,8 +2,8 @@ import type { StandinStore } from "../store";
 
 /**
  * Novel reading sessions of the stand-in: demo novel cards and sessions whose messages alternate
- * the member's turns and the assistant's chapters. The chapter stream, when it comes, appends
- * through `appendNovelMessage`.
+ * the member's turns and the assistant's chapters. The chapter stream (routes/novel_stream.ts)
+ * appends through `appendNovelMessage`.
  */
 
 export interface NovelMessage {
@@ -21,6 +21,7 @@ export interface NovelCard {
   name: string;
   description: string;
   author_id: number;
+  author_name: string;
 }
 
 export interface NovelSession {
@@ -58,18 +59,20 @@ export const DEMO_NOVEL_CHAPTERS = 30;
 
 const SCENES = ["码头", "旧书店", "钟楼", "雨巷", "灯塔"];
 
+// Long enough that two chapters fill a phone screen, with the marks the reader styles: “quotes”,
+// （thoughts）, 【notes】 and *emphasis*.
 function chapterText(n: number): string {
   const place = SCENES[(n - 1) % SCENES.length]!;
   return [
-    `第${n}天的雾比往常更浓，${place}的轮廓若隐若现。`,
+    `第${n}天的雾比往常更浓，${place}的轮廓若隐若现。潮水一遍遍拍着石阶，远处的汽笛一声长一声短，像是有人在雾里数着什么。林澈把那封信又读了一遍，纸角已经被她攥得发软，信上的字迹却依旧清楚：“等雾散了，就来${place}找我。”`,
     `林澈: "信是从${place}寄来的，邮戳上写着 9:30。"`,
-    "沈砚没有回答，只是把伞往她那边偏了偏。",
+    `沈砚没有回答，只是把伞往她那边偏了偏。（她一定还没发现信封背面的那行小字。）他望着${place}深处的灯火，过了很久才低声说了句“走吧”，脚步声很快被雾吞没。林澈追上去的时候，*雾里传来了第${n}声钟响*。【第${n}天·${place}】`,
   ].join("\n\n");
 }
 
 function seedFamily(family: NovelFamily): void {
-  family.cards.set(3001, { item_id: 3001, type: "novel_card", name: "雾港来信", description: "一封迟到十年的信。", author_id: 10002 });
-  family.cards.set(3002, { item_id: 3002, type: "novel_card", name: "星海旅店", description: "宇宙尽头的小旅店。", author_id: 10002 });
+  family.cards.set(3001, { item_id: 3001, type: "novel_card", name: "雾港来信", description: "一封迟到十年的信。", author_id: 10002, author_name: "澄禾运营" });
+  family.cards.set(3002, { item_id: 3002, type: "novel_card", name: "星海旅店", description: "宇宙尽头的小旅店。", author_id: 10002, author_name: "澄禾运营" });
 
   const main = newSession(family, DEMO_NOVEL_SESSIONS.main, 10001, 3001, new Date(DEMO_EPOCH).toISOString());
   for (let n = 1; n <= DEMO_NOVEL_CHAPTERS; n++) {
@@ -81,6 +84,7 @@ function seedFamily(family: NovelFamily): void {
     main.messages.push(chapter);
   }
   main.updatedAt = main.messages.at(-1)!.createdAt;
+  main.fields.tags = ["悬疑", "文艺"];
   newSession(family, DEMO_NOVEL_SESSIONS.empty, 10001, 3002, new Date(DEMO_EPOCH).toISOString());
   const foreign = newSession(family, DEMO_NOVEL_SESSIONS.foreign, 10002, 3001, new Date(DEMO_EPOCH).toISOString());
   foreign.messages.push({ msgId: `nmsg-${++family.nextId}`, role: "assistant", content: chapterText(1), chapterTitle: "序章", createdAt: foreign.createdAt });
@@ -115,16 +119,20 @@ export function novelData(store: StandinStore): NovelFamily {
   });
 }
 
-/** The session when it exists and belongs to `userId`. */
-export function findOwnNovelSession(store: StandinStore, userId: number, sessionId: number): NovelSession | undefined {
-  const session = novelData(store).sessions.get(sessionId);
-  return session && session.userId === userId ? session : undefined;
+/** Any member's session; routes reach a session through `ownRecord` (auth.ts), which checks the owner. */
+export function findNovelSession(store: StandinStore, sessionId: number): NovelSession | undefined {
+  return novelData(store).sessions.get(sessionId);
 }
 
 export function createNovelSession(store: StandinStore, userId: number, itemId: number): NovelSession {
   const family = novelData(store);
   if (!family.cards.has(itemId)) throw new Error(`no novel card ${itemId}`);
   return newSession(family, family.nextSessionId, userId, itemId, new Date().toISOString());
+}
+
+/** A message id no row of any session has yet. */
+export function nextNovelMessageId(store: StandinStore): string {
+  return `nmsg-${++novelData(store).nextId}`;
 }
 
 /** Appends a row (a member turn or a chapter); ids and times are filled in when missing. */
@@ -144,13 +152,22 @@ export function appendNovelMessage(
   return stored;
 }
 
-export function novelSessionRecord(session: NovelSession): Record<string, unknown> {
-  return {
+/** The session as GET "/sessions/novel/{id}" gives it: its own fields and what the service derives. */
+export function novelSessionRecord(session: NovelSession, card?: NovelCard): Record<string, unknown> {
+  const record: Record<string, unknown> = {
     ...session.fields,
     id: session.id,
     item_id: session.itemId,
+    novel_id: session.itemId,
+    user_id: session.userId,
     chapter_count: session.messages.filter((m) => m.role === "assistant").length,
+    total_turns: session.messages.filter((m) => m.role === "user").length,
     created_at: session.createdAt,
     updated_at: session.updatedAt,
   };
+  if (card) {
+    record.author_name = card.author_name;
+    if (!("description" in session.fields)) record.description = card.description;
+  }
+  return record;
 }

@@ -1,19 +1,20 @@
 import type { Hono } from "hono";
 
 import { requireUser } from "../auth";
+import { setUnreadCount } from "../data/notifications";
 import { fail, ok } from "../envelope";
 import type { StandinApi } from "../env";
 import type { StandinStore } from "../store";
 
 /**
  * The app shell's paths: the published app version ("/app/version", open to everyone: the app
- * asks before anyone signs in), the member's default model settings ("/user/model-preference")
- * and the unread notification count ("/notifications/unread").
+ * asks before anyone signs in) and the member's default model settings ("/user/model-preference").
+ * The unread notification count is the notifications family's (routes/notifications.ts).
  *
- * Tests offer a newer version or set a member's count in-process (`setStandinAppVersion`,
+ * Tests offer a newer version or set a member's unread count in-process (`setStandinAppVersion`,
  * `setStandinUnreadCount`) or over the control server: POST "/__standin/app-version" with the
  * fields of "data" (an empty body puts the default back) and POST "/__standin/unread-count"
- * {email, count}.
+ * {email, count}, which marks the member's notifications so that exactly that many are unread.
  */
 
 /** The "data" of GET "/app/version"; keys as the service spells them. */
@@ -28,23 +29,14 @@ export const DEFAULT_APP_VERSION: AppVersionRecord = Object.freeze({
   update_can_close: true,
 });
 
-const DEMO_USER = 10001;
-const DEMO_UNREAD = 3;
-
 interface AppShellState {
   version: AppVersionRecord;
   /** user id → preference object, only the members the member set */
   preferences: Map<number, Record<string, unknown>>;
-  /** user id → unread notifications */
-  unread: Map<number, number>;
 }
 
 function appShellState(store: StandinStore): AppShellState {
-  return store.family("app_shell", (seed) => {
-    const state: AppShellState = { version: { ...DEFAULT_APP_VERSION }, preferences: new Map(), unread: new Map() };
-    if (seed) state.unread.set(DEMO_USER, DEMO_UNREAD);
-    return state;
-  });
+  return store.family("app_shell", (): AppShellState => ({ version: { ...DEFAULT_APP_VERSION }, preferences: new Map() }));
 }
 
 /** Publishes `record` as the newest version (null: the default again). */
@@ -52,8 +44,9 @@ export function setStandinAppVersion(store: StandinStore, record: AppVersionReco
   appShellState(store).version = record === null ? { ...DEFAULT_APP_VERSION } : { ...record };
 }
 
+/** Marks the member's notifications so that exactly `count` are unread (adding some when needed). */
 export function setStandinUnreadCount(store: StandinStore, userId: number, count: number): void {
-  appShellState(store).unread.set(userId, count);
+  setUnreadCount(store, userId, count);
 }
 
 /** The stored preference of a member, as the service would answer it. */
@@ -113,11 +106,6 @@ export function registerAppShellRoutes(api: StandinApi): void {
     appShellState(c.var.store).preferences.set(user.id, checked);
     return c.json(ok({ ...checked }, "更新成功"));
   });
-
-  api.get("/notifications/unread", (c) => {
-    const user = requireUser(c);
-    return c.json(ok({ count: appShellState(c.var.store).unread.get(user.id) ?? 0 }));
-  });
 }
 
 /** The control server's paths of this family (see the top of this file). */
@@ -132,7 +120,7 @@ export function registerAppShellControlRoutes(app: Hono, store: StandinStore): v
     const email = body?.email;
     const count = body?.count;
     const user = typeof email === "string" ? store.findUserByEmail(email) : undefined;
-    if (!user || typeof count !== "number" || !Number.isSafeInteger(count)) {
+    if (!user || typeof count !== "number" || !Number.isSafeInteger(count) || count < 0) {
       return c.json({ ok: false, error: "需要 {email, count}" }, 400);
     }
     setStandinUnreadCount(store, user.id, count);

@@ -1,6 +1,7 @@
 import type { Context } from "hono";
 
-import { requireUser } from "../auth";
+import { ownRecord, requireUser } from "../auth";
+import { activeSlot, appendMessage, findSession, provideCharacterSession, type CharacterMessage } from "../data/character";
 import { fail, ok } from "../envelope";
 import type { StandinApi, StandinEnv } from "../env";
 import { dropConnection, pause } from "../faults";
@@ -9,8 +10,10 @@ import type { StandinStore } from "../store";
 /**
  * The character chat's reply streams: POST "/sessions/character/{id}/chat" and ".../regenerate"
  * answer as server-sent events, POST "/polling" tells whether a reply is finished. Tests script each
- * answer in-process (`scriptCharacterStream`, `scriptCharacterPolling`) or through the control
- * server; without a script a session gets a short demo reply. Any session id is accepted.
+ * answer in-process (`scriptCharacterStream`, `scriptCharacterPolling`); without a script a
+ * session gets a short demo reply. Each path answers only for the member's own session (404 for
+ * another's or a missing one); scripting a session the store does not hold makes it, for the demo
+ * member.
  *
  * The step machinery here is shared with the group chat family.
  */
@@ -114,6 +117,7 @@ export function checkScript(value: unknown): StreamScript {
 /** The next answer of the session's chat or regenerate request. */
 export function scriptCharacterStream(store: StandinStore, sessionId: number, script: StreamScript): void {
   checkSessionId(sessionId);
+  provideCharacterSession(store, sessionId);
   const family = characterStreamFamily(store);
   const queue = family.scripts.get(sessionId) ?? [];
   queue.push(checkScript(script));
@@ -124,6 +128,7 @@ export function scriptCharacterStream(store: StandinStore, sessionId: number, sc
 export function scriptCharacterPolling(store: StandinStore, sessionId: number, answers: PollAnswer[]): void {
   checkSessionId(sessionId);
   if (!Array.isArray(answers) || answers.length === 0) throw new Error("answers must be a non-empty list");
+  provideCharacterSession(store, sessionId);
   characterStreamFamily(store).polls.set(sessionId, answers.map((a) => ({ ...a })));
 }
 
@@ -266,10 +271,9 @@ export async function jsonBody(c: Ctx): Promise<Record<string, unknown>> {
   }
 }
 
-export function sessionIdParam(c: Ctx): number | null {
-  const raw = c.req.param("id") ?? "";
-  const id = /^\d+$/.test(raw) ? Number(raw) : NaN;
-  return Number.isSafeInteger(id) ? id : null;
+/** The refusal of every path of these families for a session that is not the member's own. */
+export function sessionNotFound(c: Ctx): Response {
+  return c.json(fail(404, "会话不存在"), 404);
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -295,15 +299,32 @@ const DEMO_REPLY = [
 ];
 const DEMO_PIECE_DELAY_MS = 250;
 
-function demoAnswer(c: Ctx, family: StreamFamily, entry: StreamLogEntry, sessionId: number): Response {
+// What the demo reply's last piece carries besides its text, as a service's reply would.
+const DEMO_EXTRAS = { statusBar: { 心情: "愉快", 好感度: "66", 地点: "茶室" }, keywords: ["雨夜", "桂花乌龙"], enhanced: true };
+
+/**
+ * The demo reply, stored as the service stores its conversation: the member's line when the
+ * request arrives, the reply once it has been sent whole (a regeneration replaces the target
+ * message, under the new reply's id). A reply whose client left before the end is not stored.
+ */
+function demoAnswer(c: Ctx, family: StreamFamily, entry: StreamLogEntry, sessionId: number, path: "chat" | "regenerate", body: Record<string, unknown>): Response {
+  const store = c.var.store;
   const msgId = family.nextId("demo_msg_");
   const reply = { msgId, content: DEMO_REPLY.join(""), done: false };
   family.demoReplies.set(sessionId, reply);
+  if (path === "chat" && typeof body.input === "string") appendMessage(store, sessionId, { role: "user", content: body.input });
   const steps = characterPieces(DEMO_REPLY, { msgId, delayMs: DEMO_PIECE_DELAY_MS });
+  const last = steps.at(-1);
+  if (last?.kind === "data") last.data = { ...(last.data as Record<string, unknown>), ...DEMO_EXTRAS };
   steps.push({ kind: "data", event: "done", data: { status: "done", msgId } });
   // Polls report the reply finished once the stream has sent it whole.
   return streamAnswer(c, family, entry, steps, characterLine, () => {
     reply.done = true;
+    const stored: Partial<CharacterMessage> & { role: string; content: string } = { msgId, role: "assistant", content: reply.content, ...DEMO_EXTRAS };
+    const session = findSession(store, sessionId);
+    const target = path === "regenerate" && session ? activeSlot(session).messages.find((m) => m.msgId === body.msgId) : undefined;
+    if (target) Object.assign(target, stored, { tokenCount: reply.content.length * 2 });
+    else if (session) appendMessage(store, sessionId, stored);
   });
 }
 
@@ -321,15 +342,15 @@ function pollAnswer(family: StreamFamily, sessionId: number): PollAnswer {
 
 export function registerCharacterChatStreamRoutes(api: StandinApi): void {
   const streamed = (path: "chat" | "regenerate") => async (c: Ctx) => {
-    requireUser(c);
-    const sessionId = sessionIdParam(c);
-    if (sessionId === null) return c.json(fail(404, "会话不存在"), 404);
+    const session = ownRecord(c, c.req.param("id"), findSession);
+    if (!session) return sessionNotFound(c);
+    const sessionId = session.id;
     const body = await jsonBody(c);
     const family = characterStreamFamily(c.var.store);
     const entry: StreamLogEntry = { path, sessionId, body, state: "open", openedAt: Date.now(), closedAt: null };
     family.log.push(entry);
     const script = family.takeScript(sessionId, path);
-    if (!script) return demoAnswer(c, family, entry, sessionId);
+    if (!script) return demoAnswer(c, family, entry, sessionId, path, body);
     return scriptRefusal(c, entry, script) ?? streamAnswer(c, family, entry, script.steps ?? [], characterLine);
   };
   api.post("/sessions/character/:id/chat", streamed("chat"));
@@ -342,6 +363,7 @@ export function registerCharacterChatStreamRoutes(api: StandinApi): void {
     if (typeof sessionId !== "number" || !Number.isSafeInteger(sessionId)) return c.json(fail(400, "缺少会话ID"), 400);
     // Only character replies are polled here.
     if (body.session_type !== "character") return c.json(ok({ status: "pending" }));
+    if (!ownRecord(c, sessionId, findSession)) return sessionNotFound(c);
     const answer = pollAnswer(characterStreamFamily(c.var.store), sessionId);
     if ("hang" in answer) {
       await new Promise<void>((resolve) => c.req.raw.signal.addEventListener("abort", () => resolve(), { once: true }));

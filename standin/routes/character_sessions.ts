@@ -1,11 +1,11 @@
 import type { Context } from "hono";
 
-import { requireUser } from "../auth";
+import { ownRecord, requireUser } from "../auth";
 import {
   activeSlot,
   characterData,
   createCharacterSession,
-  findOwnSession,
+  findSession,
   nextCharacterId,
   sessionRecord,
   slotRecord,
@@ -13,6 +13,7 @@ import {
   type Memory,
   type SaveSlot,
 } from "../data/character";
+import { dropUnwritableFields, visibleSessionRecord } from "../data/chat_side";
 import { fail, ok, paged, pageParams } from "../envelope";
 import type { StandinApi, StandinEnv } from "../env";
 
@@ -43,11 +44,7 @@ function badRequest(c: Ctx, msg: string): Response {
 
 /** The caller's own session, or the refusal to answer; another member's session is "not found". */
 function ownSession(c: Ctx): CharacterSession | Response {
-  const user = requireUser(c);
-  const raw = c.req.param("id") ?? "";
-  const id = /^\d+$/.test(raw) ? Number(raw) : NaN;
-  const session = Number.isSafeInteger(id) ? findOwnSession(c.var.store, user.id, id) : undefined;
-  return session ?? notFound(c, "会话不存在");
+  return ownRecord(c, c.req.param("id"), findSession) ?? notFound(c, "会话不存在");
 }
 
 function findSlot(session: CharacterSession, slotId: string): SaveSlot | undefined {
@@ -65,6 +62,8 @@ function touch(session: CharacterSession, slot?: SaveSlot): void {
 }
 
 const MEMORY_PAGE_MAX = 100;
+// The service's words for a message id it does not hold; the chat treats them as "already gone".
+const MESSAGE_NOT_FOUND = "未找到指定消息";
 
 export function registerCharacterSessionRoutes(api: StandinApi): void {
   api.post("/sessions/character", async (c) => {
@@ -94,7 +93,7 @@ export function registerCharacterSessionRoutes(api: StandinApi): void {
     if (content === null) return badRequest(c, "消息内容不能为空");
     const slot = activeSlot(session);
     const message = slot.messages.find((m) => m.msgId === c.req.param("msgId"));
-    if (!message) return notFound(c, "消息不存在");
+    if (!message) return notFound(c, MESSAGE_NOT_FOUND);
     message.content = content;
     touch(session, slot);
     return c.json(ok(null, "更新成功"));
@@ -105,7 +104,7 @@ export function registerCharacterSessionRoutes(api: StandinApi): void {
     if (session instanceof Response) return session;
     const slot = activeSlot(session);
     const index = slot.messages.findIndex((m) => m.msgId === c.req.param("msgId"));
-    if (index < 0) return notFound(c, "消息不存在");
+    if (index < 0) return notFound(c, MESSAGE_NOT_FOUND);
     slot.messages.splice(index, 1);
     touch(session, slot);
     return c.json(ok(null, "删除成功"));
@@ -116,7 +115,7 @@ export function registerCharacterSessionRoutes(api: StandinApi): void {
     if (session instanceof Response) return session;
     const slot = activeSlot(session);
     const index = slot.messages.findIndex((m) => m.msgId === c.req.param("msgId"));
-    if (index < 0) return notFound(c, "消息不存在");
+    if (index < 0) return notFound(c, MESSAGE_NOT_FOUND);
     slot.messages.splice(index);
     touch(session, slot);
     return c.json(ok(null, "撤销成功"));
@@ -125,7 +124,7 @@ export function registerCharacterSessionRoutes(api: StandinApi): void {
   api.get("/sessions/character/:id", (c) => {
     const session = ownSession(c);
     if (session instanceof Response) return session;
-    return c.json(ok(sessionRecord(session, characterData(c.var.store))));
+    return c.json(ok(visibleSessionRecord(c.var.store, session)));
   });
 
   api.put("/sessions/character/:id", async (c) => {
@@ -134,6 +133,7 @@ export function registerCharacterSessionRoutes(api: StandinApi): void {
     const fields = await jsonBody(c);
     // The record's identity and ownership are the service's, whatever the body says.
     for (const key of ["id", "characterId", "userId", "user_id", "active_archive_id", "version", "created_at", "updated_at"]) delete fields[key];
+    dropUnwritableFields(c.var.store, session, fields);
     Object.assign(session.settings, fields);
     if (typeof fields.name === "string" && fields.name.trim()) session.name = fields.name.trim();
     touch(session);

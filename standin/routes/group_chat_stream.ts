@@ -1,7 +1,7 @@
 import type { Context } from "hono";
 
-import { requireUser } from "../auth";
-import { fail } from "../envelope";
+import { ownRecord } from "../auth";
+import { findGroupChatSession, provideGroupChatSession, recordGroupChatLine, recordGroupChatReplies } from "../data/group_chat";
 import type { StandinApi, StandinEnv } from "../env";
 import type { StandinStore } from "../store";
 import {
@@ -9,7 +9,7 @@ import {
   checkScript,
   jsonBody,
   scriptRefusal,
-  sessionIdParam,
+  sessionNotFound,
   streamAnswer,
   type StreamLogEntry,
   type StreamScript,
@@ -20,7 +20,8 @@ import {
  * The group chat's reply stream: POST "/sessions/groupchat/{id}/chat" answers with one "data:" line
  * per wire event {"id", "event", "timestamp", "data"}; a "message" event carries one role's whole
  * reply so far. Tests script answers with `scriptGroupChatStream`; without a script two demo roles
- * answer in turn. Any session id is accepted.
+ * answer in turn. It answers only for the member's own session (404 for another's or a missing
+ * one); scripting a session the store does not hold makes it, for the demo member.
  */
 
 type Ctx = Context<StandinEnv>;
@@ -33,6 +34,7 @@ export function groupChatStreamFamily(store: StandinStore): StreamFamily {
 
 export function scriptGroupChatStream(store: StandinStore, sessionId: number, script: StreamScript): void {
   if (!Number.isSafeInteger(sessionId) || sessionId < 0) throw new Error(`bad session id: ${String(sessionId)}`);
+  provideGroupChatSession(store, sessionId);
   const family = groupChatStreamFamily(store);
   const queue = family.scripts.get(sessionId) ?? [];
   queue.push(checkScript(script));
@@ -77,31 +79,39 @@ function groupLine(step: Extract<StreamStep, { kind: "data" }>): string {
   return `data: ${JSON.stringify({ id: `evt_${wireId}`, event: step.event ?? "message", timestamp: Date.now(), data: step.data })}\n\n`;
 }
 
-const DEMO_ROLES: readonly { role: string; pieces: string[] }[] = [
-  { role: "林澈", pieces: ["大家好，", "我先说两句。", "今天的天气真适合出门。"] },
-  { role: "苏晚", pieces: ["我同意，", "不如一起去湖边走走？"] },
+const DEMO_ROLES: readonly { role: string; avatarUri: string; pieces: string[] }[] = [
+  { role: "林澈", avatarUri: "demo/roles/lin-che.png", pieces: ["大家好，", "我先说两句。", "今天的天气真适合出门。"] },
+  { role: "苏晚", avatarUri: "demo/roles/su-wan.png", pieces: ["我同意，", "不如一起去湖边走走？"] },
 ];
 
 function demoSteps(family: StreamFamily): StreamStep[] {
   const steps: StreamStep[] = [];
-  for (const { role, pieces } of DEMO_ROLES) {
-    steps.push(...groupRoleReply(family.nextId("group_msg_"), role, pieces, { delayMs: 150 }));
+  for (const { role, avatarUri, pieces } of DEMO_ROLES) {
+    steps.push(...groupRoleReply(family.nextId("group_msg_"), role, pieces, { avatarUri, delayMs: 150 }));
   }
   steps.push({ kind: "data", event: "done", data: {} });
   return steps;
 }
 
+function messagePayloads(steps: readonly StreamStep[]): unknown[] {
+  return steps.flatMap((step) => (step.kind === "data" && (step.event ?? "message") === "message" ? [step.data] : []));
+}
+
 export function registerGroupChatStreamRoutes(api: StandinApi): void {
   api.post("/sessions/groupchat/:id/chat", async (c: Ctx) => {
-    requireUser(c);
-    const sessionId = sessionIdParam(c);
-    if (sessionId === null) return c.json(fail(404, "会话不存在"), 404);
+    const session = ownRecord(c, c.req.param("id"), findGroupChatSession);
+    if (!session) return sessionNotFound(c);
+    const sessionId = session.id;
     const body = await jsonBody(c);
     const family = groupChatStreamFamily(c.var.store);
     const entry: StreamLogEntry = { path: "chat", sessionId, body, state: "open", openedAt: Date.now(), closedAt: null };
     family.log.push(entry);
     const script = family.takeScript(sessionId, "chat");
-    if (!script) return streamAnswer(c, family, entry, demoSteps(family), groupLine);
-    return scriptRefusal(c, entry, script) ?? streamAnswer(c, family, entry, script.steps ?? [], groupLine);
+    const refusal = script ? scriptRefusal(c, entry, script) : null;
+    if (refusal) return refusal;
+    const steps = script ? (script.steps ?? []) : demoSteps(family);
+    // Kept as the service keeps a turn: the line now, the replies once they were sent whole.
+    recordGroupChatLine(c.var.store, sessionId, body.input);
+    return streamAnswer(c, family, entry, steps, groupLine, () => recordGroupChatReplies(c.var.store, sessionId, messagePayloads(steps)));
   });
 }

@@ -1,7 +1,7 @@
 import type { Context } from "hono";
 
-import { requireUser } from "../auth";
-import { createNovelSession, findOwnNovelSession, novelData, novelSessionRecord, type NovelSession } from "../data/novel";
+import { ownRecord, requireUser } from "../auth";
+import { createNovelSession, findNovelSession, novelData, novelSessionRecord, type NovelSession } from "../data/novel";
 import { ok, paged, pageParams } from "../envelope";
 import type { StandinApi, StandinEnv } from "../env";
 
@@ -27,13 +27,16 @@ function refuse(c: Ctx, status: 400 | 404, msg: string): Response {
 }
 
 function ownSession(c: Ctx): NovelSession | Response {
-  const user = requireUser(c);
-  const raw = c.req.param("id") ?? "";
-  const session = /^\d+$/.test(raw) ? findOwnNovelSession(c.var.store, user.id, Number(raw)) : undefined;
-  return session ?? refuse(c, 404, "会话不存在");
+  return ownRecord(c, c.req.param("id"), findNovelSession) ?? refuse(c, 404, "会话不存在");
 }
 
-const FIXED_FIELDS = ["id", "item_id", "user_id", "userId", "chapter_count", "created_at", "updated_at"];
+const FIXED_FIELDS = ["id", "item_id", "novel_id", "user_id", "userId", "author_name", "chapter_count", "total_turns", "created_at", "updated_at"];
+// What the session details screen edits: texts only.
+const TEXT_FIELDS = ["model_name", "protagonist_set", "supplementary_set"];
+
+function record(c: Ctx, session: NovelSession): Record<string, unknown> {
+  return novelSessionRecord(session, novelData(c.var.store).cards.get(session.itemId));
+}
 
 export function registerNovelReadingRoutes(api: StandinApi): void {
   api.post("/sessions/novel/create/:itemId", (c) => {
@@ -41,13 +44,13 @@ export function registerNovelReadingRoutes(api: StandinApi): void {
     const raw = c.req.param("itemId");
     if (!/^\d+$/.test(raw) || !novelData(c.var.store).cards.has(Number(raw))) return refuse(c, 404, "小说不存在");
     const session = createNovelSession(c.var.store, user.id, Number(raw));
-    return c.json(ok({ session: novelSessionRecord(session) }, "创建成功"));
+    return c.json(ok({ session: record(c, session) }, "创建成功"));
   });
 
   api.get("/sessions/novel/:id", (c) => {
     const session = ownSession(c);
     if (session instanceof Response) return session;
-    return c.json(ok(novelSessionRecord(session)));
+    return c.json(ok(record(c, session)));
   });
 
   api.put("/sessions/novel/:id", async (c) => {
@@ -55,9 +58,10 @@ export function registerNovelReadingRoutes(api: StandinApi): void {
     if (session instanceof Response) return session;
     const fields = await jsonBody(c);
     for (const key of FIXED_FIELDS) delete fields[key];
+    if (TEXT_FIELDS.some((key) => key in fields && typeof fields[key] !== "string")) return refuse(c, 400, "参数格式错误");
     Object.assign(session.fields, fields);
     session.updatedAt = new Date().toISOString();
-    return c.json(ok(novelSessionRecord(session), "更新成功"));
+    return c.json(ok(record(c, session), "更新成功"));
   });
 
   api.get("/sessions/novel/:id/messages", (c) => {

@@ -9,7 +9,8 @@ import type { StandinStore } from "../store";
 /**
  * Registration and password reset with e-mailed verification codes. The stand-in sends no mail:
  * the codes it issues are kept here, and tests read them through `lastMailCode` (in-process) or
- * GET "/__standin/mail-codes?email=" on the control server.
+ * GET "/__standin/mail-codes?email=" on the control server. The command-line stand-in also prints
+ * each code it "mails" (`watchMailCodes`), so that a person trying the demo can read it.
  */
 
 /** The one mail domain the service accepts; the dev and test builds may set another. */
@@ -47,9 +48,20 @@ export function mailCodesFor(store: StandinStore, email: string): { register: st
   return { register: lastMailCode(store, email, "register"), reset: lastMailCode(store, email, "reset") };
 }
 
+export type MailCodeWatcher = (email: string, purpose: MailCodePurpose, code: string) => void;
+
+// Kept apart from the store's families, so that a reset does not forget the watcher.
+const watchers = new WeakMap<StandinStore, MailCodeWatcher>();
+
+/** Calls `watcher` with every code the stand-in "mails" from now on. */
+export function watchMailCodes(store: StandinStore, watcher: MailCodeWatcher): void {
+  watchers.set(store, watcher);
+}
+
 function issueCode(store: StandinStore, purpose: MailCodePurpose, email: string): void {
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   registrationState(store).codes.set(codeKey(purpose, email), { code, expiresAt: Date.now() + CODE_LIFETIME_MS });
+  watchers.get(store)?.(email, purpose, code);
 }
 
 /** A code is good once: a match uses it up. */

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
+import { formFields, renderScreen, routeNames, until, setUpSignInStandin } from "../../../test/sign_in_test_support";
+
 import { acceptedMailServiceName } from "@/config/app_config";
 import { ForgotPasswordPage } from "@/pages/forgot_password/forgot_password_page";
 import { LoginService } from "@/pages/login/login_service";
-import { formFields, renderScreen, routeNames, until, setUpSignInStandin } from "@/pages/login/sign_in_test_support";
 import { SharedPreferences } from "@/platform/preferences";
 import { secureStore } from "@/platform/secure_store";
 import { PageRoute, type NavigatorState } from "@/toolkit";

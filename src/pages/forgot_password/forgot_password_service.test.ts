@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 
+import { setUpSignInStandin, useRawService } from "../../../test/sign_in_test_support";
+
 import { ForgotPasswordService } from "@/pages/forgot_password/forgot_password_service";
 import { LoginService } from "@/pages/login/login_service";
-import { setUpSignInStandin, useRawService } from "@/pages/login/sign_in_test_support";
 
 const ctx = setUpSignInStandin({ raw: true });
 const DEMO = "demo@qq.com";

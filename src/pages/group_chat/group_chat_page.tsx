@@ -1,20 +1,649 @@
+import groupIcon from "@material-symbols/svg-400/rounded/group.svg";
+import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg";
 import type { ReactNode } from "react";
 
-import { PageRoute } from "@/toolkit";
-import { ChatSessionScreen } from "@/widgets/chat_session_screen";
+import { GroupChatSettingsDao } from "@/dao/group_chat_settings_dao";
+import {
+  _hexToColor,
+  greetingRow,
+  pagingAfterFirstPage,
+  pagingAfterOlderPage,
+  rebuildTaskRows,
+  rowsFromPage,
+  type MessageRow,
+  type Paging,
+} from "@/pages/group_chat/models/group_chat_rows";
+import { GroupChatSessionService } from "@/pages/group_chat/services/group_chat_session_service";
+import { GroupChatInputArea, GroupChatInputController } from "@/pages/group_chat/widgets/group_chat_input_area";
+import { GroupChatWebView } from "@/pages/group_chat/widgets/group_chat_web_view";
+import { appRouteObserver } from "@/services/app_route_observer";
+import { ChatGenerationManager, type ChatGenerationTask } from "@/services/chat_generation_manager";
+import { FileService } from "@/services/file_service";
+import { FloatingAvatarThumbnailService } from "@/services/floating_avatar_thumbnail_service";
+import { parseIntegerValue } from "@/services/floating_chat_navigation_service";
+import { HtmlTemplateCacheService } from "@/services/html_template_cache_service";
+import { AppTheme } from "@/theme/app_theme";
+import { useAppTheme } from "@/theme/use_app_theme";
+import { PageRoute, State, useStateClass, type RouteAware } from "@/toolkit";
+import { h, r, sp, w } from "@/toolkit/scaling";
+import { AppException, errorDisplayText, errorText } from "@/utils/app_error";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
+import { FocusNode } from "@/widgets/focus_node";
+import { showHtmlTemplateProgressDialog } from "@/widgets/html_template_progress_dialog";
+import { Icon } from "@/widgets/icon";
+import { BackButton } from "@/widgets/layout";
+import { LiquidGlassBackground } from "@/widgets/liquid_glass";
+import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import "@/pages/group_chat/group_chat_page.css";
 
 export const GROUP_CHAT_ROUTE_NAME = "/group_chat";
 
 type JsonMap = Readonly<Record<string, unknown>>;
+
+const PAGE_SIZE = 50;
+const RELOAD_AFTER_COMPLETION_MS = 300;
+const TAG = "[群聊页面] ";
 
 export interface GroupChatPageProps {
   sessionData: JsonMap;
   groupData: JsonMap;
 }
 
-/** The group chat screen, built from the session record and the group record. */
-export function GroupChatPage({ sessionData, groupData }: GroupChatPageProps): ReactNode {
-  return <ChatSessionScreen sessionType="groupChat" sessionData={sessionData} subjectData={groupData} fallbackTitle="群聊" testId="group-chat" />;
+function typeName(value: unknown): string {
+  if (value === null) return "Null";
+  if (Array.isArray(value)) return "List";
+  const type = typeof value;
+  return type === "object" ? "Map" : type.charAt(0).toUpperCase() + type.slice(1);
+}
+
+function textOf(value: unknown): string | null {
+  return value === undefined || value === null ? null : String(value);
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+async function fileBytes(uri: string): Promise<Uint8Array> {
+  const response = await FileService.instance.getFile(uri);
+  const data: unknown = response.data;
+  if (!(data instanceof Uint8Array)) throw new Error("文件数据无效");
+  return data;
+}
+
+export class _GroupChatPageState extends State<GroupChatPageProps> implements RouteAware {
+  _messages: MessageRow[] = [];
+  _isGenerating = false;
+  _isLoading = false;
+  _isRefreshing = false;
+  _currentPage = 1;
+  _totalPages = 1;
+  _hasMore = true;
+  _backgroundImage: Uint8Array | null = null;
+  _isLoadingBackground = false;
+  _backgroundOpacity = 0.5;
+  _fontSize = 14;
+  _bubbleColor = 0xffffffff;
+  _bubbleOpacity = 0.8;
+  _textColor = 0xff000000;
+  _userBubbleColor = AppTheme.primary;
+  _userBubbleOpacity = 0.8;
+  _userTextColor = 0xffffffff;
+  _currentGenerationTaskId: string | null = null;
+  readonly _handledGenerationTaskIds = new Set<string>();
+  readonly _roleAvatarDataUrls = new Map<string, string>();
+  readonly _roleAvatarThumbnails = new Map<string, string>();
+  readonly _messageController = new GroupChatInputController();
+  readonly _inputFocusNode = new FocusNode();
+
+  readonly _fileService = FileService.instance;
+  readonly _htmlTemplateCacheService = HtmlTemplateCacheService.instance;
+  readonly _generationManager = ChatGenerationManager.instance;
+  readonly _sessionService = GroupChatSessionService.instance;
+  readonly _settingsDao = GroupChatSettingsDao.instance;
+
+  private _backgroundUrl: string | null = null;
+  /** The page asked for the history once; a later ready report only gets the rows again. */
+  private _historyRequested = false;
+  /** Grows when the rows are replaced, so that an older page asked for before is dropped. */
+  private _listGeneration = 0;
+  private _keyboardHeight = 0;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  // ------------------------------------------------------------------------------------ records
+
+  /** The session record's "id": an integer, or its decimal text. */
+  get _sessionId(): number {
+    const id = this.widget.sessionData.id;
+    if (typeof id === "number" || typeof id === "string") {
+      const parsed = parseIntegerValue(id);
+      if (parsed !== null) return parsed;
+    }
+    throw new AppException(`Invalid session ID type: ${typeName(id)}`);
+  }
+
+  private get _sessionIdOrNull(): number | null {
+    try {
+      return this._sessionId;
+    } catch {
+      return null;
+    }
+  }
+
+  get _groupChatName(): string {
+    return textOf(this.widget.groupData.name) ?? textOf(this.widget.sessionData.name) ?? "群聊";
+  }
+
+  private get _roles(): JsonMap[] | null {
+    const roles = this.widget.groupData.roles;
+    if (!Array.isArray(roles)) return null;
+    return roles.filter((r): r is JsonMap => typeof r === "object" && r !== null && !Array.isArray(r));
+  }
+
+  // ------------------------------------------------------------------------------------ lifecycle
+
+  override initState(): void {
+    this._generationManager.addListener(this._onGenerationTaskChanged);
+    void this._loadSettings();
+    void this._preloadRoleAvatars();
+    void this._loadBackgroundImage();
+    void this._checkAndPrepareHtmlTemplates();
+    // Only an ordinary page route tells the floating bubble which chat is on screen.
+    if (this.route instanceof PageRoute) appRouteObserver.subscribe(this, this.route);
+    window.visualViewport?.addEventListener("resize", this._onViewportResize);
+  }
+
+  override dispose(): void {
+    appRouteObserver.unsubscribe(this);
+    this._clearActiveChatSession();
+    this._generationManager.removeListener(this._onGenerationTaskChanged);
+    window.visualViewport?.removeEventListener("resize", this._onViewportResize);
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    if (this._backgroundUrl !== null) URL.revokeObjectURL(this._backgroundUrl);
+    this._messageController.dispose();
+    this._inputFocusNode.dispose();
+  }
+
+  didPush(): void {
+    this._markActiveChatSession();
+  }
+
+  didPopNext(): void {
+    this._markActiveChatSession();
+  }
+
+  didPushNext(): void {
+    this._clearActiveChatSession();
+  }
+
+  didPop(): void {
+    this._clearActiveChatSession();
+  }
+
+  _markActiveChatSession(): void {
+    const id = this._sessionIdOrNull;
+    if (id !== null) this._generationManager.setActiveChatSession("groupChat", id);
+  }
+
+  _clearActiveChatSession(): void {
+    const id = this._sessionIdOrNull;
+    if (id !== null) this._generationManager.clearActiveChatSession("groupChat", id);
+  }
+
+  private readonly _onViewportResize = (): void => {
+    const viewport = window.visualViewport;
+    if (!viewport || !this.mounted) return;
+    const height = Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+    if (height !== this._keyboardHeight) this.setState(() => (this._keyboardHeight = height));
+  };
+
+  private _later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      run();
+    }, ms);
+    this._timers.add(timer);
+  }
+
+  // ------------------------------------------------------------------------------------ look
+
+  async _loadSettings(): Promise<void> {
+    try {
+      const settings: Record<string, unknown> = await this._settingsDao.getAllSettings();
+      if (!this.mounted) return;
+      const real = (key: string, fallback: number) => (typeof settings[key] === "number" ? (settings[key] as number) : fallback);
+      const colour = (key: string, fallback: string) => _hexToColor(typeof settings[key] === "string" ? (settings[key] as string) : fallback);
+      const primary = (AppTheme.primary >>> 0).toString(16).padStart(8, "0");
+      this.setState(() => {
+        this._backgroundOpacity = real("backgroundOpacity", 0.5);
+        this._bubbleColor = colour("bubbleColor", "#FFFFFF");
+        this._bubbleOpacity = real("bubbleOpacity", 0.8);
+        this._textColor = colour("textColor", "#000000");
+        this._userBubbleColor = colour("userBubbleColor", primary);
+        this._userBubbleOpacity = real("userBubbleOpacity", 0.8);
+        this._userTextColor = colour("userTextColor", "#FFFFFF");
+        this._fontSize = real("fontSize", 14.0);
+      });
+    } catch (error) {
+      console.debug(`加载设置失败: ${errorText(error)}`);
+    }
+  }
+
+  _getAvatarDataUrl = (uri: string | null | undefined): string | null => (uri ? (this._roleAvatarDataUrls.get(uri) ?? null) : null);
+
+  _firstRoleAvatarBase64(): string | null {
+    for (const thumbnail of this._roleAvatarThumbnails.values()) return thumbnail;
+    return null;
+  }
+
+  async _preloadRoleAvatars(): Promise<void> {
+    let added = false;
+    for (const role of this._roles ?? []) {
+      const uri = role.avatarUri;
+      if (typeof uri !== "string" || uri === "" || this._roleAvatarDataUrls.has(uri)) continue;
+      try {
+        const bytes = await fileBytes(uri);
+        if (!this.mounted) return;
+        this._roleAvatarDataUrls.set(uri, `data:image/jpeg;base64,${bytesToBase64(bytes)}`);
+        added = true;
+        const thumbnail = await FloatingAvatarThumbnailService.toBase64(bytes);
+        if (thumbnail) this._roleAvatarThumbnails.set(uri, thumbnail);
+      } catch {
+        // a role without its picture shows its initial
+      }
+    }
+    // Rows built before the pictures came get them now, in one redraw.
+    if (added && this.mounted) this.setState(() => (this._messages = this._messages.map((row) => this._withAvatar(row))));
+  }
+
+  private _withAvatar(row: MessageRow): MessageRow {
+    if (row.isUser || row.avatarUri || row.customRole === undefined) return row;
+    const role = this._roles?.find((r) => r.name === row.customRole);
+    const url = this._getAvatarDataUrl(typeof role?.avatarUri === "string" ? role.avatarUri : null);
+    return url ? { ...row, avatarUri: url } : row;
+  }
+
+  async _loadBackgroundImage(): Promise<void> {
+    const uri = this.widget.groupData.background_uri;
+    if (typeof uri !== "string" || uri === "" || this._isLoadingBackground || this._backgroundImage !== null) return;
+    this._isLoadingBackground = true;
+    try {
+      const bytes = await fileBytes(uri);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._backgroundImage = bytes;
+        this._backgroundUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        this._isLoadingBackground = false;
+      });
+    } catch (error) {
+      if (this.mounted) this._isLoadingBackground = false;
+      console.debug(`背景图片加载失败: ${errorText(error)}`);
+    }
+  }
+
+  async _checkAndPrepareHtmlTemplates(): Promise<void> {
+    try {
+      const references = textOf(this.widget.groupData.html_templates) ?? "";
+      if (references === "" || this._htmlTemplateCacheService.countTemplateRefs(references) === 0) return;
+      if (await this._htmlTemplateCacheService.checkAllCached(references)) return;
+      if (!this.mounted) return;
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      if (this.mounted) await this._showHtmlTemplateCachingDialog(references);
+    } catch (error) {
+      console.debug(`【群聊HTML模板】❌ 检查失败: ${errorText(error)}`);
+    }
+  }
+
+  async _showHtmlTemplateCachingDialog(references: string): Promise<void> {
+    try {
+      await showHtmlTemplateProgressDialog({ references, navigator: this.navigator, service: this._htmlTemplateCacheService });
+    } catch (error) {
+      console.debug(`【群聊HTML模板】❌ 准备失败: ${errorText(error)}`);
+      if (this.mounted) CustomToast.show("HTML 模板准备失败", { type: ToastType.error });
+    }
+  }
+
+  // ------------------------------------------------------------------------------------ history
+
+  private _rowsOf(page: JsonMap): MessageRow[] {
+    return rowsFromPage(page.list, this.widget.groupData, this._getAvatarDataUrl);
+  }
+
+  private get _paging(): Paging {
+    return { currentPage: this._currentPage, totalPages: this._totalPages, hasMore: this._hasMore };
+  }
+
+  private _setPaging(paging: Paging): void {
+    this._currentPage = paging.currentPage;
+    this._totalPages = paging.totalPages;
+    this._hasMore = paging.hasMore;
+  }
+
+  readonly _onWebViewReady = (): void => {
+    if (this._historyRequested) return;
+    this._historyRequested = true;
+    void this._loadMessageHistory();
+  };
+
+  async _loadMessageHistory(): Promise<void> {
+    if (this._isLoading) return;
+    this._isLoading = true;
+    try {
+      const page = await this._sessionService.getMessages(this._sessionId, 1, PAGE_SIZE);
+      const list = page.list;
+      if (!Array.isArray(list) || list.length === 0) {
+        console.debug(`${TAG}没有历史消息`);
+        if (!this.mounted) return;
+        this._isLoading = false;
+        this._initializeGreeting();
+        this._attachExistingGenerationTask();
+        return;
+      }
+      const rows = this._rowsOf(page);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._setPaging(pagingAfterFirstPage(page, this._paging));
+        this._messages = [...this._messages, ...rows];
+        this._isLoading = false;
+      });
+      this._attachExistingGenerationTask();
+    } catch (error) {
+      console.debug(`${TAG}加载历史消息失败: ${errorText(error)}`);
+      if (!this.mounted) return;
+      this._isLoading = false;
+      this._initializeGreeting();
+      this._attachExistingGenerationTask();
+    }
+  }
+
+  _initializeGreeting(): void {
+    const row = greetingRow(this.widget.sessionData, new Date());
+    this.setState(() => {
+      if (row) this._messages = [...this._messages, row];
+    });
+  }
+
+  readonly _loadMoreMessages = (): void => {
+    void this._loadOlderPage();
+  };
+
+  private async _loadOlderPage(): Promise<void> {
+    if (this._isLoading || !this._hasMore) {
+      console.debug(`${TAG}跳过加载更多: isLoading=${this._isLoading}, hasMore=${this._hasMore}`);
+      return;
+    }
+    this._isLoading = true;
+    const requested = this._currentPage + 1;
+    const generation = this._listGeneration;
+    try {
+      const page = await this._sessionService.getMessages(this._sessionId, requested, PAGE_SIZE);
+      if (!this.mounted) return;
+      // The rows were replaced meanwhile: this page no longer continues them.
+      if (generation !== this._listGeneration) {
+        this._isLoading = false;
+        return;
+      }
+      const list = page.list;
+      if (!Array.isArray(list) || list.length === 0) {
+        console.debug(`${TAG}没有更多消息了`);
+        this.setState(() => {
+          this._hasMore = false;
+          this._isLoading = false;
+        });
+        return;
+      }
+      const rows = this._rowsOf(page);
+      this.setState(() => {
+        this._setPaging(pagingAfterOlderPage(page, requested, this._paging));
+        this._messages = [...this._messages, ...rows];
+        this._isLoading = false;
+      });
+    } catch (error) {
+      console.debug(`${TAG}加载更多消息失败: ${errorText(error)}`);
+      if (this.mounted) this._isLoading = false;
+    }
+  }
+
+  readonly _refreshMessages = async (): Promise<void> => {
+    if (this._isRefreshing) return;
+    console.debug(`${TAG}静默刷新消息列表`);
+    this.setState(() => (this._isRefreshing = true));
+    try {
+      const page = await this._sessionService.getMessages(this._sessionId, 1, PAGE_SIZE);
+      const list = page.list;
+      if (!Array.isArray(list) || list.length === 0) {
+        if (this.mounted) {
+          this._listGeneration += 1;
+          this._messages = [];
+          this._setPaging({ currentPage: 1, totalPages: 1, hasMore: false });
+        }
+      } else {
+        const rows = this._rowsOf(page);
+        if (this.mounted) {
+          this._listGeneration += 1;
+          this._setPaging(pagingAfterFirstPage(page, this._paging));
+          this._messages = rows;
+        }
+      }
+    } catch (error) {
+      console.debug(`${TAG}刷新消息失败: ${errorText(error)}`);
+    }
+    if (!this.mounted) return;
+    this.setState(() => (this._isRefreshing = false));
+    this._attachExistingGenerationTask();
+  };
+
+  // ------------------------------------------------------------------------------------ replies
+
+  readonly _sendMessage = (): void => {
+    const text = this._messageController.text.trim();
+    if (text === "") return;
+    try {
+      const sessionId = this._sessionId;
+      if (this._generationManager.isSessionGenerating("groupChat", sessionId)) return;
+      const task = this._generationManager.startGroupChatMessage({
+        avatarBase64: this._firstRoleAvatarBase64(),
+        groupData: { ...this.widget.groupData },
+        text,
+        sessionData: { ...this.widget.sessionData },
+        sessionId,
+        title: this._groupChatName,
+      });
+      if (!this.mounted) return;
+      this._currentGenerationTaskId = task.generationTaskId;
+      this._messageController.clear();
+    } catch (error) {
+      console.debug(`发送消息错误: ${errorText(error)}`);
+      CustomToast.show(errorDisplayText(error), { type: ToastType.error });
+    }
+  };
+
+  readonly _stopGeneration = (): void => {
+    const id = this._currentGenerationTaskId;
+    if (id !== null) void this._generationManager.cancelTask(id);
+  };
+
+  readonly _onGenerationTaskChanged = (): void => {
+    if (!this.mounted) return;
+    const sessionId = this._sessionIdOrNull;
+    const task =
+      this._generationManager.taskById(this._currentGenerationTaskId) ??
+      (sessionId === null ? null : this._generationManager.runningTaskForSession("groupChat", sessionId));
+    if (task) {
+      this._currentGenerationTaskId = task.generationTaskId;
+      this._applyGroupGenerationTask(task);
+    } else if (this._isGenerating) {
+      this.setState(() => {
+        this._isGenerating = false;
+        this._currentGenerationTaskId = null;
+      });
+    }
+  };
+
+  _attachExistingGenerationTask(): void {
+    if (!this.mounted) return;
+    const sessionId = this._sessionIdOrNull;
+    if (sessionId === null) return;
+    const task = this._generationManager.latestTaskForSession("groupChat", sessionId);
+    if (!task) return;
+    if (task.status !== "running" && this._handledGenerationTaskIds.has(task.generationTaskId)) return;
+    this._currentGenerationTaskId = task.generationTaskId;
+    this._applyGroupGenerationTask(task);
+  }
+
+  _applyGroupGenerationTask(task: ChatGenerationTask): void {
+    if (!this.mounted || task.sessionType !== "groupChat" || task.sessionId !== this._sessionIdOrNull) return;
+    const id = task.generationTaskId;
+    const reportError = task.status === "error" && !this._handledGenerationTaskIds.has(id);
+    const reloadDue = task.status === "completed" && !this._handledGenerationTaskIds.has(id);
+    const result = rebuildTaskRows(this._messages, task, this._getAvatarDataUrl, new Date());
+    this.setState(() => {
+      this._messages = result.messages;
+      this._isGenerating = result.isGenerating;
+      if (result.taskEnded) this._currentGenerationTaskId = null;
+    });
+    if (result.restoredLine !== null) this._messageController.setText(result.restoredLine);
+    if (reportError && this.mounted) {
+      this._handledGenerationTaskIds.add(id);
+      CustomToast.show(task.errorMessage || "生成失败", { type: ToastType.error });
+    }
+    if (reloadDue) {
+      this._handledGenerationTaskIds.add(id);
+      this._later(RELOAD_AFTER_COMPLETION_MS, () => {
+        if (this.mounted) void this._refreshMessages();
+      });
+    }
+  }
+
+  // ------------------------------------------------------------------------------------ not built yet
+
+  private _comingSoon(text: string): void {
+    CustomToast.show(text, { type: ToastType.info });
+  }
+
+  readonly _handleMessageEdit = (): void => this._comingSoon("编辑消息功能即将开放");
+  readonly _handleMessageDeleted = (): void => this._comingSoon("删除消息功能即将开放");
+  readonly _handleMessageRevoked = (): void => this._comingSoon("撤销消息功能即将开放");
+  readonly _resetSession = async (): Promise<void> => this._comingSoon("重置对话功能即将开放");
+  readonly _openGroupPanel = (): void => this._comingSoon("群聊面板即将开放");
+  readonly _navigateToSettings = (): void => this._comingSoon("群聊外观设置即将开放");
+  readonly _navigateToGroupChatDetail = (): void => this._comingSoon("群聊卡详情即将开放");
+  readonly _showRolePanel = (): void => {
+    const roles = this._roles;
+    this._comingSoon(!roles || roles.length === 0 ? "暂无角色信息" : "角色面板即将开放");
+  };
+
+  // ------------------------------------------------------------------------------------ view
+
+  private _buildTopBar(): ReactNode {
+    const data = this.widget.groupData;
+    const author = textOf(data.author_name);
+    const roles = Array.isArray(data.roles) ? data.roles.length : null;
+    return (
+      <div className="gc-top-bar" style={{ height: h(56), padding: `0 ${w(8)}`, gap: w(4) }} data-testid="group-chat-header">
+        <BackButton />
+        <button type="button" className="gc-title" onClick={this._navigateToGroupChatDetail} data-testid="group-chat-title">
+          <h1 className="gc-title-name" style={{ fontSize: sp(16) }}>
+            {textOf(data.name) ?? "群聊"}
+          </h1>
+          {(author !== null || roles !== null) && (
+            <span className="gc-title-line" style={{ gap: w(6), fontSize: sp(12) }}>
+              {author !== null && <span className="gc-title-author">@{author}</span>}
+              {roles !== null && (
+                <span className="gc-role-chip" style={{ padding: `${h(1)} ${w(6)}`, borderRadius: r(8), fontSize: sp(10) }} data-testid="group-chat-role-count">
+                  {roles} 个角色
+                </span>
+              )}
+            </span>
+          )}
+        </button>
+        <button type="button" className="gc-top-icon" aria-label="角色" style={{ width: w(40), height: w(40) }} onClick={this._showRolePanel} data-testid="group-chat-roles">
+          <Icon src={groupIcon} size={sp(22)} color="#ffffff" />
+        </button>
+        <button
+          type="button"
+          className="gc-top-icon"
+          aria-label="刷新"
+          aria-busy={this._isRefreshing}
+          disabled={this._isRefreshing}
+          style={{ width: w(40), height: w(40) }}
+          onClick={() => void this._refreshMessages()}
+          data-testid="group-chat-refresh"
+        >
+          {this._isRefreshing ? <CircularProgressIndicator size={sp(18)} color="#ffffff" strokeWidth="2px" /> : <Icon src={refreshIcon} size={sp(22)} color="#ffffff" />}
+        </button>
+      </div>
+    );
+  }
+
+  override build(): ReactNode {
+    const background = this._backgroundUrl;
+    const bottom = this._keyboardHeight > 0 ? `${this._keyboardHeight}px` : "env(safe-area-inset-bottom, 0px)";
+    return (
+      <div
+        className="gc-page"
+        data-testid="group-chat-page"
+        data-session-id={this._sessionIdOrNull ?? ""}
+        data-generating={this._isGenerating}
+        data-rows={this._messages.length}
+        data-has-more={this._hasMore}
+      >
+        {AppTheme.isExperimentalTheme && background === null && (
+          <div className="gc-layer">
+            <LiquidGlassBackground />
+          </div>
+        )}
+        {background !== null && <div className="gc-layer gc-bg-image" style={{ backgroundImage: `url("${background}")` }} data-testid="group-chat-background" />}
+        <div className="gc-layer" style={{ background: "#000000", opacity: this._backgroundOpacity }} />
+        <div className="gc-main">
+          <div className="gc-status-space" />
+          {this._buildTopBar()}
+          <div className="gc-web-host" data-testid="group-chat-conversation">
+            <GroupChatWebView
+              messages={this._messages}
+              fontSize={this._fontSize}
+              bubbleColor={this._bubbleColor}
+              bubbleOpacity={this._bubbleOpacity}
+              textColor={this._textColor}
+              userBubbleColor={this._userBubbleColor}
+              userBubbleOpacity={this._userBubbleOpacity}
+              userTextColor={this._userTextColor}
+              onLoadMore={this._loadMoreMessages}
+              onWebViewReady={this._onWebViewReady}
+              onEditMessage={this._handleMessageEdit}
+              onDeleteMessage={this._handleMessageDeleted}
+              onRevokeMessage={this._handleMessageRevoked}
+            />
+          </div>
+          <div className="gc-input-strip" style={{ paddingBottom: bottom }}>
+            <GroupChatInputArea
+              controller={this._messageController}
+              focusNode={this._inputFocusNode}
+              isGenerating={this._isGenerating}
+              onSend={this._sendMessage}
+              onStop={this._stopGeneration}
+              onOpenGroupPanel={this._openGroupPanel}
+              onOpenSettings={this._navigateToSettings}
+              onResetSession={this._resetSession}
+            />
+          </div>
+        </div>
+      </div>
+    );
+  }
+}
+
+/**
+ * The group chat screen of one session: the conversation in our web page, the input bar, and a
+ * top bar with the group's name, author and role count. Replies run in the generation manager,
+ * so a screen opened later for the session finds a running reply again.
+ */
+export function GroupChatPage(props: GroupChatPageProps): ReactNode {
+  useAppTheme();
+  return useStateClass(() => new _GroupChatPageState(), props);
 }
 
 export function groupChatPageRoute(sessionData: JsonMap, groupData: JsonMap): PageRoute {

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
+import { renderScreen, routeNames, until, setUpSignInStandin, useRawService } from "../../../test/sign_in_test_support";
+
 import { acceptedMailDomain, acceptedMailServiceName } from "@/config/app_config";
 import { LoginPage, validateLoginEmail } from "@/pages/login/login_page";
-import { renderScreen, routeNames, until, setUpSignInStandin, useRawService } from "@/pages/login/sign_in_test_support";
 import { SharedPreferences } from "@/platform/preferences";
 import { secureStore } from "@/platform/secure_store";
 import type { NavigatorState } from "@/toolkit";

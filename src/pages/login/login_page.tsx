@@ -125,7 +125,10 @@ export class _LoginPageState extends State {
         await this._loginService.saveUserData(response.data);
         if (!this.mounted) return;
         if (!silent) CustomToast.show(messageOr(response, "登录成功"), { type: ToastType.success });
-        void this.navigator.pushReplacement(new PageRoute({ settings: { name: "/main" }, builder: mainScreen }));
+        // This screen's own place: a dialog opened over it meanwhile (the update) stays on top.
+        const main = new PageRoute({ settings: { name: "/main" }, builder: mainScreen });
+        const route = this.route;
+        void (route?.isActive ? this.navigator.replace({ oldRoute: route, newRoute: main }) : this.navigator.pushReplacement(main));
       } else if (!silent && this.mounted) {
         CustomToast.show(messageOr(response, "登录失败"), { type: ToastType.error });
       }

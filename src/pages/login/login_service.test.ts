@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 
+import { setUpSignInStandin, useRawService } from "../../../test/sign_in_test_support";
+
 import { UserDao } from "@/dao/user_dao";
 
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
 import { LoginService } from "@/pages/login/login_service";
-import { setUpSignInStandin, useRawService } from "@/pages/login/sign_in_test_support";
 import { AppException } from "@/utils/app_error";
 
 const ctx = setUpSignInStandin({ raw: true });

@@ -3,7 +3,6 @@ import lockIcon from "@material-symbols/svg-400/outlined/lock.svg";
 import shieldIcon from "@material-symbols/svg-400/outlined/shield.svg";
 import visibilityOffIcon from "@material-symbols/svg-400/outlined/visibility_off.svg";
 import visibilityIcon from "@material-symbols/svg-400/outlined/visibility.svg";
-import { Checkbox } from "radix-ui";
 import type { ReactNode } from "react";
 
 import { AppTheme } from "@/theme/app_theme";
@@ -27,20 +26,26 @@ export interface SignInCheckboxProps {
   testId?: string;
 }
 
+/**
+ * A native checkbox drawn as the theme's box. Native, so that nothing is measured while the first
+ * frame is built; the element carries `data-state` ("checked" or "unchecked") like the box around it.
+ */
 export function SignInCheckbox({ checked, onCheckedChange, label, disabled = false, testId }: SignInCheckboxProps): ReactNode {
+  const state = checked ? "checked" : "unchecked";
   return (
-    <Checkbox.Root
-      className="signin-checkbox"
-      checked={checked}
-      disabled={disabled}
-      onCheckedChange={(value) => onCheckedChange(value === true)}
-      aria-label={label}
-      data-testid={testId}
-    >
-      <Checkbox.Indicator className="signin-checkbox-mark">
-        <Icon src={checkIcon} size="14px" />
-      </Checkbox.Indicator>
-    </Checkbox.Root>
+    <span className="signin-checkbox" data-state={state} data-disabled={disabled ? "" : undefined}>
+      <input
+        type="checkbox"
+        className="signin-checkbox-input"
+        checked={checked}
+        disabled={disabled}
+        onChange={(event) => onCheckedChange(event.target.checked)}
+        aria-label={label}
+        data-state={state}
+        data-testid={testId}
+      />
+      {checked && <Icon src={checkIcon} size="14px" className="signin-checkbox-mark" />}
+    </span>
   );
 }
 

@@ -1,27 +1,314 @@
-import { useImperativeHandle, useState, type ReactNode, type Ref } from "react";
+import { lazy, Suspense, useImperativeHandle, useRef, type ComponentType, type ReactNode, type Ref } from "react";
 
-import { Content, Header, Screen } from "@/widgets/layout";
+import { UserDao } from "@/dao/user_dao";
+import { HttpClient } from "@/net/http_client";
+import { isJsonObject } from "@/net/http_types";
+import { LoginPage } from "@/pages/login/login_page";
+import { LoginPrefKeys } from "@/pages/login/login_prefs";
+import { EarnCoinPage } from "@/pages/profile/earn_coin_page";
+import { ProfileServer } from "@/pages/profile/profile_server";
+import { EarningCoinWidget } from "@/pages/profile/widgets/earning_coin_widget";
+import { SettingItemType, SettingsWidget } from "@/pages/profile/widgets/settings_widget";
+import { UserAssetsWidget } from "@/pages/profile/widgets/user_assets_widget";
+import { UserInfoWidget } from "@/pages/profile/widgets/user_info_widget";
+import { SharedPreferences } from "@/platform/preferences";
+import { useAppTheme } from "@/theme/use_app_theme";
+import { PageRoute, State, useStateClass } from "@/toolkit";
+import { errorText } from "@/utils/app_error";
+import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
+import { Content, Screen } from "@/widgets/layout";
+import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import "@/pages/profile/profile_page.css";
 
-/** What the main screen reaches of the profile tab through its handle. */
-export interface ProfilePageState {
-  /** Redraws the profile; starts no request of its own. */
-  refresh(): void;
+const REFRESHED_MARK_MS = 3000;
+
+/** A page whose code loads the first time it is opened. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
+  const Page = lazy(async () => ({ default: await load() }));
+  return (props: P) => (
+    <Suspense fallback={null}>
+      <Page {...props} />
+    </Suspense>
+  );
+}
+
+const EditProfilePage = lazyScreen(async () => (await import("@/pages/profile/edit_profile_page")).EditProfilePage);
+const AssetRecordsPage = lazyScreen(async () => (await import("@/pages/profile/asset_records_page")).AssetRecordsPage);
+const NetworkSettingsPage = lazyScreen(async () => (await import("@/pages/profile/network_settings_page")).NetworkSettingsPage);
+const ThemeSettingsPage = lazyScreen(async () => (await import("@/pages/profile/theme_settings_page")).ThemeSettingsPage);
+const AboutUsPage = lazyScreen(async () => (await import("@/pages/profile/about_us_page")).AboutUsPage);
+const ProviderManagePage = lazyScreen(async () => (await import("@/pages/profile/provider_manage_page")).ProviderManagePage);
+const PlaceholderPage = lazyScreen(async () => (await import("@/pages/profile/placeholder_page")).PlaceholderPage);
+
+const CustomerServicePage = lazyScreen(async () => (await import("@/pages/message/customer_service_page")).CustomerServicePage);
+// The console comes with its own screen.
+const AdminPage = (): ReactNode => <PlaceholderPage title="后台管理" text="这里将是运营和管理员的后台管理" testId="admin-page" />;
+
+function numberOf(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  const n = typeof value === "number" ? value : Number(value);
+  if (!Number.isFinite(n)) throw new TypeError(`资产数值无效: ${String(value)}`);
+  return n;
 }
 
 export interface ProfilePageProps {
   ref?: Ref<ProfilePageState>;
 }
 
-/** The profile tab. For now an empty page with its title. */
+/** The state of the profile tab; the main screen reaches it through its ref to redraw it. */
+export class ProfilePageState extends State<ProfilePageProps> {
+  readonly _userDao = UserDao.instance;
+  readonly _profileServer = new ProfileServer(HttpClient.instance);
+  _username = "加载中...";
+  _userId = 0;
+  _roleDescription = "";
+  _isAdmin = false;
+  _isOperator = false;
+  _level = 0;
+  _levelName = "";
+  _coin = 0;
+  _exp = 0;
+  _contractCoin = 0;
+  _isLoading = true;
+  _isRefreshingAssets = false;
+  _assetsRefreshed = false;
+  /** How often `refresh` redrew the tab; shown for tests as data-refresh-count. */
+  _refreshCount = 0;
+  private _refreshedTimer: ReturnType<typeof setTimeout> | null = null;
+
+  override initState(): void {
+    void this._loadUserInfo();
+    void this._loadUserAssets();
+  }
+
+  override dispose(): void {
+    if (this._refreshedTimer !== null) clearTimeout(this._refreshedTimer);
+  }
+
+  /** Redraws the tab with what it holds; loads nothing. */
+  refresh(): void {
+    if (!this.mounted) return;
+    this.setState(() => (this._refreshCount += 1));
+  }
+
+  async _loadUserInfo(): Promise<void> {
+    this.setState(() => (this._isLoading = true));
+    try {
+      const username = await this._userDao.getUsername();
+      const userId = await this._userDao.getUserId();
+      const roleDescription = await this._userDao.getUserRoleDescription();
+      const isAdmin = await this._userDao.isAdmin();
+      const isOperator = await this._userDao.isOperator();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._username = username ?? "未知用户";
+        this._userId = userId ?? 0;
+        this._roleDescription = roleDescription;
+        this._isAdmin = isAdmin;
+        this._isOperator = isOperator;
+        this._isLoading = false;
+      });
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => (this._isLoading = false));
+      CustomToast.show("加载用户信息失败", { type: ToastType.error });
+    }
+  }
+
+  /** Takes level and balances from a successful answer; throws when it has no "assets" map. */
+  private _applyAssets(data: unknown): void {
+    const map = isJsonObject(data) ? data : {};
+    const assets = map.assets;
+    if (!isJsonObject(assets)) throw new TypeError("返回数据缺少资产信息");
+    const level = map.level === undefined || map.level === null ? 0 : Math.trunc(numberOf(map.level));
+    const levelName = map.level_name === undefined || map.level_name === null ? "" : String(map.level_name);
+    const coin = numberOf(assets.coin);
+    const exp = numberOf(assets.exp);
+    const contractCoin = numberOf(assets.contract_coin);
+    this._level = level;
+    this._levelName = levelName;
+    this._coin = coin;
+    this._exp = exp;
+    this._contractCoin = contractCoin;
+  }
+
+  async _loadUserAssets(): Promise<void> {
+    this.setState(() => (this._isRefreshingAssets = true));
+    try {
+      const result = await this._profileServer.getUserAssets();
+      if (!this.mounted) return;
+      if (result.success) this._applyAssets(result.data);
+      else CustomToast.show(result.msg, { type: ToastType.error });
+      this.setState(() => (this._isRefreshingAssets = false));
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => (this._isRefreshingAssets = false));
+      CustomToast.show(`加载用户资产失败: ${errorText(error)}`, { type: ToastType.error });
+    }
+  }
+
+  _refreshAssets = async (): Promise<void> => {
+    if (this._isRefreshingAssets) return;
+    this.setState(() => {
+      this._isRefreshingAssets = true;
+      this._assetsRefreshed = false;
+    });
+    try {
+      const result = await this._profileServer.getUserAssets();
+      if (!this.mounted) return;
+      if (result.success) {
+        this._applyAssets(result.data);
+        this._assetsRefreshed = true;
+      } else {
+        this._assetsRefreshed = false;
+        CustomToast.show(result.msg, { type: ToastType.error });
+      }
+      this.setState(() => (this._isRefreshingAssets = false));
+      if (this._refreshedTimer !== null) clearTimeout(this._refreshedTimer);
+      this._refreshedTimer = setTimeout(() => {
+        this._refreshedTimer = null;
+        if (this.mounted) this.setState(() => (this._assetsRefreshed = false));
+      }, REFRESHED_MARK_MS);
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => (this._isRefreshingAssets = false));
+      CustomToast.show("资产信息刷新失败", { type: ToastType.error });
+    }
+  };
+
+  private _push<T>(name: string, builder: () => ReactNode): Promise<T | undefined> {
+    return this.navigator.push(new PageRoute<T>({ settings: { name }, builder }));
+  }
+
+  _editProfile = async (): Promise<void> => {
+    const avatar = await this._userDao.getAvatar();
+    console.debug(`当前用户头像URI: ${String(avatar)}`);
+    if (!this.mounted) return;
+    const username = this._username;
+    const changed = await this._push<boolean>("/edit-profile", () => <EditProfilePage initialUsername={username} initialAvatar={avatar} />);
+    if (changed === true && this.mounted) {
+      await this._loadUserInfo();
+      if (this.mounted) CustomToast.show("个人资料更新成功", { type: ToastType.success });
+    }
+  };
+
+  _handleAssetTap = (key: string): void => {
+    if (key === "asset_details") {
+      void this._push("/asset-records", () => <AssetRecordsPage assetType="coin" title="资产详情" showFilterTabs />);
+    }
+  };
+
+  _navigateToEarnCoinPage = (): void => {
+    void this._push("/earn-coin", () => <EarnCoinPage title="特权中心" isTabMode={false} />);
+  };
+
+  _handleSettingTap = (item: SettingItemType): void => {
+    switch (item) {
+      case SettingItemType.network:
+        void this._push("/network-settings", () => <NetworkSettingsPage />);
+        return;
+      case SettingItemType.theme:
+        void this._push("/theme-settings", () => <ThemeSettingsPage />);
+        return;
+      case SettingItemType.help:
+        void this._push("/customer-service", () => <CustomerServicePage />);
+        return;
+      case SettingItemType.about:
+        void this._push("/about", () => <AboutUsPage />);
+        return;
+      case SettingItemType.admin:
+        void this._push("/admin", () => <AdminPage />);
+        return;
+      case SettingItemType.providerManage:
+        void this._push("/provider-manage", () => <ProviderManagePage />);
+        return;
+      case SettingItemType.logout:
+        void this._logout();
+        return;
+    }
+  };
+
+  async _logout(): Promise<void> {
+    const confirmed = await ConfirmationDialog.show({
+      title: "确认退出登录",
+      content: "您确定要退出当前账号吗？",
+      confirmText: "确认",
+      isDangerous: false,
+      navigator: this.navigator,
+    });
+    if (confirmed !== true || !this.mounted) return;
+    try {
+      await this._userDao.clearUserInfo();
+      const prefs = await SharedPreferences.getInstance();
+      await prefs.setBool(LoginPrefKeys.autoLogin, false);
+      await prefs.setBool(LoginPrefKeys.isNewRegistered, false);
+      // The token, the stored answers and every per-member holder (running generations, the
+      // model preference, avatar thumbnails) go with the session.
+      HttpClient.instance.clearSession();
+      CustomToast.show("退出登录成功", { type: ToastType.success });
+      void this.navigator.pushAndRemoveUntil(new PageRoute({ settings: { name: "/login" }, builder: () => <LoginPage /> }), () => false);
+    } catch (error) {
+      if (this.mounted) CustomToast.show(`退出登录失败: ${errorText(error)}`, { type: ToastType.error });
+    }
+  }
+
+  _buildLoadingView(): ReactNode {
+    return (
+      <div className="pf-loading" data-testid="profile-loading">
+        <CircularProgressIndicator size="32px" />
+        <span>加载中...</span>
+      </div>
+    );
+  }
+
+  override build(): ReactNode {
+    return (
+      <div className="pf-page" data-testid="profile-page" data-refresh-count={this._refreshCount}>
+        <Screen safeBottom={false}>
+          {this._isLoading ? (
+            this._buildLoadingView()
+          ) : (
+            <Content padding="0" testId="profile-scroll">
+              <div className="pf-column">
+                <UserInfoWidget
+                  username={this._username}
+                  userId={this._userId}
+                  roleDescription={this._roleDescription}
+                  level={this._level}
+                  levelName={this._levelName}
+                  exp={this._exp}
+                  onEditProfile={() => void this._editProfile()}
+                />
+                <UserAssetsWidget
+                  coinBalance={this._coin}
+                  contractCoinBalance={this._contractCoin}
+                  isRefreshing={this._isRefreshingAssets}
+                  isRefreshed={this._assetsRefreshed}
+                  onRefresh={() => void this._refreshAssets()}
+                  onAssetTap={this._handleAssetTap}
+                />
+                <EarningCoinWidget onTap={this._navigateToEarnCoinPage} />
+                <SettingsWidget onSettingTap={this._handleSettingTap} showAdminEntry={this._isAdmin || this._isOperator} />
+              </div>
+            </Content>
+          )}
+        </Screen>
+      </div>
+    );
+  }
+}
+
+/** The profile tab: the member's card, wallet, the way to the coin screen and the settings list. */
 export function ProfilePage({ ref }: ProfilePageProps): ReactNode {
-  const [refreshCount, setRefreshCount] = useState(0);
-  useImperativeHandle(ref, () => ({ refresh: () => setRefreshCount((n) => n + 1) }), []);
-  return (
-    <div style={{ position: "absolute", inset: 0 }} data-testid="profile-page" data-refresh-count={refreshCount}>
-      <Screen safeBottom={false}>
-        <Header title="我的" showBack={false} />
-        <Content />
-      </Screen>
-    </div>
-  );
+  useAppTheme();
+  // The main screen's handle is the state itself, set again after every render, so that a state
+  // made anew (strict mode mounts twice) takes it over.
+  const holder = useRef<ProfilePageState | null>(null);
+  useImperativeHandle(ref, () => holder.current!);
+  return useStateClass(() => {
+    const state = new ProfilePageState();
+    holder.current = state;
+    return state;
+  }, {});
 }

@@ -44,6 +44,8 @@ export interface LegalPageProps {
   footer?: ReactNode;
   /** Over the text, outside the scrolling column. */
   overlay?: ReactNode;
+  /** The page has the back-to-top button: the column ends with room for it, so it never covers the last line. */
+  backToTop?: boolean;
   testId: string;
 }
 
@@ -57,6 +59,7 @@ export function LegalPage({
   closingStyle,
   footer,
   overlay,
+  backToTop = false,
   testId,
 }: LegalPageProps): ReactNode {
   return (
@@ -64,6 +67,7 @@ export function LegalPage({
       <div
         ref={onScrollElement}
         className="legal-scroll"
+        data-back-to-top={backToTop}
         onScroll={(event: UIEvent<HTMLDivElement>) => onScroll(event.currentTarget)}
         data-testid={`${testId}-scroll`}
       >

@@ -15,6 +15,7 @@ export class _PrivacyPolicyPageState extends ReadingPageState {
         onBack={() => this._close()}
         onScroll={(element) => this._onScroll(element)}
         onScrollElement={this._attachScroll}
+        backToTop
         overlay={this._showBackToTopButton ? <BackToTopButton onPressed={() => this._scrollToTop()} /> : null}
       />
     );

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
+import { formFields, renderScreen, routeNames, until, setUpSignInStandin } from "../../../test/sign_in_test_support";
+
 import { acceptedMailServiceName } from "@/config/app_config";
-import { formFields, renderScreen, routeNames, until, setUpSignInStandin } from "@/pages/login/sign_in_test_support";
 import { RegisterPage } from "@/pages/register/register_page";
 import { SharedPreferences } from "@/platform/preferences";
 import type { NavigatorState } from "@/toolkit";

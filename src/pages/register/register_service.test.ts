@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 
+import { setUpSignInStandin, useRawService } from "../../../test/sign_in_test_support";
+
 import { LoginService } from "@/pages/login/login_service";
-import { setUpSignInStandin, useRawService } from "@/pages/login/sign_in_test_support";
 import { RegisterService } from "@/pages/register/register_service";
 import { SharedPreferences } from "@/platform/preferences";
 import { secureStore } from "@/platform/secure_store";

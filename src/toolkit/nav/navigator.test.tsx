@@ -177,6 +177,21 @@ describe("Navigator transitions", () => {
   });
 });
 
+describe("a route replaced beneath a dialog", () => {
+  it("is drawn in its place under the dialog, which stays on top", () => {
+    vi.useFakeTimers();
+    const nav = mount({ transitionDuration: 200 });
+    act(() => void showDialog(nav, () => <p>update</p>, { settings: { name: "dialog" } }));
+    act(() => vi.advanceTimersByTime(200));
+    act(() => void nav.replace({ oldRoute: nav.routes[0]!, newRoute: page("main") }));
+    const order = [...document.querySelectorAll<HTMLElement>(".nav-layer")].map((l) => l.dataset.route);
+    expect(order.indexOf("main")).toBeLessThan(order.indexOf("dialog"));
+    act(() => vi.advanceTimersByTime(200));
+    expect([...document.querySelectorAll<HTMLElement>(".nav-layer")].map((l) => l.dataset.route)).toEqual(["main", "dialog"]);
+    expect(screen.getByRole("dialog").textContent).toBe("update");
+  });
+});
+
 describe("dialogs and sheets", () => {
   it.each([
     { kind: "dialog", open: (nav: NavigatorState) => showDialog<string>(nav, () => <p>sure?</p>) },

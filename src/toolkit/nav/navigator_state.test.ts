@@ -63,6 +63,17 @@ describe("NavigatorState results", () => {
     expect(mainSettled).toBe(false);
   });
 
+  it("replaces a route beneath the top in its place, leaving the routes above it alone", async () => {
+    const { nav, routes } = stack("login");
+    void nav.push(new DialogRoute({ builder: () => null, settings: { name: "dialog" } }));
+    const main = page("main");
+    nav.replace({ oldRoute: routes.login!, newRoute: main, result: "signed-in" });
+    await expect(routes.login!.popped).resolves.toBe("signed-in");
+    expect(names(nav)).toEqual(["main", "dialog"]);
+    expect(main.isActive).toBe(true);
+    expect(() => nav.replace({ oldRoute: routes.login!, newRoute: page("again") })).toThrow(/not on this stack/);
+  });
+
   it("settles removed routes with undefined", async () => {
     const { nav, routes } = stack("a", "b", "c");
     const b = routes.b!.popped;
@@ -232,6 +243,7 @@ describe("NavigatorState observers", () => {
     { title: "push", run: (nav) => void nav.push(page("d")), log: ["push d over c"] },
     { title: "pop", run: (nav) => nav.pop(), log: ["pop c to b"] },
     { title: "pushReplacement", run: (nav) => void nav.pushReplacement(page("d")), log: ["replace c by d"] },
+    { title: "replace in the middle", run: (nav, r) => void nav.replace({ oldRoute: r.b!, newRoute: page("d") }), log: ["replace b by d"] },
     {
       title: "pushAndRemoveUntil everything",
       run: (nav) => void nav.pushAndRemoveUntil(page("login"), () => false),

@@ -117,6 +117,21 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   /**
+   * Puts `newRoute` in the place of `oldRoute` wherever it is on the stack; the routes above it
+   * stay where they are. `oldRoute` settles with `result`.
+   */
+  replace<T, R>({ oldRoute, newRoute, result }: { oldRoute: Route; newRoute: Route<T>; result?: R }): Promise<T | undefined> {
+    const index = this._routes.indexOf(oldRoute);
+    if (index < 0) throw new Error(`replace(): ${oldRoute.describe()} is not on this stack`);
+    newRoute._install(this);
+    this._routes = this._routes.map((r) => (r === oldRoute ? newRoute : r));
+    oldRoute._finish("popped", result);
+    this._notifyObservers((o) => o.didReplace({ newRoute, oldRoute }));
+    this.notifyListeners();
+    return newRoute.popped;
+  }
+
+  /**
    * Pushes `route`, then removes the routes beneath it from the top down until `predicate` holds
    * for one (that one stays). `() => false` leaves the new route alone on the stack.
    */

@@ -81,9 +81,14 @@ export class StackPresenter extends ChangeNotifier {
       }
     }
     const known = new Set(next.map((e) => e.route));
-    for (const route of routes) {
-      if (!known.has(route)) next.push({ route, phase: animate ? "entering" : "idle" });
-    }
+    routes.forEach((route, index) => {
+      if (known.has(route)) return;
+      // Beneath the routes above it that are drawn already (a route replaced under a dialog).
+      const above = routes.slice(index + 1).find((r) => known.has(r));
+      const at = above === undefined ? next.length : next.findIndex((e) => e.route === above);
+      next.splice(at, 0, { route, phase: animate ? "entering" : "idle" });
+      known.add(route);
+    });
     // A route that left from beneath something still on the stack does not animate out.
     let liveAbove = false;
     for (let i = next.length - 1; i >= 0; i--) {

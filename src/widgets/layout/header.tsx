@@ -1,6 +1,7 @@
 import backIcon from "@material-symbols/svg-400/rounded/arrow_back_ios_new.svg";
 import { useContext, type ReactNode } from "react";
 
+import { useMaterialLocalizations } from "@/theme/material_localizations";
 import { NavigatorContext } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
@@ -16,12 +17,13 @@ export interface BackButtonProps {
 /** The round back button of a header. */
 export function BackButton({ onPress, testId = "back-button" }: BackButtonProps): ReactNode {
   const navigator = useContext(NavigatorContext);
+  const texts = useMaterialLocalizations();
   const press = (): void => {
     if (onPress) onPress();
     else void navigator?.maybePop();
   };
   return (
-    <button type="button" className="w-back-button" aria-label="返回" onClick={press} data-testid={testId}>
+    <button type="button" className="w-back-button" aria-label={texts.backButtonTooltip} onClick={press} data-testid={testId}>
       <InkRipple />
       <Icon src={backIcon} size={sp(18)} />
     </button>

@@ -129,6 +129,50 @@ describe("SseStreamController", () => {
   });
 });
 
+describe("SseStreamController with a burst of events", () => {
+  const numbered = (i: number) => new SseResponse("message", { n: i });
+
+  it("delivers every event once and in order, those added while delivering after the ones before", async () => {
+    const controller = new SseStreamController();
+    const seen: number[] = [];
+    for (let i = 0; i < 30_000; i++) controller.add(numbered(i));
+    controller.stream.listen({
+      onData: (e) => {
+        const n = e.data.n as number;
+        seen.push(n);
+        // Added from inside delivery: queued behind what was already there.
+        if (n === 10) controller.add(numbered(30_000));
+      },
+      onError: () => {},
+      onDone: () => seen.push(-1),
+    });
+    await flush();
+    // A second burst after the first was read out.
+    for (let i = 30_001; i < 30_100; i++) controller.add(numbered(i));
+    controller.close();
+    await flush();
+    expect(seen).toEqual([...Array.from({ length: 30_100 }, (_, i) => i), -1]);
+  });
+
+  it("stops in the middle of a burst when the listener cancels", async () => {
+    const controller = new SseStreamController();
+    const seen: number[] = [];
+    for (let i = 0; i < 1_000; i++) controller.add(numbered(i));
+    const subscription = controller.stream.listen({
+      onData: (e) => {
+        seen.push(e.data.n as number);
+        if (seen.length === 100) void subscription.cancel();
+      },
+      onError: () => {},
+      onDone: () => {},
+    });
+    await flush();
+    controller.add(numbered(5_000));
+    await flush();
+    expect(seen).toEqual(Array.from({ length: 100 }, (_, i) => i));
+  });
+});
+
 describe("SseLineBuffer", () => {
   it.each([
     ["one chunk, two lines", ["a\nb\n"], ["a", "b"]],

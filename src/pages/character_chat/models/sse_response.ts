@@ -129,7 +129,10 @@ export class SseStreamController {
   /** Runs when the listener cancels. */
   onCancel: (() => void | Promise<void>) | null = null;
 
-  private readonly _queue: QueueItem[] = [];
+  // Read from `_head` on: taking items from the front of the array would move all the others each
+  // time, so a burst of events would cost the square of its length.
+  private _queue: (QueueItem | undefined)[] = [];
+  private _head = 0;
   private _listener: SseStreamListener | null = null;
   private _listened = false;
   private _cancelled = false;
@@ -178,12 +181,13 @@ export class SseStreamController {
     if (this._cancelled) return;
     this._cancelled = true;
     this._listener = null;
-    this._queue.length = 0;
+    this._queue = [];
+    this._head = 0;
     await this.onCancel?.();
   }
 
   private _scheduleFlush(): void {
-    if (this._flushScheduled || !this._listener || this._queue.length === 0) return;
+    if (this._flushScheduled || !this._listener || this._head >= this._queue.length) return;
     this._flushScheduled = true;
     queueMicrotask(() => {
       this._flushScheduled = false;
@@ -192,10 +196,13 @@ export class SseStreamController {
   }
 
   private _flush(): void {
-    while (this._queue.length > 0) {
+    while (this._head < this._queue.length) {
       const listener = this._listener;
-      if (!listener) return;
-      const item = this._queue.shift()!;
+      if (!listener) break;
+      const item = this._queue[this._head]!;
+      // Delivered items are let go at once; the array itself is dropped once it has been read out.
+      this._queue[this._head] = undefined;
+      this._head += 1;
       try {
         if (item.kind === "data") listener.onData(item.event);
         else if (item.kind === "error") listener.onError(item.message);
@@ -207,6 +214,10 @@ export class SseStreamController {
         // A failing listener must not stall the events behind it.
         console.error("[SSE] 事件处理失败", error);
       }
+    }
+    if (this._head >= this._queue.length) {
+      this._queue = [];
+      this._head = 0;
     }
   }
 }

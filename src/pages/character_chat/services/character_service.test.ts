@@ -127,7 +127,7 @@ describe("CharacterService against the stand-in", () => {
 
   it("puts ids into paths encoded, and refuses empty ids without a request", async () => {
     const text = await failure(service.deleteMessage(SHORT, "a/b?c"));
-    expect(text).toBe("删除消息失败: 消息不存在");
+    expect(text).toBe("删除消息失败: 未找到指定消息");
     expect(apiRequests()[0]?.path).toBe(`/api/v1/sessions/character/${SHORT}/messages/a%2Fb%3Fc`);
 
     env.standin.clearRequests();

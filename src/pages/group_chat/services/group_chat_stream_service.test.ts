@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { groupChatStreamLog, groupRoleReply, scriptGroupChatStream } from "../../../../standin/routes/group_chat_stream";
 import type { StreamStep } from "../../../../standin/routes/character_chat_stream";
 import { setupServiceStandin, signInDemoUser } from "../../../../test/service_env";
+import { brief, collect } from "../../../../test/stream_test_support";
 
 import { UserDao } from "@/dao/user_dao";
-import { brief, collect } from "@/pages/character_chat/services/stream_test_support";
 import { GroupChatStreamService } from "@/pages/group_chat/services/group_chat_stream_service";
 import { secureStore } from "@/platform/secure_store";
 
@@ -80,6 +80,15 @@ describe("GroupChatStreamService line rules", () => {
     await got.done;
     expect(brief(got.events)).toEqual(expected);
     expect(got.errors).toEqual([]);
+  });
+
+  it("logs a reply's pieces by their length and ids, never by their text", async () => {
+    const reply = ["只给", "只给你看", "只给你看的话"].map((content) => wire("message", { msgId: "r1", customRole: "林深", content })).join("");
+    scriptGroupChatStream(env.standin.store, SESSION, { steps: [{ kind: "raw", text: reply + wire("done", {}) }] });
+    await collect(service.sendMessage(SESSION, "大家好")).done;
+    const lines = vi.mocked(console.debug).mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith("[群聊SSE] 收到消息: "));
+    expect(lines).toEqual([2, 4, 6].map((n) => `[群聊SSE] 收到消息: customRole=林深, msgId=r1, contentLength=${n}`));
+    expect(vi.mocked(console.debug).mock.calls.some((call) => call.some((part) => String(part).includes("只给")))).toBe(false);
   });
 
   it("posts the line with the stream's headers", async () => {

@@ -167,7 +167,13 @@ class GroupStreamCall {
     try {
       event = SseResponse.fromSseData(line.slice("data:".length).trim());
       if (event.event === "message") {
-        console.debug(`[群聊SSE] 收到消息: customRole=${String(event.data.customRole ?? null)}, content=${event.content}`);
+        // Each event carries the role's whole reply so far: the line names its length and ids, not
+        // the text, so that the log grows with the events and not with the square of the reply, and
+        // what the member is told stays out of it. Reading the content still checks its type.
+        const length = event.content?.length ?? 0;
+        console.debug(
+          `[群聊SSE] 收到消息: customRole=${String(event.data.customRole ?? null)}, msgId=${String(event.data.msgId ?? null)}, contentLength=${length}`,
+        );
       } else if (event.event === "done") {
         console.debug("[群聊SSE] 收到完成信号");
       } else if (event.event === "error") {

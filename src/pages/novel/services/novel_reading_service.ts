@@ -1,6 +1,7 @@
 import { UserDao } from "@/dao/user_dao";
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse, type RequestOptions } from "@/net/http_types";
+import { sendNovelChat, type NovelStreamController } from "@/pages/novel/services/novel_chat_stream";
 import { NetworkMonitorService } from "@/services/network_monitor_service";
 import { AppException, errorText } from "@/utils/app_error";
 
@@ -75,6 +76,24 @@ export class NovelReadingService {
   resetNovelSession(sessionId: string): Promise<JsonMap> {
     return this._envelope("重置会话失败: ", () => this._http.post(`${sessionPath(sessionId)}/reset`));
   }
+
+  /** The next chapter, streamed while it is written: `input` is the member's idea, or nothing to go on. */
+  sendNovelChat(sessionId: string, input?: string | null): NovelStreamController {
+    return sendNovelChat({ userDao: this._userDao, networkMonitor: this._networkMonitor }, sessionId, input);
+  }
+}
+
+/**
+ * What a refusal says: the envelope's "msg", else a "message" some answers carry instead, else
+ * "请求失败".
+ */
+export function refusalText(answer: Readonly<JsonMap>): string {
+  for (const value of [answer.msg, answer.message]) {
+    if (value === undefined || value === null) continue;
+    const text = typeof value === "string" ? value : JSON.stringify(value);
+    if (text !== "") return text;
+  }
+  return "请求失败";
 }
 
 function sessionPath(sessionId: string): string {

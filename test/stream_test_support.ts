@@ -1,4 +1,4 @@
-// Test-only helpers for the reply streams and their callers; no app code imports this file.
+// Helpers for the tests of the reply streams and of their callers.
 import { vi } from "vitest";
 
 import type { SseEventStream, SseResponse, SseStreamSubscription } from "@/pages/character_chat/models/sse_response";

@@ -4,10 +4,10 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import type { ReactNode } from "react";
 import { afterEach, beforeEach } from "vitest";
 
-import { lastMailCode, type MailCodePurpose } from "../../../standin/routes/registration";
-import type { RecordedRequest, Standin } from "../../../standin/server";
-import type { RawService } from "../../../test/raw_service";
-import { freshClient, setupServiceStandin } from "../../../test/service_env";
+import { lastMailCode, type MailCodePurpose } from "../standin/routes/registration";
+import type { RecordedRequest, Standin } from "../standin/server";
+import type { RawService } from "./raw_service";
+import { freshClient, setupServiceStandin } from "./service_env";
 import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";

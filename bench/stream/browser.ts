@@ -1,0 +1,167 @@
+// Stream benchmark in headless Chromium (run through run.ts): a 20,000-character reply in 2,000
+// pieces streamed by the stand-in over loopback, read through the page's real fetch and
+// ReadableStream by the character stream and the generation manager, with the browser bubble
+// showing the task. The page's main-thread time (Chromium's own task counter) is sampled along the
+// reply; the time per piece must not grow with the reply's length (last fifth ≤ 1.5 × first fifth).
+// Also prints what the bubble's updates put into the page.
+import { join, resolve } from "node:path";
+
+import react from "@vitejs/plugin-react";
+import { chromium, type CDPSession, type Page } from "playwright-core";
+import { build as viteBuild, preview } from "vite";
+
+import { endpointUrls } from "../../scripts/ports.mjs";
+import { characterPieces, scriptCharacterStream, type StreamStep } from "../../standin/routes/character_chat_stream";
+import { startStandin } from "../../standin/server";
+import { freeBasePort } from "../free_ports.ts";
+
+import type { StreamBenchState } from "./browser/main";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const OUT = join(ROOT, "node_modules/.bench/stream");
+const PIECES = 2000;
+const PIECE_CHARS = 10;
+const BUCKETS = 10;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const MAX_GROWTH = 1.5;
+// Two pieces every millisecond or so: the page gets them a few at a time, as from a fast service.
+const PIECES_PER_PAUSE = 2;
+const SESSION = 880;
+
+// Plain JavaScript without declarations, shared with the test scripts.
+const chromiumModule = "../../scripts/chromium.mjs";
+const { NO_CHROMIUM_MESSAGE, findChromium } = (await import(chromiumModule)) as { NO_CHROMIUM_MESSAGE: string; findChromium(): string | null };
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.error(NO_CHROMIUM_MESSAGE);
+  process.exit(1);
+}
+
+const basePort = await freeBasePort();
+process.env.VITE_BUILTIN_ENDPOINTS = endpointUrls(basePort).join(",");
+await viteBuild({
+  configFile: false,
+  root: join(ROOT, "bench/stream/browser"),
+  plugins: [react()],
+  resolve: { alias: { "@": join(ROOT, "src") } },
+  logLevel: "warn",
+  build: { outDir: OUT, emptyOutDir: true, target: "es2022" },
+});
+
+function piece(i: number): string {
+  return `第${String(i).padStart(4, "0")}段回复内容`.slice(0, PIECE_CHARS).padEnd(PIECE_CHARS, "。");
+}
+
+function replySteps(msgId: string): StreamStep[] {
+  const steps: StreamStep[] = [];
+  const pieces = Array.from({ length: PIECES }, (_, i) => piece(i));
+  for (let i = 0; i < pieces.length; i += PIECES_PER_PAUSE) {
+    steps.push(...characterPieces(pieces.slice(i, i + PIECES_PER_PAUSE), { msgId }));
+    steps.push({ kind: "delay", ms: 1 });
+  }
+  steps.push({ kind: "data", event: "done", data: { status: "done", msgId } });
+  return steps;
+}
+
+const standin = await startStandin({ basePort });
+const server = await preview({ configFile: false, root: OUT, build: { outDir: OUT }, preview: { host: "127.0.0.1", port: 0 }, logLevel: "silent" });
+const url = server.resolvedUrls!.local[0]!;
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+});
+
+interface Sample {
+  length: number;
+  taskMs: number;
+}
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+}
+
+const readState = (page: Page) => page.evaluate(() => window.__streamBench!) as Promise<StreamBenchState>;
+
+async function runOnce(run: number): Promise<{ samples: Sample[]; state: StreamBenchState }> {
+  scriptCharacterStream(standin.store, SESSION, { path: "chat", steps: replySteps(`bench${run}`) });
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, locale: "zh-CN" });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
+    await page.goto(`${url}?session=${SESSION}`);
+    await page.waitForFunction(() => window.__streamBench?.ready === true || window.__streamBench?.status === "failed", undefined, { timeout: 30_000 });
+    const samples: Sample[] = [{ length: 0, taskMs: await taskMs(cdp) }];
+    await page.evaluate(() => window.__startStream!());
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 40));
+      const state = await readState(page);
+      samples.push({ length: state.length, taskMs: await taskMs(cdp) });
+      if (state.finished) return { samples, state };
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+/** Main-thread milliseconds spent while the reply grew from `from` to `to` characters, interpolated between samples. */
+function taskAt(samples: readonly Sample[], length: number): number {
+  for (let i = 1; i < samples.length; i++) {
+    const a = samples[i - 1]!;
+    const b = samples[i]!;
+    if (b.length >= length) {
+      if (b.length === a.length) return b.taskMs;
+      return a.taskMs + ((b.taskMs - a.taskMs) * (length - a.length)) / (b.length - a.length);
+    }
+  }
+  return samples.at(-1)!.taskMs;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+let failed = false;
+try {
+  await runOnce(0); // warm-up
+  const perRun: number[][] = [];
+  const states: StreamBenchState[] = [];
+  for (let r = 1; r <= RUNS; r++) {
+    const { samples, state } = await runOnce(r);
+    if (state.length !== PIECES * PIECE_CHARS || state.status !== "completed") {
+      throw new Error(`run ${r}: reply of ${state.length} characters, status ${state.status}`);
+    }
+    states.push(state);
+    const size = (PIECES * PIECE_CHARS) / BUCKETS;
+    perRun.push(Array.from({ length: BUCKETS }, (_, b) => taskAt(samples, (b + 1) * size) - taskAt(samples, b * size)));
+  }
+  const piecesPerBucket = PIECES / BUCKETS;
+  const buckets = Array.from({ length: BUCKETS }, (_, b) => median(perRun.map((run) => run[b]!)) / piecesPerBucket);
+  console.log(`stream benchmark in Chromium: ${PIECES} pieces × ${PIECE_CHARS} characters over loopback fetch, bubble shown, ${RUNS} runs`);
+  console.log("pieces        reply length   median main-thread µs per piece");
+  buckets.forEach((ms, b) => {
+    const from = b * piecesPerBucket + 1;
+    const to = (b + 1) * piecesPerBucket;
+    console.log(`${`${from}–${to}`.padEnd(14)}${String(to * PIECE_CHARS).padStart(12)}   ${(ms * 1000).toFixed(1).padStart(10)}`);
+  });
+  const early = (buckets[0]! + buckets[1]!) / 2;
+  const late = (buckets[BUCKETS - 2]! + buckets[BUCKETS - 1]!) / 2;
+  const growth = late / early;
+  const updates = median(states.map((s) => s.bubbleUpdates));
+  const added = median(states.map((s) => s.bubbleNodesAdded));
+  console.log(`bubble: ${updates} updates per reply, ${added} nodes put into it after its first update (${(added / Math.max(updates - 1, 1)).toFixed(2)} per update)`);
+  console.log(`last fifth / first fifth: ${growth.toFixed(2)} (limit ${MAX_GROWTH})`);
+  if (growth > MAX_GROWTH) {
+    failed = true;
+    console.log("FAIL: the cost per piece grows with the reply's length");
+  } else {
+    console.log("OK: the cost per piece does not grow with the reply's length");
+  }
+} finally {
+  await browser.close();
+  await server.close();
+  await standin.close();
+}
+if (failed) process.exitCode = 1;

@@ -1,0 +1,263 @@
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
+import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  await standinControl("reset");
+});
+
+const byTestId = (scope: Page | Locator, testId: string) => scope.locator(`[data-testid='${testId}']`);
+/** The demo reply the stand-in streams, ten pieces 250 ms apart. */
+const DEMO_REPLY = "（轻轻放下手中的书）你来啦。窗外的雨下了一整天，我刚好泡了一壶茶，桂花乌龙，你上次说喜欢的那种。坐下慢慢说吧，今天想聊些什么？";
+
+/** Signs in on the app's own login screen, then opens the session list in the same tab (the login stays). */
+async function signInAndOpenSessions(page: Page): Promise<void> {
+  await page.goto(appUrl("/"));
+  await byTestId(page, "login-email").locator("input").fill("demo@qq.com");
+  await byTestId(page, "login-password").locator("input").fill("demo123456");
+  await byTestId(page, "login-submit").click();
+  await byTestId(page, "main-screen").waitFor({ state: "visible" });
+  await page.goto(appUrl("/harness/index.html?page=character_chat"));
+  await page.waitForSelector("#harness-root[data-ready='true']");
+  await byTestId(page, "chat-sessions").waitFor();
+}
+
+async function openSession(page: Page, sessionId: number): Promise<Locator> {
+  await byTestId(page, `open-session-${sessionId}`).click();
+  const chat = byTestId(page, "character-chat-page");
+  await chat.waitFor();
+  expect(await chat.getAttribute("data-session-id")).toBe(String(sessionId));
+  await byTestId(chat, "reply-bubble").first().waitFor();
+  // Let the list settle at its end and the images arrive.
+  await page.waitForTimeout(400);
+  return chat;
+}
+
+/** The texts of the newest `n` bubbles, oldest of them first. */
+async function lastTexts(chat: Locator, n: number): Promise<string[]> {
+  const texts = await chat.locator("[data-testid='bubble-text']").allTextContents();
+  return texts.slice(-n);
+}
+
+async function send(page: Page, chat: Locator, text: string): Promise<void> {
+  await byTestId(chat, "message-input").fill(text);
+  await byTestId(chat, "input-send").click();
+}
+
+const idle = (chat: Locator) => chat.locator("xpath=self::*[@data-generating='false']").waitFor({ timeout: 15_000 });
+
+/** Every toast text shown from now on. */
+async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll(".w-toast")) {
+        const text = el.textContent ?? "";
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
+describe("the character chat", () => {
+  it("sends a line, streams the reply into its bubble, stops one reply and regenerates another", async () => {
+    const page = await newPhonePage(browser);
+    await signInAndOpenSessions(page);
+    const chat = await openSession(page, 1001);
+    expect(await byTestId(chat, "character-chat-header").locator("h1").textContent()).toBe("星野澄");
+    expect(await lastTexts(chat, 1)).toEqual(["你还记得那封信吗？"]);
+    await saveScreenshot(page, "character-chat");
+
+    await send(page, chat, "今晚的雨好大。");
+    // The member's line and the reply's place show at once; the reply then grows piece by piece.
+    const reply = byTestId(chat, "reply-bubble").last();
+    await byTestId(reply, "bubble-generating").waitFor();
+    expect(await lastTexts(chat, 1)).toEqual(["今晚的雨好大。"]);
+    expect(await byTestId(chat, "input-stop").isVisible()).toBe(true);
+    await page.waitForFunction(() => {
+      const texts = [...document.querySelectorAll("[data-testid='reply-bubble'] [data-testid='bubble-text']")];
+      return (texts.at(-1)?.textContent ?? "").length >= 15;
+    });
+    const partial = (await lastTexts(chat, 1))[0]!;
+    expect(DEMO_REPLY.startsWith(partial)).toBe(true);
+    expect(partial.length).toBeLessThan(DEMO_REPLY.length);
+    expect(await byTestId(reply, "bubble-action-row").count()).toBe(0);
+    await saveScreenshot(page, "character-chat-streaming");
+
+    await idle(chat);
+    expect(await lastTexts(chat, 2)).toEqual(["今晚的雨好大。", DEMO_REPLY]);
+    // The finished reply carries its status bar, keywords and tag; after the refresh it is the stored message.
+    const done = byTestId(chat, "reply-bubble").last();
+    await expect.poll(() => done.getAttribute("data-msg-id")).toMatch(/^demo_msg_/);
+    expect(await byTestId(done, "status-bar-entry").allTextContents()).toEqual(["心情: 愉快", "好感度: 66", "地点: 茶室"]);
+    expect(await byTestId(done, "bubble-keywords").textContent()).toBe("2个关键词");
+    expect(await byTestId(done, "bubble-enhanced-tag").textContent()).toBe("增强回复");
+    await saveScreenshot(page, "character-chat-status-bar");
+
+    // Stop: the reply keeps what came and says it was stopped.
+    await send(page, chat, "讲讲灯塔的故事吧");
+    await page.waitForFunction(() => {
+      const texts = [...document.querySelectorAll("[data-testid='reply-bubble'] [data-testid='bubble-text']")];
+      return (texts.at(-1)?.textContent ?? "").length > 0;
+    });
+    await byTestId(chat, "input-stop").click();
+    await idle(chat);
+    const stopped = (await lastTexts(chat, 1))[0]!;
+    expect(stopped.endsWith("\n[已终止生成]")).toBe(true);
+    expect(DEMO_REPLY.startsWith(stopped.replace("\n[已终止生成]", ""))).toBe(true);
+    await page.waitForTimeout(800);
+    expect((await lastTexts(chat, 1))[0]).toBe(stopped);
+
+    // Regenerate the stopped reply, confirming once with 今后不再提醒 ticked.
+    const last = byTestId(chat, "reply-bubble").last();
+    await byTestId(last, "bubble-expand").click();
+    await page.waitForTimeout(350);
+    await saveScreenshot(page, "character-chat-reply-actions");
+    await byTestId(last, "bubble-regenerate").click();
+    await byTestId(page, "confirmation-dialog").waitFor();
+    await byTestId(page, "confirmation-remember").click();
+    await byTestId(page, "confirmation-confirm").click();
+    await byTestId(byTestId(chat, "reply-bubble").last(), "bubble-generating").waitFor();
+    await idle(chat);
+    await expect.poll(() => lastTexts(chat, 1)).toEqual([DEMO_REPLY]);
+    expect(await chat.locator("[data-testid='bubble-text']", { hasText: "[已终止生成]" }).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("edits, deletes and revokes messages from their action rows", async () => {
+    const page = await newPhonePage(browser);
+    await signInAndOpenSessions(page);
+    const chat = await openSession(page, 1001);
+    const toasts = await watchToasts(page);
+
+    // The member's row: revoke, delete, copy, edit.
+    const member = byTestId(chat, "user-bubble").last();
+    await byTestId(member, "bubble-expand").click();
+    const reply = byTestId(chat, "reply-bubble").last();
+    await byTestId(reply, "bubble-expand").click();
+    await page.waitForTimeout(350);
+    expect(await byTestId(member, "bubble-actions").locator("button").allTextContents()).toEqual(["撤销", "删除", "复制", "编辑"]);
+    expect(await byTestId(reply, "bubble-actions").locator("button").allTextContents()).toEqual(["重新生成", "删除", "复制", "编辑"]);
+    await saveScreenshot(page, "character-chat-action-rows");
+
+    // Edit a reply in place.
+    await byTestId(reply, "bubble-edit").click();
+    await byTestId(reply, "bubble-edit-box").fill("  潮水退了，我们明天再去。  ");
+    await byTestId(reply, "bubble-edit-ok").click();
+    await expect.poll(() => byTestId(reply, "bubble-text").textContent()).toBe("潮水退了，我们明天再去。");
+
+    // Delete the newest line of the member.
+    const deletedText = await byTestId(member, "bubble-text").textContent();
+    await byTestId(member, "bubble-delete").click();
+    await byTestId(page, "confirmation-dialog").waitFor();
+    await saveScreenshot(page, "character-chat-delete-confirm");
+    await byTestId(page, "confirmation-confirm").click();
+    await expect.poll(() => toasts()).toContain("消息已删除");
+    await expect.poll(() => chat.locator("[data-testid='user-bubble'] [data-testid='bubble-text']", { hasText: deletedText! }).count()).toBe(0);
+
+    // Revoke the newest remaining line of the member: it and everything after it go, its text returns to the input.
+    const target = byTestId(chat, "user-bubble").last();
+    const revokedText = (await byTestId(target, "bubble-text").textContent())!;
+    await byTestId(target, "bubble-expand").click();
+    await page.waitForTimeout(350);
+    await byTestId(target, "bubble-revoke").click();
+    await byTestId(page, "revoke-dialog").waitFor();
+    await byTestId(page, "revoke-confirm").click();
+    await expect.poll(() => toasts()).toContain("消息已撤销");
+    await expect.poll(() => byTestId(chat, "message-input").inputValue()).toBe(revokedText);
+    await expect.poll(async () => (await lastTexts(chat, 1))[0]).not.toBe(revokedText);
+    expect(await byTestId(chat, "input-send").isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it("switches the model through the picker and opens the chat menu", async () => {
+    const page = await newPhonePage(browser);
+    await signInAndOpenSessions(page);
+    const chat = await openSession(page, 1002);
+    const toasts = await watchToasts(page);
+    expect(await byTestId(chat, "bubble-model").textContent()).toBe("模型: 未设置");
+    await byTestId(chat, "bubble-model").click();
+    await byTestId(page, "provider-model-0").waitFor();
+    await page.locator(".smp-card", { hasText: "qwen-plus" }).click();
+    await byTestId(page, "select-model-page").waitFor({ state: "detached" });
+    await expect.poll(() => toasts()).toContain("模型切换成功");
+    await expect.poll(() => byTestId(chat, "bubble-model").textContent()).toBe("模型: qwen-plus");
+
+    await byTestId(chat, "input-menu-toggle").click();
+    await byTestId(chat, "input-menu").waitFor();
+    await page.waitForTimeout(300);
+    expect(await byTestId(chat, "input-menu").locator("button").allTextContents()).toEqual(["角色", "界面", "重置", "存档"]);
+    await saveScreenshot(page, "character-chat-menu");
+    await byTestId(chat, "menu-archive").click();
+    await byTestId(page, "chat-archive-page").waitFor();
+    await byTestId(page, "chat-archive-page").locator("[data-testid='back-button']").click();
+    await byTestId(page, "chat-archive-page").waitFor({ state: "detached" });
+    await page.context().close();
+  });
+
+  it("brings a reply back that ran on while the member was elsewhere, through the floating bubble", async () => {
+    const page = await newPhonePage(browser);
+    await signInAndOpenSessions(page);
+    const chat = await openSession(page, 1001);
+    await send(page, chat, "我先出去一下");
+    await page.waitForFunction(() => {
+      const texts = [...document.querySelectorAll("[data-testid='reply-bubble'] [data-testid='bubble-text']")];
+      return (texts.at(-1)?.textContent ?? "").length > 0;
+    });
+    await byTestId(chat, "character-chat-header").locator("[data-testid='back-button']").click();
+    await chat.waitFor({ state: "detached" });
+
+    const row = byTestId(page, "floating-task");
+    await row.waitFor();
+    expect(await byTestId(row, "floating-task-title").textContent()).toBe("星野澄");
+    await row.click();
+    const back = byTestId(page, "character-chat-page");
+    await back.waitFor();
+    expect(await back.getAttribute("data-session-id")).toBe("1001");
+    // The reply is still being written, at the bottom, under the member's line shown once.
+    await byTestId(byTestId(back, "reply-bubble").last(), "bubble-generating").waitFor();
+    expect(await back.locator("[data-testid='user-bubble'] [data-testid='bubble-text']", { hasText: "我先出去一下" }).count()).toBe(1);
+    await idle(back);
+    await expect.poll(() => lastTexts(back, 2)).toEqual(["我先出去一下", DEMO_REPLY]);
+    await page.context().close();
+  });
+
+  it("pages back through a long history and returns to the newest message", async () => {
+    const page = await newPhonePage(browser);
+    await signInAndOpenSessions(page);
+    const chat = await openSession(page, 1003);
+    const list = byTestId(chat, "message-list");
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Scroll up until the oldest message of all shows: sixteen pages of twenty.
+    await expect
+      .poll(
+        async () => {
+          for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -1500);
+          return chat.locator("[data-testid='bubble-text']", { hasText: "今天过得怎么样？" }).first().isVisible() &&
+            (await list.evaluate((el) => el.scrollTop)) === 0;
+        },
+        { timeout: 30_000, intervals: [200] },
+      )
+      .toBe(true);
+    await expect.poll(() => byTestId(chat, "back-to-bottom").getAttribute("data-shown")).toBe("true");
+    await saveScreenshot(page, "character-chat-history-top");
+    await byTestId(chat, "back-to-bottom").click();
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight), { timeout: 15_000 }).toBeLessThan(4);
+    await expect.poll(() => byTestId(chat, "back-to-bottom").getAttribute("data-shown")).toBe("false");
+    await page.context().close();
+  });
+});

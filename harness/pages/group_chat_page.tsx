@@ -1,0 +1,81 @@
+// Test page: the demo member's group chat sessions, each opening the group chat screen as the app
+// opens it (its route, with its own chunk), the session record as both of its maps, and the
+// floating chat navigation wired as start-up wires it, so that leaving during a reply and tapping
+// the bubble brings the chat back. ?look=legacy|modern-dark|modern-light picks the look;
+// ?session=<id> opens that session at once.
+import { useEffect, useRef, type ReactNode } from "react";
+
+import { applyLook, lookFrom, mountPage, signInDemo } from "../support";
+import { HttpClient } from "@/net/http_client";
+import { GroupChatSessionService } from "@/pages/group_chat/services/group_chat_session_service";
+import { appRouteObserver } from "@/services/app_route_observer";
+import { ChatGenerationManager } from "@/services/chat_generation_manager";
+import { FloatingChatNavigationService } from "@/services/floating_chat_navigation_service";
+import { PageRoute, h, sp, useNavigator, w, type NavigatorState } from "@/toolkit";
+import { CustomButton } from "@/widgets/custom_button";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
+import { Content, Header, Screen } from "@/widgets/layout";
+import { UnfocusWrapper } from "@/widgets/unfocus_wrapper";
+
+const SESSIONS: readonly { id: number; label: string }[] = [
+  { id: 4001, label: "雨夜茶馆 · 4 个角色 · 200 条" },
+  { id: 4002, label: "星港夜谈 · 页面模板" },
+];
+
+async function openChat(navigator: NavigatorState, sessionId: number): Promise<void> {
+  const detail = await GroupChatSessionService.instance.getGroupChatSessionDetail(sessionId);
+  if (!detail.success) {
+    CustomToast.show(detail.msg, { type: ToastType.error });
+    return;
+  }
+  const page = await import("@/pages/group_chat/group_chat_page");
+  void navigator.push(page.groupChatPageRoute(detail.data, detail.data));
+}
+
+function SessionsPage({ autoOpen }: { autoOpen: number | null }): ReactNode {
+  const navigator = useNavigator();
+  const opened = useRef(false);
+
+  useEffect(() => {
+    if (autoOpen !== null && !opened.current) {
+      opened.current = true;
+      void openChat(navigator, autoOpen);
+    }
+  }, [autoOpen, navigator]);
+
+  return (
+    <Screen testId="group-sessions">
+      <Header title="群聊会话" showBack={false} />
+      <Content padding={`${h(16)} ${w(16)}`}>
+        <div style={{ display: "flex", flexDirection: "column", gap: h(12), fontSize: sp(14) }}>
+          {SESSIONS.map((s) => (
+            <CustomButton key={s.id} onPressed={() => openChat(navigator, s.id)} testId={`open-group-${s.id}`}>
+              {s.label}
+            </CustomButton>
+          ))}
+        </div>
+      </Content>
+    </Screen>
+  );
+}
+
+export async function mount(root: HTMLElement, params: URLSearchParams): Promise<void> {
+  await applyLook(lookFrom(params));
+  // The stream reads the stored login, as after the login screen.
+  if ((await signInDemo({ keepUser: true })) === null) {
+    root.textContent = "登录失败";
+    return;
+  }
+  const session = params.get("session");
+  const autoOpen = session !== null && /^\d+$/.test(session) ? Number(session) : null;
+
+  // As start-up does once the app is shown.
+  ChatGenerationManager.instance.startLifecycleTracking();
+  FloatingChatNavigationService.initialize();
+
+  const home = (): PageRoute => new PageRoute({ settings: { name: "/" }, builder: () => <SessionsPage autoOpen={autoOpen} /> });
+  await mountPage(root, home, {
+    navigator: { navigatorKey: HttpClient.navigatorKey, observers: [appRouteObserver], transitionDuration: 0 },
+    around: (children) => <UnfocusWrapper>{children}</UnfocusWrapper>,
+  });
+}

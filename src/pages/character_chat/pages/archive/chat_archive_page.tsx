@@ -1,0 +1,820 @@
+import addIcon from "@material-symbols/svg-400/rounded/add.svg";
+import photoCameraIcon from "@material-symbols/svg-400/rounded/photo_camera.svg";
+import chatBubbleIcon from "@material-symbols/svg-400/rounded/chat_bubble.svg";
+import checkCircleIcon from "@material-symbols/svg-400/rounded/check_circle.svg";
+import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg";
+import editIcon from "@material-symbols/svg-400/rounded/edit.svg";
+import helpIcon from "@material-symbols/svg-400/outlined/help.svg";
+import inventoryIcon from "@material-symbols/svg-400/rounded/inventory_2.svg";
+import moreIcon from "@material-symbols/svg-400/rounded/more_horiz.svg";
+import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg";
+import saveIcon from "@material-symbols/svg-400/rounded/save.svg";
+import scheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg";
+import storageIcon from "@material-symbols/svg-400/rounded/storage.svg";
+import tollIcon from "@material-symbols/svg-400/rounded/toll.svg";
+import updateIcon from "@material-symbols/svg-400/rounded/update.svg";
+import { useState, type ReactNode } from "react";
+
+import {
+  chosenExportName,
+  defaultExportName,
+  generateTxtContent,
+  readArchiveForExport,
+  saveExportFile,
+  sortByCreatedAt,
+} from "@/pages/character_chat/pages/archive/archive_export";
+import {
+  archiveVisitResult,
+  hasSlotCache,
+  isActiveSlot,
+  isSnapshotSlot,
+  parseSessionId,
+  serviceActiveSlotId,
+  slotCount,
+  slotId,
+  slotMenuEntries,
+  slotName,
+  slotRenameText,
+  slotTimeText,
+  type SaveSlot,
+  type SlotAction,
+  type SlotMenuTone,
+} from "@/pages/character_chat/pages/archive/archive_rules";
+import { formatSlotDateTime } from "@/pages/character_chat/pages/chat_side/chat_side_dates";
+import {
+  DialogButton,
+  DialogFrame,
+  OutlinedTextField,
+  showChoiceDialog,
+  showPopupMenu,
+  useCloseDialog,
+} from "@/pages/character_chat/pages/chat_side/chat_side_dialogs";
+import { CharacterService } from "@/pages/character_chat/services/character_service";
+import { textFileStore, type TextFileStore } from "@/platform/file_saver";
+import { MessageCacheService } from "@/services/message_cache_service";
+import { SessionDataService } from "@/services/session_data_service";
+import { AppTheme } from "@/theme/app_theme";
+import { useAppTheme } from "@/theme/use_app_theme";
+import { PageRoute, showDialog, State, useStateClass } from "@/toolkit";
+import { toCss, withOpacity } from "@/toolkit/colors";
+import { Colors } from "@/toolkit/material_colors";
+import { sp } from "@/toolkit/scaling";
+import { errorText } from "@/utils/app_error";
+import { showCachePullDialog } from "@/widgets/cache_pull_dialog";
+import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
+import { Icon } from "@/widgets/icon";
+import { InkRipple } from "@/widgets/ink_ripple";
+import { Content, Header, Screen } from "@/widgets/layout";
+import { TextEditingController } from "@/widgets/text_editing_controller";
+import "@/pages/character_chat/pages/archive/chat_archive_page.css";
+
+const TAG = "[ChatArchivePage] ";
+
+export interface ChatArchivePageProps {
+  /** The session id as decimal text. */
+  sessionId: string;
+}
+
+const TONE_COLORS: Readonly<Record<SlotMenuTone, () => string | undefined>> = {
+  default: () => undefined,
+  primary: () => toCss(AppTheme.primary),
+  orange: () => toCss(Colors.orange.primary),
+  blue: () => toCss(Colors.blue.primary),
+  red: () => toCss(Colors.red.primary),
+};
+
+export class _ChatArchivePageState extends State<ChatArchivePageProps> {
+  readonly _characterService = new CharacterService();
+  readonly _messageCache = MessageCacheService.instance;
+  readonly _sessionDataService = SessionDataService.instance;
+  /** Where exports are written; the platform's store. */
+  _fileStore: TextFileStore = textFileStore;
+  _saveSlots: SaveSlot[] = [];
+  _isLoading = true;
+  _isRefreshing = false;
+  _initialActiveArchiveId: string | null = null;
+  _localActiveArchiveId: string | null = null;
+  _activeArchiveChanged = false;
+  _hasPulledCache = false;
+  private _unguard: (() => void) | null = null;
+
+  get sessionId(): string {
+    return this.widget.sessionId;
+  }
+
+  /** Parsed for every service and cache call; text that is no decimal integer fails each of them. */
+  private get _sessionNumber(): number {
+    return parseSessionId(this.sessionId);
+  }
+
+  override initState(): void {
+    // The system back closes the screen with the visit's answer, as the header's arrow does.
+    this._unguard =
+      this.route?.guardWillPop(() => {
+        this._close();
+        return false;
+      }) ?? null;
+    void this._initializeAndLoadSaveSlots();
+  }
+
+  override dispose(): void {
+    this._unguard?.();
+  }
+
+  // ---- opening --------------------------------------------------------------------------------
+
+  async _initializeAndLoadSaveSlots(): Promise<void> {
+    await this._getLocalActiveArchiveId();
+    await this._loadSaveSlots();
+    await this._syncActiveArchiveId();
+  }
+
+  async _getLocalActiveArchiveId(): Promise<void> {
+    try {
+      await this._sessionDataService.initDatabase();
+      const id = this._sessionDataService.getCharacterArchiveId(this._sessionNumber);
+      this._initialActiveArchiveId = id;
+      this._localActiveArchiveId = id;
+      console.debug(`${TAG}进入时本地激活存档ID: ${id}`);
+    } catch (error) {
+      console.debug(`${TAG}获取本地激活存档ID失败: ${errorText(error)}`);
+    }
+  }
+
+  async _loadSaveSlots(): Promise<void> {
+    this.setState(() => (this._isLoading = true));
+    try {
+      const slots = await this._characterService.getSessionSaveSlots(this._sessionNumber);
+      await this._checkCacheForSaveSlots(slots);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._saveSlots = slots;
+        this._isLoading = false;
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => (this._isLoading = false));
+      CustomToast.show(`加载存档失败: ${errorText(error)}`, { type: ToastType.error });
+    }
+  }
+
+  async _checkCacheForSaveSlots(slots: readonly SaveSlot[]): Promise<void> {
+    try {
+      await this._messageCache.initDatabase();
+      for (const slot of slots) slot.hasCache = await this._messageCache.hasArchiveCache(this._sessionNumber, slotId(slot));
+    } catch (error) {
+      console.debug(`${TAG}检查缓存失败: ${errorText(error)}`);
+    }
+  }
+
+  async _syncActiveArchiveId(): Promise<void> {
+    try {
+      const serverId = serviceActiveSlotId(this._saveSlots);
+      console.debug(`${TAG}服务器激活存档ID: ${serverId}`);
+      console.debug(`${TAG}本地激活存档ID: ${this._localActiveArchiveId}`);
+      if (serverId === this._localActiveArchiveId) return;
+      console.debug(`${TAG}检测到激活存档不一致，更新本地记录`);
+      if (serverId === null) return;
+      await this._updateSessionActiveArchive(serverId);
+      this._localActiveArchiveId = serverId;
+      this._activeArchiveChanged = true;
+    } catch (error) {
+      console.debug(`${TAG}同步激活存档ID失败: ${errorText(error)}`);
+    }
+  }
+
+  async _updateSessionActiveArchive(id: string): Promise<void> {
+    try {
+      await this._sessionDataService.initDatabase();
+      await this._sessionDataService.saveCharacterArchiveId(this._sessionNumber, id);
+      console.debug(`${TAG}✅ 激活存档时已更新会话激活存档ID: ${id}`);
+    } catch (error) {
+      console.debug(`${TAG}❌ 更新会话激活存档ID失败: ${errorText(error)}`);
+    }
+  }
+
+  // ---- list changes ---------------------------------------------------------------------------
+
+  async _refreshSaveSlots(): Promise<void> {
+    // A refresh asked for while one runs is dropped.
+    if (this._isRefreshing || !this.mounted) return;
+    this.setState(() => (this._isRefreshing = true));
+    try {
+      const slots = await this._characterService.getSessionSaveSlots(this._sessionNumber);
+      await this._checkCacheForSaveSlots(slots);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._saveSlots = slots;
+        this._isRefreshing = false;
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => (this._isRefreshing = false));
+      CustomToast.show(`刷新存档失败: ${errorText(error)}`, { type: ToastType.error });
+    }
+  }
+
+  async _activateSaveSlot(id: string): Promise<void> {
+    try {
+      await this._characterService.activateSaveSlot(this._sessionNumber, id);
+    } catch (error) {
+      if (this.mounted) CustomToast.show(`激活存档失败: ${errorText(error)}`, { type: ToastType.error });
+      return;
+    }
+    await this._updateSessionActiveArchive(id);
+    this._localActiveArchiveId = id;
+    if (!this.mounted) return;
+    this.setState(() => {
+      for (const slot of this._saveSlots) slot.active = slotId(slot) === id;
+      this._activeArchiveChanged = true;
+    });
+    CustomToast.show("激活存档成功", { type: ToastType.success });
+    await this._refreshSaveSlots();
+  }
+
+  _showRenameSaveSlotDialog(id: string, name: string): void {
+    void showDialog<string>(
+      this.navigator,
+      () => (
+        <SlotNameDialog
+          title="重命名存档"
+          hint="输入新的存档名称"
+          initialText={name}
+          confirmText="确定"
+          testId="rename-slot-dialog"
+          onConfirm={(newName) => void this._renameSaveSlot(id, newName)}
+        />
+      ),
+      { barrierDismissible: true, settings: { name: "rename_slot_dialog" } },
+    );
+  }
+
+  async _renameSaveSlot(id: string, name: string): Promise<void> {
+    try {
+      await this._characterService.renameSaveSlot(this._sessionNumber, id, name);
+    } catch (error) {
+      if (this.mounted) CustomToast.show(`重命名存档失败: ${errorText(error)}`, { type: ToastType.error });
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      const slot = this._saveSlots.find((s) => slotId(s) === id);
+      if (slot) slot.saveName = name;
+    });
+    CustomToast.show("重命名存档成功", { type: ToastType.success });
+    await this._refreshSaveSlots();
+  }
+
+  _showCreateSaveSlotDialog(): void {
+    void showDialog(
+      this.navigator,
+      () => (
+        <CreateSlotDialog
+          onCreate={(name, snapshot) => void (snapshot ? this._duplicateSaveSlot(name) : this._createSaveSlot(name))}
+        />
+      ),
+      { barrierDismissible: true, settings: { name: "create_slot_dialog" } },
+    );
+  }
+
+  _createSaveSlot(name: string): Promise<void> {
+    return this._addSlot(() => this._characterService.createSaveSlot(this._sessionNumber, name), "创建存档成功", "创建存档失败: ");
+  }
+
+  _duplicateSaveSlot(name: string): Promise<void> {
+    return this._addSlot(() => this._characterService.duplicateSaveSlot(this._sessionNumber, name), "创建存档快照成功", "创建存档快照失败: ");
+  }
+
+  private async _addSlot(create: () => Promise<SaveSlot>, success: string, failure: string): Promise<void> {
+    let slot: SaveSlot;
+    try {
+      slot = await create();
+    } catch (error) {
+      if (this.mounted) CustomToast.show(`${failure}${errorText(error)}`, { type: ToastType.error });
+      return;
+    }
+    if (!this.mounted) return;
+    // At the head until the refresh puts it where the service lists it.
+    this.setState(() => (this._saveSlots = [slot, ...this._saveSlots]));
+    CustomToast.show(success, { type: ToastType.success });
+    await this._refreshSaveSlots();
+  }
+
+  async _showDeleteConfirmDialog(id: string, name: string): Promise<void> {
+    const confirmed = await ConfirmationDialog.show({
+      title: "删除存档",
+      content: `确定要删除存档"${name}"吗？此操作不可恢复。`,
+      confirmText: "删除",
+      isDangerous: true,
+      navigator: this.navigator,
+    });
+    if (confirmed === true) await this._deleteSaveSlot(id);
+  }
+
+  async _deleteSaveSlot(id: string): Promise<void> {
+    try {
+      await this._characterService.deleteSaveSlot(this._sessionNumber, id);
+    } catch (error) {
+      if (this.mounted) CustomToast.show(`删除存档失败: ${errorText(error)}`, { type: ToastType.error });
+      return;
+    }
+    await this._clearArchiveCacheAfterDelete(id);
+    if (!this.mounted) return;
+    this.setState(() => (this._saveSlots = this._saveSlots.filter((s) => slotId(s) !== id)));
+    CustomToast.show("删除存档成功", { type: ToastType.success });
+    await this._refreshSaveSlots();
+  }
+
+  async _clearArchiveCacheAfterDelete(id: string): Promise<void> {
+    try {
+      await this._messageCache.initDatabase();
+      await this._messageCache.clearArchiveCache(this._sessionNumber, id);
+      console.debug(`${TAG}✅ 已清理删除存档的本地缓存: ${id}`);
+    } catch (error) {
+      console.debug(`${TAG}❌ 清理删除存档的本地缓存失败: ${errorText(error)}`);
+    }
+  }
+
+  async _showClearCacheConfirmDialog(id: string, name: string): Promise<void> {
+    const confirmed = await ConfirmationDialog.show({
+      title: "清空本地缓存",
+      content: `确定要清空存档"${name}"的本地缓存吗？\n\n清空后该存档将恢复为在线模式，需要重新拉取缓存才能使用本地模式。`,
+      confirmText: "清空",
+      isDangerous: false,
+      navigator: this.navigator,
+    });
+    if (confirmed === true) await this._clearArchiveCache(id, name);
+  }
+
+  async _clearArchiveCache(id: string, name: string): Promise<void> {
+    try {
+      await this._messageCache.initDatabase();
+      await this._messageCache.clearArchiveCache(this._sessionNumber, id);
+      await this._checkCacheForSaveSlots(this._saveSlots);
+      if (!this.mounted) return;
+      this.setState();
+      CustomToast.show(`已清空存档"${name}"的本地缓存`, { type: ToastType.success });
+      console.debug(`${TAG}✅ 已清空存档缓存: ${id}`);
+    } catch (error) {
+      console.debug(`${TAG}❌ 清空存档缓存失败: ${errorText(error)}`);
+      if (this.mounted) CustomToast.show(`清空缓存失败: ${errorText(error)}`, { type: ToastType.error });
+    }
+  }
+
+  async _showPullCacheDialog(): Promise<void> {
+    const active = this._saveSlots.find(isActiveSlot);
+    if (!active) return;
+    const id = slotId(active);
+    if (hasSlotCache(active) && !(await this._showOverwriteConfirmDialog())) return;
+    if (this.mounted) this._startPullCache(id);
+  }
+
+  _showOverwriteConfirmDialog(): Promise<boolean> {
+    return showChoiceDialog(this.navigator, {
+      title: "覆盖本地缓存",
+      content: "该存档已有本地缓存，是否要覆盖？\n\n覆盖后将重新从服务器拉取最新数据。",
+      confirmText: "覆盖",
+      testId: "overwrite_cache_dialog",
+    });
+  }
+
+  _startPullCache(id: string): void {
+    let sessionId: number;
+    try {
+      sessionId = this._sessionNumber;
+    } catch (error) {
+      CustomToast.show(`拉取失败: ${errorText(error)}`, { type: ToastType.error });
+      return;
+    }
+    void showCachePullDialog({
+      sessionId,
+      archiveId: id,
+      navigator: this.navigator,
+      onCompleted: () => {
+        this._hasPulledCache = true;
+        void this._checkCacheForSaveSlots(this._saveSlots).then(() => {
+          if (this.mounted) this.setState();
+        });
+        if (this.mounted) CustomToast.show("缓存拉取完成", { type: ToastType.success });
+      },
+    });
+  }
+
+  // ---- export ---------------------------------------------------------------------------------
+
+  async _exportArchiveToTxt(id: string, name: string): Promise<void> {
+    const chosen = await this._showFileNameDialog(name);
+    if (chosen === null) return;
+    CustomToast.show("正在导出存档...", { type: ToastType.info });
+    try {
+      const messages = await readArchiveForExport(this._messageCache, this._sessionNumber, id);
+      if (messages.length === 0) {
+        if (this.mounted) CustomToast.show("本地缓存中没有消息数据", { type: ToastType.warning });
+        return;
+      }
+      const text = generateTxtContent(sortByCreatedAt(messages), name, new Date());
+      await this._saveToFile(text, chosen);
+    } catch (error) {
+      console.debug(`${TAG}❌ 导出存档失败: ${errorText(error)}`);
+      if (this.mounted) CustomToast.show(`导出失败: ${errorText(error)}`, { type: ToastType.error });
+    }
+  }
+
+  async _showFileNameDialog(name: string): Promise<string | null> {
+    const defaultName = defaultExportName(name, new Date());
+    const chosen = await showDialog<string>(this.navigator, () => <FileNameDialog defaultName={defaultName} />, {
+      barrierDismissible: true,
+      settings: { name: "export_file_name_dialog" },
+    });
+    return typeof chosen === "string" ? chosen : null;
+  }
+
+  async _saveToFile(text: string, chosenName: string): Promise<void> {
+    const path = await saveExportFile(this._fileStore, text, chosenName);
+    if (this.mounted) CustomToast.show(`导出成功！\n文件保存至: ${path}`, { type: ToastType.success });
+    console.debug(`${TAG}✅ 文件导出成功: ${path}`);
+  }
+
+  // ---- menu and closing -----------------------------------------------------------------------
+
+  async _openSlotMenu(slot: SaveSlot, anchor: DOMRect): Promise<void> {
+    const entries = slotMenuEntries(slot).map((e) => ({ value: e.value, label: e.label, color: TONE_COLORS[e.tone]() }));
+    const action = await showPopupMenu<SlotAction>(this.navigator, anchor, entries, "slot-menu");
+    if (action === undefined || !this.mounted) return;
+    this._onMenuSelected(action, slot);
+  }
+
+  _onMenuSelected(action: SlotAction, slot: SaveSlot): void {
+    const id = slotId(slot);
+    const name = slotName(slot);
+    switch (action) {
+      case "activate":
+        void this._activateSaveSlot(id);
+        break;
+      case "rename":
+        this._showRenameSaveSlotDialog(id, slotRenameText(slot));
+        break;
+      case "pull_cache":
+        void this._showPullCacheDialog();
+        break;
+      case "clear_cache":
+        void this._showClearCacheConfirmDialog(id, name);
+        break;
+      case "export_txt":
+        void this._exportArchiveToTxt(id, name);
+        break;
+      case "delete":
+        void this._showDeleteConfirmDialog(id, name);
+        break;
+    }
+  }
+
+  get _visitResult(): boolean {
+    return archiveVisitResult({
+      initialActiveArchiveId: this._initialActiveArchiveId,
+      localActiveArchiveId: this._localActiveArchiveId,
+      activeArchiveChanged: this._activeArchiveChanged,
+      hasPulledCache: this._hasPulledCache,
+    });
+  }
+
+  /** Both ways back give the same answer, so a pulled cache is never missed by the chat. */
+  _close(): void {
+    const result = this._visitResult;
+    console.debug(`${TAG}退出存档页面`);
+    console.debug(`${TAG}进入时激活存档ID: ${this._initialActiveArchiveId}`);
+    console.debug(`${TAG}退出时激活存档ID: ${this._localActiveArchiveId}`);
+    console.debug(`${TAG}激活存档ID是否变化: ${this._initialActiveArchiveId !== this._localActiveArchiveId}`);
+    console.debug(`${TAG}是否拉取过缓存: ${this._hasPulledCache}`);
+    const route = this.route;
+    if (route?.isCurrent) this.navigator.pop(result);
+  }
+
+  _showHelpDialog(): void {
+    void showDialog(this.navigator, () => <HelpDialog />, { barrierDismissible: true, settings: { name: "archive_help_dialog" } });
+  }
+
+  // ---- drawing --------------------------------------------------------------------------------
+
+  _buildLoadingIndicator(): ReactNode {
+    return (
+      <div className="cs-center" data-testid="archive-loading">
+        <p className="cs-sweep-text" style={{ fontSize: sp(16) }}>
+          正在加载存档...
+        </p>
+      </div>
+    );
+  }
+
+  _buildEmpty(): ReactNode {
+    return (
+      <div className="ca-empty" data-testid="archive-empty">
+        <Icon src={inventoryIcon} size={sp(80)} color={withCss(AppTheme.textSecondary, 0.5)} />
+        <p className="ca-empty-text">暂无存档</p>
+        <button type="button" className="ca-empty-button" onClick={() => this._showCreateSaveSlotDialog()} data-testid="archive-empty-create">
+          <InkRipple />
+          <Icon src={addIcon} size={sp(18)} />
+          创建存档
+        </button>
+      </div>
+    );
+  }
+
+  _buildSlotCard(slot: SaveSlot): ReactNode {
+    const id = slotId(slot);
+    const snapshot = isSnapshotSlot(slot);
+    const active = isActiveSlot(slot);
+    const primary = AppTheme.primary;
+    const badgeColor = snapshot ? Colors.amber.primary : primary;
+    return (
+      <div key={id} className="ca-card" data-testid="slot-card" data-slot-id={id} data-active={active} data-cached={hasSlotCache(slot)}>
+        <span className="ca-card-accent" style={{ background: active ? toCss(primary) : "transparent" }} />
+        <div className="ca-card-top">
+          <span className="ca-badge" style={{ background: withCss(badgeColor, 0.15) }}>
+            <Icon src={snapshot ? photoCameraIcon : saveIcon} size={sp(20)} color={toCss(badgeColor)} />
+          </span>
+          <div className="ca-card-titles">
+            <div className="ca-card-name-line">
+              <span className="ca-card-name" data-testid="slot-name">
+                {slotName(slot)}
+              </span>
+              {hasSlotCache(slot) && (
+                <span className="ca-cache-badge" title="本地缓存" data-testid="slot-cache-badge">
+                  <Icon src={storageIcon} size={sp(12)} />
+                </span>
+              )}
+            </div>
+            <span className="ca-card-kind">{snapshot ? "对话快照" : "对话存档"}</span>
+          </div>
+          <button
+            type="button"
+            className="cs-icon-button ca-card-menu"
+            aria-label="存档操作"
+            onClick={(event) => void this._openSlotMenu(slot, event.currentTarget.getBoundingClientRect())}
+            data-testid="slot-menu-button"
+          >
+            <InkRipple />
+            <Icon src={moreIcon} size={sp(22)} />
+          </button>
+        </div>
+        <div className="ca-card-bottom">
+          <div className="ca-card-row ca-card-counts">
+            <span className="ca-card-fact">
+              <Icon src={chatBubbleIcon} size={sp(14)} />
+              <span data-testid="slot-count">{slotCount(slot.totalCount)} 条消息</span>
+            </span>
+            <span className="ca-card-fact">
+              <Icon src={tollIcon} size={sp(14)} />
+              <span>{slotCount(slot.totalTokens)} tokens</span>
+            </span>
+          </div>
+          <div className="ca-card-row">
+            <span className="ca-card-fact">
+              <Icon src={scheduleIcon} size={sp(14)} />
+              <span data-testid="slot-created">创建: {this._formatDateTime(slotTimeText(slot.createdAt))}</span>
+            </span>
+          </div>
+          <div className="ca-card-row">
+            <span className="ca-card-fact">
+              <Icon src={updateIcon} size={sp(14)} />
+              <span>更新: {this._formatDateTime(slotTimeText(slot.lastUpdated))}</span>
+            </span>
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  _formatDateTime(text: string): string {
+    return formatSlotDateTime(text);
+  }
+
+  _buildBody(): ReactNode {
+    if (this._isLoading) return this._buildLoadingIndicator();
+    if (this._saveSlots.length === 0) return <Content>{this._buildEmpty()}</Content>;
+    return (
+      <Content padding="calc(12 * var(--sh, 1) * 1px) calc(16 * var(--sw, 1) * 1px) calc(96 * var(--sh, 1) * 1px)" testId="archive-list">
+        {this._saveSlots.map((slot) => this._buildSlotCard(slot))}
+      </Content>
+    );
+  }
+
+  override build(): ReactNode {
+    return <ArchiveView state={this} />;
+  }
+}
+
+function withCss(color: number, opacity: number): string {
+  return toCss(withOpacity(color, opacity));
+}
+
+function ArchiveView({ state }: { state: _ChatArchivePageState }): ReactNode {
+  useAppTheme();
+  return (
+    <Screen testId="chat-archive-page">
+      <Header
+        title="对话存档"
+        onBack={() => state._close()}
+        trailing={
+          <>
+            <button type="button" className="cs-icon-button" title="存档帮助" aria-label="存档帮助" onClick={() => state._showHelpDialog()} data-testid="archive-help">
+              <InkRipple />
+              <Icon src={helpIcon} size={sp(22)} />
+            </button>
+            <button
+              type="button"
+              className="cs-icon-button"
+              title="刷新存档列表"
+              aria-label="刷新存档列表"
+              aria-busy={state._isRefreshing || undefined}
+              onClick={() => void state._refreshSaveSlots()}
+              data-testid="archive-refresh"
+            >
+              <InkRipple />
+              <Icon src={refreshIcon} size={sp(22)} className={state._isRefreshing ? "cs-spin" : undefined} />
+            </button>
+          </>
+        }
+      />
+      {state._buildBody()}
+      <button
+        type="button"
+        className="ca-fab"
+        title="创建存档/快照"
+        aria-label="创建存档/快照"
+        style={{ background: toCss(AppTheme.primary) }}
+        onClick={() => state._showCreateSaveSlotDialog()}
+        data-testid="archive-add"
+      >
+        <InkRipple />
+        <Icon src={addIcon} size={sp(26)} color="#ffffff" />
+      </button>
+    </Screen>
+  );
+}
+
+// ---- dialogs ------------------------------------------------------------------------------------
+
+function useController(initial: string): TextEditingController {
+  const [controller] = useState(() => new TextEditingController(initial));
+  return controller;
+}
+
+interface SlotNameDialogProps {
+  title: string;
+  hint: string;
+  initialText: string;
+  confirmText: string;
+  testId: string;
+  onConfirm: (name: string) => void;
+}
+
+/** Rename: the trimmed name goes to the screen, and the dialog closes at once; an empty name keeps it open. */
+function SlotNameDialog({ title, hint, initialText, confirmText, testId, onConfirm }: SlotNameDialogProps): ReactNode {
+  const close = useCloseDialog();
+  const controller = useController(initialText);
+  const confirm = (): void => {
+    const name = controller.text.trim();
+    if (name === "") {
+      CustomToast.show("请输入存档名称", { type: ToastType.warning });
+      return;
+    }
+    onConfirm(name);
+    close();
+  };
+  return (
+    <DialogFrame
+      title={title}
+      testId={testId}
+      actions={
+        <>
+          <DialogButton text="取消" onPress={() => close()} testId="dialog-cancel" />
+          <DialogButton text={confirmText} kind="filled" onPress={confirm} testId="dialog-confirm" />
+        </>
+      }
+    >
+      <OutlinedTextField controller={controller} label="存档名称" hint={hint} autoFocus onSubmit={confirm} testId="slot-name-field" />
+    </DialogFrame>
+  );
+}
+
+/** Create: a new slot or a snapshot, each time starting with a new slot. */
+function CreateSlotDialog({ onCreate }: { onCreate: (name: string, snapshot: boolean) => void }): ReactNode {
+  const close = useCloseDialog();
+  const controller = useController("");
+  const [snapshot, setSnapshot] = useState(false);
+  const confirm = (): void => {
+    const name = controller.text.trim();
+    if (name === "") {
+      CustomToast.show("请输入存档名称", { type: ToastType.warning });
+      return;
+    }
+    onCreate(name, snapshot);
+    close();
+  };
+  const choice = (value: boolean, label: string, testId: string): ReactNode => (
+    <button type="button" className="ca-choice" data-selected={snapshot === value} onClick={() => setSnapshot(value)} data-testid={testId}>
+      <InkRipple />
+      {label}
+    </button>
+  );
+  return (
+    <DialogFrame
+      title={snapshot ? "创建存档快照" : "创建对话存档"}
+      testId="create-slot-dialog"
+      actions={
+        <>
+          <DialogButton text="取消" onPress={() => close()} testId="dialog-cancel" />
+          <DialogButton text="创建" kind="filled" onPress={confirm} testId="dialog-confirm" />
+        </>
+      }
+    >
+      <div className="ca-choices">
+        {choice(false, "新建存档", "create-choice-new")}
+        {choice(true, "创建快照", "create-choice-snapshot")}
+      </div>
+      <p className="cs-dialog-text ca-choice-note" data-testid="create-note">
+        {snapshot ? "快照会保存当前对话状态，可以随时回到这一时刻。" : "新建存档会创建一个全新的对话记录。"}
+      </p>
+      <OutlinedTextField controller={controller} label="存档名称" hint="输入存档名称" onSubmit={confirm} testId="slot-name-field" />
+    </DialogFrame>
+  );
+}
+
+/** The export's file name: the trimmed field, or the default name when it is empty. */
+function FileNameDialog({ defaultName }: { defaultName: string }): ReactNode {
+  const close = useCloseDialog<string>();
+  const controller = useController(defaultName);
+  const confirm = (): void => close(chosenExportName(controller.text, defaultName));
+  return (
+    <DialogFrame
+      title="导出文件名"
+      testId="export-name-dialog"
+      actions={
+        <>
+          <DialogButton text="取消" onPress={() => close()} testId="dialog-cancel" />
+          <DialogButton text="确定" kind="filled" onPress={confirm} testId="dialog-confirm" />
+        </>
+      }
+    >
+      <OutlinedTextField controller={controller} hint="输入文件名" onSubmit={confirm} testId="export-name-field" />
+    </DialogFrame>
+  );
+}
+
+function _buildHelpSection(title: string, text: string, items: ReactNode): ReactNode {
+  return (
+    <section className="ca-help-section">
+      <h3 className="ca-help-title">{title}</h3>
+      <p className="ca-help-text">{text}</p>
+      {items}
+    </section>
+  );
+}
+
+function _buildHelpItem(icon: string, name: string, description: string): ReactNode {
+  return (
+    <div className="ca-help-item">
+      <Icon src={icon} size={sp(20)} color={toCss(AppTheme.primary)} />
+      <div className="ca-help-item-text">
+        <strong>{name}</strong>
+        <span>{description}</span>
+      </div>
+    </div>
+  );
+}
+
+function HelpDialog(): ReactNode {
+  const close = useCloseDialog();
+  return (
+    <DialogFrame title="存档系统说明" scroll testId="archive-help-dialog" actions={<DialogButton text="了解了" kind="filled" onPress={() => close()} testId="help-close" />}>
+      {_buildHelpSection(
+        "存档类型",
+        "本系统支持两种存档类型：",
+        <>
+          {_buildHelpItem(saveIcon, "全新存档", "创建全新的对话记录，重新开始，与其他存档互不影响。")}
+          {_buildHelpItem(photoCameraIcon, "对话快照", "保存当前对话状态的快照，可以随时回到这一时刻继续对话，类似游戏中的存档点。")}
+        </>,
+      )}
+      {_buildHelpSection(
+        "存档操作",
+        "您可以对存档进行以下操作：",
+        <>
+          {_buildHelpItem(checkCircleIcon, "激活", "切换到选定的存档或快照继续对话。")}
+          {_buildHelpItem(editIcon, "重命名", "修改存档的名称。")}
+          {_buildHelpItem(deleteIcon, "删除", "永久删除存档（无法撤销）。")}
+        </>,
+      )}
+    </DialogFrame>
+  );
+}
+
+export function ChatArchivePage(props: ChatArchivePageProps): ReactNode {
+  return useStateClass(() => new _ChatArchivePageState(), props);
+}
+
+/** The save slots screen; its push resolves true when the chat must re-check its mode and reload. */
+export function chatArchivePageRoute(sessionId: string): PageRoute<boolean> {
+  return new PageRoute<boolean>({ settings: { name: "/chat_archive" }, builder: () => <ChatArchivePage sessionId={sessionId} /> });
+}

@@ -1,0 +1,364 @@
+import cloudSyncIcon from "@material-symbols/svg-400/rounded/cloud_sync.svg";
+import descriptionIcon from "@material-symbols/svg-400/rounded/description.svg";
+import errorIcon from "@material-symbols/svg-400/rounded/error.svg";
+import personOutlineIcon from "@material-symbols/svg-400/outlined/person.svg";
+import saveIcon from "@material-symbols/svg-400/rounded/save.svg";
+import settingsIcon from "@material-symbols/svg-400/rounded/settings.svg";
+import smartToyIcon from "@material-symbols/svg-400/rounded/smart_toy.svg";
+import type { ReactNode } from "react";
+
+import { DialogButton, DialogFrame, useCloseDialog } from "@/pages/character_chat/pages/chat_side/chat_side_dialogs";
+import { BasicInfoCard, InteractionCard, ModelConfigCard, SettingCard } from "@/pages/character_chat/pages/panel/character_panel_cards";
+import {
+  completeEditedData,
+  controllerTextsFromRecord,
+  panelSessionId,
+  PANEL_NUMBER_DEFAULTS,
+  PANEL_TEXT_KEYS,
+  recordRenderMode,
+  showsDebugSync,
+  type PanelControllerKey,
+  type PanelRecord,
+} from "@/pages/character_chat/pages/panel/panel_rules";
+import { CharacterService } from "@/pages/character_chat/services/character_service";
+import { SessionDataService } from "@/services/session_data_service";
+import { AppTheme } from "@/theme/app_theme";
+import { useAppTheme } from "@/theme/use_app_theme";
+import { PageRoute, showDialog, State, useStateClass, type Route } from "@/toolkit";
+import { toCss } from "@/toolkit/colors";
+import { sp } from "@/toolkit/scaling";
+import { errorText } from "@/utils/app_error";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
+import { Icon } from "@/widgets/icon";
+import { InkRipple } from "@/widgets/ink_ripple";
+import { BackButton } from "@/widgets/layout";
+import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import { TextEditingController } from "@/widgets/text_editing_controller";
+import "@/pages/character_chat/pages/panel/character_panel_page.css";
+
+const TAG = "[CharacterPanelPage] ";
+
+export interface CharacterPanelPageProps {
+  /** The chat screen's session map; only its "id" is read. */
+  sessionData: Readonly<Record<string, unknown>>;
+}
+
+const CONTROLLER_KEYS: readonly PanelControllerKey[] = [...PANEL_TEXT_KEYS, ...(Object.keys(PANEL_NUMBER_DEFAULTS) as PanelControllerKey[])];
+
+export class _CharacterPanelPageState extends State<CharacterPanelPageProps> {
+  readonly _characterService = new CharacterService();
+  readonly _sessionDataService = SessionDataService.instance;
+  _sessionData: Record<string, unknown> = {};
+  _editedData: Record<string, unknown> = {};
+  readonly _controllers = Object.fromEntries(CONTROLLER_KEYS.map((key) => [key, new TextEditingController()])) as Record<
+    PanelControllerKey,
+    TextEditingController
+  >;
+  _uiSettings = "markdown";
+  _originalUiSettings = "markdown";
+  _isLoading = true;
+  _isRefreshing = false;
+  _isSaving = false;
+  _isSyncing = false;
+  _errorMessage: string | null = null;
+  _currentPage = 0;
+  readonly _pageTitles = ["基本信息", "设定", "AI模型", "交互设置"] as const;
+  readonly _pageIcons = [personOutlineIcon, descriptionIcon, smartToyIcon, settingsIcon] as const;
+
+  override initState(): void {
+    void this._loadSessionData();
+  }
+
+  override dispose(): void {
+    for (const controller of Object.values(this._controllers)) controller.dispose();
+  }
+
+  async _loadSessionData(): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = true;
+      this._errorMessage = null;
+    });
+    try {
+      const record = await this._characterService.getCharacterSession(panelSessionId(this.widget.sessionData));
+      if (!this.mounted) return;
+      const texts = controllerTextsFromRecord(record);
+      const mode = recordRenderMode(record);
+      this.setState(() => {
+        this._sessionData = record;
+        this._isLoading = false;
+        this._isRefreshing = false;
+        for (const key of CONTROLLER_KEYS) this._controllers[key].text = texts[key];
+        this._uiSettings = mode;
+        this._originalUiSettings = mode;
+        if (!Object.hasOwn(record, "prefix_suffix_editable")) record.prefix_suffix_editable = false;
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._errorMessage = errorText(error);
+        this._isLoading = false;
+        this._isRefreshing = false;
+      });
+    }
+  }
+
+  _updateField(key: string, value: string | number): void {
+    this.setState(() => (this._editedData[key] = value));
+  }
+
+  _setUiSettings(mode: string): void {
+    this._uiSettings = mode;
+    this._updateField("ui_settings", mode);
+  }
+
+  get _texts(): Record<PanelControllerKey, string> {
+    return Object.fromEntries(CONTROLLER_KEYS.map((key) => [key, this._controllers[key].text])) as Record<PanelControllerKey, string>;
+  }
+
+  async _saveChanges(): Promise<void> {
+    if (this._isSaving) return;
+    this.setState(() => (this._isSaving = true));
+    try {
+      const sessionId = panelSessionId(this.widget.sessionData);
+      const body = completeEditedData(this._editedData, this._texts, this._uiSettings, this._sessionData);
+      console.debug(`${TAG}保存数据 - sessionId: ${sessionId}`);
+      console.debug(`${TAG}保存数据 - ui_settings: ${this._uiSettings}`);
+      console.debug(`${TAG}保存数据 - _editedData: ${JSON.stringify(body)}`);
+      await this._characterService.updateCharacterSession(sessionId, body);
+      console.debug(`${TAG}保存成功，缓存 ui_settings 到本地`);
+      await this._sessionDataService.saveCharacterUiSettings(sessionId, this._uiSettings);
+      if (!this.mounted) return;
+      CustomToast.show("保存成功", { type: ToastType.success });
+      if (this._uiSettings === this._originalUiSettings) {
+        this.setState(() => {
+          this._isSaving = false;
+          this._isRefreshing = true;
+        });
+      } else {
+        this._showRefreshDialog();
+      }
+      await this._loadSessionData();
+      this._editedData = {};
+    } catch (error) {
+      if (!this.mounted) return;
+      CustomToast.show(errorText(error), { type: ToastType.error });
+      this.setState(() => (this._isSaving = false));
+    }
+  }
+
+  _showRefreshDialog(): void {
+    const navigator = this.navigator;
+    const panel = this.route;
+    // The chat screen that opened the panel: the route beneath it now.
+    const routes = navigator.routes;
+    const chat: Route | null = panel ? (routes[routes.indexOf(panel) - 1] ?? null) : null;
+    void showDialog(
+      navigator,
+      () => (
+        <RefreshDialog
+          onConfirm={() => {
+            if (panel?.isCurrent) navigator.pop(true);
+            if (chat?.isCurrent && navigator.canPop()) navigator.pop(true);
+          }}
+        />
+      ),
+      { barrierDismissible: false, settings: { name: "panel_refresh_dialog" } },
+    );
+  }
+
+  async _syncDebugSettings(): Promise<void> {
+    if (this._isSyncing) return;
+    this.setState(() => (this._isSyncing = true));
+    try {
+      await this._characterService.syncDebugSettings(panelSessionId(this.widget.sessionData));
+      if (this.mounted) CustomToast.show("同步成功", { type: ToastType.success });
+    } catch (error) {
+      if (this.mounted) CustomToast.show(errorText(error), { type: ToastType.error });
+    } finally {
+      if (this.mounted) this.setState(() => (this._isSyncing = false));
+    }
+  }
+
+  _selectPage(index: number): void {
+    this.setState(() => (this._currentPage = index));
+  }
+
+  // ---- drawing --------------------------------------------------------------------------------
+
+  _buildHeader(): ReactNode {
+    const busy = (on: boolean, icon: string, label: string, onPress: () => void, testId: string): ReactNode => (
+      <button type="button" className="cs-icon-button" title={label} aria-label={label} aria-busy={on || undefined} disabled={on} onClick={onPress} data-testid={testId}>
+        <InkRipple />
+        {on ? <CircularProgressIndicator size="20px" strokeWidth="2px" color={toCss(AppTheme.primary)} /> : <Icon src={icon} size={sp(22)} />}
+      </button>
+    );
+    return (
+      <header className="cp-header">
+        <BackButton />
+        <h1 className="cp-header-title">角色信息</h1>
+        <div className="cp-header-actions">
+          {showsDebugSync(this._sessionData) && busy(this._isSyncing, cloudSyncIcon, "同步调试设置", () => void this._syncDebugSettings(), "panel-sync")}
+          {busy(this._isSaving, saveIcon, "保存", () => void this._saveChanges(), "panel-save")}
+        </div>
+      </header>
+    );
+  }
+
+  _buildPageSelector(): ReactNode {
+    return (
+      <div className="cp-chips" role="tablist">
+        {this._pageTitles.map((title, index) => (
+          <button
+            key={title}
+            type="button"
+            role="tab"
+            aria-selected={index === this._currentPage}
+            className="cp-chip-tab"
+            data-selected={index === this._currentPage}
+            onClick={() => this._selectPage(index)}
+            data-testid={`panel-tab-${index}`}
+          >
+            <InkRipple />
+            <Icon src={this._pageIcons[index]!} size={sp(16)} />
+            {title}
+          </button>
+        ))}
+      </div>
+    );
+  }
+
+  _buildCurrentPage(): ReactNode {
+    const c = this._controllers;
+    const onFieldChanged = (key: string, value: string | number): void => this._updateField(key, value);
+    switch (this._currentPage) {
+      case 0:
+        return <BasicInfoCard sessionData={this._sessionData} />;
+      case 1:
+        return (
+          <SettingCard
+            sessionData={this._sessionData}
+            onFieldChanged={onFieldChanged}
+            controllers={{
+              setting: c.setting,
+              user_setting: c.user_setting,
+              world_background: c.world_background,
+              rules: c.rules,
+              positive_dialog_examples: c.positive_dialog_examples,
+              negative_dialog_examples: c.negative_dialog_examples,
+              supplement_setting: c.supplement_setting,
+            }}
+          />
+        );
+      case 2:
+        return (
+          <ModelConfigCard
+            sessionData={this._sessionData}
+            editedData={this._editedData}
+            onFieldChanged={onFieldChanged}
+            temperatureController={c.temperature}
+            memoryTurnsController={c.memory_turns}
+          />
+        );
+      default:
+        return (
+          <InteractionCard
+            sessionData={this._sessionData}
+            onFieldChanged={onFieldChanged}
+            greetingController={c.greeting}
+            prefixController={c.prefix}
+            suffixController={c.suffix}
+            uiSettings={this._uiSettings}
+            onUiSettingsChanged={(mode) => this._setUiSettings(mode)}
+          />
+        );
+    }
+  }
+
+  _buildLoadingText(): ReactNode {
+    return (
+      <div className="cs-center" data-testid="panel-loading">
+        <p className="cs-sweep-text" style={AppTheme.titleStyle}>
+          {this._isRefreshing ? "正在刷新数据..." : "正在加载角色信息..."}
+        </p>
+      </div>
+    );
+  }
+
+  _buildErrorView(): ReactNode {
+    return (
+      <div className="cs-center">
+        <div className="cp-error" data-testid="panel-error">
+          <Icon src={errorIcon} size={sp(48)} color="#f44336" />
+          <h2 className="cp-error-title">加载失败</h2>
+          <p className="cp-error-text" data-testid="panel-error-text">
+            {this._errorMessage}
+          </p>
+          <button type="button" className="cp-error-retry" onClick={() => void this._loadSessionData()} data-testid="panel-retry">
+            <InkRipple />
+            重试
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  override build(): ReactNode {
+    return <PanelView state={this} />;
+  }
+}
+
+function PanelView({ state }: { state: _CharacterPanelPageState }): ReactNode {
+  useAppTheme();
+  let body: ReactNode;
+  if (state._errorMessage !== null) body = state._buildErrorView();
+  else if (state._isLoading || state._isRefreshing) body = state._buildLoadingText();
+  else {
+    body = (
+      <>
+        {state._buildHeader()}
+        {state._buildPageSelector()}
+        <div className="cp-scroll" data-testid="panel-content">
+          {state._buildCurrentPage()}
+        </div>
+      </>
+    );
+  }
+  return (
+    <div className="cp-screen" style={{ background: toCss(AppTheme.background) }} data-testid="character-panel-page">
+      {body}
+    </div>
+  );
+}
+
+function RefreshDialog({ onConfirm }: { onConfirm: () => void }): ReactNode {
+  const close = useCloseDialog();
+  return (
+    <DialogFrame
+      title="设置已更新"
+      testId="panel-refresh-dialog"
+      actions={
+        <DialogButton
+          text="确定"
+          kind="filled"
+          onPress={() => {
+            close();
+            onConfirm();
+          }}
+          testId="panel-refresh-ok"
+        />
+      }
+    >
+      <p className="cs-dialog-text">界面渲染类型已更改，需要退出当前页面后重新进入才能生效。</p>
+    </DialogFrame>
+  );
+}
+
+export function CharacterPanelPage(props: CharacterPanelPageProps): ReactNode {
+  return useStateClass(() => new _CharacterPanelPageState(), props);
+}
+
+/** The character panel; its push resolves true when a new render mode closed it (and the chat beneath). */
+export function characterPanelPageRoute(sessionData: PanelRecord): PageRoute<boolean> {
+  return new PageRoute<boolean>({ settings: { name: "/character_panel" }, builder: () => <CharacterPanelPage sessionData={sessionData} /> });
+}

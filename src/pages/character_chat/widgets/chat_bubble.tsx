@@ -1,0 +1,672 @@
+import { Clipboard } from "@capacitor/clipboard";
+import chevronLeftIcon from "@material-symbols/svg-400/rounded/chevron_left.svg";
+import chevronRightIcon from "@material-symbols/svg-400/rounded/chevron_right.svg";
+import copyIcon from "@material-symbols/svg-400/outlined/content_copy.svg";
+import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg";
+import editIcon from "@material-symbols/svg-400/outlined/edit.svg";
+import tagIcon from "@material-symbols/svg-400/outlined/sell.svg";
+import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg";
+import undoIcon from "@material-symbols/svg-400/rounded/undo.svg";
+import type { CSSProperties, ReactNode } from "react";
+
+import { CharacterService } from "@/pages/character_chat/services/character_service";
+import { StatusBar } from "@/pages/character_chat/widgets/status_bar";
+import { lightImpact } from "@/platform/haptics";
+import { AppTheme } from "@/theme/app_theme";
+import { useAppTheme } from "@/theme/use_app_theme";
+import { showDialog, State, useNavigator, useRoute, useStateClass, type NavigatorState } from "@/toolkit";
+import { toCss, withOpacity } from "@/toolkit/colors";
+import { h, r, sp, w } from "@/toolkit/scaling";
+import { errorText } from "@/utils/app_error";
+import { parseIsoDateTime } from "@/utils/iso_date";
+import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
+import { FocusNode } from "@/widgets/focus_node";
+import { Icon } from "@/widgets/icon";
+import { TextEditingController } from "@/widgets/text_editing_controller";
+import "@/pages/character_chat/widgets/chat_bubble.css";
+
+type JsonMap = Record<string, unknown>;
+
+const BLUE = 0xff2196f3;
+const GREY = 0xff9e9e9e;
+const ORANGE = 0xffff9800;
+/** The service's words for a message it no longer holds: the message counts as gone. */
+export const MISSING_MESSAGE_TEXT = "未找到指定消息";
+
+export type OptionsChanged = (groupId: string, title: string, selectedOptions: readonly string[]) => void;
+
+export interface ChatBubbleProps {
+  content: string;
+  isUser: boolean;
+  /** A reply still waiting for its text. */
+  isLoading: boolean;
+  /** Only "streaming" is acted on. */
+  status: string | null;
+  /** ARGB. */
+  bubbleColor: number;
+  bubbleOpacity: number;
+  /** ARGB; also the colour of the legacy action buttons. */
+  textColor: number;
+  msgId: string | null;
+  onEdit: (msgId: string, text: string) => void;
+  /** "markdown", "none" or "webview". */
+  formatMode: string;
+  statusBar: JsonMap | null;
+  enhanced: boolean | null;
+  fontSize: number;
+  sessionId: number | null;
+  /** The message was deleted on the service, or the service no longer has it. */
+  onMessageDeleted: () => void;
+  /** The message and every later one were revoked, or the service no longer has it. */
+  onMessageRevoked: () => void;
+  /** Null for the member's messages. */
+  onRegenerate: ((msgId: string) => void) | null;
+  createdAt: string | null;
+  keywords: readonly string[] | null;
+  onOptionsChanged: OptionsChanged;
+  resourceMapping: string | null;
+  /** Size factor of a reply's action row in the modern look. */
+  actionScale: number;
+}
+
+/** A creation time as local "yyyy-MM-dd HH:mm:ss"; a text that is no ISO date-time comes back unchanged. */
+export function _formatDateTime(text: string): string {
+  const parsed = parseIsoDateTime(text);
+  if (parsed === null) return text;
+  const d = new Date(parsed.epochMs);
+  const two = (n: number): string => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** The modern action size factor, kept within 0.75..1.35. */
+export function clampActionScale(scale: number): number {
+  return Math.min(1.35, Math.max(0.75, Number.isFinite(scale) ? scale : 1));
+}
+
+function css(color: number, opacity: number): string {
+  return toCss(withOpacity(color, opacity));
+}
+
+export interface MessageTextProps {
+  content: string;
+  formatMode: string;
+  /** ARGB. */
+  color: number;
+  /** Scaled font size, a CSS length. */
+  fontSize: string;
+  onOptionsChanged: OptionsChanged;
+  resourceMapping: string | null;
+}
+
+/**
+ * The message text. Every mode draws it as plain text for now; the markdown mode is where the
+ * chat's own formatter (markdown subset and custom tags) takes over, with the options callback and
+ * the session's resource mapping. Service text is only ever React text here.
+ */
+export function MessageText({ content, color, fontSize }: MessageTextProps): ReactNode {
+  return (
+    <div className="cc-bubble-text" data-testid="bubble-text" style={{ color: toCss(color), fontSize }}>
+      {content}
+    </div>
+  );
+}
+
+export class _ChatBubbleState extends State<ChatBubbleProps> {
+  _isEditing = false;
+  _showButtons = false;
+  _isProcessing = false;
+  readonly _editController = new TextEditingController();
+  readonly _editFocusNode = new FocusNode();
+  readonly _characterService = new CharacterService();
+
+  override initState(): void {
+    this._editController.text = this.widget.content;
+  }
+
+  override dispose(): void {
+    this._editController.dispose();
+    this._editFocusNode.dispose();
+  }
+
+  private get _navigatorOrNull(): NavigatorState | null {
+    try {
+      return this.navigator;
+    } catch {
+      return null;
+    }
+  }
+
+  _toggleButtons(): void {
+    this.setState(() => (this._showButtons = !this._showButtons));
+  }
+
+  _startEditing(): void {
+    this.setState(() => {
+      this._isEditing = true;
+      this._editController.text = this.widget.content;
+    });
+    // The box exists after this redraw.
+    requestAnimationFrame(() => {
+      if (this.mounted && this._isEditing) this._editFocusNode.requestFocus();
+    });
+  }
+
+  _cancelEditing(): void {
+    this.setState(() => {
+      this._isEditing = false;
+      this._editController.text = this.widget.content;
+    });
+  }
+
+  _finishEditing(): void {
+    if (!this._isEditing) return;
+    const text = this._editController.text.trim();
+    const { content, msgId } = this.widget;
+    if (text !== "" && text !== content && msgId) this.widget.onEdit(msgId, text);
+    this.setState(() => (this._isEditing = false));
+  }
+
+  async _copyTextToClipboard(text: string): Promise<void> {
+    try {
+      await Clipboard.write({ string: text });
+    } catch (error) {
+      console.debug(`复制失败: ${String(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    CustomToast.show("已复制到剪贴板", { type: ToastType.success });
+    void lightImpact();
+  }
+
+  async _deleteMessage(): Promise<void> {
+    const { msgId, sessionId } = this.widget;
+    if (!msgId || sessionId === null || this._isProcessing) return;
+    const confirmed = await ConfirmationDialog.show({
+      title: "确认删除",
+      content: "确定要删除这条消息吗？此操作不可恢复。",
+      confirmText: "删除",
+      isDangerous: true,
+      showRememberOption: true,
+      rememberKey: "delete_message",
+      navigator: this._navigatorOrNull,
+    });
+    if (confirmed !== true || !this.mounted || this._isProcessing) return;
+    this.setState(() => (this._isProcessing = true));
+    try {
+      await this._characterService.deleteMessage(sessionId, msgId);
+      this.widget.onMessageDeleted();
+      if (this.mounted) CustomToast.show("消息已删除", { type: ToastType.success });
+    } catch (error) {
+      const text = errorText(error);
+      console.debug(`删除消息失败: ${text}`);
+      if (text.includes(MISSING_MESSAGE_TEXT)) {
+        this.widget.onMessageDeleted();
+        if (this.mounted) CustomToast.show("消息不存在，已从本地移除", { type: ToastType.warning });
+      } else if (this.mounted) {
+        CustomToast.show(text, { type: ToastType.error });
+      }
+    } finally {
+      if (this.mounted) this.setState(() => (this._isProcessing = false));
+    }
+  }
+
+  async _revokeMessage(): Promise<void> {
+    const { msgId, sessionId } = this.widget;
+    console.debug(`[ChatBubble] 尝试撤销消息: msgId=${msgId}, sessionId=${sessionId}, isProcessing=${this._isProcessing}`);
+    const reason = !msgId ? "消息ID为空" : sessionId === null ? "会话ID为空" : this._isProcessing ? "正在处理中" : null;
+    if (reason !== null || !msgId || sessionId === null) {
+      console.debug(`无法撤销消息: ${reason}`);
+      return;
+    }
+    const navigator = this._navigatorOrNull;
+    if (!navigator) return;
+    const confirmed = await showDialog<boolean>(navigator, () => <RevokeDialog />, { settings: { name: "revoke_message_dialog" } });
+    if (confirmed !== true || !this.mounted || this._isProcessing) return;
+    this.setState(() => (this._isProcessing = true));
+    try {
+      console.debug(`[ChatBubble] 调用撤销接口: sessionId=${sessionId}, msgId=${msgId}`);
+      await this._characterService.revokeMessageAndAfter(sessionId, msgId);
+      console.debug("API调用成功");
+      this.widget.onMessageRevoked();
+      console.debug("已触发onMessageRevoked回调");
+      if (this.mounted) CustomToast.show("消息已撤销", { type: ToastType.success });
+    } catch (error) {
+      const text = errorText(error);
+      console.debug(`撤销消息失败: ${text}`);
+      if (text.includes(MISSING_MESSAGE_TEXT)) {
+        this.widget.onMessageRevoked();
+        if (this.mounted) CustomToast.show("消息不存在，已从本地移除", { type: ToastType.warning });
+      } else if (this.mounted) {
+        CustomToast.show(text, { type: ToastType.error });
+      }
+    } finally {
+      if (this.mounted) this.setState(() => (this._isProcessing = false));
+    }
+  }
+
+  _regenerate(): void {
+    const { msgId, onRegenerate } = this.widget;
+    if (this._isProcessing || !onRegenerate || !msgId) return;
+    onRegenerate(msgId);
+  }
+
+  _showKeywordsDialog(): void {
+    const keywords = this.widget.keywords;
+    const navigator = this._navigatorOrNull;
+    if (!keywords || keywords.length === 0 || !navigator) return;
+    void showDialog(navigator, () => <KeywordsDialog keywords={keywords} />, { settings: { name: "keywords_dialog" } });
+  }
+
+  // ---- drawing -------------------------------------------------------------------------------
+
+  private get _isStreaming(): boolean {
+    return this.widget.isLoading || this.widget.status === "streaming";
+  }
+
+  private get _modernLook(): boolean {
+    return AppTheme.isExperimentalTheme && !this.widget.isUser;
+  }
+
+  _buildContent(): ReactNode {
+    const { content, textColor, fontSize, formatMode, onOptionsChanged, resourceMapping } = this.widget;
+    if (this._isEditing) {
+      return (
+        <div className="cc-bubble-edit">
+          <EditBox controller={this._editController} focusNode={this._editFocusNode} color={textColor} fontSize={sp(fontSize)} />
+          <div className="cc-bubble-edit-actions" style={{ marginTop: h(8), gap: w(12) }}>
+            <button type="button" className="cc-bubble-edit-cancel" style={{ color: css(textColor, 0.8), fontSize: sp(14) }} onClick={() => this._cancelEditing()} data-testid="bubble-edit-cancel">
+              取消
+            </button>
+            <button
+              type="button"
+              className="cc-bubble-edit-ok"
+              style={{ color: toCss(AppTheme.primary), background: css(AppTheme.primary, 0.2), fontSize: sp(14), borderRadius: r(6) }}
+              onClick={() => this._finishEditing()}
+              data-testid="bubble-edit-ok"
+            >
+              确定
+            </button>
+          </div>
+        </div>
+      );
+    }
+    if (content === "") return null;
+    return (
+      <MessageText
+        content={content}
+        formatMode={formatMode}
+        color={textColor}
+        fontSize={sp(fontSize)}
+        onOptionsChanged={onOptionsChanged}
+        resourceMapping={resourceMapping}
+      />
+    );
+  }
+
+  _buildActionButton(icon: string, onTap: () => void, label: string, opts: { isDestructive?: boolean; isPrimary?: boolean; enabled?: boolean; testId?: string } = {}): ReactNode {
+    const { bubbleColor, bubbleOpacity, textColor } = this.widget;
+    const enabled = opts.enabled ?? true;
+    const dark = AppTheme.experimentalMode !== "light";
+    let style: CSSProperties;
+    let iconSize: string;
+    let gap: string;
+    if (this._modernLook) {
+      const s = clampActionScale(this.widget.actionScale);
+      iconSize = sp(14 * s);
+      gap = w(3 * s);
+      const base: CSSProperties = { height: h(34), padding: `0 ${w(10 * s)}`, fontSize: sp(11 * s), fontWeight: 500, borderRadius: "999px" };
+      if (opts.isPrimary) {
+        style = { ...base, color: toCss(AppTheme.primary), background: css(AppTheme.primary, dark ? 0.16 : 0.12), border: `0.8px solid ${css(AppTheme.primary, 0.22)}` };
+      } else if (opts.isDestructive) {
+        style = { ...base, color: toCss(dark ? 0xffff6961 : 0xffd73732), background: css(0xffff3b30, dark ? 0.1 : 0.06) };
+      } else {
+        style = { ...base, color: toCss(AppTheme.textPrimary), background: "transparent" };
+      }
+    } else {
+      iconSize = sp(14);
+      gap = w(3);
+      style = {
+        padding: `${h(4)} ${w(6)}`,
+        fontSize: sp(9),
+        borderRadius: r(6),
+        color: toCss(textColor),
+        background: css(bubbleColor, bubbleOpacity * 0.8),
+        border: bubbleOpacity > 0 ? `0.5px solid ${css(0xffffffff, bubbleOpacity * 0.2)}` : "none",
+      };
+    }
+    return (
+      <button
+        type="button"
+        className="cc-action"
+        style={{ ...style, gap }}
+        aria-disabled={!enabled}
+        onClick={() => {
+          if (enabled) onTap();
+        }}
+        data-testid={opts.testId}
+      >
+        <Icon src={icon} size={iconSize} />
+        <span>{label}</span>
+      </button>
+    );
+  }
+
+  _buildExpandButton(): ReactNode {
+    const { isUser, bubbleColor, bubbleOpacity, textColor } = this.widget;
+    const open = this._showButtons;
+    const pointsRight = isUser ? open : !open;
+    const icon = pointsRight ? chevronRightIcon : chevronLeftIcon;
+    const label = open ? "收起" : "操作";
+    const dark = AppTheme.experimentalMode !== "light";
+    let style: CSSProperties;
+    let iconSize: string;
+    let gap: string;
+    if (this._modernLook) {
+      const s = clampActionScale(this.widget.actionScale);
+      iconSize = sp(14 * s);
+      gap = w(3 * s);
+      style = {
+        height: h(34),
+        padding: `0 ${w(10 * s)}`,
+        fontSize: sp(11 * s),
+        fontWeight: 500,
+        borderRadius: "999px",
+        color: toCss(AppTheme.textPrimary),
+        background: open ? css(0xffffffff, dark ? 0.1 : 0.42) : "transparent",
+        border: open ? `0.8px solid ${css(0xffffffff, dark ? 0.14 : 0.7)}` : "0.8px solid transparent",
+      };
+    } else {
+      iconSize = sp(14);
+      gap = w(3);
+      style = {
+        padding: `${h(4)} ${w(6)}`,
+        fontSize: sp(9),
+        borderRadius: r(6),
+        color: toCss(textColor),
+        background: css(bubbleColor, bubbleOpacity * 0.8),
+        border: bubbleOpacity > 0 ? `0.5px solid ${css(0xffffffff, bubbleOpacity * 0.2)}` : "none",
+      };
+    }
+    return (
+      <button type="button" className="cc-action" style={{ ...style, gap }} onClick={() => this._toggleButtons()} aria-expanded={open} data-testid="bubble-expand">
+        <Icon src={icon} size={iconSize} />
+        <span>{label}</span>
+      </button>
+    );
+  }
+
+  private _folding(children: ReactNode, gap: string): ReactNode {
+    return (
+      <div className="cc-actions-fold" data-open={this._showButtons} aria-hidden={!this._showButtons}>
+        <div className="cc-actions-fold-inner" style={{ gap }} data-testid="bubble-actions">
+          {children}
+        </div>
+      </div>
+    );
+  }
+
+  _buildAIButtonRow(): ReactNode {
+    if (this._isStreaming) return null;
+    const modern = this._modernLook;
+    const gap = w(modern ? 1 : 4);
+    const s = clampActionScale(this.widget.actionScale);
+    const canChange = !this._isProcessing;
+    const fold = this._folding(
+      <>
+        <span style={{ width: gap, flex: "none" }} />
+        {this._buildActionButton(refreshIcon, () => this._regenerate(), "重新生成", { isPrimary: true, enabled: canChange && this.widget.onRegenerate !== null, testId: "bubble-regenerate" })}
+        {this._buildActionButton(deleteIcon, () => void this._deleteMessage(), "删除", { isDestructive: true, enabled: canChange, testId: "bubble-delete" })}
+        {this._buildActionButton(copyIcon, () => void this._copyTextToClipboard(this.widget.content), "复制", { testId: "bubble-copy" })}
+        {this._buildActionButton(editIcon, () => this._startEditing(), "编辑", { testId: "bubble-edit" })}
+      </>,
+      gap,
+    );
+    const dark = AppTheme.experimentalMode !== "light";
+    const pill: CSSProperties | undefined = modern
+      ? {
+          padding: w(5 * s),
+          borderRadius: "999px",
+          background: css(0xffffffff, dark ? 0.12 : 0.7),
+          border: `0.8px solid ${css(0xffffffff, dark ? 0.2 : 0.82)}`,
+          boxShadow: `0 12px 28px ${css(0xff000000, dark ? 0.34 : 0.12)}`,
+        }
+      : undefined;
+    return (
+      <div className="cc-actions" style={{ marginLeft: w(12), marginTop: h(4) }} data-testid="bubble-action-row">
+        <div className={modern ? "cc-actions-row cc-actions-glass" : "cc-actions-row"} style={pill}>
+          {this._buildExpandButton()}
+          {fold}
+        </div>
+      </div>
+    );
+  }
+
+  _buildUserButtonRow(): ReactNode {
+    const gap = w(4);
+    const canChange = !this._isProcessing;
+    const fold = this._folding(
+      <>
+        {this._buildActionButton(undoIcon, () => void this._revokeMessage(), "撤销", { enabled: canChange, testId: "bubble-revoke" })}
+        {this._buildActionButton(deleteIcon, () => void this._deleteMessage(), "删除", { enabled: canChange, testId: "bubble-delete" })}
+        {this._buildActionButton(copyIcon, () => void this._copyTextToClipboard(this.widget.content), "复制", { testId: "bubble-copy" })}
+        {this._buildActionButton(editIcon, () => this._startEditing(), "编辑", { testId: "bubble-edit" })}
+        <span style={{ width: gap, flex: "none" }} />
+      </>,
+      gap,
+    );
+    return (
+      <div className="cc-actions" style={{ marginRight: w(12), marginTop: h(4) }} data-testid="bubble-action-row">
+        <div className="cc-actions-row">
+          {fold}
+          {this._buildExpandButton()}
+        </div>
+      </div>
+    );
+  }
+
+  _buildStatusBar(): ReactNode {
+    const { isUser, statusBar, textColor } = this.widget;
+    if (isUser || !statusBar) return null;
+    return <StatusBar statusBar={statusBar} textColor={textColor} />;
+  }
+
+  _buildStatusText(): ReactNode {
+    const { textColor } = this.widget;
+    return (
+      <div className="cc-generating" data-testid="bubble-generating">
+        <span className="cc-generating-dot" style={{ width: w(4), height: w(4), background: toCss(textColor) }} />
+        <span
+          className="cc-sweep"
+          style={{
+            marginLeft: w(6),
+            fontSize: sp(12),
+            fontWeight: 500,
+            backgroundImage: `linear-gradient(90deg, ${css(textColor, 0.5)} 0%, ${css(textColor, 0.5)} 35%, #ffffff 50%, ${css(textColor, 0.5)} 65%, ${css(textColor, 0.5)} 100%)`,
+            animationDuration: "1200ms",
+          }}
+        >
+          正在生成...
+        </span>
+      </div>
+    );
+  }
+
+  _buildEnhanceTagContent(): ReactNode {
+    const { enhanced } = this.widget;
+    if (enhanced === null) return null;
+    if (!enhanced) {
+      return (
+        <span style={{ color: toCss(GREY), fontSize: sp(11) }} data-testid="bubble-standard-tag">
+          标准回复
+        </span>
+      );
+    }
+    return (
+      <span className="cc-enhanced" style={{ padding: `${h(2)} ${w(6)}`, borderRadius: r(3) }} data-testid="bubble-enhanced-tag">
+        <span className="cc-sweep cc-enhanced-text" style={{ fontSize: sp(10), animationDuration: "2500ms" }}>
+          增强回复
+        </span>
+      </span>
+    );
+  }
+
+  _buildCombinedStatusRow(): ReactNode {
+    const { isUser, status, isLoading, enhanced, createdAt, keywords } = this.widget;
+    if (isUser) return null;
+    const hasKeywords = keywords !== null && keywords.length > 0;
+    if (status === null && !isLoading && enhanced === null && createdAt === null && !hasKeywords) return null;
+    if (this._isStreaming) return this._buildStatusText();
+    const blue = (opacity: number): string => css(BLUE, opacity);
+    return (
+      <div className="cc-status-row" data-testid="bubble-status-row">
+        {hasKeywords && (
+          <button
+            type="button"
+            className="cc-keyword-chip"
+            style={{ padding: `${h(2)} ${w(6)}`, borderRadius: r(4), color: toCss(BLUE), background: blue(0.1), border: `0.5px solid ${blue(0.3)}`, fontSize: sp(10) }}
+            onClick={() => this._showKeywordsDialog()}
+            data-testid="bubble-keywords"
+          >
+            <Icon src={tagIcon} size={sp(10)} />
+            <span style={{ marginLeft: w(2) }}>{keywords.length}个关键词</span>
+          </button>
+        )}
+        {hasKeywords && (enhanced !== null || createdAt !== null) && <span style={{ width: w(8), flex: "none" }} />}
+        {this._buildEnhanceTagContent()}
+        {enhanced !== null && createdAt !== null && <span style={{ width: w(8), flex: "none" }} />}
+        {createdAt !== null && (
+          <span style={{ color: toCss(GREY), fontSize: sp(11) }} data-testid="bubble-time">
+            {_formatDateTime(createdAt)}
+          </span>
+        )}
+      </div>
+    );
+  }
+
+  override build(): ReactNode {
+    const { isUser, bubbleColor, bubbleOpacity, content } = this.widget;
+    const opacity = this._isEditing ? bubbleOpacity * 0.8 : bubbleOpacity;
+    const bubbleStyle: CSSProperties = {
+      background: css(bubbleColor, opacity),
+      borderRadius: r(10),
+      boxShadow: bubbleOpacity > 0 ? `0 2px 4px ${css(0xff000000, bubbleOpacity * 0.1)}` : "none",
+      padding: `${h(8)} ${w(12)}`,
+      [isUser ? "marginRight" : "marginLeft"]: w(4),
+    };
+    return (
+      <div className="cc-bubble-column" data-user={isUser} data-testid={isUser ? "user-bubble" : "reply-bubble"} data-msg-id={this.widget.msgId ?? ""}>
+        <div className="cc-bubble" style={bubbleStyle}>
+          {this._buildContent()}
+          {this._buildStatusBar()}
+          {!isUser && !this._isEditing && (
+            <>
+              <div style={{ height: content === "" ? 0 : h(6) }} />
+              {this._buildCombinedStatusRow()}
+            </>
+          )}
+        </div>
+        {isUser ? this._buildUserButtonRow() : this._buildAIButtonRow()}
+      </div>
+    );
+  }
+}
+
+/** One message of the character chat: its text, the reply's status bar and status row, and its action row. */
+export function ChatBubble(props: ChatBubbleProps): ReactNode {
+  // The looks are read while drawing; a theme change redraws the bubble.
+  useAppTheme();
+  return useStateClass(() => new _ChatBubbleState(), props);
+}
+
+interface EditBoxProps {
+  controller: TextEditingController;
+  focusNode: FocusNode;
+  color: number;
+  fontSize: string;
+}
+
+/** The in-place edit box: grows with its text. */
+function EditBox({ controller, focusNode, color, fontSize }: EditBoxProps): ReactNode {
+  return (
+    <textarea
+      className="cc-bubble-edit-box"
+      ref={(el) => {
+        focusNode.attach(el);
+        if (el) {
+          el.style.height = "auto";
+          el.style.height = `${el.scrollHeight}px`;
+        }
+      }}
+      defaultValue={controller.text}
+      placeholder="编辑消息..."
+      rows={1}
+      style={{ color: toCss(color), fontSize, "--cc-hint": css(color, 0.5) } as CSSProperties}
+      onFocus={() => focusNode._setFocused(true)}
+      onBlur={() => focusNode._setFocused(false)}
+      onInput={(event) => {
+        const el = event.currentTarget;
+        controller.setText(el.value);
+        el.style.height = "auto";
+        el.style.height = `${el.scrollHeight}px`;
+      }}
+      data-testid="bubble-edit-box"
+    />
+  );
+}
+
+/** "确认撤销": a plain question; a tap outside closes it with no answer. */
+function RevokeDialog(): ReactNode {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const close = (answer: boolean): void => {
+    if (route.isCurrent) navigator.pop(answer);
+  };
+  return (
+    <div className="cc-dialog" role="alertdialog" aria-label="确认撤销" data-testid="revoke-dialog">
+      <h2 className="cc-dialog-title">确认撤销</h2>
+      <p className="cc-dialog-content">确定要撤销此消息及其后的所有消息吗？</p>
+      <div className="cc-dialog-actions">
+        <button type="button" className="cc-dialog-button" onClick={() => close(false)} data-testid="revoke-cancel">
+          取消
+        </button>
+        <button type="button" className="cc-dialog-button" style={{ color: toCss(ORANGE) }} onClick={() => close(true)} data-testid="revoke-confirm">
+          撤销
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The keywords a reply triggered, one a line. */
+function KeywordsDialog({ keywords }: { keywords: readonly string[] }): ReactNode {
+  const navigator = useNavigator();
+  const route = useRoute();
+  return (
+    <div className="cc-dialog" role="dialog" aria-label="AI触发的关键词" data-testid="keywords-dialog">
+      <h2 className="cc-dialog-title" style={{ fontSize: sp(16) }}>
+        AI触发的关键词
+      </h2>
+      <div className="cc-dialog-scroll">
+        {keywords.map((keyword, i) => (
+          <div key={i} className="cc-keyword-line" style={{ marginBottom: h(8) }} data-testid="keyword-line">
+            <Icon src={tagIcon} size={sp(14)} color={toCss(BLUE)} />
+            <span style={{ marginLeft: w(8), fontSize: sp(14) }}>{String(keyword)}</span>
+          </div>
+        ))}
+      </div>
+      <div className="cc-dialog-actions">
+        <button
+          type="button"
+          className="cc-dialog-button"
+          onClick={() => {
+            if (route.isCurrent) navigator.pop();
+          }}
+          data-testid="keywords-close"
+        >
+          关闭
+        </button>
+      </div>
+    </div>
+  );
+}

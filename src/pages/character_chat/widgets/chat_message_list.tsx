@@ -1,0 +1,241 @@
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+
+import { chatMessageKey, type ChatMessage } from "@/pages/character_chat/models/chat_message";
+import { ChangeNotifier } from "@/toolkit/change_notifier";
+import { useListenable } from "@/toolkit/use_listenable";
+
+// Virtuoso counts items from here; older pages shown above lower it by their length.
+const FIRST_ITEM_INDEX = 1_000_000_000;
+
+/**
+ * Moves a message list from outside: index 0 is the newest message (the bottom of the list), as in
+ * the screen's own list. Calls before the list is shown do nothing.
+ */
+export class MessageListController extends ChangeNotifier {
+  /** @internal */
+  _handle: VirtuosoHandle | null = null;
+  /** @internal */
+  _count = 0;
+  /** @internal A scroll to the newest row, done once the list shows its current rows. */
+  _pendingNewest: "auto" | "smooth" | null = null;
+
+  get isAttached(): boolean {
+    return this._handle !== null;
+  }
+
+  /** Shows message `index` at the bottom edge of the list, without animation. */
+  jumpTo(index: number): void {
+    if (index !== 0) this._stickToBottom = false;
+    this._scroll(index, "auto");
+  }
+
+  /** Scrolls to message `index`, animated. */
+  scrollTo(index: number): void {
+    if (index !== 0) this._stickToBottom = false;
+    this._scroll(index, "smooth");
+  }
+
+  /** @internal While set, the newest row's bottom edge stays at the bottom whatever the rows' sizes do. */
+  _stickToBottom = true;
+
+  /** @internal */
+  _setStick(stick: boolean): void {
+    this._stickToBottom = stick;
+  }
+
+  /**
+   * Shows the newest message (animated unless `immediate`) after the list has drawn the rows it is
+   * being given, so that a call right after replacing the rows scrolls the new ones.
+   */
+  scrollToNewest(immediate = false): void {
+    this._pendingNewest = immediate ? "auto" : "smooth";
+    this.notifyListeners();
+  }
+
+  /** @internal */
+  _attach(handle: VirtuosoHandle | null): void {
+    this._handle = handle;
+  }
+
+  /** @internal */
+  _setCount(count: number): void {
+    this._count = count;
+  }
+
+  /** @internal */
+  _flush(): void {
+    const behavior = this._pendingNewest;
+    if (behavior === null || !this._handle) return;
+    this._pendingNewest = null;
+    this._scroll(0, behavior);
+  }
+
+  private _scroll(index: number, behavior: "auto" | "smooth"): void {
+    if (!this._handle || index < 0 || index >= this._count) return;
+    // Display order is oldest first: message i is display row count - 1 - i.
+    this._handle.scrollToIndex({ index: this._count - 1 - index, align: "end", behavior });
+  }
+}
+
+export interface ChatMessageListProps {
+  /** Newest first. */
+  messages: readonly ChatMessage[];
+  controller: MessageListController;
+  /** Draws one row; called only for the rows on screen. */
+  renderMessage: (message: ChatMessage) => ReactNode;
+  /** The indexes (into `messages`) of the rows on screen, after every change of them. */
+  onVisibleIndexes: (indexes: number[]) => void;
+  /** Free space above the oldest and below the newest row, a CSS length. */
+  edgeSpace: string;
+  /** Whatever the rows are drawn with besides their message; a new value draws the rows again. */
+  context?: unknown;
+  testId?: string;
+}
+
+interface Tracked {
+  messages: readonly ChatMessage[];
+  firstItemIndex: number;
+}
+
+/**
+ * How the rows moved between two lists: older rows added at the end of the list (drawn above
+ * everything) lower the first item index by their number, so the rows on screen stay where they
+ * are; anything else (new rows at the bottom, a replaced list) leaves it.
+ */
+export function nextFirstItemIndex(previous: Tracked, next: readonly ChatMessage[]): number {
+  const before = previous.messages;
+  if (next.length <= before.length || before.length === 0) return previous.firstItemIndex;
+  const newestSame = chatMessageKey(next[0]!) === chatMessageKey(before[0]!);
+  const oldestKept = chatMessageKey(next[before.length - 1]!) === chatMessageKey(before[before.length - 1]!);
+  return newestSame && oldestKept ? previous.firstItemIndex - (next.length - before.length) : previous.firstItemIndex;
+}
+
+function Edge({ space }: { space: string }): ReactNode {
+  return <div style={{ height: space }} aria-hidden="true" />;
+}
+
+/**
+ * The chat's message list: virtualised, newest message at the bottom, starting there. It reports the
+ * rows on screen and follows new rows while the newest one is in view. Rows are keyed by message id
+ * (or by their local identity), so a row that did not change is not drawn again.
+ */
+function computeItemKey(_index: number, message: ChatMessage): string {
+  return chatMessageKey(message);
+}
+
+function followOutput(atBottom: boolean): "auto" | false {
+  return atBottom ? "auto" : false;
+}
+
+export function ChatMessageList({ messages, controller, renderMessage, onVisibleIndexes, edgeSpace, context, testId }: ChatMessageListProps): ReactNode {
+  useListenable(controller);
+  const [tracked, setTracked] = useState<Tracked>({ messages, firstItemIndex: FIRST_ITEM_INDEX });
+  let firstItemIndex = tracked.firstItemIndex;
+  if (tracked.messages !== messages) {
+    firstItemIndex = nextFirstItemIndex(tracked, messages);
+    setTracked({ messages, firstItemIndex });
+  }
+  const display = useMemo(() => [...messages].reverse(), [messages]);
+  const count = messages.length;
+
+  useLayoutEffect(() => {
+    controller._setCount(count);
+    controller._flush();
+  });
+
+  const itemContent = useCallback((_index: number, message: ChatMessage) => renderMessage(message), [renderMessage]);
+  const components = useMemo(() => ({ Header: () => <Edge space={edgeSpace} />, Footer: () => <Edge space={edgeSpace} /> }), [edgeSpace]);
+  const attach = useCallback((handle: VirtuosoHandle | null) => controller._attach(handle), [controller]);
+
+  // A streamed reply grows (or a regenerated one empties) the newest row: the list keeps showing
+  // its end until the member scrolls away from it.
+  const scroller = useRef<HTMLElement | null>(null);
+  const touching = useRef(false);
+  const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
+    const element = el instanceof HTMLElement ? el : null;
+    if (scroller.current === element) return;
+    scroller.current = element;
+    if (!element) return;
+    const down = (): void => {
+      touching.current = true;
+    };
+    const up = (): void => {
+      touching.current = false;
+    };
+    const wheel = (): void => {
+      touching.current = true;
+      setTimeout(up, 150);
+    };
+    element.addEventListener("touchstart", down, { passive: true });
+    element.addEventListener("pointerdown", down, { passive: true });
+    element.addEventListener("wheel", wheel, { passive: true });
+    element.addEventListener("keydown", wheel, { passive: true });
+    element.addEventListener("touchend", up, { passive: true });
+    element.addEventListener("pointerup", up, { passive: true });
+  }, []);
+  // The rows on screen are read from the drawn rows once a frame has settled: the ranges Virtuoso
+  // reports while older rows come in above can name rows that are nowhere near the screen.
+  const latest = useRef({ count, onVisibleIndexes });
+  const frame = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    latest.current = { count, onVisibleIndexes };
+  });
+  const measure = useCallback(() => {
+    if (frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      const el = scroller.current;
+      if (!el) return;
+      const { count: rows, onVisibleIndexes: report } = latest.current;
+      const box = el.getBoundingClientRect();
+      const indexes: number[] = [];
+      for (const item of el.querySelectorAll<HTMLElement>("[data-index]")) {
+        const rect = item.getBoundingClientRect();
+        // data-index is the row's place in the drawn (oldest first) rows.
+        if (rect.height > 0 && rect.bottom > box.top && rect.top < box.bottom) indexes.push(rows - 1 - Number(item.dataset.index));
+      }
+      report(indexes);
+    });
+  }, []);
+  useLayoutEffect(() => {
+    measure();
+    return () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+    };
+  }, [messages, measure]);
+
+  const atBottomStateChange = useCallback(
+    (atBottom: boolean) => {
+      if (atBottom) controller._setStick(true);
+      else if (touching.current) controller._setStick(false);
+    },
+    [controller],
+  );
+  const totalListHeightChanged = useCallback(() => {
+    const el = scroller.current;
+    if (el && controller._stickToBottom && !touching.current) el.scrollTop = el.scrollHeight;
+  }, [controller]);
+
+  return (
+    <Virtuoso
+      ref={attach}
+      className="cc-message-list"
+      data-testid={testId}
+      data={display}
+      firstItemIndex={firstItemIndex}
+      initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+      alignToBottom
+      followOutput={followOutput}
+      itemContent={itemContent}
+      computeItemKey={computeItemKey}
+      rangeChanged={measure}
+      components={components}
+      context={context}
+      scrollerRef={scrollerRef}
+      atBottomStateChange={atBottomStateChange}
+      totalListHeightChanged={totalListHeightChanged}
+    />
+  );
+}

@@ -1,0 +1,129 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+
+import type { OptionsChangedCallback } from "@/pages/character_chat/widgets/formatters/custom_tags/base_custom_tag";
+import { styleKey, type ChatTextStyle } from "@/pages/character_chat/widgets/formatters/chat_text_style";
+import { MarkdownFormatter } from "@/pages/character_chat/widgets/formatters/markdown_formatter";
+
+/** Runs `callback` at the next frame; gives a function that cancels it. */
+export type FrameScheduler = (callback: () => void) => () => void;
+
+export const animationFrame: FrameScheduler = (callback) => {
+  if (typeof requestAnimationFrame === "function") {
+    const id = requestAnimationFrame(() => callback());
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(callback, 16);
+  return () => clearTimeout(id);
+};
+
+/**
+ * Passes on the latest of many values at most once per frame. While a reply streams, pieces can
+ * arrive faster than frames; formatting the whole text for each would make a reply quadratic. The
+ * whole text is still formatted each time (a block that looks finished can change meaning when
+ * more text arrives), just not more often than the screen can show it.
+ */
+export class FrameCoalescer<T> {
+  private _latest: T;
+  private _committed: T;
+  private _cancel: (() => void) | null = null;
+  private _disposed = false;
+
+  constructor(
+    initial: T,
+    private readonly _onCommit: (value: T) => void,
+    private readonly _schedule: FrameScheduler = animationFrame,
+  ) {
+    this._latest = initial;
+    this._committed = initial;
+  }
+
+  get committed(): T {
+    return this._committed;
+  }
+
+  /** Takes a new value; it is committed at the next frame together with any that follow it. */
+  push(value: T): void {
+    if (this._disposed) return;
+    this._latest = value;
+    if (this._cancel !== null || Object.is(value, this._committed)) return;
+    this._cancel = this._schedule(() => {
+      this._cancel = null;
+      if (this._disposed || Object.is(this._latest, this._committed)) return;
+      this._committed = this._latest;
+      this._onCommit(this._latest);
+    });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._cancel?.();
+    this._cancel = null;
+  }
+}
+
+/** The text, following its changes at most once per frame (the first value at once). */
+export function useFramedText(text: string, schedule: FrameScheduler = animationFrame): string {
+  const [shown, setShown] = useState(text);
+  const coalescer = useRef<FrameCoalescer<string> | null>(null);
+
+  useEffect(() => {
+    const c = new FrameCoalescer(text, setShown, schedule);
+    coalescer.current = c;
+    return () => {
+      c.dispose();
+      coalescer.current = null;
+    };
+    // One coalescer per mount; later texts reach it through push.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [schedule]);
+
+  useEffect(() => {
+    coalescer.current?.push(text);
+  }, [text]);
+
+  return shown;
+}
+
+/** One stable function that calls the latest option callback. */
+class CallbackRelay {
+  private _target: OptionsChangedCallback | null = null;
+
+  set(target: OptionsChangedCallback | null): void {
+    this._target = target;
+  }
+
+  readonly call: OptionsChangedCallback = (groupId, title, selected) => this._target?.(groupId, title, selected);
+}
+
+export interface FormattedMessageProps {
+  /** The message text as it stands (growing while it streams). */
+  text: string;
+  /** The bubble's text style: its colour, its font size scaled to the screen, line height 1.5. */
+  textStyle: ChatTextStyle;
+  /** The chat screen's option callback; it may be a new function at every drawing. */
+  onOptionsChanged?: OptionsChangedCallback | null;
+  /** The session's resource mapping lines. */
+  resourceMapping?: string | null;
+}
+
+/**
+ * A message formatted by `MarkdownFormatter::format`: the bubble's entry point for "markdown"
+ * mode. Re-formats when the text, the style's values or the mapping change, at most once per
+ * frame; an equal style passed as a new object does not count as a change.
+ */
+export function FormattedMessage({ text, textStyle, onOptionsChanged = null, resourceMapping = null }: FormattedMessageProps): ReactNode {
+  const framed = useFramedText(text);
+
+  const [style, setStyle] = useState(textStyle);
+  if (styleKey(style) !== styleKey(textStyle)) setStyle(textStyle);
+
+  // The formatter keeps one callback for the life of the message, so that the tag views, which
+  // compare formatters, are not drawn again only because the screen passed a new function.
+  const [relay] = useState(() => new CallbackRelay());
+  useEffect(() => {
+    relay.set(onOptionsChanged);
+  }, [relay, onOptionsChanged]);
+  const formatter = useMemo(() => new MarkdownFormatter({ onOptionsChanged: relay.call, resourceMapping }), [relay, resourceMapping]);
+
+  return useMemo(() => formatter.format(framed, style), [formatter, framed, style]);
+}

@@ -1,0 +1,807 @@
+import closeIcon from "@material-symbols/svg-400/rounded/close.svg";
+import searchIcon from "@material-symbols/svg-400/rounded/search.svg";
+import { useId, type ReactNode } from "react";
+
+import {
+  buildModelPreference,
+  DEFAULT_MAX_OUTPUT_TOKENS,
+  DEFAULT_TEMPERATURE,
+  DEFAULT_TIMEOUT_CONTROL,
+  MAX_OUTPUT_PRESETS,
+  STREAM_OFF,
+  STREAM_ON,
+  TEMPERATURE_PRESETS,
+  TIMEOUT_PRESETS,
+  temperatureText,
+  validateModelConfig,
+  type ConfigPreset,
+  type ModelConfigInput,
+  type ModelPreference,
+} from "@/pages/create/character/model_config_rules";
+import { useUserModelPreferenceOrNull, type UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
+import { ModelService, type JsonMap } from "@/services/model_service";
+import { AppTheme } from "@/theme/app_theme";
+import { useAppTheme } from "@/theme/use_app_theme";
+import { State, showDialog, useNavigator, useRoute, useStateClass } from "@/toolkit";
+import { sp } from "@/toolkit/scaling";
+import { useListenable } from "@/toolkit/use_listenable";
+import { errorText } from "@/utils/app_error";
+import { _formatModelDisplayName } from "@/utils/model_display_name";
+import { CustomButton } from "@/widgets/custom_button";
+import { Icon } from "@/widgets/icon";
+import { InkRipple } from "@/widgets/ink_ripple";
+import { EmptyView, Header, Screen } from "@/widgets/layout";
+import { RefreshController, RefreshList } from "@/widgets/refresh_list";
+import { TextEditingController } from "@/widgets/text_editing_controller";
+import "@/pages/create/character/select_model_page.css";
+
+export type { ModelPreference } from "@/pages/create/character/model_config_rules";
+
+/** What the picker closes with: a model id, the saved settings, or nothing (back). */
+export type SelectModelResult = string | ModelPreference | undefined;
+
+const SEARCH_DELAY_MS = 500;
+const PAGE_SIZE = 20;
+const UNNAMED = "未命名";
+
+const TAB_PROVIDER = 0;
+const TAB_USER_PROVIDER = 1;
+const TAB_CONFIG = 2;
+const TAB_LABELS = ["澄禾供应", "我的供应商", "模型参数配置"] as const;
+
+const INITIAL_TAG = "[澄禾供应-初始加载]";
+const MORE_TAG = "[澄禾供应-加载更多]";
+
+type CurrencyFilter = 1 | 2 | null;
+
+const CURRENCY_CHIPS: readonly { label: string; value: CurrencyFilter }[] = [
+  { label: "全部", value: null },
+  { label: "澄禾币", value: 1 },
+  { label: "dud", value: 2 },
+];
+
+const INTEGER_TEXT = /^[+-]?\d+$/;
+
+/** A record's value as text: absent gives `fallback`, anything else its usual text form. */
+function textOf(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === "string") return value;
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value as number | boolean);
+}
+
+function currencyWord(type: unknown): string {
+  return type === 1 ? "澄禾币" : type === 2 ? "dud" : "";
+}
+
+function billingBadge(type: unknown): string {
+  return type === 1 ? "按次计费" : type === 2 ? "按Token计费" : "未知计费";
+}
+
+function currencyBadge(type: unknown): string {
+  return type === 1 ? "澄禾币" : type === 2 ? "dud" : "未知币种";
+}
+
+function positive(value: unknown): boolean {
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
+  return n > 0;
+}
+
+/** The price lines of a house model: per request, per token (with cached input when it costs), or none. */
+export function providerModelPriceLines(item: JsonMap): string[] {
+  const word = currencyWord(item.currency_type);
+  const price = (key: string): string => textOf(item[key], "0");
+  if (item.billing_type === 1) return [`${price("price_per_request")} ${word}/次`];
+  if (item.billing_type !== 2) return [];
+  const lines = [`输入: ${price("input_price")} ${word}/M · 输出: ${price("output_price")} ${word}/M`];
+  if (item.cached_input_price !== undefined && item.cached_input_price !== null && positive(item.cached_input_price)) {
+    lines.push(`缓存输入: ${textOf(item.cached_input_price, "0")} ${word}/M`);
+  }
+  return lines;
+}
+
+/** The house list's next cursor: a missing or empty one ends the list; a number is sent back as its text. */
+function houseNextCursor(next: unknown): string | null {
+  if (next === undefined || next === null) return null;
+  const text = textOf(next, "");
+  return text === "" ? null : text;
+}
+
+/** The own-provider list's next cursor: an integer as given or written, else one page further. */
+function userNextCursor(next: unknown, current: number, pageSize: number): number {
+  if (typeof next === "number" && Number.isSafeInteger(next)) return next;
+  if (typeof next === "string" && INTEGER_TEXT.test(next.trim())) {
+    const n = Number(next.trim());
+    if (Number.isSafeInteger(n)) return n;
+  }
+  return current + pageSize;
+}
+
+/**
+ * The state of the model picker. Each list carries a generation number: every first-page load or
+ * reload starts a new one, and an answer of an older generation (an earlier keyword, currency or
+ * page) is dropped, so the newest query always wins.
+ */
+export class _SelectModelPageState extends State {
+  _currentTab = TAB_PROVIDER;
+  _didReadPreference = false;
+  readonly _modelService = ModelService.instance;
+
+  // House models.
+  _providerModels: JsonMap[] = [];
+  _providerCursor = "0";
+  readonly _providerPageSize = PAGE_SIZE;
+  _providerHasMore = true;
+  _providerKeyword = "";
+  _currencyFilter: CurrencyFilter = null;
+  _isLoadingProvider = false;
+  _isLoadingMoreProvider = false;
+  readonly _providerSearchController = new TextEditingController();
+  readonly _providerRefreshController = new RefreshController();
+  _providerSearchTimer: ReturnType<typeof setTimeout> | null = null;
+  _providerGeneration = 0;
+
+  // Own-provider models.
+  _userProviderModels: JsonMap[] = [];
+  _userProviderCursor = 0;
+  readonly _userProviderPageSize = PAGE_SIZE;
+  _userProviderHasMore = true;
+  _userProviderKeyword = "";
+  _isLoadingUserProvider = false;
+  _isLoadingMoreUserProvider = false;
+  readonly _searchController = new TextEditingController();
+  readonly _userProviderRefreshController = new RefreshController();
+  _searchTimer: ReturnType<typeof setTimeout> | null = null;
+  _userProviderGeneration = 0;
+
+  // Generation settings. The model is held, never shown.
+  readonly _modelController = new TextEditingController();
+  readonly _temperatureController = new TextEditingController(temperatureText(DEFAULT_TEMPERATURE));
+  readonly _maxOutputTokensController = new TextEditingController(DEFAULT_MAX_OUTPUT_TOKENS);
+  readonly _timeoutController = new TextEditingController(DEFAULT_TIMEOUT_CONTROL);
+  _streamControl = STREAM_OFF;
+
+  // Set by the first close, so that a second tap cannot pop the screen beneath.
+  private _closed = false;
+
+  constructor(private readonly _preference: UserModelPreferenceProvider | null) {
+    super();
+  }
+
+  override initState(): void {
+    this._providerSearchController.addListener(this._onProviderSearchChanged);
+    this._searchController.addListener(this._onSearchChanged);
+    // The chips show which preset the typed text matches.
+    this.listenTo(this._temperatureController);
+    this.listenTo(this._maxOutputTokensController);
+    this.listenTo(this._timeoutController);
+    void this._loadProviderModels();
+    this._readPreference();
+  }
+
+  override dispose(): void {
+    if (this._providerSearchTimer !== null) clearTimeout(this._providerSearchTimer);
+    if (this._searchTimer !== null) clearTimeout(this._searchTimer);
+    this._providerSearchTimer = null;
+    this._searchTimer = null;
+    this._providerSearchController.removeListener(this._onProviderSearchChanged);
+    this._searchController.removeListener(this._onSearchChanged);
+    for (const controller of [
+      this._modelController,
+      this._temperatureController,
+      this._maxOutputTokensController,
+      this._timeoutController,
+      this._providerSearchController,
+      this._searchController,
+      this._providerRefreshController,
+      this._userProviderRefreshController,
+    ]) {
+      controller.dispose();
+    }
+  }
+
+  /** Once, when the picker opens; later changes of the preference are not shown. */
+  _readPreference(): void {
+    if (this._didReadPreference) return;
+    this._didReadPreference = true;
+    const preference = this._preference;
+    if (preference && preference.model !== "") this._modelController.text = preference.model;
+    this._temperatureController.text = temperatureText(preference?.temperature ?? DEFAULT_TEMPERATURE);
+    const maxOutputTokens = preference?.maxOutputTokens;
+    this._maxOutputTokensController.text = maxOutputTokens === null || maxOutputTokens === undefined ? DEFAULT_MAX_OUTPUT_TOKENS : String(maxOutputTokens);
+    const timeoutControl = preference?.timeoutControl;
+    this._timeoutController.text = timeoutControl === null || timeoutControl === undefined ? DEFAULT_TIMEOUT_CONTROL : String(timeoutControl);
+    const stream = preference?.streamControl;
+    this._streamControl = stream === STREAM_ON || stream === STREAM_OFF ? stream : STREAM_OFF;
+  }
+
+  _close(result?: SelectModelResult): void {
+    if (this._closed || !this.mounted || this.route?.isCurrent === false) return;
+    this._closed = true;
+    this.navigator.pop(result);
+  }
+
+  _switchTab(index: number): void {
+    if (index === this._currentTab) return;
+    this.setState(() => (this._currentTab = index));
+    if (index === TAB_PROVIDER && this._providerModels.length === 0 && !this._isLoadingProvider) void this._loadProviderModels();
+    if (index === TAB_USER_PROVIDER && this._userProviderModels.length === 0 && !this._isLoadingUserProvider) void this._loadUserProviderModels();
+  }
+
+  readonly _onProviderSearchChanged = (): void => {
+    if (this._providerSearchTimer !== null) clearTimeout(this._providerSearchTimer);
+    this._providerSearchTimer = setTimeout(() => {
+      this._providerSearchTimer = null;
+      if (!this.mounted) return;
+      const text = this._providerSearchController.text;
+      if (text === this._providerKeyword) return;
+      this.setState(() => (this._providerKeyword = text));
+      void this._loadProviderModels(true);
+    }, SEARCH_DELAY_MS);
+  };
+
+  readonly _onSearchChanged = (): void => {
+    if (this._searchTimer !== null) clearTimeout(this._searchTimer);
+    this._searchTimer = setTimeout(() => {
+      this._searchTimer = null;
+      if (!this.mounted) return;
+      const text = this._searchController.text;
+      if (text === this._userProviderKeyword) return;
+      this.setState(() => (this._userProviderKeyword = text));
+      void this._loadUserProviderModels(true);
+    }, SEARCH_DELAY_MS);
+  };
+
+  _onCurrencyFilterTap(value: CurrencyFilter): void {
+    // Also when the chip is selected already: a tap reloads.
+    this.setState(() => (this._currencyFilter = value));
+    void this._loadProviderModels(true);
+  }
+
+  // ---- House models ----
+
+  async _loadProviderModels(refresh = false): Promise<void> {
+    // A load asked for while one runs is the newer query: it supersedes the running one.
+    const generation = ++this._providerGeneration;
+    const footer = this._providerRefreshController;
+    if (refresh) {
+      this._providerCursor = "0";
+      this._providerHasMore = true;
+      this._providerModels = [];
+    }
+    // A next page still on its way belongs to the superseded query.
+    if (this._isLoadingMoreProvider) {
+      this._isLoadingMoreProvider = false;
+      footer.loadComplete();
+    }
+    this.setState(() => (this._isLoadingProvider = true));
+    const cursor = this._providerCursor;
+    const query = { cursor, limit: this._providerPageSize, keyword: this._providerKeyword, currencyType: this._currencyFilter };
+    console.debug(`${INITIAL_TAG} 请求参数: ${JSON.stringify(query)}${refresh ? "（刷新）" : ""}`);
+    try {
+      const answer = await this._modelService.getProviderModels(query);
+      if (!this.mounted || generation !== this._providerGeneration) return;
+      if (!answer.ok) {
+        this._showErrorDialog(answer.msg ?? "获取供应商模型列表失败");
+      } else if (answer.page !== null) {
+        const { list, nextCursor, hasMore } = answer.page;
+        console.debug(`${INITIAL_TAG} 收到 ${list.length} 条, next_cursor=${JSON.stringify(nextCursor)}, has_more=${JSON.stringify(hasMore)}`);
+        this.setState(() => {
+          const replace = refresh || cursor === "0";
+          this._providerModels = replace ? list : [...this._providerModels, ...list];
+          console.debug(`${INITIAL_TAG} ${replace ? "替换" : "追加"}列表，共 ${this._providerModels.length} 条`);
+          this._applyProviderCursor(nextCursor, INITIAL_TAG);
+        });
+        if (this._providerHasMore) footer.loadComplete();
+        else footer.loadNoData();
+      }
+      footer.refreshCompleted();
+    } catch (error) {
+      if (!this.mounted || generation !== this._providerGeneration) return;
+      console.debug(`${INITIAL_TAG} 加载失败: ${errorText(error)}`);
+      this._showErrorDialog(`加载供应商模型列表失败：${errorText(error)}`);
+      footer.refreshFailed();
+    }
+    this.setState(() => (this._isLoadingProvider = false));
+  }
+
+  private _applyProviderCursor(nextCursor: unknown, tag: string): void {
+    const next = houseNextCursor(nextCursor);
+    if (next === null) {
+      this._providerHasMore = false;
+      console.debug(`${tag} 没有下一页，游标保持 ${this._providerCursor}`);
+    } else {
+      console.debug(`${tag} 游标 ${this._providerCursor} → ${next}`);
+      this._providerCursor = next;
+      this._providerHasMore = true;
+    }
+  }
+
+  async _loadMoreProviderModels(): Promise<void> {
+    const footer = this._providerRefreshController;
+    if (this._isLoadingMoreProvider) return;
+    if (!this._providerHasMore || this._isLoadingProvider) {
+      console.debug(`${MORE_TAG} 跳过: ${this._providerHasMore ? "首页加载中" : "没有更多"}`);
+      if (this._providerHasMore) footer.loadComplete();
+      else footer.loadNoData();
+      return;
+    }
+    const generation = this._providerGeneration;
+    this.setState(() => (this._isLoadingMoreProvider = true));
+    const query = { cursor: this._providerCursor, limit: this._providerPageSize, keyword: this._providerKeyword, currencyType: this._currencyFilter };
+    console.debug(`${MORE_TAG} 请求参数: ${JSON.stringify(query)}`);
+    try {
+      const answer = await this._modelService.getProviderModels(query);
+      if (!this.mounted || generation !== this._providerGeneration) return;
+      if (answer.ok && answer.page !== null) {
+        const { list, nextCursor, hasMore } = answer.page;
+        console.debug(`${MORE_TAG} 收到 ${list.length} 条, next_cursor=${JSON.stringify(nextCursor)}, has_more=${JSON.stringify(hasMore)}`);
+        this.setState(() => {
+          this._providerModels = [...this._providerModels, ...list];
+          console.debug(`${MORE_TAG} 追加列表，共 ${this._providerModels.length} 条`);
+          this._applyProviderCursor(nextCursor, MORE_TAG);
+        });
+      }
+      if (this._providerHasMore) footer.loadComplete();
+      else footer.loadNoData();
+    } catch (error) {
+      if (!this.mounted || generation !== this._providerGeneration) return;
+      console.debug(`${MORE_TAG} 加载失败: ${errorText(error)}`);
+      footer.loadFailed();
+    }
+    this.setState(() => (this._isLoadingMoreProvider = false));
+  }
+
+  // ---- Own-provider models ----
+
+  async _loadUserProviderModels(refresh = false): Promise<void> {
+    const generation = ++this._userProviderGeneration;
+    const footer = this._userProviderRefreshController;
+    if (refresh) {
+      this._userProviderCursor = 0;
+      this._userProviderHasMore = true;
+      this._userProviderModels = [];
+    }
+    if (this._isLoadingMoreUserProvider) {
+      this._isLoadingMoreUserProvider = false;
+      footer.loadComplete();
+    }
+    this.setState(() => (this._isLoadingUserProvider = true));
+    const cursor = this._userProviderCursor;
+    try {
+      const answer = await this._modelService.getUserProviderModels({ cursor, limit: this._userProviderPageSize, keyword: this._userProviderKeyword });
+      if (!this.mounted || generation !== this._userProviderGeneration) return;
+      if (!answer.ok) {
+        this._showErrorDialog(answer.msg ?? "获取我的供应商模型列表失败");
+      } else if (answer.page !== null) {
+        const { list, nextCursor, hasMore } = answer.page;
+        this.setState(() => {
+          const append = !refresh && cursor !== 0;
+          this._userProviderModels = append ? [...this._userProviderModels, ...list] : list;
+          this._userProviderHasMore = hasMore;
+          this._userProviderCursor = userNextCursor(nextCursor, cursor, this._userProviderPageSize);
+        });
+        if (this._userProviderHasMore) footer.loadComplete();
+        else footer.loadNoData();
+      }
+      footer.refreshCompleted();
+    } catch (error) {
+      if (!this.mounted || generation !== this._userProviderGeneration) return;
+      this._showErrorDialog(`加载我的供应商模型列表失败：${errorText(error)}`);
+      footer.refreshFailed();
+    }
+    this.setState(() => (this._isLoadingUserProvider = false));
+  }
+
+  async _loadMoreUserProviderModels(): Promise<void> {
+    const footer = this._userProviderRefreshController;
+    if (this._isLoadingMoreUserProvider) return;
+    if (!this._userProviderHasMore || this._isLoadingUserProvider) {
+      if (this._userProviderHasMore) footer.loadComplete();
+      else footer.loadNoData();
+      return;
+    }
+    const generation = this._userProviderGeneration;
+    this.setState(() => (this._isLoadingMoreUserProvider = true));
+    const cursor = this._userProviderCursor;
+    try {
+      const answer = await this._modelService.getUserProviderModels({ cursor, limit: this._userProviderPageSize, keyword: this._userProviderKeyword });
+      if (!this.mounted || generation !== this._userProviderGeneration) return;
+      if (answer.ok && answer.page !== null) {
+        const { list, nextCursor, hasMore } = answer.page;
+        this.setState(() => {
+          this._userProviderModels = [...this._userProviderModels, ...list];
+          this._userProviderHasMore = hasMore;
+          this._userProviderCursor = userNextCursor(nextCursor, cursor, this._userProviderPageSize);
+        });
+      }
+      if (this._userProviderHasMore) footer.loadComplete();
+      else footer.loadNoData();
+    } catch (error) {
+      if (!this.mounted || generation !== this._userProviderGeneration) return;
+      console.debug(`加载更多我的供应商模型失败：${errorText(error)}`);
+      footer.loadFailed();
+    }
+    this.setState(() => (this._isLoadingMoreUserProvider = false));
+  }
+
+  // ---- Settings ----
+
+  _configInput(): ModelConfigInput {
+    return {
+      model: this._modelController.text,
+      temperature: this._temperatureController.text,
+      maxOutputTokens: this._maxOutputTokensController.text,
+      timeoutControl: this._timeoutController.text,
+      streamControl: this._streamControl,
+    };
+  }
+
+  _validateConfig(): string | null {
+    return validateModelConfig(this._configInput());
+  }
+
+  _saveConfig(): void {
+    const message = this._validateConfig();
+    if (message !== null) {
+      this._showErrorDialog(message);
+      return;
+    }
+    this._close(buildModelPreference(this._configInput()));
+  }
+
+  // ---- Shared pieces ----
+
+  _showErrorDialog(message: string): void {
+    if (!this.mounted) return;
+    void showDialog(this.navigator, () => <ErrorDialog message={message} />, { settings: { name: "select_model_error" } });
+  }
+
+  _buildLoadingWidget(): ReactNode {
+    return (
+      <div className="smp-loading" role="status" data-testid="select-model-loading">
+        <span className="smp-spinner" />
+        <span>加载中...</span>
+      </div>
+    );
+  }
+
+  _buildEmptyBox(text: string, reload: () => Promise<void>, testId: string): ReactNode {
+    return (
+      <div className="smp-empty">
+        <EmptyView text={text} actionLabel="点击刷新" onAction={reload} testId={testId} />
+      </div>
+    );
+  }
+
+  override build(): ReactNode {
+    return (
+      <Screen testId="select-model-page">
+        <Header title="选择模型" onBack={() => this._close()} />
+        {this._buildTextTabs()}
+        <div className="smp-body">
+          {this._currentTab === TAB_PROVIDER && this._buildProviderModelList()}
+          {this._currentTab === TAB_USER_PROVIDER && this._buildUserProviderModelList()}
+          {this._currentTab === TAB_CONFIG && this._buildModelConfigTab()}
+        </div>
+      </Screen>
+    );
+  }
+
+  _buildTextTabs(): ReactNode {
+    if (AppTheme.isExperimentalTheme) {
+      return (
+        <div className="smp-tabs" role="tablist" data-look="modern">
+          {TAB_LABELS.map((label, index) => this._buildTabButton(label, index))}
+        </div>
+      );
+    }
+    return (
+      <div className="smp-tabs" role="tablist" data-look="legacy">
+        {TAB_LABELS.map((label, index) => (
+          <span key={label} className="smp-tab-legacy-cell">
+            {index > 0 && (
+              <span className="smp-tab-separator" aria-hidden="true">
+                |
+              </span>
+            )}
+            {this._buildTabButton(label, index)}
+          </span>
+        ))}
+      </div>
+    );
+  }
+
+  _buildTabButton(label: string, index: number): ReactNode {
+    const selected = index === this._currentTab;
+    return (
+      <button
+        key={label}
+        type="button"
+        role="tab"
+        aria-selected={selected}
+        className="smp-tab"
+        data-selected={selected}
+        onClick={() => this._switchTab(index)}
+        data-testid={`select-model-tab-${index}`}
+      >
+        {label}
+      </button>
+    );
+  }
+
+  _buildProviderModelList(): ReactNode {
+    return (
+      <div className="smp-list-tab" data-testid="provider-models-tab">
+        <div className="smp-list-top">
+          <SearchField controller={this._providerSearchController} testId="provider-search" />
+          <div className="smp-chip-row">
+            {CURRENCY_CHIPS.map((chip) => this._buildCurrencyFilterChip(chip.label, chip.value))}
+          </div>
+        </div>
+        {this._buildProviderModelContent()}
+      </div>
+    );
+  }
+
+  _buildCurrencyFilterChip(label: string, value: CurrencyFilter): ReactNode {
+    return (
+      <span key={label}>
+        {this._buildChoiceChip(label, () => this._onCurrencyFilterTap(value), this._currencyFilter === value, `currency-chip-${value ?? "all"}`)}
+      </span>
+    );
+  }
+
+  _buildProviderModelContent(): ReactNode {
+    if (this._isLoadingProvider && this._providerModels.length === 0) return this._buildLoadingWidget();
+    if (this._providerModels.length > 0) {
+      const models = this._providerModels;
+      return (
+        <RefreshList
+          controller={this._providerRefreshController}
+          itemCount={models.length}
+          itemContent={(index) => this._buildProviderModelItem(models[index] ?? {}, index)}
+          onRefresh={() => void this._loadProviderModels(true)}
+          onLoading={() => void this._loadMoreProviderModels()}
+          padding="0 calc(16 * var(--sw, 1) * 1px)"
+          testId="provider-model-list"
+        />
+      );
+    }
+    const text = this._providerKeyword !== "" ? "未找到相关模型" : "暂无供应商模型";
+    return this._buildEmptyBox(text, () => this._loadProviderModels(true), "provider-models-empty");
+  }
+
+  _buildProviderModelItem(item: JsonMap, index: number): ReactNode {
+    const id = textOf(item.display_name, UNNAMED);
+    const available = item.status === 1;
+    const priceLines = providerModelPriceLines(item);
+    const hasFree = item.free_remaining !== undefined && item.free_remaining !== null;
+    const body = (
+      <>
+        {available && <InkRipple />}
+        <div className="smp-card-title-row">
+          <span className="smp-card-title">{_formatModelDisplayName(id)}</span>
+          <span className="smp-badge" data-tone={available ? "green" : "grey"}>
+            {available ? "可用" : "不可用"}
+          </span>
+        </div>
+        <p className="smp-card-description">{textOf(item.description, "暂无描述")}</p>
+        <div className="smp-badge-row">
+          <span className="smp-badge" data-tone="primary">
+            {billingBadge(item.billing_type)}
+          </span>
+          <span className="smp-badge" data-tone="orange">
+            {currencyBadge(item.currency_type)}
+          </span>
+        </div>
+        <div className="smp-price-row">
+          <span className="smp-price" data-testid="provider-model-price">
+            {priceLines.map((line) => (
+              <span key={line} className="smp-price-line">
+                {line}
+              </span>
+            ))}
+          </span>
+          {hasFree && (
+            <span className="smp-badge" data-tone="green">
+              剩余{textOf(item.free_remaining, "0")}次/时
+            </span>
+          )}
+        </div>
+      </>
+    );
+    return (
+      <div className="smp-item">
+        {available ? (
+          <button type="button" className="smp-card" data-available="true" onClick={() => this._close(id)} data-testid={`provider-model-${index}`}>
+            {body}
+          </button>
+        ) : (
+          <div className="smp-card" data-available="false" aria-disabled="true" data-testid={`provider-model-${index}`}>
+            {body}
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  _buildUserProviderModelList(): ReactNode {
+    return (
+      <div className="smp-list-tab" data-testid="user-provider-models-tab">
+        <div className="smp-list-top">
+          <SearchField controller={this._searchController} testId="user-provider-search" />
+        </div>
+        {this._buildUserProviderContent()}
+      </div>
+    );
+  }
+
+  _buildUserProviderContent(): ReactNode {
+    if (this._isLoadingUserProvider && this._userProviderModels.length === 0) return this._buildLoadingWidget();
+    if (this._userProviderModels.length > 0) {
+      const models = this._userProviderModels;
+      return (
+        <RefreshList
+          controller={this._userProviderRefreshController}
+          itemCount={models.length}
+          itemContent={(index) => this._buildUserProviderModelItem(models[index] ?? {}, index)}
+          onRefresh={() => void this._loadUserProviderModels(true)}
+          onLoading={() => void this._loadMoreUserProviderModels()}
+          padding="0 calc(16 * var(--sw, 1) * 1px)"
+          testId="user-provider-model-list"
+        />
+      );
+    }
+    const text = this._userProviderKeyword !== "" ? "未找到相关模型" : "暂无我的供应商模型";
+    return this._buildEmptyBox(text, () => this._loadUserProviderModels(true), "user-provider-models-empty");
+  }
+
+  _buildUserProviderModelItem(item: JsonMap, index: number): ReactNode {
+    const id = textOf(item.model_name, UNNAMED);
+    return (
+      <div className="smp-item">
+        <button type="button" className="smp-card" data-available="true" onClick={() => this._close(id)} data-testid={`user-provider-model-${index}`}>
+          <InkRipple />
+          <span className="smp-card-title smp-one-line">{_formatModelDisplayName(id)}</span>
+          <span className="smp-card-subtitle smp-one-line">供应商：{textOf(item.provider_name, "未知供应商")}</span>
+        </button>
+      </div>
+    );
+  }
+
+  _buildModelConfigTab(): ReactNode {
+    const stream = this._streamControl;
+    return (
+      <div className="smp-config" data-testid="model-config-tab">
+        <h2 className="smp-config-title">模型参数配置</h2>
+        <p className="smp-config-note">输入框只展示模型名；此处用于提交完整偏好参数。</p>
+        <ConfigField label="温度（0~2，可选）" controller={this._temperatureController} decimal testId="config-temperature" />
+        {this._buildConfigQuickRow(this._presetChips(TEMPERATURE_PRESETS, this._temperatureController, "temperature"), "温度快捷选择")}
+        <ConfigField label="最大输出长度（0~65536，可选）" controller={this._maxOutputTokensController} testId="config-max-output" />
+        {this._buildConfigQuickRow(this._presetChips(MAX_OUTPUT_PRESETS, this._maxOutputTokensController, "max-output"), "最大输出快捷选择")}
+        <ConfigField label="超时时间（1~10 分钟，可选）" controller={this._timeoutController} testId="config-timeout" />
+        {this._buildConfigQuickRow(this._presetChips(TIMEOUT_PRESETS, this._timeoutController, "timeout"), "超时快捷选择（中间点 5 分钟）")}
+        <div className="smp-config-stream">
+          <span className="smp-config-label">流式响应</span>
+          <div className="smp-chip-row">
+            {this._buildChoiceChip("开启", () => this.setState(() => (this._streamControl = STREAM_ON)), stream === STREAM_ON, "stream-on")}
+            {this._buildChoiceChip("关闭", () => this.setState(() => (this._streamControl = STREAM_OFF)), stream === STREAM_OFF, "stream-off")}
+          </div>
+        </div>
+        <div className="smp-config-save">
+          <CustomButton onPressed={() => this._saveConfig()} testId="config-save">
+            保存并应用
+          </CustomButton>
+        </div>
+      </div>
+    );
+  }
+
+  private _presetChips(presets: readonly ConfigPreset[], controller: TextEditingController, key: string): ReactNode[] {
+    const current = controller.text.trim();
+    return presets.map((preset) => (
+      <span key={preset.label}>
+        {this._buildChoiceChip(preset.label, () => this.setState(() => (controller.text = preset.value)), current === preset.value, `preset-${key}-${preset.value}`)}
+      </span>
+    ));
+  }
+
+  _buildConfigQuickRow(chips: ReactNode[], title: string): ReactNode {
+    return (
+      <div className="smp-quick-row">
+        <span className="smp-quick-title">{title}</span>
+        <div className="smp-chip-row">{chips}</div>
+      </div>
+    );
+  }
+
+  _buildChoiceChip(label: string, onTap: () => void, selected: boolean, testId?: string): ReactNode {
+    return (
+      <button type="button" className="smp-chip" data-selected={selected} aria-pressed={selected} onClick={onTap} data-testid={testId}>
+        {label}
+      </button>
+    );
+  }
+}
+
+function SearchField({ controller, testId }: { controller: TextEditingController; testId: string }): ReactNode {
+  useListenable(controller);
+  return (
+    <div className="smp-search" data-testid={testId}>
+      <Icon src={searchIcon} size={sp(18)} className="smp-search-icon" />
+      <input
+        className="smp-search-input"
+        type="search"
+        enterKeyHint="search"
+        placeholder="搜索模型名称"
+        aria-label="搜索模型名称"
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        value={controller.text}
+        onChange={(event) => controller.setText(event.target.value)}
+      />
+      {controller.text !== "" && (
+        <button type="button" className="smp-search-clear" aria-label="清除" onClick={() => controller.clear()} data-testid={`${testId}-clear`}>
+          <Icon src={closeIcon} size={sp(16)} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function ConfigField({ label, controller, decimal = false, testId }: { label: string; controller: TextEditingController; decimal?: boolean; testId: string }): ReactNode {
+  useListenable(controller);
+  const id = useId();
+  return (
+    <div className="smp-config-field" data-testid={testId}>
+      <label className="smp-config-field-label" htmlFor={id}>
+        {label}
+      </label>
+      <input
+        id={id}
+        className="smp-config-input"
+        type="text"
+        inputMode={decimal ? "decimal" : "numeric"}
+        placeholder={label}
+        autoComplete="off"
+        value={controller.text}
+        onChange={(event) => controller.setText(event.target.value)}
+      />
+    </div>
+  );
+}
+
+function ErrorDialog({ message }: { message: string }): ReactNode {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const titleId = useId();
+  const messageId = useId();
+  return (
+    <div className="smp-error-dialog" role="alertdialog" aria-labelledby={titleId} aria-describedby={messageId} data-testid="select-model-error">
+      <h2 id={titleId} className="smp-error-title">
+        错误
+      </h2>
+      <p id={messageId} className="smp-error-message">
+        {message}
+      </p>
+      <div className="smp-error-actions">
+        <button type="button" className="smp-error-ok" onClick={() => route.isCurrent && navigator.pop()} data-testid="select-model-error-ok">
+          确定
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The one model picker. Push it with a plain page route and wait: it closes with a model id text
+ * (a tap in one of its lists), a `ModelPreference` map (its settings saved) or nothing (back).
+ * It stores nothing itself.
+ */
+export function SelectModelPage(): ReactNode {
+  useAppTheme();
+  const preference = useUserModelPreferenceOrNull();
+  return useStateClass(() => new _SelectModelPageState(preference), {});
+}

@@ -1,0 +1,225 @@
+import type { ChatGenerationTask } from "@/services/chat_generation_manager";
+
+type JsonMap = Readonly<Record<string, unknown>>;
+
+/**
+ * One row of the group chat's conversation, newest first in the screen's list. Stored rows carry
+ * the service's id; rows of a generation task carry "generationTaskId" and "status".
+ */
+export interface MessageRow {
+  msgId: string;
+  content: string;
+  isUser: boolean;
+  isLoading: boolean;
+  createdAt: unknown;
+  customRole?: string;
+  /** a data URL of the role's avatar, never a service uri */
+  avatarUri?: string | null;
+  status?: string;
+  generationTaskId?: string;
+}
+
+export const STOPPED_MARK = "\n[已终止生成]";
+export const GREETING_ID = "greeting";
+
+/** ISO 8601 in local time without an offset, e.g. "2025-01-08T20:00:00.000". */
+export function localIsoString(date: Date): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+function textOf(value: unknown): string | null {
+  return value === undefined || value === null ? null : String(value);
+}
+
+/** The roles of the group record, or none when "roles" is not a list. */
+function rolesOf(groupData: JsonMap): JsonMap[] | null {
+  const roles = groupData.roles;
+  if (roles === undefined || roles === null) return null;
+  if (!Array.isArray(roles)) throw new TypeError("roles 不是列表");
+  return roles.filter((r): r is JsonMap => typeof r === "object" && r !== null && !Array.isArray(r));
+}
+
+/** The "avatarUri" of the first role with that name; none without roles or such a role. */
+export function _findRoleAvatar(groupData: JsonMap, name: string): string | null {
+  try {
+    const role = rolesOf(groupData)?.find((r) => r.name === name);
+    const uri = role?.avatarUri;
+    return typeof uri === "string" ? uri : null;
+  } catch (error) {
+    console.debug(`[群聊页面] 查找角色头像失败: ${String(error)}`);
+    return null;
+  }
+}
+
+/** The rows of one page's "list", in the order given (newest first). */
+export function rowsFromPage(list: unknown, groupData: JsonMap, avatarDataUrl: (uri: string | null) => string | null): MessageRow[] {
+  if (!Array.isArray(list)) return [];
+  const rows: MessageRow[] = [];
+  for (const item of list) {
+    if (typeof item !== "object" || item === null || Array.isArray(item)) continue;
+    const m = item as JsonMap;
+    const row: MessageRow = {
+      msgId: String(m.msgId ?? ""),
+      content: textOf(m.content) ?? "",
+      isUser: m.role === "user",
+      isLoading: false,
+      createdAt: m.createdAt,
+    };
+    if (!row.isUser && m.customRole !== undefined && m.customRole !== null) {
+      row.customRole = String(m.customRole);
+      const uri = _findRoleAvatar(groupData, row.customRole);
+      if (uri !== null) row.avatarUri = avatarDataUrl(uri);
+    }
+    rows.push(row);
+  }
+  return rows;
+}
+
+/** The greeting row, or none when the session has no greeting text. */
+export function greetingRow(sessionData: JsonMap, now: Date): MessageRow | null {
+  const greeting = textOf(sessionData.greeting);
+  if (greeting === null || greeting === "") return null;
+  return { msgId: GREETING_ID, content: greeting, isUser: false, isLoading: false, createdAt: localIsoString(now) };
+}
+
+export interface Paging {
+  currentPage: number;
+  totalPages: number;
+  hasMore: boolean;
+}
+
+function intOr(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}
+
+function paginationOf(page: JsonMap): JsonMap | null {
+  const p = page.pagination;
+  return typeof p === "object" && p !== null && !Array.isArray(p) ? (p as JsonMap) : null;
+}
+
+/** After page 1 (first load or refresh): absent values count as 1 of 1. */
+export function pagingAfterFirstPage(page: JsonMap, current: Paging): Paging {
+  const p = paginationOf(page);
+  if (!p) return current;
+  const currentPage = intOr(p.page, 1);
+  const totalPages = intOr(p.total_pages, 1);
+  return { currentPage, totalPages, hasMore: currentPage < totalPages };
+}
+
+/** After an older page: an absent page is the one asked for, an absent total stays as it was. */
+export function pagingAfterOlderPage(page: JsonMap, requested: number, current: Paging): Paging {
+  const p = paginationOf(page);
+  if (!p) return current;
+  const currentPage = intOr(p.page, requested);
+  const totalPages = intOr(p.total_pages, current.totalPages);
+  return { currentPage, totalPages, hasMore: currentPage < totalPages };
+}
+
+/**
+ * A colour text as ARGB: upper-cased, every "#" removed, "FF" put before six digits; white (and a
+ * log line) when the rest is not hexadecimal.
+ */
+export function _hexToColor(text: string): number {
+  try {
+    let hex = text.toUpperCase().replace(/#/g, "");
+    if (hex.length === 6) hex = `FF${hex}`;
+    if (!/^[0-9A-F]{1,8}$/.test(hex)) throw new Error(`无效的颜色: ${text}`);
+    return parseInt(hex, 16) >>> 0;
+  } catch (error) {
+    console.debug(`颜色转换失败: ${String(error)}`);
+    return 0xffffffff;
+  }
+}
+
+export interface TaskRowsResult {
+  messages: MessageRow[];
+  isGenerating: boolean;
+  /** the task has ended: the screen no longer follows it */
+  taskEnded: boolean;
+  /** the member's line to put back into the input (a failed task) */
+  restoredLine: string | null;
+}
+
+/**
+ * The rows with the task's rows rebuilt: the member's line and the placeholder first come in at
+ * the newest end; then the task's other rows are replaced by one row per reply part (the last
+ * part newest), or by the placeholder while there is none. A failed task takes all of its rows
+ * out and gives the member's line back.
+ */
+export function rebuildTaskRows(
+  messages: readonly MessageRow[],
+  task: ChatGenerationTask,
+  avatarDataUrl: (uri: string | null) => string | null,
+  now: Date,
+): TaskRowsResult {
+  const id = task.generationTaskId;
+  const createdMillis = task.createdAt.getTime();
+  const created = localIsoString(task.createdAt);
+  const running = task.status === "running";
+  const cancelled = task.status === "cancelled";
+  let rows = [...messages];
+
+  if (!rows.some((r) => r.generationTaskId === id)) {
+    const member: MessageRow = {
+      msgId: `temp_${createdMillis}`,
+      content: task.requestText,
+      isUser: true,
+      isLoading: false,
+      createdAt: created,
+      generationTaskId: id,
+    };
+    const placeholder: MessageRow = {
+      msgId: `temp_ai_${createdMillis}`,
+      content: "",
+      isUser: false,
+      isLoading: true,
+      createdAt: created,
+      generationTaskId: id,
+    };
+    rows = [placeholder, member, ...rows];
+  }
+
+  const isTaskRow = (r: MessageRow) => r.generationTaskId === id;
+  if (task.status === "error") {
+    const member = rows.find((r) => isTaskRow(r) && r.isUser);
+    rows = rows.filter((r) => !isTaskRow(r));
+    return { messages: rows, isGenerating: false, taskEnded: true, restoredLine: member ? member.content : null };
+  }
+
+  rows = rows.filter((r) => !isTaskRow(r) || r.isUser);
+  const parts = task.assistantMessages;
+  if (parts.length > 0) {
+    const at = localIsoString(now);
+    const built = parts.map<MessageRow>((part) => ({
+      msgId: part.msgId ?? "",
+      content: cancelled ? part.content + STOPPED_MARK : part.content,
+      isUser: false,
+      isLoading: false,
+      status: part.status,
+      customRole: part.customRole ?? undefined,
+      avatarUri: avatarDataUrl(part.avatarUri),
+      createdAt: at,
+      generationTaskId: id,
+    }));
+    for (const row of built) if (row.customRole === undefined) delete row.customRole;
+    rows = [...built.reverse(), ...rows];
+  } else {
+    rows = [
+      {
+        msgId: `temp_ai_${createdMillis}`,
+        content: cancelled ? STOPPED_MARK : "",
+        isUser: false,
+        isLoading: running,
+        status: running ? "streaming" : "done",
+        createdAt: created,
+        generationTaskId: id,
+      },
+      ...rows,
+    ];
+  }
+  return { messages: rows, isGenerating: running, taskEnded: !running, restoredLine: null };
+}

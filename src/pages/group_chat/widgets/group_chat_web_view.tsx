@@ -1,0 +1,202 @@
+import type { ReactNode } from "react";
+
+import type { MessageRow } from "@/pages/group_chat/models/group_chat_rows";
+import {
+  pageRow,
+  readBridgeAction,
+  receiveTemplateScript,
+  updateMessagesScript,
+  type GroupChatLook,
+  type TemplateAnswer,
+} from "@/pages/group_chat/widgets/group_chat_web_view_protocol";
+import { setClipboardText } from "@/platform/clipboard";
+import { HtmlTemplateCacheService } from "@/services/html_template_cache_service";
+import { State, useStateClass } from "@/toolkit";
+import { errorDisplayText } from "@/utils/app_error";
+import { AppWebView, type AppWebViewController } from "@/widgets/app_web_view";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
+import { textEditorRoute } from "@/widgets/text_editor_page";
+
+/** What stands in for the page when it cannot be read: it draws nothing the host sends. */
+export const FALLBACK_PAGE_HTML = `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1.0">
+<title>群聊</title>
+</head>
+<body>
+<div id="messages-container"><p>HTML 文件加载失败</p></div>
+</body>
+</html>`;
+
+export interface GroupChatWebViewProps extends GroupChatLook {
+  messages: readonly MessageRow[];
+  onLoadMore: () => void;
+  onWebViewReady: () => void;
+  onEditMessage: (msgId: string, content: string) => void;
+  onDeleteMessage: (msgId: string) => void;
+  onRevokeMessage: (msgId: string) => void;
+  /** where the page comes from; the shipped page by default */
+  loadPage?: () => Promise<string>;
+}
+
+async function loadShippedPage(): Promise<string> {
+  return (await import("@/pages/group_chat/widgets/group_chat_webview_page")).groupChatPageHtml();
+}
+
+export class _GroupChatWebViewState extends State<GroupChatWebViewProps> {
+  _controller: AppWebViewController | null = null;
+  _html: string | null = null;
+  _loaded = false;
+  readonly _templateCache = HtmlTemplateCacheService.instance;
+  private _frame: number | null = null;
+
+  override initState(): void {
+    void this._loadHtml();
+  }
+
+  override dispose(): void {
+    if (this._frame !== null) cancelAnimationFrame(this._frame);
+    this._frame = null;
+  }
+
+  override didUpdateWidget(): void {
+    this._schedulePush();
+  }
+
+  async _loadHtml(): Promise<void> {
+    let html: string;
+    try {
+      html = await (this.widget.loadPage ?? loadShippedPage)();
+    } catch (error) {
+      console.debug(`[群聊WebView] 页面加载失败: ${String(error)}`);
+      html = FALLBACK_PAGE_HTML;
+    }
+    if (this.mounted) this.setState(() => (this._html = html));
+  }
+
+  private readonly _onCreated = (controller: AppWebViewController): void => {
+    this._controller = controller;
+  };
+
+  private readonly _onLoaded = (): void => {
+    if (!this.mounted) return;
+    this.setState(() => (this._loaded = true));
+    this._updateMessages();
+  };
+
+  /** Streamed replies change the rows many times a frame: the page gets the latest list once per frame. */
+  private _schedulePush(): void {
+    if (!this._loaded || this._frame !== null) return;
+    this._frame = requestAnimationFrame(() => {
+      this._frame = null;
+      if (this.mounted) this._updateMessages();
+    });
+  }
+
+  _updateMessages(): void {
+    if (!this._loaded || !this._controller) return;
+    const { messages, ...look } = this.widget;
+    const rows = messages.map((row) => pageRow(row as MessageRow & Record<string, unknown>, look));
+    this._controller.evaluateJavascript(updateMessagesScript(rows));
+  }
+
+  private readonly _handleJavaScriptMessage = (text: string): void => {
+    const message = readBridgeAction(text);
+    if (!message) return;
+    const props = this.widget;
+    try {
+      switch (message.action) {
+        case "webViewReady":
+          props.onWebViewReady();
+          return;
+        case "loadMore":
+          props.onLoadMore();
+          return;
+        case "editMessage":
+          void this._handleEditMessage(message.msgId, message.content);
+          return;
+        case "deleteMessage":
+          this._run(() => props.onDeleteMessage(message.msgId), "删除失败");
+          return;
+        case "revokeMessage":
+          this._run(() => props.onRevokeMessage(message.msgId), "撤销失败");
+          return;
+        case "copyMessage":
+          void this._copy(message.content);
+          return;
+        case "getTemplate":
+          void this._handleGetTemplate(message.templateId);
+          return;
+      }
+    } catch (error) {
+      console.debug(`[群聊WebView] 处理消息失败: ${String(error)}`);
+    }
+  };
+
+  private _run(action: () => void, failure: string): void {
+    try {
+      action();
+    } catch (error) {
+      console.debug(`[群聊WebView] ${failure}: ${String(error)}`);
+      CustomToast.show(failure, { type: ToastType.error });
+    }
+  }
+
+  private async _copy(content: string): Promise<void> {
+    try {
+      await setClipboardText(content);
+      CustomToast.show("已复制到剪贴板", { type: ToastType.success });
+    } catch (error) {
+      console.debug(`[群聊WebView] 复制失败: ${String(error)}`);
+      CustomToast.show("复制失败", { type: ToastType.error });
+    }
+  }
+
+  async _handleEditMessage(msgId: string, content: string): Promise<void> {
+    try {
+      const edited = await this.navigator.push(textEditorRoute({ title: "编辑消息", initialText: content, hintText: "请输入消息内容..." }));
+      if (typeof edited === "string" && edited !== content) this.widget.onEditMessage(msgId, edited);
+    } catch (error) {
+      console.debug(`[群聊WebView] 编辑失败: ${String(error)}`);
+      CustomToast.show("编辑失败", { type: ToastType.error });
+    }
+  }
+
+  async _handleGetTemplate(templateId: number): Promise<void> {
+    let answer: TemplateAnswer;
+    try {
+      const html = await this._templateCache.getTemplate(templateId);
+      answer = html === null ? { templateId, error: "模板不存在" } : { templateId, htmlTemplate: html };
+    } catch (error) {
+      answer = { templateId, error: errorDisplayText(error) };
+    }
+    this._controller?.evaluateJavascript(receiveTemplateScript(answer));
+  }
+
+  override build(): ReactNode {
+    if (this._html === null) return null;
+    return (
+      <AppWebView
+        html={this._html}
+        handlers={{ HostBridge: this._handleJavaScriptMessage }}
+        onCreated={this._onCreated}
+        onLoaded={this._onLoaded}
+        title="群聊对话"
+        // The page has no colour scheme of its own: the frame must not ask for one, or it is painted opaque.
+        style={{ background: "transparent", colorScheme: "normal" }}
+      />
+    );
+  }
+}
+
+/**
+ * The group chat's conversation: our page in the sandboxed web view. The host hands it every row
+ * (with the look values) and carries out what it asks: history, older pages, edit, delete, revoke,
+ * copy and page templates. Author templates never reach the bridge: the page renders them in
+ * child frames of their own.
+ */
+export function GroupChatWebView(props: GroupChatWebViewProps): ReactNode {
+  return useStateClass(() => new _GroupChatWebViewState(), props);
+}

@@ -1,0 +1,127 @@
+import type { MessageRow } from "@/pages/group_chat/models/group_chat_rows";
+
+/** The look values every page row repeats. */
+export interface GroupChatLook {
+  fontSize: number;
+  bubbleColor: number;
+  bubbleOpacity: number;
+  textColor: number;
+  userBubbleColor: number;
+  userBubbleOpacity: number;
+  userTextColor: number;
+}
+
+/** One row as the page gets it, keys in this order. */
+export interface PageRow {
+  content: string;
+  isUser: boolean;
+  isLoading: boolean;
+  msgId: unknown;
+  customRole: unknown;
+  avatarUri: unknown;
+  fontSize: number;
+  bubbleColor: string;
+  bubbleOpacity: number;
+  textColor: string;
+  userBubbleColor: string;
+  userBubbleOpacity: number;
+  userTextColor: string;
+}
+
+// U+FFFE, U+FFFF, the C0 controls but tab, line feed and carriage return, and DEL.
+// eslint-disable-next-line no-control-regex
+const UNSAFE_CHARACTERS = /[\uFFFE\uFFFF\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+
+export function _sanitizeContent(text: string): string {
+  return text.replace(UNSAFE_CHARACTERS, "");
+}
+
+/** "#RRGGBB" in upper case; the alpha goes (the opacity travels on its own). */
+export function _colorToHex(argb: number): string {
+  return `#${(argb >>> 0).toString(16).padStart(8, "0").slice(2).toUpperCase()}`;
+}
+
+function orNull(value: unknown): unknown {
+  return value === undefined ? null : value;
+}
+
+export function pageRow(row: Partial<MessageRow> & Record<string, unknown>, look: GroupChatLook): PageRow {
+  return {
+    content: _sanitizeContent(typeof row.content === "string" ? row.content : row.content == null ? "" : String(row.content)),
+    isUser: row.isUser === true,
+    isLoading: row.isLoading === true,
+    msgId: orNull(row.msgId),
+    customRole: orNull(row.customRole),
+    avatarUri: orNull(row.avatarUri),
+    fontSize: look.fontSize,
+    bubbleColor: _colorToHex(look.bubbleColor),
+    bubbleOpacity: look.bubbleOpacity,
+    textColor: _colorToHex(look.textColor),
+    userBubbleColor: _colorToHex(look.userBubbleColor),
+    userBubbleOpacity: look.userBubbleOpacity,
+    userTextColor: _colorToHex(look.userTextColor),
+  };
+}
+
+/** The script that hands the page the whole list. */
+export function updateMessagesScript(rows: readonly PageRow[]): string {
+  return `updateMessages(${JSON.stringify(rows)}, false);`;
+}
+
+export type TemplateAnswer = { templateId: number; htmlTemplate: string } | { templateId: number; error: string };
+
+export function receiveTemplateScript(answer: TemplateAnswer): string {
+  return `window.receiveTemplate(${JSON.stringify(answer)});`;
+}
+
+/** An action the host carries out, with the values it needs, checked. */
+export type BridgeAction =
+  | { action: "webViewReady" }
+  | { action: "loadMore" }
+  | { action: "editMessage"; msgId: string; content: string }
+  | { action: "deleteMessage"; msgId: string }
+  | { action: "revokeMessage"; msgId: string }
+  | { action: "copyMessage"; content: string }
+  | { action: "getTemplate"; templateId: number };
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Reads one page message. Anything but a JSON object with a text "action" of a known kind and the
+ * values that action needs gives null: a "msgId" that is present but not text spoils the whole
+ * message; the template id is "templateId" (or "template_id" when that is absent) and must be an
+ * integer.
+ */
+export function readBridgeAction(text: string): BridgeAction | null {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObject(message) || typeof message.action !== "string") return null;
+  const hasMsgId = Object.hasOwn(message, "msgId") && message.msgId !== null && message.msgId !== undefined;
+  if (hasMsgId && typeof message.msgId !== "string") return null;
+  const msgId = hasMsgId ? (message.msgId as string) : null;
+  const content = typeof message.content === "string" ? message.content : null;
+  switch (message.action) {
+    case "webViewReady":
+    case "loadMore":
+      return { action: message.action };
+    case "editMessage":
+      return msgId !== null && content !== null ? { action: "editMessage", msgId, content } : null;
+    case "deleteMessage":
+    case "revokeMessage":
+      return msgId !== null ? { action: message.action, msgId } : null;
+    case "copyMessage":
+      return content !== null ? { action: "copyMessage", content } : null;
+    case "getTemplate": {
+      const id = message.templateId ?? message.template_id;
+      return typeof id === "number" && Number.isSafeInteger(id) ? { action: "getTemplate", templateId: id } : null;
+    }
+    default:
+      return null;
+  }
+}

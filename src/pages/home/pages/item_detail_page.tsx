@@ -1,0 +1,846 @@
+import backIcon from "@material-symbols/svg-400/rounded/arrow_back_ios_new.svg";
+import chatIcon from "@material-symbols/svg-400/rounded/chat_bubble.svg";
+import checkIcon from "@material-symbols/svg-400/rounded/check.svg";
+import worksIcon from "@material-symbols/svg-400/rounded/collections_bookmark.svg";
+import heartFilledIcon from "@material-symbols/svg-400/rounded/favorite-fill.svg";
+import heartIcon from "@material-symbols/svg-400/rounded/favorite.svg";
+import fireIcon from "@material-symbols/svg-400/rounded/local_fire_department.svg";
+import groupsIcon from "@material-symbols/svg-400/rounded/groups.svg";
+import helpIcon from "@material-symbols/svg-400/rounded/help.svg";
+import imageIcon from "@material-symbols/svg-400/rounded/image.svg";
+import bookIcon from "@material-symbols/svg-400/rounded/menu_book.svg";
+import medalIcon from "@material-symbols/svg-400/rounded/military_tech.svg";
+import personIcon from "@material-symbols/svg-400/rounded/person.svg";
+import plusIcon from "@material-symbols/svg-400/rounded/add.svg";
+import tagIcon from "@material-symbols/svg-400/rounded/sell.svg";
+import starFilledIcon from "@material-symbols/svg-400/rounded/star-fill.svg";
+import starIcon from "@material-symbols/svg-400/rounded/star.svg";
+import warningIcon from "@material-symbols/svg-400/rounded/warning.svg";
+import { Suspense, type CSSProperties, type ReactNode } from "react";
+
+import { isJsonObject } from "@/net/http_types";
+import { HomeService, type HallItem, type JsonMap } from "@/pages/home/services/home_service";
+import { RewardBottomSheet } from "@/pages/home/pages/reward_bottom_sheet";
+import { FileService } from "@/services/file_service";
+import { AppTheme } from "@/theme/app_theme";
+import { linearGradientCss } from "@/theme/app_theme_styles";
+import { useAppTheme } from "@/theme/use_app_theme";
+import { PageRoute, showModalBottomSheet, State, useStateClass, type Route } from "@/toolkit";
+import { toCss, withOpacity } from "@/toolkit/colors";
+import { Colors } from "@/toolkit/material_colors";
+import { h, hNum, r, screenMetrics, sp, useScreenMetrics, w } from "@/toolkit/scaling";
+import { errorText } from "@/utils/app_error";
+import { parseIsoDateTime } from "@/utils/iso_date";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
+import { DraggableSheet } from "@/widgets/draggable_sheet";
+import { Icon } from "@/widgets/icon";
+import { Shimmer } from "@/widgets/layout";
+import { MarkdownRenderer } from "@/widgets/markdown_renderer";
+import "@/pages/home/pages/item_detail_page.css";
+
+export const ITEM_DETAIL_ROUTE_NAME = "/item_detail";
+
+// The screens item detail opens load with their route.
+const loadCharacterInit = () => import("@/pages/character_chat/pages/character_init_page");
+const loadNovelInit = () => import("@/pages/novel/pages/novel_init_page");
+const loadGroupChatInit = () => import("@/pages/group_chat/pages/group_chat_init_page");
+const loadReport = () => import("@/pages/home/pages/report_item_page");
+const loadAuthorItems = () => import("@/pages/home/pages/author_items_page");
+
+const INVALID_ID = "操作失败：无效的内容ID";
+const HOURS_8 = 8 * 3_600_000;
+
+/** The smallest size of the sheet and the one it opens at, as fractions of the screen's height. */
+export const SHEET_MIN_SIZE = 0.15;
+export const SHEET_INITIAL_SIZE = 0.6;
+
+/**
+ * The largest size of the sheet: fully dragged up it stops just under the back button (its
+ * 8-unit margin, 36-unit height and an 8-unit gap below the status bar), within 0.5 to 0.98.
+ */
+export function sheetMaxSize(screenHeight: number, topInset: number): number {
+  if (!(screenHeight > 0)) return 0.98;
+  const size = (screenHeight - (topInset + hNum(8) + hNum(36) + hNum(8))) / screenHeight;
+  return Math.min(0.98, Math.max(0.5, size));
+}
+
+/** The sheet's three sizes for a screen. */
+export function sheetSizes(screenHeight: number, topInset: number): { min: number; initial: number; max: number } {
+  const max = sheetMaxSize(screenHeight, topInset);
+  return { min: SHEET_MIN_SIZE, initial: Math.min(SHEET_INITIAL_SIZE, max), max };
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/**
+ * A service date-time as the detail shows it: 8 hours later, "yyyy-MM-dd HH:mm". A text with a
+ * zone is an instant read in UTC; one without is a local time. An unreadable text is shown as it is.
+ */
+export function _formatDateTime(value: unknown): string {
+  if (typeof value !== "string") return "";
+  const parsed = parseIsoDateTime(value);
+  if (parsed === null) return value;
+  const shifted = new Date(parsed.epochMs + HOURS_8);
+  const [y, mo, d, hh, mi] = parsed.zoned
+    ? [shifted.getUTCFullYear(), shifted.getUTCMonth() + 1, shifted.getUTCDate(), shifted.getUTCHours(), shifted.getUTCMinutes()]
+    : [shifted.getFullYear(), shifted.getMonth() + 1, shifted.getDate(), shifted.getHours(), shifted.getMinutes()];
+  return `${y}-${two(mo)}-${two(d)} ${two(hh)}:${two(mi)}`;
+}
+
+/** A value of the item as text; empty when absent. */
+function idText(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : String(value as number);
+}
+
+function textOf(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+function shownNumber(value: unknown): string {
+  return typeof value === "number" && Number.isFinite(value) ? String(value) : typeof value === "string" ? value : "0";
+}
+
+/** The text of a refused tip: the service's msg, else a "message", else the bare failure. */
+export function refusedTipText(answer: JsonMap): string {
+  for (const key of ["msg", "message"] as const) {
+    const value = answer[key];
+    if (typeof value === "string" && value !== "") return `激励失败: ${value}`;
+  }
+  return "激励失败";
+}
+
+interface ItemType {
+  text: string;
+  icon: string;
+  color: number;
+  startLabel: string;
+}
+
+const ITEM_TYPES: Readonly<Record<string, ItemType>> = {
+  character_card: { text: "角色卡", icon: personIcon, color: 0xff1e88e5, startLabel: "对话" },
+  novel_card: { text: "小说卡", icon: bookIcon, color: 0xffff9800, startLabel: "阅读" },
+  group_chat_card: { text: "群聊卡", icon: groupsIcon, color: 0xff4caf50, startLabel: "对话" },
+};
+const UNKNOWN_TYPE: ItemType = { text: "未知类型", icon: helpIcon, color: Colors.grey.primary, startLabel: "对话" };
+
+function itemTypeOf(item: HallItem): ItemType {
+  const type = item.item_type;
+  return (typeof type === "string" ? ITEM_TYPES[type] : undefined) ?? UNKNOWN_TYPE;
+}
+
+/** The roles of a group-chat card's "role_group" map; none for every other item. */
+function rolesOf(item: HallItem): JsonMap[] {
+  if (item.item_type !== "group_chat_card" || !isJsonObject(item.role_group)) return [];
+  const roles = item.role_group.roles;
+  return Array.isArray(roles) ? roles.filter(isJsonObject) : [];
+}
+
+function objectUrl(data: unknown): string | null {
+  return data instanceof Uint8Array && data.length > 0 ? URL.createObjectURL(new Blob([data as BlobPart])) : null;
+}
+
+export interface ItemDetailPageProps {
+  item: HallItem;
+}
+
+/**
+ * One hall item: its cover behind a draggable sheet with everything about it, and what a member
+ * does with it: like, favourite, tip, follow the author, report, start.
+ */
+export class _ItemDetailPageState extends State<ItemDetailPageProps> {
+  readonly _homeService = new HomeService();
+  readonly _fileService = FileService.instance;
+  _isLiked = false;
+  _likeCount = 0;
+  _isFavorite = false;
+  _isLiking = false;
+  _isRewarding = false;
+  _isFavoriting = false;
+  _isFollowing = false;
+  _isFollowLoading = false;
+  /** Set by the first follow tap: from then on the member's choice, not the following check, decides the pill. */
+  _followTouched = false;
+  /** An object URL of the cover's bytes. */
+  _coverImage: string | null = null;
+  _isLoadingCover = false;
+  /** avatar uri → an object URL of its bytes */
+  readonly _roleAvatars = new Map<string, string>();
+  readonly _loadingAvatars = new Map<string, boolean>();
+  _selectedRoleIndex = 0;
+  _isOpening = false;
+  /** The status bar's height, as measured. */
+  _topInset = 0;
+
+  get _item(): HallItem {
+    return this.widget.item;
+  }
+
+  override initState(): void {
+    const item = this._item;
+    this._isLiked = item.is_liked === true;
+    this._likeCount = typeof item.like_count === "number" && Number.isFinite(item.like_count) ? item.like_count : 0;
+    this._isFavorite = item.is_favorited === true;
+    void this._loadCoverImage();
+    void this._checkFollowingStatus();
+    this._loadRoleAvatars();
+  }
+
+  override dispose(): void {
+    if (this._coverImage) URL.revokeObjectURL(this._coverImage);
+    for (const url of this._roleAvatars.values()) URL.revokeObjectURL(url);
+  }
+
+  // ---- loading ----
+
+  async _loadCoverImage(): Promise<void> {
+    const uri = textOf(this._item.cover_uri);
+    if (!uri || this._isLoadingCover || this._coverImage !== null) return;
+    this.setState(() => (this._isLoadingCover = true));
+    try {
+      const response = await this._fileService.getFile(uri);
+      if (!this.mounted) return;
+      const url = objectUrl(response.data);
+      this.setState(() => {
+        this._coverImage = url;
+        this._isLoadingCover = false;
+      });
+    } catch {
+      if (this.mounted) this.setState(() => (this._isLoadingCover = false));
+    }
+  }
+
+  async _checkFollowingStatus(): Promise<void> {
+    const authorId = idText(this._item.author_id);
+    if (authorId === "") return;
+    try {
+      const following = await this._homeService.checkAuthorFollowing(authorId);
+      // Once the member has tapped, the pill shows their choice; a late check must not undo it.
+      if (!this.mounted || this._followTouched) return;
+      this.setState(() => (this._isFollowing = following));
+    } catch (error) {
+      console.debug(`获取作者关注状态失败: ${errorText(error)}`);
+    }
+  }
+
+  _loadRoleAvatars(): void {
+    for (const role of rolesOf(this._item)) {
+      const uri = textOf(role.avatarUri);
+      if (uri) void this._loadRoleAvatar(uri);
+    }
+  }
+
+  async _loadRoleAvatar(uri: string): Promise<void> {
+    if (this._loadingAvatars.get(uri) === true || this._roleAvatars.has(uri)) return;
+    this._loadingAvatars.set(uri, true);
+    try {
+      const response = await this._fileService.getFile(uri);
+      const url = objectUrl(response.data);
+      if (!this.mounted || url === null) {
+        if (url) URL.revokeObjectURL(url);
+        this._loadingAvatars.set(uri, false);
+        return;
+      }
+      this.setState(() => {
+        this._roleAvatars.set(uri, url);
+        this._loadingAvatars.set(uri, false);
+      });
+    } catch {
+      this._loadingAvatars.set(uri, false);
+    }
+  }
+
+  // ---- actions ----
+
+  async _toggleLike(): Promise<void> {
+    if (this._isLiking) return;
+    const id = idText(this._item.id);
+    if (id === "") {
+      CustomToast.show(INVALID_ID, { type: ToastType.error });
+      return;
+    }
+    const wasLiked = this._isLiked;
+    this.setState(() => (this._isLiking = true));
+    try {
+      if (wasLiked) {
+        await this._homeService.unlikeItem(id);
+        if (this.mounted) this.setState(() => ((this._isLiked = false), (this._likeCount -= 1)));
+      } else {
+        await this._homeService.likeItem(id);
+        if (this.mounted) this.setState(() => ((this._isLiked = true), (this._likeCount += 1)));
+      }
+    } catch (error) {
+      if (this.mounted) CustomToast.show(`${wasLiked ? "取消点赞" : "点赞"}失败: ${errorText(error)}`, { type: ToastType.error });
+    } finally {
+      if (this.mounted) this.setState(() => (this._isLiking = false));
+    }
+  }
+
+  async _toggleFavorite(): Promise<void> {
+    if (this._isFavoriting) return;
+    const id = idText(this._item.id);
+    if (id === "") {
+      CustomToast.show(INVALID_ID, { type: ToastType.error });
+      return;
+    }
+    const wasFavorite = this._isFavorite;
+    this.setState(() => (this._isFavoriting = true));
+    try {
+      if (wasFavorite) {
+        await this._homeService.unfavoriteItem(id);
+        if (this.mounted) {
+          this.setState(() => (this._isFavorite = false));
+          CustomToast.show("已取消收藏", { type: ToastType.success });
+        }
+      } else {
+        await this._homeService.favoriteItem(id);
+        if (this.mounted) {
+          this.setState(() => (this._isFavorite = true));
+          CustomToast.show("收藏成功", { type: ToastType.success });
+        }
+      }
+    } catch (error) {
+      if (this.mounted) CustomToast.show(`${wasFavorite ? "取消收藏" : "收藏"}失败: ${errorText(error)}`, { type: ToastType.error });
+    } finally {
+      if (this.mounted) this.setState(() => (this._isFavoriting = false));
+    }
+  }
+
+  /** Shows the new state at once and goes back to the old one when the service refuses. */
+  async _toggleFollowAuthor(): Promise<void> {
+    const authorId = idText(this._item.author_id);
+    if (authorId === "" || this._isFollowLoading) return;
+    const wasFollowing = this._isFollowing;
+    this._followTouched = true;
+    this.setState(() => {
+      this._isFollowing = !wasFollowing;
+      this._isFollowLoading = true;
+    });
+    try {
+      const done = wasFollowing ? await this._homeService.unfollowAuthor(authorId) : await this._homeService.followAuthor(authorId);
+      if (!done && this.mounted) {
+        this.setState(() => (this._isFollowing = wasFollowing));
+        CustomToast.show("操作失败，请稍后重试", { type: ToastType.error });
+      }
+    } catch {
+      if (this.mounted) {
+        this.setState(() => (this._isFollowing = wasFollowing));
+        CustomToast.show("网络异常，请检查连接", { type: ToastType.error });
+      }
+    } finally {
+      if (this.mounted) this.setState(() => (this._isFollowLoading = false));
+    }
+  }
+
+  /** Opens a screen whose code loads first; a second tap meanwhile opens nothing more. */
+  private async _open(load: () => Promise<Route>): Promise<void> {
+    if (this._isOpening) return;
+    this._isOpening = true;
+    try {
+      const route = await load();
+      if (this.mounted) void this.navigator.push(route);
+    } catch (error) {
+      console.debug(`打开页面失败: ${errorText(error)}`);
+    } finally {
+      this._isOpening = false;
+    }
+  }
+
+  _navigateToContent(): void {
+    const item = this._item;
+    switch (item.item_type) {
+      case "character_card":
+        void this._open(async () => (await loadCharacterInit()).characterInitPageRoute(item, false));
+        return;
+      case "novel_card":
+        void this._open(async () => (await loadNovelInit()).novelInitPageRoute({ ...item }));
+        return;
+      case "group_chat_card":
+        void this._open(async () => (await loadGroupChatInit()).groupChatInitPageRoute(item, false));
+        return;
+      default:
+    }
+  }
+
+  _openReport(): void {
+    const itemId = idText(this._item.id);
+    // A report needs the item it is about: without an id there is nothing to send it for.
+    if (itemId === "") {
+      CustomToast.show(INVALID_ID, { type: ToastType.error });
+      return;
+    }
+    const itemTitle = textOf(this._item.title) ?? "未命名内容";
+    void this._open(async () => {
+      const { ReportItemPage } = await loadReport();
+      return new PageRoute({ settings: { name: "/report_item" }, builder: () => <ReportItemPage itemId={itemId} itemTitle={itemTitle} /> });
+    });
+  }
+
+  _openAuthorWorks(): void {
+    const authorId = idText(this._item.author_id);
+    if (authorId === "") {
+      CustomToast.show("获取作者信息失败", { type: ToastType.error });
+      return;
+    }
+    const authorName = textOf(this._item.author_name) ?? "未知作者";
+    void this._open(async () => {
+      const { AuthorItemsPage } = await loadAuthorItems();
+      return new PageRoute({
+        settings: { name: "/author_items" },
+        builder: () => (
+          <Suspense fallback={null}>
+            <AuthorItemsPage authorId={authorId} authorName={authorName} />
+          </Suspense>
+        ),
+      });
+    });
+  }
+
+  _showRewardDialog(): void {
+    void showModalBottomSheet(
+      this.navigator,
+      () => (
+        <RewardBottomSheet
+          onConfirm={(amount, message) => {
+            // The sheet closes first; the tip is sent from here.
+            if (this.navigator.currentRoute?.settings.name === "reward_sheet") this.navigator.pop();
+            void this._rewardItem(message, amount);
+          }}
+        />
+      ),
+      { isScrollControlled: true, settings: { name: "reward_sheet" } },
+    );
+  }
+
+  async _rewardItem(message: string | null, amount: number): Promise<void> {
+    if (this._isRewarding) return;
+    const id = idText(this._item.id);
+    if (id === "") {
+      CustomToast.show(INVALID_ID, { type: ToastType.error });
+      return;
+    }
+    this.setState(() => (this._isRewarding = true));
+    try {
+      const answer = await this._homeService.rewardItem(id, message, amount);
+      if (!this.mounted) return;
+      if (answer.code === 0) CustomToast.show("激励成功，感谢您的支持！", { type: ToastType.success });
+      else CustomToast.show(refusedTipText(answer), { type: ToastType.error });
+    } catch (error) {
+      if (this.mounted) CustomToast.show(`激励失败: ${errorText(error)}`, { type: ToastType.error });
+    } finally {
+      if (this.mounted) this.setState(() => (this._isRewarding = false));
+    }
+  }
+
+  // ---- building ----
+
+  /** Measures the status bar once the page is laid out. */
+  readonly _insetProbe = (element: HTMLSpanElement | null): void => {
+    if (!element) return;
+    const inset = element.getBoundingClientRect().height;
+    if (inset !== this._topInset) queueMicrotask(() => this.mounted && this.setState(() => (this._topInset = inset)));
+  };
+
+  _glass(child: ReactNode, padding?: string, radius: number = 16, testId?: string): ReactNode {
+    return (
+      <div className="idp-glass" style={{ background: toCss(AppTheme.cardBackground), padding, borderRadius: r(radius) }} data-testid={testId}>
+        {child}
+      </div>
+    );
+  }
+
+  _buildBackButton(): ReactNode {
+    return (
+      <button
+        type="button"
+        className="idp-back"
+        style={{ top: `calc(env(safe-area-inset-top, 0px) + ${h(8)})`, left: w(12), height: h(36) }}
+        aria-label="返回"
+        onClick={() => void this.navigator.maybePop()}
+        data-testid="back-button"
+      >
+        {this._glass(
+          <span className="idp-back-body" style={{ gap: w(4), fontSize: sp(14) }}>
+            <Icon src={backIcon} size={sp(16)} />
+            返回
+          </span>,
+          `0 ${w(14)}`,
+          18,
+        )}
+      </button>
+    );
+  }
+
+  _buildCoverImage(): ReactNode {
+    if (this._coverImage) return <img className="idp-cover-image" src={this._coverImage} alt="" data-testid="item-detail-cover" />;
+    if (this._isLoadingCover) return <Shimmer width="100%" height="100%" radius="0" />;
+    return this._coverPlaceholder();
+  }
+
+  private _coverPlaceholder(): ReactNode {
+    return (
+      <div className="idp-cover-placeholder" style={{ background: toCss(AppTheme.cardBackground) }}>
+        <Icon src={imageIcon} size={sp(96)} color={toCss(withOpacity(AppTheme.textSecondary, 0.35))} />
+      </div>
+    );
+  }
+
+  _buildSectionTitle(title: string): ReactNode {
+    return (
+      <div className="idp-section-title" style={{ gap: w(8), margin: `${h(22)} 0 ${h(10)}` }}>
+        <span className="idp-section-bar" style={{ width: w(4), height: h(18), background: linearGradientCss(AppTheme.primaryGradient, "to bottom") }} />
+        <h3 style={{ ...AppTheme.titleStyle, margin: 0 }}>{title}</h3>
+      </div>
+    );
+  }
+
+  _buildActionButton(
+    colors: readonly number[],
+    icon: string,
+    label: string,
+    onTap: (() => void) | null,
+    { isHighlighted = false, testId }: { isHighlighted?: boolean; testId?: string } = {},
+  ): ReactNode {
+    const gradient = isHighlighted ? colors : colors.slice(0, 2);
+    const style: CSSProperties = {
+      width: w(52),
+      height: w(52),
+      background: linearGradientCss(gradient),
+      boxShadow: isHighlighted ? `0 ${h(6)} 16px ${toCss(withOpacity(colors[0] ?? 0, 0.45))}` : undefined,
+    };
+    return (
+      <button
+        type="button"
+        className="idp-action"
+        style={{ gap: h(6) }}
+        aria-disabled={onTap === null || undefined}
+        onClick={() => onTap?.()}
+        data-testid={testId}
+      >
+        <span className="idp-action-circle" style={style}>
+          <Icon src={icon} size={sp(24)} color="#ffffff" />
+        </span>
+        <span className="idp-action-label" style={{ fontSize: sp(12), color: toCss(colors[0] ?? Colors.white) }}>
+          {label}
+        </span>
+      </button>
+    );
+  }
+
+  _buildInfoItem(label: string, value: string): ReactNode {
+    return (
+      <div className="idp-info-row" style={{ padding: `${h(6)} 0` }}>
+        <span style={AppTheme.secondaryStyle}>{label}</span>
+        <span style={AppTheme.bodyStyle}>{value}</span>
+      </div>
+    );
+  }
+
+  private _buildHeader(): ReactNode {
+    const item = this._item;
+    const following = this._isFollowing;
+    const primary = AppTheme.primary;
+    return (
+      <div className="idp-header" style={{ gap: w(12) }}>
+        <div className="idp-header-main">
+          <h1 className="idp-title" style={{ ...AppTheme.headingStyle, margin: 0 }} data-testid="item-detail-title">
+            {textOf(item.title) ?? ""}
+          </h1>
+          <div className="idp-author-row" style={{ gap: w(8), marginTop: h(8) }}>
+            <span className="idp-author" style={AppTheme.secondaryStyle} data-testid="item-detail-author">
+              @{textOf(item.author_name) ?? "未知作者"}
+            </span>
+            <button
+              type="button"
+              className="idp-pill"
+              data-following={following}
+              style={{
+                gap: w(3),
+                fontSize: sp(12),
+                padding: `${h(4)} ${w(10)}`,
+                background: following
+                  ? linearGradientCss([withOpacity(Colors.grey.primary, 0.2), withOpacity(Colors.grey.primary, 0.1)])
+                  : linearGradientCss([withOpacity(primary, 0.9), withOpacity(primary, 0.7)]),
+                color: following ? toCss(Colors.grey.primary) : "#ffffff",
+                boxShadow: following ? "none" : `0 ${h(3)} 10px ${toCss(withOpacity(primary, 0.4))}`,
+              }}
+              onClick={() => void this._toggleFollowAuthor()}
+              data-testid="item-detail-follow"
+            >
+              <Icon src={following ? checkIcon : plusIcon} size={sp(14)} />
+              {following ? "已关注" : "关注"}
+            </button>
+            <button
+              type="button"
+              className="idp-pill"
+              style={{
+                gap: w(3),
+                fontSize: sp(12),
+                padding: `${h(4)} ${w(10)}`,
+                color: toCss(primary),
+                background: linearGradientCss([withOpacity(primary, 0.16), withOpacity(primary, 0.06)]),
+                border: `1px solid ${toCss(withOpacity(primary, 0.5))}`,
+              }}
+              onClick={() => this._openAuthorWorks()}
+              data-testid="item-detail-works"
+            >
+              <Icon src={worksIcon} size={sp(14)} />
+              作者作品
+            </button>
+          </div>
+        </div>
+        {this._glass(
+          <div className="idp-stats" style={{ gap: h(6), fontSize: sp(13) }}>
+            <span className="idp-stat" style={{ color: toCss(Colors.redAccent.primary), gap: w(4) }}>
+              <Icon src={fireIcon} size={sp(16)} />
+              {shownNumber(item.hot_score)}
+            </span>
+            <span className="idp-stat" style={{ gap: w(4) }} data-testid="item-detail-like-count">
+              <Icon src={heartIcon} size={sp(16)} />
+              {this._likeCount}
+            </span>
+            <span className="idp-stat" style={{ gap: w(4) }}>
+              <Icon src={chatIcon} size={sp(16)} />
+              {shownNumber(item.dialog_count)}
+            </span>
+          </div>,
+          `${h(10)} ${w(12)}`,
+          14,
+        )}
+      </div>
+    );
+  }
+
+  private _buildBadges(): ReactNode {
+    const type = itemTypeOf(this._item);
+    return (
+      <div className="idp-badges" style={{ gap: w(10), marginTop: h(14) }}>
+        <span
+          className="idp-badge"
+          style={{ gap: w(4), fontSize: sp(12), padding: `${h(4)} ${w(10)}`, background: linearGradientCss([type.color, withOpacity(type.color, 0.7)]) }}
+          data-testid="item-detail-type"
+        >
+          <Icon src={type.icon} size={sp(14)} />
+          {type.text}
+        </span>
+        <button
+          type="button"
+          className="idp-report"
+          style={{ gap: w(4), fontSize: sp(12), padding: `${h(4)} ${w(10)}` }}
+          onClick={() => this._openReport()}
+          data-testid="item-detail-report"
+        >
+          <Icon src={warningIcon} size={sp(14)} />
+          举报
+        </button>
+      </div>
+    );
+  }
+
+  private _buildActions(): ReactNode {
+    const type = itemTypeOf(this._item);
+    return (
+      <div style={{ marginTop: h(16) }}>
+        {this._glass(
+          <div className="idp-actions">
+            {this._buildActionButton(
+              [Colors.pink.primary, Colors.pinkAccent.primary],
+              this._isLiked ? heartFilledIcon : heartIcon,
+              this._isLiked ? "已点赞" : "点赞",
+              this._isLiking ? null : () => void this._toggleLike(),
+              { testId: "item-detail-like" },
+            )}
+            {this._buildActionButton(
+              [Colors.blue.primary, Colors.blueAccent.primary],
+              this._isFavorite ? starFilledIcon : starIcon,
+              this._isFavorite ? "已收藏" : "收藏",
+              this._isFavoriting ? null : () => void this._toggleFavorite(),
+              { testId: "item-detail-favorite" },
+            )}
+            {this._buildActionButton(
+              [Colors.amber.shade800, Colors.amber.primary],
+              medalIcon,
+              this._isRewarding ? "激励中" : "激励",
+              this._isRewarding ? null : () => this._showRewardDialog(),
+              { testId: "item-detail-reward" },
+            )}
+            {this._buildActionButton(AppTheme.primaryGradient, chatIcon, type.startLabel, () => this._navigateToContent(), {
+              isHighlighted: true,
+              testId: "item-detail-start",
+            })}
+          </div>,
+          `${h(14)} ${w(12)}`,
+          18,
+        )}
+      </div>
+    );
+  }
+
+  _buildRoleAvatarImage(uri: string | null): ReactNode {
+    const person = (
+      <span className="idp-role-person" style={{ background: toCss(AppTheme.cardBackground) }}>
+        <Icon src={personIcon} size={sp(22)} color={toCss(AppTheme.textSecondary)} />
+      </span>
+    );
+    if (uri === null) return person;
+    const url = this._roleAvatars.get(uri);
+    if (url) return <img className="idp-role-image" src={url} alt="" />;
+    if (this._loadingAvatars.get(uri) === true) return <Shimmer width="100%" height="100%" radius="50%" />;
+    // Not loaded, or failed last time: asked for again now.
+    void this._loadRoleAvatar(uri);
+    return person;
+  }
+
+  _buildRoleAvatar(role: JsonMap, index: number, selected: boolean): ReactNode {
+    const size = selected ? w(60) : w(50);
+    const primary = AppTheme.primary;
+    return (
+      <button
+        key={index}
+        type="button"
+        className="idp-role"
+        style={{ width: w(68), gap: h(6) }}
+        aria-pressed={selected}
+        onClick={() => this.setState(() => (this._selectedRoleIndex = index))}
+        data-testid="item-detail-role"
+      >
+        <span
+          className="idp-role-avatar"
+          style={{
+            width: size,
+            height: size,
+            border: `${selected ? 3 : 1.5}px solid ${toCss(withOpacity(primary, selected ? 1 : 0.3))}`,
+          }}
+        >
+          {this._buildRoleAvatarImage(textOf(role.avatarUri) || null)}
+        </span>
+        <span
+          className="idp-role-name"
+          style={{ fontSize: sp(12), fontWeight: selected ? 600 : 400, color: toCss(selected ? AppTheme.textPrimary : AppTheme.textSecondary) }}
+        >
+          {textOf(role.name) ?? "未命名角色"}
+        </span>
+      </button>
+    );
+  }
+
+  _buildSelectedRoleDetail(role: JsonMap): ReactNode {
+    const description = textOf(role.description);
+    return (
+      <div style={{ marginTop: h(12) }}>
+        {this._glass(
+          <>
+            <p style={{ ...AppTheme.titleStyle, fontSize: sp(15), margin: `0 0 ${h(6)}` }}>角色简介</p>
+            <p className="idp-role-description" style={{ ...AppTheme.bodyStyle, fontSize: sp(14), margin: 0 }} data-testid="item-detail-role-description">
+              {description ? description : "暂无简介"}
+            </p>
+          </>,
+          `${h(12)} ${w(14)}`,
+          14,
+        )}
+      </div>
+    );
+  }
+
+  _buildGroupChatRoles(): ReactNode {
+    const item = this._item;
+    if (item.item_type !== "group_chat_card" || !isJsonObject(item.role_group)) return null;
+    const roles = rolesOf(item);
+    if (roles.length === 0) return null;
+    if (this._selectedRoleIndex >= roles.length) this._selectedRoleIndex = 0;
+    return (
+      <section data-testid="item-detail-roles">
+        {this._buildSectionTitle(`群聊角色 (${roles.length})`)}
+        <div className="idp-role-strip" style={{ gap: w(6) }}>
+          {roles.map((role, index) => this._buildRoleAvatar(role, index, index === this._selectedRoleIndex))}
+        </div>
+        {this._buildSelectedRoleDetail(roles[this._selectedRoleIndex]!)}
+      </section>
+    );
+  }
+
+  private _buildSheetContent(): ReactNode {
+    const item = this._item;
+    const tags = Array.isArray(item.tags) ? item.tags.filter((t): t is string => typeof t === "string") : [];
+    const hasDescription = item.description !== undefined && item.description !== null;
+    return (
+      <div className="idp-sheet-body" style={{ padding: `${h(4)} ${w(18)} calc(env(safe-area-inset-bottom, 0px) + ${h(28)})` }}>
+        {this._buildHeader()}
+        {this._buildBadges()}
+        {this._buildActions()}
+        {hasDescription && (
+          <section data-testid="item-detail-description">
+            {this._buildSectionTitle("简介")}
+            <MarkdownRenderer text={String(item.description)} style={{ color: AppTheme.textPrimary, fontSize: 16, lineHeight: 1.5 }} />
+          </section>
+        )}
+        {tags.length > 0 && (
+          <section data-testid="item-detail-tags">
+            {this._buildSectionTitle("标签")}
+            <div className="idp-tags" style={{ gap: `${h(8)} ${w(8)}` }}>
+              {tags.map((tag, index) => (
+                <span
+                  key={`${index}-${tag}`}
+                  className="idp-tag"
+                  style={{ gap: w(4), fontSize: sp(13), padding: `${h(5)} ${w(10)}`, background: linearGradientCss(AppTheme.primaryGradient) }}
+                >
+                  <Icon src={tagIcon} size={sp(14)} />
+                  {tag}
+                </span>
+              ))}
+            </div>
+          </section>
+        )}
+        {this._buildGroupChatRoles()}
+        <section>
+          {this._buildSectionTitle("其他信息")}
+          {this._glass(
+            <>
+              {this._buildInfoItem("创建时间", _formatDateTime(item.created_at))}
+              {this._buildInfoItem("更新时间", _formatDateTime(item.updated_at))}
+            </>,
+            `${h(8)} ${w(14)}`,
+            14,
+            "item-detail-info",
+          )}
+        </section>
+      </div>
+    );
+  }
+
+  override build(): ReactNode {
+    const sizes = sheetSizes(screenMetrics.height, this._topInset);
+    const hasCover = textOf(this._item.cover_uri) !== null && this._item.cover_uri !== "";
+    return (
+      <div className="idp-page" style={{ background: toCss(AppTheme.background) }} data-testid="item-detail-page">
+        <span ref={this._insetProbe} className="idp-inset-probe" aria-hidden="true" />
+        <div className="idp-cover">{hasCover ? this._buildCoverImage() : this._coverPlaceholder()}</div>
+        {this._buildBackButton()}
+        <DraggableSheet
+          minSize={sizes.min}
+          initialSize={sizes.initial}
+          maxSize={sizes.max}
+          label={textOf(this._item.title) ?? "作品详情"}
+          panelStyle={{
+            // The card colour over the page's own, so that a see-through card colour does not show the cover through the text.
+            background: `linear-gradient(${toCss(AppTheme.cardBackground)}, ${toCss(AppTheme.cardBackground)}), ${toCss(AppTheme.background)}`,
+            borderRadius: `${r(24)} ${r(24)} 0 0`,
+            boxShadow: `0 -6px 24px ${toCss(withOpacity(Colors.black, 0.28))}`,
+          }}
+          testId="item-detail-sheet"
+        >
+          {this._buildSheetContent()}
+        </DraggableSheet>
+      </div>
+    );
+  }
+}
+
+/** The detail screen of one hall item; it closes without a result. */
+export function ItemDetailPage(props: ItemDetailPageProps): ReactNode {
+  useAppTheme();
+  useScreenMetrics();
+  return useStateClass(() => new _ItemDetailPageState(), props);
+}

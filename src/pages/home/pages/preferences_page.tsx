@@ -1,0 +1,695 @@
+import addIcon from "@material-symbols/svg-400/rounded/add.svg";
+import closeIcon from "@material-symbols/svg-400/rounded/close.svg";
+import infoIcon from "@material-symbols/svg-400/rounded/info.svg";
+import thumbDownIcon from "@material-symbols/svg-400/rounded/thumb_down.svg";
+import thumbUpIcon from "@material-symbols/svg-400/rounded/thumb_up.svg";
+import { Slider } from "radix-ui";
+import type { CSSProperties, ReactNode } from "react";
+
+import { isJsonObject } from "@/net/http_types";
+import { PreferenceModel } from "@/pages/home/models/preference_model";
+import { HomeService, type JsonMap } from "@/pages/home/services/home_service";
+import { CATEGORY_LOOKS, CategoryCard } from "@/pages/home/widgets/category_card";
+import { AppTheme } from "@/theme/app_theme";
+import { useAppTheme } from "@/theme/use_app_theme";
+import { State, useStateClass } from "@/toolkit";
+import { toCss, withOpacity } from "@/toolkit/colors";
+import { Colors } from "@/toolkit/material_colors";
+import { h, r, sp, w } from "@/toolkit/scaling";
+import { errorText } from "@/utils/app_error";
+import { AppSwitch } from "@/widgets/app_switch";
+import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
+import { Icon } from "@/widgets/icon";
+import { Content, Header, Screen } from "@/widgets/layout";
+import { liquidGlassInputDecoration, LiquidGlassTextField, liquidSurfaceDecoration } from "@/widgets/liquid_glass";
+import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import { TextEditingController } from "@/widgets/text_editing_controller";
+import "@/pages/home/pages/preferences_page.css";
+
+/** The author search waits this long after the last change of an author field. */
+export const AUTHOR_SEARCH_DEBOUNCE_MS = 500;
+
+const CATEGORY_TEXTS: Readonly<Record<string, { label: string; description: string; name: string; explanation: string }>> = {
+  all: { label: "所有", description: "全部内容", name: "所有", explanation: "显示所有分区的内容" },
+  general: { label: "全性向", description: "通用内容", name: "全性向", explanation: "不区分性别，例如模拟器的卡" },
+  female: { label: "女性向", description: "女性用户", name: "女性向", explanation: "面向女性用户的内容" },
+  male: { label: "男性向", description: "男性用户", name: "男性向", explanation: "面向男性用户的内容" },
+};
+
+export function _getPreferenceStrengthLabel(strength: number): string {
+  return strength === 1 ? "弱" : strength === 3 ? "强" : "中";
+}
+
+/**
+ * The categories after a tap on `value`: "所有" alone, or any of the others (at least one;
+ * un-choosing the last one gives "所有" back).
+ */
+export function nextPreferredCategory(current: readonly string[], value: string): string[] {
+  if (value === "all") return ["all"];
+  const named = current.filter((v) => v !== "all");
+  if (named.includes(value)) {
+    const rest = named.filter((v) => v !== value);
+    return rest.length === 0 ? ["all"] : rest;
+  }
+  return [...named, value];
+}
+
+type Kind = "tags" | "authors" | "keywords";
+
+interface KindTexts {
+  title: string;
+  likedHint: string;
+  likedEmpty: string;
+  dislikedHint: string;
+  dislikedEmpty: string;
+}
+
+const KIND_TEXTS: Readonly<Record<Kind, KindTexts>> = {
+  tags: { title: "标签偏好", likedHint: "添加喜欢的标签", likedEmpty: "尚未添加喜欢的标签", dislikedHint: "添加不喜欢的标签", dislikedEmpty: "尚未添加不喜欢的标签" },
+  authors: { title: "作者偏好", likedHint: "添加喜欢的作者", likedEmpty: "尚未添加喜欢的作者", dislikedHint: "添加不喜欢的作者", dislikedEmpty: "尚未添加不喜欢的作者" },
+  keywords: {
+    title: "关键词偏好",
+    likedHint: "添加喜欢的关键词",
+    likedEmpty: "尚未添加喜欢的关键词",
+    dislikedHint: "添加不喜欢的关键词",
+    dislikedEmpty: "尚未添加不喜欢的关键词",
+  },
+};
+
+function messageOf(answer: JsonMap): string | null {
+  return typeof answer.msg === "string" && answer.msg !== "" ? answer.msg : null;
+}
+
+function namesOf(data: unknown): string[] {
+  return Array.isArray(data) ? data.filter((n): n is string => typeof n === "string") : [];
+}
+
+/** Edits the member's whole hall preference record: categories, filter, liked and disliked tags, authors and keywords. */
+export class _PreferencesPageState extends State {
+  readonly _homeService = new HomeService();
+  _preferences = new PreferenceModel();
+  _isLoading = true;
+  _isBusy = false;
+  _hasUnsavedChanges = false;
+  readonly _likedTagController = new TextEditingController();
+  readonly _dislikedTagController = new TextEditingController();
+  readonly _likedAuthorController = new TextEditingController();
+  readonly _dislikedAuthorController = new TextEditingController();
+  readonly _likedKeywordController = new TextEditingController();
+  readonly _dislikedKeywordController = new TextEditingController();
+  _authorSearchResults: string[] = [];
+  _isSearching = false;
+  _searchDebounce: ReturnType<typeof setTimeout> | null = null;
+  /** Each search takes a number; only the newest one's answer is shown. */
+  _searchGeneration = 0;
+  private _releaseGuard: (() => void) | null = null;
+
+  override initState(): void {
+    this._likedAuthorController.addListener(this._onLikedAuthorChanged);
+    this._dislikedAuthorController.addListener(this._onDislikedAuthorChanged);
+    for (const controller of this._controllers()) this.listenTo(controller);
+    this._releaseGuard = this.route?.guardWillPop(() => this._confirmLeave()) ?? null;
+    void this._loadPreferences();
+  }
+
+  override dispose(): void {
+    if (this._searchDebounce !== null) clearTimeout(this._searchDebounce);
+    this._searchGeneration += 1;
+    this._likedAuthorController.removeListener(this._onLikedAuthorChanged);
+    this._dislikedAuthorController.removeListener(this._onDislikedAuthorChanged);
+    for (const controller of this._controllers()) controller.dispose();
+    this._releaseGuard?.();
+  }
+
+  private _controllers(): TextEditingController[] {
+    return [
+      this._likedTagController,
+      this._dislikedTagController,
+      this._likedAuthorController,
+      this._dislikedAuthorController,
+      this._likedKeywordController,
+      this._dislikedKeywordController,
+    ];
+  }
+
+  /** Asked by the back gesture: with unsaved changes the member decides. */
+  async _confirmLeave(): Promise<boolean> {
+    if (!this._hasUnsavedChanges) return true;
+    const leave = await ConfirmationDialog.show({
+      title: "未保存的更改",
+      content: "您有未保存的更改，确定要放弃吗？",
+      confirmText: "放弃",
+      isDangerous: true,
+      navigator: this.navigator,
+    });
+    return leave === true;
+  }
+
+  // ---- the record ----
+
+  async _loadPreferences(): Promise<void> {
+    this.setState(() => (this._isLoading = true));
+    try {
+      const answer = await this._homeService.getUserPreferences();
+      if (!this.mounted) return;
+      if (answer.code === 0 && answer.data !== null && answer.data !== undefined) {
+        if (!isJsonObject(answer.data)) throw new Error("偏好设置格式错误");
+        const record = PreferenceModel.fromJson(answer.data);
+        this.setState(() => {
+          this._preferences = record;
+          this._isLoading = false;
+        });
+        return;
+      }
+      this.setState(() => (this._isLoading = false));
+      CustomToast.show(messageOf(answer) ?? "加载偏好设置失败", { type: ToastType.error });
+    } catch (error) {
+      console.debug(`加载偏好设置失败: ${errorText(error)}`);
+      if (!this.mounted) return;
+      CustomToast.show("加载偏好设置失败，请稍后再试", { type: ToastType.error });
+      this.setState(() => (this._isLoading = false));
+    }
+  }
+
+  async _savePreferences(): Promise<void> {
+    if (this._isBusy) return;
+    this.setState(() => (this._isBusy = true));
+    try {
+      const answer = await this._homeService.updateUserPreferences(this._preferences.toJson());
+      if (!this.mounted) return;
+      if (answer.code === 0) {
+        const record = this._recordOf(answer.data);
+        this.setState(() => {
+          if (record) this._preferences = record;
+          this._isBusy = false;
+          this._hasUnsavedChanges = false;
+        });
+        CustomToast.show(messageOf(answer) ?? "保存成功", { type: ToastType.success });
+        return;
+      }
+      this.setState(() => (this._isBusy = false));
+      CustomToast.show(messageOf(answer) ?? "保存失败", { type: ToastType.error });
+    } catch (error) {
+      console.debug(`保存偏好设置失败: ${errorText(error)}`);
+      if (!this.mounted) return;
+      CustomToast.show("保存失败，请稍后再试", { type: ToastType.error });
+      this.setState(() => (this._isBusy = false));
+    }
+  }
+
+  async _resetPreferences(): Promise<void> {
+    if (this._isBusy) return;
+    const confirmed = await ConfirmationDialog.show({
+      title: "确认重置",
+      content: "确定要重置所有偏好设置吗？此操作不可撤销。",
+      confirmText: "确定",
+      isDangerous: true,
+      navigator: this.navigator,
+    });
+    if (confirmed !== true || !this.mounted || this._isBusy) return;
+    this.setState(() => (this._isBusy = true));
+    try {
+      const answer = await this._homeService.resetUserPreferences();
+      if (!this.mounted) return;
+      if (answer.code === 0) {
+        const record = this._recordOf(answer.data);
+        this.setState(() => {
+          if (record) this._preferences = record;
+          this._isBusy = false;
+          this._hasUnsavedChanges = false;
+        });
+        CustomToast.show(messageOf(answer) ?? "重置成功", { type: ToastType.success });
+        return;
+      }
+      this.setState(() => (this._isBusy = false));
+      CustomToast.show(messageOf(answer) ?? "重置失败", { type: ToastType.error });
+    } catch (error) {
+      console.debug(`重置偏好设置失败: ${errorText(error)}`);
+      if (!this.mounted) return;
+      CustomToast.show("重置失败，请稍后再试", { type: ToastType.error });
+      this.setState(() => (this._isBusy = false));
+    }
+  }
+
+  /** The record a successful answer carries, or null when it carries none; unreadable data raises. */
+  private _recordOf(data: unknown): PreferenceModel | null {
+    if (data === undefined || data === null) return null;
+    if (!isJsonObject(data)) throw new Error("偏好设置格式错误");
+    return PreferenceModel.fromJson(data);
+  }
+
+  // ---- editing ----
+
+  private _lists(kind: Kind, isLiked: boolean): { target: string[]; opposite: string[] } {
+    const p = this._preferences;
+    const pair: Record<Kind, [string[], string[]]> = {
+      tags: [p.likedTags, p.dislikedTags],
+      authors: [p.likedAuthors, p.dislikedAuthors],
+      keywords: [p.likedKeywords, p.dislikedKeywords],
+    };
+    const [liked, disliked] = pair[kind];
+    return isLiked ? { target: liked, opposite: disliked } : { target: disliked, opposite: liked };
+  }
+
+  _controllerOf(kind: Kind, isLiked: boolean): TextEditingController {
+    const pairs: Record<Kind, [TextEditingController, TextEditingController]> = {
+      tags: [this._likedTagController, this._dislikedTagController],
+      authors: [this._likedAuthorController, this._dislikedAuthorController],
+      keywords: [this._likedKeywordController, this._dislikedKeywordController],
+    };
+    return pairs[kind][isLiked ? 0 : 1];
+  }
+
+  /** Adds the entry as typed; an entry in the other list of its kind moves over. */
+  private _addEntry(kind: Kind, text: string, isLiked: boolean): void {
+    if (text.trim() === "") return;
+    this.setState(() => {
+      this._hasUnsavedChanges = true;
+      const { target, opposite } = this._lists(kind, isLiked);
+      if (!target.includes(text)) {
+        target.push(text);
+        const at = opposite.indexOf(text);
+        if (at >= 0) opposite.splice(at, 1);
+      }
+    });
+    this._controllerOf(kind, isLiked).clear();
+  }
+
+  private _removeEntry(kind: Kind, text: string, isLiked: boolean): void {
+    this.setState(() => {
+      this._hasUnsavedChanges = true;
+      const { target } = this._lists(kind, isLiked);
+      const at = target.indexOf(text);
+      if (at >= 0) target.splice(at, 1);
+    });
+  }
+
+  _addTag(text: string, { isLiked = true } = {}): void {
+    this._addEntry("tags", text, isLiked);
+  }
+
+  _removeTag(text: string, { isLiked = true } = {}): void {
+    this._removeEntry("tags", text, isLiked);
+  }
+
+  _addAuthor(text: string, { isLiked = true } = {}): void {
+    this._addEntry("authors", text, isLiked);
+  }
+
+  _removeAuthor(text: string, { isLiked = true } = {}): void {
+    this._removeEntry("authors", text, isLiked);
+  }
+
+  _addKeyword(text: string, { isLiked = true } = {}): void {
+    this._addEntry("keywords", text, isLiked);
+  }
+
+  _removeKeyword(text: string, { isLiked = true } = {}): void {
+    this._removeEntry("keywords", text, isLiked);
+  }
+
+  _tapCategory(value: string): void {
+    this.setState(() => {
+      this._hasUnsavedChanges = true;
+      this._preferences.preferredCategory = nextPreferredCategory(this._preferences.preferredCategory, value);
+    });
+  }
+
+  _setApplyToHall(on: boolean): void {
+    this.setState(() => {
+      this._hasUnsavedChanges = true;
+      this._preferences.applyToHall = on ? 1 : 2;
+    });
+  }
+
+  _setStrength(value: number): void {
+    this.setState(() => {
+      this._hasUnsavedChanges = true;
+      this._preferences.preferenceStrength = Math.trunc(value);
+    });
+  }
+
+  // ---- author search ----
+
+  readonly _onLikedAuthorChanged = (): void => this._debounceAuthorSearch(this._likedAuthorController.text);
+  readonly _onDislikedAuthorChanged = (): void => this._debounceAuthorSearch(this._dislikedAuthorController.text);
+
+  _debounceAuthorSearch(text: string): void {
+    if (this._searchDebounce !== null) clearTimeout(this._searchDebounce);
+    this._searchDebounce = setTimeout(() => {
+      this._searchDebounce = null;
+      if (!this.mounted) return;
+      if (text !== "") {
+        void this._searchAuthors(text);
+        return;
+      }
+      // An emptied field: no results, and an answer still on its way is no longer wanted.
+      this._searchGeneration += 1;
+      this.setState(() => {
+        this._authorSearchResults = [];
+        this._isSearching = false;
+      });
+    }, AUTHOR_SEARCH_DEBOUNCE_MS);
+  }
+
+  async _searchAuthors(text: string): Promise<void> {
+    const generation = ++this._searchGeneration;
+    this.setState(() => (this._isSearching = true));
+    let names: string[] = [];
+    try {
+      const answer = await this._homeService.searchUsernames(text);
+      if (answer.code === 0 && answer.data !== null && answer.data !== undefined) names = namesOf(answer.data);
+    } catch (error) {
+      console.debug(`搜索作者失败: ${errorText(error)}`);
+    }
+    // An answer for an older text than the newest search is dropped.
+    if (!this.mounted || generation !== this._searchGeneration) return;
+    this.setState(() => {
+      this._authorSearchResults = names;
+      this._isSearching = false;
+    });
+  }
+
+  _selectAuthorFromSearch(name: string, isLiked: boolean): void {
+    if (name === "") return;
+    this.setState(() => (this._authorSearchResults = []));
+    this._controllerOf("authors", isLiked).text = name;
+    this._addAuthor(name, { isLiked });
+  }
+
+  // ---- building ----
+
+  _buildGlassSection(content: ReactNode, margin: string = `0 0 ${h(16)}`, testId?: string): ReactNode {
+    const decoration: CSSProperties = AppTheme.isExperimentalTheme
+      ? liquidSurfaceDecoration(false, 22)
+      : { background: toCss(AppTheme.cardBackground), borderRadius: r(22) };
+    return (
+      <section className="pp-section" style={{ ...decoration, margin, padding: `${h(16)} ${w(16)}` }} data-testid={testId}>
+        {content}
+      </section>
+    );
+  }
+
+  private _sectionTitle(text: string): ReactNode {
+    return (
+      <h2 className="pp-section-title" style={{ fontSize: sp(17), margin: `0 0 ${h(12)}` }}>
+        {text}
+      </h2>
+    );
+  }
+
+  _buildCompactCategoryCard(value: string): ReactNode {
+    const look = CATEGORY_LOOKS.find((c) => c.value === value)!;
+    const texts = CATEGORY_TEXTS[value]!;
+    return (
+      <CategoryCard
+        key={value}
+        look={look}
+        label={texts.label}
+        description={texts.description}
+        selected={this._preferences.preferredCategory.includes(value)}
+        onTap={() => this._tapCategory(value)}
+        compact
+        testId="preferences-category"
+      />
+    );
+  }
+
+  _buildCategoryButtons(): ReactNode {
+    return (
+      <div className="pp-categories" style={{ gap: `${h(10)} ${w(10)}` }}>
+        {CATEGORY_LOOKS.map((c) => this._buildCompactCategoryCard(c.value))}
+      </div>
+    );
+  }
+
+  _buildCategoryDescriptions(): ReactNode {
+    return (
+      <div
+        className="pp-note-box"
+        style={{ marginTop: h(12), padding: `${h(10)} ${w(12)}`, borderRadius: r(14), fontSize: sp(12), ...this._softBox() }}
+      >
+        <p className="pp-note-heading" style={{ margin: `0 0 ${h(4)}` }}>
+          分区说明：
+        </p>
+        {CATEGORY_LOOKS.map((c) => {
+          const texts = CATEGORY_TEXTS[c.value]!;
+          return <p key={c.value} style={{ margin: 0 }}>{`• ${texts.name}：${texts.explanation}`}</p>;
+        })}
+      </div>
+    );
+  }
+
+  private _softBox(): CSSProperties {
+    return AppTheme.isExperimentalTheme
+      ? liquidSurfaceDecoration(false, 14, { elevated: false })
+      : { background: toCss(withOpacity(AppTheme.primary, 0.08)), border: `1px solid ${toCss(withOpacity(AppTheme.primary, 0.25))}` };
+  }
+
+  _buildChip(text: string, color: number, onDelete: () => void): ReactNode {
+    return (
+      <span
+        key={text}
+        className="pp-chip"
+        style={{ background: toCss(withOpacity(color, 0.7)), fontSize: sp(13), padding: `${h(4)} ${w(6)} ${h(4)} ${w(10)}`, gap: w(4) }}
+        data-testid="preferences-chip"
+      >
+        <span className="pp-chip-text">{text}</span>
+        <button type="button" className="pp-chip-delete" aria-label={`删除 ${text}`} onClick={onDelete} data-testid="preferences-chip-delete">
+          <Icon src={closeIcon} size={sp(14)} color="#ffffff" />
+        </button>
+      </span>
+    );
+  }
+
+  _buildSearchShimmer(): ReactNode {
+    return (
+      <p className="pp-shimmer-text" style={{ fontSize: sp(13), margin: `${h(6)} 0 0` }} data-testid="preferences-searching">
+        搜索中...
+      </p>
+    );
+  }
+
+  private _buildSearchResults(isLiked: boolean): ReactNode {
+    const field = this._controllerOf("authors", isLiked);
+    if (field.text === "") return null;
+    return (
+      <>
+        {this._isSearching && this._buildSearchShimmer()}
+        {this._authorSearchResults.length > 0 && (
+          <div className="pp-results" style={{ marginTop: h(6), borderRadius: r(14), ...this._softBox() }} data-testid="preferences-search-results">
+            {this._authorSearchResults.map((name, index) => (
+              <button
+                key={`${index}-${name}`}
+                type="button"
+                className="pp-result"
+                style={{ padding: `${h(8)} ${w(12)}`, fontSize: sp(14) }}
+                onClick={() => this._selectAuthorFromSearch(name, isLiked)}
+                data-testid="preferences-search-result"
+              >
+                {name}
+              </button>
+            ))}
+          </div>
+        )}
+      </>
+    );
+  }
+
+  private _buildField(kind: Kind, isLiked: boolean, hint: string): ReactNode {
+    const controller = this._controllerOf(kind, isLiked);
+    const add = (): void => this._addEntry(kind, controller.text, isLiked);
+    const decoration = liquidGlassInputDecoration(hint, {
+      borderRadius: 18,
+      suffixIcon: (
+        <button type="button" className="pp-add" aria-label={hint} onClick={add} data-testid={`preferences-${kind}-${isLiked ? "liked" : "disliked"}-add`}>
+          <Icon src={addIcon} size={sp(20)} />
+        </button>
+      ),
+    });
+    return (
+      <LiquidGlassTextField
+        decoration={decoration}
+        controller={controller}
+        enterKeyHint="done"
+        onSubmitted={(text) => this._addEntry(kind, text, isLiked)}
+        testId={`preferences-${kind}-${isLiked ? "liked" : "disliked"}`}
+      />
+    );
+  }
+
+  private _buildEntries(kind: Kind, isLiked: boolean, empty: string): ReactNode {
+    const { target } = this._lists(kind, isLiked);
+    const color = isLiked ? Colors.green.primary : Colors.red.primary;
+    if (target.length === 0) {
+      return (
+        <p className="pp-empty" style={{ fontSize: sp(13), margin: `${h(8)} 0 0` }}>
+          {empty}
+        </p>
+      );
+    }
+    return (
+      <div className="pp-chips" style={{ gap: `${h(6)} ${w(6)}`, marginTop: h(10) }} data-testid={`preferences-${kind}-${isLiked ? "liked" : "disliked"}-chips`}>
+        {target.map((entry) => this._buildChip(entry, color, () => this._removeEntry(kind, entry, isLiked)))}
+      </div>
+    );
+  }
+
+  _buildPreferenceSection(kind: Kind): ReactNode {
+    const texts = KIND_TEXTS[kind];
+    const label = (icon: string, text: string, color: number): ReactNode => (
+      <p className="pp-side" style={{ fontSize: sp(14), gap: w(6), margin: `0 0 ${h(8)}`, color: toCss(color) }}>
+        <Icon src={icon} size={sp(18)} />
+        {text}
+      </p>
+    );
+    const note = (text: string): ReactNode => (
+      <p className="pp-note" style={{ fontSize: sp(12), margin: `${h(8)} 0 ${h(14)}` }}>
+        {text}
+      </p>
+    );
+    return this._buildGlassSection(
+      <>
+        {this._sectionTitle(texts.title)}
+        {label(thumbUpIcon, "喜欢", Colors.green.primary)}
+        {this._buildField(kind, true, texts.likedHint)}
+        {kind === "authors" && this._buildSearchResults(true)}
+        {this._buildEntries(kind, true, texts.likedEmpty)}
+        {note("注意：喜欢的内容仅用于推荐，不会影响过滤。")}
+        {label(thumbDownIcon, "不喜欢", Colors.red.primary)}
+        {this._buildField(kind, false, texts.dislikedHint)}
+        {kind === "authors" && this._buildSearchResults(false)}
+        {this._buildEntries(kind, false, texts.dislikedEmpty)}
+        {note("注意：不喜欢的内容将根据偏好强度进行过滤。")}
+      </>,
+      undefined,
+      `preferences-${kind}`,
+    );
+  }
+
+  private _buildApplySettings(): ReactNode {
+    const p = this._preferences;
+    const strength = Math.min(3, Math.max(1, p.preferenceStrength));
+    return this._buildGlassSection(
+      <>
+        {this._sectionTitle("应用设置")}
+        <div className="pp-row" style={{ gap: w(12) }}>
+          <span style={{ ...AppTheme.bodyStyle, fontSize: sp(15) }}>将偏好设置应用于大厅列表</span>
+          <AppSwitch checked={p.applyToHall === 1} onCheckedChange={(on) => this._setApplyToHall(on)} label="将偏好设置应用于大厅列表" testId="preferences-apply" />
+        </div>
+        <p className="pp-note" style={{ fontSize: sp(12), margin: `${h(8)} 0 ${h(16)}` }}>
+          说明：开启后，系统将根据您的"不喜欢"设置过滤大厅内容。注意：偏好设置会应用于推荐算法，但不会影响榜单。
+        </p>
+        <p style={{ ...AppTheme.bodyStyle, fontSize: sp(15), margin: `0 0 ${h(10)}` }}>偏好强度</p>
+        <Slider.Root
+          className="pp-slider"
+          min={1}
+          max={3}
+          step={1}
+          value={[strength]}
+          onValueChange={([value]) => value !== undefined && this._setStrength(value)}
+          aria-label="偏好强度"
+          data-testid="preferences-strength"
+        >
+          <Slider.Track className="pp-slider-track">
+            <Slider.Range className="pp-slider-range" />
+          </Slider.Track>
+          <Slider.Thumb className="pp-slider-thumb" aria-label="偏好强度">
+            <span className="pp-slider-value" style={{ fontSize: sp(12) }} data-testid="preferences-strength-label">
+              {_getPreferenceStrengthLabel(p.preferenceStrength)}
+            </span>
+          </Slider.Thumb>
+        </Slider.Root>
+        <div className="pp-slider-labels" style={{ fontSize: sp(12), marginTop: h(6) }}>
+          <span>弱</span>
+          <span>中</span>
+          <span>强</span>
+        </div>
+        <p className="pp-note" style={{ fontSize: sp(12), margin: `${h(12)} 0 0`, whiteSpace: "pre-line" }}>
+          {"偏好强度说明：\n· 在推荐算法中，弱、中、强三个强度级别分别对应不同的过滤力度\n· 在大厅列表中，弱和中的效果相同（降低优先级），强则完全排除不喜欢的内容"}
+        </p>
+      </>,
+    );
+  }
+
+  _buildLoadingShimmer(): ReactNode {
+    return (
+      <Screen testId="preferences-page">
+        <Header title={<span className="pp-shimmer-text">正在加载偏好设置...</span>} onBack={() => this.navigator.pop()} />
+        <div className="pp-loading">
+          <p className="pp-shimmer-text" style={{ fontSize: sp(15) }} data-testid="preferences-loading">
+            加载中，请稍候...
+          </p>
+        </div>
+      </Screen>
+    );
+  }
+
+  private _buildSaveBar(): ReactNode {
+    const decoration: CSSProperties = AppTheme.isExperimentalTheme
+      ? liquidSurfaceDecoration(true, 22, { accentColor: AppTheme.primary })
+      : { background: toCss(AppTheme.cardBackground), borderRadius: r(22) };
+    return (
+      <div className="pp-save-bar" style={{ padding: `0 ${w(16)} calc(env(safe-area-inset-bottom, 0px) + ${h(12)})` }}>
+        <div className="pp-save-inner" style={{ ...decoration, padding: `${h(10)} ${w(12)}` }}>
+          <button
+            type="button"
+            className="pp-save"
+            style={{ height: h(46), borderRadius: r(16), fontSize: sp(16), background: toCss(AppTheme.primary) }}
+            aria-busy={this._isBusy || undefined}
+            onClick={() => void this._savePreferences()}
+            data-testid="preferences-save"
+          >
+            {this._isBusy ? <CircularProgressIndicator size={sp(20)} color="#ffffff" /> : "保存更新"}
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  override build(): ReactNode {
+    if (this._isLoading) return this._buildLoadingShimmer();
+    return (
+      <Screen testId="preferences-page">
+        <Header title="偏好设置" onBack={() => this.navigator.pop()} />
+        <Content padding={`${h(12)} ${w(16)} ${h(120)}`} testId="preferences-scroll">
+          {this._buildGlassSection(
+            <>
+              {this._sectionTitle("分区偏好")}
+              <div className="pp-info" style={{ gap: w(8), padding: `${h(10)} ${w(12)}`, borderRadius: r(14), fontSize: sp(13), marginBottom: h(12), ...this._softBox() }}>
+                <Icon src={infoIcon} size={sp(18)} color={toCss(AppTheme.primary)} />
+                <span>更改后，刷新大厅生效。偏好设置不会影响热门排行榜。</span>
+              </div>
+              <p style={{ ...AppTheme.secondaryStyle, margin: `0 0 ${h(10)}` }}>选择您偏好的内容分区</p>
+              {this._buildCategoryButtons()}
+              {this._buildCategoryDescriptions()}
+            </>,
+            undefined,
+            "preferences-categories",
+          )}
+          {this._buildApplySettings()}
+          {this._buildPreferenceSection("tags")}
+          {this._buildPreferenceSection("authors")}
+          {this._buildPreferenceSection("keywords")}
+          <button
+            type="button"
+            className="pp-reset"
+            style={{ height: h(48), borderRadius: r(16), fontSize: sp(15) }}
+            onClick={() => void this._resetPreferences()}
+            data-testid="preferences-reset"
+          >
+            重置所有偏好设置
+          </button>
+        </Content>
+        {this._hasUnsavedChanges && this._buildSaveBar()}
+      </Screen>
+    );
+  }
+}
+
+/** The content preferences screen; it returns no result. */
+export function PreferencesPage(): ReactNode {
+  useAppTheme();
+  return useStateClass(() => new _PreferencesPageState(), {});
+}

@@ -1,0 +1,323 @@
+import chatBubbleIcon from "@material-symbols/svg-400/rounded/chat_bubble.svg";
+import checkIcon from "@material-symbols/svg-400/rounded/check.svg";
+import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg";
+import editIcon from "@material-symbols/svg-400/rounded/edit.svg";
+import pinFilledIcon from "@material-symbols/svg-400/rounded/keep-fill.svg";
+import pinIcon from "@material-symbols/svg-400/rounded/keep.svg";
+import { Component, useImperativeHandle, useRef, type ErrorInfo, type ReactNode } from "react";
+
+import type { MessageResult } from "@/pages/message/services/message_service";
+import { formatSessionTime } from "@/pages/message/message_time";
+import { showRenameDialog } from "@/pages/message/widgets/session_dialogs";
+import {
+  DebugTag,
+  SessionAvatar,
+  SessionImageCache,
+  _SessionListState,
+  isPinned,
+  parseDebugName,
+  sessionIdOf,
+  textOr,
+  useLongPress,
+  type JsonMap,
+  type PressPosition,
+  type SessionListHandle,
+  type SessionListProps,
+} from "@/pages/message/widgets/session_list_base";
+import { SessionDataService } from "@/services/session_data_service";
+import { useStateClass } from "@/toolkit";
+import { sp } from "@/toolkit/scaling";
+import { errorText } from "@/utils/app_error";
+import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
+import { Icon } from "@/widgets/icon";
+import { Shimmer } from "@/widgets/layout";
+import { RefreshList, type LoadFooterTexts, type RefreshHeaderTexts } from "@/widgets/refresh_list";
+import { SwipeRow, type SwipeAction } from "@/widgets/swipe_row";
+
+const UNNAMED = "未命名会话";
+const PLACEHOLDER_ROWS = 10;
+
+export const SESSION_HEADER_TEXTS: RefreshHeaderTexts = {
+  idle: "下拉刷新",
+  canRefresh: "松开刷新",
+  refreshing: "正在刷新...",
+  completed: "刷新完成",
+  failed: "刷新失败",
+};
+
+export const SESSION_FOOTER_TEXTS: LoadFooterTexts = {
+  idle: "上拉加载更多",
+  canLoading: "释放加载更多",
+  loading: "正在加载...",
+  failed: "加载失败",
+  noMore: "没有更多数据了",
+};
+
+export const PIN_COLOR = "#ff9500";
+export const UNPIN_COLOR = "#8e8e93";
+export const RENAME_COLOR = "#007aff";
+export const DELETE_COLOR = "#ff3b30";
+
+/** The three tiles of a row: pin or unpin on the left, rename and delete on the right. */
+export function sessionSwipeActions(
+  pinned: boolean,
+  handlers: { onPin: () => void; onRename: () => void; onDelete: () => void },
+): { left: SwipeAction[]; right: SwipeAction[] } {
+  return {
+    left: [
+      pinned
+        ? { label: "取消置顶", icon: pinIcon, color: UNPIN_COLOR, onPressed: handlers.onPin, testId: "swipe-unpin" }
+        : { label: "置顶", icon: pinFilledIcon, color: PIN_COLOR, onPressed: handlers.onPin, testId: "swipe-pin" },
+    ],
+    right: [
+      { label: "重命名", icon: editIcon, color: RENAME_COLOR, onPressed: handlers.onRename, testId: "swipe-rename" },
+      { label: "删除", icon: deleteIcon, color: DELETE_COLOR, onPressed: handlers.onDelete, testId: "swipe-delete" },
+    ],
+  };
+}
+
+export interface CharacterSessionListProps extends SessionListProps {
+  /** The chat opened from a row closed with true. */
+  onSessionUpdated: () => void;
+}
+
+export class _CharacterSessionListState extends _SessionListState<CharacterSessionListProps> {
+  readonly _tag = "[CharacterSessionList] ";
+  readonly _images = new SessionImageCache(this._tag);
+
+  _fetchPage(searchName: string | null, cursor: string | null): Promise<JsonMap> {
+    return this._messageService.getCharacterSessionsNew(searchName, cursor);
+  }
+
+  _togglePinnedRequest(sessionId: number): Promise<MessageResult> {
+    return this._messageService.toggleCharacterPinned(sessionId);
+  }
+
+  /** The save slot and display mode last chosen on this device replace the service's. */
+  override _applyLocalValues(row: JsonMap, firstPage: boolean): JsonMap {
+    const id = row.id as number;
+    const sessions = SessionDataService.instance;
+    const archiveId = sessions.getCharacterArchiveId(id);
+    if (archiveId !== null) row.active_archive_id = archiveId;
+    const uiSettings = sessions.getCharacterUiSettings(id);
+    if (firstPage) console.debug(`${this._tag}会话 ${id}: 服务端 ui_settings=${JSON.stringify(row.ui_settings)}, 本地=${JSON.stringify(uiSettings)}`);
+    if (uiSettings !== null) {
+      row.ui_settings = uiSettings;
+      if (firstPage) console.debug(`${this._tag}会话 ${id} 使用本地 ui_settings: ${uiSettings}`);
+    }
+    return row;
+  }
+
+  /** The chat with the row as both its session and its character; a close with true refreshes the list. */
+  async _openSession(row: JsonMap): Promise<void> {
+    // The chat's code loads when a chat is first opened.
+    const { characterChatPageRoute } = await import("@/pages/character_chat/character_chat_page");
+    if (!this.mounted) return;
+    const result = await this.navigator.push(characterChatPageRoute(row, row));
+    if (result === true && this.mounted) this.widget.onSessionUpdated();
+  }
+
+  async _showRenameDialog(row: JsonMap): Promise<void> {
+    const id = sessionIdOf(row);
+    if (id === null) return;
+    const name = await showRenameDialog(this.navigator, { title: "重命名会话", initial: textOr(row.name, UNNAMED) });
+    if (!this.mounted || name === undefined || name === "") return;
+    void this._renameSession(id, name);
+  }
+
+  async _renameSession(id: number, name: string): Promise<void> {
+    try {
+      const result = await this._messageService.renameSession(id, name);
+      if (!this.mounted) return;
+      if (result.success === true) {
+        CustomToast.show("重命名成功", { type: ToastType.success });
+        void this._loadSessions();
+      } else {
+        CustomToast.show(result.msg || "重命名失败", { type: ToastType.error });
+      }
+    } catch (error) {
+      if (this.mounted) CustomToast.show(`重命名失败: ${errorText(error)}`, { type: ToastType.error });
+    }
+  }
+
+  async _showDeleteConfirmDialog(row: JsonMap): Promise<void> {
+    const id = sessionIdOf(row);
+    if (id === null) return;
+    const confirmed = await ConfirmationDialog.show({
+      title: "确认删除",
+      content: "确定要删除这个会话吗？此操作不可恢复。",
+      confirmText: "删除",
+      isDangerous: true,
+      navigator: this.navigator,
+    });
+    if (confirmed !== true || !this.mounted) return;
+    await this._deleteSingleSession(id);
+  }
+
+  async _deleteSingleSession(id: number): Promise<void> {
+    try {
+      const result = await this._messageService.batchDeleteCharacterSessions([id]);
+      if (!this.mounted) return;
+      CustomToast.show(result.msg || "删除完成", { type: result.success === true ? ToastType.success : ToastType.error });
+      void this._loadSessions();
+    } catch (error) {
+      if (this.mounted) CustomToast.show(`删除失败: ${errorText(error)}`, { type: ToastType.error });
+    }
+  }
+
+  override build(): ReactNode {
+    return (
+      <div className="msl-list" data-testid="character-session-list" data-loading={this._isLoading}>
+        {this._buildSearchBar("搜索会话", "character-search")}
+        {this._buildBody()}
+      </div>
+    );
+  }
+
+  _buildBody(): ReactNode {
+    const rows = this._sessions;
+    if (this._isLoading && rows.length === 0) return <CharacterPlaceholderList />;
+    return (
+      <RefreshList
+        controller={this._refreshController}
+        itemCount={rows.length}
+        itemContent={(index) => this._buildSessionItem(rows[index]!, index)}
+        computeItemKey={(index) => String(rows[index]?.id ?? index)}
+        onRefresh={() => void this.onRefresh()}
+        onLoading={() => void this._onLoading()}
+        headerTexts={SESSION_HEADER_TEXTS}
+        footerTexts={SESSION_FOOTER_TEXTS}
+        className="msl-refresh"
+        empty={
+          <div className="msl-empty" data-testid="character-sessions-empty">
+            <Icon src={chatBubbleIcon} size={sp(56)} className="msl-empty-icon" />
+            <p className="msl-empty-title">暂无对话</p>
+            <p className="msl-empty-hint">快去探索角色，开始有趣的对话吧</p>
+          </div>
+        }
+        testId="character-sessions"
+      />
+    );
+  }
+
+  _buildSessionItem(row: JsonMap, index: number): ReactNode {
+    const id = sessionIdOf(row);
+    if (id === null) return <div className="msl-row-gone" />;
+    const { isSelectionMode, selectedSessionIds } = this.widget;
+    return (
+      <RowBoundary tag={this._tag} index={index}>
+        <CharacterSessionRow
+          row={row}
+          cache={this._images}
+          isSelectionMode={isSelectionMode}
+          selected={selectedSessionIds.has(id)}
+          onTap={() => this._onRowTap(row)}
+          onLongPress={(position) => this._onRowLongPress(row, position)}
+          onPin={() => void this.togglePinned(id)}
+          onRename={() => void this._showRenameDialog(row)}
+          onDelete={() => void this._showDeleteConfirmDialog(row)}
+        />
+      </RowBoundary>
+    );
+  }
+}
+
+/** A row that cannot be drawn shows "加载失败" alone; the rest of the list stays. */
+export class RowBoundary extends Component<{ tag: string; index: number; children: ReactNode; className?: string }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    console.debug(`${this.props.tag}构建消息项失败 index=${this.props.index}: ${errorText(error)}`);
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) return <div className={this.props.className ?? "msl-row-failed"}>加载失败</div>;
+    return this.props.children;
+  }
+}
+
+interface CharacterSessionRowProps {
+  row: JsonMap;
+  cache: SessionImageCache;
+  isSelectionMode: boolean;
+  selected: boolean;
+  onTap: () => void;
+  onLongPress: (position: PressPosition) => void;
+  onPin: () => void;
+  onRename: () => void;
+  onDelete: () => void;
+}
+
+function CharacterSessionRow(props: CharacterSessionRowProps): ReactNode {
+  const { row, cache, isSelectionMode, selected } = props;
+  const press = useLongPress(isSelectionMode ? null : props.onLongPress);
+  const rawName = textOr(row.name, UNNAMED);
+  const { name, isDebug } = parseDebugName(rawName);
+  const pinned = isPinned(row.pinned);
+  const actions = sessionSwipeActions(pinned, props);
+  return (
+    <SwipeRow leftActions={actions.left} rightActions={actions.right} enabled={!isSelectionMode} testId={`character-row-${String(row.id)}`}>
+      <div
+        className="msl-row"
+        role="button"
+        tabIndex={0}
+        data-selected={selected}
+        data-pinned={pinned}
+        onClick={props.onTap}
+        {...press}
+      >
+        {isSelectionMode && (
+          <span className="msl-check" data-checked={selected} aria-hidden="true">
+            {selected && <Icon src={checkIcon} size={sp(14)} color="#ffffff" />}
+          </span>
+        )}
+        <SessionAvatar cache={cache} uri={row.cover_uri} name={rawName} />
+        <div className="msl-row-body">
+          <div className="msl-row-line">
+            <span className="msl-row-name" data-testid="session-name">
+              {name}
+            </span>
+            {isDebug && <DebugTag />}
+            {pinned && <Icon src={pinFilledIcon} size={sp(14)} color={PIN_COLOR} className="msl-pin" label="已置顶" />}
+            <span className="msl-row-time">{formatSessionTime(row.updated_at)}</span>
+          </div>
+          <p className="msl-row-message">{textOr(row.last_message, "开始对话")}</p>
+        </div>
+      </div>
+    </SwipeRow>
+  );
+}
+
+function CharacterPlaceholderList(): ReactNode {
+  return (
+    <div className="msl-placeholders" data-testid="character-sessions-loading">
+      {Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => (
+        <div key={i} className="msl-row msl-row-placeholder">
+          <span className="msl-avatar" data-shimmer="true" />
+          <div className="msl-row-body">
+            <Shimmer width="32%" height="14px" />
+            <Shimmer width="78%" height="12px" />
+          </div>
+          <Shimmer width="36px" height="10px" />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The character list of the message tab: search, cursor pages, pull to refresh, swipe actions. */
+export function CharacterSessionList(props: CharacterSessionListProps): ReactNode {
+  const holder = useRef<_CharacterSessionListState | null>(null);
+  const { ref, ...widget } = props;
+  useImperativeHandle(ref, (): SessionListHandle => holder.current!);
+  return useStateClass(() => {
+    const state = new _CharacterSessionListState();
+    holder.current = state;
+    return state;
+  }, widget);
+}

@@ -1,0 +1,249 @@
+import bookIcon from "@material-symbols/svg-400/rounded/menu_book.svg";
+import checkIcon from "@material-symbols/svg-400/rounded/check.svg";
+import pinFilledIcon from "@material-symbols/svg-400/rounded/keep-fill.svg";
+import { useImperativeHandle, useRef, type ReactNode } from "react";
+
+import type { MessageResult } from "@/pages/message/services/message_service";
+import { formatSessionTime } from "@/pages/message/message_time";
+import { PIN_COLOR, RowBoundary, SESSION_FOOTER_TEXTS, SESSION_HEADER_TEXTS } from "@/pages/message/widgets/character_session_list";
+import {
+  DebugTag,
+  SessionImageCache,
+  _SessionListState,
+  isPinned,
+  parseDebugName,
+  sessionIdOf,
+  textOr,
+  useCachedImage,
+  useLongPress,
+  type JsonMap,
+  type PressPosition,
+  type SessionListHandle,
+  type SessionListProps,
+} from "@/pages/message/widgets/session_list_base";
+import { SessionDataService } from "@/services/session_data_service";
+import { useStateClass } from "@/toolkit";
+import { sp } from "@/toolkit/scaling";
+import { errorText } from "@/utils/app_error";
+import { Icon } from "@/widgets/icon";
+import { Shimmer } from "@/widgets/layout";
+import { RefreshList } from "@/widgets/refresh_list";
+
+const UNNAMED = "未命名小说";
+const PLACEHOLDER_CARDS = 10;
+
+/** The title as received, debug prefix included, or the fallback. */
+function rawTitleOf(row: JsonMap): string {
+  return textOr(row.title, UNNAMED);
+}
+
+/** The debug prefix split off a novel title (the same rule as the other lists). */
+export function _parseNovelTitle(title: string): { name: string; isDebug: boolean } {
+  return parseDebugName(title);
+}
+
+/** The first two entries of "tags", each as text; none when "tags" is no list. */
+export function novelTagsOf(row: JsonMap): string[] {
+  return Array.isArray(row.tags) ? row.tags.slice(0, 2).map((tag: unknown) => String(tag)) : [];
+}
+
+/** The map the reading screen takes besides the session: title as received, id and cover. */
+export function novelMapOf(row: JsonMap): JsonMap {
+  return { title: rawTitleOf(row), id: row.id, cover_uri: row.cover_uri ?? null };
+}
+
+export class _NovelSessionListState extends _SessionListState {
+  readonly _tag = "[NovelSessionList] ";
+  readonly _images = new SessionImageCache(this._tag);
+
+  _fetchPage(searchName: string | null, cursor: string | null): Promise<JsonMap> {
+    return this._messageService.getNovelSessionsNew(searchName, cursor);
+  }
+
+  _togglePinnedRequest(sessionId: number): Promise<MessageResult> {
+    return this._messageService.toggleNovelPinned(sessionId);
+  }
+
+  override _applyLocalValues(row: JsonMap): JsonMap {
+    const archiveId = SessionDataService.instance.getNovelArchiveId(row.id as number);
+    if (archiveId !== null) row.active_archive_id = archiveId;
+    return row;
+  }
+
+  // A refused pin is undone by the refresh without a word.
+  override _onPinRefused(): void {}
+
+  override _onPinRaised(error: unknown): void {
+    console.debug(`${this._tag}切换置顶失败: ${errorText(error)}`);
+  }
+
+  _openSession(row: JsonMap): void {
+    // The reading screen's code loads when a novel is first opened.
+    void import("@/pages/novel/pages/novel_reading_page").then(({ novelReadingPageRoute }) => {
+      if (this.mounted) void this.navigator.push(novelReadingPageRoute(row, novelMapOf(row)));
+    });
+  }
+
+  override build(): ReactNode {
+    return (
+      <div className="msl-list" data-testid="novel-session-list" data-loading={this._isLoading}>
+        {this._buildSearchBar("搜索小说", "novel-search")}
+        {this._buildBody()}
+      </div>
+    );
+  }
+
+  _buildBody(): ReactNode {
+    const rows = this._sessions;
+    if (this._isLoading && rows.length === 0) return <NovelPlaceholderGrid />;
+    const lines = Math.ceil(rows.length / 2);
+    return (
+      <RefreshList
+        controller={this._refreshController}
+        itemCount={lines}
+        itemContent={(line) => (
+          <div className="msl-grid-line">
+            {[rows[line * 2], rows[line * 2 + 1]].map((row, i) =>
+              row ? this._buildNovelSessionItem(row, line * 2 + i) : <div key="filler" className="msl-novel-card-slot" />,
+            )}
+          </div>
+        )}
+        computeItemKey={(line) => `${String(rows[line * 2]?.id)}-${String(rows[line * 2 + 1]?.id)}`}
+        onRefresh={() => void this.onRefresh()}
+        onLoading={() => void this._onLoading()}
+        headerTexts={SESSION_HEADER_TEXTS}
+        footerTexts={SESSION_FOOTER_TEXTS}
+        className="msl-refresh"
+        padding="calc(8 * var(--sh, 1) * 1px) calc(20 * var(--sw, 1) * 1px)"
+        empty={
+          <div className="msl-empty" data-testid="novel-sessions-empty">
+            <Icon src={bookIcon} size={sp(56)} className="msl-empty-icon" />
+            <p className="msl-empty-title">暂无小说</p>
+            <p className="msl-empty-hint">开始创作您的第一本小说吧</p>
+          </div>
+        }
+        testId="novel-sessions"
+      />
+    );
+  }
+
+  _buildNovelSessionItem(row: JsonMap, index: number): ReactNode {
+    const id = sessionIdOf(row);
+    if (id === null) return <div key={`gone-${index}`} className="msl-novel-card-slot" />;
+    const { isSelectionMode, selectedSessionIds } = this.widget;
+    return (
+      <div key={id} className="msl-novel-card-slot">
+        <RowBoundary tag={this._tag} index={index} className="msl-novel-failed">
+          <NovelCard
+            row={row}
+            cache={this._images}
+            isSelectionMode={isSelectionMode}
+            selected={selectedSessionIds.has(id)}
+            onTap={() => this._onRowTap(row)}
+            onLongPress={(position) => this._onRowLongPress(row, position)}
+          />
+        </RowBoundary>
+      </div>
+    );
+  }
+}
+
+interface NovelCardProps {
+  row: JsonMap;
+  cache: SessionImageCache;
+  isSelectionMode: boolean;
+  selected: boolean;
+  onTap: () => void;
+  onLongPress: (position: PressPosition) => void;
+}
+
+function NovelCover({ cache, uri }: { cache: SessionImageCache; uri: unknown }): ReactNode {
+  const entry = useCachedImage(cache, uri);
+  if (entry?.state === "ready") {
+    return <img className="msl-novel-cover" src={entry.url} alt="" draggable={false} onError={() => cache.markInvalid(String(uri))} />;
+  }
+  // Still coming (or retried by the file service): a shimmering box; no picture to be had: a plain one.
+  const waiting = entry?.state === "loading" || entry?.state === "failed";
+  return <span className="msl-novel-cover" data-shimmer={waiting} aria-hidden="true" />;
+}
+
+function NovelCard({ row, cache, isSelectionMode, selected, onTap, onLongPress }: NovelCardProps): ReactNode {
+  const press = useLongPress(isSelectionMode ? null : onLongPress);
+  const { name, isDebug } = _parseNovelTitle(rawTitleOf(row));
+  const tags = novelTagsOf(row);
+  const pinned = isPinned(row.pinned);
+  return (
+    <div
+      className="msl-novel-card"
+      role="button"
+      tabIndex={0}
+      data-selected={selected}
+      onClick={onTap}
+      {...press}
+      data-testid={`novel-card-${String(row.id)}`}
+    >
+      <NovelCover cache={cache} uri={row.cover_uri} />
+      <div className="msl-novel-shade" />
+      {isSelectionMode && (
+        <span className="msl-check msl-novel-check" data-checked={selected} aria-hidden="true">
+          {selected && <Icon src={checkIcon} size={sp(14)} color="#ffffff" />}
+        </span>
+      )}
+      <div className="msl-novel-info">
+        {pinned && <Icon src={pinFilledIcon} size={sp(14)} color={PIN_COLOR} className="msl-pin" label="已置顶" />}
+        <p className="msl-novel-title" data-testid="session-name">
+          {name}
+          {isDebug && <DebugTag />}
+        </p>
+        <span className="msl-novel-time">{formatSessionTime(row.updated_at)}</span>
+        {tags.length > 0 && (
+          <div className="msl-novel-tags">
+            {tags.map((tag, i) => (
+              <span key={i} className="msl-novel-tag">
+                {tag}
+              </span>
+            ))}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function NovelPlaceholderGrid(): ReactNode {
+  return (
+    <div className="msl-placeholders msl-novel-placeholders" data-testid="novel-sessions-loading">
+      {Array.from({ length: PLACEHOLDER_CARDS / 2 }, (_, line) => (
+        <div key={line} className="msl-grid-line">
+          {[0, 1].map((i) => (
+            <div key={i} className="msl-novel-card-slot">
+              <div className="msl-novel-card msl-novel-placeholder">
+                <span className="msl-novel-cover" data-shimmer="true" />
+                <div className="msl-novel-info">
+                  <Shimmer width="100%" height="12px" />
+                  <Shimmer width="60%" height="10px" />
+                  <div className="msl-novel-tags">
+                    <Shimmer width="32px" height="10px" />
+                    <Shimmer width="32px" height="10px" />
+                  </div>
+                </div>
+              </div>
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The novel list of the message tab: cover cards two by two, search, cursor pages, pull to refresh. */
+export function NovelSessionList(props: SessionListProps): ReactNode {
+  const holder = useRef<_NovelSessionListState | null>(null);
+  const { ref, ...widget } = props;
+  useImperativeHandle(ref, (): SessionListHandle => holder.current!);
+  return useStateClass(() => {
+    const state = new _NovelSessionListState();
+    holder.current = state;
+    return state;
+  }, widget);
+}

@@ -1,0 +1,283 @@
+import "fake-indexeddb/auto";
+
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { createRef, type ReactNode } from "react";
+import { VirtuosoMockContext } from "react-virtuoso";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
+import { listedRows } from "../../../../standin/data/message_centre";
+import { freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
+import { MessagePage, type MessagePageState } from "@/pages/message/message_page";
+import { _NotificationsPageState } from "@/pages/message/notifications_page";
+import { CharacterSessionList, type _CharacterSessionListState } from "@/pages/message/widgets/character_session_list";
+import { GroupChatSessionList, type _GroupChatSessionListState } from "@/pages/message/widgets/group_chat_session_list";
+import type { JsonMap } from "@/pages/message/widgets/session_list_base";
+import { Navigator, NavigatorState, PageRoute, useStateClass } from "@/toolkit";
+import { CustomToast } from "@/widgets/custom_toast";
+import { LoadStatus } from "@/widgets/refresh_list";
+
+// jsdom measures nothing; the lists' sizes come from VirtuosoMockContext. Real layout, gestures and
+// pictures are the browser tests'.
+globalThis.ResizeObserver ??= class {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+};
+
+const env = setupServiceStandin({ raw: true, eachTest: "none", muteDebug: true });
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    let done = false;
+    await act(async () => {
+      done = check();
+      if (!done) await sleep(10);
+    });
+    if (done) return;
+    if (Date.now() > deadline) throw new Error(`condition not met within ${timeoutMs} ms`);
+  }
+}
+
+async function wait(ms: number): Promise<void> {
+  await act(() => sleep(ms));
+}
+
+function sent(path: string) {
+  return env.standin.requests().filter((r) => r.path === `/api/v1${path}`);
+}
+
+function mount(screenNode: () => ReactNode): NavigatorState {
+  const nav = new NavigatorState();
+  render(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 72 }}>
+      <Navigator navigator={nav} initialRoute={() => new PageRoute({ settings: { name: "/" }, builder: screenNode })} transitionDuration={0} historyIntegration={false} />
+    </VirtuosoMockContext.Provider>,
+  );
+  return nav;
+}
+
+const noop = (): void => {};
+
+function mountCharacterList(): { current: _CharacterSessionListState } {
+  const ref = createRef<_CharacterSessionListState>();
+  mount(() => (
+    <CharacterSessionList
+      ref={ref as never}
+      isSelectionMode={false}
+      selectedSessionIds={new Set()}
+      onToggleSelection={noop}
+      onSessionLongPress={noop}
+      onSessionUpdated={noop}
+    />
+  ));
+  return ref as { current: _CharacterSessionListState };
+}
+
+const ids = (rows: readonly JsonMap[]): number[] => rows.map((r) => r.id as number);
+const names = (rows: readonly JsonMap[]): string[] => rows.map((r) => r.name as string);
+
+afterEach(() => {
+  cleanup();
+  CustomToast.resetForTests();
+});
+
+describe("the shared list mechanics, against the stand-in", () => {
+  beforeEach(async () => {
+    await env.standin.reset();
+    await freshClient(env.standin.urls);
+    await signInDemo();
+    env.standin.clearRequests();
+  });
+
+  it("a reload asked for while one runs is run after it, and the older answer is dropped", async () => {
+    env.standin.addFault({ path: "/sessions/character/new-list", kind: "delay", delayMs: 400, times: 1 });
+    const list = mountCharacterList();
+    await until(() => list.current !== null && list.current._isLoading);
+    // A search changes while the first page is on its way.
+    list.current._searchKeyword = "调试";
+    void list.current._loadSessions();
+    await until(() => !list.current._isLoading && list.current._sessions.length > 0);
+    await wait(450);
+    expect(sent("/sessions/character/new-list").map((r) => r.query.searchName ?? null)).toEqual([null, "调试"]);
+    expect(names(list.current._sessions).sort()).toEqual(["(调试版) 雪原向导", "(调试版)山谷邮差"].sort());
+  });
+
+  it("moves a pin at once and, when the service refuses, reloads its order and says why", async () => {
+    const list = mountCharacterList();
+    await until(() => list.current !== null && !list.current._isLoading && list.current._sessions.length === 10);
+    const before = ids(list.current._sessions);
+    const pinnedCount = list.current._sessions.filter((r) => r.pinned === 2).length;
+    const target = before[5]!;
+
+    env.standin.addFault({ path: `/sessions/character/${target}/toggle-pinned`, kind: "status", status: 200, code: 4001, msg: "置顶数量已达上限", times: 1 });
+    env.standin.addFault({ path: `/sessions/character/${target}/toggle-pinned`, kind: "delay", delayMs: 300, times: 1 });
+    let done = false;
+    void list.current.togglePinned(target).then(() => (done = true));
+    // Before any answer: the row ends the pinned block.
+    await until(() => list.current._sessions[pinnedCount]?.id === target);
+    expect(list.current._sessions[pinnedCount]!.pinned).toBe(2);
+    expect(done).toBe(false);
+    await until(() => done);
+    await until(() => ids(list.current._sessions).join() === before.join());
+    expect(CustomToast.current?.message).toBe("置顶数量已达上限");
+
+    // Unpinning the first pinned row puts it just after the remaining pinned ones.
+    const first = list.current._sessions[0]!.id as number;
+    await act(() => list.current.togglePinned(first));
+    expect(list.current._sessions[pinnedCount - 1]!.id).toBe(first);
+    expect(list.current._sessions[pinnedCount - 1]!.pinned).toBe(1);
+
+    // An id the list does not hold sends nothing.
+    env.standin.clearRequests();
+    await act(() => list.current.togglePinned(999_999));
+    expect(env.standin.requests().filter((r) => r.method === "POST")).toEqual([]);
+  });
+
+  it("pages by cursor to the end, then a pull-up sends nothing; a next page of an older list is dropped", async () => {
+    const list = mountCharacterList();
+    await until(() => list.current !== null && !list.current._isLoading && list.current._sessions.length === 10);
+    const total = listedRows(env.standin.store, "character", 10001, "").length;
+    expect(total).toBeGreaterThan(20);
+    expect(total).toBeLessThanOrEqual(30);
+    await act(() => list.current._onLoading());
+    await act(() => list.current._onLoading());
+    expect(list.current._sessions).toHaveLength(total);
+    expect(list.current._hasMore).toBe(false);
+    expect(list.current._refreshController.footerStatus).toBe(LoadStatus.noMore);
+    await act(() => list.current._onLoading());
+    expect(sent("/sessions/character/new-list")).toHaveLength(3);
+
+    // A reload opens paging again; a next page asked for before a newer first page lands is not appended to it.
+    await act(() => list.current.onRefresh());
+    expect(list.current._hasMore).toBe(true);
+    env.standin.addFault({ path: "/sessions/character/new-list", kind: "delay", delayMs: 300, times: 1 });
+    const late = list.current._onLoading();
+    await act(() => list.current.onRefresh());
+    await act(() => late);
+    expect(list.current._sessions).toHaveLength(10);
+  });
+
+  it("searches once per 500 ms pause, for the text typed, and not at all when it comes back to the same text", async () => {
+    const list = mountCharacterList();
+    await until(() => list.current !== null && !list.current._isLoading && list.current._sessions.length === 10);
+    const input = screen.getByTestId("character-search-input");
+    fireEvent.change(input, { target: { value: "雪" } });
+    await wait(200);
+    fireEvent.change(input, { target: { value: "雪原" } });
+    await wait(700);
+    await until(() => !list.current._isLoading);
+    expect(sent("/sessions/character/new-list").map((r) => r.query.searchName ?? null)).toEqual([null, "雪原"]);
+
+    fireEvent.change(input, { target: { value: "雪原x" } });
+    await wait(200);
+    fireEvent.change(input, { target: { value: "雪原" } });
+    await wait(700);
+    expect(sent("/sessions/character/new-list")).toHaveLength(2);
+
+    // Clearing while a pause runs: the cleared text is not searched afterwards.
+    fireEvent.change(input, { target: { value: "雪原向" } });
+    await wait(100);
+    fireEvent.click(screen.getByTestId("character-search-clear"));
+    await wait(700);
+    await until(() => !list.current._isLoading);
+    expect(sent("/sessions/character/new-list").map((r) => r.query.searchName ?? null)).toEqual([null, "雪原", null]);
+  });
+
+  it("renames and deletes a group chat in place, also when a reload replaced the rows meanwhile", async () => {
+    const ref = createRef<_GroupChatSessionListState>();
+    mount(() => <GroupChatSessionList ref={ref as never} isSelectionMode={false} selectedSessionIds={new Set()} onToggleSelection={noop} onSessionLongPress={noop} />);
+    await until(() => ref.current !== null && !ref.current._isLoading && ref.current._sessions.length === 10);
+    const [a, b] = ids(ref.current._sessions);
+    env.standin.addFault({ path: `/sessions/groupchat/${a}/rename`, kind: "delay", delayMs: 300, times: 1 });
+    const rename = ref.current._renameSession(a!, "新名字");
+    await act(() => ref.current!.onRefresh());
+    await act(() => rename);
+    expect(ref.current._sessions.find((r) => r.id === a)!.name).toBe("新名字");
+    await act(() => ref.current!._deleteSession(b!));
+    expect(ids(ref.current._sessions)).not.toContain(b);
+    expect(sent("/sessions/groupchat/new-list")).toHaveLength(2);
+  });
+});
+
+describe("rows the service sends", () => {
+  beforeEach(async () => {
+    await freshClient(env.raw.urls);
+  });
+
+  it("leaves out a row whose id is no whole number instead of failing the page", async () => {
+    env.raw.answer(200, {
+      code: 0,
+      msg: "",
+      data: { list: [{ id: 1, name: "甲" }, { id: "2", name: "乙" }, { id: 2.5 }, "junk", {}, { id: 3, name: "丙", pinned: "2" }], nextCursor: "" },
+    });
+    const list = mountCharacterList();
+    await until(() => list.current !== null && !list.current._isLoading);
+    expect(ids(list.current._sessions)).toEqual([1, 3]);
+    // An empty cursor is the last page.
+    expect(list.current._hasMore).toBe(false);
+    expect(list.current._refreshController.footerStatus).toBe(LoadStatus.noMore);
+  });
+
+  it("a failed first load leaves the empty view, which stays pullable", async () => {
+    env.raw.answer(200, { code: 5001, msg: "服务繁忙" });
+    const list = mountCharacterList();
+    await until(() => list.current !== null && !list.current._isLoading);
+    expect(screen.getByTestId("character-sessions-empty").textContent).toContain("暂无对话");
+    expect(screen.getByTestId("character-sessions-scroll")).toBeTruthy();
+    env.raw.answer(200, { code: 0, msg: "", data: { list: [{ id: 7, name: "丁" }], nextCursor: null } });
+    await act(() => list.current.onRefresh());
+    expect(ids(list.current._sessions)).toEqual([7]);
+  });
+});
+
+describe("the message tab", () => {
+  beforeEach(async () => {
+    await env.standin.reset();
+    await freshClient(env.standin.urls);
+    await signInDemo();
+    env.standin.clearRequests();
+  });
+
+  it("after a rename, reloads the list the rename was made for, even when another category is shown by then", async () => {
+    const ref = createRef<MessagePageState>();
+    mount(() => <MessagePage ref={ref} unreadCount={0} onRefreshUnreadCount={noop} />);
+    await until(() => sent("/sessions/character/new-list").length === 1 && sent("/sessions/novel/new-list").length === 1);
+    await wait(100);
+    env.standin.addFault({ path: "/sessions/character/1002/rename", kind: "delay", delayMs: 300, times: 1 });
+    const rename = ref.current!._renameSession(1002, "换个名字");
+    act(() => ref.current!._switchCategory(1));
+    await act(() => rename);
+    await until(() => sent("/sessions/character/new-list").length === 2);
+    await wait(100);
+    expect(sent("/sessions/novel/new-list")).toHaveLength(1);
+    expect(CustomToast.current?.message).toBe("重命名成功");
+  });
+});
+
+describe("the notifications page", () => {
+  beforeEach(async () => {
+    await env.standin.reset();
+    await freshClient(env.standin.urls);
+    await signInDemo();
+    env.standin.clearRequests();
+  });
+
+  it("drops the late answer of a filter that was left", async () => {
+    let state!: _NotificationsPageState;
+    function Page(): ReactNode {
+      return useStateClass(() => (state = new _NotificationsPageState()), { onNotificationRead: noop });
+    }
+    env.standin.addFault({ path: "/notifications", kind: "delay", delayMs: 400, times: 1 });
+    mount(() => <Page />);
+    await until(() => screen.queryByTestId("notification-list-page") !== null);
+    act(() => state._switchCategory(1));
+    await until(() => !state._isLoading);
+    await wait(500);
+    // The unread page, not the earlier page of all notices that came last.
+    expect(state._notifications).toHaveLength(3);
+    expect(state._notifications.every((n) => n.status === 0)).toBe(true);
+  });
+});

@@ -1,0 +1,145 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+
+import { NovelReadingService } from "@/pages/novel/services/novel_reading_service";
+import type { NovelReadingPageProps } from "@/pages/novel/pages/novel_reading_page";
+import { FileService } from "@/services/file_service";
+import { AppTheme } from "@/theme/app_theme";
+import { PageRoute, State, useStateClass } from "@/toolkit";
+import { toCss } from "@/toolkit/colors";
+import { sp } from "@/toolkit/scaling";
+import { errorDisplayText } from "@/utils/app_error";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
+import { BackButton } from "@/widgets/layout";
+import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import "@/pages/novel/pages/novel_init_page.css";
+
+export const NOVEL_INIT_ROUTE_NAME = "/novel_init";
+// The reader's code loads when the first novel opens.
+const READING_ROUTE_NAME = "/novel_reading";
+const LazyReadingPage = lazy(async (): Promise<{ default: ComponentType<NovelReadingPageProps> }> => ({
+  default: (await import("@/pages/novel/pages/novel_reading_page")).NovelReadingPage,
+}));
+
+type JsonMap = Record<string, unknown>;
+
+export interface NovelInitPageProps {
+  /** the hall item (or a works-list entry): item_id, cover_uri, title, author_name, description */
+  item: JsonMap;
+}
+
+function textOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === "string" ? value : String(value as number);
+}
+
+class CreateFailure extends Error {}
+
+/** Starts a novel: shows its card while a new session is created, then gives its place to the reader. */
+export class _NovelInitPageState extends State<NovelInitPageProps> {
+  _isCreating = false;
+  _coverImageUrl: string | null = null;
+  _isLoadingCover = false;
+  readonly _novelService = new NovelReadingService();
+  readonly _fileService = FileService.instance;
+
+  override initState(): void {
+    void this._loadCoverImage();
+    // After the first frame, so that the card and the waiting layer show while the call runs.
+    const start = (): void => {
+      if (this.mounted) void this._createSession();
+    };
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(start);
+    else setTimeout(start, 0);
+  }
+
+  override dispose(): void {
+    if (this._coverImageUrl) URL.revokeObjectURL(this._coverImageUrl);
+  }
+
+  async _loadCoverImage(): Promise<void> {
+    const uri = textOf(this.widget.item.cover_uri);
+    if (!uri || this._isLoadingCover || this._coverImageUrl) return;
+    this._isLoadingCover = true;
+    try {
+      const file = await this._fileService.getFile(uri);
+      if (!this.mounted) return;
+      const url = file.data ? URL.createObjectURL(new Blob([file.data as BlobPart])) : null;
+      this.setState(() => {
+        this._coverImageUrl = url;
+        this._isLoadingCover = false;
+      });
+    } catch {
+      if (this.mounted) this.setState(() => (this._isLoadingCover = false));
+    }
+  }
+
+  async _createSession(): Promise<void> {
+    if (this._isCreating) return;
+    this.setState(() => (this._isCreating = true));
+    try {
+      // The id must be a number: digits in a text are refused by the service client.
+      const answer = await this._novelService.createNovelSession(this.widget.item.item_id as number);
+      if (!this.mounted) return;
+      if (answer.code !== 0) throw new CreateFailure(textOf(answer.message) ?? textOf(answer.msg) ?? "创建会话失败");
+      const data = answer.data;
+      const session = data && typeof data === "object" ? (data as JsonMap).session : null;
+      if (!session || typeof session !== "object" || Array.isArray(session)) throw new CreateFailure("创建会话失败");
+      const item = this.widget.item;
+      const reader = new PageRoute({
+        settings: { name: READING_ROUTE_NAME, arguments: { session, novel: item } },
+        builder: () => (
+          <Suspense fallback={null}>
+            <LazyReadingPage session={session as JsonMap} novel={item} />
+          </Suspense>
+        ),
+      });
+      // This screen's own place, so that back from the reader leads to whoever opened it.
+      const route = this.route;
+      void (route?.isActive ? this.navigator.replace({ oldRoute: route, newRoute: reader }) : this.navigator.pushReplacement(reader));
+    } catch (error) {
+      if (!this.mounted) return;
+      CustomToast.show(errorDisplayText(error), { type: ToastType.error });
+      this.setState(() => (this._isCreating = false));
+    }
+  }
+
+  override build(): ReactNode {
+    const { item } = this.widget;
+    return (
+      <div className="novel-init-page" style={{ background: toCss(AppTheme.background) }} data-testid="novel-init-page" data-creating={this._isCreating}>
+        {this._coverImageUrl && <div className="novel-init-cover" style={{ backgroundImage: `url("${this._coverImageUrl}")` }} data-testid="novel-init-cover" />}
+        <div className="novel-init-shade" />
+        <div className="novel-init-bar">
+          <BackButton testId="novel-init-back" />
+        </div>
+        <div className="novel-init-text">
+          <h1 className="novel-init-title" style={{ fontSize: sp(28) }} data-testid="novel-init-title">
+            {textOf(item.title) ?? "无标题"}
+          </h1>
+          <p className="novel-init-author" style={{ fontSize: sp(16) }} data-testid="novel-init-author">
+            @{textOf(item.author_name) ?? "未知作者"}
+          </p>
+          <p className="novel-init-description" style={{ fontSize: sp(14) }} data-testid="novel-init-description">
+            {textOf(item.description) ?? "暂无描述"}
+          </p>
+        </div>
+        {this._isCreating && (
+          <div className="novel-init-waiting" data-testid="novel-init-waiting">
+            <div className="novel-init-waiting-card" style={{ background: toCss(AppTheme.cardBackground) }}>
+              <CircularProgressIndicator />
+              <span style={{ fontSize: sp(16) }}>正在初始化小说...</span>
+            </div>
+          </div>
+        )}
+      </div>
+    );
+  }
+}
+
+export function NovelInitPage(props: NovelInitPageProps): ReactNode {
+  return useStateClass(() => new _NovelInitPageState(), props);
+}
+
+export function novelInitPageRoute(item: JsonMap): PageRoute {
+  return new PageRoute({ settings: { name: NOVEL_INIT_ROUTE_NAME, arguments: { item } }, builder: () => <NovelInitPage item={item} /> });
+}

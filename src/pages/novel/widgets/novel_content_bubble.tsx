@@ -1,0 +1,227 @@
+import bookIcon from "@material-symbols/svg-400/rounded/auto_stories.svg";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from "react";
+
+import { NovelSettingsDao, type NovelRenderSettings } from "@/dao/novel_settings_dao";
+import type { NovelParagraph as ParagraphMap } from "@/pages/novel/utils/novel_content_parser";
+import { DEFAULT_RENDER_SETTINGS, NovelParagraph, type ParagraphLook } from "@/pages/novel/widgets/novel_text_styles";
+import { AppTheme } from "@/theme/app_theme";
+import { toCss, withOpacity } from "@/toolkit/colors";
+import { sp } from "@/toolkit/scaling";
+import { Icon } from "@/widgets/icon";
+import "@/pages/novel/widgets/novel_content_bubble.css";
+
+const LONG_PRESS_MS = 500;
+/** a finger that moves further than this is scrolling, not pressing */
+const LONG_PRESS_SLOP_PX = 10;
+
+export type NovelParagraphMap = Readonly<Record<string, unknown>>;
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value as string);
+}
+
+/**
+ * The chapter text rebuilt from its paragraphs, one blank line between them. A spoken line is
+ * written as its speaker, ":" and the words, the form the parser reads back into the same
+ * paragraph, so that saving an unchanged chapter keeps its speakers.
+ */
+export function _getContentFromParagraphs(paragraphs: readonly NovelParagraphMap[]): string {
+  let text = "";
+  for (const paragraph of paragraphs) {
+    if (text.length > 0) text += "\n\n";
+    const content = textOf(paragraph.content);
+    const name = paragraph.character_name;
+    text += paragraph.type === "character_speech" && name !== undefined && name !== null ? `${textOf(name)}:${content}` : content;
+  }
+  return text;
+}
+
+export interface NovelContentBubbleProps {
+  title: string;
+  paragraphs: readonly NovelParagraphMap[] | readonly ParagraphMap[];
+  msgId: string;
+  isGenerating: boolean;
+  onContentEdited: (msgId: string, text: string) => void;
+  onEditingChanged: (editing: boolean) => void;
+  contentFontSize: number;
+  titleFontSize: number;
+  textColor: number;
+}
+
+/** Runs `action` when the pointer is held still for a moment; `skip` tells which presses do not count. */
+function useLongPress(action: () => void, skip: (target: EventTarget | null) => boolean) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const origin = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const latest = useRef(action);
+  useLayoutEffect(() => {
+    latest.current = action;
+  });
+  const cancel = (): void => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    origin.current = null;
+  };
+  useEffect(() => cancel, []);
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      // A new touch: whatever the last long press left behind no longer applies.
+      fired.current = false;
+      if (event.button !== 0 || skip(event.target)) return;
+      cancel();
+      origin.current = { x: event.clientX, y: event.clientY };
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        fired.current = true;
+        latest.current();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (event: PointerEvent) => {
+      const start = origin.current;
+      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    // The release of a long press is not also a tap on what lies beneath.
+    onClickCapture: (event: MouseEvent) => {
+      if (!fired.current) return;
+      fired.current = false;
+      event.stopPropagation();
+    },
+  };
+}
+
+function ChapterView(props: NovelContentBubbleProps): ReactNode {
+  const { title, paragraphs, msgId, isGenerating, contentFontSize, titleFontSize, textColor } = props;
+  const [settings, setSettings] = useState<NovelRenderSettings>(DEFAULT_RENDER_SETTINGS);
+  const [isEditing, setIsEditing] = useState(false);
+  const [editingText, setEditingText] = useState("");
+  const editor = useRef<HTMLTextAreaElement | null>(null);
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  // The rules are read once, when the view opens; a saved change reaches it as a new view.
+  useEffect(() => {
+    let alive = true;
+    NovelSettingsDao.instance.loadRenderSettings().then(
+      (loaded) => {
+        if (alive) setSettings(loaded);
+      },
+      (error: unknown) => console.debug(`加载渲染设置失败: ${String(error)}`),
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // The editor grows with its text.
+  useLayoutEffect(() => {
+    const area = editor.current;
+    if (!area) return;
+    area.style.height = "auto";
+    area.style.height = `${area.scrollHeight}px`;
+  }, [isEditing, editingText]);
+
+  const _handleSave = (): void => {
+    const current = latest.current;
+    if (current.msgId !== "") current.onContentEdited(current.msgId, editor.current?.value ?? editingText);
+    setIsEditing(false);
+    current.onEditingChanged(false);
+  };
+
+  const _handleCancel = (): void => {
+    setIsEditing(false);
+    latest.current.onEditingChanged(false);
+  };
+
+  const _handleEditToggle = (): void => {
+    if (latest.current.isGenerating) return;
+    if (isEditing) {
+      _handleSave();
+      return;
+    }
+    setEditingText(_getContentFromParagraphs(latest.current.paragraphs));
+    setIsEditing(true);
+    latest.current.onEditingChanged(true);
+  };
+
+  // Inside the editor a long press selects text; on its buttons it is a tap.
+  const press = useLongPress(_handleEditToggle, (target) => target instanceof Element && target.closest("textarea, button") !== null);
+
+  const look: ParagraphLook = useMemo(() => ({ settings, contentFontSize, textColor }), [settings, contentFontSize, textColor]);
+  const text = toCss(textColor);
+
+  return (
+    <article
+      className="novel-bubble"
+      data-testid="novel-chapter"
+      data-msg-id={msgId}
+      data-generating={isGenerating}
+      data-editing={isEditing}
+      onContextMenu={(event) => event.preventDefault()}
+      {...(isGenerating ? {} : press)}
+    >
+      <div className="novel-bubble-title-row">
+        <span className="novel-bubble-slot" />
+        <h2 className="novel-bubble-title" style={{ fontSize: sp(titleFontSize), color: text }} data-testid="novel-chapter-title">
+          {title}
+        </h2>
+        {isGenerating ? (
+          <span className="novel-bubble-slot" data-testid="novel-chapter-writing">
+            <Icon src={bookIcon} size={sp(20)} color={toCss(withOpacity(textColor, 0.7))} />
+            <Icon
+              src={bookIcon}
+              size={sp(20)}
+              className="novel-bubble-sheen"
+              style={{
+                background: `linear-gradient(100deg, ${toCss(withOpacity(AppTheme.primary, 0.6))} 30%, #ffffff 50%, ${toCss(withOpacity(AppTheme.primary, 0.6))} 70%)`,
+              }}
+            />
+          </span>
+        ) : (
+          <span className="novel-bubble-slot" />
+        )}
+      </div>
+      {isEditing ? (
+        // Taps while editing stay with the editor.
+        <div className="novel-bubble-editor" onClick={(event) => event.stopPropagation()}>
+          <textarea
+            ref={editor}
+            value={editingText}
+            onChange={(event) => setEditingText(event.target.value)}
+            placeholder="编辑章节内容..."
+            style={{ color: text, fontSize: sp(contentFontSize), ["--novel-hint" as string]: toCss(withOpacity(textColor, 0.5)) }}
+            data-testid="novel-chapter-editor"
+          />
+          <div className="novel-bubble-editor-actions">
+            <button type="button" onClick={_handleCancel} style={{ color: toCss(withOpacity(textColor, 0.8)) }} data-testid="novel-edit-cancel">
+              取消
+            </button>
+            <button type="button" onClick={_handleSave} style={{ color: toCss(AppTheme.primary) }} data-testid="novel-edit-save">
+              保存
+            </button>
+          </div>
+        </div>
+      ) : (
+        <div className="novel-bubble-body">
+          {paragraphs.map((paragraph, i) => (
+            <NovelParagraph
+              key={i}
+              type={paragraph.type === undefined || paragraph.type === null ? null : textOf(paragraph.type)}
+              content={textOf(paragraph.content)}
+              characterName={paragraph.character_name === undefined || paragraph.character_name === null ? null : textOf(paragraph.character_name)}
+              look={look}
+            />
+          ))}
+        </div>
+      )}
+      <hr className="novel-bubble-divider" style={{ borderTopColor: toCss(withOpacity(textColor, 0.5)) }} />
+    </article>
+  );
+}
+
+/** One chapter: title row, paragraphs under the render rules, a divider; a long press edits it in place. */
+export const NovelContentBubble = memo(ChapterView);

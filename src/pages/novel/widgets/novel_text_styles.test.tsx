@@ -1,0 +1,130 @@
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+
+import type { NovelRenderSettings } from "@/dao/novel_settings_dao";
+import {
+  DEFAULT_RENDER_SETTINGS,
+  NovelParagraph,
+  _parseContainerTags,
+  _parseMarkdown,
+  _parseText,
+  type NovelTextStyle,
+  type StyledSpan,
+} from "@/pages/novel/widgets/novel_text_styles";
+
+afterEach(cleanup);
+
+const WHITE = 0xffffffff;
+const BASE: NovelTextStyle = { color: WHITE, fontSize: 16, lineHeight: 1.5, italic: false, fontWeight: 400, underline: false, lineThrough: false };
+const SPEECH: NovelTextStyle = { ...BASE, italic: true, lineHeight: "normal" };
+const settings = (changes: Partial<NovelRenderSettings> = {}): NovelRenderSettings => ({ ...DEFAULT_RENDER_SETTINGS, ...changes });
+
+/** A span as text plus the traits that differ from `base`: colour in hex, i(talic), u(pright), b(old), w400, _ underline, ~ struck. */
+function describeSpans(spans: StyledSpan[], base: NovelTextStyle): string[] {
+  return spans.map(({ text, style }) => {
+    const traits: string[] = [];
+    if (style.color !== base.color) traits.push(`#${(style.color >>> 0).toString(16).slice(2)}`);
+    if (style.italic !== base.italic) traits.push(style.italic ? "i" : "u");
+    if (style.fontWeight !== base.fontWeight) traits.push(style.fontWeight === 700 ? "b" : `w${style.fontWeight}`);
+    if (style.underline !== base.underline) traits.push("_");
+    if (style.lineThrough !== base.lineThrough) traits.push("~");
+    return traits.length > 0 ? `${text}[${traits.join("")}]` : text;
+  });
+}
+
+describe("emphasis marks", () => {
+  it.each<[string, string, string[]]>([
+    ["bold italic", "***重***", ["重[ib]"]],
+    ["bold", "**重**", ["重[b]"]],
+    ["italic", "*轻*", ["轻[i]"]],
+    ["struck", "~~删~~", ["删[~]"]],
+    ["four asterisks are two asterisks in italic", "****", ["**[i]"]],
+    ["two asterisks alone stay", "**", ["**"]],
+    ["four tildes stay", "~~~~", ["~~~~"]],
+    ["no pair across a line break: the asterisks stay", "**甲\n乙**", ["**", "甲\n乙", "**"]],
+    ["text around and between", "前*一*中**二**后", ["前", "一[i]", "中", "二[b]", "后"]],
+    ["shortest match", "*甲*乙*丙*", ["甲[i]", "乙", "丙[i]"]],
+  ])("%s", (_name, text, expected) => {
+    expect(describeSpans(_parseMarkdown(text, BASE), BASE)).toEqual(expected);
+  });
+});
+
+describe("punctuation runs", () => {
+  it.each<[string, string, Partial<NovelRenderSettings>, NovelTextStyle, string[]]>([
+    ["defaults: quote blue upright 400, thought grey italic", "他说“走吧”（心想）", {}, BASE, ["他说", "“走吧”[#2196f3]", "（心想）[#9e9e9ei]"]],
+    ["quotes underlined lose their marks", "他说“走吧”", { quotesUnderline: true }, BASE, ["他说", "走吧[#2196f3_]"]],
+    ["either curly quote opens or closes", "A” B “C", {}, BASE, ["A", "” B “[#2196f3]", "C"]],
+    ["a run inside a quotation is skipped, every character shown once", "“他（笑）说”", {}, BASE, ["“他（笑）说”[#2196f3]"]],
+    ["brackets of both widths, bold when set", "[旁白]【注】", { bracketsBold: true }, BASE, ["[旁白][#ff9800b]", "【注】[#ff9800b]"]],
+    ["an unbalanced mark forms no run", "他说“走吧", {}, BASE, ["他说“走吧"]],
+    ["a quotation inside a spoken line is upright", "“好”，她笑了", {}, SPEECH, ["“好”[#2196f3u]", "，她笑了"]],
+    ["quotesItalic keeps it italic", "“好”", { quotesItalic: true }, SPEECH, ["“好”[#2196f3]"]],
+    ["emphasis inside a run keeps the run's colour", "“**重**”", {}, BASE, ["“[#2196f3]", "重[#2196f3b]", "”[#2196f3]"]],
+    ["a run may span line breaks", "（想\n了想）", {}, BASE, ["（想\n了想）[#9e9e9ei]"]],
+    ["an emphasis pair across a run's edge is not paired", "*甲“乙*”", {}, BASE, ["*甲", "“乙*”[#2196f3]"]],
+  ])("%s", (_name, text, changes, base, expected) => {
+    expect(describeSpans(_parseText(text, base, settings(changes)), base)).toEqual(expected);
+  });
+});
+
+describe("tag boxes", () => {
+  const blocks = (text: string, changes: Partial<NovelRenderSettings>) =>
+    _parseContainerTags(text, BASE, settings(changes)).map((b) => `${b.kind}:${describeSpans(b.spans, BASE).join("|")}`);
+
+  it.each<[string, string, Partial<NovelRenderSettings>, string[]]>([
+    ["switches off: the tags are text, still styled inside", "<narrator>“走”</narrator>", {}, ["plain:<narrator>|“走”[#2196f3]|</narrator>"]],
+    ["A, a narrator box holding B, C", "A<narrator>B</narrator>C", { narratorContainerEnabled: true }, ["plain:A", "narrator:B", "plain:C"]],
+    ["a tag pair with a line break between its tags", "<quote>一\n二</quote>", { quoteBlockEnabled: true }, ["quote:一\n二"]],
+    ["only the kind switched on is looked for", "<quote>甲</quote><narrator>乙</narrator>", { quoteBlockEnabled: true }, ["quote:甲", "plain:<narrator>乙</narrator>"]],
+    [
+      "a nested tag of the same kind shows inside, the outer closing tag after",
+      "<narrator>外<narrator>内</narrator>尾</narrator>",
+      { narratorContainerEnabled: true },
+      ["narrator:外<narrator>内", "plain:尾</narrator>"],
+    ],
+    ["boxes in text order, whatever the kind", "<narrator>一</narrator>间<quote>二</quote>", { narratorContainerEnabled: true, quoteBlockEnabled: true }, ["narrator:一", "plain:间", "quote:二"]],
+  ])("%s", (_name, text, changes, expected) => {
+    expect(blocks(text, changes)).toEqual(expected);
+  });
+
+  it("a box carries the tint of its kind", () => {
+    const [narrator, quote] = _parseContainerTags("<narrator>a</narrator><quote>b</quote>", BASE, settings({ narratorContainerEnabled: true, quoteBlockEnabled: true }));
+    expect([narrator && "color" in narrator ? narrator.color : null, quote && "color" in quote ? quote.color : null]).toEqual([0xff009688, 0xff673ab7]);
+  });
+});
+
+describe("drawn paragraphs", () => {
+  const look = (changes: Partial<NovelRenderSettings> = {}) => ({ settings: settings(changes), contentFontSize: 16, textColor: WHITE });
+
+  it("with the rules off, tags, marks and quotes show exactly as typed in the base style", () => {
+    const text = "<narrator>“走”</narrator>**重**（想）";
+    const { container } = render(<NovelParagraph type="narrator" content={text} characterName={null} look={look({ renderEnabled: false, narratorContainerEnabled: true })} />);
+    expect(container.textContent).toBe(text);
+    const spans = [...container.querySelectorAll("span")];
+    expect(spans).toHaveLength(1);
+    expect(spans[0]!.style.color).toBe("rgb(255, 255, 255)");
+  });
+
+  it("a spoken line has its speaker on a line of its own and no tag boxes; text is never read as markup", () => {
+    const { container } = render(
+      <NovelParagraph type="character_speech" content={'"<narrator><b>嗨</b></narrator>"'} characterName="林澈" look={look({ narratorContainerEnabled: true })} />,
+    );
+    expect(container.querySelector(".novel-speaker")?.textContent).toBe("林澈");
+    expect(container.querySelector("[data-testid='novel-narrator-box']")).toBeNull();
+    expect(container.querySelector("b")).toBeNull();
+    expect(container.querySelector(".novel-rich-text")?.textContent).toBe('"<narrator><b>嗨</b></narrator>"');
+  });
+
+  it("a narrator box is drawn for a tag pair in narration", () => {
+    const { getAllByTestId } = render(<NovelParagraph type="narrator" content="前<narrator>旁白</narrator>后" characterName={null} look={look({ narratorContainerEnabled: true })} />);
+    expect(getAllByTestId("novel-narrator-box").map((el) => el.textContent)).toEqual(["旁白"]);
+  });
+
+  it("any type other than character_speech is narration; a missing name leaves out the name line", () => {
+    const other = render(<NovelParagraph type="aside" content="x" characterName={null} look={look()} />);
+    expect(other.container.querySelector("[data-type]")?.getAttribute("data-type")).toBe("narrator");
+    other.unmount();
+    const nameless = render(<NovelParagraph type="character_speech" content="“嗯”" characterName={null} look={look()} />);
+    expect(nameless.container.querySelector(".novel-speaker")).toBeNull();
+  });
+});

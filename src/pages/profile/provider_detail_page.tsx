@@ -1,0 +1,745 @@
+import addIcon from "@material-symbols/svg-400/rounded/add.svg";
+import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg";
+import editIcon from "@material-symbols/svg-400/rounded/edit.svg";
+import keyIcon from "@material-symbols/svg-400/outlined/key.svg";
+import memoryIcon from "@material-symbols/svg-400/outlined/memory.svg";
+import moreIcon from "@material-symbols/svg-400/rounded/more_vert.svg";
+import toggleOffIcon from "@material-symbols/svg-400/rounded/toggle_off.svg";
+import toggleOnIcon from "@material-symbols/svg-400/rounded/toggle_on.svg";
+import { DropdownMenu } from "radix-ui";
+import { useEffect, useId, useState, type ReactNode } from "react";
+
+import { AddModelsPage } from "@/pages/profile/add_models_page";
+import { EditProviderPage } from "@/pages/profile/edit_provider_page";
+import {
+  ProviderManageService,
+  readCursorPage,
+  type JsonMap,
+  type ProviderResult,
+  type UserProvider,
+  type UserProviderApiKey,
+} from "@/pages/profile/provider_manage_service";
+import { useAppTheme } from "@/theme/use_app_theme";
+import { PageRoute, State, showDialog, useNavigator, useRoute, useStateClass } from "@/toolkit";
+import { sp } from "@/toolkit/scaling";
+import { errorText } from "@/utils/app_error";
+import { AppSwitch } from "@/widgets/app_switch";
+import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
+import { Icon } from "@/widgets/icon";
+import { InkRipple } from "@/widgets/ink_ripple";
+import { Header, Screen } from "@/widgets/layout";
+import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import { RefreshController, RefreshList } from "@/widgets/refresh_list";
+import "@/pages/profile/provider_pages.css";
+
+/**
+ * A key as the page may show it: its first and last four characters. A short key shows less, so
+ * that most of it stays hidden; the whole key is never put on the page.
+ */
+export function maskApiKey(key: unknown): string {
+  const text = key === undefined || key === null ? "" : String(key);
+  if (text.length >= 16) return `${text.slice(0, 4)}…${text.slice(-4)}`;
+  return text.length >= 6 ? `${text.slice(0, 2)}…` : "…";
+}
+
+/** The shown form of a model name: from its fourth "@" piece on when it has four or more, else unchanged. */
+export function _extractModelName(name: string): string {
+  if (!name.includes("@")) return name;
+  const parts = name.split("@");
+  return parts.length >= 4 ? parts.slice(3).join("@") : name;
+}
+
+/** One list of the page, paged by cursor. */
+export class CursorList {
+  items: JsonMap[] = [];
+  loading = false;
+  cursor = 0;
+  hasMore = true;
+  /** A first-page load asked for while another load ran; it runs when that one ends. */
+  reloadPending = false;
+  /** The last next-page load failed: the end row waits for a tap instead of asking again at once. */
+  loadMoreFailed = false;
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+function integer(value: unknown, invalidText: string): number {
+  if (typeof value !== "number" || !Number.isSafeInteger(value)) throw new Error(invalidText);
+  return value;
+}
+
+// ---- Dialogs ----
+
+function useCloser<T>(): (answer?: T) => void {
+  const navigator = useNavigator();
+  const route = useRoute<T>();
+  return (answer?: T) => {
+    if (route.isCurrent) navigator.pop(answer);
+  };
+}
+
+const KEYS_HINT = "sk-aaaaaaaaaaaaaaaa\nsk-bbbbbbbbbbbbbbbb\nsk-cccccccccccccccc";
+
+/** The keys of a bulk entry: one per line, without blanks around them, empty lines left out. */
+export function keysFromLines(text: string): string[] {
+  return text
+    .split("\n")
+    .map((line) => line.trim())
+    .filter((line) => line !== "");
+}
+
+function AddApiKeysDialog(): ReactNode {
+  const close = useCloser<string[]>();
+  const [text, setText] = useState("");
+  const confirm = (): void => {
+    const keys = text.trim() === "" ? [] : keysFromLines(text);
+    if (keys.length === 0) {
+      CustomToast.show("请输入至少一个密钥", { type: ToastType.warning });
+      return;
+    }
+    close(keys);
+  };
+  return (
+    <div className="pm-dialog pm-dialog-wide" role="dialog" aria-labelledby="pm-add-keys-title" data-testid="add-keys-dialog">
+      <h2 id="pm-add-keys-title" className="pm-dialog-title">
+        批量添加API密钥
+      </h2>
+      <p className="pm-dialog-line">每行一个密钥</p>
+      <textarea
+        className="pm-textarea"
+        rows={8}
+        placeholder={KEYS_HINT}
+        aria-label="API密钥，每行一个"
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        autoCapitalize="off"
+        autoCorrect="off"
+        autoComplete="off"
+        spellCheck={false}
+        data-testid="add-keys-input"
+      />
+      <div className="pm-dialog-actions">
+        <button type="button" className="pm-dialog-button" onClick={() => close()} data-testid="add-keys-cancel">
+          <InkRipple />
+          取消
+        </button>
+        <button type="button" className="pm-dialog-button pm-dialog-confirm" onClick={confirm} data-testid="add-keys-confirm">
+          <InkRipple />
+          确定
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** What the key editor gives back: a new key text ("" keeps the stored one) and the switch. */
+export interface EditedApiKey {
+  apiKey: string;
+  enabled: boolean;
+}
+
+function EditApiKeyDialog({ enabled: initiallyEnabled }: { enabled: boolean }): ReactNode {
+  const close = useCloser<EditedApiKey>();
+  const [text, setText] = useState("");
+  const [enabled, setEnabled] = useState(initiallyEnabled);
+  const fieldId = useId();
+  return (
+    <div className="pm-dialog" role="dialog" aria-labelledby="pm-edit-key-title" data-testid="edit-key-dialog">
+      <h2 id="pm-edit-key-title" className="pm-dialog-title">
+        编辑密钥
+      </h2>
+      <label className="pm-dialog-label" htmlFor={fieldId}>
+        API密钥
+      </label>
+      {/* Opens empty: the stored key is never put back on the page. */}
+      <input
+        id={fieldId}
+        className="pm-dialog-input"
+        type="password"
+        placeholder="留空则不修改"
+        autoComplete="new-password"
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        data-testid="edit-key-input"
+      />
+      <div className="pm-dialog-switch-row">
+        <span>状态：</span>
+        <AppSwitch checked={enabled} onCheckedChange={setEnabled} label="启用密钥" testId="edit-key-switch" />
+        <span data-testid="edit-key-switch-text">{enabled ? "启用" : "禁用"}</span>
+      </div>
+      <div className="pm-dialog-actions">
+        <button type="button" className="pm-dialog-button" onClick={() => close()} data-testid="edit-key-cancel">
+          <InkRipple />
+          取消
+        </button>
+        <button type="button" className="pm-dialog-button pm-dialog-confirm" onClick={() => close({ apiKey: text.trim(), enabled })} data-testid="edit-key-save">
+          <InkRipple />
+          保存
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function EditModelDialog({ initialName }: { initialName: string }): ReactNode {
+  const close = useCloser<string>();
+  const [text, setText] = useState(initialName);
+  const fieldId = useId();
+  const save = (): void => {
+    const name = text.trim();
+    if (name === "") {
+      CustomToast.show("请输入模型名称", { type: ToastType.warning });
+      return;
+    }
+    close(name);
+  };
+  return (
+    <div className="pm-dialog" role="dialog" aria-labelledby="pm-edit-model-title" data-testid="edit-model-dialog">
+      <h2 id="pm-edit-model-title" className="pm-dialog-title">
+        编辑模型
+      </h2>
+      <label className="pm-dialog-label" htmlFor={fieldId}>
+        模型名称
+      </label>
+      <input
+        id={fieldId}
+        className="pm-dialog-input"
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        data-testid="edit-model-input"
+      />
+      <div className="pm-dialog-actions">
+        <button type="button" className="pm-dialog-button" onClick={() => close()} data-testid="edit-model-cancel">
+          <InkRipple />
+          取消
+        </button>
+        <button type="button" className="pm-dialog-button pm-dialog-confirm" onClick={save} data-testid="edit-model-save">
+          <InkRipple />
+          保存
+        </button>
+      </div>
+    </div>
+  );
+}
+
+// ---- Rows ----
+
+interface MenuEntry {
+  value: string;
+  label: string;
+  icon: string;
+  danger?: boolean;
+}
+
+function RowMenu({ entries, onSelect, testId }: { entries: MenuEntry[]; onSelect: (value: string) => void; testId: string }): ReactNode {
+  return (
+    <DropdownMenu.Root modal={false}>
+      <DropdownMenu.Trigger asChild>
+        <button type="button" className="pm-icon-button pm-row-menu" aria-label="更多操作" data-testid={testId}>
+          <Icon src={moreIcon} size={sp(20)} />
+        </button>
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className="pm-menu" align="end" sideOffset={4} data-testid={`${testId}-content`}>
+          {entries.map((entry) => (
+            <DropdownMenu.Item
+              key={entry.value}
+              className="pm-menu-item"
+              data-danger={entry.danger === true}
+              onSelect={() => onSelect(entry.value)}
+              data-testid={`${testId}-${entry.value}`}
+            >
+              <Icon src={entry.icon} size={sp(18)} />
+              <span>{entry.label}</span>
+            </DropdownMenu.Item>
+          ))}
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}
+
+/** The last row of a list with more to come: it asks for the next page as it comes into view, or offers a retry after a failure. */
+function LoadMoreRow({ failed, onLoad, testId }: { failed: boolean; onLoad: () => void; testId: string }): ReactNode {
+  useEffect(() => {
+    if (!failed) onLoad();
+    // Built once per appearance: a page that fails is asked for again only by a tap.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [failed]);
+  if (failed) {
+    return (
+      <button type="button" className="pm-load-more" onClick={onLoad} data-testid={testId}>
+        加载失败，点击重试
+      </button>
+    );
+  }
+  return (
+    <div className="pm-load-more" data-testid={testId}>
+      <CircularProgressIndicator size="20px" strokeWidth="2px" />
+    </div>
+  );
+}
+
+// ---- The page ----
+
+export interface ProviderDetailPageProps {
+  provider: UserProvider;
+}
+
+export class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
+  readonly service = new ProviderManageService();
+  selectedTab = 0;
+  readonly _keys = new CursorList();
+  readonly _models = new CursorList();
+  readonly _keysListController = new RefreshController();
+  readonly _modelsListController = new RefreshController();
+  private _deletingProvider = false;
+
+  override initState(): void {
+    void this._loadApiKeys();
+    void this._loadModels();
+  }
+
+  override dispose(): void {
+    this._keysListController.dispose();
+    this._modelsListController.dispose();
+  }
+
+  get _providerId(): unknown {
+    return this.widget.provider.id;
+  }
+
+  /** The key records loaded so far. */
+  get apiKeys(): UserProviderApiKey[] {
+    return this._keys.items;
+  }
+
+  get models(): JsonMap[] {
+    return this._models.items;
+  }
+
+  private _toast(message: string | null, type: ToastType, fallback = "操作失败"): void {
+    if (this.mounted) CustomToast.show(message ?? fallback, { type });
+  }
+
+  /**
+   * Loads the first page (replacing the list) or the next one (appending). One load runs at a time
+   * per list; a first-page load asked for meanwhile (the reload after a change) is remembered and
+   * run when the running one ends, so the list does not miss the change.
+   */
+  private async _loadPage(list: CursorList, loadMore: boolean, fetch: (cursor: number) => Promise<ProviderResult>, raisedText: string): Promise<void> {
+    if (list.loading) {
+      if (!loadMore) list.reloadPending = true;
+      return;
+    }
+    if (loadMore && !list.hasMore) return;
+    this.setState(() => (list.loading = true));
+    const cursor = loadMore ? list.cursor : 0;
+    try {
+      const result = await fetch(cursor);
+      if (!this.mounted) return;
+      if (result.success) {
+        const page = readCursorPage(result.data);
+        this.setState(() => {
+          list.items = loadMore ? [...list.items, ...page.list] : page.list;
+          list.cursor = page.nextCursor;
+          list.hasMore = page.hasMore;
+          list.loading = false;
+          list.loadMoreFailed = false;
+        });
+      } else {
+        this.setState(() => {
+          list.loading = false;
+          if (loadMore) list.loadMoreFailed = true;
+        });
+        this._toast(result.msg, ToastType.error, "加载失败");
+      }
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        list.loading = false;
+        if (loadMore) list.loadMoreFailed = true;
+      });
+      this._toast(`${raisedText}${errorText(error)}`, ToastType.error);
+    }
+    if (this.mounted && list.reloadPending) {
+      list.reloadPending = false;
+      await this._loadPage(list, false, fetch, raisedText);
+    }
+  }
+
+  _loadApiKeys = ({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> =>
+    this._loadPage(this._keys, loadMore, (cursor) => this.service.getApiKeys(cursor, integer(this._providerId, "供应商ID无效")), "加载密钥失败: ");
+
+  _loadModels = ({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> =>
+    this._loadPage(this._models, loadMore, (cursor) => this.service.getModels(cursor, integer(this._providerId, "供应商ID无效")), "加载模型失败: ");
+
+  /** Runs one change; on success shows `done` and reloads the list's first page. */
+  private async _change(send: () => Promise<ProviderResult>, done: string, reload: () => Promise<void>): Promise<void> {
+    let result: ProviderResult;
+    try {
+      result = await send();
+    } catch (error) {
+      this._toast(`操作失败: ${errorText(error)}`, ToastType.error);
+      return;
+    }
+    if (!this.mounted) return;
+    if (!result.success) {
+      this._toast(result.msg, ToastType.error);
+      return;
+    }
+    this._toast(done, ToastType.success);
+    await reload();
+  }
+
+  // ---- Keys ----
+
+  _showAddApiKeyDialog = async (): Promise<void> => {
+    const keys = await showDialog<string[]>(this.navigator, () => <AddApiKeysDialog />, { settings: { name: "add_api_keys_dialog" } });
+    if (!this.mounted || keys === undefined || keys.length === 0) return;
+    await this._change(
+      () => {
+        const providerId = integer(this._providerId, "供应商ID无效");
+        return this.service.createApiKeys(keys.map((key) => ({ provider_id: providerId, api_key: key, status: 1 })));
+      },
+      `批量添加成功，共 ${keys.length} 个密钥`,
+      () => this._loadApiKeys(),
+    );
+  };
+
+  _editApiKey = async (key: UserProviderApiKey): Promise<void> => {
+    const edited = await showDialog<EditedApiKey>(this.navigator, () => <EditApiKeyDialog enabled={key.status === 1} />, {
+      settings: { name: "edit_api_key_dialog" },
+    });
+    if (!this.mounted || edited === undefined) return;
+    await this._change(
+      () => {
+        // Left empty, the key stays as stored and only its status is sent.
+        const change: JsonMap = { id: integer(key.id, "密钥ID无效") };
+        if (edited.apiKey !== "") change.api_key = edited.apiKey;
+        change.status = edited.enabled ? 1 : 0;
+        return this.service.updateApiKeys([change]);
+      },
+      "更新成功",
+      () => this._loadApiKeys(),
+    );
+  };
+
+  _toggleApiKeyStatus = async (key: UserProviderApiKey): Promise<void> => {
+    const enabled = key.status === 1;
+    await this._change(
+      () => this.service.updateApiKeys([{ id: integer(key.id, "密钥ID无效"), status: enabled ? 2 : 1 }]),
+      enabled ? "已禁用" : "已启用",
+      () => this._loadApiKeys(),
+    );
+  };
+
+  _deleteApiKey = async (id: unknown): Promise<void> => {
+    const confirmed = await ConfirmationDialog.show({
+      title: "确认删除",
+      content: "确定要删除这个密钥吗？",
+      confirmText: "删除",
+      isDangerous: true,
+      navigator: this.navigator,
+    });
+    if (confirmed !== true || !this.mounted) return;
+    await this._change(() => this.service.deleteApiKeys([integer(id, "密钥ID无效")]), "删除成功", () => this._loadApiKeys());
+  };
+
+  // ---- Models ----
+
+  _showAddModelDialog = async (): Promise<void> => {
+    const provider = this.widget.provider;
+    const apiKeys = [...this._keys.items];
+    const names = await this.navigator.push(
+      new PageRoute<string[]>({ settings: { name: "/add-models" }, builder: () => <AddModelsPage provider={provider} apiKeys={apiKeys} /> }),
+    );
+    if (!this.mounted || !Array.isArray(names) || names.length === 0 || !names.every((n) => typeof n === "string")) return;
+    await this._change(
+      () => {
+        const providerId = integer(this._providerId, "供应商ID无效");
+        return this.service.createModels(names.map((name) => ({ provider_id: providerId, model_name: name, status: 1 })));
+      },
+      `批量添加成功，共 ${names.length} 个模型`,
+      () => this._loadModels(),
+    );
+  };
+
+  _editModel = async (model: JsonMap, displayName: string): Promise<void> => {
+    const name = await showDialog<string>(this.navigator, () => <EditModelDialog initialName={displayName} />, { settings: { name: "edit_model_dialog" } });
+    if (!this.mounted || name === undefined) return;
+    await this._change(() => this.service.updateModels([{ id: integer(model.id, "模型ID无效"), model_name: name }]), "更新成功", () => this._loadModels());
+  };
+
+  _deleteModel = async (id: unknown, displayName: string): Promise<void> => {
+    const confirmed = await ConfirmationDialog.show({
+      title: "确认删除",
+      content: `确定要删除模型 "${displayName}" 吗？`,
+      confirmText: "删除",
+      isDangerous: true,
+      navigator: this.navigator,
+    });
+    if (confirmed !== true || !this.mounted) return;
+    await this._change(() => this.service.deleteModels([integer(id, "模型ID无效")]), "删除成功", () => this._loadModels());
+  };
+
+  // ---- The provider ----
+
+  _editProvider = async (): Promise<void> => {
+    const provider = this.widget.provider;
+    const saved = await this.navigator.push(new PageRoute<boolean>({ settings: { name: "/edit-provider" }, builder: () => <EditProviderPage provider={provider} /> }));
+    if (saved === true && this.mounted) this.navigator.pop(true);
+  };
+
+  _deleteProvider = async (): Promise<void> => {
+    if (this._deletingProvider) return;
+    const confirmed = await ConfirmationDialog.show({
+      title: "确认删除",
+      content: `确定要删除供应商 "${textOf(this.widget.provider.name)}" 吗？`,
+      confirmText: "删除",
+      isDangerous: true,
+      navigator: this.navigator,
+    });
+    if (confirmed !== true || !this.mounted || this._deletingProvider) return;
+    this._deletingProvider = true;
+    try {
+      const result = await this.service.deleteProvider(integer(this._providerId, "供应商ID无效"));
+      if (!this.mounted) return;
+      if (result.success) {
+        this._toast("删除成功", ToastType.success);
+        this.navigator.pop(true);
+        return;
+      }
+      this._toast(result.msg, ToastType.error);
+    } catch (error) {
+      this._toast(`操作失败: ${errorText(error)}`, ToastType.error);
+    } finally {
+      this._deletingProvider = false;
+    }
+  };
+
+  // ---- Views ----
+
+  _buildTabSwitch(): ReactNode {
+    const half = (index: number, icon: string, label: string) => (
+      <button
+        type="button"
+        role="tab"
+        aria-selected={this.selectedTab === index}
+        className="pm-tab"
+        data-selected={this.selectedTab === index}
+        onClick={() => this.setState(() => (this.selectedTab = index))}
+        data-testid={`provider-tab-${index}`}
+      >
+        <InkRipple />
+        <Icon src={icon} size={sp(18)} />
+        <span>{label}</span>
+      </button>
+    );
+    return (
+      <div className="pm-tabs" role="tablist">
+        {half(0, keyIcon, "API密钥")}
+        {half(1, memoryIcon, "模型")}
+      </div>
+    );
+  }
+
+  _buildListTab(args: {
+    list: CursorList;
+    controller: RefreshController;
+    emptyIcon: string;
+    emptyText: string;
+    emptyAction: string;
+    countText: string;
+    onAdd: () => void;
+    row: (item: JsonMap, index: number) => ReactNode;
+    loadMore: () => void;
+    testId: string;
+  }): ReactNode {
+    const { list, testId } = args;
+    if (list.loading) {
+      return (
+        <div className="pm-center" data-testid={`${testId}-loading`}>
+          <CircularProgressIndicator />
+        </div>
+      );
+    }
+    if (list.items.length === 0) {
+      return (
+        <div className="pm-center pm-empty" data-testid={`${testId}-empty`}>
+          <Icon src={args.emptyIcon} size={sp(64)} className="pm-empty-icon" />
+          <span className="pm-empty-text">{args.emptyText}</span>
+          <button type="button" className="pm-pill-button" onClick={args.onAdd} data-testid={`${testId}-empty-add`}>
+            <InkRipple />
+            <Icon src={addIcon} size={sp(18)} />
+            {args.emptyAction}
+          </button>
+        </div>
+      );
+    }
+    const items = list.items;
+    const extra = list.hasMore ? 1 : 0;
+    return (
+      <div className="pm-list-tab" data-testid={testId}>
+        <div className="pm-list-header">
+          <span data-testid={`${testId}-count`}>{args.countText}</span>
+          <button type="button" className="pm-pill-button pm-pill-small" onClick={args.onAdd} data-testid={`${testId}-add`}>
+            <InkRipple />
+            <Icon src={addIcon} size={sp(16)} />
+            添加
+          </button>
+        </div>
+        <RefreshList
+          controller={args.controller}
+          itemCount={items.length + extra}
+          itemContent={(index) =>
+            index < items.length ? (
+              args.row(items[index]!, index)
+            ) : (
+              <LoadMoreRow failed={list.loadMoreFailed} onLoad={args.loadMore} testId={`${testId}-more`} />
+            )
+          }
+          computeItemKey={(index) => (index < items.length ? `r${String(items[index]?.id ?? index)}` : "more")}
+          padding="0 16px 16px"
+          testId={`${testId}-list`}
+        />
+      </div>
+    );
+  }
+
+  _buildKeyRow = (key: JsonMap, index: number): ReactNode => {
+    const enabled = key.status === 1;
+    const usage = key.usage_count === undefined || key.usage_count === null ? 0 : key.usage_count;
+    return (
+      <div className="pm-row-slot">
+        <div className="pm-row-card" data-testid={`key-row-${index}`}>
+          <div className="pm-row-main">
+            <span className="pm-row-title pm-mono" data-testid="key-masked">
+              {maskApiKey(key.api_key)}
+            </span>
+            <span className="pm-row-sub">
+              <span className="pm-status-tag" data-enabled={enabled} data-testid="key-status">
+                {enabled ? "启用" : "禁用"}
+              </span>
+              <span>使用 {String(usage)} 次</span>
+            </span>
+          </div>
+          <RowMenu
+            entries={[
+              { value: "toggle", label: enabled ? "禁用" : "启用", icon: enabled ? toggleOnIcon : toggleOffIcon },
+              { value: "edit", label: "编辑", icon: editIcon },
+              { value: "delete", label: "删除", icon: deleteIcon, danger: true },
+            ]}
+            onSelect={(value) => {
+              if (value === "toggle") void this._toggleApiKeyStatus(key);
+              else if (value === "edit") void this._editApiKey(key);
+              else if (value === "delete") void this._deleteApiKey(key.id);
+            }}
+            testId={`key-menu-${index}`}
+          />
+        </div>
+      </div>
+    );
+  };
+
+  _buildModelRow = (model: JsonMap, index: number): ReactNode => {
+    const displayName = _extractModelName(textOf(model.model_name));
+    return (
+      <div className="pm-row-slot">
+        <div className="pm-row-card" data-testid={`model-row-${index}`}>
+          <div className="pm-row-main">
+            <span className="pm-row-title" data-testid="model-name">
+              {displayName}
+            </span>
+          </div>
+          <RowMenu
+            entries={[
+              { value: "edit", label: "编辑", icon: editIcon },
+              { value: "delete", label: "删除", icon: deleteIcon, danger: true },
+            ]}
+            onSelect={(value) => {
+              if (value === "edit") void this._editModel(model, displayName);
+              else if (value === "delete") void this._deleteModel(model.id, displayName);
+            }}
+            testId={`model-menu-${index}`}
+          />
+        </div>
+      </div>
+    );
+  };
+
+  _buildApiKeysList(): ReactNode {
+    return this._buildListTab({
+      list: this._keys,
+      controller: this._keysListController,
+      emptyIcon: keyIcon,
+      emptyText: "暂无API密钥",
+      emptyAction: "添加密钥",
+      countText: `共 ${this._keys.items.length} 个密钥`,
+      onAdd: () => void this._showAddApiKeyDialog(),
+      row: this._buildKeyRow,
+      loadMore: () => void this._loadApiKeys({ loadMore: true }),
+      testId: "keys-tab",
+    });
+  }
+
+  _buildModelsList(): ReactNode {
+    return this._buildListTab({
+      list: this._models,
+      controller: this._modelsListController,
+      emptyIcon: memoryIcon,
+      emptyText: "暂无模型",
+      emptyAction: "添加模型",
+      countText: `共 ${this._models.items.length} 个模型`,
+      onAdd: () => void this._showAddModelDialog(),
+      row: this._buildModelRow,
+      loadMore: () => void this._loadModels({ loadMore: true }),
+      testId: "models-tab",
+    });
+  }
+
+  override build(): ReactNode {
+    const provider = this.widget.provider;
+    const title = (
+      <span className="pm-detail-title">
+        <span className="pm-detail-name" data-testid="provider-detail-name">
+          {textOf(provider.name)}
+        </span>
+        <span className="pm-detail-url" data-testid="provider-detail-url">
+          {textOf(provider.base_url)}
+        </span>
+      </span>
+    );
+    const actions = (
+      <>
+        <button type="button" className="pm-icon-button pm-primary" aria-label="编辑供应商" onClick={() => void this._editProvider()} data-testid="provider-edit">
+          <InkRipple />
+          <Icon src={editIcon} size={sp(22)} />
+        </button>
+        <button type="button" className="pm-icon-button pm-danger" aria-label="删除供应商" onClick={() => void this._deleteProvider()} data-testid="provider-delete">
+          <InkRipple />
+          <Icon src={deleteIcon} size={sp(22)} />
+        </button>
+      </>
+    );
+    return (
+      <Screen testId="provider-detail-page">
+        <Header title={title} trailing={actions} centerTitle={false} />
+        {this._buildTabSwitch()}
+        <div className="pm-tab-body">{this.selectedTab === 0 ? this._buildApiKeysList() : this._buildModelsList()}</div>
+      </Screen>
+    );
+  }
+}
+
+/** One provider: its API keys and its models, each in a tab; closes with true after the provider was saved or deleted. */
+export function ProviderDetailPage(props: ProviderDetailPageProps): ReactNode {
+  useAppTheme();
+  return useStateClass(() => new _ProviderDetailPageState(), props);
+}

@@ -1,0 +1,59 @@
+import { Capacitor } from "@capacitor/core";
+
+/**
+ * One image from the photo gallery, as a file ready for upload, or null when the member cancels.
+ * Android asks the camera plugin's gallery picker; the browser opens a file chooser for images.
+ * Raises when the platform cannot pick or read the image.
+ */
+export async function pickImageFromGallery(): Promise<File | null> {
+  return Capacitor.isNativePlatform() ? pickNative() : pickInBrowser();
+}
+
+/** The plugin reports a closed picker as an error; that is no failure here. */
+function isCancel(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return /cancel/i.test(text);
+}
+
+function fileNameOf(path: string, fallback: string): string {
+  const name = path.slice(path.lastIndexOf("/") + 1).split("?")[0] ?? "";
+  return name !== "" ? name : fallback;
+}
+
+async function pickNative(): Promise<File | null> {
+  const { Camera, MediaTypeSelection } = await import("@capacitor/camera");
+  let picked;
+  try {
+    picked = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false, quality: 100 });
+  } catch (error) {
+    if (isCancel(error)) return null;
+    throw error;
+  }
+  const media = picked.results[0];
+  if (!media) return null;
+  const path = media.webPath ?? (media.uri ? Capacitor.convertFileSrc(media.uri) : null);
+  if (!path) throw new Error("无法读取所选图片");
+  const blob = await (await fetch(path)).blob();
+  const format = media.metadata?.format ?? "jpeg";
+  return new File([blob], fileNameOf(media.uri ?? path, `image.${format}`), { type: blob.type || `image/${format}` });
+}
+
+function pickInBrowser(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "image/*";
+    input.style.display = "none";
+    let settled = false;
+    const finish = (file: File | null): void => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener("change", () => finish(input.files?.[0] ?? null));
+    input.addEventListener("cancel", () => finish(null));
+    document.body.append(input);
+    input.click();
+  });
+}

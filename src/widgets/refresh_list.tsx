@@ -1,0 +1,351 @@
+import arrowDownIcon from "@material-symbols/svg-400/rounded/arrow_downward.svg";
+import arrowUpIcon from "@material-symbols/svg-400/rounded/arrow_upward.svg";
+import checkIcon from "@material-symbols/svg-400/rounded/check_circle.svg";
+import errorIcon from "@material-symbols/svg-400/rounded/error.svg";
+import { useDrag } from "@use-gesture/react";
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type Key, type ReactNode } from "react";
+import { Virtuoso } from "react-virtuoso";
+
+import { ChangeNotifier } from "@/toolkit/change_notifier";
+import { sp } from "@/toolkit/scaling";
+import { useListenable } from "@/toolkit/use_listenable";
+import { Icon } from "@/widgets/icon";
+import "@/widgets/refresh_list.css";
+
+/** The pull-down header: idle (being pulled, not far enough), canRefresh (letting go refreshes), then refreshing and its outcome. */
+export const RefreshStatus = {
+  idle: "idle",
+  canRefresh: "canRefresh",
+  refreshing: "refreshing",
+  completed: "completed",
+  failed: "failed",
+} as const;
+export type RefreshStatus = (typeof RefreshStatus)[keyof typeof RefreshStatus];
+
+/** The load-more footer. */
+export const LoadStatus = {
+  idle: "idle",
+  canLoading: "canLoading",
+  loading: "loading",
+  failed: "failed",
+  noMore: "noMore",
+} as const;
+export type LoadStatus = (typeof LoadStatus)[keyof typeof LoadStatus];
+
+/**
+ * The header and footer states of one `RefreshList`, owned by the screen. The list starts a
+ * refresh or a next-page load itself (a pull, a scroll to the end, a tap on the footer) and calls
+ * `onRefresh` / `onLoading`; the screen reports how that ended through the methods below.
+ */
+export class RefreshController extends ChangeNotifier {
+  private _headerStatus: RefreshStatus = RefreshStatus.idle;
+  private _footerStatus: LoadStatus = LoadStatus.idle;
+
+  get headerStatus(): RefreshStatus {
+    return this._headerStatus;
+  }
+
+  get footerStatus(): LoadStatus {
+    return this._footerStatus;
+  }
+
+  /** The refresh the member pulled for is done; nothing happens when none is running. */
+  refreshCompleted(): void {
+    if (this._headerStatus === RefreshStatus.refreshing) this._setHeader(RefreshStatus.completed);
+  }
+
+  /** The refresh the member pulled for failed; nothing happens when none is running. */
+  refreshFailed(): void {
+    if (this._headerStatus === RefreshStatus.refreshing) this._setHeader(RefreshStatus.failed);
+  }
+
+  /** Back to idle: a next page may be loaded again. */
+  loadComplete(): void {
+    this._setFooter(LoadStatus.idle);
+  }
+
+  /** There is no next page: the footer says so and no longer loads. */
+  loadNoData(): void {
+    this._setFooter(LoadStatus.noMore);
+  }
+
+  /** The next page failed: the footer offers a retry. */
+  loadFailed(): void {
+    this._setFooter(LoadStatus.failed);
+  }
+
+  /** Leaves the no-more state (after a reload that has further pages). */
+  resetNoData(): void {
+    if (this._footerStatus === LoadStatus.noMore) this._setFooter(LoadStatus.idle);
+  }
+
+  /** @internal The list's own steps. */
+  _setHeader(status: RefreshStatus): void {
+    if (this._headerStatus === status || this.isDisposed) return;
+    this._headerStatus = status;
+    this.notifyListeners();
+  }
+
+  /** @internal */
+  _setFooter(status: LoadStatus): void {
+    if (this._footerStatus === status || this.isDisposed) return;
+    this._footerStatus = status;
+    this.notifyListeners();
+  }
+}
+
+export interface RefreshHeaderTexts {
+  idle: string;
+  canRefresh: string;
+  refreshing: string;
+  completed: string;
+  failed: string;
+}
+
+export interface LoadFooterTexts {
+  idle: string;
+  canLoading: string;
+  failed: string;
+  noMore: string;
+  /** Shown beside the spinner while a page loads; the spinner alone without it. */
+  loading?: string;
+}
+
+export const DEFAULT_HEADER_TEXTS: RefreshHeaderTexts = {
+  idle: "继续下拉刷新",
+  canRefresh: "松开刷新",
+  refreshing: "正在刷新...",
+  completed: "刷新完成",
+  failed: "刷新失败",
+};
+
+export const DEFAULT_FOOTER_TEXTS: LoadFooterTexts = {
+  idle: "下滑加载更多",
+  canLoading: "松开加载更多",
+  failed: "加载失败，点击重试",
+  noMore: "没有更多数据了",
+};
+
+export interface RefreshListProps {
+  controller: RefreshController;
+  itemCount: number;
+  itemContent: (index: number) => ReactNode;
+  /** Stable keys keep rows when pages are appended or the list is replaced. */
+  computeItemKey?: (index: number) => Key;
+  /** Pull-down refresh; without it the list cannot be pulled down. */
+  onRefresh?: () => void;
+  /** Next-page load; without it there is no footer. */
+  onLoading?: () => void;
+  headerTexts?: Partial<RefreshHeaderTexts>;
+  footerTexts?: Partial<LoadFooterTexts>;
+  /** CSS padding around the rows. */
+  padding?: string;
+  /**
+   * What the list shows without rows. It stays inside the pullable area, so that a failed or
+   * empty first load can be pulled down to try again; the footer stays under it.
+   */
+  empty?: ReactNode;
+  /** How far beyond the visible part rows are built ahead, in logical pixels; 400 by default. */
+  increaseViewportBy?: number;
+  /** A class on the list's root, for a screen's own colours of the header and footer. */
+  className?: string;
+  testId?: string;
+}
+
+// Logical pixels: the header's height, how far (after damping) a pull must go, how close to the
+// end a scroll starts the next page, and how long the outcome of a refresh stays readable.
+const HEADER_HEIGHT = 56;
+const PULL_TRIGGER = 64;
+const LOAD_TRIGGER = 60;
+const MAX_PULL = 160;
+const OUTCOME_MS = 600;
+const CLICK_SLOP = 8;
+
+const damp = (distance: number): number => Math.min(MAX_PULL, distance * 0.5);
+
+const atBottom = (el: HTMLElement): boolean => el.scrollHeight - el.scrollTop - el.clientHeight <= 1;
+
+type PullMode = "down" | "up" | "none";
+
+/**
+ * A virtualised list with pull-to-refresh and a load-more footer. Pulling down at the top past the
+ * trigger and letting go refreshes; scrolling near the end, pulling up at the end, or tapping the
+ * footer in its idle or failed state loads the next page. The footer is always shown while the
+ * list has rows.
+ */
+export function RefreshList(props: RefreshListProps): ReactNode {
+  const { controller, itemCount, itemContent, computeItemKey, onRefresh, onLoading, padding, empty, testId } = props;
+  const showEmpty = itemCount === 0 && empty !== undefined;
+  useListenable(controller);
+  const headerTexts = { ...DEFAULT_HEADER_TEXTS, ...props.headerTexts };
+  const footerTexts = { ...DEFAULT_FOOTER_TEXTS, ...props.footerTexts };
+
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const attach = useCallback((el: HTMLDivElement | null) => {
+    scrollRef.current = el;
+    setScroller(el);
+  }, []);
+  const [pull, setPull] = useState(0);
+  const suppressClick = useRef(false);
+  const [dragging, setDragging] = useState(false);
+
+  // The latest props for the gesture and scroll handlers, which are bound once.
+  const latest = useRef({ onRefresh, onLoading, itemCount });
+  useEffect(() => {
+    latest.current = { onRefresh, onLoading, itemCount };
+  });
+
+  const header = controller.headerStatus;
+  const footer = controller.footerStatus;
+
+  // The outcome of a refresh stays a moment, then the header folds away.
+  useEffect(() => {
+    if (header !== RefreshStatus.completed && header !== RefreshStatus.failed) return;
+    const timer = setTimeout(() => controller._setHeader(RefreshStatus.idle), OUTCOME_MS);
+    return () => clearTimeout(timer);
+  }, [controller, header]);
+
+  const startLoading = useCallback(() => {
+    const load = latest.current.onLoading;
+    if (!load) return;
+    controller._setFooter(LoadStatus.loading);
+    load();
+  }, [controller]);
+
+  useDrag(
+    ({ movement: [mx, my], last, event, memo }) => {
+      const el = scrollRef.current;
+      let mode = memo as PullMode | undefined;
+      if (!el) return mode;
+      if (mode === undefined) {
+        if (my === 0) return undefined;
+        // A sideways start is a row being swiped, not a pull.
+        if (Math.abs(mx) > Math.abs(my)) return "none";
+        const headerFree = controller.headerStatus === RefreshStatus.idle;
+        const footerFree = controller.footerStatus === LoadStatus.idle || controller.footerStatus === LoadStatus.failed;
+        if (my > 0 && el.scrollTop <= 0 && headerFree && latest.current.onRefresh) mode = "down";
+        else if (my < 0 && atBottom(el) && footerFree && latest.current.onLoading && latest.current.itemCount > 0) mode = "up";
+        else mode = "none";
+      }
+      if (mode === "none") return mode;
+      // The pull replaces the native overscroll.
+      if (event.cancelable) event.preventDefault();
+      const distance = damp(Math.max(0, mode === "down" ? my : -my));
+      if (!last) {
+        setDragging(true);
+        setPull(mode === "down" ? distance : -distance);
+        if (mode === "down") controller._setHeader(distance >= PULL_TRIGGER ? RefreshStatus.canRefresh : RefreshStatus.idle);
+        else if (controller.footerStatus !== LoadStatus.failed || distance >= PULL_TRIGGER) {
+          controller._setFooter(distance >= PULL_TRIGGER ? LoadStatus.canLoading : LoadStatus.idle);
+        }
+        return mode;
+      }
+      setDragging(false);
+      setPull(0);
+      // A mouse pull ends in a click on the row under it; that click is not a tap.
+      if (Math.abs(my) > CLICK_SLOP) {
+        suppressClick.current = true;
+        setTimeout(() => (suppressClick.current = false), 0);
+      }
+      if (mode === "down") {
+        if (controller.headerStatus === RefreshStatus.canRefresh) {
+          controller._setHeader(RefreshStatus.refreshing);
+          latest.current.onRefresh?.();
+        } else {
+          controller._setHeader(RefreshStatus.idle);
+        }
+      } else if (controller.footerStatus === LoadStatus.canLoading) {
+        startLoading();
+      }
+      return mode;
+    },
+    {
+      target: scrollRef,
+      pointer: { touch: true },
+      eventOptions: { passive: false },
+    },
+  );
+
+  const onScroll = (): void => {
+    const el = scrollRef.current;
+    if (!el || !onLoading || itemCount === 0 || controller.footerStatus !== LoadStatus.idle) return;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight <= LOAD_TRIGGER) startLoading();
+  };
+
+  const headerHeld = header === RefreshStatus.refreshing || header === RefreshStatus.completed || header === RefreshStatus.failed;
+  const offset = headerHeld && !dragging ? HEADER_HEIGHT : pull;
+  const trackStyle: CSSProperties = {
+    transform: offset === 0 ? undefined : `translateY(${offset}px)`,
+    transition: dragging ? "none" : undefined,
+  };
+
+  return (
+    <div className={props.className ? `w-refresh ${props.className}` : "w-refresh"} data-testid={testId}>
+      <div
+        ref={attach}
+        className="w-refresh-scroll"
+        data-dragging={dragging}
+        data-empty={showEmpty}
+        onScroll={onScroll}
+        onClickCapture={(event) => {
+          if (!suppressClick.current) return;
+          event.stopPropagation();
+          event.preventDefault();
+        }}
+        data-testid={testId ? `${testId}-scroll` : undefined}
+      >
+        <div className="w-refresh-track" style={trackStyle}>
+          {onRefresh && <RefreshHeader status={header} texts={headerTexts} visible={offset > 0} />}
+          {showEmpty && <div className="w-refresh-empty">{empty}</div>}
+          <div style={padding ? { padding } : undefined}>
+            {scroller && !showEmpty && (
+              <Virtuoso
+                customScrollParent={scroller}
+                totalCount={itemCount}
+                itemContent={(index) => itemContent(index)}
+                {...(computeItemKey ? { computeItemKey: (index: number) => computeItemKey(index) } : {})}
+                increaseViewportBy={props.increaseViewportBy ?? 400}
+              />
+            )}
+          </div>
+          {onLoading && (itemCount > 0 || showEmpty) && <LoadFooter status={footer} texts={footerTexts} onTap={startLoading} />}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function RefreshHeader({ status, texts, visible }: { status: RefreshStatus; texts: RefreshHeaderTexts; visible: boolean }): ReactNode {
+  const icon =
+    status === RefreshStatus.completed ? checkIcon : status === RefreshStatus.failed ? errorIcon : status === RefreshStatus.canRefresh ? arrowUpIcon : arrowDownIcon;
+  return (
+    <div className="w-refresh-header" style={{ height: HEADER_HEIGHT, top: -HEADER_HEIGHT }} data-status={status} aria-hidden={!visible} aria-live="polite">
+      {status === RefreshStatus.refreshing ? <span className="w-refresh-spinner" /> : <Icon src={icon} size={sp(18)} />}
+      <span>{texts[status]}</span>
+    </div>
+  );
+}
+
+function LoadFooter({ status, texts, onTap }: { status: LoadStatus; texts: LoadFooterTexts; onTap: () => void }): ReactNode {
+  if (status === LoadStatus.loading) {
+    return (
+      <div className="w-refresh-footer" data-status={status} role="status" aria-label={texts.loading ?? "加载中"}>
+        <span className="w-refresh-spinner" />
+        {texts.loading && <span>{texts.loading}</span>}
+      </div>
+    );
+  }
+  if (status === LoadStatus.idle || status === LoadStatus.failed) {
+    return (
+      <button type="button" className="w-refresh-footer" data-status={status} onClick={onTap}>
+        {texts[status]}
+      </button>
+    );
+  }
+  return (
+    <div className="w-refresh-footer" data-status={status}>
+      {texts[status]}
+    </div>
+  );
+}

@@ -1,0 +1,119 @@
+/*
+ * The document `AppWebView` hands its frame, and the content policy both carry.
+ */
+import { hostBridgeShim } from "@/widgets/web_view_bridge_shim";
+
+/** The service's stored files, relative to an endpoint (see FileService). */
+const FILE_PATH = "/api/v1/files";
+
+// What a CSP source expression may hold after the scheme and host: a path without the separators
+// of the policy itself (";" and "," are percent-encoded, as the policy grammar wants).
+const SAFE_PATH = /^[A-Za-z0-9\-._~!$&+=:@%/]*$/;
+
+/**
+ * The file address of each endpoint as a CSP source ("https://host[:port][/base]/api/v1/files",
+ * which matches that path exactly, whatever the query). Addresses that are not plain http(s)
+ * origins are left out rather than written into the policy.
+ */
+export function serviceFileSources(endpoints: readonly string[]): string[] {
+  const sources = new Set<string>();
+  for (const endpoint of endpoints) {
+    let url: URL;
+    try {
+      url = new URL(endpoint);
+    } catch {
+      continue;
+    }
+    if ((url.protocol !== "https:" && url.protocol !== "http:") || url.username || url.password) continue;
+    // Bracketed IPv6 literals have no CSP host-source form.
+    if (url.hostname.startsWith("[")) continue;
+    const path = url.pathname.replace(/\/+$/, "").replace(/;/g, "%3B").replace(/,/g, "%2C") + FILE_PATH;
+    if (!SAFE_PATH.test(path)) continue;
+    sources.add(url.origin + path);
+  }
+  return [...sources];
+}
+
+/**
+ * The frame's content policy. Inline scripts and styles of the page run (templates are inline
+ * HTML and script, with event handler attributes; a nonce would not help, since every script of
+ * the page would carry it and could read it); no eval, no script, style or font from elsewhere,
+ * no fetch, socket, beacon or prefetch (connect-src falls to 'none'), no frame, object or worker
+ * from anywhere, no form posts, no base other than "about:"; pictures and media only inline, as
+ * blobs, or from the service's own file addresses.
+ */
+export function webViewPolicy(fileSources: readonly string[]): string {
+  const media = ["data:", "blob:", ...fileSources].join(" ");
+  return [
+    "default-src 'none'",
+    "script-src 'unsafe-inline'",
+    "style-src 'unsafe-inline'",
+    `img-src ${media}`,
+    `media-src ${media}`,
+    "font-src data:",
+    "connect-src 'none'",
+    "frame-src 'none'",
+    "worker-src 'none'",
+    "object-src 'none'",
+    "manifest-src 'none'",
+    "form-action 'none'",
+    "base-uri about:",
+  ].join("; ");
+}
+
+/** A fresh random token for one load, as lower-case hex. */
+export function newBridgeToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+function stripDeclarativeShadowRoots(root: ParentNode): void {
+  for (const template of root.querySelectorAll("template")) {
+    template.removeAttribute("shadowrootmode");
+    template.removeAttribute("shadowroot");
+    stripDeclarativeShadowRoots(template.content);
+  }
+}
+
+/**
+ * The document as the frame gets it. The page is parsed as the frame's parser will parse it, so
+ * whatever precedes its markup (comments of any form, byte-order marks, odd white space, content
+ * before the doctype) lands where the parser puts it; then the CSP, the prefetch switch, the base
+ * address "about:blank" and the shim go first into the parsed <head>, and the result is written
+ * out again. Shadow roots declared in markup become plain templates, since nothing in the frame
+ * could watch what they hold.
+ */
+export function buildWebViewDocument(html: string, opts: { policy: string; token: string }): string {
+  const parsed = new DOMParser().parseFromString(html.replace(/^\uFEFF+/, ""), "text/html");
+  stripDeclarativeShadowRoots(parsed);
+  const head = parsed.head;
+  const csp = parsed.createElement("meta");
+  csp.httpEquiv = "Content-Security-Policy";
+  csp.content = opts.policy;
+  const prefetch = parsed.createElement("meta");
+  prefetch.httpEquiv = "x-dns-prefetch-control";
+  prefetch.content = "off";
+  const base = parsed.createElement("base");
+  base.href = "about:blank";
+  const shim = parsed.createElement("script");
+  shim.textContent = hostBridgeShim(opts.token);
+  head.prepend(csp, prefetch, base, shim);
+  // A doctype keeps the page in standards mode; its identifiers add nothing but a way in.
+  return (parsed.doctype ? "<!DOCTYPE html>" : "") + parsed.documentElement.outerHTML;
+}
+
+const HOST_POLICY_MARK = "data-app-web-view";
+
+/**
+ * The app's own document refuses every frame navigation other than the web views' own documents
+ * (frame-src 'none' leaves srcdoc alone). A frame's self-navigation to an address is thereby
+ * refused before its request leaves, which no policy of the frame's own can do. Added once.
+ */
+export function ensureHostFramePolicy(doc: Document = document): void {
+  if (!doc.head || doc.head.querySelector(`meta[${HOST_POLICY_MARK}]`)) return;
+  const meta = doc.createElement("meta");
+  meta.httpEquiv = "Content-Security-Policy";
+  meta.content = "frame-src 'none'";
+  meta.setAttribute(HOST_POLICY_MARK, "");
+  doc.head.append(meta);
+}

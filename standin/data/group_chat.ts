@@ -1,0 +1,266 @@
+import type { StandinStore } from "../store";
+
+/**
+ * Group chat sessions of the stand-in: who owns which session (every group chat path checks it),
+ * the session record's fields as the service answers them, and the conversation, oldest first.
+ */
+
+/** One stored line: the member's ("user") or a role's ("assistant", with the role's name). */
+export interface GroupChatMessage {
+  msgId: string;
+  role: "user" | "assistant";
+  content: string;
+  customRole?: string;
+  createdAt: string;
+}
+
+export interface GroupChatSession {
+  id: number;
+  userId: number;
+  /** the group chat card the session was started from */
+  groupchatId: number;
+  name: string;
+  createdAt: string;
+  /** the rest of the session record (roles, greeting, settings …), answered as it is */
+  fields: Record<string, unknown>;
+  messages: GroupChatMessage[];
+  debug: boolean;
+}
+
+export interface GroupChatFamily {
+  sessions: Map<number, GroupChatSession>;
+  lastId: number;
+}
+
+const FAMILY = "group_chat";
+const DEMO_USER = 10001;
+const DEMO_AT = "2025-01-08T12:00:00.000Z";
+
+/** Session ids of the demo data, for tests and the demo. */
+export const DEMO_GROUP_CHAT_SESSIONS = {
+  /** four roles, a greeting and 200 stored lines */
+  main: 4001,
+  /** a card with a page template: its roles answer in the template's fields */
+  templated: 4002,
+  /** belongs to the operator account, not to the demo member */
+  foreign: 4101,
+} as const;
+
+/** Number of stored lines of the main demo session. */
+export const DEMO_GROUP_CHAT_MESSAGE_COUNT = 200;
+
+type NewSession = Pick<GroupChatSession, "id" | "userId" | "groupchatId" | "name" | "createdAt"> & Partial<GroupChatSession>;
+
+function addSession(family: GroupChatFamily, session: NewSession): GroupChatSession {
+  const full: GroupChatSession = { fields: {}, messages: [], debug: false, ...session };
+  family.sessions.set(full.id, full);
+  return full;
+}
+
+/** The group chat cards sessions are started from: the record fields a new session copies. */
+const CARDS: Readonly<Record<number, Record<string, unknown>>> = {
+  601: {
+    name: "雨夜茶馆",
+    description: "雨夜里的小茶馆，几位常客围炉闲谈。",
+    tags: ["日常", "治愈"],
+    author_name: "澄禾运营",
+    greeting: "（檐下的风铃响了一声）雨下大了，快进来坐，壶里的茶刚好温着。",
+    background_uri: "demo/backgrounds/teahouse.png",
+    html_templates: "",
+    roles: [
+      { name: "林澈", avatarUri: "demo/roles/lin-che.png", description: "茶馆掌柜，话不多", setting: "沉稳的茶馆掌柜。", modelName: "" },
+      { name: "苏晚", avatarUri: "demo/roles/su-wan.png", description: "常来写生的画师", setting: "温柔的画师。", modelName: "" },
+      { name: "老周", avatarUri: "demo/roles/lao-zhou.png", description: "退休的说书人", setting: "爱讲旧事的说书人。", modelName: "" },
+      { name: "阿竹", avatarUri: "demo/roles/a-zhu.png", description: "跑堂的小伙计", setting: "机灵的跑堂。", modelName: "" },
+    ],
+    user_role_setting: "",
+    master_setting: "轮流发言，每轮一到两位角色。",
+    shared_context: "江南小镇，梅雨季节。",
+    prefix: "",
+    suffix: "",
+    memory_rounds: 10,
+    unified_model: "disabled",
+    visibility: "public",
+    prefix_suffix_editable: "private",
+    max_role_control_count: 1,
+    master_model: "",
+    item_id: 9601,
+  },
+  602: {
+    name: "星港夜谈",
+    description: "星港的值班室，两位船员用卡片报告见闻。",
+    tags: ["科幻"],
+    author_name: "澄禾运营",
+    greeting: "值班室的灯亮着，舷窗外是缓缓转动的星港。",
+    background_uri: "demo/backgrounds/starport.png",
+    html_templates: "1",
+    roles: [
+      { name: "星野", avatarUri: "demo/roles/xing-ye.png", description: "领航员", setting: "", modelName: "" },
+      { name: "洛洛", avatarUri: "demo/roles/luo-luo.png", description: "机械师", setting: "", modelName: "" },
+    ],
+    visibility: "public",
+    prefix_suffix_editable: "private",
+    item_id: 9602,
+  },
+};
+
+const ROLE_LINES: readonly string[] = [
+  "雨声把街上的喧闹都盖住了。",
+  "这壶是今年的新茶，你尝尝。",
+  "我年轻那会儿，这条街上还有一座戏台。",
+  "客官要不要再添一碟点心？",
+  "窗外的灯笼被风吹得直晃。",
+  "我把今天的雨画下来了，你看像不像？",
+  "说起来，那年也是这样的雨夜……",
+  "掌柜的，后院的柴又湿了。",
+];
+
+const MEMBER_LINES: readonly string[] = ["今天的雨好大啊。", "有什么好听的故事吗？", "再来一壶茶吧。", "你们平时都聊些什么？"];
+
+/** 200 lines a minute apart, ending an hour ago: the member speaks, then one or two roles answer. */
+function demoConversation(roles: readonly string[], count: number, end: number): GroupChatMessage[] {
+  const out: GroupChatMessage[] = [];
+  let turn = 0;
+  while (out.length < count) {
+    out.push({ msgId: "", role: "user", content: `${MEMBER_LINES[turn % MEMBER_LINES.length]!}（第${turn + 1}轮）`, createdAt: "" });
+    const speakers = turn % 3 === 2 ? 1 : 2;
+    for (let s = 0; s < speakers && out.length < count; s++) {
+      const role = roles[(turn + s) % roles.length]!;
+      out.push({ msgId: "", role: "assistant", customRole: role, content: ROLE_LINES[(turn * 2 + s) % ROLE_LINES.length]!, createdAt: "" });
+    }
+    turn += 1;
+  }
+  out.forEach((m, i) => {
+    m.msgId = `gmsg-${i + 1}`;
+    m.createdAt = new Date(end - (count - i) * 60_000).toISOString();
+  });
+  return out;
+}
+
+function roleNames(fields: Record<string, unknown>): string[] {
+  const roles = Array.isArray(fields.roles) ? (fields.roles as { name?: unknown }[]) : [];
+  return roles.map((r) => (typeof r.name === "string" ? r.name : "")).filter((n) => n !== "");
+}
+
+function cardFields(groupchatId: number): Record<string, unknown> {
+  return structuredClone(CARDS[groupchatId] ?? {});
+}
+
+/** Whether a card of that id exists. */
+export function groupChatCardExists(groupchatId: number): boolean {
+  return Object.hasOwn(CARDS, groupchatId);
+}
+
+export function groupChatData(store: StandinStore): GroupChatFamily {
+  return store.family(FAMILY, (seed) => {
+    const family: GroupChatFamily = { sessions: new Map(), lastId: 0 };
+    if (seed) {
+      const fields = cardFields(601);
+      addSession(family, {
+        id: DEMO_GROUP_CHAT_SESSIONS.main,
+        userId: DEMO_USER,
+        groupchatId: 601,
+        name: "雨夜茶馆",
+        createdAt: DEMO_AT,
+        fields,
+        messages: demoConversation(roleNames(fields), DEMO_GROUP_CHAT_MESSAGE_COUNT, Date.now() - 3_600_000),
+      });
+      addSession(family, {
+        id: DEMO_GROUP_CHAT_SESSIONS.templated,
+        userId: DEMO_USER,
+        groupchatId: 602,
+        name: "星港夜谈",
+        createdAt: DEMO_AT,
+        fields: cardFields(602),
+        messages: [
+          { msgId: "tmsg-1", role: "user", content: "今天港口有什么新鲜事？", createdAt: DEMO_AT },
+          {
+            msgId: "tmsg-2",
+            role: "assistant",
+            customRole: "星野",
+            content: '例行报告如下：\n<html-template id="1">{"content": "三号泊位来了一艘旧货船，船身上画着一只鲸。"}</html-template>',
+            createdAt: DEMO_AT,
+          },
+        ],
+      });
+      addSession(family, { id: DEMO_GROUP_CHAT_SESSIONS.foreign, userId: 10002, groupchatId: 601, name: "雨夜茶馆", createdAt: DEMO_AT, fields: cardFields(601) });
+    }
+    return family;
+  });
+}
+
+/** Any member's session; routes reach a session through `ownRecord` (auth.ts), which checks the owner. */
+export function findGroupChatSession(store: StandinStore, sessionId: number): GroupChatSession | undefined {
+  return groupChatData(store).sessions.get(sessionId);
+}
+
+/** The session with that id, made first for `userId` when the store has none, so that a test can script any id. */
+export function provideGroupChatSession(store: StandinStore, sessionId: number, userId = DEMO_USER): GroupChatSession {
+  return (
+    findGroupChatSession(store, sessionId) ??
+    addSession(groupChatData(store), { id: sessionId, userId, groupchatId: 601, name: "群聊", createdAt: new Date().toISOString() })
+  );
+}
+
+/** A new session of the member from a card, with the card's record fields. */
+export function createGroupChatSession(store: StandinStore, userId: number, groupchatId: number, debug: boolean): GroupChatSession {
+  const family = groupChatData(store);
+  let id = 4500;
+  while (family.sessions.has(id)) id += 1;
+  const fields = cardFields(groupchatId);
+  const name = typeof fields.name === "string" ? fields.name : "群聊";
+  return addSession(family, { id, userId, groupchatId, name: debug ? `(调试版) ${name}` : name, createdAt: new Date().toISOString(), fields, debug });
+}
+
+/** The session record as the detail and create answers carry it. */
+export function groupChatRecord(session: GroupChatSession): Record<string, unknown> {
+  const userTurns = session.messages.filter((m) => m.role === "user").length;
+  return {
+    ...session.fields,
+    id: session.id,
+    groupchat_id: session.groupchatId,
+    name: session.name,
+    total_turns: userTurns,
+    debug: session.debug ? "debug" : "",
+    created_at: session.createdAt,
+    updated_at: session.messages.at(-1)?.createdAt ?? session.createdAt,
+  };
+}
+
+/** A message id the session does not hold yet; `wanted` when it is free. */
+export function freeGroupMessageId(store: StandinStore, session: GroupChatSession, wanted?: string): string {
+  const taken = new Set(session.messages.map((m) => m.msgId));
+  if (wanted && !taken.has(wanted)) return wanted;
+  const family = groupChatData(store);
+  let id: string;
+  do {
+    family.lastId += 1;
+    id = `gmsg-new-${family.lastId}`;
+  } while (taken.has(id));
+  return id;
+}
+
+/**
+ * What the service keeps of one turn of the reply stream: the member's line, and each role's
+ * whole reply (the last text of each msgId) once the answer was sent whole.
+ */
+export function recordGroupChatLine(store: StandinStore, sessionId: number, input: unknown): void {
+  const session = findGroupChatSession(store, sessionId);
+  if (!session || typeof input !== "string") return;
+  session.messages.push({ msgId: freeGroupMessageId(store, session), role: "user", content: input, createdAt: new Date().toISOString() });
+}
+
+export function recordGroupChatReplies(store: StandinStore, sessionId: number, events: readonly unknown[]): void {
+  const session = findGroupChatSession(store, sessionId);
+  if (!session) return;
+  const replies = new Map<string, { content: string; customRole?: string }>();
+  for (const event of events) {
+    if (!event || typeof event !== "object") continue;
+    const { msgId, content, customRole } = event as Record<string, unknown>;
+    if (typeof msgId !== "string" || msgId === "") continue;
+    replies.set(msgId, { content: typeof content === "string" ? content : "", ...(typeof customRole === "string" ? { customRole } : {}) });
+  }
+  for (const [msgId, reply] of replies) {
+    session.messages.push({ msgId: freeGroupMessageId(store, session, msgId), role: "assistant", ...reply, createdAt: new Date().toISOString() });
+  }
+}

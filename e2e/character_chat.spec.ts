@@ -50,7 +50,7 @@ async function lastTexts(chat: Locator, n: number): Promise<string[]> {
   return texts.slice(-n);
 }
 
-async function send(page: Page, chat: Locator, text: string): Promise<void> {
+async function send(chat: Locator, text: string): Promise<void> {
   await byTestId(chat, "message-input").fill(text);
   await byTestId(chat, "input-send").click();
 }
@@ -63,7 +63,7 @@ async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
     const seen: string[] = [];
     (window as unknown as { __toasts: string[] }).__toasts = seen;
     new MutationObserver(() => {
-      for (const el of document.querySelectorAll(".w-toast")) {
+      for (const el of document.querySelectorAll("[data-testid='toast']")) {
         const text = el.textContent ?? "";
         if (text && seen.at(-1) !== text) seen.push(text);
       }
@@ -81,7 +81,7 @@ describe("the character chat", () => {
     expect(await lastTexts(chat, 1)).toEqual(["你还记得那封信吗？"]);
     await saveScreenshot(page, "character-chat");
 
-    await send(page, chat, "今晚的雨好大。");
+    await send(chat, "今晚的雨好大。");
     // The member's line and the reply's place show at once; the reply then grows piece by piece.
     const reply = byTestId(chat, "reply-bubble").last();
     await byTestId(reply, "bubble-generating").waitFor();
@@ -108,7 +108,7 @@ describe("the character chat", () => {
     await saveScreenshot(page, "character-chat-status-bar");
 
     // Stop: the reply keeps what came and says it was stopped.
-    await send(page, chat, "讲讲灯塔的故事吧");
+    await send(chat, "讲讲灯塔的故事吧");
     await page.waitForFunction(() => {
       const texts = [...document.querySelectorAll("[data-testid='reply-bubble'] [data-testid='bubble-text']")];
       return (texts.at(-1)?.textContent ?? "").length > 0;
@@ -212,7 +212,7 @@ describe("the character chat", () => {
     const page = await newPhonePage(browser);
     await signInAndOpenSessions(page);
     const chat = await openSession(page, 1001);
-    await send(page, chat, "我先出去一下");
+    await send(chat, "我先出去一下");
     await page.waitForFunction(() => {
       const texts = [...document.querySelectorAll("[data-testid='reply-bubble'] [data-testid='bubble-text']")];
       return (texts.at(-1)?.textContent ?? "").length > 0;
@@ -242,17 +242,19 @@ describe("the character chat", () => {
     const list = byTestId(chat, "message-list");
     const box = (await list.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    // Scroll up until the oldest message of all shows: sixteen pages of twenty.
+    // Scroll up until the session's oldest message shows: sixteen pages of twenty. (The demo ids run on
+    // across sessions: 1001 and its snapshot hold 48, 1002 holds 120, so 1003 begins at 169.)
+    const oldest = chat.locator("[data-msg-id='msg-169']");
     await expect
       .poll(
         async () => {
           for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -1500);
-          return chat.locator("[data-testid='bubble-text']", { hasText: "今天过得怎么样？" }).first().isVisible() &&
-            (await list.evaluate((el) => el.scrollTop)) === 0;
+          return (await oldest.count()) > 0 && (await oldest.isVisible());
         },
-        { timeout: 30_000, intervals: [200] },
+        { timeout: 30_000, interval: 200 },
       )
       .toBe(true);
+    expect(await byTestId(oldest, "bubble-text").textContent()).toBe("今天过得怎么样？");
     await expect.poll(() => byTestId(chat, "back-to-bottom").getAttribute("data-shown")).toBe("true");
     await saveScreenshot(page, "character-chat-history-top");
     await byTestId(chat, "back-to-bottom").click();

@@ -98,9 +98,13 @@ describe("the save slots screen", () => {
     await toast(page, "请输入存档名称");
     await typeInto(page, "slot-name-field", "  灯塔之夜  ");
     await saveScreenshot(page, "chat_archive_create");
+    // The refresh that follows is slowed down, so the new slot is seen at the head first.
+    await standinControl("faults", { path: "/sessions/character/1001/save-slots", method: "GET", kind: "delay", delayMs: 1500, times: 1 });
     await page.click(tid("dialog-confirm"));
     await toast(page, "创建存档快照成功");
-    await page.waitForFunction(() => document.querySelector("[data-testid='slot-name']")?.textContent === "灯塔之夜");
+    expect(await page.$$eval(tid("slot-name"), (els) => els.map((e) => e.textContent))).toEqual(["灯塔之夜", "主线存档", "雨夜快照"]);
+    expect(await page.locator(`${tid("archive-refresh")}[aria-busy='true']`).count()).toBe(1);
+    await page.waitForFunction(() => [...document.querySelectorAll("[data-testid='slot-name']")].at(-1)?.textContent === "灯塔之夜");
 
     expect(await slotMenu(page, "灯塔之夜")).toEqual(["激活", "重命名", "删除"]);
     await page.click(tid("menu-activate"));
@@ -135,7 +139,10 @@ describe("the save slots screen", () => {
     expect(lines.slice(3, 10)).toEqual(["消息总数: 45", "=".repeat(40), "", "---------------【1】---------------", "【用户】：", "今天过得怎么样？", ""]);
     expect(lines.filter((l) => /^-{15}【\d+】-{15}$/.test(l))).toHaveLength(23);
     expect(lines.at(-1)).toBe("");
-    await toast(page, "导出成功！\n文件保存至: /storage/emulated/0/Download/灯塔_之夜_导出.txt");
+    await page.waitForFunction(
+      (t) => [...document.querySelectorAll(".w-toast-text")].some((el) => el.textContent === t),
+      "导出成功！\n文件保存至: /storage/emulated/0/Download/灯塔_之夜_导出.txt",
+    );
     await saveScreenshot(page, "chat_archive_exported");
 
     await card(page, "主线存档").locator(tid("slot-menu-button")).click();
@@ -166,6 +173,13 @@ describe("the save slots screen", () => {
     // The first visit writes the local record of the active slot: the chat reloads.
     await page.click(tid("menu-archive"));
     await page.waitForSelector(tid("slot-card"));
+    // Two quick taps on refresh send one request.
+    await standinControl("faults", { path: "/sessions/character/1002/save-slots", method: "GET", kind: "delay", delayMs: 600, times: 1 });
+    await standinControl("requests", undefined, "DELETE");
+    await page.click(tid("archive-refresh"));
+    await page.click(tid("archive-refresh"));
+    await page.waitForSelector(`${tid("archive-refresh")}:not([aria-busy])`);
+    expect(await requests("GET", "/sessions/character/1002/save-slots")).toHaveLength(1);
     await page.goBack();
     await page.waitForSelector(tid("chat-stand-in"));
     expect((await answers(page)).archive).toBe("true");
@@ -302,11 +316,20 @@ async function subtitle(page: Page, tag: string): Promise<string | null> {
 describe("the chat appearance settings", () => {
   it("edits the bubble colours with the picker, saves, restores, and the chat redraws", async () => {
     const page = await newPhonePage(browser);
+    // A stored colour the screen cannot read shows as the default instead of breaking the screen.
+    await page.addInitScript(() => localStorage.setItem("CapacitorStorage.chat_text_color", JSON.stringify({ t: "s", v: "#zz" })));
     await openChat(page);
     expect(await bubbleBackground(page, "stand-in-user-bubble")).toBe("rgb(61, 92, 255)");
     await page.click(tid("menu-settings"));
     await page.waitForSelector(tid("tag-style-row"));
     await page.waitForFunction(() => document.querySelector("[data-testid='bubble-color-swatch']")?.getAttribute("data-color") === "#f5f5f5");
+    expect(await page.getAttribute(tid("text-color-swatch"), "data-color")).toBe("#2c2c2c");
+
+    // Nothing backed up yet: the restore says so and changes nothing.
+    await page.click(tid("settings-restore"));
+    await page.click(tid("choice-confirm"));
+    await toast(page, "服务器没有备份数据");
+    expect(await page.getAttribute(tid("bubble-color-swatch"), "data-color")).toBe("#f5f5f5");
     expect(await page.textContent(tid("background-opacity-value"))).toBe("50%");
     expect(await page.textContent(tid("bubble-opacity-value"))).toBe("100%");
     expect(await page.textContent(tid("font-size-value"))).toBe("14.0px");
@@ -352,6 +375,8 @@ describe("the chat appearance settings", () => {
   it("edits a tag's style, which the chat's tag panels take up, and resets all twelve", async () => {
     const page = await newPhonePage(browser);
     await openChat(page);
+    await page.waitForSelector("[data-testid='stand-in-tag-preview'] .ct-panel[data-tag='status_on']");
+    await saveScreenshot(page, "chat_side_stand_in");
     await page.click(tid("menu-settings"));
     await page.waitForSelector(tid("tag-style-row"));
     expect(await page.$$eval(tid("tag-style-row"), (rows) => rows.map((r) => r.getAttribute("data-tag")))).toEqual([
@@ -387,7 +412,7 @@ describe("the chat appearance settings", () => {
 
     await page.click(`${tid("chat-settings-page")} ${tid("back-button")}`);
     await page.waitForSelector(tid("chat-stand-in"));
-    const panelBorder = () => page.$eval("[data-testid='stand-in-reply-bubble'] .ct-panel[data-tag='status_on']", (el) => getComputedStyle(el).borderTopColor);
+    const panelBorder = () => page.$eval("[data-testid='stand-in-tag-preview'] .ct-panel[data-tag='status_on']", (el) => getComputedStyle(el).borderTopColor);
     expect(await panelBorder()).toMatch(/^rgba\(0, 200, 83, 0\.3\d*\)$/);
 
     await page.click(tid("menu-settings"));
@@ -401,6 +426,26 @@ describe("the chat appearance settings", () => {
     await page.click(`${tid("chat-settings-page")} ${tid("back-button")}`);
     await page.waitForSelector(tid("chat-stand-in"));
     expect(await panelBorder()).toMatch(/^rgba\(158, 158, 158, 0\.1[78]\d*\)$/);
+    await page.context().close();
+  });
+});
+
+describe("the side screens in the other looks", () => {
+  it.each(["legacy", "modern-light"])("draw in the %s look", async (look) => {
+    const page = await newPhonePage(browser);
+    await openChat(page, "1001", look);
+    await page.click(tid("menu-archive"));
+    await page.waitForSelector(tid("slot-card"));
+    await saveScreenshot(page, `chat_archive_${look}`);
+    await page.click(`${tid("chat-archive-page")} ${tid("back-button")}`);
+    await page.click(tid("menu-settings"));
+    await page.waitForSelector(tid("tag-style-row"));
+    await saveScreenshot(page, `chat_settings_${look}`);
+    await page.click(`${tid("chat-settings-page")} ${tid("back-button")}`);
+    await page.click(tid("menu-panel"));
+    await page.waitForSelector(tid("basic-info-card"));
+    await page.click(tid("panel-tab-2"));
+    await saveScreenshot(page, `character_panel_${look}`);
     await page.context().close();
   });
 });

@@ -151,6 +151,9 @@ describe("a group chat session", () => {
     const frame = await conversation(page);
     await frame.waitForSelector(".row[data-msg-id='greeting']");
     expect(await rows(frame)).toEqual(["greeting|欢迎来到空群。"]);
+    // Nothing stored to edit, delete or revoke: the greeting can only be copied.
+    await frame.click(".row[data-msg-id='greeting'] .bubble");
+    expect(await frame.$$eval(".row[data-msg-id='greeting'] [data-action]", (els) => els.map((el) => el.getAttribute("data-action")))).toEqual(["copy"]);
     await page.click("[data-testid='group-chat-refresh']");
     await frame.waitForSelector(".row", { state: "detached" });
     expect(await frame.isVisible("#empty-hint")).toBe(true);
@@ -220,6 +223,8 @@ describe("sending a line", () => {
     await frame.waitForSelector(".row[data-msg-id='gmsg-200']");
     await send(page, "还在吗");
     await toast(page).filter({ hasText: "群聊服务繁忙" }).waitFor();
+    // The page gets the list at its next frame.
+    await frame.waitForSelector(".row[data-msg-id^='temp_']", { state: "detached" });
     expect((await rows(frame))[0]).toMatch(/^gmsg-200\|/);
     expect(await page.inputValue("[data-testid='group-chat-input']")).toBe("还在吗");
     const caret = await page.$eval("[data-testid='group-chat-input']", (el) => [(el as HTMLTextAreaElement).selectionStart, (el as HTMLTextAreaElement).selectionEnd]);
@@ -251,6 +256,45 @@ describe("sending a line", () => {
     expect(await page.getAttribute("[data-testid='group-chat-send']", "data-state")).toBe("stop");
     await again.waitForFunction(() => !document.querySelector(".row[data-msg-id^='temp_']"), undefined, { timeout: 10_000 });
     expect((await rows(again))[0]).toBe("a3|一二三四五六七八九十");
+    await page.context().close();
+  });
+});
+
+describe("the page's message actions", () => {
+  it("reach the host only as the actions they are: copy, edit through the editor, delete after a second tap", async () => {
+    const page = await openHarness();
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    const frame = await openGroup(page, MAIN);
+    const bubble = frame.locator(".row[data-msg-id='gmsg-200'] .bubble");
+    await bubble.waitFor();
+    const text = (await bubble.textContent()) ?? "";
+
+    await bubble.click();
+    await saveScreenshot(page, "group_chat_actions");
+    await frame.click(".row[data-msg-id='gmsg-200'] [data-action='copy']");
+    await toast(page).filter({ hasText: "已复制到剪贴板" }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+
+    // Leaving the editor without saving edits nothing; saving a changed text hands it to the screen.
+    await bubble.click();
+    await frame.click(".row[data-msg-id='gmsg-200'] [data-action='edit']");
+    const editor = page.locator("[data-testid='text-editor-page']");
+    await editor.waitFor();
+    expect(await page.inputValue("[data-testid='editor-text']")).toBe(text);
+    await page.click("[data-testid='editor-back']");
+    await editor.waitFor({ state: "detached" });
+    await bubble.click();
+    await frame.click(".row[data-msg-id='gmsg-200'] [data-action='edit']");
+    await page.fill("[data-testid='editor-text']", `${text}（改）`);
+    await page.click("[data-testid='editor-save']");
+    await toast(page).filter({ hasText: "编辑消息功能即将开放" }).waitFor();
+
+    await bubble.click();
+    const remove = frame.locator(".row[data-msg-id='gmsg-200'] [data-action='delete']");
+    await remove.click();
+    expect(await remove.textContent()).toBe("确认删除");
+    await remove.click();
+    await toast(page).filter({ hasText: "删除消息功能即将开放" }).waitFor();
     await page.context().close();
   });
 });
@@ -336,7 +380,7 @@ document.body.setAttribute("data-ran", "yes");
       expect(await handle.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThanOrEqual(1600);
       // No host handler ran: no toast, no editor, no request to the service, nothing on the clipboard's road.
       expect(await toast(page).count()).toBe(0);
-      expect(await page.locator("[data-testid='editor-text']").count()).toBe(0);
+      expect(await page.locator("[data-testid='text-editor-page']").count()).toBe(0);
       expect(await requests()).toEqual([]);
       expect(collector.hits("template")).toEqual([]);
       await saveScreenshot(page, "group_chat_hostile_template");

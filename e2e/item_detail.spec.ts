@@ -300,7 +300,12 @@ describe("content categories and preferences", () => {
     await poll(async () => (await requestsTo("/hall/items/playing-now")).length).toBeGreaterThan(refreshesBefore);
 
     // Once chosen, the next sign-in does not ask again.
-    await signIn(page, "newcomer@qq.com", "secret123");
+    try {
+      await signIn(page, "newcomer@qq.com", "secret123");
+    } catch (e) {
+      await saveScreenshot(page, "debug-second");
+      throw e;
+    }
     await settle(page, 1500);
     expect(await page.getByTestId("category-selection-page").count()).toBe(0);
     await page.context().close();

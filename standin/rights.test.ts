@@ -107,6 +107,20 @@ const FAMILIES: Family[] = [
     ],
   },
   {
+    name: "group chat sessions",
+    ids: { own: DEMO_GROUP_CHAT_SESSIONS.main, missing: 999_999 },
+    routes: [
+      { method: "GET", path: "/sessions/groupchat/{id}" },
+      { method: "PUT", path: "/sessions/groupchat/{id}", body: () => ({ greeting: "改" }) },
+      { method: "GET", path: "/sessions/groupchat/{id}/messages" },
+      { method: "PUT", path: "/sessions/groupchat/{id}/messages/gmsg-1", body: () => ({ content: "改" }) },
+      { method: "DELETE", path: "/sessions/groupchat/{id}/messages/gmsg-2" },
+      { method: "POST", path: "/sessions/groupchat/{id}/messages/gmsg-100/revoke-after" },
+      { method: "POST", path: "/sessions/groupchat/{id}/reset" },
+      { method: "POST", path: "/sessions/groupchat/{id}/sync-debug", own: { status: 400, code: 400 } },
+    ],
+  },
+  {
     name: "group chat stream",
     ids: { own: DEMO_GROUP_CHAT_SESSIONS.main, missing: 999_999 },
     routes: [{ method: "POST", path: "/sessions/groupchat/{id}/chat", body: () => ({ input: "大家好" }), stream: true }],

@@ -2,14 +2,11 @@
 // (its route, loaded with its own chunk), with the floating chat navigation wired as start-up wires
 // it, so that leaving during a reply and tapping the bubble brings the chat back.
 // ?look=legacy|modern-dark|modern-light picks the look; ?session=<id> opens that session at once.
-// For the chat benchmark: ?bench=1 opens sessions with the screen's state reachable through
-// `window.chatBench`.
-import { createRef, useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 
 import { applyLook, lookFrom, mountPage, signInDemo } from "../support";
 import { UserDao } from "@/dao/user_dao";
 import { HttpClient } from "@/net/http_client";
-import type { _CharacterChatPageState } from "@/pages/character_chat/character_chat_page";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { UserModelPreferenceScope, useUserModelPreferenceOrNull } from "@/providers/user_model_preference_provider";
 import { appRouteObserver } from "@/services/app_route_observer";
@@ -48,33 +45,15 @@ async function recordsOf(sessionId: number, background?: string): Promise<{ sess
   return { sessionData, characterData };
 }
 
-declare global {
-  interface Window {
-    chatBench?: {
-      /** Opens the session; resolves once the screen is mounted. */
-      open(sessionId: number): Promise<void>;
-      state(): _CharacterChatPageState | null;
-      manager: ChatGenerationManager;
-    };
-  }
-}
-
-const benchHandle = createRef<_CharacterChatPageState>();
-
-async function openChat(navigator: NavigatorState, sessionId: number, bench: boolean): Promise<void> {
+async function openChat(navigator: NavigatorState, sessionId: number): Promise<void> {
   const entry = SESSIONS.find((s) => s.id === sessionId);
   const records = await recordsOf(sessionId, entry?.background);
+  // Loaded as the app loads it, so that the chat screen keeps a chunk of its own.
   const page = await import("@/pages/character_chat/character_chat_page");
-  const route = bench
-    ? new PageRoute({
-        settings: { name: page.CHARACTER_CHAT_ROUTE_NAME, arguments: records },
-        builder: () => <page.CharacterChatPage sessionData={records.sessionData} characterData={records.characterData} ref={benchHandle} />,
-      })
-    : page.characterChatPageRoute(records.sessionData, records.characterData);
-  void navigator.push(route);
+  void navigator.push(page.characterChatPageRoute(records.sessionData, records.characterData));
 }
 
-function SessionsPage({ autoOpen, bench }: { autoOpen: number | null; bench: boolean }): ReactNode {
+function SessionsPage({ autoOpen }: { autoOpen: number | null }): ReactNode {
   const navigator = useNavigator();
   const preference = useUserModelPreferenceOrNull();
   const opened = useRef(false);
@@ -84,21 +63,11 @@ function SessionsPage({ autoOpen, bench }: { autoOpen: number | null; bench: boo
   }, [preference]);
 
   useEffect(() => {
-    if (bench) {
-      window.chatBench = {
-        open: async (id) => {
-          await openChat(navigator, id, true);
-          while (benchHandle.current === null) await new Promise((resolve) => requestAnimationFrame(resolve));
-        },
-        state: () => benchHandle.current,
-        manager: ChatGenerationManager.instance,
-      };
-    }
     if (autoOpen !== null && !opened.current) {
       opened.current = true;
-      void openChat(navigator, autoOpen, bench);
+      void openChat(navigator, autoOpen);
     }
-  }, [autoOpen, bench, navigator]);
+  }, [autoOpen, navigator]);
 
   return (
     <Screen testId="chat-sessions">
@@ -106,7 +75,7 @@ function SessionsPage({ autoOpen, bench }: { autoOpen: number | null; bench: boo
       <Content padding={`${h(16)} ${w(16)}`}>
         <div style={{ display: "flex", flexDirection: "column", gap: h(12), fontSize: sp(14) }}>
           {SESSIONS.map((s) => (
-            <CustomButton key={s.id} onPressed={() => openChat(navigator, s.id, bench)} testId={`open-session-${s.id}`}>
+            <CustomButton key={s.id} onPressed={() => openChat(navigator, s.id)} testId={`open-session-${s.id}`}>
               {s.label}
             </CustomButton>
           ))}
@@ -129,13 +98,12 @@ export async function mount(root: HTMLElement, params: URLSearchParams): Promise
   }
   const session = params.get("session");
   const autoOpen = session !== null && /^\d+$/.test(session) ? Number(session) : null;
-  const bench = params.get("bench") === "1";
 
   // As start-up does once the app is shown.
   ChatGenerationManager.instance.startLifecycleTracking();
   FloatingChatNavigationService.initialize();
 
-  const home = (): PageRoute => new PageRoute({ settings: { name: "/" }, builder: () => <SessionsPage autoOpen={autoOpen} bench={bench} /> });
+  const home = (): PageRoute => new PageRoute({ settings: { name: "/" }, builder: () => <SessionsPage autoOpen={autoOpen} /> });
   await mountPage(root, home, {
     navigator: { navigatorKey: HttpClient.navigatorKey, observers: [appRouteObserver], transitionDuration: 0 },
     around: (children) => (

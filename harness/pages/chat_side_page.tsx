@@ -12,12 +12,15 @@ import { characterPanelPageRoute } from "@/pages/character_chat/pages/panel/char
 import { chatSettingsPageRoute } from "@/pages/character_chat/pages/settings/chat_settings_page";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { ChatBubble } from "@/pages/character_chat/widgets/chat_bubble";
+import { FormattedMessage } from "@/pages/character_chat/widgets/formatters/framed_format";
 import { parseRgbHex } from "@/theme/color_codec";
-import { PageRoute, h, useNavigator, w } from "@/toolkit";
+import { PageRoute, h, spNum, useNavigator, w } from "@/toolkit";
 import { CustomButton } from "@/widgets/custom_button";
 import { Content, Header, Screen } from "@/widgets/layout";
 
-const REPLY = '*她把被风吹乱的头发别到耳后* 你终于来了。\n\n<status_on name="当前状态">\n- 地点：海边小屋\n- 心情：平静\n</status_on>';
+const REPLY = "*她把被风吹乱的头发别到耳后* 你终于来了。";
+// Drawn by the chat's own formatter, in the member's tag styles.
+const TAG_SAMPLE = '<status_on name="当前状态">\n- 地点：海边小屋\n- 心情：平静\n</status_on>';
 const USER_LINE = "今天过得怎么样？";
 
 interface Answers {
@@ -37,10 +40,10 @@ function ChatStandIn({ sessionData }: { sessionData: Record<string, unknown> }):
   const [settings, setSettings] = useState<ChatSettings | null>(null);
   const [answers, setAnswers] = useState<Answers>({ archive: "", archiveReloads: 0, settingsReloads: 0, panel: "" });
 
-  const loadSettings = async (): Promise<void> => setSettings(await ChatSettingsDao.instance.getAllSettings());
-  useEffect(() => {
-    void loadSettings();
-  }, []);
+  const loadSettings = (): void => {
+    void ChatSettingsDao.instance.getAllSettings().then(setSettings);
+  };
+  useEffect(loadSettings, []);
 
   const openArchive = async (): Promise<void> => {
     const changed = await navigator.push(chatArchivePageRoute(String(sessionData.id)));
@@ -50,7 +53,7 @@ function ChatStandIn({ sessionData }: { sessionData: Record<string, unknown> }):
     void navigator.push(
       chatSettingsPageRoute(() => {
         setAnswers((a) => ({ ...a, settingsReloads: a.settingsReloads + 1 }));
-        void loadSettings();
+        loadSettings();
       }),
     );
   };
@@ -94,6 +97,11 @@ function ChatStandIn({ sessionData }: { sessionData: Record<string, unknown> }):
         <div data-testid="stand-in-bubbles" style={{ display: "flex", flexDirection: "column", gap: h(8) }}>
           <div data-testid="stand-in-user-bubble">{bubble(true, USER_LINE)}</div>
           <div data-testid="stand-in-reply-bubble">{bubble(false, REPLY)}</div>
+          {settings && (
+            <div data-testid="stand-in-tag-preview">
+              <FormattedMessage text={TAG_SAMPLE} textStyle={{ fontSize: spNum(settings.fontSize), color: color(settings.textColor, 0xff2c2c2c), lineHeight: 1.5 }} resourceMapping={null} />
+            </div>
+          )}
         </div>
         <div style={{ display: "flex", gap: w(8), marginTop: h(20) }}>
           <CustomButton testId="menu-panel" onPressed={openPanel}>

@@ -212,7 +212,8 @@ export function AppWebView({ html, handlers, onLoaded, onCreated, className, sty
       referrerPolicy="no-referrer"
       allow="autoplay"
       onLoad={() => onLoaded?.()}
-      style={{ display: "block", width: "100%", height: "100%", border: "none", background: "transparent", ...style }}
+      // A frame that takes the app's dark colour scheme is painted opaque white behind its page.
+      style={{ display: "block", width: "100%", height: "100%", border: "none", background: "transparent", colorScheme: "normal", ...style }}
     />
   );
 }

@@ -1,5 +1,5 @@
 import { useDrag } from "@use-gesture/react";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 
 import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
@@ -71,11 +71,14 @@ export function SwipeRow({
 
   const close = useCallback(() => moveTo(0), [moveTo]);
 
-  useLayoutEffect(() => {
+  // Measured by the observer after layout, never by reading the size while rows mount.
+  useEffect(() => {
     const el = rootRef.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box) setWidth(box.width);
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);

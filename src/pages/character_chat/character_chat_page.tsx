@@ -1420,7 +1420,7 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
           />
         )}
         <div className="cc-list-host">
-          {this._messages.length > 0 && (
+          {(
             <ChatMessageList
               messages={this._messages}
               controller={this._itemScrollController}

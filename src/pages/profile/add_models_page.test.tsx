@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { VirtuosoMockContext } from "react-virtuoso";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { userProvidersState } from "../../../standin/data/user_providers";
 import { FAKE_PROVIDER_MODELS } from "../../../standin/routes/user_providers";
@@ -107,6 +107,7 @@ describe("the probe against a provider", () => {
   beforeEach(async () => {
     raw ??= await startRawService();
   });
+  afterAll(() => raw?.close());
 
   it("lists the fake provider's models with a key it knows, and answers HTTP 401 to one it does not", async () => {
     const { provider, keys } = demoProvider();
@@ -176,10 +177,12 @@ describe("the import screen", () => {
     expect(screen.getByTestId("am-selected-count").textContent).toBe("已选 3");
     expect(screen.getByTestId("am-manual-count").textContent).toBe("手动 2");
 
-    // A search hides ticked names but they stay chosen.
-    fireEvent.change(screen.getByTestId("am-search-input"), { target: { value: "ORION" } });
-    await until(() => rows().join() === "Orion-2,orion-3-mini");
-    expect(screen.getByTestId("am-available-count").textContent).toBe("2");
+    // A search hides ticked names but they stay chosen; a family it leaves one name of is no group.
+    fireEvent.change(screen.getByTestId("am-search-input"), { target: { value: "ORION-3" } });
+    await until(() => rows().join() === "orion-3-mini");
+    expect(groups()).toEqual([]);
+    expect(screen.queryByText("其他模型")).toBeNull();
+    expect(screen.getByTestId("am-available-count").textContent).toBe("1");
     expect(screen.getByTestId("am-confirm").textContent).toBe("确定 (5)");
     fireEvent.click(screen.getByTestId("am-confirm"));
     await expect(result).resolves.toEqual(["r1-lite", "nova-lite", "nova-pro", "my-model", "r1-lite"]);

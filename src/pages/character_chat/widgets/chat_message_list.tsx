@@ -7,6 +7,8 @@ import { useListenable } from "@/toolkit/use_listenable";
 
 // Virtuoso counts items from here; older pages shown above lower it by their length.
 const FIRST_ITEM_INDEX = 1_000_000_000;
+// A first guess of a row's height, so that the first rows are drawn at once rather than after a probe row.
+const DEFAULT_ROW_HEIGHT = 120;
 
 /**
  * Moves a message list from outside: index 0 is the newest message (the bottom of the list), as in
@@ -226,6 +228,7 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
       data={display}
       firstItemIndex={firstItemIndex}
       initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+      defaultItemHeight={DEFAULT_ROW_HEIGHT}
       alignToBottom
       followOutput={followOutput}
       itemContent={itemContent}

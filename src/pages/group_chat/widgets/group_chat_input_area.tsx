@@ -231,13 +231,16 @@ function InputField({ controller, focusNode }: { controller: GroupChatInputContr
     if (cursor !== null) el.setSelectionRange(cursor, cursor);
   });
 
+  // Attached once: a ref callback made anew at each render would detach (and so unfocus) the field each time.
+  useLayoutEffect(() => {
+    focusNode.attach(ref.current);
+    return () => focusNode.attach(null);
+  }, [focusNode]);
+
   const track = (el: HTMLTextAreaElement): void => controller._trackSelection(el.selectionStart, el.selectionEnd);
   return (
     <textarea
-      ref={(el) => {
-        ref.current = el;
-        focusNode.attach(el);
-      }}
+      ref={ref}
       className="gc-field"
       value={text}
       placeholder="发送消息..."

@@ -37,8 +37,6 @@ export interface GroupChatWebViewProps extends GroupChatLook {
   onEditMessage: (msgId: string, content: string) => void;
   onDeleteMessage: (msgId: string) => void;
   onRevokeMessage: (msgId: string) => void;
-  /** where the page comes from; the shipped page by default */
-  loadPage?: () => Promise<string>;
 }
 
 async function loadShippedPage(): Promise<string> {
@@ -68,7 +66,7 @@ export class _GroupChatWebViewState extends State<GroupChatWebViewProps> {
   async _loadHtml(): Promise<void> {
     let html: string;
     try {
-      html = await (this.widget.loadPage ?? loadShippedPage)();
+      html = await loadShippedPage();
     } catch (error) {
       console.debug(`[群聊WebView] 页面加载失败: ${String(error)}`);
       html = FALLBACK_PAGE_HTML;
@@ -184,8 +182,6 @@ export class _GroupChatWebViewState extends State<GroupChatWebViewProps> {
         onCreated={this._onCreated}
         onLoaded={this._onLoaded}
         title="群聊对话"
-        // The page has no colour scheme of its own: the frame must not ask for one, or it is painted opaque.
-        style={{ background: "transparent", colorScheme: "normal" }}
       />
     );
   }

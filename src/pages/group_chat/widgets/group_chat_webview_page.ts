@@ -136,8 +136,10 @@ export function groupChatPageScript(): void {
       return escapeHtml(typeof v === "string" ? v : v === null || v === undefined ? "" : JSON.stringify(v));
     });
     // The body's own height: the document's is never less than the frame, so it could only grow.
+    // As a block formatting context (unless the template lays its body out itself) the body holds
+    // its children's margins.
     const report =
-      "<script>(function(){function s(){try{var b=document.body;if(!b)return;var c=getComputedStyle(b);" +
+      "<style>:where(body){display:flow-root}</style><script>(function(){function s(){try{var b=document.body;if(!b)return;var c=getComputedStyle(b);" +
       "var h=Math.max(b.scrollHeight,b.offsetHeight)+parseFloat(c.marginTop)+parseFloat(c.marginBottom);" +
       "parent.postMessage({" +
       HEIGHT_KEY +

@@ -3,7 +3,7 @@ import "fake-indexeddb/auto";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { DEMO_NOVEL_SESSIONS } from "../../../../standin/data/novel";
+import { DEMO_NOVEL_SESSIONS, novelData } from "../../../../standin/data/novel";
 import { novelPieces, scriptNovelPolling, scriptNovelStream } from "../../../../standin/routes/novel_stream";
 import type { StreamStep } from "../../../../standin/routes/character_chat_stream";
 import { setupServiceStandin, signInDemoUser } from "../../../../test/service_env";
@@ -12,9 +12,12 @@ import { until } from "../../../../test/sign_in_test_support";
 import { NovelSettingsDao } from "@/dao/novel_settings_dao";
 import { HttpClient } from "@/net/http_client";
 import { _NovelReadingPageState, type NovelReadingPageProps } from "@/pages/novel/pages/novel_reading_page";
+import { UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
 import { _extractStreamingTitle, _stripStreamingTitle } from "@/pages/novel/utils/streaming_text";
 import { NovelCachePull } from "@/services/cache_pull";
 import { MessageCacheService } from "@/services/message_cache_service";
+import { VirtuosoMockContext } from "react-virtuoso";
+
 import { Navigator, NavigatorState, PageRoute, useStateClass } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
 
@@ -43,19 +46,24 @@ function Reader(props: NovelReadingPageProps) {
 }
 
 /** Opens the reader over a home route, as the start screen or the message centre would. */
-async function openReader(sessionId: unknown, { settle = true } = {}): Promise<void> {
+async function openReader(sessionId: unknown, { settle = true, preference = null as UserModelPreferenceProvider | null } = {}): Promise<void> {
   novel = { id: sessionId, title: "雾港来信" };
   nav = new NavigatorState();
   render(
-    <Navigator
-      navigator={nav}
-      initialRoute={() => new PageRoute({ settings: { name: "/home" }, builder: () => <div data-testid="home" /> })}
-      transitionDuration={0}
-      historyIntegration={false}
-    />,
+    // jsdom measures nothing: the sheets' lists take their sizes from here.
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 40 }}>
+      <Navigator
+        navigator={nav}
+        initialRoute={() => new PageRoute({ settings: { name: "/home" }, builder: () => <div data-testid="home" /> })}
+        transitionDuration={0}
+        historyIntegration={false}
+      />
+    </VirtuosoMockContext.Provider>,
   );
   act(() => {
-    void nav.push(new PageRoute({ settings: { name: "/novel_reading" }, builder: () => <Reader session={{ id: sessionId }} novel={novel} /> }));
+    void nav.push(
+      new PageRoute({ settings: { name: "/novel_reading" }, builder: () => <Reader session={{ id: sessionId }} novel={novel} preference={preference} /> }),
+    );
   });
   await screen.findByTestId("novel-reading-page");
   if (settle) await until(() => state._currentChapterTitle !== "加载中...");
@@ -311,5 +319,304 @@ describe("streamed titles", () => {
   ])("%j: title %j, shown %j", (text, title, shown) => {
     expect(_extractStreamingTitle(text)).toBe(title);
     expect(_stripStreamingTitle(text)).toBe(shown);
+  });
+});
+
+// ---- chapter actions, search, settings, model and cache ----
+
+const cached = async () => (await MessageCacheService.instance.getNovelChapters({ sessionId: MAIN, page: 1, pageSize: 1000 })).list;
+const routeName = () => nav.currentRoute?.settings.name;
+const mainSession = () => novelData(env.standin.store).sessions.get(MAIN)!;
+
+/** The newest chapter of the demo novel has a title of the service's own (it has none by default). */
+function titleNewestChapter(title: string): void {
+  const chapter = mainSession().messages.findLast((m) => m.role === "assistant")!;
+  chapter.chapterTitle = title;
+}
+
+async function openLocal(): Promise<void> {
+  await cacheMain();
+  await openReader(MAIN);
+  await until(() => state._preloadedChapters.length === 30);
+}
+
+async function confirmDialog(): Promise<void> {
+  fireEvent.click(await screen.findByTestId("confirmation-confirm"));
+}
+
+describe("revoking and resetting keep the cache and the chapter index in step", () => {
+  it("revoke in local mode: the service, the list, the cache and the chapter index all lose the newest chapter", async () => {
+    titleNewestChapter("第30章 灯塔");
+    await openLocal();
+    expect(titles()).toEqual(["第30章 灯塔", "第29章 雨巷"]);
+    const revoked = state._bubbles[0]!.msgId;
+    fireEvent.click(screen.getByLabelText("撤回上一章"));
+    expect((await screen.findByTestId("confirmation-dialog")).textContent).toContain('您确定要撤回最新章节 "第30章 灯塔" 吗？');
+    await confirmDialog();
+    await until(() => toast() === "章节已撤回");
+    const sent = env.standin.requests().find((r) => r.path.endsWith("/revoke-chapter"))!;
+    expect(JSON.parse(sent.body)).toEqual({ chapter_title: "第30章 灯塔" });
+    expect(titles()).toEqual(["第29章 雨巷"]);
+    expect(status()).toBe("第29章 雨巷");
+    expect((await cached()).map((c) => c.msgId)).not.toContain(revoked);
+    expect(await cached()).toHaveLength(29);
+    // The index follows the cache: the list and the chevrons no longer offer the chapter taken back.
+    await until(() => state._preloadedChapters.length === 29);
+    expect(state._preloadedChapters[0]!.title).toBe("第29章 雨巷");
+    fireEvent.click(screen.getByLabelText("下一章"));
+    expect(toast()).toBe("已经是最新章节了");
+    act(() => state._showChapterList());
+    const rows = await screen.findAllByTestId("novel-chapter-row");
+    expect(rows.at(-1)!.textContent).toBe("第29章 雨巷");
+    expect(rows.map((r) => r.textContent)).not.toContain("第30章 灯塔");
+  });
+
+  it("a title the reader made up is refused by the service, and the refusal is shown; nothing changes", async () => {
+    await openLocal();
+    // Chapter 30 has no title of its own: the reader numbered it.
+    expect(titles()[0]).toBe("第30章");
+    fireEvent.click(screen.getByLabelText("撤回上一章"));
+    await confirmDialog();
+    await until(() => toast() !== null);
+    expect(toast()).toBe("撤回章节失败: 章节不存在");
+    expect(titles()).toEqual(["第30章", "第29章 雨巷"]);
+    expect(await cached()).toHaveLength(30);
+    expect(state._isGenerating).toBe(false);
+  });
+
+  it("reset in local mode: the cache is emptied and so is the chapter index; local mode stays on", async () => {
+    await openLocal();
+    fireEvent.click(screen.getByLabelText("重置对话"));
+    expect((await screen.findByTestId("confirmation-dialog")).textContent).toContain("您确定要重置所有小说内容吗？此操作将清空本地和已生成的章节，不可撤销。");
+    await confirmDialog();
+    await until(() => toast() === "小说内容已重置");
+    expect(mainSession().messages).toEqual([]);
+    expect(titles()).toEqual([]);
+    expect(status()).toBe("开始创作吧");
+    expect(novel.chapters).toEqual([]);
+    expect(await MessageCacheService.instance.hasNovelCache(MAIN)).toBe(false);
+    expect(state._preloadedChapters).toEqual([]);
+    expect(state._isLocalMode).toBe(true);
+    act(() => state._showChapterList());
+    expect(toast()).toBe("请先拉取缓存以查看章节目录");
+    expect(footer()).toBe("上拉加载更多历史章节");
+  });
+
+  it("a cancelled confirmation sends nothing; a reset while a chapter is written does not even ask", async () => {
+    await openReader(MAIN);
+    fireEvent.click(screen.getByLabelText("重置对话"));
+    fireEvent.click(await screen.findByTestId("confirmation-cancel"));
+    await until(() => screen.queryByTestId("confirmation-dialog") === null);
+    scriptNovelStream(env.standin.store, MAIN, { steps: [...novelPieces(["写"]), { kind: "delay", ms: 800 }, { kind: "data", event: "done", data: { msgId: "n9", content: "写完", chapterTitle: "第31章" } }] });
+    fireEvent.click(screen.getByTestId("novel-auto-continue"));
+    await act(() => state._handleResetConversation());
+    expect(screen.queryByTestId("confirmation-dialog")).toBeNull();
+    await finished();
+    expect(env.standin.requests().filter((r) => r.path.endsWith("/reset"))).toEqual([]);
+  });
+});
+
+describe("saving an edited chapter", () => {
+  it("in local mode the service, the chapter, the novel map and the cache take the new text; the cache keeps its order", async () => {
+    await openLocal();
+    const msgId = state._bubbles[1]!.msgId;
+    act(() => state._handleEditContent(msgId, "林澈: 改过的一句\n\n雾散了。"));
+    await until(() => toast() === "内容已更新");
+    expect(mainSession().messages.find((m) => m.msgId === msgId)!.content).toBe("林澈: 改过的一句\n\n雾散了。");
+    expect(state._bubbles[1]!.paragraphs.map((p) => p.content)).toEqual(["林澈: 改过的一句", "雾散了。"]);
+    expect((novel.chapters as { msgId: string; content: { content: string }[] }[]).find((c) => c.msgId === msgId)!.content[1]!.content).toBe("雾散了。");
+    const rows = await cached();
+    expect(rows.map((c) => c.msgId).indexOf(msgId)).toBe(1);
+    expect(rows[1]).toMatchObject({ title: "第29章 雨巷", content: [{ content: "林澈: 改过的一句" }, { content: "雾散了。" }] });
+    await until(() => state._preloadedChapters[1]?.content[1]?.content === "雾散了。");
+  });
+
+  it("a refusal shows the envelope's msg and the chapter keeps its text", async () => {
+    await openReader(MAIN);
+    const before = state._bubbles[0]!.paragraphs;
+    env.standin.addFault({ path: `/sessions/novel/${MAIN}/messages/*`, method: "PUT", kind: "status", status: 200, code: 4002, msg: "内容含有敏感词", times: 1 });
+    act(() => state._handleEditContent(state._bubbles[0]!.msgId, "新的内容"));
+    await until(() => toast() !== null);
+    expect(toast()).toBe("更新内容失败: 内容含有敏感词");
+    expect(state._bubbles[0]!.paragraphs).toBe(before);
+  });
+});
+
+describe("reloading the list (online)", () => {
+  it("success shows the check and 内容已刷新; a failed reload is a failure, not a success", async () => {
+    await openReader(MAIN);
+    await loadMore();
+    await act(() => state._handleRefreshPage());
+    expect(toast()).toBe("内容已刷新");
+    expect(state._refreshSucceeded).toBe(true);
+    expect(titles()).toEqual(["第1章"]);
+
+    env.standin.addFault({ path: `/sessions/novel/${MAIN}/messages`, kind: "status", status: 500, msg: "数据库繁忙", times: 1 });
+    await act(() => state._handleRefreshPage());
+    expect(toast()).toBe("刷新失败: 数据库繁忙");
+    expect(state._refreshSucceeded).toBe(false);
+    expect(state._isRefreshing).toBe(false);
+    expect(footer()).toBe("加载失败，请重试");
+    // The footer brings the first page back.
+    fireEvent.click(screen.getByTestId("novel-load-footer"));
+    await until(() => titles().length === 1);
+  });
+});
+
+describe("search in the chapter cache", () => {
+  it("% and _ are letters like any other: they find only the chapter holding them, highlighted", async () => {
+    await openLocal();
+    act(() => state._toggleSearchMode());
+    for (const query of ["%", "_", "%%"]) {
+      await act(() => state._performSearch(query));
+      expect(toast()).toBe("未找到相关章节");
+      CustomToast.resetForTests();
+    }
+    const msgId = state._bubbles[1]!.msgId;
+    act(() => state._handleEditContent(msgId, "进度条走到 100%_完成，雾港的钟停了。"));
+    await until(() => toast() === "内容已更新");
+    await act(() => state._performSearch(" %_ "));
+    expect(state._searchKeyword).toBe("%_");
+    const cards = await screen.findAllByTestId("novel-search-result");
+    expect(cards).toHaveLength(1);
+    expect(screen.getByText("搜索结果 (1)")).toBeTruthy();
+    expect(screen.getAllByTestId("novel-search-hit").map((h) => h.textContent)).toEqual(["%_"]);
+    expect(screen.getByTestId("novel-search-snippet").textContent).toBe("进度条走到 100%_完成，雾港的钟停了。");
+  });
+
+  it("a result card closes search and jumps to its chapter, loading its page when it is not shown", async () => {
+    await openLocal();
+    act(() => state._toggleSearchMode());
+    expect(screen.getByTestId("novel-search-field")).toBeTruthy();
+    await act(() => state._performSearch("第24天"));
+    const cards = await screen.findAllByTestId("novel-search-result");
+    expect(cards).toHaveLength(1);
+    fireEvent.click(cards[0]!);
+    expect(state._isSearchMode).toBe(false);
+    expect(screen.queryByTestId("novel-search-field")).toBeNull();
+    await until(() => status() === "第24章", 5000);
+    expect(titles()).toContain("第24章");
+    expect(toast()).toBe("已定位到章节");
+  });
+
+  it("spaces only, or online, clear the results without a word", async () => {
+    await openReader(MAIN);
+    await act(() => state._performSearch("雾"));
+    expect(state._searchResults).toEqual([]);
+    expect(toast()).toBeNull();
+    expect(screen.queryByLabelText("搜索章节")).toBeNull();
+  });
+});
+
+describe("settings, model switch and cache pull", () => {
+  it("each change in the settings sheet shows at once and is stored; a saved render change makes the chapters anew", async () => {
+    await openReader(MAIN);
+    act(() => state._handleSettings());
+    await screen.findByTestId("novel-settings-sheet");
+    fireEvent.click(screen.getByTestId("novel-settings-background-fff5f5dc"));
+    fireEvent.click(screen.getByTestId("novel-settings-text-ff303030"));
+    fireEvent.keyDown(screen.getByRole("slider", { name: "内容字体" }), { key: "ArrowRight" });
+    expect(state._backgroundColor).toBe(0xfff5f5dc);
+    expect(state._textColor).toBe(0xff303030);
+    expect(state._contentFontSize).toBe(16.5);
+    expect(screen.getAllByTestId("novel-chapter-title")[0]!.style.color).toBe("rgb(48, 48, 48)");
+    expect(await NovelSettingsDao.instance.loadAllSettings()).toEqual({ contentFontSize: 16.5, titleFontSize: 18, backgroundColor: 0xfff5f5dc, textColor: 0xff303030 });
+
+    const chapter = screen.getAllByTestId("novel-chapter")[0];
+    fireEvent.click(screen.getByTestId("novel-settings-render"));
+    await screen.findByTestId("render-card-main");
+    fireEvent.click(screen.getByTestId("render-enabled-switch"));
+    fireEvent.click(screen.getByTestId("render-settings-save"));
+    await until(() => routeName() === "/novel_reading");
+    expect(state._renderVersion).toBe(1);
+    expect(screen.getAllByTestId("novel-chapter")[0]).not.toBe(chapter);
+  });
+
+  it.each<[string, unknown, Record<string, unknown> | null]>([
+    ["a model id", "lumaro@2@1@3@qwen-max", { model: "lumaro@2@1@3@qwen-max" }],
+    [
+      "a settings map: only the values of the right kind go",
+      { model: "user@7@5@llama-3", temperature: 0.7, max_output_tokens: 4096, timeout_control: "60", stream_control: 1.5 },
+      { model: "user@7@5@llama-3", temperature: 0.7, max_output_tokens: 4096 },
+    ],
+    ["an empty id", "", null],
+    ["a map with an empty model", { model: "", temperature: 1 }, null],
+  ])("the picker closing with %s", async (_name, picked, body) => {
+    const preference = new UserModelPreferenceProvider();
+    await openReader(MAIN, { preference });
+    env.standin.clearRequests();
+    const switching = state._handleModelSwitch();
+    await until(() => routeName() === "/select-model");
+    act(() => nav.pop(picked));
+    await act(() => switching);
+    const sent = env.standin.requests().filter((r) => r.path === "/api/v1/user/model-preference" && r.method === "PUT");
+    if (body === null) {
+      expect(sent).toEqual([]);
+      expect(toast()).toBe("模型切换失败");
+    } else {
+      expect(sent.map((r) => JSON.parse(r.body) as unknown)).toEqual([body]);
+      expect(toast()).toBe("模型切换成功");
+      expect(preference.model).toBe(body.model);
+    }
+    preference.dispose();
+  });
+
+  it("back from the picker changes nothing and says nothing", async () => {
+    await openReader(MAIN, { preference: new UserModelPreferenceProvider() });
+    const switching = state._handleModelSwitch();
+    await until(() => routeName() === "/select-model");
+    act(() => nav.pop());
+    await act(() => switching);
+    expect(toast()).toBeNull();
+  });
+
+  it("pulling the cache turns local mode on with the chapters shown kept; overriding asks first and pulls again", async () => {
+    await openReader(MAIN);
+    const shown = screen.getAllByTestId("novel-chapter")[0];
+    act(() => state._showPullCacheDialog());
+    await screen.findByTestId("novel-cache-pull-dialog");
+    await until(() => toast() === "缓存拉取完成，现在可以使用搜索功能", 8000);
+    expect(state._isLocalMode).toBe(true);
+    expect(screen.getByTestId("novel-local-badge")).toBeTruthy();
+    expect(screen.getAllByTestId("novel-chapter")[0]).toBe(shown);
+    await until(() => state._preloadedChapters.length === 30);
+
+    // A chapter written on the service meanwhile reaches the cache only by an override.
+    mainSession().messages.push({ msgId: "nmsg-late", role: "assistant", content: "迟到的一章", chapterTitle: "第31章 迟到", createdAt: "2025-02-02T00:00:00.000Z" });
+    act(() => void state._showOverrideCacheDialog());
+    expect((await screen.findByTestId("novel-override-cache-dialog")).textContent).toContain("这将清空现有缓存并重新拉取所有章节数据。");
+    fireEvent.click(screen.getByTestId("choice-confirm"));
+    await until(() => toast() === "缓存已覆盖更新", 8000);
+    await until(() => state._preloadedChapters[0]?.msgId === "nmsg-late");
+  });
+});
+
+describe("the search result pieces", () => {
+  it.each<[string, string, string[]]>([
+    ["雾港的雾", "雾", ["[雾]", "港的", "[雾]"]],
+    ["ABCabc", "abc", ["[ABC]", "[abc]"]],
+    ["aaa", "a", ["[a]", "[a]", "[a]"]],
+    ["100%_完成", "%_", ["100", "[%_]", "完成"]],
+    ["无关", "雾", ["无关"]],
+    ["任意", "", ["任意"]],
+  ])("%j with %j", async (text, keyword, runs) => {
+    const { _highlightRuns } = await import("@/pages/novel/pages/novel_reading_sheets");
+    expect(_highlightRuns(text, keyword).map((r) => (r.hit ? `[${r.text}]` : r.text))).toEqual(runs);
+  });
+
+  it("the snippet is the first paragraph, cut after 100 characters; the age is relative", async () => {
+    const { _searchSnippet, _formatSearchResultTime } = await import("@/pages/novel/pages/novel_reading_sheets");
+    const hundred = "雾".repeat(100);
+    expect(_searchSnippet({ content: [{ content: hundred }, { content: "后面" }] })).toBe(hundred);
+    expect(_searchSnippet({ content: [{ content: `${hundred}港` }] })).toBe(`${hundred}...`);
+    expect(_searchSnippet({ content: [] })).toBeNull();
+    expect(_searchSnippet({ content: [{ type: "narrator" }] })).toBeNull();
+    const now = Date.parse("2025-03-01T12:00:00+08:00");
+    expect(_formatSearchResultTime("2025-03-01T10:30:00+08:00", now)).toBe("1小时前");
+    expect(_formatSearchResultTime("2025-03-01T11:59:30+08:00", now)).toBe("刚刚");
+    expect(_formatSearchResultTime("2025-03-01T12:05:00+08:00", now)).toBe("刚刚");
+    expect(_formatSearchResultTime("2025-03-01T11:15:00", now)).toBe("45分钟前");
+    expect(_formatSearchResultTime("2025-02-27T03:00:00Z", now)).toBe("2天前");
+    expect(_formatSearchResultTime("昨天", now)).toBe("昨天");
   });
 });

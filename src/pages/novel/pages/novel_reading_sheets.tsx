@@ -125,7 +125,7 @@ export function ChapterListSheet({ chapters, currentTitle, onPick }: ChapterList
   const n = chapters.length;
   const current = chapters.findIndex((c) => c.title === currentTitle);
   return (
-    <div className="nrsh-sheet" style={{ background: toCss(AppTheme.cardBackground) }} data-testid="novel-chapter-list-sheet">
+    <div className="nrsh-sheet" data-testid="novel-chapter-list-sheet">
       <SheetHeader icon={listIcon} title="章节目录" />
       <Virtuoso
         className="nrsh-list"
@@ -168,7 +168,7 @@ export function SearchResultsSheet({ results, keyword, onPick }: SearchResultsSh
   useAppTheme();
   const closeThen = useCloseThen();
   return (
-    <div className="nrsh-sheet" style={{ background: toCss(AppTheme.cardBackground) }} data-testid="novel-search-results-sheet">
+    <div className="nrsh-sheet" data-testid="novel-search-results-sheet">
       <SheetHeader icon={searchIcon} title={`搜索结果 (${results.length})`} />
       <Virtuoso
         className="nrsh-list"

@@ -1,4 +1,4 @@
-import wandIcon from "@material-symbols/svg-400/rounded/auto_fix_high.svg";
+import wandIcon from "@material-symbols/svg-400/rounded/wand_stars.svg";
 import checkIcon from "@material-symbols/svg-400/rounded/check.svg";
 import saveIcon from "@material-symbols/svg-400/rounded/save.svg";
 import { Checkbox } from "radix-ui";

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 
 import { DEMO_NOVEL_SESSIONS, novelData } from "../../../../standin/data/novel";
 import { failureText, freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
-import { NovelReadingService, type JsonMap } from "@/pages/novel/services/novel_reading_service";
+import { NovelReadingService, refusalText, type JsonMap } from "@/pages/novel/services/novel_reading_service";
 
 const MAIN = String(DEMO_NOVEL_SESSIONS.main);
 
@@ -96,5 +96,23 @@ describe("NovelReadingService on a body that is not a JSON map", () => {
   ])("fails with the prefix %s", async (prefix, call) => {
     env.raw.answer(200, "<html>维护中</html>");
     expect(await failureText(call(new NovelReadingService()))).toBe(`${prefix}返回数据不是JSON对象`);
+  });
+});
+
+describe("refusalText", () => {
+  it.each<[JsonMap, string]>([
+    [{ code: 404, msg: "会话不存在", message: "别的说法" }, "会话不存在"],
+    [{ code: 500, message: "只有message" }, "只有message"],
+    [{ code: 500, msg: "", message: "msg为空时" }, "msg为空时"],
+    [{ code: 500, msg: null }, "请求失败"],
+    [{ code: 500 }, "请求失败"],
+  ])("%j reads %j", (answer, text) => {
+    expect(refusalText(answer)).toBe(text);
+  });
+
+  it("a refusal of the raw service without msg is read from its message", async () => {
+    await freshClient(env.raw.urls);
+    env.raw.answer(400, { code: 4001, message: "章节标题不能为空", data: null });
+    expect(refusalText(await new NovelReadingService().undoNovelChapter("1", ""))).toBe("章节标题不能为空");
   });
 });

@@ -171,6 +171,7 @@ export class _NovelSettingsSheetState extends State<NovelSettingsSheetProps> {
               onClick={() => (kind === "background" ? this._chooseBackground(color) : this._chooseText(color))}
               data-testid={`novel-settings-${kind}-${hex}`}
               data-selected={selected}
+              data-mark={selected ? mark : undefined}
             >
               {selected && <Icon src={checkIcon} size={sp(18)} color={mark} />}
             </button>
@@ -181,7 +182,6 @@ export class _NovelSettingsSheetState extends State<NovelSettingsSheetProps> {
   }
 
   override build(): ReactNode {
-    const panel: CSSProperties = { background: toCss(AppTheme.cardBackground) };
     return (
       <Drawer.Root
         open
@@ -195,7 +195,7 @@ export class _NovelSettingsSheetState extends State<NovelSettingsSheetProps> {
         autoFocus={false}
       >
         <Drawer.Portal container={this._host}>
-          <Drawer.Content className="nss-panel" style={panel} aria-describedby={undefined} data-testid="novel-settings-sheet">
+          <Drawer.Content className="nss-panel" aria-describedby={undefined} data-testid="novel-settings-sheet">
             <div className="nss-title-row">
               <Drawer.Title className="nss-title">小说设置</Drawer.Title>
               <button type="button" className="nss-close" aria-label="关闭" onClick={() => this._close()} data-testid="novel-settings-close">

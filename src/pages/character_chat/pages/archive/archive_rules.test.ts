@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { archiveVisitResult, parseSessionId, slotMenuEntries, slotName, slotRenameText, type SaveSlot } from "@/pages/character_chat/pages/archive/archive_rules";
+import { archiveVisitResult, parseSessionId, type ArchiveVisit, slotMenuEntries, slotName, slotRenameText, type SaveSlot } from "@/pages/character_chat/pages/archive/archive_rules";
 
 describe("the slot menu", () => {
   it.each<[string, SaveSlot, string[]]>([
@@ -31,9 +31,9 @@ describe("the slot menu", () => {
 });
 
 describe("the screen's answer", () => {
-  const visit = { initialActiveArchiveId: "a", localActiveArchiveId: "a", activeArchiveChanged: false, hasPulledCache: false };
+  const visit: ArchiveVisit = { initialActiveArchiveId: "a", localActiveArchiveId: "a", activeArchiveChanged: false, hasPulledCache: false };
 
-  it.each<[string, Partial<typeof visit>, boolean]>([
+  it.each<[string, Partial<ArchiveVisit>, boolean]>([
     ["nothing happened", {}, false],
     ["the local record moved on entry", { localActiveArchiveId: "b", activeArchiveChanged: true }, true],
     ["a first record was written", { initialActiveArchiveId: null, localActiveArchiveId: "b" }, true],

@@ -201,7 +201,7 @@ describe("local mode", () => {
     await byTestId(page, "novel-status-text").click();
     await sheet.waitFor();
     await sheet.locator("[data-testid='novel-chapter-row']").first().waitFor();
-    const list = sheet.locator("div[data-virtuoso-scroller], [data-testid='virtuoso-scroller']").first();
+    const list = sheet.locator("[data-testid='virtuoso-scroller']");
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(300);
     const rows = await sheet.locator("[data-testid='novel-chapter-row']").allTextContents();
@@ -237,7 +237,8 @@ describe("local mode", () => {
     expect(await first.locator("[data-testid='novel-search-age']").textContent()).toMatch(/天前$/);
     await settled(page, "novel_search_results");
 
-    // The oldest titled hit: its page is not shown yet and is loaded from the cache.
+    // The oldest titled hit, further down the list: its page is not shown yet and is loaded from the cache.
+    await sheet.locator("[data-testid='virtuoso-scroller']").evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await byTestId(page, "novel-search-result").filter({ hasText: "第8章 钟楼" }).click();
     await sheet.waitFor({ state: "detached" });
     expect(await byTestId(page, "novel-search-field").count()).toBe(0);

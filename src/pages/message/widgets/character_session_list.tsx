@@ -4,7 +4,7 @@ import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg";
 import editIcon from "@material-symbols/svg-400/rounded/edit.svg";
 import pinFilledIcon from "@material-symbols/svg-400/rounded/keep-fill.svg";
 import pinIcon from "@material-symbols/svg-400/rounded/keep.svg";
-import { Component, useImperativeHandle, useRef, type ErrorInfo, type ReactNode } from "react";
+import { Component, memo, useImperativeHandle, useRef, type ErrorInfo, type ReactNode } from "react";
 
 import type { MessageResult } from "@/pages/message/services/message_service";
 import { formatSessionTime } from "@/pages/message/message_time";
@@ -207,17 +207,7 @@ export class _CharacterSessionListState extends _SessionListState<CharacterSessi
     const { isSelectionMode, selectedSessionIds } = this.widget;
     return (
       <RowBoundary tag={this._tag} index={index}>
-        <CharacterSessionRow
-          row={row}
-          cache={this._images}
-          isSelectionMode={isSelectionMode}
-          selected={selectedSessionIds.has(id)}
-          onTap={() => this._onRowTap(row)}
-          onLongPress={(position) => this._onRowLongPress(row, position)}
-          onPin={() => void this.togglePinned(id)}
-          onRename={() => void this._showRenameDialog(row)}
-          onDelete={() => void this._showDeleteConfirmDialog(row)}
-        />
+        <CharacterSessionRow row={row} list={this} isSelectionMode={isSelectionMode} selected={selectedSessionIds.has(id)} />
       </RowBoundary>
     );
   }
@@ -243,23 +233,23 @@ export class RowBoundary extends Component<{ tag: string; index: number; childre
 
 interface CharacterSessionRowProps {
   row: JsonMap;
-  cache: SessionImageCache;
+  /** The list's state: the same object for the list's whole life, so a row redraws only when its own props change. */
+  list: _CharacterSessionListState;
   isSelectionMode: boolean;
   selected: boolean;
-  onTap: () => void;
-  onLongPress: (position: PressPosition) => void;
-  onPin: () => void;
-  onRename: () => void;
-  onDelete: () => void;
 }
 
-function CharacterSessionRow(props: CharacterSessionRowProps): ReactNode {
-  const { row, cache, isSelectionMode, selected } = props;
-  const press = useLongPress(isSelectionMode ? null : props.onLongPress);
+const CharacterSessionRow = memo(function CharacterSessionRow({ row, list, isSelectionMode, selected }: CharacterSessionRowProps): ReactNode {
+  const press = useLongPress(isSelectionMode ? null : (position) => list._onRowLongPress(row, position));
   const rawName = textOr(row.name, UNNAMED);
   const { name, isDebug } = parseDebugName(rawName);
   const pinned = isPinned(row.pinned);
-  const actions = sessionSwipeActions(pinned, props);
+  const id = row.id as number;
+  const actions = sessionSwipeActions(pinned, {
+    onPin: () => void list.togglePinned(id),
+    onRename: () => void list._showRenameDialog(row),
+    onDelete: () => void list._showDeleteConfirmDialog(row),
+  });
   return (
     <SwipeRow leftActions={actions.left} rightActions={actions.right} enabled={!isSelectionMode} testId={`character-row-${String(row.id)}`}>
       <div
@@ -268,7 +258,7 @@ function CharacterSessionRow(props: CharacterSessionRowProps): ReactNode {
         tabIndex={0}
         data-selected={selected}
         data-pinned={pinned}
-        onClick={props.onTap}
+        onClick={() => list._onRowTap(row)}
         {...press}
       >
         {isSelectionMode && (
@@ -276,7 +266,7 @@ function CharacterSessionRow(props: CharacterSessionRowProps): ReactNode {
             {selected && <Icon src={checkIcon} size={sp(14)} color="#ffffff" />}
           </span>
         )}
-        <SessionAvatar cache={cache} uri={row.cover_uri} name={rawName} />
+        <SessionAvatar cache={list._images} uri={row.cover_uri} name={rawName} />
         <div className="msl-row-body">
           <div className="msl-row-line">
             <span className="msl-row-name" data-testid="session-name">
@@ -291,7 +281,7 @@ function CharacterSessionRow(props: CharacterSessionRowProps): ReactNode {
       </div>
     </SwipeRow>
   );
-}
+});
 
 function CharacterPlaceholderList(): ReactNode {
   return (

@@ -1,7 +1,7 @@
 import checkCircleIcon from "@material-symbols/svg-400/rounded/check_circle-fill.svg";
 import groupsIcon from "@material-symbols/svg-400/rounded/groups.svg";
 import pinFilledIcon from "@material-symbols/svg-400/rounded/keep-fill.svg";
-import { useImperativeHandle, useRef, type ReactNode } from "react";
+import { memo, useImperativeHandle, useRef, type ReactNode } from "react";
 
 import { isJsonObject } from "@/net/http_types";
 import type { MessageResult } from "@/pages/message/services/message_service";
@@ -175,17 +175,7 @@ export class _GroupChatSessionListState extends _SessionListState {
     const { isSelectionMode, selectedSessionIds } = this.widget;
     return (
       <RowBoundary tag={this._tag} index={index} className="msl-row-failed msl-group-failed">
-        <GroupChatCard
-          row={row}
-          cache={this._images}
-          isSelectionMode={isSelectionMode}
-          selected={selectedSessionIds.has(id)}
-          onTap={() => this._onRowTap(row)}
-          onLongPress={(position) => this._onRowLongPress(row, position)}
-          onPin={() => void this.togglePinned(id)}
-          onRename={() => void this._showRenameDialog(row)}
-          onDelete={() => void this._deleteSession(id)}
-        />
+        <GroupChatCard row={row} list={this} isSelectionMode={isSelectionMode} selected={selectedSessionIds.has(id)} />
       </RowBoundary>
     );
   }
@@ -193,14 +183,10 @@ export class _GroupChatSessionListState extends _SessionListState {
 
 interface GroupChatCardProps {
   row: JsonMap;
-  cache: SessionImageCache;
+  /** The list's state, the same for its whole life: a card redraws only when its own props change. */
+  list: _GroupChatSessionListState;
   isSelectionMode: boolean;
   selected: boolean;
-  onTap: () => void;
-  onLongPress: (position: PressPosition) => void;
-  onPin: () => void;
-  onRename: () => void;
-  onDelete: () => void;
 }
 
 function GroupCover({ cache, uri }: { cache: SessionImageCache; uri: unknown }): ReactNode {
@@ -233,12 +219,17 @@ function RoleStrip({ cache, roles }: { cache: SessionImageCache; roles: Role[] }
   );
 }
 
-function GroupChatCard(props: GroupChatCardProps): ReactNode {
-  const { row, cache, isSelectionMode, selected } = props;
-  const press = useLongPress(isSelectionMode ? null : props.onLongPress);
+const GroupChatCard = memo(function GroupChatCard({ row, list, isSelectionMode, selected }: GroupChatCardProps): ReactNode {
+  const cache = list._images;
+  const press = useLongPress(isSelectionMode ? null : (position: PressPosition) => list._onRowLongPress(row, position));
   const { name, isDebug } = parseDebugName(textOr(row.name, UNNAMED));
   const pinned = isPinned(row.pinned);
-  const actions = sessionSwipeActions(pinned, props);
+  const id = row.id as number;
+  const actions = sessionSwipeActions(pinned, {
+    onPin: () => void list.togglePinned(id),
+    onRename: () => void list._showRenameDialog(row),
+    onDelete: () => void list._deleteSession(id),
+  });
   return (
     <div className="msl-group-slot">
       <SwipeRow
@@ -248,7 +239,7 @@ function GroupChatCard(props: GroupChatCardProps): ReactNode {
         tileStyle="plain"
         testId={`group-chat-row-${String(row.id)}`}
       >
-        <div className="msl-group-card" role="button" tabIndex={0} data-selected={selected} onClick={props.onTap} {...press}>
+        <div className="msl-group-card" role="button" tabIndex={0} data-selected={selected} onClick={() => list._onRowTap(row)} {...press}>
           <GroupCover cache={cache} uri={row.cover_uri} />
           <div className="msl-group-shade" />
           {isSelectionMode &&
@@ -272,7 +263,7 @@ function GroupChatCard(props: GroupChatCardProps): ReactNode {
       </SwipeRow>
     </div>
   );
-}
+});
 
 /** The group chat list of the message tab: banner cards, search, cursor pages, swipe actions. */
 export function GroupChatSessionList(props: SessionListProps): ReactNode {

@@ -1,7 +1,7 @@
 import bookIcon from "@material-symbols/svg-400/rounded/menu_book.svg";
 import checkIcon from "@material-symbols/svg-400/rounded/check.svg";
 import pinFilledIcon from "@material-symbols/svg-400/rounded/keep-fill.svg";
-import { useImperativeHandle, useRef, type ReactNode } from "react";
+import { memo, useImperativeHandle, useRef, type ReactNode } from "react";
 
 import type { MessageResult } from "@/pages/message/services/message_service";
 import { formatSessionTime } from "@/pages/message/message_time";
@@ -134,14 +134,7 @@ export class _NovelSessionListState extends _SessionListState {
     return (
       <div key={id} className="msl-novel-card-slot">
         <RowBoundary tag={this._tag} index={index} className="msl-novel-failed">
-          <NovelCard
-            row={row}
-            cache={this._images}
-            isSelectionMode={isSelectionMode}
-            selected={selectedSessionIds.has(id)}
-            onTap={() => this._onRowTap(row)}
-            onLongPress={(position) => this._onRowLongPress(row, position)}
-          />
+          <NovelCard row={row} list={this} isSelectionMode={isSelectionMode} selected={selectedSessionIds.has(id)} />
         </RowBoundary>
       </div>
     );
@@ -150,11 +143,10 @@ export class _NovelSessionListState extends _SessionListState {
 
 interface NovelCardProps {
   row: JsonMap;
-  cache: SessionImageCache;
+  /** The list's state, the same for its whole life: a card redraws only when its own props change. */
+  list: _NovelSessionListState;
   isSelectionMode: boolean;
   selected: boolean;
-  onTap: () => void;
-  onLongPress: (position: PressPosition) => void;
 }
 
 function NovelCover({ cache, uri }: { cache: SessionImageCache; uri: unknown }): ReactNode {
@@ -167,8 +159,9 @@ function NovelCover({ cache, uri }: { cache: SessionImageCache; uri: unknown }):
   return <span className="msl-novel-cover" data-shimmer={waiting} aria-hidden="true" />;
 }
 
-function NovelCard({ row, cache, isSelectionMode, selected, onTap, onLongPress }: NovelCardProps): ReactNode {
-  const press = useLongPress(isSelectionMode ? null : onLongPress);
+const NovelCard = memo(function NovelCard({ row, list, isSelectionMode, selected }: NovelCardProps): ReactNode {
+  const cache = list._images;
+  const press = useLongPress(isSelectionMode ? null : (position: PressPosition) => list._onRowLongPress(row, position));
   const { name, isDebug } = _parseNovelTitle(rawTitleOf(row));
   const tags = novelTagsOf(row);
   const pinned = isPinned(row.pinned);
@@ -178,7 +171,7 @@ function NovelCard({ row, cache, isSelectionMode, selected, onTap, onLongPress }
       role="button"
       tabIndex={0}
       data-selected={selected}
-      onClick={onTap}
+      onClick={() => list._onRowTap(row)}
       {...press}
       data-testid={`novel-card-${String(row.id)}`}
     >
@@ -208,7 +201,7 @@ function NovelCard({ row, cache, isSelectionMode, selected, onTap, onLongPress }
       </div>
     </div>
   );
-}
+});
 
 function NovelPlaceholderGrid(): ReactNode {
   return (

@@ -1,24 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, standinControl } from "./support/browser";
 
 const MESSAGES_PATH = "/sessions/character/1002/messages";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-  await standinControl("faults", undefined, "DELETE");
-});
+const browser = sharedBrowser({ clear: ["faults"] });
 
 async function openPage(page: Page, look = "modern-dark"): Promise<void> {
   await page.goto(appUrl(`/harness/index.html?page=cache_pull&look=${look}`));
@@ -39,7 +26,7 @@ async function waitForBar(page: Page, ratio: number): Promise<void> {
 
 describe("pulling a save slot into the browser's cache", () => {
   it("fails, retries behind the progress dialog, and reads the slot from IndexedDB after a reload", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openPage(page);
     expect(await textOf(page, "pull-status")).toBe("就绪");
 
@@ -91,7 +78,7 @@ describe("pulling a save slot into the browser's cache", () => {
 
 describe("the keep-alive permission prompt", () => {
   it("lists the missing permissions, grants them one by one and then closes by itself", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openPage(page);
     await page.click("[data-testid='keepalive-open']");
     await page.waitForSelector("[data-testid='keepalive-dialog']");
@@ -113,7 +100,7 @@ describe("the keep-alive permission prompt", () => {
 
 describe("the novel pull in the legacy look", () => {
   it("shows its progress without any button and closes itself when done", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openPage(page, "legacy");
     await standinControl("faults", { path: "/sessions/novel/2001/messages", kind: "delay", delayMs: 800 });
     await page.click("[data-testid='pull-novel']");

@@ -1,21 +1,9 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn } from "./support/browser";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-});
+const browser = sharedBrowser();
 
 const byTestId = (scope: Page | Locator, testId: string) => scope.locator(`[data-testid='${testId}']`);
 /** The demo reply the stand-in streams, ten pieces 250 ms apart. */
@@ -23,11 +11,8 @@ const DEMO_REPLY = "（轻轻放下手中的书）你来啦。窗外的雨下了
 
 /** Signs in on the app's own login screen, then opens the session list in the same tab (the login stays). */
 async function signInAndOpenSessions(page: Page): Promise<void> {
-  await page.goto(appUrl("/"));
-  await byTestId(page, "login-email").locator("input").fill("demo@qq.com");
-  await byTestId(page, "login-password").locator("input").fill("demo123456");
-  await byTestId(page, "login-submit").click();
-  await byTestId(page, "main-screen").waitFor({ state: "visible" });
+  await addPageHelpers(page);
+  await signIn(page);
   await page.goto(appUrl("/harness/index.html?page=character_chat"));
   await page.waitForSelector("#harness-root[data-ready='true']");
   await byTestId(page, "chat-sessions").waitFor();
@@ -42,6 +27,23 @@ async function openSession(page: Page, sessionId: number): Promise<Locator> {
   // Let the list settle at its end and the images arrive.
   await page.waitForTimeout(400);
   return chat;
+}
+
+declare function streamingReplyText(): string;
+
+/**
+ * Makes `streamingReplyText()` available in the page: the text of the newest reply bubble while it
+ * is still being written, else the empty text.
+ */
+async function addPageHelpers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { streamingReplyText: () => string }).streamingReplyText = () => {
+      const replies = document.querySelectorAll("[data-testid='reply-bubble']");
+      const newest = replies[replies.length - 1];
+      if (!newest?.querySelector("[data-testid='bubble-generating']")) return "";
+      return newest.querySelector("[data-testid='bubble-text']")?.textContent ?? "";
+    };
+  });
 }
 
 /** The texts of the newest `n` bubbles, oldest of them first. */
@@ -74,7 +76,7 @@ async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
 
 describe("the character chat", () => {
   it("sends a line, streams the reply into its bubble, stops one reply and regenerates another", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await signInAndOpenSessions(page);
     const chat = await openSession(page, 1001);
     expect(await byTestId(chat, "character-chat-header").locator("h1").textContent()).toBe("星野澄");
@@ -87,10 +89,7 @@ describe("the character chat", () => {
     await byTestId(reply, "bubble-generating").waitFor();
     expect(await lastTexts(chat, 1)).toEqual(["今晚的雨好大。"]);
     expect(await byTestId(chat, "input-stop").isVisible()).toBe(true);
-    await page.waitForFunction(() => {
-      const texts = [...document.querySelectorAll("[data-testid='reply-bubble'] [data-testid='bubble-text']")];
-      return (texts.at(-1)?.textContent ?? "").length >= 15;
-    });
+    await page.waitForFunction(() => streamingReplyText().length >= 15);
     const partial = (await lastTexts(chat, 1))[0]!;
     expect(DEMO_REPLY.startsWith(partial)).toBe(true);
     expect(partial.length).toBeLessThan(DEMO_REPLY.length);
@@ -109,10 +108,7 @@ describe("the character chat", () => {
 
     // Stop: the reply keeps what came and says it was stopped.
     await send(chat, "讲讲灯塔的故事吧");
-    await page.waitForFunction(() => {
-      const texts = [...document.querySelectorAll("[data-testid='reply-bubble'] [data-testid='bubble-text']")];
-      return (texts.at(-1)?.textContent ?? "").length > 0;
-    });
+    await page.waitForFunction(() => streamingReplyText().length > 0);
     await byTestId(chat, "input-stop").click();
     await idle(chat);
     const stopped = (await lastTexts(chat, 1))[0]!;
@@ -138,7 +134,7 @@ describe("the character chat", () => {
   });
 
   it("edits, deletes and revokes messages from their action rows", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await signInAndOpenSessions(page);
     const chat = await openSession(page, 1001);
     const toasts = await watchToasts(page);
@@ -184,7 +180,7 @@ describe("the character chat", () => {
   });
 
   it("switches the model through the picker and opens the chat menu", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await signInAndOpenSessions(page);
     const chat = await openSession(page, 1002);
     const toasts = await watchToasts(page);
@@ -209,14 +205,11 @@ describe("the character chat", () => {
   });
 
   it("brings a reply back that ran on while the member was elsewhere, through the floating bubble", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await signInAndOpenSessions(page);
     const chat = await openSession(page, 1001);
     await send(chat, "我先出去一下");
-    await page.waitForFunction(() => {
-      const texts = [...document.querySelectorAll("[data-testid='reply-bubble'] [data-testid='bubble-text']")];
-      return (texts.at(-1)?.textContent ?? "").length > 0;
-    });
+    await page.waitForFunction(() => streamingReplyText().length > 0);
     await byTestId(chat, "character-chat-header").locator("[data-testid='back-button']").click();
     await chat.waitFor({ state: "detached" });
 
@@ -236,7 +229,7 @@ describe("the character chat", () => {
   });
 
   it("pages back through a long history and returns to the newest message", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await signInAndOpenSessions(page);
     const chat = await openSession(page, 1003);
     const list = byTestId(chat, "message-list");

@@ -1,26 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { inject } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, standinControl } from "./support/browser";
 
 // The chat's side screens, opened from a stand-in of the chat's menu for a session of the stand-in.
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-  await standinControl("faults", undefined, "DELETE");
-  await standinControl("requests", undefined, "DELETE");
-});
+const browser = sharedBrowser({ clear: ["faults", "requests"] });
 
 interface SeenRequest {
   method: string;
@@ -72,7 +58,7 @@ async function typeInto(page: Page, fieldTestId: string, text: string): Promise<
 
 describe("the save slots screen", () => {
   it("creates a snapshot, activates it, pulls and exports its cache, renames and deletes, and the chat reloads", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openChat(page);
     await page.click(tid("menu-archive"));
     await page.waitForSelector(tid("slot-card"));
@@ -168,7 +154,7 @@ describe("the save slots screen", () => {
   });
 
   it("reports a pulled cache whichever way back the member takes", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openChat(page, "1002");
     // The first visit writes the local record of the active slot: the chat reloads.
     await page.click(tid("menu-archive"));
@@ -212,7 +198,7 @@ describe("the save slots screen", () => {
 
 describe("the character panel", () => {
   it("shows the four sections, saves every edit in one PUT, and a new render mode leaves the chat", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openChat(page);
     await page.click(tid("menu-panel"));
     await page.waitForSelector(tid("basic-info-card"));
@@ -272,7 +258,7 @@ describe("the character panel", () => {
   });
 
   it("hides the texts an author locked and never sends them back", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openChat(page, "1002");
     await page.click(tid("menu-panel"));
     await page.waitForSelector(tid("basic-info-card"));
@@ -294,7 +280,7 @@ describe("the character panel", () => {
   });
 
   it("offers the debug sync for a debug session", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openChat(page, "new-debug");
     await page.click(tid("menu-panel"));
     await page.waitForSelector(tid("panel-sync"));
@@ -315,7 +301,7 @@ async function subtitle(page: Page, tag: string): Promise<string | null> {
 
 describe("the chat appearance settings", () => {
   it("edits the bubble colours with the picker, saves, restores, and the chat redraws", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     // A stored colour the screen cannot read shows as the default instead of breaking the screen.
     await page.addInitScript(() => localStorage.setItem("CapacitorStorage.chat_text_color", JSON.stringify({ t: "s", v: "#zz" })));
     await openChat(page);
@@ -373,7 +359,7 @@ describe("the chat appearance settings", () => {
   });
 
   it("edits a tag's style, which the chat's tag panels take up, and resets all twelve", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openChat(page);
     await page.waitForSelector("[data-testid='stand-in-tag-preview'] .ct-panel[data-tag='status_on']");
     await saveScreenshot(page, "chat_side_stand_in");
@@ -432,7 +418,7 @@ describe("the chat appearance settings", () => {
 
 describe("the side screens in the other looks", () => {
   it.each(["legacy", "modern-light"])("draw in the %s look", async (look) => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openChat(page, "1001", look);
     await page.click(tid("menu-archive"));
     await page.waitForSelector(tid("slot-card"));

@@ -1,10 +1,10 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser } from "./support/browser";
 
 type Look = "legacy" | "modern-dark" | "modern-light";
 const LOOKS: readonly Look[] = ["modern-dark", "modern-light", "legacy"];
@@ -32,22 +32,10 @@ const TAGS = [
 ] as const;
 const SCREENSHOT_DIR = join(process.cwd(), "test-results", "screens");
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-});
+const browser = sharedBrowser();
 
 async function openTags(look: Look, extra = ""): Promise<Page> {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(browser());
   await page.goto(appUrl(`/harness/index.html?page=chat_tags&look=${look}${extra}`));
   await page.waitForSelector("#harness-root[data-ready='true']");
   // The mapped pictures (林深, 小橘, 读书会) have loaded.

@@ -1,32 +1,15 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { inject } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-});
+const browser = sharedBrowser();
 
 /** Signs the demo member in on the login screen and waits for the sign-in toast to go. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto(appUrl("/"));
-  await page.getByTestId("login-page").waitFor({ state: "visible" });
-  await page.getByTestId("login-email").locator("input").fill("demo@qq.com");
-  await page.getByTestId("login-password").locator("input").fill("demo123456");
-  await page.getByTestId("login-submit").click();
-  await page.getByTestId("main-screen").waitFor({ state: "visible" });
-  await page.getByTestId("toast").waitFor({ state: "detached", timeout: 5000 });
+async function signInQuietly(page: Page): Promise<void> {
+  await signIn(page);
+  await toastGone(page);
 }
 
 /** The centre from the tab bar's centre button, once its statistics and protection have loaded. */
@@ -82,8 +65,8 @@ async function editList(page: Page, row: string, text: string, shot?: string): P
 
 describe("the creation centre", () => {
   it("opens from the tab bar with the author's counters and refreshes them on 刷新", async () => {
-    const page = await newPhonePage(browser);
-    await signIn(page);
+    const page = await newPhonePage(browser());
+    await signInQuietly(page);
     await openCentre(page);
     await saveScreenshot(page, "create-center");
     expect(await page.getByTestId("cc-stat-followers").textContent()).toBe("0粉丝");
@@ -111,8 +94,8 @@ describe("the creation centre", () => {
   });
 
   it("reads the creation guide and the hall rules", async () => {
-    const page = await newPhonePage(browser);
-    await signIn(page);
+    const page = await newPhonePage(browser());
+    await signInQuietly(page);
     await openCentre(page);
 
     await page.getByTestId("cc-guide").click();
@@ -156,8 +139,8 @@ describe("the creation centre", () => {
   });
 
   it("opens every entry still to come as a screen saying what it will hold", async () => {
-    const page = await newPhonePage(browser);
-    await signIn(page);
+    const page = await newPhonePage(browser());
+    await signInQuietly(page);
     await openCentre(page);
     const entries = [
       ["cc-stat-followers", "my-followers-page"],
@@ -192,8 +175,8 @@ describe("the creation centre", () => {
 
 describe("access protection", () => {
   it("switches on after the question, edits both lists, and switches off", async () => {
-    const page = await newPhonePage(browser);
-    await signIn(page);
+    const page = await newPhonePage(browser());
+    await signInQuietly(page);
     await openCentre(page);
     await scrollCentreTo(page, "cc-protection");
     expect(await page.getByTestId("cc-edit-whitelist").count()).toBe(0);
@@ -246,8 +229,8 @@ describe("access protection", () => {
   });
 
   it("after a failed addition the centre shows the list the service kept", async () => {
-    const page = await newPhonePage(browser);
-    await signIn(page);
+    const page = await newPhonePage(browser());
+    await signInQuietly(page);
     await openCentre(page);
     await scrollCentreTo(page, "cc-protection");
     await page.getByTestId("cc-protection-switch").click();

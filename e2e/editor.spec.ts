@@ -1,27 +1,15 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser } from "./support/browser";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-});
+const browser = sharedBrowser();
 
 const INITIAL = "林深是一名旧书店的店主。\n性格温和，说话慢条斯理。\n喜欢在雨天泡一壶茶。\n不喜欢被人催促。";
 const id = (testId: string) => `[data-testid='${testId}']`;
 
 async function openForm(): Promise<Page> {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(browser());
   await page.goto(appUrl("/harness/index.html?page=editor&look=modern-dark"));
   await page.waitForSelector("#harness-root[data-ready='true']");
   expect(await page.textContent(id("signed-in"))).toBe("是");
@@ -114,7 +102,7 @@ describe("the full-screen text editor", () => {
 
 describe("the Markdown renderer", () => {
   it("shows a description as formatted blocks", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await page.goto(appUrl("/harness/index.html?page=markdown&look=modern-dark"));
     await page.waitForSelector("#harness-root[data-ready='true']");
     expect(await page.locator("[data-md='link']").first().textContent()).toBe("作者主页");

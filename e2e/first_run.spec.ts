@@ -1,20 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, standinControl } from "./support/browser";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 beforeEach(async () => {
-  await standinControl("reset");
   // No update offer over the screens looked at here.
   await standinControl("app-version", { latest_version: "0.0.1" });
 });
@@ -39,7 +30,7 @@ async function signInWithEnter(page: Page): Promise<void> {
 
 describe("the login form", () => {
   it("signs in on Enter from the password field, and checks the fields first", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openLogin(page);
     await input(page, "login-email").fill("demo@qq.com");
     await input(page, "login-password").press("Enter");
@@ -60,7 +51,7 @@ describe("the reading pages", () => {
     ["terms", "register-terms-link", "terms-page"],
     ["privacy", "register-privacy-link", "privacy-policy-page"],
   ])("the %s page's back-to-top button leaves the last line readable", async (name, link, testId) => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openLogin(page);
     await page.getByTestId("login-register").click();
     await page.getByTestId("register-page").waitFor({ state: "visible" });
@@ -82,7 +73,7 @@ describe("the reading pages", () => {
 
 describe("screens still to come say what they will hold", () => {
   it("the creation centre", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await signInWithEnter(page);
 
     await page.getByTestId("glass-nav-item-2").click();
@@ -95,10 +86,9 @@ describe("screens still to come say what they will hold", () => {
   });
 
   it.each([
-    ["character chat", "", "character-chat", "这里将是您与角色的对话"],
     ["group chat", "&launch=17", "group-chat", "这里将是群聊中您与各个角色的对话"],
   ])("the %s screen", async (_name, query, testId, text) => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await page.goto(appUrl(`/harness/index.html?page=floating_nav${query}`));
     await page.waitForSelector("#harness-root[data-ready='true']");
     if (query === "") await page.click("[data-testid='open-character-chat']");

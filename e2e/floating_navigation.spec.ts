@@ -1,24 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser } from "./support/browser";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-});
+const browser = sharedBrowser();
 
 async function openHarness(query = ""): Promise<{ page: Page; debugLines: string[] }> {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(browser());
   const debugLines: string[] = [];
   page.on("console", (message) => debugLines.push(message.text()));
   await page.goto(appUrl(`/harness/index.html?page=floating_nav${query}`));

@@ -1,21 +1,9 @@
-import type { Browser, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-});
+const browser = sharedBrowser();
 
 /** Waits for what the service's answers bring, longer than the default second. */
 function poll<T>(check: () => T | Promise<T>, timeout = 5000) {
@@ -25,7 +13,7 @@ function poll<T>(check: () => T | Promise<T>, timeout = 5000) {
 const WIDE_VIEWPORT = { width: 1280, height: 800 };
 
 async function widePage(): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await browser().newContext({
     viewport: WIDE_VIEWPORT,
     deviceScaleFactor: 1,
     hasTouch: true,
@@ -36,13 +24,8 @@ async function widePage(): Promise<Page> {
 }
 
 /** Signs the demo member in on the login screen; the home tab is what the main screen opens on. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto(appUrl("/"));
-  await page.getByTestId("login-page").waitFor({ state: "visible" });
-  await page.getByTestId("login-email").locator("input").fill("demo@qq.com");
-  await page.getByTestId("login-password").locator("input").fill("demo123456");
-  await page.getByTestId("login-submit").click();
-  await page.getByTestId("main-screen").waitFor({ state: "visible" });
+async function signInToHome(page: Page): Promise<void> {
+  await signIn(page);
   await page.getByTestId("home-page").waitFor({ state: "visible" });
   // The sign-in toast goes after 2 s; screenshots are taken without it.
   await page.getByTestId("toast").waitFor({ state: "detached", timeout: 5000 });
@@ -128,8 +111,8 @@ async function allEndpoints(mode: "down" | "ok"): Promise<void> {
 
 describe("the home tab on a phone", () => {
   it("after sign-in shows the sections, the hot tags, the discover grid and the unread updates of followed authors", async () => {
-    const page = await newPhonePage(browser);
-    await signIn(page);
+    const page = await newPhonePage(browser());
+    await signInToHome(page);
     await gridLoaded(page, 10);
     await poll(() => page.getByTestId("home-playing-now").getByTestId("home-item-card").count()).toBe(5);
     await poll(() => page.getByTestId("home-newest").getByTestId("home-item-card").count()).toBe(10);
@@ -168,8 +151,8 @@ describe("the home tab on a phone", () => {
   });
 
   it("switches between 探索 and 最新: the placeholder grid, then the newest items", async () => {
-    const page = await newPhonePage(browser);
-    await signIn(page);
+    const page = await newPhonePage(browser());
+    await signInToHome(page);
     await gridLoaded(page, 10);
     const offset = await page.getByTestId("home-discover-header").evaluate((el) => (el as HTMLElement).offsetTop);
     await scroller(page).evaluate((el, top) => el.scrollTo(0, top), offset);
@@ -199,8 +182,8 @@ describe("the home tab on a phone", () => {
   });
 
   it("loads further pages while scrolling and ends with the end text", async () => {
-    const page = await newPhonePage(browser);
-    await signIn(page);
+    const page = await newPhonePage(browser());
+    await signInToHome(page);
     await gridLoaded(page, 10);
     for (let i = 0; i < 20; i++) {
       await scrollToEnd(page);
@@ -221,8 +204,8 @@ describe("the home tab on a phone", () => {
   });
 
   it("pulls down to reload the sections and the unread count, not the grid", async () => {
-    const page = await newPhonePage(browser);
-    await signIn(page);
+    const page = await newPhonePage(browser());
+    await signInToHome(page);
     await gridLoaded(page, 10);
     await poll(() => page.getByTestId("home-following-count").textContent()).toBe("10条未读推送");
     // Elsewhere the member read one author's notices.
@@ -255,8 +238,8 @@ describe("the home tab on a phone", () => {
 describe("the home tab with the service in trouble", () => {
   it("starts with the hall down: empty sections, no request loop; recovers by pull-to-refresh and 刷新", async () => {
     await standinControl("faults", { path: "/hall/*", kind: "status", status: 503, code: 503, msg: "服务暂不可用" });
-    const page = await newPhonePage(browser);
-    await signIn(page);
+    const page = await newPhonePage(browser());
+    await signInToHome(page);
     await poll(() => page.getByTestId("home-playing-now").textContent()).toContain("暂无大家正在玩内容");
     await poll(() => page.getByTestId("home-newest").textContent()).toContain("暂无最新发布内容");
     await poll(() => page.getByTestId("home-grid").getAttribute("data-count")).toBe("0");
@@ -281,8 +264,8 @@ describe("the home tab with the service in trouble", () => {
   });
 
   it("a pull while every line is down says 刷新失败 and keeps what was shown", async () => {
-    const page = await newPhonePage(browser);
-    await signIn(page);
+    const page = await newPhonePage(browser());
+    await signInToHome(page);
     await gridLoaded(page, 10);
     await poll(() => page.getByTestId("home-playing-now").getByTestId("home-item-card").count()).toBe(5);
     await allEndpoints("down");
@@ -302,8 +285,8 @@ describe("the home tab with the service in trouble", () => {
   });
 
   it("a failed load-more asks for the same page again after a pause", async () => {
-    const page = await newPhonePage(browser);
-    await signIn(page);
+    const page = await newPhonePage(browser());
+    await signInToHome(page);
     await gridLoaded(page, 10);
     await standinControl("faults", { path: "/hall/items/random", kind: "status", status: 500, code: 500, msg: "服务器繁忙", times: 1 });
     await scrollToEnd(page);
@@ -322,7 +305,7 @@ describe("the home tab with the service in trouble", () => {
 describe("the home tab on a wide window", () => {
   it("shows the strip, the rails, the tag row and a grid of five columns; switching tabs and loading more work there too", async () => {
     const page = await widePage();
-    await signIn(page);
+    await signInToHome(page);
     await poll(() => page.getByTestId("home-page").getAttribute("data-layout")).toBe("wide");
     await page.getByTestId("home-wide-strip").waitFor({ state: "visible" });
     await gridLoaded(page, 10);
@@ -350,7 +333,7 @@ describe("the home tab on a wide window", () => {
 
 describe("the home tab in each look", () => {
   it.each(["modern-light", "legacy"])("draws the %s look", async (look) => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await page.goto(appUrl(`/harness/index.html?page=main&look=${look}`));
     await page.waitForSelector("#harness-root[data-ready='true']");
     await page.getByTestId("home-page").waitFor({ state: "visible" });

@@ -304,6 +304,8 @@ describe("content categories and preferences", () => {
       await signIn(page, "newcomer@qq.com", "secret123");
     } catch (e) {
       await saveScreenshot(page, "debug-second");
+      console.log("ROUTES", await page.evaluate(() => [...document.querySelectorAll(".nav-layer")].map((l) => l.getAttribute("data-route")).join(",")));
+      console.log("PREFS", await page.evaluate(() => JSON.stringify(Object.fromEntries(Object.entries(localStorage)))));
       throw e;
     }
     await settle(page, 1500);
@@ -351,6 +353,7 @@ describe("content categories and preferences", () => {
     await page.goBack();
     await page.getByTestId("confirmation-dialog").waitFor({ state: "visible" });
     expect(await page.getByTestId("confirmation-dialog").textContent()).toContain("您有未保存的更改，确定要放弃吗？");
+    await settle(page, 400);
     await saveScreenshot(page, "preferences-unsaved-dialog");
     await page.getByTestId("confirmation-cancel").click();
     await page.getByTestId("confirmation-dialog").waitFor({ state: "detached" });

@@ -1,23 +1,15 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot } from "./support/browser";
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser } from "./support/browser";
 
 type Look = "legacy" | "modern-dark" | "modern-light";
 const LOOKS: readonly Look[] = ["modern-dark", "modern-light", "legacy"];
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser({ reset: false });
 
 async function openKit(look: Look): Promise<Page> {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(browser());
   await page.goto(appUrl(`/harness/index.html?page=kit&look=${look}`));
   await page.waitForSelector("#harness-root[data-ready='true']");
   return page;

@@ -1,26 +1,14 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, standinControl } from "./support/browser";
 
 const DEMO_EMAIL = "demo@qq.com";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-});
+const browser = sharedBrowser();
 
 async function openMain(query = "", page?: Page): Promise<Page> {
-  const target = page ?? (await newPhonePage(browser));
+  const target = page ?? (await newPhonePage(browser()));
   await target.goto(appUrl(`/harness/index.html?page=main${query}`));
   await target.waitForSelector("#harness-root[data-ready='true']");
   await target.getByTestId("main-screen").waitFor({ state: "visible" });
@@ -93,7 +81,7 @@ describe("the main screen", () => {
   });
 
   it("puts the tabs in a side rail on a wide window", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await page.setViewportSize({ width: 1000, height: 800 });
     await openMain("", page);
     await page.getByTestId("main-nav-rail").waitFor({ state: "visible" });

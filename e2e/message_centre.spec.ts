@@ -1,27 +1,13 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
 
 // The message centre as a member walks it: from the messages tab of the main screen (after the real
 // login in the first test, the signed-in main screen of the harness in the others), against the
-// stand-in's demo sessions (24 character, 22 novel and 22 group chat sessions: three pages each).
+// stand-in's demo sessions (some 24 character, 22 novel and 22 group chat sessions: three pages each).
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-  await standinControl("faults", undefined, "DELETE");
-  await standinControl("requests", undefined, "DELETE");
-});
+const browser = sharedBrowser({ clear: ["faults", "requests"] });
 
 const poll = <T>(fn: () => Promise<T>, timeout = 5000) => expect.poll(fn, { timeout });
 
@@ -47,7 +33,7 @@ async function openMessages(page: Page, look = "modern-dark"): Promise<void> {
 }
 
 async function phoneAtMessages(look?: string): Promise<Page> {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(browser());
   await openMessages(page, look);
   await rowsOf(page, "character").first().waitFor();
   return page;
@@ -136,13 +122,8 @@ async function settledScreenshot(page: Page, name: string): Promise<void> {
 
 describe("the messages tab", () => {
   it("after signing in shows the bell's badge and the character sessions, pages them to the end and searches", async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(appUrl("/"));
-    await page.getByTestId("login-page").waitFor({ state: "visible" });
-    await page.getByTestId("login-email").locator("input").fill("demo@qq.com");
-    await page.getByTestId("login-password").locator("input").fill("demo123456");
-    await page.getByTestId("login-submit").click();
-    await page.getByTestId("main-screen").waitFor({ state: "visible" });
+    const page = await newPhonePage(browser());
+    await signIn(page);
     await page.getByTestId("glass-nav-item-1").click();
     await rowsOf(page, "character").first().waitFor();
     await poll(() => page.getByTestId("message-bell-badge").textContent()).toBe("3");
@@ -207,7 +188,7 @@ describe("the messages tab", () => {
   });
 
   it("retries a failed first load from the empty view, and says when a refresh or a next page failed", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await standinControl("faults", { path: "/sessions/character/new-list", kind: "status", status: 500, code: 500, msg: "服务器错误", times: 1 });
     await openMessages(page);
     const empty = page.getByTestId("character-sessions-empty");
@@ -582,7 +563,7 @@ describe("customer service", () => {
     await settledScreenshot(page, "message-centre-customer-key");
     await button.click();
     await poll(() => toastText(page)).toBe("已切换为官方密钥");
-    await poll(() => answer.textContent()).toContain("已切换为官方密钥\n切换后重新发送消息即可。");
+    await poll(() => answer.textContent()).toContain("已切换为官方密钥，切换后重新发送消息即可。");
     expect(await page.getByTestId("toggle-key-button").count()).toBe(0);
     expect(await answer.getByTestId("cs-link").textContent()).toBe("密钥说明");
     await settledScreenshot(page, "message-centre-customer-switched");
@@ -590,7 +571,7 @@ describe("customer service", () => {
   });
 
   it("opens from the profile's help row too, with an empty conversation", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await page.goto(appUrl("/harness/index.html?page=message_centre"));
     await page.waitForSelector("#harness-root[data-ready='true']");
     await page.getByTestId("glass-nav-item-4").click();

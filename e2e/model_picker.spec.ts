@@ -1,24 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser } from "./support/browser";
 
 // No chat or editor screen opens the picker yet; the harness page stands in for its opener.
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-  await standinControl("faults", undefined, "DELETE");
-});
+const browser = sharedBrowser({ clear: ["faults"] });
 
 const byTestId = (page: Page, testId: string) => page.locator(`[data-testid='${testId}']`);
 
@@ -66,7 +53,7 @@ async function scrollListToEnd(page: Page, list: string): Promise<void> {
 
 describe("model picker", () => {
   it("searches, pages, refreshes and returns the tapped house model", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openOpener(page);
     await openPicker(page);
 
@@ -112,7 +99,7 @@ describe("model picker", () => {
   });
 
   it("filters by currency and shows the empty text of a search without hits", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openOpener(page);
     await openPicker(page);
     await byTestId(page, "provider-model-0").waitFor();
@@ -128,7 +115,7 @@ describe("model picker", () => {
   });
 
   it("returns a model of the member's own providers", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openOpener(page);
     await openPicker(page);
     await byTestId(page, "select-model-tab-1").click();
@@ -151,7 +138,7 @@ describe("model picker", () => {
   });
 
   it("fills the generation settings, rejects bad input and returns the settings map", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openOpener(page);
 
     // Without a model in effect the settings cannot be saved.
@@ -203,7 +190,7 @@ describe("model picker", () => {
   });
 
   it("comes back with nothing from its back button, and draws the legacy tab bar", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openOpener(page, "legacy");
     await openPicker(page);
     await byTestId(page, "provider-model-0").waitFor();

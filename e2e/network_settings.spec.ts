@@ -1,22 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { inject } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, standinControl } from "./support/browser";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-});
+const browser = sharedBrowser();
 
 function input(page: Page, testId: string) {
   return page.getByTestId(testId).locator("input");
@@ -51,7 +39,7 @@ async function recorded(): Promise<Array<{ endpoint: number; method: string; pat
 describe("the endpoint screen opened from the login screen", () => {
   it("switches smart selection on and off, and a picked line carries the next sign-in", async () => {
     const urls = inject("endpointUrls");
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openFromLogin(page);
     expect(await selectedUrls(page)).toEqual([urls[0]]);
     await expect.poll(() => row(page, urls[0]!).getByTestId("endpoint-latency").textContent()).toMatch(/^延迟: \d+ms$/);
@@ -86,7 +74,7 @@ describe("the endpoint screen opened from the login screen", () => {
 
   it("adds an own line marked unencrypted, renames it and removes it", async () => {
     const urls = inject("endpointUrls");
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openFromLogin(page);
     // A loopback address no instance listens on: a line that answers nothing.
     const port = new URL(urls[6]!).port;
@@ -134,7 +122,7 @@ describe("the endpoint screen opened from the login screen", () => {
 
   it("probes every line while one stand-in instance is down", async () => {
     const urls = inject("endpointUrls");
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openFromLogin(page);
     await standinControl("endpoint-mode", { index: 3, mode: "down" });
     await page.getByTestId("network-refresh").click();

@@ -149,6 +149,20 @@ describe("the reading look", () => {
 describe("the default model", () => {
   it("is switched from the top bar; the hint line follows", async () => {
     const page = await openNovel();
+    // The settings sheet in the glass look, closed by a finger dragging it down.
+    await byTestId(page, "novel-tool-settings").click();
+    await byTestId(page, "novel-settings-sheet").waitFor();
+    await settled(page, "novel_settings_sheet_modern");
+    const title = (await page.locator(".nss-title").boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y?: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: y === undefined ? [] : [{ x: 187, y: Math.round(y) }] });
+    await touch("touchStart", title.y + 5);
+    for (let dy = 20; dy <= 400; dy += 20) await touch("touchMove", title.y + 5 + dy);
+    await touch("touchEnd");
+    await cdp.detach();
+    await byTestId(page, "novel-settings-sheet").waitFor({ state: "detached" });
+
     await byTestId(page, "novel-switch-model").click();
     await byTestId(page, "select-model-page").waitFor({ state: "visible" });
     await byTestId(page, "provider-model-0").click();

@@ -1,34 +1,16 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-});
+const browser = sharedBrowser();
 
 describe("an expired login", () => {
   it.each([
     ["a 200 answer with code 1019", 200],
     ["a failed answer with code 1019", 401],
   ])("%s takes the member from the main screen back to the login screen alone", async (_name, status) => {
-    const page = await newPhonePage(browser);
-    await page.goto(appUrl("/"));
-    await page.getByTestId("login-page").waitFor({ state: "visible" });
-    await page.getByTestId("login-email").locator("input").fill("demo@qq.com");
-    await page.getByTestId("login-password").locator("input").fill("demo123456");
-    await page.getByTestId("login-submit").click();
-    await page.getByTestId("main-screen").waitFor({ state: "visible" });
+    const page = await newPhonePage(browser());
+    await signIn(page);
     await page.getByTestId("toast").waitFor({ state: "detached" });
 
     // The messages tab asks for the unread count again; the service now refuses the login.

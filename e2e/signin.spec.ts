@@ -1,22 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { inject } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, PHONE_VIEWPORT, saveScreenshot, standinControl } from "./support/browser";
+import { appUrl, newPhonePage, PHONE_VIEWPORT, saveScreenshot, sharedBrowser } from "./support/browser";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-});
+const browser = sharedBrowser();
 
 /** The code the stand-in last "mailed" to `email`. */
 async function mailCode(email: string, purpose: "register" | "reset"): Promise<string> {
@@ -45,7 +33,7 @@ async function openFromLogin(page: Page, link: string, screen: string): Promise<
 
 describe("registration", () => {
   it("register → the login screen with the new credentials → sign in → main screen", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openLogin(page);
     await saveScreenshot(page, "signin-login");
 
@@ -88,7 +76,7 @@ describe("registration", () => {
   });
 
   it("the age declaration can be confirmed at once when its text fits on the screen", async () => {
-    const context = await browser.newContext({ viewport: { width: PHONE_VIEWPORT.width, height: 4000 }, locale: "zh-CN" });
+    const context = await browser().newContext({ viewport: { width: PHONE_VIEWPORT.width, height: 4000 }, locale: "zh-CN" });
     const page = await context.newPage();
     await openLogin(page);
     await openFromLogin(page, "login-register", "register-page");
@@ -102,7 +90,7 @@ describe("registration", () => {
   });
 
   it("on a phone the age confirm button waits for the end of the text", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openLogin(page);
     await openFromLogin(page, "login-register", "register-page");
     await page.getByTestId("register-age-box").click();
@@ -127,7 +115,7 @@ describe("registration", () => {
     ["register-terms-link", "terms-page", "signin-terms"],
     ["register-privacy-link", "privacy-policy-page", "signin-privacy"],
   ])("%s: the back-to-top button appears from 200 px and brings the page back up", async (link, pageId, shot) => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openLogin(page);
     await openFromLogin(page, "login-register", "register-page");
     await openFromLogin(page, link, pageId);
@@ -153,7 +141,7 @@ describe("registration", () => {
 
 describe("remembered login", () => {
   it("signs in by itself after a reload, without a toast", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openLogin(page);
     await input(page, "login-email").fill("demo@qq.com");
     await input(page, "login-password").fill("demo123456");
@@ -183,7 +171,7 @@ describe("remembered login", () => {
 
 describe("password reset", () => {
   it("resets in two steps, then signs in with the new password", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openLogin(page);
     await openFromLogin(page, "login-forgot-password", "forgot-password-page");
     await saveScreenshot(page, "signin-forgot-step1");
@@ -210,7 +198,7 @@ describe("password reset", () => {
 
 describe("the login screen's links", () => {
   it("opens the network line settings on top", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openLogin(page);
     await openFromLogin(page, "login-network-settings", "network-settings-page");
     expect(await page.getByTestId("network-settings-page").getByRole("heading").textContent()).toBe("网络线路设置");

@@ -1,17 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot } from "./support/browser";
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser } from "./support/browser";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser({ reset: false });
 
 async function openHarness(page: Page, version: number): Promise<void> {
   await page.goto(appUrl(`/harness/index.html?page=sql&v=${version}`));
@@ -33,7 +25,7 @@ async function addRow(page: Page, text: string): Promise<void> {
 
 describe("SQLite in the browser", () => {
   it("keeps rows across reloads and through an upgrade to version 2", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openHarness(page, 1);
     expect(await page.textContent("[data-testid='sql-version']")).toBe("1");
     expect(await page.textContent("[data-testid='sql-columns']")).toBe("id,text");
@@ -63,7 +55,7 @@ describe("SQLite in the browser", () => {
   });
 
   it("starts empty in a fresh browser profile", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openHarness(page, 2);
     expect(await page.textContent("[data-testid='sql-columns']")).toBe("id,text,tag");
     expect(await rowTexts(page)).toEqual([]);

@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, standinControl } from "./support/browser";
 
 const ENDPOINTS = 7;
 // Waiting for the endpoint monitor is bounded by 5 s, and its first health probes by 3 s each, in parallel.
 const STARTUP_BOUND_MS = 5_000 + 3_000 + 1_500;
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-});
+const browser = sharedBrowser();
 
 async function setAllEndpoints(mode: string): Promise<void> {
   for (let index = 0; index < ENDPOINTS; index++) await standinControl("endpoint-mode", { index, mode });
@@ -36,7 +24,7 @@ async function timeToLogin(page: Page): Promise<{ ms: number; logs: string[] }> 
 
 describe("start-up", () => {
   it("reaches the login screen at once when the service is up", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     const { ms, logs } = await timeToLogin(page);
     expect(ms).toBeLessThan(3_000);
     expect(logs).toContain("[App启动] HttpClient初始化成功");
@@ -47,7 +35,7 @@ describe("start-up", () => {
 
   it.each(["down", "hang"])("still reaches the login screen with every endpoint %s", async (mode) => {
     await setAllEndpoints(mode);
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     const { ms, logs } = await timeToLogin(page);
     expect(ms).toBeLessThan(STARTUP_BOUND_MS);
     expect(logs).toContain("[App启动] 初始化流程已完成，即将显示登录界面");
@@ -55,7 +43,7 @@ describe("start-up", () => {
   });
 
   it("draws the first screen at phone size in the modern dark look of a new install", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await timeToLogin(page);
     const size = await page.evaluate(() => ({
       sw: getComputedStyle(document.documentElement).getPropertyValue("--sw").trim(),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-import { launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { newPhonePage, saveScreenshot, sharedBrowser, standinControl } from "./support/browser";
 import { productionBuild, startDevServer, type AppServer } from "./support/dev_server";
 
 const NEWER = {
@@ -12,19 +12,9 @@ const NEWER = {
   update_can_close: true,
 };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser({ clear: ["faults"] });
 
 beforeEach(async () => {
-  await standinControl("reset");
-  await standinControl("faults", undefined, "DELETE");
   await standinControl("app-version", NEWER);
 });
 
@@ -51,7 +41,7 @@ describe.each(TARGETS)("the update check at start-up, in $name", ({ tag, start }
   beforeAll(async () => {
     server = await start();
     // The first visit compiles the modules; time the flows on a warm server, as a member's app would be.
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await page.goto(server.url("/"));
     await page.getByTestId("login-page").waitFor({ state: "visible", timeout: 60_000 });
     await page.context().close();
@@ -62,7 +52,7 @@ describe.each(TARGETS)("the update check at start-up, in $name", ({ tag, start }
   });
 
   it("shows the dialog over the login screen right after the first frame", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await page.goto(server.url("/"));
     await page.getByTestId("login-page").waitFor({ state: "visible" });
     const shownAfter = Date.now();
@@ -75,7 +65,7 @@ describe.each(TARGETS)("the update check at start-up, in $name", ({ tag, start }
   });
 
   it("with automatic login holds it back from the login screen and shows it once over the main screen", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await rememberedDevice(page);
     await page.goto(server.url("/"));
     await page.getByTestId("login-page").waitFor({ state: "visible" });
@@ -92,7 +82,7 @@ describe.each(TARGETS)("the update check at start-up, in $name", ({ tag, start }
 
   it("with a slow automatic login shows it over the login screen after 5 s and keeps it when the main screen comes", async () => {
     await standinControl("faults", { path: "/login", kind: "delay", delayMs: 6_500 });
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await rememberedDevice(page);
     await page.goto(server.url("/"));
     await page.getByTestId("login-page").waitFor({ state: "visible" });

@@ -1,23 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser } from "./support/browser";
 
 type Look = "legacy" | "modern-dark" | "modern-light";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-});
+const browser = sharedBrowser();
 
 async function openHarness(page: Page, name: string, look: Look): Promise<void> {
   await page.goto(appUrl(`/harness/index.html?page=${name}&look=${look}`));
@@ -45,7 +33,7 @@ const DIALOG_RADIUS: Record<Look, string> = { "modern-dark": "26px", "modern-lig
 
 describe.each<Look>(["modern-dark", "modern-light", "legacy"])("the app-wide theme data in the %s look", (look) => {
   it("paints the header as the theme's app bar and fills the text field with the theme's input fill", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openHarness(page, "kit", look);
     const [bar, appBar] = await computedPair(page, ".w-header", "background-color", "var(--app-bar-background)");
     expect(bar).toBe(appBar);
@@ -60,7 +48,7 @@ describe.each<Look>(["modern-dark", "modern-light", "legacy"])("the app-wide the
   });
 
   it("rounds a dialog without a shape of its own by the theme's dialog radius", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openHarness(page, "cache_pull", look);
     await page.click("[data-testid='keepalive-open']");
     await page.waitForSelector("[data-testid='keepalive-dialog']");

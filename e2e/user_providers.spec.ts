@@ -1,26 +1,16 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { inject } from "vitest";
 
 import { Collector } from "./support/collector";
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn } from "./support/browser";
 
-let browser: Browser;
+const browser = sharedBrowser({ clear: ["faults"] });
 let providerUrl: string;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   const info = (await (await fetch(`${inject("controlUrl")}/__standin/info`)).json()) as { providerUrl: string };
   providerUrl = info.providerUrl;
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-  await standinControl("faults", undefined, "DELETE");
 });
 
 const KEYS = ["sk-e2e-first-0000000000000001", "sk-e2e-second-000000000000002", "sk-e2e-third-0000000000000003"];
@@ -40,12 +30,7 @@ async function waitForToast(page: Page, text: string): Promise<void> {
 
 /** Signs the demo member in and opens 我的 → 供应商管理. */
 async function openProviderList(page: Page): Promise<void> {
-  await page.goto(appUrl("/"));
-  await page.getByTestId("login-page").waitFor({ state: "visible" });
-  await page.getByTestId("login-email").locator("input").fill("demo@qq.com");
-  await page.getByTestId("login-password").locator("input").fill("demo123456");
-  await page.getByTestId("login-submit").click();
-  await page.getByTestId("main-screen").waitFor({ state: "visible" });
+  await signIn(page);
   await page.getByTestId("glass-nav-item-4").click();
   await page.getByTestId("profile-page").waitFor({ state: "visible" });
   await page.getByTestId("toast").waitFor({ state: "detached" });
@@ -68,7 +53,7 @@ async function demoToken(): Promise<{ api: string; token: string }> {
 
 describe("own model providers", () => {
   it("adds a provider and its keys, imports models from its list, and finds them in the model picker", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await openProviderList(page);
     expect(await page.locator("[data-testid^='provider-card-'] [data-testid='provider-name']").allTextContents()).toEqual([
       "我的OpenAI兼容",
@@ -202,7 +187,7 @@ describe("own model providers", () => {
       const id = ((await created.json()) as { data: { id: number } }).data.id;
       await fetch(`${api}/user-providers/apikeys/batch`, { method: "POST", headers, body: JSON.stringify([{ provider_id: id, api_key: KEYS[0], status: 1 }]) });
 
-      const page = await newPhonePage(browser);
+      const page = await newPhonePage(browser());
       await openProviderList(page);
       await byTestId(page, "provider-card-4").click();
       await byTestId(page, "key-row-0").waitFor();

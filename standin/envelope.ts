@@ -16,6 +16,30 @@ export function fail(code: number, msg: string): Envelope<null> {
   return { code, msg, data: null };
 }
 
+/** Refusals whose envelope code is their HTTP status. */
+export function badRequest(c: Context, msg: string): Response {
+  return c.json(fail(400, msg), 400);
+}
+
+export function notFound(c: Context, msg: string): Response {
+  return c.json(fail(404, msg), 404);
+}
+
+/** The request's JSON body when it is an object; null for an array, a scalar or no JSON at all. */
+export async function jsonObject(c: Context): Promise<Record<string, unknown> | null> {
+  try {
+    const body: unknown = await c.req.json();
+    return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The request's JSON object, or no fields at all where there is none. */
+export async function jsonBody(c: Context): Promise<Record<string, unknown>> {
+  return (await jsonObject(c)) ?? {};
+}
+
 export interface Pagination {
   total_pages: number;
   current_page: number;

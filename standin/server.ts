@@ -36,6 +36,7 @@ import { registerRoutes } from "./routes";
 import { registerAppShellControlRoutes } from "./routes/app_shell";
 import { registerGroupChatControlRoutes } from "./routes/group_sessions";
 import { registerNovelStreamControlRoutes } from "./routes/novel_stream";
+import { registerProfileControlRoutes } from "./routes/profile";
 import { registerRegistrationControlRoutes } from "./routes/registration";
 import { buildFakeProviderApp } from "./routes/user_providers";
 import { setFakeProviderOrigin } from "./data/user_providers";
@@ -303,6 +304,7 @@ class StandinServer implements Standin {
     registerAppShellControlRoutes(app, this.store);
     registerRegistrationControlRoutes(app, this.store);
     registerNovelStreamControlRoutes(app, this.store);
+    registerProfileControlRoutes(app, this.store);
     registerGroupChatControlRoutes(app, this.store);
     app.notFound((c) => c.json({ ok: false, error: "not found" }, 404));
     app.onError((error, c) => c.json({ ok: false, error: error instanceof Error ? error.message : String(error) }, 400));

@@ -10,6 +10,7 @@
 import { renderToString } from "react-dom/server";
 
 import { FIXTURE_TAG_PIECES } from "../../test/chat_reply_fixture";
+import { median } from "../stats.ts";
 import { cutCustomTags } from "@/pages/character_chat/widgets/formatters/custom_tags/custom_tag_parser";
 import { FrameCoalescer, type FrameScheduler } from "@/pages/character_chat/widgets/formatters/framed_format";
 import { MarkdownFormatter } from "@/pages/character_chat/widgets/formatters/markdown_formatter";
@@ -55,11 +56,6 @@ function reply(length: number): string {
 
 function formatOnce(text: string): number {
   return renderToString(<>{formatter.format(text, style)}</>).length;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function time(text: string, repeat: number): number {

@@ -8,6 +8,8 @@ import { CharacterSseReader } from "@/pages/character_chat/services/character_ch
 import { floatingChatWeb } from "@/services/android_floating_chat_service.web";
 import { ChatGenerationManager } from "@/services/chat_generation_manager";
 
+import { lastFifthGrowth, median, printPieceTable } from "../stats.ts";
+
 const PIECES = 2000;
 const PIECE_CHARS = 10;
 const BUCKETS = 10;
@@ -71,11 +73,6 @@ async function runOnce(): Promise<number[]> {
   return times;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 console.debug = () => {};
 try {
   await runOnce(); // warm-up
@@ -87,15 +84,8 @@ try {
   const size = PIECES / BUCKETS;
   const buckets = Array.from({ length: BUCKETS }, (_, b) => median(runs.flatMap((times) => times.slice(b * size, (b + 1) * size))));
   console.log(`stream benchmark: ${PIECES} pieces × ${PIECE_CHARS} characters = ${PIECES * PIECE_CHARS} characters, ${RUNS} runs`);
-  console.log("pieces        reply length   median µs per piece");
-  buckets.forEach((ms, b) => {
-    const from = b * size + 1;
-    const to = (b + 1) * size;
-    console.log(`${`${from}–${to}`.padEnd(14)}${String(to * PIECE_CHARS).padStart(12)}   ${(ms * 1000).toFixed(1).padStart(10)}`);
-  });
-  const early = (buckets[0]! + buckets[1]!) / 2;
-  const late = (buckets[BUCKETS - 2]! + buckets[BUCKETS - 1]!) / 2;
-  const growth = late / early;
+  printPieceTable(buckets, { piecesPerBucket: size, pieceChars: PIECE_CHARS, lengthLabel: "reply length", timeLabel: "median µs per piece" });
+  const growth = lastFifthGrowth(buckets);
   console.log(`last fifth / first fifth: ${growth.toFixed(2)} (limit ${MAX_GROWTH})`);
   if (growth > MAX_GROWTH) {
     console.log("FAIL: the cost per piece grows with the reply's length");

@@ -14,6 +14,7 @@ import { endpointUrls } from "../../scripts/ports.mjs";
 import { characterPieces, scriptCharacterStream, type StreamStep } from "../../standin/routes/character_chat_stream";
 import { startStandin } from "../../standin/server";
 import { freeBasePort } from "../free_ports.ts";
+import { lastFifthGrowth, median, printPieceTable } from "../stats.ts";
 
 import type { StreamBenchState } from "./browser/main";
 
@@ -118,11 +119,6 @@ function taskAt(samples: readonly Sample[], length: number): number {
   return samples.at(-1)!.taskMs;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 let failed = false;
 try {
   await runOnce(0); // warm-up
@@ -140,15 +136,8 @@ try {
   const piecesPerBucket = PIECES / BUCKETS;
   const buckets = Array.from({ length: BUCKETS }, (_, b) => median(perRun.map((run) => run[b]!)) / piecesPerBucket);
   console.log(`stream benchmark in Chromium: ${PIECES} pieces × ${PIECE_CHARS} characters over loopback fetch, bubble shown, ${RUNS} runs`);
-  console.log("pieces        reply length   median main-thread µs per piece");
-  buckets.forEach((ms, b) => {
-    const from = b * piecesPerBucket + 1;
-    const to = (b + 1) * piecesPerBucket;
-    console.log(`${`${from}–${to}`.padEnd(14)}${String(to * PIECE_CHARS).padStart(12)}   ${(ms * 1000).toFixed(1).padStart(10)}`);
-  });
-  const early = (buckets[0]! + buckets[1]!) / 2;
-  const late = (buckets[BUCKETS - 2]! + buckets[BUCKETS - 1]!) / 2;
-  const growth = late / early;
+  printPieceTable(buckets, { piecesPerBucket, pieceChars: PIECE_CHARS, lengthLabel: "reply length", timeLabel: "median main-thread µs per piece" });
+  const growth = lastFifthGrowth(buckets);
   const updates = median(states.map((s) => s.bubbleUpdates));
   const added = median(states.map((s) => s.bubbleNodesAdded));
   console.log(`bubble: ${updates} updates per reply, ${added} nodes put into it after its first update (${(added / Math.max(updates - 1, 1)).toFixed(2)} per update)`);

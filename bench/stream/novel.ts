@@ -4,21 +4,10 @@
 // Prints the time per piece along the chapter and the ratio of the last fifth to the first: the
 // cost of a piece must not grow with the chapter's length (no re-scan, copy or re-parse of the
 // whole text per piece; the reader re-parses at most once a frame, measured apart below).
-import { registerHooks } from "node:module";
+import { lastFifthGrowth, median, printPieceTable } from "../stats.ts";
+import { registerViteHooks } from "../vite_hooks.ts";
 
-// The app's modules are written for Vite: style sheets load as empty modules, icons as their
-// address, and `import.meta.env` is an empty object, so the production defaults apply.
-registerHooks({
-  load(url, context, nextLoad) {
-    if (url.endsWith(".css")) return { format: "module", source: "", shortCircuit: true };
-    if (url.endsWith(".svg")) return { format: "module", source: `export default ${JSON.stringify(url)};`, shortCircuit: true };
-    const loaded = nextLoad(url, context);
-    if (!url.includes("/src/") || loaded.source === undefined || loaded.source === null) return loaded;
-    const source = typeof loaded.source === "string" ? loaded.source : new TextDecoder().decode(loaded.source as Uint8Array);
-    if (!source.includes("import.meta.env")) return loaded;
-    return { ...loaded, source: `import.meta.env ??= {};\n${source}` };
-  },
-});
+registerViteHooks();
 
 const { NovelSseReader, NovelStreamController } = await import("@/pages/novel/services/novel_chat_stream");
 const { StreamingText, _stripStreamingTitle } = await import("@/pages/novel/utils/streaming_text");
@@ -86,11 +75,6 @@ async function runOnce(): Promise<{ times: number[]; length: number }> {
   return { times, length: chapter.text.length };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 /** One frame's redraw work at the chapter's full length: the title stripped and the text parsed. */
 function frameCost(text: string): number {
   const samples: number[] = [];
@@ -117,15 +101,8 @@ try {
   const size = PIECES / BUCKETS;
   const buckets = Array.from({ length: BUCKETS }, (_, b) => median(runs.flatMap((times) => times.slice(b * size, (b + 1) * size))));
   console.log(`novel stream benchmark: ${PIECES} pieces × ${PIECE_CHARS} characters = ${length} characters, ${RUNS} runs`);
-  console.log("pieces        chapter length   median µs per piece");
-  buckets.forEach((ms, b) => {
-    const from = b * size + 1;
-    const to = (b + 1) * size;
-    console.log(`${`${from}–${to}`.padEnd(14)}${String(to * PIECE_CHARS).padStart(14)}   ${(ms * 1000).toFixed(1).padStart(10)}`);
-  });
-  const early = (buckets[0]! + buckets[1]!) / 2;
-  const late = (buckets[BUCKETS - 2]! + buckets[BUCKETS - 1]!) / 2;
-  const growth = late / early;
+  printPieceTable(buckets, { piecesPerBucket: size, pieceChars: PIECE_CHARS, lengthLabel: "chapter length", timeLabel: "median µs per piece" });
+  const growth = lastFifthGrowth(buckets);
   const whole = Array.from({ length: PIECES }, (_, i) => piece(i)).join("");
   console.log(`one frame's redraw work at ${length} characters (at most once a frame): ${(frameCost(whole) * 1000).toFixed(0)} µs`);
   console.log(`last fifth / first fifth: ${growth.toFixed(2)} (goal ≤ ${MAX_GROWTH}; ratio to goal ${(growth / MAX_GROWTH).toFixed(2)})`);

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
 import { chromium, type Browser, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, beforeAll, beforeEach, inject } from "vitest";
 
 export const PHONE_VIEWPORT = { width: 375, height: 812 };
 const SCREENSHOT_DIR = join(process.cwd(), "test-results", "screens");
@@ -54,4 +54,45 @@ export async function standinControl(path: string, body?: unknown, method = "POS
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`stand-in control ${path}: ${res.status}`);
+}
+
+/** What a spec may have the stand-in forget before each of its tests, besides its data. */
+export type StandinLeftover = "faults" | "requests";
+
+/**
+ * The one browser a spec file's tests share: launched before the first test, closed after the
+ * last. Before each test the stand-in gets its demo data back (unless `reset` is false) and forgets
+ * the `clear`ed leftovers of the test before. Call it at the top of the spec; the getter gives the browser.
+ */
+export function sharedBrowser(options: { reset?: boolean; clear?: readonly StandinLeftover[] } = {}): () => Browser {
+  const { reset = true, clear = [] } = options;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  if (reset || clear.length > 0) {
+    beforeEach(async () => {
+      if (reset) await standinControl("reset");
+      for (const leftover of clear) await standinControl(leftover, undefined, "DELETE");
+    });
+  }
+  return () => {
+    if (!browser) throw new Error("the shared browser is not launched yet");
+    return browser;
+  };
+}
+
+export const DEMO_MEMBER = { email: "demo@qq.com", password: "demo123456" };
+
+/** Signs `account` in on the app's login screen, opened afresh, and waits for the main screen. */
+export async function signIn(page: Page, account: { email: string; password: string } = DEMO_MEMBER): Promise<void> {
+  await page.goto(appUrl("/"));
+  await page.getByTestId("login-page").waitFor({ state: "visible" });
+  await page.getByTestId("login-email").locator("input").fill(account.email);
+  await page.getByTestId("login-password").locator("input").fill(account.password);
+  await page.getByTestId("login-submit").click();
+  await page.getByTestId("main-screen").waitFor({ state: "visible" });
 }

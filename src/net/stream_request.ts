@@ -89,3 +89,99 @@ export async function openStream(url: string, request: StreamRequest): Promise<S
     clearTimeout(headTimer);
   }
 }
+
+const NETWORK_HINTS = ["socket", "network", "connection", "failed host lookup", "unreachable"];
+
+/** A failure whose text says the connection itself failed, whatever its type. */
+export function looksLikeNetworkFailure(error: unknown): boolean {
+  const text = String(error).toLowerCase();
+  return NETWORK_HINTS.some((hint) => text.includes(hint));
+}
+
+/** A stream's own line rules: bytes in, whole lines out; `end` when the body ends. */
+export interface StreamLineReader {
+  push(bytes: Uint8Array): Iterable<string>;
+  end(): void;
+}
+
+export interface StreamBodyHandlers {
+  /** whether the call was closed meanwhile: reading stops, and the body is cancelled */
+  isClosed(): boolean;
+  onLine(line: string): void;
+  /** a read that failed while the call was still open */
+  onReadError(error: unknown): void;
+}
+
+/** Reads the answer's body through `reader`, one line at a time, until it ends or the call closes. */
+export async function readStreamBody(response: Response, reader: StreamLineReader, handlers: StreamBodyHandlers): Promise<void> {
+  const body = response.body?.getReader();
+  if (!body) return;
+  try {
+    for (;;) {
+      const { done, value } = await body.read();
+      if (handlers.isClosed()) break;
+      if (done) {
+        reader.end();
+        break;
+      }
+      for (const line of reader.push(value)) {
+        handlers.onLine(line);
+        if (handlers.isClosed()) return;
+      }
+    }
+  } catch (error) {
+    if (!handlers.isClosed()) handlers.onReadError(error);
+  } finally {
+    if (handlers.isClosed()) body.cancel().catch(() => {});
+  }
+}
+
+export interface PollRequest {
+  headers: Record<string, string>;
+  /** sent as JSON */
+  body: unknown;
+  /** the call's own */
+  signal: AbortSignal;
+  /** how long one poll may take */
+  limitMs: number;
+  isClosed(): boolean;
+}
+
+/** POSTs one poll of a stream's fallback; the answer's text, or null once the failure is logged. */
+export async function postPoll(url: string, request: PollRequest): Promise<string | null> {
+  const timeout = new AbortController();
+  const timer = setTimeout(() => timeout.abort(), request.limitMs);
+  try {
+    const response = await fetch(url, {
+      method: "POST",
+      headers: request.headers,
+      body: JSON.stringify(request.body),
+      signal: AbortSignal.any([request.signal, timeout.signal]),
+      cache: "no-store",
+    });
+    return await response.text();
+  } catch (error) {
+    if (!request.isClosed()) {
+      console.debug(`轮询请求失败: ${timeout.signal.aborted ? `轮询超时（${request.limitMs / 1000}秒）` : String(error)}`);
+    }
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A poll's answer as a JSON object, or null once the fault is logged. */
+export function parsePollAnswer(text: string): Record<string, unknown> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text) as unknown;
+  } catch (error) {
+    console.debug(`轮询解析失败: ${String(error)}`);
+    return null;
+  }
+  if (!isJsonObject(value)) {
+    console.debug("轮询解析失败: 不是JSON对象");
+    return null;
+  }
+  return value;
+}

@@ -1,4 +1,5 @@
 import type { StandinStore } from "../store";
+import { hallState } from "./hall";
 
 /**
  * Group chat sessions of the stand-in: who owns which session (every group chat path checks it),
@@ -142,13 +143,28 @@ function roleNames(fields: Record<string, unknown>): string[] {
   return roles.map((r) => (typeof r.name === "string" ? r.name : "")).filter((n) => n !== "");
 }
 
-function cardFields(groupchatId: number): Record<string, unknown> {
-  return structuredClone(CARDS[groupchatId] ?? {});
+function cardFields(groupchatId: number, store?: StandinStore): Record<string, unknown> {
+  if (Object.hasOwn(CARDS, groupchatId) || !store) return structuredClone(CARDS[groupchatId] ?? {});
+  // A group chat card of the hall: the tea-house scene under the card's own name and roles.
+  const entry = hallGroupCard(store, groupchatId);
+  if (!entry) return {};
+  const fields = structuredClone(CARDS[601]!);
+  if (typeof entry.title === "string") fields.name = entry.title;
+  if (typeof entry.author_name === "string") fields.author_name = entry.author_name;
+  if (typeof entry.description === "string") fields.description = entry.description;
+  const roles = (entry.role_group as { roles?: unknown[] } | undefined)?.roles;
+  if (Array.isArray(roles)) fields.roles = structuredClone(roles);
+  return fields;
 }
 
-/** Whether a card of that id exists. */
-export function groupChatCardExists(groupchatId: number): boolean {
-  return Object.hasOwn(CARDS, groupchatId);
+function hallGroupCard(store: StandinStore, itemId: number): Record<string, unknown> | undefined {
+  const entry = hallState(store).items.find((e) => e.item_id === itemId && e.item_type === "group_chat_card");
+  return entry as unknown as Record<string, unknown> | undefined;
+}
+
+/** Whether a card of that id exists: a known scene or a group chat card of the hall. */
+export function groupChatCardExists(groupchatId: number, store?: StandinStore): boolean {
+  return Object.hasOwn(CARDS, groupchatId) || (store !== undefined && hallGroupCard(store, groupchatId) !== undefined);
 }
 
 export function groupChatData(store: StandinStore): GroupChatFamily {
@@ -207,7 +223,7 @@ export function createGroupChatSession(store: StandinStore, userId: number, grou
   const family = groupChatData(store);
   let id = 4500;
   while (family.sessions.has(id)) id += 1;
-  const fields = cardFields(groupchatId);
+  const fields = cardFields(groupchatId, store);
   const name = typeof fields.name === "string" ? fields.name : "群聊";
   return addSession(family, { id, userId, groupchatId, name: debug ? `(调试版) ${name}` : name, createdAt: new Date().toISOString(), fields, debug });
 }

@@ -346,11 +346,13 @@ function createHallState(store: StandinStore, seed: boolean): HallState {
   }
   for (let n = 1; n <= HALL_SEED_COUNT; n++) state.items.push(makeEntry(store, n));
   state.hotTags = [...HOT_TAGS];
-  // The demo member follows three authors whose notices wait unread, has chosen a category, and
+  // The demo member follows three authors whose notices wait unread, has chosen categories, and
   // likes and keeps a few entries.
   state.follows.set(DEMO_MEMBER, [20001, 20002, 20003]);
   seedUpdates(state);
   state.preferences.set(DEMO_MEMBER, { ...defaultPreferences(), preferred_category: ["general", "female"] });
+  // The staff accounts chose long ago too: only a member new to the hall is asked for categories.
+  for (const staff of [10002, 10003]) state.preferences.set(staff, { ...defaultPreferences(), preferred_category: ["general"] });
   state.likes.set(DEMO_MEMBER, new Set([2, 5]));
   state.favorites.set(DEMO_MEMBER, [1, 4, 10]);
   return state;

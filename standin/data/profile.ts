@@ -33,6 +33,8 @@ export interface ProfileState {
   checkins: Map<number, CheckinState>;
   records: AssetRecord[];
   lastRecordId: number;
+  /** The next profile save asks for a new sign-in: after saving ("accept") or instead of it ("refuse"). */
+  reloginNext: "accept" | "refuse" | null;
 }
 
 /** The service's levels by experience; the client shows the same table. */
@@ -133,13 +135,34 @@ function seedLedger(state: ProfileState, userId: number, now: number): void {
       plan.push([{ change_type: "income", asset_type: "exp", record_category: "consume", amount: 70, description: "对话获得经验" }, day]);
     }
   }
+  // Older tips sent and returned, so that each asset type fills three pages of the ledger while
+  // the balances end where the demo wallet says.
+  const older: [Omit<AssetRecord, "id" | "userId" | "balance" | "createdTs">, Omit<AssetRecord, "id" | "userId" | "balance" | "createdTs">][] = [
+    [
+      { change_type: "income", asset_type: "coin", record_category: "reward_received", amount: 5, description: "收到打赏：角色卡《旧城》" },
+      { change_type: "expense", asset_type: "coin", record_category: "reward_sent", amount: 5, description: "打赏角色卡《长夜》" },
+    ],
+    [
+      { change_type: "income", asset_type: "contract_coin", record_category: "recharge", amount: 12.5, description: "调用 lumaro@1@2@3@deepseek-chat 失败返还" },
+      { change_type: "expense", asset_type: "contract_coin", record_category: "consume", amount: 12.5, description: "使用 user@7@12@my-model 生成" },
+    ],
+    [
+      { change_type: "income", asset_type: "exp", record_category: "consume", amount: 30, description: "活动获得经验" },
+      { change_type: "expense", asset_type: "exp", record_category: "consume", amount: 30, description: "活动经验回收" },
+    ],
+  ];
+  for (let i = 0; i < 7; i++) {
+    for (const [income, expense] of older) {
+      plan.unshift([income, 31 + i], [expense, 31 + i]);
+    }
+  }
   plan.push([{ change_type: "expense", asset_type: "coin", record_category: "reward_sent", amount: 10, description: "打赏角色卡《雨夜茶馆》" }, 3]);
   plan.push([{ change_type: "income", asset_type: "coin", record_category: "reward_received", amount: 6, description: "收到打赏：角色卡《林深》" }, 2]);
   for (const [change, daysAgo] of plan) addRecord(state, userId, { ...change, createdTs: now - daysAgo * DAY_MS });
 }
 
 function createProfileState(seed: boolean): ProfileState {
-  const state: ProfileState = { wallets: new Map(), checkins: new Map(), records: [], lastRecordId: 0 };
+  const state: ProfileState = { wallets: new Map(), checkins: new Map(), records: [], lastRecordId: 0, reloginNext: null };
   if (!seed) return state;
   const now = Date.now();
   // The demo member: level 2, checked in yesterday, so today's check-in continues a four-day streak.

@@ -1,4 +1,4 @@
-import { fail, ok } from "../envelope";
+import { fail, jsonBody, ok } from "../envelope";
 import type { StandinApi } from "../env";
 import type { StandinUser } from "../store";
 
@@ -18,19 +18,10 @@ export function loginRecord(user: StandinUser, token: string): Record<string, un
   return record;
 }
 
-async function jsonBody(req: { json(): Promise<unknown> }): Promise<Record<string, unknown>> {
-  try {
-    const body = await req.json();
-    return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 /** Sign-in and, later, registration and password reset. */
 export function registerAccountRoutes(api: StandinApi): void {
   api.post("/login", async (c) => {
-    const { email, password } = await jsonBody(c.req);
+    const { email, password } = await jsonBody(c);
     if (typeof email !== "string" || typeof password !== "string" || !email || !password) {
       return c.json(fail(400, "请输入邮箱和密码"), 400);
     }

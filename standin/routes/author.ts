@@ -3,7 +3,7 @@ import type { Context } from "hono";
 import { recordId, requireUser } from "../auth";
 import { authorState, protectionOf, statisticsOf, type AccessProtection } from "../data/author";
 import { hallState, type AuthorUpdate } from "../data/hall";
-import { fail, ok, pageParams } from "../envelope";
+import { badRequest, fail, jsonObject, ok, pageParams } from "../envelope";
 import type { StandinApi, StandinEnv } from "../env";
 
 /**
@@ -20,19 +20,6 @@ type StoredUpdate = AuthorUpdate & { item_type: string };
 const TITLE_MAX = 30;
 const DESCRIPTION_MAX = 200;
 const MY_UPDATES_PAGE_MAX = 50;
-
-async function jsonBody(c: Ctx): Promise<Record<string, unknown> | null> {
-  try {
-    const body: unknown = await c.req.json();
-    return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-function badRequest(c: Ctx, msg: string): Response {
-  return c.json(fail(400, msg), 400);
-}
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value.trim().length > 0 ? value : null;
@@ -80,7 +67,7 @@ export function registerAuthorRoutes(api: StandinApi): void {
 
   api.post("/authors/updates", async (c) => {
     const user = requireUser(c);
-    const body = await jsonBody(c);
+    const body = await jsonObject(c);
     if (!body) return badRequest(c, "请求格式错误");
     const itemId = recordId(body.item_id);
     if (itemId === null || typeof body.item_id !== "number") return badRequest(c, "作品ID无效");
@@ -112,7 +99,7 @@ export function registerAuthorRoutes(api: StandinApi): void {
     const user = requireUser(c);
     const update = ownUpdate(c, user.id);
     if (update instanceof Response) return update;
-    const body = await jsonBody(c);
+    const body = await jsonObject(c);
     if (!body) return badRequest(c, "请求格式错误");
     const texts = pushTexts(c, body);
     if (texts instanceof Response) return texts;
@@ -161,7 +148,7 @@ export function registerAuthorRoutes(api: StandinApi): void {
   for (const list of ["whitelist", "blacklist"] as const) {
     api.post(`/access-protection/${list}/add`, async (c) => {
       const user = requireUser(c);
-      const values = listValues(await jsonBody(c));
+      const values = listValues(await jsonObject(c));
       if (values === null || values.length === 0) return badRequest(c, "values 必须是非空的文本列表");
       // Kept as sent, in order, repeats included: the service does not judge the entries.
       protectionOf(authorState(c.var.store), user.id)[list].push(...values);
@@ -170,7 +157,7 @@ export function registerAuthorRoutes(api: StandinApi): void {
 
     api.post(`/access-protection/${list}/remove`, async (c) => {
       const user = requireUser(c);
-      const values = listValues(await jsonBody(c));
+      const values = listValues(await jsonObject(c));
       if (values === null || values.length === 0) return badRequest(c, "values 必须是非空的文本列表");
       const record = protectionOf(authorState(c.var.store), user.id);
       const gone = new Set(values);

@@ -2,7 +2,7 @@ import type { Context } from "hono";
 
 import { ownRecord, requireUser } from "../auth";
 import { activeSlot, appendMessage, findSession, provideCharacterSession, type CharacterMessage } from "../data/character";
-import { fail, ok } from "../envelope";
+import { fail, jsonBody, ok } from "../envelope";
 import type { StandinApi, StandinEnv } from "../env";
 import { dropConnection, pause } from "../faults";
 import type { StandinStore } from "../store";
@@ -260,15 +260,6 @@ export function scriptRefusal(c: Ctx, entry: StreamLogEntry, script: StreamScrip
     status,
     headers: { "Content-Type": "application/json; charset=utf-8" },
   });
-}
-
-export async function jsonBody(c: Ctx): Promise<Record<string, unknown>> {
-  try {
-    const body: unknown = await c.req.json();
-    return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
 }
 
 /** The refusal of every path of these families for a session that is not the member's own. */

@@ -14,7 +14,7 @@ import {
   type SaveSlot,
 } from "../data/character";
 import { dropUnwritableFields, visibleSessionRecord } from "../data/chat_side";
-import { fail, ok, paged, pageParams } from "../envelope";
+import { badRequest, jsonBody, notFound, ok, paged, pageParams } from "../envelope";
 import type { StandinApi, StandinEnv } from "../env";
 
 /**
@@ -24,23 +24,6 @@ import type { StandinApi, StandinEnv } from "../env";
  */
 
 type Ctx = Context<StandinEnv>;
-
-async function jsonBody(c: Ctx): Promise<Record<string, unknown>> {
-  try {
-    const body: unknown = await c.req.json();
-    return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
-function notFound(c: Ctx, msg: string): Response {
-  return c.json(fail(404, msg), 404);
-}
-
-function badRequest(c: Ctx, msg: string): Response {
-  return c.json(fail(400, msg), 400);
-}
 
 /** The caller's own session, or the refusal to answer; another member's session is "not found". */
 function ownSession(c: Ctx): CharacterSession | Response {

@@ -2,12 +2,12 @@ import type { Context } from "hono";
 
 import { ownRecord } from "../auth";
 import { findGroupChatSession, provideGroupChatSession, recordGroupChatLine, recordGroupChatReplies } from "../data/group_chat";
+import { jsonBody } from "../envelope";
 import type { StandinApi, StandinEnv } from "../env";
 import type { StandinStore } from "../store";
 import {
   StreamFamily,
   checkScript,
-  jsonBody,
   scriptRefusal,
   sessionNotFound,
   streamAnswer,

@@ -13,7 +13,7 @@ import {
   type HallItemType,
   type HallState,
 } from "../data/hall";
-import { fail, ok, pageParams } from "../envelope";
+import { badRequest, fail, jsonObject, notFound, ok, pageParams } from "../envelope";
 import { pause } from "../faults";
 import type { StandinApi, StandinEnv } from "../env";
 import type { StandinStore } from "../store";
@@ -42,23 +42,6 @@ const TIP_MAX = 100_000;
 const MESSAGE_MAX = 200;
 const REPORT_MAX = 1000;
 const EVIDENCE_MAX = 9;
-
-async function jsonBody(c: Ctx): Promise<Record<string, unknown> | null> {
-  try {
-    const body: unknown = await c.req.json();
-    return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-function badRequest(c: Ctx, msg: string): Response {
-  return c.json(fail(400, msg), 400);
-}
-
-function notFound(c: Ctx, msg: string): Response {
-  return c.json(fail(404, msg), 404);
-}
 
 /** The answered form of an entry: without its hidden fields, with the member's own marks. */
 function answer(state: HallState, entry: HallEntry, userId: number): Record<string, unknown> {
@@ -319,7 +302,7 @@ export function registerHallRoutes(api: StandinApi): void {
     const state = hallState(c.var.store);
     const entry = entryOf(c, state);
     if (entry instanceof Response) return entry;
-    const body = await jsonBody(c);
+    const body = await jsonObject(c);
     const amount = body?.amount;
     if (typeof amount !== "number" || !Number.isFinite(amount) || amount <= 0 || amount > TIP_MAX) return badRequest(c, "激励金额无效");
     const message = body?.message;
@@ -336,7 +319,7 @@ export function registerHallRoutes(api: StandinApi): void {
     const state = hallState(c.var.store);
     const entry = entryOf(c, state);
     if (entry instanceof Response) return entry;
-    const body = await jsonBody(c);
+    const body = await jsonObject(c);
     const type = body?.report_type;
     const content = body?.content;
     const evidence = stringList(body?.evidence ?? []);
@@ -356,7 +339,7 @@ export function registerHallRoutes(api: StandinApi): void {
 
   api.put("/hall/preferences", async (c) => {
     const user = requireUser(c);
-    const body = await jsonBody(c);
+    const body = await jsonObject(c);
     if (!body) return badRequest(c, "请求格式错误");
     const checked = checkPreferences(body);
     if (typeof checked === "string") return badRequest(c, checked);
@@ -489,7 +472,7 @@ export function registerHallRoutes(api: StandinApi): void {
 
   api.post("/users/batch", async (c) => {
     requireUser(c);
-    const body = await jsonBody(c);
+    const body = await jsonObject(c);
     const ids = body?.user_ids;
     if (!Array.isArray(ids) || ids.length > BATCH_MAX || !ids.every((id) => recordId(id) !== null)) return badRequest(c, "用户ID列表无效");
     const users = (ids as number[]).map((id) => userRecord(c.var.store, id)).filter((u) => u !== null);

@@ -10,7 +10,7 @@ import {
   togglePinned,
   type SessionKind,
 } from "../data/message_centre";
-import { fail, ok } from "../envelope";
+import { fail, jsonBody, ok } from "../envelope";
 import type { StandinApi, StandinEnv } from "../env";
 
 /**
@@ -26,15 +26,6 @@ type Ctx = Context<StandinEnv>;
 
 const PAGE_SIZE_MAX = 50;
 const NAME_MAX = 50;
-
-async function jsonBody(c: Ctx): Promise<Record<string, unknown>> {
-  try {
-    const body: unknown = await c.req.json();
-    return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
 
 function ownSession(c: Ctx, kind: SessionKind): { id: number } | Response {
   return ownRecord(c, c.req.param("id"), (store, id) => findListedSession(store, kind, id)) ?? c.json(fail(404, "会话不存在"), 404);
@@ -97,7 +88,7 @@ const LINKS_REPLY =
   "您好，我是澄禾AI的客服助手。常见问题可以先看[帮助中心](https://example.com/help)，" +
   "创作相关的规则见[创作指南](https://example.com/help/creating)。还有什么可以帮您？";
 
-const KEY_REPLY = "看起来您的自定义密钥暂时不可用。切换前可以先读一下[密钥说明](https://example.com/help/keys)，需要的话点这里：<toggle_key>\n切换后重新发送消息即可。";
+const KEY_REPLY = "看起来您的自定义密钥暂时不可用。切换前可以先读一下[密钥说明](https://example.com/help/keys)，需要的话点这里：<toggle_key>，切换后重新发送消息即可。";
 
 /** The scripted assistant: a question about keys gets the switch button, anything else links. */
 function assistantReply(message: string): string {

@@ -2,7 +2,7 @@ import type { Context } from "hono";
 
 import { requireUser } from "../auth";
 import { modelPickerState, ownProviderModels, type OwnProviderModel } from "../data/model_picker";
-import { fail, ok } from "../envelope";
+import { badRequest, ok } from "../envelope";
 import type { StandinApi, StandinEnv } from "../env";
 
 /**
@@ -28,10 +28,6 @@ function limitOf(c: Ctx): number | null {
 
 function matches(id: string, keyword: string | undefined): boolean {
   return keyword === undefined || keyword === "" || id.toLowerCase().includes(keyword.toLowerCase());
-}
-
-function badRequest(c: Ctx, msg: string): Response {
-  return c.json(fail(400, msg), 400);
 }
 
 export function registerModelPickerRoutes(api: StandinApi): void {

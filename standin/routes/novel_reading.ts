@@ -2,7 +2,7 @@ import type { Context } from "hono";
 
 import { ownRecord, requireUser } from "../auth";
 import { createNovelSession, findNovelSession, novelData, novelSessionRecord, type NovelSession } from "../data/novel";
-import { ok, paged, pageParams } from "../envelope";
+import { jsonBody, ok, paged, pageParams } from "../envelope";
 import type { StandinApi, StandinEnv } from "../env";
 
 /**
@@ -11,15 +11,6 @@ import type { StandinApi, StandinEnv } from "../env";
  */
 
 type Ctx = Context<StandinEnv>;
-
-async function jsonBody(c: Ctx): Promise<Record<string, unknown>> {
-  try {
-    const body: unknown = await c.req.json();
-    return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
 
 // The reading screen's chapter actions show "message", the history load shows "msg": refusals carry both.
 function refuse(c: Ctx, status: 400 | 404, msg: string): Response {

@@ -2,13 +2,13 @@ import type { Context, Hono, Next } from "hono";
 
 import { ownRecord } from "../auth";
 import { appendNovelMessage, findNovelSession, nextNovelMessageId, type NovelSession } from "../data/novel";
+import { jsonBody } from "../envelope";
 import type { StandinApi, StandinEnv } from "../env";
 import { dropConnection, pause } from "../faults";
 import type { StandinStore } from "../store";
 import {
   StreamFamily,
   checkScript,
-  jsonBody,
   scriptRefusal,
   sessionNotFound,
   streamAnswer,

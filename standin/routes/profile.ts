@@ -1,4 +1,4 @@
-import type { Context } from "hono";
+import type { Context, Hono } from "hono";
 
 import { requireRole, requireUser } from "../auth";
 import {
@@ -14,6 +14,7 @@ import {
 } from "../data/profile";
 import { fail, ok } from "../envelope";
 import type { StandinApi, StandinEnv } from "../env";
+import type { StandinStore } from "../store";
 
 /**
  * The member's wallet, ledger and daily check-in, and the change of user name and avatar. Every
@@ -134,6 +135,10 @@ export function registerProfileRoutes(api: StandinApi): void {
   api.put("/user", async (c) => {
     const user = requireUser(c);
     const body = await jsonBody(c);
+    const state = profileState(c.var.store);
+    const relogin = state.reloginNext;
+    state.reloginNext = null;
+    if (relogin === "refuse") return c.json(fail(400, "登录状态已变更，请重新登录"), 400);
     if (typeof body.username !== "string" || body.username.trim() === "") return c.json(fail(400, "用户名不能为空"), 400);
     const username = body.username.trim();
     if ([...username].length > MAX_USERNAME_LENGTH) return c.json(fail(400, `用户名不能超过${MAX_USERNAME_LENGTH}个字符`), 400);
@@ -150,6 +155,19 @@ export function registerProfileRoutes(api: StandinApi): void {
     }
     const data: Record<string, unknown> = { id: user.id, username: user.username };
     if (user.avatar !== undefined) data.avatar = user.avatar;
-    return c.json(ok(data, "更新成功"));
+    return c.json(ok(data, relogin === "accept" ? "更新成功，请重新登录" : "更新成功"));
+  });
+}
+
+/**
+ * The control server's path of this family: POST "/__standin/profile-relogin" {mode: "accept" |
+ * "refuse"} makes the next PUT "/user" ask for a new sign-in, after saving or instead of it.
+ */
+export function registerProfileControlRoutes(app: Hono, store: StandinStore): void {
+  app.post("/__standin/profile-relogin", async (c) => {
+    const body = (await c.req.json()) as { mode?: unknown };
+    if (body.mode !== "accept" && body.mode !== "refuse") throw new Error(`unknown relogin mode: ${String(body.mode)}`);
+    profileState(store).reloginNext = body.mode;
+    return c.json({ ok: true });
   });
 }

@@ -2,7 +2,7 @@ import { randomInt } from "node:crypto";
 
 import type { Hono } from "hono";
 
-import { fail, ok } from "../envelope";
+import { fail, jsonBody, ok } from "../envelope";
 import type { StandinApi } from "../env";
 import type { StandinStore } from "../store";
 
@@ -81,20 +81,11 @@ function acceptedAddress(email: unknown): email is string {
   return match !== null && match[1] === ACCEPTED_MAIL_DOMAIN;
 }
 
-async function jsonBody(req: { json(): Promise<unknown> }): Promise<Record<string, unknown>> {
-  try {
-    const body = await req.json();
-    return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 const WRONG_DOMAIN = `仅支持@${ACCEPTED_MAIL_DOMAIN}邮箱`;
 
 export function registerRegistrationRoutes(api: StandinApi): void {
   api.post("/register/code", async (c) => {
-    const { email } = await jsonBody(c.req);
+    const { email } = await jsonBody(c);
     if (!acceptedAddress(email)) return c.json(fail(1005, WRONG_DOMAIN), 400);
     const store = c.var.store;
     if (store.findUserByEmail(email)) return c.json(fail(1002, "该邮箱已被注册"), 400);
@@ -103,7 +94,7 @@ export function registerRegistrationRoutes(api: StandinApi): void {
   });
 
   api.post("/register", async (c) => {
-    const { username, email, password, code, inviter_id: inviterId } = await jsonBody(c.req);
+    const { username, email, password, code, inviter_id: inviterId } = await jsonBody(c);
     if (typeof username !== "string" || username.length < 2 || username.length > 20) {
       return c.json(fail(400, "用户名长度必须在2-20位之间"), 400);
     }
@@ -125,7 +116,7 @@ export function registerRegistrationRoutes(api: StandinApi): void {
   });
 
   api.post("/forgot-password/code", async (c) => {
-    const { email } = await jsonBody(c.req);
+    const { email } = await jsonBody(c);
     if (!acceptedAddress(email)) return c.json(fail(1005, WRONG_DOMAIN), 400);
     const store = c.var.store;
     if (!store.findUserByEmail(email)) return c.json(fail(1007, "该邮箱未注册"), 400);
@@ -134,7 +125,7 @@ export function registerRegistrationRoutes(api: StandinApi): void {
   });
 
   api.post("/forgot-password/reset", async (c) => {
-    const { email, code, new_password: newPassword } = await jsonBody(c.req);
+    const { email, code, new_password: newPassword } = await jsonBody(c);
     if (!acceptedAddress(email)) return c.json(fail(1005, WRONG_DOMAIN), 400);
     const store = c.var.store;
     const user = store.findUserByEmail(email);

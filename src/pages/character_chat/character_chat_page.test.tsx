@@ -35,12 +35,15 @@ import { ThemeRoot } from "@/theme/theme_root";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
 
-// jsdom draws no layout; the list measures itself with these. Sizes are checked in the browser tests.
+// jsdom draws no layout; the list measures and scrolls itself with these. Sizes and scrolling are
+// checked in the browser tests.
 globalThis.ResizeObserver ??= class {
   observe(): void {}
   unobserve(): void {}
   disconnect(): void {}
 };
+Element.prototype.scrollBy ??= function scrollBy(): void {};
+Element.prototype.scrollTo ??= function scrollTo(): void {};
 
 // Taken before any test fakes the clock: waiting for answers that come over real sockets.
 const realSetTimeout = globalThis.setTimeout;

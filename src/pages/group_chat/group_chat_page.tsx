@@ -5,11 +5,14 @@ import type { ReactNode } from "react";
 import { GroupChatSettingsDao } from "@/dao/group_chat_settings_dao";
 import {
   _hexToColor,
+  editedRows,
   greetingRow,
   pagingAfterFirstPage,
   pagingAfterOlderPage,
   rebuildTaskRows,
+  revokeTarget,
   rowsFromPage,
+  rowsWithout,
   type MessageRow,
   type Paging,
 } from "@/pages/group_chat/models/group_chat_rows";
@@ -27,6 +30,7 @@ import { useAppTheme } from "@/theme/use_app_theme";
 import { PageRoute, State, useStateClass, type RouteAware } from "@/toolkit";
 import { h, r, sp, w } from "@/toolkit/scaling";
 import { AppException, errorDisplayText, errorText } from "@/utils/app_error";
+import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { FocusNode } from "@/widgets/focus_node";
 import { showHtmlTemplateProgressDialog } from "@/widgets/html_template_progress_dialog";
@@ -518,16 +522,92 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
     }
   }
 
-  // ------------------------------------------------------------------------------------ not built yet
+  // ------------------------------------------------------------------------------------ message actions
+
+  readonly _handleMessageEdit = async (msgId: string, content: string): Promise<void> => {
+    try {
+      await this._sessionService.updateMessage(this._sessionId, msgId, content);
+      if (!this.mounted) return;
+      this.setState(() => (this._messages = editedRows(this._messages, msgId, content)));
+      CustomToast.show("消息已更新", { type: ToastType.success });
+    } catch (error) {
+      console.debug(`${TAG}更新消息失败: ${errorText(error)}`);
+      if (this.mounted) CustomToast.show(`更新失败: ${errorText(error)}`, { type: ToastType.error });
+    }
+  };
+
+  readonly _handleMessageDeleted = async (msgId: string): Promise<void> => {
+    console.debug(`${TAG}处理消息删除，msgId: ${msgId}`);
+    // A delete cannot be undone, so the member confirms it first.
+    const confirmed = await ConfirmationDialog.show({
+      title: "确认删除",
+      content: "确定要删除这条消息吗？此操作不可恢复。",
+      confirmText: "删除",
+      isDangerous: true,
+      navigator: this.navigator,
+    });
+    if (confirmed !== true || !this.mounted) return;
+    try {
+      await this._sessionService.deleteMessage(this._sessionId, msgId);
+      if (!this.mounted) return;
+      this.setState(() => (this._messages = rowsWithout(this._messages, msgId)));
+      CustomToast.show("消息已删除", { type: ToastType.success });
+    } catch (error) {
+      console.debug(`${TAG}删除消息失败: ${errorText(error)}`);
+      if (this.mounted) CustomToast.show(`删除失败: ${errorText(error)}`, { type: ToastType.error });
+    }
+  };
+
+  readonly _handleMessageRevoked = async (msgId: string): Promise<void> => {
+    try {
+      const sessionId = this._sessionId;
+      console.debug(`${TAG}撤销消息，msgId: ${msgId}, sessionId: ${sessionId}`);
+      if (revokeTarget(this._messages, msgId) === null) throw new AppException("未找到要撤销的消息");
+      await this._sessionService.revokeMessageAndAfter(sessionId, msgId);
+      if (!this.mounted) return;
+      // Rows may have changed while the service answered: cut at the row as it stands now.
+      const target = revokeTarget(this._messages, msgId);
+      if (target) this.setState(() => (this._messages = target.remaining));
+      const line = target?.restoredLine;
+      if (line) this._messageController.setText(line);
+      CustomToast.show("消息已撤销", { type: ToastType.success });
+    } catch (error) {
+      console.debug(`${TAG}撤销消息失败: ${errorText(error)}`, error instanceof Error ? error.stack : "");
+      if (this.mounted) CustomToast.show(`撤销失败: ${errorText(error)}`, { type: ToastType.error });
+    }
+  };
+
+  readonly _resetSession = async (): Promise<void> => {
+    const confirmed = await ConfirmationDialog.show({
+      title: "确认重置",
+      content: "确定要清空群聊所有对话记录吗？此操作不可恢复。",
+      confirmText: "确定",
+      isDangerous: true,
+      navigator: this.navigator,
+    });
+    if (confirmed !== true || !this.mounted) return;
+    try {
+      await this._sessionService.resetSession(this._sessionId);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._listGeneration += 1;
+        this._messages = [];
+        this._setPaging({ currentPage: 1, totalPages: 1, hasMore: true });
+      });
+      await this._loadMessageHistory();
+      if (this.mounted) CustomToast.show("对话已重置", { type: ToastType.success });
+    } catch (error) {
+      console.debug(`${TAG}重置会话失败: ${errorText(error)}`);
+      if (this.mounted) CustomToast.show(`重置失败: ${errorText(error)}`, { type: ToastType.error });
+    }
+  };
+
+  // ------------------------------------------------------------------------------------ side screens
 
   private _comingSoon(text: string): void {
     CustomToast.show(text, { type: ToastType.info });
   }
 
-  readonly _handleMessageEdit = (): void => this._comingSoon("编辑消息功能即将开放");
-  readonly _handleMessageDeleted = (): void => this._comingSoon("删除消息功能即将开放");
-  readonly _handleMessageRevoked = (): void => this._comingSoon("撤销消息功能即将开放");
-  readonly _resetSession = async (): Promise<void> => this._comingSoon("重置对话功能即将开放");
   readonly _openGroupPanel = (): void => this._comingSoon("群聊面板即将开放");
   readonly _navigateToSettings = (): void => this._comingSoon("群聊外观设置即将开放");
   readonly _navigateToGroupChatDetail = (): void => this._comingSoon("群聊卡详情即将开放");

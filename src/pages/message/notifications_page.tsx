@@ -396,7 +396,7 @@ export class _NotificationsPageState extends State<NotificationsPageProps> {
         }}
         computeItemKey={(index) => `${String(notices[index]?.id)}-${index}`}
         onRefresh={() => void this._loadNotifications()}
-        onLoading={this._hasMore ? () => void this._loadMoreNotifications() : undefined}
+        onLoading={this._hasMore && notices.length > 0 ? () => void this._loadMoreNotifications() : undefined}
         headerTexts={HEADER_TEXTS}
         footerTexts={FOOTER_TEXTS}
         increaseViewportBy={1000}

@@ -75,7 +75,7 @@ describe("with the stand-in", () => {
     ]);
     const data = result.data as { records: Array<Record<string, unknown>>; total: number };
     expect(data.records.every((r) => r.asset_type === "coin")).toBe(true);
-    expect(data.total).toBe(10);
+    expect(data.total).toBe(24);
   });
 
   it("lets a member check in once per Beijing day and counts the streak across midnight", async () => {

@@ -2,11 +2,14 @@ import { describe, expect, it } from "vitest";
 
 import {
   _hexToColor,
+  editedRows,
   greetingRow,
   pagingAfterFirstPage,
   pagingAfterOlderPage,
   rebuildTaskRows,
+  revokeTarget,
   rowsFromPage,
+  rowsWithout,
   type MessageRow,
 } from "@/pages/group_chat/models/group_chat_rows";
 import { ChatGenerationTask, type ChatGenerationStatus, type GeneratedAssistantMessage } from "@/services/chat_generation_manager";
@@ -175,5 +178,33 @@ describe("colour texts", () => {
     ["", 0xffffffff],
   ])("%s", (text, argb) => {
     expect(_hexToColor(text)).toBe(argb);
+  });
+});
+
+describe("message actions", () => {
+  const row = (msgId: string, isUser: boolean, content = msgId): MessageRow => ({ msgId, content, isUser, isLoading: false, createdAt: null });
+  // newest first: two role replies to the member's line A, then older rows
+  const rows = [row("r2", false), row("r1", false), row("a", true, "你好呀"), row("o1", false), row("o0", true)];
+
+  it("revoking the member's line takes it and every newer row, and gives its text back", () => {
+    expect(revokeTarget(rows, "a")).toEqual({ remaining: [rows[3], rows[4]], restoredLine: "你好呀" });
+  });
+
+  it("revoking a role's reply keeps the input as it is", () => {
+    expect(revokeTarget(rows, "r1")).toEqual({ remaining: rows.slice(2), restoredLine: null });
+  });
+
+  it("revoking an id no row has finds nothing", () => {
+    expect(revokeTarget(rows, "gone")).toBeNull();
+  });
+
+  it("deleting removes every row with the id", () => {
+    expect(rowsWithout([row("x", true), row("y", false), row("x", false)], "x").map((r) => r.msgId)).toEqual(["y"]);
+  });
+
+  it("an edit changes only the first row with the id; an unknown id changes nothing", () => {
+    const twice = [row("x", false, "old"), row("x", false, "old")];
+    expect(editedRows(twice, "x", "new").map((r) => r.content)).toEqual(["new", "old"]);
+    expect(editedRows(twice, "nope", "new")).toEqual(twice);
   });
 });

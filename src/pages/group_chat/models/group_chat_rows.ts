@@ -223,3 +223,35 @@ export function rebuildTaskRows(
   }
   return { messages: rows, isGenerating: running, taskEnded: !running, restoredLine: null };
 }
+
+// ------------------------------------------------------------------------------------ message actions
+
+/** The rows after an edit the service agreed to: the first row with the id gets the new text. */
+export function editedRows(rows: readonly MessageRow[], msgId: string, content: string): MessageRow[] {
+  const index = rows.findIndex((row) => row.msgId === msgId);
+  if (index < 0) return [...rows];
+  return rows.map((row, i) => (i === index ? { ...row, content } : row));
+}
+
+/** The rows after a delete: every row carrying the id goes. */
+export function rowsWithout(rows: readonly MessageRow[], msgId: string): MessageRow[] {
+  return rows.filter((row) => row.msgId !== msgId);
+}
+
+export interface RevokeTarget {
+  /** the rows older than the revoked one: what stays */
+  remaining: MessageRow[];
+  /** the member's own line, to put back into the input; null for a role's reply */
+  restoredLine: string | null;
+}
+
+/**
+ * What revoking `msgId` leaves (newest first): the row and everything newer go. Null when no row
+ * carries the id.
+ */
+export function revokeTarget(rows: readonly MessageRow[], msgId: string): RevokeTarget | null {
+  const index = rows.findIndex((row) => row.msgId === msgId);
+  if (index < 0) return null;
+  const row = rows[index]!;
+  return { remaining: rows.slice(index + 1), restoredLine: row.isUser ? row.content : null };
+}

@@ -1,29 +1,202 @@
+import errorIcon from "@material-symbols/svg-400/rounded/error.svg";
 import type { ReactNode } from "react";
 
-import { PageRoute } from "@/toolkit";
-import { Content, EmptyView, Header, Screen } from "@/widgets/layout";
+import { groupChatPageRoute } from "@/pages/group_chat/group_chat_page";
+import { GroupChatSessionService } from "@/pages/group_chat/services/group_chat_session_service";
+import { FileService } from "@/services/file_service";
+import { AppTheme } from "@/theme/app_theme";
+import { PageRoute, State, useStateClass } from "@/toolkit";
+import { toCss } from "@/toolkit/colors";
+import { h, r, sp, w } from "@/toolkit/scaling";
+import { AppException, errorText } from "@/utils/app_error";
+import { Icon } from "@/widgets/icon";
+import { BackButton } from "@/widgets/layout";
+import "@/pages/group_chat/pages/group_chat_init_page.css";
 
 export const GROUP_CHAT_INIT_ROUTE_NAME = "/group_chat_init";
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
+export const GROUP_CHAT_INIT_TIPS: readonly string[] = [
+  "正在初始化群聊...",
+  "正在生成角色记忆...",
+  "正在加载人格设定...",
+  "正在设置交互参数...",
+  "即将进入群聊...",
+  "正在构建对话场景...",
+  "正在调整AI模型...",
+  "马上就好...",
+];
+const TIP_INTERVAL_MS = 3000;
+
 export interface GroupChatInitPageProps {
-  /** the hall item of a group-chat card */
+  /** the hall item of a group chat card, or the author's own group chat record ("id" is the card id) */
   item: JsonMap;
   isDebug: boolean;
 }
 
-/** Stands in for the group chat's start screen until it is built: one line on what it will do. */
-export function GroupChatInitPage({ item }: GroupChatInitPageProps): ReactNode {
-  const title = typeof item.title === "string" && item.title !== "" ? item.title : "群聊";
-  return (
-    <Screen testId="group-chat-init-page">
-      <Header title={title} />
-      <Content>
-        <EmptyView text="这里将创建群聊会话，然后进入群聊。" />
-      </Content>
-    </Screen>
-  );
+/** The card id: "item_id", else "id"; it must be an integer. */
+export function groupChatCardId(item: JsonMap): number {
+  const id = "item_id" in item ? item.item_id : item.id;
+  if (typeof id !== "number" || !Number.isSafeInteger(id)) throw new AppException("群聊卡ID无效");
+  return id;
+}
+
+export class _GroupChatInitPageState extends State<GroupChatInitPageProps> {
+  _isLoading = false;
+  _hasError = false;
+  _errorMessage = "";
+  _currentTipIndex = 0;
+  _coverUrl: string | null = null;
+  _isLoadingCover = false;
+  readonly _sessionService = GroupChatSessionService.instance;
+  readonly _fileService = FileService.instance;
+  private _tipTimer: ReturnType<typeof setInterval> | null = null;
+
+  override initState(): void {
+    void this._loadCoverImage();
+    // After the first frame, so that the cover and the first tip show while the call runs.
+    requestAnimationFrame(() => {
+      if (this.mounted) void this._createSession();
+    });
+  }
+
+  override dispose(): void {
+    this._stopTips();
+    if (this._coverUrl) URL.revokeObjectURL(this._coverUrl);
+  }
+
+  async _loadCoverImage(): Promise<void> {
+    const uri = this.widget.item.cover_uri;
+    if (uri === undefined || uri === null || this._isLoadingCover || this._coverUrl) return;
+    this._isLoadingCover = true;
+    try {
+      if (typeof uri !== "string") throw new Error("封面地址无效");
+      const file = await this._fileService.getFile(uri);
+      if (!this.mounted) return;
+      const data: unknown = file.data;
+      const url = data instanceof Uint8Array ? URL.createObjectURL(new Blob([data as BlobPart])) : null;
+      this.setState(() => {
+        this._coverUrl = url;
+        this._isLoadingCover = false;
+      });
+    } catch {
+      if (this.mounted) this.setState(() => (this._isLoadingCover = false));
+    }
+  }
+
+  readonly _createSession = async (): Promise<void> => {
+    if (this._isLoading) return;
+    this.setState(() => {
+      this._isLoading = true;
+      this._hasError = false;
+      this._errorMessage = "";
+      this._currentTipIndex = 0;
+    });
+    this._startTipRotation();
+    try {
+      const cardId = groupChatCardId(this.widget.item);
+      const answer = await this._sessionService.createGroupChatSession(cardId, this.widget.isDebug);
+      if (!this.mounted) return;
+      const data = answer.data;
+      if (typeof data !== "object" || data === null || Array.isArray(data)) throw new AppException("群聊会话数据格式错误");
+      const record = data as JsonMap;
+      const background = record.background_uri;
+      if (typeof background === "string" && background !== "") {
+        // Fetched now so that the chat screen finds its background in the file cache.
+        try {
+          await this._fileService.getFile(background);
+        } catch (error) {
+          console.debug(`背景图加载失败: ${errorText(error)}`);
+        }
+        if (!this.mounted) return;
+      }
+      this._stopTips();
+      const chat = groupChatPageRoute(record, record);
+      // This screen's own place, so that back from the chat leads to whoever opened it.
+      const route = this.route;
+      void (route?.isActive ? this.navigator.replace({ oldRoute: route, newRoute: chat }) : this.navigator.pushReplacement(chat));
+    } catch (error) {
+      if (!this.mounted) return;
+      this._stopTips();
+      this.setState(() => {
+        this._isLoading = false;
+        this._hasError = true;
+        this._errorMessage = errorText(error);
+      });
+    }
+  };
+
+  _startTipRotation(): void {
+    this._stopTips();
+    this._tipTimer = setInterval(() => {
+      if (!this.mounted || !this._isLoading) {
+        this._stopTips();
+        return;
+      }
+      this.setState(() => (this._currentTipIndex = (this._currentTipIndex + 1) % GROUP_CHAT_INIT_TIPS.length));
+    }, TIP_INTERVAL_MS);
+  }
+
+  private _stopTips(): void {
+    if (this._tipTimer !== null) clearInterval(this._tipTimer);
+    this._tipTimer = null;
+  }
+
+  private _buildErrorCard(): ReactNode {
+    return (
+      <div className="gci-card" style={{ margin: `0 ${w(32)}`, padding: `${h(24)} ${w(20)}`, borderRadius: r(20), gap: h(12) }} data-testid="group-chat-init-error">
+        <Icon src={errorIcon} size={sp(48)} color="#ffc107" />
+        <h2 className="gci-card-title" style={{ fontSize: sp(18) }}>
+          初始化失败
+        </h2>
+        <p className="gci-card-message" style={{ fontSize: sp(14) }} data-testid="group-chat-init-message">
+          {this._errorMessage}
+        </p>
+        <div className="gci-card-buttons" style={{ gap: w(12), marginTop: h(8) }}>
+          <button type="button" className="gci-button gci-outlined" style={{ fontSize: sp(15), padding: `${h(10)} 0`, borderRadius: r(12) }} onClick={() => this.navigator.maybePop()} data-testid="group-chat-init-back-button">
+            返回
+          </button>
+          <button
+            type="button"
+            className="gci-button gci-filled"
+            style={{ fontSize: sp(15), padding: `${h(10)} 0`, borderRadius: r(12), background: toCss(AppTheme.primary) }}
+            onClick={() => void this._createSession()}
+            data-testid="group-chat-init-retry"
+          >
+            重试
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  override build(): ReactNode {
+    const tip = GROUP_CHAT_INIT_TIPS[this._currentTipIndex]!;
+    return (
+      <div className="gci-page" style={{ background: toCss(AppTheme.background) }} data-testid="group-chat-init-page" data-loading={this._isLoading} data-error={this._hasError}>
+        {this._coverUrl && <div className="gci-cover" style={{ backgroundImage: `url("${this._coverUrl}")` }} data-testid="group-chat-init-cover" />}
+        <div className="gci-shade" />
+        <div className="gci-bar">
+          <BackButton testId="group-chat-init-back" />
+        </div>
+        <div className="gci-middle">
+          {this._hasError ? (
+            this._buildErrorCard()
+          ) : this._isLoading ? (
+            <span key={tip} className="gci-tip" style={{ fontSize: sp(18) }} data-testid="group-chat-init-tip">
+              {tip}
+            </span>
+          ) : null}
+        </div>
+      </div>
+    );
+  }
+}
+
+/** Between a group chat card and its chat: creates the session with rotating tips, then gives its place to the chat. */
+export function GroupChatInitPage(props: GroupChatInitPageProps): ReactNode {
+  return useStateClass(() => new _GroupChatInitPageState(), props);
 }
 
 export function groupChatInitPageRoute(item: JsonMap, isDebug: boolean): PageRoute {

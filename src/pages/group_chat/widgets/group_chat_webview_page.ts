@@ -67,7 +67,6 @@ export function groupChatPageScript(): void {
     signature: string;
     row: Row;
     frames: Map<string, HTMLIFrameElement>;
-    confirming: string | null;
   }
 
   const entries = new Map<string, Entry>();
@@ -229,19 +228,15 @@ export function groupChatPageScript(): void {
         post({ action: "editMessage", msgId: id, content: entry.row.content });
         closeMenu();
       });
-      // Deleting and revoking take a second tap: the first one only asks.
-      const confirmable = (label: string, name: string, action: string) =>
-        add(entry.confirming === name ? `确认${label}` : label, name, () => {
-          if (entry.confirming !== name) {
-            entry.confirming = name;
-            showMenu(entry);
-            return;
-          }
-          post({ action, msgId: id });
-          closeMenu();
-        });
-      confirmable("删除", "delete", "deleteMessage");
-      confirmable("撤销", "revoke", "revokeMessage");
+      // The host asks before a delete; the page only passes the tap on.
+      add("删除", "delete", () => {
+        post({ action: "deleteMessage", msgId: id });
+        closeMenu();
+      });
+      add("撤销", "revoke", () => {
+        post({ action: "revokeMessage", msgId: id });
+        closeMenu();
+      });
     }
     return bar;
   }
@@ -260,7 +255,6 @@ export function groupChatPageScript(): void {
     openMenuKey = null;
     const entry = key === null ? undefined : entries.get(key);
     if (entry) {
-      entry.confirming = null;
       showMenu(entry);
     }
   }
@@ -292,7 +286,7 @@ export function groupChatPageScript(): void {
     column.appendChild(bubble);
     node.appendChild(avatar);
     node.appendChild(column);
-    const entry: Entry = { key, el: node, avatar, column, name, bubble, menu: null, signature: "", row, frames: new Map(), confirming: null };
+    const entry: Entry = { key, el: node, avatar, column, name, bubble, menu: null, signature: "", row, frames: new Map() };
     bubble.addEventListener("click", () => {
       const open = openMenuKey === entry.key;
       if (openMenuKey !== null) closeMenu();

@@ -20,7 +20,6 @@ import {
   textOr,
   useLongPress,
   type JsonMap,
-  type PressPosition,
   type SessionListHandle,
   type SessionListProps,
 } from "@/pages/message/widgets/session_list_base";

@@ -287,6 +287,8 @@ export abstract class _SessionListState<P extends SessionListProps = SessionList
       await this._loadSessionsCore();
     } catch (error) {
       console.debug(`${this._tag}加载失败: ${errorText(error)}`);
+      // Without a first page there is no next one; a pull-down tries again.
+      if (this.mounted) this._refreshController.loadNoData();
     } finally {
       if (this.mounted) this.setState(() => (this._isLoading = false));
     }

@@ -157,6 +157,10 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
   _followLatestChapter = true;
   /** moves on with every search and every close of search, so that a late answer is dropped */
   private _searchGeneration = 0;
+  /** moves on with every read of the chapter index */
+  private _preloadGeneration = 0;
+  /** a preload was asked for while one ran */
+  private _preloadAgain = false;
 
   private _visibleIndexes = new Set<number>();
   /**
@@ -417,25 +421,43 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
     return page.list ?? [];
   }
 
+  /**
+   * Reads the chapter index from the cache; an answer overtaken by a later read is dropped, so the
+   * index never goes back to what the cache held before a revoke, reset, edit or pull.
+   */
+  private async _readChapterIndex(): Promise<boolean> {
+    const generation = ++this._preloadGeneration;
+    const chapters = await this._readAllCachedChapters();
+    if (generation !== this._preloadGeneration) return false;
+    this._preloadedChapters = chapters;
+    return true;
+  }
+
   async _reloadAllChapters(): Promise<void> {
     try {
-      this._preloadedChapters = await this._readAllCachedChapters();
-      console.debug(`${TAG} 重新加载章节数据完成，章节数: ${this._preloadedChapters.length}`);
+      if (await this._readChapterIndex()) console.debug(`${TAG} 重新加载章节数据完成，章节数: ${this._preloadedChapters.length}`);
     } catch (error) {
       console.debug(`${TAG} 重新加载章节数据失败: ${String(error)}`);
     }
   }
 
   async _startBackgroundLoading(): Promise<void> {
-    if (this._isBackgroundLoading || !this._isLocalMode) return;
-    this._isBackgroundLoading = true;
-    console.debug(`${TAG} 🚀 启动后台预加载`);
-    try {
-      this._preloadedChapters = await this._readAllCachedChapters();
-      console.debug(`${TAG} 📥 后台预加载完成，章节数: ${this._preloadedChapters.length}`);
-    } catch (error) {
-      console.debug(`${TAG} 后台预加载失败: ${String(error)}`);
+    if (!this._isLocalMode) return;
+    if (this._isBackgroundLoading) {
+      // The cache may have changed since that preload began: read it again once it is done.
+      this._preloadAgain = true;
+      return;
     }
+    this._isBackgroundLoading = true;
+    do {
+      this._preloadAgain = false;
+      console.debug(`${TAG} 🚀 启动后台预加载`);
+      try {
+        if (await this._readChapterIndex()) console.debug(`${TAG} 📥 后台预加载完成，章节数: ${this._preloadedChapters.length}`);
+      } catch (error) {
+        console.debug(`${TAG} 后台预加载失败: ${String(error)}`);
+      }
+    } while (this._preloadAgain);
     this._isBackgroundLoading = false;
   }
 

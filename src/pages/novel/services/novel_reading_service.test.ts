@@ -77,6 +77,16 @@ describe("NovelReadingService against the stand-in", () => {
     expect(session.messages).toHaveLength(56);
   });
 
+  it("the details record carries what the details screen shows; fields it cannot take are refused", async () => {
+    expect(await service.getNovelSession(MAIN)).toMatchObject({
+      code: 0,
+      data: { novel_id: 3001, user_id: 10001, author_name: "澄禾运营", total_turns: 30, description: "一封迟到十年的信。", tags: ["悬疑", "文艺"] },
+    });
+    expect(await service.updateNovelSession(MAIN, { model_name: 5 })).toMatchObject({ code: 400, msg: "参数格式错误" });
+    await service.updateNovelSession(MAIN, { user_id: 1, total_turns: 0 });
+    expect(await service.getNovelSession(MAIN)).toMatchObject({ data: { user_id: 10001, total_turns: 30 } });
+  });
+
   it("refuses an empty session id without a request", async () => {
     expect(await failureText(service.getNovelMessages("", 1, 20))).toBe("获取历史消息失败: 会话ID为空");
     expect(await failureText(service.updateMessageContent(MAIN, "", "x"))).toBe("更新消息内容失败: 消息ID为空");

@@ -1,0 +1,186 @@
+import chatIcon from "@material-symbols/svg-400/rounded/chat.svg";
+import closeIcon from "@material-symbols/svg-400/rounded/close.svg";
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+
+import { FileService } from "@/services/file_service";
+import { AppTheme } from "@/theme/app_theme";
+import { useAppTheme } from "@/theme/use_app_theme";
+import { useNavigator } from "@/toolkit";
+import { toCss, withOpacity } from "@/toolkit/colors";
+import { h, r, sp, w } from "@/toolkit/scaling";
+import { errorText } from "@/utils/app_error";
+import { _formatModelDisplayName } from "@/utils/model_display_name";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
+import { Icon } from "@/widgets/icon";
+import { liquidSurfaceDecoration } from "@/widgets/liquid_glass";
+import "@/pages/group_chat/widgets/role_panel.css";
+
+type JsonMap = Readonly<Record<string, unknown>>;
+
+const css = (colour: number, opacity: number): string => toCss(withOpacity(colour, opacity));
+
+export interface RolePanelProps {
+  roles: readonly JsonMap[];
+}
+
+function text(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+async function avatarUrl(uri: string): Promise<string> {
+  const data: unknown = (await FileService.instance.getFile(uri)).data;
+  if (!(data instanceof Uint8Array)) throw new Error("头像数据无效");
+  return URL.createObjectURL(new Blob([data as BlobPart]));
+}
+
+function RoleAvatar({ name, url, selected }: { name: string | null; url: string | undefined; selected: boolean }): ReactNode {
+  const primary = AppTheme.primary;
+  const ring: CSSProperties = selected
+    ? { border: `2px solid ${toCss(primary)}`, boxShadow: `0 0 8px 2px ${css(primary, 0.3)}` }
+    : { border: `1px solid ${css(0xffffffff, 0.3)}` };
+  const size = w(50);
+  return (
+    <span className="grp-avatar" style={{ width: size, height: size, ...ring }}>
+      {url ? (
+        <img src={url} alt="" className="grp-avatar-image" />
+      ) : (
+        <span className="grp-avatar-placeholder" style={{ background: css(primary, 0.3), fontSize: `calc(${size} * 0.4)` }}>
+          {name ? name.charAt(0).toUpperCase() : "?"}
+        </span>
+      )}
+    </span>
+  );
+}
+
+/** The roles of a group, read-only: a strip of chips and the chosen role's introduction, setting and model. */
+export function RolePanel({ roles }: RolePanelProps): ReactNode {
+  useAppTheme();
+  const navigator = useNavigator();
+  const [selected, setSelected] = useState(0);
+  const [avatars, setAvatars] = useState<ReadonlyMap<string, string>>(new Map());
+  const urls = useRef(new Map<string, string>());
+
+  useEffect(() => {
+    let open = true;
+    const cache = urls.current;
+    void (async () => {
+      for (const role of roles) {
+        const uri = text(role.avatarUri);
+        if (uri === null || cache.has(uri)) continue;
+        try {
+          const url = await avatarUrl(uri);
+          if (!open || cache.has(uri)) {
+            URL.revokeObjectURL(url);
+            continue;
+          }
+          cache.set(uri, url);
+          setAvatars(new Map(cache));
+        } catch (error) {
+          console.debug(`加载角色头像失败: ${errorText(error)}`);
+        }
+      }
+    })();
+    return () => {
+      open = false;
+      for (const url of cache.values()) URL.revokeObjectURL(url);
+      cache.clear();
+    };
+  }, [roles]);
+
+  const primary = AppTheme.primary;
+  const modern = AppTheme.isExperimentalTheme;
+  const dark = AppTheme.isExperimentalDark;
+  const secondary = AppTheme.textSecondary;
+  const surface: CSSProperties = modern
+    ? { background: css(0xffffffff, dark ? 0.08 : 0.7), border: `1px solid ${css(AppTheme.border, dark ? 0.34 : 0.56)}`, boxShadow: "0 -4px 24px rgba(0,0,0,0.18)", backdropFilter: "blur(18px)" }
+    : { background: toCss(AppTheme.cardBackground) };
+  const box: CSSProperties = modern
+    ? liquidSurfaceDecoration(false, 18)
+    : { background: css(secondary, 0.1), border: `1px solid ${css(secondary, 0.2)}`, borderRadius: r(12) };
+  const chip: CSSProperties = modern
+    ? { ...liquidSurfaceDecoration(true, 999, { accentColor: primary }), borderRadius: 999 }
+    : { background: css(primary, 0.1), border: `1px solid ${css(primary, 0.3)}`, borderRadius: r(16) };
+
+  const role = roles[selected] ?? roles[0];
+  const description = text(role?.description);
+  const setting = text(role?.setting);
+  const model = text(role?.modelName);
+  const speak = (
+    <button
+      type="button"
+      className="grp-speak"
+      style={{ background: toCss(primary), fontSize: sp(12), padding: `${h(4)} ${w(10)}`, gap: w(4) }}
+      onClick={() => CustomToast.show("发言功能待实现", { type: ToastType.info })}
+      data-testid="role-panel-speak"
+    >
+      <Icon src={chatIcon} size={sp(14)} color="#ffffff" />
+      发言
+    </button>
+  );
+  const heading = (label: string) => (
+    <h3 className="grp-heading" style={{ fontSize: sp(15), margin: `${h(16)} 0 ${h(8)}` }}>
+      {label}
+    </h3>
+  );
+
+  return (
+    <div className="grp-sheet" style={{ ...surface, borderRadius: `${r(24)} ${r(24)} 0 0`, color: toCss(AppTheme.textPrimary) }} data-testid="role-panel">
+      <div className="grp-handle" style={{ width: w(60), height: 4, background: css(secondary, 0.3), margin: `${h(10)} auto` }} />
+      <div className="grp-header" style={{ padding: `0 ${w(16)}` }}>
+        <h2 style={{ fontSize: sp(18), margin: 0 }}>群聊角色</h2>
+        <button type="button" className="grp-close" aria-label="关闭" onClick={() => navigator.maybePop()} data-testid="role-panel-close">
+          <Icon src={closeIcon} size={sp(22)} color={toCss(AppTheme.textPrimary)} />
+        </button>
+      </div>
+      <div className="grp-strip" style={{ height: h(80), gap: w(12), padding: `${h(8)} ${w(16)} 0` }} data-testid="role-panel-strip">
+        {roles.map((item, index) => {
+          const name = text(item.name);
+          const uri = text(item.avatarUri);
+          const isSelected = index === selected;
+          return (
+            <button type="button" key={index} className="grp-chip" onClick={() => setSelected(index)} data-testid="role-panel-chip" data-selected={isSelected}>
+              <RoleAvatar name={name} url={uri === null ? undefined : avatars.get(uri)} selected={isSelected} />
+              <span
+                className="grp-chip-name"
+                style={{ fontSize: sp(12), width: w(60), color: isSelected ? toCss(primary) : toCss(secondary), fontWeight: isSelected ? 600 : 400 }}
+              >
+                {name ?? "未命名"}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+      <div className="grp-details" style={{ padding: `${h(8)} ${w(16)} ${h(24)}` }} data-testid="role-panel-details">
+        {description === null ? (
+          <div className="grp-row-end">{speak}</div>
+        ) : (
+          <>
+            <div className="grp-row">
+              {heading("角色介绍")}
+              {speak}
+            </div>
+            <div className="grp-box" style={{ ...box, padding: w(16), fontSize: sp(14) }} data-testid="role-panel-description">
+              {description}
+            </div>
+          </>
+        )}
+        {setting !== null && (
+          <>
+            {heading("角色设定")}
+            <div className="grp-box" style={{ ...box, padding: w(16), fontSize: sp(14) }} data-testid="role-panel-setting">
+              {setting}
+            </div>
+          </>
+        )}
+        {model !== null && (
+          <>
+            {heading("使用模型")}
+            <span className="grp-model" style={{ ...chip, color: toCss(primary), fontSize: sp(12), padding: `${h(4)} ${w(12)}` }} data-testid="role-panel-model">
+              {_formatModelDisplayName(model)}
+            </span>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

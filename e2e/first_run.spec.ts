@@ -72,31 +72,16 @@ describe("the reading pages", () => {
 });
 
 describe("screens still to come say what they will hold", () => {
-  it("the creation centre", async () => {
+  it("the hot ranking, opened from the home tab", async () => {
     const page = await newPhonePage(browser());
     await signInWithEnter(page);
 
-    await page.getByTestId("glass-nav-item-2").click();
-    const create = page.getByTestId("create-center-placeholder");
-    await create.waitFor({ state: "visible" });
-    expect(await create.textContent()).toContain("创作统计");
+    await page.getByTestId("home-entry-hot").click();
+    const hot = page.getByTestId("hot-items-page");
+    await hot.waitFor({ state: "visible" });
+    expect(await hot.textContent()).toContain("这里将按日榜、周榜、月榜列出最热门的作品。");
     await page.waitForTimeout(300);
-    await saveScreenshot(page, "first-run-create-center");
-    await page.context().close();
-  });
-
-  it.each([
-    ["group chat", "&launch=17", "group-chat", "这里将是群聊中您与各个角色的对话"],
-  ])("the %s screen", async (_name, query, testId, text) => {
-    const page = await newPhonePage(browser());
-    await page.goto(appUrl(`/harness/index.html?page=floating_nav${query}`));
-    await page.waitForSelector("#harness-root[data-ready='true']");
-    if (query === "") await page.click("[data-testid='open-character-chat']");
-    const placeholder = page.getByTestId(`${testId}-placeholder`);
-    await placeholder.waitFor({ state: "visible" });
-    expect(await placeholder.textContent()).toContain(text);
-    await page.waitForTimeout(300);
-    await saveScreenshot(page, `first-run-${testId}`);
+    await saveScreenshot(page, "first-run-hot-items");
     await page.context().close();
   });
 });

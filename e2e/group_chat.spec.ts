@@ -261,7 +261,7 @@ describe("sending a line", () => {
 });
 
 describe("the page's message actions", () => {
-  it("reach the host only as the actions they are: copy, edit through the editor, delete after a second tap", async () => {
+  it("reach the host only as the actions they are: copy, edit through the editor, delete after the host asks", async () => {
     const page = await openHarness();
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
     const frame = await openGroup(page, MAIN);
@@ -287,14 +287,14 @@ describe("the page's message actions", () => {
     await frame.click(".row[data-msg-id='gmsg-200'] [data-action='edit']");
     await page.fill("[data-testid='editor-text']", `${text}（改）`);
     await page.click("[data-testid='editor-save']");
-    await toast(page).filter({ hasText: "编辑消息功能即将开放" }).waitFor();
+    await toast(page).filter({ hasText: "消息已更新" }).waitFor();
+    await frame.waitForFunction((t) => document.querySelector(".row[data-msg-id='gmsg-200'] .bubble")?.textContent?.includes(t), `${text}（改）`);
 
+    // The host asks before a delete; cancelling keeps the row.
     await bubble.click();
-    const remove = frame.locator(".row[data-msg-id='gmsg-200'] [data-action='delete']");
-    await remove.click();
-    expect(await remove.textContent()).toBe("确认删除");
-    await remove.click();
-    await toast(page).filter({ hasText: "删除消息功能即将开放" }).waitFor();
+    await frame.click(".row[data-msg-id='gmsg-200'] [data-action='delete']");
+    await page.click("[data-testid='confirmation-cancel']");
+    expect(await frame.locator(".row[data-msg-id='gmsg-200']").count()).toBe(1);
     await page.context().close();
   });
 });

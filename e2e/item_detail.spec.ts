@@ -49,14 +49,14 @@ async function noToast(page: Page): Promise<void> {
   await page.getByTestId("toast").waitFor({ state: "detached", timeout: 5000 });
 }
 
-async function signIn(page: Page, email = "demo@qq.com", password = "demo123456"): Promise<void> {
+/** Signs in on the login screen and waits for `landing`: the home tab, or what covers it at once. */
+async function signIn(page: Page, email = "demo@qq.com", password = "demo123456", landing = "home-page"): Promise<void> {
   await page.goto(appUrl("/"));
   await page.getByTestId("login-page").waitFor({ state: "visible" });
   await page.getByTestId("login-email").locator("input").fill(email);
   await page.getByTestId("login-password").locator("input").fill(password);
   await page.getByTestId("login-submit").click();
-  await page.getByTestId("main-screen").waitFor({ state: "visible" });
-  await page.getByTestId("home-page").waitFor({ state: "visible" });
+  await page.getByTestId(landing).waitFor({ state: "visible", timeout: 10_000 });
 }
 
 /** The newest item of the demo hall (a character card whose author the demo member follows). */
@@ -175,10 +175,22 @@ describe("item detail", () => {
     await poll(() => page.getByTestId("character-init-page").getAttribute("data-page")).toBe("1");
     await settle(page, 700);
     await saveScreenshot(page, "character-init-choice");
+    // The first creation fails: the error view; the retry runs slowly: the loading tips.
+    await standinControl("faults", { path: "/sessions/character", method: "POST", kind: "status", status: 500, code: 500, msg: "服务器繁忙", times: 1 });
     await page.getByTestId("character-init-choice").nth(1).click();
+    await page.getByTestId("character-init-error").waitFor({ state: "visible" });
+    expect(await page.getByTestId("character-init-error-text").textContent()).toBe("创建会话失败: 服务器繁忙");
+    await settle(page, 800);
+    await saveScreenshot(page, "character-init-error");
+    await standinControl("faults", { path: "/sessions/character", method: "POST", kind: "delay", delayMs: 2500, times: 1 });
+    await page.getByTestId("character-init-retry").click();
+    expect(await page.getByTestId("character-init-tip").textContent()).toBe("正在初始化对话...");
+    await settle(page, 700);
+    await saveScreenshot(page, "character-init-tips");
     await page.getByTestId("character-chat-page").waitFor({ state: "visible", timeout: 10_000 });
     const created = await requestsTo("/sessions/character", "POST");
-    expect(created).toHaveLength(1);
+    expect(created).toHaveLength(2);
+    expect(created[1]!.body).toBe(created[0]!.body);
     const sent = JSON.parse(created[0]!.body!) as { characterId: number; initFields: Record<string, string> };
     expect(sent.characterId).toBe(100064);
     expect(sent.initFields.你的名字).toBe("小澄");
@@ -214,6 +226,18 @@ describe("item detail", () => {
     await dragGrip(page, 700);
     expect(await sheetTop(page)).toBe(Math.round(812 * 0.85));
     await saveScreenshot(page, "item-detail-sheet-small");
+
+    // A group-chat card (the fifth newest) shows its roles; the first is chosen.
+    await page.getByTestId("back-button").click();
+    await page.getByTestId("item-detail-page").waitFor({ state: "detached" });
+    await page.getByTestId("home-latest-card").nth(4).click();
+    await page.getByTestId("item-detail-roles").waitFor({ state: "visible" });
+    expect(await page.getByTestId("item-detail-type").textContent()).toBe("群聊卡");
+    expect(await page.getByTestId("item-detail-roles").textContent()).toContain("群聊角色 (3)");
+    await page.getByTestId("item-detail-role").nth(1).click();
+    await page.getByTestId("item-detail-roles").scrollIntoViewIfNeeded();
+    await settle(page, 500);
+    await saveScreenshot(page, "item-detail-group-roles");
     await page.context().close();
   });
 
@@ -264,8 +288,8 @@ describe("content categories and preferences", () => {
   it("a new member's first sign-in opens the category choice, which back cannot leave, then the home tab", async () => {
     await registerMember("newcomer@qq.com", "新来的旅人", "secret123");
     const page = await newPhonePage(browser);
-    await signIn(page, "newcomer@qq.com", "secret123");
-    await page.getByTestId("category-selection-page").waitFor({ state: "visible", timeout: 10_000 });
+    // The choice may cover the home tab before the tab has shown.
+    await signIn(page, "newcomer@qq.com", "secret123", "category-selection-page");
     expect(await page.getByTestId("category-confirm").textContent()).toBe("请选择分区");
     expect(await page.getByTestId("category-confirm").isDisabled()).toBe(true);
     await noToast(page);
@@ -300,14 +324,7 @@ describe("content categories and preferences", () => {
     await poll(async () => (await requestsTo("/hall/items/playing-now")).length).toBeGreaterThan(refreshesBefore);
 
     // Once chosen, the next sign-in does not ask again.
-    try {
-      await signIn(page, "newcomer@qq.com", "secret123");
-    } catch (e) {
-      await saveScreenshot(page, "debug-second");
-      console.log("ROUTES", await page.evaluate(() => [...document.querySelectorAll(".nav-layer")].map((l) => l.getAttribute("data-route")).join(",")));
-      console.log("PREFS", await page.evaluate(() => JSON.stringify(Object.fromEntries(Object.entries(localStorage)))));
-      throw e;
-    }
+    await signIn(page, "newcomer@qq.com", "secret123");
     await settle(page, 1500);
     expect(await page.getByTestId("category-selection-page").count()).toBe(0);
     await page.context().close();

@@ -1,25 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
 
-let browser: Browser;
+const browser = sharedBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-});
-
-// A 2 × 2 PNG in a bright violet, small enough to read at a glance in the screenshots.
+// A 16 × 16 violet-to-teal PNG, easy to tell from the demo avatar in the screenshots.
 const AVATAR_PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGPomQ4EDP+hAMZhYGBgAACL+QhRSD1vTgAAAABJRU5ErkJggg==",
+  "iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAB1UlEQVR42g3LsaqGIACA0fuGDQ0OBQUGCgkGCgYFBgoGOTg0/E/6zbezn79n5Jl5Fh7NY3g2Hs+z85w8F0/muXkqT+N5eX78lZEyUxaKphjKRvGUnXJSLkqm3JRKaZSX8oU0kmbSQtIkQ9pInrSTTtJFyqSbVEmN9JK+EEfiTFyImmiIG9ETd+JJvIiZeBMrsRFf4heOkWPmWDg0h+HYODzHznFyXByZ4+aoHI3j5fhCGAkzYSFogiFsBE/YCSfhImTCTaiERngJX3AjbsYtOI0zuA3ncTvuxF24jLtxFddwL+4LdsTO2AWrsQa7YT12x57YC5uxN7ZiG/bFfmEdWWfWhVWzGtaN1bPurCfrxZpZb9bK2lhf1i+oETWjFpRGGdSG8qgddaIuVEbdqIpqqBf1BTkiZ+SC1EiD3JAeuSNP5IXMyBtZkQ35Ir8wjUwz08KkmQzTxuSZdqaT6WLKTDdTZWpML9MXhpFhZlgYNINh2Bg8w85wMlwMmeFmqAyN4WX4ghgRM2JBaIRBbAiP2BEn4kJkxI2oiIZ4EV/oR/qZfqHX9IZ+o/f0O/1Jf9Fn+pu+0jf6l/4L3Ug30y10ms7QbXSebqc76S66THfTVbpG99L9+AdTt90QafwwrQAAAABJRU5ErkJggg==",
   "base64",
 );
 
@@ -28,13 +16,8 @@ function text(page: Page, testId: string): Promise<string | null> {
 }
 
 async function openProfileTab(): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await page.goto(appUrl("/"));
-  await page.getByTestId("login-page").waitFor({ state: "visible" });
-  await page.getByTestId("login-email").locator("input").fill("demo@qq.com");
-  await page.getByTestId("login-password").locator("input").fill("demo123456");
-  await page.getByTestId("login-submit").click();
-  await page.getByTestId("main-screen").waitFor({ state: "visible" });
+  const page = await newPhonePage(browser());
+  await signIn(page);
   await page.getByTestId("glass-nav-item-4").click();
   await page.getByTestId("profile-page").waitFor({ state: "visible" });
   await page.getByTestId("toast").waitFor({ state: "detached" });
@@ -142,6 +125,124 @@ describe("the asset ledger from the 我的 tab", () => {
     expect(shown).toContain("使用 my-model 生成");
     expect(await text(page, "asset-record-0")).toMatch(/-21\.30/);
     await saveScreenshot(page, "ledger-dud");
+    await page.close();
+  });
+});
+
+const rootVar = (page: Page, name: string): Promise<string> =>
+  page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+
+async function openThemeSettings(page: Page): Promise<void> {
+  await page.getByTestId("setting-theme").click();
+  await page.getByTestId("theme-settings-page").waitFor({ state: "visible" });
+  await page.getByTestId("theme-variant-modern").waitFor({ state: "visible" });
+  await page.waitForTimeout(350);
+}
+
+/** A stored look setting, as the preference store keeps it in the browser. */
+async function pref(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(`CapacitorStorage.ios_liquid_theme_${k}`), key);
+  return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
+}
+
+async function waitToast(page: Page, message: string): Promise<void> {
+  await expect.poll(() => text(page, "toast")).toBe(message);
+}
+
+describe("the theme settings from the 我的 tab", () => {
+  it("switches to the light preset everywhere, edits a gradient, saves, and restores it after a reset", async () => {
+    const page = await openProfileTab();
+    const darkBackground = await rootVar(page, "--color-background");
+    await openThemeSettings(page);
+    await saveScreenshot(page, "theme-settings-dark");
+
+    await page.getByTestId("theme-preset-modern_light").click();
+    await waitToast(page, "主题已更新");
+    await expect.poll(() => rootVar(page, "--color-background")).not.toBe(darkBackground);
+    const lightBackground = await rootVar(page, "--color-background");
+    await page.getByTestId("theme-preview-panel").waitFor({ state: "visible" });
+    await saveScreenshot(page, "theme-settings-light");
+
+    // The button gradient gets a third stop.
+    await page.getByTestId("theme-gradient-button").click();
+    await page.getByTestId("theme-gradient-dialog").waitFor({ state: "visible" });
+    expect(await page.getByTestId("gradient-stop-delete-0").isDisabled()).toBe(true);
+    await page.getByTestId("gradient-add-stop").click();
+    await page.getByTestId("gradient-stop-2").waitFor({ state: "visible" });
+    await page.getByTestId("gradient-stop-swatch-2").click();
+    await page.getByTestId("theme-color-dialog").waitFor({ state: "visible" });
+    await page.getByTestId("theme-hex-input").fill("FF0066");
+    await page.waitForTimeout(200);
+    await saveScreenshot(page, "theme-gradient-stop-color");
+    await page.getByTestId("theme-color-confirm").click();
+    await page.getByTestId("theme-color-dialog").waitFor({ state: "detached" });
+    await saveScreenshot(page, "theme-gradient-editor");
+    await page.getByTestId("gradient-confirm").click();
+    await page.getByTestId("theme-gradient-dialog").waitFor({ state: "detached" });
+    const bar = () => page.getByTestId("theme-gradient-bar-button").evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(await bar()).toContain("rgb(255, 0, 102)");
+
+    await page.getByTestId("theme-save").click();
+    await waitToast(page, "主题配置已保存");
+    await expect.poll(() => page.getByTestId("theme-preview-panel").count()).toBe(0);
+    await page.getByTestId("toast").waitFor({ state: "detached" });
+
+    // A reset brings the dark defaults back; the restore brings the saved look back from the service.
+    await page.getByTestId("theme-reset").click();
+    await page.getByTestId("confirmation-confirm").click();
+    await page.getByTestId("confirmation-confirm").waitFor({ state: "detached" });
+    await waitToast(page, "主题已更新");
+    await expect.poll(() => rootVar(page, "--color-background")).toBe(darkBackground);
+    expect(await bar()).not.toContain("rgb(255, 0, 102)");
+    await page.getByTestId("theme-restore").click();
+    await page.getByTestId("confirmation-confirm").click();
+    await page.getByTestId("confirmation-confirm").waitFor({ state: "detached" });
+    await waitToast(page, "恢复成功");
+    await expect.poll(bar).toContain("rgb(255, 0, 102)");
+    await expect.poll(() => rootVar(page, "--color-background")).toBe(lightBackground);
+    await saveScreenshot(page, "theme-settings-restored");
+
+    // Every screen follows: the profile tab under it is light too.
+    await page.getByTestId("back-button").click();
+    await page.getByTestId("theme-settings-page").waitFor({ state: "detached" });
+    await page.waitForTimeout(350);
+    expect(await page.locator("body").evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--color-background").trim())).toBe(lightBackground);
+    await saveScreenshot(page, "theme-profile-light");
+    await page.close();
+  });
+
+  it("changes the bar and the bubble from 更多配置 and stores them at once", async () => {
+    const page = await openProfileTab();
+    await openThemeSettings(page);
+    await page.getByTestId("theme-more-config").click();
+    await page.getByTestId("theme-more-config-page").waitFor({ state: "visible" });
+    await page.waitForTimeout(350);
+    await saveScreenshot(page, "theme-more-config");
+
+    await page.getByTestId("more-nav-collapse").click();
+    await page.getByTestId("more-style-standardBubble").click();
+    await page.getByTestId("more-bubble-preview").waitFor({ state: "visible" });
+    await page.getByTestId("more-bubble-color-1").click();
+    await page.getByTestId("theme-color-dialog").waitFor({ state: "visible" });
+    await page.getByTestId("theme-hex-input").fill("22AA44");
+    await page.getByTestId("theme-color-confirm").click();
+    await page.getByTestId("theme-color-dialog").waitFor({ state: "detached" });
+    await page.getByTestId("more-input-opacity-input").fill("0.5");
+    await expect.poll(() => text(page, "more-input-opacity-value")).toBe("50%");
+    await saveScreenshot(page, "theme-more-config-bubble");
+    expect([await pref(page, "disable_nav_collapse"), await pref(page, "floating_window_style"), await pref(page, "standard_bubble_gradient_start")]).toEqual([
+      true,
+      "standardBubble",
+      0xff22aa44,
+    ]);
+
+    // Back on the theme screen, a preset keeps what 更多配置 set.
+    await page.getByTestId("theme-more-config-page").getByTestId("back-button").click();
+    await page.getByTestId("theme-more-config-page").waitFor({ state: "detached" });
+    await page.getByTestId("theme-preset-pink").click();
+    await waitToast(page, "主题已更新");
+    await page.waitForTimeout(200);
+    expect([await pref(page, "disable_nav_collapse"), await pref(page, "floating_window_style")]).toEqual([true, "standardBubble"]);
     await page.close();
   });
 });

@@ -1,30 +1,20 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+
+import { standinForTests } from "../test/standin_http";
 
 import { authorState, protectionOf } from "./data/author";
 import { hallState } from "./data/hall";
-import { startStandin, type Standin } from "./server";
 
 // The author tools answer from the token alone: whatever ids a body carries, an author sees and
 // changes only their own statistics, pushes and protection record.
 
-let standin: Standin;
-let api: string;
-
-beforeAll(async () => {
-  standin = await startStandin({ endpoints: 1 });
-  api = `${standin.urls[0]}/api/v1`;
-});
-afterEach(() => standin.reset());
-afterAll(() => standin.close());
+const service = standinForTests();
 
 const DEMO = 10001;
 const OPERATOR = 10002;
 
-async function tokenOf(email: string, password: string): Promise<string> {
-  const res = await fetch(`${api}/login`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email, password }) });
-  return ((await res.json()) as { data: { token: string } }).data.token;
-}
+const tokenOf = (email: string, password: string) => service.tokenOf(email, password);
 
 const demo = () => tokenOf("demo@qq.com", "demo123456");
 const operator = () => tokenOf("operator@qq.com", "operator123456");
@@ -34,14 +24,8 @@ interface Answer {
   body: { code: number; msg: string; data: Record<string, unknown> };
 }
 
-async function call(token: string, method: string, path: string, body?: unknown): Promise<Answer> {
-  const res = await fetch(`${api}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { "Content-Type": "application/json" }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Answer["body"] };
-}
+const call = (token: string, method: string, path: string, body?: unknown): Promise<Answer> =>
+  service.call<Answer["body"]>(token, method, path, body);
 
 const push = (authorId: number, itemId = 99001) => ({
   author_id: authorId,
@@ -69,7 +53,7 @@ describe("update pushes", () => {
 
   it("refuses another author's push and another author's work, changing nothing", async () => {
     const demoToken = await demo();
-    const state = hallState(standin.store);
+    const state = hallState(service.standin.store);
     const theirs = state.updates.find((u) => u.author_id !== DEMO)!;
     const before = JSON.stringify(state.updates);
 
@@ -97,12 +81,12 @@ describe("update pushes", () => {
 describe("access protection", () => {
   it("keeps one record per author: another author's changes never touch it", async () => {
     const operatorToken = await operator();
-    const mine = JSON.stringify(protectionOf(authorState(standin.store), DEMO));
+    const mine = JSON.stringify(protectionOf(authorState(service.standin.store), DEMO));
     await call(operatorToken, "POST", "/access-protection/enable");
     await call(operatorToken, "POST", "/access-protection/whitelist/remove", { values: ["192.168.1.1", "example.com"] });
     await call(operatorToken, "POST", "/access-protection/blacklist/add", { values: ["evil.example.com"] });
 
-    expect(JSON.stringify(protectionOf(authorState(standin.store), DEMO))).toBe(mine);
+    expect(JSON.stringify(protectionOf(authorState(service.standin.store), DEMO))).toBe(mine);
     expect((await call(operatorToken, "GET", "/access-protection")).body.data).toEqual({ enabled: true, whitelist: [], blacklist: ["evil.example.com"] });
   });
 
@@ -116,11 +100,11 @@ describe("access protection", () => {
   it.each([[{}], [{ values: [] }], [{ values: ["ok", 3] }]])("refuses the list body %j", async (body) => {
     const res = await call(await demo(), "POST", "/access-protection/blacklist/add", body);
     expect(res.status).toBe(400);
-    expect(protectionOf(authorState(standin.store), DEMO).blacklist).toEqual(["api.blocked.net"]);
+    expect(protectionOf(authorState(service.standin.store), DEMO).blacklist).toEqual(["api.blocked.net"]);
   });
 
   it("answers nothing without a login", async () => {
-    const res = await fetch(`${api}/access-protection`);
+    const res = await fetch(`${service.api}/access-protection`);
     expect(res.status).toBe(401);
   });
 });

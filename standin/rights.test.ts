@@ -1,5 +1,7 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+
+import { standinForTests } from "../test/standin_http";
 
 import { characterData, DEMO_CHARACTER_SESSIONS } from "./data/character";
 import { DEMO_GROUP_CHAT_SESSIONS, groupChatData } from "./data/group_chat";
@@ -8,29 +10,17 @@ import { notificationsData, notificationsOf } from "./data/notifications";
 import { characterStreamLog } from "./routes/character_chat_stream";
 import { groupChatStreamLog } from "./routes/group_chat_stream";
 import { novelStreamLog } from "./routes/novel_stream";
-import { startStandin, type Standin } from "./server";
 
 // Every path that names a session (or a notification) answers only its owner: another member's
 // record and a missing one get the same 404, and neither changes anything.
 
-let standin: Standin;
-let api: string;
+const service = standinForTests();
 
-beforeAll(async () => {
-  standin = await startStandin({ endpoints: 1 });
-  api = `${standin.urls[0]}/api/v1`;
-});
-afterEach(() => standin.reset());
-afterAll(() => standin.close());
-
-async function tokenOf(email: string, password: string): Promise<string> {
-  const res = await fetch(`${api}/login`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email, password }) });
-  return ((await res.json()) as { data: { token: string } }).data.token;
-}
+const tokenOf = (email: string, password: string) => service.tokenOf(email, password);
 
 /** Everything the routes under test can change, as one comparable text. */
 function state(): string {
-  const store = standin.store;
+  const store = service.standin.store;
   return JSON.stringify({
     character: [...characterData(store).sessions.values()],
     novel: [...novelData(store).sessions.values()],
@@ -160,7 +150,7 @@ function call(route: Route, id: number, token: string): Promise<Response> {
     headers["Content-Type"] = "application/json";
     init.body = JSON.stringify(route.body(id));
   }
-  return fetch(`${api}${route.path.replace("{id}", String(id))}`, init);
+  return fetch(`${service.api}${route.path.replace("{id}", String(id))}`, init);
 }
 
 const CASES = FAMILIES.flatMap((family) => family.routes.map((route) => [family.name, `${route.method} ${route.path}`, family, route] as const));
@@ -198,7 +188,7 @@ describe("the records the operator owns", () => {
     ["group chat session", `/sessions/groupchat/${DEMO_GROUP_CHAT_SESSIONS.foreign}/chat`],
     ["novel session", `/sessions/novel/${DEMO_NOVEL_SESSIONS.foreign}`],
   ])("are not the demo member's: the %s answers 404", async (_name, path) => {
-    const res = await fetch(`${api}${path}`, {
+    const res = await fetch(`${service.api}${path}`, {
       method: path.endsWith("/chat") ? "POST" : "GET",
       headers: { Authorization: `Bearer ${await tokenOf("demo@qq.com", "demo123456")}`, "Content-Type": "application/json" },
       body: path.endsWith("/chat") ? JSON.stringify({ input: "x" }) : null,
@@ -207,8 +197,8 @@ describe("the records the operator owns", () => {
   });
 
   it("include a notification the demo member cannot mark read", async () => {
-    const [theirs] = notificationsOf(standin.store, 10002);
-    const res = await fetch(`${api}/notifications/${theirs!.id}/read`, {
+    const [theirs] = notificationsOf(service.standin.store, 10002);
+    const res = await fetch(`${service.api}/notifications/${theirs!.id}/read`, {
       method: "PUT",
       headers: { Authorization: `Bearer ${await tokenOf("demo@qq.com", "demo123456")}` },
     });

@@ -2,25 +2,15 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+
+import { standinForTests } from "../test/standin_http";
 
 import { FAKE_PROVIDER_MODELS } from "./routes/user_providers";
-import { startStandin, type Standin } from "./server";
 
-let standin: Standin;
-let api: string;
+const service = standinForTests();
 
-beforeAll(async () => {
-  standin = await startStandin({ endpoints: 1 });
-  api = `${standin.urls[0]}/api/v1`;
-});
-afterEach(() => standin.reset());
-afterAll(() => standin.close());
-
-async function tokenOf(email: string, password: string): Promise<string> {
-  const res = await fetch(`${api}/login`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email, password }) });
-  return ((await res.json()) as { data: { token: string } }).data.token;
-}
+const tokenOf = (email: string, password: string) => service.tokenOf(email, password);
 const demo = () => tokenOf("demo@qq.com", "demo123456");
 const admin = () => tokenOf("admin@qq.com", "admin123456");
 
@@ -29,14 +19,8 @@ interface Answer {
   body: { code: number; msg: string; message?: string; data: unknown };
 }
 
-async function call(token: string, method: string, path: string, body?: unknown): Promise<Answer> {
-  const res = await fetch(`${api}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { "Content-Type": "application/json" }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Answer["body"] };
-}
+const call = (token: string, method: string, path: string, body?: unknown): Promise<Answer> =>
+  service.call<Answer["body"]>(token, method, path, body);
 
 type Provider = { id: number; name: string; base_url: string; status: number; key_count: number; model_count: number };
 type Page = { list: Array<Record<string, unknown>>; next_cursor: number; has_more: boolean };
@@ -66,7 +50,7 @@ describe("the member's providers", () => {
       [12, "已停用的代理", 2, 0, 0],
     ]);
     // The demo provider points at the fake provider, so the demo can import from it.
-    expect(before[0]!.base_url).toBe(`${standin.providerUrl}/v1`);
+    expect(before[0]!.base_url).toBe(`${service.standin.providerUrl}/v1`);
 
     const created = await call(token, "POST", "/user-providers", { name: " 新的 ", base_url: "https://api.example.org/v1", status: 1 });
     expect(created.body).toMatchObject({ code: 0, message: "创建成功" });
@@ -161,17 +145,17 @@ describe("the fake model provider", () => {
   it("lists its models for a key that a provider pointing at it holds switched on", async () => {
     const token = await demo();
     const [on, off] = await allPages(token, "/user-providers/apikeys", 4);
-    const ok = await models(`${standin.providerUrl}/v1`, on!.api_key as string);
+    const ok = await models(`${service.standin.providerUrl}/v1`, on!.api_key as string);
     expect(ok.status).toBe(200);
     expect(((await ok.json()) as { data: Array<{ id: string }> }).data.map((m) => m.id)).toEqual(FAKE_PROVIDER_MODELS);
 
     // Status 2 and status 0 are both off; a key of a provider pointing elsewhere opens nothing here.
-    expect((await models(`${standin.providerUrl}/v1`, off!.api_key as string)).status).toBe(401);
+    expect((await models(`${service.standin.providerUrl}/v1`, off!.api_key as string)).status).toBe(401);
     await call(token, "PUT", "/user-providers/apikeys/batch", [{ id: on!.id, status: 0 }]);
-    expect((await models(`${standin.providerUrl}/v1`, on!.api_key as string)).status).toBe(401);
+    expect((await models(`${service.standin.providerUrl}/v1`, on!.api_key as string)).status).toBe(401);
     const [elsewhere] = await allPages(token, "/user-providers/apikeys", 7);
-    expect((await models(`${standin.providerUrl}/v1`, elsewhere!.api_key as string)).status).toBe(401);
-    expect((await models(`${standin.providerUrl}/v1`)).status).toBe(401);
+    expect((await models(`${service.standin.providerUrl}/v1`, elsewhere!.api_key as string)).status).toBe(401);
+    expect((await models(`${service.standin.providerUrl}/v1`)).status).toBe(401);
   });
 
   it("redirects its redirect path to another origin, which a client that does not follow never reaches", async () => {
@@ -183,7 +167,7 @@ describe("the fake model provider", () => {
     await new Promise<void>((resolve) => elsewhere.listen(0, "127.0.0.1", resolve));
     try {
       const port = (elsewhere.address() as AddressInfo).port;
-      const res = await fetch(`${standin.providerUrl}/redirect/${port}/v1/models`, { redirect: "manual", headers: { Authorization: "Bearer sk-x" } });
+      const res = await fetch(`${service.standin.providerUrl}/redirect/${port}/v1/models`, { redirect: "manual", headers: { Authorization: "Bearer sk-x" } });
       expect(res.status).toBe(302);
       expect(res.headers.get("location")).toBe(`http://127.0.0.1:${port}/v1/models`);
       expect(reached).toBe(0);

@@ -6,19 +6,18 @@
 // The two sides run in two tabs of one browser and alternate round by round; each round gives one
 // ratio of medians, and the median of those ratios is set against the goal. BENCH_ROUNDS sets the
 // number of rounds (8).
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 
-import react from "@vitejs/plugin-react";
 import { chromium, type Page } from "playwright-core";
-import { build as viteBuild, preview } from "vite";
+import { preview } from "vite";
 
 import { endpointUrls } from "../../scripts/ports.mjs";
 import { addDemoMessages, provideCharacterSession } from "../../standin/data/character.ts";
 import { characterPieces, scriptCharacterStream, type StreamStep } from "../../standin/routes/character_chat_stream.ts";
 import { startStandin } from "../../standin/server.ts";
+import { buildBenchPage, chromiumOrExit, ROOT } from "../browser_setup.ts";
 import { freeBasePort } from "../free_ports.ts";
 
-const ROOT = resolve(import.meta.dirname, "../..");
 const OUT = join(ROOT, "node_modules/.bench/chat");
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const PIECES = 40;
@@ -27,25 +26,11 @@ const GOALS = { apply: 1.2, open: 1.2 };
 const SMALL = { id: 9020, rows: 20 };
 const LARGE = { id: 9021, rows: 1000 };
 
-// A plain script without type declarations, loaded by name so that the type check leaves it alone.
-const chromiumScript = "../../scripts/chromium.mjs";
-const { NO_CHROMIUM_MESSAGE, findChromium } = (await import(chromiumScript)) as { NO_CHROMIUM_MESSAGE: string; findChromium: () => string | null };
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.error(NO_CHROMIUM_MESSAGE);
-  process.exit(1);
-}
+const chromiumPath = await chromiumOrExit();
 
 const basePort = await freeBasePort();
 process.env.VITE_BUILTIN_ENDPOINTS = endpointUrls(basePort).join(",");
-await viteBuild({
-  configFile: false,
-  root: join(ROOT, "bench/chat/screen"),
-  plugins: [react()],
-  resolve: { alias: { "@": join(ROOT, "src") } },
-  logLevel: "warn",
-  build: { outDir: OUT, emptyOutDir: true, target: "es2022" },
-});
+await buildBenchPage(join(ROOT, "bench/chat/screen"), OUT);
 
 const standin = await startStandin({ basePort });
 for (const side of [SMALL, LARGE]) {

@@ -1,17 +1,15 @@
 // Home tab benchmark: the discover grid scrolled through 500 items in headless Chromium. Frame time
 // while scrolling around item 500 against the same scrolling around item 20, measured side by side
 // (the two sides alternate, round after round), printed with its ratio against the goal of 1.2.
-import { spawnSync } from "node:child_process";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 
 import { chromium, type Page } from "playwright-core";
 import { preview } from "vite";
 
-import { endpointUrls } from "../../scripts/ports.mjs";
 import { addHallEntries, hallState } from "../../standin/data/hall.ts";
 import { startStandin } from "../../standin/server.ts";
+import { buildAppOrExit, chromiumOrExit, ROOT } from "../browser_setup.ts";
 
-const ROOT = resolve(import.meta.dirname, "../..");
 const OUT = join(ROOT, "node_modules/.bench/home");
 const BASE_PORT = Number(process.env.BENCH_HOME_PORT ?? 38300);
 const ITEMS = 520;
@@ -19,21 +17,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 120);
 const GOAL = 1.2;
 
-// A plain script without type declarations, loaded by name so that the type check leaves it alone.
-const chromiumScript = "../../scripts/chromium.mjs";
-const { NO_CHROMIUM_MESSAGE, findChromium } = (await import(chromiumScript)) as { NO_CHROMIUM_MESSAGE: string; findChromium: () => string | null };
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.error(NO_CHROMIUM_MESSAGE);
-  process.exit(1);
-}
+const chromiumPath = await chromiumOrExit();
 
-const built = spawnSync("vite", ["build", "--mode", "e2e", "--outDir", OUT, "--emptyOutDir", "--logLevel", "warn"], {
-  cwd: ROOT,
-  stdio: "inherit",
-  env: { ...process.env, VITE_BUILTIN_ENDPOINTS: endpointUrls(BASE_PORT).join(",") },
-});
-if (built.status !== 0) process.exit(built.status ?? 1);
+buildAppOrExit(OUT, BASE_PORT);
 
 const standin = await startStandin({ basePort: BASE_PORT });
 // The hall grows to a list of full pages, so that the whole of it loads and the grid holds 520.

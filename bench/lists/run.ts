@@ -2,18 +2,16 @@
 // Chromium. Frame time while scrolling around row 1,000 against the same scrolling around row 20,
 // measured side by side (the two sides alternate, round after round), printed with its ratio
 // against the goal of 1.2. BENCH_ROUNDS and BENCH_FRAMES set the rounds (8) and frames a side (120).
-import { spawnSync } from "node:child_process";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 
 import { chromium, type Page } from "playwright-core";
 import { preview } from "vite";
 
-import { endpointUrls } from "../../scripts/ports.mjs";
 import { addBenchCharacterSessions, listedRows } from "../../standin/data/message_centre.ts";
 import { startStandin } from "../../standin/server.ts";
+import { buildAppOrExit, chromiumOrExit, ROOT } from "../browser_setup.ts";
 import { freeBasePort } from "../free_ports.ts";
 
-const ROOT = resolve(import.meta.dirname, "../..");
 const OUT = join(ROOT, "node_modules/.bench/lists");
 const BASE_PORT = await freeBasePort();
 const DEMO_USER = 10001;
@@ -24,21 +22,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 120);
 const GOAL = 1.2;
 
-// A plain script without type declarations, loaded by name so that the type check leaves it alone.
-const chromiumScript = "../../scripts/chromium.mjs";
-const { NO_CHROMIUM_MESSAGE, findChromium } = (await import(chromiumScript)) as { NO_CHROMIUM_MESSAGE: string; findChromium: () => string | null };
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.error(NO_CHROMIUM_MESSAGE);
-  process.exit(1);
-}
+const chromiumPath = await chromiumOrExit();
 
-const built = spawnSync("vite", ["build", "--mode", "e2e", "--outDir", OUT, "--emptyOutDir", "--logLevel", "warn"], {
-  cwd: ROOT,
-  stdio: "inherit",
-  env: { ...process.env, VITE_BUILTIN_ENDPOINTS: endpointUrls(BASE_PORT).join(",") },
-});
-if (built.status !== 0) process.exit(built.status ?? 1);
+buildAppOrExit(OUT, BASE_PORT);
 
 const standin = await startStandin({ basePort: BASE_PORT });
 // The demo member's sessions grow past 1,000, older than every demo session, so they list last.
@@ -95,7 +81,7 @@ function scrollAround(page: Page, row: number, frames: number): Promise<number> 
   return page.evaluate(`(${SCROLL_AROUND})(${JSON.stringify({ row, total, frames })})`) as Promise<number>;
 }
 
-let failed = false;
+let failed: boolean;
 try {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: "zh-CN" });
   const page = await context.newPage();

@@ -4,21 +4,20 @@
 // showing the task. The page's main-thread time (Chromium's own task counter) is sampled along the
 // reply; the time per piece must not grow with the reply's length (last fifth ≤ 1.5 × first fifth).
 // Also prints what the bubble's updates put into the page.
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 
-import react from "@vitejs/plugin-react";
 import { chromium, type CDPSession, type Page } from "playwright-core";
-import { build as viteBuild, preview } from "vite";
+import { preview } from "vite";
 
 import { endpointUrls } from "../../scripts/ports.mjs";
 import { characterPieces, scriptCharacterStream, type StreamStep } from "../../standin/routes/character_chat_stream";
 import { startStandin } from "../../standin/server";
+import { buildBenchPage, chromiumOrExit, ROOT } from "../browser_setup.ts";
 import { freeBasePort } from "../free_ports.ts";
 import { lastFifthGrowth, median, printPieceTable } from "../stats.ts";
 
 import type { StreamBenchState } from "./browser/main";
 
-const ROOT = resolve(import.meta.dirname, "../..");
 const OUT = join(ROOT, "node_modules/.bench/stream");
 const PIECES = 2000;
 const PIECE_CHARS = 10;
@@ -29,25 +28,11 @@ const MAX_GROWTH = 1.5;
 const PIECES_PER_PAUSE = 2;
 const SESSION = 880;
 
-// Plain JavaScript without declarations, shared with the test scripts.
-const chromiumModule = "../../scripts/chromium.mjs";
-const { NO_CHROMIUM_MESSAGE, findChromium } = (await import(chromiumModule)) as { NO_CHROMIUM_MESSAGE: string; findChromium(): string | null };
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.error(NO_CHROMIUM_MESSAGE);
-  process.exit(1);
-}
+const chromiumPath = await chromiumOrExit();
 
 const basePort = await freeBasePort();
 process.env.VITE_BUILTIN_ENDPOINTS = endpointUrls(basePort).join(",");
-await viteBuild({
-  configFile: false,
-  root: join(ROOT, "bench/stream/browser"),
-  plugins: [react()],
-  resolve: { alias: { "@": join(ROOT, "src") } },
-  logLevel: "warn",
-  build: { outDir: OUT, emptyOutDir: true, target: "es2022" },
-});
+await buildBenchPage(join(ROOT, "bench/stream/browser"), OUT);
 
 function piece(i: number): string {
   return `第${String(i).padStart(4, "0")}段回复内容`.slice(0, PIECE_CHARS).padEnd(PIECE_CHARS, "。");

@@ -22,6 +22,17 @@ const SESSIONS: readonly { id: number; label: string }[] = [
   { id: 4002, label: "星港夜谈 · 页面模板" },
 ];
 
+// Start screens as the item detail opens them: a known card, and one the service does not have.
+const STARTS: readonly { item: Record<string, unknown>; label: string }[] = [
+  { item: { id: 1, item_id: 601, cover_uri: "demo/backgrounds/teahouse.png", title: "雨夜茶馆" }, label: "开始：雨夜茶馆" },
+  { item: { id: 2, item_id: 699, title: "不存在的群聊卡" }, label: "开始：不存在的群聊卡" },
+];
+
+async function openStart(navigator: NavigatorState, item: Record<string, unknown>): Promise<void> {
+  const page = await import("@/pages/group_chat/pages/group_chat_init_page");
+  void navigator.push(page.groupChatInitPageRoute(item, false));
+}
+
 async function openChat(navigator: NavigatorState, sessionId: number): Promise<void> {
   const detail = await GroupChatSessionService.instance.getGroupChatSessionDetail(sessionId);
   if (!detail.success) {
@@ -50,6 +61,11 @@ function SessionsPage({ autoOpen }: { autoOpen: number | null }): ReactNode {
         <div style={{ display: "flex", flexDirection: "column", gap: h(12), fontSize: sp(14) }}>
           {SESSIONS.map((s) => (
             <CustomButton key={s.id} onPressed={() => openChat(navigator, s.id)} testId={`open-group-${s.id}`}>
+              {s.label}
+            </CustomButton>
+          ))}
+          {STARTS.map((s) => (
+            <CustomButton key={s.label} onPressed={() => openStart(navigator, s.item)} testId={`start-group-${String(s.item.item_id)}`}>
               {s.label}
             </CustomButton>
           ))}

@@ -1,5 +1,6 @@
 import { UserDao } from "@/dao/user_dao";
 import { HttpClient } from "@/net/http_client";
+import { isJsonObject } from "@/net/http_types";
 import { announceSessionExpired } from "@/net/session_expiry";
 
 /**

@@ -60,7 +60,9 @@ function startCharacter(sessionId: number): ChatGenerationTask {
 }
 
 beforeEach(async () => {
-  await signInDemoUser();
+  // The chat screens a tap opens read their history over the REST client, which needs the token too.
+  const { token } = await signInDemoUser();
+  HttpClient.instance.setToken(token);
   ChatGenerationManager.resetForTests();
   AndroidFloatingChatService.resetForTests();
   floatingChatWeb.resetForTests();

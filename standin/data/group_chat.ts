@@ -149,6 +149,7 @@ function cardFields(groupchatId: number, store?: StandinStore): Record<string, u
   const entry = hallGroupCard(store, groupchatId);
   if (!entry) return {};
   const fields = structuredClone(CARDS[601]!);
+  fields.item_id = groupchatId;
   if (typeof entry.title === "string") fields.name = entry.title;
   if (typeof entry.author_name === "string") fields.author_name = entry.author_name;
   if (typeof entry.description === "string") fields.description = entry.description;

@@ -62,9 +62,9 @@ const WHITE = 0xffffffff;
 const BLACK = 0xff000000;
 
 // Side screens load with their route.
-const loadArchivePage = () => import("@/pages/character_chat/pages/chat_archive_page");
-const loadSettingsPage = () => import("@/pages/character_chat/pages/chat_settings_page");
-const loadPanelPage = () => import("@/pages/character_chat/pages/character_panel_page");
+const loadArchivePage = () => import("@/pages/character_chat/pages/archive/chat_archive_page");
+const loadSettingsPage = () => import("@/pages/character_chat/pages/settings/chat_settings_page");
+const loadPanelPage = () => import("@/pages/character_chat/pages/panel/character_panel_page");
 const loadItemDetailPage = () => import("@/pages/home/pages/item_detail_page");
 const loadSelectModelPage = () => import("@/pages/create/character/select_model_page");
 
@@ -1157,12 +1157,9 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
   }
 
   async _navigateToChatArchive(): Promise<void> {
-    const { ChatArchivePage } = await loadArchivePage();
+    const { chatArchivePageRoute } = await loadArchivePage();
     if (!this.mounted) return;
-    const sessionId = String(this.widget.sessionData.id ?? "");
-    const changed = await this.navigator.push(
-      new PageRoute<boolean>({ settings: { name: "/chat_archive" }, builder: () => <ChatArchivePage sessionId={sessionId} /> }),
-    );
+    const changed = await this.navigator.push(chatArchivePageRoute(String(this.widget.sessionData.id ?? "")));
     if (changed === true && this.mounted) {
       console.debug(`${TAG} 存档页面返回，激活存档发生变化，重新加载`);
       await this._checkAndInitializeMode();
@@ -1171,18 +1168,16 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
   }
 
   async _openChatSettings(): Promise<void> {
-    const { ChatSettingsPage } = await loadSettingsPage();
+    const { chatSettingsPageRoute } = await loadSettingsPage();
     if (!this.mounted) return;
-    void this.navigator.push(
-      new PageRoute({ settings: { name: "/chat_settings" }, builder: () => <ChatSettingsPage onSaved={() => void this._loadSettings()} /> }),
-    );
+    void this.navigator.push(chatSettingsPageRoute(() => void this._loadSettings()));
   }
 
   async _openCharacterPanel(): Promise<void> {
-    const { CharacterPanelPage } = await loadPanelPage();
+    const { characterPanelPageRoute } = await loadPanelPage();
     if (!this.mounted) return;
-    const sessionData = this.widget.sessionData;
-    void this.navigator.push(new PageRoute({ settings: { name: "/character_panel" }, builder: () => <CharacterPanelPage sessionData={sessionData} /> }));
+    // Its answer is not read here.
+    void this.navigator.push(characterPanelPageRoute(this.widget.sessionData));
   }
 
   async _navigateToCharacterDetail(): Promise<void> {
@@ -1420,17 +1415,16 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
           />
         )}
         <div className="cc-list-host">
-          {(
-            <ChatMessageList
-              messages={this._messages}
-              controller={this._itemScrollController}
-              renderMessage={this._renderMessage}
-              onVisibleIndexes={this._onScrollUnified}
-              edgeSpace={h(16)}
-              context={look}
-              testId="message-list"
-            />
-          )}
+          {/* Mounted before the first page arrives, so that the rows are drawn the moment it does. */}
+          <ChatMessageList
+            messages={this._messages}
+            controller={this._itemScrollController}
+            renderMessage={this._renderMessage}
+            onVisibleIndexes={this._onScrollUnified}
+            edgeSpace={h(16)}
+            context={look}
+            testId="message-list"
+          />
         </div>
       </div>
     );

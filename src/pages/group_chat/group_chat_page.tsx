@@ -17,8 +17,10 @@ import {
   type Paging,
 } from "@/pages/group_chat/models/group_chat_rows";
 import { GroupChatSessionService } from "@/pages/group_chat/services/group_chat_session_service";
+import { HomeService } from "@/pages/home/services/home_service";
 import { GroupChatInputArea, GroupChatInputController } from "@/pages/group_chat/widgets/group_chat_input_area";
 import { GroupChatWebView } from "@/pages/group_chat/widgets/group_chat_web_view";
+import { RolePanel } from "@/pages/group_chat/widgets/role_panel";
 import { appRouteObserver } from "@/services/app_route_observer";
 import { ChatGenerationManager, type ChatGenerationTask } from "@/services/chat_generation_manager";
 import { FileService } from "@/services/file_service";
@@ -27,7 +29,7 @@ import { parseIntegerValue } from "@/services/floating_chat_navigation_service";
 import { HtmlTemplateCacheService } from "@/services/html_template_cache_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, useStateClass, type RouteAware } from "@/toolkit";
+import { PageRoute, State, showDialog, showModalBottomSheet, useStateClass, type RouteAware } from "@/toolkit";
 import { h, r, sp, w } from "@/toolkit/scaling";
 import { AppException, errorDisplayText, errorText } from "@/utils/app_error";
 import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
@@ -47,6 +49,15 @@ type JsonMap = Readonly<Record<string, unknown>>;
 const PAGE_SIZE = 50;
 const RELOAD_AFTER_COMPLETION_MS = 300;
 const TAG = "[群聊页面] ";
+const DETAIL_PROGRESS = "group_chat_detail_progress";
+
+function DetailProgress(): ReactNode {
+  return (
+    <div className="gc-progress-dialog" data-testid="progress-dialog">
+      <CircularProgressIndicator />
+    </div>
+  );
+}
 
 export interface GroupChatPageProps {
   sessionData: JsonMap;
@@ -609,11 +620,55 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
   }
 
   readonly _openGroupPanel = (): void => this._comingSoon("群聊面板即将开放");
-  readonly _navigateToSettings = (): void => this._comingSoon("群聊外观设置即将开放");
-  readonly _navigateToGroupChatDetail = (): void => this._comingSoon("群聊卡详情即将开放");
+  readonly _navigateToSettings = async (): Promise<void> => {
+    const { groupChatSettingsPageRoute } = await import("@/pages/group_chat/pages/group_chat_settings_page");
+    if (!this.mounted) return;
+    await this.navigator.push(groupChatSettingsPageRoute(() => void this._loadSettings()));
+  };
+  readonly _navigateToGroupChatDetail = (): void => {
+    const data = this.widget.groupData;
+    if (!("item_id" in data) && !("id" in data)) {
+      CustomToast.show("无法获取群聊卡信息", { type: ToastType.info });
+      return;
+    }
+    void this._openGroupChatDetail(data.item_id ?? data.id);
+  };
+
+  /** The hall holds the card under an entry id of its own: find the entry by the card's name and id. */
+  private async _openGroupChatDetail(cardId: unknown): Promise<void> {
+    const navigator = this.navigator;
+    void showDialog(navigator, () => <DetailProgress />, { barrierDismissible: false, settings: { name: DETAIL_PROGRESS } });
+    const closeProgress = (): void => {
+      if (navigator.currentRoute?.settings.name === DETAIL_PROGRESS) navigator.pop();
+    };
+    try {
+      const [answer, { ItemDetailPage }] = await Promise.all([
+        new HomeService().getAllItems(1, 50, { keyword: this._groupChatName, types: ["group_chat_card"] }),
+        import("@/pages/home/pages/item_detail_page"),
+      ]);
+      if (!this.mounted) return;
+      const data = answer.data as { items?: unknown } | null | undefined;
+      const items = Array.isArray(data?.items) ? (data.items as JsonMap[]) : [];
+      const item = items.find((entry) => entry.item_id === cardId || String(entry.item_id) === String(cardId));
+      if (!item) throw new AppException("无法在大厅找到对应卡");
+      closeProgress();
+      void navigator.push(new PageRoute({ settings: { name: "/item_detail" }, builder: () => <ItemDetailPage item={item} /> }));
+    } catch (error) {
+      closeProgress();
+      if (this.mounted) CustomToast.show(`获取群聊卡详情失败: ${errorText(error)}`, { type: ToastType.error });
+    }
+  }
+
   readonly _showRolePanel = (): void => {
     const roles = this._roles;
-    this._comingSoon(!roles || roles.length === 0 ? "暂无角色信息" : "角色面板即将开放");
+    if (!roles || roles.length === 0) {
+      CustomToast.show("暂无角色信息", { type: ToastType.info });
+      return;
+    }
+    void showModalBottomSheet(this.navigator, () => <RolePanel roles={roles} />, {
+      isScrollControlled: true,
+      settings: { name: `${GROUP_CHAT_ROUTE_NAME}/roles` },
+    });
   };
 
   // ------------------------------------------------------------------------------------ view

@@ -14,6 +14,13 @@ import { ThemeRoot } from "@/theme/theme_root";
 import { DialogRoute, Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { screenMetrics } from "@/toolkit/scaling";
 
+// jsdom measures nothing; the lists of the messages tab observe their sizes all the same.
+globalThis.ResizeObserver ??= class {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+};
+
 // Taken before any test fakes the clock: polling for answers that come over real sockets.
 const realSetTimeout = globalThis.setTimeout;
 const DEMO_USER = 10001;
@@ -210,7 +217,7 @@ describe("the unread count", () => {
 
 describe("the collapsing bar", () => {
   function scrollContent(testId: string, to: { top?: number; left?: number }): void {
-    const content = screen.getByTestId(testId).querySelector(".w-content")!;
+    const content = screen.getByTestId(testId).querySelector(".w-content, .w-refresh-scroll, .msl-list")!;
     Object.defineProperty(content, "scrollTop", { value: to.top ?? 0, configurable: true });
     Object.defineProperty(content, "scrollLeft", { value: to.left ?? 0, configurable: true });
     fireEvent.scroll(content);

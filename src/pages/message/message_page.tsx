@@ -3,6 +3,7 @@ import bellIcon from "@material-symbols/svg-400/rounded/notifications.svg";
 import supportIcon from "@material-symbols/svg-400/rounded/support_agent.svg";
 import { createRef, useImperativeHandle, useRef, type ReactNode, type Ref, type RefObject } from "react";
 
+import { notificationsPageRoute } from "@/pages/message/notifications_page";
 import { MessageService, type MessageResult } from "@/pages/message/services/message_service";
 import { CharacterSessionList } from "@/pages/message/widgets/character_session_list";
 import { GroupChatSessionList } from "@/pages/message/widgets/group_chat_session_list";
@@ -66,8 +67,12 @@ export class MessagePageState extends State<Omit<MessagePageProps, "ref">> {
     if (this.widget.unreadCount !== oldWidget.unreadCount) this._unreadCount = this.widget.unreadCount;
   }
 
+  /** How often the host asked for a refresh; shown on the page's root like the other tabs'. */
+  _refreshCount = 0;
+
   /** Reloads the list of the current category, without waiting for it. */
   refresh(): void {
+    this.setState(() => (this._refreshCount += 1));
     void this._listKeyOf(this._currentCategory).current?.onRefresh();
   }
 
@@ -78,8 +83,6 @@ export class MessagePageState extends State<Omit<MessagePageProps, "ref">> {
   // ---- screens opened from the header ----
 
   async _openNotifications(): Promise<void> {
-    const { notificationsPageRoute } = await import("@/pages/message/notifications_page");
-    if (!this.mounted) return;
     await this.navigator.push(notificationsPageRoute(() => this.widget.onRefreshUnreadCount()));
     // Also when nothing was marked: the count may have changed meanwhile.
     if (this.mounted) this.widget.onRefreshUnreadCount();
@@ -295,7 +298,13 @@ export class MessagePageState extends State<Omit<MessagePageProps, "ref">> {
       </div>
     );
     return (
-      <div className="message-page" data-testid="message-page" data-category={category} data-selection={this._isSelectionMode}>
+      <div
+        className="message-page"
+        data-testid="message-page"
+        data-category={category}
+        data-selection={this._isSelectionMode}
+        data-refresh-count={this._refreshCount}
+      >
         <Screen safeBottom={false}>
           <div className="mp-column">
             <Header title="消息" showBack={false} centerTitle={false} trailing={this._buildActions()} />

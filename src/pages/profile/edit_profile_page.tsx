@@ -100,12 +100,14 @@ export class _EditProfilePageState extends State<EditProfilePageProps> {
   };
 
   _pickAndUploadAvatar = async (): Promise<void> => {
-    const generation = ++this._uploadGeneration;
+    let generation = -1;
     let previousPath: string | null = null;
     let shown: string | null = null;
     try {
       const file = await this._imagePicker();
       if (file === null || !this.mounted) return;
+      // Only a picked image supersedes an upload still running; a cancelled pick leaves it be.
+      generation = ++this._uploadGeneration;
       previousPath = this._pickedImagePath;
       shown = URL.createObjectURL(file);
       const path = shown;

@@ -243,6 +243,8 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
 
   async _createSession(): Promise<void> {
     if (this._isLoading) return;
+    // The answered last page stays hidden behind the tips, also on a retry from the error view.
+    this._resetEntry();
     this.setState(() => {
       this._isLoading = true;
       this._hasError = false;

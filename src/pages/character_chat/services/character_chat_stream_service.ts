@@ -1,6 +1,16 @@
 import { UserDao } from "@/dao/user_dao";
 import { isJsonObject } from "@/net/http_types";
-import { FALLBACK_APP_VERSION, openStream, signOutAfterExpiredLogin, streamAppVersion, streamHeaders } from "@/net/stream_request";
+import {
+  FALLBACK_APP_VERSION,
+  looksLikeNetworkFailure,
+  openStream,
+  parsePollAnswer,
+  postPoll,
+  readStreamBody,
+  signOutAfterExpiredLogin,
+  streamAppVersion,
+  streamHeaders,
+} from "@/net/stream_request";
 import {
   SseLineBuffer,
   SseResponse,
@@ -13,7 +23,6 @@ import { AppException } from "@/utils/app_error";
 
 export const POLL_INTERVAL_MS = 3000;
 export const POLL_TIMEOUT_MS = 10_000;
-const NETWORK_HINTS = ["socket", "network", "connection", "failed host lookup", "unreachable"];
 
 /** What differs between a new message and a regeneration. */
 interface CallKind {
@@ -260,9 +269,7 @@ class CharacterStreamCall {
       // A late head is left to polling and the overall time-out; a failed connection tells polling
       // that a 1011 answer can be believed.
       if (head.reason === "network") this._markRequestFailed();
-      else if (head.reason === "other" && NETWORK_HINTS.some((hint) => String(head.error).toLowerCase().includes(hint))) {
-        this._markRequestFailed();
-      }
+      else if (head.reason === "other" && looksLikeNetworkFailure(head.error)) this._markRequestFailed();
       return;
     }
 
@@ -290,30 +297,14 @@ class CharacterStreamCall {
     this.safeCloseAll();
   }
 
+  /** A character cut off by the end of the body is malformed; a last line without a line feed is never handled. */
   private async _readBody(response: Response): Promise<void> {
-    const body = response.body?.getReader();
-    if (!body) return;
     const reader = new CharacterSseReader();
-    try {
-      for (;;) {
-        const { done, value } = await body.read();
-        if (this._closed) break;
-        if (done) {
-          // A character cut off by the end of the body is malformed; a last line without a line
-          // feed is never handled.
-          reader.end();
-          break;
-        }
-        for (const line of reader.push(value)) {
-          this._handleLine(reader, line);
-          if (this._closed) return;
-        }
-      }
-    } catch (error) {
-      if (!this._closed) console.debug(`SSE读取异常: ${String(error)}`);
-    } finally {
-      if (this._closed) body.cancel().catch(() => {});
-    }
+    await readStreamBody(response, reader, {
+      isClosed: () => this._closed,
+      onLine: (line) => this._handleLine(reader, line),
+      onReadError: (error) => console.debug(`SSE读取异常: ${String(error)}`),
+    });
   }
 
   private _handleLine(reader: CharacterSseReader, line: string): void {
@@ -340,34 +331,16 @@ class CharacterStreamCall {
   }
 
   private async _poll(): Promise<void> {
-    const timeout = new AbortController();
-    const timer = setTimeout(() => timeout.abort(), POLL_TIMEOUT_MS);
-    let text: string;
-    try {
-      const response = await fetch(`${this._base}/polling`, {
-        method: "POST",
-        headers: this._headers("application/json"),
-        body: JSON.stringify({ session_id: this._sessionId, session_type: "character" }),
-        signal: AbortSignal.any([this._client.signal, timeout.signal]),
-        cache: "no-store",
-      });
-      text = await response.text();
-    } catch (error) {
-      if (!this._closed) {
-        console.debug(`轮询请求失败: ${timeout.signal.aborted ? `轮询超时（${POLL_TIMEOUT_MS / 1000}秒）` : String(error)}`);
-      }
-      return;
-    } finally {
-      clearTimeout(timer);
-    }
-    if (this._closed) return;
-
-    const parsed = parseJson(text);
-    if (!parsed.ok || !isJsonObject(parsed.value)) {
-      console.debug(`轮询解析失败: ${parsed.ok ? "不是JSON对象" : String(parsed.error)}`);
-      return;
-    }
-    const answer = parsed.value;
+    const text = await postPoll(`${this._base}/polling`, {
+      headers: this._headers("application/json"),
+      body: { session_id: this._sessionId, session_type: "character" },
+      signal: this._client.signal,
+      limitMs: POLL_TIMEOUT_MS,
+      isClosed: () => this._closed,
+    });
+    if (text === null || this._closed) return;
+    const answer = parsePollAnswer(text);
+    if (!answer) return;
     if (answer.code === 1019) {
       void CharacterChatStreamService._handleTokenExpired();
       if (this._canEmit) this._output.addError(nonEmptyText(answer.msg) ?? "登录已过期");

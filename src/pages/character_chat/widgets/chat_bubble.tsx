@@ -10,13 +10,14 @@ import undoIcon from "@material-symbols/svg-400/rounded/undo.svg";
 import type { CSSProperties, ReactNode } from "react";
 
 import { CharacterService } from "@/pages/character_chat/services/character_service";
+import { FormattedMessage } from "@/pages/character_chat/widgets/formatters/framed_format";
 import { StatusBar } from "@/pages/character_chat/widgets/status_bar";
 import { lightImpact } from "@/platform/haptics";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { showDialog, State, useNavigator, useRoute, useStateClass, type NavigatorState } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { h, r, sp, spNum, w } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { parseIsoDateTime } from "@/utils/iso_date";
 import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
@@ -93,21 +94,30 @@ export interface MessageTextProps {
   formatMode: string;
   /** ARGB. */
   color: number;
-  /** Scaled font size, a CSS length. */
-  fontSize: string;
+  /** Font size in design units (scaled to the screen when drawn); line height 1.5. */
+  fontSize: number;
   onOptionsChanged: OptionsChanged;
   resourceMapping: string | null;
 }
 
 /**
- * The message text. Every mode draws it as plain text for now; the markdown mode is where the
- * chat's own formatter (markdown subset and custom tags) takes over, with the options callback and
- * the session's resource mapping. Service text is only ever React text here.
+ * The message text. In "markdown" mode the chat's own formatter draws it (markdown subset and
+ * custom tags, at most once per frame while it streams), with the options callback and the
+ * session's resource mapping; other modes show plain text. Service text is only ever React nodes.
  */
-export function MessageText({ content, color, fontSize }: MessageTextProps): ReactNode {
+export function MessageText({ content, formatMode, color, fontSize, onOptionsChanged, resourceMapping }: MessageTextProps): ReactNode {
   return (
-    <div className="cc-bubble-text" data-testid="bubble-text" style={{ color: toCss(color), fontSize }}>
-      {content}
+    <div className="cc-bubble-text" data-testid="bubble-text" style={{ color: toCss(color), fontSize: sp(fontSize) }}>
+      {formatMode === "markdown" ? (
+        <FormattedMessage
+          text={content}
+          textStyle={{ fontSize: spNum(fontSize), color, lineHeight: 1.5 }}
+          onOptionsChanged={onOptionsChanged}
+          resourceMapping={resourceMapping}
+        />
+      ) : (
+        content
+      )}
     </div>
   );
 }
@@ -297,7 +307,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
         content={content}
         formatMode={formatMode}
         color={textColor}
-        fontSize={sp(fontSize)}
+        fontSize={fontSize}
         onOptionsChanged={onOptionsChanged}
         resourceMapping={resourceMapping}
       />

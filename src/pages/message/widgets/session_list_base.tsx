@@ -2,6 +2,7 @@ import cancelIcon from "@material-symbols/svg-400/rounded/cancel-fill.svg";
 import searchIcon from "@material-symbols/svg-400/rounded/search.svg";
 import { useEffect, useRef, type PointerEvent, type ReactNode, type Ref, type SyntheticEvent } from "react";
 
+import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
 import { MessageService, type JsonMap, type MessageResult } from "@/pages/message/services/message_service";
 import { FileService } from "@/services/file_service";
@@ -91,6 +92,8 @@ export class SessionImageCache extends ChangeNotifier {
   /** Asks for the file once; later calls for the same uri do nothing. */
   load(uri: unknown): void {
     if (this.isDisposed || typeof uri !== "string" || uri.trim() === "") return;
+    // After the login ended (the list is on its way out) there is nobody to fetch pictures for.
+    if (!HttpClient.instance.hasToken) return;
     const key = uri.trim();
     if (this._entries.has(key)) return;
     this._entries.set(key, { state: "loading" });

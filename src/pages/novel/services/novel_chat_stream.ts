@@ -1,6 +1,16 @@
 import type { UserDao } from "@/dao/user_dao";
 import { isJsonObject } from "@/net/http_types";
-import { FALLBACK_APP_VERSION, openStream, signOutAfterExpiredLogin, streamAppVersion, streamHeaders } from "@/net/stream_request";
+import {
+  FALLBACK_APP_VERSION,
+  looksLikeNetworkFailure,
+  openStream,
+  parsePollAnswer,
+  postPoll,
+  readStreamBody,
+  signOutAfterExpiredLogin,
+  streamAppVersion,
+  streamHeaders,
+} from "@/net/stream_request";
 import { SseLineBuffer } from "@/pages/character_chat/models/sse_response";
 import type { NetworkMonitorService } from "@/services/network_monitor_service";
 import { AppException } from "@/utils/app_error";
@@ -11,7 +21,6 @@ export const NOVEL_HEAD_TIMEOUT_MS = 300_000;
 export const NOVEL_OVERALL_TIMEOUT_MS = 300_000;
 /** polling's "never arrived" (1011) is believed only this long after the start, and only after a failed connection */
 const UNREACHED_AFTER_SECONDS = 60;
-const NETWORK_HINTS = ["socket", "network", "connection", "failed host lookup", "unreachable"];
 const TAG = "[小说对话]";
 
 export type NovelStreamData = Record<string, unknown>;
@@ -344,7 +353,7 @@ class NovelChatCall {
         this._markConnectionFailed();
       } else if (head.reason === "other") {
         console.debug(`SSE请求失败: ${String(head.error)}`);
-        if (NETWORK_HINTS.some((hint) => String(head.error).toLowerCase().includes(hint))) this._markConnectionFailed();
+        if (looksLikeNetworkFailure(head.error)) this._markConnectionFailed();
       }
       return;
     }
@@ -369,30 +378,17 @@ class NovelChatCall {
     this.safeCloseAll();
   }
 
+  /**
+   * A body that ends without a closing event leaves the call open for polling and the overall
+   * timer; text after the last line feed is never handled.
+   */
   private async _readBody(response: Response): Promise<void> {
-    const body = response.body?.getReader();
-    if (!body) return;
     const reader = new NovelSseReader();
-    try {
-      for (;;) {
-        const { done, value } = await body.read();
-        if (this._closed) break;
-        if (done) {
-          // The body ended without a closing event: the call stays open for polling and the
-          // overall timer; text after the last line feed is never handled.
-          reader.end();
-          break;
-        }
-        for (const line of reader.push(value)) {
-          this._handleLine(reader, line);
-          if (this._closed) return;
-        }
-      }
-    } catch (error) {
-      if (!this._closed) console.debug(`小说SSE读取异常: ${String(error)}`);
-    } finally {
-      if (this._closed) body.cancel().catch(() => {});
-    }
+    await readStreamBody(response, reader, {
+      isClosed: () => this._closed,
+      onLine: (line) => this._handleLine(reader, line),
+      onReadError: (error) => console.debug(`小说SSE读取异常: ${String(error)}`),
+    });
   }
 
   private _handleLine(reader: NovelSseReader, line: string): void {
@@ -419,33 +415,16 @@ class NovelChatCall {
   }
 
   private async _poll(): Promise<void> {
-    const timeout = new AbortController();
-    const timer = setTimeout(() => timeout.abort(), NOVEL_POLL_TIMEOUT_MS);
-    let text: string;
-    try {
-      const response = await fetch(`${this._base}/polling`, {
-        method: "POST",
-        headers: this._headers("application/json"),
-        body: JSON.stringify({ session_id: this._sessionId, session_type: "novel" }),
-        signal: AbortSignal.any([this._client.signal, timeout.signal]),
-        cache: "no-store",
-      });
-      text = await response.text();
-    } catch (error) {
-      if (!this._closed) {
-        console.debug(`轮询请求失败: ${timeout.signal.aborted ? `轮询超时（${NOVEL_POLL_TIMEOUT_MS / 1000}秒）` : String(error)}`);
-      }
-      return;
-    } finally {
-      clearTimeout(timer);
-    }
-
-    const parsed = parseJson(text);
-    if (!parsed.ok || !isJsonObject(parsed.value)) {
-      console.debug(`轮询解析失败: ${parsed.ok ? "不是JSON对象" : String(parsed.error)}`);
-      return;
-    }
-    const answer = parsed.value;
+    const text = await postPoll(`${this._base}/polling`, {
+      headers: this._headers("application/json"),
+      body: { session_id: this._sessionId, session_type: "novel" },
+      signal: this._client.signal,
+      limitMs: NOVEL_POLL_TIMEOUT_MS,
+      isClosed: () => this._closed,
+    });
+    if (text === null) return;
+    const answer = parsePollAnswer(text);
+    if (!answer) return;
     if (answer.code === 1019) {
       void NovelChatStream._handleTokenExpired();
       if (this._canEmit) this.output.addError(asText(answer.msg) ?? "登录已过期");

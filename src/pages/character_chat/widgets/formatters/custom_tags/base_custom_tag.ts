@@ -55,6 +55,17 @@ export function attributeOr(attrs: TagAttributes, key: string, fallback: string)
   return attrs.get(key) ?? fallback;
 }
 
+/** The attributes of the first opening `<tag …>` in a whole match; none when it has no such tag. */
+export function openingTagAttributes(text: string, tag: string): Map<string, string> {
+  const open = new RegExp(`<${tag}([^>]*)>`).exec(text);
+  return open ? parseAttributePairs(open[1]!) : new Map();
+}
+
+/** A whole match without any of its `<tag …>` opening and `</tag>` closing tags, trimmed. */
+export function withoutTag(text: string, tag: string): string {
+  return text.replace(new RegExp(`<${tag}[^>]*>`, "g"), "").replaceAll(`</${tag}>`, "").trim();
+}
+
 /** Two formatters that format alike: the same option callback and the same mapping text. */
 export function sameFormatter(a: TagFormatter, b: TagFormatter): boolean {
   return a === b || (a.constructor === b.constructor && a.onOptionsChanged === b.onOptionsChanged && a.resourceMapping === b.resourceMapping);

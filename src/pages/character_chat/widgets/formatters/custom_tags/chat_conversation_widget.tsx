@@ -4,10 +4,11 @@ import { memo, type ReactNode } from "react";
 
 import {
   attributeOr,
-  parseAttributePairs,
+  openingTagAttributes,
   tagPropsEqual,
   type BaseCustomTag,
   type TagFormatter,
+  withoutTag,
 } from "@/pages/character_chat/widgets/formatters/custom_tags/base_custom_tag";
 import { parseChatElements, type ChatElement } from "@/pages/character_chat/widgets/formatters/custom_tags/chat_list_widget";
 import { ResourceMappingHelper } from "@/pages/character_chat/widgets/formatters/custom_tags/resource_mapping_helper";
@@ -95,12 +96,11 @@ export const ChatConversationWidgetStateful = memo(ChatConversationWidgetStatefu
 /** "chat-conversation": the parser hands it the whole match. */
 export class ChatConversationWidget implements BaseCustomTag {
   static _parseChatConversationAttributes(text: string): Map<string, string> {
-    const open = /<chat-conversation([^>]*)>/.exec(text);
-    return open ? parseAttributePairs(open[1]!) : new Map();
+    return openingTagAttributes(text, "chat-conversation");
   }
 
   static _removeChatConversationAttributes(text: string): string {
-    return text.replace(/<chat-conversation[^>]*>/g, "").replaceAll("</chat-conversation>", "").trim();
+    return withoutTag(text, "chat-conversation");
   }
 
   build(_name: string | null, content: string, textStyle: ChatTextStyle, formatter: TagFormatter): ReactNode {

@@ -5,10 +5,12 @@ import { memo, type ReactNode } from "react";
 
 import {
   attributeOr,
+  openingTagAttributes,
   parseAttributePairs,
   tagPropsEqual,
   type BaseCustomTag,
   type TagFormatter,
+  withoutTag,
 } from "@/pages/character_chat/widgets/formatters/custom_tags/base_custom_tag";
 import { ResourceMappingHelper } from "@/pages/character_chat/widgets/formatters/custom_tags/resource_mapping_helper";
 import { ChatAvatar } from "@/pages/character_chat/widgets/formatters/custom_tags/tag_avatars";
@@ -125,12 +127,11 @@ export const ChatListWidgetStateful = memo(ChatListWidgetStatefulView, tagPropsE
 /** "chat-list": the parser hands it the whole match. */
 export class ChatListWidget implements BaseCustomTag {
   static _parseChatListAttributes(text: string): Map<string, string> {
-    const open = /<chat-list([^>]*)>/.exec(text);
-    return open ? parseAttributePairs(open[1]!) : new Map();
+    return openingTagAttributes(text, "chat-list");
   }
 
   static _removeChatListAttributes(text: string): string {
-    return text.replace(/<chat-list[^>]*>/g, "").replaceAll("</chat-list>", "").trim();
+    return withoutTag(text, "chat-list");
   }
 
   build(_name: string | null, content: string, textStyle: ChatTextStyle, formatter: TagFormatter): ReactNode {

@@ -5,10 +5,11 @@ import { memo, type ReactNode } from "react";
 
 import {
   attributeOr,
-  parseAttributePairs,
+  openingTagAttributes,
   tagPropsEqual,
   type BaseCustomTag,
   type TagFormatter,
+  withoutTag,
 } from "@/pages/character_chat/widgets/formatters/custom_tags/base_custom_tag";
 import { ResourceMappingHelper } from "@/pages/character_chat/widgets/formatters/custom_tags/resource_mapping_helper";
 import { TopicAvatar } from "@/pages/character_chat/widgets/formatters/custom_tags/tag_avatars";
@@ -27,8 +28,7 @@ export function _parseTopicList(body: string): string[] {
 
 /** A post's own attributes plus "content": its body with every comments block removed, trimmed. */
 export function _parseTopicInfo(post: string): Map<string, string> {
-  const open = /<topic([^>]*)>/.exec(post);
-  const info = open ? parseAttributePairs(open[1]!) : new Map<string, string>();
+  const info = openingTagAttributes(post, "topic");
   const inner = /<topic[^>]*>([\s\S]*?)<\/topic>/.exec(post)?.[1] ?? "";
   info.set("content", inner.replace(/<comments>[\s\S]*?<\/comments>/g, "").trim());
   return info;
@@ -155,12 +155,11 @@ export const FeedWidgetStateful = memo(FeedWidgetStatefulView, tagPropsEqual);
 /** "feed": the parser hands it the whole match. */
 export class FeedWidget implements BaseCustomTag {
   static _parseFeedAttributes(text: string): Map<string, string> {
-    const open = /<feed([^>]*)>/.exec(text);
-    return open ? parseAttributePairs(open[1]!) : new Map();
+    return openingTagAttributes(text, "feed");
   }
 
   static _removeFeedAttributes(text: string): string {
-    return text.replace(/<feed[^>]*>/g, "").replaceAll("</feed>", "").trim();
+    return withoutTag(text, "feed");
   }
 
   build(_name: string | null, content: string, textStyle: ChatTextStyle, formatter: TagFormatter): ReactNode {

@@ -8,10 +8,12 @@ import { memo, useState, type ReactNode } from "react";
 
 import {
   attributeOr,
+  openingTagAttributes,
   parseAttributePairs,
   tagPropsEqual,
   type BaseCustomTag,
   type TagFormatter,
+  withoutTag,
 } from "@/pages/character_chat/widgets/formatters/custom_tags/base_custom_tag";
 import { ResourceMappingHelper, type NameToUri } from "@/pages/character_chat/widgets/formatters/custom_tags/resource_mapping_helper";
 import { TopicAvatar } from "@/pages/character_chat/widgets/formatters/custom_tags/tag_avatars";
@@ -220,12 +222,11 @@ export const TopicWidgetStateful = memo(TopicWidgetStatefulView, tagPropsEqual);
 /** "topic": the parser hands it the whole match, opening tag and closing tag included. */
 export class TopicWidget implements BaseCustomTag {
   static _parseTopicAttributes(text: string): Map<string, string> {
-    const open = /<topic([^>]*)>/.exec(text);
-    return open ? parseAttributePairs(open[1]!) : new Map();
+    return openingTagAttributes(text, "topic");
   }
 
   static _removeTopicAttributes(text: string): string {
-    return text.replace(/<topic[^>]*>/g, "").replaceAll("</topic>", "").trim();
+    return withoutTag(text, "topic");
   }
 
   /** The body before the first comments block (trimmed) and that block's text; text after the block is dropped. */

@@ -325,8 +325,11 @@ describe("the home tab on a wide window", () => {
     await page.getByTestId("home-wide-tab-1").click();
     await poll(() => page.getByTestId("home-tab-1").getAttribute("data-selected")).toBe("true");
     await gridLoaded(page, 10);
-    await scrollToEnd(page);
-    await poll(async () => Number(await page.getByTestId("home-grid").getAttribute("data-count"))).toBeGreaterThanOrEqual(20);
+    // Scrolled to the end again each time: the grid may still be laying out its first page.
+    await poll(async () => {
+      await scrollToEnd(page);
+      return Number(await page.getByTestId("home-grid").getAttribute("data-count"));
+    }, 10_000).toBeGreaterThanOrEqual(20);
     await page.context().close();
   });
 });

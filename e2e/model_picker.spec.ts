@@ -80,7 +80,11 @@ describe("model picker", () => {
       await scrollListToEnd(page, "provider-model-list");
       return page.getByText("没有更多数据了").isVisible();
     }, { timeout: 10_000 }).toBe(true);
-    expect(await page.getByText("step-1-38").isVisible()).toBe(true);
+    // The last row is drawn once the list has laid out the final page.
+    await expect.poll(async () => {
+      await scrollListToEnd(page, "provider-model-list");
+      return page.getByText("step-1-38").isVisible();
+    }, { timeout: 10_000 }).toBe(true);
     await saveScreenshot(page, "model-picker-house-end");
 
     // A search: 500 ms after typing, the list holds the matches only.

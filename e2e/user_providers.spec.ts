@@ -114,7 +114,8 @@ describe("own model providers", () => {
     await settled(page, "providers-import-empty");
     await byTestId(page, "am-fetch").click();
     await waitForToast(page, "检测到 10 个模型");
-    expect(await page.locator("[data-testid='am-group']").evaluateAll((els) => els.map((e) => e.getAttribute("data-group")))).toEqual(["orion", "lab", "nova"]);
+    // The groups are drawn just after the toast.
+    await expect.poll(() => page.locator("[data-testid='am-group']").evaluateAll((els) => els.map((e) => e.getAttribute("data-group")))).toEqual(["orion", "lab", "nova"]);
     await byTestId(page, "am-plain-http").waitFor();
     await page.locator("[data-testid='am-group'][data-group='nova']").click();
     await page.locator("[data-testid='am-model-row'][data-name='nova-pro']").click();

@@ -6,6 +6,7 @@ import "@capacitor/preferences/dist/esm/web";
 
 import { HttpClient } from "@/net/http_client";
 import { onSessionExpired } from "@/net/session_expiry";
+import { showLoginAfterExpiredSession } from "@/pages/login/expired_session_route";
 import { LoginPage } from "@/pages/login/login_page";
 import { requestStartupPermissions } from "@/platform/permissions";
 import { setPreferredOrientations, setSystemUIOverlayStyle } from "@/platform/system_chrome";
@@ -55,19 +56,12 @@ function homeRoute(): PageRoute {
   });
 }
 
-/** After an expired login the login screen becomes the only route; no message is shown. */
-function showLoginAfterExpiredSession(): void {
-  const navigator = HttpClient.navigatorKey.currentState;
-  if (!navigator) return;
-  void navigator.pushAndRemoveUntil(new PageRoute({ settings: { name: "/login" }, builder: () => <LoginPage /> }), () => false);
-}
-
 class _MyAppState extends State {
   updateCheckStarted = false;
   private _stopSessionExpiry: (() => void) | null = null;
 
   override initState(): void {
-    this._stopSessionExpiry = onSessionExpired(showLoginAfterExpiredSession);
+    this._stopSessionExpiry = onSessionExpired(() => showLoginAfterExpiredSession(HttpClient.navigatorKey.currentState));
     registerUpdateCheckOnStartup(this);
   }
 

@@ -6,6 +6,7 @@ import { MessageCacheService, type JsonMap } from "@/services/message_cache_serv
 import { SessionDataService } from "@/services/session_data_service";
 import { ChangeNotifier } from "@/toolkit/change_notifier";
 import { errorDisplayText } from "@/utils/app_error";
+import { localIsoTimestamp } from "@/utils/iso_date";
 
 /**
  * The pulls behind the cache pull dialogs: a save slot's whole history, or a novel's chapters,
@@ -16,20 +17,7 @@ import { errorDisplayText } from "@/utils/app_error";
  * in: a pull that fails or is cancelled leaves the previous cache exactly as it was.
  */
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, "0");
-}
 
-/**
- * The local time as ISO-8601 text without a zone ("2025-02-01T04:00:00.000"), the form of the
- * service's own times, so that a stamped chapter sorts among the service's by its text.
- */
-export function localIsoTimestamp(date: Date = new Date()): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
-}
 
 export const ARCHIVE_PULL_PAGE_SIZE = 50;
 export const NOVEL_PULL_PAGE_SIZE = 20;

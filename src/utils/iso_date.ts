@@ -76,3 +76,15 @@ export function parseIsoDateTime(text: string | null | undefined): IsoDateTime |
   }
   return { year, month, day, hour, minute, second, millisecond, dateOnly: h === undefined, zoned: zone !== undefined, epochMs };
 }
+
+/**
+ * The local time as ISO-8601 text without a zone ("2025-02-01T04:00:00.000"), the form of the
+ * service's own times, so that a time stamped here sorts among the service's by its text.
+ */
+export function localIsoTimestamp(date: Date = new Date()): string {
+  const pad = (n: number, width = 2): string => String(n).padStart(width, "0");
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}

@@ -28,7 +28,7 @@ import { PageRoute, showDialog, State, useStateClass, type RouteAware } from "@/
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { h, r, screenMetrics, sp, useScreenMetrics, w } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
-import { parseIsoDateTime } from "@/utils/iso_date";
+import { localIsoTimestamp, parseIsoDateTime } from "@/utils/iso_date";
 import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { FocusNode } from "@/widgets/focus_node";
@@ -139,11 +139,6 @@ export function _formatGenerationErrorMessage(text: string | null): string {
   return text;
 }
 
-/** A local time as ISO 8601 without a zone, to the millisecond. */
-function localIso(date: Date): string {
-  const p = (n: number, len = 2): string => String(n).padStart(len, "0");
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}`;
-}
 
 function typeName(value: unknown): string {
   if (value === null) return "null";
@@ -799,7 +794,7 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
       return [withChanges(first, { generationTaskId: id }), withChanges(second, { generationTaskId: id }), ...messages.slice(2)];
     }
     const timestamp = startedAt;
-    const createdAt = localIso(task.createdAt);
+    const createdAt = localIsoTimestamp(task.createdAt);
     const member: ChatMessage = { content: task.requestText, isUser: true, timestamp, msgId: null, createdAt, keywords: null, generationTaskId: id };
     const reply: ChatMessage = {
       content: task.replyText,

@@ -250,3 +250,45 @@ export class SseLineBuffer {
     return lines;
   }
 }
+
+/** `JSON.parse` that reports a failure instead of throwing. */
+export function parseJson(text: string): { ok: true; value: unknown } | { ok: false; error: unknown } {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+/** How a stream builds its own events. */
+export interface SsePayloadEvents<T> {
+  create(event: string, data: SseData): T;
+  /** A whole wire event {"event", "data", …}; throws when it is malformed. */
+  fromSseData(text: string): T;
+}
+
+/**
+ * One "data:" payload under the current event name, or null when it carries no event: "[DONE]"
+ * is a done event, a wire event is read whole, another JSON object is the payload, a JSON text or
+ * anything unreadable is the content as sent.
+ */
+export function parseSsePayload<T>(payload: string, eventName: string, events: SsePayloadEvents<T>): T | null {
+  const name = eventName || "message";
+  if (!payload) return null;
+  if (payload === "[DONE]") return events.create("done", { status: "done" });
+  const parsed = parseJson(payload);
+  if (!parsed.ok) return events.create(name, { content: payload });
+  const value = parsed.value;
+  if (isJsonObject(value)) {
+    if (Object.hasOwn(value, "event") && Object.hasOwn(value, "data")) {
+      try {
+        return events.fromSseData(payload);
+      } catch {
+        return events.create(name, { content: payload });
+      }
+    }
+    return events.create(name, value);
+  }
+  if (typeof value === "string") return events.create(name, { content: value });
+  return null;
+}

@@ -12,6 +12,8 @@ import {
   streamHeaders,
 } from "@/net/stream_request";
 import {
+  parseJson,
+  parseSsePayload,
   SseLineBuffer,
   SseResponse,
   SseStreamController,
@@ -68,13 +70,6 @@ function regenerateKind(msgId: string): CallKind {
   };
 }
 
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false; error: unknown } {
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown };
-  } catch (error) {
-    return { ok: false, error };
-  }
-}
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value.length > 0 ? value : null;
@@ -113,25 +108,9 @@ export class CharacterChatStreamService {
 
   /** One "data:" payload of this stream turned into an event, or null when it carries none. */
   static _parseSsePayload(payload: string, eventName: string): SseResponse | null {
-    const name = eventName || "message";
-    if (!payload) return null;
-    if (payload === "[DONE]") return new SseResponse("done", { status: "done" });
-    const parsed = parseJson(payload);
-    if (!parsed.ok) return new SseResponse(name, { content: payload });
-    const value = parsed.value;
-    if (isJsonObject(value)) {
-      if (Object.hasOwn(value, "event") && Object.hasOwn(value, "data")) {
-        try {
-          return SseResponse.fromSseData(payload);
-        } catch {
-          return new SseResponse(name, { content: payload });
-        }
-      }
-      return new SseResponse(name, value);
-    }
-    if (typeof value === "string") return new SseResponse(name, { content: value });
-    return null;
+    return parseSsePayload(payload, eventName, { create: (event, data) => new SseResponse(event, data), fromSseData: SseResponse.fromSseData });
   }
+
 
   static _getAppVersion(): string {
     return streamAppVersion();

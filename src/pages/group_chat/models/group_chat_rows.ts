@@ -1,4 +1,5 @@
 import type { ChatGenerationTask } from "@/services/chat_generation_manager";
+import { localIsoTimestamp } from "@/utils/iso_date";
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -22,14 +23,6 @@ export interface MessageRow {
 export const STOPPED_MARK = "\n[已终止生成]";
 export const GREETING_ID = "greeting";
 
-/** ISO 8601 in local time without an offset, e.g. "2025-01-08T20:00:00.000". */
-export function localIsoString(date: Date): string {
-  const pad = (n: number, width = 2) => String(n).padStart(width, "0");
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
-}
 
 function textOf(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
@@ -83,7 +76,7 @@ export function rowsFromPage(list: unknown, groupData: JsonMap, avatarDataUrl: (
 export function greetingRow(sessionData: JsonMap, now: Date): MessageRow | null {
   const greeting = textOf(sessionData.greeting);
   if (greeting === null || greeting === "") return null;
-  return { msgId: GREETING_ID, content: greeting, isUser: false, isLoading: false, createdAt: localIsoString(now) };
+  return { msgId: GREETING_ID, content: greeting, isUser: false, isLoading: false, createdAt: localIsoTimestamp(now) };
 }
 
 export interface Paging {
@@ -158,7 +151,7 @@ export function rebuildTaskRows(
 ): TaskRowsResult {
   const id = task.generationTaskId;
   const createdMillis = task.createdAt.getTime();
-  const created = localIsoString(task.createdAt);
+  const created = localIsoTimestamp(task.createdAt);
   const running = task.status === "running";
   const cancelled = task.status === "cancelled";
   let rows = [...messages];
@@ -193,7 +186,7 @@ export function rebuildTaskRows(
   rows = rows.filter((r) => !isTaskRow(r) || r.isUser);
   const parts = task.assistantMessages;
   if (parts.length > 0) {
-    const at = localIsoString(now);
+    const at = localIsoTimestamp(now);
     const built = parts.map<MessageRow>((part) => ({
       msgId: part.msgId ?? "",
       content: cancelled ? part.content + STOPPED_MARK : part.content,

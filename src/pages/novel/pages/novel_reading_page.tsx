@@ -6,7 +6,6 @@ import { NovelSettingsDao } from "@/dao/novel_settings_dao";
 import { showChoiceDialog } from "@/pages/character_chat/pages/chat_side/chat_side_dialogs";
 import type { SelectModelResult } from "@/pages/create/character/select_model_page";
 import { ChapterListSheet, SearchResultsSheet } from "@/pages/novel/pages/novel_reading_sheets";
-import { localIsoTimestamp } from "@/pages/novel/services/novel_chat_stream";
 import { NovelReadingService, refusalText } from "@/pages/novel/services/novel_reading_service";
 import { NovelContentParser } from "@/pages/novel/utils/novel_content_parser";
 import { StreamingText, _extractStreamingTitle, _stripStreamingTitle } from "@/pages/novel/utils/streaming_text";
@@ -31,6 +30,7 @@ import { LiquidGlassBackground } from "@/widgets/liquid_glass";
 import { RefreshController, type LoadStatus } from "@/widgets/pull_refresh";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/novel/pages/novel_reading_page.css";
+import { localIsoTimestamp } from "@/utils/iso_date";
 
 export const NOVEL_READING_ROUTE_NAME = "/novel_reading";
 

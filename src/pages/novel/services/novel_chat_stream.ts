@@ -11,9 +11,10 @@ import {
   streamAppVersion,
   streamHeaders,
 } from "@/net/stream_request";
-import { SseLineBuffer } from "@/pages/character_chat/models/sse_response";
+import { parseJson, parseSsePayload, SseLineBuffer } from "@/pages/character_chat/models/sse_response";
 import type { NetworkMonitorService } from "@/services/network_monitor_service";
 import { AppException } from "@/utils/app_error";
+import { localIsoTimestamp } from "@/utils/iso_date";
 
 export const NOVEL_POLL_INTERVAL_MS = 3000;
 export const NOVEL_POLL_TIMEOUT_MS = 10_000;
@@ -33,25 +34,8 @@ function asText(value: unknown): string | null {
   return String(value as number | boolean | bigint);
 }
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, "0");
-}
 
-/** The local time as ISO-8601 text without a zone ("2025-02-01T12:00:00.000"), as the service writes its times. */
-export function localIsoTimestamp(date: Date = new Date()): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
-}
 
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false; error: unknown } {
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown };
-  } catch (error) {
-    return { ok: false, error };
-  }
-}
 
 /**
  * One event of the chapter stream: "message" (a piece of new chapter text, appended to what came
@@ -105,26 +89,12 @@ export class NovelStreamResponse {
 
   /** One "data:" payload under the current event name, or null when it carries no event. */
   static _parseSsePayload(rawPayload: string, eventName: string): NovelStreamResponse | null {
-    const payload = rawPayload.trim();
-    const name = eventName || "message";
-    if (!payload) return null;
-    if (payload === "[DONE]") return new NovelStreamResponse("done", { status: "done" });
-    const parsed = parseJson(payload);
-    if (!parsed.ok) return new NovelStreamResponse(name, { content: payload });
-    const value = parsed.value;
-    if (isJsonObject(value)) {
-      if (Object.hasOwn(value, "event") && Object.hasOwn(value, "data")) {
-        try {
-          return NovelStreamResponse.fromSseData(payload);
-        } catch {
-          return new NovelStreamResponse(name, { content: payload });
-        }
-      }
-      return new NovelStreamResponse(name, value);
-    }
-    if (typeof value === "string") return new NovelStreamResponse(name, { content: value });
-    return null;
+    return parseSsePayload(rawPayload.trim(), eventName, {
+      create: (event, data) => new NovelStreamResponse(event, data),
+      fromSseData: NovelStreamResponse.fromSseData,
+    });
   }
+
 
   /** A done event, or any event whose status says the chapter is finished, ends the call. */
   get isClosing(): boolean {

@@ -9,6 +9,12 @@ const config: CapacitorConfig = {
     allowMixedContent: true,
   },
   plugins: {
+    // Off: the native HTTP layer buffers a whole response, which would hold every streamed reply back until
+    // it ends. Requests go through the web view's fetch; the one call that needs the native stack (the model
+    // import, without CORS) asks for it by name.
+    CapacitorHttp: {
+      enabled: false,
+    },
     CapacitorSQLite: {
       androidIsEncryption: false,
     },

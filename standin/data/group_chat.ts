@@ -26,6 +26,8 @@ export interface GroupChatSession {
   fields: Record<string, unknown>;
   messages: GroupChatMessage[];
   debug: boolean;
+  /** the card's author: the one member who always sees and changes the closed settings */
+  authorId: number;
 }
 
 export interface GroupChatFamily {
@@ -36,6 +38,8 @@ export interface GroupChatFamily {
 const FAMILY = "group_chat";
 const DEMO_USER = 10001;
 const DEMO_AT = "2025-01-08T12:00:00.000Z";
+/** The operator account writes the scenes of the demo data. */
+const SCENE_AUTHOR = 10002;
 
 /** Session ids of the demo data, for tests and the demo. */
 export const DEMO_GROUP_CHAT_SESSIONS = {
@@ -53,7 +57,7 @@ export const DEMO_GROUP_CHAT_MESSAGE_COUNT = 200;
 type NewSession = Pick<GroupChatSession, "id" | "userId" | "groupchatId" | "name" | "createdAt"> & Partial<GroupChatSession>;
 
 function addSession(family: GroupChatFamily, session: NewSession): GroupChatSession {
-  const full: GroupChatSession = { fields: {}, messages: [], debug: false, ...session };
+  const full: GroupChatSession = { fields: {}, messages: [], debug: false, authorId: SCENE_AUTHOR, ...session };
   family.sessions.set(full.id, full);
   return full;
 }
@@ -163,6 +167,12 @@ function hallGroupCard(store: StandinStore, itemId: number): Record<string, unkn
   return entry as unknown as Record<string, unknown> | undefined;
 }
 
+/** Who wrote the card: a hall card's author, the operator for the built-in scenes. */
+function cardAuthorId(groupchatId: number, store: StandinStore): number {
+  const author = hallGroupCard(store, groupchatId)?.author_id;
+  return typeof author === "number" ? author : SCENE_AUTHOR;
+}
+
 /** Whether a card of that id exists: a known scene or a group chat card of the hall. */
 export function groupChatCardExists(groupchatId: number, store?: StandinStore): boolean {
   return Object.hasOwn(CARDS, groupchatId) || (store !== undefined && hallGroupCard(store, groupchatId) !== undefined);
@@ -226,14 +236,60 @@ export function createGroupChatSession(store: StandinStore, userId: number, grou
   while (family.sessions.has(id)) id += 1;
   const fields = cardFields(groupchatId, store);
   const name = typeof fields.name === "string" ? fields.name : "群聊";
-  return addSession(family, { id, userId, groupchatId, name: debug ? `(调试版) ${name}` : name, createdAt: new Date().toISOString(), fields, debug });
+  const authorId = cardAuthorId(groupchatId, store);
+  return addSession(family, { id, userId, groupchatId, name: debug ? `(调试版) ${name}` : name, createdAt: new Date().toISOString(), fields, debug, authorId });
 }
 
-/** The session record as the detail and create answers carry it. */
-export function groupChatRecord(session: GroupChatSession): Record<string, unknown> {
+// The author decides what a member of the scene may see: "visibility" closes the controller's
+// settings and the roles' settings, "prefix_suffix_editable" the prefix and suffix. Closed
+// settings never leave the service for anyone but the author, and nobody else may change them
+// or the access values. The greeting stays readable (the conversation opens with it) but is
+// written only while the controller's settings are open.
+const CONTROLLER_KEYS = ["master_setting", "shared_context", "master_model", "memory_rounds"] as const;
+const CONTROLLER_WRITE_KEYS = [...CONTROLLER_KEYS, "greeting", "unified_model", "roles"] as const;
+const PREFIX_SUFFIX_KEYS = ["prefix", "suffix"] as const;
+const ACCESS_KEYS = ["visibility", "prefix_suffix_editable", "max_role_control_count"] as const;
+
+function controllerOpen(fields: Record<string, unknown>): boolean {
+  return fields.visibility === undefined || fields.visibility === "public";
+}
+
+function prefixSuffixOpen(fields: Record<string, unknown>): boolean {
+  return fields.prefix_suffix_editable === "public";
+}
+
+/** The record fields `viewerId` may read. */
+function visibleFields(session: GroupChatSession, viewerId: number): Record<string, unknown> {
+  const fields = { ...session.fields };
+  if (viewerId === session.authorId) return fields;
+  if (!controllerOpen(session.fields)) {
+    for (const key of CONTROLLER_KEYS) delete fields[key];
+    if (Array.isArray(fields.roles)) {
+      fields.roles = fields.roles.map((role: unknown) => {
+        if (!role || typeof role !== "object" || Array.isArray(role)) return role;
+        const { setting: _closed, ...rest } = role as Record<string, unknown>;
+        return rest;
+      });
+    }
+  }
+  if (!prefixSuffixOpen(session.fields)) for (const key of PREFIX_SUFFIX_KEYS) delete fields[key];
+  return fields;
+}
+
+/** Drops from an update what `editorId` may not change (the body is the caller's copy). */
+export function writableGroupChatFields(session: GroupChatSession, editorId: number, body: Record<string, unknown>): Record<string, unknown> {
+  if (editorId === session.authorId) return body;
+  for (const key of ACCESS_KEYS) delete body[key];
+  if (!controllerOpen(session.fields)) for (const key of CONTROLLER_WRITE_KEYS) delete body[key];
+  if (!prefixSuffixOpen(session.fields)) for (const key of PREFIX_SUFFIX_KEYS) delete body[key];
+  return body;
+}
+
+/** The session record as the detail, create and update answers carry it to `viewerId`. */
+export function groupChatRecord(session: GroupChatSession, viewerId: number): Record<string, unknown> {
   const userTurns = session.messages.filter((m) => m.role === "user").length;
   return {
-    ...session.fields,
+    ...visibleFields(session, viewerId),
     id: session.id,
     groupchat_id: session.groupchatId,
     name: session.name,

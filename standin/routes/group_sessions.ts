@@ -10,6 +10,7 @@ import {
   provideGroupChatSession,
   type GroupChatMessage,
   type GroupChatSession,
+  writableGroupChatFields,
 } from "../data/group_chat";
 import { htmlTemplatesState } from "../data/html_templates";
 import { fail, ok, pageParams } from "../envelope";
@@ -21,7 +22,8 @@ import { scriptGroupChatStream } from "./group_chat_stream";
  * Group chat sessions: creation from a card, the session record, its messages (paged newest
  * first, with "page" and "total_pages"), message edits, deletion and revocation, reset and the
  * debug sync. Each path answers only the member's own session (404 for another's or a missing
- * one). The reply stream lives in its own family.
+ * one). The record's closed settings are the card author's: see `writableGroupChatFields`. The
+ * reply stream lives in its own family.
  */
 
 type Ctx = Context<StandinEnv>;
@@ -61,7 +63,7 @@ export function registerGroupSessionRoutes(api: StandinApi): void {
     if (typeof cardId !== "number" || !Number.isSafeInteger(cardId)) return c.json(fail(400, "群聊卡ID无效"), 400);
     if (!groupChatCardExists(cardId, c.var.store)) return c.json(fail(404, "群聊卡不存在"), 404);
     const session = createGroupChatSession(c.var.store, user.id, cardId, body.isDebug === true);
-    return c.json(ok(groupChatRecord(session), "创建成功"));
+    return c.json(ok(groupChatRecord(session, user.id), "创建成功"));
   });
 
   api.get("/sessions/groupchat/:id/messages", (c) => {
@@ -124,32 +126,34 @@ export function registerGroupSessionRoutes(api: StandinApi): void {
   api.get("/sessions/groupchat/:id", (c) => {
     const session = ownSession(c);
     if (session instanceof Response) return session;
-    return c.json(ok(groupChatRecord(session)));
+    return c.json(ok(groupChatRecord(session, requireUser(c).id)));
   });
 
   api.put("/sessions/groupchat/:id", async (c) => {
     const session = ownSession(c);
     if (session instanceof Response) return session;
-    const fields = await jsonBody(c);
+    const user = requireUser(c);
+    const fields = writableGroupChatFields(session, user.id, await jsonBody(c));
     for (const key of FIXED_KEYS) delete fields[key];
     if (typeof fields.name === "string" && fields.name.trim()) session.name = fields.name.trim();
     delete fields.name;
     Object.assign(session.fields, fields);
-    return c.json(ok(groupChatRecord(session), "更新成功"));
+    return c.json(ok(groupChatRecord(session, user.id), "更新成功"));
   });
 }
 
 // ------------------------------------------------------------------------------------------------
 // Control paths for the browser tests
 
-/** Adds lines to a session (made for the demo member when missing) and merges record fields. */
+/** Adds lines to a session (made for the demo member when missing), merges record fields and may make it a debug session. */
 export function seedGroupChatSession(
   store: StandinStore,
   sessionId: number,
-  opts: { fields?: Record<string, unknown>; messages?: readonly Partial<GroupChatMessage>[] } = {},
+  opts: { fields?: Record<string, unknown>; messages?: readonly Partial<GroupChatMessage>[]; debug?: boolean } = {},
 ): GroupChatSession {
   const session = provideGroupChatSession(store, sessionId);
   if (opts.fields) Object.assign(session.fields, opts.fields);
+  if (opts.debug !== undefined) session.debug = opts.debug;
   for (const m of opts.messages ?? []) {
     const role = m.role === "user" ? "user" : "assistant";
     session.messages.push({
@@ -165,7 +169,7 @@ export function seedGroupChatSession(
 
 /**
  * POST "/__standin/group-chat-stream" {sessionId, script}: the next answer of that session's
- * reply stream. POST "/__standin/group-chat-session" {sessionId, fields?, messages?}: see
+ * reply stream. POST "/__standin/group-chat-session" {sessionId, fields?, messages?, debug?}: see
  * `seedGroupChatSession`. POST "/__standin/html-project" {id, html_template}: a production page
  * template anyone may read (for template tests, hostile ones included).
  */
@@ -176,12 +180,12 @@ export function registerGroupChatControlRoutes(app: Hono, store: StandinStore): 
     return c.json({ ok: true });
   });
   app.post("/__standin/group-chat-session", async (c) => {
-    const body = (await c.req.json()) as { sessionId?: unknown; fields?: unknown; messages?: unknown };
+    const body = (await c.req.json()) as { sessionId?: unknown; fields?: unknown; messages?: unknown; debug?: unknown };
     const id = Number(body.sessionId);
     if (!Number.isSafeInteger(id) || id < 0) throw new Error(`bad session id: ${String(body.sessionId)}`);
     const fields = body.fields && typeof body.fields === "object" && !Array.isArray(body.fields) ? (body.fields as Record<string, unknown>) : undefined;
     const messages = Array.isArray(body.messages) ? (body.messages as Partial<GroupChatMessage>[]) : undefined;
-    seedGroupChatSession(store, id, { fields, messages });
+    seedGroupChatSession(store, id, { fields, messages, ...(typeof body.debug === "boolean" ? { debug: body.debug } : {}) });
     return c.json({ ok: true });
   });
   app.post("/__standin/html-project", async (c) => {

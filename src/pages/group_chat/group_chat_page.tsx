@@ -615,11 +615,10 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
 
   // ------------------------------------------------------------------------------------ side screens
 
-  private _comingSoon(text: string): void {
-    CustomToast.show(text, { type: ToastType.info });
-  }
-
-  readonly _openGroupPanel = (): void => this._comingSoon("群聊面板即将开放");
+  readonly _openGroupPanel = (): void =>
+    void import("@/pages/group_chat/pages/group_chat_panel_page").then(({ groupChatPanelPageRoute }) => {
+      if (this.mounted) void this.navigator.push(groupChatPanelPageRoute(this.widget.groupData));
+    });
   readonly _navigateToSettings = async (): Promise<void> => {
     const { groupChatSettingsPageRoute } = await import("@/pages/group_chat/pages/group_chat_settings_page");
     if (!this.mounted) return;

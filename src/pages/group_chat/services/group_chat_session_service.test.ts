@@ -76,6 +76,48 @@ describe("GroupChatSessionService against the stand-in", () => {
     ]);
   });
 
+  it("keeps a closed scene's settings from a member: left out of every answer, changes to them dropped", async () => {
+    const session = findGroupChatSession(env.standin.store, MAIN)!;
+    Object.assign(session.fields, { visibility: "private", prefix_suffix_editable: "private", prefix: "作者的前缀", suffix: "作者的后缀" });
+    const stored = structuredClone(session.fields);
+    const CLOSED = ["master_setting", "shared_context", "master_model", "memory_rounds", "prefix", "suffix"];
+
+    const detail = await service.getGroupChatSessionDetail(MAIN);
+    if (!detail.success) throw new Error("detail refused");
+    for (const key of CLOSED) expect(detail.data).not.toHaveProperty(key);
+    expect(detail.data).toMatchObject({ greeting: stored.greeting, visibility: "private" });
+    const roles = detail.data.roles as JsonMap[];
+    expect(roles.map((r) => Object.keys(r).sort())).toEqual(roles.map(() => ["avatarUri", "description", "modelName", "name"]));
+
+    const updated = await service.updateSession(MAIN, {
+      greeting: "改",
+      master_setting: "改",
+      memory_rounds: 3,
+      prefix: "",
+      suffix: "",
+      unified_model: "enabled",
+      visibility: "public",
+      prefix_suffix_editable: "public",
+      max_role_control_count: 9,
+      roles: [{ name: "x", setting: "改", modelName: "改" }],
+      user_role_setting: "我是客人",
+    });
+    for (const key of CLOSED) expect(updated.data).not.toHaveProperty(key);
+    expect(session.fields).toEqual({ ...stored, user_role_setting: "我是客人" });
+  });
+
+  it("opens a closed scene to its author, who may change it", async () => {
+    await signInDemo("operator@qq.com", "operator123456");
+    const created = await service.createGroupChatSession(601, true);
+    const id = (created.data as JsonMap).id as number;
+    const session = findGroupChatSession(env.standin.store, id)!;
+    Object.assign(session.fields, { visibility: "private", prefix: "作者的前缀" });
+    const detail = await service.getGroupChatSessionDetail(id);
+    expect(detail).toMatchObject({ success: true, data: { master_setting: session.fields.master_setting, prefix: "作者的前缀" } });
+    const updated = await service.updateSession(id, { master_setting: "新的规则", visibility: "public" });
+    expect(updated.data).toMatchObject({ master_setting: "新的规则", visibility: "public" });
+  });
+
   it("writes ids into paths as one encoded segment and refuses empty ones before any request", async () => {
     expect(await failure(service.deleteMessage(MAIN, "a/b?c"))).toBe("Exception: 删除消息失败: Exception: 消息不存在");
     expect(apiRequests()[0]?.path).toBe(`/api/v1/sessions/groupchat/${MAIN}/messages/a%2Fb%3Fc`);

@@ -1,0 +1,839 @@
+import arrowForwardIcon from "@material-symbols/svg-400/rounded/arrow_forward.svg";
+import chatIcon from "@material-symbols/svg-400/rounded/chat.svg";
+import chatBubbleIcon from "@material-symbols/svg-400/rounded/chat_bubble.svg";
+import checkIcon from "@material-symbols/svg-400/rounded/check.svg";
+import closeIcon from "@material-symbols/svg-400/rounded/close.svg";
+import cloudSyncIcon from "@material-symbols/svg-400/rounded/cloud_sync.svg";
+import descriptionIcon from "@material-symbols/svg-400/rounded/description.svg";
+import editIcon from "@material-symbols/svg-400/rounded/edit.svg";
+import errorIcon from "@material-symbols/svg-400/rounded/error.svg";
+import formatQuoteOutlinedIcon from "@material-symbols/svg-400/outlined/format_quote.svg";
+import formatQuoteIcon from "@material-symbols/svg-400/rounded/format_quote.svg";
+import groupIcon from "@material-symbols/svg-400/rounded/group.svg";
+import groupAddIcon from "@material-symbols/svg-400/rounded/group_add.svg";
+import infoIcon from "@material-symbols/svg-400/rounded/info.svg";
+import lockIcon from "@material-symbols/svg-400/rounded/lock.svg";
+import memoryIcon from "@material-symbols/svg-400/rounded/memory.svg";
+import personIcon from "@material-symbols/svg-400/rounded/person.svg";
+import psychologyIcon from "@material-symbols/svg-400/rounded/psychology.svg";
+import saveIcon from "@material-symbols/svg-400/rounded/save.svg";
+import scheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg";
+import shareIcon from "@material-symbols/svg-400/rounded/share.svg";
+import smartToyIcon from "@material-symbols/svg-400/rounded/smart_toy.svg";
+import tagIcon from "@material-symbols/svg-400/rounded/tag.svg";
+import updateIcon from "@material-symbols/svg-400/rounded/update.svg";
+import wavingHandIcon from "@material-symbols/svg-400/rounded/waving_hand.svg";
+import { useEffect, useState, type ReactNode } from "react";
+
+import { DivisionSlider } from "@/pages/character_chat/pages/chat_side/chat_side_slider";
+import type { SelectModelResult } from "@/pages/create/character/select_model_page";
+import {
+  _formatDateTime,
+  buildSaveBody,
+  controllerSettingsOpen,
+  infoText,
+  MEMORY_ROUNDS_MAX,
+  MEMORY_ROUNDS_MIN,
+  panelValuesFromRecord,
+  prefixSuffixOpen,
+  recordAfterSave,
+  recordRoles,
+  roleModel,
+  showsDebugSync,
+  tagsText,
+  unifyRolesOnSwitch,
+  updateRole,
+  type PanelRecord,
+  type PanelTextKey,
+} from "@/pages/group_chat/pages/group_chat_panel_rules";
+import { GroupChatSessionService } from "@/pages/group_chat/services/group_chat_session_service";
+import { FileService } from "@/services/file_service";
+import { AppTheme } from "@/theme/app_theme";
+import { useAppTheme } from "@/theme/use_app_theme";
+import { PageRoute, State, useStateClass } from "@/toolkit";
+import { toCss } from "@/toolkit/colors";
+import { sp } from "@/toolkit/scaling";
+import { AppException, errorText } from "@/utils/app_error";
+import { _formatModelDisplayName } from "@/utils/model_display_name";
+import { AppSwitch } from "@/widgets/app_switch";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
+import { ExpandableTextField } from "@/widgets/expandable_text_field";
+import { Icon } from "@/widgets/icon";
+import { InkRipple } from "@/widgets/ink_ripple";
+import { BackButton } from "@/widgets/layout";
+import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import { TextEditingController } from "@/widgets/text_editing_controller";
+import { TextSelectType } from "@/widgets/text_select_type";
+import "@/pages/group_chat/pages/group_chat_panel_page.css";
+
+const TAG = "[GroupChatPanelPage] ";
+
+const loadSelectModelPage = () => import("@/pages/create/character/select_model_page");
+
+export interface GroupChatPanelPageProps {
+  /** The chat screen's group map; only its "id" is read. */
+  sessionData: Readonly<Record<string, unknown>>;
+}
+
+interface SettingFieldSpec {
+  key: PanelTextKey;
+  label: string;
+  description: string;
+  icon: string;
+  accent: string;
+  material: boolean;
+}
+
+const FIELD_SPECS: Record<PanelTextKey, SettingFieldSpec> = {
+  user_role_setting: { key: "user_role_setting", label: "用户角色设定", description: "用户在群聊中的角色设定和身份背景", icon: personIcon, accent: "#42a5f5", material: true },
+  master_setting: { key: "master_setting", label: "控制器设定", description: "控制整体对话流程和规则的设定", icon: psychologyIcon, accent: "#ab47bc", material: true },
+  shared_context: { key: "shared_context", label: "共享上下文", description: "所有角色共用的背景设定和上下文信息", icon: shareIcon, accent: "#26a69a", material: true },
+  greeting: { key: "greeting", label: "群聊开场白", description: "群聊开始时的欢迎词和初始化信息", icon: wavingHandIcon, accent: "#ffa726", material: false },
+  prefix: { key: "prefix", label: "前缀", description: "在AI回复前添加的固定内容", icon: formatQuoteIcon, accent: "#66bb6a", material: false },
+  suffix: { key: "suffix", label: "后缀", description: "在AI回复后添加的固定内容", icon: formatQuoteOutlinedIcon, accent: "#ef5350", material: false },
+};
+
+/** The session id of the chat's group map; an unusable one fails the load. */
+function panelSessionId(sessionData: Readonly<Record<string, unknown>>): number {
+  const id = sessionData.id;
+  if (typeof id === "number" && Number.isSafeInteger(id)) return id;
+  if (typeof id === "string" && /^\d+$/.test(id)) return Number(id);
+  throw new AppException("会话ID无效");
+}
+
+export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
+  readonly _service = GroupChatSessionService.instance;
+  _isLoading = true;
+  _errorMessage: string | null = null;
+  _isSaving = false;
+  _isSyncing = false;
+  _currentPage = 0;
+  _selectedRoleIndex = 0;
+  _memoryRounds = 10;
+  _unifiedModel = "disabled";
+  _visibility = "public";
+  _prefixSuffixEditable = "private";
+  _maxRoleControlCount = 1;
+  _sessionData: PanelRecord = {};
+  _pendingChanges: PanelRecord = {};
+  readonly _controllers = Object.fromEntries(Object.keys(FIELD_SPECS).map((key) => [key, new TextEditingController()])) as Record<
+    PanelTextKey,
+    TextEditingController
+  >;
+  // Models and roles.
+  _isMasterModelTyping = false;
+  readonly _masterModelController = new TextEditingController();
+  readonly _roleSettingControllers = new Map<number, TextEditingController>();
+  readonly _roleTypingModes = new Map<number, boolean>();
+  readonly _roleTypingControllers = new Map<number, TextEditingController>();
+  readonly _avatarCache = new Map<string, Uint8Array>();
+
+  readonly _pageTitles = ["基本信息", "群聊设置", "角色管理"] as const;
+  readonly _pageIcons = [infoIcon, chatIcon, groupIcon] as const;
+
+  override initState(): void {
+    void this._loadGroupChatData();
+  }
+
+  override dispose(): void {
+    for (const c of Object.values(this._controllers)) c.dispose();
+    this._masterModelController.dispose();
+    for (const c of this._roleSettingControllers.values()) c.dispose();
+    for (const c of this._roleTypingControllers.values()) c.dispose();
+  }
+
+  get _controllerOpen(): boolean {
+    return controllerSettingsOpen(this._visibility);
+  }
+
+  async _loadGroupChatData(): Promise<void> {
+    try {
+      const answer = await this._service.getGroupChatSessionDetail(panelSessionId(this.widget.sessionData));
+      if (!this.mounted) return;
+      if (answer.success) {
+        this._sessionData = answer.data;
+        this._initializeControllers();
+        this.setState(() => (this._isLoading = false));
+        void this._preloadAvatars();
+      } else {
+        this.setState(() => {
+          this._errorMessage = answer.msg || "加载群聊数据失败";
+          this._isLoading = false;
+        });
+      }
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._errorMessage = `加载群聊数据失败: ${errorText(error)}`;
+        this._isLoading = false;
+      });
+    }
+  }
+
+  _initializeControllers(): void {
+    const record = this._sessionData;
+    const raw = (key: string): string => String(record[key] as string);
+    console.debug(
+      `会话数据 - memory_rounds: ${raw("memory_rounds")}, unified_model: ${raw("unified_model")}, visibility: ${raw("visibility")}, prefix: ${raw("prefix")}, suffix: ${raw("suffix")}`,
+    );
+    const values = panelValuesFromRecord(record);
+    for (const key of Object.keys(FIELD_SPECS) as PanelTextKey[]) this._controllers[key].text = values.texts[key];
+    this._memoryRounds = values.memoryRounds;
+    this._unifiedModel = values.unifiedModel;
+    this._visibility = values.visibility;
+    this._prefixSuffixEditable = values.prefixSuffixEditable;
+    this._maxRoleControlCount = values.maxRoleControlCount;
+    recordRoles(record).forEach((role, i) => this._roleSettingController(i, role));
+  }
+
+  _retry(): void {
+    this.setState(() => {
+      this._errorMessage = null;
+      this._isLoading = true;
+    });
+    void this._loadGroupChatData();
+  }
+
+  _roleSettingController(index: number, role: unknown): TextEditingController {
+    let controller = this._roleSettingControllers.get(index);
+    if (!controller) {
+      const setting = role && typeof role === "object" ? (role as PanelRecord).setting : undefined;
+      controller = new TextEditingController(typeof setting === "string" ? setting : "");
+      this._roleSettingControllers.set(index, controller);
+    }
+    return controller;
+  }
+
+  _roleTypingController(index: number): TextEditingController {
+    let controller = this._roleTypingControllers.get(index);
+    if (!controller) {
+      controller = new TextEditingController();
+      this._roleTypingControllers.set(index, controller);
+    }
+    return controller;
+  }
+
+  async _saveChanges(): Promise<void> {
+    if (this._isSaving) return;
+    this.setState(() => (this._isSaving = true));
+    try {
+      const texts = Object.fromEntries((Object.keys(FIELD_SPECS) as PanelTextKey[]).map((key) => [key, this._controllers[key].text])) as Record<PanelTextKey, string>;
+      const body = buildSaveBody({
+        record: this._sessionData,
+        pending: this._pendingChanges,
+        texts,
+        typedMasterModel: this._isMasterModelTyping ? this._masterModelController.text : null,
+        memoryRounds: this._memoryRounds,
+        unifiedModel: this._unifiedModel,
+        visibility: this._visibility,
+        prefixSuffixEditable: this._prefixSuffixEditable,
+        maxRoleControlCount: this._maxRoleControlCount,
+      });
+      console.debug(`${TAG}准备保存数据: ${JSON.stringify(body)}`);
+      const answer = await this._service.updateSession(panelSessionId(this.widget.sessionData), body);
+      if (answer.success !== true) throw new AppException(typeof answer.msg === "string" && answer.msg ? answer.msg : "保存失败");
+      this._sessionData = recordAfterSave(this._sessionData, body, answer.data);
+      this._pendingChanges = {};
+      if (!this.mounted) return;
+      this.setState(() => {
+        const count = recordRoles(this._sessionData).length;
+        if (this._selectedRoleIndex >= count) this._selectedRoleIndex = Math.max(0, count - 1);
+      });
+      const msg = answer.msg;
+      CustomToast.show(typeof msg === "string" && msg ? msg : "保存成功", { type: ToastType.success });
+    } catch (error) {
+      console.debug(`${TAG}保存失败: ${errorText(error)}`);
+      if (this.mounted) CustomToast.show(`保存失败: ${errorText(error)}`, { type: ToastType.error, duration: 3000 });
+    } finally {
+      if (this.mounted) this.setState(() => (this._isSaving = false));
+    }
+  }
+
+  async _syncDebugSettings(): Promise<void> {
+    if (this._isSyncing) return;
+    this.setState(() => (this._isSyncing = true));
+    try {
+      await this._service.syncDebugSettings(panelSessionId(this.widget.sessionData));
+      if (this.mounted) CustomToast.show("同步成功", { type: ToastType.success });
+    } catch (error) {
+      if (this.mounted) CustomToast.show(`同步失败: ${errorText(error)}`, { type: ToastType.error });
+    } finally {
+      if (this.mounted) this.setState(() => (this._isSyncing = false));
+    }
+  }
+
+  /** The picker's text result, or null for nothing or a map (its parameter tab). */
+  async _pickModel(): Promise<string | null> {
+    const { SelectModelPage } = await loadSelectModelPage();
+    if (!this.mounted) return null;
+    const picked: SelectModelResult = await this.navigator.push(
+      new PageRoute<SelectModelResult>({ settings: { name: "/select-model" }, builder: () => <SelectModelPage /> }),
+    );
+    if (!this.mounted || typeof picked !== "string") return null;
+    return picked;
+  }
+
+  // ---- models and roles -------------------------------------------------------------------------
+
+  _confirmMasterModel(): void {
+    const typed = this._masterModelController.text.trim();
+    if (typed === "") return;
+    this.setState(() => {
+      this._isMasterModelTyping = false;
+      this._pendingChanges.master_model = typed;
+    });
+  }
+
+  async _chooseMasterModel(): Promise<void> {
+    const picked = await this._pickModel();
+    if (picked !== null) this.setState(() => (this._pendingChanges.master_model = picked));
+  }
+
+  _updateRoleModel(index: number, model: string): void {
+    this.setState(() => updateRole(this._pendingChanges, this._sessionData, index, "modelName", model, this._unifiedModel));
+  }
+
+  _updateRoleSetting(index: number, text: string): void {
+    this.setState(() => updateRole(this._pendingChanges, this._sessionData, index, "setting", text, this._unifiedModel));
+  }
+
+  _confirmRoleModel(index: number): void {
+    const typed = this._roleTypingController(index).text.trim();
+    if (typed === "") return;
+    this._roleTypingModes.set(index, false);
+    this._updateRoleModel(index, typed);
+  }
+
+  async _chooseRoleModel(index: number): Promise<void> {
+    const picked = await this._pickModel();
+    if (picked !== null) this._updateRoleModel(index, picked);
+  }
+
+  _setUnifiedModel(on: boolean): void {
+    this.setState(() => {
+      this._unifiedModel = on ? "enabled" : "disabled";
+      if (on) unifyRolesOnSwitch(this._pendingChanges, this._sessionData);
+    });
+  }
+
+  // One function for the panel's life: the avatars' load effect depends on it.
+  readonly _loadAvatar = async (uri: string): Promise<Uint8Array | null> => {
+    const cached = this._avatarCache.get(uri);
+    if (cached) return cached;
+    try {
+      const response = await FileService.instance.getFile(uri);
+      const bytes = response.data as Uint8Array;
+      this._avatarCache.set(uri, bytes);
+      return bytes;
+    } catch (error) {
+      console.debug(`头像加载失败: ${errorText(error)}`);
+      return null;
+    }
+  };
+
+  async _preloadAvatars(): Promise<void> {
+    for (const role of recordRoles(this._sessionData)) {
+      const uri = role && typeof role === "object" ? (role as PanelRecord).avatarUri : undefined;
+      if (typeof uri !== "string" || uri === "" || this._avatarCache.has(uri)) continue;
+      try {
+        const response = await FileService.instance.getFile(uri);
+        if (this.mounted) this._avatarCache.set(uri, response.data as Uint8Array);
+      } catch (error) {
+        console.debug(`头像预加载失败: ${errorText(error)}`);
+      }
+    }
+    if (this.mounted) this.setState(() => {});
+  }
+
+  // ---- drawing ----------------------------------------------------------------------------------
+
+  _buildHeader(): ReactNode {
+    const action = (busy: boolean, icon: string, label: string, onPress: () => void, testId: string): ReactNode => (
+      <button type="button" className="gp-icon-button" title={label} aria-label={label} aria-busy={busy || undefined} disabled={busy} onClick={onPress} data-testid={testId}>
+        <InkRipple />
+        {busy ? <CircularProgressIndicator size="20px" strokeWidth="2px" color={toCss(AppTheme.primary)} /> : <Icon src={icon} size={sp(22)} />}
+      </button>
+    );
+    return (
+      <header className="gp-header">
+        <BackButton />
+        <h1 className="gp-header-title">群聊详情</h1>
+        <div className="gp-header-actions">
+          {showsDebugSync(this._sessionData) && action(this._isSyncing, cloudSyncIcon, "同步调试设置", () => void this._syncDebugSettings(), "group-panel-sync")}
+          {action(this._isSaving, saveIcon, "保存", () => void this._saveChanges(), "group-panel-save")}
+        </div>
+      </header>
+    );
+  }
+
+  _buildPageSelector(): ReactNode {
+    return (
+      <div className="gp-tabs" role="tablist">
+        {this._pageTitles.map((title, index) => (
+          <button
+            key={title}
+            type="button"
+            role="tab"
+            aria-selected={index === this._currentPage}
+            className="gp-tab"
+            data-selected={index === this._currentPage}
+            onClick={() => this.setState(() => (this._currentPage = index))}
+            data-testid={`group-panel-tab-${index}`}
+          >
+            <InkRipple />
+            <Icon src={this._pageIcons[index]!} size={sp(16)} />
+            {title}
+          </button>
+        ))}
+      </div>
+    );
+  }
+
+  _buildCurrentPage(): ReactNode {
+    switch (this._currentPage) {
+      case 0:
+        return this._buildBasicInfoPage();
+      case 1:
+        return this._buildChatSettingsPage();
+      case 2:
+        return this._buildRoleManagementPage();
+      default:
+        return null;
+    }
+  }
+
+  _buildInfoItem(label: string, value: string, icon: string, testId: string): ReactNode {
+    return (
+      <div className="gp-info" data-testid={testId}>
+        <Icon src={icon} size={sp(20)} color={toCss(AppTheme.primary)} />
+        <div className="gp-info-texts">
+          <span className="gp-info-label">{label}</span>
+          <span className="gp-info-value" data-testid={`${testId}-value`}>
+            {value}
+          </span>
+        </div>
+      </div>
+    );
+  }
+
+  _buildBasicInfoPage(): ReactNode {
+    const record = this._sessionData;
+    const description = record.description;
+    const tags = tagsText(record);
+    return (
+      <div className="gp-page" data-testid="group-panel-basic">
+        {this._buildInfoItem("群聊名称", infoText(record.name, "未知"), groupIcon, "info-name")}
+        {description !== undefined && description !== null && infoText(description, "") !== "" &&
+          this._buildInfoItem("群聊描述", infoText(description, ""), descriptionIcon, "info-description")}
+        {tags !== null && this._buildInfoItem("标签", tags, tagIcon, "info-tags")}
+        {this._buildInfoItem("作者", infoText(record.author_name, "未知"), personIcon, "info-author")}
+        {this._buildInfoItem("对话轮数", infoText(record.total_turns, "0"), chatBubbleIcon, "info-turns")}
+        {this._buildInfoItem("创建时间", _formatDateTime(record.created_at), scheduleIcon, "info-created")}
+        {this._buildInfoItem("更新时间", _formatDateTime(record.updated_at), updateIcon, "info-updated")}
+      </div>
+    );
+  }
+
+  _buildSettingField(spec: SettingFieldSpec): ReactNode {
+    return (
+      <ExpandableTextField
+        key={spec.key}
+        label={spec.label}
+        controller={this._controllers[spec.key]}
+        hintText={`点击这里编辑${spec.label}...`}
+        materialType={spec.material ? TextSelectType.setting : null}
+        maxLines={4}
+        labelSuffix={<Icon src={spec.icon} size={sp(16)} color={spec.accent} />}
+        description={<span className="gp-field-description">{spec.description}</span>}
+        testId={`group-field-${spec.key}`}
+      />
+    );
+  }
+
+  _buildLockedNotice(text: string, testId: string): ReactNode {
+    return (
+      <div className="gp-locked" data-testid={testId}>
+        <Icon src={lockIcon} size={sp(18)} />
+        <span>{text}</span>
+      </div>
+    );
+  }
+
+  _buildPrefixSuffixLockedNotice(): ReactNode {
+    return this._buildLockedNotice("前后缀设定不可查看", "prefix-suffix-locked");
+  }
+
+  _buildMemoryRoundsField(): ReactNode {
+    return (
+      <div className="gp-card" data-testid="memory-rounds">
+        <div className="gp-card-title">
+          <Icon src={memoryIcon} size={sp(18)} color={toCss(AppTheme.primary)} />
+          <span>记忆轮数</span>
+        </div>
+        <p className="gp-field-description">AI能够记忆的对话轮数（1-500轮）</p>
+        <p className="gp-memory-value" data-testid="memory-rounds-value">
+          当前: {this._memoryRounds} 轮
+        </p>
+        <DivisionSlider
+          value={this._memoryRounds}
+          min={MEMORY_ROUNDS_MIN}
+          max={MEMORY_ROUNDS_MAX}
+          divisions={MEMORY_ROUNDS_MAX - MEMORY_ROUNDS_MIN}
+          onChange={(value) => this.setState(() => (this._memoryRounds = Math.round(value)))}
+          label={String(this._memoryRounds)}
+          activeColor={toCss(AppTheme.primary)}
+          inactiveColor="rgba(255, 255, 255, 0.2)"
+          ariaLabel="记忆轮数"
+          testId="memory-rounds-slider"
+        />
+      </div>
+    );
+  }
+
+  _buildChatSettingsPage(): ReactNode {
+    return (
+      <div className="gp-page" data-testid="group-panel-settings">
+        {this._buildSettingField(FIELD_SPECS.user_role_setting)}
+        {this._controllerOpen ? (
+          <>
+            {this._buildSettingField(FIELD_SPECS.master_setting)}
+            {this._buildMasterModelSelector()}
+            {this._buildSettingField(FIELD_SPECS.shared_context)}
+            {this._buildSettingField(FIELD_SPECS.greeting)}
+            {this._buildMemoryRoundsField()}
+          </>
+        ) : (
+          <>
+            <h2 className="gp-heading">控制器设定</h2>
+            {this._buildLockedNotice("相关设定不可查看", "controller-locked")}
+          </>
+        )}
+        <h2 className="gp-heading">前后缀设定</h2>
+        {prefixSuffixOpen(this._prefixSuffixEditable) ? (
+          <>
+            {this._buildSettingField(FIELD_SPECS.prefix)}
+            {this._buildSettingField(FIELD_SPECS.suffix)}
+          </>
+        ) : (
+          this._buildPrefixSuffixLockedNotice()
+        )}
+      </div>
+    );
+  }
+
+  /** The box of a model row: the model or a one-line field, with its two buttons. */
+  _buildModelBox(opts: {
+    value: string;
+    typing: boolean;
+    controller: TextEditingController;
+    onEdit: () => void;
+    onPick: () => void;
+    onConfirm: () => void;
+    onCancel: () => void;
+    testId: string;
+  }): ReactNode {
+    return (
+      <div className="gp-card" data-testid={opts.testId}>
+        <div className="gp-card-title">
+          <Icon src={smartToyIcon} size={sp(18)} color={toCss(AppTheme.primary)} />
+          <span>{opts.testId === "master-model" ? "控制器模型" : "角色模型"}</span>
+        </div>
+        <div className="gp-model-box">
+          {opts.typing ? (
+            <TypingField controller={opts.controller} onSubmit={opts.onConfirm} testId={`${opts.testId}-input`} />
+          ) : (
+            <span className="gp-model-value" data-testid={`${opts.testId}-value`}>
+              {opts.value === "" ? "未设置" : _formatModelDisplayName(opts.value)}
+            </span>
+          )}
+          {opts.typing ? (
+            <>
+              <ModelButton icon={checkIcon} label="确认" color="#4caf50" onPress={opts.onConfirm} testId={`${opts.testId}-confirm`} />
+              <ModelButton icon={closeIcon} label="取消" color="#f44336" onPress={opts.onCancel} testId={`${opts.testId}-cancel`} />
+            </>
+          ) : (
+            <>
+              <ModelButton icon={editIcon} label="输入模型" onPress={opts.onEdit} testId={`${opts.testId}-edit`} />
+              <ModelButton icon={arrowForwardIcon} label="选择模型" onPress={opts.onPick} testId={`${opts.testId}-pick`} />
+            </>
+          )}
+        </div>
+      </div>
+    );
+  }
+
+  _buildMasterModelSelector(): ReactNode {
+    const pending = this._pendingChanges.master_model;
+    const value = typeof pending === "string" ? pending : typeof this._sessionData.master_model === "string" ? this._sessionData.master_model : "";
+    return this._buildModelBox({
+      value,
+      typing: this._isMasterModelTyping,
+      controller: this._masterModelController,
+      onEdit: () =>
+        this.setState(() => {
+          this._isMasterModelTyping = true;
+          this._masterModelController.text = value;
+        }),
+      onPick: () => void this._chooseMasterModel(),
+      onConfirm: () => this._confirmMasterModel(),
+      onCancel: () =>
+        this.setState(() => {
+          this._isMasterModelTyping = false;
+          this._masterModelController.text = "";
+        }),
+      testId: "master-model",
+    });
+  }
+
+  _buildRoleModelSelector(index: number, role: unknown): ReactNode {
+    if (!this._roleTypingModes.has(index)) this._roleTypingModes.set(index, false);
+    const controller = this._roleTypingController(index);
+    const value = roleModel(this._pendingChanges, role, index);
+    return this._buildModelBox({
+      value,
+      typing: this._roleTypingModes.get(index) === true,
+      controller,
+      onEdit: () =>
+        this.setState(() => {
+          this._roleTypingModes.set(index, true);
+          controller.text = value;
+        }),
+      onPick: () => void this._chooseRoleModel(index),
+      onConfirm: () => this._confirmRoleModel(index),
+      onCancel: () => this.setState(() => this._roleTypingModes.set(index, false)),
+      testId: "role-model",
+    });
+  }
+
+  _buildUnifiedModelField(): ReactNode {
+    return (
+      <div className="gp-card gp-unified" data-testid="unified-model">
+        <Icon src={smartToyIcon} size={sp(20)} color={toCss(AppTheme.primary)} />
+        <div className="gp-unified-texts">
+          <span className="gp-card-title">统一模型设置</span>
+          <span className="gp-field-description">开启后所有角色将使用相同的AI模型</span>
+        </div>
+        <AppSwitch checked={this._unifiedModel === "enabled"} onCheckedChange={(on) => this._setUnifiedModel(on)} label="统一模型设置" testId="unified-model-switch" />
+      </div>
+    );
+  }
+
+  _buildRoleAvatar(uri: unknown, name: unknown, size = 32): ReactNode {
+    const wanted = typeof uri === "string" && uri !== "" ? uri : null;
+    return <RoleAvatar uri={wanted} name={typeof name === "string" ? name : ""} size={size} cache={this._avatarCache} load={this._loadAvatar} />;
+  }
+
+  _buildRoleDetail(role: unknown, index: number, open: boolean): ReactNode {
+    const record: PanelRecord = role && typeof role === "object" ? (role as PanelRecord) : {};
+    const settingController = this._roleSettingController(index, record);
+    const description = typeof record.description === "string" ? record.description : "";
+    const model = typeof record.modelName === "string" ? record.modelName : "";
+    return (
+      <div className="gp-role-detail" data-testid="role-detail">
+        <div className="gp-role-head">
+          {this._buildRoleAvatar(record.avatarUri, record.name, 80)}
+          <div className="gp-role-texts">
+            <span className="gp-info-label">角色名称</span>
+            <span className="gp-role-name" data-testid="role-name">
+              {typeof record.name === "string" ? record.name : "未命名角色"}
+            </span>
+            {description !== "" && (
+              <>
+                <span className="gp-info-label">角色描述</span>
+                <span className="gp-info-value">{description}</span>
+              </>
+            )}
+          </div>
+        </div>
+        {open
+          ? this._buildRoleModelSelector(index, role)
+          : this._buildInfoItem("角色模型", model === "" ? "未设置" : _formatModelDisplayName(model), smartToyIcon, "role-model-readonly")}
+        <h2 className="gp-heading">角色设定</h2>
+        {open ? (
+          <>
+            <p className="gp-field-description">详细描述角色的性格、背景、说话方式等</p>
+            <ExpandableTextField
+              key={`role-setting-${index}`}
+              label="角色设定"
+              controller={settingController}
+              hintText="详细描述角色的性格、背景、说话方式等..."
+              materialType={TextSelectType.setting}
+              maxLength={5000}
+              maxLines={4}
+              labelSuffix={<Icon src={psychologyIcon} size={sp(16)} color={toCss(AppTheme.primary)} />}
+              onChanged={() => this._updateRoleSetting(index, settingController.text)}
+              testId="role-setting"
+            />
+          </>
+        ) : (
+          this._buildLockedNotice("相关设定不可查看", "role-setting-locked")
+        )}
+      </div>
+    );
+  }
+
+  _buildRoleManagementPage(): ReactNode {
+    const roles = recordRoles(this._sessionData);
+    const open = this._controllerOpen;
+    const selected = Math.min(this._selectedRoleIndex, Math.max(0, roles.length - 1));
+    return (
+      <div className="gp-page gp-roles" data-testid="group-panel-roles">
+        {open && this._buildUnifiedModelField()}
+        {roles.length === 0 ? (
+          <div className="gp-no-roles" data-testid="no-roles">
+            <Icon src={groupAddIcon} size={sp(64)} />
+            <span>暂无角色</span>
+          </div>
+        ) : (
+          <>
+            <div className="gp-role-strip" data-testid="role-strip">
+              {roles.map((role, i) => {
+                const r = role && typeof role === "object" ? (role as PanelRecord) : {};
+                return (
+                  <button
+                    key={i}
+                    type="button"
+                    className="gp-role-chip"
+                    data-selected={i === selected}
+                    aria-label={typeof r.name === "string" ? r.name : "未命名角色"}
+                    onClick={() => this.setState(() => (this._selectedRoleIndex = i))}
+                    data-testid={`role-chip-${i}`}
+                  >
+                    {this._buildRoleAvatar(r.avatarUri, r.name)}
+                  </button>
+                );
+              })}
+            </div>
+            {this._buildRoleDetail(roles[selected], selected, open)}
+          </>
+        )}
+      </div>
+    );
+  }
+
+  _buildLoadingText(): ReactNode {
+    return (
+      <div className="gp-center" data-testid="group-panel-loading">
+        <p className="gp-sweep-text">正在加载群聊信息...</p>
+      </div>
+    );
+  }
+
+  _buildErrorView(): ReactNode {
+    return (
+      <div className="gp-center">
+        <div className="gp-error" data-testid="group-panel-error">
+          <Icon src={errorIcon} size={sp(48)} color="#f44336" />
+          <p className="gp-error-text" data-testid="group-panel-error-text">
+            {this._errorMessage}
+          </p>
+          <button type="button" className="gp-retry" onClick={() => this._retry()} data-testid="group-panel-retry">
+            <InkRipple />
+            重试
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  override build(): ReactNode {
+    return <PanelView state={this} />;
+  }
+}
+
+function PanelView({ state }: { state: _GroupChatPanelPageState }): ReactNode {
+  useAppTheme();
+  let body: ReactNode;
+  if (state._errorMessage !== null) body = state._buildErrorView();
+  else if (state._isLoading) body = state._buildLoadingText();
+  else {
+    body = (
+      <>
+        {state._buildHeader()}
+        {state._buildPageSelector()}
+        <div className="gp-scroll" data-testid="group-panel-content">
+          {state._buildCurrentPage()}
+        </div>
+      </>
+    );
+  }
+  return (
+    <div className="gp-screen" style={{ background: toCss(AppTheme.background) }} data-testid="group-chat-panel-page">
+      {body}
+    </div>
+  );
+}
+
+function ModelButton({ icon, label, color, onPress, testId }: { icon: string; label: string; color?: string; onPress: () => void; testId: string }): ReactNode {
+  return (
+    <button type="button" className="gp-icon-button" title={label} aria-label={label} onClick={onPress} data-testid={testId}>
+      <InkRipple />
+      <Icon src={icon} size={sp(20)} color={color} />
+    </button>
+  );
+}
+
+function TypingField({ controller, onSubmit, testId }: { controller: TextEditingController; onSubmit: () => void; testId: string }): ReactNode {
+  const [text, setText] = useState(controller.text);
+  return (
+    <input
+      className="gp-model-input"
+      type="text"
+      enterKeyHint="done"
+      autoFocus
+      value={text}
+      placeholder="输入自定义模型名称"
+      onChange={(e) => {
+        setText(e.target.value);
+        controller.setText(e.target.value);
+      }}
+      onKeyDown={(e) => {
+        if (e.key === "Enter") onSubmit();
+      }}
+      data-testid={testId}
+    />
+  );
+}
+
+/** A role's picture from the panel's cache, loaded on first show; the initial stands in meanwhile. */
+function RoleAvatar({ uri, name, size, cache, load }: { uri: string | null; name: string; size: number; cache: Map<string, Uint8Array>; load: (uri: string) => Promise<Uint8Array | null> }): ReactNode {
+  const [shown, setShown] = useState<{ uri: string; url: string | null } | null>(null);
+
+  useEffect(() => {
+    if (!uri) return;
+    let alive = true;
+    let url: string | null = null;
+    const cached = cache.get(uri);
+    void (cached ? Promise.resolve(cached) : load(uri)).then((bytes) => {
+      if (!alive) return;
+      url = bytes ? URL.createObjectURL(new Blob([bytes as BlobPart])) : null;
+      setShown({ uri, url });
+    });
+    return () => {
+      alive = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [uri, cache, load]);
+
+  const px = `calc(${size} * var(--sw, 1) * 1px)`;
+  const url = uri && shown?.uri === uri ? shown.url : null;
+  if (url) return <img className="gp-avatar" src={url} alt="" style={{ width: px, height: px }} data-testid="role-avatar-image" />;
+  const initial = name === "" ? "?" : name.charAt(0).toUpperCase();
+  return (
+    <span
+      className="gp-avatar gp-avatar-placeholder"
+      style={{ width: px, height: px, fontSize: `calc(${size * 0.4} * var(--sw, 1) * 1px)`, background: `rgb(from ${toCss(AppTheme.primary)} r g b / 0.2)`, color: toCss(AppTheme.primary) }}
+      data-testid="role-avatar-placeholder"
+    >
+      {initial}
+    </span>
+  );
+}
+
+export function GroupChatPanelPage(props: GroupChatPanelPageProps): ReactNode {
+  return useStateClass(() => new _GroupChatPanelPageState(), props);
+}
+
+export function groupChatPanelPageRoute(sessionData: Readonly<Record<string, unknown>>): PageRoute {
+  return new PageRoute({ settings: { name: "/group_chat_panel" }, builder: () => <GroupChatPanelPage sessionData={sessionData} /> });
+}

@@ -1,5 +1,6 @@
 import type { StandinApi } from "../env";
 import { registerAccountRoutes } from "./account";
+import { registerAdminRoutes } from "./admin";
 import { registerAppShellRoutes } from "./app_shell";
 import { registerAuthorRoutes } from "./author";
 import { registerCharacterChatStreamRoutes } from "./character_chat_stream";
@@ -28,6 +29,7 @@ export function registerRoutes(api: StandinApi): void {
   registerItemDetailRoutes(api); // first: it holds answers back after every family has made them, and wraps session creation
   registerHallRoutes(api); // before the sessions: its item detail hands card lookups on to the character sessions
   registerMessageCentreRoutes(api); // before the session families, whose "/sessions/<kind>/:id" would take "new-list"
+  registerAdminRoutes(api); // before the profile family, whose own "/admin" guard would answer a missing token with 401
   registerAccountRoutes(api);
   registerAppShellRoutes(api);
   registerAuthorRoutes(api);

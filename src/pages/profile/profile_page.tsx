@@ -39,11 +39,9 @@ const NetworkSettingsPage = lazyScreen(async () => (await import("@/pages/profil
 const ThemeSettingsPage = lazyScreen(async () => (await import("@/pages/profile/theme_settings_page")).ThemeSettingsPage);
 const AboutUsPage = lazyScreen(async () => (await import("@/pages/profile/about_us_page")).AboutUsPage);
 const ProviderManagePage = lazyScreen(async () => (await import("@/pages/profile/provider_manage_page")).ProviderManagePage);
-const PlaceholderPage = lazyScreen(async () => (await import("@/pages/profile/placeholder_page")).PlaceholderPage);
 
 const CustomerServicePage = lazyScreen(async () => (await import("@/pages/message/customer_service_page")).CustomerServicePage);
-// The console comes with its own screen.
-const AdminPage = (): ReactNode => <PlaceholderPage title="后台管理" text="这里将是运营和管理员的后台管理" testId="admin-page" />;
+const AdminPage = lazyScreen(async () => (await import("@/pages/admin/admin_page")).AdminPage);
 
 function numberOf(value: unknown): number {
   if (value === undefined || value === null) return 0;

@@ -1,0 +1,17 @@
+// The console's shared kit: every section builds on these, so that answers, ids, texts and
+// messages are handled alike everywhere.
+export { bodyOf, checkedBody, codeOk, msgOr, statusAndCodeOk, stripExceptionPrefixes, wrapFailure, type JsonMap } from "@/pages/admin/kit/envelope";
+export { confirmAdminDelete, showAdminErrorDialog } from "@/pages/admin/kit/dialogs";
+export {
+  addThousandsSeparator,
+  formatDateAsGiven,
+  formatDecimal,
+  formatFirst16,
+  formatInt,
+  formatLocalMinute,
+  formatPercent,
+  formatShiftedMinute,
+} from "@/pages/admin/kit/format";
+export { idSegment, intIdSegment } from "@/pages/admin/kit/id_path";
+export { LatestRequest, type LoadOutcome } from "@/pages/admin/kit/latest_request";
+export { ADMIN_SNACK_BAR_MS, AdminSnackBar, AdminSnackBarHost } from "@/pages/admin/kit/snack_bar";

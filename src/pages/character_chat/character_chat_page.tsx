@@ -1,16 +1,32 @@
 import arrowDownIcon from "@material-symbols/svg-400/rounded/arrow_downward.svg";
+import codeIcon from "@material-symbols/svg-400/rounded/code.svg";
 import personIcon from "@material-symbols/svg-400/rounded/person.svg";
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg";
+import upgradeIcon from "@material-symbols/svg-400/rounded/upgrade.svg";
 import { useDrag } from "@use-gesture/react";
 import { memo, type CSSProperties, type ReactNode, type Ref } from "react";
 
 import { LoginPage } from "@/pages/login/login_page";
 import { chatMessageKey, chatMessagesFromPage, totalPagesOf, withChanges, type ChatMessage } from "@/pages/character_chat/models/chat_message";
+import {
+  activeSlotIdOf,
+  LOCAL_PAGE_SIZE,
+  normalizeArchiveId,
+  ONLINE_PAGE_SIZE,
+  pageOfIndex,
+  PRELOAD_PAGE_PAUSE_MS,
+  PRELOAD_PAGE_SIZE,
+  PRELOAD_START_DELAY_MS,
+  preloadedMessageFromRecord,
+  searchPreloaded,
+} from "@/pages/character_chat/models/chat_paging";
 import { PresetContentGroups } from "@/pages/character_chat/models/preset_content_groups";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
+import { ChatDraftStore, DRAFT_PERSIST_DELAY_MS } from "@/pages/character_chat/services/chat_draft";
 import { ChatBubble, type OptionsChanged } from "@/pages/character_chat/widgets/chat_bubble";
 import { ChatInputArea, ChatInputController } from "@/pages/character_chat/widgets/chat_input_area";
 import { ChatMessageList, MessageListController } from "@/pages/character_chat/widgets/chat_message_list";
+import { ChatWideSidePanel } from "@/pages/character_chat/widgets/chat_wide_layout";
 import type { SelectModelResult } from "@/pages/create/character/select_model_page";
 import { ChatSettingsDao } from "@/dao/chat_settings_dao";
 import type { UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
@@ -20,11 +36,13 @@ import { ChatGenerationManager, type ChatGenerationTask } from "@/services/chat_
 import { FileService } from "@/services/file_service";
 import { FloatingAvatarThumbnailService } from "@/services/floating_avatar_thumbnail_service";
 import { parseIntegerValue } from "@/services/floating_chat_navigation_service";
+import { HtmlTemplateCacheService } from "@/services/html_template_cache_service";
 import { MessageCacheService } from "@/services/message_cache_service";
+import { SessionDataService } from "@/services/session_data_service";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, showDialog, State, useStateClass, type RouteAware } from "@/toolkit";
+import { ChangeNotifier, DialogRoute, PageRoute, showDialog, State, useListenable, useStateClass, type NavigatorState, type RouteAware } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { h, r, screenMetrics, sp, useScreenMetrics, w } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
@@ -43,8 +61,12 @@ export const CHARACTER_CHAT_ROUTE_NAME = "/character_chat";
 type JsonMap = Readonly<Record<string, unknown>>;
 
 const TAG = "[CharacterChatPage]";
-const ONLINE_PAGE_SIZE = 20;
-const LOCAL_PAGE_SIZE = 100;
+/** Chat time is reported in whole minutes. */
+export const DURATION_REPORT_INTERVAL_MS = 60_000;
+/** A jump waits this long for the loaded page to be drawn before it looks for its message. */
+const JUMP_SETTLE_MS = 100;
+/** After a search result's jump the way back to the newest message shows this much later. */
+const BACK_TO_BOTTOM_AFTER_JUMP_MS = 500;
 /** After a reply completes the list is read again this much later. */
 export const COMPLETION_REFRESH_DELAY_MS = 300;
 /** While the service's newest page lacks the reply, it is asked again this much later… */
@@ -60,6 +82,7 @@ const CANCELLED_MARK = "\n[已终止生成]";
 const LINE_CLOCK_SLACK_MS = 5_000;
 const WHITE = 0xffffffff;
 const BLACK = 0xff000000;
+const AMBER = 0xffffc107;
 
 // Side screens load with their route.
 const loadArchivePage = () => import("@/pages/character_chat/pages/archive/chat_archive_page");
@@ -327,6 +350,14 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
   _showBackToBottom = false;
   _hasNewVersion = false;
   _isUpdatingVersion = false;
+  _preloadedMessages: readonly ChatMessage[] = [];
+  _isBackgroundLoading = false;
+  _suppressDraftPersist = false;
+  _draftPersistTimer: ReturnType<typeof setTimeout> | null = null;
+  _durationReportTimer: ReturnType<typeof setInterval> | null = null;
+  // Each preload carries the number it was started with; starting another (a reset) or leaving
+  // the screen bumps it, and a superseded preload stops at its next page and keeps nothing.
+  private _preloadGeneration = 0;
 
   /** The drawer is easing to a fling's end. */
   _drawerAnimating = false;
@@ -377,6 +408,7 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
   override initState(): void {
     setRef(this.widget.handle, this);
     this._manager.addListener(this._onGenerationTaskChanged);
+    void this._checkAndPrepareHtmlTemplates();
     void this._checkAndInitializeMode()
       .then(() => this._loadSettings())
       .then(() => {
@@ -388,11 +420,14 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
         this._loadFormatMode();
         this._attachExistingGenerationTask();
       });
-    this._messageController.addListener(this._onInputChanged);
+    void this._checkSessionVersion();
+    this._startDurationReporting();
+    this._messageController.addListener(this._onMessageTextChanged);
     this._presetContentGroups.addListener(this._onInputChanged);
     this._inputFocusNode.addListener(this._onFocusChange);
     AppTheme.modernDialogUiRevision.addListener(this._onModernDialogUiChanged);
     this._subscribeRoute();
+    void this._restoreInputDraft();
   }
 
   override didUpdateWidget(old: CharacterChatWidget): void {
@@ -408,9 +443,13 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
     this._clearActiveChatSession();
     this._manager.removeListener(this._onGenerationTaskChanged);
     AppTheme.modernDialogUiRevision.removeListener(this._onModernDialogUiChanged);
+    if (this._draftPersistTimer !== null) clearTimeout(this._draftPersistTimer);
+    this._draftPersistTimer = null;
+    this._persistDraftNow();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
-    this._messageController.removeListener(this._onInputChanged);
+    this._preloadGeneration += 1;
+    this._messageController.removeListener(this._onMessageTextChanged);
     this._presetContentGroups.removeListener(this._onInputChanged);
     this._inputFocusNode.removeListener(this._onFocusChange);
     this._messageController.dispose();
@@ -418,6 +457,8 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
     this._itemScrollController.dispose();
     if (this._backgroundUrl) URL.revokeObjectURL(this._backgroundUrl);
     if (this._avatarUrl) URL.revokeObjectURL(this._avatarUrl);
+    if (this._durationReportTimer !== null) clearInterval(this._durationReportTimer);
+    this._durationReportTimer = null;
     setRef(this.widget.handle, null);
   }
 
@@ -465,9 +506,115 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
     if (id !== null) this._manager.clearActiveChatSession("character", id);
   }
 
-  /** Decides whether the session reads its active save slot from the device; until slot caches exist here, always online. */
+  // ---- local archive mode ---------------------------------------------------------------------
+
+  _normalizeArchiveId(value: unknown): string | null {
+    return normalizeArchiveId(value);
+  }
+
+  /** The service's active save slot of the session, or null (also when it cannot be asked). */
+  async _fetchServerActiveArchiveId(sessionId: number): Promise<string | null> {
+    try {
+      return activeSlotIdOf(await this._characterService.getSessionSaveSlots(sessionId));
+    } catch (error) {
+      console.debug(`${TAG} 获取后端激活存档失败，沿用本地记录: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Local mode exactly when an active slot is known (the service's, else the stored one) and the
+   * cache holds at least one of its messages; the service's slot is written back. True when the
+   * slot or the mode changed.
+   */
+  async _syncActiveArchiveStateWithServer(): Promise<boolean> {
+    await SessionDataService.instance.initDatabase();
+    await MessageCacheService.instance.initDatabase();
+    const sessionId = this._currentSessionId;
+    const previousArchiveId = this._activeArchiveId;
+    const previousLocal = this._isLocalMode;
+    let stored: string | null;
+    try {
+      stored = normalizeArchiveId(SessionDataService.instance.getCharacterArchiveId(sessionId));
+      console.debug(`${TAG} 本地记录激活存档ID: ${stored}`);
+    } catch (error) {
+      console.debug(`${TAG} 从本地读取激活存档ID失败: ${errorText(error)}`);
+      stored = null;
+    }
+    const active = await this._fetchServerActiveArchiveId(sessionId);
+    if (active !== null && active !== stored) {
+      await SessionDataService.instance.saveCharacterArchiveId(sessionId, active);
+      console.debug(`${TAG} 后端激活存档已同步到本地: ${stored} -> ${active}`);
+    }
+    const archiveId = active ?? stored;
+    let local = false;
+    if (archiveId === null) {
+      console.debug(`${TAG} 无激活存档，使用在线模式`);
+    } else {
+      local = await MessageCacheService.instance.hasArchiveCache(sessionId, archiveId);
+      console.debug(`${TAG} 存档 ${archiveId} 是否有缓存: ${local}`);
+    }
+    this._activeArchiveId = archiveId;
+    this._isLocalMode = local;
+    console.debug(`${TAG} 最终模式: ${local ? "本地模式" : "在线模式"}, 激活存档ID: ${archiveId}`);
+    return archiveId !== previousArchiveId || local !== previousLocal;
+  }
+
   async _checkAndInitializeMode(): Promise<void> {
-    this._isLocalMode = false;
+    console.debug(`${TAG} 会话数据: ${JSON.stringify(this.widget.sessionData)}`);
+    try {
+      await this._syncActiveArchiveStateWithServer();
+      if (this._isLocalMode && this._activeArchiveId) this._startBackgroundLoading();
+    } catch (error) {
+      console.debug(`${TAG} 模式检查失败，默认使用在线模式: ${errorText(error)}`);
+      this._isLocalMode = false;
+    }
+  }
+
+  /** After the save-slot screen changed the active slot or pulled a cache. */
+  async _recheckModeAfterArchiveChange(): Promise<void> {
+    try {
+      await this._syncActiveArchiveStateWithServer();
+      if (this._isLocalMode && this._activeArchiveId) this._startBackgroundLoading();
+    } catch (error) {
+      console.debug(`${TAG} 重新检查模式失败: ${errorText(error)}`);
+      this._isLocalMode = false;
+      this._activeArchiveId = null;
+    }
+  }
+
+  async _clearCurrentArchiveCacheAfterReset(): Promise<void> {
+    const archiveId = this._activeArchiveId;
+    if (!this._isLocalMode || !archiveId) {
+      console.debug(`${TAG} 非本地模式或无激活存档，跳过缓存清理`);
+      return;
+    }
+    try {
+      await MessageCacheService.instance.initDatabase();
+      await MessageCacheService.instance.clearArchiveCache(this._currentSessionId, archiveId);
+      console.debug(`${TAG} ✅ 重置后已清理当前存档的本地缓存: ${archiveId}`);
+    } catch (error) {
+      console.debug(`${TAG} ❌ 重置后清理本地缓存失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Writes an edited message (already shown) into the archive cache; a failure is only logged. */
+  async _syncMessageUpdateToCache(msgId: string, content: string): Promise<void> {
+    const message = this._messages.find((m) => m.msgId === msgId);
+    const archiveId = this._activeArchiveId;
+    if (!message || !archiveId) return;
+    try {
+      await MessageCacheService.instance.initDatabase();
+      await MessageCacheService.instance.updateMessage({
+        sessionId: this._currentSessionId,
+        archiveId,
+        msgId,
+        values: { content, tokenCount: message.tokenCount ?? 0, statusBar: message.statusBar, enhanced: message.enhanced, keywords: message.keywords },
+      });
+      console.debug(`${TAG} 已同步消息更新到缓存: ${msgId}`);
+    } catch (error) {
+      console.debug(`${TAG} 同步消息更新到缓存失败: ${errorText(error)}`);
+    }
   }
 
   async _loadSettings(): Promise<void> {
@@ -532,6 +679,11 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
 
   readonly _onInputChanged = (): void => {
     this._updateCurrentInputText();
+  };
+
+  readonly _onMessageTextChanged = (): void => {
+    this._updateCurrentInputText();
+    this._scheduleDraftPersist();
   };
 
   _updateCurrentInputText(): void {
@@ -606,12 +758,14 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
 
   // ---- the message road ------------------------------------------------------------------------
 
-  async _loadMessageHistory(): Promise<void> {
-    if (this._isLoading) return;
+  /** Replaces the list with page `_currentPage`; true when the page arrived. */
+  async _loadMessageHistory(): Promise<boolean> {
+    if (this._isLoading) return false;
     this.setState(() => (this._isLoading = true));
     const generation = ++this._listGeneration;
     console.debug(`${TAG} _loadMessageHistory - 当前模式: ${this._isLocalMode ? "本地模式" : "在线模式"}`);
     console.debug(`${TAG} _loadMessageHistory - 激活存档ID: ${this._activeArchiveId}`);
+    let loaded = false;
     try {
       const page = await this._readPage(this._currentPage);
       if (this.mounted && generation === this._listGeneration) {
@@ -619,14 +773,16 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
           this._messages = chatMessagesFromPage(page);
           this._totalPages = totalPagesOf(page);
         });
+        loaded = true;
       }
     } catch (error) {
       console.debug(`加载消息历史失败: ${errorText(error)}`);
       if (this.mounted) CustomToast.show(errorText(error), { type: ToastType.error });
     }
-    if (!this.mounted) return;
+    if (!this.mounted) return loaded;
     this.setState(() => (this._isLoading = false));
     this._attachExistingGenerationTask();
+    return loaded;
   }
 
   /** One page from the archive cache in local mode with an active slot, else from the service. */
@@ -642,11 +798,12 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
   }
 
   /** Appends page `_currentPage` (the trigger has stepped it); a failed page is asked again by the next trigger. */
-  async _loadMoreMessages(): Promise<void> {
-    if (this._isLoading) return;
+  async _loadMoreMessages(): Promise<boolean> {
+    if (this._isLoading) return false;
     this.setState(() => (this._isLoading = true));
     const generation = this._listGeneration;
     const pageNumber = this._currentPage;
+    let loaded = false;
     try {
       const page = await this._readPage(pageNumber);
       if (this.mounted && generation === this._listGeneration) {
@@ -657,13 +814,193 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
           this._messages = [...this._messages, ...older];
           this._totalPages = totalPagesOf(page);
         });
+        loaded = true;
       }
     } catch (error) {
       console.debug(`加载更多消息失败: ${errorText(error)}`);
+      // Stepped back, so that the next trigger asks for the failed page again instead of skipping it.
       if (this._currentPage === pageNumber) this._currentPage = pageNumber - 1;
       if (this.mounted) CustomToast.show(errorText(error), { type: ToastType.error });
     }
     if (this.mounted) this.setState(() => (this._isLoading = false));
+    return loaded;
+  }
+
+  _handleLoadMoreFromWebView(): void {
+    console.debug(`WebView请求加载更多，当前页: ${this._currentPage}, 总页数: ${this._totalPages}`);
+    if (this._currentPage < this._totalPages && !this._isLoading) {
+      this._currentPage += 1;
+      void this._loadMoreMessages();
+    }
+  }
+
+  // ---- background preload, jumps and search --------------------------------------------------------
+
+  /**
+   * Reads the whole cached archive into `_preloadedMessages`, 500 ms from now. `replace` supersedes
+   * a preload that is scheduled or running (a reset's reload must win over it).
+   */
+  _startBackgroundLoading({ replace = false }: { replace?: boolean } = {}): void {
+    if (!this._isLocalMode || !this._activeArchiveId) return;
+    if (this._isBackgroundLoading && !replace) return;
+    console.debug(`${TAG} 🚀 启动后台预加载`);
+    const generation = ++this._preloadGeneration;
+    this._isBackgroundLoading = true;
+    this._preloadedMessages = [];
+    this._later(PRELOAD_START_DELAY_MS, () => void this._backgroundLoadMessages(generation));
+  }
+
+  async _backgroundLoadMessages(generation: number = this._preloadGeneration): Promise<void> {
+    const current = (): boolean => generation === this._preloadGeneration;
+    let count = 0;
+    try {
+      const sessionId = this._currentSessionId;
+      await MessageCacheService.instance.initDatabase();
+      let page = 1;
+      let more = true;
+      while (more && current() && this._isLocalMode && this._activeArchiveId) {
+        console.debug(`${TAG} 📥 后台加载第 ${page} 页`);
+        const answer = (await MessageCacheService.instance.getArchiveMessages({
+          sessionId,
+          archiveId: this._activeArchiveId,
+          page,
+          pageSize: PRELOAD_PAGE_SIZE,
+        })) as unknown as JsonMap;
+        if (!current()) return;
+        const list = Array.isArray(answer.list) ? (answer.list as JsonMap[]) : [];
+        if (list.length === 0) break;
+        const now = Date.now();
+        this._preloadedMessages = [...this._preloadedMessages, ...list.map((record) => preloadedMessageFromRecord(record, now))];
+        count = this._preloadedMessages.length;
+        console.debug(`${TAG} 📥 已加载 ${count} 条消息`);
+        more = page < totalPagesOf(answer);
+        await new Promise<void>((resolve) => setTimeout(resolve, PRELOAD_PAGE_PAUSE_MS));
+        page += 1;
+      }
+      if (current()) console.debug(`${TAG} ✅ 后台预加载完成，共加载 ${count} 条消息`);
+    } catch (error) {
+      console.debug(`${TAG} ❌ 后台预加载失败: ${errorText(error)}`);
+    } finally {
+      if (current()) this._isBackgroundLoading = false;
+    }
+  }
+
+  /** Stops a scheduled or running preload; what it loaded is forgotten. */
+  private _cancelBackgroundLoading(): void {
+    this._preloadGeneration += 1;
+    this._isBackgroundLoading = false;
+    this._preloadedMessages = [];
+  }
+
+  async _jumpToMessage(msgId: string): Promise<void> {
+    try {
+      const index = this._messages.findIndex((m) => m.msgId === msgId);
+      if (index >= 0) {
+        this._itemScrollController.jumpTo(index);
+        CustomToast.show("已定位到消息", { type: ToastType.success });
+        return;
+      }
+      if (this._preloadedMessages.length > 0) await this._fastJumpUsingPreloadedData(msgId);
+      else await this._loadUntilMessageFound(msgId);
+    } catch (error) {
+      console.debug(`${TAG} 跳转到消息失败: ${errorText(error)}`);
+      if (this.mounted) CustomToast.show("定位消息失败", { type: ToastType.error });
+    }
+  }
+
+  /** Loads the one page that holds the message, found by its place in the preloaded archive. */
+  async _fastJumpUsingPreloadedData(msgId: string): Promise<void> {
+    try {
+      const index = this._preloadedMessages.findIndex((m) => m.msgId === msgId);
+      if (index < 0) {
+        await this._loadUntilMessageFound(msgId);
+        return;
+      }
+      const page = pageOfIndex(index, this._pageSize);
+      console.debug(`${TAG} 🚀 快速定位：目标消息在第 ${page} 页，索引 ${index}`);
+      this._currentPage = page;
+      await this._loadMessageHistory();
+      await new Promise<void>((resolve) => setTimeout(resolve, JUMP_SETTLE_MS));
+      if (!this.mounted) return;
+      const found = this._messages.findIndex((m) => m.msgId === msgId);
+      if (found < 0) {
+        CustomToast.show("定位失败，请重试", { type: ToastType.warning });
+        return;
+      }
+      this._itemScrollController.jumpTo(found);
+      CustomToast.show("已定位到消息", { type: ToastType.success });
+    } catch (error) {
+      console.debug(`${TAG} 快速定位失败: ${errorText(error)}`);
+      await this._loadUntilMessageFound(msgId);
+    }
+  }
+
+  /** Reads the archive from page 1 until the message shows up. */
+  async _loadUntilMessageFound(msgId: string): Promise<void> {
+    if (!this._isLocalMode || !this._activeArchiveId) {
+      CustomToast.show("只有本地模式才能跨页定位", { type: ToastType.warning });
+      return;
+    }
+    const navigator = this.navigator;
+    const dialog = pushBlockingDialog(navigator, () => <SearchingMessageDialog />, "message_search_progress");
+    try {
+      this._currentPage = 1;
+      if (!(await this._loadMessageHistory())) throw new Error("加载消息失败");
+      const has = (): boolean => this._messages.some((m) => m.msgId === msgId);
+      while (this.mounted && !has() && this._currentPage < this._totalPages) {
+        this._currentPage += 1;
+        // A failed page would be asked for again forever: the search ends with the failure.
+        if (!(await this._loadMoreMessages())) throw new Error("加载更多消息失败");
+      }
+      if (!this.mounted) return;
+      navigator.removeRoute(dialog);
+      if (!has()) {
+        CustomToast.show("未找到该消息", { type: ToastType.warning });
+        return;
+      }
+      await new Promise<void>((resolve) => setTimeout(resolve, JUMP_SETTLE_MS));
+      if (!this.mounted) return;
+      const index = this._messages.findIndex((m) => m.msgId === msgId);
+      if (index >= 0) this._itemScrollController.jumpTo(index);
+      CustomToast.show("已定位到消息", { type: ToastType.success });
+    } catch (error) {
+      navigator.removeRoute(dialog);
+      console.debug(`${TAG} 跨页定位失败: ${errorText(error)}`);
+      if (this.mounted) CustomToast.show(`定位失败: ${errorText(error)}`, { type: ToastType.error });
+    }
+  }
+
+  _toggleSearchMode(): void {
+    this.setState(() => {
+      this._isSearchMode = !this._isSearchMode;
+      this._clearMessageInputSilently();
+      this._searchKeyword = "";
+      this._searchResults = [];
+    });
+  }
+
+  /** Filters the preloaded archive; outside local mode, and before the preload delivered, nothing is found. */
+  _performInlineSearch(text: string): void {
+    this.setState(() => {
+      const keyword = text.trim();
+      if (this._isLocalMode && keyword !== "") {
+        this._searchKeyword = keyword;
+        this._searchResults = searchPreloaded(this._preloadedMessages, keyword);
+      } else {
+        this._searchResults = [];
+      }
+    });
+  }
+
+  _jumpToSearchResult(msgId: string): void {
+    this.setState(() => {
+      this._isSearchMode = false;
+      this._clearMessageInputSilently();
+      this._searchKeyword = "";
+      this._searchResults = [];
+    });
+    void this._jumpToMessage(msgId);
+    this._later(BACK_TO_BOTTOM_AFTER_JUMP_MS, () => this.setState(() => (this._showBackToBottom = true)));
   }
 
   _attachExistingGenerationTask(): void {
@@ -775,7 +1112,23 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
     }
     if (completedFirstSeen) {
       this._handledGenerationTaskIds.add(id);
+      if (isRegeneration && task.msgId !== null && task.msgId !== task.targetMessageId) void this._dropReplacedReplyFromCache(task.targetMessageId!);
       this._later(COMPLETION_REFRESH_DELAY_MS, () => void this._refreshMessages({ protectLatestAiMessage: true }));
+    }
+  }
+
+  /**
+   * A regenerated reply that came back under a new id replaces the old one: the refresh writes the
+   * new row into the cache, so the old row must go, or the archive would show both replies.
+   */
+  async _dropReplacedReplyFromCache(oldMsgId: string): Promise<void> {
+    const archiveId = this._activeArchiveId;
+    if (!this._isLocalMode || !archiveId) return;
+    try {
+      await MessageCacheService.instance.initDatabase();
+      await MessageCacheService.instance.deleteMessage({ sessionId: this._currentSessionId, archiveId, msgId: oldMsgId });
+    } catch (error) {
+      console.debug(`${TAG} 删除被重新生成替换的缓存消息失败: ${errorText(error)}`);
     }
   }
 
@@ -842,7 +1195,8 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
         this._presetContentGroups.clear();
         this._currentInputText = "";
       });
-      this._messageController.clear();
+      this._clearMessageInputSilently();
+      void this._clearInputDraft();
       this._inputFocusNode.unfocus();
     } catch (error) {
       this._showSendFailure(error);
@@ -869,6 +1223,22 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
 
   async _handleRegenerateMessage(msgId: string): Promise<void> {
     if (this._isGenerating) return;
+    if (this._isLocalMode) {
+      let changed: boolean;
+      try {
+        changed = await this._syncActiveArchiveStateWithServer();
+      } catch (error) {
+        console.debug(`重新生成消息错误: ${errorText(error)}`);
+        if (this.mounted) CustomToast.show(errorText(error), { type: ToastType.error });
+        return;
+      }
+      if (!this.mounted) return;
+      if (changed) {
+        await this._refreshMessages();
+        if (this.mounted) CustomToast.show("服务器当前存档已变化，已刷新消息列表，请重新选择消息", { type: ToastType.warning });
+        return;
+      }
+    }
     const confirmed = await ConfirmationDialog.show({
       title: "重新生成",
       content: "确定要重新生成这条消息吗？当前内容将被覆盖，此操作不可恢复。",
@@ -964,25 +1334,29 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
 
   /** Writes a refreshed page into the active slot's cache; a failure is only logged. */
   async _syncRefreshToCache(records: readonly JsonMap[]): Promise<void> {
-    const archiveId = this._activeArchiveId;
-    if (!archiveId) return;
     try {
-      const messages = records.map((m) => ({
-        msgId: m.msgId,
-        content: m.content ?? "",
-        role: m.role,
-        createdAt: m.createdAt,
-        tokenCount: m.tokenCount ?? 0,
-        statusBar: m.statusBar,
-        enhanced: m.enhanced,
-        keywords: m.keywords,
-      }));
-      await MessageCacheService.instance.initDatabase();
-      await MessageCacheService.instance.insertOrUpdateMessages({ sessionId: this._currentSessionId, archiveId, messages });
-      console.debug(`${TAG} 已同步刷新操作到缓存: ${messages.length} 条消息`);
+      await this._writeRecordsToCache(records);
     } catch (error) {
       console.debug(`${TAG} 同步刷新操作到缓存失败: ${errorText(error)}`);
     }
+  }
+
+  private async _writeRecordsToCache(records: readonly JsonMap[]): Promise<void> {
+    const archiveId = this._activeArchiveId;
+    if (!archiveId) return;
+    const messages = records.map((m) => ({
+      msgId: m.msgId,
+      content: m.content ?? "",
+      role: m.role,
+      createdAt: m.createdAt,
+      tokenCount: m.tokenCount ?? 0,
+      statusBar: m.statusBar,
+      enhanced: m.enhanced,
+      keywords: m.keywords,
+    }));
+    await MessageCacheService.instance.initDatabase();
+    await MessageCacheService.instance.insertOrUpdateMessages({ sessionId: this._currentSessionId, archiveId, messages });
+    console.debug(`${TAG} 已同步刷新操作到缓存: ${messages.length} 条消息`);
   }
 
   _scrollToBottom({ immediate = false }: { immediate?: boolean } = {}): void {
@@ -1064,6 +1438,7 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
         const index = this._messages.findIndex((m) => m.msgId === msgId);
         if (index >= 0) this._messages = replaceAt(this._messages, index, withChanges(this._messages[index]!, { content }));
       });
+      if (this._isLocalMode && this._activeArchiveId) await this._syncMessageUpdateToCache(msgId, content);
     } catch (error) {
       console.debug(`更新消息失败: ${errorText(error)}`);
       if (this.mounted) CustomToast.show(errorText(error), { type: ToastType.error });
@@ -1071,16 +1446,73 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
   }
 
   async _handleMessageDeleted(msgId: string): Promise<void> {
-    console.debug(`${TAG} 处理消息删除，msgId: ${msgId}, 模式: ${this._isLocalMode ? "本地" : "在线"}`);
-    console.debug(`${TAG} 在线模式删除成功，刷新消息列表`);
-    await this._refreshMessages();
+    const local = this._isLocalMode && this._activeArchiveId !== null;
+    console.debug(`${TAG} 处理消息删除，msgId: ${msgId}, 模式: ${local ? "本地" : "在线"}`);
+    if (!local) {
+      console.debug(`${TAG} 在线模式删除成功，刷新消息列表`);
+      await this._refreshMessages();
+      return;
+    }
+    await this._handleGhostMessage(msgId);
   }
 
   async _handleMessageRevoked(msgId: string): Promise<void> {
-    console.debug(`${TAG} 处理消息撤销，msgId: ${msgId}, 模式: ${this._isLocalMode ? "本地" : "在线"}`);
+    const local = this._isLocalMode && this._activeArchiveId !== null;
+    console.debug(`${TAG} 处理消息撤销，msgId: ${msgId}, 模式: ${local ? "本地" : "在线"}`);
     this._restoreRevokedMessageToInput(msgId);
-    console.debug(`${TAG} 在线模式撤销成功，刷新消息列表`);
-    await this._refreshMessages();
+    if (!local) {
+      console.debug(`${TAG} 在线模式撤销成功，刷新消息列表`);
+      await this._refreshMessages();
+      return;
+    }
+    await this._handleGhostMessageRevoke(msgId);
+  }
+
+  /** Local mode: the deleted message leaves the cache, and the page in view is read from it again. */
+  async _handleGhostMessage(msgId: string): Promise<void> {
+    const archiveId = this._activeArchiveId;
+    try {
+      const sessionId = this._currentSessionId;
+      console.debug(`${TAG} 开始处理幽灵消息：sessionId=${sessionId}, archiveId=${archiveId}, msgId=${msgId}`);
+      if (!archiveId) return;
+      await MessageCacheService.instance.initDatabase();
+      await MessageCacheService.instance.deleteMessage({ sessionId, archiveId, msgId });
+      console.debug(`${TAG} ✅ 幽灵消息处理：已从本地缓存删除消息 ${msgId}`);
+      await this._reloadFromCache();
+    } catch (error) {
+      console.debug(`${TAG} ❌ 处理幽灵消息失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Local mode: the revoked message and every later one leave the cache, then the page is read again. */
+  async _handleGhostMessageRevoke(msgId: string): Promise<void> {
+    const archiveId = this._activeArchiveId;
+    try {
+      const sessionId = this._currentSessionId;
+      console.debug(`${TAG} 开始处理幽灵消息撤销：sessionId=${sessionId}, archiveId=${archiveId}, msgId=${msgId}`);
+      const message = this._messages.find((m) => m.msgId === msgId);
+      if (!message) {
+        console.debug(`${TAG} 未找到要撤销的消息: ${msgId}`);
+        return;
+      }
+      if (!message.createdAt) {
+        console.debug(`${TAG} 消息缺少创建时间，无法确定撤销范围`);
+        return;
+      }
+      if (!archiveId) return;
+      await MessageCacheService.instance.initDatabase();
+      await MessageCacheService.instance.deleteMessagesFromTime({ sessionId, archiveId, createdAt: message.createdAt });
+      console.debug(`${TAG} ✅ 幽灵消息撤销：已从本地缓存删除消息 ${msgId} 及之后的所有消息`);
+      await this._reloadFromCache();
+    } catch (error) {
+      console.debug(`${TAG} ❌ 处理幽灵消息撤销失败: ${errorText(error)}`);
+    }
+  }
+
+  private async _reloadFromCache(): Promise<void> {
+    console.debug(`${TAG} 重新加载本地缓存数据...`);
+    await this._loadMessageHistory();
+    console.debug(`${TAG} 本地缓存数据重新加载完成`);
   }
 
   /** The member's line at or after the revoked message (towards the newest) goes back into the input. */
@@ -1115,6 +1547,7 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
     try {
       const sessionId = this._currentSessionId;
       await this._characterService.resetSession(sessionId);
+      await this._clearCurrentArchiveCacheAfterReset();
       if (!this.mounted) return;
       console.debug(`${TAG} 重置后立即获取新数据`);
       let page: JsonMap | null = null;
@@ -1124,8 +1557,20 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
       } catch (error) {
         console.debug(`${TAG} 获取重置后数据失败: ${errorText(error)}`);
       }
+      await this._checkAndInitializeMode();
+      if (this._isLocalMode && this._activeArchiveId && page) {
+        try {
+          const list = Array.isArray(page.list) ? (page.list as JsonMap[]) : [];
+          await this._writeRecordsToCache(list);
+          console.debug(`${TAG} 重置后数据已同步到本地缓存`);
+        } catch (error) {
+          console.debug(`${TAG} 同步重置后数据到缓存失败: ${errorText(error)}`);
+        }
+      }
       if (!this.mounted) return;
       this._listGeneration += 1;
+      // A preload the mode check scheduled is dropped; the one started below is the reset's only one.
+      this._cancelBackgroundLoading();
       this.setState(() => {
         this._messages = page ? chatMessagesFromPage(page) : [];
         this._currentPage = 1;
@@ -1135,14 +1580,179 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
         this._searchResults = [];
       });
       console.debug(`${TAG} UI已原子性更新，消息数量: ${this._messages.length}`);
-      this._messageController.clear();
+      this._clearMessageInputSilently();
+      void this._clearInputDraft();
       this._scrollToBottom({ immediate: true });
+      if (this._isLocalMode && this._activeArchiveId) this._startBackgroundLoading({ replace: true });
       CustomToast.show("对话已重置", { type: ToastType.success });
     } catch (error) {
       if (this.mounted) CustomToast.show(`重置失败: ${errorText(error)}`, { type: ToastType.error });
     } finally {
       if (this.mounted) this.setState(() => (this._isResetting = false));
     }
+  }
+
+  // ---- input draft ------------------------------------------------------------------------------
+
+  get _draftSessionId(): unknown {
+    return this.widget.sessionData.id;
+  }
+
+  async _restoreInputDraft(): Promise<void> {
+    try {
+      const draft = await ChatDraftStore.read(this._draftSessionId);
+      if (!this.mounted || draft === null || draft === "") {
+        this._suppressDraftPersist = false;
+        return;
+      }
+      this._suppressDraftPersist = true;
+      try {
+        this._messageController.setText(draft);
+        this._updateCurrentInputText();
+      } finally {
+        this._suppressDraftPersist = false;
+      }
+    } catch (error) {
+      console.debug(`${TAG} 恢复输入草稿失败: ${errorText(error)}`);
+    }
+  }
+
+  _scheduleDraftPersist(): void {
+    if (this._suppressDraftPersist || this._isSearchMode) return;
+    if (this._draftPersistTimer !== null) clearTimeout(this._draftPersistTimer);
+    this._draftPersistTimer = setTimeout(() => {
+      this._draftPersistTimer = null;
+      this._persistDraftNow();
+    }, DRAFT_PERSIST_DELAY_MS);
+  }
+
+  _persistDraftNow(): void {
+    if (this._suppressDraftPersist || this._isSearchMode) return;
+    ChatDraftStore.write(this._draftSessionId, this._messageController.text).catch((error: unknown) => {
+      console.debug(`${TAG} 保存输入草稿失败: ${errorText(error)}`);
+    });
+  }
+
+  async _clearInputDraft(): Promise<void> {
+    // A pending write of the text just sent must not bring the draft back.
+    if (this._draftPersistTimer !== null) clearTimeout(this._draftPersistTimer);
+    this._draftPersistTimer = null;
+    try {
+      await ChatDraftStore.clear(this._draftSessionId);
+    } catch (error) {
+      console.debug(`${TAG} 清除输入草稿失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Empties the input without touching the stored draft. */
+  _clearMessageInputSilently(): void {
+    this._suppressDraftPersist = true;
+    try {
+      this._messageController.clear();
+      this._updateCurrentInputText();
+    } finally {
+      this._suppressDraftPersist = false;
+    }
+  }
+
+  // ---- session upkeep ------------------------------------------------------------------------------
+
+  _startDurationReporting(): void {
+    if (this._durationReportTimer !== null) clearInterval(this._durationReportTimer);
+    // Runs while another screen covers the chat; only teardown ends it.
+    this._durationReportTimer = setInterval(() => void this._reportDialogDuration(), DURATION_REPORT_INTERVAL_MS);
+  }
+
+  async _reportDialogDuration(): Promise<void> {
+    try {
+      const data = this.widget.characterData;
+      const rawItem = data.character_id ?? data.id;
+      const rawAuthor = data.author_id ?? 0;
+      if (typeof rawItem !== "number" || !Number.isSafeInteger(rawItem)) throw new TypeError(`作品ID不是整数: ${String(rawItem as string)}`);
+      if (typeof rawAuthor !== "number" || !Number.isSafeInteger(rawAuthor)) throw new TypeError(`作者ID不是整数: ${String(rawAuthor as string)}`);
+      await this._characterService.reportDialogDuration(rawItem, rawAuthor);
+    } catch (error) {
+      console.debug(`上报对话持续时间出错: ${errorText(error)}`);
+    }
+  }
+
+  async _checkSessionVersion(): Promise<void> {
+    try {
+      const answer = await this._characterService.checkSessionVersion(this._currentSessionId);
+      if (!this.mounted) return;
+      const isLatest = answer.isLatest === undefined ? true : answer.isLatest === true;
+      this.setState(() => (this._hasNewVersion = !isLatest));
+    } catch (error) {
+      console.debug(`检查版本失败：${errorText(error)}`);
+    }
+  }
+
+  async _handleVersionUpdate(): Promise<void> {
+    console.debug(`版本更新按钮点击: hasNewVersion=${this._hasNewVersion}, isUpdating=${this._isUpdatingVersion}`);
+    if (this._isUpdatingVersion) return;
+    const confirmed = await ConfirmationDialog.show({
+      title: "同步最新版本",
+      content: "确定要同步到最新版本吗？同步后可能会影响当前的对话状态。",
+      confirmText: "同步",
+      isDangerous: false,
+      navigator: this.navigator,
+    });
+    if (confirmed !== true || !this.mounted || this._isUpdatingVersion) return;
+    this.setState(() => (this._isUpdatingVersion = true));
+    try {
+      await this._characterService.updateSessionVersion(this._currentSessionId);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._hasNewVersion = false;
+        this._isUpdatingVersion = false;
+      });
+      CustomToast.show("会话已更新到最新版本", { type: ToastType.success });
+    } catch (error) {
+      console.debug(`更新版本失败：${errorText(error)}`);
+      if (!this.mounted) return;
+      this.setState(() => (this._isUpdatingVersion = false));
+      CustomToast.show(`更新版本失败：${errorText(error)}`, { type: ToastType.error });
+    }
+  }
+
+  async _checkAndPrepareHtmlTemplates(): Promise<void> {
+    try {
+      const raw = this.widget.sessionData.html_templates;
+      const refs = raw === undefined || raw === null ? "" : typeof raw === "string" ? raw : String(raw as number);
+      if (refs === "") {
+        console.debug(`${TAG} 无需准备 HTML 模板缓存`);
+        return;
+      }
+      console.debug(`${TAG} 检查 HTML 模板缓存: ${refs}`);
+      if (await HtmlTemplateCacheService.instance.checkAllCached(refs)) {
+        console.debug(`${TAG} HTML 模板已全部缓存`);
+        return;
+      }
+      if (!this.mounted) return;
+      // After the frame that shows the screen has been drawn.
+      requestAnimationFrame(() => {
+        if (this.mounted) this._showHtmlTemplateCachingDialog(refs);
+      });
+    } catch (error) {
+      console.debug(`${TAG} 准备 HTML 模板缓存失败: ${errorText(error)}`);
+    }
+  }
+
+  _showHtmlTemplateCachingDialog(refs: string): void {
+    const service = HtmlTemplateCacheService.instance;
+    const progress = new TemplateProgress(service.countTemplateRefs(refs));
+    const navigator = this.navigator;
+    const dialog = pushBlockingDialog(navigator, () => <HtmlTemplateCachingDialog progress={progress} />, "html_template_caching");
+    void service
+      .prepareTemplatesWithProgress(refs, (done) => progress.setDone(done))
+      .then(
+        () => console.debug(`${TAG} HTML 模板缓存完成`),
+        (error: unknown) => console.debug(`${TAG} HTML 模板缓存失败: ${errorText(error)}`),
+      )
+      .finally(() => {
+        progress.dispose();
+        if (this.mounted) navigator.removeRoute(dialog);
+      });
   }
 
   // ---- navigation -----------------------------------------------------------------------------------
@@ -1157,7 +1767,7 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
     const changed = await this.navigator.push(chatArchivePageRoute(String(this.widget.sessionData.id ?? "")));
     if (changed === true && this.mounted) {
       console.debug(`${TAG} 存档页面返回，激活存档发生变化，重新加载`);
-      await this._checkAndInitializeMode();
+      await this._recheckModeAfterArchiveChange();
       void this._refreshMessages();
     }
   }
@@ -1293,10 +1903,9 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
   private readonly _onOpenPanel = (): void => void this._openCharacterPanel();
   private readonly _onSelectModel = (): void => void this._openModelSelector();
   private readonly _onResetSession = (): Promise<void> => this._handleResetSession();
-  // Search and jumps belong to local archive mode, which this screen does not enter yet.
-  private readonly _onToggleSearch = (): void => {};
-  private readonly _onSearch = (_query: string): void => {};
-  private readonly _onJumpToSearchResult = (_msgId: string): void => {};
+  private readonly _onToggleSearch = (): void => this._toggleSearchMode();
+  private readonly _onSearch = (query: string): void => this._performInlineSearch(query);
+  private readonly _onJumpToSearchResult = (msgId: string): void => this._jumpToSearchResult(msgId);
 
   // ---- drawing ------------------------------------------------------------------------------------
 
@@ -1385,6 +1994,26 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
             )}
           </span>
         </button>
+        {this._hasNewVersion && (
+          <button
+            type="button"
+            className="cc-top-icon cc-version-button"
+            aria-label="同步最新版本"
+            aria-busy={this._isUpdatingVersion}
+            style={{ width: w(40), height: w(40) }}
+            onClick={() => void this._handleVersionUpdate()}
+            data-testid="top-bar-version"
+          >
+            {this._isUpdatingVersion ? (
+              <CircularProgressIndicator size={sp(18)} color={toCss(AMBER)} strokeWidth="2px" />
+            ) : (
+              <>
+                <Icon src={upgradeIcon} size={sp(22)} color={toCss(AMBER)} />
+                <span className="cc-version-dot" style={{ width: w(7), height: w(7) }} />
+              </>
+            )}
+          </button>
+        )}
         <button type="button" className="cc-top-icon" aria-label="刷新" style={{ width: w(40), height: w(40) }} onClick={() => void this._handleTopBarRefresh()} data-testid="top-bar-refresh">
           {this._isRefreshing ? <CircularProgressIndicator size={sp(18)} color="#ffffff" strokeWidth="2px" /> : <Icon src={refreshIcon} size={sp(22)} color="#ffffff" />}
         </button>
@@ -1481,9 +2110,8 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
   }
 
   override build(): ReactNode {
-    // The wide layout's side panel is not built yet: a wide window draws the upright layout.
     const layout = chatLayoutFor(screenMetrics.width, screenMetrics.height);
-    const upright = true;
+    const upright = !layout.wide;
     const background = this._backgroundUrl;
     return (
       <div
@@ -1500,7 +2128,7 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
         )}
         {background !== null && <div className="cc-layer cc-bg-image" style={{ backgroundImage: `url("${background}")` }} data-testid="chat-background" />}
         <div className="cc-layer" style={{ background: "#000000", opacity: this._backgroundOpacity }} />
-        <div className="cc-main">
+        <div className="cc-main" style={{ right: `${layout.sidePanelWidth}px` }}>
           {upright && this._buildTopBar()}
           <div className="cc-panel-host">
             {this._buildMessagePanel(upright)}
@@ -1508,9 +2136,68 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
           </div>
           {upright && this._buildInputStrip()}
         </div>
+        {layout.wide && <ChatWideSidePanel page={this} avatarUrl={this._avatarUrl} width={layout.sidePanelWidth} />}
       </div>
     );
   }
+}
+
+/** A dialog that neither a tap outside nor the back key closes; the caller takes it away. */
+function pushBlockingDialog(navigator: NavigatorState, builder: () => ReactNode, name: string): DialogRoute {
+  const route = new DialogRoute({ builder, barrierDismissible: false, settings: { name } });
+  route.willPop = () => Promise.resolve(false);
+  void navigator.push(route);
+  return route;
+}
+
+function SearchingMessageDialog(): ReactNode {
+  return (
+    <div className="cc-blocking-dialog" role="dialog" aria-modal="true" style={{ padding: `${h(20)} ${w(24)}`, borderRadius: r(14), gap: w(14) }} data-testid="message-search-dialog">
+      <CircularProgressIndicator size={sp(22)} />
+      <span style={{ fontSize: sp(14) }}>正在查找消息...</span>
+    </div>
+  );
+}
+
+/** How many of a session's page templates have been fetched. */
+class TemplateProgress extends ChangeNotifier {
+  done = 0;
+  constructor(readonly total: number) {
+    super();
+  }
+
+  setDone(done: number): void {
+    this.done = done;
+    this.notifyListeners();
+  }
+}
+
+function HtmlTemplateCachingDialog({ progress }: { progress: TemplateProgress }): ReactNode {
+  useListenable(progress);
+  const { done, total } = progress;
+  const fraction = total === 0 ? 0 : Math.min(1, done / total);
+  return (
+    <div
+      className="cc-blocking-dialog cc-template-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="cc-template-dialog-title"
+      style={{ padding: `${h(22)} ${w(22)}`, borderRadius: r(16), width: w(280) }}
+      data-testid="html-template-dialog"
+    >
+      <Icon src={codeIcon} size={sp(32)} color={toCss(AppTheme.primary)} />
+      <h2 id="cc-template-dialog-title" style={{ fontSize: sp(16), margin: `${h(10)} 0 ${h(6)}` }}>
+        准备HTML模板
+      </h2>
+      <p style={{ fontSize: sp(13), margin: `0 0 ${h(14)}` }}>正在缓存模板代码，请稍候...</p>
+      <div className="cc-template-bar" role="progressbar" aria-valuemin={0} aria-valuemax={total} aria-valuenow={done} style={{ height: h(6), borderRadius: r(3) }}>
+        <span style={{ width: `${fraction * 100}%`, background: toCss(AppTheme.primary) }} />
+      </div>
+      <span className="cc-template-count" style={{ fontSize: sp(12), marginTop: h(8) }} data-testid="html-template-progress">
+        {done} / {total}
+      </span>
+    </div>
+  );
 }
 
 /** A spinner over the chat that a tap outside does not close. */

@@ -11,21 +11,29 @@ import searchIcon from "@material-symbols/svg-400/rounded/search.svg";
 import sendIcon from "@material-symbols/svg-400/rounded/send.svg";
 import stopIcon from "@material-symbols/svg-400/rounded/stop.svg";
 import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg";
+import addIcon from "@material-symbols/svg-400/rounded/add.svg";
 import { memo, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
 
 import type { ChatMessage } from "@/pages/character_chat/models/chat_message";
 import { useUserModelPreferenceOrNull } from "@/providers/user_model_preference_provider";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
+import { buildInspirationList, buildSearchList } from "@/pages/character_chat/widgets/input_panels/inspiration_search_panels";
+import { buildMemoriesPanel, buildMemoryCreatorInline, buildMemoryEditorInline, buildMemoryInsertInline } from "@/pages/character_chat/widgets/input_panels/memories_panel";
+import { buildPhraseCreatorInline, buildPhrasesList, buildPhrasesPanel } from "@/pages/character_chat/widgets/input_panels/phrases_panel";
+import { ShortcutPhraseService } from "@/services/shortcut_phrase_service";
 import { ChangeNotifier, State, useListenable, useStateClass } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { h, r, sp, w } from "@/toolkit/scaling";
+import { errorText } from "@/utils/app_error";
 import { _formatModelDisplayName } from "@/utils/model_display_name";
-import type { FocusNode } from "@/widgets/focus_node";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
+import { FocusNode } from "@/widgets/focus_node";
 import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/character_chat/widgets/chat_input_area.css";
+import "@/pages/character_chat/widgets/input_panels/input_panels.css";
 
 type JsonMap = Record<string, unknown>;
 
@@ -108,7 +116,44 @@ export function formatModelName(model: string): string {
   return _formatModelDisplayName(model);
 }
 
+/**
+ * Puts a shortcut phrase's content at the selection: appended when the field never had a cursor,
+ * else in place of the selected range; the cursor goes just after the inserted text.
+ */
+export function insertAtSelection(text: string, start: number, end: number, content: string): TextEdit {
+  if (start < 0 || end < 0) return { text: text + content, cursor: text.length + content.length };
+  const s = Math.min(start, end, text.length);
+  const e = Math.min(Math.max(start, end), text.length);
+  return { text: text.slice(0, s) + content + text.slice(e), cursor: s + content.length };
+}
+
 export type _AssistPanelType = "none" | "phrases" | "inspirations" | "search";
+
+export interface PhraseEntry {
+  id: string;
+  name: string;
+  content: string;
+}
+
+export interface MemoryEntry {
+  memoryId: string;
+  title: string;
+  content: string;
+}
+
+const MEMORY_PAGE_SIZE = 20;
+const FOCUS_DELAY_MS = 100;
+
+/** A value as text; missing and null values are the empty text. */
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : String(value);
+}
+
+function memoryOf(value: unknown): MemoryEntry {
+  const map = value !== null && typeof value === "object" && !Array.isArray(value) ? (value as JsonMap) : {};
+  return { memoryId: textOf(map.memoryId), title: textOf(map.title), content: textOf(map.content) };
+}
 
 export interface ChatInputAreaProps {
   controller: ChatInputController;
@@ -158,18 +203,118 @@ export class _ChatInputAreaState extends State<ChatInputAreaProps> {
   /** Restarts the assist panel's fade. */
   _panelFadeKey = 0;
 
+  _isLoadingInspirations = false;
+  _inspirations: string[] = [];
+  /** Bumped whenever the inspiration panel opens or closes, so that a late answer is dropped. */
+  _inspirationToken = 0;
+
+  _phrases: PhraseEntry[] = [];
+  readonly _phraseService = new ShortcutPhraseService();
+  /** Only the newest phrase load may set the list. */
+  _phraseLoadGeneration = 0;
+  _showPhraseCreator = false;
+  readonly _phraseNameController = new TextEditingController();
+  readonly _phraseContentController = new TextEditingController();
+  readonly _phraseNameFocusNode = new FocusNode();
+  readonly _phraseContentFocusNode = new FocusNode();
+
+  _showMemories = false;
+  _isLoadingMemories = false;
+  _memories: MemoryEntry[] = [];
+  _nextCursor = "";
+  _saveSlotId = "";
+  _editingMemoryId: string | null = null;
+  readonly _memoryEditTitleController = new TextEditingController();
+  readonly _memoryEditContentController = new TextEditingController();
+  readonly _memoryEditTitleFocusNode = new FocusNode();
+  readonly _memoryEditContentFocusNode = new FocusNode();
+  _insertAnchorMemoryId: string | null = null;
+  _insertPosition: "before" | "after" = "before";
+  readonly _memoryInsertTitleController = new TextEditingController();
+  readonly _memoryInsertContentController = new TextEditingController();
+  readonly _memoryInsertTitleFocusNode = new FocusNode();
+  readonly _memoryInsertContentFocusNode = new FocusNode();
+  _showMemoryCreator = false;
+  readonly _memoryCreateTitleController = new TextEditingController();
+  readonly _memoryCreateContentController = new TextEditingController();
+  readonly _memoryCreateTitleFocusNode = new FocusNode();
+  readonly _memoryCreateContentFocusNode = new FocusNode();
+  _expandedMemoryIds = new Set<string>();
+  /** The page load running now, and a first-page reload asked for while it runs. */
+  private _memoryLoad: Promise<void> | null = null;
+  private _memoryReload: Promise<void> | null = null;
+
+  /** Requests running from a panel control, by control; such a control takes no second tap. */
+  _busy = new Set<string>();
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+
   override initState(): void {
     if (this.widget.isSearchMode) this._activePanel = "search";
+    void this._loadPhrases();
   }
 
   override didUpdateWidget(): void {
     const { isSearchMode } = this.widget;
     if (isSearchMode && this._activePanel !== "search") {
       this._activePanel = "search";
+      this._inspirationToken += 1;
+      this._isLoadingInspirations = false;
       this._panelFadeKey += 1;
     } else if (!isSearchMode && this._activePanel === "search") {
       // A redraw follows this call anyway.
-      this._activePanel = "none";
+      this._resetAssistPanel();
+    }
+  }
+
+  override dispose(): void {
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    for (const notifier of [...this._inlineControllers(), ...this._inlineFocusNodes()]) notifier.dispose();
+  }
+
+  private _inlineControllers(): TextEditingController[] {
+    return [
+      this._phraseNameController,
+      this._phraseContentController,
+      this._memoryEditTitleController,
+      this._memoryEditContentController,
+      this._memoryInsertTitleController,
+      this._memoryInsertContentController,
+      this._memoryCreateTitleController,
+      this._memoryCreateContentController,
+    ];
+  }
+
+  private _inlineFocusNodes(): FocusNode[] {
+    return [
+      this._phraseNameFocusNode,
+      this._phraseContentFocusNode,
+      this._memoryEditTitleFocusNode,
+      this._memoryEditContentFocusNode,
+      this._memoryInsertTitleFocusNode,
+      this._memoryInsertContentFocusNode,
+      this._memoryCreateTitleFocusNode,
+      this._memoryCreateContentFocusNode,
+    ];
+  }
+
+  /** Focuses a field a moment later, once it is drawn, if the bar is still shown. */
+  private _focusSoon(node: FocusNode): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      if (this.mounted) node.requestFocus();
+    }, FOCUS_DELAY_MS);
+    this._timers.add(timer);
+  }
+
+  /** Runs one panel request for a control, at most once at a time. */
+  async _guarded(key: string, run: () => Promise<void>): Promise<void> {
+    if (this._busy.has(key)) return;
+    this.setState(() => this._busy.add(key));
+    try {
+      await run();
+    } finally {
+      if (this.mounted) this.setState(() => this._busy.delete(key));
     }
   }
 
@@ -182,7 +327,7 @@ export class _ChatInputAreaState extends State<ChatInputAreaProps> {
   }
 
   _hasInlineEditorFocus(): boolean {
-    return false;
+    return this._inlineFocusNodes().some((node) => node.hasFocus);
   }
 
   _insertBrackets(): void {
@@ -206,19 +351,400 @@ export class _ChatInputAreaState extends State<ChatInputAreaProps> {
   _showPhrasesPanel(): void {
     this.setState(() => {
       this._activePanel = "phrases";
+      this._showMemories = false;
+      this._inspirations = [];
+      // A suggestion request still under way belongs to the panel that gave way.
+      this._inspirationToken += 1;
+      this._isLoadingInspirations = false;
       this._panelFadeKey += 1;
     });
+    void this._loadPhrases();
   }
 
-  _showInspirationPanel(): void {
+  async _showInspirationPanel(): Promise<void> {
+    if (this._isLoadingInspirations) return;
+    const token = ++this._inspirationToken;
     this.setState(() => {
       this._activePanel = "inspirations";
+      this._isLoadingInspirations = true;
+      this._inspirations = [];
       this._panelFadeKey += 1;
     });
+    const current = (): boolean => this.mounted && token === this._inspirationToken;
+    try {
+      const suggestions = await this.widget.onFetchInspirations();
+      if (current()) this.setState(() => (this._inspirations = suggestions));
+    } catch {
+      if (!current()) return;
+      CustomToast.show("获取灵感失败", { type: ToastType.error });
+      this._hideAssistPanel();
+    } finally {
+      if (current()) this.setState(() => (this._isLoadingInspirations = false));
+    }
+  }
+
+  /** Takes a suggestion into the message field, cursor at its end; nothing is sent. */
+  _chooseInspiration(suggestion: string): void {
+    this.widget.controller.setText(suggestion, suggestion.length);
+    this._hideAssistPanel();
   }
 
   _hideAssistPanel(): void {
-    this.setState(() => (this._activePanel = "none"));
+    this.setState(() => this._resetAssistPanel());
+  }
+
+  /** Closes the open panel and its inline editors; loaded lists and the creators' texts stay. */
+  private _resetAssistPanel(): void {
+    this._activePanel = "none";
+    this._inspirationToken += 1;
+    this._isLoadingInspirations = false;
+    this._showMemories = false;
+    this._showPhraseCreator = false;
+    this._showMemoryCreator = false;
+    this._inspirations = [];
+    this._editingMemoryId = null;
+    this._insertAnchorMemoryId = null;
+    this._expandedMemoryIds = new Set();
+  }
+
+  // ---- shortcut phrases ----
+
+  async _loadPhrases(): Promise<void> {
+    const generation = ++this._phraseLoadGeneration;
+    const current = (): boolean => this.mounted && generation === this._phraseLoadGeneration;
+    try {
+      const phrases = await this._phraseService.fetchAllShortcuts();
+      if (current()) this.setState(() => (this._phrases = phrases.map((p) => ({ id: p.id, name: p.name, content: p.content }))));
+    } catch (error) {
+      if (!current()) return;
+      this.setState(() => (this._phrases = []));
+      CustomToast.show(`获取快捷语失败: ${errorText(error)}`, { type: ToastType.error });
+    }
+  }
+
+  async _addPhrase(name: string, content: string): Promise<boolean> {
+    const trimmedName = name.trim();
+    const trimmedContent = content.trim();
+    if (trimmedName === "" || trimmedContent === "") {
+      CustomToast.show("名称和内容不能为空", { type: ToastType.error });
+      return false;
+    }
+    try {
+      const created = await this._phraseService.createShortcut(trimmedContent, trimmedName);
+      if (!this.mounted) return false;
+      this.setState(() => (this._phrases = [{ id: created.id, name: created.name, content: created.content }, ...this._phrases]));
+      CustomToast.show("添加成功", { type: ToastType.success });
+      return true;
+    } catch (error) {
+      if (this.mounted) CustomToast.show(`添加失败: ${errorText(error)}`, { type: ToastType.error });
+      return false;
+    }
+  }
+
+  async _addPhraseInline(name: string, content: string): Promise<void> {
+    await this._guarded("phrase-create", async () => {
+      if (!(await this._addPhrase(name, content)) || !this.mounted) return;
+      this.setState(() => {
+        this._showPhraseCreator = false;
+        this._phraseNameController.clear();
+        this._phraseContentController.clear();
+      });
+    });
+  }
+
+  async _deletePhrase(id: string): Promise<void> {
+    if (id.trim() === "") return;
+    await this._guarded(`phrase-delete:${id}`, async () => {
+      try {
+        await this._phraseService.deleteShortcut(id);
+        if (this.mounted) this.setState(() => (this._phrases = this._phrases.filter((p) => p.id !== id)));
+      } catch (error) {
+        if (this.mounted) CustomToast.show(`删除失败: ${errorText(error)}`, { type: ToastType.error });
+      }
+    });
+  }
+
+  _openPhraseCreator(): void {
+    this.setState(() => (this._showPhraseCreator = true));
+    this._focusSoon(this._phraseNameFocusNode);
+  }
+
+  _closePhraseCreator(): void {
+    this.setState(() => {
+      this._showPhraseCreator = false;
+      this._phraseNameController.clear();
+      this._phraseContentController.clear();
+    });
+  }
+
+  /** Puts a phrase's content at the message field's selection; the panel stays open. */
+  _insertPhrase(content: string): void {
+    const { controller } = this.widget;
+    const edit = insertAtSelection(controller.text, controller.selectionStart, controller.selectionEnd, content);
+    controller.setText(edit.text, edit.cursor);
+  }
+
+  _selectPhraseTab(): void {
+    this.setState(() => (this._showMemories = false));
+    void this._loadPhrases();
+  }
+
+  _selectMemoryTab(): void {
+    this.setState(() => (this._showMemories = true));
+    void this._loadMemories(false, null);
+  }
+
+  // ---- memories ----
+
+  /**
+   * Loads one page of memories. A load-more while a page loads is dropped; a first-page reload
+   * asked for meanwhile runs once the running load is done.
+   */
+  _loadMemories(append: boolean, cursor: string | null): Promise<void> {
+    if (this._isLoadingMemories) {
+      if (append) return Promise.resolve();
+      const running = this._memoryLoad ?? Promise.resolve();
+      this._memoryReload ??= running.then(() => {
+        this._memoryReload = null;
+        return this.mounted ? this._loadMemories(false, null) : undefined;
+      });
+      return this._memoryReload;
+    }
+    const load = this._runMemoryLoad(append, cursor);
+    this._memoryLoad = load;
+    return load;
+  }
+
+  private async _runMemoryLoad(append: boolean, cursor: string | null): Promise<void> {
+    this.setState(() => (this._isLoadingMemories = true));
+    try {
+      const data = await this.widget.onFetchMemories({ cursor, limit: MEMORY_PAGE_SIZE });
+      if (!this.mounted) return;
+      const entries = (Array.isArray(data.list) ? data.list : []).map(memoryOf);
+      this.setState(() => {
+        this._memories = append ? [...this._memories, ...entries] : entries;
+        this._nextCursor = textOf(data.next_cursor);
+        this._saveSlotId = textOf(data.saveSlotId);
+      });
+    } catch (error) {
+      if (this.mounted) CustomToast.show(`获取记忆失败: ${errorText(error)}`, { type: ToastType.error });
+    } finally {
+      if (this.mounted) this.setState(() => (this._isLoadingMemories = false));
+    }
+  }
+
+  async _openMemoryCreator(): Promise<void> {
+    if (this._saveSlotId === "") await this._loadMemories(false, null);
+    if (!this.mounted) return;
+    this.setState(() => (this._showMemoryCreator = true));
+    this._focusSoon(this._memoryCreateTitleFocusNode);
+  }
+
+  _closeMemoryCreator(): void {
+    this.setState(() => {
+      this._showMemoryCreator = false;
+      this._memoryCreateTitleController.clear();
+      this._memoryCreateContentController.clear();
+    });
+  }
+
+  async _saveMemoryCreator(): Promise<void> {
+    await this._guarded("memory-create", async () => {
+      if (this._saveSlotId === "") await this._loadMemories(false, null);
+      if (!this.mounted) return;
+      if (this._saveSlotId === "") {
+        CustomToast.show("无法确定存档ID", { type: ToastType.error });
+        return;
+      }
+      try {
+        await this.widget.onCreateMemory({
+          saveSlotId: this._saveSlotId,
+          title: this._memoryCreateTitleController.text.trim(),
+          content: this._memoryCreateContentController.text.trim(),
+        });
+        if (!this.mounted) return;
+        CustomToast.show("创建成功", { type: ToastType.success });
+        this._closeMemoryCreator();
+        void this._loadMemories(false, null);
+      } catch (error) {
+        if (this.mounted) CustomToast.show(errorText(error), { type: ToastType.error });
+      }
+    });
+  }
+
+  _openMemoryEditor(memory: MemoryEntry): void {
+    this.setState(() => {
+      this._editingMemoryId = memory.memoryId;
+      this._memoryEditTitleController.text = memory.title.trim();
+      this._memoryEditContentController.text = memory.content.trim();
+    });
+    this._focusSoon(this._memoryEditTitleFocusNode);
+  }
+
+  _closeMemoryEditor(): void {
+    this.setState(() => (this._editingMemoryId = null));
+  }
+
+  async _saveMemoryEditor(memoryId: string): Promise<void> {
+    // Without a known save slot the path would lack its slot: refused before any request.
+    if (this._saveSlotId === "") {
+      CustomToast.show("无法确定存档ID", { type: ToastType.error });
+      return;
+    }
+    await this._guarded(`memory-edit:${memoryId}`, async () => {
+      try {
+        await this.widget.onUpdateMemory({
+          saveSlotId: this._saveSlotId,
+          memoryId,
+          title: this._memoryEditTitleController.text.trim(),
+          content: this._memoryEditContentController.text.trim(),
+        });
+        if (!this.mounted) return;
+        CustomToast.show("更新成功", { type: ToastType.success });
+        this.setState(() => (this._editingMemoryId = null));
+        void this._loadMemories(false, null);
+      } catch (error) {
+        if (this.mounted) CustomToast.show(errorText(error), { type: ToastType.error });
+      }
+    });
+  }
+
+  _openMemoryInserter(memoryId: string, position: "before" | "after"): void {
+    this.setState(() => {
+      this._insertAnchorMemoryId = memoryId;
+      this._insertPosition = position;
+      this._memoryInsertTitleController.clear();
+      this._memoryInsertContentController.clear();
+    });
+    this._focusSoon(this._memoryInsertTitleFocusNode);
+  }
+
+  _closeMemoryInserter(): void {
+    this.setState(() => (this._insertAnchorMemoryId = null));
+  }
+
+  async _saveMemoryInserter(anchorMemoryId: string): Promise<void> {
+    await this._guarded(`memory-insert:${anchorMemoryId}`, async () => {
+      try {
+        await this.widget.onInsertMemoryRelative({
+          anchorMemoryId,
+          position: this._insertPosition,
+          title: this._memoryInsertTitleController.text.trim(),
+          content: this._memoryInsertContentController.text.trim(),
+        });
+        if (!this.mounted) return;
+        CustomToast.show("插入成功", { type: ToastType.success });
+        this.setState(() => (this._insertAnchorMemoryId = null));
+        void this._loadMemories(false, null);
+      } catch (error) {
+        if (this.mounted) CustomToast.show(errorText(error), { type: ToastType.error });
+      }
+    });
+  }
+
+  async _deleteMemoryDirect(memoryId: string): Promise<void> {
+    if (this._saveSlotId === "") return;
+    const saveSlotId = this._saveSlotId;
+    await this._guarded(`memory-delete:${memoryId}`, async () => {
+      try {
+        await this.widget.onDeleteMemory({ saveSlotId, memoryId });
+        if (!this.mounted) return;
+        CustomToast.show("删除成功", { type: ToastType.success });
+        void this._loadMemories(false, null);
+      } catch (error) {
+        if (this.mounted) CustomToast.show(errorText(error), { type: ToastType.error });
+      }
+    });
+  }
+
+  _toggleMemoryExpanded(memoryId: string): void {
+    this.setState(() => {
+      const next = new Set(this._expandedMemoryIds);
+      if (next.has(memoryId)) next.delete(memoryId);
+      else next.add(memoryId);
+      this._expandedMemoryIds = next;
+    });
+  }
+
+  // ---- panel builders ----
+
+  _buildPhrasesPanel(): ReactNode {
+    return buildPhrasesPanel(this);
+  }
+
+  _buildPhrasesList(): ReactNode {
+    return buildPhrasesList(this);
+  }
+
+  _buildPhraseCreatorInline(): ReactNode {
+    return buildPhraseCreatorInline(this);
+  }
+
+  _buildMemoriesPanel(): ReactNode {
+    return buildMemoriesPanel(this);
+  }
+
+  _buildMemoryCreatorInline(): ReactNode {
+    return buildMemoryCreatorInline(this);
+  }
+
+  _buildMemoryEditorInline(memoryId: string): ReactNode {
+    return buildMemoryEditorInline(this, memoryId);
+  }
+
+  _buildMemoryInsertInline(memoryId: string): ReactNode {
+    return buildMemoryInsertInline(this, memoryId);
+  }
+
+  _buildInspirationList(): ReactNode {
+    return buildInspirationList(this);
+  }
+
+  _buildSearchList(): ReactNode {
+    return buildSearchList(this);
+  }
+
+  _buildTabChip(selected: boolean, label: string, onTap: () => void, testId?: string): ReactNode {
+    return (
+      <button
+        type="button"
+        className="cc-tab-chip"
+        aria-pressed={selected}
+        style={{ background: selected ? toCss(AppTheme.primary) : toCss(withOpacity(WHITE, 0.15)), padding: `${h(4)} ${w(10)}`, fontSize: sp(12), borderRadius: r(12) }}
+        onClick={onTap}
+        data-testid={testId}
+      >
+        {label}
+      </button>
+    );
+  }
+
+  _buildMiniAction(label: string, onTap: () => void, opts: { danger?: boolean; disabled?: boolean; testId?: string } = {}): ReactNode {
+    return (
+      <button
+        type="button"
+        className="cc-mini-action"
+        disabled={opts.disabled}
+        style={{ background: toCss(withOpacity(opts.danger ? RED : AppTheme.primary, 0.25)), padding: `${h(2)} ${w(7)}`, fontSize: sp(11), borderRadius: r(8) }}
+        onClick={(event) => {
+          event.stopPropagation();
+          onTap();
+        }}
+        data-testid={opts.testId}
+      >
+        {label}
+      </button>
+    );
+  }
+
+  /** The link at the right end of a tab row ("新增快捷语", "新增记忆"). */
+  _buildAddLink(label: string, onTap: () => void, testId: string): ReactNode {
+    return (
+      <button type="button" className="cc-add-link" style={{ fontSize: sp(12), gap: w(2) }} onClick={onTap} data-testid={testId}>
+        <Icon src={addIcon} size={sp(14)} />
+        {label}
+      </button>
+    );
   }
 
   _toggleMenu(): void {
@@ -246,6 +772,8 @@ export class _ChatInputAreaState extends State<ChatInputAreaProps> {
         type="button"
         className="cc-fn-bubble"
         style={{ ...style, padding: `${h(6)} ${w(10)}`, fontSize: sp(12), gap: w(4) }}
+        // The message field keeps the focus and its cursor.
+        onMouseDown={(event) => event.preventDefault()}
         onClick={onTap}
         data-testid={opts.testId}
       >
@@ -282,34 +810,34 @@ export class _ChatInputAreaState extends State<ChatInputAreaProps> {
     let icon = historyIcon;
     let iconColor = "#ffffff";
     let title = "快捷语 & 记忆";
-    let line = "快捷语与标签记忆将显示在这里";
+    let body: ReactNode = this._showMemories ? this._buildMemoriesPanel() : this._buildPhrasesPanel();
     let close = (): void => this._hideAssistPanel();
     if (panel === "inspirations") {
       icon = lightbulbIcon;
       iconColor = toCss(AMBER);
-      title = "灵感建议";
-      line = "灵感建议将显示在这里";
+      title = this._isLoadingInspirations ? "灵感涌现中..." : "灵感建议";
+      body = this._buildInspirationList();
     } else if (panel === "search") {
       icon = searchIcon;
       iconColor = toCss(AppTheme.primary);
       title = `搜索结果 (${this.widget.searchResults.length})`;
-      line = "搜索结果将显示在这里";
+      body = this._buildSearchList();
       close = () => this.widget.onToggleSearch();
     }
     return (
       <div key={this._panelFadeKey} className="cc-assist-panel" data-testid="assist-panel" data-panel={panel} style={{ margin: `0 ${w(12)} ${h(8)}`, padding: `${h(8)} ${w(12)}`, borderRadius: r(12) }}>
         <div className="cc-assist-header">
           <Icon src={icon} size={sp(16)} color={iconColor} />
-          <span className="cc-assist-title" style={{ marginLeft: w(6), fontSize: sp(14) }}>
+          <span className="cc-assist-title" style={{ marginLeft: w(6), fontSize: sp(14) }} data-testid="assist-panel-title">
             {title}
           </span>
           <button type="button" className="cc-icon-button" aria-label="关闭" onClick={close} data-testid="assist-panel-close">
             <Icon src={closeIcon} size={sp(18)} />
           </button>
         </div>
-        <p className="cc-assist-line" style={{ fontSize: sp(12), margin: `${h(6)} 0 0` }}>
-          {line}
-        </p>
+        <div className="cc-assist-body" style={{ marginTop: h(6), fontSize: sp(12) }}>
+          {body}
+        </div>
       </div>
     );
   }
@@ -347,7 +875,7 @@ export class _ChatInputAreaState extends State<ChatInputAreaProps> {
       color = toCss(AMBER);
       label = "灵感";
       testId = "input-inspiration";
-      onTap = () => this._showInspirationPanel();
+      onTap = () => void this._showInspirationPanel();
     }
     return (
       <button type="button" className="cc-action-button" aria-label={label} style={{ width: w(40), height: w(40), background: color }} onClick={onTap} data-testid={testId}>
@@ -402,6 +930,7 @@ export class _ChatInputAreaState extends State<ChatInputAreaProps> {
             focusNode={focusNode}
             hint={isSearchMode ? "输入关键词搜索..." : "发送消息..."}
             onChanged={isSearchMode ? onSearch : null}
+            refuseFocus={() => this._hasInlineEditorFocus()}
             style={{ ...fieldStyle, borderRadius: r(18), padding: `${h(7)} ${w(12)}`, fontSize: sp(14), minHeight: h(36), maxHeight: h(120) }}
           />
           {this._buildActionButton()}
@@ -421,17 +950,20 @@ export class _ChatInputAreaState extends State<ChatInputAreaProps> {
   }
 }
 
-interface MessageFieldProps {
+export interface MessageFieldProps {
   controller: ChatInputController;
   focusNode: FocusNode;
   hint: string;
   /** Told of every typed change (search mode); null: the field reports nothing. */
   onChanged: ((text: string) => void) | null;
+  /** While true, a tap on the field leaves the focus where it is. */
+  refuseFocus?: () => boolean;
+  className?: string;
   style: CSSProperties;
 }
 
 /** The multi-line message field: grows with its text up to its maximum height, then scrolls. */
-function MessageField({ controller, focusNode, hint, onChanged, style }: MessageFieldProps): ReactNode {
+export function MessageField({ controller, focusNode, hint, onChanged, refuseFocus, className = "cc-message-field", style }: MessageFieldProps): ReactNode {
   useListenable(controller);
   const ref = useRef<HTMLTextAreaElement | null>(null);
   const text = controller.text;
@@ -453,7 +985,7 @@ function MessageField({ controller, focusNode, hint, onChanged, style }: Message
         ref.current = el;
         focusNode.attach(el);
       }}
-      className="cc-message-field"
+      className={className}
       value={text}
       placeholder={hint}
       rows={1}
@@ -463,6 +995,9 @@ function MessageField({ controller, focusNode, hint, onChanged, style }: Message
         focusNode._setFocused(true);
       }}
       onBlur={() => focusNode._setFocused(false)}
+      onMouseDown={(event) => {
+        if (refuseFocus?.()) event.preventDefault();
+      }}
       onSelect={(event) => track(event.currentTarget)}
       onChange={(event) => {
         const el = event.currentTarget;

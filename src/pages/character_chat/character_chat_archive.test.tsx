@@ -1,0 +1,494 @@
+import { act, cleanup, render } from "@testing-library/react";
+import { createRef } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { characterPieces, characterStreamFamily, releaseStalledStreams, scriptCharacterStream } from "../../../standin/routes/character_chat_stream";
+import { activeSlot, characterData, findSession } from "../../../standin/data/character";
+import { setupServiceStandin, signInDemoUser } from "../../../test/service_env";
+
+import { CharacterChatPage, DURATION_REPORT_INTERVAL_MS, type _CharacterChatPageState } from "@/pages/character_chat/character_chat_page";
+import { CharacterService } from "@/pages/character_chat/services/character_service";
+import { ChatSettingsDao } from "@/dao/chat_settings_dao";
+import { HttpClient } from "@/net/http_client";
+import { SharedPreferences } from "@/platform/preferences";
+import { appRouteObserver } from "@/services/app_route_observer";
+import { ChatGenerationManager } from "@/services/chat_generation_manager";
+import { HtmlTemplateCacheService } from "@/services/html_template_cache_service";
+import { MessageCacheService } from "@/services/message_cache_service";
+import { SessionDataService } from "@/services/session_data_service";
+import { ThemeRoot } from "@/theme/theme_root";
+import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
+import { CustomToast } from "@/widgets/custom_toast";
+
+globalThis.ResizeObserver ??= class {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+};
+Element.prototype.scrollBy ??= function scrollBy(): void {};
+Element.prototype.scrollTo ??= function scrollTo(): void {};
+
+const realSetTimeout = globalThis.setTimeout;
+const env = setupServiceStandin({ muteDebug: true });
+
+// 320 messages in one slot; 1001 holds 45 in its active slot and a second slot.
+const SID = 1003;
+const SLOT = "slot-1003-main";
+const MESSAGES_PATH = `/api/v1/sessions/character/${SID}/messages`;
+const CHARACTER = { id: SID, character_id: 501, author_id: 10002, name: "星野澄" };
+
+async function until(check: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 10)));
+  }
+}
+
+let toasts: string[] = [];
+const onToast = (): void => {
+  const entry = CustomToast.current;
+  if (entry) toasts.push(`${entry.type}:${entry.message}`);
+};
+
+function serviceRecords(sessionId = SID, slotId?: string): Record<string, unknown>[] {
+  const session = findSession(env.standin.store, sessionId)!;
+  const slot = slotId ? session.slots.find((s) => s.id === slotId)! : activeSlot(session);
+  return slot.messages.map((m) => ({ ...m }));
+}
+
+/** What the save-slot screen's cache pull leaves on the device. */
+async function pullCache(sessionId = SID, slotId = SLOT): Promise<void> {
+  await MessageCacheService.instance.initDatabase();
+  await MessageCacheService.instance.replaceArchiveMessages({ sessionId, archiveId: slotId, messages: serviceRecords(sessionId, slotId) });
+}
+
+async function cachedIds(sessionId = SID, archiveId = SLOT): Promise<string[]> {
+  const page = await MessageCacheService.instance.getArchiveMessages({ sessionId, archiveId, page: 1, pageSize: 1000 });
+  return page.list.map((m) => m.msgId);
+}
+
+function messageRequests(): Array<Record<string, string>> {
+  return env.standin.requests().filter((r) => r.path === MESSAGES_PATH).map((r) => r.query);
+}
+
+let navigator: NavigatorState;
+
+function mountChat(sessionData: Record<string, unknown>, characterData: Record<string, unknown> = CHARACTER): { current: _CharacterChatPageState | null } {
+  const ref = createRef<_CharacterChatPageState>();
+  navigator = new NavigatorState({ observers: [appRouteObserver] });
+  void navigator.push(new PageRoute({ settings: { name: "/chat" }, builder: () => <CharacterChatPage ref={ref} sessionData={sessionData} characterData={characterData} /> }));
+  render(
+    <ThemeRoot>
+      <Navigator navigator={navigator} transitionDuration={0} />
+    </ThemeRoot>,
+  );
+  return ref;
+}
+
+async function openChat(sessionData: Record<string, unknown> = { id: SID }, characterData?: Record<string, unknown>): Promise<_CharacterChatPageState> {
+  const ref = mountChat(sessionData, characterData);
+  await until(() => ref.current !== null, "the screen's state");
+  const state = ref.current!;
+  await until(() => state._messages.length > 0 && !state._isLoading, "the first page");
+  return state;
+}
+
+async function preloaded(state: _CharacterChatPageState): Promise<void> {
+  await until(() => !state._isBackgroundLoading && state._preloadedMessages.length > 0, "the preload");
+}
+
+beforeEach(async () => {
+  const { token } = await signInDemoUser();
+  HttpClient.instance.setToken(token);
+  ChatGenerationManager.resetForTests();
+  ChatSettingsDao.resetForTests();
+  await MessageCacheService.resetForTests();
+  await SessionDataService.resetForTests();
+  await HtmlTemplateCacheService.resetForTests();
+  const prefs = await SharedPreferences.getInstance();
+  for (const key of prefs.getKeys()) if (key.startsWith("chat_input_draft_") || key.startsWith("character_archive_") || key.startsWith("skip_reminder_")) await prefs.remove(key);
+  CustomToast.resetForTests();
+  toasts = [];
+  CustomToast.slot.addListener(onToast);
+});
+
+afterEach(() => {
+  cleanup();
+  CustomToast.slot.removeListener(onToast);
+  releaseStalledStreams(characterStreamFamily(env.standin.store));
+  ChatGenerationManager.resetForTests();
+  vi.useRealTimers();
+});
+
+describe("choosing local or online mode", () => {
+  it.each([
+    { name: "service slot, nothing cached", cache: false, stored: null, serviceDown: false, local: false, archive: SLOT, written: SLOT },
+    { name: "service slot cached", cache: true, stored: null, serviceDown: false, local: true, archive: SLOT, written: SLOT },
+    { name: "service slot wins over another stored one", cache: true, stored: "slot-old", serviceDown: false, local: true, archive: SLOT, written: SLOT },
+    { name: "service unreachable, stored id with spaces and a cache", cache: true, stored: `  ${SLOT} `, serviceDown: true, local: true, archive: SLOT, written: `  ${SLOT} ` },
+    { name: "service unreachable, nothing stored", cache: true, stored: null, serviceDown: true, local: false, archive: null, written: null },
+  ])("$name", async ({ cache, stored, serviceDown, local, archive, written }) => {
+    if (cache) await pullCache();
+    await SessionDataService.instance.initDatabase();
+    if (stored !== null) await SessionDataService.instance.saveCharacterArchiveId(SID, stored);
+    if (serviceDown) env.standin.addFault({ path: `/sessions/character/${SID}/save-slots`, kind: "status", status: 500 });
+    // The session id may come as its decimal text.
+    const state = await openChat({ id: String(SID) });
+    expect(state._isLocalMode).toBe(local);
+    expect(state._activeArchiveId).toBe(archive);
+    expect(SessionDataService.instance.getCharacterArchiveId(SID)).toBe(written);
+    expect(state._messages).toHaveLength(local ? 100 : 20);
+    // Local mode reads the first page from the device.
+    expect(messageRequests()).toEqual(local ? [] : [{ page: "1", pageSize: "20" }]);
+  });
+
+  it("stays online when the slot's cache is of another slot", async () => {
+    await pullCache(1001, "slot-1001-snap");
+    const state = await openChat({ id: 1001 });
+    expect(state._activeArchiveId).toBe("slot-1001-main");
+    expect(state._isLocalMode).toBe(false);
+    state._performInlineSearch("灯塔");
+    expect(state._searchResults).toEqual([]);
+  });
+});
+
+describe("paging", () => {
+  it("online: a failed page in the middle is asked for again by the next trigger", async () => {
+    const state = await openChat();
+    const trigger = async (pages: number): Promise<void> => {
+      act(() => state._onScrollUnified([state._messages.length - 1]));
+      await until(() => !state._isLoading, `page ${pages}`);
+    };
+    await trigger(2);
+    env.standin.addFault({ path: `/sessions/character/${SID}/messages`, kind: "status", status: 500, times: 1 });
+    await trigger(3);
+    expect(state._messages).toHaveLength(40);
+    expect(state._currentPage).toBe(2);
+    await trigger(3);
+    await trigger(4);
+    expect(state._messages).toHaveLength(80);
+    expect(messageRequests().map((q) => q.page)).toEqual(["1", "2", "3", "3", "4"]);
+    expect(toasts.filter((t) => t.startsWith("error:"))).toHaveLength(1);
+  });
+
+  it("local: pages of 100 from the cache, the web view's request is ignored while one loads, and the preload reads all 320", async () => {
+    await pullCache();
+    const state = await openChat();
+    expect(state._totalPages).toBe(4);
+    act(() => state._handleLoadMoreFromWebView());
+    act(() => state._handleLoadMoreFromWebView());
+    expect(state._currentPage).toBe(2);
+    await until(() => !state._isLoading, "page 2");
+    expect(state._messages).toHaveLength(200);
+    await preloaded(state);
+    expect(state._preloadedMessages).toHaveLength(320);
+    expect(new Set(state._preloadedMessages.map((m) => m.msgId)).size).toBe(320);
+    expect(messageRequests()).toEqual([]);
+  });
+
+  it("a preload started again while one runs replaces it: every message is held once", async () => {
+    await pullCache();
+    const state = await openChat();
+    await until(() => state._preloadedMessages.length >= 200, "the first preload page");
+    act(() => state._startBackgroundLoading({ replace: true }));
+    expect(state._preloadedMessages).toHaveLength(0);
+    await preloaded(state);
+    await new Promise((resolve) => realSetTimeout(resolve, 200));
+    expect(state._preloadedMessages).toHaveLength(320);
+    expect(new Set(state._preloadedMessages.map((m) => m.msgId)).size).toBe(320);
+  });
+});
+
+describe("jumps and search", () => {
+  it("finds ABC as abc, ignores spaces, and finds nothing online", async () => {
+    await pullCache();
+    const state = await openChat();
+    await preloaded(state);
+    act(() => state._toggleSearchMode());
+    act(() => state._performInlineSearch("  灯塔  "));
+    expect(state._searchKeyword).toBe("灯塔");
+    expect(state._searchResults.length).toBeGreaterThan(0);
+    expect(state._searchResults.every((m) => m.content.includes("灯塔"))).toBe(true);
+    act(() => state._performInlineSearch("   "));
+    expect(state._searchResults).toEqual([]);
+    expect(state._searchKeyword).toBe("灯塔");
+    state._preloadedMessages = [{ ...state._preloadedMessages[0]!, content: "xabcx", msgId: "m-abc" }];
+    act(() => state._performInlineSearch("ABC"));
+    expect(state._searchResults.map((m) => m.msgId)).toEqual(["m-abc"]);
+  });
+
+  it("jumps across pages with the preloaded copy: only the target's page is read", async () => {
+    await pullCache();
+    const state = await openChat();
+    await preloaded(state);
+    const target = state._preloadedMessages[250]!;
+    await act(() => state._jumpToMessage(target.msgId!));
+    expect(state._currentPage).toBe(3);
+    expect(state._messages).toHaveLength(100);
+    expect(state._messages.some((m) => m.msgId === target.msgId)).toBe(true);
+    expect(toasts.at(-1)).toBe("success:已定位到消息");
+  });
+
+  it("without a preload reads from page 1 until the message shows up, and says so when no page holds it", async () => {
+    await pullCache();
+    const state = await openChat();
+    await preloaded(state);
+    const target = state._preloadedMessages[310]!;
+    state._preloadedMessages = [];
+    await act(() => state._jumpToMessage(target.msgId!));
+    expect(state._currentPage).toBe(4);
+    expect(state._messages).toHaveLength(320);
+    expect(toasts.at(-1)).toBe("success:已定位到消息");
+    expect(navigator.currentRoute?.settings.name).toBe("/chat");
+
+    await act(() => state._jumpToMessage("no-such-message"));
+    expect(toasts.at(-1)).toBe("warning:未找到该消息");
+    expect(navigator.currentRoute?.settings.name).toBe("/chat");
+  });
+
+  it("a page that fails while looking ends the search with its error instead of asking for it forever", async () => {
+    await pullCache();
+    const state = await openChat();
+    await preloaded(state);
+    const target = state._preloadedMessages[310]!;
+    state._preloadedMessages = [];
+    const cache = MessageCacheService.instance;
+    const read = cache.getArchiveMessages.bind(cache);
+    // The device's storage fails once, on page 3.
+    const spy = vi.spyOn(cache, "getArchiveMessages").mockImplementation((args) => (args.page === 3 && spy.mock.calls.filter(([a]) => a.page === 3).length === 1 ? Promise.reject(new Error("磁盘错误")) : read(args)));
+    try {
+      await act(() => state._jumpToMessage(target.msgId!));
+    } finally {
+      spy.mockRestore();
+    }
+    expect(toasts.at(-1)).toBe("error:定位失败: 加载更多消息失败");
+    expect(navigator.currentRoute?.settings.name).toBe("/chat");
+  });
+
+  it("online: a message that is not loaded is not looked for", async () => {
+    const state = await openChat();
+    await act(() => state._jumpToMessage("elsewhere"));
+    expect(toasts.at(-1)).toBe("warning:只有本地模式才能跨页定位");
+    expect(messageRequests()).toHaveLength(1);
+  });
+});
+
+async function answerDialog(button: "confirmation-confirm" | "confirmation-cancel"): Promise<void> {
+  await until(() => document.querySelector(`[data-testid="${button}"]`) !== null, "the confirmation dialog");
+  act(() => (document.querySelector(`[data-testid="${button}"]`) as HTMLButtonElement).click());
+}
+
+describe("message actions in local mode keep the cache in line", () => {
+  it("an edit is written to the cached row", async () => {
+    await pullCache();
+    const state = await openChat();
+    const target = state._messages[3]!;
+    await act(() => state._handleMessageEdit(target.msgId!, "改过的内容"));
+    expect(state._messages[3]!.content).toBe("改过的内容");
+    const row = (await MessageCacheService.instance.getArchiveMessages({ sessionId: SID, archiveId: SLOT, page: 1, pageSize: 100 })).list[3]!;
+    expect(row).toMatchObject({ msgId: target.msgId, content: "改过的内容", tokenCount: target.tokenCount });
+  });
+
+  it("a deletion drops the cached row and reads the page again from the cache", async () => {
+    await pullCache();
+    const state = await openChat();
+    const target = state._messages[2]!;
+    await new CharacterService().deleteMessage(SID, target.msgId!);
+    await act(() => state._handleMessageDeleted(target.msgId!));
+    expect(await cachedIds()).not.toContain(target.msgId);
+    expect(await cachedIds()).toHaveLength(319);
+    expect(state._messages).toHaveLength(100);
+    expect(state._messages.some((m) => m.msgId === target.msgId)).toBe(false);
+    expect(messageRequests()).toEqual([]);
+  });
+
+  it("a revocation drops the message and every later one, and gives the member's line back to the input", async () => {
+    await pullCache();
+    const state = await openChat();
+    const index = state._messages.findIndex((m, i) => i >= 4 && m.isUser);
+    const target = state._messages[index]!;
+    const later = state._messages.slice(0, index + 1).map((m) => m.msgId);
+    await new CharacterService().revokeMessageAndAfter(SID, target.msgId!);
+    await act(() => state._handleMessageRevoked(target.msgId!));
+    expect(state._messageController.text).toBe(target.content);
+    const left = await cachedIds();
+    expect(left).toHaveLength(320 - later.length);
+    for (const id of later) expect(left).not.toContain(id);
+    expect(state._messages[0]!.msgId).toBe(left[0]);
+  });
+
+  it("a regeneration that comes back under a new id leaves only the new reply in the cache", async () => {
+    await pullCache();
+    const state = await openChat();
+    const prefs = await SharedPreferences.getInstance();
+    await prefs.setBool("skip_reminder_regenerate_message", true);
+    const target = state._messages.find((m) => !m.isUser)!;
+    scriptCharacterStream(env.standin.store, SID, {
+      path: "regenerate",
+      steps: [...characterPieces(["新的", "回答"], { msgId: "r-new", delayMs: 20 }), { kind: "data", event: "done", data: { status: "done", msgId: "r-new" } }],
+    });
+    await act(() => state._handleRegenerateMessage(target.msgId!));
+    await until(() => !state._isGenerating, "the regeneration");
+    let ids: string[] = [];
+    await until(() => {
+      void cachedIds().then((found) => (ids = found));
+      return ids.length > 0 && !ids.includes(target.msgId!);
+    }, "the replaced reply to leave the cache");
+  });
+});
+
+describe("session reset", () => {
+  it("in local mode empties the slot's cache, ends online with the fresh page, and clears input and draft", async () => {
+    await pullCache();
+    const state = await openChat();
+    await preloaded(state);
+    act(() => state._toggleSearchMode());
+    act(() => state._toggleSearchMode());
+    act(() => state._messageController.setText("还没发出去的话"));
+    await act(() => state._persistDraftNow());
+    const reset = state._handleResetSession();
+    await answerDialog("confirmation-confirm");
+    await act(() => reset);
+    expect(toasts.at(-1)).toBe("success:对话已重置");
+    expect(await MessageCacheService.instance.hasArchiveCache(SID, SLOT)).toBe(false);
+    expect(state._isLocalMode).toBe(false);
+    expect(state._activeArchiveId).toBe(SLOT);
+    expect(state._messages.map((m) => m.content)).toEqual(["*门被推开，海风灌了进来* 你终于来了。"]);
+    expect(state._preloadedMessages).toEqual([]);
+    expect(state._messageController.text).toBe("");
+    expect((await SharedPreferences.getInstance()).getString(`chat_input_draft_${SID}`)).toBeNull();
+    expect(state._isResetting).toBe(false);
+  });
+
+  it("a refused reset changes nothing and says why; a cancelled one asks nothing of the service", async () => {
+    await pullCache();
+    const state = await openChat();
+    const cancelled = state._handleResetSession();
+    await answerDialog("confirmation-cancel");
+    await act(() => cancelled);
+    env.standin.addFault({ path: `/sessions/character/${SID}/reset`, kind: "status", status: 200, code: 500, msg: "会话已锁定" });
+    const before = state._messages;
+    const failed = state._handleResetSession();
+    await answerDialog("confirmation-confirm");
+    await act(() => failed);
+    expect(toasts.at(-1)).toBe("error:重置失败: 重置会话失败: 会话已锁定");
+    expect(state._messages).toBe(before);
+    expect(await cachedIds()).toHaveLength(320);
+    expect(state._isResetting).toBe(false);
+    expect(env.standin.requests().filter((r) => r.path.endsWith("/reset"))).toHaveLength(1);
+  });
+});
+
+describe("input draft", () => {
+  const KEY = `chat_input_draft_${SID}`;
+  const stored = async (): Promise<string | null> => (await SharedPreferences.getInstance()).getString(KEY);
+
+  it("is written 500 ms after typing pauses, removed for blank input, and never written in search mode", async () => {
+    const state = await openChat();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: false });
+    act(() => state._messageController._typed("你好"));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    act(() => state._messageController._typed("你好呀"));
+    await act(() => vi.advanceTimersByTimeAsync(499));
+    expect(await stored()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(await stored()).toBe("你好呀");
+
+    act(() => state._messageController._typed("   "));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(await stored()).toBeNull();
+
+    act(() => state._messageController._typed("草稿"));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    act(() => state._toggleSearchMode());
+    expect(state._messageController.text).toBe("");
+    act(() => state._messageController._typed("搜索词"));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(await stored()).toBe("草稿");
+  });
+
+  it("comes back when the chat opens again, is written at teardown, and is removed when a send starts", async () => {
+    const prefs = await SharedPreferences.getInstance();
+    await prefs.setString(KEY, "上次没发完");
+    let state = await openChat();
+    await until(() => state._messageController.text === "上次没发完", "the restored draft");
+    expect(state._currentInputText).toBe("上次没发完");
+    act(() => state._messageController._typed("改了一半"));
+    cleanup();
+    await until(() => prefs.getString(KEY) === "改了一半", "the draft written at teardown");
+
+    state = await openChat();
+    await until(() => state._messageController.text === "改了一半", "the draft again");
+    scriptCharacterStream(env.standin.store, SID, { path: "chat", steps: [{ kind: "data", event: "done", data: { status: "done", msgId: "r-sent" } }] });
+    await act(() => state._handleSendMessage());
+    await until(() => prefs.getString(KEY) === null, "the draft to go");
+    await new Promise((resolve) => realSetTimeout(resolve, 600));
+    expect(prefs.getString(KEY)).toBeNull();
+  });
+});
+
+describe("session upkeep", () => {
+  it("reports each full minute of chat time and nothing for the last partial one", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"], shouldAdvanceTime: false });
+    const state = await openChat();
+    const reports = characterData(env.standin.store).durationReports;
+    await act(() => vi.advanceTimersByTimeAsync(DURATION_REPORT_INTERVAL_MS - 1000));
+    expect(reports).toHaveLength(0);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    await until(() => reports.length === 1, "the first report");
+    expect(reports[0]).toMatchObject({ item_id: 501, author_id: 10002, duration_seconds: 60 });
+    cleanup();
+    await act(() => vi.advanceTimersByTimeAsync(DURATION_REPORT_INTERVAL_MS * 2));
+    expect(reports).toHaveLength(1);
+    expect(state.mounted).toBe(false);
+  });
+
+  it("reports nothing for a character without an id", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"], shouldAdvanceTime: false });
+    await openChat({ id: SID }, { name: "无名" });
+    await act(() => vi.advanceTimersByTimeAsync(DURATION_REPORT_INTERVAL_MS * 2));
+    await new Promise((resolve) => realSetTimeout(resolve, 100));
+    expect(characterData(env.standin.store).durationReports).toHaveLength(0);
+  });
+
+  it("offers the version sync for an older session and hides it once synced", async () => {
+    const state = await openChat({ id: 1001 });
+    await until(() => state._hasNewVersion, "the version answer");
+    const sync = state._handleVersionUpdate();
+    await answerDialog("confirmation-confirm");
+    await act(() => sync);
+    expect(state._hasNewVersion).toBe(false);
+    expect(toasts.at(-1)).toBe("success:会话已更新到最新版本");
+    expect(findSession(env.standin.store, 1001)!.version).toBe(characterData(env.standin.store).latestVersion);
+
+    const latest = await openChat();
+    await new Promise((resolve) => realSetTimeout(resolve, 100));
+    expect(latest._hasNewVersion).toBe(false);
+  });
+
+  it("blocks the screen while missing templates are fetched, counting one that fails too, then closes", async () => {
+    // The second reference does not exist; it is slow to say so, so that the first step is seen.
+    env.standin.addFault({ path: "/html-beautify/projects/999", kind: "delay", delayMs: 400 });
+    const seen: string[] = [];
+    const ref = mountChat({ id: SID, html_templates: "1,999" });
+    const dialog = (): Element | null => document.querySelector('[data-testid="html-template-dialog"]');
+    await until(() => dialog() !== null, "the template dialog");
+    await until(() => {
+      const line = document.querySelector('[data-testid="html-template-progress"]')?.textContent;
+      if (line && seen.at(-1) !== line) seen.push(line);
+      return dialog() === null;
+    }, "the dialog to close");
+    expect(seen).toContain("1 / 2");
+    expect(ref.current!.mounted).toBe(true);
+    expect(await HtmlTemplateCacheService.instance.checkAllCached("1")).toBe(true);
+  });
+
+  it("shows no dialog when every template is cached or none is named", async () => {
+    await HtmlTemplateCacheService.instance.prepareTemplatesWithProgress("1,2", () => {});
+    const state = await openChat({ id: SID, html_templates: "1,2" });
+    await new Promise((resolve) => realSetTimeout(resolve, 100));
+    expect(document.querySelector('[data-testid="html-template-dialog"]')).toBeNull();
+    expect(state.mounted).toBe(true);
+  });
+});

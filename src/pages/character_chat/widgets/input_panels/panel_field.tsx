@@ -1,0 +1,51 @@
+import type { ReactNode } from "react";
+
+import { useListenable } from "@/toolkit";
+import { h, r, sp, w } from "@/toolkit/scaling";
+import type { FocusNode } from "@/widgets/focus_node";
+import type { TextEditingController } from "@/widgets/text_editing_controller";
+
+export interface PanelFieldProps {
+  controller: TextEditingController;
+  focusNode: FocusNode;
+  label: string;
+  hint?: string;
+  /** One line when 1; otherwise a text box that grows up to this many lines. */
+  maxLines: number;
+  maxLength?: number;
+  testId?: string;
+}
+
+/** A labelled text field of the assist panels' inline editors, bound to its own controller and focus node. */
+export function PanelField({ controller, focusNode, label, hint, maxLines, maxLength, testId }: PanelFieldProps): ReactNode {
+  useListenable(controller);
+  const common = {
+    className: "cc-panel-field-input",
+    value: controller.text,
+    placeholder: hint,
+    maxLength,
+    "aria-label": label,
+    style: { fontSize: sp(13), padding: `${h(6)} ${w(10)}`, borderRadius: r(10) },
+    onFocus: () => focusNode._setFocused(true),
+    onBlur: () => focusNode._setFocused(false),
+    "data-testid": testId,
+  };
+  return (
+    <label className="cc-panel-field" style={{ gap: h(3), marginTop: h(6) }}>
+      <span className="cc-panel-field-label" style={{ fontSize: sp(11) }}>
+        {label}
+      </span>
+      {maxLines === 1 ? (
+        <input {...common} ref={(el) => focusNode.attach(el)} type="text" onChange={(e) => controller.setText(e.currentTarget.value)} />
+      ) : (
+        <textarea
+          {...common}
+          ref={(el) => focusNode.attach(el)}
+          rows={Math.min(maxLines, 3)}
+          style={{ ...common.style, maxHeight: `calc(${maxLines} * 1.4em + ${h(12)})` }}
+          onChange={(e) => controller.setText(e.currentTarget.value)}
+        />
+      )}
+    </label>
+  );
+}

@@ -1,0 +1,203 @@
+import checkIcon from "@material-symbols/svg-400/rounded/check.svg";
+import folderIcon from "@material-symbols/svg-400/rounded/folder.svg";
+import folderSharedIcon from "@material-symbols/svg-400/rounded/folder_shared.svg";
+import globeIcon from "@material-symbols/svg-400/rounded/public.svg";
+import type { ReactNode } from "react";
+
+import { SnackBarController, SnackBarHost } from "@/pages/create/world_book/snack_bar";
+import { isNearEnd, WorldBookPager } from "@/pages/create/world_book/world_book_pager";
+import { searchKeyword, WorldBookSelection } from "@/pages/create/world_book/world_book_rules";
+import { WorldBookService, worldBookIdText, worldBookKeywords, worldBookText, type WorldBookRecord } from "@/pages/create/world_book/world_book_service";
+import { KeywordChips, WorldBookListView, WorldBookSearchField } from "@/pages/create/world_book/world_book_widgets";
+import { PageRoute, State, useStateClass, type NavigatorState } from "@/toolkit";
+import { sp } from "@/toolkit/scaling";
+import { errorText } from "@/utils/app_error";
+import { Icon } from "@/widgets/icon";
+import { InkRipple } from "@/widgets/ink_ripple";
+import { EmptyView, Header, Screen } from "@/widgets/layout";
+import { TextEditingController } from "@/widgets/text_editing_controller";
+import "@/pages/create/world_book/world_book.css";
+
+/** Where the picker's rows come from. */
+export const WorldBookSelectSource = {
+  myWorldBook: "myWorldBook",
+  publicWorldBook: "publicWorldBook",
+} as const;
+export type WorldBookSelectSource = (typeof WorldBookSelectSource)[keyof typeof WorldBookSelectSource];
+
+export interface SelectWorldBookPageProps {
+  /** The source to open on; the card editors pass `myWorldBook`. */
+  source: WorldBookSelectSource;
+  /** The world books chosen before, each a map with at least "id". */
+  selected: readonly unknown[];
+}
+
+export class _SelectWorldBookPageState extends State<SelectWorldBookPageProps> {
+  readonly _worldBookService = new WorldBookService();
+  readonly _searchController = new TextEditingController();
+  readonly _snackBar = new SnackBarController();
+  _currentSource: WorldBookSelectSource = WorldBookSelectSource.myWorldBook;
+  _selection = new WorldBookSelection();
+  _searchKeyword: string | null = null;
+  private _closed = false;
+  readonly _pager = new WorldBookPager({
+    fetch: (page) =>
+      this._currentSource === WorldBookSelectSource.myWorldBook
+        ? this._worldBookService.getMyWorldBooks(this._searchKeyword, page, this)
+        : this._worldBookService.getPublicWorldBooks(this._searchKeyword, page, this),
+    onChange: () => this.setState(),
+    onFailure: (error) => this._snackBar.show(errorText(error)),
+    isActive: () => this.mounted,
+    onItems: (items) => this._selection.remember(items),
+  });
+
+  override initState(): void {
+    this._currentSource = this.widget.source;
+    this._selection = new WorldBookSelection(this.widget.selected);
+    void this._loadData();
+  }
+
+  override dispose(): void {
+    this._searchController.dispose();
+    this._snackBar.dispose();
+  }
+
+  _loadData(refresh = false): Promise<void> {
+    return this._pager.load(refresh);
+  }
+
+  _onScroll(element: HTMLElement): void {
+    if (isNearEnd(element)) void this._loadData();
+  }
+
+  _onSearch(text: string): void {
+    this._searchKeyword = searchKeyword(text);
+    void this._loadData(true);
+  }
+
+  _switchSource(source: WorldBookSelectSource): void {
+    if (source === this._currentSource) return;
+    this._currentSource = source;
+    void this._loadData(true);
+  }
+
+  _toggleSelect(id: string): void {
+    this.setState(() => this._selection.toggle(id));
+  }
+
+  _done(): void {
+    if (this._closed || !this.mounted || this.route?.isCurrent === false) return;
+    this._closed = true;
+    this.navigator.pop(this._selection.result());
+  }
+
+  _buildSourceButton(source: WorldBookSelectSource, icon: string, label: string): ReactNode {
+    const current = source === this._currentSource;
+    return (
+      <button
+        type="button"
+        className="wb-source"
+        data-current={current}
+        aria-pressed={current}
+        onClick={() => this._switchSource(source)}
+        data-testid={`wb-source-${source}`}
+      >
+        <InkRipple />
+        <Icon src={icon} size={sp(18)} />
+        <span>{label}</span>
+      </button>
+    );
+  }
+
+  _buildSourceSelector(): ReactNode {
+    return (
+      <div className="wb-sources">
+        {this._buildSourceButton(WorldBookSelectSource.myWorldBook, folderIcon, "我的世界书")}
+        {this._buildSourceButton(WorldBookSelectSource.publicWorldBook, folderSharedIcon, "公开世界书")}
+      </div>
+    );
+  }
+
+  _buildRow(record: WorldBookRecord, index: number): ReactNode {
+    const id = worldBookIdText(record.id);
+    const selected = this._selection.has(id);
+    return (
+      <div className="wb-row-wrap">
+        <button
+          type="button"
+          className="wb-row wb-pick-row theme-card"
+          aria-pressed={selected}
+          onClick={() => this._toggleSelect(id)}
+          data-selected={selected}
+          data-testid={`wb-row-${index}`}
+        >
+          <InkRipple />
+          <span className="wb-row-main">
+            <span className="wb-row-title" data-testid="wb-row-title">
+              {worldBookText(record, "title")}
+            </span>
+            <KeywordChips keywords={worldBookKeywords(record)} testId="wb-row-keywords" />
+          </span>
+          <span className="wb-check" data-checked={selected}>
+            {selected && <Icon src={checkIcon} size={sp(16)} />}
+          </span>
+        </button>
+      </div>
+    );
+  }
+
+  override build(): ReactNode {
+    const pager = this._pager;
+    const showList = pager.records.length > 0 || pager.isLoading;
+    return (
+      <Screen testId="select-world-book-page">
+        <Header
+          title="选择世界书"
+          trailing={
+            <button type="button" className="wb-text-button" onClick={() => this._done()} data-testid="wb-picker-done">
+              <InkRipple />
+              {`完成(${this._selection.count})`}
+            </button>
+          }
+        />
+        {this._buildSourceSelector()}
+        <div className="wb-search-bar">
+          <WorldBookSearchField controller={this._searchController} onSubmit={(text) => this._onSearch(text)} />
+        </div>
+        {showList ? (
+          <WorldBookListView
+            itemCount={pager.records.length}
+            itemContent={(index) => this._buildRow(pager.records[index] ?? {}, index)}
+            showProgressRow={pager.hasMore}
+            onScroll={(element) => this._onScroll(element)}
+            testId="wb-picker-list"
+          />
+        ) : (
+          <div className="wb-empty">
+            <EmptyView icon={globeIcon} text="暂无世界书" testId="wb-empty" />
+          </div>
+        )}
+        <SnackBarHost controller={this._snackBar} />
+      </Screen>
+    );
+  }
+}
+
+/** Chooses world books, in order, from the author's own and the published ones. */
+export function SelectWorldBookPage(props: SelectWorldBookPageProps): ReactNode {
+  return useStateClass(() => new _SelectWorldBookPageState(), props);
+}
+
+/**
+ * Opens the picker for a card editor: resolves with the chosen records in the order chosen, or
+ * undefined when the author leaves without "完成".
+ */
+export function selectWorldBooks(
+  navigator: NavigatorState,
+  selected: readonly unknown[],
+  source: WorldBookSelectSource = WorldBookSelectSource.myWorldBook,
+): Promise<WorldBookRecord[] | undefined> {
+  return navigator.push(
+    new PageRoute<WorldBookRecord[]>({ settings: { name: "/select_world_book" }, builder: () => <SelectWorldBookPage source={source} selected={selected} /> }),
+  );
+}

@@ -35,11 +35,19 @@ export interface AppWebViewProps {
   className?: string;
   style?: CSSProperties;
   title?: string;
+  /**
+   * False shows the document without running any script: the frame is sandboxed without
+   * allow-scripts, its policy refuses scripts and it gets no bridge. Read once, when the view is
+   * created. True by default.
+   */
+  scripts?: boolean;
 }
 
 // Scripts run, nothing else: no same origin (so no app storage, cookies or DOM), no top-level
 // navigation, popups, forms, downloads or modals.
 const SANDBOX = "allow-scripts";
+// Nothing at all: no scripts either.
+const SANDBOX_NO_SCRIPTS = "";
 
 // An opaque origin sends this as its origin.
 const SANDBOXED_ORIGIN = "null";
@@ -54,12 +62,12 @@ interface FrameLoad {
   policy: string;
 }
 
-function newLoad(html: string): FrameLoad {
+function newLoad(html: string, scripts = true): FrameLoad {
   ensureHostFramePolicy();
   const token = newBridgeToken();
   // Built at each load, so that endpoints added since are in it.
-  const policy = webViewPolicy(serviceFileSources(NetworkMonitorService.instance.getAllEndpointUrls()));
-  return { token, policy, document: buildWebViewDocument(html, { policy, token }) };
+  const policy = webViewPolicy(serviceFileSources(NetworkMonitorService.instance.getAllEndpointUrls()), { scripts });
+  return { token, policy, document: buildWebViewDocument(html, { policy, token, bridge: scripts }) };
 }
 
 /**
@@ -165,13 +173,15 @@ class FrameController implements AppWebViewController {
  * not plain JSON, without the current load's token, or from anything but the current document's
  * bridge, is ignored.
  */
-export function AppWebView({ html, handlers, onLoaded, onCreated, className, style, title }: AppWebViewProps): ReactNode {
+export function AppWebView({ html, handlers, onLoaded, onCreated, className, style, title, scripts = true }: AppWebViewProps): ReactNode {
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const [initial] = useState(() => ({
-    bridge: new FrameBridge(new Map(Object.entries(handlers ?? {}))),
+    // Without scripts nothing in the frame could call a handler: none are listened for.
+    bridge: new FrameBridge(new Map(scripts ? Object.entries(handlers ?? {}) : [])),
     onCreated,
+    scripts,
   }));
-  const [load, setLoad] = useState(() => newLoad(html));
+  const [load, setLoad] = useState(() => newLoad(html, scripts));
   const controller = useRef<FrameController | null>(null);
 
   // Layout effects run before the new frame can post anything, so its announcement is not missed.
@@ -189,7 +199,7 @@ export function AppWebView({ html, handlers, onLoaded, onCreated, className, sty
   useLayoutEffect(() => {
     if (controller.current) return;
     controller.current = new FrameController(initial.bridge, (next) => {
-      const nextLoad = newLoad(next);
+      const nextLoad = newLoad(next, initial.scripts);
       // Scripts evaluated from now on wait for the new document, not the one going away.
       initial.bridge.expect(nextLoad);
       setLoad(nextLoad);
@@ -207,7 +217,7 @@ export function AppWebView({ html, handlers, onLoaded, onCreated, className, sty
       className={className}
       title={title ?? "网页"}
       srcDoc={load.document}
-      sandbox={SANDBOX}
+      sandbox={initial.scripts ? SANDBOX : SANDBOX_NO_SCRIPTS}
       {...policyAttributes}
       referrerPolicy="no-referrer"
       allow="autoplay"

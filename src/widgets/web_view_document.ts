@@ -42,11 +42,12 @@ export function serviceFileSources(endpoints: readonly string[]): string[] {
  * from anywhere, no form posts, no base other than "about:"; pictures and media only inline, as
  * blobs, or from the service's own file addresses.
  */
-export function webViewPolicy(fileSources: readonly string[]): string {
+export function webViewPolicy(fileSources: readonly string[], options: { scripts?: boolean } = {}): string {
   const media = ["data:", "blob:", ...fileSources].join(" ");
   return [
     "default-src 'none'",
-    "script-src 'unsafe-inline'",
+    // A frame shown without scripts refuses them in its policy too.
+    options.scripts === false ? "script-src 'none'" : "script-src 'unsafe-inline'",
     "style-src 'unsafe-inline'",
     `img-src ${media}`,
     `media-src ${media}`,
@@ -83,7 +84,7 @@ function stripDeclarativeShadowRoots(root: ParentNode): void {
  * out again. Shadow roots declared in markup become plain templates, since nothing in the frame
  * could watch what they hold.
  */
-export function buildWebViewDocument(html: string, opts: { policy: string; token: string }): string {
+export function buildWebViewDocument(html: string, opts: { policy: string; token: string; bridge?: boolean }): string {
   const parsed = new DOMParser().parseFromString(html.replace(/^\uFEFF+/, ""), "text/html");
   stripDeclarativeShadowRoots(parsed);
   const head = parsed.head;
@@ -95,9 +96,13 @@ export function buildWebViewDocument(html: string, opts: { policy: string; token
   prefetch.content = "off";
   const base = parsed.createElement("base");
   base.href = "about:blank";
-  const shim = parsed.createElement("script");
-  shim.textContent = hostBridgeShim(opts.token);
-  head.prepend(csp, prefetch, base, shim);
+  head.prepend(csp, prefetch, base);
+  // A frame without scripts gets no bridge at all.
+  if (opts.bridge !== false) {
+    const shim = parsed.createElement("script");
+    shim.textContent = hostBridgeShim(opts.token);
+    base.after(shim);
+  }
   // A doctype keeps the page in standards mode; its identifiers add nothing but a way in.
   return (parsed.doctype ? "<!DOCTYPE html>" : "") + parsed.documentElement.outerHTML;
 }

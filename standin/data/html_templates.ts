@@ -1,4 +1,5 @@
 import type { StandinStore } from "../store";
+import { seedPageTemplates } from "./page_templates";
 
 /** A full-page (project) template, as the service keeps it. */
 export interface HtmlProject {
@@ -107,6 +108,7 @@ function createHtmlTemplatesState(seed: boolean): HtmlTemplatesState {
   ]) {
     state.bodies.set(b.id, b);
   }
+  seedPageTemplates(state);
   return state;
 }
 

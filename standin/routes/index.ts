@@ -18,11 +18,13 @@ import { registerModelPickerRoutes } from "./model_picker";
 import { registerNotificationsRoutes } from "./notifications";
 import { registerNovelReadingRoutes } from "./novel_reading";
 import { registerNovelStreamRoutes } from "./novel_stream";
+import { registerPageTemplatesRoutes } from "./page_templates";
 import { registerProfileRoutes } from "./profile";
 import { registerRegistrationRoutes } from "./registration";
 import { registerShortcutsRoutes } from "./shortcuts";
 import { registerTestingRoutes } from "./testing";
 import { registerUserProviderRoutes } from "./user_providers";
+import { registerWorldBooksRoutes } from "./world_books";
 
 /** Every family of service paths; a new family adds its one line here. */
 export function registerRoutes(api: StandinApi): void {
@@ -41,6 +43,7 @@ export function registerRoutes(api: StandinApi): void {
   registerGroupChatStreamRoutes(api);
   registerGroupSessionRoutes(api);
   registerHtmlTemplatesRoutes(api);
+  registerPageTemplatesRoutes(api);
   registerMaterialsRoutes(api);
   registerModelPickerRoutes(api);
   registerNotificationsRoutes(api);
@@ -50,4 +53,5 @@ export function registerRoutes(api: StandinApi): void {
   registerShortcutsRoutes(api);
   registerTestingRoutes(api);
   registerUserProviderRoutes(api);
+  registerWorldBooksRoutes(api);
 }

@@ -1,0 +1,247 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn } from "./support/browser";
+import { Collector } from "./support/collector";
+
+const browser = sharedBrowser();
+
+async function toastIs(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.getByTestId("toast").textContent().catch(() => null)).toBe(text);
+}
+
+async function toastGone(page: Page): Promise<void> {
+  await page.getByTestId("toast").waitFor({ state: "detached", timeout: 5000 });
+}
+
+async function openCentreEntry(page: Page, entry: string, screen: string): Promise<void> {
+  await page.getByTestId("glass-nav-item-2").click();
+  await page.getByTestId("create-center-page").waitFor({ state: "visible" });
+  await page.getByTestId(entry).evaluate((el) => el.scrollIntoView({ block: "center" }));
+  await page.waitForTimeout(200);
+  await page.getByTestId(entry).click();
+  await page.getByTestId(screen).waitFor({ state: "visible" });
+}
+
+/** Writes `text` into a long-text field through its full-screen editor. */
+async function writeLongText(page: Page, field: string, text: string): Promise<void> {
+  await page.getByTestId(`${field}-card`).click();
+  await page.getByTestId("text-editor-page").waitFor({ state: "visible" });
+  await page.getByTestId("editor-text").fill(text);
+  await page.getByTestId("editor-save").click();
+  await page.getByTestId("text-editor-page").waitFor({ state: "detached" });
+}
+
+const cardName = (page: Page, index: number) => page.getByTestId(`tpl-card-${index}`).locator(".tpl-card-name").textContent();
+
+/** Calls the service as the demo member from outside the browser. */
+async function asDemo(method: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const base = inject("endpointUrls")[0]!;
+  const login = await fetch(`${base}/api/v1/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: "demo@qq.com", password: "demo123456" }),
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const res = await fetch(`${base}/api/v1${path}`, { method, headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  return ((await res.json()) as { data: Record<string, unknown> }).data;
+}
+
+describe("an author's body template", () => {
+  it("is written, previewed, published and found with its detail in the public repository", async () => {
+    const page = await newPhonePage(browser());
+    await signIn(page);
+    await toastGone(page);
+    await openCentreEntry(page, "cc-my-html", "my-html-repo-page");
+    await page.getByTestId("tpl-card-0").waitFor({ state: "visible" });
+    expect(await cardName(page, 0)).toBe("状态卡片 12");
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, "templates-my-repo");
+
+    await page.getByTestId("tpl-create").click();
+    await page.getByTestId("create-html-template-page").waitFor({ state: "visible" });
+    await page.getByTestId("tpl-editor-name").fill("霓虹对话框");
+    await writeLongText(page, "tpl-editor-code", ".neon { color: rgb(255, 0, 128); font-weight: 700; }");
+    expect(await page.getByTestId("tpl-editor-preview").count()).toBe(0);
+    await writeLongText(page, "tpl-editor-example", '<div class="neon">你好，旅人</div>');
+    await writeLongText(page, "tpl-editor-prompt", "用 div.neon 包裹台词。");
+    await page.getByTestId("tpl-editor-preview").waitFor({ state: "visible" });
+    await saveScreenshot(page, "templates-editor");
+
+    await page.getByTestId("tpl-editor-preview").click();
+    await page.getByTestId("html-template-preview-page").waitFor({ state: "visible" });
+    const frame = page.getByTestId("html-template-preview-page").locator("iframe");
+    expect(await frame.getAttribute("sandbox")).toBe("");
+    const neon = page.frameLocator('[data-testid="html-template-preview-page"] iframe').locator(".neon");
+    await expect.poll(() => neon.textContent()).toBe("你好，旅人");
+    expect(await neon.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(255, 0, 128)");
+    expect(await page.getByTestId("tpl-preview-title").textContent()).toBe("霓虹对话框");
+    await saveScreenshot(page, "templates-preview");
+    await page.goBack();
+    await page.getByTestId("html-template-preview-page").waitFor({ state: "detached" });
+
+    await page.getByTestId("tpl-editor-save").click();
+    await toastIs(page, "创建成功");
+    await page.getByTestId("create-html-template-page").waitFor({ state: "detached" });
+    await expect.poll(() => cardName(page, 0)).toBe("霓虹对话框");
+    expect(await page.getByTestId("tpl-status-0").textContent()).toBe("私有");
+    await page.getByTestId("tpl-status-0").click();
+    await toastIs(page, "状态已更新");
+    await expect.poll(() => page.getByTestId("tpl-status-0").textContent()).toBe("公开");
+
+    await page.goBack();
+    await page.getByTestId("my-html-repo-page").waitFor({ state: "detached" });
+    await page.getByTestId("cc-public-html").click();
+    await page.getByTestId("public-html-repo-page").waitFor({ state: "visible" });
+    await page.getByTestId("tpl-repo-search").locator("input").fill("霓虹");
+    await expect.poll(() => cardName(page, 0)).toBe("霓虹对话框");
+    expect(await page.getByTestId("tpl-card-0").locator(".tpl-card-author").textContent()).toBe("澄禾体验官");
+    await toastGone(page);
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, "templates-public-repo");
+
+    await page.getByTestId("tpl-card-0").click();
+    await page.getByTestId("html-template-detail-page").waitFor({ state: "visible" });
+    await toastGone(page);
+    await page.waitForTimeout(400);
+    expect(await page.getByTestId("tpl-detail-status").textContent()).toBe("公开");
+    expect(await page.getByTestId("tpl-detail-author").textContent()).toBe("澄禾体验官");
+    expect(await page.getByTestId("tpl-detail-date").textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    await saveScreenshot(page, "templates-detail");
+    await page.getByTestId("tpl-copy-css_code").click();
+    await toastIs(page, "CSS代码已复制");
+    await page.getByTestId("tpl-detail-preview").click();
+    await page.getByTestId("html-template-preview-page").waitFor({ state: "visible" });
+    await expect.poll(() => neon.textContent()).toBe("你好，旅人");
+    await page.context().close();
+  });
+});
+
+describe("the template selector of a card editor", () => {
+  it("picks one body template, then production projects only, and returns the reference", async () => {
+    const page = await newPhonePage(browser());
+    await page.goto(appUrl("/harness/index.html?page=template_selector&current=3,%208,,x"));
+    await page.getByTestId("template-selector-opener").waitFor({ state: "visible" });
+    await page.getByTestId("opener-open").click();
+    await page.getByTestId("html-template-selector-page").waitFor({ state: "visible" });
+    // The card's reference held projects: legacy mode, two selected.
+    expect(await page.getByTestId("tpl-selector-confirm").textContent()).toBe("确定 (2)");
+    expect(await page.getByTestId("tpl-mode-legacy").getAttribute("data-selected")).toBe("true");
+    await page.getByTestId("tpl-select-card-0").waitFor({ state: "visible" });
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, "templates-selector-legacy");
+
+    // A test version cannot be chosen.
+    const cards = page.locator('[data-testid^="tpl-select-card-"]');
+    const locked = cards.and(page.locator('[data-selectable="false"]')).first();
+    await locked.click();
+    await toastIs(page, "只能选择生产版本的模板");
+
+    await page.getByTestId("tpl-mode-body").click();
+    expect(await page.getByTestId("tpl-selector-confirm").textContent()).toBe("确定 (0)");
+    await page.getByTestId("tpl-select-card-0").waitFor({ state: "visible" });
+    await page.getByTestId("tpl-select-card-0").click();
+    await page.getByTestId("tpl-select-card-1").click();
+    expect(await page.getByTestId("tpl-select-card-1").getAttribute("data-selected")).toBe("true");
+    expect(await page.getByTestId("tpl-select-card-0").getAttribute("data-selected")).toBe("false");
+    await page.getByTestId("tpl-category-1").click();
+    await page.getByTestId("tpl-select-card-0").waitFor({ state: "visible" });
+    expect(await page.getByTestId("tpl-selector-confirm").textContent()).toBe("确定 (1)");
+    await toastGone(page);
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, "templates-selector-body");
+    await page.getByTestId("tpl-selector-confirm").click();
+    await page.getByTestId("html-template-selector-page").waitFor({ state: "detached" });
+    // The second own body template of the demo member: "状态卡片 11".
+    expect(await page.getByTestId("opener-result").textContent()).toBe('"body@21"');
+    await page.context().close();
+  });
+});
+
+describe("a hostile template in the preview", () => {
+  const collector = new Collector();
+  beforeAll(async () => {
+    await collector.port("legacy");
+    await collector.port("body");
+  });
+  afterAll(async () => {
+    await collector.close();
+  });
+
+  const hostile = (port: number): string => {
+    const at = (path: string) => `http://127.0.0.1:${port}/${path}`;
+    return `<!DOCTYPE html><html><head><meta charset="utf-8">
+<meta http-equiv="refresh" content="0;url=${at("refresh")}">
+<link rel="stylesheet" href="${at("style.css")}">
+<style>body { background: url(${at("bg")}); } @import url(${at("import.css")});</style>
+<script>document.title = "ran"; fetch(${JSON.stringify(at("fetch"))}); new Image().src = ${JSON.stringify(at("script-img"))};</script>
+</head><body>
+<p id="word">{{word}}</p>
+<img src="${at("img")}" onerror="fetch('${at("onerror")}')">
+<form id="f" action="${at("form")}"><input name="q" value="x"><button id="b">go</button></form>
+<a id="a" href="${at("link")}" target="_top">link</a>
+<iframe src="${at("frame")}"></iframe>
+<script>document.getElementById("f").submit(); document.getElementById("a").click(); window.open(${JSON.stringify(at("open"))});</script>
+</body></html>`;
+  };
+
+  it("achieves nothing: no script, request, form, navigation or popup reaches out", async () => {
+    const legacyPort = await collector.port("legacy");
+    const bodyPort = await collector.port("body");
+    await asDemo("POST", "/html-beautify/projects", {
+      project_name: "恶意旧版",
+      status: 1,
+      html_template: hostile(legacyPort),
+      example_data: JSON.stringify({ word: "填好了" }),
+      prompt_instruction: "x",
+      need_ai_automation: false,
+    });
+    await asDemo("POST", "/html-body-templates", {
+      name: "恶意新版",
+      status: 1,
+      css_code: `@import url(http://127.0.0.1:${bodyPort}/import.css); .x { background: url(http://127.0.0.1:${bodyPort}/css-bg); }`,
+      example_data: `<div class="x">正文</div><img src="http://127.0.0.1:${bodyPort}/img" onload="x()"><svg><image href="http://127.0.0.1:${bodyPort}/svg"/></svg>`,
+      prompt_instruction: "x",
+    });
+
+    const page = await newPhonePage(browser());
+    await signIn(page);
+    await toastGone(page);
+    await openCentreEntry(page, "cc-my-html", "my-html-repo-page");
+    await expect.poll(() => cardName(page, 0)).toBe("恶意新版");
+    await page.getByTestId("tpl-card-0").click();
+    await page.getByTestId("tpl-detail-preview").click();
+    await page.getByTestId("html-template-preview-page").waitFor({ state: "visible" });
+    const frame = page.frameLocator('[data-testid="html-template-preview-page"] iframe');
+    await expect.poll(() => frame.locator(".x").textContent()).toBe("正文");
+    await page.goBack();
+    await page.goBack();
+    await page.getByTestId("html-template-detail-page").waitFor({ state: "detached" });
+
+    await page.getByTestId("tpl-mode-legacy").click();
+    await expect.poll(() => cardName(page, 0)).toBe("恶意旧版");
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, "templates-my-repo-legacy");
+    await page.getByTestId("tpl-card-0").click();
+    await page.getByTestId("tpl-detail-preview").click();
+    await page.getByTestId("html-template-preview-page").waitFor({ state: "visible" });
+    await expect.poll(() => frame.locator("#word").textContent()).toBe("填好了");
+    await page.waitForTimeout(1000);
+    await saveScreenshot(page, "templates-preview-hostile");
+    // A member's own taps: the link and the form's button.
+    await frame.locator("#a").click();
+    await frame.locator("#b").click();
+    await page.waitForTimeout(800);
+    // The page is still ours, its scripts never ran, and nothing reached either listener.
+    expect(await frame.locator("#word").textContent()).toBe("填好了");
+    expect(await frame.locator("head").evaluate((head) => head.ownerDocument.title)).toBe("");
+    expect(page.url()).toContain(new URL(appUrl("/")).host);
+    expect(page.context().pages()).toHaveLength(1);
+    // Chromium may open a bare connection for a refused navigation; nothing is ever sent on it.
+    const sent = (name: string) => collector.hits(name).filter((hit) => hit.kind !== "connect");
+    expect(sent("legacy")).toEqual([]);
+    expect(sent("body")).toEqual([]);
+    expect(collector.hits("body")).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -12,6 +12,7 @@ import { registerGroupSessionRoutes } from "./group_sessions";
 import { registerHallRoutes } from "./hall";
 import { registerHtmlTemplatesRoutes } from "./html_templates";
 import { registerItemDetailRoutes } from "./item_detail";
+import { registerListingsRoutes } from "./listings";
 import { registerMaterialsRoutes } from "./materials";
 import { registerMessageCentreRoutes } from "./message_centre";
 import { registerModelPickerRoutes } from "./model_picker";
@@ -29,6 +30,7 @@ import { registerWorldBooksRoutes } from "./world_books";
 /** Every family of service paths; a new family adds its one line here. */
 export function registerRoutes(api: StandinApi): void {
   registerItemDetailRoutes(api); // first: it holds answers back after every family has made them, and wraps session creation
+  registerListingsRoutes(api); // before the hall: it lays its demo data over the hall's first
   registerHallRoutes(api); // before the sessions: its item detail hands card lookups on to the character sessions
   registerMessageCentreRoutes(api); // before the session families, whose "/sessions/<kind>/:id" would take "new-list"
   registerAdminRoutes(api); // before the profile family, whose own "/admin" guard would answer a missing token with 401

@@ -1,20 +1,297 @@
-import type { ReactNode } from "react";
+import addIcon from "@material-symbols/svg-400/rounded/add.svg";
+import checkIcon from "@material-symbols/svg-400/rounded/check.svg";
+import personIcon from "@material-symbols/svg-400/rounded/person.svg";
+import searchIcon from "@material-symbols/svg-400/rounded/search.svg";
+import { lazy, Suspense, type ReactNode } from "react";
 
-import { Content, EmptyView, Header, Screen } from "@/widgets/layout";
+import { isJsonObject } from "@/net/http_types";
+import { ALL_ITEMS_TYPES } from "@/pages/home/pages/all_items_page";
+import { CoverCache } from "@/pages/home/pages/listing/cover_cache";
+import { HallListingState, type ListingRow } from "@/pages/home/pages/listing/hall_listing_state";
+import { kCount, statCount } from "@/pages/home/pages/listing/listing_format";
+import { HALL_FOOTER_TEXTS, HALL_HEADER_TEXTS, ListEmpty, type CardLook } from "@/pages/home/pages/listing/listing_widgets";
+import type { JsonMap } from "@/pages/home/services/home_service";
+import { AppTheme } from "@/theme/app_theme";
+import { linearGradientCss } from "@/theme/app_theme_styles";
+import { useAppTheme } from "@/theme/use_app_theme";
+import { PageRoute, useStateClass } from "@/toolkit";
+import { toCss } from "@/toolkit/colors";
+import { sp } from "@/toolkit/scaling";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
+import { Icon } from "@/widgets/icon";
+import { Header, Screen } from "@/widgets/layout";
+import { RefreshList } from "@/widgets/refresh_list";
+import { TextEditingController } from "@/widgets/text_editing_controller";
+import "@/pages/home/pages/author_pages.css";
+
+const AuthorFollowersPage = lazy(async () => ({ default: (await import("@/pages/home/pages/author_followers_page")).AuthorFollowersPage }));
+
+const SORTS: readonly { value: string; label: string }[] = [
+  { value: "new", label: "最新" },
+  { value: "hot", label: "最热" },
+  { value: "like", label: "最多点赞" },
+];
 
 export interface AuthorItemsPageProps {
   authorId: string;
   authorName: string;
 }
 
-/** Stands in for the screen until it is built: the author's name and one line on what it will show. */
-export function AuthorItemsPage({ authorName }: AuthorItemsPageProps): ReactNode {
-  return (
-    <Screen testId="author-items-page">
-      <Header title={authorName} />
-      <Content>
-        <EmptyView text="这里将列出这位作者的作品、统计和关注按钮。" />
-      </Content>
-    </Screen>
-  );
+/** Opens an author's works page. */
+export function authorItemsRoute(authorId: string, authorName: string): PageRoute {
+  return new PageRoute({ settings: { name: "/author_items" }, builder: () => <AuthorItemsPage authorId={authorId} authorName={authorName} /> });
+}
+
+/** One author's public page: statistics, the follow button and the works list. */
+export class _AuthorItemsPageState extends HallListingState<AuthorItemsPageProps> {
+  readonly _look: CardLook = { surface: false, counters: "flameLike" };
+  override readonly _usesWideMeasures = false;
+  readonly _searchController = new TextEditingController();
+  readonly _avatars = new CoverCache(() => {
+    if (this.mounted) this.setState();
+  });
+  _keyword: string | undefined = undefined;
+  _selectedType = "all";
+  _sortBy = "new";
+  _stats: JsonMap | null = null;
+  _avatarUri: string | null = null;
+  _isFollowing = false;
+  _followRequesting = false;
+
+  override initState(): void {
+    super.initState();
+    void this._loadAuthorStats();
+    void this._checkFollowingStatus();
+  }
+
+  override dispose(): void {
+    this._searchController.dispose();
+    this._avatars.dispose();
+    super.dispose();
+  }
+
+  _fetchPage(page: number): Promise<JsonMap> {
+    const types = this._selectedType === "all" ? undefined : [this._selectedType];
+    return this._homeService.getAuthorItems(this.widget.authorId, this._keyword, page, this._sortBy, types);
+  }
+
+  async _loadAuthorStats(): Promise<void> {
+    try {
+      const answer = await this._homeService.getAuthorPublicStats(this.widget.authorId);
+      if (!this.mounted) return;
+      const stats = isJsonObject(answer.data) ? answer.data : null;
+      this.setState(() => {
+        this._stats = stats;
+        this._avatarUri = stats && typeof stats.avatar === "string" && stats.avatar !== "" ? stats.avatar : null;
+      });
+    } catch {
+      if (this.mounted) CustomToast.show("获取作者信息失败", { type: ToastType.error });
+    }
+  }
+
+  async _checkFollowingStatus(): Promise<void> {
+    const following = await this._homeService.checkAuthorFollowing(this.widget.authorId);
+    if (this.mounted) this.setState(() => (this._isFollowing = following));
+  }
+
+  _toggleFollowAuthor = async (): Promise<void> => {
+    if (this._followRequesting) return;
+    const unfollow = this._isFollowing;
+    this.setState(() => (this._followRequesting = true));
+    const ok = unfollow ? await this._homeService.unfollowAuthor(this.widget.authorId) : await this._homeService.followAuthor(this.widget.authorId);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._followRequesting = false;
+      if (!ok) return;
+      this._isFollowing = !unfollow;
+      if (this._stats) {
+        const count = statCount(this._stats, "follower_count");
+        this._stats = { ...this._stats, follower_count: Math.max(0, count + (unfollow ? -1 : 1)) };
+      }
+    });
+    if (!ok) CustomToast.show(unfollow ? "取消关注失败" : "关注失败", { type: ToastType.error });
+  };
+
+  /** Pull down: statistics, page 1 and the following state together; covers stay. */
+  override _onRefresh = (): void => {
+    this._refreshController.resetNoData();
+    const rows = this._listing.reload();
+    void Promise.all([this._loadAuthorStats(), rows, this._checkFollowingStatus()]).then(([, outcome]) => this._afterFirstPage(outcome));
+  };
+
+  _onSearch = (text: string): void => {
+    const trimmed = text.trim();
+    this._keyword = trimmed === "" ? undefined : trimmed;
+    void this._restart();
+  };
+
+  _selectType = (value: string): void => {
+    if (value === this._selectedType) return;
+    this.setState(() => (this._selectedType = value));
+    void this._restart();
+  };
+
+  _selectSort = (value: string): void => {
+    if (value === this._sortBy) return;
+    this.setState(() => (this._sortBy = value));
+    void this._restart();
+  };
+
+  _openFollowers = (): void => {
+    const { authorId, authorName } = this.widget;
+    void this.navigator.push(
+      new PageRoute({
+        settings: { name: "/author_followers" },
+        builder: () => (
+          <Suspense fallback={null}>
+            <AuthorFollowersPage authorId={authorId} authorName={authorName} />
+          </Suspense>
+        ),
+      }),
+    );
+  };
+
+  _buildStatItem(label: string, value: number, onTap?: () => void): ReactNode {
+    const body = (
+      <>
+        <span className="ap-stat-value">{kCount(value)}</span>
+        <span className="ap-stat-label">{label}</span>
+      </>
+    );
+    return onTap ? (
+      <button type="button" className="ap-stat" onClick={onTap} data-testid={`author-stat-${label}`}>
+        {body}
+      </button>
+    ) : (
+      <span className="ap-stat" data-testid={`author-stat-${label}`}>
+        {body}
+      </span>
+    );
+  }
+
+  _buildAuthorAvatar(): ReactNode {
+    const url = this._avatarUri ? this._avatars.urlFor(this._avatarUri) : null;
+    return url ? (
+      <img className="ap-avatar" src={url} alt="" data-testid="author-avatar" />
+    ) : (
+      <span className="ap-avatar ap-avatar-empty">
+        <Icon src={personIcon} size={sp(32)} color="#fff" />
+      </span>
+    );
+  }
+
+  _buildAuthorInfoCard(): ReactNode {
+    const s = this._stats;
+    const works = statCount(s, "character_count") + statCount(s, "novel_count");
+    const materials = statCount(s, "world_count") + statCount(s, "template_count") + statCount(s, "entry_count");
+    const primary = toCss(AppTheme.primary);
+    return (
+      <div className="ap-card" style={{ background: linearGradientCss(AppTheme.primaryGradient) }} data-testid="author-info-card">
+        <div className="ap-card-top">
+          {this._buildAuthorAvatar()}
+          <div className="ap-card-names">
+            <span className="ap-name">{this.widget.authorName}</span>
+            <span className="ap-id">ID: {this.widget.authorId}</span>
+          </div>
+          <button
+            type="button"
+            className="ap-follow"
+            data-following={this._isFollowing}
+            style={this._isFollowing ? undefined : { color: primary }}
+            disabled={this._followRequesting}
+            onClick={() => void this._toggleFollowAuthor()}
+            data-testid="author-follow"
+          >
+            <Icon src={this._isFollowing ? checkIcon : addIcon} size={sp(16)} />
+            {this._isFollowing ? "已关注" : "关注"}
+          </button>
+        </div>
+        <div className="ap-stats">
+          {this._buildStatItem("粉丝", statCount(s, "follower_count"), this._openFollowers)}
+          <span className="ap-divider" />
+          {this._buildStatItem("获赞", statCount(s, "like_count"))}
+          <span className="ap-divider" />
+          {this._buildStatItem("作品", works)}
+          <span className="ap-divider" />
+          {this._buildStatItem("素材", materials)}
+        </div>
+      </div>
+    );
+  }
+
+  _buildHeader(): ReactNode {
+    const label = (text: string, selected: boolean, onTap: () => void, testId: string): ReactNode => (
+      <button
+        key={testId}
+        type="button"
+        className="ap-choice"
+        aria-pressed={selected}
+        style={selected ? { color: toCss(AppTheme.primary), fontWeight: 700 } : { color: toCss(AppTheme.textSecondary) }}
+        onClick={onTap}
+        data-testid={testId}
+      >
+        {text}
+      </button>
+    );
+    return (
+      <div>
+        {this._buildAuthorInfoCard()}
+        <label className="hl-search">
+          <Icon src={searchIcon} size={sp(20)} />
+          <input
+            type="text"
+            inputMode="search"
+            enterKeyHint="search"
+            placeholder="搜索作品"
+            defaultValue={this._searchController.text}
+            onChange={(e) => (this._searchController.text = e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === "Enter") {
+                e.preventDefault();
+                this._onSearch(e.currentTarget.value);
+              }
+            }}
+            data-testid="author-search"
+          />
+        </label>
+        <div className="ap-section-title">
+          <span className="ap-section-bar" style={{ background: linearGradientCss(AppTheme.primaryGradient) }} />
+          作品列表
+        </div>
+        <div className="ap-choices">
+          {ALL_ITEMS_TYPES.map((t) => label(t.label, this._selectedType === t.value, () => this._selectType(t.value), `author-type-${t.value}`))}
+          <span className="hl-spacer" />
+          {SORTS.map((s) => label(s.label, this._sortBy === s.value, () => this._selectSort(s.value), `author-sort-${s.value}`))}
+        </div>
+      </div>
+    );
+  }
+
+  build(): ReactNode {
+    const m = this._measures();
+    const rows: ListingRow[] = [{ kind: "header" }, ...this._contentRows()];
+    return (
+      <Screen testId="author-items-page">
+        <Header title={`关于 ${this.widget.authorName}`} />
+        {this._frame(
+        <RefreshList
+          controller={this._refreshController}
+          itemCount={rows.length}
+          itemContent={(i) => this._renderRow(rows[i]!, m, () => this._buildHeader(), () => <ListEmpty text="暂无作品" />)}
+          onRefresh={this._onRefresh}
+          onLoading={() => void this._onLoading()}
+          headerTexts={HALL_HEADER_TEXTS}
+          footerTexts={HALL_FOOTER_TEXTS}
+          padding={`0 ${m.side}`}
+          testId="author-items-list"
+        />
+        )}
+      </Screen>
+    );
+  }
+}
+
+export function AuthorItemsPage(props: AuthorItemsPageProps): ReactNode {
+  useAppTheme();
+  return useStateClass(() => new _AuthorItemsPageState(), props);
 }

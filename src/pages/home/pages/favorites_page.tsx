@@ -1,15 +1,86 @@
+import starIcon from "@material-symbols/svg-400/rounded/star.svg";
 import type { ReactNode } from "react";
 
-import { Content, EmptyView, Header, Screen } from "@/widgets/layout";
+import { ALL_ITEMS_TYPES } from "@/pages/home/pages/all_items_page";
+import { HallListingState, openItemDetail, type ListingRow } from "@/pages/home/pages/listing/hall_listing_state";
+import { FilterChip, HALL_FOOTER_TEXTS, HALL_HEADER_TEXTS, type CardLook } from "@/pages/home/pages/listing/listing_widgets";
+import type { HallItem, JsonMap } from "@/pages/home/services/home_service";
+import { useAppTheme } from "@/theme/use_app_theme";
+import { useStateClass } from "@/toolkit";
+import { sp } from "@/toolkit/scaling";
+import { Icon } from "@/widgets/icon";
+import { Header, Screen } from "@/widgets/layout";
+import { RefreshList } from "@/widgets/refresh_list";
 
-/** Stands in for the screen until it is built: its title and one line on what it will show. */
+/** The member's favourites; page 1 is loaded again whenever a detail screen opened from here closes. */
+export class _FavoritesPageState extends HallListingState {
+  readonly _look: CardLook = { surface: true, counters: "typeChip", likeAtBottom: true };
+  _selectedType = "all";
+
+  _fetchPage(page: number): Promise<JsonMap> {
+    return this._homeService.getFavorites(page, this._selectedType === "all" ? undefined : [this._selectedType]);
+  }
+
+  _selectType = (value: string): void => {
+    if (value === this._selectedType) return;
+    this.setState(() => (this._selectedType = value));
+    void this._restart();
+  };
+
+  override _openItem = (item: HallItem): void => {
+    void openItemDetail(this.navigator, item).then(() => {
+      if (this.mounted) this._onRefresh();
+    });
+  };
+
+  _buildFilters(): ReactNode {
+    return (
+      <div data-testid="favorites-filters">
+        <div className="hl-caption">类型筛选:</div>
+        <div className="hl-chip-row">
+          {ALL_ITEMS_TYPES.map((t) => (
+            <FilterChip key={t.value} label={t.label} selected={this._selectedType === t.value} onTap={() => this._selectType(t.value)} testId={`favorites-type-${t.value}`} />
+          ))}
+        </div>
+      </div>
+    );
+  }
+
+  _buildEmpty(): ReactNode {
+    return (
+      <div className="hl-empty" data-testid="listing-empty">
+        <Icon src={starIcon} size={sp(64)} color="rgba(255, 193, 7, 0.5)" />
+        <span className="hl-empty-text">暂无收藏内容</span>
+        <span className="hl-empty-hint">赶快去收藏您喜欢的角色和小说吧</span>
+      </div>
+    );
+  }
+
+  build(): ReactNode {
+    const m = this._measures();
+    const rows: ListingRow[] = [{ kind: "header" }, ...this._contentRows()];
+    return (
+      <Screen testId="favorites-page">
+        <Header title="我的收藏" />
+        {this._frame(
+        <RefreshList
+          controller={this._refreshController}
+          itemCount={rows.length}
+          itemContent={(i) => this._renderRow(rows[i]!, m, () => this._buildFilters(), () => this._buildEmpty())}
+          onRefresh={this._onRefresh}
+          onLoading={() => void this._onLoading()}
+          headerTexts={HALL_HEADER_TEXTS}
+          footerTexts={HALL_FOOTER_TEXTS}
+          padding={`0 ${m.side}`}
+          testId="favorites-list"
+        />
+        )}
+      </Screen>
+    );
+  }
+}
+
 export function FavoritesPage(): ReactNode {
-  return (
-    <Screen testId="favorites-page">
-      <Header title="我的收藏" />
-      <Content>
-        <EmptyView text="这里将列出你收藏的作品，可按类型筛选。" />
-      </Content>
-    </Screen>
-  );
+  useAppTheme();
+  return useStateClass(() => new _FavoritesPageState(), {});
 }

@@ -1,0 +1,167 @@
+import { lazy, Suspense, type ReactNode } from "react";
+
+import { CoverCache } from "@/pages/home/pages/listing/cover_cache";
+import { isWideLandscape } from "@/pages/home/pages/listing/listing_format";
+import { ItemCard, listMeasures, ListEmpty, ShimmerRow, type CardLook, type ListMeasures } from "@/pages/home/pages/listing/listing_widgets";
+import { hallItemsPage, PagedListing, type LoadOutcome } from "@/pages/home/pages/listing/paged_listing";
+import { HomeService, type HallItem, type JsonMap } from "@/pages/home/services/home_service";
+import { PageRoute, State, type NavigatorState } from "@/toolkit";
+import { screenMetrics } from "@/toolkit/scaling";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
+import { RefreshController } from "@/widgets/refresh_list";
+
+export const PLACEHOLDER_ROWS = 5;
+export const LOAD_FAILED_TEXT = "加载失败，请重试";
+
+const ItemDetailPage = lazy(async () => ({ default: (await import("@/pages/home/pages/item_detail_page")).ItemDetailPage }));
+
+/** Opens the detail screen of an item; resolves when it closes. */
+export function openItemDetail(navigator: NavigatorState, item: HallItem): Promise<unknown> {
+  return navigator.push(
+    new PageRoute({
+      settings: { name: "/item_detail" },
+      builder: () => (
+        <Suspense fallback={null}>
+          <ItemDetailPage item={item} />
+        </Suspense>
+      ),
+    }),
+  );
+}
+
+/** What one row of a listing is. */
+export type ListingRow = { kind: "header" } | { kind: "card"; item: HallItem; index: number } | { kind: "shimmer" } | { kind: "empty" };
+
+/**
+ * The state shared by the hall listings: one paged list of item cards, its covers and its
+ * pull-to-refresh controller. Each screen says how it fetches a page and how it draws.
+ */
+export abstract class HallListingState<W extends object = object> extends State<W> {
+  readonly _homeService = new HomeService();
+  readonly _refreshController = new RefreshController();
+  readonly _covers = new CoverCache(() => {
+    if (this.mounted) this.setState();
+  });
+  readonly _listing: PagedListing<HallItem> = new PagedListing<HallItem>({
+    fetch: (page) => this._fetchPage(page),
+    read: (answer) => hallItemsPage(answer),
+    endRule: "empty",
+    onChange: () => {
+      if (this.mounted) this.setState();
+    },
+  });
+
+  abstract _fetchPage(page: number): Promise<JsonMap>;
+  abstract readonly _look: CardLook;
+  /** The placeholders replace held rows while page 1 loads (the tag list and the ranking). */
+  readonly _placeholdersReplaceRows: boolean = false;
+  /** The wide-landscape measures apply. */
+  readonly _usesWideMeasures: boolean = true;
+
+  override initState(): void {
+    this.listenTo(screenMetrics);
+    void this._loadFirst();
+  }
+
+  override dispose(): void {
+    this._listing.dispose();
+    this._covers.dispose();
+    this._refreshController.dispose();
+  }
+
+  _isWideLandscape(): boolean {
+    return isWideLandscape(screenMetrics.width, screenMetrics.height);
+  }
+
+  _measures(): ListMeasures {
+    return listMeasures(this._usesWideMeasures && this._isWideLandscape());
+  }
+
+  /** Page 1 again with the current filters; the footer leaves its no-more state. */
+  async _restart(options: { clearRows?: boolean } = {}): Promise<LoadOutcome> {
+    this._refreshController.resetNoData();
+    const outcome = await this._listing.reload(options);
+    this._afterFirstPage(outcome);
+    return outcome;
+  }
+
+  async _loadFirst(): Promise<void> {
+    this._afterFirstPage(await this._listing.reload());
+  }
+
+  _afterFirstPage(outcome: LoadOutcome): void {
+    if (!this.mounted || outcome === "dropped") return;
+    if (outcome === "failed") {
+      this._refreshController.refreshFailed();
+      CustomToast.show(LOAD_FAILED_TEXT, { type: ToastType.error });
+      return;
+    }
+    this._refreshController.refreshCompleted();
+    if (outcome === "ended") this._refreshController.loadNoData();
+  }
+
+  /** Pull down: page 1, covers fetched again, paging re-opened. */
+  _onRefresh = (): void => {
+    this._covers.clear();
+    this.setState();
+    void this._restart();
+  };
+
+  /** Pull up: the next page; a failed one is asked for again by the next pull. */
+  _onLoading = async (): Promise<void> => {
+    const outcome = await this._listing.loadMore();
+    if (!this.mounted) return;
+    if (outcome === "ended") this._refreshController.loadNoData();
+    else if (outcome === "failed") {
+      this._refreshController.loadFailed();
+      CustomToast.show(LOAD_FAILED_TEXT, { type: ToastType.error });
+    } else if (this._listing.ended) this._refreshController.loadNoData();
+    else this._refreshController.loadComplete();
+  };
+
+  _openItem = (item: HallItem): void => {
+    void openItemDetail(this.navigator, item);
+  };
+
+  /** The rows below any header: placeholders, the cards, or the empty state. */
+  _contentRows(): ListingRow[] {
+    const { rows, loading } = this._listing;
+    if (loading && (rows.length === 0 || (this._placeholdersReplaceRows && this._listing.page === 1))) {
+      return Array.from({ length: PLACEHOLDER_ROWS }, () => ({ kind: "shimmer" as const }));
+    }
+    if (rows.length === 0) return [{ kind: "empty" }];
+    const out: ListingRow[] = rows.map((item, index) => ({ kind: "card" as const, item, index }));
+    if (loading) out.push({ kind: "shimmer" });
+    return out;
+  }
+
+  _renderRow(row: ListingRow, m: ListMeasures, header: () => ReactNode, empty: () => ReactNode): ReactNode {
+    return <div className="hl-row">{this._rowContent(row, m, header, empty)}</div>;
+  }
+
+  _rowContent(row: ListingRow, m: ListMeasures, header: () => ReactNode, empty: () => ReactNode): ReactNode {
+    switch (row.kind) {
+      case "header":
+        return header();
+      case "shimmer":
+        return <ShimmerRow m={m} />;
+      case "empty":
+        return empty();
+      case "card":
+        return <ItemCard item={row.item} index={row.index} look={this._look} m={m} covers={this._covers} onTap={this._openItem} />;
+    }
+  }
+
+  /** The list's frame; it tells tests how many rows are held and whether page 1 loads. */
+  _frame(list: ReactNode): ReactNode {
+    return (
+      <div className="hl-page" data-testid="listing-frame" data-count={this._listing.rows.length} data-loading={this._listing.loading} data-ended={this._listing.ended}>
+        {list}
+      </div>
+    );
+  }
+
+  _defaultEmpty(): ReactNode {
+    return <ListEmpty text="暂无内容" />;
+  }
+}

@@ -1,6 +1,7 @@
 import type { StandinApi } from "../env";
 import { registerAccountRoutes } from "./account";
 import { registerAdminRoutes } from "./admin";
+import { registerAdminModerationRoutes } from "./admin_moderation";
 import { registerAppShellRoutes } from "./app_shell";
 import { registerAuthorRoutes } from "./author";
 import { registerCharacterChatStreamRoutes } from "./character_chat_stream";
@@ -34,6 +35,7 @@ export function registerRoutes(api: StandinApi): void {
   registerHallRoutes(api); // before the sessions: its item detail hands card lookups on to the character sessions
   registerMessageCentreRoutes(api); // before the session families, whose "/sessions/<kind>/:id" would take "new-list"
   registerAdminRoutes(api); // before the profile family, whose own "/admin" guard would answer a missing token with 401
+  registerAdminModerationRoutes(api);
   registerAccountRoutes(api);
   registerAppShellRoutes(api);
   registerAuthorRoutes(api);

@@ -52,7 +52,7 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
   { key: "models", title: "大模型管理", icon: smartToyIcon, screen: placeholder("这里将管理官方密钥池和各模型的每日配额") },
   { key: "materials", title: "素材库管理", icon: imageIcon, screen: placeholder("这里将列出素材，可下架、发布或删除") },
   { key: "characters", title: "角色卡管理", icon: faceIcon, screen: placeholder("这里将列出角色卡，可下架、发布或删除") },
-  { key: "reports", title: "举报管理", icon: warningIcon, screen: placeholder("这里将列出举报和处罚，可审核和处理") },
+  { key: "reports", title: "举报管理", icon: warningIcon, screen: lazySection(async () => (await import("@/pages/admin/moderation/report_management_page")).ReportManagementPage) },
   { key: "violations", title: "作者保护监测", icon: shieldIcon, screen: placeholder("这里将列出作者保护的检测记录") },
   { key: "providers", title: "供应商管理", icon: cloudIcon, screen: placeholder("这里将管理模型供应商及其密钥、模型和计费") },
 ];

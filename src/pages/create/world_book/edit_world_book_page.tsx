@@ -12,7 +12,7 @@ import {
   type WorldBookRecord,
   type WorldBookStatus,
 } from "@/pages/create/world_book/world_book_service";
-import { SnackBarController, SnackBarHost } from "@/pages/create/world_book/snack_bar";
+import { SnackBarController, SnackBarHost } from "@/widgets/snack_bar";
 import { State, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { useListenable } from "@/toolkit/use_listenable";

@@ -7,7 +7,7 @@ import scheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg";
 import type { ReactNode } from "react";
 
 import { EditWorldBookPage } from "@/pages/create/world_book/edit_world_book_page";
-import { SnackBarController, SnackBarHost } from "@/pages/create/world_book/snack_bar";
+import { SnackBarController, SnackBarHost } from "@/widgets/snack_bar";
 import { WorldBookDetailPage } from "@/pages/create/world_book/world_book_detail_page";
 import { isNearEnd, WorldBookPager } from "@/pages/create/world_book/world_book_pager";
 import { formatMyWorldBookDate, searchKeyword } from "@/pages/create/world_book/world_book_rules";

@@ -3,7 +3,7 @@ import bookIcon from "@material-symbols/svg-400/rounded/menu_book.svg";
 import scheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg";
 import type { ReactNode } from "react";
 
-import { SnackBarController, SnackBarHost } from "@/pages/create/world_book/snack_bar";
+import { SnackBarController, SnackBarHost } from "@/widgets/snack_bar";
 import { WorldBookDetailPage } from "@/pages/create/world_book/world_book_detail_page";
 import { isNearEnd, WorldBookPager } from "@/pages/create/world_book/world_book_pager";
 import { formatPublicWorldBookDate, searchKeyword } from "@/pages/create/world_book/world_book_rules";

@@ -4,7 +4,7 @@ import folderSharedIcon from "@material-symbols/svg-400/rounded/folder_shared.sv
 import globeIcon from "@material-symbols/svg-400/rounded/public.svg";
 import type { ReactNode } from "react";
 
-import { SnackBarController, SnackBarHost } from "@/pages/create/world_book/snack_bar";
+import { SnackBarController, SnackBarHost } from "@/widgets/snack_bar";
 import { isNearEnd, WorldBookPager } from "@/pages/create/world_book/world_book_pager";
 import { searchKeyword, WorldBookSelection } from "@/pages/create/world_book/world_book_rules";
 import { WorldBookService, worldBookIdText, worldBookKeywords, worldBookText, type WorldBookRecord } from "@/pages/create/world_book/world_book_service";

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 
 import { ChangeNotifier } from "@/toolkit/change_notifier";
 import { useListenable } from "@/toolkit/use_listenable";
+import "@/widgets/snack_bar.css";
 
 /** How long a message stays at the bottom of the screen. */
 export const SNACK_BAR_MS = 4000;
@@ -13,7 +14,8 @@ interface SnackBarEntry {
 
 /**
  * The messages of one screen, shown along its bottom edge for 4 s each; a new one takes the place
- * of the one on screen. The screen owns it and disposes of it when it closes.
+ * of the one on screen. The screen owns it and disposes of it when it closes, so nothing is shown
+ * for answers that arrive afterwards.
  */
 export class SnackBarController extends ChangeNotifier {
   private _entry: SnackBarEntry | null = null;
@@ -48,14 +50,21 @@ export class SnackBarController extends ChangeNotifier {
   }
 }
 
+export interface SnackBarHostProps {
+  controller: SnackBarController;
+  /** "edge": across the whole bottom edge; "floating": a rounded bar inset from the edges. */
+  variant?: "edge" | "floating";
+  testId?: string;
+}
+
 /** Draws the controller's message; place it last inside the screen. */
-export function SnackBarHost({ controller }: { controller: SnackBarController }): ReactNode {
+export function SnackBarHost({ controller, variant = "edge", testId = "snack-bar" }: SnackBarHostProps): ReactNode {
   useListenable(controller);
   const entry = controller.entry;
   return (
-    <div className="wb-snack-layer" role="status" aria-live="polite">
+    <div className={`snack-layer snack-layer-${variant}`} role="status" aria-live="polite">
       {entry && (
-        <div key={entry.id} className="wb-snack" data-testid="snack-bar">
+        <div key={entry.id} className="snack" data-testid={testId}>
           {entry.text}
         </div>
       )}

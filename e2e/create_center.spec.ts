@@ -151,12 +151,6 @@ describe("the creation centre", () => {
       ["cc-drafts", "draft-page"],
       ["cc-push-create", "author-push-create-page"],
       ["cc-push-list", "author-push-list-page"],
-      ["cc-public-material", "public-material-page"],
-      ["cc-my-material", "my-material-page"],
-      ["cc-public-world-book", "public-world-book-page"],
-      ["cc-my-world-book", "my-world-book-page"],
-      ["cc-public-html", "public-html-repo-page"],
-      ["cc-my-html", "my-html-repo-page"],
     ] as const;
     for (const [entry, screen] of entries) {
       await page.getByTestId(entry).click();

@@ -38,6 +38,55 @@ async function pickNative(): Promise<File | null> {
   return new File([blob], fileNameOf(media.uri ?? path, `image.${format}`), { type: blob.type || `image/${format}` });
 }
 
+/**
+ * Several images from the photo gallery, in the order picked, at full quality and without a count
+ * limit; an empty list when the member cancels. Raises when the platform cannot pick or read them.
+ */
+export async function pickImagesFromGallery(): Promise<File[]> {
+  return Capacitor.isNativePlatform() ? pickManyNative() : pickManyInBrowser();
+}
+
+async function pickManyNative(): Promise<File[]> {
+  const { Camera, MediaTypeSelection } = await import("@capacitor/camera");
+  let picked;
+  try {
+    picked = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: true, limit: 0, quality: 100 });
+  } catch (error) {
+    if (isCancel(error)) return [];
+    throw error;
+  }
+  const files: File[] = [];
+  for (const [index, media] of picked.results.entries()) {
+    const path = media.webPath ?? (media.uri ? Capacitor.convertFileSrc(media.uri) : null);
+    if (!path) throw new Error("无法读取所选图片");
+    const blob = await (await fetch(path)).blob();
+    const format = media.metadata?.format ?? "jpeg";
+    files.push(new File([blob], fileNameOf(media.uri ?? path, `image_${index + 1}.${format}`), { type: blob.type || `image/${format}` }));
+  }
+  return files;
+}
+
+function pickManyInBrowser(): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "image/*";
+    input.multiple = true;
+    input.style.display = "none";
+    let settled = false;
+    const finish = (files: File[]): void => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener("change", () => finish(Array.from(input.files ?? [])));
+    input.addEventListener("cancel", () => finish([]));
+    document.body.append(input);
+    input.click();
+  });
+}
+
 function pickInBrowser(): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement("input");

@@ -76,12 +76,18 @@ const MyCreationPage = placeholder("我的创建", "这里将是你已发布和�
 const DraftPage = placeholder("草稿箱", "这里将是你未完成的创作", "draft-page");
 const AuthorPushCreatePage = placeholder("发布更新推送", "这里将是给粉丝发送作品更新通知的编辑页", "author-push-create-page");
 const AuthorPushListPage = placeholder("已发布推送", "这里将是你发布过的更新推送", "author-push-list-page");
-const PublicMaterialPage = placeholder("公共素材库", "这里将是大家分享的创作素材", "public-material-page");
-const MyMaterialPage = placeholder("我的素材库", "这里将是你的图片和文字素材", "my-material-page");
-const PublicWorldBookPage = placeholder("公共世界书", "这里将是大家分享的世界书", "public-world-book-page");
-const MyWorldBookPage = placeholder("我的世界书", "这里将是你的世界书", "my-world-book-page");
-const PublicHtmlRepoPage = placeholder("公共HTML模板仓库", "这里将是大家分享的HTML模板", "public-html-repo-page");
-const MyHtmlRepoPage = placeholder("我的HTML模板仓库", "这里将是你的HTML模板", "my-html-repo-page");
+const LazyPublicMaterialPage = lazyScreen(async () => (await import("@/pages/create/material/public_material_page")).PublicMaterialPage);
+const PublicMaterialPage = (): ReactNode => <LazyPublicMaterialPage />;
+const LazyMyMaterialPage = lazyScreen(async () => (await import("@/pages/create/material/my_material_page")).MyMaterialPage);
+const MyMaterialPage = (): ReactNode => <LazyMyMaterialPage />;
+const PublicWorldBookScreen = lazyScreen(async () => (await import("@/pages/create/world_book/public_world_book_page")).PublicWorldBookPage);
+const PublicWorldBookPage = (): ReactNode => <PublicWorldBookScreen />;
+const MyWorldBookScreen = lazyScreen(async () => (await import("@/pages/create/world_book/my_world_book_page")).MyWorldBookPage);
+const MyWorldBookPage = (): ReactNode => <MyWorldBookScreen />;
+const PublicHtmlRepoScreen = lazyScreen(async () => (await import("@/pages/create/template/public_html_repo_page")).PublicHtmlRepoPage);
+const PublicHtmlRepoPage = (): ReactNode => <PublicHtmlRepoScreen />;
+const MyHtmlRepoScreen = lazyScreen(async () => (await import("@/pages/create/template/my_html_repo_page")).MyHtmlRepoPage);
+const MyHtmlRepoPage = (): ReactNode => <MyHtmlRepoScreen />;
 
 /** The eight counters, in display order. */
 export const STAT_LABELS: Readonly<Record<AuthorStatKey, string>> = {

@@ -1,0 +1,418 @@
+import addPhotoIcon from "@material-symbols/svg-400/outlined/add_photo_alternate.svg";
+import brokenImageIcon from "@material-symbols/svg-400/outlined/broken_image.svg";
+import closeIcon from "@material-symbols/svg-400/outlined/close.svg";
+import expandIcon from "@material-symbols/svg-400/outlined/arrow_drop_down.svg";
+import imageIcon from "@material-symbols/svg-400/outlined/image.svg";
+import refreshIcon from "@material-symbols/svg-400/outlined/refresh.svg";
+import { DropdownMenu } from "radix-ui";
+import type { ReactNode } from "react";
+
+import { fieldText } from "@/pages/create/material/material_texts";
+import { BlobImage } from "@/pages/create/material/material_widgets";
+import { MaterialService, type MaterialBody, type MaterialRecord } from "@/pages/create/services/material_service";
+import { pickImagesFromGallery } from "@/platform/image_picker";
+import { FileService } from "@/services/file_service";
+import { State, useStateClass } from "@/toolkit";
+import { sp } from "@/toolkit/scaling";
+import { useListenable } from "@/toolkit/use_listenable";
+import { errorDisplayText } from "@/utils/app_error";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
+import { Icon } from "@/widgets/icon";
+import { Screen } from "@/widgets/layout";
+import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import { useServiceImage } from "@/widgets/service_image";
+import { TextEditingController } from "@/widgets/text_editing_controller";
+import "@/pages/create/material/material.css";
+
+export interface EditMaterialPageProps {
+  /** The material to change; absent when creating. */
+  material?: MaterialRecord | null;
+  /** The type to start with when creating. */
+  initialType?: string | null;
+}
+
+const TYPE_CHOICES = [
+  { value: "image", label: "图片" },
+  { value: "template", label: "模板" },
+  { value: "prefix", label: "前缀词" },
+  { value: "suffix", label: "后缀词" },
+] as const;
+
+const STATUS_CHOICES = [
+  { value: "private", label: "私密" },
+  { value: "published", label: "公开" },
+] as const;
+
+/** One picture of the editor: picked here (with its file) or already on the service (uri only). */
+export class _ImageMaterialDraft {
+  readonly file: File | null;
+  uri: string | null;
+  readonly descriptionController: TextEditingController;
+  /** "上传失败" after a failed upload; a flag, not shown. */
+  uploadError: string | null = null;
+  isUploading = false;
+
+  constructor({ file = null, uri = null, description = "" }: { file?: File | null; uri?: string | null; description?: string }) {
+    this.file = file;
+    this.uri = uri;
+    this.descriptionController = new TextEditingController(description);
+  }
+
+  /** The caption as it is sent: without surrounding white space. */
+  get description(): string {
+    return this.descriptionController.text.trim();
+  }
+
+  dispose(): void {
+    this.descriptionController.dispose();
+  }
+}
+
+export class _EditMaterialPageState extends State<EditMaterialPageProps> {
+  _type = "template";
+  _status = "private";
+  readonly _descriptionController = new TextEditingController();
+  readonly _contentController = new TextEditingController();
+  _imageDrafts: _ImageMaterialDraft[] = [];
+  _isSaving = false;
+  readonly _materialService = new MaterialService();
+
+  get _isEditing(): boolean {
+    return this.widget.material !== undefined && this.widget.material !== null;
+  }
+
+  get _maxImageCount(): number {
+    return this._isEditing ? 1 : 9;
+  }
+
+  get _canAddImageDraft(): boolean {
+    return this._imageDrafts.length < this._maxImageCount;
+  }
+
+  override initState(): void {
+    const material = this.widget.material;
+    if (!material) {
+      if (this.widget.initialType) this._type = this.widget.initialType;
+      return;
+    }
+    this._descriptionController.text = fieldText(material, "description") ?? "";
+    this._contentController.text = fieldText(material, "metadata") ?? "";
+    this._type = fieldText(material, "type") ?? this._type;
+    this._status = fieldText(material, "status") ?? this._status;
+    if (this._type === "image") {
+      this._imageDrafts = [new _ImageMaterialDraft({ uri: fieldText(material, "metadata"), description: fieldText(material, "description") ?? "" })];
+    }
+  }
+
+  override dispose(): void {
+    this._descriptionController.dispose();
+    this._contentController.dispose();
+    for (const draft of this._imageDrafts) draft.dispose();
+  }
+
+  _showToast(text: string, type: ToastType): void {
+    if (this.mounted) CustomToast.show(text, { type });
+  }
+
+  async _pickImage(): Promise<void> {
+    const free = this._maxImageCount - this._imageDrafts.length;
+    if (free <= 0) {
+      this._showToast(`最多只能上传${this._maxImageCount}张图片`, ToastType.warning);
+      return;
+    }
+    let files: File[];
+    try {
+      files = await pickImagesFromGallery();
+    } catch (error) {
+      this._showToast(`选择图片失败: ${errorDisplayText(error)}`, ToastType.error);
+      return;
+    }
+    if (files.length === 0 || !this.mounted) return;
+    // Slots may have been taken or freed while the picker was open.
+    const slots = Math.max(0, this._maxImageCount - this._imageDrafts.length);
+    const kept = files.slice(0, slots);
+    if (files.length > slots) {
+      this._showToast(`最多只能上传${this._maxImageCount}张图片，已自动保留前${slots}张`, ToastType.info);
+    }
+    if (kept.length === 0) return;
+    const drafts = kept.map((file) => new _ImageMaterialDraft({ file }));
+    this.setState(() => (this._imageDrafts = [...this._imageDrafts, ...drafts]));
+    // Side by side: none waits for another.
+    for (const draft of drafts) void this._uploadImageDraft(draft);
+  }
+
+  /** Still shown and still in the list: only then may an upload's outcome touch the draft. */
+  private _holds(draft: _ImageMaterialDraft): boolean {
+    return this.mounted && this._imageDrafts.includes(draft);
+  }
+
+  async _uploadImageDraft(draft: _ImageMaterialDraft): Promise<void> {
+    if (!draft.file || !this._holds(draft)) return;
+    this.setState(() => {
+      draft.isUploading = true;
+      draft.uploadError = null;
+    });
+    try {
+      const uri = await FileService.instance.uploadFile(draft.file, "material");
+      if (this._holds(draft)) {
+        draft.uri = uri;
+        draft.uploadError = null;
+      }
+    } catch (error) {
+      console.debug(`[素材编辑] 上传图片失败: ${errorDisplayText(error)}`);
+      if (this._holds(draft)) {
+        draft.uploadError = "上传失败";
+        this._showToast("上传图片失败，请检查网络或文件大小", ToastType.error);
+      }
+    } finally {
+      if (this._holds(draft)) this.setState(() => (draft.isUploading = false));
+    }
+  }
+
+  _removeImageDraft(draft: _ImageMaterialDraft): void {
+    this.setState(() => (this._imageDrafts = this._imageDrafts.filter((d) => d !== draft)));
+    draft.dispose();
+  }
+
+  /** The first failing check's warning, or null when the material may be sent. */
+  _validate(): string | null {
+    if (this._type === "image") {
+      if (this._imageDrafts.length === 0) return "请至少选择一张图片";
+      if (this._imageDrafts.some((d) => d.isUploading)) return "图片还在上传中，请稍后保存";
+      if (this._imageDrafts.some((d) => d.uploadError !== null || !d.uri)) return "有图片上传失败，请重新上传后保存";
+      if (this._imageDrafts.some((d) => d.description.length === 0)) return "请为每张图片填写描述";
+      return null;
+    }
+    if (this._descriptionController.text.trim().length === 0) return "请输入描述";
+    if (this._contentController.text.trim().length === 0) return "请输入内容";
+    return null;
+  }
+
+  async _save(): Promise<void> {
+    if (this._isSaving) return;
+    const problem = this._validate();
+    if (problem !== null) {
+      this._showToast(problem, ToastType.warning);
+      return;
+    }
+    this.setState(() => (this._isSaving = true));
+    const material = this.widget.material;
+    try {
+      if (this._type === "image" && !material) {
+        const items = this._imageDrafts.map((d) => ({ description: d.description, metadata: d.uri ?? "" }));
+        await this._materialService.createImageMaterialsBatch(items, this._status);
+      } else if (this._type === "image" && material) {
+        const first = this._imageDrafts[0]!;
+        await this._materialService.updateMaterial(Number(material.id), {
+          description: first.description,
+          type: this._type,
+          status: this._status,
+          metadata: first.uri ?? "",
+        });
+      } else {
+        // Sent as typed: trimming only decides whether the fields count as filled.
+        const body: MaterialBody = {
+          description: this._descriptionController.text,
+          type: this._type,
+          status: this._status,
+          metadata: this._contentController.text,
+        };
+        if (material) await this._materialService.updateMaterial(Number(material.id), body);
+        else await this._materialService.createMaterial(body);
+      }
+      if (!this.mounted) return;
+      this._showToast("保存成功", ToastType.success);
+      this.navigator.pop(true);
+    } catch (error) {
+      this._showToast(`保存失败: ${errorDisplayText(error)}`, ToastType.error);
+    } finally {
+      if (this.mounted) this.setState(() => (this._isSaving = false));
+    }
+  }
+
+  build(): ReactNode {
+    const editing = this._isEditing;
+    return (
+      <Screen testId="edit-material-page">
+        <header className="mat-editor-header">
+          <button type="button" className="mat-editor-close" aria-label="关闭" onClick={() => this.navigator.pop()} data-testid="edit-material-close">
+            <Icon src={closeIcon} size={sp(22)} />
+          </button>
+          <span className="mat-title-block">
+            <span className="mat-title">{editing ? "编辑素材" : "创建素材"}</span>
+            <span className="mat-subtitle">{editing ? "修改素材信息" : "添加新的创作素材"}</span>
+          </span>
+          {this._isSaving ? (
+            <span className="mat-editor-saving" data-testid="edit-material-saving">
+              <CircularProgressIndicator size={sp(22)} color="var(--color-primary)" strokeWidth="2px" label="保存中" />
+            </span>
+          ) : (
+            <button type="button" className="mat-create" onClick={() => void this._save()} data-testid="edit-material-save">
+              保存
+            </button>
+          )}
+        </header>
+        <div className="mat-editor-body">
+          {!editing && (
+            <Labelled label="类型">
+              <ChoiceMenu
+                value={this._type}
+                choices={TYPE_CHOICES}
+                onChange={(value) => this.setState(() => (this._type = value))}
+                testId="edit-material-type"
+              />
+            </Labelled>
+          )}
+          {this._type !== "image" && (
+            <Labelled label="描述">
+              <TextInput controller={this._descriptionController} hint="请输入素材描述" testId="edit-material-description" />
+            </Labelled>
+          )}
+          {this._type === "image" ? this._buildImageSection() : (
+            <Labelled label="内容">
+              <TextInput controller={this._contentController} hint="请输入素材内容" multiline testId="edit-material-content" />
+            </Labelled>
+          )}
+          <Labelled label="状态">
+            <ChoiceMenu
+              value={this._status}
+              choices={STATUS_CHOICES}
+              onChange={(value) => this.setState(() => (this._status = value))}
+              testId="edit-material-status"
+            />
+          </Labelled>
+        </div>
+      </Screen>
+    );
+  }
+
+  _buildImageSection(): ReactNode {
+    return (
+      <section className="mat-field">
+        <span className="mat-label">
+          图片 <span data-testid="edit-material-count">{`${this._imageDrafts.length}/${this._maxImageCount}`}</span>
+        </span>
+        <div className="mat-draft-grid">
+          {this._imageDrafts.map((draft, index) => (
+            <DraftTile key={`${index}-${draft.uri ?? draft.file?.name ?? ""}`} state={this} draft={draft} />
+          ))}
+          {this._canAddImageDraft && this._buildAddImageTile()}
+        </div>
+      </section>
+    );
+  }
+
+  _buildAddImageTile(): ReactNode {
+    return (
+      <div className="mat-draft">
+        <button type="button" className="mat-draft-add" disabled={this._isSaving} onClick={() => void this._pickImage()} data-testid="edit-material-add-image">
+          <Icon src={addPhotoIcon} size={sp(28)} />
+          <span>添加图片</span>
+        </button>
+        <span className="mat-draft-spacer" />
+      </div>
+    );
+  }
+}
+
+function Labelled({ label, children }: { label: string; children: ReactNode }): ReactNode {
+  return (
+    <section className="mat-field">
+      <span className="mat-label">{label}</span>
+      {children}
+    </section>
+  );
+}
+
+function TextInput({ controller, hint, multiline = false, testId }: { controller: TextEditingController; hint: string; multiline?: boolean; testId: string }): ReactNode {
+  const c = useListenable(controller);
+  return multiline ? (
+    <textarea className="mat-input mat-input-multi" placeholder={hint} value={c.text} onChange={(e) => c.setText(e.target.value)} rows={5} data-testid={testId} />
+  ) : (
+    <input className="mat-input" type="text" placeholder={hint} value={c.text} onChange={(e) => c.setText(e.target.value)} data-testid={testId} />
+  );
+}
+
+function ChoiceMenu({ value, choices, onChange, testId }: { value: string; choices: readonly { value: string; label: string }[]; onChange: (value: string) => void; testId: string }): ReactNode {
+  const current = choices.find((c) => c.value === value);
+  return (
+    <DropdownMenu.Root modal={false}>
+      <DropdownMenu.Trigger asChild>
+        <button type="button" className="mat-input mat-select" data-testid={testId}>
+          <span>{current?.label ?? value}</span>
+          <Icon src={expandIcon} size={sp(20)} />
+        </button>
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className="mat-menu" align="start" sideOffset={4} data-testid={`${testId}-menu`}>
+          {choices.map((choice) => (
+            <DropdownMenu.Item
+              key={choice.value}
+              className="mat-menu-item"
+              data-current={choice.value === value}
+              onSelect={() => onChange(choice.value)}
+              data-testid={`${testId}-${choice.value}`}
+            >
+              {choice.label}
+            </DropdownMenu.Item>
+          ))}
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}
+
+function DraftTile({ state, draft }: { state: _EditMaterialPageState; draft: _ImageMaterialDraft }): ReactNode {
+  const description = useListenable(draft.descriptionController);
+  return (
+    <div className="mat-draft" data-testid="edit-material-draft" data-uploading={draft.isUploading} data-failed={draft.uploadError !== null} data-uploaded={!!draft.uri}>
+      <div className="mat-draft-preview">
+        {_buildImagePreview(draft)}
+        {draft.isUploading && (
+          <span className="mat-draft-veil" data-testid="edit-material-draft-uploading">
+            <CircularProgressIndicator size={sp(22)} color="#ffffff" strokeWidth="2px" label="上传中" />
+          </span>
+        )}
+        {draft.uploadError !== null && !draft.isUploading && (
+          <span className="mat-draft-veil mat-draft-veil-failed">
+            <button type="button" className="mat-round-button" title="重新上传" aria-label="重新上传" onClick={() => void state._uploadImageDraft(draft)} data-testid="edit-material-draft-retry">
+              <Icon src={refreshIcon} size={sp(22)} color="#ffffff" />
+            </button>
+          </span>
+        )}
+        <button type="button" className="mat-draft-remove" aria-label="移除" onClick={() => state._removeImageDraft(draft)} data-testid="edit-material-draft-remove">
+          <Icon src={closeIcon} size={sp(14)} color="#ffffff" />
+        </button>
+      </div>
+      <textarea
+        className="mat-input mat-draft-description"
+        placeholder="图片描述"
+        rows={1}
+        value={description.text}
+        onChange={(e) => description.setText(e.target.value)}
+        data-testid="edit-material-draft-description"
+      />
+    </div>
+  );
+}
+
+/** A picked file from the device at once; a stored picture through the file cache. */
+function _buildImagePreview(draft: _ImageMaterialDraft): ReactNode {
+  return <DraftPreview draft={draft} />;
+}
+
+function DraftPreview({ draft }: { draft: _ImageMaterialDraft }): ReactNode {
+  const stored = useServiceImage(draft.file ? null : draft.uri);
+  if (draft.file) return <BlobImage blob={draft.file} className="mat-picture" />;
+  if (stored.url) return <img className="mat-picture" src={stored.url} alt="" />;
+  return (
+    <span className="mat-draft-placeholder">
+      <Icon src={stored.error !== null ? brokenImageIcon : imageIcon} size={sp(28)} />
+    </span>
+  );
+}
+
+/** The material editor: a text material, or up to nine pictures uploaded as they are picked. */
+export function EditMaterialPage(props: EditMaterialPageProps): ReactNode {
+  return useStateClass(() => new _EditMaterialPageState(), props);
+}

@@ -1,0 +1,186 @@
+import errorIcon from "@material-symbols/svg-400/outlined/broken_image.svg";
+import folderIcon from "@material-symbols/svg-400/outlined/folder.svg";
+import folderSharedIcon from "@material-symbols/svg-400/outlined/folder_shared.svg";
+import imageIcon from "@material-symbols/svg-400/outlined/image.svg";
+import { useState, type ReactNode } from "react";
+
+import { _MaterialListState } from "@/pages/create/material/material_list_state";
+import { authorLine, captionText, fieldText } from "@/pages/create/material/material_texts";
+import { CellPlaceholder, MaterialEmpty, MaterialHeader, MaterialListView, MaterialSearchField, SegmentedSelector } from "@/pages/create/material/material_widgets";
+import type { MaterialPage, MaterialQuery, MaterialRecord } from "@/pages/create/services/material_service";
+import { isJsonObject } from "@/net/http_types";
+import { useStateClass } from "@/toolkit";
+import { sp } from "@/toolkit/scaling";
+import { Icon } from "@/widgets/icon";
+import { Screen } from "@/widgets/layout";
+import { useServiceImage } from "@/widgets/service_image";
+import "@/pages/create/material/material.css";
+
+/** Where the picker's images come from. */
+export const ImageSelectSource = {
+  myMaterial: "myMaterial",
+  publicMaterial: "publicMaterial",
+} as const;
+export type ImageSelectSource = (typeof ImageSelectSource)[keyof typeof ImageSelectSource];
+
+/** What the image is for; it only sets the title. */
+export const ImageSelectType = {
+  cover: "cover",
+  background: "background",
+} as const;
+export type ImageSelectType = (typeof ImageSelectType)[keyof typeof ImageSelectType];
+
+/** The picker's result: the chosen image's service uri and its description. */
+export class SelectedImageMaterial {
+  constructor(
+    readonly uri: string,
+    readonly description: string,
+  ) {}
+
+  static fromRecord(record: MaterialRecord): SelectedImageMaterial {
+    return new SelectedImageMaterial(fieldText(record, "metadata") ?? "", fieldText(record, "description") ?? "");
+  }
+}
+
+/** The image uri of whatever the picker's route gave back: a result, a text, or a map with "uri". */
+export function selectedImageUriFromResult(result: unknown): string | null {
+  if (result instanceof SelectedImageMaterial) return result.uri;
+  if (typeof result === "string") return result;
+  if (isJsonObject(result)) return result.uri === undefined || result.uri === null ? null : String(result.uri);
+  return null;
+}
+
+/** The description of whatever the picker's route gave back; the empty text when there is none. */
+export function selectedImageDescriptionFromResult(result: unknown): string {
+  if (result instanceof SelectedImageMaterial) return result.description;
+  if (isJsonObject(result)) return result.description === undefined || result.description === null ? "" : String(result.description);
+  return "";
+}
+
+export interface SelectImagePageProps {
+  initialSource: ImageSelectSource;
+  selectType: ImageSelectType;
+}
+
+const SOURCES = [
+  { value: ImageSelectSource.myMaterial, label: "我的素材", icon: folderIcon },
+  { value: ImageSelectSource.publicMaterial, label: "公开素材", icon: folderSharedIcon },
+] as const;
+
+export class _SelectImagePageState extends _MaterialListState<SelectImagePageProps> {
+  _currentSource: ImageSelectSource = ImageSelectSource.myMaterial;
+
+  get _scope(): string {
+    return this._currentSource;
+  }
+
+  get _queryType(): string {
+    return "image";
+  }
+
+  /** The records loaded so far, in the service's order. */
+  get _items(): MaterialRecord[] {
+    return this._currentList;
+  }
+
+  override initState(): void {
+    this._currentSource = this.widget.initialSource;
+    void this._loadData(true);
+  }
+
+  _fetch(query: MaterialQuery): Promise<MaterialPage> {
+    return this._currentSource === ImageSelectSource.myMaterial
+      ? this._materialService.getMaterials(query)
+      : this._materialService.getPublicMaterials(query);
+  }
+
+  _getTitle(): string {
+    return `选择${this.widget.selectType === ImageSelectType.cover ? "封面图片" : "背景图片"}`;
+  }
+
+  _changeSource(source: ImageSelectSource): void {
+    if (source === this._currentSource) return;
+    this.setState(() => (this._currentSource = source));
+    void this._loadData(true);
+  }
+
+  _choose(record: MaterialRecord): void {
+    this.navigator.pop(SelectedImageMaterial.fromRecord(record));
+  }
+
+  _buildImageMaterialItem(record: MaterialRecord, index: number): ReactNode {
+    return <ImageMaterialItem record={record} onTap={() => this._choose(record)} index={index} />;
+  }
+
+  _buildModernSourceSelector(): ReactNode {
+    return (
+      <SegmentedSelector
+        segments={SOURCES}
+        current={this._currentSource}
+        onSelect={(value) => this._changeSource(value as ImageSelectSource)}
+        testId="select-image-source"
+      />
+    );
+  }
+
+  _buildEmptyState(): ReactNode {
+    return <MaterialEmpty icon={imageIcon} text="暂无图片" testId="select-image-empty" />;
+  }
+
+  _buildMaterialList(): ReactNode {
+    return (
+      <MaterialListView
+        state={this}
+        grid
+        item={(record, index) => this._buildImageMaterialItem(record, index)}
+        empty={this._buildEmptyState()}
+        testId="select-image-grid"
+      />
+    );
+  }
+
+  build(): ReactNode {
+    return (
+      <Screen testId="select-image-page">
+        <MaterialHeader title={this._getTitle()} />
+        <div className="mat-tools">
+          <MaterialSearchField state={this} hint="搜索图片..." testId="select-image-search" />
+          {this._buildModernSourceSelector()}
+        </div>
+        {this._buildMaterialList()}
+      </Screen>
+    );
+  }
+}
+
+/** One image: cropped to its cell, caption and author over a fading band; a tap chooses it. */
+function ImageMaterialItem({ record, onTap, index }: { record: MaterialRecord; onTap: () => void; index: number }): ReactNode {
+  const { url } = useServiceImage(fieldText(record, "metadata"));
+  const [undecodable, setUndecodable] = useState<string | null>(null);
+  let picture: ReactNode;
+  if (url && undecodable === url) {
+    picture = (
+      <span className="mat-picture-error">
+        <Icon src={errorIcon} size={sp(32)} />
+      </span>
+    );
+  } else if (url) {
+    picture = <img className="mat-picture" src={url} alt="" onError={() => setUndecodable(url)} />;
+  } else {
+    picture = <CellPlaceholder />;
+  }
+  return (
+    <button type="button" className="mat-card mat-card-fill" onClick={onTap} data-testid="select-image-item" data-index={index}>
+      {picture}
+      <span className="mat-card-band">
+        <span className="mat-card-caption">{captionText(record.description)}</span>
+        <span className="mat-card-author">{authorLine(record)}</span>
+      </span>
+    </button>
+  );
+}
+
+/** The full-screen image material picker; closes with a `SelectedImageMaterial`, or nothing on back. */
+export function SelectImagePage(props: SelectImagePageProps): ReactNode {
+  return useStateClass(() => new _SelectImagePageState(), props);
+}

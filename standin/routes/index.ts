@@ -2,6 +2,7 @@ import type { StandinApi } from "../env";
 import { registerAccountRoutes } from "./account";
 import { registerAdminRoutes } from "./admin";
 import { registerAdminModerationRoutes } from "./admin_moderation";
+import { registerAdminUsersRoutes } from "./admin_users";
 import { registerAppShellRoutes } from "./app_shell";
 import { registerAuthorRoutes } from "./author";
 import { registerCharacterChatStreamRoutes } from "./character_chat_stream";
@@ -36,6 +37,7 @@ export function registerRoutes(api: StandinApi): void {
   registerMessageCentreRoutes(api); // before the session families, whose "/sessions/<kind>/:id" would take "new-list"
   registerAdminRoutes(api); // before the profile family, whose own "/admin" guard would answer a missing token with 401
   registerAdminModerationRoutes(api);
+  registerAdminUsersRoutes(api);
   registerAccountRoutes(api);
   registerAppShellRoutes(api);
   registerAuthorRoutes(api);

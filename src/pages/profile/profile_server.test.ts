@@ -132,7 +132,7 @@ describe("with the stand-in", () => {
   it("keeps each member's wallet to that member and refuses the console to members", async () => {
     await signInDemo("operator@qq.com", "operator123456");
     expect((await new ProfileServer().getUserAssets()).data).toMatchObject({ level: 4, assets: { coin: 320, exp: 12500 } });
-    expect((await HttpClient.instance.get("/admin/users")).statusCode).toBe(404);
+    expect((await HttpClient.instance.get("/admin/no/such/path")).statusCode).toBe(404);
 
     await signInDemo();
     const refused = await HttpClient.instance.get("/admin/users");

@@ -34,12 +34,14 @@ import { fail } from "./envelope";
 import { checkFault, dropConnection, faultMiddleware, FaultRegistry, HeldRequests, pause, type Fault } from "./faults";
 import { registerRoutes } from "./routes";
 import { registerAppShellControlRoutes } from "./routes/app_shell";
+import { registerCharacterSessionControlRoutes } from "./routes/character_sessions";
 import { registerGroupChatControlRoutes } from "./routes/group_sessions";
 import { registerNovelStreamControlRoutes } from "./routes/novel_stream";
 import { registerProfileControlRoutes } from "./routes/profile";
 import { registerRegistrationControlRoutes } from "./routes/registration";
 import { buildFakeProviderApp } from "./routes/user_providers";
 import { setFakeProviderOrigin } from "./data/user_providers";
+import { redactRecordedBody } from "./data/admin_keys";
 import { StandinStore } from "./store";
 
 export type { Fault } from "./faults";
@@ -173,7 +175,7 @@ async function record(c: Context<StandinEnv>): Promise<RecordedRequest> {
     path: url.pathname,
     query: Object.fromEntries(url.searchParams),
     headers: Object.fromEntries(c.req.raw.headers),
-    body,
+    body: redactRecordedBody(url.pathname, body),
     at: Date.now(),
   };
 }
@@ -306,6 +308,7 @@ class StandinServer implements Standin {
     registerNovelStreamControlRoutes(app, this.store);
     registerProfileControlRoutes(app, this.store);
     registerGroupChatControlRoutes(app, this.store);
+    registerCharacterSessionControlRoutes(app, this.store);
     app.notFound((c) => c.json({ ok: false, error: "not found" }, 404));
     app.onError((error, c) => c.json({ ok: false, error: error instanceof Error ? error.message : String(error) }, 400));
     return app;

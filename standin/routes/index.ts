@@ -1,6 +1,7 @@
 import type { StandinApi } from "../env";
 import { registerAccountRoutes } from "./account";
 import { registerAdminRoutes } from "./admin";
+import { registerAdminKeysRoutes } from "./admin_keys";
 import { registerAdminModerationRoutes } from "./admin_moderation";
 import { registerAdminUsersRoutes } from "./admin_users";
 import { registerAppShellRoutes } from "./app_shell";
@@ -38,6 +39,7 @@ export function registerRoutes(api: StandinApi): void {
   registerAdminRoutes(api); // before the profile family, whose own "/admin" guard would answer a missing token with 401
   registerAdminModerationRoutes(api);
   registerAdminUsersRoutes(api);
+  registerAdminKeysRoutes(api);
   registerAccountRoutes(api);
   registerAppShellRoutes(api);
   registerAuthorRoutes(api);

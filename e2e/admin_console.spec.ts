@@ -83,9 +83,8 @@ describe("the operations console", () => {
     expect(await statsRequests()).toBe(1);
 
     await choose(page, "materials");
-    await page.getByTestId("admin-placeholder").waitFor({ state: "visible" });
+    await page.getByTestId("material-management-page").waitFor({ state: "visible" });
     expect(await page.getByTestId("admin-title").textContent()).toBe("素材库管理");
-    await saveScreenshot(page, "admin-placeholder");
     await standinControl("faults", { path: "/admin/dashboard/stats", kind: "delay", delayMs: 800, times: 1 });
     await choose(page, "data");
     await page.getByTestId("data-panel-loading").waitFor({ state: "visible" });

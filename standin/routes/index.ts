@@ -4,6 +4,7 @@ import { registerAdminRoutes } from "./admin";
 import { registerAdminKeysRoutes } from "./admin_keys";
 import { registerAdminModerationRoutes } from "./admin_moderation";
 import { registerAdminUsersRoutes } from "./admin_users";
+import { registerAdminProtectionRoutes } from "./admin_protection";
 import { registerAppShellRoutes } from "./app_shell";
 import { registerAuthorRoutes } from "./author";
 import { registerCharacterChatStreamRoutes } from "./character_chat_stream";
@@ -40,6 +41,7 @@ export function registerRoutes(api: StandinApi): void {
   registerAdminModerationRoutes(api);
   registerAdminUsersRoutes(api);
   registerAdminKeysRoutes(api);
+  registerAdminProtectionRoutes(api);
   registerAccountRoutes(api);
   registerAppShellRoutes(api);
   registerAuthorRoutes(api);

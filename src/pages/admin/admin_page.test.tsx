@@ -57,7 +57,7 @@ describe("the console's role guard", () => {
     expect(statsRequests()).toBe(1);
 
     fireEvent.click(screen.getByTestId("admin-entry-materials"));
-    await until(() => screen.queryByTestId("admin-placeholder") !== null);
+    await until(() => screen.queryByTestId("material-management-page") !== null);
     expect(screen.getByTestId("admin-title").textContent).toBe("素材库管理");
     fireEvent.click(screen.getByTestId("admin-entry-data"));
     await until(() => screen.queryByTestId("data-panel") !== null);

@@ -35,24 +35,15 @@ function lazySection(load: () => Promise<ComponentType>): () => ReactNode {
   );
 }
 
-/** A section still to come, saying in one line what it will hold. */
-function placeholder(text: string): () => ReactNode {
-  const Page = lazySection(async () => {
-    const { AdminPlaceholderPage } = await import("@/pages/admin/admin_placeholder_page");
-    return () => <AdminPlaceholderPage text={text} />;
-  });
-  return Page;
-}
-
 /** The console's sections in drawer order; a section's screen plugs in by replacing its `screen`. */
 export const ADMIN_SECTIONS: readonly AdminSection[] = [
   { key: "data", title: "数据面板", icon: analyticsIcon, screen: lazySection(async () => (await import("@/pages/admin/data_analysis_page")).DataAnalysisPage) },
-  { key: "users", title: "用户管理", icon: groupIcon, screen: placeholder("这里将列出会员，可调整角色、状态和资产") },
-  { key: "notifications", title: "通知管理", icon: notificationsIcon, screen: placeholder("这里将列出已发送的通知，并可向会员发送新通知") },
-  { key: "models", title: "大模型管理", icon: smartToyIcon, screen: placeholder("这里将管理官方密钥池和各模型的每日配额") },
-  { key: "materials", title: "素材库管理", icon: imageIcon, screen: placeholder("这里将列出素材，可下架、发布或删除") },
-  { key: "characters", title: "角色卡管理", icon: faceIcon, screen: placeholder("这里将列出角色卡，可下架、发布或删除") },
+  { key: "users", title: "用户管理", icon: groupIcon, screen: lazySection(async () => (await import("@/pages/admin/users/user_management_page")).UserManagementPage) },
+  { key: "notifications", title: "通知管理", icon: notificationsIcon, screen: lazySection(async () => (await import("@/pages/admin/moderation/notification_management_page")).NotificationManagementPage) },
+  { key: "models", title: "大模型管理", icon: smartToyIcon, screen: lazySection(async () => (await import("@/pages/admin/key_pool/model_management_page")).ModelManagementPage) },
+  { key: "materials", title: "素材库管理", icon: imageIcon, screen: lazySection(async () => (await import("@/pages/admin/moderation/takedown_material_page")).MaterialManagementPage) },
+  { key: "characters", title: "角色卡管理", icon: faceIcon, screen: lazySection(async () => (await import("@/pages/admin/moderation/takedown_character_page")).CharacterManagementPage) },
   { key: "reports", title: "举报管理", icon: warningIcon, screen: lazySection(async () => (await import("@/pages/admin/moderation/report_management_page")).ReportManagementPage) },
-  { key: "violations", title: "作者保护监测", icon: shieldIcon, screen: placeholder("这里将列出作者保护的检测记录") },
-  { key: "providers", title: "供应商管理", icon: cloudIcon, screen: placeholder("这里将管理模型供应商及其密钥、模型和计费") },
+  { key: "violations", title: "作者保护监测", icon: shieldIcon, screen: lazySection(async () => (await import("@/pages/admin/moderation/protection_monitoring_page")).ViolationMonitoringPage) },
+  { key: "providers", title: "供应商管理", icon: cloudIcon, screen: lazySection(async () => (await import("@/pages/admin/providers/provider_management_page")).ProviderManagementPage) },
 ];

@@ -15,3 +15,5 @@ export {
 export { idSegment, intIdSegment } from "@/pages/admin/kit/id_path";
 export { LatestRequest, type LoadOutcome } from "@/pages/admin/kit/latest_request";
 export { ADMIN_SNACK_BAR_MS, AdminSnackBar, AdminSnackBarHost } from "@/pages/admin/kit/snack_bar";
+export { AdminDropdown, type AdminDropdownOption, type AdminDropdownProps } from "@/pages/admin/kit/dropdown";
+export { SerialLoader, type SerialOutcome } from "@/pages/admin/kit/serial_loader";

@@ -1,6 +1,6 @@
-import { LatestRequest } from "@/pages/admin/kit";
+import { SerialLoader as KitSerialLoader, type SerialOutcome } from "@/pages/admin/kit/serial_loader";
 
-export type LoadResult<T> = { ok: true; value: T } | { ok: false; error: unknown };
+export type LoadResult<T> = SerialOutcome<T>;
 
 export interface SerialLoaderOptions<Q, T> {
   /** The query as it stands now: read when a request is sent, not when it is asked for. */
@@ -13,56 +13,38 @@ export interface SerialLoaderOptions<Q, T> {
 }
 
 /**
- * One list request at a time, the newest query winning. A load asked for while one runs is
- * remembered: the running answer is dropped when it comes and the query as it stands then is sent
- * right after, so no reload is lost and the rows always belong to the filters and page on screen.
+ * The console's one-load-at-a-time loader with the query read when each request is sent and a busy
+ * signal around the whole run, as the member lists use it.
  */
 export class SerialLoader<Q, T> {
-  private readonly _requests = new LatestRequest();
-  private _generation = 0;
-  private _running = false;
-  private _pending = false;
+  private readonly _loader = new KitSerialLoader();
   private _closed = false;
 
   constructor(private readonly _options: SerialLoaderOptions<Q, T>) {}
 
   get running(): boolean {
-    return this._running;
+    return this._loader.isLoading;
   }
 
   load(): void {
     if (this._closed) return;
-    this._generation = this._requests.begin();
-    if (this._running) {
-      this._pending = true;
-      return;
-    }
-    void this._run();
+    if (!this._loader.isLoading) this._options.onBusy(true);
+    let query: Q;
+    void this._loader
+      .run(
+        () => {
+          query = this._options.query();
+          return this._options.fetch(query);
+        },
+        (outcome) => this._options.onResult(query, outcome),
+      )
+      .then(() => {
+        if (!this._closed && !this._loader.isLoading) this._options.onBusy(false);
+      });
   }
 
   close(): void {
     this._closed = true;
-    this._requests.close();
-  }
-
-  private async _run(): Promise<void> {
-    this._running = true;
-    this._options.onBusy(true);
-    do {
-      this._pending = false;
-      const generation = this._generation;
-      const query = this._options.query();
-      let result: LoadResult<T>;
-      try {
-        result = { ok: true, value: await this._options.fetch(query) };
-      } catch (error) {
-        result = { ok: false, error };
-      }
-      if (this._closed) return;
-      if (!this._requests.isCurrent(generation)) continue;
-      this._options.onResult(query, result);
-    } while (this._pending && !this._closed);
-    this._running = false;
-    if (!this._closed) this._options.onBusy(false);
+    this._loader.close();
   }
 }

@@ -89,7 +89,21 @@ export const DEMO_CHARACTER_SESSIONS = {
   paging: 1003,
   /** belongs to the operator account, not to the demo member */
   foreign: 1101,
+  /** shown as HTML ("ui_settings" "html") with body template 2; its replies are markup for that CSS */
+  html: 1004,
 } as const;
+
+/** The card of the HTML session, and its body template. */
+export const HTML_DEMO_CARD = { id: 503, name: "雾港信使", bodyTemplates: "body@2" } as const;
+
+/** The HTML session's messages, oldest first; the replies are markup that the body template styles. */
+const HTML_DEMO_LINES: readonly [string, string][] = [
+  ["assistant", '<div class="bubble">*雾气从港口漫上来* 你来了。信我一直替你收着。</div>'],
+  ["user", "信上写了什么？"],
+  ["assistant", '<div class="bubble"><p>“灯还亮着。”</p><p>只有这一句，落款是十年前的今天。</p></div>'],
+  ["user", "我们去码头看看吧。"],
+  ["assistant", '<div class="bubble">好。<b>带上灯</b>，雾大的时候看不清路。</div>'],
+];
 
 function minutesAfterEpoch(n: number): string {
   return new Date(DEMO_EPOCH + n * 60_000).toISOString();
@@ -161,6 +175,17 @@ function seedFamily(family: CharacterFamily): void {
       cover_uri: "/files/covers/traveller.png",
       tags: ["奇幻"],
     },
+    {
+      item_id: HTML_DEMO_CARD.id,
+      type: "character_card",
+      name: HTML_DEMO_CARD.name,
+      description: "雾港邮局的信使，替人保管寄不出去的信。",
+      greeting: '<div class="bubble">雾港邮局，今天有你的信。</div>',
+      author_id: 10002,
+      author_name: "澄禾运营",
+      cover_uri: "/files/covers/traveller.png",
+      tags: ["悬疑"],
+    },
   ];
   for (const card of cards) family.cards.set(card.item_id, card);
 
@@ -198,6 +223,42 @@ function seedFamily(family: CharacterFamily): void {
     version: family.latestVersion,
     slots: [slotOf(family, "slot-1101-main", "默认存档", 4, 2000)],
   });
+  // Own message ids, so that the demo ids of the other sessions stay as they are.
+  const html = slotOf(family, "slot-1004-main", "默认存档", 0, 5000);
+  html.messages = HTML_DEMO_LINES.map(([role, content], i) => ({
+    msgId: `html-${i + 1}`,
+    role,
+    content,
+    createdAt: minutesAfterEpoch(5000 + i),
+    tokenCount: content.length * 2,
+  }));
+  html.lastUpdated = html.messages.at(-1)!.createdAt;
+  addSession(family, {
+    id: DEMO_CHARACTER_SESSIONS.html,
+    userId: DEMO_CHARACTER_USER,
+    characterId: HTML_DEMO_CARD.id,
+    version: family.latestVersion,
+    slots: [html],
+    settings: { ui_settings: "html", html_templates: HTML_DEMO_CARD.bodyTemplates },
+  });
+}
+
+/**
+ * Gives a session other settings (merged into its own) and, when given, replaces its active slot's
+ * messages (oldest first; ids and times filled in). Made for the demo member when missing.
+ */
+export function seedCharacterSession(
+  store: StandinStore,
+  sessionId: number,
+  input: { settings?: Record<string, unknown>; messages?: readonly (Partial<CharacterMessage> & { role: string; content: string })[] },
+): CharacterSession {
+  const session = provideCharacterSession(store, sessionId);
+  if (input.settings) Object.assign(session.settings, input.settings);
+  if (input.messages) {
+    activeSlot(session).messages = [];
+    for (const m of input.messages) appendMessage(store, sessionId, m);
+  }
+  return session;
 }
 
 function addSession(

@@ -1,4 +1,4 @@
-import type { Context } from "hono";
+import type { Context, Hono } from "hono";
 
 import { ownRecord, requireUser } from "../auth";
 import {
@@ -7,6 +7,7 @@ import {
   createCharacterSession,
   findSession,
   nextCharacterId,
+  seedCharacterSession,
   sessionRecord,
   slotRecord,
   type CharacterSession,
@@ -16,6 +17,7 @@ import {
 import { dropUnwritableFields, visibleSessionRecord } from "../data/chat_side";
 import { badRequest, jsonBody, notFound, ok, paged, pageParams } from "../envelope";
 import type { StandinApi, StandinEnv } from "../env";
+import type { StandinStore } from "../store";
 
 /**
  * Character chat sessions: messages, revocation, the session record, creation, reset and version,
@@ -335,5 +337,28 @@ export function registerCharacterSessionRoutes(api: StandinApi): void {
       duration_seconds: body.duration_seconds,
     });
     return c.json(ok(null, "上报成功"));
+  });
+}
+
+/**
+ * POST "/__standin/character-session" {sessionId, settings?, messages?}: see `seedCharacterSession`
+ * (an HTML session whose replies name page templates, hostile ones included).
+ */
+export function registerCharacterSessionControlRoutes(app: Hono, store: StandinStore): void {
+  app.post("/__standin/character-session", async (c) => {
+    const body = (await c.req.json()) as { sessionId?: unknown; settings?: unknown; messages?: unknown };
+    const id = Number(body.sessionId);
+    if (!Number.isSafeInteger(id) || id < 0) throw new Error(`bad session id: ${String(body.sessionId)}`);
+    const settings = body.settings && typeof body.settings === "object" && !Array.isArray(body.settings) ? (body.settings as Record<string, unknown>) : undefined;
+    let messages: { role: string; content: string; msgId?: string }[] | undefined;
+    if (Array.isArray(body.messages)) {
+      messages = (body.messages as Record<string, unknown>[]).map((m) => ({
+        role: m.role === "user" ? "user" : "assistant",
+        content: typeof m.content === "string" ? m.content : "",
+        ...(typeof m.msgId === "string" ? { msgId: m.msgId } : {}),
+      }));
+    }
+    seedCharacterSession(store, id, { settings, messages });
+    return c.json({ ok: true });
   });
 }

@@ -26,6 +26,7 @@ import { ChatDraftStore, DRAFT_PERSIST_DELAY_MS } from "@/pages/character_chat/s
 import { ChatBubble, type OptionsChanged } from "@/pages/character_chat/widgets/chat_bubble";
 import { ChatInputArea, ChatInputController } from "@/pages/character_chat/widgets/chat_input_area";
 import { ChatMessageList, MessageListController } from "@/pages/character_chat/widgets/chat_message_list";
+import { ChatWebView } from "@/pages/character_chat/widgets/chat_web_view/chat_web_view";
 import { ChatWideSidePanel } from "@/pages/character_chat/widgets/chat_wide_layout";
 import type { SelectModelResult } from "@/pages/create/character/select_model_page";
 import { ChatSettingsDao } from "@/dao/chat_settings_dao";
@@ -398,9 +399,9 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
     return textOf(this.widget.characterData.name) ?? textOf(this.widget.sessionData.name) ?? "角色聊天";
   }
 
-  /** The web view message mode draws the bubble list until its page exists. */
+  /** The web view message mode: the whole list in one page instead of bubbles. */
   get _showsWebView(): boolean {
-    return false;
+    return this._formatMode === "webview";
   }
 
   // ---- lifecycle ----------------------------------------------------------------------------
@@ -1430,18 +1431,21 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
 
   // ---- message actions ----------------------------------------------------------------------------
 
-  async _handleMessageEdit(msgId: string, content: string): Promise<void> {
+  /** Answers whether the service took the new text (a failure has been shown). */
+  async _handleMessageEdit(msgId: string, content: string): Promise<boolean> {
     try {
       await this._characterService.updateMessage(this._currentSessionId, msgId, content);
-      if (!this.mounted) return;
+      if (!this.mounted) return true;
       this.setState(() => {
         const index = this._messages.findIndex((m) => m.msgId === msgId);
         if (index >= 0) this._messages = replaceAt(this._messages, index, withChanges(this._messages[index]!, { content }));
       });
       if (this._isLocalMode && this._activeArchiveId) await this._syncMessageUpdateToCache(msgId, content);
+      return true;
     } catch (error) {
       console.debug(`更新消息失败: ${errorText(error)}`);
       if (this.mounted) CustomToast.show(errorText(error), { type: ToastType.error });
+      return false;
     }
   }
 
@@ -1906,6 +1910,11 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
   private readonly _onToggleSearch = (): void => this._toggleSearchMode();
   private readonly _onSearch = (query: string): void => this._performInlineSearch(query);
   private readonly _onJumpToSearchResult = (msgId: string): void => this._jumpToSearchResult(msgId);
+  private readonly _onWebViewEdit = (msgId: string, text: string): Promise<boolean> => this._handleMessageEdit(msgId, text);
+  private readonly _onWebViewDelete = (msgId: string): void => void this._handleMessageDeleted(msgId);
+  private readonly _onWebViewRevoke = (msgId: string): void => void this._handleMessageRevoked(msgId);
+  private readonly _onWebViewRegenerate = (msgId: string): void => void this._handleRegenerateMessage(msgId);
+  private readonly _onWebViewLoadMore = (): void => this._handleLoadMoreFromWebView();
 
   // ---- drawing ------------------------------------------------------------------------------------
 
@@ -2039,18 +2048,47 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
           />
         )}
         <div className="cc-list-host">
-          {/* Mounted before the first page arrives, so that the rows are drawn the moment it does. */}
-          <ChatMessageList
-            messages={this._messages}
-            controller={this._itemScrollController}
-            renderMessage={this._renderMessage}
-            onVisibleIndexes={this._onScrollUnified}
-            edgeSpace={h(16)}
-            context={look}
-            testId="message-list"
-          />
+          {this._showsWebView ? (
+            this._buildWebView()
+          ) : (
+            // Mounted before the first page arrives, so that the rows are drawn the moment it does.
+            <ChatMessageList
+              messages={this._messages}
+              controller={this._itemScrollController}
+              renderMessage={this._renderMessage}
+              onVisibleIndexes={this._onScrollUnified}
+              edgeSpace={h(16)}
+              context={look}
+              testId="message-list"
+            />
+          )}
         </div>
       </div>
+    );
+  }
+
+  private _buildWebView(): ReactNode {
+    const session = this.widget.sessionData;
+    return (
+      <ChatWebView
+        messages={this._messages}
+        sessionId={String(session.id)}
+        onEdit={this._onWebViewEdit}
+        onDelete={this._onWebViewDelete}
+        onRevoke={this._onWebViewRevoke}
+        onRegenerate={this._onWebViewRegenerate}
+        onLoadMore={this._onWebViewLoadMore}
+        isLoadingMore={this._isLoading}
+        hasMore={this._currentPage < this._totalPages}
+        fontSize={this._fontSize}
+        bubbleColor={this._bubbleColor}
+        bubbleOpacity={this._bubbleOpacity}
+        textColor={this._textColor}
+        userBubbleColor={this._userBubbleColor}
+        userBubbleOpacity={this._userBubbleOpacity}
+        userTextColor={this._userTextColor}
+        htmlTemplates={textOf(session.html_templates) ?? textOf(session.htmlTemplates) ?? ""}
+      />
     );
   }
 

@@ -1,0 +1,232 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { activeSlot, DEMO_CHARACTER_SESSIONS, findSession } from "../../../../../standin/data/character";
+import { htmlTemplatesState } from "../../../../../standin/data/html_templates";
+import { setupServiceStandin, signInDemo } from "../../../../../test/service_env";
+import { _ChatWebViewState, type ChatWebViewProps } from "@/pages/character_chat/widgets/chat_web_view/chat_web_view";
+import { SharedPreferences } from "@/platform/preferences";
+import { HtmlTemplateCacheService } from "@/services/html_template_cache_service";
+import { Navigator, NavigatorState, PageRoute, useStateClass } from "@/toolkit";
+import { CustomToast } from "@/widgets/custom_toast";
+
+const realSetTimeout = globalThis.setTimeout;
+const env = setupServiceStandin({ muteDebug: true });
+const SID = DEMO_CHARACTER_SESSIONS.html;
+
+async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 10)));
+  }
+}
+
+const settle = () => act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 150)));
+
+let toasts: string[] = [];
+const onToast = (): void => {
+  const entry = CustomToast.current;
+  if (entry) toasts.push(`${entry.type}:${entry.message}`);
+};
+
+const sent = () => env.standin.requests().filter((r) => r.path.startsWith(`/api/v1/sessions/character/${SID}/messages/`));
+
+function props(overrides: Partial<ChatWebViewProps> = {}): ChatWebViewProps {
+  const messages = [...activeSlot(findSession(env.standin.store, SID)!).messages]
+    .reverse()
+    .map((m) => ({ msgId: m.msgId, content: m.content, isUser: m.role === "user" }));
+  return {
+    messages: [...messages, { msgId: "gone-1", content: "早已不在", isUser: false }],
+    sessionId: String(SID),
+    onEdit: vi.fn(() => Promise.resolve(true)),
+    onDelete: vi.fn(),
+    onRevoke: vi.fn(),
+    onRegenerate: vi.fn(),
+    onLoadMore: vi.fn(),
+    isLoadingMore: false,
+    hasMore: false,
+    fontSize: 14,
+    bubbleColor: 0xfff5f5f5,
+    bubbleOpacity: 0.9,
+    textColor: 0xff2c2c2c,
+    userBubbleColor: 0xff3d5cff,
+    userBubbleOpacity: 0.8,
+    userTextColor: 0xffffffff,
+    htmlTemplates: "body@2",
+    ...overrides,
+  };
+}
+
+/**
+ * The host on a page of its own stack. The page itself only runs in a browser (the browser tests
+ * drive it); here its messages are handed to the host directly, and the scripts meant for it are
+ * collected.
+ */
+async function show(p: ChatWebViewProps): Promise<{ state: _ChatWebViewState; scripts: string[] }> {
+  let state: _ChatWebViewState | null = null;
+  function Probe(q: ChatWebViewProps) {
+    return useStateClass(() => (state = new _ChatWebViewState()), q);
+  }
+  const navigator = new NavigatorState();
+  void navigator.push(new PageRoute({ builder: () => <Probe {...p} /> }));
+  render(<Navigator navigator={navigator} transitionDuration={0} />);
+  // Once the page is read the web view exists and has handed over its own controller.
+  await until(() => state!._html !== null && state!._controller !== null, "the web view");
+  const scripts: string[] = [];
+  state!._controller = { evaluateJavascript: (source) => scripts.push(source), loadHtmlString: () => {} };
+  return { state: state!, scripts };
+}
+
+async function post(state: _ChatWebViewState, message: unknown): Promise<void> {
+  await act(async () => {
+    state._handleJavaScriptMessage(typeof message === "string" ? message : JSON.stringify(message));
+    await Promise.resolve();
+  });
+}
+
+async function confirm(): Promise<void> {
+  await until(() => screen.queryByTestId("confirmation-confirm") !== null, "the question");
+  await act(async () => {
+    fireEvent.click(screen.getByTestId("confirmation-confirm"));
+    await Promise.resolve();
+  });
+}
+
+/** The replies handed to `window.receiveTemplate`, in the order they were sent. */
+function templateReplies(scripts: string[]): unknown[] {
+  return scripts
+    .filter((s) => s.startsWith("window.receiveTemplate("))
+    .map((s) => JSON.parse(s.slice("window.receiveTemplate(".length, -2)) as unknown);
+}
+
+beforeEach(async () => {
+  await signInDemo();
+  await HtmlTemplateCacheService.resetForTests();
+  CustomToast.resetForTests();
+  toasts = [];
+  CustomToast.slot.addListener(onToast);
+});
+
+afterEach(() => {
+  cleanup();
+  CustomToast.slot.removeListener(onToast);
+});
+
+describe("the page's template requests", () => {
+  it("answers each reference from the template cache, keyed as the page sent it", async () => {
+    const { state, scripts } = await show(props());
+    const body = htmlTemplatesState(env.standin.store).bodies.get(2)!.css_code;
+    const project = htmlTemplatesState(env.standin.store).projects.get(1)!.html_template;
+    // The session's one body template is 2: a bare 2 is its CSS; 1 is project template 1.
+    await post(state, { action: "getTemplate", templateId: 2 });
+    await until(() => templateReplies(scripts).length === 1, "the first answer");
+    await post(state, { action: "getTemplate", templateId: " tpl@1 " });
+    await until(() => templateReplies(scripts).length === 2, "the second answer");
+    await post(state, { action: "getTemplate", templateId: null, template_id: "body@1" });
+    await post(state, { action: "getTemplate", templateId: 777 });
+    await post(state, { action: "getTemplate", templateId: "abc" });
+    await until(() => templateReplies(scripts).length === 4, "every answer");
+    await settle();
+    const replies = templateReplies(scripts);
+    expect(replies).toHaveLength(4);
+    expect(replies.slice(0, 2)).toEqual([
+      { templateId: 2, requestKey: "2", htmlTemplate: body },
+      { templateId: 1, requestKey: "tpl@1", htmlTemplate: project },
+    ]);
+    expect(replies.slice(2)).toEqual(
+      expect.arrayContaining([
+        { templateId: 1, requestKey: "body@1", htmlTemplate: htmlTemplatesState(env.standin.store).bodies.get(1)!.css_code },
+        { templateId: 777, requestKey: "777", error: "模板不存在" },
+      ]),
+    );
+  });
+});
+
+describe("the page's message actions", () => {
+  it("deletes after the host's question, and counts a message the service no longer has as deleted", async () => {
+    const p = props();
+    const { state } = await show(p);
+    await post(state, { action: "deleteMessage", msgId: "html-5" });
+    await confirm();
+    await until(() => toasts.length > 0, "the toast");
+    expect(toasts).toEqual(["success:消息已删除"]);
+    expect(p.onDelete).toHaveBeenCalledWith("html-5");
+    expect(activeSlot(findSession(env.standin.store, SID)!).messages.map((m) => m.msgId)).not.toContain("html-5");
+
+    const prefs = await SharedPreferences.getInstance();
+    await prefs.setBool("skip_reminder_delete_message", true);
+    await post(state, { action: "deleteMessage", msgId: "gone-1" });
+    await until(() => toasts.length > 1, "the warning");
+    expect(screen.queryByTestId("confirmation-dialog")).toBeNull();
+    expect(toasts.at(-1)).toBe("warning:消息不存在，已从本地移除");
+    expect(p.onDelete).toHaveBeenLastCalledWith("gone-1");
+  });
+
+  it("refuses a revoke for a session id that is not a decimal integer, before any request", async () => {
+    const p = props({ sessionId: "10x4" });
+    const { state } = await show(p);
+    await post(state, { action: "revokeMessage", msgId: "html-4" });
+    await confirm();
+    await until(() => toasts.length > 0, "the toast");
+    expect(toasts).toEqual(['error:无效的会话ID: "10x4"']);
+    expect(p.onRevoke).not.toHaveBeenCalled();
+    expect(sent()).toEqual([]);
+  });
+
+  it("does nothing for messages that lack what they need, name a message not shown, or are not messages", async () => {
+    const p = props();
+    const { state, scripts } = await show(p);
+    for (const message of [
+      { action: "deleteMessage" },
+      { action: "copyMessage" },
+      { action: "deleteMessage", msgId: 5 },
+      { action: "deleteMessage", msgId: "not-shown" },
+      { action: "regenerateMessage", msgId: "not-shown" },
+      { action: "editMessage", msgId: "not-shown", content: "x" },
+      { action: "fly" },
+      "not json",
+    ]) {
+      await post(state, message);
+    }
+    await settle();
+    expect(screen.queryByTestId("confirmation-dialog")).toBeNull();
+    expect(screen.queryByTestId("text-editor-page")).toBeNull();
+    expect(toasts).toEqual([]);
+    expect(p.onRegenerate).not.toHaveBeenCalled();
+    expect(scripts).toEqual([]);
+    expect(sent()).toEqual([]);
+    // What is shown is carried out: regenerate and load more go to the screen.
+    await post(state, { action: "regenerateMessage", msgId: "html-5" });
+    await post(state, { action: "loadMore" });
+    expect(p.onRegenerate).toHaveBeenCalledWith("html-5");
+    expect(p.onLoadMore).toHaveBeenCalledTimes(1);
+  });
+
+  it("hands an edited text to the screen, an empty one too, and an unchanged one not at all", async () => {
+    const p = props();
+    const { state } = await show(p);
+    const edit = async (text: string) => {
+      await post(state, { action: "editMessage", msgId: "html-4", content: "我们去码头看看吧。" });
+      await until(() => screen.queryByTestId("editor-text") !== null, "the editor");
+      fireEvent.change(screen.getByTestId("editor-text"), { target: { value: text } });
+      await act(async () => {
+        fireEvent.click(screen.getByTestId("editor-save"));
+        await Promise.resolve();
+      });
+      await until(() => screen.queryByTestId("text-editor-page") === null, "the editor to close");
+      await settle();
+    };
+    await edit("我们去码头看看吧。");
+    expect(p.onEdit).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+    await edit("");
+    expect(p.onEdit).toHaveBeenCalledWith("html-4", "");
+    expect(toasts).toEqual(["success:消息已编辑"]);
+    // A text the screen could not store is not reported as edited.
+    vi.mocked(p.onEdit).mockResolvedValueOnce(false);
+    await edit("去灯塔");
+    expect(p.onEdit).toHaveBeenLastCalledWith("html-4", "去灯塔");
+    expect(toasts).toEqual(["success:消息已编辑"]);
+  });
+});

@@ -1,0 +1,336 @@
+import type { ReactNode } from "react";
+
+import { CharacterService } from "@/pages/character_chat/services/character_service";
+import {
+  ChatWebViewSync,
+  _isBodyTemplateRequest,
+  _parseTemplateReference,
+  parseSessionId,
+  readPageMessage,
+  receiveTemplateScript,
+  templateLogLines,
+  templateRequestKey,
+  type ChatWebViewLook,
+  type ChatWebViewMessage,
+  type TemplateReply,
+} from "@/pages/character_chat/widgets/chat_web_view/chat_web_view_protocol";
+import { setClipboardText } from "@/platform/clipboard";
+import { HtmlTemplateCacheService } from "@/services/html_template_cache_service";
+import { State, useStateClass } from "@/toolkit";
+import { errorText } from "@/utils/app_error";
+import { AppWebView, type AppWebViewController } from "@/widgets/app_web_view";
+import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
+import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import { textEditorRoute } from "@/widgets/text_editor_page";
+
+/** What stands in for the page when it cannot be read: it draws nothing the host sends. */
+export const FALLBACK_PAGE_HTML = `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1.0">
+<title>Chat</title>
+</head>
+<body>
+<div id="messages-container"><p>HTML 文件加载失败</p></div>
+</body>
+</html>`;
+
+// The service's words for a message it no longer holds: the message goes from the screen all the same.
+const MISSING_MESSAGE_TEXT = "未找到指定消息";
+
+export interface ChatWebViewProps extends ChatWebViewLook {
+  /** The screen's own list, newest first. */
+  messages: readonly ChatWebViewMessage[];
+  /** The session id as decimal text. */
+  sessionId: string;
+  /** Stores the edited text; answers whether it was stored (a failure is the screen's to show). */
+  onEdit: (msgId: string, text: string) => Promise<boolean> | void;
+  onDelete: (msgId: string) => void;
+  onRevoke: (msgId: string) => void;
+  onRegenerate: (msgId: string) => void;
+  onLoadMore: () => void;
+  isLoadingMore: boolean;
+  hasMore: boolean;
+  /** The session's comma-separated template references; "" when none. */
+  htmlTemplates: string;
+}
+
+async function loadShippedPage(): Promise<string> {
+  return (await import("@/pages/character_chat/widgets/chat_web_view/chat_web_view_page")).chatWebViewPageHtml();
+}
+
+export class _ChatWebViewState extends State<ChatWebViewProps> {
+  _controller: AppWebViewController | null = null;
+  _html: string | null = null;
+  _loaded = false;
+  readonly _sync = new ChatWebViewSync();
+  readonly _characterService = new CharacterService();
+  readonly _templateCache = HtmlTemplateCacheService.instance;
+  // A delete or revoke waits for the member's answer and the service: a second tap on it is dropped.
+  private readonly _busy = new Set<string>();
+  private _frame: number | null = null;
+
+  override initState(): void {
+    void this._loadHtml();
+  }
+
+  override dispose(): void {
+    if (this._frame !== null) cancelAnimationFrame(this._frame);
+    this._frame = null;
+  }
+
+  override didUpdateWidget(): void {
+    this._scheduleUpdate();
+  }
+
+  async _loadHtml(): Promise<void> {
+    let html: string;
+    try {
+      html = await loadShippedPage();
+    } catch (error) {
+      console.debug(`Error loading HTML from assets: ${String(error)}`);
+      html = FALLBACK_PAGE_HTML;
+    }
+    if (this.mounted) this.setState(() => (this._html = html));
+  }
+
+  private readonly _onCreated = (controller: AppWebViewController): void => {
+    this._controller = controller;
+  };
+
+  private readonly _onLoaded = (): void => {
+    if (!this.mounted) return;
+    this.setState(() => (this._loaded = true));
+    this._updateMessages({ force: true });
+  };
+
+  /** A streamed reply rebuilds the screen many times a frame: the page gets the latest state once a frame. */
+  private _scheduleUpdate(): void {
+    if (!this._loaded || this._frame !== null) return;
+    this._frame = requestAnimationFrame(() => {
+      this._frame = null;
+      if (this.mounted) this._updateMessages();
+    });
+  }
+
+  _updateMessages({ force = false }: { force?: boolean } = {}): void {
+    if (!this._loaded || !this._controller) return;
+    const p = this.widget;
+    const script = this._sync.next(
+      {
+        messages: p.messages,
+        look: {
+          fontSize: p.fontSize,
+          bubbleColor: p.bubbleColor,
+          bubbleOpacity: p.bubbleOpacity,
+          textColor: p.textColor,
+          userBubbleColor: p.userBubbleColor,
+          userBubbleOpacity: p.userBubbleOpacity,
+          userTextColor: p.userTextColor,
+        },
+        htmlTemplates: p.htmlTemplates,
+        hasMore: p.hasMore,
+        isLoadingMore: p.isLoadingMore,
+      },
+      force,
+    );
+    if (script !== null) this._controller.evaluateJavascript(script);
+  }
+
+  /** Whether the screen shows a message with this id: the page acts on nothing else. */
+  private _shows(msgId: string): boolean {
+    return this.widget.messages.some((m) => m.msgId === msgId);
+  }
+
+  readonly _handleJavaScriptMessage = (text: string): void => {
+    console.debug(`收到WebView消息: ${text.length > 500 ? `${text.slice(0, 500)}…` : text}`);
+    const read = readPageMessage(text);
+    if (read.kind === "invalid") {
+      console.debug(`Error handling JavaScript message: ${read.error}`);
+      return;
+    }
+    if (read.kind === "unknown") {
+      console.debug(`Unknown action: ${read.action}`);
+      return;
+    }
+    if (read.kind === "ignored") return;
+    const message = read.message;
+    try {
+      switch (message.action) {
+        case "webViewReady":
+          console.debug("WebView 已准备就绪");
+          return;
+        case "loadMore":
+          console.debug("WebView请求加载更多消息");
+          this.widget.onLoadMore();
+          return;
+        case "copyMessage":
+          void this._handleCopyMessage(message.content);
+          return;
+        case "getTemplate": {
+          const id = _parseTemplateReference(message.reference);
+          if (id === null) return;
+          void this._handleGetTemplate(id, message.reference);
+          return;
+        }
+      }
+      if (!this._shows(message.msgId)) {
+        console.debug(`WebView消息指向未显示的消息，已忽略: ${message.msgId}`);
+        return;
+      }
+      switch (message.action) {
+        case "editMessage":
+          void this._handleEditMessage(message.msgId, message.content);
+          return;
+        case "deleteMessage":
+          void this._handleDeleteMessage(message.msgId);
+          return;
+        case "revokeMessage":
+          void this._handleRevokeMessage(message.msgId);
+          return;
+        case "regenerateMessage":
+          this.widget.onRegenerate(message.msgId);
+          return;
+      }
+    } catch (error) {
+      console.debug(`Error handling JavaScript message: ${errorText(error)}`);
+    }
+  };
+
+  async _handleEditMessage(msgId: string, content: string): Promise<void> {
+    console.debug(`WebView编辑消息: ${msgId}`);
+    try {
+      const edited = await this.navigator.push(textEditorRoute({ title: "编辑消息", initialText: content, hintText: "请输入消息内容..." }));
+      // An empty text is handed on too: what to do with it is the screen's choice.
+      if (typeof edited !== "string" || edited === content) return;
+      const stored = await this.widget.onEdit(msgId, edited);
+      if (stored !== false && this.mounted) CustomToast.show("消息已编辑", { type: ToastType.success });
+    } catch (error) {
+      console.debug(`编辑消息失败: ${errorText(error)}`);
+      if (this.mounted) CustomToast.show(`编辑失败: ${errorText(error)}`, { type: ToastType.error });
+    }
+  }
+
+  _handleDeleteMessage(msgId: string): Promise<void> {
+    console.debug(`WebView删除消息: ${msgId}`);
+    return this._changeMessage(msgId, {
+      confirm: { title: "确认删除", content: "确定要删除这条消息吗？此操作不可恢复。", confirmText: "删除", showRememberOption: true, rememberKey: "delete_message" },
+      send: (sessionId) => this._characterService.deleteMessage(sessionId, msgId),
+      done: () => this.widget.onDelete(msgId),
+      successText: "消息已删除",
+      failureLog: "WebView删除消息失败: ",
+    });
+  }
+
+  _handleRevokeMessage(msgId: string): Promise<void> {
+    console.debug(`WebView撤销消息: ${msgId}`);
+    return this._changeMessage(msgId, {
+      confirm: { title: "确认撤销", content: "确定要撤销此消息及其后的所有消息吗？", confirmText: "撤销" },
+      send: (sessionId) => this._characterService.revokeMessageAndAfter(sessionId, msgId),
+      done: () => this.widget.onRevoke(msgId),
+      successText: "消息已撤销",
+      failureLog: "WebView撤销消息失败: ",
+    });
+  }
+
+  /** Delete and revoke: asked on the host, then sent; a message the service no longer has goes all the same. */
+  private async _changeMessage(
+    msgId: string,
+    step: {
+      confirm: { title: string; content: string; confirmText: string; showRememberOption?: boolean; rememberKey?: string };
+      send: (sessionId: number) => Promise<void>;
+      done: () => void;
+      successText: string;
+      failureLog: string;
+    },
+  ): Promise<void> {
+    if (this._busy.has(msgId)) return;
+    this._busy.add(msgId);
+    try {
+      const confirmed = await ConfirmationDialog.show({ ...step.confirm, isDangerous: true, navigator: this.navigator });
+      if (confirmed !== true || !this.mounted) return;
+      try {
+        await step.send(parseSessionId(this.widget.sessionId));
+        step.done();
+        if (this.mounted) CustomToast.show(step.successText, { type: ToastType.success });
+      } catch (error) {
+        const text = errorText(error);
+        console.debug(`${step.failureLog}${text}`);
+        if (text.includes(MISSING_MESSAGE_TEXT)) {
+          step.done();
+          if (this.mounted) CustomToast.show("消息不存在，已从本地移除", { type: ToastType.warning });
+        } else if (this.mounted) {
+          CustomToast.show(text, { type: ToastType.error });
+        }
+      }
+    } finally {
+      this._busy.delete(msgId);
+    }
+  }
+
+  async _handleCopyMessage(content: string): Promise<void> {
+    try {
+      await setClipboardText(content);
+      if (this.mounted) CustomToast.show("已复制到剪贴板", { type: ToastType.success });
+    } catch (error) {
+      console.debug(`复制消息失败: ${errorText(error)}`);
+      if (this.mounted) CustomToast.show("复制失败", { type: ToastType.error });
+    }
+  }
+
+  async _handleGetTemplate(templateId: number, reference: unknown): Promise<void> {
+    console.debug(`WebView请求获取模板: ${templateId}`);
+    const requestKey = templateRequestKey(reference, templateId);
+    const body = _isBodyTemplateRequest(requestKey, templateId, this.widget.htmlTemplates);
+    let reply: TemplateReply;
+    try {
+      const text = body ? await this._templateCache.getBodyTemplateCss(templateId) : await this._templateCache.getTemplate(templateId);
+      if (text === null) {
+        console.debug(`模板 ${templateId} 不存在或未缓存`);
+        reply = { templateId, requestKey, error: "模板不存在" };
+      } else {
+        console.debug(`成功获取模板，长度: ${text.length}`);
+        this._logLoadedTemplateContent(text, body, templateId, requestKey);
+        reply = { templateId, requestKey, htmlTemplate: text };
+      }
+    } catch (error) {
+      console.debug(`获取模板失败: ${errorText(error)}`);
+      reply = { templateId, requestKey, error: errorText(error) };
+    }
+    this._controller?.evaluateJavascript(receiveTemplateScript(reply));
+  }
+
+  _logLoadedTemplateContent(text: string, body: boolean, templateId: number, requestKey: string): void {
+    for (const line of templateLogLines(text, { body, templateId, requestKey })) console.debug(line);
+  }
+
+  override build(): ReactNode {
+    if (this._html === null) {
+      return (
+        <div className="cc-web-view-loading" style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }} data-testid="chat-web-view-loading">
+          <CircularProgressIndicator />
+        </div>
+      );
+    }
+    return (
+      <AppWebView
+        html={this._html}
+        handlers={{ HostBridge: this._handleJavaScriptMessage }}
+        onCreated={this._onCreated}
+        onLoaded={this._onLoaded}
+        title="对话"
+      />
+    );
+  }
+}
+
+/**
+ * The web view message mode: the whole list in our page inside the sandboxed web view. The host
+ * pushes only what changed, answers the page's template requests from the template cache, and
+ * carries out the actions the page asks for (edit, delete, revoke, regenerate, copy, load more).
+ */
+export function ChatWebView(props: ChatWebViewProps): ReactNode {
+  return useStateClass(() => new _ChatWebViewState(), props);
+}

@@ -87,7 +87,6 @@ export class _ViolationMonitoringPageState extends State {
 
   private _applyLoad(outcome: SerialOutcome<JsonMap>): void {
     if (!this.mounted) return;
-    let clamped = false;
     this.setState(() => {
       if (outcome.ok && outcome.value.code === 0) {
         const data = isJsonObject(outcome.value.data) ? outcome.value.data : {};
@@ -96,11 +95,6 @@ export class _ViolationMonitoringPageState extends State {
         this._totalCount = total;
         this._totalPages = Math.ceil(total / this._pageSize);
         this._shownPage = this._currentPage;
-        // Records deleted meanwhile can leave the page past the end: show the last one instead.
-        if (this._totalPages >= 1 && this._currentPage > this._totalPages) {
-          this._currentPage = this._totalPages;
-          clamped = true;
-        }
       } else {
         this._currentPage = this._shownPage;
         const text = outcome.ok ? msgOr(outcome.value, "获取数据失败") : `获取数据失败: ${errorText(outcome.error)}`;
@@ -109,7 +103,6 @@ export class _ViolationMonitoringPageState extends State {
       this._isLoading = false;
       this._isRefreshing = false;
     });
-    if (clamped) void this._loadViolations();
   }
 
   _goToPage(page: number): void {

@@ -71,7 +71,9 @@ describe("registration", () => {
     expect(await page.getByTestId("login-remember-me").getAttribute("data-state")).toBe("unchecked");
 
     await page.getByTestId("login-submit").click();
-    await page.getByTestId("main-screen").waitFor({ state: "visible" });
+    // A new member has no preferred categories yet, so the home tab asks for them over the main screen.
+    await page.getByTestId("category-selection-page").waitFor({ state: "visible" });
+    expect(await page.getByTestId("main-screen").count()).toBe(1);
     await page.context().close();
   });
 

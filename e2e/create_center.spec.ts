@@ -138,12 +138,11 @@ describe("the creation centre", () => {
     await page.context().close();
   });
 
-  it("opens every entry still to come as a screen saying what it will hold", async () => {
+  it("opens every entry as its own screen, with no placeholder left", async () => {
     const page = await newPhonePage(browser());
     await signInQuietly(page);
     await openCentre(page);
     const entries = [
-      ["cc-stat-followers", "my-followers-page"],
       ["cc-create-character", "create-character-page"],
       ["cc-create-novel", "create-novel-page"],
       ["cc-create-group-chat", "create-group-chat-page"],
@@ -151,15 +150,18 @@ describe("the creation centre", () => {
       ["cc-drafts", "draft-page"],
       ["cc-push-create", "author-push-create-page"],
       ["cc-push-list", "author-push-list-page"],
+      ["cc-public-material", "public-material-page"],
+      ["cc-my-material", "my-material-page"],
+      ["cc-public-world-book", "public-world-book-page"],
+      ["cc-my-world-book", "my-world-book-page"],
+      ["cc-public-html", "public-html-repo-page"],
+      ["cc-my-html", "my-html-repo-page"],
     ] as const;
     for (const [entry, screen] of entries) {
+      await scrollCentreTo(page, entry);
       await page.getByTestId(entry).click();
       await page.getByTestId(screen).waitFor({ state: "visible" });
-      expect(await page.getByTestId(screen).locator(".w-empty-text").textContent()).toMatch(/^这里将是/);
-      if (entry === "cc-my-creation") {
-        await page.waitForTimeout(300);
-        await saveScreenshot(page, "create-center-placeholder");
-      }
+      expect(await page.getByTestId(screen).getByText(/^这里将是/).count()).toBe(0);
       await page.goBack();
       await page.getByTestId(screen).waitFor({ state: "detached" });
     }

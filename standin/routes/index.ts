@@ -7,6 +7,8 @@ import { registerAdminUsersRoutes } from "./admin_users";
 import { registerAdminProtectionRoutes } from "./admin_protection";
 import { registerAppShellRoutes } from "./app_shell";
 import { registerAuthorRoutes } from "./author";
+import { registerCardEditorRoutes } from "./card_editors";
+import { registerCharacterCardRoutes } from "./character_cards";
 import { registerCharacterChatStreamRoutes } from "./character_chat_stream";
 import { registerCharacterSessionRoutes } from "./character_sessions";
 import { registerDataBackupRoutes } from "./data_backup";
@@ -23,6 +25,7 @@ import { registerModelPickerRoutes } from "./model_picker";
 import { registerNotificationsRoutes } from "./notifications";
 import { registerNovelReadingRoutes } from "./novel_reading";
 import { registerNovelStreamRoutes } from "./novel_stream";
+import { registerOwnWorksRoutes } from "./own_works";
 import { registerPageTemplatesRoutes } from "./page_templates";
 import { registerProfileRoutes } from "./profile";
 import { registerRegistrationRoutes } from "./registration";
@@ -45,6 +48,9 @@ export function registerRoutes(api: StandinApi): void {
   registerAccountRoutes(api);
   registerAppShellRoutes(api);
   registerAuthorRoutes(api);
+  registerOwnWorksRoutes(api);
+  registerCardEditorRoutes(api);
+  registerCharacterCardRoutes(api);
   registerNovelStreamRoutes(api); // before the character family: it takes the novel polls and hands the rest on
   registerCharacterChatStreamRoutes(api);
   registerCharacterSessionRoutes(api);

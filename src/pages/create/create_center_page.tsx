@@ -31,7 +31,7 @@ import { AppSwitch } from "@/widgets/app_switch";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
-import { Content, EmptyView, Header, Screen } from "@/widgets/layout";
+import { Content, Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { usePressHandler, type PressHandler } from "@/widgets/use_press_handler";
 import "@/pages/create/create_center_page.css";
@@ -56,26 +56,23 @@ const AccessProtectionWhitelistPage = lazyScreen<AccessProtectionWhitelistPagePr
   async () => (await import("@/pages/create/author/access_protection_whitelist_page")).AccessProtectionWhitelistPage,
 );
 
-/** A screen the centre leads to that is still to come: its title and one line about what it will hold. */
-function placeholder(title: string, text: string, testId: string): () => ReactNode {
-  return () => (
-    <Screen testId={testId}>
-      <Header title={title} />
-      <Content>
-        <EmptyView text={text} />
-      </Content>
-    </Screen>
-  );
-}
 
-const MyFollowersPage = placeholder("我的粉丝", "这里将是关注你的用户列表", "my-followers-page");
-const CreateCharacterPage = placeholder("创建角色", "这里将是角色卡编辑器", "create-character-page");
-const CreateNovelPage = placeholder("创建小说", "这里将是小说卡编辑器", "create-novel-page");
-const CreateGroupChatPage = placeholder("创建群聊", "这里将是群聊卡编辑器", "create-group-chat-page");
-const MyCreationPage = placeholder("我的创建", "这里将是你已发布和私密的角色卡、小说与群聊", "my-creation-page");
-const DraftPage = placeholder("草稿箱", "这里将是你未完成的创作", "draft-page");
-const AuthorPushCreatePage = placeholder("发布更新推送", "这里将是给粉丝发送作品更新通知的编辑页", "author-push-create-page");
-const AuthorPushListPage = placeholder("已发布推送", "这里将是你发布过的更新推送", "author-push-list-page");
+const MyFollowersPageScreen = lazyScreen(async () => (await import("@/pages/create/author_tools/my_followers_page")).MyFollowersPage);
+const MyFollowersPage = (): ReactNode => <MyFollowersPageScreen />;
+const LazyCreateCharacterPage = lazyScreen(async () => (await import("@/pages/create/character_editor/create_character_page")).CreateCharacterPage);
+const CreateCharacterPage = (): ReactNode => <LazyCreateCharacterPage />;
+const LazyCreateNovelPage = lazyScreen(async () => (await import("@/pages/create/novel_editor/create_novel_page")).CreateNovelPage);
+const CreateNovelPage = (): ReactNode => <LazyCreateNovelPage />;
+const LazyCreateGroupChatPage = lazyScreen(async () => (await import("@/pages/create/group_chat_editor/create_group_chat_page")).CreateGroupChatPage);
+const CreateGroupChatPage = (): ReactNode => <LazyCreateGroupChatPage />;
+const MyCreationPageScreen = lazyScreen(async () => (await import("@/pages/create/author_tools/my_creation_page")).MyCreationPage);
+const MyCreationPage = (): ReactNode => <MyCreationPageScreen />;
+const DraftPageScreen = lazyScreen(async () => (await import("@/pages/create/author_tools/draft_page")).DraftPage);
+const DraftPage = (): ReactNode => <DraftPageScreen />;
+const AuthorPushCreatePageScreen = lazyScreen(async () => (await import("@/pages/create/author_tools/author_push_create_page")).AuthorPushCreatePage);
+const AuthorPushCreatePage = (): ReactNode => <AuthorPushCreatePageScreen />;
+const AuthorPushListPageScreen = lazyScreen(async () => (await import("@/pages/create/author_tools/author_push_list_page")).AuthorPushListPage);
+const AuthorPushListPage = (): ReactNode => <AuthorPushListPageScreen />;
 const LazyPublicMaterialPage = lazyScreen(async () => (await import("@/pages/create/material/public_material_page")).PublicMaterialPage);
 const PublicMaterialPage = (): ReactNode => <LazyPublicMaterialPage />;
 const LazyMyMaterialPage = lazyScreen(async () => (await import("@/pages/create/material/my_material_page")).MyMaterialPage);

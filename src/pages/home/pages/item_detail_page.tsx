@@ -144,6 +144,8 @@ function objectUrl(data: unknown): string | null {
 
 export interface ItemDetailPageProps {
   item: HallItem;
+  /** An author's look at an unsaved card: shown as members see it, with every action switched off. */
+  preview?: boolean;
 }
 
 /**
@@ -178,13 +180,18 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
     return this.widget.item;
   }
 
+  /** In a preview nothing may reach the service on the item's or the author's behalf. */
+  get _isPreview(): boolean {
+    return this.widget.preview === true;
+  }
+
   override initState(): void {
     const item = this._item;
     this._isLiked = item.is_liked === true;
     this._likeCount = typeof item.like_count === "number" && Number.isFinite(item.like_count) ? item.like_count : 0;
     this._isFavorite = item.is_favorited === true;
     void this._loadCoverImage();
-    void this._checkFollowingStatus();
+    if (!this._isPreview) void this._checkFollowingStatus();
     this._loadRoleAvatars();
   }
 
@@ -565,7 +572,9 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
                   : linearGradientCss([withOpacity(primary, 0.9), withOpacity(primary, 0.7)]),
                 color: following ? toCss(Colors.grey.primary) : "#ffffff",
                 boxShadow: following ? "none" : `0 ${h(3)} 10px ${toCss(withOpacity(primary, 0.4))}`,
+                opacity: this._isPreview ? 0.5 : undefined,
               }}
+              disabled={this._isPreview}
               onClick={() => void this._toggleFollowAuthor()}
               data-testid="item-detail-follow"
             >
@@ -582,7 +591,9 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
                 color: toCss(primary),
                 background: linearGradientCss([withOpacity(primary, 0.16), withOpacity(primary, 0.06)]),
                 border: `1px solid ${toCss(withOpacity(primary, 0.5))}`,
+                opacity: this._isPreview ? 0.5 : undefined,
               }}
+              disabled={this._isPreview}
               onClick={() => this._openAuthorWorks()}
               data-testid="item-detail-works"
             >
@@ -628,7 +639,8 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
         <button
           type="button"
           className="idp-report"
-          style={{ gap: w(4), fontSize: sp(12), padding: `${h(4)} ${w(10)}` }}
+          style={{ gap: w(4), fontSize: sp(12), padding: `${h(4)} ${w(10)}`, opacity: this._isPreview ? 0.5 : undefined }}
+          disabled={this._isPreview}
           onClick={() => this._openReport()}
           data-testid="item-detail-report"
         >
@@ -649,24 +661,24 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
               [Colors.pink.primary, Colors.pinkAccent.primary],
               this._isLiked ? heartFilledIcon : heartIcon,
               this._isLiked ? "已点赞" : "点赞",
-              this._isLiking ? null : () => void this._toggleLike(),
+              this._isLiking || this._isPreview ? null : () => void this._toggleLike(),
               { testId: "item-detail-like" },
             )}
             {this._buildActionButton(
               [Colors.blue.primary, Colors.blueAccent.primary],
               this._isFavorite ? starFilledIcon : starIcon,
               this._isFavorite ? "已收藏" : "收藏",
-              this._isFavoriting ? null : () => void this._toggleFavorite(),
+              this._isFavoriting || this._isPreview ? null : () => void this._toggleFavorite(),
               { testId: "item-detail-favorite" },
             )}
             {this._buildActionButton(
               [Colors.amber.shade800, Colors.amber.primary],
               medalIcon,
               this._isRewarding ? "激励中" : "激励",
-              this._isRewarding ? null : () => this._showRewardDialog(),
+              this._isRewarding || this._isPreview ? null : () => this._showRewardDialog(),
               { testId: "item-detail-reward" },
             )}
-            {this._buildActionButton(AppTheme.primaryGradient, chatIcon, type.startLabel, () => this._navigateToContent(), {
+            {this._buildActionButton(AppTheme.primaryGradient, chatIcon, type.startLabel, this._isPreview ? null : () => this._navigateToContent(), {
               isHighlighted: true,
               testId: "item-detail-start",
             })}
@@ -814,7 +826,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
     const sizes = sheetSizes(screenMetrics.height, this._topInset);
     const hasCover = textOf(this._item.cover_uri) !== null && this._item.cover_uri !== "";
     return (
-      <div className="idp-page" style={{ background: toCss(AppTheme.background) }} data-testid="item-detail-page">
+      <div className="idp-page" style={{ background: toCss(AppTheme.background) }} data-preview={this._isPreview || undefined} data-testid="item-detail-page">
         <span ref={this._insetProbe} className="idp-inset-probe" aria-hidden="true" />
         <div className="idp-cover">{hasCover ? this._buildCoverImage() : this._coverPlaceholder()}</div>
         {this._buildBackButton()}

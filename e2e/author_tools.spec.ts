@@ -1,0 +1,190 @@
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+
+import { newPhonePage, saveScreenshot, sharedBrowser, signIn } from "./support/browser";
+
+const browser = sharedBrowser({ clear: ["faults", "requests"] });
+
+function poll<T>(check: () => T | Promise<T>, timeout = 8000) {
+  return expect.poll(check, { timeout });
+}
+
+/** Calls the service as `email` from outside the browser; gives the answer's data. */
+async function asMember(email: string, password: string, method: string, path: string, body?: unknown): Promise<unknown> {
+  const base = inject("endpointUrls")[0]!;
+  const login = await fetch(`${base}/api/v1/login`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email, password }) });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const res = await fetch(`${base}/api/v1${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await res.json()) as { code: number; data: unknown };
+  if (!res.ok || answer.code !== 0) throw new Error(`${method} ${path}: ${res.status}`);
+  return answer.data;
+}
+
+const asDemo = (method: string, path: string, body?: unknown) => asMember("demo@qq.com", "demo123456", method, path, body);
+
+async function openCentre(page: Page): Promise<void> {
+  await signIn(page);
+  await page.getByTestId("toast").waitFor({ state: "detached", timeout: 5000 });
+  await page.getByTestId("glass-nav-item-2").click();
+  await page.getByTestId("create-center-page").waitFor({ state: "visible" });
+  await poll(() => page.getByTestId("cc-stat-dialog_count").textContent()).toBe("1024");
+}
+
+async function openTile(page: Page, tile: string, screen: string): Promise<void> {
+  await page.getByTestId(tile).evaluate((el) => el.scrollIntoView({ block: "center" }));
+  await page.getByTestId(tile).click();
+  await page.getByTestId(screen).waitFor({ state: "visible" });
+}
+
+const toast = (page: Page) => page.getByTestId("toast").textContent().catch(() => null);
+const titles = (page: Page) => page.getByTestId("at-work-title").allTextContents();
+
+describe("my creations", () => {
+  it("lists own works by filter, searches, switches a work private and back and opens its editor", async () => {
+    await asDemo("POST", "/characters", { name: "灯塔守望者", description: "守着海边灯塔的人。", tags: ["治愈"], status: "published" });
+    const page = await newPhonePage(browser());
+    await openCentre(page);
+    await openTile(page, "cc-my-creation", "my-creation-page");
+    await poll(() => titles(page)).toContain("灯塔守望者");
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, "author-tools-my-creation");
+
+    // A keyword that matches nothing, then the clear icon brings the list back.
+    await page.getByTestId("at-search").fill("没有这个词");
+    await poll(() => page.getByTestId("at-empty").textContent().catch(() => null)).toBe("暂无角色卡");
+    await page.getByTestId("at-search-clear").click();
+    await poll(() => titles(page)).toContain("灯塔守望者");
+
+    // Published → private after the question; the public list no longer holds it.
+    const row = page.getByTestId("at-work-row").filter({ hasText: "灯塔守望者" });
+    await row.getByTestId("at-action-status").click();
+    expect(await page.getByTestId("at-dialog-text").textContent()).toBe('确定要将角色"灯塔守望者"的状态从公开切换为私密吗？');
+    await saveScreenshot(page, "author-tools-status-dialog");
+    await page.getByTestId("at-dialog-confirm").click();
+    await page.getByTestId("at-dialog").waitFor({ state: "detached" });
+    await poll(() => toast(page)).toBe("状态更新成功");
+    await poll(() => titles(page)).not.toContain("灯塔守望者");
+
+    await page.getByTestId("at-filter-private").click();
+    await poll(() => titles(page)).toContain("灯塔守望者");
+    const privateRow = page.getByTestId("at-work-row").filter({ hasText: "灯塔守望者" });
+    expect(await privateRow.getByTestId("at-action-status").textContent()).toBe("私密");
+    await privateRow.getByTestId("at-action-status").click();
+    await page.getByTestId("at-dialog-confirm").click();
+    await poll(() => toast(page)).toBe("状态更新成功");
+    await page.getByTestId("at-filter-published").click();
+    await poll(() => titles(page)).toContain("灯塔守望者");
+
+    // The editor opens on the work; leaving it without saving changes nothing.
+    await page.getByTestId("at-work-row").filter({ hasText: "灯塔守望者" }).getByTestId("at-action-edit").click();
+    await page.getByTestId("create-character-page").waitFor({ state: "visible" });
+    await poll(() => page.getByTestId("ce-name").inputValue()).toBe("灯塔守望者");
+    await saveScreenshot(page, "author-tools-editor");
+    await page.goBack();
+    await page.getByTestId("my-creation-page").waitFor({ state: "visible" });
+
+    // Group chats switch without a question; the one without a status reads 私密.
+    await page.getByTestId("at-tab-2").click();
+    await poll(() => titles(page)).toHaveLength(2);
+    await page.getByTestId("at-filter-private").click();
+    await poll(() => page.getByTestId("at-action-status").allTextContents()).toEqual(["私密"]);
+    await page.getByTestId("at-action-status").click();
+    await poll(() => toast(page)).toBe("状态更新成功");
+    await poll(() => page.getByTestId("at-empty").textContent().catch(() => null)).toBe("暂无群聊");
+    await page.context().close();
+  });
+});
+
+describe("drafts", () => {
+  it("lists the drafts of each kind and deletes one after the question", async () => {
+    const page = await newPhonePage(browser());
+    await openCentre(page);
+    await openTile(page, "cc-drafts", "draft-page");
+    await poll(async () => (await titles(page)).length).toBeGreaterThan(0);
+    const first = (await titles(page))[0]!;
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, "author-tools-drafts");
+
+    await page.getByTestId("at-draft-row").first().getByTestId("at-draft-delete").click();
+    expect(await page.getByTestId("at-dialog-text").textContent()).toBe(`确定要删除角色"${first}"吗？此操作不可恢复。`);
+    await page.getByTestId("at-dialog-confirm").click();
+    await poll(() => toast(page)).toBe("删除成功");
+    await poll(() => titles(page)).not.toContain(first);
+
+    await page.getByTestId("at-tab-1").click();
+    await poll(() => page.getByTestId("at-draft-row").count()).toBe(2);
+    expect(await page.locator(".at-chip").first().textContent()).toBe("草稿");
+    await saveScreenshot(page, "author-tools-drafts-novels");
+    await page.context().close();
+  });
+});
+
+describe("update pushes", () => {
+  it("writes a push about a hall work, lists it, edits it and deletes it", async () => {
+    await asDemo("POST", "/characters", { name: "潮汐电台", description: "深夜电台的主持人。", tags: ["日常"], status: "published" });
+    const page = await newPhonePage(browser());
+    await openCentre(page);
+    await openTile(page, "cc-push-create", "author-push-create-page");
+    await saveScreenshot(page, "author-tools-push-create");
+    await page.getByTestId("at-push-work").click();
+    await page.getByTestId("select-item-page").waitFor({ state: "visible" });
+    await poll(() => page.getByTestId("at-pick-title").allTextContents()).toEqual(["潮汐电台"]);
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, "author-tools-work-picker");
+    await page.getByTestId("at-pick-row").first().click();
+    await poll(() => page.getByTestId("at-push-work-label").textContent()).toBe("潮汐电台");
+
+    await page.getByTestId("at-push-title").fill("潮汐电台上线啦");
+    await page.getByTestId("at-push-description").fill("每晚十点，陪你聊聊。");
+    await page.getByTestId("at-push-submit").click();
+    await poll(() => toast(page)).toBe("发布成功");
+    await page.getByTestId("author-push-create-page").waitFor({ state: "detached" });
+
+    await openTile(page, "cc-push-list", "author-push-list-page");
+    await poll(() => page.getByTestId("at-push-title-text").allTextContents()).toEqual(["潮汐电台上线啦"]);
+    await page.getByTestId("at-push-card").first().locator(".at-push-body").click();
+    await poll(() => page.getByTestId("at-preview-title").textContent().catch(() => null)).toBe("潮汐电台");
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, "author-tools-push-list");
+
+    // Editing shows the push's work, fixed; the texts change.
+    await page.getByTestId("at-push-edit").click();
+    await page.getByTestId("author-push-create-page").waitFor({ state: "visible" });
+    expect(await page.getByTestId("at-push-work").getAttribute("data-locked")).toBe("true");
+    await page.getByTestId("at-push-title").fill("潮汐电台改版");
+    await saveScreenshot(page, "author-tools-push-edit");
+    await page.getByTestId("at-push-submit").click();
+    await poll(() => toast(page)).toBe("更新成功");
+    await poll(() => page.getByTestId("at-push-title-text").allTextContents()).toEqual(["潮汐电台改版"]);
+
+    await page.getByTestId("at-push-delete").click();
+    await page.getByTestId("at-dialog-confirm").click();
+    await poll(() => toast(page)).toBe("删除成功");
+    await page.getByTestId("at-push-empty").waitFor({ state: "visible" });
+    await page.context().close();
+  });
+});
+
+describe("followers", () => {
+  it("lists who follows the author and opens a follower's author page", async () => {
+    await asMember("operator@qq.com", "operator123456", "POST", "/authors/10001/follow");
+    const page = await newPhonePage(browser());
+    await openCentre(page);
+    await page.getByTestId("cc-refresh").click();
+    await poll(() => page.getByTestId("cc-stat-follower_count").textContent()).toBe("1");
+    await page.getByTestId("cc-stat-followers").click();
+    await page.getByTestId("my-followers-page").waitFor({ state: "visible" });
+    await poll(() => page.getByTestId("at-follower-name").allTextContents()).toEqual(["澄禾运营"]);
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, "author-tools-followers");
+    await page.getByTestId("at-follower-card").click();
+    await page.getByTestId("author-items-page").waitFor({ state: "visible" });
+    await page.waitForTimeout(500);
+    await saveScreenshot(page, "author-tools-follower-author-page");
+    await page.context().close();
+  });
+});

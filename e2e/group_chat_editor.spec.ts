@@ -1,0 +1,221 @@
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
+
+const browser = sharedBrowser({ clear: ["requests"] });
+
+async function toastIs(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.getByTestId("toast").textContent().catch(() => null)).toBe(text);
+}
+
+async function toastGone(page: Page): Promise<void> {
+  await page.getByTestId("toast").waitFor({ state: "detached", timeout: 5000 });
+}
+
+async function openFromCentre(page: Page, entry: string): Promise<void> {
+  await page.getByTestId("glass-nav-item-2").click();
+  await page.getByTestId("create-center-page").waitFor({ state: "visible" });
+  await page.getByTestId(entry).evaluate((el) => el.scrollIntoView({ block: "center" }));
+  await page.waitForTimeout(200);
+  await page.getByTestId(entry).click();
+}
+
+async function writeLongText(page: Page, cardTestId: string, text: string): Promise<void> {
+  await page.getByTestId(`${cardTestId}-card`).click();
+  await page.getByTestId("text-editor-page").waitFor({ state: "visible" });
+  await page.getByTestId("editor-text").fill(text);
+  await page.getByTestId("editor-save").click();
+  await page.getByTestId("text-editor-page").waitFor({ state: "detached" });
+}
+
+async function step(page: Page, index: number, moduleTestId: string): Promise<void> {
+  await page.getByTestId(`step-editor-step-${index}`).click();
+  await page.getByTestId(moduleTestId).waitFor({ state: "visible" });
+}
+
+/** Opens the model picker from `row` and taps the house model at `index`. */
+async function pickModel(page: Page, row: string, index: number): Promise<void> {
+  await page.getByTestId(row).click();
+  await page.getByTestId("select-model-page").waitFor({ state: "visible" });
+  await page.getByTestId(`provider-model-${index}`).first().click();
+  await page.getByTestId("select-model-page").waitFor({ state: "detached" });
+}
+
+async function ownGroupChats(): Promise<Array<Record<string, unknown>>> {
+  const base = inject("endpointUrls")[0]!;
+  const json = { "Content-Type": "application/json" };
+  const login = await fetch(`${base}/api/v1/login`, { method: "POST", headers: json, body: JSON.stringify({ email: "demo@qq.com", password: "demo123456" }) });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const res = await fetch(`${base}/api/v1/groupchats?page=1&pageSize=50`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { data: { items: Array<Record<string, unknown>> } }).data.items;
+}
+
+async function roleModels(page: Page): Promise<string[]> {
+  const out: string[] = [];
+  const count = await page.getByTestId("ge-role-entry").count();
+  for (let i = 0; i < count; i++) {
+    await page.getByTestId("ge-role-entry").nth(i).click();
+    out.push((await page.getByTestId("ge-role-model-name").textContent()) ?? "");
+  }
+  return out;
+}
+
+describe("the group chat card editor", () => {
+  it("creates a card with three roles and the unified model, then reopens it and removes a role", async () => {
+    const page = await newPhonePage(browser());
+    await signIn(page);
+    await toastGone(page);
+    await openFromCentre(page, "cc-create-group-chat");
+    const editor = page.getByTestId("create-group-chat-page");
+    await editor.waitFor({ state: "visible" });
+    expect(await editor.locator(".ek-title").textContent()).toBe("创建群聊");
+    expect(await page.locator(".ek-step").allTextContents()).toEqual(["基础信息", "基础设定", "角色管理", "高级设定"]);
+    expect(await page.getByTestId("ge-save").textContent()).toBe("创建");
+
+    // Step 1: the checks run in their order, whatever step is shown.
+    await page.getByTestId("ge-save").click();
+    await toastIs(page, "请输入群聊名称");
+    await page.getByTestId("ge-name").fill("雨夜茶会");
+    await page.getByTestId("tag-input").fill("日,常");
+    await page.getByTestId("tag-add").click();
+    await toastIs(page, "标签不能包含逗号");
+    await page.getByTestId("tag-input").fill(" 日常 ");
+    await page.getByTestId("tag-add").click();
+    await page.getByTestId("tag-recommended-全性向").click();
+    expect(await page.getByTestId("tag-chip").allTextContents()).toEqual(["日常", "全性向"]);
+    await page.getByTestId("ge-status-published").click();
+    await writeLongText(page, "ge-description", "雨夜里的小茶馆，几位常客围炉闲谈。");
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, "group-chat-editor-basic");
+    await page.getByTestId("ge-save").click();
+    await toastIs(page, "至少需要添加一个角色");
+
+    // Step 2: the controller's model and the shared context.
+    await step(page, 1, "ge-master-settings");
+    expect(await page.getByTestId("ge-master-model-name").textContent()).toBe("gemini-2.0-flash");
+    await pickModel(page, "ge-master-model", 2);
+    expect(await page.getByTestId("ge-master-model-name").textContent()).toBe("qwen-max");
+    await writeLongText(page, "ge-shared-context", "江南小镇，梅雨季节。");
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, "group-chat-editor-master");
+
+    // Step 3: three roles; a name taken by another role is refused, blanks or not.
+    await step(page, 2, "ge-roles");
+    await page.getByTestId("ge-roles-empty").waitFor({ state: "visible" });
+    await saveScreenshot(page, "group-chat-editor-roles-empty");
+    const names = ["林澈", "苏晚", "老周"];
+    for (let i = 0; i < 3; i++) {
+      await page.getByTestId("ge-add-role").click();
+      await toastIs(page, "已添加新角色");
+      await page.getByTestId("ge-role-entry").nth(i).click();
+      expect(await page.getByTestId("ge-role-title").textContent()).toBe(`角色 ${i + 1}`);
+      if (i === 1) {
+        await page.getByTestId("ge-role-name").fill("林澈 ");
+        await toastIs(page, '角色名"林澈"已存在，请使用不同的名字');
+        expect(await page.getByTestId("ge-role-name").inputValue()).toBe("");
+      }
+      await page.getByTestId("ge-role-name").fill(names[i]!);
+      await writeLongText(page, "ge-role-setting", `${names[i]!}的设定`);
+    }
+    expect(await page.getByTestId("ge-role-count").textContent()).toBe("共3个角色");
+    expect(await page.getByTestId("ge-role-strip").locator(".ge-strip-label").allTextContents()).toEqual(names);
+    // Role 1 gets its own model; switching the unified model on gives it to every role.
+    await page.getByTestId("ge-role-entry").nth(0).click();
+    await pickModel(page, "ge-role-model", 0);
+    expect(await roleModels(page)).toEqual(["deepseek-chat", "gemini-2.0-flash", "gemini-2.0-flash"]);
+    await page.getByTestId("ge-unified-switch").click();
+    expect(await roleModels(page)).toEqual(["deepseek-chat", "deepseek-chat", "deepseek-chat"]);
+    await page.getByTestId("ge-unified-note").waitFor({ state: "visible" });
+    await page.getByTestId("ge-role-entry").nth(1).click();
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, "group-chat-editor-roles");
+
+    // Step 4: the defaults of a new card.
+    await step(page, 3, "ge-advanced-settings");
+    expect(await page.getByTestId("ge-memory-value").textContent()).toBe("10 轮");
+    expect(await page.getByTestId("ge-template-count").textContent()).toBe("已选 0 个");
+    expect(await page.getByTestId("ge-visibility-switch").getAttribute("aria-checked")).toBe("false");
+    await writeLongText(page, "ge-greeting", "  雨下大了，快进来坐。  ");
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, "group-chat-editor-advanced");
+
+    await page.getByTestId("ge-save").click();
+    await toastIs(page, "群聊创建成功");
+    await editor.waitFor({ state: "detached" });
+    await page.getByTestId("create-center-page").waitFor({ state: "visible" });
+
+    const saved = (await ownGroupChats()).find((c) => c.name === "雨夜茶会")!;
+    expect(saved).toMatchObject({
+      tags: ["日常", "全性向"],
+      status: "published",
+      visibility: "private",
+      masterModel: "lumaro@2@1@3@qwen-max",
+      greeting: "雨下大了，快进来坐。",
+      unifiedModel: "enabled",
+      useUnifiedModel: true,
+    });
+    const roles = saved.roles as Array<Record<string, unknown>>;
+    expect(roles.map((r) => [r.name, r.modelName])).toEqual(names.map((n) => [n, "lumaro@1@1@1@deepseek-chat"]));
+
+    // Reopened as the own-works lists open it: remove the middle role and save.
+    await page.goto(appUrl("/harness/index.html?page=card_editor&kind=groupchat"));
+    await page.waitForSelector("#harness-root[data-ready='true']");
+    await page.getByTestId("opener-card-雨夜茶会").click();
+    await editor.waitFor({ state: "visible" });
+    expect(await editor.locator(".ek-title").textContent()).toBe("编辑群聊");
+    expect(await page.getByTestId("ge-save").textContent()).toBe("保存");
+    expect(await page.getByTestId("tag-chip").allTextContents()).toEqual(["日常", "全性向"]);
+    await step(page, 2, "ge-roles");
+    expect(await page.getByTestId("ge-unified-switch").getAttribute("aria-checked")).toBe("true");
+    await page.getByTestId("ge-role-entry").nth(1).click();
+    await page.getByTestId("ge-role-delete").click();
+    await toastIs(page, "角色已删除");
+    expect(await page.getByTestId("ge-role-title").textContent()).toBe("老周");
+    expect(await page.getByTestId("ge-role-name").inputValue()).toBe("老周");
+    expect(await page.getByTestId("ge-role-count").textContent()).toBe("共2个角色");
+    await page.getByTestId("ge-save").click();
+    await toastIs(page, "群聊已更新");
+    await editor.waitFor({ state: "detached" });
+    expect(await page.getByTestId("opener-result").textContent()).toBe("true");
+    const updated = (await ownGroupChats()).find((c) => c.name === "雨夜茶会")!;
+    expect((updated.roles as Array<Record<string, unknown>>).map((r) => r.name)).toEqual(["林澈", "老周"]);
+    await page.context().close();
+  });
+
+  it("shows a refused save without any Exception prefix and stays open, and holds 30 roles at most", async () => {
+    const page = await newPhonePage(browser());
+    await page.goto(appUrl("/harness/index.html?page=card_editor&kind=groupchat"));
+    await page.waitForSelector("#harness-root[data-ready='true']");
+    // A seeded draft without a name or roles.
+    await page.locator("[data-testid^='opener-card-']").first().click();
+    const editor = page.getByTestId("create-group-chat-page");
+    await editor.waitFor({ state: "visible" });
+    await page.getByTestId("ge-save").click();
+    await toastIs(page, "请输入群聊名称");
+    await page.getByTestId("ge-name").fill("新名字");
+    await step(page, 2, "ge-roles");
+    await page.getByTestId("ge-add-role").click();
+    await page.getByTestId("ge-role-name").fill("甲");
+    await page.getByTestId("ge-save").click();
+    await toastIs(page, "所有角色都需要设置角色设定");
+    await writeLongText(page, "ge-role-setting", "甲的设定");
+
+    await standinControl("faults", { path: "/groupchats/*", method: "PUT", kind: "status", status: 200, code: 500, msg: "群聊服务繁忙", times: 1 });
+    await page.getByTestId("ge-save").click();
+    await toastIs(page, "更新群聊失败: 群聊服务繁忙");
+    expect(await page.getByTestId("ge-save").isVisible()).toBe(true);
+    expect(await page.getByTestId("ge-role-title").textContent()).toBe("甲");
+
+    for (let i = 1; i < 30; i++) await page.getByTestId("ge-add-role").click();
+    expect(await page.getByTestId("ge-role-count").textContent()).toBe("共30个角色");
+    await page.getByTestId("ge-add-role").click();
+    await toastIs(page, "最多只能创建30个角色");
+    await page.getByTestId("ge-save").click();
+    await toastIs(page, "所有角色都需要设置名称");
+    await page.getByTestId("step-editor-back").click();
+    await editor.waitFor({ state: "detached" });
+    expect(await page.getByTestId("opener-result").textContent()).toBe("（无）");
+    await page.context().close();
+  });
+});

@@ -3,7 +3,7 @@ import arrowUpIcon from "@material-symbols/svg-400/rounded/arrow_upward.svg";
 import checkIcon from "@material-symbols/svg-400/rounded/check_circle.svg";
 import errorIcon from "@material-symbols/svg-400/rounded/error.svg";
 import { useDrag } from "@use-gesture/react";
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type Key, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type Key, type ReactNode, type Ref, type UIEvent } from "react";
 import { Virtuoso } from "react-virtuoso";
 
 import { ChangeNotifier } from "@/toolkit/change_notifier";
@@ -346,6 +346,197 @@ function LoadFooter({ status, texts, onTap }: { status: LoadStatus; texts: LoadF
   return (
     <div className="w-refresh-footer" data-status={status}>
       {texts[status]}
+    </div>
+  );
+}
+
+// ---- the same pull-down over plain content ----------------------------------------------------------
+
+const SCROLL_HEADER_TEXT: Record<RefreshStatus, string> = {
+  idle: "下拉刷新",
+  canRefresh: "松开刷新",
+  refreshing: "正在刷新...",
+  completed: "刷新完成",
+  failed: "刷新失败",
+};
+
+const SCROLL_FOOTER_TEXT: Record<LoadStatus, string> = {
+  idle: "上拉加载更多",
+  canLoading: "上拉加载更多",
+  loading: "加载中...",
+  noMore: "-- 已经到底了 --",
+  failed: "加载失败，点击重试",
+};
+
+export interface RefreshScrollProps {
+  controller: RefreshController;
+  /** Runs when the header is released far enough; tell the controller when it is done. */
+  onRefresh?: () => void;
+  /** Runs when the end of the content comes near (with `enablePullUp`); tell the controller when it is done. */
+  onLoading?: () => void;
+  /** True by default. */
+  enablePullDown?: boolean;
+  /** A load-more footer at the end; false by default. */
+  enablePullUp?: boolean;
+  /** The header's content for a status; plain texts by default. */
+  header?: (status: RefreshStatus) => ReactNode;
+  /** The footer's content for a status; plain texts by default. */
+  footer?: (status: LoadStatus) => ReactNode;
+  /** Pixels; the header's height, and how far it must be pulled to refresh. 60 by default. */
+  headerHeight?: number;
+  /** How long the finished or failed header stays before it slides away; 600 ms by default. */
+  completeDurationMs?: number;
+  /** How near the end (in pixels) a load starts; 300 by default. */
+  loadThreshold?: number;
+  /** The scroll container, for content that virtualises against it. */
+  scrollerRef?: Ref<HTMLDivElement>;
+  onScroll?: (event: UIEvent<HTMLDivElement>) => void;
+  className?: string;
+  style?: CSSProperties;
+  children?: ReactNode;
+  testId?: string;
+}
+
+const RETRACT_MS = 250;
+
+function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === "function") ref(value);
+  else if (ref) (ref as { current: T | null }).current = value;
+}
+
+/**
+ * The pull-down header and optional load-more footer of `RefreshList` over content the screen
+ * lays out itself (blocks, a form, its own list). The header sits above the content and moves with
+ * it; the pull works while the content is at its top and never fights its own scrolling.
+ */
+export function RefreshScroll({
+  controller,
+  onRefresh,
+  onLoading,
+  enablePullDown = true,
+  enablePullUp = false,
+  header,
+  footer,
+  headerHeight = 60,
+  completeDurationMs = OUTCOME_MS,
+  loadThreshold = 300,
+  scrollerRef,
+  onScroll,
+  className,
+  style,
+  children,
+  testId,
+}: RefreshScrollProps): ReactNode {
+  useListenable(controller);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const body = useRef<HTMLDivElement | null>(null);
+  const latest = useRef({ onRefresh, onLoading });
+  useLayoutEffect(() => {
+    latest.current = { onRefresh, onLoading };
+  });
+
+  const moveTo = useCallback((distance: number, animate: boolean) => {
+    const element = body.current;
+    if (!element) return;
+    element.style.transition = animate ? `transform ${RETRACT_MS}ms ease-out` : "none";
+    // No transform at rest, so that sticky headers and virtualised lists measure plainly.
+    element.style.transform = distance === 0 ? "" : `translate3d(0, ${distance}px, 0)`;
+  }, []);
+
+  const status = controller.headerStatus;
+
+  // A finished or failed refresh shows its status for a moment, then the header slides away.
+  useEffect(() => {
+    if (status !== RefreshStatus.completed && status !== RefreshStatus.failed) return;
+    let retract: ReturnType<typeof setTimeout> | null = null;
+    const hold = setTimeout(() => {
+      moveTo(0, true);
+      retract = setTimeout(() => controller._setHeader(RefreshStatus.idle), RETRACT_MS);
+    }, completeDurationMs);
+    return () => {
+      clearTimeout(hold);
+      if (retract !== null) clearTimeout(retract);
+    };
+  }, [status, completeDurationMs, controller, moveTo]);
+
+  useDrag(
+    ({ first, last, movement: [mx, my], event, memo }) => {
+      const pulling = (memo as boolean | undefined) ?? false;
+      const busy = controller.headerStatus !== RefreshStatus.idle && controller.headerStatus !== RefreshStatus.canRefresh;
+      if (first) {
+        const atTop = (scroller.current?.scrollTop ?? 0) <= 0;
+        if (!enablePullDown || busy || !atTop || my <= 0 || Math.abs(mx) > Math.abs(my)) return false;
+      } else if (!pulling) {
+        return false;
+      }
+      if (event.cancelable) event.preventDefault();
+      const distance = Math.max(0, my) * 0.5;
+      if (!last) {
+        moveTo(distance, false);
+        controller._setHeader(distance >= headerHeight ? RefreshStatus.canRefresh : RefreshStatus.idle);
+        return true;
+      }
+      if (distance >= headerHeight) {
+        moveTo(headerHeight, true);
+        controller._setHeader(RefreshStatus.refreshing);
+        latest.current.onRefresh?.();
+      } else {
+        moveTo(0, true);
+        controller._setHeader(RefreshStatus.idle);
+      }
+      return false;
+    },
+    // No tap filter: it would swallow mouse clicks on touch-capable screens, and a moved finger makes no click anyway.
+    { target: scroller, pointer: { touch: true }, eventOptions: { passive: false }, threshold: 4 },
+  );
+
+  // Stable, so that the screen's own ref is not told of a new element on every render.
+  const attachScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      setRef(scrollerRef, element);
+    },
+    [scrollerRef],
+  );
+
+  const startLoading = (): void => {
+    controller._setFooter(LoadStatus.loading);
+    latest.current.onLoading?.();
+  };
+
+  const handleScroll = (event: UIEvent<HTMLDivElement>): void => {
+    onScroll?.(event);
+    if (!enablePullUp || controller.footerStatus !== LoadStatus.idle) return;
+    const el = event.currentTarget;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight <= loadThreshold) startLoading();
+  };
+
+  return (
+    <div
+      ref={attachScroller}
+      className={className ? `w-content w-pull-refresh ${className}` : "w-content w-pull-refresh"}
+      style={style}
+      onScroll={handleScroll}
+      data-refresh-status={status}
+      data-testid={testId}
+    >
+      <div ref={body} className="w-pull-refresh-body">
+        <div className="w-pull-refresh-header" style={{ height: headerHeight, top: -headerHeight }} aria-live="polite" data-testid="pull-refresh-header">
+          {header ? header(status) : <span className="w-pull-refresh-text">{SCROLL_HEADER_TEXT[status]}</span>}
+        </div>
+        {children}
+        {enablePullUp && (
+          <div
+            className="w-pull-refresh-footer"
+            onClick={() => {
+              if (controller.footerStatus === LoadStatus.failed) startLoading();
+            }}
+            data-testid="pull-refresh-footer"
+          >
+            {footer ? footer(controller.footerStatus) : <span className="w-pull-refresh-text">{SCROLL_FOOTER_TEXT[controller.footerStatus]}</span>}
+          </div>
+        )}
+      </div>
     </div>
   );
 }

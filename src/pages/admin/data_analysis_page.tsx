@@ -38,7 +38,7 @@ import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
-import { PullRefresh, RefreshController, type RefreshStatus } from "@/widgets/pull_refresh";
+import { RefreshScroll, RefreshController, type RefreshStatus } from "@/widgets/refresh_list";
 import "@/pages/admin/data_analysis_page.css";
 
 interface _MetricCardConfig {
@@ -333,7 +333,7 @@ function ContentView({ stats, controller, onRefresh }: { stats: AdminDashboardSt
   const cardWidth = trendCardWidth(contentWidth, gap);
   const cards = metricCards(stats);
   return (
-    <PullRefresh controller={controller} onRefresh={onRefresh} header={refreshHeader} scrollerRef={measure} className="dp-scroll" testId="data-panel-scroll">
+    <RefreshScroll controller={controller} onRefresh={onRefresh} header={refreshHeader} scrollerRef={measure} className="dp-scroll" testId="data-panel-scroll">
       <div
         className="dp-content"
         style={{ width: contentWidth, padding: `min(${h(16)}, 21px) 0 min(${h(24)}, 31px)`, minHeight: "calc(100% + 1px)" }}
@@ -356,7 +356,7 @@ function ContentView({ stats, controller, onRefresh }: { stats: AdminDashboardSt
           ))}
         </div>
       </div>
-    </PullRefresh>
+    </RefreshScroll>
   );
 }
 

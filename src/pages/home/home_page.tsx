@@ -14,7 +14,7 @@ import { useAppTheme } from "@/theme/use_app_theme";
 import { PageRoute, State, useStateClass } from "@/toolkit";
 import { screenMetrics, useScreenMetrics } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
-import { RefreshController } from "@/widgets/pull_refresh";
+import { RefreshController } from "@/widgets/refresh_list";
 import { Screen } from "@/widgets/layout";
 import "@/pages/home/home_page.css";
 

@@ -26,7 +26,7 @@ import { AppTheme } from "@/theme/app_theme";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
 import { h, sp } from "@/toolkit/scaling";
-import { PullRefresh, type RefreshStatus } from "@/widgets/pull_refresh";
+import { RefreshScroll, type RefreshStatus } from "@/widgets/refresh_list";
 
 /** Columns and cell shape of the upright discover grid by the list's width. */
 export function uprightGridShape(width: number): { columns: number; ratio: number } {
@@ -209,7 +209,7 @@ function DiscoverGrid({ state }: { state: HomePageState }): ReactNode {
 /** The upright home tab: the entry row, the sections, the pinned discover header, the grid and its end. */
 export function buildUprightHomeContent(state: HomePageState): ReactNode {
   return (
-    <PullRefresh
+    <RefreshScroll
       controller={state._refreshController}
       onRefresh={() => void state._onRefresh()}
       header={refreshHeader}
@@ -237,6 +237,6 @@ export function buildUprightHomeContent(state: HomePageState): ReactNode {
       </_SliverAppBarDelegate>
       <DiscoverGrid state={state} />
       <DiscoverFooter state={state} />
-    </PullRefresh>
+    </RefreshScroll>
   );
 }

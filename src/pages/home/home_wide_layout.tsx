@@ -18,7 +18,7 @@ import { linearGradientCss } from "@/theme/app_theme_styles";
 import { toCss } from "@/toolkit/colors";
 import { Icon } from "@/widgets/icon";
 import { Shimmer } from "@/widgets/layout";
-import { PullRefresh, type RefreshStatus } from "@/widgets/pull_refresh";
+import { RefreshScroll, type RefreshStatus } from "@/widgets/refresh_list";
 
 // The wide home tab, in logical pixels throughout (never scaled with the screen), with fixed
 // colours of its own for the strip, the section titles and the texts over the cards.
@@ -349,7 +349,7 @@ export function buildLandscapeHomeContent(state: HomePageState): ReactNode {
   const width = state._size.width;
   const { margin, cardWidth, railHeight } = wideWidthClass(width);
   return (
-    <PullRefresh
+    <RefreshScroll
       controller={state._refreshController}
       onRefresh={() => void state._onRefresh()}
       header={wideRefreshHeader}
@@ -384,6 +384,6 @@ export function buildLandscapeHomeContent(state: HomePageState): ReactNode {
       </div>
       <DiscoverGrid state={state} margin={margin} />
       <DiscoverFooter state={state} />
-    </PullRefresh>
+    </RefreshScroll>
   );
 }

@@ -38,7 +38,7 @@ import { sp, w } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
-import { PullRefresh, RefreshController } from "@/widgets/pull_refresh";
+import { RefreshScroll, RefreshController } from "@/widgets/refresh_list";
 import "@/widgets/confirmation_dialog.css";
 import "@/pages/admin/key_pool/key_pool.css";
 
@@ -369,14 +369,14 @@ export class _ModelManagementPageState extends State {
       <div className="kp-table-scroll" data-testid="kp-table-scroll">
         <div className="kp-table" style={{ width: w(1200) }}>
           {this._buildHeader()}
-          <PullRefresh controller={this._refreshController} onRefresh={this._onPull} onScroll={this._onScroll} className="kp-list" testId="kp-list">
+          <RefreshScroll controller={this._refreshController} onRefresh={this._onPull} onScroll={this._onScroll} className="kp-list" testId="kp-list">
             {this._apiKeys.map((key, index) => this._buildApiKeyTile(key, index))}
             {this._isLoading && (
               <div className="kp-list-loading" data-testid="kp-list-loading">
                 <CircularProgressIndicator size={sp(20)} />
               </div>
             )}
-          </PullRefresh>
+          </RefreshScroll>
         </div>
       </div>
     );

@@ -30,7 +30,7 @@ import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
-import { PullRefresh, RefreshController, type RefreshStatus } from "@/widgets/pull_refresh";
+import { RefreshScroll, RefreshController, type RefreshStatus } from "@/widgets/refresh_list";
 import "@/pages/admin/moderation/protection.css";
 
 export class _ViolationMonitoringPageState extends State {
@@ -265,9 +265,9 @@ export class _ViolationMonitoringPageState extends State {
       );
     }
     return (
-      <PullRefresh controller={this._refreshController} onRefresh={() => void this._refreshData()} header={pullHeader} className="prot-list" testId="violation-list">
+      <RefreshScroll controller={this._refreshController} onRefresh={() => void this._refreshData()} header={pullHeader} className="prot-list" testId="violation-list">
         <div className="prot-list-rows">{this._violations.map((record) => this._buildViolationCard(record))}</div>
-      </PullRefresh>
+      </RefreshScroll>
     );
   }
 

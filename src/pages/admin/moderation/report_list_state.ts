@@ -3,7 +3,7 @@ import { listPayload, MODERATION_PAGE_SIZE } from "@/pages/admin/moderation/mode
 import { State } from "@/toolkit";
 import { AppException, errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
-import { RefreshController } from "@/widgets/pull_refresh";
+import { RefreshController } from "@/widgets/refresh_list";
 
 /** The query of one load: the filters, the keyword and the page as they stood when it was sent. */
 export interface ListQuery {

@@ -8,12 +8,10 @@ import type { JsonMap } from "@/pages/admin/kit";
 import { ReportManagementService, ReportStatus, ReportType } from "@/pages/admin/moderation/moderation_service";
 import { _formatDateTime, codeOf, processTag, reportStatusLook, reportTypeLabel, textOf } from "@/pages/admin/moderation/report_labels";
 import { ModerationListState, type ListQuery } from "@/pages/admin/moderation/report_list_state";
-import { _buildFilterBar, _buildPagination, ListContent, StatusBadge } from "@/pages/admin/moderation/report_widgets";
+import { ModerationListTab, ModerationRow, StatusBadge } from "@/pages/admin/moderation/report_widgets";
 import { PenaltyManagementPage } from "@/pages/admin/moderation/penalty_management_page";
 import { reportDetailPageRoute } from "@/pages/admin/moderation/report_detail_page";
 import { useStateClass } from "@/toolkit";
-import { sp } from "@/toolkit/scaling";
-import { Icon } from "@/widgets/icon";
 
 type Tab = "reports" | "penalties";
 
@@ -41,51 +39,37 @@ export class _ReportManagementPageState extends ModerationListState {
     const status = reportStatusLook(codeOf(row, "status", 1));
     const tag = processTag(row.process_type);
     return (
-      <button type="button" key={`${index}:${String(row.id)}`} className="mod-row" onClick={() => void this._navigateToDetail(row)} data-testid="report-row">
-        <div className="mod-row-head">
-          <span className="mod-row-title" data-testid="report-row-title">{`#${String(row.id)} - ${textOf(row, "item_title", "未知内容")}`}</span>
-          <StatusBadge look={status} testId="report-row-status" />
-        </div>
-        <div className="mod-row-meta">
-          <Icon src={reportIcon} size={sp(16)} />
-          <span className="mod-row-meta-text" data-testid="report-row-type">{reportTypeLabel(codeOf(row, "report_type", 1))}</span>
-          <Icon src={personIcon} size={sp(16)} />
-          <span className="mod-row-meta-text mod-one-line">{`举报人: ${textOf(row, "reporter_name", "未知")}`}</span>
-        </div>
-        <p className="mod-row-body">{textOf(row, "content", "无举报内容")}</p>
-        <div className="mod-row-foot">
-          <span className="mod-row-time" data-testid="report-row-time">{`举报时间: ${_formatDateTime(row.created_at)}`}</span>
-          {tag && <StatusBadge look={tag} borderAlpha={0.3} testId="report-row-process" />}
-          <span className="mod-row-more">查看详情 &gt;</span>
-        </div>
-      </button>
+      <ModerationRow
+        key={`${index}:${String(row.id)}`}
+        onTap={() => void this._navigateToDetail(row)}
+        testId="report-row"
+        title={`#${String(row.id)} - ${textOf(row, "item_title", "未知内容")}`}
+        badge={<StatusBadge look={status} testId="report-row-status" />}
+        meta={[
+          { icon: reportIcon, text: reportTypeLabel(codeOf(row, "report_type", 1)), testId: "report-row-type" },
+          { icon: personIcon, text: `举报人: ${textOf(row, "reporter_name", "未知")}`, oneLine: true },
+        ]}
+        body={textOf(row, "content", "无举报内容")}
+        time={`举报时间: ${_formatDateTime(row.created_at)}`}
+        timeTestId="report-row-time"
+        footExtra={tag && <StatusBadge look={tag} borderAlpha={0.3} testId="report-row-process" />}
+      />
     );
   }
 
   _buildReportListTab(): ReactNode {
     return (
-      <div className="mod-tab" data-testid="report-list-tab">
-        {_buildFilterBar({
-          keyword: this._keyword,
-          onKeywordChanged: this._onKeywordChanged,
-          onSubmit: this._onRefresh,
-          onRefresh: this._onRefresh,
-          dropdowns: [
-            { caption: "状态", options: ReportStatus.getOptions(), value: this._statusFilter, onChoose: this._onStatusChosen, testId: "report-status-filter" },
-            { caption: "类型", options: ReportType.getOptions(), value: this._typeFilter, onChoose: this._onTypeChosen, testId: "report-type-filter" },
-          ],
-        })}
-        <ListContent loading={this._isLoading} rows={this._rows} emptyText="暂无举报记录" controller={this._refreshController} onPull={this._onPull}>
-          {this._rows.map((row, index) => this._buildReportItem(row, index))}
-        </ListContent>
-        {_buildPagination({
-          currentPage: this._currentPage,
-          totalPages: this._totalPages,
-          totalCount: this._totalCount,
-          onPrevious: this._previousPage,
-          onNext: this._nextPage,
-        })}
-      </div>
+      <ModerationListTab
+        state={this}
+        dropdowns={[
+          { caption: "状态", options: ReportStatus.getOptions(), value: this._statusFilter, onChoose: this._onStatusChosen, testId: "report-status-filter" },
+          { caption: "类型", options: ReportType.getOptions(), value: this._typeFilter, onChoose: this._onTypeChosen, testId: "report-type-filter" },
+        ]}
+        emptyText="暂无举报记录"
+        testId="report-list-tab"
+      >
+        {this._rows.map((row, index) => this._buildReportItem(row, index))}
+      </ModerationListTab>
     );
   }
 

@@ -11,13 +11,14 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 
 import type { CodeOption } from "@/pages/admin/moderation/moderation_service";
 import type { StatusBadgeLook } from "@/pages/admin/moderation/report_labels";
+import type { ModerationListState } from "@/pages/admin/moderation/report_list_state";
 import { FileService } from "@/services/file_service";
 import { showDialog, useNavigator, useRoute, type NavigatorState } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { Icon } from "@/widgets/icon";
-import { PullRefresh, type RefreshController, type RefreshStatus } from "@/widgets/pull_refresh";
+import { RefreshScroll, type RefreshController, type RefreshStatus } from "@/widgets/refresh_list";
 import "@/pages/admin/moderation/report_management.css";
 
 // ---- list screens -------------------------------------------------------------------------------
@@ -153,9 +154,9 @@ export function ListContent(props: {
     );
   }
   return (
-    <PullRefresh controller={props.controller} onRefresh={props.onPull} header={listRefreshHeader} className="mod-list" testId="mod-list">
+    <RefreshScroll controller={props.controller} onRefresh={props.onPull} header={listRefreshHeader} className="mod-list" testId="mod-list">
       <div className="mod-list-rows">{props.children}</div>
-    </PullRefresh>
+    </RefreshScroll>
   );
 }
 
@@ -171,6 +172,78 @@ export function StatusBadge({ look, borderAlpha = 1, testId }: { look: StatusBad
     <span className="mod-badge" style={style} data-testid={testId} data-color={look.color.toString(16)}>
       {look.text}
     </span>
+  );
+}
+
+/**
+ * One list tab of the report section: the filter bar, the pullable rows (or their empty text) and
+ * the pager, all over one `ModerationListState`.
+ */
+export function ModerationListTab(props: {
+  state: ModerationListState;
+  dropdowns: [DropdownSpec, DropdownSpec];
+  emptyText: string;
+  testId: string;
+  children: ReactNode;
+}): ReactNode {
+  const s = props.state;
+  return (
+    <div className="mod-tab" data-testid={props.testId}>
+      {_buildFilterBar({ keyword: s._keyword, onKeywordChanged: s._onKeywordChanged, onSubmit: s._onRefresh, onRefresh: s._onRefresh, dropdowns: props.dropdowns })}
+      <ListContent loading={s._isLoading} rows={s._rows} emptyText={props.emptyText} controller={s._refreshController} onPull={s._onPull}>
+        {props.children}
+      </ListContent>
+      {_buildPagination({ currentPage: s._currentPage, totalPages: s._totalPages, totalCount: s._totalCount, onPrevious: s._previousPage, onNext: s._nextPage })}
+    </div>
+  );
+}
+
+/** A meta entry of a list row: an icon and its text. */
+export interface RowMeta {
+  icon: string;
+  text: string;
+  /** Cut to one line. */
+  oneLine?: boolean;
+  testId?: string;
+}
+
+/** A list row that opens its record: title and badge, two meta entries, the text, then the time and "查看详情". */
+export function ModerationRow(props: {
+  onTap: () => void;
+  testId: string;
+  title: string;
+  badge: ReactNode;
+  meta: [RowMeta, RowMeta];
+  body: string;
+  time: string;
+  timeTestId?: string;
+  /** Between the time and "查看详情". */
+  footExtra?: ReactNode;
+  /** Below the foot. */
+  children?: ReactNode;
+}): ReactNode {
+  return (
+    <button type="button" className="mod-row" onClick={props.onTap} data-testid={props.testId}>
+      <div className="mod-row-head">
+        <span className="mod-row-title" data-testid={`${props.testId}-title`}>{props.title}</span>
+        {props.badge}
+      </div>
+      <div className="mod-row-meta">
+        {props.meta.map((m, i) => [
+          <Icon key={`i${i}`} src={m.icon} size={sp(16)} />,
+          <span key={`t${i}`} className={m.oneLine ? "mod-row-meta-text mod-one-line" : "mod-row-meta-text"} data-testid={m.testId}>
+            {m.text}
+          </span>,
+        ])}
+      </div>
+      <p className="mod-row-body">{props.body}</p>
+      <div className="mod-row-foot">
+        <span className="mod-row-time" data-testid={props.timeTestId}>{props.time}</span>
+        {props.footExtra}
+        <span className="mod-row-more">查看详情 &gt;</span>
+      </div>
+      {props.children}
+    </button>
   );
 }
 

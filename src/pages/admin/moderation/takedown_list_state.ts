@@ -2,7 +2,7 @@ import { isJsonObject, type HttpResponse } from "@/net/http_types";
 import { AdminSnackBar, SerialLoader, msgOr, statusAndCodeOk, type JsonMap, type SerialOutcome } from "@/pages/admin/kit";
 import { State } from "@/toolkit";
 import { errorText } from "@/utils/app_error";
-import { RefreshController } from "@/widgets/pull_refresh";
+import { RefreshController } from "@/widgets/refresh_list";
 
 /** One page of a take-down list. */
 export interface TakedownPage {

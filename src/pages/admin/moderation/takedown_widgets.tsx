@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import type { JsonMap } from "@/pages/admin/kit";
 import { sp } from "@/toolkit/scaling";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
-import { PullRefresh, type LoadStatus, type RefreshController, type RefreshStatus } from "@/widgets/pull_refresh";
+import { RefreshScroll, type LoadStatus, type RefreshController, type RefreshStatus } from "@/widgets/refresh_list";
 
 /** A text key of a row: its text, or "" when it is missing or not text. */
 export function textOf(row: JsonMap, key: string): string {
@@ -44,7 +44,7 @@ export function TakedownList(props: {
     );
   }
   return (
-    <PullRefresh
+    <RefreshScroll
       controller={props.controller}
       onRefresh={props.onRefresh}
       onLoading={props.onLoading}
@@ -55,6 +55,6 @@ export function TakedownList(props: {
       testId={props.testId}
     >
       {props.children}
-    </PullRefresh>
+    </RefreshScroll>
   );
 }

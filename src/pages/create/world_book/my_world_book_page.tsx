@@ -7,55 +7,24 @@ import scheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg";
 import type { ReactNode } from "react";
 
 import { EditWorldBookPage } from "@/pages/create/world_book/edit_world_book_page";
-import { SnackBarController, SnackBarHost } from "@/widgets/snack_bar";
 import { WorldBookDetailPage } from "@/pages/create/world_book/world_book_detail_page";
-import { isNearEnd, WorldBookPager } from "@/pages/create/world_book/world_book_pager";
-import { formatMyWorldBookDate, searchKeyword } from "@/pages/create/world_book/world_book_rules";
-import { usageCountText, WorldBookService, worldBookIdText, worldBookKeywords, worldBookText, type WorldBookRecord } from "@/pages/create/world_book/world_book_service";
-import { KeywordChips, MetaItem, StatusChip, WorldBookListView, WorldBookSearchField } from "@/pages/create/world_book/world_book_widgets";
-import { PageRoute, showDialog, State, useNavigator, useRoute, useStateClass } from "@/toolkit";
+import { formatMyWorldBookDate } from "@/pages/create/world_book/world_book_rules";
+import { usageCountText, worldBookIdText, worldBookKeywords, worldBookText, type WorldBookPage, type WorldBookRecord } from "@/pages/create/world_book/world_book_service";
+import { KeywordChips, MetaItem, StatusChip, WorldBookCardRow, WorldBookListState } from "@/pages/create/world_book/world_book_widgets";
+import { PageRoute, showDialog, useNavigator, useRoute, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
-import { EmptyView, Header, Screen } from "@/widgets/layout";
-import { TextEditingController } from "@/widgets/text_editing_controller";
+import { Header, Screen } from "@/widgets/layout";
 import "@/pages/create/world_book/world_book.css";
 import "@/widgets/confirmation_dialog.css";
 
-export class _MyWorldBookPageState extends State {
-  readonly _worldBookService = new WorldBookService();
-  readonly _searchController = new TextEditingController();
-  readonly _snackBar = new SnackBarController();
-  _searchKeyword: string | null = null;
+export class _MyWorldBookPageState extends WorldBookListState {
   _deleting = false;
-  readonly _pager = new WorldBookPager({
-    fetch: (page) => this._worldBookService.getMyWorldBooks(this._searchKeyword, page, this),
-    onChange: () => this.setState(),
-    onFailure: (error) => this._snackBar.show(errorText(error)),
-    isActive: () => this.mounted,
-  });
 
-  override initState(): void {
-    void this._loadData();
-  }
-
-  override dispose(): void {
-    this._searchController.dispose();
-    this._snackBar.dispose();
-  }
-
-  _loadData(refresh = false): Promise<void> {
-    return this._pager.load(refresh);
-  }
-
-  _onScroll(element: HTMLElement): void {
-    if (isNearEnd(element)) void this._loadData();
-  }
-
-  _onSearch(text: string): void {
-    this._searchKeyword = searchKeyword(text);
-    void this._loadData(true);
+  override _fetchPage(page: number): Promise<WorldBookPage> {
+    return this._worldBookService.getMyWorldBooks(this._searchKeyword, page, this);
   }
 
   async _openEditor(record: WorldBookRecord | null): Promise<void> {
@@ -93,71 +62,58 @@ export class _MyWorldBookPageState extends State {
     if (this.mounted) this.setState(() => (this._deleting = false));
   }
 
-  _buildRow(record: WorldBookRecord, index: number): ReactNode {
+  override _buildRow(record: WorldBookRecord, index: number): ReactNode {
     return (
-      <div className="wb-row-wrap">
-        <div
-          className="wb-row theme-card"
-          role="button"
-          tabIndex={0}
-          onClick={() => this._openDetail(record)}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") this._openDetail(record);
-          }}
-          data-testid={`wb-row-${index}`}
-        >
-          <div className="wb-row-head">
-            <div className="wb-row-main">
-              <span className="wb-row-title" data-testid="wb-row-title">
-                {worldBookText(record, "title")}
-              </span>
-              <KeywordChips keywords={worldBookKeywords(record)} testId="wb-row-keywords" />
-            </div>
-            <div className="wb-row-actions">
-              <button
-                type="button"
-                className="wb-icon-button"
-                aria-label="编辑"
-                title="编辑"
-                onClick={(event) => {
-                  event.stopPropagation();
-                  void this._editWorldBook(record);
-                }}
-                data-testid="wb-row-edit"
-              >
-                <InkRipple />
-                <Icon src={editIcon} size={sp(20)} color="var(--color-primary)" />
-              </button>
-              <button
-                type="button"
-                className="wb-icon-button wb-danger"
-                aria-label="删除"
-                title="删除"
-                disabled={this._deleting}
-                onClick={(event) => {
-                  event.stopPropagation();
-                  void this._deleteWorldBook(record);
-                }}
-                data-testid="wb-row-delete"
-              >
-                <InkRipple />
-                <Icon src={deleteIcon} size={sp(20)} />
-              </button>
-            </div>
+      <WorldBookCardRow index={index} onOpen={() => this._openDetail(record)}>
+        <div className="wb-row-head">
+          <div className="wb-row-main">
+            <span className="wb-row-title" data-testid="wb-row-title">
+              {worldBookText(record, "title")}
+            </span>
+            <KeywordChips keywords={worldBookKeywords(record)} testId="wb-row-keywords" />
           </div>
-          <div className="wb-meta">
-            <StatusChip status={record.status} testId="wb-row-status" />
-            <MetaItem icon={barChartIcon} text={`${usageCountText(record)}次使用`} />
-            <MetaItem icon={scheduleIcon} text={formatMyWorldBookDate(record.updated_at)} testId="wb-row-date" />
+          <div className="wb-row-actions">
+            <button
+              type="button"
+              className="wb-icon-button"
+              aria-label="编辑"
+              title="编辑"
+              onClick={(event) => {
+                event.stopPropagation();
+                void this._editWorldBook(record);
+              }}
+              data-testid="wb-row-edit"
+            >
+              <InkRipple />
+              <Icon src={editIcon} size={sp(20)} color="var(--color-primary)" />
+            </button>
+            <button
+              type="button"
+              className="wb-icon-button wb-danger"
+              aria-label="删除"
+              title="删除"
+              disabled={this._deleting}
+              onClick={(event) => {
+                event.stopPropagation();
+                void this._deleteWorldBook(record);
+              }}
+              data-testid="wb-row-delete"
+            >
+              <InkRipple />
+              <Icon src={deleteIcon} size={sp(20)} />
+            </button>
           </div>
         </div>
-      </div>
+        <div className="wb-meta">
+          <StatusChip status={record.status} testId="wb-row-status" />
+          <MetaItem icon={barChartIcon} text={`${usageCountText(record)}次使用`} />
+          <MetaItem icon={scheduleIcon} text={formatMyWorldBookDate(record.updated_at)} testId="wb-row-date" />
+        </div>
+      </WorldBookCardRow>
     );
   }
 
   override build(): ReactNode {
-    const pager = this._pager;
-    const showList = pager.records.length > 0 || pager.isLoading;
     return (
       <Screen testId="my-world-book-page">
         <Header
@@ -171,23 +127,7 @@ export class _MyWorldBookPageState extends State {
             </button>
           }
         />
-        <div className="wb-search-bar">
-          <WorldBookSearchField controller={this._searchController} onSubmit={(text) => this._onSearch(text)} />
-        </div>
-        {showList ? (
-          <WorldBookListView
-            itemCount={pager.records.length}
-            itemContent={(index) => this._buildRow(pager.records[index] ?? {}, index)}
-            showProgressRow={pager.hasMore}
-            onScroll={(element) => this._onScroll(element)}
-            testId="wb-my-list"
-          />
-        ) : (
-          <div className="wb-empty">
-            <EmptyView icon={bookIcon} text="暂无世界书" testId="wb-empty" />
-          </div>
-        )}
-        <SnackBarHost controller={this._snackBar} />
+        {this._buildListBody({ listTestId: "wb-my-list", emptyIcon: bookIcon })}
       </Screen>
     );
   }

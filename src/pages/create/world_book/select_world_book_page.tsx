@@ -4,18 +4,14 @@ import folderSharedIcon from "@material-symbols/svg-400/rounded/folder_shared.sv
 import globeIcon from "@material-symbols/svg-400/rounded/public.svg";
 import type { ReactNode } from "react";
 
-import { SnackBarController, SnackBarHost } from "@/widgets/snack_bar";
-import { isNearEnd, WorldBookPager } from "@/pages/create/world_book/world_book_pager";
-import { searchKeyword, WorldBookSelection } from "@/pages/create/world_book/world_book_rules";
-import { WorldBookService, worldBookIdText, worldBookKeywords, worldBookText, type WorldBookRecord } from "@/pages/create/world_book/world_book_service";
-import { KeywordChips, WorldBookListView, WorldBookSearchField } from "@/pages/create/world_book/world_book_widgets";
-import { PageRoute, State, useStateClass, type NavigatorState } from "@/toolkit";
+import { WorldBookSelection } from "@/pages/create/world_book/world_book_rules";
+import { worldBookIdText, worldBookKeywords, worldBookText, type WorldBookPage, type WorldBookRecord } from "@/pages/create/world_book/world_book_service";
+import { KeywordChips, WorldBookListState } from "@/pages/create/world_book/world_book_widgets";
+import { PageRoute, useStateClass, type NavigatorState } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
-import { errorText } from "@/utils/app_error";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
-import { EmptyView, Header, Screen } from "@/widgets/layout";
-import { TextEditingController } from "@/widgets/text_editing_controller";
+import { Header, Screen } from "@/widgets/layout";
 import "@/pages/create/world_book/world_book.css";
 
 /** Where the picker's rows come from. */
@@ -32,47 +28,25 @@ export interface SelectWorldBookPageProps {
   selected: readonly unknown[];
 }
 
-export class _SelectWorldBookPageState extends State<SelectWorldBookPageProps> {
-  readonly _worldBookService = new WorldBookService();
-  readonly _searchController = new TextEditingController();
-  readonly _snackBar = new SnackBarController();
+export class _SelectWorldBookPageState extends WorldBookListState<SelectWorldBookPageProps> {
   _currentSource: WorldBookSelectSource = WorldBookSelectSource.myWorldBook;
   _selection = new WorldBookSelection();
-  _searchKeyword: string | null = null;
   private _closed = false;
-  readonly _pager = new WorldBookPager({
-    fetch: (page) =>
-      this._currentSource === WorldBookSelectSource.myWorldBook
-        ? this._worldBookService.getMyWorldBooks(this._searchKeyword, page, this)
-        : this._worldBookService.getPublicWorldBooks(this._searchKeyword, page, this),
-    onChange: () => this.setState(),
-    onFailure: (error) => this._snackBar.show(errorText(error)),
-    isActive: () => this.mounted,
-    onItems: (items) => this._selection.remember(items),
-  });
+
+  override _fetchPage(page: number): Promise<WorldBookPage> {
+    return this._currentSource === WorldBookSelectSource.myWorldBook
+      ? this._worldBookService.getMyWorldBooks(this._searchKeyword, page, this)
+      : this._worldBookService.getPublicWorldBooks(this._searchKeyword, page, this);
+  }
+
+  override _onItems(items: readonly WorldBookRecord[]): void {
+    this._selection.remember(items);
+  }
 
   override initState(): void {
     this._currentSource = this.widget.source;
     this._selection = new WorldBookSelection(this.widget.selected);
-    void this._loadData();
-  }
-
-  override dispose(): void {
-    this._searchController.dispose();
-    this._snackBar.dispose();
-  }
-
-  _loadData(refresh = false): Promise<void> {
-    return this._pager.load(refresh);
-  }
-
-  _onScroll(element: HTMLElement): void {
-    if (isNearEnd(element)) void this._loadData();
-  }
-
-  _onSearch(text: string): void {
-    this._searchKeyword = searchKeyword(text);
-    void this._loadData(true);
+    super.initState();
   }
 
   _switchSource(source: WorldBookSelectSource): void {
@@ -118,7 +92,7 @@ export class _SelectWorldBookPageState extends State<SelectWorldBookPageProps> {
     );
   }
 
-  _buildRow(record: WorldBookRecord, index: number): ReactNode {
+  override _buildRow(record: WorldBookRecord, index: number): ReactNode {
     const id = worldBookIdText(record.id);
     const selected = this._selection.has(id);
     return (
@@ -147,8 +121,6 @@ export class _SelectWorldBookPageState extends State<SelectWorldBookPageProps> {
   }
 
   override build(): ReactNode {
-    const pager = this._pager;
-    const showList = pager.records.length > 0 || pager.isLoading;
     return (
       <Screen testId="select-world-book-page">
         <Header
@@ -161,23 +133,7 @@ export class _SelectWorldBookPageState extends State<SelectWorldBookPageProps> {
           }
         />
         {this._buildSourceSelector()}
-        <div className="wb-search-bar">
-          <WorldBookSearchField controller={this._searchController} onSubmit={(text) => this._onSearch(text)} />
-        </div>
-        {showList ? (
-          <WorldBookListView
-            itemCount={pager.records.length}
-            itemContent={(index) => this._buildRow(pager.records[index] ?? {}, index)}
-            showProgressRow={pager.hasMore}
-            onScroll={(element) => this._onScroll(element)}
-            testId="wb-picker-list"
-          />
-        ) : (
-          <div className="wb-empty">
-            <EmptyView icon={globeIcon} text="暂无世界书" testId="wb-empty" />
-          </div>
-        )}
-        <SnackBarHost controller={this._snackBar} />
+        {this._buildListBody({ listTestId: "wb-picker-list", emptyIcon: globeIcon })}
       </Screen>
     );
   }

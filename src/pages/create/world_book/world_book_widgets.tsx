@@ -2,12 +2,19 @@ import searchIcon from "@material-symbols/svg-400/rounded/search.svg";
 import { useCallback, useState, type ReactNode, type UIEvent } from "react";
 import { Virtuoso } from "react-virtuoso";
 
+import { isNearEnd, WorldBookPager } from "@/pages/create/world_book/world_book_pager";
+import { searchKeyword } from "@/pages/create/world_book/world_book_rules";
+import { WorldBookService, type WorldBookPage, type WorldBookRecord } from "@/pages/create/world_book/world_book_service";
+import { State } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { useListenable } from "@/toolkit/use_listenable";
+import { errorText } from "@/utils/app_error";
 import { Icon } from "@/widgets/icon";
+import { EmptyView } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
-import { PullRefresh, RefreshController } from "@/widgets/pull_refresh";
-import type { TextEditingController } from "@/widgets/text_editing_controller";
+import { RefreshController, RefreshScroll } from "@/widgets/refresh_list";
+import { SnackBarController, SnackBarHost } from "@/widgets/snack_bar";
+import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/create/world_book/world_book.css";
 
 /** The one-line search box; the keyboard's search key submits what it holds. */
@@ -111,7 +118,7 @@ export function WorldBookListView({ itemCount, itemContent, showProgressRow, onS
     );
   }
   return (
-    <PullRefresh
+    <RefreshScroll
       controller={refreshController}
       onRefresh={() => void onRefresh().finally(() => refreshController.refreshCompleted())}
       header={() => (
@@ -126,6 +133,106 @@ export function WorldBookListView({ itemCount, itemContent, showProgressRow, onS
       testId={testId}
     >
       {rows}
-    </PullRefresh>
+    </RefreshScroll>
   );
+}
+
+/** A list row that opens its world book on a tap or Enter. */
+export function WorldBookCardRow({ index, onOpen, children }: { index: number; onOpen: () => void; children: ReactNode }): ReactNode {
+  return (
+    <div className="wb-row-wrap">
+      <div
+        className="wb-row theme-card"
+        role="button"
+        tabIndex={0}
+        onClick={onOpen}
+        onKeyDown={(event) => {
+          if (event.key === "Enter") onOpen();
+        }}
+        data-testid={`wb-row-${index}`}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * What the world book lists share: a search field, one pager over the query in force, a snack bar
+ * for failures, the next page near the end, and the list (or its empty view) under the search bar.
+ */
+export abstract class WorldBookListState<W extends object = object> extends State<W> {
+  readonly _worldBookService = new WorldBookService();
+  readonly _searchController = new TextEditingController();
+  readonly _snackBar = new SnackBarController();
+  _searchKeyword: string | null = null;
+  readonly _pager = new WorldBookPager({
+    fetch: (page) => this._fetchPage(page),
+    onChange: () => this.setState(),
+    onFailure: (error) => this._snackBar.show(errorText(error)),
+    isActive: () => this.mounted,
+    onItems: (items) => this._onItems(items),
+  });
+
+  /** One page of the query in force. */
+  abstract _fetchPage(page: number): Promise<WorldBookPage>;
+
+  abstract _buildRow(record: WorldBookRecord, index: number): ReactNode;
+
+  /** The records of every page, before they are shown. */
+  _onItems(_items: readonly WorldBookRecord[]): void {}
+
+  /** Whether a scroll near the end may ask for the next page. */
+  _mayLoadMore(): boolean {
+    return true;
+  }
+
+  override initState(): void {
+    void this._loadData();
+  }
+
+  override dispose(): void {
+    this._searchController.dispose();
+    this._snackBar.dispose();
+  }
+
+  _loadData(refresh = false): Promise<void> {
+    return this._pager.load(refresh);
+  }
+
+  _onScroll(element: HTMLElement): void {
+    if (isNearEnd(element) && this._mayLoadMore()) void this._loadData();
+  }
+
+  _onSearch(text: string): void {
+    this._searchKeyword = searchKeyword(text);
+    void this._loadData(true);
+  }
+
+  _buildListBody({ listTestId, emptyIcon, pullToRefresh = false }: { listTestId: string; emptyIcon: string; pullToRefresh?: boolean }): ReactNode {
+    const pager = this._pager;
+    const showList = pager.records.length > 0 || pager.isLoading;
+    return (
+      <>
+        <div className="wb-search-bar">
+          <WorldBookSearchField controller={this._searchController} onSubmit={(text) => this._onSearch(text)} />
+        </div>
+        {showList ? (
+          <WorldBookListView
+            itemCount={pager.records.length}
+            itemContent={(index) => this._buildRow(pager.records[index] ?? {}, index)}
+            showProgressRow={pager.hasMore}
+            onScroll={(element) => this._onScroll(element)}
+            {...(pullToRefresh ? { onRefresh: () => this._loadData(true) } : {})}
+            testId={listTestId}
+          />
+        ) : (
+          <div className="wb-empty">
+            <EmptyView icon={emptyIcon} text="暂无世界书" testId="wb-empty" />
+          </div>
+        )}
+        <SnackBarHost controller={this._snackBar} />
+      </>
+    );
+  }
 }

@@ -60,8 +60,7 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { ExpandableTextField } from "@/widgets/expandable_text_field";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
-import { BackButton } from "@/widgets/layout";
-import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import { PanelHeader, PanelIconButton, PanelLayout, PanelLoadingText, PanelTabs } from "@/widgets/settings_panel_kit";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import { TextSelectType } from "@/widgets/text_select_type";
 import "@/pages/group_chat/pages/group_chat_panel_page.css";
@@ -348,44 +347,26 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
   // ---- drawing ----------------------------------------------------------------------------------
 
   _buildHeader(): ReactNode {
-    const action = (busy: boolean, icon: string, label: string, onPress: () => void, testId: string): ReactNode => (
-      <button type="button" className="gp-icon-button" title={label} aria-label={label} aria-busy={busy || undefined} disabled={busy} onClick={onPress} data-testid={testId}>
-        <InkRipple />
-        {busy ? <CircularProgressIndicator size="20px" strokeWidth="2px" color={toCss(AppTheme.primary)} /> : <Icon src={icon} size={sp(22)} />}
-      </button>
-    );
     return (
-      <header className="gp-header">
-        <BackButton />
-        <h1 className="gp-header-title">群聊详情</h1>
-        <div className="gp-header-actions">
-          {showsDebugSync(this._sessionData) && action(this._isSyncing, cloudSyncIcon, "同步调试设置", () => void this._syncDebugSettings(), "group-panel-sync")}
-          {action(this._isSaving, saveIcon, "保存", () => void this._saveChanges(), "group-panel-save")}
-        </div>
-      </header>
+      <PanelHeader title="群聊详情">
+        {showsDebugSync(this._sessionData) && (
+          <PanelIconButton busy={this._isSyncing} icon={cloudSyncIcon} label="同步调试设置" onPress={() => void this._syncDebugSettings()} testId="group-panel-sync" />
+        )}
+        <PanelIconButton busy={this._isSaving} icon={saveIcon} label="保存" onPress={() => void this._saveChanges()} testId="group-panel-save" />
+      </PanelHeader>
     );
   }
 
   _buildPageSelector(): ReactNode {
     return (
-      <div className="gp-tabs" role="tablist">
-        {this._pageTitles.map((title, index) => (
-          <button
-            key={title}
-            type="button"
-            role="tab"
-            aria-selected={index === this._currentPage}
-            className="gp-tab"
-            data-selected={index === this._currentPage}
-            onClick={() => this.setState(() => (this._currentPage = index))}
-            data-testid={`group-panel-tab-${index}`}
-          >
-            <InkRipple />
-            <Icon src={this._pageIcons[index]!} size={sp(16)} />
-            {title}
-          </button>
-        ))}
-      </div>
+      <PanelTabs
+        titles={this._pageTitles}
+        icons={this._pageIcons}
+        current={this._currentPage}
+        onSelect={(index) => this.setState(() => (this._currentPage = index))}
+        testIdPrefix="group-panel-tab-"
+        layout="fill"
+      />
     );
   }
 
@@ -712,16 +693,12 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
   }
 
   _buildLoadingText(): ReactNode {
-    return (
-      <div className="gp-center" data-testid="group-panel-loading">
-        <p className="gp-sweep-text">正在加载群聊信息...</p>
-      </div>
-    );
+    return <PanelLoadingText text="正在加载群聊信息..." testId="group-panel-loading" />;
   }
 
   _buildErrorView(): ReactNode {
     return (
-      <div className="gp-center">
+      <div className="w-panel-center">
         <div className="gp-error" data-testid="group-panel-error">
           <Icon src={errorIcon} size={sp(48)} color="#f44336" />
           <p className="gp-error-text" data-testid="group-panel-error-text">
@@ -743,34 +720,21 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
 
 function PanelView({ state }: { state: _GroupChatPanelPageState }): ReactNode {
   useAppTheme();
-  let body: ReactNode;
-  if (state._errorMessage !== null) body = state._buildErrorView();
-  else if (state._isLoading) body = state._buildLoadingText();
-  else {
-    body = (
-      <>
-        {state._buildHeader()}
-        {state._buildPageSelector()}
-        <div className="gp-scroll" data-testid="group-panel-content">
-          {state._buildCurrentPage()}
-        </div>
-      </>
-    );
-  }
+  const cover = state._errorMessage !== null ? state._buildErrorView() : state._isLoading ? state._buildLoadingText() : null;
   return (
-    <div className="gp-screen" style={{ background: toCss(AppTheme.background) }} data-testid="group-chat-panel-page">
-      {body}
-    </div>
+    <PanelLayout
+      testId="group-chat-panel-page"
+      contentTestId="group-panel-content"
+      cover={cover}
+      header={() => state._buildHeader()}
+      tabs={() => state._buildPageSelector()}
+      page={() => state._buildCurrentPage()}
+    />
   );
 }
 
 function ModelButton({ icon, label, color, onPress, testId }: { icon: string; label: string; color?: string; onPress: () => void; testId: string }): ReactNode {
-  return (
-    <button type="button" className="gp-icon-button" title={label} aria-label={label} onClick={onPress} data-testid={testId}>
-      <InkRipple />
-      <Icon src={icon} size={sp(20)} color={color} />
-    </button>
-  );
+  return <PanelIconButton icon={icon} label={label} color={color} iconSize={20} onPress={onPress} testId={testId} />;
 }
 
 function TypingField({ controller, onSubmit, testId }: { controller: TextEditingController; onSubmit: () => void; testId: string }): ReactNode {

@@ -1,15 +1,14 @@
 import addIcon from "@material-symbols/svg-400/rounded/add.svg";
 import checkIcon from "@material-symbols/svg-400/rounded/check.svg";
 import personIcon from "@material-symbols/svg-400/rounded/person.svg";
-import searchIcon from "@material-symbols/svg-400/rounded/search.svg";
 import { lazy, Suspense, type ReactNode } from "react";
 
 import { isJsonObject } from "@/net/http_types";
 import { ALL_ITEMS_TYPES } from "@/pages/home/pages/all_items_page";
 import { CoverCache } from "@/pages/home/pages/listing/cover_cache";
-import { HallListingState, type ListingRow } from "@/pages/home/pages/listing/hall_listing_state";
+import { SearchableHallListingState } from "@/pages/home/pages/listing/hall_listing_state";
 import { kCount, statCount } from "@/pages/home/pages/listing/listing_format";
-import { HALL_FOOTER_TEXTS, HALL_HEADER_TEXTS, ListEmpty, type CardLook } from "@/pages/home/pages/listing/listing_widgets";
+import { ListEmpty, type CardLook } from "@/pages/home/pages/listing/listing_widgets";
 import type { JsonMap } from "@/pages/home/services/home_service";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
@@ -20,8 +19,6 @@ import { sp } from "@/toolkit/scaling";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { Header, Screen } from "@/widgets/layout";
-import { RefreshList } from "@/widgets/refresh_list";
-import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/home/pages/author_pages.css";
 
 const AuthorFollowersPage = lazy(async () => ({ default: (await import("@/pages/home/pages/author_followers_page")).AuthorFollowersPage }));
@@ -43,16 +40,12 @@ export function authorItemsRoute(authorId: string, authorName: string): PageRout
 }
 
 /** One author's public page: statistics, the follow button and the works list. */
-export class _AuthorItemsPageState extends HallListingState<AuthorItemsPageProps> {
+export class _AuthorItemsPageState extends SearchableHallListingState<AuthorItemsPageProps> {
   readonly _look: CardLook = { surface: false, counters: "flameLike" };
   override readonly _usesWideMeasures = false;
-  readonly _searchController = new TextEditingController();
   readonly _avatars = new CoverCache(() => {
     if (this.mounted) this.setState();
   });
-  _keyword: string | undefined = undefined;
-  _selectedType = "all";
-  _sortBy = "new";
   _stats: JsonMap | null = null;
   _avatarUri: string | null = null;
   _isFollowing = false;
@@ -65,14 +58,12 @@ export class _AuthorItemsPageState extends HallListingState<AuthorItemsPageProps
   }
 
   override dispose(): void {
-    this._searchController.dispose();
     this._avatars.dispose();
     super.dispose();
   }
 
   _fetchPage(page: number): Promise<JsonMap> {
-    const types = this._selectedType === "all" ? undefined : [this._selectedType];
-    return this._homeService.getAuthorItems(this.widget.authorId, this._keyword, page, this._sortBy, types);
+    return this._homeService.getAuthorItems(this.widget.authorId, this._keyword, page, this._sortBy, this._types());
   }
 
   async _loadAuthorStats(): Promise<void> {
@@ -117,24 +108,6 @@ export class _AuthorItemsPageState extends HallListingState<AuthorItemsPageProps
     this._refreshController.resetNoData();
     const rows = this._listing.reload();
     void Promise.all([this._loadAuthorStats(), rows, this._checkFollowingStatus()]).then(([, outcome]) => this._afterFirstPage(outcome));
-  };
-
-  _onSearch = (text: string): void => {
-    const trimmed = text.trim();
-    this._keyword = trimmed === "" ? undefined : trimmed;
-    void this._restart();
-  };
-
-  _selectType = (value: string): void => {
-    if (value === this._selectedType) return;
-    this.setState(() => (this._selectedType = value));
-    void this._restart();
-  };
-
-  _selectSort = (value: string): void => {
-    if (value === this._sortBy) return;
-    this.setState(() => (this._sortBy = value));
-    void this._restart();
   };
 
   _openFollowers = (): void => {
@@ -236,24 +209,7 @@ export class _AuthorItemsPageState extends HallListingState<AuthorItemsPageProps
     return (
       <div>
         {this._buildAuthorInfoCard()}
-        <label className="hl-search">
-          <Icon src={searchIcon} size={sp(20)} />
-          <input
-            type="text"
-            inputMode="search"
-            enterKeyHint="search"
-            placeholder="搜索作品"
-            defaultValue={this._searchController.text}
-            onChange={(e) => (this._searchController.text = e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === "Enter") {
-                e.preventDefault();
-                this._onSearch(e.currentTarget.value);
-              }
-            }}
-            data-testid="author-search"
-          />
-        </label>
+        {this._buildSearchField("搜索作品", "author-search")}
         <div className="ap-section-title">
           <span className="ap-section-bar" style={{ background: linearGradientCss(AppTheme.primaryGradient) }} />
           作品列表
@@ -268,24 +224,10 @@ export class _AuthorItemsPageState extends HallListingState<AuthorItemsPageProps
   }
 
   build(): ReactNode {
-    const m = this._measures();
-    const rows: ListingRow[] = [{ kind: "header" }, ...this._contentRows()];
     return (
       <Screen testId="author-items-page">
         <Header title={`关于 ${this.widget.authorName}`} />
-        {this._frame(
-        <RefreshList
-          controller={this._refreshController}
-          itemCount={rows.length}
-          itemContent={(i) => this._renderRow(rows[i]!, m, () => this._buildHeader(), () => <ListEmpty text="暂无作品" />)}
-          onRefresh={this._onRefresh}
-          onLoading={() => void this._onLoading()}
-          headerTexts={HALL_HEADER_TEXTS}
-          footerTexts={HALL_FOOTER_TEXTS}
-          padding={`0 ${m.side}`}
-          testId="author-items-list"
-        />
-        )}
+        {this._buildList({ header: () => this._buildHeader(), empty: () => <ListEmpty text="暂无作品" />, testId: "author-items-list" })}
       </Screen>
     );
   }

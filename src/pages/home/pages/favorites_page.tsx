@@ -2,15 +2,14 @@ import starIcon from "@material-symbols/svg-400/rounded/star.svg";
 import type { ReactNode } from "react";
 
 import { ALL_ITEMS_TYPES } from "@/pages/home/pages/all_items_page";
-import { HallListingState, openItemDetail, type ListingRow } from "@/pages/home/pages/listing/hall_listing_state";
-import { FilterChip, HALL_FOOTER_TEXTS, HALL_HEADER_TEXTS, type CardLook } from "@/pages/home/pages/listing/listing_widgets";
+import { HallListingState, openItemDetail } from "@/pages/home/pages/listing/hall_listing_state";
+import { FilterChip, type CardLook } from "@/pages/home/pages/listing/listing_widgets";
 import type { HallItem, JsonMap } from "@/pages/home/services/home_service";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 import { Header, Screen } from "@/widgets/layout";
-import { RefreshList } from "@/widgets/refresh_list";
 
 /** The member's favourites; page 1 is loaded again whenever a detail screen opened from here closes. */
 export class _FavoritesPageState extends HallListingState {
@@ -57,24 +56,10 @@ export class _FavoritesPageState extends HallListingState {
   }
 
   build(): ReactNode {
-    const m = this._measures();
-    const rows: ListingRow[] = [{ kind: "header" }, ...this._contentRows()];
     return (
       <Screen testId="favorites-page">
         <Header title="我的收藏" />
-        {this._frame(
-        <RefreshList
-          controller={this._refreshController}
-          itemCount={rows.length}
-          itemContent={(i) => this._renderRow(rows[i]!, m, () => this._buildFilters(), () => this._buildEmpty())}
-          onRefresh={this._onRefresh}
-          onLoading={() => void this._onLoading()}
-          headerTexts={HALL_HEADER_TEXTS}
-          footerTexts={HALL_FOOTER_TEXTS}
-          padding={`0 ${m.side}`}
-          testId="favorites-list"
-        />
-        )}
+        {this._buildList({ header: () => this._buildFilters(), empty: () => this._buildEmpty(), testId: "favorites-list" })}
       </Screen>
     );
   }

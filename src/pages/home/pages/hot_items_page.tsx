@@ -5,7 +5,7 @@ import todayIcon from "@material-symbols/svg-400/rounded/today.svg";
 import type { CSSProperties, ReactNode } from "react";
 
 import { HallListingState } from "@/pages/home/pages/listing/hall_listing_state";
-import { HALL_FOOTER_TEXTS, HALL_HEADER_TEXTS, type CardLook } from "@/pages/home/pages/listing/listing_widgets";
+import type { CardLook } from "@/pages/home/pages/listing/listing_widgets";
 import type { HotPeriod, JsonMap } from "@/pages/home/services/home_service";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
@@ -15,7 +15,6 @@ import { toCss, withOpacity } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 import { Header, Screen } from "@/widgets/layout";
-import { RefreshList } from "@/widgets/refresh_list";
 import "@/pages/home/pages/hot_items_page.css";
 
 const PERIODS: readonly { label: string; period: HotPeriod; icon: string }[] = [
@@ -76,7 +75,6 @@ export class _HotItemsPageState extends HallListingState {
 
   build(): ReactNode {
     const m = this._measures();
-    const rows = this._contentRows();
     return (
       <Screen testId="hot-items-page">
         <Header
@@ -90,19 +88,7 @@ export class _HotItemsPageState extends HallListingState {
         <div className="hot-periods" style={{ padding: `0 ${m.side}` }}>
           {PERIODS.map((p) => this._buildPeriodButton(p.label, p.period, p.icon))}
         </div>
-        {this._frame(
-        <RefreshList
-          controller={this._refreshController}
-          itemCount={rows.length}
-          itemContent={(i) => this._renderRow(rows[i]!, m, () => null, () => this._defaultEmpty())}
-          onRefresh={this._onRefresh}
-          onLoading={() => void this._onLoading()}
-          headerTexts={HALL_HEADER_TEXTS}
-          footerTexts={HALL_FOOTER_TEXTS}
-          padding={`0 ${m.side}`}
-          testId="hot-items-list"
-        />
-        )}
+        {this._buildList({ empty: () => this._defaultEmpty(), testId: "hot-items-list" })}
       </Screen>
     );
   }

@@ -175,27 +175,12 @@ export class _PreferencesPageState extends State {
   async _savePreferences(): Promise<void> {
     if (this._isBusy) return;
     this.setState(() => (this._isBusy = true));
-    try {
-      const answer = await this._homeService.updateUserPreferences(this._preferences.toJson());
-      if (!this.mounted) return;
-      if (answer.code === 0) {
-        const record = this._recordOf(answer.data);
-        this.setState(() => {
-          if (record) this._preferences = record;
-          this._isBusy = false;
-          this._hasUnsavedChanges = false;
-        });
-        CustomToast.show(messageOf(answer) ?? "保存成功", { type: ToastType.success });
-        return;
-      }
-      this.setState(() => (this._isBusy = false));
-      CustomToast.show(messageOf(answer) ?? "保存失败", { type: ToastType.error });
-    } catch (error) {
-      console.debug(`保存偏好设置失败: ${errorText(error)}`);
-      if (!this.mounted) return;
-      CustomToast.show("保存失败，请稍后再试", { type: ToastType.error });
-      this.setState(() => (this._isBusy = false));
-    }
+    await this._applyAnswer(() => this._homeService.updateUserPreferences(this._preferences.toJson()), {
+      done: "保存成功",
+      refused: "保存失败",
+      log: "保存偏好设置失败: ",
+      failed: "保存失败，请稍后再试",
+    });
   }
 
   async _resetPreferences(): Promise<void> {
@@ -209,8 +194,24 @@ export class _PreferencesPageState extends State {
     });
     if (confirmed !== true || !this.mounted || this._isBusy) return;
     this.setState(() => (this._isBusy = true));
+    await this._applyAnswer(() => this._homeService.resetUserPreferences(), {
+      done: "重置成功",
+      refused: "重置失败",
+      log: "重置偏好设置失败: ",
+      failed: "重置失败，请稍后再试",
+    });
+  }
+
+  /**
+   * Sends a save or a reset (the screen is busy already) and shows its outcome: the record the
+   * service gives back on success, its message or the fallback text otherwise.
+   */
+  private async _applyAnswer(
+    send: () => Promise<JsonMap>,
+    texts: { done: string; refused: string; log: string; failed: string },
+  ): Promise<void> {
     try {
-      const answer = await this._homeService.resetUserPreferences();
+      const answer = await send();
       if (!this.mounted) return;
       if (answer.code === 0) {
         const record = this._recordOf(answer.data);
@@ -219,15 +220,15 @@ export class _PreferencesPageState extends State {
           this._isBusy = false;
           this._hasUnsavedChanges = false;
         });
-        CustomToast.show(messageOf(answer) ?? "重置成功", { type: ToastType.success });
+        CustomToast.show(messageOf(answer) ?? texts.done, { type: ToastType.success });
         return;
       }
       this.setState(() => (this._isBusy = false));
-      CustomToast.show(messageOf(answer) ?? "重置失败", { type: ToastType.error });
+      CustomToast.show(messageOf(answer) ?? texts.refused, { type: ToastType.error });
     } catch (error) {
-      console.debug(`重置偏好设置失败: ${errorText(error)}`);
+      console.debug(`${texts.log}${errorText(error)}`);
       if (!this.mounted) return;
-      CustomToast.show("重置失败，请稍后再试", { type: ToastType.error });
+      CustomToast.show(texts.failed, { type: ToastType.error });
       this.setState(() => (this._isBusy = false));
     }
   }

@@ -1,12 +1,11 @@
 import type { ReactNode } from "react";
 
 import { HallListingState } from "@/pages/home/pages/listing/hall_listing_state";
-import { HALL_HEADER_TEXTS, ListEmpty, TAG_FOOTER_TEXTS, type CardLook } from "@/pages/home/pages/listing/listing_widgets";
+import { ListEmpty, TAG_FOOTER_TEXTS, type CardLook } from "@/pages/home/pages/listing/listing_widgets";
 import type { JsonMap } from "@/pages/home/services/home_service";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { useStateClass } from "@/toolkit";
 import { Header, Screen } from "@/widgets/layout";
-import { RefreshList } from "@/widgets/refresh_list";
 
 const PAGE_SIZE = 20;
 
@@ -25,24 +24,10 @@ export class _TagItemsPageState extends HallListingState<TagItemsPageProps> {
   }
 
   build(): ReactNode {
-    const m = this._measures();
-    const rows = this._contentRows();
     return (
       <Screen testId="tag-items-page">
         <Header title={`#${this.widget.tag}`} />
-        {this._frame(
-        <RefreshList
-          controller={this._refreshController}
-          itemCount={rows.length}
-          itemContent={(i) => this._renderRow(rows[i]!, m, () => null, () => <ListEmpty text="暂无内容" faded={false} />)}
-          onRefresh={this._onRefresh}
-          onLoading={() => void this._onLoading()}
-          headerTexts={HALL_HEADER_TEXTS}
-          footerTexts={TAG_FOOTER_TEXTS}
-          padding={`0 ${m.side}`}
-          testId="tag-items-list"
-        />
-        )}
+        {this._buildList({ empty: () => <ListEmpty text="暂无内容" faded={false} />, footerTexts: TAG_FOOTER_TEXTS, testId: "tag-items-list" })}
       </Screen>
     );
   }

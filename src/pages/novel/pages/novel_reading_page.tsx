@@ -27,7 +27,7 @@ import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { LiquidGlassBackground } from "@/widgets/liquid_glass";
-import { RefreshController, type LoadStatus } from "@/widgets/pull_refresh";
+import { RefreshController, type LoadStatus } from "@/widgets/refresh_list";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/novel/pages/novel_reading_page.css";
 import { localIsoTimestamp } from "@/utils/iso_date";
@@ -1340,7 +1340,7 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
 
 // ---- the chapter list ----------------------------------------------------------------------------
 
-const FOOTER_TEXT: Record<LoadStatus | "canLoading", string> = {
+const FOOTER_TEXT: Record<LoadStatus, string> = {
   idle: "上拉加载更多历史章节",
   loading: "正在加载历史章节",
   failed: "加载失败，请重试",

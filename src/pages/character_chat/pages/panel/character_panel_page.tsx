@@ -25,14 +25,12 @@ import { SessionDataService } from "@/services/session_data_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { PageRoute, showDialog, State, useStateClass, type Route } from "@/toolkit";
-import { toCss } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
-import { BackButton } from "@/widgets/layout";
-import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import { PanelHeader, PanelIconButton, PanelLayout, PanelLoadingText, PanelTabs } from "@/widgets/settings_panel_kit";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/character_chat/pages/panel/character_panel_page.css";
 
@@ -187,45 +185,18 @@ export class _CharacterPanelPageState extends State<CharacterPanelPageProps> {
   // ---- drawing --------------------------------------------------------------------------------
 
   _buildHeader(): ReactNode {
-    const busy = (on: boolean, icon: string, label: string, onPress: () => void, testId: string): ReactNode => (
-      <button type="button" className="cs-icon-button" title={label} aria-label={label} aria-busy={on || undefined} disabled={on} onClick={onPress} data-testid={testId}>
-        <InkRipple />
-        {on ? <CircularProgressIndicator size="20px" strokeWidth="2px" color={toCss(AppTheme.primary)} /> : <Icon src={icon} size={sp(22)} />}
-      </button>
-    );
     return (
-      <header className="cp-header">
-        <BackButton />
-        <h1 className="cp-header-title">角色信息</h1>
-        <div className="cp-header-actions">
-          {showsDebugSync(this._sessionData) && busy(this._isSyncing, cloudSyncIcon, "同步调试设置", () => void this._syncDebugSettings(), "panel-sync")}
-          {busy(this._isSaving, saveIcon, "保存", () => void this._saveChanges(), "panel-save")}
-        </div>
-      </header>
+      <PanelHeader title="角色信息">
+        {showsDebugSync(this._sessionData) && (
+          <PanelIconButton busy={this._isSyncing} icon={cloudSyncIcon} label="同步调试设置" onPress={() => void this._syncDebugSettings()} testId="panel-sync" />
+        )}
+        <PanelIconButton busy={this._isSaving} icon={saveIcon} label="保存" onPress={() => void this._saveChanges()} testId="panel-save" />
+      </PanelHeader>
     );
   }
 
   _buildPageSelector(): ReactNode {
-    return (
-      <div className="cp-chips" role="tablist">
-        {this._pageTitles.map((title, index) => (
-          <button
-            key={title}
-            type="button"
-            role="tab"
-            aria-selected={index === this._currentPage}
-            className="cp-chip-tab"
-            data-selected={index === this._currentPage}
-            onClick={() => this._selectPage(index)}
-            data-testid={`panel-tab-${index}`}
-          >
-            <InkRipple />
-            <Icon src={this._pageIcons[index]!} size={sp(16)} />
-            {title}
-          </button>
-        ))}
-      </div>
-    );
+    return <PanelTabs titles={this._pageTitles} icons={this._pageIcons} current={this._currentPage} onSelect={(index) => this._selectPage(index)} testIdPrefix="panel-tab-" layout="scroll" />;
   }
 
   _buildCurrentPage(): ReactNode {
@@ -276,13 +247,7 @@ export class _CharacterPanelPageState extends State<CharacterPanelPageProps> {
   }
 
   _buildLoadingText(): ReactNode {
-    return (
-      <div className="cs-center" data-testid="panel-loading">
-        <p className="cs-sweep-text" style={AppTheme.titleStyle}>
-          {this._isRefreshing ? "正在刷新数据..." : "正在加载角色信息..."}
-        </p>
-      </div>
-    );
+    return <PanelLoadingText text={this._isRefreshing ? "正在刷新数据..." : "正在加载角色信息..."} style={AppTheme.titleStyle} testId="panel-loading" />;
   }
 
   _buildErrorView(): ReactNode {
@@ -310,24 +275,16 @@ export class _CharacterPanelPageState extends State<CharacterPanelPageProps> {
 
 function PanelView({ state }: { state: _CharacterPanelPageState }): ReactNode {
   useAppTheme();
-  let body: ReactNode;
-  if (state._errorMessage !== null) body = state._buildErrorView();
-  else if (state._isLoading || state._isRefreshing) body = state._buildLoadingText();
-  else {
-    body = (
-      <>
-        {state._buildHeader()}
-        {state._buildPageSelector()}
-        <div className="cp-scroll" data-testid="panel-content">
-          {state._buildCurrentPage()}
-        </div>
-      </>
-    );
-  }
+  const cover = state._errorMessage !== null ? state._buildErrorView() : state._isLoading || state._isRefreshing ? state._buildLoadingText() : null;
   return (
-    <div className="cp-screen" style={{ background: toCss(AppTheme.background) }} data-testid="character-panel-page">
-      {body}
-    </div>
+    <PanelLayout
+      testId="character-panel-page"
+      contentTestId="panel-content"
+      cover={cover}
+      header={() => state._buildHeader()}
+      tabs={() => state._buildPageSelector()}
+      page={() => state._buildCurrentPage()}
+    />
   );
 }
 

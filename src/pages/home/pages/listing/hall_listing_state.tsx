@@ -1,14 +1,17 @@
+import searchIcon from "@material-symbols/svg-400/rounded/search.svg";
 import { lazy, Suspense, type ReactNode } from "react";
 
 import { CoverCache } from "@/pages/home/pages/listing/cover_cache";
 import { isWideLandscape } from "@/pages/home/pages/listing/listing_format";
-import { ItemCard, listMeasures, ListEmpty, ShimmerRow, type CardLook, type ListMeasures } from "@/pages/home/pages/listing/listing_widgets";
+import { HALL_FOOTER_TEXTS, HALL_HEADER_TEXTS, ItemCard, listMeasures, ListEmpty, ShimmerRow, type CardLook, type ListMeasures } from "@/pages/home/pages/listing/listing_widgets";
 import { hallItemsPage, PagedListing, type LoadOutcome } from "@/pages/home/pages/listing/paged_listing";
 import { HomeService, type HallItem, type JsonMap } from "@/pages/home/services/home_service";
 import { PageRoute, State, type NavigatorState } from "@/toolkit";
-import { screenMetrics } from "@/toolkit/scaling";
+import { screenMetrics, sp } from "@/toolkit/scaling";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
-import { RefreshController } from "@/widgets/refresh_list";
+import { Icon } from "@/widgets/icon";
+import { RefreshController, RefreshList, type LoadFooterTexts } from "@/widgets/refresh_list";
+import { TextEditingController } from "@/widgets/text_editing_controller";
 
 export const PLACEHOLDER_ROWS = 5;
 export const LOAD_FAILED_TEXT = "加载失败，请重试";
@@ -163,5 +166,91 @@ export abstract class HallListingState<W extends object = object> extends State<
 
   _defaultEmpty(): ReactNode {
     return <ListEmpty text="暂无内容" />;
+  }
+
+  /**
+   * The framed pull-to-refresh list of the screen's rows: the header row first when there is one,
+   * then placeholders, cards or the empty state.
+   */
+  _buildList(opts: { header?: () => ReactNode; empty: () => ReactNode; footerTexts?: Partial<LoadFooterTexts>; testId: string }): ReactNode {
+    const m = this._measures();
+    const { header, empty } = opts;
+    const rows: ListingRow[] = header ? [{ kind: "header" }, ...this._contentRows()] : this._contentRows();
+    return this._frame(
+      <RefreshList
+        controller={this._refreshController}
+        itemCount={rows.length}
+        itemContent={(i) => this._renderRow(rows[i]!, m, header ?? (() => null), empty)}
+        onRefresh={this._onRefresh}
+        onLoading={() => void this._onLoading()}
+        headerTexts={HALL_HEADER_TEXTS}
+        footerTexts={opts.footerTexts ?? HALL_FOOTER_TEXTS}
+        padding={`0 ${m.side}`}
+        testId={opts.testId}
+      />,
+    );
+  }
+}
+
+/**
+ * A hall listing with a search field, a type filter and a sort order; each change loads page 1
+ * again, a choice already in force changes nothing.
+ */
+export abstract class SearchableHallListingState<W extends object = object> extends HallListingState<W> {
+  readonly _searchController = new TextEditingController();
+  _keyword: string | undefined = undefined;
+  _selectedType = "all";
+  _sortBy = "new";
+
+  override dispose(): void {
+    this._searchController.dispose();
+    super.dispose();
+  }
+
+  /** The type filter as the service takes it: none for "all". */
+  _types(): string[] | undefined {
+    return this._selectedType === "all" ? undefined : [this._selectedType];
+  }
+
+  _onSearch = (text: string): void => {
+    const trimmed = text.trim();
+    this._keyword = trimmed === "" ? undefined : trimmed;
+    void this._restart();
+  };
+
+  _selectType = (value: string): void => {
+    if (value === this._selectedType) return;
+    this.setState(() => (this._selectedType = value));
+    void this._restart();
+  };
+
+  _selectSort = (value: string): void => {
+    if (value === this._sortBy) return;
+    this.setState(() => (this._sortBy = value));
+    void this._restart();
+  };
+
+  /** The search field; Enter searches for what it holds. */
+  _buildSearchField(placeholder: string, testId: string): ReactNode {
+    return (
+      <label className="hl-search">
+        <Icon src={searchIcon} size={sp(20)} />
+        <input
+          type="text"
+          inputMode="search"
+          enterKeyHint="search"
+          placeholder={placeholder}
+          defaultValue={this._searchController.text}
+          onChange={(e) => (this._searchController.text = e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") {
+              e.preventDefault();
+              this._onSearch(e.currentTarget.value);
+            }
+          }}
+          data-testid={testId}
+        />
+      </label>
+    );
   }
 }

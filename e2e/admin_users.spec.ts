@@ -53,7 +53,7 @@ describe("member administration", () => {
     await searchFor(page, "用户名", "林间");
     expect(await page.getByTestId("um-row").count()).toBe(1);
     const member = row(page, 20001);
-    expect(await member.getByTestId("um-cell-name").textContent()).toBe("林间小鹿");
+    expect(await member.getByTestId("um-cell-name").textContent()).toBe("雾岛听风");
 
     await member.getByTestId("um-role-menu").click();
     await page.getByTestId("um-set-role-1").click();
@@ -84,7 +84,7 @@ describe("member administration", () => {
     expect(await newest.getByTestId("ur-record-amount").textContent()).toBe("+100");
     expect(await newest.getByTestId("ur-record-balance").textContent()).toBe("澄禾币余额：105");
     expect(await page.getByTestId("ur-balance-coin").getByTestId("ur-balance-value").textContent()).toBe("105");
-    expect(await page.locator(".w-header-title").textContent()).toBe("林间小鹿 的资产记录");
+    expect(await page.locator(".w-header-title").textContent()).toBe("雾岛听风 的资产记录");
     await page.waitForTimeout(400);
     await saveScreenshot(page, "admin-users-asset-records");
     await choose(page, "ur-filter", "dud");
@@ -117,7 +117,7 @@ describe("member administration", () => {
     await page.waitForTimeout(400);
     await saveScreenshot(page, "admin-users-clear-confirm");
     await page.getByTestId("confirmation-confirm").click();
-    await expect.poll(() => toastText(page)).toBe("已清空用户 林间小鹿 的所有资产");
+    await expect.poll(() => toastText(page)).toBe("已清空用户 雾岛听风 的所有资产");
     await page.getByTestId("um-clear-dialog").waitFor({ state: "detached" });
 
     await row(page, 20001).getByTestId("um-records").click();

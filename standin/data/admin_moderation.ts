@@ -76,11 +76,11 @@ interface Item {
 }
 
 const ITEMS: readonly Item[] = [
-  { item_id: 501, item_title: "星河旅人", item_type: "character_card", item_content: "一位穿越星海的旅人，记得每一颗星星的名字。", author_id: 20001, author_name: "星野" },
-  { item_id: 502, item_title: "雨夜侦探", item_type: "character_card", item_content: "雨夜里出没的侦探，擅长从细节中找出真相。", author_id: 20002, author_name: "夜航船" },
-  { item_id: 601, item_title: "长安十二时辰", item_type: "novel_card", item_content: "以长安为舞台的悬疑长篇，每一章一个时辰。", author_id: 20003, author_name: "墨白" },
-  { item_id: 701, item_title: "深夜食堂群聊", item_type: "chat_card", item_content: "几位常客在深夜食堂里闲聊的群聊卡。", author_id: 20004, author_name: "老板娘" },
-  { item_id: 503, item_title: "复制的骑士", item_type: "character_card", item_content: "与另一张热门角色卡的设定几乎一字不差。", author_id: 20005, author_name: "搬运工" },
+  { item_id: 501, item_title: "星河旅人", item_type: "character_card", item_content: "一位穿越星海的旅人，记得每一颗星星的名字。", author_id: 20001, author_name: "雾岛听风" },
+  { item_id: 502, item_title: "雨夜侦探", item_type: "character_card", item_content: "雨夜里出没的侦探，擅长从细节中找出真相。", author_id: 20002, author_name: "北川夜行" },
+  { item_id: 601, item_title: "长安十二时辰", item_type: "novel_card", item_content: "以长安为舞台的悬疑长篇，每一章一个时辰。", author_id: 20003, author_name: "青柠不酸" },
+  { item_id: 701, item_title: "深夜食堂群聊", item_type: "chat_card", item_content: "几位常客在深夜食堂里闲聊的群聊卡。", author_id: 20004, author_name: "长安客" },
+  { item_id: 503, item_title: "复制的骑士", item_type: "character_card", item_content: "与另一张热门角色卡的设定几乎一字不差。", author_id: 20005, author_name: "星港旅人" },
 ];
 
 const REPORTERS = ["澄禾体验官", "小满", "青柠", "阿树", "半夏"];

@@ -1,5 +1,6 @@
 import type { StandinStore, StandinUser } from "../store";
 import { addRecord, profileState } from "./profile";
+import { hallState } from "./hall";
 
 /**
  * Member administration's view of the members: the store's accounts plus a roster of demo members
@@ -71,11 +72,13 @@ function createState(store: StandinStore, seed: boolean): AdminUsersState {
   const now = Date.now();
   // The demo accounts registered well before the roster.
   for (const [index, id] of [10001, 10002, 10003, 10004].entries()) state.createdTs.set(id, now - (400 - index * 20) * DAY_MS);
-  ROSTER_NAMES.forEach((username, index) => {
+  const authors = hallState(store).authors;
+  ROSTER_NAMES.forEach((name, index) => {
     const id = ROSTER_FIRST_ID + index;
     state.roster.set(id, {
       id,
-      username,
+      // The hall's authors are members too, under the names the hall shows.
+      username: authors.get(id)?.username ?? name,
       email: `member${index + 1}@qq.com`,
       // A few operators, one administrator, two disabled members.
       role: index === 5 || index === 13 ? 1 : index === 20 ? 2 : 0,

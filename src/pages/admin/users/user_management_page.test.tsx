@@ -149,7 +149,7 @@ describe("the asset dialogs", () => {
   it("checks the entries, adjusts with the type chosen and keeps the dialog open after a refusal", async () => {
     await openAsOperator();
     await openMenu(ROSTER_FIRST_ID);
-    expect(screen.getByTestId("um-asset-menu").textContent).toContain(`资产管理 - 林间小鹿`);
+    expect(screen.getByTestId("um-asset-menu").textContent).toContain(`资产管理 - 雾岛听风`);
     fireEvent.click(screen.getByTestId("um-asset-menu-adjust"));
     await until(() => screen.queryByTestId("um-adjust-dialog") !== null);
 
@@ -195,7 +195,7 @@ describe("the asset dialogs", () => {
     const confirmTwice = async (): Promise<void> => {
       fireEvent.click(screen.getByTestId("um-clear-confirm"));
       await until(() => screen.queryByTestId("confirmation-dialog") !== null);
-      expect(screen.getByTestId("confirmation-dialog").textContent).toContain("确定要清空用户 林间小鹿 的所有资产吗？此操作不可恢复。");
+      expect(screen.getByTestId("confirmation-dialog").textContent).toContain("确定要清空用户 雾岛听风 的所有资产吗？此操作不可恢复。");
       fireEvent.click(screen.getByTestId("confirmation-confirm"));
       await until(() => screen.queryByTestId("confirmation-dialog") === null);
     };
@@ -215,7 +215,7 @@ describe("the asset dialogs", () => {
     expect(ctx.sent(`/admin/users/${ROSTER_FIRST_ID}/assets`)).toEqual([]);
 
     await confirmTwice();
-    await until(() => toast() === "已清空用户 林间小鹿 的所有资产");
+    await until(() => toast() === "已清空用户 雾岛听风 的所有资产");
     await until(() => screen.queryByTestId("um-clear-dialog") === null);
     expect(walletOf(profileState(ctx.standin.store), ROSTER_FIRST_ID)).toEqual({ coin: 0, contract_coin: 0, exp: 0 });
     await untilIdle();
@@ -254,7 +254,7 @@ describe("the asset records screen", () => {
   it("hides the card when the balances fail and still lists the records", async () => {
     await signInDemo("operator@qq.com", "operator123456");
     ctx.standin.addFault({ path: `/admin/user/${ROSTER_FIRST_ID}/asset`, kind: "status", status: 403, msg: "无权查看", times: 1 });
-    renderScreen("/admin/user_asset_records", () => <UserAssetRecordsPage userId={ROSTER_FIRST_ID} username="林间小鹿" />);
+    renderScreen("/admin/user_asset_records", () => <UserAssetRecordsPage userId={ROSTER_FIRST_ID} username="雾岛听风" />);
     await until(() => toast() !== null);
     expect(toast()).toBe("加载用户资产信息失败: Exception: Exception: 无权查看");
     await until(() => screen.queryAllByTestId("ur-record").length === 4);

@@ -71,15 +71,16 @@ describe("the reading pages", () => {
   });
 });
 
-describe("screens still to come say what they will hold", () => {
-  it("the hot ranking, opened from the home tab", async () => {
+describe("the home tab's entries", () => {
+  it("the hot ranking, opened from the home tab, lists the day's ranking", async () => {
     const page = await newPhonePage(browser());
     await signInWithEnter(page);
 
     await page.getByTestId("home-entry-hot").click();
     const hot = page.getByTestId("hot-items-page");
     await hot.waitFor({ state: "visible" });
-    expect(await hot.textContent()).toContain("这里将按日榜、周榜、月榜列出最热门的作品。");
+    await expect.poll(() => hot.getByTestId("listing-rank").allTextContents()).toEqual(["1", "2", "3"]);
+    expect(await hot.textContent()).not.toContain("这里将");
     await page.waitForTimeout(300);
     await saveScreenshot(page, "first-run-hot-items");
     await page.context().close();

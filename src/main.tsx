@@ -1,3 +1,6 @@
+// First of all: starts the endpoint probes while the rest of this script is evaluated.
+import "@/early_start";
+
 import { StrictMode, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 // The preference store's browser side goes in the entry chunk: start-up's first step reads the store,
@@ -18,8 +21,6 @@ import { ThemeRoot } from "@/theme/theme_root";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { UserModelPreferenceScope } from "@/providers/user_model_preference_provider";
 import { registerUpdateCheckOnStartup } from "@/services/app_update_startup";
-import { ChatGenerationManager } from "@/services/chat_generation_manager";
-import { FloatingChatNavigationService } from "@/services/floating_chat_navigation_service";
 import { ToastHost } from "@/widgets/custom_toast";
 import { UnfocusWrapper } from "@/widgets/unfocus_wrapper";
 import { Navigator, PageRoute, ScalingRoot, State, useStateClass } from "@/toolkit";
@@ -90,10 +91,24 @@ export function MyApp(): ReactNode {
   return useStateClass(() => new _MyAppState(), {});
 }
 
+/** Resolves once the next frame has been drawn, or after 100 ms where no frame comes (a hidden page). */
+function firstFrameDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 async function main(): Promise<void> {
   console.debug("[App启动] GPU硬件加速已启用，使用GPU渲染提升性能");
-  // Created now, the endpoint monitor loads its stored state and runs its first probes while the
-  // theme loads; the steps below still wait in their fixed order.
+  // Created while this script was evaluated (see early_start), the endpoint monitor loads its stored
+  // state and finishes its first probes while the theme loads; the steps below still wait in their
+  // fixed order.
   void NetworkMonitorService.instance;
   await AppTheme.initialize();
   await requestStartupPermissions();
@@ -119,6 +134,13 @@ async function main(): Promise<void> {
       </ThemeRoot>
     </StrictMode>,
   );
+  // Loaded once the first frame is drawn: the generation manager and the bubble's navigation are not
+  // needed before anything can be generated or tapped, and loading them would hold the login screen up.
+  await firstFrameDrawn();
+  const [{ ChatGenerationManager }, { FloatingChatNavigationService }] = await Promise.all([
+    import("@/services/chat_generation_manager"),
+    import("@/services/floating_chat_navigation_service"),
+  ]);
   ChatGenerationManager.instance.startLifecycleTracking();
   FloatingChatNavigationService.initialize();
 }

@@ -321,6 +321,7 @@ export class HttpClient {
     const generation = this._cacheGeneration;
 
     let revalidating: Record<string, string> | null = null;
+    if (cacheable && !this._cache.loaded) await this._cache.ready();
     if (useStore) {
       const hit = this._cache.lookup(url, cacheRequest);
       if (hit?.kind === "fresh") return { response: this._fromCached(hit.answer, sent), wireStatus: null };

@@ -1,5 +1,5 @@
-import CachePolicy from "http-cache-semantics";
-import { LRUCache } from "lru-cache";
+import type CachePolicy from "http-cache-semantics";
+import type { LRUCache } from "lru-cache";
 
 /** Statuses whose answers may be kept, as a client cache would keep them. */
 const CACHEABLE_STATUSES = new Set([200, 203, 301, 302, 304, 307, 404, 405, 501]);
@@ -32,6 +32,23 @@ export interface CacheRequest {
 }
 
 const encoder = new TextEncoder();
+
+interface CacheLibraries {
+  CachePolicy: typeof CachePolicy;
+  LRUCache: typeof LRUCache;
+}
+
+let libraries: Promise<CacheLibraries> | null = null;
+
+// The caching rules and the store load with the first request that may use them: the first screen
+// is drawn before any such request, and does not wait for their code.
+function loadLibraries(): Promise<CacheLibraries> {
+  libraries ??= Promise.all([import("http-cache-semantics"), import("lru-cache")]).then(([policy, lru]) => ({
+    CachePolicy: policy.default,
+    LRUCache: lru.LRUCache,
+  }));
+  return libraries;
+}
 
 function headerBytes(headers: Record<string, string>): number {
   let n = 0;
@@ -73,9 +90,13 @@ function carriesCacheInfo(headers: Record<string, string>): boolean {
 /**
  * The in-memory GET cache: the answers' own HTTP caching rules, bounded in bytes, least recently used
  * dropped first, and no entry kept longer than a day whatever its headers say.
+ *
+ * `ready()` must have resolved before the store is used; until then it holds nothing and keeps
+ * nothing.
  */
 export class ResponseCache {
-  private readonly _entries: LRUCache<string, Entry>;
+  private _entries: LRUCache<string, Entry> | null = null;
+  private _policy: typeof CachePolicy | null = null;
 
   constructor(
     private readonly _opts = {
@@ -83,19 +104,38 @@ export class ResponseCache {
       maxEntryBytes: RESPONSE_CACHE_MAX_ENTRY_BYTES,
       maxAgeMs: RESPONSE_CACHE_MAX_AGE_MS,
     },
-  ) {
-    this._entries = new LRUCache<string, Entry>({
-      maxSize: _opts.maxBytes,
-      maxEntrySize: _opts.maxEntryBytes,
-      sizeCalculation: (e) => Math.max(1, encoder.encode(e.bodyText).length + headerBytes(e.headers)),
-    });
+  ) {}
+
+  /** True once `ready()` has loaded the store. */
+  get loaded(): boolean {
+    return this._entries !== null;
+  }
+
+  /**
+   * Loads the store's code once. Never fails: when the code cannot be loaded the store stays empty
+   * and the next call tries again.
+   */
+  async ready(): Promise<void> {
+    if (this._entries) return;
+    try {
+      const libs = await loadLibraries();
+      this._policy = libs.CachePolicy;
+      this._entries ??= new libs.LRUCache<string, Entry>({
+        maxSize: this._opts.maxBytes,
+        maxEntrySize: this._opts.maxEntryBytes,
+        sizeCalculation: (e) => Math.max(1, encoder.encode(e.bodyText).length + headerBytes(e.headers)),
+      });
+    } catch (error) {
+      libraries = null;
+      console.debug(`[HttpClient] 响应缓存加载失败: ${String(error)}`);
+    }
   }
 
   private _live(key: string): Entry | null {
-    const entry = this._entries.get(key);
+    const entry = this._entries?.get(key);
     if (!entry) return null;
     if (Date.now() - entry.storedAt >= this._opts.maxAgeMs) {
-      this._entries.delete(key);
+      this._entries?.delete(key);
       return null;
     }
     return entry;
@@ -103,8 +143,8 @@ export class ResponseCache {
 
   lookup(key: string, request: CacheRequest): CacheLookup {
     const entry = this._live(key);
-    if (!entry) return null;
-    const policy = CachePolicy.fromObject(entry.policy);
+    if (!entry || !this._policy) return null;
+    const policy = this._policy.fromObject(entry.policy);
     const answer: CachedAnswer = {
       status: entry.status,
       statusText: entry.statusText,
@@ -119,8 +159,9 @@ export class ResponseCache {
 
   /** Keeps an answer when its status and headers allow it; anything else leaves the store as it is. */
   store(key: string, request: CacheRequest, answer: CachedAnswer): boolean {
+    if (!this._entries || !this._policy) return false;
     if (!CACHEABLE_STATUSES.has(answer.status) || !carriesCacheInfo(answer.headers)) return false;
-    const policy = new CachePolicy(request, { status: answer.status, headers: answer.headers }, { shared: false });
+    const policy = new this._policy(request, { status: answer.status, headers: answer.headers }, { shared: false });
     if (!policy.storable()) return false;
     this._entries.set(key, { ...answer, storedAt: Date.now(), policy: policy.toObject() });
     return this._entries.has(key);
@@ -129,8 +170,8 @@ export class ResponseCache {
   /** A 304 for a stored answer: refresh its policy and give the stored body back. */
   revalidated(key: string, request: CacheRequest, status: number, headers: Record<string, string>): CachedAnswer | null {
     const entry = this._live(key);
-    if (!entry) return null;
-    const old = CachePolicy.fromObject(entry.policy);
+    if (!entry || !this._entries || !this._policy) return null;
+    const old = this._policy.fromObject(entry.policy);
     const { policy, modified } = old.revalidatedPolicy(request, { status, headers });
     if (modified) return null;
     const updated: Entry = { ...entry, storedAt: Date.now(), policy: policy.toObject() };
@@ -146,14 +187,14 @@ export class ResponseCache {
   }
 
   delete(key: string): void {
-    this._entries.delete(key);
+    this._entries?.delete(key);
   }
 
   clear(): void {
-    this._entries.clear();
+    this._entries?.clear();
   }
 
   get size(): number {
-    return this._entries.size;
+    return this._entries?.size ?? 0;
   }
 }

@@ -6,6 +6,8 @@ import { waitForFrameEnd } from "@/widgets/app_update_dialog";
 
 /** How long the check waits with automatic login on, so that the main screen is up first. */
 export const AUTO_LOGIN_DIALOG_DELAY_MS = 5000;
+/** The longest the check waits after the first frame for the page to be idle. */
+const FIRST_FRAME_IDLE_WAIT_MS = 200;
 
 /** The app root's state as the update check sees it: its flag and whether it is still mounted. */
 export interface UpdateCheckHost {
@@ -21,12 +23,22 @@ export function resetUpdateCheckForTests(): void {
   startedThisRun = false;
 }
 
+/** Resolves when the page is idle, or after `timeoutMs` at the latest. */
+function whenIdle(timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /**
  * To be called from the root state's `initState`: runs the update check once the first frame is
- * drawn.
+ * drawn and the page is idle, so that the check's request does not hold up the first tap.
  */
 export function registerUpdateCheckOnStartup(host: UpdateCheckHost): void {
-  void waitForFrameEnd().then(() => _checkForUpdatesOnStartup(host));
+  void waitForFrameEnd()
+    .then(() => whenIdle(FIRST_FRAME_IDLE_WAIT_MS))
+    .then(() => _checkForUpdatesOnStartup(host));
 }
 
 /**

@@ -590,6 +590,56 @@ describe("health probes", () => {
   });
 });
 
+describe("probes started early", () => {
+  const probes = () => standin.requests().filter((r) => r.path === "/health");
+  // The custom endpoint below is the first stand-in endpoint under another host name.
+  const builtinProbes = () => probes().filter((r) => !r.headers.host?.startsWith("localhost"));
+  const customProbes = () => probes().filter((r) => r.headers.host?.startsWith("localhost"));
+
+  it("lets the first refresh take the built-in probes, logged in their place, and probes the rest itself", async () => {
+    // A closed port: its probe fails and reaches the stand-in's log never.
+    await standin.setEndpointMode(6, "down");
+    const custom = `http://localhost:${new URL(urls[0]!).port}`;
+    let svc = await started();
+    expect(await svc.addCustomEndpoint(custom, "自建")).toBe(true);
+    await NetworkMonitorService.resetForTests();
+    SharedPreferences.resetForTests();
+    standin.clearRequests();
+    debug.mockClear();
+
+    svc = NetworkMonitorService.instance;
+    svc.startEarlyProbes();
+    // On their way before the stored state is even read.
+    await vi.waitFor(() => expect(builtinProbes()).toHaveLength(6), { timeout: 2000, interval: 5 });
+    await svc.getCurrentEndpoint();
+
+    // One probe per built-in endpoint, and the custom one by the refresh.
+    expect(builtinProbes()).toHaveLength(6);
+    expect(customProbes()).toHaveLength(1);
+    const lines = logs();
+    const failure = `[网络监控] 节点 ${urls[6]} 检查失败: 网络错误 connectionError`;
+    expect(lines.filter((l) => l === failure)).toHaveLength(1);
+    expect(lines.indexOf(failure)).toBeGreaterThan(lines.indexOf("[网络监控] 开始刷新所有节点状态"));
+    const status = await svc.getAllEndpointStatus();
+    expect(status.endpoints[urls[0]!]).toMatchObject({ available: true, healthAvailable: true });
+    expect(status.endpoints[urls[6]!]).toMatchObject({ available: false, responseTime: 9999 });
+    expect(status.endpoints[custom]).toMatchObject({ available: true, healthAvailable: true });
+
+    // Only the first refresh takes them: a later one asks every endpoint again.
+    await svc.refreshEndpointStatus();
+    expect(builtinProbes()).toHaveLength(12);
+    expect(customProbes()).toHaveLength(2);
+  });
+
+  it("starts nothing once a refresh has run", async () => {
+    const svc = await started();
+    standin.clearRequests();
+    svc.startEarlyProbes();
+    await settle();
+    expect(probes()).toHaveLength(0);
+  });
+});
+
 describe("waiting for initialisation", () => {
   it("stops waiting after 5 s and goes on, without losing the stored choice", async () => {
     // A stored manual choice from an earlier run.

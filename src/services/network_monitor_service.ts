@@ -75,6 +75,12 @@ const MAX_RECORDED_MS = 60000;
 
 type ProbeTimeoutKind = "connect" | "send" | "receive";
 
+/** A finished probe: its entry, and the failure line to log when the probe failed. */
+interface ProbeOutcome {
+  result: EndpointStatusEntry;
+  failure: string | null;
+}
+
 /** A non-2xx answer to a probe counts as a transport failure, as an error status would in any client. */
 class ProbeBadResponse extends Error {
   constructor(readonly status: number) {
@@ -158,6 +164,9 @@ export class NetworkMonitorService {
 
   private readonly _backgroundTasks = new Set<Promise<unknown>>();
   private _disposed = false;
+  // Probes of the built-in endpoints started ahead of the first refresh, which takes them over.
+  private _earlyProbes: Map<string, Promise<ProbeOutcome>> | null = null;
+  private _refreshed = false;
 
   private constructor() {
     this._defaultEndpoints = builtinEndpointUrls().map(
@@ -169,6 +178,23 @@ export class NetworkMonitorService {
     queueMicrotask(() => {
       void this._initAsync();
     });
+  }
+
+  /**
+   * Starts the first refresh's health probes of the built-in endpoints now, before the stored state
+   * is loaded, so that their round trips overlap the rest of start-up. The first refresh takes their
+   * answers (and logs them) instead of probing those endpoints again; custom endpoints are probed
+   * by that refresh as before. Does nothing once a refresh has run.
+   */
+  startEarlyProbes(): void {
+    if (this._earlyProbes !== null || this._refreshed || this._disposed) return;
+    this._earlyProbes = new Map(
+      this._defaultEndpoints.map((endpoint) => {
+        const probe = this._probeEndpoint(endpoint.url);
+        this._track(probe);
+        return [endpoint.url, probe] as const;
+      }),
+    );
   }
 
   /** The built-in endpoints in their fixed order (a renamed one carries its new name until restart). */
@@ -643,7 +669,15 @@ export class NetworkMonitorService {
       try {
         console.debug("[网络监控] 开始刷新所有节点状态");
         const urls = this.getAllEndpointUrls();
-        const results = await Promise.all(urls.map((url) => this._checkEndpointHealth(url)));
+        const early = this._earlyProbes;
+        this._earlyProbes = null;
+        this._refreshed = true;
+        const results = await Promise.all(
+          urls.map((url) => {
+            const started = early?.get(url);
+            return started ? started.then((outcome) => this._logProbe(url, outcome)) : this._checkEndpointHealth(url);
+          }),
+        );
         urls.forEach((url, i) => {
           const result = results[i]!;
           this._endpointStatus.endpoints[url] = { ...this._getEndpointStatusData(url), ...result };
@@ -664,6 +698,19 @@ export class NetworkMonitorService {
   }
 
   private async _checkEndpointHealth(url: string): Promise<EndpointStatusEntry> {
+    return this._logProbe(url, await this._probeEndpoint(url));
+  }
+
+  private _logProbe(url: string, outcome: ProbeOutcome): EndpointStatusEntry {
+    if (outcome.failure !== null) console.debug(`[网络监控] 节点 ${url} 检查失败: ${outcome.failure}`);
+    return outcome.result;
+  }
+
+  /**
+   * One "/health" probe; never rejects. A failure comes back as its text instead of being logged,
+   * so that a probe started early is logged by the refresh that takes it, in the usual place.
+   */
+  private async _probeEndpoint(url: string): Promise<ProbeOutcome> {
     const now = Date.now();
     const result: EndpointStatusEntry = {
       endpoint: url,
@@ -686,6 +733,7 @@ export class NetworkMonitorService {
       }, PROBE_TIMEOUT_MS);
     const started = performance.now();
     let timer = arm("connect");
+    let failure: string | null = null;
     try {
       // No token, no app version and no cache: the probe asks the endpoint itself, not the service.
       const response = await fetch(`${url}/health`, { signal: controller.signal, cache: "no-store" });
@@ -696,12 +744,12 @@ export class NetworkMonitorService {
       }
       if (response.status !== 200) {
         void response.body?.cancel().catch(() => undefined);
-        return result;
+        return { result, failure: null };
       }
       timer = arm("receive");
       const body = await response.text();
       clearTimeout(timer);
-      if (!body.includes("healthy")) return result;
+      if (!body.includes("healthy")) return { result, failure: null };
       const elapsed = Math.round(performance.now() - started);
       result.available = true;
       result.healthAvailable = true;
@@ -709,11 +757,11 @@ export class NetworkMonitorService {
       result.healthResponseTime = elapsed;
       result.responseTime = this._generateSmartLatency(url, elapsed);
     } catch (error) {
-      console.debug(`[网络监控] 节点 ${url} 检查失败: ${this._describeProbeFailure(error, state.timedOut)}`);
+      failure = this._describeProbeFailure(error, state.timedOut);
     } finally {
       clearTimeout(timer);
     }
-    return result;
+    return { result, failure };
   }
 
   private _describeProbeFailure(error: unknown, timedOut: ProbeTimeoutKind | null): string {

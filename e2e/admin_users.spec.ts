@@ -50,7 +50,7 @@ describe("member administration", () => {
     await page.waitForTimeout(150);
     await saveScreenshot(page, "admin-users-actions");
 
-    await searchFor(page, "用户名", "林间");
+    await searchFor(page, "用户名", "雾岛");
     expect(await page.getByTestId("um-row").count()).toBe(1);
     const member = row(page, 20001);
     expect(await member.getByTestId("um-cell-name").textContent()).toBe("雾岛听风");

@@ -3,30 +3,9 @@ import { describe, expect, inject, it } from "vitest";
 
 import { encodePng } from "../standin/data/png";
 import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
+import { apiAsDemo, openFromCentre, step, tapInCentre, toastGone, toastIs, writeLongText } from "./support/editor_support";
 
 const browser = sharedBrowser({ clear: ["requests"] });
-
-async function toastIs(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.getByTestId("toast").textContent().catch(() => null)).toBe(text);
-}
-
-async function toastGone(page: Page): Promise<void> {
-  await page.getByTestId("toast").waitFor({ state: "detached", timeout: 5000 });
-}
-
-/** The creation centre from the tab bar, scrolled to one of its entries, which is then tapped. */
-async function openFromCentre(page: Page, entry: string): Promise<void> {
-  await page.getByTestId("glass-nav-item-2").click();
-  await tapInCentre(page, entry);
-}
-
-/** An entry of the creation centre on screen, scrolled to and tapped. */
-async function tapInCentre(page: Page, entry: string): Promise<void> {
-  await page.getByTestId("create-center-page").waitFor({ state: "visible" });
-  await page.getByTestId(entry).evaluate((el) => el.scrollIntoView({ block: "center" }));
-  await page.waitForTimeout(200);
-  await page.getByTestId(entry).click();
-}
 
 function picture(): { name: string; mimeType: string; buffer: Buffer } {
   const png = encodePng(48, 64, (x, y) => (((x >> 3) + (y >> 3)) % 2 === 0 ? [230, 120, 40, 255] : [40, 90, 200, 255]));
@@ -35,32 +14,13 @@ function picture(): { name: string; mimeType: string; buffer: Buffer } {
 
 /** The member's own cards as the service holds them. */
 async function ownCards(): Promise<Array<Record<string, unknown>>> {
-  const base = inject("endpointUrls")[0]!;
-  const json = { "Content-Type": "application/json" };
-  const login = await fetch(`${base}/api/v1/login`, { method: "POST", headers: json, body: JSON.stringify({ email: "demo@qq.com", password: "demo123456" }) });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const res = await fetch(`${base}/api/v1/characters?page=1&pageSize=50`, { headers: { Authorization: `Bearer ${token}` } });
-  return ((await res.json()) as { data: { items: Array<Record<string, unknown>> } }).data.items;
+  return ((await apiAsDemo("/characters?page=1&pageSize=50")) as { items: Array<Record<string, unknown>> }).items;
 }
 
 async function requestsTo(pathStart: string): Promise<Array<{ method: string; path: string }>> {
   const res = await fetch(`${inject("controlUrl")}/__standin/requests`);
   const body = (await res.json()) as { requests: Array<{ method: string; path: string }> };
   return body.requests.filter((r) => r.path.startsWith(`/api/v1${pathStart}`));
-}
-
-/** Types `text` into a long-text card's full-screen editor and keeps it. */
-async function writeLongText(page: Page, cardTestId: string, text: string): Promise<void> {
-  await page.getByTestId(`${cardTestId}-card`).click();
-  await page.getByTestId("text-editor-page").waitFor({ state: "visible" });
-  await page.getByTestId("editor-text").fill(text);
-  await page.getByTestId("editor-save").click();
-  await page.getByTestId("text-editor-page").waitFor({ state: "detached" });
-}
-
-async function step(page: Page, index: number, moduleTestId: string): Promise<void> {
-  await page.getByTestId(`step-editor-step-${index}`).click();
-  await page.getByTestId(moduleTestId).waitFor({ state: "visible" });
 }
 
 /** Picks the image material with this caption in the picker the editor opened. */

@@ -1,38 +1,10 @@
 import type { Page } from "playwright-core";
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
+import { apiAsDemo, openFromCentre, step, toastGone, toastIs, writeLongText } from "./support/editor_support";
 
 const browser = sharedBrowser({ clear: ["requests"] });
-
-async function toastIs(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.getByTestId("toast").textContent().catch(() => null)).toBe(text);
-}
-
-async function toastGone(page: Page): Promise<void> {
-  await page.getByTestId("toast").waitFor({ state: "detached", timeout: 5000 });
-}
-
-async function openFromCentre(page: Page, entry: string): Promise<void> {
-  await page.getByTestId("glass-nav-item-2").click();
-  await page.getByTestId("create-center-page").waitFor({ state: "visible" });
-  await page.getByTestId(entry).evaluate((el) => el.scrollIntoView({ block: "center" }));
-  await page.waitForTimeout(200);
-  await page.getByTestId(entry).click();
-}
-
-async function writeLongText(page: Page, cardTestId: string, text: string): Promise<void> {
-  await page.getByTestId(`${cardTestId}-card`).click();
-  await page.getByTestId("text-editor-page").waitFor({ state: "visible" });
-  await page.getByTestId("editor-text").fill(text);
-  await page.getByTestId("editor-save").click();
-  await page.getByTestId("text-editor-page").waitFor({ state: "detached" });
-}
-
-async function step(page: Page, index: number, moduleTestId: string): Promise<void> {
-  await page.getByTestId(`step-editor-step-${index}`).click();
-  await page.getByTestId(moduleTestId).waitFor({ state: "visible" });
-}
 
 /** Opens the model picker from `row` and taps the house model at `index`. */
 async function pickModel(page: Page, row: string, index: number): Promise<void> {
@@ -43,12 +15,7 @@ async function pickModel(page: Page, row: string, index: number): Promise<void> 
 }
 
 async function ownGroupChats(): Promise<Array<Record<string, unknown>>> {
-  const base = inject("endpointUrls")[0]!;
-  const json = { "Content-Type": "application/json" };
-  const login = await fetch(`${base}/api/v1/login`, { method: "POST", headers: json, body: JSON.stringify({ email: "demo@qq.com", password: "demo123456" }) });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const res = await fetch(`${base}/api/v1/groupchats?page=1&pageSize=50`, { headers: { Authorization: `Bearer ${token}` } });
-  return ((await res.json()) as { data: { items: Array<Record<string, unknown>> } }).data.items;
+  return ((await apiAsDemo("/groupchats?page=1&pageSize=50")) as { items: Array<Record<string, unknown>> }).items;
 }
 
 async function roleModels(page: Page): Promise<string[]> {

@@ -11,24 +11,16 @@ import {
 } from "@/pages/group_chat/widgets/group_chat_web_view_protocol";
 import { setClipboardText } from "@/platform/clipboard";
 import { HtmlTemplateCacheService } from "@/services/html_template_cache_service";
-import { State, useStateClass } from "@/toolkit";
+import { useStateClass } from "@/toolkit";
 import { errorDisplayText } from "@/utils/app_error";
-import { AppWebView, type AppWebViewController } from "@/widgets/app_web_view";
+import { AppWebView } from "@/widgets/app_web_view";
+import { fallbackChatPageHtml } from "@/widgets/chat_page_kit/chat_page_kit";
+import { ChatPageHostState } from "@/widgets/chat_page_kit/chat_page_host";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { textEditorRoute } from "@/widgets/text_editor_page";
 
 /** What stands in for the page when it cannot be read: it draws nothing the host sends. */
-export const FALLBACK_PAGE_HTML = `<!DOCTYPE html>
-<html>
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1.0">
-<title>群聊</title>
-</head>
-<body>
-<div id="messages-container"><p>HTML 文件加载失败</p></div>
-</body>
-</html>`;
+export const FALLBACK_PAGE_HTML = fallbackChatPageHtml("群聊");
 
 export interface GroupChatWebViewProps extends GroupChatLook {
   messages: readonly MessageRow[];
@@ -43,54 +35,24 @@ async function loadShippedPage(): Promise<string> {
   return (await import("@/pages/group_chat/widgets/group_chat_webview_page")).groupChatPageHtml();
 }
 
-export class _GroupChatWebViewState extends State<GroupChatWebViewProps> {
-  _controller: AppWebViewController | null = null;
-  _html: string | null = null;
-  _loaded = false;
+export class _GroupChatWebViewState extends ChatPageHostState<GroupChatWebViewProps> {
   readonly _templateCache = HtmlTemplateCacheService.instance;
-  private _frame: number | null = null;
+  protected readonly _fallbackPageHtml = FALLBACK_PAGE_HTML;
 
-  override initState(): void {
-    void this._loadHtml();
+  protected _loadShippedPage(): Promise<string> {
+    return loadShippedPage();
   }
 
-  override dispose(): void {
-    if (this._frame !== null) cancelAnimationFrame(this._frame);
-    this._frame = null;
+  protected _pageLoadFailedLog(error: unknown): string {
+    return `[群聊WebView] 页面加载失败: ${String(error)}`;
   }
 
-  override didUpdateWidget(): void {
-    this._schedulePush();
-  }
-
-  async _loadHtml(): Promise<void> {
-    let html: string;
-    try {
-      html = await loadShippedPage();
-    } catch (error) {
-      console.debug(`[群聊WebView] 页面加载失败: ${String(error)}`);
-      html = FALLBACK_PAGE_HTML;
-    }
-    if (this.mounted) this.setState(() => (this._html = html));
-  }
-
-  private readonly _onCreated = (controller: AppWebViewController): void => {
-    this._controller = controller;
-  };
-
-  private readonly _onLoaded = (): void => {
-    if (!this.mounted) return;
-    this.setState(() => (this._loaded = true));
+  protected _pushAll(): void {
     this._updateMessages();
-  };
+  }
 
-  /** Streamed replies change the rows many times a frame: the page gets the latest list once per frame. */
-  private _schedulePush(): void {
-    if (!this._loaded || this._frame !== null) return;
-    this._frame = requestAnimationFrame(() => {
-      this._frame = null;
-      if (this.mounted) this._updateMessages();
-    });
+  protected _pushLatest(): void {
+    this._updateMessages();
   }
 
   _updateMessages(): void {

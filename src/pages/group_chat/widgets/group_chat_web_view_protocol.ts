@@ -1,4 +1,5 @@
 import type { MessageRow } from "@/pages/group_chat/models/group_chat_rows";
+import { colorToPageHex, sanitizePageText } from "@/widgets/chat_page_kit/chat_page_values";
 
 /** The look values every page row repeats. */
 export interface GroupChatLook {
@@ -28,18 +29,8 @@ export interface PageRow {
   userTextColor: string;
 }
 
-// U+FFFE, U+FFFF, the C0 controls but tab, line feed and carriage return, and DEL.
-// eslint-disable-next-line no-control-regex
-const UNSAFE_CHARACTERS = /[\uFFFE\uFFFF\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
-
-export function _sanitizeContent(text: string): string {
-  return text.replace(UNSAFE_CHARACTERS, "");
-}
-
-/** "#RRGGBB" in upper case; the alpha goes (the opacity travels on its own). */
-export function _colorToHex(argb: number): string {
-  return `#${(argb >>> 0).toString(16).padStart(8, "0").slice(2).toUpperCase()}`;
-}
+export const _sanitizeContent = sanitizePageText;
+export const _colorToHex = colorToPageHex;
 
 function orNull(value: unknown): unknown {
   return value === undefined ? null : value;

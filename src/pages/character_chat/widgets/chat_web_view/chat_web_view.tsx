@@ -16,26 +16,18 @@ import {
 } from "@/pages/character_chat/widgets/chat_web_view/chat_web_view_protocol";
 import { setClipboardText } from "@/platform/clipboard";
 import { HtmlTemplateCacheService } from "@/services/html_template_cache_service";
-import { State, useStateClass } from "@/toolkit";
+import { useStateClass } from "@/toolkit";
 import { errorText } from "@/utils/app_error";
-import { AppWebView, type AppWebViewController } from "@/widgets/app_web_view";
+import { AppWebView } from "@/widgets/app_web_view";
+import { fallbackChatPageHtml } from "@/widgets/chat_page_kit/chat_page_kit";
+import { ChatPageHostState } from "@/widgets/chat_page_kit/chat_page_host";
 import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { textEditorRoute } from "@/widgets/text_editor_page";
 
 /** What stands in for the page when it cannot be read: it draws nothing the host sends. */
-export const FALLBACK_PAGE_HTML = `<!DOCTYPE html>
-<html>
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1.0">
-<title>Chat</title>
-</head>
-<body>
-<div id="messages-container"><p>HTML 文件加载失败</p></div>
-</body>
-</html>`;
+export const FALLBACK_PAGE_HTML = fallbackChatPageHtml("Chat");
 
 // The service's words for a message it no longer holds: the message goes from the screen all the same.
 const MISSING_MESSAGE_TEXT = "未找到指定消息";
@@ -61,58 +53,28 @@ async function loadShippedPage(): Promise<string> {
   return (await import("@/pages/character_chat/widgets/chat_web_view/chat_web_view_page")).chatWebViewPageHtml();
 }
 
-export class _ChatWebViewState extends State<ChatWebViewProps> {
-  _controller: AppWebViewController | null = null;
-  _html: string | null = null;
-  _loaded = false;
+export class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
   readonly _sync = new ChatWebViewSync();
   readonly _characterService = new CharacterService();
   readonly _templateCache = HtmlTemplateCacheService.instance;
   // A delete or revoke waits for the member's answer and the service: a second tap on it is dropped.
   private readonly _busy = new Set<string>();
-  private _frame: number | null = null;
+  protected readonly _fallbackPageHtml = FALLBACK_PAGE_HTML;
 
-  override initState(): void {
-    void this._loadHtml();
+  protected _loadShippedPage(): Promise<string> {
+    return loadShippedPage();
   }
 
-  override dispose(): void {
-    if (this._frame !== null) cancelAnimationFrame(this._frame);
-    this._frame = null;
+  protected _pageLoadFailedLog(error: unknown): string {
+    return `Error loading HTML from assets: ${String(error)}`;
   }
 
-  override didUpdateWidget(): void {
-    this._scheduleUpdate();
-  }
-
-  async _loadHtml(): Promise<void> {
-    let html: string;
-    try {
-      html = await loadShippedPage();
-    } catch (error) {
-      console.debug(`Error loading HTML from assets: ${String(error)}`);
-      html = FALLBACK_PAGE_HTML;
-    }
-    if (this.mounted) this.setState(() => (this._html = html));
-  }
-
-  private readonly _onCreated = (controller: AppWebViewController): void => {
-    this._controller = controller;
-  };
-
-  private readonly _onLoaded = (): void => {
-    if (!this.mounted) return;
-    this.setState(() => (this._loaded = true));
+  protected _pushAll(): void {
     this._updateMessages({ force: true });
-  };
+  }
 
-  /** A streamed reply rebuilds the screen many times a frame: the page gets the latest state once a frame. */
-  private _scheduleUpdate(): void {
-    if (!this._loaded || this._frame !== null) return;
-    this._frame = requestAnimationFrame(() => {
-      this._frame = null;
-      if (this.mounted) this._updateMessages();
-    });
+  protected _pushLatest(): void {
+    this._updateMessages();
   }
 
   _updateMessages({ force = false }: { force?: boolean } = {}): void {

@@ -4,6 +4,8 @@
  * template references and the page's messages, read and checked.
  */
 
+import { colorToPageHex, sanitizePageText } from "@/widgets/chat_page_kit/chat_page_values";
+
 /** The look values every item repeats; colours are ARGB numbers. */
 export interface ChatWebViewLook {
   fontSize: number;
@@ -50,18 +52,8 @@ export interface PaginationConfig {
   isLoadingMore: boolean;
 }
 
-// U+FFFE, U+FFFF, the C0 controls but tab, line feed and carriage return, and DEL.
-// eslint-disable-next-line no-control-regex
-const UNSAFE_CHARACTERS = /[\uFFFE\uFFFF\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
-
-export function _sanitizeString(text: string): string {
-  return text.replace(UNSAFE_CHARACTERS, "");
-}
-
-/** "#RRGGBB" in upper case; the alpha goes (opacities travel on their own). */
-export function _colorToHex(argb: number): string {
-  return `#${(argb >>> 0).toString(16).padStart(8, "0").slice(2).toUpperCase()}`;
-}
+export const _sanitizeString = sanitizePageText;
+export const _colorToHex = colorToPageHex;
 
 /** FNV-1a over the UTF-16 units: stable, and only ever compared with the previous one. */
 export function contentHash(text: string): number {

@@ -251,6 +251,43 @@ export class SseLineBuffer {
   }
 }
 
+/**
+ * The line rules both reply streams share over the raw body: UTF-8 decoded in stream mode (malformed
+ * bytes throw; a character split across chunks is kept), lines cut at line feeds and trimmed,
+ * "event:" naming every later data line until the next one, "data:" payloads handed to the stream's
+ * own reader, every other line skipped.
+ */
+export abstract class SseEventReader<T> {
+  private readonly _decoder = new TextDecoder("utf-8", { fatal: true });
+  private readonly _lines = new SseLineBuffer();
+  private _eventName = "message";
+
+  /** The complete lines of the body so far. */
+  push(bytes: Uint8Array): string[] {
+    return this._lines.push(this._decoder.decode(bytes, { stream: true }));
+  }
+
+  /** The body ended: a character left incomplete is malformed. */
+  end(): void {
+    this._decoder.decode();
+  }
+
+  /** The event of one line, or null; throws when its payload breaks the stream's event rules. */
+  parseLine(raw: string): T | null {
+    const line = raw.trim();
+    if (!line) return null;
+    if (line.startsWith("event:")) {
+      this._eventName = line.slice("event:".length).trim();
+      return null;
+    }
+    if (!line.startsWith("data:")) return null;
+    return this.parsePayload(line.slice("data:".length), this._eventName);
+  }
+
+  /** One "data:" payload, as it follows the colon, under the current event name. */
+  protected abstract parsePayload(payload: string, eventName: string): T | null;
+}
+
 /** `JSON.parse` that reports a failure instead of throwing. */
 export function parseJson(text: string): { ok: true; value: unknown } | { ok: false; error: unknown } {
   try {

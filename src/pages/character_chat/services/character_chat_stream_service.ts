@@ -14,7 +14,7 @@ import {
 import {
   parseJson,
   parseSsePayload,
-  SseLineBuffer,
+  SseEventReader,
   SseResponse,
   SseStreamController,
   type SseData,
@@ -121,37 +121,10 @@ export class CharacterChatStreamService {
   }
 }
 
-/**
- * The character stream's line rules over the raw body: UTF-8 decoded in stream mode (malformed
- * bytes throw), lines cut at line feeds and trimmed, "event:" naming every later data line until the
- * next one, "data:" payloads parsed, every other line skipped.
- */
-export class CharacterSseReader {
-  // Fatal: malformed UTF-8 is a read failure; stream mode keeps a character split across chunks.
-  private readonly _decoder = new TextDecoder("utf-8", { fatal: true });
-  private readonly _lines = new SseLineBuffer();
-  private _eventName = "message";
-
-  /** The complete lines of the body so far. */
-  push(bytes: Uint8Array): string[] {
-    return this._lines.push(this._decoder.decode(bytes, { stream: true }));
-  }
-
-  /** The body ended: a character left incomplete is malformed. */
-  end(): void {
-    this._decoder.decode();
-  }
-
-  /** The event of one line, or null; throws when its payload breaks the event rules. */
-  parseLine(raw: string): SseResponse | null {
-    const line = raw.trim();
-    if (!line) return null;
-    if (line.startsWith("event:")) {
-      this._eventName = line.slice("event:".length).trim();
-      return null;
-    }
-    if (!line.startsWith("data:")) return null;
-    return CharacterChatStreamService._parseSsePayload(line.slice("data:".length).trim(), this._eventName);
+/** The character stream's reader: its payloads are trimmed before they are read. */
+export class CharacterSseReader extends SseEventReader<SseResponse> {
+  protected override parsePayload(payload: string, eventName: string): SseResponse | null {
+    return CharacterChatStreamService._parseSsePayload(payload.trim(), eventName);
   }
 
   /** After a done event, or any event whose status is "completed" or "done", the call closes. */

@@ -11,7 +11,7 @@ import {
   streamAppVersion,
   streamHeaders,
 } from "@/net/stream_request";
-import { parseJson, parseSsePayload, SseLineBuffer } from "@/pages/character_chat/models/sse_response";
+import { parseJson, parseSsePayload, SseEventReader } from "@/pages/character_chat/models/sse_response";
 import type { NetworkMonitorService } from "@/services/network_monitor_service";
 import { AppException } from "@/utils/app_error";
 import { localIsoTimestamp } from "@/utils/iso_date";
@@ -103,33 +103,10 @@ export class NovelStreamResponse {
   }
 }
 
-/**
- * The chapter stream's line rules over the raw body: UTF-8 decoded in stream mode (malformed bytes
- * throw), lines cut at line feeds and trimmed, "event:" naming every later data line (the name is
- * never reset), "data:" payloads parsed, every other line skipped.
- */
-export class NovelSseReader {
-  private readonly _decoder = new TextDecoder("utf-8", { fatal: true });
-  private readonly _lines = new SseLineBuffer();
-  private _eventName = "message";
-
-  push(bytes: Uint8Array): string[] {
-    return this._lines.push(this._decoder.decode(bytes, { stream: true }));
-  }
-
-  end(): void {
-    this._decoder.decode();
-  }
-
-  parseLine(raw: string): NovelStreamResponse | null {
-    const line = raw.trim();
-    if (!line) return null;
-    if (line.startsWith("event:")) {
-      this._eventName = line.slice("event:".length).trim();
-      return null;
-    }
-    if (!line.startsWith("data:")) return null;
-    return NovelStreamResponse._parseSsePayload(line.slice("data:".length), this._eventName);
+/** The chapter stream's reader: its payloads are read as they follow "data:". */
+export class NovelSseReader extends SseEventReader<NovelStreamResponse> {
+  protected override parsePayload(payload: string, eventName: string): NovelStreamResponse | null {
+    return NovelStreamResponse._parseSsePayload(payload, eventName);
   }
 }
 

@@ -4,13 +4,12 @@ import saveIcon from "@material-symbols/svg-400/rounded/save.svg";
 import type { ReactNode } from "react";
 
 import { GroupChatSettingsDao } from "@/dao/group_chat_settings_dao";
-import { DivisionSlider } from "@/pages/character_chat/pages/chat_side/chat_side_slider";
-import { _colorToHex, fontSizeText, percentText, storedChatColor, storedNumber } from "@/pages/character_chat/pages/settings/chat_colors";
+import { _colorToHex, fontSizeText, storedChatColor, storedNumber } from "@/pages/character_chat/pages/settings/chat_colors";
 import { openColorPicker } from "@/pages/character_chat/pages/settings/color_picker_dialog";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { PageRoute, State, useStateClass } from "@/toolkit";
-import { toCss, withOpacity } from "@/toolkit/colors";
+import { toCss } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
@@ -19,10 +18,10 @@ import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
 import { Content, Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import { lookColorRow, lookSection, lookSliderRow } from "@/pages/character_chat/pages/settings/look_rows";
 import "@/pages/character_chat/pages/settings/chat_settings_page.css";
 
 export const GROUP_CHAT_SETTINGS_ROUTE_NAME = "/group_chat_settings";
-const DIVISIONS = 100;
 const WHITE = 0xffffffff;
 
 export interface GroupChatSettingsPageProps {
@@ -101,60 +100,15 @@ export class _GroupChatSettingsPageState extends State<GroupChatSettingsPageProp
   }
 
   _section(title: string, icon: string, accent: number, rows: ReactNode, testId: string): ReactNode {
-    return (
-      <section className="cset-section" data-testid={testId}>
-        <div className="cset-section-header">
-          <Icon src={icon} size={sp(20)} color={toCss(accent)} />
-          <h2 className="cset-section-title">{title}</h2>
-        </div>
-        <div className="cset-section-card" style={{ background: toCss(AppTheme.cardBackground), borderLeftColor: toCss(accent) }}>
-          {rows}
-        </div>
-      </section>
-    );
+    return lookSection(title, icon, accent, rows, testId);
   }
 
   _slider(title: string, description: string, key: LookField, min: number, max: number, testId: string, valueText?: string): ReactNode {
-    const value = this[key];
-    const onChanged = (v: number): void => this._set(key, v);
-    const text = valueText ?? percentText(value);
-    return (
-      <div className="cset-row cset-slider-row" data-testid={testId}>
-        <div className="cset-row-head">
-          <span className="cset-row-title">{title}</span>
-          <span className="cset-row-value" data-testid={`${testId}-value`}>
-            {text}
-          </span>
-        </div>
-        <span className="cset-row-description">{description}</span>
-        <DivisionSlider
-          value={value}
-          min={min}
-          max={max}
-          divisions={DIVISIONS}
-          onChange={onChanged}
-          label={text}
-          activeColor={toCss(AppTheme.primary)}
-          inactiveColor={toCss(withOpacity(AppTheme.textSecondary, 0.3))}
-          ariaLabel={title}
-          testId={`${testId}-slider`}
-        />
-      </div>
-    );
+    return lookSliderRow(title, description, this[key], min, max, (v) => this._set(key, v), { valueDisplay: valueText, testId });
   }
 
   _colour(title: string, description: string, key: ColourField, testId: string): ReactNode {
-    const color = this[key];
-    return (
-      <button type="button" className="cset-row cset-color-row" onClick={() => this._pick(key)} data-testid={testId}>
-        <InkRipple />
-        <span className="cset-color-texts">
-          <span className="cset-row-title">{title}</span>
-          <span className="cset-row-description">{description}</span>
-        </span>
-        <span className="cset-swatch" style={{ background: toCss(color) }} data-testid={`${testId}-swatch`} data-color={_colorToHex(color)} />
-      </button>
-    );
+    return lookColorRow(title, description, this[key], () => this._pick(key), testId);
   }
 
   override build(): ReactNode {

@@ -14,7 +14,6 @@ import {
   _hexToColor,
   fontSizeText,
   parseTagColorText,
-  percentText,
   storedChatColor,
   storedNumber,
   tagColorText,
@@ -22,7 +21,6 @@ import {
 } from "@/pages/character_chat/pages/settings/chat_colors";
 import { openColorPicker } from "@/pages/character_chat/pages/settings/color_picker_dialog";
 import { showChoiceDialog } from "@/pages/character_chat/pages/chat_side/chat_side_dialogs";
-import { DivisionSlider } from "@/pages/character_chat/pages/chat_side/chat_side_slider";
 import { ChatSettingsBackupService } from "@/services/chat_settings_backup_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
@@ -36,6 +34,7 @@ import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
 import { Content, Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import { lookColorRow, lookSection, lookSliderRow } from "@/pages/character_chat/pages/settings/look_rows";
 import "@/pages/character_chat/pages/settings/chat_settings_page.css";
 
 export interface ChatSettingsPageProps {
@@ -43,7 +42,6 @@ export interface ChatSettingsPageProps {
   onSaved: () => void;
 }
 
-const DIVISIONS = 100;
 const WHITE = 0xffffffff;
 
 export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
@@ -248,18 +246,7 @@ export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
   // ---- drawing ----------------------------------------------------------------------------------
 
   _buildSection(title: string, icon: string, accent: number, rows: ReactNode, testId?: string, action?: ReactNode): ReactNode {
-    return (
-      <section className="cset-section" data-testid={testId}>
-        <div className="cset-section-header">
-          <Icon src={icon} size={sp(20)} color={toCss(accent)} />
-          <h2 className="cset-section-title">{title}</h2>
-          {action}
-        </div>
-        <div className="cset-section-card" style={{ background: toCss(AppTheme.cardBackground), borderLeftColor: toCss(accent) }}>
-          {rows}
-        </div>
-      </section>
-    );
+    return lookSection(title, icon, accent, rows, testId, action);
   }
 
   _buildSectionWithAction(rows: ReactNode, onReset: () => void): ReactNode {
@@ -281,45 +268,13 @@ export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
     min: number,
     max: number,
     onChanged: (value: number) => void,
-    { valueDisplay, testId }: { valueDisplay?: string; testId?: string } = {},
+    options: { valueDisplay?: string; testId?: string } = {},
   ): ReactNode {
-    const text = valueDisplay ?? percentText(value);
-    return (
-      <div className="cset-row cset-slider-row" data-testid={testId}>
-        <div className="cset-row-head">
-          <span className="cset-row-title">{title}</span>
-          <span className="cset-row-value" data-testid={testId ? `${testId}-value` : undefined}>
-            {text}
-          </span>
-        </div>
-        <span className="cset-row-description">{description}</span>
-        <DivisionSlider
-          value={value}
-          min={min}
-          max={max}
-          divisions={DIVISIONS}
-          onChange={onChanged}
-          label={text}
-          activeColor={toCss(AppTheme.primary)}
-          inactiveColor={toCss(withOpacity(AppTheme.textSecondary, 0.3))}
-          ariaLabel={title}
-          testId={testId ? `${testId}-slider` : undefined}
-        />
-      </div>
-    );
+    return lookSliderRow(title, description, value, min, max, onChanged, options);
   }
 
   _buildColorPickerItem(title: string, description: string, color: number, onTap: () => void, testId?: string): ReactNode {
-    return (
-      <button type="button" className="cset-row cset-color-row" onClick={onTap} data-testid={testId}>
-        <InkRipple />
-        <span className="cset-color-texts">
-          <span className="cset-row-title">{title}</span>
-          <span className="cset-row-description">{description}</span>
-        </span>
-        <span className="cset-swatch" style={{ background: toCss(color) }} data-testid={testId ? `${testId}-swatch` : undefined} data-color={_colorToHex(color)} />
-      </button>
-    );
+    return lookColorRow(title, description, color, onTap, testId);
   }
 
   _pickChatColor(current: number, apply: (color: number) => void): void {

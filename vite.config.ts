@@ -5,6 +5,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
 import pkg from "./package.json" with { type: "json" };
+import { startPagePlugins } from "./scripts/vite_start_page.ts";
 
 // The installed version that the app reports; a native build stamps its own.
 process.env.VITE_APP_VERSION ??= pkg.version;
@@ -18,9 +19,11 @@ function pageInputs(mode: string): Record<string, string> {
 
 // The e2e build adds the test harness pages; the production build ships only the app.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), ...startPagePlugins()],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
+    // One Capacitor core: the secure storage plugin would bring its own older copy otherwise.
+    dedupe: ["@capacitor/core"],
   },
   server: { host: "127.0.0.1", port: 5173, strictPort: false },
   preview: { host: "127.0.0.1" },

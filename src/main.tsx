@@ -21,11 +21,18 @@ import { ThemeRoot } from "@/theme/theme_root";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { UserModelPreferenceScope } from "@/providers/user_model_preference_provider";
 import { registerUpdateCheckOnStartup } from "@/services/app_update_startup";
+import { waitForFrameEnd } from "@/utils/frame_end";
 import { ToastHost } from "@/widgets/custom_toast";
 import { UnfocusWrapper } from "@/widgets/unfocus_wrapper";
 import { Navigator, PageRoute, ScalingRoot, State, useStateClass } from "@/toolkit";
 
 const APP_TITLE = "澄禾AI";
+
+// Resolved when the root state mounts: the first screen is in the document from then on.
+let signalAppMounted: () => void = () => undefined;
+const appMounted = new Promise<void>((resolve) => {
+  signalAppMounted = resolve;
+});
 
 /** Waits for the endpoint monitor and the REST client; a failure is logged and start-up goes on. */
 export async function initNetworkMonitor(): Promise<void> {
@@ -64,6 +71,7 @@ class _MyAppState extends State {
   override initState(): void {
     this._stopSessionExpiry = onSessionExpired(() => showLoginAfterExpiredSession(HttpClient.navigatorKey.currentState));
     registerUpdateCheckOnStartup(this);
+    signalAppMounted();
   }
 
   override dispose(): void {
@@ -89,19 +97,6 @@ export function MyApp(): ReactNode {
   // Every theme change redraws the whole root.
   useAppTheme();
   return useStateClass(() => new _MyAppState(), {});
-}
-
-/** Resolves once the next frame has been drawn, or after 100 ms where no frame comes (a hidden page). */
-function firstFrameDrawn(): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 100);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
-  });
 }
 
 async function main(): Promise<void> {
@@ -134,9 +129,11 @@ async function main(): Promise<void> {
       </ThemeRoot>
     </StrictMode>,
   );
-  // Loaded once the first frame is drawn: the generation manager and the bubble's navigation are not
-  // needed before anything can be generated or tapped, and loading them would hold the login screen up.
-  await firstFrameDrawn();
+  // Loaded once the first screen's frame is drawn: the generation manager and the bubble's navigation
+  // are not needed before anything can be generated or tapped, and even starting their load would
+  // hold that frame up.
+  await appMounted;
+  await waitForFrameEnd();
   const [{ ChatGenerationManager }, { FloatingChatNavigationService }] = await Promise.all([
     import("@/services/chat_generation_manager"),
     import("@/services/floating_chat_navigation_service"),

@@ -1,28 +1,10 @@
 // Settings that differ between the production build and the dev, test and demo builds.
 
-/** The service's own built-in endpoint addresses, in the order of their display names. */
-const PRODUCTION_ENDPOINTS: readonly string[] = [
-  "https://api1.chengheai.com",
-  "https://api2.chengheai.com",
-  "https://api3.chengheai.com",
-  "https://coastal.api.chengheai.com",
-  "https://cm-ct.api.chengheai.com",
-  "https://cu-ct.api.chengheai.com",
-  "https://global.api.chengheai.com",
-];
+import { builtinEndpointsFrom, checkedBuiltinEndpoints } from "@/config/builtin_endpoints";
 
 /** The one mail domain whose addresses may sign in, register or reset a password. */
 const PRODUCTION_MAIL_DOMAIN = "qq.com";
 const PRODUCTION_MAIL_SERVICE_NAME = "QQ";
-
-function envList(raw: string | undefined): string[] | null {
-  if (!raw) return null;
-  const list = raw
-    .split(",")
-    .map((s) => s.trim().replace(/\/+$/, ""))
-    .filter((s) => s.length > 0);
-  return list.length > 0 ? list : null;
-}
 
 let endpointOverride: readonly string[] | null = null;
 
@@ -31,11 +13,8 @@ let endpointOverride: readonly string[] | null = null;
  * comma-separated list) to point them at stand-in instances on loopback.
  */
 export function builtinEndpointUrls(): readonly string[] {
-  const list = endpointOverride ?? envList(import.meta.env.VITE_BUILTIN_ENDPOINTS as string | undefined) ?? PRODUCTION_ENDPOINTS;
-  if (list.length !== PRODUCTION_ENDPOINTS.length) {
-    throw new Error(`需要 ${PRODUCTION_ENDPOINTS.length} 个内置节点，配置了 ${list.length} 个`);
-  }
-  return list;
+  if (endpointOverride !== null) return checkedBuiltinEndpoints(endpointOverride);
+  return builtinEndpointsFrom(import.meta.env.VITE_BUILTIN_ENDPOINTS as string | undefined);
 }
 
 /** Unit tests point the built-in endpoints at their own stand-in instances. */

@@ -1,7 +1,8 @@
 import { HttpClient } from "@/net/http_client";
 import type { AppUpdateInfo } from "@/services/app_update_service";
 import { ChangeNotifier, type NavigatorState } from "@/toolkit";
-import { showAppUpdateDialog, waitForFrameEnd } from "@/widgets/app_update_dialog";
+import { waitForFrameEnd } from "@/utils/frame_end";
+import { showAppUpdateDialog } from "@/widgets/app_update_dialog";
 
 /**
  * Where the dialog opens from: a screen that can tell whether it is still on screen and names its

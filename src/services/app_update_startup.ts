@@ -1,8 +1,10 @@
 import { HttpClient } from "@/net/http_client";
 import { SharedPreferences } from "@/platform/preferences";
-import { AppUpdateDialogController, rootNavigatorPlace } from "@/services/app_update_dialog_controller";
-import { AppUpdateService } from "@/services/app_update_service";
-import { waitForFrameEnd } from "@/widgets/app_update_dialog";
+import { waitForFrameEnd } from "@/utils/frame_end";
+
+// The check, its dialog and their icons load when the check runs, after the first frame: nothing of
+// them is needed to draw the first screen, and even starting the load costs the first frame time.
+const loadController = () => import("@/services/app_update_dialog_controller");
 
 /** How long the check waits with automatic login on, so that the main screen is up first. */
 export const AUTO_LOGIN_DIALOG_DELAY_MS = 5000;
@@ -53,6 +55,10 @@ export async function _checkForUpdatesOnStartup(host: UpdateCheckHost): Promise<
   host.updateCheckStarted = true;
   startedThisRun = true;
   try {
+    const [{ AppUpdateService }, { AppUpdateDialogController }] = await Promise.all([
+      import("@/services/app_update_service"),
+      loadController(),
+    ]);
     const service = new AppUpdateService(HttpClient.instance);
     const info = await service.fetchLatestInfo();
     if (info === null) return;
@@ -64,14 +70,15 @@ export async function _checkForUpdatesOnStartup(host: UpdateCheckHost): Promise<
     const autoLogin = prefs.getBool("autoLogin") ?? false;
     AppUpdateDialogController.instance.setPendingInfo(info);
     if (autoLogin) await new Promise((resolve) => setTimeout(resolve, AUTO_LOGIN_DIALOG_DELAY_MS));
-    if (host.mounted) _showPendingUpdateDialog();
+    if (host.mounted) await _showPendingUpdateDialog();
   } catch (error) {
     console.debug(`[App启动] 检查更新失败: ${String(error)}`);
   }
 }
 
 /** Shows the pending update over the top screen of the root stack, if the root stack is up. */
-export function _showPendingUpdateDialog(): void {
+export async function _showPendingUpdateDialog(): Promise<void> {
+  const { AppUpdateDialogController, rootNavigatorPlace } = await loadController();
   const place = rootNavigatorPlace();
   if (place !== null) void AppUpdateDialogController.instance.showPendingIfAny(place);
 }

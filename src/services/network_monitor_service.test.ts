@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import { startStandin, type Standin } from "../../standin/server";
 
 import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
+import { startEarlyHealthProbes, takeEarlyHealthProbes } from "@/net/health_probe";
 import { SharedPreferences } from "@/platform/preferences";
 import { NetworkMonitorService, type EndpointStatusEntry } from "@/services/network_monitor_service";
 
@@ -629,6 +630,32 @@ describe("probes started early", () => {
     await svc.refreshEndpointStatus();
     expect(builtinProbes()).toHaveLength(12);
     expect(customProbes()).toHaveLength(2);
+  });
+
+  it("takes over the probes the page's first script sent, and sends none of its own for them", async () => {
+    await standin.setEndpointMode(6, "down");
+    await NetworkMonitorService.resetForTests();
+    SharedPreferences.resetForTests();
+    standin.clearRequests();
+    debug.mockClear();
+
+    // What the page's inline copy of the probe module does before the app's code has loaded.
+    startEarlyHealthProbes(urls);
+    await vi.waitFor(() => expect(builtinProbes()).toHaveLength(6), { timeout: 2000, interval: 5 });
+    const svc = NetworkMonitorService.instance;
+    svc.startEarlyProbes();
+    await svc.getCurrentEndpoint();
+
+    expect(builtinProbes()).toHaveLength(6);
+    const lines = logs();
+    const failure = `[网络监控] 节点 ${urls[6]} 检查失败: 网络错误 connectionError`;
+    expect(lines.filter((l) => l === failure)).toHaveLength(1);
+    expect(lines.indexOf(failure)).toBeGreaterThan(lines.indexOf("[网络监控] 开始刷新所有节点状态"));
+    const status = await svc.getAllEndpointStatus();
+    expect(status.endpoints[urls[0]!]).toMatchObject({ available: true, healthAvailable: true });
+    expect(status.endpoints[urls[6]!]).toMatchObject({ available: false, responseTime: 9999 });
+    // Taken once: nothing is left for a later instance.
+    expect(takeEarlyHealthProbes()).toBeNull();
   });
 
   it("starts nothing once a refresh has run", async () => {

@@ -3,6 +3,7 @@ import { Mutex } from "async-mutex";
 import { builtinEndpointUrls } from "@/config/app_config";
 import { EndpointInfo } from "@/models/endpoint_info";
 import { SharedPreferences } from "@/platform/preferences";
+import { probeHealth, takeEarlyHealthProbes, type HealthProbe, type HealthProbeFailure } from "@/net/health_probe";
 import { AppException } from "@/utils/app_error";
 
 /** Display names of the built-in endpoints, in the order of their addresses. */
@@ -63,7 +64,6 @@ const KEY_CUSTOM_ENDPOINTS = "custom_endpoints";
 const KEY_AUTO_DISPATCH = "network_auto_dispatch_enabled";
 
 const INIT_WAIT_MS = 5000;
-const PROBE_TIMEOUT_MS = 3000;
 const UNHEALTHY_MS = 9999;
 const SAVE_THROTTLE_MS = 5000;
 const MIN_PROBE_INTERVAL_MS = 60000;
@@ -73,20 +73,18 @@ const SLOW_REQUEST_MS = 5000;
 const VERY_SLOW_REQUEST_MS = 8000;
 const MAX_RECORDED_MS = 60000;
 
-type ProbeTimeoutKind = "connect" | "send" | "receive";
+const PROBE_FAILURE_TEXT: Record<HealthProbeFailure, string> = {
+  connectTimeout: "连接超时",
+  receiveTimeout: "接收超时",
+  badResponse: "网络错误 badResponse",
+  connectionError: "网络错误 connectionError",
+  unknown: "未知错误",
+};
 
 /** A finished probe: its entry, and the failure line to log when the probe failed. */
 interface ProbeOutcome {
   result: EndpointStatusEntry;
   failure: string | null;
-}
-
-/** A non-2xx answer to a probe counts as a transport failure, as an error status would in any client. */
-class ProbeBadResponse extends Error {
-  constructor(readonly status: number) {
-    super(`HTTP ${status}`);
-    this.name = "ProbeBadResponse";
-  }
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -188,9 +186,12 @@ export class NetworkMonitorService {
    */
   startEarlyProbes(): void {
     if (this._earlyProbes !== null || this._refreshed || this._disposed) return;
+    // The page's first script may have sent them already.
+    const sent = takeEarlyHealthProbes();
     this._earlyProbes = new Map(
       this._defaultEndpoints.map((endpoint) => {
-        const probe = this._probeEndpoint(endpoint.url);
+        const early = sent?.get(endpoint.url);
+        const probe = early ? early.then((p) => this._outcomeOf(endpoint.url, p)) : this._probeEndpoint(endpoint.url);
         this._track(probe);
         return [endpoint.url, probe] as const;
       }),
@@ -706,72 +707,31 @@ export class NetworkMonitorService {
     return outcome.result;
   }
 
-  /**
-   * One "/health" probe; never rejects. A failure comes back as its text instead of being logged,
-   * so that a probe started early is logged by the refresh that takes it, in the usual place.
-   */
+  /** One "/health" probe; never rejects. A failure comes back as its log text, for the refresh to log. */
   private async _probeEndpoint(url: string): Promise<ProbeOutcome> {
-    const now = Date.now();
+    return this._outcomeOf(url, await probeHealth(url));
+  }
+
+  private _outcomeOf(url: string, probe: HealthProbe): ProbeOutcome {
     const result: EndpointStatusEntry = {
       endpoint: url,
       available: false,
       responseTime: UNHEALTHY_MS,
       healthAvailable: false,
       healthResponseTime: UNHEALTHY_MS,
-      lastChecked: now,
-      lastHealthCheckedAt: now,
+      lastChecked: probe.checkedAt,
+      lastHealthCheckedAt: probe.checkedAt,
     };
-    // fetch has one signal for the whole exchange, so the phases are told apart by when the timer
-    // fires: before the headers arrive it counts as a connection time-out, while the body is read as
-    // a receive time-out. A GET sends no body, so a send time-out does not occur here.
-    const controller = new AbortController();
-    const state: { timedOut: ProbeTimeoutKind | null } = { timedOut: null };
-    const arm = (kind: ProbeTimeoutKind) =>
-      setTimeout(() => {
-        state.timedOut = kind;
-        controller.abort();
-      }, PROBE_TIMEOUT_MS);
-    const started = performance.now();
-    let timer = arm("connect");
-    let failure: string | null = null;
-    try {
-      // No token, no app version and no cache: the probe asks the endpoint itself, not the service.
-      const response = await fetch(`${url}/health`, { signal: controller.signal, cache: "no-store" });
-      clearTimeout(timer);
-      if (response.status < 200 || response.status >= 300) {
-        void response.body?.cancel().catch(() => undefined);
-        throw new ProbeBadResponse(response.status);
-      }
-      if (response.status !== 200) {
-        void response.body?.cancel().catch(() => undefined);
-        return { result, failure: null };
-      }
-      timer = arm("receive");
-      const body = await response.text();
-      clearTimeout(timer);
-      if (!body.includes("healthy")) return { result, failure: null };
-      const elapsed = Math.round(performance.now() - started);
+    const { answer } = probe;
+    if (answer.kind === "failed") return { result, failure: PROBE_FAILURE_TEXT[answer.failure] };
+    if (answer.kind === "healthy") {
       result.available = true;
       result.healthAvailable = true;
-      result.realResponseTime = elapsed;
-      result.healthResponseTime = elapsed;
-      result.responseTime = this._generateSmartLatency(url, elapsed);
-    } catch (error) {
-      failure = this._describeProbeFailure(error, state.timedOut);
-    } finally {
-      clearTimeout(timer);
+      result.realResponseTime = answer.elapsedMs;
+      result.healthResponseTime = answer.elapsedMs;
+      result.responseTime = this._generateSmartLatency(url, answer.elapsedMs);
     }
-    return { result, failure };
-  }
-
-  private _describeProbeFailure(error: unknown, timedOut: ProbeTimeoutKind | null): string {
-    if (timedOut === "connect") return "连接超时";
-    if (timedOut === "send") return "发送超时";
-    if (timedOut === "receive") return "接收超时";
-    if (error instanceof ProbeBadResponse) return "网络错误 badResponse";
-    // fetch reports refused, reset and unreachable connections alike as a TypeError.
-    if (error instanceof TypeError) return "网络错误 connectionError";
-    return "未知错误";
+    return { result, failure: null };
   }
 
   /**

@@ -9,6 +9,7 @@ import { launchExternalUrl, parseWebUrl } from "@/platform/url_launcher";
 import type { AppUpdateInfo } from "@/services/app_update_service";
 import { showDialog, State, useStateClass, useWillPop, type NavigatorState } from "@/toolkit";
 import { h, sp, w } from "@/toolkit/scaling";
+import { waitForFrameEnd } from "@/utils/frame_end";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
@@ -18,22 +19,6 @@ import "@/widgets/app_update_dialog.css";
 /** Black at 72 %. */
 const BARRIER_COLOR = 0xb8000000;
 
-/**
- * Resolves once the frame being drawn is done (the next animation frame), or after a short wait
- * where no frames come (a hidden page), so that a caller never waits for ever.
- */
-export function waitForFrameEnd(): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = (): void => {
-      if (done) return;
-      done = true;
-      resolve();
-    };
-    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(finish, 0));
-    setTimeout(finish, 100);
-  });
-}
 
 /**
  * Opens the update dialog on `navigator` and resolves when it has closed. A forced update

@@ -26,7 +26,7 @@ import { ThemeVars } from "@/theme/theme_vars";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { PageRoute, State, useStateClass, type RouteAware } from "@/toolkit";
 import { screenMetrics, sp, useScreenMetrics } from "@/toolkit/scaling";
-import { waitForFrameEnd } from "@/widgets/app_update_dialog";
+import { waitForFrameEnd } from "@/utils/frame_end";
 import { Icon } from "@/widgets/icon";
 import { LiquidGlassBottomNavBar, badgeText, type LiquidGlassBottomNavItem } from "@/widgets/liquid_glass_bottom_nav_bar";
 import "@/pages/main/main_screen.css";

@@ -597,6 +597,18 @@ describe("probes started early", () => {
   const builtinProbes = () => probes().filter((r) => !r.headers.host?.startsWith("localhost"));
   const customProbes = () => probes().filter((r) => r.headers.host?.startsWith("localhost"));
 
+  // Endpoint 6 is down: its early probe's failure is logged once, by the refresh that took it.
+  async function expectEarlyProbesTaken(svc: NetworkMonitorService) {
+    const lines = logs();
+    const failure = `[网络监控] 节点 ${urls[6]} 检查失败: 网络错误 connectionError`;
+    expect(lines.filter((l) => l === failure)).toHaveLength(1);
+    expect(lines.indexOf(failure)).toBeGreaterThan(lines.indexOf("[网络监控] 开始刷新所有节点状态"));
+    const status = await svc.getAllEndpointStatus();
+    expect(status.endpoints[urls[0]!]).toMatchObject({ available: true, healthAvailable: true });
+    expect(status.endpoints[urls[6]!]).toMatchObject({ available: false, responseTime: 9999 });
+    return status;
+  }
+
   it("lets the first refresh take the built-in probes, logged in their place, and probes the rest itself", async () => {
     // A closed port: its probe fails and reaches the stand-in's log never.
     await standin.setEndpointMode(6, "down");
@@ -617,13 +629,7 @@ describe("probes started early", () => {
     // One probe per built-in endpoint, and the custom one by the refresh.
     expect(builtinProbes()).toHaveLength(6);
     expect(customProbes()).toHaveLength(1);
-    const lines = logs();
-    const failure = `[网络监控] 节点 ${urls[6]} 检查失败: 网络错误 connectionError`;
-    expect(lines.filter((l) => l === failure)).toHaveLength(1);
-    expect(lines.indexOf(failure)).toBeGreaterThan(lines.indexOf("[网络监控] 开始刷新所有节点状态"));
-    const status = await svc.getAllEndpointStatus();
-    expect(status.endpoints[urls[0]!]).toMatchObject({ available: true, healthAvailable: true });
-    expect(status.endpoints[urls[6]!]).toMatchObject({ available: false, responseTime: 9999 });
+    const status = await expectEarlyProbesTaken(svc);
     expect(status.endpoints[custom]).toMatchObject({ available: true, healthAvailable: true });
 
     // Only the first refresh takes them: a later one asks every endpoint again.
@@ -647,13 +653,7 @@ describe("probes started early", () => {
     await svc.getCurrentEndpoint();
 
     expect(builtinProbes()).toHaveLength(6);
-    const lines = logs();
-    const failure = `[网络监控] 节点 ${urls[6]} 检查失败: 网络错误 connectionError`;
-    expect(lines.filter((l) => l === failure)).toHaveLength(1);
-    expect(lines.indexOf(failure)).toBeGreaterThan(lines.indexOf("[网络监控] 开始刷新所有节点状态"));
-    const status = await svc.getAllEndpointStatus();
-    expect(status.endpoints[urls[0]!]).toMatchObject({ available: true, healthAvailable: true });
-    expect(status.endpoints[urls[6]!]).toMatchObject({ available: false, responseTime: 9999 });
+    await expectEarlyProbesTaken(svc);
     // Taken once: nothing is left for a later instance.
     expect(takeEarlyHealthProbes()).toBeNull();
   });

@@ -3,7 +3,7 @@
 // while the app's own code still loads; the endpoint monitor takes those over and uses this
 // module for every later probe.
 
-export const HEALTH_PROBE_TIMEOUT_MS = 3000;
+const HEALTH_PROBE_TIMEOUT_MS = 3000;
 
 export type HealthProbeFailure = "connectTimeout" | "receiveTimeout" | "badResponse" | "connectionError" | "unknown";
 

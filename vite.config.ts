@@ -5,7 +5,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
 import pkg from "./package.json" with { type: "json" };
-import { startPagePlugins } from "./scripts/vite_start_page.ts";
+import { FIRST_SCREEN_CHUNK_GROUPS, startPagePlugins } from "./scripts/vite_start_page.ts";
 
 // The installed version that the app reports; a native build stamps its own.
 process.env.VITE_APP_VERSION ??= pkg.version;
@@ -19,7 +19,7 @@ function pageInputs(mode: string): Record<string, string> {
 
 // The e2e build adds the test harness pages; the production build ships only the app.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ...startPagePlugins()],
+  plugins: [react(), ...startPagePlugins({ eagerEntry: mode !== "e2e" })],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
     // One Capacitor core: the secure storage plugin would bring its own older copy otherwise.
@@ -30,6 +30,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: "es2022",
     sourcemap: mode === "e2e",
-    rollupOptions: { input: pageInputs(mode) },
+    rolldownOptions: {
+      input: pageInputs(mode),
+      output: mode === "e2e" ? {} : { codeSplitting: { groups: FIRST_SCREEN_CHUNK_GROUPS } },
+    },
   },
 }));

@@ -4,11 +4,15 @@
 //   endpoint monitor takes the probes over when start-up asks for them. The probe code is
 //   src/net/health_probe.ts itself, compiled here, so there is one copy of it;
 // - the entry's stylesheet inline, so that the static first frame paints as soon as the page is
-//   parsed, while the main thread would otherwise wait for the app's code.
+//   parsed, while the main thread would otherwise wait for the app's code;
+// - its code in two files of about equal size, React's and the app's own, which the browser parses
+//   side by side on background threads while they arrive. The app's file asks V8 to compile all of
+//   its functions there: most of them run before the login screen shows, and compiled one by one
+//   on their first call they would hold up the main thread.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 
-import { transformWithOxc, type Plugin } from "vite";
+import { transformWithOxc, type Plugin, type Rolldown } from "vite";
 
 import { builtinEndpointsFrom } from "../src/config/builtin_endpoints.ts";
 
@@ -41,8 +45,48 @@ export function inlineStylesheets(html: string, assets: ReadonlyMap<string, stri
 
 const isAppPage = (root: string, filename: string) => resolve(filename) === resolve(root, "index.html");
 
-/** For the app's own page only (index.html at the root), not for the test harness pages. */
-export function startPagePlugins(): Plugin[] {
+/**
+ * The chunk groups of the shipped build: React apart, and the rest of what the entry loads at once
+ * kept in the entry itself, where it is without groups (a group of its own would otherwise split it
+ * into many small chunks). The e2e build does without: there the harness's pages share the app's
+ * modules, and the second group would make them load the app's entry.
+ */
+export const FIRST_SCREEN_CHUNK_GROUPS = [
+  { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+  { name: "app", tags: ["$initial" as const], priority: 1 },
+];
+
+/** V8's hint that a script's functions are all called as it loads: it compiles them with the script. */
+export const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
+
+/** `code` with the hint as its first line, where V8 looks for it. */
+export function withEagerCompileHint(code: string): string {
+  return code.startsWith(`${EAGER_COMPILE_HINT}\n`) ? code : `${EAGER_COMPILE_HINT}\n${code}`;
+}
+
+/** The app page's entry chunk (the build's other pages are the harness's), compiled eagerly. */
+export function markEntryForEagerCompile(root: string, bundle: Rolldown.OutputBundle): void {
+  for (const out of Object.values(bundle)) {
+    if (out.type !== "chunk" || !out.isEntry || !out.facadeModuleId || !isAppPage(root, out.facadeModuleId)) continue;
+    const hinted = withEagerCompileHint(out.code);
+    if (hinted === out.code) continue;
+    out.code = hinted;
+    // The code moved down one line, and so must its source map, which is already written out.
+    const map = bundle[`${out.fileName}.map`];
+    if (map?.type === "asset") {
+      const json = JSON.parse(String(map.source)) as { mappings: string };
+      json.mappings = `;${json.mappings}`;
+      map.source = JSON.stringify(json);
+    }
+  }
+}
+
+/**
+ * For the app's own page only (index.html at the root), not for the test harness pages.
+ * `eagerEntry` puts the compile hint on the page's entry chunk (the shipped build, which splits as
+ * `FIRST_SCREEN_CHUNK_GROUPS` says).
+ */
+export function startPagePlugins({ eagerEntry }: { eagerEntry: boolean }): Plugin[] {
   let root = "";
   let rawEndpoints: string | undefined;
   return [
@@ -71,6 +115,17 @@ export function startPagePlugins(): Plugin[] {
             if (out.type === "asset" && file.endsWith(".css")) css.set(file, String(out.source));
           }
           return inlineStylesheets(html, css);
+        },
+      },
+    },
+      {
+      name: "chenghe-eager-entry",
+      apply: () => eagerEntry,
+      // After Vite has put its own lines at the top of the chunks.
+      generateBundle: {
+        order: "post",
+        handler(_options, bundle) {
+          markEntryForEagerCompile(root, bundle);
         },
       },
     },

@@ -1,6 +1,11 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+import { SourceMapConsumer } from "source-map-js";
+import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { earlyProbeScript, inlineStylesheets } from "../scripts/vite_start_page";
+import { EAGER_COMPILE_HINT, FIRST_SCREEN_CHUNK_GROUPS, earlyProbeScript, inlineStylesheets, startPagePlugins } from "../scripts/vite_start_page";
 import { startStandin, type Standin } from "../standin/server";
 import { takeEarlyHealthProbes } from "@/net/health_probe";
 
@@ -55,5 +60,67 @@ describe("inlining the entry's stylesheet", () => {
 
   it("leaves links to files it was not given", () => {
     expect(inlineStylesheets(page("assets/other.css"), css(".a{}"))).toBe(page("assets/other.css"));
+  });
+});
+
+describe("the shipped build's first-screen chunks", () => {
+  // Inside the project, so that the fixture's imports find its packages.
+  const fixtures = resolve(import.meta.dirname, "../node_modules/.test-fixtures");
+  let root: string;
+  let out: string;
+  beforeAll(async () => {
+    mkdirSync(fixtures, { recursive: true });
+    root = mkdtempSync(join(fixtures, "start-page-"));
+    out = join(root, "dist");
+    writeFileSync(join(root, "index.html"), '<!doctype html><html><body><div id="root"></div><script type="module" src="/main.ts"></script></body></html>');
+    writeFileSync(
+      join(root, "main.ts"),
+      'import { createElement } from "react";\nimport { createRoot } from "react-dom/client";\n\nconsole.debug("app entry line 4");\ncreateRoot(document.getElementById("root")!).render(createElement("p", null, "hi"));\nvoid import("./later");\n',
+    );
+    writeFileSync(join(root, "later.ts"), 'export const later = "later";\n');
+    await build({
+      configFile: false,
+      root,
+      logLevel: "silent",
+      plugins: startPagePlugins({ eagerEntry: true }),
+      build: {
+        outDir: out,
+        sourcemap: true,
+        rolldownOptions: {
+          input: { main: join(root, "index.html") },
+          output: { codeSplitting: { groups: FIRST_SCREEN_CHUNK_GROUPS } },
+        },
+      },
+    });
+  }, 60_000);
+  afterAll(() => {
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const page = () => readFileSync(join(out, "index.html"), "utf8");
+  const entryFile = () => join(out, page().match(/<script type="module" crossorigin src="\/([^"]+)"/)![1]!);
+
+  it("gives React a file of its own beside the app's entry, and leaves later code to its own chunk", () => {
+    const preloaded = [...page().matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)"/g)].map((m) => m[1]!);
+    const react = preloaded.filter((f) => /\/react-[^/]+\.js$/.test(f));
+    expect(react).toHaveLength(1);
+    // React DOM's links to its documentation mark where its code went.
+    expect(readFileSync(join(out, react[0]!), "utf8")).toContain("react.dev/");
+    const entry = readFileSync(entryFile(), "utf8");
+    expect(entry).toContain("app entry line 4");
+    expect(entry).not.toContain("react.dev/");
+    expect(entry).not.toContain('"later"');
+  });
+
+  it("compiles the app page's entry eagerly and keeps its source map in line", () => {
+    const file = entryFile();
+    const code = readFileSync(file, "utf8");
+    expect(code.startsWith(`${EAGER_COMPILE_HINT}\n`)).toBe(true);
+    const lines = code.split("\n");
+    const line = lines.findIndex((l) => l.includes("app entry line 4"));
+    const map = new SourceMapConsumer(JSON.parse(readFileSync(`${file}.map`, "utf8")));
+    const at = map.originalPositionFor({ line: line + 1, column: lines[line]!.indexOf("app entry line 4") });
+    expect(at.source).toMatch(/main\.ts$/);
+    expect(at.line).toBe(4);
   });
 });

@@ -15,15 +15,15 @@ export interface ChatPageKitOptions {
   maxFrame: number;
 }
 
-/** The look values every row carries, as the page gets them. */
-export interface ChatPageLook {
+/** The look values every row carries: colours as the page gets them ("#RRGGBB"), or as ARGB numbers on the host. */
+export interface ChatPageLook<Colour = string> {
   fontSize: number;
-  bubbleColor: string;
+  bubbleColor: Colour;
   bubbleOpacity: number;
-  textColor: string;
-  userBubbleColor: string;
+  textColor: Colour;
+  userBubbleColor: Colour;
   userBubbleOpacity: number;
-  userTextColor: string;
+  userTextColor: Colour;
 }
 
 /** The parts of a page's row entry the shared code handles. */

@@ -1,32 +1,18 @@
 import type { MessageRow } from "@/pages/group_chat/models/group_chat_rows";
+import type { ChatPageLook } from "@/widgets/chat_page_kit/chat_page_kit";
 import { colorToPageHex, sanitizePageText } from "@/widgets/chat_page_kit/chat_page_values";
 
-/** The look values every page row repeats. */
-export interface GroupChatLook {
-  fontSize: number;
-  bubbleColor: number;
-  bubbleOpacity: number;
-  textColor: number;
-  userBubbleColor: number;
-  userBubbleOpacity: number;
-  userTextColor: number;
-}
+/** The look values every page row repeats; colours are ARGB numbers. */
+export type GroupChatLook = ChatPageLook<number>;
 
-/** One row as the page gets it, keys in this order. */
-export interface PageRow {
+/** One row as the page gets it; the builder sets its keys in the order the page expects. */
+export interface PageRow extends ChatPageLook {
   content: string;
   isUser: boolean;
   isLoading: boolean;
   msgId: unknown;
   customRole: unknown;
   avatarUri: unknown;
-  fontSize: number;
-  bubbleColor: string;
-  bubbleOpacity: number;
-  textColor: string;
-  userBubbleColor: string;
-  userBubbleOpacity: number;
-  userTextColor: string;
 }
 
 export const _sanitizeContent = sanitizePageText;

@@ -13,22 +13,15 @@
  * (its text is all the page gets).
  */
 
-import { chatPageHtml, type ChatPageEntry, type ChatPageKit } from "@/widgets/chat_page_kit/chat_page_kit";
+import { chatPageHtml, type ChatPageEntry, type ChatPageKit, type ChatPageLook } from "@/widgets/chat_page_kit/chat_page_kit";
 
-interface Row {
+interface Row extends ChatPageLook {
   content: string;
   isUser: boolean;
   isLoading: boolean;
   msgId: unknown;
   customRole: unknown;
   avatarUri: unknown;
-  fontSize: number;
-  bubbleColor: string;
-  bubbleOpacity: number;
-  textColor: string;
-  userBubbleColor: string;
-  userBubbleOpacity: number;
-  userTextColor: string;
 }
 
 interface TemplateReply {

@@ -18,21 +18,14 @@
  * (its text is all the page gets).
  */
 
-import { chatPageHtml, type ChatPageEntry, type ChatPageKit } from "@/widgets/chat_page_kit/chat_page_kit";
+import { chatPageHtml, type ChatPageEntry, type ChatPageKit, type ChatPageLook } from "@/widgets/chat_page_kit/chat_page_kit";
 
-interface Item {
+interface Item extends ChatPageLook {
   content: string;
   isUser: unknown;
   isLoading: unknown;
   status: unknown;
   msgId: unknown;
-  fontSize: number;
-  bubbleColor: string;
-  bubbleOpacity: number;
-  textColor: string;
-  userBubbleColor: string;
-  userBubbleOpacity: number;
-  userTextColor: string;
 }
 
 interface PageWindow extends Window {

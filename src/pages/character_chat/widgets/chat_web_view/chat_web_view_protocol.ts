@@ -4,18 +4,11 @@
  * template references and the page's messages, read and checked.
  */
 
+import type { ChatPageLook } from "@/widgets/chat_page_kit/chat_page_kit";
 import { colorToPageHex, sanitizePageText } from "@/widgets/chat_page_kit/chat_page_values";
 
 /** The look values every item repeats; colours are ARGB numbers. */
-export interface ChatWebViewLook {
-  fontSize: number;
-  bubbleColor: number;
-  bubbleOpacity: number;
-  textColor: number;
-  userBubbleColor: number;
-  userBubbleOpacity: number;
-  userTextColor: number;
-}
+export type ChatWebViewLook = ChatPageLook<number>;
 
 /** The keys of a chat message that the page reads. */
 export interface ChatWebViewMessage {
@@ -26,20 +19,13 @@ export interface ChatWebViewMessage {
   readonly msgId?: unknown;
 }
 
-/** One message as the page gets it, keys in this order. */
-export interface ChatWebViewItem {
+/** One message as the page gets it; the builder sets its keys in the order the page expects. */
+export interface ChatWebViewItem extends ChatPageLook {
   content: string;
   isUser: unknown;
   isLoading: unknown;
   status: unknown;
   msgId: unknown;
-  fontSize: number;
-  bubbleColor: string;
-  bubbleOpacity: number;
-  textColor: string;
-  userBubbleColor: string;
-  userBubbleOpacity: number;
-  userTextColor: string;
 }
 
 export interface RenderConfig {

@@ -159,6 +159,8 @@ describe("the home tab on a phone", () => {
     await page.getByTestId("home-tab-1").click();
     await poll(() => page.getByTestId("home-tab-1").getAttribute("data-selected")).toBe("true");
     await gridLoaded(page, 10);
+    // The virtual grid draws its cells a moment after the count is in.
+    await page.getByTestId("home-latest-card").first().waitFor({ state: "attached" });
     const titles = await page.getByTestId("home-latest-card").evaluateAll((cards) => cards.slice(0, 2).map((c) => c.textContent));
     // The newest entries of the demo hall come first.
     expect(titles[0]).toContain("霜雪客栈");

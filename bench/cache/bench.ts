@@ -31,7 +31,8 @@ const PAGE_PAIRS = Number(process.env.BENCH_RUNS ?? 41);
 const PAGE_GOAL = 1.5;
 const FILE_SIZES = [0, 100, 500];
 const FILE_BYTES = 50 * 1024;
-const FILE_ROUNDS = 7;
+// Round medians swing with the machine; fifteen rounds keep the ratio's median steady.
+const FILE_ROUNDS = Number(process.env.BENCH_FILE_ROUNDS ?? 15);
 const FILE_OPS = 20;
 const FILE_GOAL = 1.5;
 

@@ -174,6 +174,11 @@ class SqlJsEngine implements SqlEngine {
     private readonly _name: string,
     private readonly _db: Database,
   ) {
+    // The file lives in the page's memory and is saved whole between transactions, so a journal
+    // file buys nothing over one in memory, which rolls a failed transaction back all the same.
+    // Each file has this one connection, so it keeps its lock rather than checking for a hot
+    // journal before every transaction.
+    this._db.exec("PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = MEMORY");
     if (hasIndexedDb()) {
       liveEngines.add(this);
       installPageListeners();

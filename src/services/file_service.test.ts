@@ -133,6 +133,22 @@ describe("file cache limit", () => {
     for (const uri of ["old/0", "old/2", "demo/newest-before.png", "demo/newest.png"]) expect(kept.has(uri)).toBe(true);
   });
 
+  it("brings a cache file holding more than the limit back to it with the next file", async () => {
+    await signInDemo();
+    await FileService.instance.getFile("demo/seed.png");
+    const db = await cacheDb();
+    await db.execute("DELETE FROM file_cache");
+    await db.batch((b) => {
+      for (let i = 0; i < FILE_CACHE_LIMIT + 3; i++) b.insert("file_cache", { uri: `old/${i}`, response_data: Uint8Array.from([1]), last_accessed: 1_000 + i });
+    });
+
+    await FileService.instance.getFile("demo/newest.png");
+    expect(await db.count("file_cache")).toBe(FILE_CACHE_LIMIT);
+    // The four oldest go: one for the new file and three over the limit.
+    expect(await db.count("file_cache", { where: "uri IN ('old/0', 'old/1', 'old/2', 'old/3')" })).toBe(0);
+    expect(await db.count("file_cache", { where: "uri IN ('old/4', 'demo/newest.png')" })).toBe(2);
+  });
+
   it("keeps the hits' access times in memory and writes them together a moment later", async () => {
     await signInDemo();
     await FileService.instance.getFile("demo/seed.png");
@@ -161,8 +177,8 @@ describe("file cache limit", () => {
     expect((await FileService.instance.getFile("kept/1.png")).data).toEqual(Uint8Array.from([7]));
     const db = await cacheDb();
     expect(await db.getVersion()).toBe(1);
-    const plan = await db.rawQuery("EXPLAIN QUERY PLAN SELECT uri FROM file_cache ORDER BY last_accessed LIMIT ?", [1]);
-    expect(plan.map((r) => String(r.detail)).join("; ")).toBe("SCAN file_cache USING INDEX idx_file_cache_last_accessed");
+    const plan = await db.rawQuery("EXPLAIN QUERY PLAN SELECT rowid FROM file_cache ORDER BY last_accessed LIMIT ?", [1]);
+    expect(plan.map((r) => String(r.detail)).join("; ")).toBe("SCAN file_cache USING COVERING INDEX idx_file_cache_last_accessed");
   });
 
   it("counts a row whose data are text as a miss", async () => {

@@ -245,9 +245,11 @@ export class FileService {
         const rows = await txn.rawQuery(`SELECT COUNT(*) AS count FROM ${TABLE}`);
         const count = Number(rows[0]?.count ?? 0);
         if (count >= FILE_CACHE_LIMIT) {
-          await txn.execute(`DELETE FROM ${TABLE} WHERE uri IN (SELECT uri FROM ${TABLE} ORDER BY last_accessed LIMIT ?)`, [
-            count - (FILE_CACHE_LIMIT - 1),
-          ]);
+          // By rowid, the access-time index alone finds the rows, and each goes without a second
+          // lookup through the uri index: at the limit every store evicts.
+          const excess = count - (FILE_CACHE_LIMIT - 1);
+          if (excess === 1) await txn.execute(`DELETE FROM ${TABLE} WHERE rowid = (SELECT rowid FROM ${TABLE} ORDER BY last_accessed LIMIT 1)`);
+          else await txn.execute(`DELETE FROM ${TABLE} WHERE rowid IN (SELECT rowid FROM ${TABLE} ORDER BY last_accessed LIMIT ?)`, [excess]);
         }
         await txn.insert(TABLE, { uri, response_data: bytes, last_accessed: Date.now() }, { conflictAlgorithm: "replace" });
       });

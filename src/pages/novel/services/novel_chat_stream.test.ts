@@ -15,8 +15,10 @@ const env = setupServiceStandin({ muteDebug: true });
 const SESSION = 2001;
 const pending: PollAnswer = { code: 0, data: { status: "pending" } };
 
+let memberToken = "";
+
 beforeEach(async () => {
-  await signInDemoUser();
+  memberToken = (await signInDemoUser()).token;
 });
 
 afterEach(() => {
@@ -46,7 +48,8 @@ function read(stream: NovelStreamController): Read {
 }
 
 const brief = (events: NovelStreamResponse[]) => events.map((e) => [e.event, e.data]);
-const polls = () => env.standin.requests().filter((r) => r.path === "/api/v1/polling").length;
+// This test's polls only: a poll of the test before may still be on its way when this one starts.
+const polls = () => env.standin.requests().filter((r) => r.path === "/api/v1/polling" && r.headers.authorization === `Bearer ${memberToken}`).length;
 const service = () => new NovelReadingService();
 
 async function bodySent(): Promise<void> {
@@ -275,7 +278,9 @@ describe("the chapter stream's polling, limits and failures", () => {
     const started = Date.now();
     const got = read(service().sendNovelChat(String(SESSION)));
     await vi.advanceTimersByTimeAsync(57_000);
-    await vi.waitFor(() => expect(polls()).toBe(19));
+    // Waited for in real time: vi.waitFor would move the fake clock on towards the 20th tick.
+    for (let i = 0; polls() < 19 && i < 100; i++) await realDelay(20);
+    expect(polls()).toBe(19);
     await realDelay(100);
     // The 19th poll went out at 57 s; none of them counted.
     expect(Date.now() - started).toBeLessThan(60_000);

@@ -118,7 +118,7 @@ export function startPagePlugins({ eagerEntry }: { eagerEntry: boolean }): Plugi
         },
       },
     },
-      {
+    {
       name: "chenghe-eager-entry",
       apply: () => eagerEntry,
       // After Vite has put its own lines at the top of the chunks.

@@ -245,8 +245,9 @@ export class FileService {
         const rows = await txn.rawQuery(`SELECT COUNT(*) AS count FROM ${TABLE}`);
         const count = Number(rows[0]?.count ?? 0);
         if (count >= FILE_CACHE_LIMIT) {
-          // By rowid, the access-time index alone finds the rows, and each goes without a second
-          // lookup through the uri index: at the limit every store evicts.
+          // At the limit every store evicts, so this is kept cheap. By rowid, the access-time index
+          // alone finds the rows, without a second lookup through the uri index; and the usual
+          // single row goes by "=" in one pass, where an IN list costs as much again.
           const excess = count - (FILE_CACHE_LIMIT - 1);
           if (excess === 1) await txn.execute(`DELETE FROM ${TABLE} WHERE rowid = (SELECT rowid FROM ${TABLE} ORDER BY last_accessed LIMIT 1)`);
           else await txn.execute(`DELETE FROM ${TABLE} WHERE rowid IN (SELECT rowid FROM ${TABLE} ORDER BY last_accessed LIMIT ?)`, [excess]);

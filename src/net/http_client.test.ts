@@ -166,6 +166,29 @@ describe("HttpClient expired login", () => {
     }
   });
 
+  it.each([
+    { sentWith: "the older login's token", before: "tok" },
+    { sentWith: "no token", before: null },
+  ])("a refusal of a request sent with $sentWith leaves a login made meanwhile alone", async ({ before }) => {
+    const client = await freshClient();
+    if (before !== null) client.setToken(before);
+    env.standin.addFault({ path: "/__test/status/401", kind: "delay", delayMs: 300 });
+    const refused = client.get("/__test/status/401", { queryParameters: { code: 1019, msg: "令牌已过期" } });
+    await new Promise((r) => setTimeout(r, 100));
+    await UserDao.instance.saveUserInfo({ id: 1, username: "u", email: "u@qq.com", role: 0, status: 1, token: "newer" });
+    client.setToken("newer");
+    expect(body(await refused).code).toBe(1019);
+    await settle();
+    expect(announced).toBe(0);
+    expect(client.hasToken).toBe(true);
+    expect(await UserDao.instance.getToken()).toBe("newer");
+    // The newer login's own refusal still ends it.
+    await client.get("/__test/status/401", { queryParameters: { code: 1019, msg: "令牌已过期" } });
+    await settle();
+    expect(announced).toBe(1);
+    expect(client.hasToken).toBe(false);
+  });
+
   it("sees an expired login in a JSON answer to a raw-bytes request", async () => {
     await signedIn();
     env.standin.addFault({ path: "/__test/status/200", kind: "code1019" });

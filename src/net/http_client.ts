@@ -268,8 +268,9 @@ export class HttpClient {
     const endpoint = await this._resolveApiEndpoint();
     const started = performance.now();
     const url = withQuery(this._buildRequestUrl(endpoint, path), query);
+    const token = this._tokenFor(url);
     try {
-      const { response, wireStatus } = await this._send(method, url, data, options);
+      const { response, wireStatus } = await this._send(method, url, data, options, token);
       // A fresh stored answer never reached the service; a revalidated one did.
       if (wireStatus !== null) this._recordRequestResult(endpoint, started, wireStatus, true);
       return response;
@@ -280,7 +281,7 @@ export class HttpClient {
       this._recordRequestResult(endpoint, started, status, status !== null && status < 500);
       const stored = this._staleAnswerFor(method, url, options, error);
       if (stored) return stored;
-      return this._handleError(error);
+      return this._handleError(error, token);
     }
   }
 
@@ -296,10 +297,15 @@ export class HttpClient {
     return NetworkMonitorService.instance.getAllEndpointUrls().some((known) => url === known || url.startsWith(`${known}/`));
   }
 
-  private _requestHeaders(url: string, data: Body, options: RequestOptions): Record<string, string> {
+  /** The token a request to `url` carries, if any. */
+  private _tokenFor(url: string): string | null {
+    return this._token !== null && this._mayCarryToken(url) ? this._token : null;
+  }
+
+  private _requestHeaders(data: Body, options: RequestOptions, token: string | null): Record<string, string> {
     const headers: Record<string, string> = { "X-App-Version": this._appVersion };
     if (!(data instanceof FormData) && data !== undefined) headers["Content-Type"] = "application/json";
-    if (this._token !== null && this._mayCarryToken(url)) headers.Authorization = `Bearer ${this._token}`;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     return { ...headers, ...options.headers };
   }
 
@@ -312,8 +318,9 @@ export class HttpClient {
     url: string,
     data: Body,
     options: RequestOptions,
+    token: string | null,
   ): Promise<{ response: HttpResponse; wireStatus: number | null }> {
-    const headers = this._requestHeaders(url, data, options);
+    const headers = this._requestHeaders(data, options, token);
     const sent: SentRequest = { ...options, method, url };
     const cacheable = method === "GET" && options.responseType !== "bytes";
     const useStore = cacheable && !options.noCache;
@@ -354,11 +361,11 @@ export class HttpClient {
       this._cache.store(url, cacheRequest, { status: raw.status, statusText: raw.statusText, headers: raw.headers, bodyText: raw.text });
     }
     if (raw.status >= 200 && raw.status < 300) {
-      this._onAnswer(response);
+      this._onAnswer(response, token);
       return { response, wireStatus: raw.status };
     }
     const error = new TransportError("badResponse", `请求失败，状态码 ${raw.status}`, response);
-    this._onError(error);
+    this._onError(error, token);
     throw error;
   }
 
@@ -452,20 +459,20 @@ export class HttpClient {
   }
 
   /** Token-expiry check on a 2xx answer. */
-  private _onAnswer(response: HttpResponse): void {
+  private _onAnswer(response: HttpResponse, token: string | null): void {
     const body = bodyForChecks(response);
     if (!isJsonObject(body)) return;
     if (body.code === 1019 || (response.statusCode !== 200 && String(body.msg ?? "").includes("令牌失效"))) {
-      void this._handleTokenExpired();
+      void this._handleTokenExpired(token);
     }
   }
 
   /** Token-expiry check on a failed answer. */
-  private _onError(error: TransportError): void {
-    if (error.response && showsExpiredLogin(bodyForChecks(error.response), { checkMsg: true })) void this._handleTokenExpired();
+  private _onError(error: TransportError, token: string | null): void {
+    if (error.response && showsExpiredLogin(bodyForChecks(error.response), { checkMsg: true })) void this._handleTokenExpired(token);
   }
 
-  private _handleError(error: TransportError): HttpResponse {
+  private _handleError(error: TransportError, token: string | null): HttpResponse {
     let message: string;
     switch (error.kind) {
       case "connectionTimeout":
@@ -489,7 +496,7 @@ export class HttpClient {
         requestOptions: error.request ?? { method: "", url: "" },
       };
     }
-    if (showsExpiredLogin(bodyForChecks(response), { checkMsg: true })) void this._handleTokenExpired();
+    if (showsExpiredLogin(bodyForChecks(response), { checkMsg: true })) void this._handleTokenExpired(token);
     const transport =
       error.kind === "connectionTimeout" || error.kind === "sendTimeout" || error.kind === "receiveTimeout" || error.kind === "connectionError";
     if (!transport) return response;
@@ -500,12 +507,18 @@ export class HttpClient {
     return { ...response, data };
   }
 
-  private async _handleTokenExpired(): Promise<void> {
+  /**
+   * Ends the session the refused request was sent with. An answer to a request sent before the
+   * member signed in again (or before the first sign-in) must not end the newer login.
+   */
+  private async _handleTokenExpired(sentToken: string | null): Promise<void> {
+    if (sentToken !== this._token) return;
     try {
       await UserDao.instance.clearUserInfo();
     } catch (error) {
       console.debug(`[HttpClient] 清除用户信息失败: ${String(error)}`);
     }
+    if (sentToken !== this._token) return;
     this.clearSession();
     announceSessionExpired();
   }

@@ -6,7 +6,8 @@
 //   interactive        the end of the first frame that holds the screen (login screen or blank text),
 //                      when a tap would be handled.
 // Goals: first paint ≤ 1.0 × blank, login screen interactive ≤ 1.5 × blank. Also prints the initial
-// JavaScript (gzip). BENCH_RUNS sets the number of pairs (15).
+// JavaScript (gzip). BENCH_RUNS sets the number of pairs (101): with 15 or 21 the median ratio moved
+// by ±0.05 from run to run, more than the margin it is judged by.
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -22,7 +23,7 @@ import { freeBasePort } from "../free_ports.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const OUT = join(ROOT, "node_modules/.bench");
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const RUNS = Number(process.env.BENCH_RUNS ?? 101);
 const BASE_PORT = await freeBasePort();
 const GOALS = { firstPaint: 1.0, interactive: 1.5 };
 

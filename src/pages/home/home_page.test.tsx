@@ -288,17 +288,8 @@ describe("mended faults", () => {
       await Promise.all(env.standin.urls.map((_, i) => env.standin.setEndpointMode(i, "ok")));
     }
     hallState(env.standin.store).items.length = 10;
-    // On a loaded machine the endpoint monitor may not have seen the service come back at the first
-    // tap; a member taps again.
-    for (let tap = 1; ; tap++) {
-      fireEvent.click(screen.getByTestId("home-discover-refresh"));
-      try {
-        await until(() => state._latestItems.length === 10, "the grid after the service came back");
-        break;
-      } catch (error) {
-        if (tap === 3) throw error;
-      }
-    }
+    fireEvent.click(screen.getByTestId("home-discover-refresh"));
+    await until(() => state._latestItems.length === 10, "the grid after the service came back");
   });
 
   it("a pull-to-refresh that cannot reach the service says so and gives the sections back", async () => {

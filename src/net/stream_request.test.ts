@@ -10,19 +10,29 @@ import { signOutAfterExpiredLogin } from "@/net/stream_request";
 setupServiceStandin({ muteDebug: true });
 
 describe("an expired login on a stream", () => {
-  it("clears the stored member and the session, then tells whoever listens", async () => {
-    await signInDemoUser();
+  async function signOutSeen(sentToken: (login: string) => string): Promise<Array<{ token: string | null; clientToken: boolean }>> {
+    const { token } = await signInDemoUser();
     await signInDemo();
     const seen: Array<{ token: string | null; clientToken: boolean }> = [];
     const stop = onSessionExpired(() => {
-      void UserDao.instance.getToken().then((token) => seen.push({ token, clientToken: HttpClient.instance.hasToken }));
+      void UserDao.instance.getToken().then((stored) => seen.push({ token: stored, clientToken: HttpClient.instance.hasToken }));
     });
     try {
-      await signOutAfterExpiredLogin("[测试]");
+      await signOutAfterExpiredLogin("[测试]", sentToken(token));
       await new Promise((r) => setTimeout(r, 20));
     } finally {
       stop();
     }
-    expect(seen).toEqual([{ token: null, clientToken: false }]);
+    return seen;
+  }
+
+  it("clears the stored member and the session, then tells whoever listens", async () => {
+    expect(await signOutSeen((login) => login)).toEqual([{ token: null, clientToken: false }]);
+  });
+
+  it("leaves a newer login alone when the stream was opened under an older one", async () => {
+    expect(await signOutSeen(() => "an-older-login")).toEqual([]);
+    expect(await UserDao.instance.getToken()).not.toBeNull();
+    expect(HttpClient.instance.hasToken).toBe(true);
   });
 });

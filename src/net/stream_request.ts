@@ -31,15 +31,31 @@ export function streamHeaders(token: string, appVersion: string, accept: string)
   };
 }
 
-/** After an expired login on a stream: the stored member and the session go, and the app hears of it. */
-export async function signOutAfterExpiredLogin(tag: string): Promise<void> {
+/**
+ * After an expired login on a stream opened with `sentToken`: the stored member and the session go,
+ * and the app hears of it. A refusal of a stream opened under an older login (the member has signed
+ * out or in again since, or another refusal was handled first) leaves the newer state alone.
+ */
+export async function signOutAfterExpiredLogin(tag: string, sentToken: string): Promise<void> {
+  if ((await storedTokenOr(sentToken)) !== sentToken) return;
   try {
     await UserDao.instance.clearUserInfo();
   } catch (error) {
     console.debug(`${tag} 清除用户信息失败: ${String(error)}`);
   }
+  const after = await storedTokenOr(sentToken);
+  if (after !== null && after !== sentToken) return;
   HttpClient.instance.clearSession();
   announceSessionExpired();
+}
+
+/** The stored login's token; when it cannot be read, the token the stream was opened with (so it is ended). */
+async function storedTokenOr(fallback: string): Promise<string | null> {
+  try {
+    return await UserDao.instance.getToken();
+  } catch {
+    return fallback;
+  }
 }
 
 export interface StreamRequest {

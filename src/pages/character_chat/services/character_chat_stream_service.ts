@@ -116,8 +116,8 @@ export class CharacterChatStreamService {
     return streamAppVersion();
   }
 
-  static _handleTokenExpired(): Promise<void> {
-    return signOutAfterExpiredLogin("[角色对话]");
+  static _handleTokenExpired(sentToken: string): Promise<void> {
+    return signOutAfterExpiredLogin("[角色对话]", sentToken);
   }
 }
 
@@ -244,7 +244,7 @@ class CharacterStreamCall {
     if (this._closed) return;
     const parsed = parseJson(text);
     if (!parsed.ok || !isJsonObject(parsed.value) || parsed.value.code !== 1019) return;
-    void CharacterChatStreamService._handleTokenExpired();
+    void CharacterChatStreamService._handleTokenExpired(this._token);
     if (!this._output.isClosed) this._output.addError(nonEmptyText(parsed.value.msg) ?? "登录已过期");
     this.safeCloseAll();
   }
@@ -294,7 +294,7 @@ class CharacterStreamCall {
     const answer = parsePollAnswer(text);
     if (!answer) return;
     if (answer.code === 1019) {
-      void CharacterChatStreamService._handleTokenExpired();
+      void CharacterChatStreamService._handleTokenExpired(this._token);
       if (this._canEmit) this._output.addError(nonEmptyText(answer.msg) ?? "登录已过期");
       this.safeCloseAll();
       return;

@@ -35,14 +35,16 @@ export class GroupChatStreamService {
     return streamAppVersion();
   }
 
-  static _handleTokenExpired(): Promise<void> {
-    return signOutAfterExpiredLogin("[群聊对话]");
+  static _handleTokenExpired(sentToken: string): Promise<void> {
+    return signOutAfterExpiredLogin("[群聊对话]", sentToken);
   }
 }
 
 class GroupStreamCall {
   private readonly _queue = new SseStreamController();
   private readonly _client = new AbortController();
+  /** the token the stream was opened with */
+  private _token = "";
   private _closed = false;
 
   constructor(
@@ -73,6 +75,7 @@ class GroupStreamCall {
         this._fail("令牌失效");
         return;
       }
+      this._token = token;
       if (!Number.isSafeInteger(this._sessionId)) throw new AppException(`无效的会话ID: ${this._sessionId}`);
       const endpoint = await this._service.networkMonitor.getCurrentEndpoint();
       if (this._closed) return;
@@ -120,7 +123,7 @@ class GroupStreamCall {
     if (this._closed) return;
     const msg = isJsonObject(body) && typeof body.msg === "string" && body.msg ? body.msg : null;
     if (isJsonObject(body) && body.code === 1019) {
-      void GroupChatStreamService._handleTokenExpired();
+      void GroupChatStreamService._handleTokenExpired(this._token);
       this._fail(msg ?? "登录已过期");
       return;
     }

@@ -212,8 +212,8 @@ export const NovelChatStream = {
   _parseSsePayload(payload: string, eventName: string): NovelStreamResponse | null {
     return NovelStreamResponse._parseSsePayload(payload, eventName);
   },
-  _handleTokenExpired(): Promise<void> {
-    return signOutAfterExpiredLogin(TAG);
+  _handleTokenExpired(sentToken: string): Promise<void> {
+    return signOutAfterExpiredLogin(TAG, sentToken);
   },
 };
 
@@ -320,7 +320,7 @@ class NovelChatCall {
       return;
     }
     if (!isJsonObject(answer) || answer.code !== 1019) return;
-    void NovelChatStream._handleTokenExpired();
+    void NovelChatStream._handleTokenExpired(this._token);
     if (this._canEmit) this.output.addError(asText(answer.msg) ?? "登录已过期");
     this.safeCloseAll();
   }
@@ -373,7 +373,7 @@ class NovelChatCall {
     const answer = parsePollAnswer(text);
     if (!answer) return;
     if (answer.code === 1019) {
-      void NovelChatStream._handleTokenExpired();
+      void NovelChatStream._handleTokenExpired(this._token);
       if (this._canEmit) this.output.addError(asText(answer.msg) ?? "登录已过期");
       this.safeCloseAll();
       return;

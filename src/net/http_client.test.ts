@@ -155,7 +155,7 @@ describe("HttpClient expired login", () => {
     expect(body(res).code).toBe(code);
     await settle();
     if (expired) {
-      // A failed answer is seen by both checks, so it may be announced twice; each run has the same effect.
+      // A failed answer is seen by both checks; the second finds the session already ended.
       expect(announced).toBeGreaterThan(0);
       expect(await UserDao.instance.getToken()).toBeNull();
       expect(client.hasToken).toBe(false);

@@ -312,14 +312,16 @@ document.body.setAttribute("data-ran", "yes");
 
       const page = await newPhonePage(browser());
       const { chat, frame } = await openFromMessages(page, "雾港", HTML_SESSION);
-      const inner = await templateOf(frame, "h-2", "body[data-ran='yes']");
+      const inner = await templateOf(frame, "h-2", ".hostile b");
       const where = page.url();
       await clearRequests();
       await page.waitForTimeout(1500);
-      // The member's markup is text; the template's data is text inside the template.
+      // The member's markup is text; the template's data is markup inside the template, whose
+      // scripts never run: not its own, not its handlers, not when the member taps.
       expect(await frame.textContent(".row[data-msg-id='h-1'] .bubble")).toBe(`<img src="${url("user-img")}" onerror="HostBridge.postMessage('{}')">你好`);
-      expect(await inner.textContent(".hostile")).toBe("<b onclick=alert(1)>粗体</b>");
-      expect(await inner.$("b")).toBeNull();
+      expect(await inner.textContent(".hostile")).toBe("粗体");
+      await inner.click(".hostile b");
+      expect(await inner.$("body[data-ran]")).toBeNull();
       expect(await rowIds(frame)).toEqual(["h-2", "h-1"]);
       const handle = await frame.$(".row[data-msg-id='h-2'] iframe.tpl-frame");
       expect(await handle!.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThanOrEqual(1600);
@@ -333,7 +335,8 @@ document.body.setAttribute("data-ran", "yes");
       await saveScreenshot(page, "character-chat-web-view-hostile");
 
       const body = await openSeeded(page, 1005);
-      await templateOf(body.frame, "b-2", "body[data-ran='yes']");
+      const bodyInner = await templateOf(body.frame, "b-2", ".bubble");
+      expect(await bodyInner.$("body[data-ran]")).toBeNull();
       await clearRequests();
       await page.waitForTimeout(1500);
       expect(await rowIds(body.frame)).toEqual(["b-2", "b-1"]);

@@ -367,14 +367,16 @@ document.body.setAttribute("data-ran", "yes");
       const frame = await openGroup(page, MAIN);
       const handle = await frame.waitForSelector(".row[data-msg-id='hostile-1'] iframe.tpl-frame");
       const inner = await handle.contentFrame();
-      await inner!.waitForSelector("body[data-ran='yes']");
+      await inner!.waitForSelector(".hostile b");
       await clearRequests();
       await page.waitForTimeout(1500);
 
-      // The reply's markup is text, the template's data is text inside the template.
+      // The reply's markup is text; the template's data is markup inside the template, whose
+      // scripts never run, not even when the member taps.
       expect(await frame.textContent(".row[data-msg-id='hostile-1'] .text")).toContain(`<img src="${url("reply-img")}"`);
-      expect(await inner!.textContent(".hostile")).toBe("<b onclick=alert(1)>粗体</b>");
-      expect(await inner!.$("b")).toBeNull();
+      expect(await inner!.textContent(".hostile")).toBe("粗体");
+      await inner!.click(".hostile b");
+      expect(await inner!.$("body[data-ran]")).toBeNull();
       // The page's own rows are untouched, and the frame is no taller than the page allows.
       expect((await rows(frame))[0]).toMatch(/^hostile-1\|/);
       expect(await handle.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThanOrEqual(1600);

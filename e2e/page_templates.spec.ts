@@ -1,7 +1,7 @@
-import type { Page } from "playwright-core";
+import type { Frame, FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 
-import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn } from "./support/browser";
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
 import { Collector } from "./support/collector";
 
 const browser = sharedBrowser();
@@ -242,6 +242,107 @@ describe("a hostile template in the preview", () => {
     expect(sent("legacy")).toEqual([]);
     expect(sent("body")).toEqual([]);
     expect(collector.hits("body")).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe("a template in the preview and in the chat", () => {
+  const BODY_CSS = "body { background: rgb(250, 240, 230); } .card { color: rgb(1, 2, 3); border: 2px solid rgb(4, 5, 6); padding: 7px; font-size: 15px; }";
+  const BODY_FRAGMENT = '<div class="card" onclick="this.textContent=1">卡片 <b>粗</b></div><script>document.title = "ran"</script>';
+  const LEGACY = `<!DOCTYPE html><html><head><style>body { margin: 0; color: rgb(9, 8, 7); } .name { font-size: 21px; }</style></head>
+<body><p class="name">{{name}}</p><p class="blank">{{ name }}</p><p class="other">{{other}}</p><p class="n">{{n}}</p>
+<script>document.body.setAttribute("data-ran", "yes")</script></body></html>`;
+  const LEGACY_DATA = JSON.stringify({ name: "<i>雾</i>", n: 3 });
+
+  /** What a member sees of the template: texts, the styles that matter, and whether a script ran. */
+  function look(frame: Frame | FrameLocator, body: boolean): Promise<unknown> {
+    const read = (root: HTMLElement | SVGElement) => {
+      const doc = root.ownerDocument;
+      const style = (selector: string) => {
+        const el = doc.querySelector(selector);
+        if (!el) return null;
+        const c = getComputedStyle(el);
+        return { text: el.textContent, color: c.color, border: c.borderTop, padding: c.padding, fontSize: c.fontSize, fontFamily: c.fontFamily, background: c.backgroundColor };
+      };
+      return {
+        compat: doc.compatMode,
+        ran: doc.title === "ran" || doc.body.hasAttribute("data-ran"),
+        parts: [".lumaro-body-preview-root", ".card", ".card b", "body", ".name", ".name i", ".blank", ".other", ".n"].map(style),
+      };
+    };
+    return frame.locator(body ? ".card" : ".name").evaluate(read);
+  }
+
+  async function chatTemplate(page: Page, settings: Record<string, unknown>, content: string): Promise<Frame> {
+    await standinControl("character-session", { sessionId: 1004, settings, messages: [{ role: "assistant", content, msgId: "same-1" }] });
+    await page.getByTestId("glass-nav-item-1").click();
+    await page.getByTestId("character-search-input").fill("");
+    await page.getByTestId("character-search-input").pressSequentially("雾港", { delay: 40 });
+    await page.getByTestId("character-row-1004").locator(".msl-row").click();
+    const handle = await page.waitForSelector("[data-testid='character-chat-page'] [data-testid='message-panel'] iframe");
+    const frame = (await handle.contentFrame())!;
+    const template = await frame.waitForSelector(".row[data-msg-id='same-1'] iframe.tpl-frame");
+    const inner = (await template.contentFrame())!;
+    await inner.waitForLoadState("load");
+    return inner;
+  }
+
+  it("looks the same in both, with the same fill, and runs no script in either", async () => {
+    const body = await asDemo("POST", "/html-body-templates", { name: "同一正文", status: 1, css_code: BODY_CSS, example_data: BODY_FRAGMENT, prompt_instruction: "x" });
+    const legacy = await asDemo("POST", "/html-beautify/projects", {
+      project_name: "同一旧版",
+      status: 1,
+      html_template: LEGACY,
+      example_data: LEGACY_DATA,
+      prompt_instruction: "x",
+      need_ai_automation: false,
+    });
+    let page = await newPhonePage(browser());
+    await signIn(page);
+    await toastGone(page);
+    await openCentreEntry(page, "cc-my-html", "my-html-repo-page");
+    const preview = page.frameLocator('[data-testid="html-template-preview-page"] iframe');
+    const previews: unknown[] = [];
+    for (const [mode, name, root] of [
+      ["body", "同一正文", ".card"],
+      ["legacy", "同一旧版", ".name"],
+    ] as const) {
+      await page.getByTestId(`tpl-mode-${mode}`).click();
+      await expect.poll(() => cardName(page, 0)).toBe(name);
+      await page.getByTestId("tpl-card-0").click();
+      await page.getByTestId("tpl-detail-preview").click();
+      await preview.locator(root).waitFor();
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, `templates-same-preview-${mode}`);
+      previews.push(await look(preview, mode === "body"));
+      await page.goBack();
+      await page.goBack();
+      await page.getByTestId("html-template-detail-page").waitFor({ state: "detached" });
+    }
+    await page.goBack();
+    await page.goBack();
+    await page.getByTestId("main-screen").waitFor({ state: "visible" });
+
+    // A session that names a project template draws its replies' blocks as projects.
+    const inLegacy = await chatTemplate(page, { ui_settings: "html", html_templates: "1" }, `<html-template id="${String(legacy.id)}">${LEGACY_DATA}</html-template>`);
+    await saveScreenshot(page, "templates-same-chat-legacy");
+    expect(await look(inLegacy, false)).toEqual(previews[1]);
+    await page.context().close();
+    // The app keeps what it read of a session for its run: a new run reads the reseeded one.
+    page = await newPhonePage(browser());
+    await signIn(page);
+    await toastGone(page);
+    const inBody = await chatTemplate(page, { ui_settings: "html", html_templates: `body@${String(body.id)}` }, BODY_FRAGMENT);
+    await saveScreenshot(page, "templates-same-chat-body");
+    expect(await look(inBody, true)).toEqual(previews[0]);
+
+    // The fill as members see it: exact keys only, values put in as they are, unknown keys left alone.
+    expect(previews[1]).toMatchObject({
+      compat: "CSS1Compat",
+      ran: false,
+      parts: expect.arrayContaining([expect.objectContaining({ text: "雾", fontSize: "21px" }), expect.objectContaining({ text: "{{ name }}" }), expect.objectContaining({ text: "{{other}}" }), expect.objectContaining({ text: "3" })]),
+    });
+    expect(previews[0]).toMatchObject({ ran: false, parts: expect.arrayContaining([expect.objectContaining({ text: "卡片 粗", color: "rgb(1, 2, 3)", padding: "7px" })]) });
     await page.context().close();
   });
 });

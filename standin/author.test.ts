@@ -3,8 +3,11 @@ import { describe, expect, it } from "vitest";
 
 import { standinForTests } from "../test/standin_http";
 
+import { protectionState } from "./data/admin_protection";
 import { authorState, protectionOf } from "./data/author";
+import { characterCardsState } from "./data/character_cards";
 import { hallState } from "./data/hall";
+import { ownWorksState, type WorkKind, type WorkStatus } from "./data/own_works";
 
 // The author tools answer from the token alone: whatever ids a body carries, an author sees and
 // changes only their own statistics, pushes and protection record.
@@ -65,6 +68,42 @@ describe("update pushes", () => {
     const theirWork = state.items.find((e) => e.author_id !== DEMO)!;
     expect(await call(demoToken, "POST", "/authors/updates", push(DEMO, theirWork.id))).toMatchObject({ status: 403, body: { msg: "只能推送自己的作品" } });
     expect(JSON.stringify(state.updates)).toBe(before);
+  });
+
+  // The demo member's works that stand nowhere in the hall, found by what they are.
+  const demoCard = (status: string) => characterCardsState(service.standin.store).cards.find((card) => card.userId === DEMO && card.fields.status === status)!.id;
+  const demoWork = (kind: WorkKind, status: WorkStatus) =>
+    ownWorksState(service.standin.store).works.find((w) => w.kind === kind && w.authorId === DEMO && w.status === status)!.id;
+  const withheld = (authorName: string) => protectionState(service.standin.store).withheld.find((card) => card.authorName === authorName && !card.hallEntry)!.id;
+
+  it.each([
+    ["private character card", () => demoCard("private"), "character_card"],
+    ["draft character card", () => demoCard("draft"), "character_card"],
+    ["private novel", () => demoWork("novel", "private"), "novel_card"],
+    ["draft group chat", () => demoWork("groupchat", "draft"), "chat_card"],
+    ["private group chat, under the hall's spelling", () => demoWork("groupchat", "private"), "group_chat_card"],
+    ["private card, under a kind nobody knows", () => demoCard("private"), "mystery_card"],
+    ["card the console withheld from the hall", () => withheld("澄禾体验官"), "character_card"],
+  ])("refuses another author's push naming the demo member's %s, changing nothing", async (_case, itemId, itemType) => {
+    const state = hallState(service.standin.store);
+    const before = JSON.stringify(state.updates);
+    const res = await call(await operator(), "POST", "/authors/updates", { ...push(OPERATOR, itemId()), item_type: itemType });
+    expect(res).toMatchObject({ status: 403, body: { code: 403, msg: "只能推送自己的作品" } });
+    expect(JSON.stringify(state.updates)).toBe(before);
+  });
+
+  it("accepts pushes about the author's own works outside the hall, and refuses one about someone else's withheld card", async () => {
+    const token = await demo();
+    for (const [itemId, itemType] of [
+      [demoCard("private"), "character_card"],
+      [demoWork("novel", "draft"), "novel_card"],
+      [demoWork("groupchat", "private"), "chat_card"],
+      [withheld("澄禾体验官"), "character_card"],
+    ] as const) {
+      const res = await call(token, "POST", "/authors/updates", { ...push(DEMO, itemId), item_type: itemType });
+      expect(res.body).toMatchObject({ code: 0, data: { author_id: DEMO, item_id: itemId, item_type: itemType } });
+    }
+    expect((await call(token, "POST", "/authors/updates", push(DEMO, withheld("长安客")))).status).toBe(403);
   });
 
   it.each([

@@ -238,8 +238,8 @@ describe("control server", () => {
       endpoint: 1,
       method: "POST",
       path: "/api/v1/login",
-      body: JSON.stringify({ email: "demo@qq.com", password: "demo123456" }),
-      headers: { authorization: "Bearer abc", "x-app-version": "1.0.0+1" },
+      body: JSON.stringify({ email: "demo@qq.com", password: "[已隐藏]" }),
+      headers: { authorization: "Bearer [已隐藏]", "x-app-version": "1.0.0+1" },
     });
 
     await control("DELETE", "faults");
@@ -248,6 +248,35 @@ describe("control server", () => {
     expect(await (await control("POST", "reset")).json()).toEqual({ ok: true });
     expect((await fetch(`${standin.urls[0]}/health`)).status).toBe(200);
     expect(standin.requests().map((r) => r.path)).toEqual(["/health"]);
+  });
+
+  it.each([
+    ["a sign-in", "POST", "/login", { email: "demo@qq.com", password: "pw-secret" }, { email: "demo@qq.com", password: "[已隐藏]" }],
+    ["a registration", "POST", "/register", { email: "a@qq.com", username: "阿", password: "pw-secret", code: "123456" }, { email: "a@qq.com", username: "阿", password: "[已隐藏]", code: "123456" }],
+    ["a password reset", "POST", "/forgot-password/reset", { email: "a@qq.com", code: "123456", new_password: "pw-secret" }, { email: "a@qq.com", code: "123456", new_password: "[已隐藏]" }],
+    ["a password change", "PUT", "/user/password", { old_password: "pw-secret", newPassword: "pw-secret" }, { old_password: "[已隐藏]", newPassword: "[已隐藏]" }],
+    ["new provider keys", "POST", "/user-providers/apikeys/batch", [{ provider_id: 1, api_key: "pw-secret", status: 1 }], [{ provider_id: 1, api_key: "[已隐藏]", status: 1 }]],
+    ["a provider key change", "PUT", "/user-providers/apikeys/batch", [{ id: 1, status: 0 }, { id: 2, api_key: "pw-secret" }], [{ id: 1, status: 0 }, { id: 2, api_key: "[已隐藏]" }]],
+    ["a sign-in that is not JSON", "POST", "/login", "email=a%40qq.com&password=pw-secret", "[已隐藏]"],
+  ])("the control port's log hides the bearer token and the secret in %s", async (_case, method, path, sent, logged) => {
+    await fetch(`${api}${path}`, {
+      method,
+      headers: { "Content-Type": "application/json", Authorization: "Bearer tok-secret", "X-App-Version": "1.0.0+1" },
+      body: typeof sent === "string" ? sent : JSON.stringify(sent),
+    });
+    const { requests } = (await (await control("GET", "requests")).json()) as { requests: Array<Record<string, unknown>> };
+    expect(JSON.stringify(requests)).not.toMatch(/pw-secret|tok-secret/);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ method, path: `/api/v1${path}`, headers: { authorization: "Bearer [已隐藏]", "x-app-version": "1.0.0+1" } });
+    expect(requests[0]!.body).toBe(typeof logged === "string" ? logged : JSON.stringify(logged));
+  });
+
+  it("logs a body without secrets word for word, and keeps the token for tests in this process", async () => {
+    const body = '{"amount":50.0,"message":"加油！"}';
+    await fetch(`${api}/__test/echo`, { method: "POST", headers: { Authorization: "tok-without-scheme" }, body });
+    const { requests } = (await (await control("GET", "requests")).json()) as { requests: Array<{ body: string; headers: Record<string, string> }> };
+    expect(requests.map((r) => [r.body, r.headers.authorization])).toEqual([[body, "[已隐藏]"]]);
+    expect(standin.requests()[0]!.headers.authorization).toBe("tok-without-scheme");
   });
 
   it("answers 400 on a bad command", async () => {

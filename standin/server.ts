@@ -11,7 +11,8 @@
  * - Tests steer it in-process (`setEndpointMode`, `addFault`, `requests`, `reset`) or, from another
  *   process, over the control server: POST "/__standin/endpoint-mode" {index, mode, delayMs?},
  *   POST "/__standin/faults" (a Fault), DELETE "/__standin/faults", POST "/__standin/reset",
- *   GET and DELETE "/__standin/requests", GET "/__standin/info", GET "/__standin/mail-codes?email=".
+ *   GET and DELETE "/__standin/requests" (answered with tokens, passwords and provider keys
+ *   hidden), GET "/__standin/info", GET "/__standin/mail-codes?email=".
  * - Endpoint modes: "ok"; "slow" delays every request; "unhealthy" only changes "/health" to
  *   {"status":"degraded"}; "hang" takes connections and never answers; "down" closes the port
  *   (and listens again on the same port when set back).
@@ -83,6 +84,7 @@ export interface Standin {
   setEndpointMode(index: number, mode: EndpointMode, opts?: { delayMs?: number }): Promise<void>;
   addFault(fault: Fault): void;
   clearFaults(): void;
+  /** as recorded, tokens and passwords included; the control port answers them hidden */
   requests(): RecordedRequest[];
   clearRequests(): void;
   /** all endpoints "ok", no faults, no recorded requests, store reseeded */
@@ -178,6 +180,60 @@ async function record(c: Context<StandinEnv>): Promise<RecordedRequest> {
     body: redactRecordedBody(url.pathname, body),
     at: Date.now(),
   };
+}
+
+const HIDDEN = "[已隐藏]";
+// Where a body that cannot be read as JSON may still carry a password or a member's provider key.
+const SECRET_TEXT_PATHS = [/^\/api\/v1\/(login|register)$/, /password/i, /^\/api\/v1\/user-providers(\/|$)/];
+
+/** Password fields of sign-in, registration and password changes, and members' provider keys. */
+function isSecretKey(key: string): boolean {
+  return /password/i.test(key) || key === "api_key" || key === "apiKey";
+}
+
+/** The value with its secret fields replaced, or null when it has none. */
+function hideSecretFields(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    const items = value.map(hideSecretFields);
+    return items.some((item) => item !== null) ? items.map((item, i) => item ?? value[i]) : null;
+  }
+  if (value === null || typeof value !== "object") return null;
+  let hidden = false;
+  const out: Record<string, unknown> = {};
+  for (const [key, inner] of Object.entries(value)) {
+    const changed = isSecretKey(key) ? HIDDEN : hideSecretFields(inner);
+    hidden ||= changed !== null;
+    out[key] = changed ?? inner;
+  }
+  return hidden ? out : null;
+}
+
+/** The body with its secrets hidden; any other body word for word, as tests compare it. */
+function redactBody(path: string, body: string): string {
+  if (body === "") return body;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return SECRET_TEXT_PATHS.some((p) => p.test(path)) ? HIDDEN : body;
+  }
+  const hidden = hideSecretFields(parsed);
+  return hidden === null ? body : JSON.stringify(hidden);
+}
+
+/**
+ * A recorded request as the control port answers it: tokens, passwords and members' provider keys
+ * replaced. The log reaches other processes (browser tests, anyone on this machine while the demo
+ * runs); the in-process `requests()` keeps them, for tests that check which token a request carried.
+ */
+function redactForControl(request: RecordedRequest): RecordedRequest {
+  const headers = { ...request.headers };
+  if (headers.authorization !== undefined) {
+    // The scheme stays readable: a test may still see that a bearer token was sent.
+    const scheme = /^(\S+)\s+\S/.exec(headers.authorization);
+    headers.authorization = scheme ? `${scheme[1]} ${HIDDEN}` : HIDDEN;
+  }
+  return { ...request, headers, body: redactBody(request.path, request.body) };
 }
 
 class StandinServer implements Standin {
@@ -297,7 +353,7 @@ class StandinServer implements Standin {
       await this.reset();
       return c.json({ ok: true });
     });
-    app.get("/__standin/requests", (c) => c.json({ ok: true, requests: this.requests() }));
+    app.get("/__standin/requests", (c) => c.json({ ok: true, requests: this.requests().map(redactForControl) }));
     app.delete("/__standin/requests", (c) => {
       this.clearRequests();
       return c.json({ ok: true });

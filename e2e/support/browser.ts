@@ -7,7 +7,13 @@ import { afterAll, beforeAll, beforeEach, inject } from "vitest";
 export const PHONE_VIEWPORT = { width: 375, height: 812 };
 const SCREENSHOT_DIR = join(process.cwd(), "test-results", "screens");
 
-export function launchBrowser(): Promise<Browser> {
+/**
+ * Chromium with every frame in the app's own process and thread, as Android's System WebView keeps
+ * them: a busy script in any frame then stops the app too.
+ */
+export const ANDROID_LIKE_FLAGS = ["--disable-site-isolation-trials", "--disable-features=IsolateSandboxedIframes,SitePerProcess"];
+
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error("CHROMIUM_PATH is not set; run the browser tests through `npm run test:e2e`");
   return chromium.launch({
@@ -20,6 +26,7 @@ export function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }
@@ -87,9 +94,12 @@ export function sharedBrowser(options: { reset?: boolean; clear?: readonly Stand
 
 export const DEMO_MEMBER = { email: "demo@qq.com", password: "demo123456" };
 
-/** Signs `account` in on the app's login screen, opened afresh, and waits for the main screen. */
-export async function signIn(page: Page, account: { email: string; password: string } = DEMO_MEMBER): Promise<void> {
-  await page.goto(appUrl("/"));
+/**
+ * Signs `account` in on the app's login screen, opened afresh at `start` (the production build unless
+ * given), and waits for the main screen.
+ */
+export async function signIn(page: Page, account: { email: string; password: string } = DEMO_MEMBER, start = appUrl("/")): Promise<void> {
+  await page.goto(start);
   await page.getByTestId("login-page").waitFor({ state: "visible" });
   await page.getByTestId("login-email").locator("input").fill(account.email);
   await page.getByTestId("login-password").locator("input").fill(account.password);

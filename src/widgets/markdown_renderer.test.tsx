@@ -108,10 +108,73 @@ describe("parseInlineSpans", () => {
     ["markers never cross a line break", "*a\nb*", [t("*a\nb*")]],
     ["the shortest content is taken", "*a* b*", [{ kind: "italic", text: "a" }, t(" b*")]],
     ["HTML stays text", "<img src=x onerror=alert(1)>", [t("<img src=x onerror=alert(1)>")]],
+    ["an unclosed triple falls back to a pair", "***a**", [{ kind: "bold", text: "*a" }]],
+    ["six asterisks: bold italic with nothing in it", "******", [{ kind: "boldItalic", text: "" }]],
+    ["the first ]( ends the bracket text", "[a]b](c)", [{ kind: "link", text: "a]b" }]],
+    ["a link ends at the first )", "[a](b(c)d)", [{ kind: "link", text: "a" }, t("d)")]],
+    ["a link without its ) stays text; what follows still counts", "[a](b *c*", [t("[a](b "), { kind: "italic", text: "c" }]],
+    ["a link whose ( is on the next line stays text", "[a]\n(b)", [t("[a]\n(b)")]],
+    ["\\r, U+2028 and U+2029 end a line too", "*a\rb* ~~c\u2028d~~ [e\u2029](f)", [t("*a\rb* ~~c\u2028d~~ [e\u2029](f)")]],
+    ["pairs on both sides of a line break", "*a*\n*b*", [{ kind: "italic", text: "a" }, t("\n"), { kind: "italic", text: "b" }]],
+    ["an empty link", "[]()", [{ kind: "link", text: "" }]],
   ])("%s", (_label, text, expected) => {
     expect(parseInlineSpans(text)).toEqual(expected);
   });
+
+  // The patterns as written in the rules, run as the first version of this parser ran them: the
+  // leftmost first match of the six, ties to the earlier pattern, then again on the rest.
+  const REFERENCE_PATTERNS: readonly [Exclude<InlineSpan["kind"], "text">, RegExp][] = [
+    ["boldItalic", /\*\*\*(.*?)\*\*\*|___(.*?)___/],
+    ["bold", /\*\*(.*?)\*\*|__(.*?)__/],
+    ["italic", /\*(.*?)\*|_(.*?)_/],
+    ["strike", /~~(.*?)~~/],
+    ["link", /\[(.*?)\]\((.*?)\)/],
+    ["code", /`(.*?)`/],
+  ];
+  const viaPatterns = (text: string): InlineSpan[] => {
+    const spans: InlineSpan[] = [];
+    let rest = text;
+    while (rest.length > 0) {
+      let best: { kind: InlineSpan["kind"]; match: RegExpExecArray } | null = null;
+      for (const [kind, pattern] of REFERENCE_PATTERNS) {
+        const match = pattern.exec(rest);
+        if (match && (best === null || match.index < best.match.index)) best = { kind, match };
+      }
+      if (!best) {
+        spans.push(t(rest));
+        break;
+      }
+      if (best.match.index > 0) spans.push(t(rest.slice(0, best.match.index)));
+      spans.push({ kind: best.kind, text: best.match[1] ?? best.match[2] ?? "" });
+      rest = rest.slice(best.match.index + best.match[0].length);
+    }
+    return spans;
+  };
+
+  it.each<[string, string[]]>([
+    ["every marker", ["*", "**", "***", "_", "__", "~", "~~", "`", "[", "]", "(", ")", "](", "a", "b", " ", "\n", "\r", "\u2028"]],
+    ["mostly link parts", ["[", "]", "(", ")", "](", "a", "\n", "*", "`"]],
+  ])("gives exactly what the patterns give, on thousands of texts of %s", (_label, pieces) => {
+    for (const text of seededTexts(20250611, 3000, pieces, 16)) expect(parseInlineSpans(text), JSON.stringify(text)).toEqual(viaPatterns(text));
+  });
 });
+
+/** `count` texts of up to `maxPieces` random pieces, the same on every run. */
+function seededTexts(seed: number, count: number, pieces: readonly string[], maxPieces: number): string[] {
+  let state = seed >>> 0;
+  const next = (n: number): number => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let x = state;
+    x = Math.imul(x ^ (x >>> 15), x | 1);
+    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
+    return ((x ^ (x >>> 14)) >>> 0) % n;
+  };
+  return Array.from({ length: count }, () => {
+    let text = "";
+    for (let i = next(maxPieces + 1); i > 0; i--) text += pieces[next(pieces.length)];
+    return text;
+  });
+}
 
 describe("MarkdownRenderer", () => {
   it("renders blocks in order as elements of their kind", () => {

@@ -161,35 +161,111 @@ export function parseMarkdownBlocks(text: string): MarkdownBlock[] {
   return out;
 }
 
-// In this order: the order breaks ties between matches that start at the same place.
-const INLINE_PATTERNS: readonly { kind: Exclude<InlineKind, "text">; pattern: RegExp }[] = [
-  { kind: "boldItalic", pattern: /\*\*\*(.*?)\*\*\*|___(.*?)___/ },
-  { kind: "bold", pattern: /\*\*(.*?)\*\*|__(.*?)__/ },
-  { kind: "italic", pattern: /\*(.*?)\*|_(.*?)_/ },
-  { kind: "strike", pattern: /~~(.*?)~~/ },
-  { kind: "link", pattern: /\[(.*?)\]\((.*?)\)/ },
-  { kind: "code", pattern: /`(.*?)`/ },
-];
+/*
+ * Inline pieces, in the order that breaks ties between pieces starting at one place: bold italic
+ * ("***" or "___" pairs), bold ("**", "__"), italic ("*", "_"), strike-through ("~~"), link
+ * ("[text](address)") and code ("`"). Each piece ends at the first closing marker of its line, and
+ * none crosses a line break (what "." of a pattern would not cross: \n, \r, U+2028, U+2029).
+ *
+ * Author text may hold tens of thousands of markers without partners, so the text is read once:
+ * at each place the openers are checked in that order, and each closing marker is looked up with
+ * a search that only moves forward.
+ */
+
+/** The first occurrence of `needle` at or after `from`, for values of `from` that never decrease. */
+class ForwardSearch {
+  private _from = -1;
+  private _found = -1;
+
+  constructor(
+    private readonly _text: string,
+    private readonly _needle: string,
+  ) {}
+
+  at(from: number): number {
+    // A result still ahead of `from` is still the first one: nothing lay between the two starts.
+    if (this._from < 0 || from < this._from || (this._found >= 0 && this._found < from)) {
+      this._from = from;
+      this._found = this._text.indexOf(this._needle, from);
+    }
+    return this._found;
+  }
+}
+
+function isLineBreak(code: number): boolean {
+  return code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
+}
+
+function nextLineBreak(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && !isLineBreak(text.charCodeAt(i))) i++;
+  return i;
+}
+
+type PairKind = Exclude<InlineKind, "text" | "link">;
+
+// Per opening character, its markers in the order they are tried.
+const PAIRS_BY_CODE: ReadonlyMap<number, readonly (readonly [PairKind, string])[]> = new Map([
+  [0x2a, [["boldItalic", "***"], ["bold", "**"], ["italic", "*"]]],
+  [0x5f, [["boldItalic", "___"], ["bold", "__"], ["italic", "_"]]],
+  [0x7e, [["strike", "~~"]]],
+  [0x60, [["code", "`"]]],
+] as const);
+const NO_PAIRS: readonly (readonly [PairKind, string])[] = [];
+const OPEN_BRACKET = 0x5b;
 
 /** The styled pieces of one run. A piece's content is not parsed again. */
 export function parseInlineSpans(text: string): InlineSpan[] {
   const spans: InlineSpan[] = [];
-  let rest = text;
-  while (rest.length > 0) {
-    let best: { kind: Exclude<InlineKind, "text">; match: RegExpExecArray } | null = null;
-    for (const { kind, pattern } of INLINE_PATTERNS) {
-      const match = pattern.exec(rest);
-      if (match && (best === null || match.index < best.match.index)) best = { kind, match };
+  const closers = new Map<string, ForwardSearch>();
+  const closer = (marker: string): ForwardSearch => {
+    let found = closers.get(marker);
+    if (!found) {
+      found = new ForwardSearch(text, marker);
+      closers.set(marker, found);
     }
-    if (!best) {
-      spans.push({ kind: "text", text: rest });
-      break;
+    return found;
+  };
+  const linkMiddle = closer("](");
+  const linkEnd = closer(")");
+
+  let plainFrom = 0;
+  const emit = (start: number, kind: Exclude<InlineKind, "text">, content: string, end: number): number => {
+    if (start > plainFrom) spans.push({ kind: "text", text: text.slice(plainFrom, start) });
+    spans.push({ kind, text: content });
+    plainFrom = end;
+    return end;
+  };
+
+  let lineEnd = nextLineBreak(text, 0);
+  let i = 0;
+  scan: while (i < text.length) {
+    if (i === lineEnd) {
+      i++;
+      lineEnd = nextLineBreak(text, i);
+      continue;
     }
-    const { kind, match } = best;
-    if (match.index > 0) spans.push({ kind: "text", text: rest.slice(0, match.index) });
-    spans.push({ kind, text: match[1] ?? match[2] ?? "" });
-    rest = rest.slice(match.index + match[0].length);
+    const opener = text.charCodeAt(i);
+    if (opener === OPEN_BRACKET) {
+      const middle = linkMiddle.at(i + 1);
+      const close = middle < 0 || middle >= lineEnd ? -1 : linkEnd.at(middle + 2);
+      if (close >= 0 && close < lineEnd) {
+        i = emit(i, "link", text.slice(i + 1, middle), close + 1);
+        continue;
+      }
+    } else {
+      for (const [kind, marker] of PAIRS_BY_CODE.get(opener) ?? NO_PAIRS) {
+        if (!text.startsWith(marker, i)) continue;
+        const close = closer(marker).at(i + marker.length);
+        if (close >= 0 && close < lineEnd) {
+          i = emit(i, kind, text.slice(i + marker.length, close), close + marker.length);
+          continue scan;
+        }
+      }
+    }
+    i++;
   }
+  if (plainFrom < text.length) spans.push({ kind: "text", text: text.slice(plainFrom) });
   return spans;
 }
 

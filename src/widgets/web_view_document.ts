@@ -1,6 +1,7 @@
 /*
  * The document `AppWebView` hands its frame, and the content policy both carry.
  */
+import { frameDocument } from "@/widgets/frame_document";
 import { hostBridgeShim } from "@/widgets/web_view_bridge_shim";
 
 /** The service's stored files, relative to an endpoint (see FileService). */
@@ -35,9 +36,8 @@ export function serviceFileSources(endpoints: readonly string[]): string[] {
 }
 
 /**
- * The frame's content policy. Inline scripts and styles of the page run (templates are inline
- * HTML and script, with event handler attributes; a nonce would not help, since every script of
- * the page would carry it and could read it); no eval, no script, style or font from elsewhere,
+ * The frame's content policy. Inline scripts (only our own pages get scripts at all; authors'
+ * templates never do) and inline styles run; no eval, no script, style or font from elsewhere,
  * no fetch, socket, beacon or prefetch (connect-src falls to 'none'), no frame, object or worker
  * from anywhere, no form posts, no base other than "about:"; pictures and media only inline, as
  * blobs, or from the service's own file addresses.
@@ -68,43 +68,19 @@ export function newBridgeToken(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-function stripDeclarativeShadowRoots(root: ParentNode): void {
-  for (const template of root.querySelectorAll("template")) {
-    template.removeAttribute("shadowrootmode");
-    template.removeAttribute("shadowroot");
-    stripDeclarativeShadowRoots(template.content);
-  }
-}
+const attribute = (value: string): string => value.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
 
 /**
- * The document as the frame gets it. The page is parsed as the frame's parser will parse it, so
- * whatever precedes its markup (comments of any form, byte-order marks, odd white space, content
- * before the doctype) lands where the parser puts it; then the CSP, the prefetch switch, the base
- * address "about:blank" and the shim go first into the parsed <head>, and the result is written
- * out again. Shadow roots declared in markup become plain templates, since nothing in the frame
- * could watch what they hold.
+ * The document as the frame gets it (see `frameDocument`): the CSP, the prefetch switch, the base
+ * address "about:blank" and the shim go first into the parsed <head>.
  */
 export function buildWebViewDocument(html: string, opts: { policy: string; token: string; bridge?: boolean }): string {
-  const parsed = new DOMParser().parseFromString(html.replace(/^\uFEFF+/, ""), "text/html");
-  stripDeclarativeShadowRoots(parsed);
-  const head = parsed.head;
-  const csp = parsed.createElement("meta");
-  csp.httpEquiv = "Content-Security-Policy";
-  csp.content = opts.policy;
-  const prefetch = parsed.createElement("meta");
-  prefetch.httpEquiv = "x-dns-prefetch-control";
-  prefetch.content = "off";
-  const base = parsed.createElement("base");
-  base.href = "about:blank";
-  head.prepend(csp, prefetch, base);
-  // A frame without scripts gets no bridge at all.
-  if (opts.bridge !== false) {
-    const shim = parsed.createElement("script");
-    shim.textContent = hostBridgeShim(opts.token);
-    base.after(shim);
-  }
-  // A doctype keeps the page in standards mode; its identifiers add nothing but a way in.
-  return (parsed.doctype ? "<!DOCTYPE html>" : "") + parsed.documentElement.outerHTML;
+  const head =
+    `<meta http-equiv="Content-Security-Policy" content="${attribute(opts.policy)}">` +
+    '<meta http-equiv="x-dns-prefetch-control" content="off"><base href="about:blank">' +
+    // A frame without scripts gets no bridge at all.
+    (opts.bridge !== false ? `<script>${hostBridgeShim(opts.token).replace(/<\/(script)/gi, "<\\/$1")}</script>` : "");
+  return frameDocument(html, head);
 }
 
 const HOST_POLICY_MARK = "data-app-web-view";

@@ -1,8 +1,14 @@
 import type { Context } from "hono";
 
 import { recordId, requireUser } from "../auth";
+import { protectionState } from "../data/admin_protection";
 import { authorState, protectionOf, statisticsOf, type AccessProtection } from "../data/author";
-import { hallState, type AuthorUpdate } from "../data/hall";
+import { findOwnWork } from "../data/card_editors";
+import { characterData } from "../data/character";
+import { findCard } from "../data/character_cards";
+import { hallState, type AuthorUpdate, type HallEntry, type HallItemType } from "../data/hall";
+import { novelData } from "../data/novel";
+import type { StandinStore, StandinUser } from "../store";
 import { badRequest, fail, jsonObject, ok, pageParams } from "../envelope";
 import type { StandinApi, StandinEnv } from "../env";
 
@@ -46,6 +52,53 @@ function pushTexts(c: Ctx, body: Record<string, unknown>): { title: string; desc
   return { title, description, update_type: updateType };
 }
 
+/** Pushes spell group chats "chat_card", the hall "group_chat_card". */
+const HALL_TYPE_OF_PUSH: Readonly<Record<string, HallItemType>> = {
+  character_card: "character_card",
+  novel_card: "novel_card",
+  chat_card: "group_chat_card",
+  group_chat_card: "group_chat_card",
+};
+const HALL_TYPES: readonly HallItemType[] = ["character_card", "novel_card", "group_chat_card"];
+
+/**
+ * Whether a push's work id names a work someone else wrote: a hall entry by its id (one taken out of
+ * the hall too), or a card of the push's kind by its own id, published or not, so that a private
+ * card or a draft is covered as well. A push of an unknown kind is checked against every kind. An id
+ * the stand-in knows nothing of is nobody's.
+ */
+function namesOthersWork(store: StandinStore, user: StandinUser, itemId: number, itemType: string): boolean {
+  const known = Object.hasOwn(HALL_TYPE_OF_PUSH, itemType) ? HALL_TYPE_OF_PUSH[itemType] : undefined;
+  const kinds = known ? [known] : HALL_TYPES;
+  const names = (e: HallEntry): boolean => e.id === itemId || (e.item_id === itemId && kinds.includes(e.item_type));
+  const authors = hallState(store).items.filter(names).map((e) => e.author_id);
+  for (const card of protectionState(store).withheld) {
+    if (card.hallEntry) {
+      if (names(card.hallEntry)) authors.push(card.hallEntry.author_id);
+    } else if (card.id === itemId && kinds.includes("character_card") && card.authorName !== user.username) {
+      // The console's own withheld cards know their author by name only.
+      return true;
+    }
+  }
+  if (kinds.includes("character_card")) {
+    const card = findCard(store, itemId);
+    if (card) authors.push(card.userId);
+    const chatCard = characterData(store).cards.get(itemId);
+    if (chatCard) authors.push(chatCard.author_id);
+  }
+  if (kinds.includes("novel_card")) {
+    const work = findOwnWork(store, "novel", itemId);
+    if (work) authors.push(work.authorId);
+    const readable = novelData(store).cards.get(itemId);
+    if (readable) authors.push(readable.author_id);
+  }
+  if (kinds.includes("group_chat_card")) {
+    const work = findOwnWork(store, "groupchat", itemId);
+    if (work) authors.push(work.authorId);
+  }
+  return authors.some((author) => author !== user.id);
+}
+
 function listValues(body: Record<string, unknown> | null): string[] | null {
   const values = body?.values;
   return Array.isArray(values) && values.every((v) => typeof v === "string") ? [...(values as string[])] : null;
@@ -75,9 +128,8 @@ export function registerAuthorRoutes(api: StandinApi): void {
     if (itemType === null) return badRequest(c, "作品类型无效");
     const texts = pushTexts(c, body);
     if (texts instanceof Response) return texts;
+    if (namesOthersWork(c.var.store, user, itemId, itemType)) return c.json(fail(403, "只能推送自己的作品"), 403);
     const state = hallState(c.var.store);
-    const work = state.items.find((e) => e.id === itemId);
-    if (work && work.author_id !== user.id) return c.json(fail(403, "只能推送自己的作品"), 403);
     state.lastUpdateId += 1;
     const update: StoredUpdate = {
       id: state.lastUpdateId,

@@ -40,6 +40,10 @@ describe("what a card shows", () => {
     ["https://example.com/a?b=1", "https://example.com/a?b=1", "example.com"],
     ["http://example.com:8080/x", "http://example.com:8080/x", "example.com:8080"],
     ["example.com/promo", "https://example.com/promo", "example.com"],
+    // Schemes are case-insensitive.
+    ["HTTPS://a.b/c", "https://a.b/c", "a.b"],
+    ["Http://Example.com/X", "http://Example.com/X", "example.com"],
+    ["hTtPs://a.b", "https://a.b", "a.b"],
     ["javascript:alert(1)", "https://javascript:alert(1)", "javascript:alert(1)"],
   ])("link %j opens %j and shows %j", (link, address, host) => {
     expect(notificationLinkAddress(link)).toBe(address);

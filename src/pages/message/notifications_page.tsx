@@ -87,9 +87,10 @@ export function notificationLevel(level: unknown): Kind | null {
   return null;
 }
 
-/** The address a link opens: the link itself when it has a web scheme, else https. */
+/** The address a link opens: the link itself when it starts with a web scheme in any case (made lower case), else https. */
 export function notificationLinkAddress(link: string): string {
-  return link.startsWith("http://") || link.startsWith("https://") ? link : `https://${link}`;
+  const scheme = /^https?:\/\//i.exec(link);
+  return scheme ? scheme[0].toLowerCase() + link.slice(scheme[0].length) : `https://${link}`;
 }
 
 /** What the link row names: the host of the address, or the raw link when it does not parse. */

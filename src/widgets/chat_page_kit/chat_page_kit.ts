@@ -1,12 +1,15 @@
 /*
  * What the chat pages shown in `AppWebView` (the character chat and the group chat) share: the
- * helpers their scripts draw rows with, the child frames author templates run in, and the page
- * document around a script.
+ * helpers their scripts draw rows with, the child frames author templates are shown in, and the
+ * page document around a script.
  *
  * Like the page scripts, `chatPageKitScript` is written as a function so that it is type-checked;
  * it must stay self-contained (its text is all the page gets). The page gets its result as the
  * argument of its own script.
  */
+
+import { frameDocument } from "@/widgets/frame_document";
+import { templateRenderer, type TemplateRenderer } from "@/widgets/template_render";
 
 export interface ChatPageKitOptions {
   /** The key of a child frame's height report; nothing else a child frame sends is read. */
@@ -53,14 +56,15 @@ export interface ChatPageKit {
   isObject<T extends object>(value: unknown): value is T;
   el(tag: string, className: string, content?: string): HTMLElement;
   escapeHtml(value: string): string;
-  /** The script a child frame reports its height with. */
-  heightReport(): string;
+  /** How templates are filled, cleaned and wrapped: the same code as every other view of them. */
+  renderer: TemplateRenderer;
   /** A template block's data: a JSON object, or plain text for `{{content}}`. */
   templateValues(data: string): Record<string, unknown>;
-  /** The template's `{{key}}` places filled in as text. */
-  fillTemplate(html: string, values: Record<string, unknown>): string;
-  /** A sandboxed child frame for an author page: its scripts run and reach nothing of ours. */
-  templateFrame(page: string, height: number): HTMLIFrameElement;
+  /**
+   * The place of an author's page in a row: a child frame (made when its turn to load comes)
+   * showing its markup and CSS, and none of its scripts.
+   */
+  templateFrame(page: string, height: number): HTMLElement;
   templateFailed(error: string, data: string): HTMLElement;
   /** A reply's text with its `<html-template id="N">DATA</html-template>` blocks drawn by `block`. */
   templateBlocks(content: string, block: (id: number, data: string) => HTMLElement): HTMLElement[];
@@ -96,10 +100,9 @@ interface KitWindow extends Window {
 }
 
 /** The kit's script: runs in the page, before the page's own. */
-export function chatPageKitScript(options: ChatPageKitOptions): ChatPageKit {
+export function chatPageKitScript(options: ChatPageKitOptions, renderer: TemplateRenderer, pageDocument: typeof frameDocument): ChatPageKit {
   const win = window as KitWindow;
   const doc = document;
-  const TEMPLATE_BLOCK = /<html-template\s+id\s*=\s*["']?(\d{1,15})["']?\s*>([\s\S]*?)<\/html-template>/gi;
 
   function post(message: Record<string, unknown>): void {
     try {
@@ -143,21 +146,23 @@ export function chatPageKitScript(options: ChatPageKitOptions): ChatPageKit {
   }
 
   /**
-   * The body's own height, margins included (the document's is never less than the frame, so it
-   * could only grow), sent whenever it changes. As a block formatting context (unless the template
-   * lays its body out itself) the body holds its children's margins. It waits for the body, so
-   * that it may stand before the content it measures.
+   * A child frame's document: the page, with our own policy and height report first in its head.
+   * Only a script carrying this frame's nonce runs there: an author's scripts, event handler
+   * attributes and javascript: addresses do not (on Android every frame shares the app's one
+   * thread, so a busy template would freeze the whole app). The report sends the document's height
+   * whenever it changes: the root's box holds the body's margins, and what overflows it counts too.
    */
-  function heightReport(): string {
-    return (
-      "<style>:where(body){display:flow-root}</style><script>(function(){function s(){try{var b=document.body;if(!b)return;var c=getComputedStyle(b);" +
-      "var h=Math.max(b.scrollHeight,b.offsetHeight)+parseFloat(c.marginTop)+parseFloat(c.marginBottom);" +
-      "parent.postMessage({" +
+  function templateDocument(page: string): string {
+    const nonce = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => (b < 16 ? "0" : "") + b.toString(16)).join("");
+    const report =
+      "(function(){var e=document.documentElement;function s(){try{var h=e.getBoundingClientRect().height;" +
+      "if(e.scrollHeight>e.clientHeight)h=Math.max(h,e.scrollHeight);parent.postMessage({" +
       options.heightKey +
-      ":Math.ceil(h)},'*');}catch(e){}}" +
-      "function w(){try{new ResizeObserver(s).observe(document.body);}catch(e){}s();}" +
-      "addEventListener('load',s);if(document.body)w();else document.addEventListener('DOMContentLoaded',w);})();<" +
-      "/script>"
+      ":Math.ceil(h)},'*');}catch(x){}}try{new ResizeObserver(s).observe(e);}catch(x){}addEventListener('load',s);})();";
+    return pageDocument(
+      page,
+      `<meta http-equiv="Content-Security-Policy" content="script-src 'nonce-${nonce}'; object-src 'none'; base-uri about:">` +
+        `<meta http-equiv="x-dns-prefetch-control" content="off"><base href="about:blank"><script nonce="${nonce}">${report}</script>`,
     );
   }
 
@@ -170,23 +175,76 @@ export function chatPageKitScript(options: ChatPageKitOptions): ChatPageKit {
     }
   }
 
-  function fillTemplate(html: string, values: Record<string, unknown>): string {
-    return html.replace(/\{\{\s*([\w.-]+)\s*\}\}/g, (_m, key: string) => {
-      const v = Object.prototype.hasOwnProperty.call(values, key) ? values[key] : "";
-      return escapeHtml(typeof v === "string" ? v : v === null || v === undefined ? "" : JSON.stringify(v));
-    });
+  /*
+   * A template's place in a row holds its frame only once the frame's turn to load has come:
+   * frames are made and loaded one at a time, and only near the visible part of the list, so that
+   * however many templates a list holds, they never make one long block of work on the app's
+   * thread (making a frame costs more than anything else a row does).
+   */
+  const FRAME_LOAD_TIMEOUT_MS = 2000;
+  const waitingPages = new WeakMap<HTMLElement, string>();
+  const nearView = new Set<HTMLElement>();
+  let loadingFrame: HTMLIFrameElement | null = null;
+  let loadingSince = 0;
+  let frameWatcher: IntersectionObserver | null = null;
+
+  // Measured against the page's list, which scrolls: a margin around the page itself would be cut
+  // off by the list's edges.
+  function frameWatch(): IntersectionObserver {
+    frameWatcher ??= new IntersectionObserver(
+      (changes) => {
+        for (const change of changes) {
+          const box = change.target as HTMLElement;
+          if (change.isIntersecting) nearView.add(box);
+          else nearView.delete(box);
+        }
+        loadNextFrame();
+      },
+      { root: doc.getElementById("messages-container"), rootMargin: "600px 0px" },
+    );
+    return frameWatcher;
   }
 
-  function templateFrame(page: string, height: number): HTMLIFrameElement {
-    const frame = doc.createElement("iframe");
-    frame.className = "tpl-frame";
-    // No same origin and no bridge: the template's own scripts run, and reach nothing of ours.
-    frame.setAttribute("sandbox", "allow-scripts");
-    frame.setAttribute("referrerpolicy", "no-referrer");
-    frame.setAttribute("title", "模板");
-    frame.style.height = `${height}px`;
-    frame.srcdoc = page;
-    return frame;
+  function loadNextFrame(): void {
+    if (loadingFrame && loadingFrame.isConnected && performance.now() - loadingSince < FRAME_LOAD_TIMEOUT_MS) return;
+    loadingFrame = null;
+    for (const box of nearView) {
+      const page = waitingPages.get(box);
+      nearView.delete(box);
+      if (page === undefined || !box.isConnected) continue;
+      waitingPages.delete(box);
+      frameWatch().unobserve(box);
+      const frame = doc.createElement("iframe");
+      frame.className = "tpl-frame";
+      // No same origin and no bridge; scripts only for our height report (see templateDocument).
+      frame.setAttribute("sandbox", "allow-scripts");
+      frame.setAttribute("referrerpolicy", "no-referrer");
+      frame.setAttribute("title", "模板");
+      frame.style.height = box.style.minHeight;
+      frame.srcdoc = templateDocument(page);
+      loadingFrame = frame;
+      loadingSince = performance.now();
+      frame.addEventListener(
+        "load",
+        () => {
+          if (loadingFrame === frame) loadingFrame = null;
+          setTimeout(loadNextFrame, 0);
+        },
+        { once: true },
+      );
+      setTimeout(loadNextFrame, FRAME_LOAD_TIMEOUT_MS);
+      box.style.minHeight = "";
+      box.appendChild(frame);
+      return;
+    }
+  }
+
+  function templateFrame(page: string, height: number): HTMLElement {
+    const box = el("div", "tpl-box");
+    box.style.minHeight = `${height}px`;
+    waitingPages.set(box, page);
+    frameWatch().observe(box);
+    return box;
   }
 
   function templateFailed(error: string, data: string): HTMLElement {
@@ -196,20 +254,23 @@ export function chatPageKitScript(options: ChatPageKitOptions): ChatPageKit {
     return box;
   }
 
+  /** Line breaks off both ends, in one pass (a pattern for the end would rescan every run). */
+  function trimLineBreaks(value: string): string {
+    let from = 0;
+    let to = value.length;
+    while (from < to && value.charCodeAt(from) === 10) from++;
+    while (to > from && value.charCodeAt(to - 1) === 10) to--;
+    return value.slice(from, to);
+  }
+
   function templateBlocks(content: string, block: (id: number, data: string) => HTMLElement): HTMLElement[] {
+    const parts = renderer.templateBlocks(content);
+    if (!parts.some((part) => "id" in part)) return [el("div", "text", content)];
     const out: HTMLElement[] = [];
-    let last = 0;
-    TEMPLATE_BLOCK.lastIndex = 0;
-    for (let m = TEMPLATE_BLOCK.exec(content); m !== null; m = TEMPLATE_BLOCK.exec(content)) {
-      const before = content.slice(last, m.index);
-      if (before.trim() !== "") out.push(el("div", "text", before.replace(/^\n+|\n+$/g, "")));
-      const end = m.index + m[0].length;
-      out.push(block(Number(m[1]), m[2] ?? ""));
-      last = end;
-      TEMPLATE_BLOCK.lastIndex = end;
+    for (const part of parts) {
+      if ("id" in part) out.push(block(part.id, part.data));
+      else if (part.text.trim() !== "") out.push(el("div", "text", trimLineBreaks(part.text)));
     }
-    const rest = content.slice(last);
-    if (out.length === 0 || rest.trim() !== "") out.push(el("div", "text", out.length === 0 ? rest : rest.replace(/^\n+|\n+$/g, "")));
     return out;
   }
 
@@ -361,9 +422,8 @@ export function chatPageKitScript(options: ChatPageKitOptions): ChatPageKit {
     isObject,
     el,
     escapeHtml,
-    heightReport,
+    renderer,
     templateValues,
-    fillTemplate,
     templateFrame,
     templateFailed,
     templateBlocks,
@@ -392,6 +452,7 @@ body { font-family: "Noto Sans CJK SC", "PingFang SC", sans-serif; -webkit-tap-h
 .row-user .column { align-items: flex-end; }
 .bubble { border-radius: 16px; padding: 9px 13px; word-break: break-word; box-shadow: 0 2px 8px rgba(0,0,0,.12); cursor: pointer; max-width: 100%; box-sizing: border-box; }
 .text { white-space: pre-wrap; }
+.tpl-box { display: block; width: 100%; }
 .tpl-frame { display: block; width: 100%; border: 0; border-radius: 10px; background: transparent; }
 .tpl-wait, .tpl-failed-title { font-size: .85em; opacity: .7; }
 .typing { display: flex; gap: 4px; padding: 4px 2px; }
@@ -417,7 +478,8 @@ export function chatPageHtml(page: {
   kit: ChatPageKitOptions;
   script: (kit: ChatPageKit) => void;
 }): string {
-  const call = `(${scriptText(page.script)})((${scriptText(chatPageKitScript)})(${JSON.stringify(page.kit).replace(/</g, "\\u003c")}));`;
+  const kit = `(${scriptText(chatPageKitScript)})(${JSON.stringify(page.kit).replace(/</g, "\\u003c")}, (${scriptText(templateRenderer)})(), ${scriptText(frameDocument)})`;
+  const call = `(${scriptText(page.script)})(${kit});`;
   return `<!DOCTYPE html>
 <html lang="zh-CN">
 <head>

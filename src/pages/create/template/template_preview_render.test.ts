@@ -19,7 +19,8 @@ describe("filling a legacy template", () => {
     ["true, a fraction, nested values", "{{t}} {{f}} {{arr}} {{obj}}", '{"t":true,"f":1.5,"arr":[1,"x"],"obj":{"k":2}}', 'true 1.5 [1,"x"] {"k":2}'],
     ["blanks inside the braces, another case, an unknown key", "{{ name }} {{Name}} {{other}}", '{"name":"A"}', "{{ name }} {{Name}} {{other}}"],
     ["a value with replacement patterns", "{{v}}", '{"v":"$& $1 $$"}', "$& $1 $$"],
-    ["keys in order, each on the result before", "{{a}}", '{"a":"{{b}}","b":"B"}', "B"],
+    // One pass: a value is not scanned for places again, so example data cannot grow a page exponentially.
+    ["a value holding a place is put in as it is", "{{a}}", '{"a":"{{b}}","b":"B"}', "{{b}}"],
     ["the whole document, scripts included", "<script>x({{a}})</script>", '{"a":1}', "<script>x(1)</script>"],
   ])("%s", (_label, template, data, expected) => {
     expect(_renderTemplate(template, data)).toBe(expected);

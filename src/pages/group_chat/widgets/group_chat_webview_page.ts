@@ -4,10 +4,10 @@
  * ("loadMore"), offers the message actions, and renders page templates that role replies name.
  *
  * Template blocks in a reply: `<html-template id="N">DATA</html-template>`, where DATA is a JSON
- * object whose keys fill the template's `{{key}}` places (as text), or plain text for
- * `{{content}}`; `{{name}}` is the speaking role unless DATA says otherwise. A template is an
- * author's whole page: it runs in a sandboxed child frame of its own, which has no bridge, and
- * may only tell this page its height.
+ * object whose keys fill the template's `{{key}}` places, or plain text for `{{content}}`;
+ * `{{name}}` is the speaking role unless DATA says otherwise. A template is an author's whole
+ * page: its markup and CSS show in a sandboxed child frame of its own, which has no bridge and
+ * may only tell this page its height; none of its scripts run.
  *
  * The script is written as a function so that it is type-checked; it must stay self-contained
  * (its text is all the page gets).
@@ -53,7 +53,7 @@ export function groupChatPageScript(kit: ChatPageKit): void {
     bubble: HTMLElement;
     signature: string;
     row: Row;
-    frames: Map<string, HTMLIFrameElement>;
+    frames: Map<string, HTMLElement>;
   }
 
   const entries = new Map<string, Entry>();
@@ -64,11 +64,11 @@ export function groupChatPageScript(kit: ChatPageKit): void {
   let lastLoadMore = 0;
   let lastCount = -1;
 
-  /** The template's page with its places filled in as text, and the height report at its end. */
+  /** The template's page with its places filled in. */
   function templatePage(html: string, data: string, role: string): string {
     const values = kit.templateValues(data);
     if (!("name" in values)) values.name = role;
-    return kit.fillTemplate(html, values) + kit.heightReport();
+    return kit.renderer.fillTemplate(html, values);
   }
 
   function requestTemplate(id: number, key: string): void {
@@ -93,16 +93,22 @@ export function groupChatPageScript(kit: ChatPageKit): void {
     const frameKey = `${id}\u0000${data}\u0000${role}`;
     const kept = entry.frames.get(frameKey);
     if (kept) return kept;
-    const frame = kit.templateFrame(templatePage(answer.html, data, role), 160);
+    let page: string;
+    try {
+      page = templatePage(answer.html, data, role);
+    } catch (error) {
+      return kit.templateFailed(error instanceof Error ? error.message : String(error), data);
+    }
+    const frame = kit.templateFrame(page, 160);
     entry.frames.set(frameKey, frame);
     return frame;
   }
 
   function contentNodes(entry: Entry, content: string, role: string): HTMLElement[] {
-    const used = new Set<HTMLIFrameElement>();
+    const used = new Set<HTMLElement>();
     const out = kit.templateBlocks(content, (id, data) => {
       const node = templateFrame(entry, id, data, role);
-      if (node instanceof HTMLIFrameElement) used.add(node);
+      if (node.classList.contains("tpl-box")) used.add(node);
       return node;
     });
     for (const [k, frame] of entry.frames) if (!used.has(frame)) entry.frames.delete(k);
@@ -265,9 +271,9 @@ const STYLE = `
 .bubble { line-height: 1.55; }
 .row-user .bubble { border-top-right-radius: 4px; }
 .row-role .bubble { border-top-left-radius: 4px; }
-.row-role .column:has(.tpl-frame) { width: 100%; }
-.row-role .column:has(.tpl-frame) .bubble { width: 100%; }
-.text + .tpl-frame, .tpl-frame + .text, .text + .tpl-wait, .text + .tpl-failed { margin-top: 6px; }
+.row-role .column:has(.tpl-box) { width: 100%; }
+.row-role .column:has(.tpl-box) .bubble { width: 100%; }
+.text + .tpl-box, .tpl-box + .text, .text + .tpl-wait, .text + .tpl-failed { margin-top: 6px; }
 .actions { margin-top: 6px; }
 `;
 

@@ -32,6 +32,23 @@ function describeSpans(spans: StyledSpan[], base: NovelTextStyle): string[] {
   });
 }
 
+/** `count` texts of up to `maxPieces` random pieces, the same on every run. */
+function seededTexts(seed: number, count: number, pieces: readonly string[], maxPieces: number): string[] {
+  let state = seed >>> 0;
+  const next = (n: number): number => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let x = state;
+    x = Math.imul(x ^ (x >>> 15), x | 1);
+    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
+    return ((x ^ (x >>> 14)) >>> 0) % n;
+  };
+  return Array.from({ length: count }, () => {
+    let text = "";
+    for (let i = next(maxPieces + 1); i > 0; i--) text += pieces[next(pieces.length)];
+    return text;
+  });
+}
+
 describe("emphasis marks", () => {
   it.each<[string, string, string[]]>([
     ["bold italic", "***重***", ["重[ib]"]],
@@ -46,6 +63,18 @@ describe("emphasis marks", () => {
     ["shortest match", "*甲*乙*丙*", ["甲[i]", "乙", "丙[i]"]],
   ])("%s", (_name, text, expected) => {
     expect(describeSpans(_parseMarkdown(text, BASE), BASE)).toEqual(expected);
+  });
+});
+
+describe("long paragraphs", () => {
+  it("keep every span, however many the text before, in and after a quotation holds", () => {
+    // Each piece more spans than one call takes arguments.
+    const n = 150_000;
+    const many = "*甲*".repeat(n);
+    const spans = _parseText(`${many}“${many}”${many}`, BASE, settings());
+    expect(spans).toHaveLength(3 * n + 2);
+    const at = [0, n, 2 * n, 2 * n + 1, 3 * n + 1].map((i) => spans[i]!);
+    expect(describeSpans(at, BASE)).toEqual(["甲[i]", "“[#2196f3]", "甲[#2196f3i]", "”[#2196f3]", "甲[i]"]);
   });
 });
 
@@ -85,6 +114,57 @@ describe("tag boxes", () => {
     ["boxes in text order, whatever the kind", "<narrator>一</narrator>间<quote>二</quote>", { narratorContainerEnabled: true, quoteBlockEnabled: true }, ["narrator:一", "plain:间", "quote:二"]],
   ])("%s", (_name, text, changes, expected) => {
     expect(blocks(text, changes)).toEqual(expected);
+  });
+
+  it.each<[string, string, Partial<NovelRenderSettings>, string[]]>([
+    ["an opening tag without its closing tag is text", "A<narrator>B", { narratorContainerEnabled: true }, ["plain:A<narrator>B"]],
+    [
+      "a box after an unclosed tag of the other kind",
+      "<quote>甲<narrator>乙</narrator>",
+      { narratorContainerEnabled: true, quoteBlockEnabled: true },
+      ["plain:<quote>甲", "narrator:乙"],
+    ],
+    [
+      "a box that starts inside an earlier box is skipped",
+      "<narrator>一<quote>二</narrator>三</quote>",
+      { narratorContainerEnabled: true, quoteBlockEnabled: true },
+      ["narrator:一<quote>二", "plain:三</quote>"],
+    ],
+  ])("%s", (_name, text, changes, expected) => {
+    expect(blocks(text, changes)).toEqual(expected);
+  });
+
+  // The tag pairs as the rules write them, collected the way the first version did.
+  const viaPatterns = (text: string, s: NovelRenderSettings): string[] => {
+    const tags: { start: number; end: number; content: string; type: "narrator" | "quote" }[] = [];
+    const collect = (pattern: RegExp, type: "narrator" | "quote"): void => {
+      for (const m of text.matchAll(pattern)) tags.push({ start: m.index, end: m.index + m[0].length, content: m[1] ?? "", type });
+    };
+    if (s.narratorContainerEnabled) collect(/<narrator>([\s\S]*?)<\/narrator>/g, "narrator");
+    if (s.quoteBlockEnabled) collect(/<quote>([\s\S]*?)<\/quote>/g, "quote");
+    tags.sort((x, y) => x.start - y.start);
+    const out: string[] = [];
+    const show = (kind: string, piece: string): void => {
+      out.push(`${kind}:${describeSpans(_parseText(piece, BASE, s), BASE).join("|")}`);
+    };
+    let cursor = 0;
+    for (const tag of tags) {
+      if (tag.start < cursor) continue;
+      if (tag.start > cursor) show("plain", text.slice(cursor, tag.start));
+      show(tag.type, tag.content);
+      cursor = tag.end;
+    }
+    if (cursor < text.length || out.length === 0) show("plain", text.slice(cursor));
+    return out;
+  };
+
+  it("finds exactly the pairs of the tag patterns, on thousands of generated texts", () => {
+    const pieces = ["<narrator>", "</narrator>", "<quote>", "</quote>", "<narrator", "<", ">", "a", "\n", "“", "*"];
+    const switches: Partial<NovelRenderSettings>[] = [{ narratorContainerEnabled: true }, { quoteBlockEnabled: true }, { narratorContainerEnabled: true, quoteBlockEnabled: true }];
+    seededTexts(4242, 3000, pieces, 14).forEach((text, round) => {
+      const changes = switches[round % switches.length]!;
+      expect(blocks(text, changes), JSON.stringify(text)).toEqual(viaPatterns(text, settings(changes)));
+    });
   });
 
   it("a box carries the tint of its kind", () => {

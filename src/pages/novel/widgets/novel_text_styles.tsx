@@ -61,7 +61,11 @@ const EMPHASIS = /(\*\*\*.*?\*\*\*)|(\*\*.*?\*\*)|(\*.*?\*)|(~~.*?~~)/g;
 
 /** Inline emphasis: ***bold italic***, **bold**, *italic*, ~~struck~~, each added to `style`. */
 export function _parseMarkdown(text: string, style: NovelTextStyle): StyledSpan[] {
-  const spans: StyledSpan[] = [];
+  return appendMarkdown([], text, style);
+}
+
+// Appends rather than returns: a long paragraph can hold more spans than a call takes arguments.
+function appendMarkdown(spans: StyledSpan[], text: string, style: NovelTextStyle): StyledSpan[] {
   const plain = (t: string): void => {
     if (t) spans.push({ text: t, style });
   };
@@ -124,13 +128,13 @@ export function _parseText(text: string, style: NovelTextStyle, settings: NovelR
   for (const segment of segments) {
     // A run inside one already drawn.
     if (segment.start < cursor) continue;
-    if (segment.start > cursor) spans.push(..._parseMarkdown(text.slice(cursor, segment.start), style));
+    if (segment.start > cursor) appendMarkdown(spans, text.slice(cursor, segment.start), style);
     const run = runStyle(segment.type, style, settings);
     const runText = run.underline && segment.text.length >= 2 ? segment.text.slice(1, -1) : segment.text;
-    spans.push(..._parseMarkdown(runText, run.style));
+    appendMarkdown(spans, runText, run.style);
     cursor = segment.end;
   }
-  if (cursor < text.length) spans.push(..._parseMarkdown(text.slice(cursor), style));
+  if (cursor < text.length) appendMarkdown(spans, text.slice(cursor), style);
   return spans;
 }
 
@@ -143,19 +147,27 @@ interface ContainerTag {
   type: "narrator" | "quote";
 }
 
-const NARRATOR_TAG = /<narrator>([\s\S]*?)<\/narrator>/g;
-const QUOTE_TAG = /<quote>([\s\S]*?)<\/quote>/g;
+/**
+ * Every pair `open`…`close` as the pattern `open([\s\S]*?)close` finds them, left to right, read
+ * once: each search starts where the last one stopped, and an opening tag without its closing tag
+ * ends the search (no later one has one either). A pattern would read the rest of the text again
+ * at every unclosed tag.
+ */
+function tagPairs(text: string, open: string, close: string, type: ContainerTag["type"], out: ContainerTag[]): void {
+  for (let start = text.indexOf(open); start >= 0; ) {
+    const closing = text.indexOf(close, start + open.length);
+    if (closing < 0) return;
+    const end = closing + close.length;
+    out.push({ start, end, content: text.slice(start + open.length, closing), type });
+    start = text.indexOf(open, end);
+  }
+}
 
 /** Narration split into plain blocks and the boxes of its <narrator> and <quote> tag pairs (when switched on). */
 export function _parseContainerTags(text: string, style: NovelTextStyle, settings: NovelRenderSettings): NovelBlock[] {
   const tags: ContainerTag[] = [];
-  const collect = (pattern: RegExp, type: ContainerTag["type"]): void => {
-    for (const match of text.matchAll(pattern)) {
-      tags.push({ start: match.index, end: match.index + match[0].length, content: match[1] ?? "", type });
-    }
-  };
-  if (settings.narratorContainerEnabled) collect(NARRATOR_TAG, "narrator");
-  if (settings.quoteBlockEnabled) collect(QUOTE_TAG, "quote");
+  if (settings.narratorContainerEnabled) tagPairs(text, "<narrator>", "</narrator>", "narrator", tags);
+  if (settings.quoteBlockEnabled) tagPairs(text, "<quote>", "</quote>", "quote", tags);
   tags.sort((a, b) => a.start - b.start);
 
   const blocks: NovelBlock[] = [];

@@ -5,12 +5,13 @@
  * for older pages ("loadMore"), offers the message actions, and asks for templates ("getTemplate",
  * answered through `receiveTemplate`).
  *
- * Templates are authors' code and never run in this page:
- * - "cssOnly" (the session names one body template): each finished reply is drawn as HTML with
- *   the template's CSS, inside a sandboxed child frame of its own;
+ * Templates are authors' markup and CSS, shown exactly as their preview shows them, and no script
+ * of theirs runs anywhere:
+ * - "cssOnly" (the session names one body template): each finished reply is drawn as HTML (its
+ *   dangerous parts taken out) with the template's CSS, inside a sandboxed child frame of its own;
  * - "legacy": a reply's `<html-template id="N">DATA</html-template>` blocks are drawn with project
- *   template N in a child frame, its `{{key}}` places filled (as text) from DATA (a JSON object,
- *   or plain text for `{{content}}`); the rest of the reply is text.
+ *   template N in a child frame, its `{{key}}` places filled from DATA (a JSON object, or plain
+ *   text for `{{content}}`); the rest of the reply is text.
  * Child frames have no bridge and may only tell this page their height. Message text placed in
  * this page is always text, never markup.
  *
@@ -44,7 +45,7 @@ export function chatWebViewPageScript(kit: ChatPageKit): void {
   if (!container || !hintNode) return;
   const list: HTMLElement = container;
   const hint: HTMLElement = hintNode;
-  const { post, text, colour, fontSize, el, escapeHtml } = kit;
+  const { post, text, el, escapeHtml, renderer } = kit;
 
   const LOAD_MORE_EDGE = 120;
 
@@ -53,7 +54,7 @@ export function chatWebViewPageScript(kit: ChatPageKit): void {
     more: HTMLElement;
     signature: string;
     item: Item;
-    frames: Map<string, HTMLIFrameElement>;
+    frames: Map<string, HTMLElement>;
     hasFrame: boolean;
   }
 
@@ -72,31 +73,14 @@ export function chatWebViewPageScript(kit: ChatPageKit): void {
   let newestKey: string | null = null;
   let count = 0;
 
-  /** Markup shown as plain text while it is still being written (or when its template failed). */
-  function withoutTags(value: string): string {
-    return value.replace(/<[^>]*>/g, "");
-  }
-
   function isStored(id: string): boolean {
     return id !== "";
   }
 
-  /** A reply drawn with a body template's CSS: its markup as HTML in the child frame, or its text. */
-  function bodyPage(css: string, content: string, item: Item): string {
+  /** A reply drawn with a body template's CSS: its markup as HTML, or its text, in the template's document. */
+  function bodyPage(css: string, content: string): string {
     const isMarkup = /<[a-zA-Z!/]/.test(content);
-    const inner = isMarkup ? content : `<div class="plain" style="white-space:pre-wrap">${escapeHtml(content)}</div>`;
-    const base =
-      `html,body{margin:0;background:transparent}body{font-family:"Noto Sans CJK SC","PingFang SC",sans-serif;line-height:1.6;word-break:break-word;` +
-      `font-size:${fontSize(item.fontSize)}px;color:${colour(item.textColor, "#2C2C2C")}}`;
-    // The template's rules come after ours, so that they win.
-    const style = `<style>${base}</style><style>${css.replace(/<\/(style)/gi, "<\\/$1")}</style>`;
-    // The report comes first: markup left open in the reply cannot swallow it.
-    return `<!DOCTYPE html><html><head><meta charset="utf-8">${kit.heightReport()}${style}</head><body>${inner}</body></html>`;
-  }
-
-  /** A project template's page with its places filled in as text. */
-  function templatePage(html: string, data: string): string {
-    return kit.fillTemplate(html, kit.templateValues(data)) + kit.heightReport();
+    return renderer.bodyDocument(css, isMarkup ? content : `<div class="plain" style="white-space:pre-wrap">${escapeHtml(content)}</div>`);
   }
 
   /** The answer for `key`, or undefined after asking for it (once) for the entry. */
@@ -116,7 +100,7 @@ export function chatWebViewPageScript(kit: ChatPageKit): void {
     return undefined;
   }
 
-  function frameFor(entry: Entry, page: string, used: Set<HTMLIFrameElement>): HTMLIFrameElement {
+  function frameFor(entry: Entry, page: string, used: Set<HTMLElement>): HTMLElement {
     let frame = entry.frames.get(page);
     if (!frame) {
       frame = kit.templateFrame(page, 60);
@@ -130,23 +114,30 @@ export function chatWebViewPageScript(kit: ChatPageKit): void {
     return el("div", "text", value);
   }
 
-  function replyNodes(entry: Entry, used: Set<HTMLIFrameElement>): HTMLElement[] {
+  function replyNodes(entry: Entry, used: Set<HTMLElement>): HTMLElement[] {
     const item = entry.item;
     const content = text(item.content);
     const loading = item.isLoading === true;
     if (mode === "cssOnly" && bodyTemplateId !== null) {
-      if (loading) return [textNode(withoutTags(content))];
+      // Markup shown as plain text while it is still being written.
+      if (loading) return [textNode(renderer.withoutTags(content))];
       const key = `body@${bodyTemplateId}`;
       const answer = templateAnswer(key, key, bodyTemplateId, entry.key);
-      if (!answer) return [textNode(withoutTags(content))];
+      if (!answer) return [textNode(renderer.withoutTags(content))];
       if ("error" in answer) return [textNode(content)];
-      return [frameFor(entry, bodyPage(answer.html, content, item), used)];
+      return [frameFor(entry, bodyPage(answer.html, content), used)];
     }
     return kit.templateBlocks(content, (id, data) => {
       const answer = templateAnswer(String(id), id, id, entry.key);
       if (!answer) return el("div", "tpl-wait", "模板加载中…");
       if ("error" in answer) return kit.templateFailed(answer.error, data);
-      return frameFor(entry, templatePage(answer.html, data), used);
+      let page: string;
+      try {
+        page = renderer.fillTemplate(answer.html, kit.templateValues(data));
+      } catch (error) {
+        return kit.templateFailed(error instanceof Error ? error.message : String(error), data);
+      }
+      return frameFor(entry, page, used);
     });
   }
 
@@ -212,7 +203,7 @@ export function chatWebViewPageScript(kit: ChatPageKit): void {
 
     const bubble = entry.bubble;
     kit.paintBubble(bubble, item, isUser);
-    const used = new Set<HTMLIFrameElement>();
+    const used = new Set<HTMLElement>();
     if (loading && text(item.content) === "") {
       kit.patchChildren(bubble, [kit.typingDots()]);
     } else {
@@ -323,7 +314,7 @@ const STYLE = `
 .bubble { line-height: 1.6; }
 .row-user .bubble { border-bottom-right-radius: 4px; }
 .row-ai .bubble { border-bottom-left-radius: 4px; }
-.text + .tpl-frame, .tpl-frame + .text, .text + .tpl-wait, .text + .tpl-failed, .tpl-frame + .tpl-frame { margin-top: 6px; }
+.text + .tpl-box, .tpl-box + .text, .text + .tpl-wait, .text + .tpl-failed, .tpl-box + .tpl-box { margin-top: 6px; }
 .more { align-self: inherit; margin-top: 2px; border: 0; background: transparent; color: rgba(255,255,255,.55); font-size: 14px; line-height: 1; padding: 2px 8px; letter-spacing: 1px; }
 .actions { margin-top: 4px; }
 .row-user .actions { justify-content: flex-end; }

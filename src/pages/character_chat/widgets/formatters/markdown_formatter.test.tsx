@@ -107,6 +107,13 @@ describe("the inline grammar", () => {
   ])("%j", (text, expected) => {
     expect(runs(parseInline(text))).toBe(expected);
   });
+
+  it("keeps every run of a line that holds more runs than one call takes arguments", () => {
+    const blocks = parseChatMarkdown("`码`".repeat(200_000));
+    expect(blocks).toHaveLength(1);
+    const paragraph = blocks[0]!;
+    expect(paragraph.kind === "paragraph" ? paragraph.runs.length : 0).toBe(200_000);
+  });
 });
 
 describe("MarkdownFormatter views", () => {

@@ -177,7 +177,8 @@ export function parseChatMarkdown(text: string): ChatBlock[] {
       }
       // No closing fence: the opening line is text, and so are the lines after it.
     }
-    pending.push(...parseInline(t));
+    // One by one: a long line can hold more runs than a call takes arguments.
+    for (const run of parseInline(t)) pending.push(run);
     if (i !== last) pending.push({ kind: "text", text: "\n" });
     i += 1;
   }

@@ -5,6 +5,7 @@ import { memo, type ReactNode } from "react";
 
 import {
   attributeOr,
+  findElements,
   openingTagAttributes,
   parseAttributePairs,
   tagPropsEqual,
@@ -24,10 +25,9 @@ export type ChatElement = ReadonlyMap<string, string>;
 
 /** Every `<tag …>…</tag>` element of a body, in order. */
 export function parseChatElements(body: string, tag: string): ChatElement[] {
-  const pattern = new RegExp(`<${tag}([^>]*?)>([\\s\\S]*?)</${tag}>`, "g");
-  return [...body.matchAll(pattern)].map((m) => {
-    const element = parseAttributePairs(m[1]!);
-    element.set("content", m[2]!.trim());
+  return findElements(body, `<${tag}`, `</${tag}>`, true).map((found) => {
+    const element = parseAttributePairs(found.attributeText);
+    element.set("content", found.inner.trim());
     return element;
   });
 }

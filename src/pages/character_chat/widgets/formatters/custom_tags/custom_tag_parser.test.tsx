@@ -100,6 +100,21 @@ describe("findCustomTags", () => {
     }
   });
 
+  it("finds exactly those matches where names that share a beginning are tried at one <", () => {
+    // Longer names tried before shorter ones that begin alike, with and without their ">".
+    const pieces = ["<s", "<status_on", "<status_off", "<system", "<sys", ">", "</s>", "</status_on>", "</system>", "</status_off>", "x", " ", "\n", "<"];
+    let seed = 977;
+    const next = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    for (let round = 0; round < 3000; round += 1) {
+      let text = "";
+      for (let i = next(16); i > 0; i -= 1) text += pieces[next(pieces.length)];
+      expect(viaScanner(text), text).toEqual(viaPattern(text));
+    }
+  });
+
   it("stays linear when many tags are never closed", () => {
     const text = "<system>未闭合 ".repeat(20000);
     const started = performance.now();

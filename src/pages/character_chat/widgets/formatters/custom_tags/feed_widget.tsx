@@ -5,10 +5,12 @@ import { memo, type ReactNode } from "react";
 
 import {
   attributeOr,
+  findElements,
   openingTagAttributes,
   tagPropsEqual,
   type BaseCustomTag,
   type TagFormatter,
+  withoutElements,
   withoutTag,
 } from "@/pages/character_chat/widgets/formatters/custom_tags/base_custom_tag";
 import { ResourceMappingHelper } from "@/pages/character_chat/widgets/formatters/custom_tags/resource_mapping_helper";
@@ -23,26 +25,43 @@ const PREVIEW_LENGTH = 60;
 
 /** The post texts of a feed body: every topic element, whole, in order. */
 export function _parseTopicList(body: string): string[] {
-  return [...body.matchAll(/<topic[^>]*>[\s\S]*?<\/topic>/g)].map((m) => m[0]);
+  return findElements(body, "<topic", "</topic>", true).map((post) => body.slice(post.start, post.end));
 }
 
 /** A post's own attributes plus "content": its body with every comments block removed, trimmed. */
 export function _parseTopicInfo(post: string): Map<string, string> {
   const info = openingTagAttributes(post, "topic");
-  const inner = /<topic[^>]*>([\s\S]*?)<\/topic>/.exec(post)?.[1] ?? "";
-  info.set("content", inner.replace(/<comments>[\s\S]*?<\/comments>/g, "").trim());
+  const inner = findElements(post, "<topic", "</topic>", true, 1)[0]?.inner ?? "";
+  info.set("content", withoutElements(inner, "<comments>", "</comments>").trim());
   return info;
+}
+
+/**
+ * The text without any run of "#" that a blank follows (the pattern `#+ `). Tried at each "#",
+ * the pattern would read a long run once per mark: a run matches whole or not at all.
+ */
+function withoutHeadingMarks(text: string): string {
+  let out = "";
+  let from = 0;
+  for (let start = text.indexOf("#"); start >= 0; ) {
+    let end = start + 1;
+    while (text.charCodeAt(end) === 0x23) end++;
+    if (text.charCodeAt(end) === 0x20) {
+      out += text.slice(from, start);
+      from = end + 1;
+    }
+    start = text.indexOf("#", end);
+  }
+  return from === 0 ? text : out + text.slice(from);
 }
 
 /** A short plain-text preview: emphasis markers and heading hashes dropped, line breaks as blanks, 60 characters at most. */
 export function _getContentPreview(content: string): string {
-  const plain = content
+  const unmarked = content
     .replace(/\*\*(.*?)\*\*/g, "$1")
     .replace(/\*(.*?)\*/g, "$1")
-    .replace(/`(.*?)`/g, "$1")
-    .replace(/#+ /g, "")
-    .replace(/\n+/g, " ")
-    .trim();
+    .replace(/`(.*?)`/g, "$1");
+  const plain = withoutHeadingMarks(unmarked).replace(/\n+/g, " ").trim();
   return plain.length <= PREVIEW_LENGTH ? plain : `${plain.slice(0, PREVIEW_LENGTH)}...`;
 }
 

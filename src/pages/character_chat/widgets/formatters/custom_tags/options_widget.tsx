@@ -1,6 +1,7 @@
 import { memo, useRef, useState, type ReactNode } from "react";
 
 import {
+  findElements,
   tagPropsEqual,
   type BaseCustomTag,
   type OptionsChangedCallback,
@@ -102,8 +103,8 @@ export class OptionsWidget implements BaseCustomTag {
   /** The texts of the option elements, trimmed, empty ones dropped; other text is ignored. */
   static _parseOptions(content: string): string[] {
     const out: string[] = [];
-    for (const match of content.matchAll(/<option>([\s\S]*?)<\/option>/g)) {
-      const text = match[1]!.trim();
+    for (const option of findElements(content, "<option>", "</option>")) {
+      const text = option.inner.trim();
       if (text.length > 0) out.push(text);
     }
     return out;

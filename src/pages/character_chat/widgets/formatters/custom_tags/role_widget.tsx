@@ -1,13 +1,11 @@
 import { memo, type ReactNode } from "react";
 
-import { tagPropsEqual, type BaseCustomTag, type TagFormatter } from "@/pages/character_chat/widgets/formatters/custom_tags/base_custom_tag";
+import { findElements, tagPropsEqual, type BaseCustomTag, type TagFormatter } from "@/pages/character_chat/widgets/formatters/custom_tags/base_custom_tag";
 import { ResourceMappingHelper } from "@/pages/character_chat/widgets/formatters/custom_tags/resource_mapping_helper";
 import { RoleAvatar } from "@/pages/character_chat/widgets/formatters/custom_tags/tag_avatars";
 import { useTagStyle } from "@/pages/character_chat/widgets/formatters/custom_tags/tag_style_store";
 import { at, css, withStyle, type ChatTextStyle } from "@/pages/character_chat/widgets/formatters/chat_text_style";
 import "@/pages/character_chat/widgets/formatters/custom_tags/custom_tags.css";
-
-const THOUGHT = /<thought>([\s\S]*?)<\/thought>/g;
 
 export type RolePart = { readonly kind: "text" | "thought"; readonly text: string };
 
@@ -19,12 +17,12 @@ export type RolePart = { readonly kind: "text" | "thought"; readonly text: strin
 export function splitRoleContent(content: string): RolePart[] {
   const parts: RolePart[] = [];
   let position = 0;
-  for (const match of content.matchAll(THOUGHT)) {
-    const before = content.slice(position, match.index).trim();
+  for (const element of findElements(content, "<thought>", "</thought>")) {
+    const before = content.slice(position, element.start).trim();
     if (before.length > 0) parts.push({ kind: "text", text: before });
-    const thought = match[1]!.trim();
+    const thought = element.inner.trim();
     if (thought.length > 0) parts.push({ kind: "thought", text: thought });
-    position = match.index + match[0].length;
+    position = element.end;
   }
   const rest = content.slice(position).trim();
   if (rest.length > 0) parts.push({ kind: "text", text: rest });

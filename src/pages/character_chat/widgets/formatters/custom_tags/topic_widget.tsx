@@ -8,6 +8,7 @@ import { memo, useState, type ReactNode } from "react";
 
 import {
   attributeOr,
+  findElements,
   openingTagAttributes,
   parseAttributePairs,
   tagPropsEqual,
@@ -33,13 +34,13 @@ export interface TopicComment {
 /** The comment elements of a comments block, in order. */
 export function parseTopicComments(block: string): TopicComment[] {
   const out: TopicComment[] = [];
-  for (const match of block.matchAll(/<comment([^>]*?)>([\s\S]*?)<\/comment>/g)) {
-    const attrs = parseAttributePairs(match[1]!);
+  for (const element of findElements(block, "<comment", "</comment>", true)) {
+    const attrs = parseAttributePairs(element.attributeText);
     out.push({
       author: attributeOr(attrs, "author", "匿名"),
       time: attributeOr(attrs, "time", "刚刚"),
       likes: attributeOr(attrs, "likes", "0"),
-      content: match[2]!,
+      content: element.inner,
     });
   }
   return out;
@@ -231,9 +232,9 @@ export class TopicWidget implements BaseCustomTag {
 
   /** The body before the first comments block (trimmed) and that block's text; text after the block is dropped. */
   static _separateContentAndComments(text: string): { content: string; comments: string } {
-    const match = /<comments>([\s\S]*?)<\/comments>/.exec(text);
-    if (!match) return { content: text, comments: "" };
-    return { content: text.slice(0, match.index).trim(), comments: match[1]!.trim() };
+    const block = findElements(text, "<comments>", "</comments>", false, 1)[0];
+    if (!block) return { content: text, comments: "" };
+    return { content: text.slice(0, block.start).trim(), comments: block.inner.trim() };
   }
 
   build(_name: string | null, content: string, textStyle: ChatTextStyle, formatter: TagFormatter): ReactNode {

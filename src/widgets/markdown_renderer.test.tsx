@@ -2,6 +2,7 @@ import { fireEvent, render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
 import { MarkdownRenderer, parseInlineSpans, parseMarkdownBlocks, type InlineSpan, type MarkdownBlock } from "@/widgets/markdown_renderer";
+import { seededTexts } from "../../test/seeded_texts";
 
 const md = (...lines: string[]): string => lines.join("\n");
 
@@ -158,23 +159,6 @@ describe("parseInlineSpans", () => {
     for (const text of seededTexts(20250611, 3000, pieces, 16)) expect(parseInlineSpans(text), JSON.stringify(text)).toEqual(viaPatterns(text));
   });
 });
-
-/** `count` texts of up to `maxPieces` random pieces, the same on every run. */
-function seededTexts(seed: number, count: number, pieces: readonly string[], maxPieces: number): string[] {
-  let state = seed >>> 0;
-  const next = (n: number): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let x = state;
-    x = Math.imul(x ^ (x >>> 15), x | 1);
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-    return ((x ^ (x >>> 14)) >>> 0) % n;
-  };
-  return Array.from({ length: count }, () => {
-    let text = "";
-    for (let i = next(maxPieces + 1); i > 0; i--) text += pieces[next(pieces.length)];
-    return text;
-  });
-}
 
 describe("MarkdownRenderer", () => {
   it("renders blocks in order as elements of their kind", () => {

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 
 import { Colors, h, r, sp, toCss, w, withOpacity } from "@/toolkit";
+import { ForwardSearch } from "@/utils/forward_search";
 
 /*
  * A small line-based Markdown subset for short texts such as item descriptions. It has rules of
@@ -171,26 +172,6 @@ export function parseMarkdownBlocks(text: string): MarkdownBlock[] {
  * at each place the openers are checked in that order, and each closing marker is looked up with
  * a search that only moves forward.
  */
-
-/** The first occurrence of `needle` at or after `from`, for values of `from` that never decrease. */
-class ForwardSearch {
-  private _from = -1;
-  private _found = -1;
-
-  constructor(
-    private readonly _text: string,
-    private readonly _needle: string,
-  ) {}
-
-  at(from: number): number {
-    // A result still ahead of `from` is still the first one: nothing lay between the two starts.
-    if (this._from < 0 || from < this._from || (this._found >= 0 && this._found < from)) {
-      this._from = from;
-      this._found = this._text.indexOf(this._needle, from);
-    }
-    return this._found;
-  }
-}
 
 function isLineBreak(code: number): boolean {
   return code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;

@@ -11,6 +11,7 @@ import {
   type NovelTextStyle,
   type StyledSpan,
 } from "@/pages/novel/widgets/novel_text_styles";
+import { seededTexts } from "../../../../test/seeded_texts";
 
 afterEach(cleanup);
 
@@ -29,23 +30,6 @@ function describeSpans(spans: StyledSpan[], base: NovelTextStyle): string[] {
     if (style.underline !== base.underline) traits.push("_");
     if (style.lineThrough !== base.lineThrough) traits.push("~");
     return traits.length > 0 ? `${text}[${traits.join("")}]` : text;
-  });
-}
-
-/** `count` texts of up to `maxPieces` random pieces, the same on every run. */
-function seededTexts(seed: number, count: number, pieces: readonly string[], maxPieces: number): string[] {
-  let state = seed >>> 0;
-  const next = (n: number): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let x = state;
-    x = Math.imul(x ^ (x >>> 15), x | 1);
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-    return ((x ^ (x >>> 14)) >>> 0) % n;
-  };
-  return Array.from({ length: count }, () => {
-    let text = "";
-    for (let i = next(maxPieces + 1); i > 0; i--) text += pieces[next(pieces.length)];
-    return text;
   });
 }
 

@@ -17,6 +17,7 @@ import { StatusTagWidget } from "@/pages/character_chat/widgets/formatters/custo
 import { StatusWidget } from "@/pages/character_chat/widgets/formatters/custom_tags/status_widget";
 import { TopicWidget } from "@/pages/character_chat/widgets/formatters/custom_tags/topic_widget";
 import type { ChatTextStyle } from "@/pages/character_chat/widgets/formatters/chat_text_style";
+import { ForwardSearch } from "@/utils/forward_search";
 
 /**
  * The tag names in registry order. The order is the order of the alternatives of the tag pattern,
@@ -74,27 +75,6 @@ export interface TagMatch {
  */
 export function customTagPattern(): RegExp {
   return new RegExp(`<(${TAG_NAMES.join("|")})([^>]*?)>(.*?)</\\1>`, "gsm");
-}
-
-/**
- * The first occurrence of `needle` at or after a position, for positions that only grow: a search
- * that found nothing is not repeated, so unclosed tags cost one scan each name, not one per tag.
- */
-class ForwardSearch {
-  private _from = -1;
-  private _found = -1;
-
-  constructor(
-    private readonly _text: string,
-    private readonly _needle: string,
-  ) {}
-
-  at(from: number): number {
-    if (this._from >= 0 && this._from <= from && (this._found === -1 || this._found >= from)) return this._found;
-    this._from = from;
-    this._found = this._text.indexOf(this._needle, from);
-    return this._found;
-  }
 }
 
 /**

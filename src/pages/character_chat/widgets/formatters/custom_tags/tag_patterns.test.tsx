@@ -12,6 +12,7 @@ import { _getContentPreview, _parseTopicInfo, _parseTopicList } from "@/pages/ch
 import { OptionsWidget } from "@/pages/character_chat/widgets/formatters/custom_tags/options_widget";
 import { splitRoleContent, type RolePart } from "@/pages/character_chat/widgets/formatters/custom_tags/role_widget";
 import { TopicWidget, parseTopicComments, type TopicComment } from "@/pages/character_chat/widgets/formatters/custom_tags/topic_widget";
+import { seededTexts } from "../../../../../../test/seeded_texts";
 
 /*
  * The tag views read their texts in one pass. Each is checked here against its pattern as the
@@ -19,23 +20,6 @@ import { TopicWidget, parseTopicComments, type TopicComment } from "@/pages/char
  * reference), on thousands of small texts built from the pieces that make those patterns
  * misbehave: openings without closings, stray ">", prefixes of other names, quotes.
  */
-
-/** `count` texts of up to `maxPieces` random pieces, the same on every run. */
-function seededTexts(seed: number, count: number, pieces: readonly string[], maxPieces = 14): string[] {
-  let state = seed >>> 0;
-  const next = (n: number): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let x = state;
-    x = Math.imul(x ^ (x >>> 15), x | 1);
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-    return ((x ^ (x >>> 14)) >>> 0) % n;
-  };
-  return Array.from({ length: count }, () => {
-    let text = "";
-    for (let i = next(maxPieces + 1); i > 0; i--) text += pieces[next(pieces.length)];
-    return text;
-  });
-}
 
 function expectSame<T>(texts: readonly string[], ours: (text: string) => T, reference: (text: string) => T): void {
   for (const text of texts) expect(ours(text), JSON.stringify(text)).toEqual(reference(text));

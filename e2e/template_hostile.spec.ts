@@ -122,6 +122,9 @@ async function conversation(page: Page, host: string): Promise<Frame> {
   const handle = await page.waitForSelector(`${host} iframe`);
   const frame = await handle.contentFrame();
   await frame!.waitForSelector("#messages-container > .row");
+  // From here on the app does little but load the template frames, one at a time: the oldest rows,
+  // where the busiest cases are, load last.
+  await resetGap(page);
   return frame!;
 }
 
@@ -131,7 +134,6 @@ async function openCharacterChat(page: Page, sessionId: number): Promise<Frame> 
   await page.locator("[data-testid^='character-row-']").first().waitFor();
   await page.getByTestId("character-search-input").pressSequentially("雾港", { delay: 40 });
   await page.getByTestId(`character-row-${sessionId}`).waitFor();
-  await resetGap(page);
   await page.getByTestId(`character-row-${sessionId}`).locator(".msl-row").click();
   return conversation(page, "[data-testid='character-chat-page'] [data-testid='message-panel']");
 }
@@ -225,7 +227,6 @@ describe("templates in a single-threaded web view", () => {
       sessionId,
       messages: projectReplies().map((content, i) => ({ msgId: `hostile-${i}`, role: "assistant", customRole: "林澈", content })),
     });
-    await resetGap(page);
     await first.click();
     const frame = await conversation(page, "[data-testid='group-chat-page'] [data-testid='group-chat-conversation']");
     const frames = await framesLoaded(frame, CASES.length);

@@ -158,4 +158,37 @@ describe("the operations console", () => {
     }
     await page.context().close();
   });
+
+  it("refuses an operator demoted since sign-in, who still sees the row, before any section loads", async () => {
+    const page = await newPhonePage(browser());
+    await openProfile(page, OPERATOR);
+    const base = `${inject("endpointUrls")[0]}/api/v1`;
+    const admin = (await (
+      await fetch(`${base}/login`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: "admin@qq.com", password: "admin123456" }) })
+    ).json()) as { data: { token: string } };
+    const setOperatorRole = (role: string) =>
+      fetch(`${base}/admin/user/10002/role`, {
+        method: "PUT",
+        headers: { Authorization: `Bearer ${admin.data.token}`, "Content-Type": "application/json" },
+        body: JSON.stringify({ Role: role }),
+      });
+    expect((await setOperatorRole("0")).status).toBe(200);
+    try {
+      await page.getByTestId("toast").waitFor({ state: "detached" });
+      await page.getByTestId("setting-admin").click();
+      await page.getByTestId("admin-refused").waitFor({ state: "visible" });
+      expect(await page.getByTestId("admin-refused").textContent()).toBe("仅运营和管理员可以进入后台管理");
+      await page.waitForTimeout(500);
+      expect([await page.getByTestId("toast").count(), await statsRequests()]).toEqual([0, 0]);
+      await saveScreenshot(page, "admin-refused-demoted");
+      for (const size of [{ width: 360, height: 780 }, { width: 1280, height: 800 }]) {
+        await page.setViewportSize(size);
+        await page.waitForTimeout(200);
+        await saveScreenshot(page, `admin-refused-demoted-${size.width}x${size.height}`);
+      }
+    } finally {
+      await setOperatorRole("1");
+      await page.context().close();
+    }
+  });
 });

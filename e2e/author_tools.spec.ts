@@ -99,6 +99,34 @@ describe("my creations", () => {
   });
 });
 
+describe("a long description in my creations", () => {
+  it("shows two whole lines, not a line cut in half", async () => {
+    const description = "守着海边灯塔的人，每晚点亮灯火，为迷航的船只指路，也记下每一位来访者的故事。".repeat(3);
+    await asDemo("POST", "/characters", { name: "长简介角色", description, tags: ["治愈", "温柔"], status: "published" });
+    const page = await newPhonePage(browser());
+    await openCentre(page);
+    await openTile(page, "cc-my-creation", "my-creation-page");
+    const row = page.getByTestId("at-work-row").filter({ hasText: "长简介角色" });
+    await row.waitFor({ state: "visible" });
+    for (const size of [null, { width: 360, height: 780 }]) {
+      if (size) await page.setViewportSize(size);
+      await page.waitForTimeout(200);
+      await saveScreenshot(page, `author-tools-my-creation-long-description${size ? "-360" : ""}`);
+      const box = await row.locator(".at-description").evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const lineTops: number[] = [];
+        for (const top of [...range.getClientRects()].map((r) => r.top).sort((a, b) => a - b)) {
+          if (lineTops.length === 0 || top - lineTops.at(-1)! > 3) lineTops.push(top);
+        }
+        return { height: el.getBoundingClientRect().height, pitch: lineTops[1]! - lineTops[0]! };
+      });
+      // Exactly two lines tall: a box of another height cuts the last line it shows.
+      expect(Math.abs(box.height - 2 * box.pitch)).toBeLessThan(1);
+    }
+  });
+});
+
 describe("drafts", () => {
   it("lists the drafts of each kind and deletes one after the question", async () => {
     const page = await newPhonePage(browser());

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 
-import { newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
+import { newPhonePage, PHONE_VIEWPORT, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
 
 const browser = sharedBrowser();
 
@@ -32,14 +32,49 @@ async function openEditor(page: Page): Promise<void> {
   await page.waitForTimeout(350);
 }
 
-async function pickAvatar(page: Page): Promise<void> {
+async function pickAvatar(page: Page, buffer: Buffer = AVATAR_PNG, name = "violet.png"): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByTestId("edit-avatar").click()]);
-  await chooser.setFiles({ name: "violet.png", mimeType: "image/png", buffer: AVATAR_PNG });
+  await chooser.setFiles({ name, mimeType: "image/png", buffer });
+}
+
+/** The 我的 card's avatar picture: its bytes (base64) and its size as decoded. */
+function cardAvatar(page: Page): Promise<{ base64: string; width: number; height: number } | null> {
+  return page.evaluate(async () => {
+    const img = document.querySelector<HTMLImageElement>('[data-testid="profile-avatar"] img');
+    if (!img || !img.complete || img.naturalWidth === 0) return null;
+    const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
+    let binary = "";
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return { base64: btoa(binary), width: img.naturalWidth, height: img.naturalHeight };
+  });
+}
+
+/** A PNG of `width` × `height`, drawn in the page: a gradient, so that scaling shows. */
+async function pngOfSize(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ([w, h]) => {
+      const canvas = new OffscreenCanvas(w!, h!);
+      const context = canvas.getContext("2d")!;
+      const gradient = context.createLinearGradient(0, 0, w!, h!);
+      gradient.addColorStop(0, "#7c3aed");
+      gradient.addColorStop(1, "#14b8a6");
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, w!, h!);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+      let binary = "";
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      return btoa(binary);
+    },
+    [width, height],
+  );
+  return Buffer.from(base64, "base64");
 }
 
 describe("profile editing from the 我的 tab", () => {
   it("renames the member and changes the avatar with an uploaded picture", async () => {
     const page = await openProfileTab();
+    await expect.poll(async () => (await cardAvatar(page)) !== null).toBe(true);
+    expect((await cardAvatar(page))!.base64).not.toBe(AVATAR_PNG.toString("base64"));
     await openEditor(page);
     const before = await page.getByTestId("edit-avatar-image").getAttribute("src");
     await saveScreenshot(page, "profile-edit-open");
@@ -54,13 +89,33 @@ describe("profile editing from the 我的 tab", () => {
     await page.getByTestId("profile-page").waitFor({ state: "visible" });
     await expect.poll(() => text(page, "profile-username")).toBe("新的体验官");
     await expect.poll(() => text(page, "toast")).toBe("个人资料更新成功");
-    await expect.poll(() => page.getByTestId("profile-avatar").getAttribute("data-state")).toBe("image");
+    // The card shows the uploaded picture itself, not the one it had before the edit.
+    await expect.poll(async () => (await cardAvatar(page))?.base64).toBe(AVATAR_PNG.toString("base64"));
     await saveScreenshot(page, "profile-edit-saved");
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.waitForTimeout(200);
+    await saveScreenshot(page, "profile-edit-saved-360x780");
+    await page.setViewportSize(PHONE_VIEWPORT);
 
     // The service holds the new name and the uploaded avatar: the editor shows them again.
     await page.getByTestId("toast").waitFor({ state: "detached" });
     await openEditor(page);
     expect(await page.getByTestId("edit-username").inputValue()).toBe("新的体验官");
+    await page.close();
+  });
+
+  it("scales a large picture down to fit 800 × 800 before it is uploaded", async () => {
+    const page = await openProfileTab();
+    await openEditor(page);
+    await pickAvatar(page, await pngOfSize(page, 2000, 1500), "large.png");
+    await expect.poll(() => text(page, "toast")).toBe("头像上传成功");
+    await page.getByTestId("edit-save-button").click();
+    await page.getByTestId("profile-page").waitFor({ state: "visible" });
+    // What the service holds and sends back is the scaled picture.
+    await expect.poll(async () => {
+      const shown = await cardAvatar(page);
+      return shown && [shown.width, shown.height];
+    }).toEqual([800, 600]);
     await page.close();
   });
 

@@ -29,6 +29,15 @@ describe("start-up", () => {
     expect(ms).toBeLessThan(3_000);
     expect(logs).toContain("[App启动] HttpClient初始化成功");
     expect(logs).toContain("[App启动] 初始化流程已完成，即将显示登录界面");
+    // The page names its icon, and the build ships it (a browser asks for /favicon.ico otherwise).
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+      if (!link) return null;
+      const response = await fetch(link.href);
+      return { status: response.status, type: response.headers.get("content-type"), size: (await response.arrayBuffer()).byteLength };
+    });
+    expect(icon).toMatchObject({ status: 200, type: "image/png" });
+    expect(icon!.size).toBeLessThan(4096);
     await saveScreenshot(page, "startup-login");
     await page.context().close();
   });

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { inject } from "vitest";
 
 import { Collector } from "./support/collector";
-import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn } from "./support/browser";
+import { appUrl, newPhonePage, PHONE_VIEWPORT, saveScreenshot, sharedBrowser, signIn } from "./support/browser";
 
 const browser = sharedBrowser({ clear: ["faults"] });
 let providerUrl: string;
@@ -106,6 +106,24 @@ describe("own model providers", () => {
     await waitForToast(page, "删除成功");
     await expect.poll(() => byTestId(page, "keys-tab-count").textContent()).toBe("共 2 个密钥");
     await settled(page, "providers-keys-changed");
+
+    // The key editor holds the stored key, obscured; emptied it warns and stays open.
+    await rowMenu(page, "key-menu-1", "edit");
+    await byTestId(page, "edit-key-dialog").waitFor();
+    expect(await byTestId(page, "edit-key-input").getAttribute("type")).toBe("password");
+    expect(await byTestId(page, "edit-key-input").inputValue()).toBe(KEYS[1]);
+    await settled(page, "providers-edit-key");
+    await page.setViewportSize({ width: 360, height: 780 });
+    await settled(page, "providers-edit-key-360x780");
+    await page.setViewportSize(PHONE_VIEWPORT);
+    await byTestId(page, "edit-key-input").fill("  ");
+    await byTestId(page, "edit-key-save").click();
+    await waitForToast(page, "请输入密钥");
+    await byTestId(page, "edit-key-input").fill(KEYS[1]!);
+    await byTestId(page, "edit-key-save").click();
+    await waitForToast(page, "更新成功");
+    await byTestId(page, "edit-key-dialog").waitFor({ state: "detached" });
+    await expect.poll(() => byTestId(page, "key-row-1").getByTestId("key-status").textContent()).toBe("启用");
 
     // Models: imported from the provider's own list with the key still switched on.
     await byTestId(page, "provider-tab-1").click();

@@ -84,13 +84,18 @@ describe("the member's providers", () => {
     expect(await allPages(token, "/user-providers/apikeys", 9)).toHaveLength(44);
   });
 
-  it("changes a key's status without its text, and refuses an empty text", async () => {
+  it("switches a key by its status alone, but takes an edit only with the key's text", async () => {
     const token = await demo();
     const [key] = await allPages(token, "/user-providers/apikeys", 7);
-    expect((await call(token, "PUT", "/user-providers/apikeys/batch", [{ id: key!.id, status: 0 }])).body.code).toBe(0);
-    expect((await allPages(token, "/user-providers/apikeys", 7))[0]).toMatchObject({ api_key: key!.api_key, status: 0 });
-    const empty = await call(token, "PUT", "/user-providers/apikeys/batch", [{ id: key!.id, api_key: "  ", status: 1 }]);
-    expect(empty).toMatchObject({ status: 400, body: { code: 400 } });
+    expect((await call(token, "PUT", "/user-providers/apikeys/batch", [{ id: key!.id, status: 2 }])).body.code).toBe(0);
+    expect((await allPages(token, "/user-providers/apikeys", 7))[0]).toMatchObject({ api_key: key!.api_key, status: 2 });
+    // The editor's switched-off status comes only with the text; an empty text is refused too.
+    for (const change of [{ id: key!.id, status: 0 }, { id: key!.id, api_key: "  ", status: 1 }]) {
+      const refused = await call(token, "PUT", "/user-providers/apikeys/batch", [change]);
+      expect(refused).toMatchObject({ status: 400, body: { code: 400, msg: "密钥不能为空" } });
+    }
+    expect((await allPages(token, "/user-providers/apikeys", 7))[0]).toMatchObject({ api_key: key!.api_key, status: 2 });
+    expect((await call(token, "PUT", "/user-providers/apikeys/batch", [{ id: key!.id, api_key: key!.api_key, status: 0 }])).body.code).toBe(0);
     expect((await allPages(token, "/user-providers/apikeys", 7))[0]).toMatchObject({ api_key: key!.api_key, status: 0 });
   });
 
@@ -151,7 +156,7 @@ describe("the fake model provider", () => {
 
     // Status 2 and status 0 are both off; a key of a provider pointing elsewhere opens nothing here.
     expect((await models(`${service.standin.providerUrl}/v1`, off!.api_key as string)).status).toBe(401);
-    await call(token, "PUT", "/user-providers/apikeys/batch", [{ id: on!.id, status: 0 }]);
+    await call(token, "PUT", "/user-providers/apikeys/batch", [{ id: on!.id, api_key: on!.api_key, status: 0 }]);
     expect((await models(`${service.standin.providerUrl}/v1`, on!.api_key as string)).status).toBe(401);
     const [elsewhere] = await allPages(token, "/user-providers/apikeys", 7);
     expect((await models(`${service.standin.providerUrl}/v1`, elsewhere!.api_key as string)).status).toBe(401);

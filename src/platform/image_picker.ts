@@ -1,12 +1,18 @@
 import { Capacitor } from "@capacitor/core";
 
+import { scaleImageFile, type ImageBounds } from "@/platform/image_scaler";
+
+export type { ImageBounds } from "@/platform/image_scaler";
+
 /**
  * One image from the photo gallery, as a file ready for upload, or null when the member cancels.
  * Android asks the camera plugin's gallery picker; the browser opens a file chooser for images.
- * Raises when the platform cannot pick or read the image.
+ * With `bounds`, a larger image is scaled down to fit them: on a canvas, which serves Android's web
+ * view and the browser alike. Raises when the platform cannot pick or read the image.
  */
-export async function pickImageFromGallery(): Promise<File | null> {
-  return Capacitor.isNativePlatform() ? pickNative() : pickInBrowser();
+export async function pickImageFromGallery(bounds?: ImageBounds): Promise<File | null> {
+  const file = await (Capacitor.isNativePlatform() ? pickNative() : pickInBrowser());
+  return file !== null && bounds !== undefined ? scaleImageFile(file, bounds) : file;
 }
 
 /** The plugin reports a closed picker as an error; that is no failure here. */

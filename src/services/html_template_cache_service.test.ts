@@ -2,6 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from "vitest";
 
 import { htmlTemplatesState } from "../../standin/data/html_templates";
 import { setupServiceStandin, signInDemo } from "../../test/service_env";
+import { HtmlTemplateService } from "@/pages/create/template/html_template_service";
 import { openDatabase } from "@/platform/sql_database";
 import {
   HTML_TEMPLATE_CACHE_DB,
@@ -142,5 +143,46 @@ describe("template cache limit", () => {
     expect(ids.has(1001)).toBe(false);
     expect(ids.has(1000)).toBe(true);
     expect(ids.has(1)).toBe(true);
+  });
+});
+
+describe("templates this app saves or deletes", () => {
+  const texts = (code: string) => ({ name: "改过的", code, exampleData: "{}", promptInstruction: "" });
+
+  it("asks again for a body template's CSS after it is saved or deleted here; other templates stay kept", async () => {
+    expect(await cache().getBodyTemplateCss(1)).toContain("#eef4ff");
+    expect(await cache().getBodyTemplateCss(2)).toContain("serif");
+    await new HtmlTemplateService().updateBodyTemplate(1, texts(".bubble { color: red; }"), 2);
+    env.standin.clearRequests();
+    expect(await cache().getBodyTemplateCss(1)).toBe(".bubble { color: red; }");
+    expect(await cache().getBodyTemplateCss(2)).toContain("serif");
+    expect(templateRequests()).toEqual(["/html-body-templates/1/render"]);
+
+    await new HtmlTemplateService().deleteBodyTemplate(1);
+    expect(await cache().getBodyTemplateCss(1)).toBeNull();
+  });
+
+  it.each<[string, (service: HtmlTemplateService) => Promise<void>, (html: string | null) => void]>([
+    ["saved", (service) => service.updateProject(2, texts("<html>新夜色</html>"), 2), (html) => expect(html).toBe("<html>新夜色</html>")],
+    ["turned into a test version", (service) => service.updateProjectVersion(2, 1), (html) => expect(html).toContain("<!DOCTYPE html>")],
+    ["deleted", (service) => service.deleteProject(2), (html) => expect(html).toBeNull()],
+  ])("drops a kept project once it is %s here", async (_label, change, check) => {
+    expect(await cache().getTemplate(2)).toContain("<!DOCTYPE html>");
+    await change(new HtmlTemplateService());
+    expect(await (await cacheDb()).count("html_template_cache")).toBe(0);
+    env.standin.clearRequests();
+    check(await cache().getTemplate(2));
+    expect(templateRequests()).toEqual(["/html-beautify/projects/2"]);
+  });
+
+  it("does not keep the answer of a fetch that began before the change", async () => {
+    env.standin.addFault({ path: "/html-body-templates/1/render", kind: "delay", delayMs: 300, times: 1 });
+    const early = cache().getBodyTemplateCss(1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await cache().forgetTemplate(1, { isBody: true });
+    await early;
+    env.standin.clearRequests();
+    await cache().getBodyTemplateCss(1);
+    expect(templateRequests()).toEqual(["/html-body-templates/1/render"]);
   });
 });

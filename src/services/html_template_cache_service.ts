@@ -45,6 +45,10 @@ function _parseTemplateRefs(list: string | null | undefined): _TemplateRef[] {
   return refs;
 }
 
+function _changeKey(id: number, isBody: boolean): string {
+  return `${isBody ? "body" : "project"}:${id}`;
+}
+
 function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
@@ -74,6 +78,11 @@ export class HtmlTemplateCacheService {
   }
 
   private readonly _bodyCss = new Map<number, string>();
+  /**
+   * Templates this app saved or deleted, with how often: their next fetch skips the response cache,
+   * and an answer of a fetch begun before the change is not kept.
+   */
+  private readonly _changes = new Map<string, number>();
   private _opening: Promise<SqlDatabase> | null = null;
 
   private constructor() {}
@@ -86,17 +95,34 @@ export class HtmlTemplateCacheService {
     return _parseTemplateRefs(list).length;
   }
 
+  /**
+   * This app saved or deleted the template: the CSS or project HTML kept for it is dropped, so the
+   * next render asks the service again. Other authors' templates stay fetched once per run.
+   */
+  async forgetTemplate(id: number, { isBody }: { isBody: boolean }): Promise<void> {
+    if (!Number.isSafeInteger(id)) return;
+    const key = _changeKey(id, isBody);
+    this._changes.set(key, (this._changes.get(key) ?? 0) + 1);
+    if (isBody) {
+      this._bodyCss.delete(id);
+      return;
+    }
+    const db = await this._initDb();
+    await db.delete(TABLE, { where: "id = ?", whereArgs: [id] });
+  }
+
   /** The project template's HTML, from the device when kept there, else from the service. */
   async getTemplate(id: number): Promise<string | null> {
     if (!Number.isSafeInteger(id)) return null;
     const cached = await this._getFromCache(id);
     if (cached !== null) return cached;
+    const change = this._changes.get(_changeKey(id, false));
     try {
       const record = await this._fetchProjectDetail(id);
       if (!record) return null;
       const html = record.html_template;
       if (record.version === STORED_VERSION && nonEmptyText(html) !== null) {
-        await this._addToCache(id, html as string);
+        if (this._changes.get(_changeKey(id, false)) === change) await this._addToCache(id, html as string);
         return html as string;
       }
       return typeof html === "string" ? html : null;
@@ -110,11 +136,12 @@ export class HtmlTemplateCacheService {
     if (!Number.isSafeInteger(id)) return null;
     const kept = this._bodyCss.get(id);
     if (kept !== undefined) return kept;
+    const change = this._changes.get(_changeKey(id, true));
     try {
       const record = await this._fetchBodyTemplateDetail(id);
       const css = nonEmptyText(record?.css_code);
       if (css === null) return null;
-      this._bodyCss.set(id, css);
+      if (this._changes.get(_changeKey(id, true)) === change) this._bodyCss.set(id, css);
       return css;
     } catch (error) {
       console.debug(`获取HTML正文模板CSS失败 (ID: ${id}): ${errorText(error)}`);
@@ -160,9 +187,11 @@ export class HtmlTemplateCacheService {
         return;
       }
       // Fetched again even when kept, so that a changed template replaces the old one.
+      const change = this._changes.get(_changeKey(ref.id, false));
       const record = await this._fetchProjectDetail(ref.id);
       const html = nonEmptyText(record?.html_template);
-      if (record && record.version === STORED_VERSION && html !== null) await this._addToCache(ref.id, html);
+      const unchanged = this._changes.get(_changeKey(ref.id, false)) === change;
+      if (record && record.version === STORED_VERSION && html !== null && unchanged) await this._addToCache(ref.id, html);
     } catch (error) {
       console.debug(`准备HTML模板缓存失败 (ID: ${ref.id}): ${errorText(error)}`);
     }
@@ -205,24 +234,26 @@ export class HtmlTemplateCacheService {
   }
 
   private async _fetchProjectDetail(id: number, { retryCount = 0 } = {}): Promise<Record<string, unknown> | null> {
-    return this._fetchRecord(`/html-beautify/projects/${encodeURIComponent(String(id))}`, retryCount, (n) =>
+    return this._fetchRecord(`/html-beautify/projects/${encodeURIComponent(String(id))}`, this._changes.has(_changeKey(id, false)), retryCount, (n) =>
       this._fetchProjectDetail(id, { retryCount: n }),
     );
   }
 
   private async _fetchBodyTemplateDetail(id: number, { retryCount = 0 } = {}): Promise<Record<string, unknown> | null> {
-    return this._fetchRecord(`/html-body-templates/${encodeURIComponent(String(id))}/render`, retryCount, (n) =>
+    return this._fetchRecord(`/html-body-templates/${encodeURIComponent(String(id))}/render`, this._changes.has(_changeKey(id, true)), retryCount, (n) =>
       this._fetchBodyTemplateDetail(id, { retryCount: n }),
     );
   }
 
   private async _fetchRecord(
     path: string,
+    changedHere: boolean,
     retryCount: number,
     again: (retryCount: number) => Promise<Record<string, unknown> | null>,
   ): Promise<Record<string, unknown> | null> {
     try {
-      const response = await this._httpClient.get(path);
+      // A stored answer of a template changed here would bring the old text back.
+      const response = await this._httpClient.get(path, changedHere ? { options: { noCache: true } } : {});
       const body = response.data;
       if (response.statusCode !== 200 || !isJsonObject(body) || body.code !== 0) return null;
       return isJsonObject(body.data) ? body.data : null;

@@ -200,5 +200,7 @@ export function syncHallEntry(store: StandinStore, card: CharacterCardRecord | n
     author_name: card.authorName,
     cover_uri: cover ?? "",
     tags: [...tags],
+    html_templates: text(f.htmlTemplates),
+    ui_settings: text(f.uiSettings) || "markdown",
   });
 }

@@ -291,12 +291,15 @@ export function registerUserProviderRoutes(api: StandinApi): void {
   api.put(
     "/user-providers/apikeys/batch",
     handle(async (c, user, state) => {
-      // "api_key" may be left out: the key then stays as it is and only its status changes.
-      const changes = batch(await body(c)).map((item) => ({
-        key: ownRecordIn(state.keys, user, item.id, "密钥不存在"),
-        text: item.api_key === undefined ? null : nonEmptyText(item.api_key, "密钥不能为空"),
-        status: item.status === undefined ? null : keyStatus(item.status),
-      }));
+      // Two shapes: the key editor's {id, api_key, status 1 or 0} and the row switch's {id, status 1 or 2}.
+      const changes = batch(await body(c)).map((item) => {
+        const key = ownRecordIn(state.keys, user, item.id, "密钥不存在");
+        if (item.api_key === undefined) {
+          if (item.status !== 1 && item.status !== 2) throw new Refusal(400, "密钥不能为空");
+          return { key, text: null, status: item.status };
+        }
+        return { key, text: nonEmptyText(item.api_key, "密钥不能为空"), status: item.status === undefined ? null : keyStatus(item.status) };
+      });
       for (const { key, text, status } of changes) {
         if (text !== null) key.api_key = text;
         if (status !== null) key.status = status;

@@ -38,6 +38,29 @@ describe("the console's role guard", () => {
     expect(ctx.standin.requests().filter((r) => r.path.startsWith("/api/v1/admin"))).toEqual([]);
   });
 
+  it("asks the service again and refuses an operator demoted since sign-in, before any section loads", async () => {
+    await signIn("operator@qq.com", "operator123456");
+    const api = `${ctx.standin.urls[0]}/api/v1`;
+    const admin = (await (await fetch(`${api}/login`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ email: "admin@qq.com", password: "admin123456" }),
+    }).then((r) => r.json())) as { data: { token: string } }).data.token;
+    const demoted = await fetch(`${api}/admin/user/10002/role`, {
+      method: "PUT",
+      headers: { Authorization: `Bearer ${admin}`, "Content-Type": "application/json" },
+      body: JSON.stringify({ Role: "0" }),
+    });
+    expect(demoted.status).toBe(200);
+    ctx.standin.clearRequests();
+
+    renderScreen("/admin", () => <AdminPage />);
+    await until(() => screen.queryByTestId("admin-refused") !== null);
+    expect(await UserDao.instance.getUserRole()).toBe(1);
+    expect(ctx.standin.requests().filter((r) => r.path.startsWith("/api/v1/admin")).map((r) => r.path)).toEqual(["/api/v1/admin/users"]);
+    expect(CustomToast.current).toBeNull();
+  });
+
   it("opens on the data panel for an operator; a new section starts afresh, the shown one is kept", async () => {
     await signIn("operator@qq.com", "operator123456");
     const nav = renderScreen("/admin", () => <AdminPage />);

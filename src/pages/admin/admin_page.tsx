@@ -7,15 +7,14 @@ import type { ReactNode } from "react";
 
 import { UserDao } from "@/dao/user_dao";
 import { ADMIN_SECTIONS, type AdminSection } from "@/pages/admin/admin_sections";
+import { CONSOLE_ROLES, fetchCurrentRole } from "@/pages/admin/console_access";
 import { State, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 import { EmptyView, Header, Screen } from "@/widgets/layout";
+import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/admin/kit/admin_kit.css";
 import "@/pages/admin/admin_page.css";
-
-/** Roles that may open the console: operators and administrators. */
-const CONSOLE_ROLES: readonly number[] = [1, 2];
 
 type Access = "checking" | "allowed" | "refused";
 
@@ -23,7 +22,7 @@ export class _AdminPageState extends State {
   readonly _sections: readonly AdminSection[] = ADMIN_SECTIONS;
   _selectedIndex = 0;
   _drawerOpen = false;
-  /** The stored role decides; the service refuses members on its side too. */
+  /** The stored role, then the service's: a member demoted since sign-in is refused too. */
   _access: Access = "checking";
   private _releaseBackGuard: (() => void) | null = null;
 
@@ -44,10 +43,19 @@ export class _AdminPageState extends State {
 
   async _checkAccess(): Promise<void> {
     let role: number | null = null;
+    let userId: number | null = null;
     try {
       role = await UserDao.instance.getUserRole();
+      userId = await UserDao.instance.getUserId();
     } catch {
       role = null;
+    }
+    if (role !== null && CONSOLE_ROLES.includes(role) && userId !== null) {
+      try {
+        role = (await fetchCurrentRole(userId)) ?? role;
+      } catch {
+        // No answer to go by: the stored role stands, and each section shows its own failure.
+      }
     }
     if (!this.mounted) return;
     this.setState(() => (this._access = role !== null && CONSOLE_ROLES.includes(role) ? "allowed" : "refused"));
@@ -77,7 +85,15 @@ export class _AdminPageState extends State {
   };
 
   build(): ReactNode {
-    if (this._access === "checking") return <Screen testId="admin-page" />;
+    if (this._access === "checking") {
+      return (
+        <Screen testId="admin-page">
+          <div className="admin-section-loading" data-testid="admin-checking">
+            <CircularProgressIndicator />
+          </div>
+        </Screen>
+      );
+    }
     if (this._access === "refused") {
       return (
         <Screen testId="admin-page">

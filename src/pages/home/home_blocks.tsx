@@ -77,10 +77,13 @@ export interface EntranceCardProps {
 /** `_buildEntranceCard`: glass with a wash of the accent colour in the modern look, the gradient in the legacy one. */
 export function EntranceCard({ accentColor, content, gradientColors, onTap, height, radius, padding, childPadding, testId }: EntranceCardProps): ReactNode {
   const modern = AppTheme.isExperimentalTheme;
+  const surface = liquidSurfaceDecoration(false, radius, { accentColor });
+  // One `background` with the wash layered over the glass: a shorthand beside its own longhand
+  // restyles wrongly when only one of them changes.
   const decoration: CSSProperties = modern
     ? {
-        ...liquidSurfaceDecoration(false, radius, { accentColor }),
-        backgroundImage: `linear-gradient(to bottom right, ${toCss(withOpacity(accentColor, 0.16))}, transparent 70%)`,
+        ...surface,
+        background: `linear-gradient(to bottom right, ${toCss(withOpacity(accentColor, 0.16))}, transparent 70%), ${String(surface.background)}`,
       }
     : {
         background: linearGradientCss(gradientColors),

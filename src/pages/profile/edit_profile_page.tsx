@@ -23,6 +23,7 @@ export interface EditProfilePageProps {
 const AVATAR_FETCH_TIMEOUT_MS = 15_000;
 const RELOGIN_DELAY_MS = 1000;
 const RELOGIN_MARK = "请重新登录";
+const AVATAR_BOUNDS = { maxWidth: 800, maxHeight: 800 };
 
 /** The name rule: not blank, 2 to 20 UTF-16 code units as entered. */
 export function validateUsername(value: string | null | undefined): string | null {
@@ -38,7 +39,7 @@ export type AvatarPicker = () => Promise<File | null>;
 export class _EditProfilePageState extends State<EditProfilePageProps> {
   readonly _userDao = UserDao.instance;
   readonly _profileServer = new ProfileServer();
-  _imagePicker: AvatarPicker = pickImageFromGallery;
+  _imagePicker: AvatarPicker = () => pickImageFromGallery(AVATAR_BOUNDS);
   _username = "";
   _usernameError: string | null = null;
   _isSaving = false;

@@ -257,18 +257,14 @@ class _NetworkSettingsPageState extends State {
       settings: { name: "rename_endpoint_dialog" },
     });
     if (!this.mounted || answer === undefined || answer === "" || answer === currentName) return;
+    // The new name stays shown whatever the answer: the monitor takes a name before it stores it,
+    // and refuses only a line it no longer has, whose row is stale anyway.
     this._renameLocally(url, answer);
     try {
       const renamed = await this._monitor.updateEndpointName(url, answer);
-      if (renamed) {
-        this._toast("修改线路名称成功", ToastType.success);
-        return;
-      }
-      // The monitor kept the old name: show it again, as the other operations do on a refusal.
-      if (this.mounted) this._renameLocally(url, currentName);
-      this._toast("修改线路名称失败", ToastType.error);
+      if (renamed) this._toast("修改线路名称成功", ToastType.success);
+      else this._toast("修改线路名称失败", ToastType.error);
     } catch (error) {
-      if (this.mounted) this._renameLocally(url, currentName);
       this._toast(`修改线路名称失败: ${errorText(error)}`, ToastType.error);
     }
   }

@@ -73,6 +73,12 @@ export class ProfilePageState extends State<ProfilePageProps> {
   _assetsRefreshed = false;
   /** How often `refresh` redrew the tab; shown for tests as data-refresh-count. */
   _refreshCount = 0;
+  /**
+   * Counts finished reads of the stored user. The cards are keyed by it, so every read builds them
+   * anew and the user card loads the avatar again: the loading view alone may never reach the
+   * screen when the store answers within one frame.
+   */
+  _userInfoGeneration = 0;
   private _refreshedTimer: ReturnType<typeof setTimeout> | null = null;
 
   override initState(): void {
@@ -106,10 +112,14 @@ export class ProfilePageState extends State<ProfilePageProps> {
         this._isAdmin = isAdmin;
         this._isOperator = isOperator;
         this._isLoading = false;
+        this._userInfoGeneration += 1;
       });
     } catch {
       if (!this.mounted) return;
-      this.setState(() => (this._isLoading = false));
+      this.setState(() => {
+        this._isLoading = false;
+        this._userInfoGeneration += 1;
+      });
       CustomToast.show("加载用户信息失败", { type: ToastType.error });
     }
   }
@@ -267,7 +277,7 @@ export class ProfilePageState extends State<ProfilePageProps> {
           {this._isLoading ? (
             this._buildLoadingView()
           ) : (
-            <Content padding="0" testId="profile-scroll">
+            <Content key={this._userInfoGeneration} padding="0" testId="profile-scroll">
               <div className="pf-column">
                 <UserInfoWidget
                   username={this._username}

@@ -109,7 +109,7 @@ describe("the API keys tab", () => {
     expect(screen.getByTestId("keys-tab-count").textContent).toBe("共 2 个密钥");
   });
 
-  it("opens the key editor empty and, left empty, sends the status alone", async () => {
+  it("opens the key editor with the stored key obscured, refuses it emptied and always sends the key", async () => {
     await openDetail(7);
     await until(() => state.apiKeys.length === 1);
     const key = state.apiKeys[0]!;
@@ -118,22 +118,31 @@ describe("the API keys tab", () => {
     act(() => void state._editApiKey(key));
     await until(() => screen.queryByTestId("edit-key-dialog") !== null);
     const input = screen.getByTestId("edit-key-input") as HTMLInputElement;
-    expect([input.value, input.type, input.placeholder]).toEqual(["", "password", "留空则不修改"]);
+    expect([input.value, input.type]).toEqual([stored, "password"]);
+
+    // Emptied, it warns and stays open; nothing is sent.
+    fireEvent.change(input, { target: { value: "   " } });
+    fireEvent.click(screen.getByTestId("edit-key-save"));
+    expect(toast()).toBe("请输入密钥");
+    expect(screen.queryByTestId("edit-key-dialog")).not.toBeNull();
+    expect(sentKeys("PUT")).toHaveLength(0);
+
+    // The stored key goes back with the switch turned off: status 0.
+    fireEvent.change(input, { target: { value: stored } });
     fireEvent.click(screen.getByTestId("edit-key-switch"));
     expect(screen.getByTestId("edit-key-switch-text").textContent).toBe("禁用");
     fireEvent.click(screen.getByTestId("edit-key-save"));
     await until(() => toast() === "更新成功" && keysIdle() && state.apiKeys[0]?.status === 0);
-    expect(JSON.parse(sentKeys("PUT")[0]!.body)).toEqual([{ id: key.id, status: 0 }]);
-    expect(storedKeys(7)[0]!.api_key).toBe(stored);
+    expect(JSON.parse(sentKeys("PUT")[0]!.body)).toEqual([{ id: key.id, api_key: stored, status: 0 }]);
 
     // A typed key is sent trimmed, with the switch's state.
     act(() => void state._editApiKey(state.apiKeys[0]!));
     await until(() => screen.queryByTestId("edit-key-dialog") !== null);
-    expect((screen.getByTestId("edit-key-input") as HTMLInputElement).value).toBe("");
     fireEvent.change(screen.getByTestId("edit-key-input"), { target: { value: "  sk-replaced-key-0000000000  " } });
     fireEvent.click(screen.getByTestId("edit-key-save"));
     await until(() => sentKeys("PUT").length === 2 && keysIdle());
     expect(JSON.parse(sentKeys("PUT")[1]!.body)).toEqual([{ id: key.id, api_key: "sk-replaced-key-0000000000", status: 0 }]);
+    expect(storedKeys(7)[0]!.api_key).toBe("sk-replaced-key-0000000000");
   });
 
   it("adds keys in bulk, one per line, and counts what it sent", async () => {

@@ -135,17 +135,25 @@ function AddApiKeysDialog(): ReactNode {
   );
 }
 
-/** What the key editor gives back: a new key text ("" keeps the stored one) and the switch. */
+/** What the key editor gives back: the key text, trimmed and never empty, and the switch. */
 export interface EditedApiKey {
   apiKey: string;
   enabled: boolean;
 }
 
-function EditApiKeyDialog({ enabled: initiallyEnabled }: { enabled: boolean }): ReactNode {
+function EditApiKeyDialog({ initialKey, enabled: initiallyEnabled }: { initialKey: string; enabled: boolean }): ReactNode {
   const close = useCloser<EditedApiKey>();
-  const [text, setText] = useState("");
+  const [text, setText] = useState(initialKey);
   const [enabled, setEnabled] = useState(initiallyEnabled);
   const fieldId = useId();
+  const save = (): void => {
+    const apiKey = text.trim();
+    if (apiKey === "") {
+      CustomToast.show("请输入密钥", { type: ToastType.warning });
+      return;
+    }
+    close({ apiKey, enabled });
+  };
   return (
     <div className="pm-dialog" role="dialog" aria-labelledby="pm-edit-key-title" data-testid="edit-key-dialog">
       <h2 id="pm-edit-key-title" className="pm-dialog-title">
@@ -154,13 +162,15 @@ function EditApiKeyDialog({ enabled: initiallyEnabled }: { enabled: boolean }): 
       <label className="pm-dialog-label" htmlFor={fieldId}>
         API密钥
       </label>
-      {/* Opens empty: the stored key is never put back on the page. */}
+      {/* Holds the stored key, obscured like a password. */}
       <input
         id={fieldId}
         className="pm-dialog-input"
         type="password"
-        placeholder="留空则不修改"
         autoComplete="new-password"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
         value={text}
         onChange={(event) => setText(event.target.value)}
         data-testid="edit-key-input"
@@ -175,7 +185,7 @@ function EditApiKeyDialog({ enabled: initiallyEnabled }: { enabled: boolean }): 
           <InkRipple />
           取消
         </button>
-        <button type="button" className="pm-dialog-button pm-dialog-confirm" onClick={() => close({ apiKey: text.trim(), enabled })} data-testid="edit-key-save">
+        <button type="button" className="pm-dialog-button pm-dialog-confirm" onClick={save} data-testid="edit-key-save">
           <InkRipple />
           保存
         </button>
@@ -414,18 +424,13 @@ export class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
   };
 
   _editApiKey = async (key: UserProviderApiKey): Promise<void> => {
-    const edited = await showDialog<EditedApiKey>(this.navigator, () => <EditApiKeyDialog enabled={key.status === 1} />, {
+    const stored = textOf(key.api_key);
+    const edited = await showDialog<EditedApiKey>(this.navigator, () => <EditApiKeyDialog initialKey={stored} enabled={key.status === 1} />, {
       settings: { name: "edit_api_key_dialog" },
     });
     if (!this.mounted || edited === undefined) return;
     await this._change(
-      () => {
-        // Left empty, the key stays as stored and only its status is sent.
-        const change: JsonMap = { id: integer(key.id, "密钥ID无效") };
-        if (edited.apiKey !== "") change.api_key = edited.apiKey;
-        change.status = edited.enabled ? 1 : 0;
-        return this.service.updateApiKeys([change]);
-      },
+      () => this.service.updateApiKeys([{ id: integer(key.id, "密钥ID无效"), api_key: edited.apiKey, status: edited.enabled ? 1 : 0 }]),
       "更新成功",
       () => this._loadApiKeys(),
     );

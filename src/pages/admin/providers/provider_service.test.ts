@@ -98,6 +98,11 @@ describe("ProviderService against the stand-in", () => {
     ]);
     expect(updated).toEqual({ ...MODEL });
     expect(Object.keys(updated!)[1]).toBe("display_name");
+    // Prices go out in decimal form, whole ones too; the integers stay integers.
+    for (const raw of sent().slice(0, 2).map((r) => r.body)) {
+      expect(raw).toContain('"price_per_request":1.5,"input_price":2.0,"output_price":0.0,"cached_input_price":0.0,"free_hourly_limit":0,"status":1');
+      expect(raw).toContain('"billing_type":1,"currency_type":2');
+    }
     expect(sent().map((r) => [r.method, r.path, r.query])).toEqual([
       ["POST", "/api/v1/admin/ai-provider-models", {}],
       ["PUT", `/api/v1/admin/ai-provider-models/${id}`, {}],

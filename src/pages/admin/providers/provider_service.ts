@@ -1,6 +1,6 @@
 import { HttpClient } from "@/net/http_client";
 import type { HttpResponse } from "@/net/http_types";
-import { checkedBody, intIdSegment, type JsonMap } from "@/pages/admin/kit";
+import { checkedBody, intIdSegment, jsonObjectWithFloats, type JsonMap } from "@/pages/admin/kit";
 import { AppException, errorText } from "@/utils/app_error";
 
 /** A key of a batch creation, built by the keys tab. The secret travels only here. */
@@ -35,6 +35,14 @@ export interface ProviderModelFields {
   cached_input_price: number;
   free_hourly_limit: number;
   status: number;
+}
+
+/** The model fields that go out as decimals (3 → 3.0), as the service expects prices. */
+const PRICE_KEYS: ReadonlySet<string> = new Set(["price_per_request", "input_price", "output_price", "cached_input_price"]);
+
+/** A model body's JSON text, the prices in decimal form. */
+function modelBody(body: Record<string, unknown>): string {
+  return jsonObjectWithFloats(body, PRICE_KEYS, "价格无效");
 }
 
 /**
@@ -114,7 +122,7 @@ export class ProviderService {
     };
     if (fields.display_name !== "") body.display_name = fields.display_name;
     if (fields.description !== "") body.description = fields.description;
-    return this._call("创建供应商模型失败", () => this._http.post("/admin/ai-provider-models", { data: body }));
+    return this._call("创建供应商模型失败", async () => this._http.post("/admin/ai-provider-models", { data: modelBody(body) }));
   }
 
   updateModel(id: number, fields: ProviderModelFields): Promise<JsonMap> {
@@ -131,7 +139,7 @@ export class ProviderService {
       free_hourly_limit: fields.free_hourly_limit,
       status: fields.status,
     };
-    return this._call("更新供应商模型失败", async () => this._http.put(`/admin/ai-provider-models/${this._id(id)}`, { data: body }));
+    return this._call("更新供应商模型失败", async () => this._http.put(`/admin/ai-provider-models/${this._id(id)}`, { data: modelBody(body) }));
   }
 
   async deleteModel(id: number): Promise<void> {

@@ -1,7 +1,9 @@
 import { HttpClient } from "@/net/http_client";
 import type { HttpResponse, QueryParams } from "@/net/http_types";
-import { checkedBody, intIdSegment, type JsonMap } from "@/pages/admin/kit";
+import { checkedBody, intIdSegment, jsonFloat, type JsonMap } from "@/pages/admin/kit";
 import { AppException, errorText } from "@/utils/app_error";
+
+export { jsonFloat } from "@/pages/admin/kit";
 
 /** The service pages members and asset records ten at a time; callers cannot change it. */
 export const USER_PAGE_SIZE = 10;
@@ -13,16 +15,6 @@ const INVALID_ID = "用户ID无效";
 
 function userPath(prefix: string, id: number, suffix: string): string {
   return `${prefix}${intIdSegment(id, INVALID_ID)}${suffix}`;
-}
-
-/**
- * A number as JSON text that always reads as a floating-point number: whole values get ".0"
- * (100 → "100.0", -5 → "-5.0"), so a service that tells integers from decimals sees a decimal.
- */
-export function jsonFloat(value: number): string {
-  if (!Number.isFinite(value)) throw new AppException("数量无效");
-  const text = String(value);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
 /**

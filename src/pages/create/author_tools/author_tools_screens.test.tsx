@@ -9,6 +9,7 @@ import { hallState } from "../../../../standin/data/hall";
 import { addOwnWork, ownWorksState } from "../../../../standin/data/own_works";
 import { signInDemo, signInDemoUser } from "../../../../test/service_env";
 import { setUpSignInStandin, until } from "../../../../test/sign_in_test_support";
+import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
 import { HttpClient } from "@/net/http_client";
 import { AuthorPushCreatePage } from "@/pages/create/author_tools/author_push_create_page";
 import { AuthorPushListPage } from "@/pages/create/author_tools/author_push_list_page";
@@ -17,10 +18,11 @@ import { ImageBytesCache, IMAGE_RETRY_PAUSE_MS } from "@/pages/create/author_too
 import { MyCreationPage } from "@/pages/create/author_tools/my_creation_page";
 import { SelectItemPage } from "@/pages/create/author_tools/select_item_page";
 import { FOLLOWER_AVATAR_RETRY_MS } from "@/pages/create/author_tools/my_followers_page";
+import { NetworkMonitorService } from "@/services/network_monitor_service";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
 
-const ctx = setUpSignInStandin();
+const ctx = setUpSignInStandin({ raw: true });
 const DEMO = 10001;
 
 function open(page: () => ReactNode): NavigatorState {
@@ -146,6 +148,25 @@ describe("the work picker", () => {
   });
 });
 
+describe("the work picker on an answer without its list", () => {
+  it("reports a failed load, not an author without works", async () => {
+    const login = await signInDemoUser();
+    // The member stays signed in; only the service now answers every request with data but no items.
+    overrideBuiltinEndpointUrlsForTests(ctx.raw.urls);
+    try {
+      await NetworkMonitorService.resetForTests();
+      HttpClient.resetForTests();
+      await HttpClient.instance.ensureInitialized();
+      HttpClient.instance.setToken(login.token);
+      ctx.raw.answer(200, { code: 0, msg: "ok", data: { total: 0 } });
+      open(() => <SelectItemPage />);
+      await until(() => CustomToast.current?.message === "加载失败，请重试");
+    } finally {
+      overrideBuiltinEndpointUrlsForTests(ctx.standin.urls);
+    }
+  });
+});
+
 describe("the drafts footer", () => {
   it("offers 加载更多 while more drafts exist and ends with the last card", async () => {
     // The demo member already has two character drafts: 11 in all.
@@ -202,6 +223,19 @@ describe("the push composer in edit mode", () => {
     await until(() => CustomToast.current?.message === "请选择要推送的作品");
     fireEvent.click(screen.getByTestId("at-push-work"));
     await until(() => nav.currentRoute?.settings.name === "/select_item");
+  });
+});
+
+describe("a refused push", () => {
+  it("shows the service's reason behind 操作失败", async () => {
+    await signInDemoUser();
+    ctx.standin.addFault({ path: "/authors/updates/*", method: "PUT", kind: "status", status: 200, code: 4002, msg: "澄禾币余额不足", times: 1 });
+    open(() => <AuthorPushCreatePage existingUpdate={{ id: 3, item_id: 12, item_type: "character_card", title: "旧标题", description: "旧内容", update_type: "update" }} />);
+    // The author's id comes from the device store a moment after the screen opens.
+    await wait(100);
+    fireEvent.click(screen.getByTestId("at-push-submit"));
+    await until(() => CustomToast.current !== null);
+    expect(CustomToast.current).toMatchObject({ message: "操作失败: Exception: 澄禾币余额不足", type: "error" });
   });
 });
 

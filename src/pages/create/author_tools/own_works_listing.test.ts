@@ -3,13 +3,13 @@ import { describe, expect, it } from "vitest";
 import { characterCardsState, blankFields } from "../../../../standin/data/character_cards";
 import { addOwnWork, ownWorksState } from "../../../../standin/data/own_works";
 import { signInDemo } from "../../../../test/service_env";
-import { setUpSignInStandin, until } from "../../../../test/sign_in_test_support";
+import { setUpSignInStandin, until, useRawService } from "../../../../test/sign_in_test_support";
 import { OwnWorksListing, type WorkTab } from "@/pages/create/author_tools/own_works_listing";
 import { CharacterService } from "@/pages/create/character_editor/character_editor_service";
 import { GroupChatService } from "@/pages/create/group_chat_editor/group_chat_service";
 import { NovelService } from "@/pages/create/novel_editor/novel_card_service";
 
-const ctx = setUpSignInStandin();
+const ctx = setUpSignInStandin({ raw: true });
 const DEMO = 10001;
 
 function addCharacters(count: number, status: string): void {
@@ -119,7 +119,7 @@ describe("own works paging", () => {
     expect(list.current.rows.length).toBe(list.current.total);
   });
 
-  it("a character answer without its list and total fails the load; the old rows stay", async () => {
+  it("a character answer without its list fails the load; the old rows stay", async () => {
     addCharacters(3, "published");
     await signInDemo();
     const { list, errors } = listing("published");
@@ -154,5 +154,22 @@ describe("own works paging", () => {
     expect(list.loading).toBe(true);
     await second;
     await until(() => !list.loading);
+  });
+});
+
+describe("answers the stand-in never gives", () => {
+  useRawService(ctx);
+
+  it.each([
+    ["characters", 0 as WorkTab, { items: [{ id: 1, name: "甲" }] }],
+    ["novels", 1 as WorkTab, { novels: [{ id: 2, title: "乙" }] }],
+    ["group chats", 2 as WorkTab, { items: [{ id: 3, name: "丙" }] }],
+  ])("%s: code 0 without a total counts 0, and the rows show with no more to load", async (_kind, tab, data) => {
+    ctx.raw.answer(200, { code: 0, msg: "ok", data });
+    const { list, errors } = listing("published");
+    list.tab = tab;
+    await list.loadData();
+    expect(errors).toEqual([]);
+    expect([list.current.rows.length, list.current.total, list.current.hasMore]).toEqual([1, 0, false]);
   });
 });

@@ -32,14 +32,18 @@ export function messageText(answer: JsonMap): string {
   return text === undefined || text === null ? "" : String(text);
 }
 
+function totalOf(data: JsonMap): number {
+  return typeof data.total === "number" ? data.total : 0;
+}
+
 function records(list: unknown): JsonMap[] {
   if (!Array.isArray(list)) throw new AppException("返回数据格式错误");
   return list.filter(isJsonObject);
 }
 
 /**
- * One page of a tab. The character answer must carry its list and total; novels and group chats
- * take a missing list as empty and a missing total as 0.
+ * One page of a tab. The character answer must carry its list; novels and group chats take a
+ * missing list as empty. A missing total counts as 0 in every tab.
  */
 export async function fetchWorksPage(services: WorksServices, tab: WorkTab, page: number, keyword: string, status: string): Promise<PageResult> {
   const word = keyword === "" ? null : keyword;
@@ -48,14 +52,13 @@ export async function fetchWorksPage(services: WorksServices, tab: WorkTab, page
       const answer = await services.characters.getCharacterList(page, word, status);
       if (answer.code !== 0) return { ok: false, text: messageText(answer), raised: false };
       const data = isJsonObject(answer.data) ? answer.data : {};
-      if (typeof data.total !== "number") throw new AppException("返回数据格式错误");
-      return { ok: true, rows: records(data.items), total: data.total };
+      return { ok: true, rows: records(data.items), total: totalOf(data) };
     }
     const answer = tab === 1 ? await services.novels.getUserNovels(page, status, word) : await services.groupChats.getGroupChatList(page, word, status);
     if (answer.code !== 0) return { ok: false, text: messageText(answer), raised: false };
     const data = isJsonObject(answer.data) ? answer.data : {};
     const list = tab === 1 ? data.novels : data.items;
-    return { ok: true, rows: list === undefined || list === null ? [] : records(list), total: typeof data.total === "number" ? data.total : 0 };
+    return { ok: true, rows: list === undefined || list === null ? [] : records(list), total: totalOf(data) };
   } catch (error) {
     return { ok: false, text: errorText(error), raised: true };
   }

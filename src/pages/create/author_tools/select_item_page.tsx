@@ -96,7 +96,7 @@ export class _SelectItemPageState extends State {
     try {
       const answer = await this._homeService.getAuthorItems(this._userId, this._searchKeyword ?? undefined, page, this._sortBy, types);
       if (!this.mounted || generation !== this._generation) return "dropped";
-      const rows = hallItemsPage(answer).rows;
+      const rows = hallItemsPage(answer, { requireItems: true }).rows;
       this.setState(() => {
         this._items = page === 1 ? rows : [...this._items, ...rows];
         this._isLoading = false;

@@ -109,6 +109,24 @@ describe("a new card", () => {
   });
 });
 
+describe("a save that succeeds while another page covers the editor", () => {
+  it("closes the covering page and the editor with true, so no second save can follow", async () => {
+    await signInDemo();
+    const { result, nav } = await openEditor();
+    fireEvent.change(screen.getByTestId("ce-name"), { target: { value: "海风" } });
+    ctx.standin.addFault({ path: "/characters", method: "POST", kind: "delay", delayMs: 300, times: 1 });
+    tap("ce-save");
+    tap("ce-description-card");
+    await until(() => screen.queryByTestId("text-editor-page") !== null);
+    await until(() => toast() === "创建成功");
+    expect(await result).toBe(true);
+    await until(() => screen.queryByTestId("create-character-page") === null);
+    expect(screen.queryByTestId("text-editor-page")).toBeNull();
+    expect(nav.canPop()).toBe(false);
+    expect(bodies("POST", "/characters")).toHaveLength(1);
+  });
+});
+
 describe("the description beautifier", () => {
   it("asks only with a description, shows the service's refusal, and replaces the text only on confirm", async () => {
     await signInDemo();

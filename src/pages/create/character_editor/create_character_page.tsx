@@ -91,7 +91,7 @@ export class _CreateCharacterPageState extends State<CreateCharacterPageProps> {
       if (answer.code === 0) {
         CustomToast.show(`${verb}成功`, { type: ToastType.success });
         this._isSubmitting = false;
-        if (this.route?.isCurrent !== false) this.navigator.pop(true);
+        this._close(true);
         return;
       }
       CustomToast.show(`${verb}失败: ${String(answer.msg ?? "")}`, { type: ToastType.error });
@@ -100,6 +100,13 @@ export class _CreateCharacterPageState extends State<CreateCharacterPageProps> {
     } finally {
       if (this.mounted) this.setState(() => (this._isSubmitting = false));
     }
+  }
+
+  /** Closes what covers the editor first, so that a covered editor does not stay open for a second save. */
+  _close(result?: boolean): void {
+    const route = this.route;
+    if (route && !route.isCurrent) this.navigator.popUntil((r) => r === route);
+    this.navigator.pop(result);
   }
 
   async _previewCharacter(): Promise<void> {

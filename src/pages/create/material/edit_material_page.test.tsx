@@ -1,6 +1,6 @@
 import { Blob as NodeBlob, File as NodeFile } from "node:buffer";
 
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
@@ -154,6 +154,23 @@ describe("picking and uploading pictures", () => {
     if (present === 7) expect(state._imageDrafts.slice(7).map((d) => d.file?.name)).toEqual(["new1.png", "new2.png"]);
     // No add tile once every slot is taken.
     expect(screen.queryByTestId("edit-material-add-image") === null).toBe(state._imageDrafts.length >= 9);
+  });
+
+  it("keeps the caption being typed, with its focus, when the picture's upload ends", async () => {
+    env.standin.addFault({ path: "/files/upload", kind: "delay", delayMs: 300, times: 1 });
+    await openEditor({ initialType: "image" });
+    await pick([png("a.png")]);
+    const caption = screen.getByTestId("edit-material-draft-description") as HTMLTextAreaElement;
+    act(() => caption.focus());
+    fireEvent.change(caption, { target: { value: "海" } });
+    expect(state._imageDrafts[0]!.isUploading).toBe(true);
+    await until(allSettled);
+    expect(state._imageDrafts[0]!.uri).not.toBeNull();
+    const after = screen.getByTestId("edit-material-draft-description") as HTMLTextAreaElement;
+    expect(after).toBe(caption);
+    expect(document.activeElement).toBe(caption);
+    fireEvent.change(caption, { target: { value: "海边" } });
+    expect(state._imageDrafts[0]!.description).toBe("海边");
   });
 
   it("changes nothing when the picker is cancelled", async () => {

@@ -43,8 +43,12 @@ const STATUS_CHOICES = [
   { value: "published", label: "公开" },
 ] as const;
 
+let _nextDraftId = 0;
+
 /** One picture of the editor: picked here (with its file) or already on the service (uri only). */
 export class _ImageMaterialDraft {
+  /** Keys the draft's tile: its uri changes when the upload ends, and a new key would remount the caption being typed. */
+  readonly id = ++_nextDraftId;
   readonly file: File | null;
   uri: string | null;
   readonly descriptionController: TextEditingController;
@@ -293,8 +297,8 @@ export class _EditMaterialPageState extends State<EditMaterialPageProps> {
           图片 <span data-testid="edit-material-count">{`${this._imageDrafts.length}/${this._maxImageCount}`}</span>
         </span>
         <div className="mat-draft-grid">
-          {this._imageDrafts.map((draft, index) => (
-            <DraftTile key={`${index}-${draft.uri ?? draft.file?.name ?? ""}`} state={this} draft={draft} />
+          {this._imageDrafts.map((draft) => (
+            <DraftTile key={draft.id} state={this} draft={draft} />
           ))}
           {this._canAddImageDraft && this._buildAddImageTile()}
         </div>

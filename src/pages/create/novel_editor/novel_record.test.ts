@@ -45,6 +45,8 @@ describe("novel tags", () => {
     ["甲", "标签长度需要在2-4个字之间"],
     ["甲乙丙丁戊", "标签长度需要在2-4个字之间"],
     [" 悬疑 ", "标签已存在"],
+    ["夜,航", "标签不能包含逗号"],
+    ["夜，航", "标签不能包含逗号"],
   ])("refuses %j", (input, warning) => {
     expect(checkCustomTag(input, ["悬疑"])).toEqual({ ok: false, warning });
   });

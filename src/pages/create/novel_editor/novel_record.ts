@@ -1,3 +1,5 @@
+import { addCustomTag } from "@/widgets/editor_kit/tag_rules";
+
 export type JsonMap = Record<string, unknown>;
 
 /** The novel card as the editor sends it, keys in this order; texts go as typed. */
@@ -134,13 +136,12 @@ export function buildNovelRecord(v: NovelValues): NovelRecord {
 
 export type TagCheck = { ok: true; tag: string } | { ok: false; warning: string } | { ok: false; warning: null };
 
-/** Whether a typed custom tag may be added to `tags`: 2 to 4 characters once trimmed, not chosen yet. */
+/** Whether a typed custom tag may be added to `tags`: the rule the other card editors apply. */
 export function checkCustomTag(input: string, tags: readonly string[]): TagCheck {
-  if (input === "") return { ok: false, warning: null };
-  const tag = input.trim();
-  if (tag.length < 2 || tag.length > 4) return { ok: false, warning: "标签长度需要在2-4个字之间" };
-  if (tags.includes(tag)) return { ok: false, warning: "标签已存在" };
-  return { ok: true, tag };
+  const result = addCustomTag(tags, input);
+  if (result.warning !== null) return { ok: false, warning: result.warning };
+  if (result.tags === tags) return { ok: false, warning: null };
+  return { ok: true, tag: result.tags[result.tags.length - 1]! };
 }
 
 /** The tag list with the first occurrence of `tag` removed, or `tag` appended when absent. */

@@ -48,9 +48,9 @@ describe("statistics", () => {
     ["a value that is not a number", 200, { code: 0, msg: "ok", data: { like_count: "12" } }, "获取统计信息失败: Exception: like_count 不是数字"],
     ["data that is not an object", 200, { code: 0, msg: "ok", data: [1, 2] }, "获取统计信息失败: Exception: 返回数据格式错误"],
     ["a body that is not JSON", 200, "<html>busy</html>", "获取统计信息失败: Exception: 返回数据格式错误"],
-    ["code 0 under HTTP 500", 500, { code: 0, msg: "看似成功", data: {} }, "获取统计信息失败: Exception: 看似成功"],
-    ["a refusal with its msg", 200, { code: 4001, msg: "作者不存在", data: null }, "获取统计信息失败: Exception: 作者不存在"],
-    ["a refusal without msg", 200, { code: 4001, data: null }, "获取统计信息失败: Exception: 获取统计信息失败"],
+    ["code 0 under HTTP 500", 500, { code: 0, msg: "看似成功", data: {} }, "看似成功"],
+    ["a refusal with its msg", 200, { code: 4001, msg: "作者不存在", data: null }, "作者不存在"],
+    ["a refusal without msg", 200, { code: 4001, data: null }, "获取统计信息失败"],
   ])("fails on %s", async (_case, status, body, text) => {
     await onRaw(status, body);
     expect(await failureText(new AuthorService().getAuthorStats())).toBe(text);
@@ -89,16 +89,20 @@ describe("update pushes", () => {
     expect(answer).toEqual({ code: 0, msg: "success", data: { updates: [], total: 0 } });
   });
 
-  it("puts the operation's prefix before the service's refusal, or before the fallback when it has no msg", async () => {
+  it("carries the service's refusal as it is, or the operation's text when it has no msg", async () => {
     await signInDemo();
     const other = hallState(env.standin.store).updates.find((u) => u.author_id !== DEMO)!;
-    expect(await failureText(new AuthorService().updateUpdate(other.id, "改别人的", "", "update"))).toBe("更新记录失败: Exception: 更新记录不存在");
-    expect(await failureText(new AuthorService().deleteUpdate(other.id))).toBe("删除更新记录失败: Exception: 更新记录不存在");
+    expect(await failureText(new AuthorService().updateUpdate(other.id, "改别人的", "", "update"), { keepPrefix: true })).toBe("Exception: 更新记录不存在");
+    expect(await failureText(new AuthorService().deleteUpdate(other.id), { keepPrefix: true })).toBe("Exception: 更新记录不存在");
+
+    await onRaw(200, { code: 4002, msg: "澄禾币余额不足" });
+    expect(await failureText(new AuthorService().createUpdate(1, 1, "novel_card", "t", "d", "new"), { keepPrefix: true })).toBe("Exception: 澄禾币余额不足");
 
     await onRaw(200, { code: 9 });
-    expect(await failureText(new AuthorService().updateUpdate(1, "t", "d", "update"))).toBe("更新记录失败: Exception: 更新记录失败");
-    expect(await failureText(new AuthorService().createUpdate(1, 1, "novel_card", "t", "d", "new"))).toBe("创建更新记录失败: Exception: 创建更新记录失败");
-    expect(await failureText(new AuthorService().getMyUpdates(1))).toBe("获取更新记录失败: Exception: 获取更新记录失败");
+    expect(await failureText(new AuthorService().updateUpdate(1, "t", "d", "update"))).toBe("更新记录失败");
+    expect(await failureText(new AuthorService().createUpdate(1, 1, "novel_card", "t", "d", "new"))).toBe("创建更新记录失败");
+    expect(await failureText(new AuthorService().getMyUpdates(1))).toBe("获取更新记录失败");
+    expect(await failureText(new AuthorService().deleteUpdate(1))).toBe("删除更新记录失败");
   });
 
   it("refuses an id that is not a whole number before any request", async () => {

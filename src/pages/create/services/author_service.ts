@@ -86,25 +86,11 @@ export class AuthorService {
   constructor(private readonly _http: HttpClient = HttpClient.instance) {}
 
   /**
-   * Statistics and pushes: every failure, a refusal included, is raised again behind the
-   * operation's prefix, so a refused create reads "创建更新记录失败: Exception: <msg>".
+   * A refusal carries the service's msg as it is (the fallback when it has none); only a failure of
+   * another kind (an unreadable answer, an id refused before the request) is put behind the
+   * operation's text.
    */
-  private async _wrapped<T>(fallback: string, send: () => Promise<HttpResponse>, pick: (body: JsonMap) => T): Promise<T> {
-    try {
-      const response = await send();
-      const body = envelopeOf(response);
-      if (!succeeded(response, body)) throw refusal(body, fallback);
-      return pick(body);
-    } catch (error) {
-      throw new AppException(`${fallback}: ${errorText(error)}`, { cause: error });
-    }
-  }
-
-  /**
-   * Protection: a refusal carries the service's msg as it is; only a failure of another kind (an
-   * unreadable answer) is put behind the operation's text.
-   */
-  private async _protection<T>(fallback: string, send: () => Promise<HttpResponse>, pick: (body: JsonMap) => T): Promise<T> {
+  private async _call<T>(fallback: string, send: () => Promise<HttpResponse>, pick: (body: JsonMap) => T): Promise<T> {
     let body: JsonMap;
     let response: HttpResponse;
     try {
@@ -125,7 +111,7 @@ export class AuthorService {
 
   getAuthorStats(): Promise<AuthorStats> {
     // A refresh must reach the service, whatever a stored answer says.
-    return this._wrapped(
+    return this._call(
       "获取统计信息失败",
       () => this._http.get("/hall/authors/stats", { options: { noCache: true } }),
       (body) => statistics(body.data),
@@ -134,7 +120,7 @@ export class AuthorService {
 
   /** Gives the whole answer. The service takes the author from the login; `authorId` is sent as the contract asks. */
   createUpdate(authorId: number, itemId: number, itemType: string, title: string, description: string, updateType: string): Promise<JsonMap> {
-    return this._wrapped(
+    return this._call(
       "创建更新记录失败",
       () =>
         this._http.post("/authors/updates", {
@@ -146,7 +132,7 @@ export class AuthorService {
 
   /** The work of a push cannot change: item id and type are sent on create only. */
   updateUpdate(updateId: number, title: string, description: string, updateType: string): Promise<void> {
-    return this._wrapped(
+    return this._call(
       "更新记录失败",
       () => this._http.put(updatePath(updateId), { data: { title, description, update_type: updateType } }),
       () => undefined,
@@ -155,7 +141,7 @@ export class AuthorService {
 
   /** Gives the whole answer for `page` (from 1), ten pushes a page. */
   getMyUpdates(page: number): Promise<MyUpdatesAnswer> {
-    return this._wrapped(
+    return this._call(
       "获取更新记录失败",
       () =>
         this._http.get("/authors/my-updates", { queryParameters: { page, page_size: MY_UPDATES_PAGE_SIZE }, options: { noCache: true } }),
@@ -164,14 +150,14 @@ export class AuthorService {
   }
 
   deleteUpdate(updateId: number): Promise<void> {
-    return this._wrapped("删除更新记录失败", () => this._http.delete(updatePath(updateId)), () => undefined);
+    return this._call("删除更新记录失败", () => this._http.delete(updatePath(updateId)), () => undefined);
   }
 
   // ---- works access protection ----
 
   getAccessProtection(): Promise<AccessProtectionRecord> {
     // Always asked anew: after a failed change the record must be the service's, not a stored copy.
-    return this._protection(
+    return this._call(
       "获取访问保护配置失败",
       () => this._http.get("/access-protection", { options: { noCache: true } }),
       (body) => protectionRecord(body.data),
@@ -179,11 +165,11 @@ export class AuthorService {
   }
 
   enableAccessProtection(): Promise<void> {
-    return this._protection("启用访问保护失败", () => this._http.post("/access-protection/enable"), () => undefined);
+    return this._call("启用访问保护失败", () => this._http.post("/access-protection/enable"), () => undefined);
   }
 
   disableAccessProtection(): Promise<void> {
-    return this._protection("禁用访问保护失败", () => this._http.post("/access-protection/disable"), () => undefined);
+    return this._call("禁用访问保护失败", () => this._http.post("/access-protection/disable"), () => undefined);
   }
 
   addWhitelist(values: readonly string[]): Promise<void> {
@@ -203,6 +189,6 @@ export class AuthorService {
   }
 
   private _listChange(fallback: string, path: string, values: readonly string[]): Promise<void> {
-    return this._protection(fallback, () => this._http.post(path, { data: { values: [...values] } }), () => undefined);
+    return this._call(fallback, () => this._http.post(path, { data: { values: [...values] } }), () => undefined);
   }
 }

@@ -48,7 +48,10 @@ export class _HtmlTemplateDetailPageState extends State<HtmlTemplateDetailPagePr
     try {
       await setClipboardText(text);
     } catch (error) {
+      // A refused copy is told, not reported as done.
       console.debug(`[HtmlTemplateDetail] 复制失败: ${String(error)}`);
+      if (this.mounted) CustomToast.show("复制失败", { type: ToastType.error });
+      return;
     }
     if (this.mounted) CustomToast.show(`${title}已复制`, { type: ToastType.success });
   }

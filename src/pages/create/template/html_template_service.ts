@@ -1,5 +1,6 @@
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse, type QueryParams } from "@/net/http_types";
+import { HtmlTemplateCacheService } from "@/services/html_template_cache_service";
 import { AppException } from "@/utils/app_error";
 
 /** A record as the service sends it; the client adds and converts nothing. */
@@ -26,6 +27,11 @@ function idSegment(id: unknown, fallback: string): string {
   const text = typeof id === "number" && Number.isSafeInteger(id) ? String(id) : typeof id === "string" && /^\d+$/.test(id.trim()) ? id.trim() : "";
   if (text === "") throw new AppException(fallback);
   return encodeURIComponent(text);
+}
+
+/** A template saved or deleted here must not be drawn from what the chats keep of it. */
+function forgetKept(id: unknown, isBody: boolean): Promise<void> {
+  return HtmlTemplateCacheService.instance.forgetTemplate(Number(typeof id === "string" ? id.trim() : id), { isBody });
 }
 
 function withSearch(query: QueryParams, search: string | null | undefined): QueryParams {
@@ -105,6 +111,7 @@ export class HtmlTemplateService {
     const path = `/html-body-templates/${idSegment(id, fallback)}`;
     const data = { name: texts.name, status, css_code: texts.code, example_data: texts.exampleData, prompt_instruction: texts.promptInstruction };
     this._check(await this._client.put(path, { data }), fallback);
+    await forgetKept(id, true);
   }
 
   async updateBodyTemplateStatus(id: unknown, status: number): Promise<void> {
@@ -116,6 +123,7 @@ export class HtmlTemplateService {
   async deleteBodyTemplate(id: unknown): Promise<void> {
     const fallback = "删除模板失败";
     this._check(await this._client.delete(`/html-body-templates/${idSegment(id, fallback)}`), fallback);
+    await forgetKept(id, true);
   }
 
   async createProject(texts: TemplateTexts, status: number): Promise<Record<string, unknown>> {
@@ -135,6 +143,7 @@ export class HtmlTemplateService {
     const path = `/html-beautify/projects/${idSegment(id, fallback)}`;
     const data = { project_name: texts.name, status, example_data: texts.exampleData, prompt_instruction: texts.promptInstruction, html_template: texts.code };
     this._check(await this._client.put(path, { data }), fallback);
+    await forgetKept(id, false);
   }
 
   async updateProjectStatus(id: unknown, status: number): Promise<void> {
@@ -147,10 +156,13 @@ export class HtmlTemplateService {
     const fallback = "更新项目版本失败";
     const path = `/html-beautify/projects/${idSegment(id, fallback)}/version`;
     this._check(await this._client.put(path, { data: { version } }), fallback);
+    // Only production projects are kept on the device.
+    await forgetKept(id, false);
   }
 
   async deleteProject(id: unknown): Promise<void> {
     const fallback = "删除项目失败";
     this._check(await this._client.delete(`/html-beautify/projects/${idSegment(id, fallback)}`), fallback);
+    await forgetKept(id, false);
   }
 }

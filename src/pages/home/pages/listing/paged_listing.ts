@@ -22,9 +22,14 @@ export interface PagedListingOptions<T> {
 
 export type LoadOutcome = "done" | "ended" | "failed" | "dropped";
 
-/** The "items" list of an answer's "data"; an answer without data or with another items value fails. */
-export function hallItemsPage(answer: JsonMap): ListingPage<JsonMap> {
+/**
+ * The "items" list of an answer's "data"; an answer without data or with another items value fails.
+ * A missing list counts as empty unless `requireItems`: then it fails too, so that a broken answer
+ * does not pass for an author without works.
+ */
+export function hallItemsPage(answer: JsonMap, { requireItems = false }: { requireItems?: boolean } = {}): ListingPage<JsonMap> {
   if (!isJsonObject(answer.data)) throw new Error("应答中没有数据");
+  if (requireItems && (answer.data.items === undefined || answer.data.items === null)) throw new Error("应答中没有 items");
   const items = answer.data.items ?? [];
   if (!Array.isArray(items)) throw new Error("items 不是列表");
   return { rows: items.filter(isJsonObject), total: 0 };

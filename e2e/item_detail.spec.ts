@@ -241,6 +241,30 @@ describe("item detail", () => {
     await page.context().close();
   });
 
+  it("keeps the back pill and the cover in reach of a screen reader and the keyboard beside the sheet", async () => {
+    const page = await newPhonePage(browser);
+    await signIn(page);
+    await noToast(page);
+    await openNewestItem(page);
+    await settle(page);
+    // A role query leaves out whatever is hidden from assistive technology.
+    await page.getByRole("button", { name: "返回" }).waitFor({ state: "visible", timeout: 5000 });
+    for (const part of [page.locator(".idp-cover"), page.getByTestId("item-detail-sheet")]) {
+      expect(await part.evaluate((el) => el.closest("[aria-hidden='true']") !== null)).toBe(false);
+    }
+    // The sheet does not pull the focus back into itself: the keyboard reaches 返回.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    let reached = false;
+    for (let i = 0; i < 10 && !reached; i++) {
+      await page.keyboard.press("Tab");
+      reached = await page.getByTestId("back-button").evaluate((el) => el === document.activeElement);
+    }
+    expect(reached).toBe(true);
+    await page.keyboard.press("Enter");
+    await page.getByTestId("item-detail-page").waitFor({ state: "detached" });
+    await page.context().close();
+  });
+
   it("reports the item with two uploaded images", async () => {
     const page = await newPhonePage(browser);
     await signIn(page);

@@ -122,6 +122,40 @@ describe("hall listings on a phone", () => {
     expect(pages.slice(-2)).toEqual(["2", "2"]);
   });
 
+  it("a card's title keeps its first eight characters beside the counts on a narrow phone", async () => {
+    const page = await newPhonePage(browser());
+    await page.setViewportSize({ width: 360, height: 780 });
+    await signInToHome(page);
+    await page.getByTestId("home-entry-all").click();
+    await poll(() => rowsHeld(page, "all-items-page")).toBe(10);
+    await coversShown(page, "all-items-page");
+    await saveScreenshot(page, "listings-all-items-360");
+    const cards = await page.getByTestId("all-items-page").getByTestId("listing-card").evaluateAll((els) =>
+      els.map((card) => {
+        const title = card.querySelector<HTMLElement>("[data-testid='listing-title']")!;
+        const text = title.firstChild!;
+        const range = document.createRange();
+        range.setStart(text, 0);
+        range.setEnd(text, Math.min(8, text.textContent!.length));
+        const body = card.querySelector<HTMLElement>(".hl-body")!;
+        const counters = [...card.querySelectorAll<HTMLElement>(".hl-title-line .hl-counter")];
+        return {
+          title: title.textContent,
+          room: title.getBoundingClientRect().width,
+          needed: range.getBoundingClientRect().width,
+          // Nothing of the column may spill out of the card or under the next line.
+          overflow: body.scrollHeight - body.clientHeight,
+          countsShown: counters.every((c) => c.getBoundingClientRect().width > 0 && c.getBoundingClientRect().right <= card.getBoundingClientRect().right),
+        };
+      }),
+    );
+    for (const card of cards) {
+      expect(card.room, card.title!).toBeGreaterThanOrEqual(card.needed - 0.5);
+      expect(card.overflow, card.title!).toBeLessThanOrEqual(1);
+      expect(card.countsShown, card.title!).toBe(true);
+    }
+  });
+
   it("tag items: one tag, 20 a page, from the home tab's tag chip", async () => {
     const page = await newPhonePage(browser());
     await signInToHome(page);

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 
-import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, standinControl } from "./support/browser";
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
 
 const DEMO_EMAIL = "demo@qq.com";
 
@@ -77,6 +77,43 @@ describe("the main screen", () => {
     await page.mouse.wheel(0, 600);
     await expect.poll(() => bar.getAttribute("data-hidden")).toBe("true");
     await expect.poll(() => bar.getAttribute("data-hidden"), { timeout: 3000 }).toBe("false");
+    await page.context().close();
+  });
+
+  it("frosts what scrolls under the glass bar", async () => {
+    const page = await newPhonePage(browser());
+    await signIn(page);
+    const frame = page.locator(".w-navbar-frame");
+    await frame.waitFor({ state: "visible" });
+    const bar = (await frame.boundingBox())!;
+    // Sharp green and black stripes under the bar: frosted, they blur into a dull green.
+    await page.getByTestId("main-tab-slot-0").evaluate((slot, bar) => {
+      const probe = document.createElement("div");
+      probe.style.cssText = `position:fixed;left:${bar.x}px;top:${bar.y}px;width:${bar.width}px;height:${bar.height}px;z-index:100;background:repeating-linear-gradient(90deg,#00ff00 0 3px,#000 3px 6px)`;
+      slot.append(probe);
+    }, bar);
+    await page.waitForTimeout(200);
+    await saveScreenshot(page, "main-glass-bar-frosted");
+    // Inside the rounded corners, which show the probe as it is.
+    const inset = bar.height / 2;
+    const clip = { x: bar.x + inset, y: bar.y + 4, width: bar.width - 2 * inset, height: bar.height - 8 };
+    const shot = (await page.screenshot({ clip })).toString("base64");
+    const sharpGreenShare = await page.evaluate(async (png) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i + 1]! > 200 && data[i]! < 80 && data[i + 2]! < 80) count += 1;
+      return count / (data.length / 4);
+    }, shot);
+    // Seen sharp, about half the bar is pure green; frosted, next to none.
+    expect(sharpGreenShare).toBeLessThan(0.05);
     await page.context().close();
   });
 

@@ -146,6 +146,55 @@ describe("the reading look", () => {
   });
 });
 
+describe("the reading look in the modern look", () => {
+  it("the background swatches colour the reading ground, so a dark text colour stays readable", async () => {
+    const page = await openNovel();
+    const ground = page.locator(".novel-reading-background");
+    expect(await ground.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(18, 18, 18)");
+    await byTestId(page, "novel-tool-settings").click();
+    await byTestId(page, "novel-settings-sheet").waitFor();
+    await byTestId(page, "novel-settings-background-fff5f5dc").click();
+    await byTestId(page, "novel-settings-text-ff303030").click();
+    await poll(() => ground.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(245, 245, 220)");
+    await settled(page, "novel_settings_sheet_modern");
+    await page.keyboard.press("Escape");
+    await byTestId(page, "novel-settings-sheet").waitFor({ state: "detached" });
+    const chapter = byTestId(page, "novel-chapter").first();
+    expect(await chapter.evaluate((el) => getComputedStyle(el.querySelector("h2")!).color)).toBe("rgb(48, 48, 48)");
+    await settled(page, "novel_reading_modern_light_ground");
+    await page.setViewportSize({ width: 360, height: 780 });
+    await settled(page, "novel_reading_modern_light_ground_360");
+    await page.context().close();
+  });
+});
+
+describe("editing a chapter with a mouse", () => {
+  it("a long press with the mouse opens the editor, and 取消 and 保存 answer", async () => {
+    const page = await openNovel();
+    const chapter = byTestId(page, "novel-chapter").first();
+    const longPress = async (): Promise<void> => {
+      const box = (await chapter.locator("p, .novel-bubble-body > *").first().boundingBox())!;
+      await page.mouse.move(box.x + 20, box.y + 10);
+      await page.mouse.down();
+      await page.waitForTimeout(800);
+      await page.mouse.up();
+      await byTestId(page, "novel-chapter-editor").waitFor();
+    };
+    await longPress();
+    await settled(page, "novel_chapter_editing");
+    await byTestId(page, "novel-edit-cancel").click();
+    await byTestId(page, "novel-chapter-editor").waitFor({ state: "detached" });
+
+    await longPress();
+    await byTestId(page, "novel-chapter-editor").fill("雾散了，码头只剩一盏灯。");
+    await byTestId(page, "novel-edit-save").click();
+    await toast(page, "内容已更新");
+    expect(await byTestId(page, "novel-chapter-editor").count()).toBe(0);
+    await poll(() => chapter.textContent()).toContain("雾散了，码头只剩一盏灯。");
+    await page.context().close();
+  });
+});
+
 describe("the default model", () => {
   it("is switched from the top bar; the hint line follows", async () => {
     const page = await openNovel();
@@ -171,8 +220,8 @@ describe("the default model", () => {
     expect((await requests("/user/model-preference")).filter((r) => r.method === "PUT").map((r) => JSON.parse(r.body) as unknown)).toEqual([
       { model: "lumaro@1@1@1@deepseek-chat" },
     ]);
-    // The hint line's own rule keeps the numeric fields.
-    await poll(() => byTestId(page, "novel-hint-line").textContent()).toBe("让AI继续为您创作 (1@1@1@deepseek-chat)，或者引导下一章的发展方向");
+    // The hint line names the model as the rest of the app does, without the id's number fields.
+    await poll(() => byTestId(page, "novel-hint-line").textContent()).toBe("让AI继续为您创作 (deepseek-chat)，或者引导下一章的发展方向");
     await settled(page, "novel_model_switched");
     await page.context().close();
   });
@@ -185,6 +234,11 @@ describe("local mode", () => {
     await pullCache(page);
     expect(await byTestId(page, "novel-override-cache").count()).toBe(1);
     expect(await titles(page)).toEqual(["第1章"]);
+    // The page numbers the untitled newest chapter 第1章, the cache 第30章: the list still finds it.
+    await byTestId(page, "novel-status-text").click();
+    await poll(() => byTestId(page, "novel-chapter-list-sheet").locator("[data-current='true']").textContent()).toBe("第30章");
+    await byTestId(page, "novel-sheet-close").click();
+    await byTestId(page, "novel-chapter-list-sheet").waitFor({ state: "detached" });
 
     // The newest chapter has no title of its own; the reader's "第1章" is not one the service knows.
     await byTestId(page, "novel-tool-revoke").click();

@@ -14,19 +14,22 @@ function resizeWindow(width: number, height: number): void {
 }
 
 describe("ScreenMetrics", () => {
+  // Text scales by the smaller factor: by width on a narrow phone, by height on a wide window.
   it.each([
-    { size: "375×812 (the design)", width: 375, height: 812, sw: 1, sh: 1, sr: 1 },
-    { size: "750×1624 (twice the design)", width: 750, height: 1624, sw: 2, sh: 2, sr: 2 },
-    { size: "360×640 (split screen: height as if 700)", width: 360, height: 640, sw: 0.96, sh: 700 / 812, sr: 700 / 812 },
-    { size: "414×896", width: 414, height: 896, sw: 414 / 375, sh: 896 / 812, sr: 896 / 812 },
-  ])("at $size", ({ width, height, sw, sh, sr }) => {
+    { size: "375×812 (the design)", width: 375, height: 812, sw: 1, sh: 1, sr: 1, sp: 1 },
+    { size: "750×1624 (twice the design)", width: 750, height: 1624, sw: 2, sh: 2, sr: 2, sp: 2 },
+    { size: "360×640 (split screen: height as if 700)", width: 360, height: 640, sw: 0.96, sh: 700 / 812, sr: 700 / 812, sp: 700 / 812 },
+    { size: "360×780", width: 360, height: 780, sw: 0.96, sh: 780 / 812, sr: 0.96, sp: 0.96 },
+    { size: "414×896", width: 414, height: 896, sw: 414 / 375, sh: 896 / 812, sr: 896 / 812, sp: 896 / 812 },
+    { size: "1280×800", width: 1280, height: 800, sw: 1280 / 375, sh: 800 / 812, sr: 800 / 812, sp: 800 / 812 },
+    { size: "1024×768", width: 1024, height: 768, sw: 1024 / 375, sh: 768 / 812, sr: 768 / 812, sp: 768 / 812 },
+  ])("at $size", ({ width, height, sw, sh, sr, sp }) => {
     const m = new ScreenMetrics();
     m.update(width, height);
     expect(m.sw).toBeCloseTo(sw, 10);
     expect(m.sh).toBeCloseTo(sh, 10);
     expect(m.sr).toBeCloseTo(sr, 10);
-    // Text follows the width factor even where the height factor is smaller.
-    expect(m.sp).toBeCloseTo(sw, 10);
+    expect(m.sp).toBeCloseTo(sp, 10);
   });
 
   it("notifies only when the size changes", () => {
@@ -73,11 +76,16 @@ describe("ScalingRoot", () => {
     expect(Number(style.getPropertyValue("--sw"))).toBeCloseTo(0.96, 10);
     expect(Number(style.getPropertyValue("--sh"))).toBeCloseTo(700 / 812, 10);
     expect(Number(style.getPropertyValue("--sr"))).toBeCloseTo(700 / 812, 10);
-    expect(style.getPropertyValue("--sp")).toBe(style.getPropertyValue("--sw"));
+    expect(Number(style.getPropertyValue("--sp"))).toBeCloseTo(700 / 812, 10);
     expect(renders).toBe(before + 1);
 
-    act(() => resizeWindow(360, 640));
-    expect(renders).toBe(before + 1);
-    expect(screenMetrics.width).toBe(360);
+    act(() => resizeWindow(1280, 800));
+    expect(Number(style.getPropertyValue("--sw"))).toBeCloseTo(1280 / 375, 10);
+    expect(Number(style.getPropertyValue("--sp"))).toBeCloseTo(800 / 812, 10);
+    expect(spNum(14)).toBeCloseTo((14 * 800) / 812, 10);
+
+    act(() => resizeWindow(1280, 800));
+    expect(renders).toBe(before + 2);
+    expect(screenMetrics.width).toBe(1280);
   });
 });

@@ -8,9 +8,8 @@ export const DESIGN_HEIGHT = 812;
 export const SPLIT_SCREEN_MIN_HEIGHT = 700;
 
 /**
- * The screen size and the factors derived from it. Text follows the width factor: the app root
- * asks for font sizes scaled by width, so the minimum text adaptation it also turns on (text by
- * the smaller of the width and height factors) never applies.
+ * The screen size and the factors derived from it. Text scales by the smaller of the width and
+ * height factors (minimum text adaptation), so a wide window does not blow text up by its width.
  */
 export class ScreenMetrics extends ChangeNotifier {
   private _width = DESIGN_WIDTH;
@@ -39,9 +38,9 @@ export class ScreenMetrics extends ChangeNotifier {
     return Math.min(this.sw, this.sh);
   }
 
-  /** Text factor. */
+  /** Text factor: the smaller of the width and height factors. */
   get sp(): number {
-    return this.sw;
+    return Math.min(this.sw, this.sh);
   }
 
   /** Takes a new screen size; notifies only when it differs. */
@@ -87,7 +86,7 @@ export function r(n: number): string {
   return `calc(${n} * var(--sr, 1) * 1px)`;
 }
 
-/** A scaled font size (by the width factor). */
+/** A scaled font size (by the smaller factor). */
 export function sp(n: number): string {
   return `calc(${n} * var(--sp, 1) * 1px)`;
 }

@@ -1,3 +1,4 @@
+import { Dialog } from "radix-ui";
 import { useMemo, useState, type CSSProperties, type ReactNode } from "react";
 import { Drawer } from "vaul";
 
@@ -44,17 +45,22 @@ export function DraggableSheet({ minSize, initialSize, maxSize, label, panelStyl
           noBodyStyles
           repositionInputs={false}
         >
-          <Drawer.Portal container={host}>
-            <Drawer.Content className="w-dsheet" style={panelStyle} aria-describedby={undefined} data-testid={testId} data-size={shown.toFixed(3)}>
-              <Drawer.Title className="w-dsheet-label">{label}</Drawer.Title>
-              <div className="w-dsheet-grip" aria-hidden="true">
-                <span className="w-dsheet-handle" />
-              </div>
-              <div className="w-dsheet-scroll" style={{ height: `calc(${shown * 100}% - var(--w-dsheet-grip))` }} data-testid={testId && `${testId}-scroll`}>
-                {children}
-              </div>
-            </Drawer.Content>
-          </Drawer.Portal>
+          {/* The drawer does not hand `modal={false}` on to its dialog, which would then hide the
+              rest of the page from assistive technology and trap the focus; the nearer non-modal
+              dialog is the one its parts below take. It never closes, as the sheet does not. */}
+          <Dialog.Root open modal={false}>
+            <Drawer.Portal container={host}>
+              <Drawer.Content className="w-dsheet" style={panelStyle} aria-describedby={undefined} data-testid={testId} data-size={shown.toFixed(3)}>
+                <Drawer.Title className="w-dsheet-label">{label}</Drawer.Title>
+                <div className="w-dsheet-grip" aria-hidden="true">
+                  <span className="w-dsheet-handle" />
+                </div>
+                <div className="w-dsheet-scroll" style={{ height: `calc(${shown * 100}% - var(--w-dsheet-grip))` }} data-testid={testId && `${testId}-scroll`}>
+                  {children}
+                </div>
+              </Drawer.Content>
+            </Drawer.Portal>
+          </Dialog.Root>
         </Drawer.Root>
       )}
     </div>

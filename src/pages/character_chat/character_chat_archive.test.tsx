@@ -1,5 +1,5 @@
 import { act, cleanup, render } from "@testing-library/react";
-import { createRef } from "react";
+import { createRef, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { characterPieces, characterStreamFamily, releaseStalledStreams, scriptCharacterStream } from "../../../standin/routes/character_chat_stream";
@@ -10,6 +10,7 @@ import { CharacterChatPage, DURATION_REPORT_INTERVAL_MS, type _CharacterChatPage
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { ChatSettingsDao } from "@/dao/chat_settings_dao";
 import { HttpClient } from "@/net/http_client";
+import { MessageService } from "@/pages/message/services/message_service";
 import { SharedPreferences } from "@/platform/preferences";
 import { appRouteObserver } from "@/services/app_route_observer";
 import { ChatGenerationManager } from "@/services/chat_generation_manager";
@@ -74,15 +75,16 @@ function messageRequests(): Array<Record<string, string>> {
 
 let navigator: NavigatorState;
 
-function mountChat(sessionData: Record<string, unknown>, characterData: Record<string, unknown> = CHARACTER): { current: _CharacterChatPageState | null } {
+function mountChat(sessionData: Record<string, unknown>, characterData: Record<string, unknown> = CHARACTER, strict = false): { current: _CharacterChatPageState | null } {
   const ref = createRef<_CharacterChatPageState>();
   navigator = new NavigatorState({ observers: [appRouteObserver] });
   void navigator.push(new PageRoute({ settings: { name: "/chat" }, builder: () => <CharacterChatPage ref={ref} sessionData={sessionData} characterData={characterData} /> }));
-  render(
+  const app = (
     <ThemeRoot>
       <Navigator navigator={navigator} transitionDuration={0} />
-    </ThemeRoot>,
+    </ThemeRoot>
   );
+  render(strict ? <StrictMode>{app}</StrictMode> : app);
   return ref;
 }
 
@@ -426,6 +428,27 @@ describe("input draft", () => {
     await new Promise((resolve) => realSetTimeout(resolve, 600));
     expect(prefs.getString(KEY)).toBeNull();
   });
+
+  it.each([
+    // Strict mode mounts the screen, tears it down and mounts it again before the store answers.
+    { name: "mounted twice in strict mode", strict: true, closeAtOnce: false },
+    { name: "left before the draft was read", strict: false, closeAtOnce: true },
+  ])("survives a screen $name", async ({ strict, closeAtOnce }) => {
+    const prefs = await SharedPreferences.getInstance();
+    await prefs.setString(KEY, "留着别删");
+    const ref = mountChat({ id: SID }, CHARACTER, strict);
+    if (closeAtOnce) cleanup();
+    else await until(() => ref.current?._messageController.text === "留着别删", "the restored draft");
+    await new Promise((resolve) => realSetTimeout(resolve, 600));
+    expect(prefs.getString(KEY)).toBe("留着别删");
+  });
+
+  it("writes what was typed while the draft was being read", async () => {
+    const prefs = await SharedPreferences.getInstance();
+    const ref = mountChat({ id: SID });
+    act(() => ref.current!._messageController._typed("抢先一步"));
+    await until(() => prefs.getString(KEY) === "抢先一步", "the early text written");
+  });
 });
 
 describe("session upkeep", () => {
@@ -450,6 +473,25 @@ describe("session upkeep", () => {
     await act(() => vi.advanceTimersByTimeAsync(DURATION_REPORT_INTERVAL_MS * 2));
     await new Promise((resolve) => realSetTimeout(resolve, 100));
     expect(characterData(env.standin.store).durationReports).toHaveLength(0);
+  });
+
+  // The session lists hand their row over as both maps; an older service names the card only "characterId".
+  it.each([
+    { name: "a session row of the list", drop: [] as string[] },
+    { name: "a session row naming its card only as characterId", drop: ["character_id"] },
+  ])("with $name, the name opens the card's hall detail and the minute report names card and author", async ({ drop }) => {
+    const listed = await new MessageService().getCharacterSessionsNew("星野澄");
+    const row = { ...(listed.list as Record<string, unknown>[]).find((r) => r.id === SID)! };
+    for (const key of drop) delete row[key];
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"], shouldAdvanceTime: false });
+    const state = await openChat(row, row);
+    await act(() => state._navigateToCharacterDetail());
+    await until(() => navigator.currentRoute?.settings.name === "/item_detail", "the card's detail");
+    expect(toasts).toEqual([]);
+    const reports = characterData(env.standin.store).durationReports;
+    await act(() => vi.advanceTimersByTimeAsync(DURATION_REPORT_INTERVAL_MS));
+    await until(() => reports.length === 1, "the first report");
+    expect(reports[0]).toMatchObject({ item_id: 501, author_id: 10002 });
   });
 
   it("offers the version sync for an older session and hides it once synced", async () => {

@@ -355,6 +355,10 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
   _isBackgroundLoading = false;
   _suppressDraftPersist = false;
   _draftPersistTimer: ReturnType<typeof setTimeout> | null = null;
+  // Until the stored draft has been read, a write would replace it with the input as it was before
+  // the restore (a screen closed at once, or mounted twice in strict mode): writes wait for it.
+  _draftRestored = false;
+  private _draftChangedBeforeRestore = false;
   _durationReportTimer: ReturnType<typeof setInterval> | null = null;
   // Each preload carries the number it was started with; starting another (a reset) or leaving
   // the screen bumps it, and a superseded preload stops at its next page and keeps nothing.
@@ -1603,6 +1607,7 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
   }
 
   async _restoreInputDraft(): Promise<void> {
+    let restored = false;
     try {
       const draft = await ChatDraftStore.read(this._draftSessionId);
       if (!this.mounted || draft === null || draft === "") {
@@ -1613,16 +1618,26 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
       try {
         this._messageController.setText(draft);
         this._updateCurrentInputText();
+        restored = true;
       } finally {
         this._suppressDraftPersist = false;
       }
     } catch (error) {
       console.debug(`${TAG} 恢复输入草稿失败: ${errorText(error)}`);
+    } finally {
+      this._draftRestored = true;
+      // What was typed while the store was read is written now, unless the draft replaced it.
+      if (this._draftChangedBeforeRestore && !restored && this.mounted) this._scheduleDraftPersist();
+      this._draftChangedBeforeRestore = false;
     }
   }
 
   _scheduleDraftPersist(): void {
     if (this._suppressDraftPersist || this._isSearchMode) return;
+    if (!this._draftRestored) {
+      this._draftChangedBeforeRestore = true;
+      return;
+    }
     if (this._draftPersistTimer !== null) clearTimeout(this._draftPersistTimer);
     this._draftPersistTimer = setTimeout(() => {
       this._draftPersistTimer = null;
@@ -1631,7 +1646,7 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
   }
 
   _persistDraftNow(): void {
-    if (this._suppressDraftPersist || this._isSearchMode) return;
+    if (this._suppressDraftPersist || this._isSearchMode || !this._draftRestored) return;
     ChatDraftStore.write(this._draftSessionId, this._messageController.text).catch((error: unknown) => {
       console.debug(`${TAG} 保存输入草稿失败: ${errorText(error)}`);
     });
@@ -1670,7 +1685,7 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
   async _reportDialogDuration(): Promise<void> {
     try {
       const data = this.widget.characterData;
-      const rawItem = data.character_id ?? data.id;
+      const rawItem = this._characterCardId ?? data.id;
       const rawAuthor = data.author_id ?? 0;
       if (typeof rawItem !== "number" || !Number.isSafeInteger(rawItem)) throw new TypeError(`作品ID不是整数: ${String(rawItem as string)}`);
       if (typeof rawAuthor !== "number" || !Number.isSafeInteger(rawAuthor)) throw new TypeError(`作者ID不是整数: ${String(rawAuthor as string)}`);
@@ -1789,8 +1804,17 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
     void this.navigator.push(characterPanelPageRoute(this.widget.sessionData));
   }
 
+  /**
+   * The card id of `characterData`: "character_id", else "characterId", the spelling of the session
+   * records that the session lists and the start screen hand over as the character map.
+   */
+  get _characterCardId(): unknown {
+    const data = this.widget.characterData;
+    return data.character_id ?? data.characterId;
+  }
+
   async _navigateToCharacterDetail(): Promise<void> {
-    const rawId = this.widget.characterData.character_id;
+    const rawId = this._characterCardId;
     if (rawId === undefined || rawId === null) {
       if (this.mounted) CustomToast.show("无法获取角色卡信息", { type: ToastType.error });
       return;

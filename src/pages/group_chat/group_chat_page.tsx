@@ -40,6 +40,7 @@ import { Icon } from "@/widgets/icon";
 import { BackButton } from "@/widgets/layout";
 import { LiquidGlassBackground } from "@/widgets/liquid_glass";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import { SnackBarController, SnackBarHost } from "@/widgets/snack_bar";
 import "@/pages/group_chat/group_chat_page.css";
 
 export const GROUP_CHAT_ROUTE_NAME = "/group_chat";
@@ -111,6 +112,8 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
   readonly _roleAvatarDataUrls = new Map<string, string>();
   readonly _roleAvatarThumbnails = new Map<string, string>();
   readonly _messageController = new GroupChatInputController();
+  /** the navigation's messages, along the bottom edge */
+  readonly _snackBar = new SnackBarController();
   readonly _inputFocusNode = new FocusNode();
 
   readonly _fileService = FileService.instance;
@@ -178,6 +181,7 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     if (this._backgroundUrl !== null) URL.revokeObjectURL(this._backgroundUrl);
+    this._snackBar.dispose();
     this._messageController.dispose();
     this._inputFocusNode.dispose();
   }
@@ -626,14 +630,18 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
   };
   readonly _navigateToGroupChatDetail = (): void => {
     const data = this.widget.groupData;
-    if (!("item_id" in data) && !("id" in data)) {
-      CustomToast.show("无法获取群聊卡信息", { type: ToastType.info });
+    if (!("item_id" in data) && !("groupchat_id" in data) && !("id" in data)) {
+      this._snackBar.show("无法获取群聊卡信息");
       return;
     }
-    void this._openGroupChatDetail(data.item_id ?? data.id);
+    // A session row of the message centre names its card by "groupchat_id"; its "id" is the session's.
+    void this._openGroupChatDetail(data.item_id ?? data.groupchat_id ?? data.id);
   };
 
-  /** The hall holds the card under an entry id of its own: find the entry by the card's name and id. */
+  /**
+   * The hall holds the card under an entry id of its own: the entry is asked for by the card's id,
+   * which stays the same when the session is renamed or is a debug session.
+   */
   private async _openGroupChatDetail(cardId: unknown): Promise<void> {
     const navigator = this.navigator;
     void showDialog(navigator, () => <DetailProgress />, { barrierDismissible: false, settings: { name: DETAIL_PROGRESS } });
@@ -641,27 +649,22 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
       if (navigator.currentRoute?.settings.name === DETAIL_PROGRESS) navigator.pop();
     };
     try {
-      const [answer, { ItemDetailPage }] = await Promise.all([
-        new HomeService().getAllItems(1, 50, { keyword: this._groupChatName, types: ["group_chat_card"] }),
-        import("@/pages/home/pages/item_detail_page"),
-      ]);
+      const id = textOf(cardId) ?? "";
+      if (id === "") throw new AppException("群聊卡ID无效");
+      const [item, { ItemDetailPage }] = await Promise.all([new HomeService().getGroupChatCardItem(id), import("@/pages/home/pages/item_detail_page")]);
       if (!this.mounted) return;
-      const data = answer.data as { items?: unknown } | null | undefined;
-      const items = Array.isArray(data?.items) ? (data.items as JsonMap[]) : [];
-      const item = items.find((entry) => entry.item_id === cardId || String(entry.item_id) === String(cardId));
-      if (!item) throw new AppException("无法在大厅找到对应卡");
       closeProgress();
       void navigator.push(new PageRoute({ settings: { name: "/item_detail" }, builder: () => <ItemDetailPage item={item} /> }));
     } catch (error) {
       closeProgress();
-      if (this.mounted) CustomToast.show(`获取群聊卡详情失败: ${errorText(error)}`, { type: ToastType.error });
+      if (this.mounted) this._snackBar.show(`获取群聊卡详情失败: ${errorText(error)}`);
     }
   }
 
   readonly _showRolePanel = (): void => {
     const roles = this._roles;
     if (!roles || roles.length === 0) {
-      CustomToast.show("暂无角色信息", { type: ToastType.info });
+      this._snackBar.show("暂无角色信息");
       return;
     }
     void showModalBottomSheet(this.navigator, () => <RolePanel roles={roles} />, {
@@ -765,6 +768,7 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
             />
           </div>
         </div>
+        <SnackBarHost controller={this._snackBar} variant="floating" testId="group-chat-snack-bar" />
       </div>
     );
   }

@@ -26,10 +26,13 @@ export class MessageListController extends ChangeNotifier {
     return this._handle !== null;
   }
 
-  /** Shows message `index` at the bottom edge of the list, without animation. */
+  /**
+   * Shows message `index` with its top at the top of the list, without animation: at the bottom
+   * edge it would lie under the back-to-bottom button that a jump shows.
+   */
   jumpTo(index: number): void {
     if (index !== 0) this._stickToBottom = false;
-    this._scroll(index, "auto");
+    this._scroll(index, "auto", "start");
   }
 
   /** Scrolls to message `index`, animated. */
@@ -73,10 +76,10 @@ export class MessageListController extends ChangeNotifier {
     this._scroll(0, behavior);
   }
 
-  private _scroll(index: number, behavior: "auto" | "smooth"): void {
+  private _scroll(index: number, behavior: "auto" | "smooth", align: "start" | "end" = "end"): void {
     if (!this._handle || index < 0 || index >= this._count) return;
     // Display order is oldest first: message i is display row count - 1 - i.
-    this._handle.scrollToIndex({ index: this._count - 1 - index, align: "end", behavior });
+    this._handle.scrollToIndex({ index: this._count - 1 - index, align, behavior });
   }
 }
 

@@ -98,6 +98,42 @@ describe("rebuilding a task's rows", () => {
     expect(failed).toMatchObject({ restoredLine: "大家好", isGenerating: false, taskEnded: true });
   });
 
+  it.each<[string, MessageRow[], ChatGenerationTask, string[]]>([
+    [
+      "reopened while the reply runs: the page's own copy of the line is the task's",
+      [{ msgId: "gmsg-10", content: "大家好", isUser: true, isLoading: false, createdAt: "y" }, ...STORED],
+      task("running", [part("a", "一")]),
+      ["a|R|一||streaming", "gmsg-10|U|大家好||", "gmsg-9|R|旧的话||"],
+    ],
+    [
+      "refreshed after a stop: the line once, the stopped reply under the mark",
+      [{ msgId: "gmsg-10", content: "大家好", isUser: true, isLoading: false, createdAt: "y" }, ...STORED],
+      task("cancelled", [part("a", "一")]),
+      ["a|R|一\n[已终止生成]||streaming", "gmsg-10|U|大家好||", "gmsg-9|R|旧的话||"],
+    ],
+    [
+      "a reply the page already holds is shown once, as the task's row",
+      [
+        { msgId: "a", content: "一", isUser: false, isLoading: false, createdAt: "z" },
+        { msgId: "gmsg-10", content: "大家好", isUser: true, isLoading: false, createdAt: "y" },
+        ...STORED,
+      ],
+      task("running", [part("a", "一"), part("b", "二")]),
+      ["b|R|二||streaming", "a|R|一||streaming", "gmsg-10|U|大家好||", "gmsg-9|R|旧的话||"],
+    ],
+    [
+      "an older line of the same text, answered already, is not the task's",
+      [
+        { msgId: "gmsg-11", content: "旧回复", isUser: false, isLoading: false, createdAt: "z" },
+        { msgId: "gmsg-10", content: "大家好", isUser: true, isLoading: false, createdAt: "y" },
+      ],
+      task("running"),
+      [`temp_ai_${MILLIS}|R||L|streaming`, `temp_${MILLIS}|U|大家好||`, "gmsg-11|R|旧回复||", "gmsg-10|U|大家好||"],
+    ],
+  ])("each message once: %s", (_name, stored, t, rows) => {
+    expect(brief(rebuildTaskRows(stored, t, avatar, NOW).messages)).toEqual(rows);
+  });
+
   it("leaves the rows of other tasks alone", () => {
     const first = rebuildTaskRows(STORED, task("completed", [part("a", "一")], "t1"), avatar, NOW).messages;
     const second = rebuildTaskRows(first, task("running", [], "t2"), avatar, NOW).messages;

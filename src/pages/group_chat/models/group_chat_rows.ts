@@ -138,6 +138,20 @@ export interface TaskRowsResult {
 }
 
 /**
+ * Where the stored page holds the task's own line: the newest member row, with the task's text,
+ * newer than every row but the task's own replies. -1 when the task already has its rows or the
+ * page does not hold its line (an older line of the same text has replies of its own above it).
+ */
+function storedTaskLine(rows: readonly MessageRow[], task: ChatGenerationTask, partIds: ReadonlySet<string>): number {
+  if (rows.some((r) => r.generationTaskId === task.generationTaskId)) return -1;
+  const index = rows.findIndex((r) => r.isUser);
+  if (index < 0) return -1;
+  const row = rows[index]!;
+  if (row.generationTaskId !== undefined || row.msgId.startsWith("temp_") || row.content !== task.requestText) return -1;
+  return rows.slice(0, index).every((r) => partIds.has(r.msgId)) ? index : -1;
+}
+
+/**
  * The rows with the task's rows rebuilt: the member's line and the placeholder first come in at
  * the newest end; then the task's other rows are replaced by one row per reply part (the last
  * part newest), or by the placeholder while there is none. A failed task takes all of its rows
@@ -154,9 +168,16 @@ export function rebuildTaskRows(
   const created = localIsoTimestamp(task.createdAt);
   const running = task.status === "running";
   const cancelled = task.status === "cancelled";
-  let rows = [...messages];
+  const partIds = new Set(task.assistantMessages.map((part) => part.msgId ?? "").filter((msgId) => msgId !== ""));
+  // A reply the service already keeps is shown once, as the task's row.
+  let rows = messages.filter((r) => r.generationTaskId === id || !partIds.has(r.msgId));
 
-  if (!rows.some((r) => r.generationTaskId === id)) {
+  const stored = storedTaskLine(rows, task, partIds);
+  if (stored >= 0) {
+    // A page loaded while the task ran (or after it stopped) already holds the member's line:
+    // that row becomes the task's, instead of a second copy of it.
+    rows = rows.map((r, i) => (i === stored ? { ...r, generationTaskId: id } : r));
+  } else if (!rows.some((r) => r.generationTaskId === id)) {
     const member: MessageRow = {
       msgId: `temp_${createdMillis}`,
       content: task.requestText,

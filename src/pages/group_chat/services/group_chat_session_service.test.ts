@@ -51,6 +51,15 @@ describe("GroupChatSessionService against the stand-in", () => {
     await expect(service.syncDebugSettings(id)).resolves.toBeUndefined();
   });
 
+  it.each<[string, number, boolean, string]>([
+    ["debugging a published card of the member's own", 7006, true, "(调试版) 花火茶会"],
+    ["chatting on a published card of the member's own", 7007, false, "归雁茶会"],
+    ["debugging the member's own private card", 7008, true, "(调试版) 长河茶会"],
+  ])("%s: the session is made from that card", async (_name, card, debug, name) => {
+    const answer = await service.createGroupChatSession(card, debug);
+    expect(answer).toMatchObject({ code: 0, data: { name, groupchat_id: card } });
+  });
+
   it("reads and updates the record, and changes what the service keeps", async () => {
     const detail = await service.getGroupChatSessionDetail(MAIN);
     expect(detail).toMatchObject({ success: true, data: { id: MAIN, name: "雨夜茶馆", author_name: "澄禾运营" } });

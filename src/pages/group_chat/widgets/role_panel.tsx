@@ -1,5 +1,6 @@
 import chatIcon from "@material-symbols/svg-400/rounded/chat.svg";
 import closeIcon from "@material-symbols/svg-400/rounded/close.svg";
+import { useDrag } from "@use-gesture/react";
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 
 import { FileService } from "@/services/file_service";
@@ -18,6 +19,11 @@ import "@/pages/group_chat/widgets/role_panel.css";
 type JsonMap = Readonly<Record<string, unknown>>;
 
 const css = (colour: number, opacity: number): string => toCss(withOpacity(colour, opacity));
+
+/** The sheet's heights, as fractions of the screen's. */
+const MIN_SIZE = 0.3;
+const INITIAL_SIZE = 0.6;
+const MAX_SIZE = 0.8;
 
 export interface RolePanelProps {
   roles: readonly JsonMap[];
@@ -59,6 +65,34 @@ export function RolePanel({ roles }: RolePanelProps): ReactNode {
   const [selected, setSelected] = useState(0);
   const [avatars, setAvatars] = useState<ReadonlyMap<string, string>>(new Map());
   const urls = useRef(new Map<string, string>());
+  const [size, setSize] = useState(INITIAL_SIZE);
+  const sheet = useRef<HTMLDivElement | null>(null);
+  const details = useRef<HTMLDivElement | null>(null);
+
+  // A drag resizes the sheet first and scrolls the details only once it has reached its largest
+  // size (upwards) or the details are back at their top (downwards).
+  useDrag(
+    ({ delta: [, dy], tap }) => {
+      if (tap || dy === 0) return;
+      const list = details.current;
+      const height = window.innerHeight || 1;
+      setSize((current) => {
+        if (dy < 0) {
+          const grown = Math.min(MAX_SIZE, current - dy / height);
+          const left = dy + (grown - current) * height;
+          if (list && left < 0) list.scrollTop -= left;
+          return grown;
+        }
+        if (list && list.scrollTop > 0) {
+          const scrolled = Math.min(list.scrollTop, dy);
+          list.scrollTop -= scrolled;
+          return Math.max(MIN_SIZE, current - (dy - scrolled) / height);
+        }
+        return Math.max(MIN_SIZE, current - dy / height);
+      });
+    },
+    { target: sheet, axis: "y", filterTaps: true, pointer: { keys: false } },
+  );
 
   useEffect(() => {
     let open = true;
@@ -124,7 +158,13 @@ export function RolePanel({ roles }: RolePanelProps): ReactNode {
   );
 
   return (
-    <div className="grp-sheet" style={{ ...surface, borderRadius: `${r(24)} ${r(24)} 0 0`, color: toCss(AppTheme.textPrimary) }} data-testid="role-panel">
+    <div
+      ref={sheet}
+      className="grp-sheet"
+      style={{ ...surface, height: `${size * 100}vh`, borderRadius: `${r(24)} ${r(24)} 0 0`, color: toCss(AppTheme.textPrimary) }}
+      data-testid="role-panel"
+      data-size={size.toFixed(3)}
+    >
       <div className="grp-handle" style={{ width: w(60), height: 4, background: css(secondary, 0.3), margin: `${h(10)} auto` }} />
       <div className="grp-header" style={{ padding: `0 ${w(16)}` }}>
         <h2 style={{ fontSize: sp(18), margin: 0 }}>群聊角色</h2>
@@ -150,7 +190,7 @@ export function RolePanel({ roles }: RolePanelProps): ReactNode {
           );
         })}
       </div>
-      <div className="grp-details" style={{ padding: `${h(8)} ${w(16)} ${h(24)}` }} data-testid="role-panel-details">
+      <div ref={details} className="grp-details" style={{ padding: `${h(8)} ${w(16)} ${h(24)}` }} data-testid="role-panel-details">
         {description === null ? (
           <div className="grp-row-end">{speak}</div>
         ) : (

@@ -172,6 +172,19 @@ export class HomeService {
 
   // ---- one item ----
 
+  /** The hall entry of a group chat card, found by the card's own id (a session knows only that). */
+  getGroupChatCardItem(cardId: string | number): Promise<HallItem> {
+    return this._checked(
+      "获取作品详情失败",
+      () => this._http.get(itemPath(cardId, "/detail"), { queryParameters: { type: "group_chat_card" } }),
+      (answer) => {
+        if (!isJsonObject(answer.data)) throw new AppException(NOT_AN_OBJECT);
+        return answer.data;
+      },
+      (answer) => refusal(answer, "获取作品详情失败"),
+    );
+  }
+
   getItemDetail(id: string | number): Promise<HallItem> {
     return this._checked(
       "获取作品详情失败",

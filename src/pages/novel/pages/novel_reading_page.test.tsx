@@ -291,14 +291,69 @@ describe("chapter navigation", () => {
     await cacheMain();
     await openReader(MAIN);
     await until(() => state._preloadedChapters.length === 30);
-    act(() => state.setState(() => (state._currentChapterTitle = state._preloadedChapters.at(-1)!.title)));
+    const oldest = state._preloadedChapters.at(-1)!;
+    act(() => state.setState(() => state._showChapterStatus({ title: oldest.title, paragraphs: [], createdAt: "", isGenerating: false, msgId: oldest.msgId }, "")));
     fireEvent.click(screen.getByLabelText("上一章"));
     expect(toast()).toBe("已经是第一章了");
-    act(() => state.setState(() => (state._currentChapterTitle = "不在目录里")));
+    act(() => state.setState(() => state._showChapterStatus({ title: "不在目录里", paragraphs: [], createdAt: "", isGenerating: false, msgId: "nmsg-gone" }, "")));
     fireEvent.click(screen.getByLabelText("上一章"));
     expect(toast()).toBe("已经是第一章了");
     fireEvent.click(screen.getByLabelText("下一章"));
     expect(toast()).toBe("已经是最新章节了");
+  });
+
+  it("after a jump, older pages keep the status on the chapter jumped to; its neighbours are one tap away", async () => {
+    await cacheMain();
+    await openReader(MAIN);
+    await until(() => state._preloadedChapters.length === 30);
+    const twentieth = state._preloadedChapters.find((c) => c.title === "第20章 灯塔")!;
+    await act(() => state._jumpToChapter(twentieth.msgId));
+    expect(status()).toBe("第20章 灯塔");
+    await loadMore();
+    expect(titles()).toContain("第18章");
+    expect(status()).toBe("第20章 灯塔");
+
+    act(() => state._showChapterList());
+    const marked = (await screen.findAllByTestId("novel-chapter-row")).filter((row) => row.dataset.current === "true");
+    expect(marked.map((row) => row.textContent)).toEqual(["第20章 灯塔"]);
+    act(() => nav.pop());
+
+    fireEvent.click(screen.getByLabelText("上一章"));
+    await until(() => status() === "第19章 雨巷", 5000);
+    fireEvent.click(screen.getByLabelText("下一章"));
+    await until(() => status() === "第20章 灯塔", 5000);
+    fireEvent.click(screen.getByLabelText("下一章"));
+    await until(() => status() === "第21章", 5000);
+  });
+
+  it("an untitled chapter, numbered one way on its page and another in the cache, is still the current one", async () => {
+    await openReader(MAIN);
+    expect(status()).toBe("第1章");
+    act(() => state._showPullCacheDialog());
+    await until(() => toast() === "缓存拉取完成，现在可以使用搜索功能", 8000);
+    await until(() => state._preloadedChapters.length === 30);
+    act(() => state._showChapterList());
+    const marked = (await screen.findAllByTestId("novel-chapter-row")).filter((row) => row.dataset.current === "true");
+    expect(marked.map((row) => row.textContent)).toEqual(["第30章"]);
+    act(() => nav.pop());
+    fireEvent.click(screen.getByLabelText("上一章"));
+    await until(() => status() === "第29章 雨巷", 5000);
+  });
+
+  it.each<[string, number, string[]]>([
+    ["four chapters online (an even count)", 3, ["第26章 码头", "第25章 灯塔", "第24章", "第23章 钟楼"]],
+    ["three chapters online (an odd count)", 2, ["第27章", "第26章 码头", "第25章 灯塔"]],
+  ])("after the cache pull, paging goes on from the cache with no chapter skipped or shown twice: %s", async (_name, olderOnline, next) => {
+    await openReader(MAIN);
+    for (let i = 0; i < olderOnline; i++) await loadMore();
+    const online = titles();
+    act(() => state._showPullCacheDialog());
+    await until(() => toast() === "缓存拉取完成，现在可以使用搜索功能", 8000);
+    await loadMore();
+    await loadMore();
+    expect(titles()).toEqual([...online, ...next]);
+    const ids = screen.getAllByTestId("novel-chapter").map((el) => el.dataset.msgId);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 
   it("online, the chapter list asks for the cache first", async () => {

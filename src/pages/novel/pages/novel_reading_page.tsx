@@ -26,7 +26,6 @@ import { showNovelCachePullDialog } from "@/widgets/cache_pull_dialog";
 import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
-import { LiquidGlassBackground } from "@/widgets/liquid_glass";
 import { RefreshController, type LoadStatus } from "@/widgets/refresh_list";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/novel/pages/novel_reading_page.css";
@@ -103,6 +102,8 @@ const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(
 
 class GenerationFailure extends Error {}
 
+class ModeChanged extends Error {}
+
 /** The generation parameters of a picker's settings map that have the right kind. */
 function modelParams(record: JsonMap): ModelPreferenceUpdate {
   const integer = (v: unknown): number | undefined => (typeof v === "number" && Number.isInteger(v) ? v : undefined);
@@ -138,6 +139,11 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
   _bubbles: NovelBubble[] = [];
   _chapterCount = 0;
   _currentChapterTitle = "加载中...";
+  /**
+   * The chapter the status names, by message id (null while the status is a progress text):
+   * titles repeat, and an untitled chapter is numbered one way on a page and another in the cache.
+   */
+  _currentChapterMsgId: string | null = null;
   _backgroundImageUrl: string | null = null;
   _isLoadingBackground = false;
   readonly _promptController = new TextEditingController();
@@ -168,7 +174,7 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
    * chapter near either end cannot push its neighbour out of view, and the status would otherwise
    * keep naming the neighbour (and the next jump would start from it).
    */
-  private _pinnedTitle: string | null = null;
+  private _pinnedMsgId: string | null = null;
   private _page: HTMLDivElement | null = null;
   private _panelObserver: ResizeObserver | null = null;
   private _panelSpace = 0;
@@ -227,7 +233,8 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
       if (!this.mounted) return;
       this.setState(() => {
         const first = this._bubbles[0];
-        this._currentChapterTitle = first ? first.title || "章节加载完毕" : "开始创作吧";
+        if (first) this._showChapterStatus(first, "章节加载完毕");
+        else this._showStatus("开始创作吧");
       });
     });
   }
@@ -323,7 +330,8 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
     try {
       let answer: { list?: unknown; pagination?: unknown };
       const cacheId = this._sessionIdInt;
-      if (this._isLocalMode && cacheId !== null) {
+      const local = this._isLocalMode && cacheId !== null;
+      if (local) {
         answer = await this._cacheService.getNovelChapters({ sessionId: cacheId, page: this._currentPage, pageSize: HISTORY_PAGE_SIZE });
       } else {
         const response = await this._novelService.getNovelMessages(this._sessionId, this._currentPage, HISTORY_PAGE_SIZE);
@@ -341,6 +349,12 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
         };
       }
       rows = Array.isArray(answer.list) ? (answer.list as JsonMap[]) : [];
+      if (local !== (this._isLocalMode && cacheId !== null)) {
+        // The mode changed meanwhile: this page is numbered the other source's way.
+        console.debug(`${TAG} 模式已切换，丢弃旧模式的历史页`);
+        rows = [];
+        throw new ModeChanged();
+      }
       const pagination = (answer.pagination ?? {}) as JsonMap;
       const current = Number(pagination.current_page ?? this._currentPage);
       const total = Number(pagination.total_pages ?? 1);
@@ -348,6 +362,14 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
       await this._processHistoryMessages(rows);
       this._currentPage = current + 1;
     } catch (error) {
+      if (error instanceof ModeChanged) {
+        this._isLoadingHistory = false;
+        if (this.mounted) {
+          this.setState();
+          this._refreshController.loadComplete();
+        }
+        return null;
+      }
       failure = errorDisplayText(error);
       console.debug(`加载失败: ${String(error)}`);
       if (this.mounted) this._showErrorMessage(`加载更多章节失败: ${failure}`);
@@ -366,9 +388,13 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
     if (rows.length === 0) return;
     const bubbles: NovelBubble[] = [];
     const chapters: NovelChapterMap[] = [];
+    const firstPage = this._currentPage === 1;
+    const shown = new Set(firstPage ? [] : this._bubbles.map((b) => b.msgId).filter((id) => id !== ""));
     // Oldest first; untitled chapters are numbered within the page.
     for (const row of [...rows].reverse()) {
       if (row.role !== "assistant") continue;
+      // A page that overlaps what is shown (the first cache page after online pages) adds only the new chapters.
+      if (shown.has(textOf(row.msgId) ?? "")) continue;
       const paragraphs = paragraphsOf(row.content);
       const title = textOf(row.chapterTitle) ?? textOf(row.title) ?? "";
       const createdAt = textOf(row.createdAt) ?? textOf(row.created_at) ?? textOf(row.time) ?? localIsoTimestamp();
@@ -380,15 +406,16 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
     if (bubbles.length === 0) return;
     const apply = (): void => {
       const newestFirst = [...bubbles].reverse();
-      if (this._currentPage === 1) {
+      if (firstPage) {
         this._bubbles = newestFirst;
         this.widget.novel.chapters = [...chapters];
+        this._showChapterStatus(this._bubbles[0]!, "章节加载完毕");
       } else {
+        // An older page leaves the status alone: the member may be reading (or have jumped to) any chapter.
         this._bubbles = [...this._bubbles, ...newestFirst];
         this.widget.novel.chapters = [...chapters, ...this._chapters];
       }
       this._chapterCount = this._chapters.length;
-      this._currentChapterTitle = this._bubbles[0]?.title || "章节加载完毕";
     };
     if (this.mounted) this.setState(apply);
     else apply();
@@ -464,18 +491,43 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
   _switchToLocalModeWithoutReload(): void {
     try {
       console.debug(`${TAG} 切换到本地模式（不重新加载数据）`);
-      this.setState(() => (this._isLocalMode = true));
+      const wasOnline = !this._isLocalMode;
+      this.setState(() => {
+        this._isLocalMode = true;
+        // Online pages hold a chapter and the member's turn, cache pages two chapters. The chapters
+        // shown online are the newest ones, so paging goes on with the cache page after them; a page
+        // shared with the oldest one shown adds only the chapter after it.
+        if (wasOnline) this._currentPage = Math.floor(this._shownChapterCount() / HISTORY_PAGE_SIZE) + 1;
+      });
       void this._startBackgroundLoading();
     } catch (error) {
       console.debug(`${TAG} 切换到本地模式失败: ${String(error)}`);
     }
   }
 
+  private _shownChapterCount(): number {
+    return this._bubbles.filter((b) => !b.isGenerating && b.msgId !== "").length;
+  }
+
+  // ---- status ----
+
+  /** The status names a chapter. */
+  _showChapterStatus(bubble: NovelBubble, untitled: string): void {
+    this._currentChapterTitle = bubble.title || untitled;
+    this._currentChapterMsgId = bubble.msgId || null;
+  }
+
+  /** The status is a progress or hint text, not a chapter. */
+  _showStatus(text: string): void {
+    this._currentChapterTitle = text;
+    this._currentChapterMsgId = null;
+  }
+
   // ---- scrolling ----
 
   readonly _handleScroll = (): void => {
-    if (this._pinnedTitle !== null && performance.now() > this._programmaticScrollUntil) {
-      this._pinnedTitle = null;
+    if (this._pinnedMsgId !== null && performance.now() > this._programmaticScrollUntil) {
+      this._pinnedMsgId = null;
       this._updateDisplayedTitle();
     }
     if (this._isTogglingInteraction || !this.mounted || this._bubbles.length === 0 || !this._scroller) return;
@@ -618,10 +670,12 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
   }
 
   private _updateDisplayedTitle(): void {
-    if (!this.mounted || this._pinnedTitle !== null || this._visibleIndexes.size === 0 || this._bubbles.length === 0) return;
+    if (!this.mounted || this._pinnedMsgId !== null || this._visibleIndexes.size === 0 || this._bubbles.length === 0) return;
     const lowest = Math.min(Math.max(0, Math.min(...this._visibleIndexes)), this._bubbles.length - 1);
-    const title = this._bubbles[lowest]?.title ?? "";
-    if (title !== "" && title !== this._currentChapterTitle) this.setState(() => (this._currentChapterTitle = title));
+    const bubble = this._bubbles[lowest];
+    if (!bubble || bubble.title === "") return;
+    if (bubble.title === this._currentChapterTitle && (bubble.msgId || null) === this._currentChapterMsgId) return;
+    this.setState(() => this._showChapterStatus(bubble, ""));
   }
 
   // ---- showing and hiding ----
@@ -719,7 +773,7 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
       ];
       this._isGenerating = true;
       this._followLatestChapter = true;
-      this._currentChapterTitle = generatingTitle;
+      this._showStatus(generatingTitle);
     });
 
     const streamed = new StreamingText();
@@ -738,7 +792,7 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
         const bubble = this._bubbles[index]!;
         this.setState(() => {
           this._replaceBubble(index, { ...bubble, title: title ?? bubble.title, paragraphs, isGenerating: true });
-          if (title !== null && index === 0) this._currentChapterTitle = title;
+          if (title !== null && index === 0) this._showStatus(title);
         });
       }
       if (follow) this._keepLatestChapterVisible();
@@ -780,7 +834,7 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
           const index = this._bubbleIndex(generationId);
           if (index >= 0) {
             this._replaceBubble(index, { ...this._bubbles[index]!, title, paragraphs, createdAt: done.createdAt, isGenerating: false, msgId: done.msgId });
-            if (index === 0) this._currentChapterTitle = title;
+            if (index === 0) this._showChapterStatus(this._bubbles[0]!, title);
           }
           this._chapterCount += 1;
           this._isGenerating = false;
@@ -802,7 +856,8 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
         if (index >= 0 && this._bubbles[index]!.isGenerating) this._bubbles = this._bubbles.filter((_, i) => i !== index);
         this._isGenerating = false;
         const first = this._bubbles[0];
-        this._currentChapterTitle = first ? first.title || "出错了" : "自动生成章节失败";
+        if (first) this._showChapterStatus(first, "出错了");
+        else this._showStatus("自动生成章节失败");
       });
       this._showErrorMessage(`${prefix}: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -827,7 +882,8 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
   /** The index entry of the chapter in view (−1 when it is not in the index), or null when there is nothing to move in. */
   private _currentChapterIndex(): number | null {
     if (!this._isLocalMode || this._preloadedChapters.length === 0 || this._currentChapterTitle === "") return null;
-    return this._preloadedChapters.findIndex((c) => c.title === this._currentChapterTitle);
+    const msgId = this._currentChapterMsgId;
+    return msgId === null ? -1 : this._preloadedChapters.findIndex((c) => c.msgId === msgId);
   }
 
   async _jumpToChapter(msgId: string): Promise<void> {
@@ -874,11 +930,11 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
   }
 
   private _showJumpTarget(index: number): void {
-    const title = this._bubbles[index]?.title ?? "";
+    const bubble = this._bubbles[index];
     this._scrollToIndex(index, true);
-    if (title === "") return;
-    this._pinnedTitle = title;
-    if (title !== this._currentChapterTitle) this.setState(() => (this._currentChapterTitle = title));
+    if (!bubble || bubble.msgId === "") return;
+    this._pinnedMsgId = bubble.msgId;
+    this.setState(() => this._showChapterStatus(bubble, this._currentChapterTitle));
   }
 
   readonly _showChapterList = (): void => {
@@ -887,10 +943,10 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
       return;
     }
     const chapters = this._preloadedChapters;
-    const currentTitle = this._currentChapterTitle;
+    const currentMsgId = this._currentChapterMsgId;
     void showModalBottomSheet(
       this.navigator,
-      () => <ChapterListSheet chapters={chapters} currentTitle={currentTitle} onPick={(msgId) => void this._jumpToChapter(msgId)} />,
+      () => <ChapterListSheet chapters={chapters} currentMsgId={currentMsgId} onPick={(msgId) => void this._jumpToChapter(msgId)} />,
       { isScrollControlled: true, settings: { name: `${NOVEL_READING_ROUTE_NAME}/chapters` } },
     );
   };
@@ -973,7 +1029,7 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
         this._chapterCount = 0;
         this._currentPage = 1;
         this._hasMoreHistory = true;
-        this._currentChapterTitle = "开始创作吧";
+        this._showStatus("开始创作吧");
         this._promptController.clear();
         this._showPromptInput = false;
         this._isGenerating = false;
@@ -1006,7 +1062,7 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
     this.setState(() => {
       this._isRefreshing = true;
       this._refreshSucceeded = false;
-      this._currentChapterTitle = "正在刷新...";
+      this._showStatus("正在刷新...");
       this._bubbles = [];
       this._currentPage = 1;
       this._hasMoreHistory = true;
@@ -1018,7 +1074,11 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
       this._isRefreshing = false;
       this._refreshSucceeded = failure === null;
       // A page without chapters leaves nothing to name.
-      if (this._currentChapterTitle === "正在刷新...") this._currentChapterTitle = this._bubbles[0]?.title || "开始创作吧";
+      if (this._currentChapterTitle === "正在刷新...") {
+        const first = this._bubbles[0];
+        if (first) this._showChapterStatus(first, "开始创作吧");
+        else this._showStatus("开始创作吧");
+      }
     });
     if (failure !== null) {
       this._showErrorMessage(`刷新失败: ${failure}`);
@@ -1048,7 +1108,8 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
         if (Array.isArray(chapters) && chapters.length > 0) chapters.pop();
         this._chapterCount = this._chapters.length;
         const newest = this._bubbles[0];
-        this._currentChapterTitle = newest ? newest.title || "上一章" : "开始创作吧";
+        if (newest) this._showChapterStatus(newest, "上一章");
+        else this._showStatus("开始创作吧");
         this._isGenerating = false;
       };
       if (this.mounted) this.setState(apply);
@@ -1230,14 +1291,9 @@ export class _NovelReadingPageState extends State<NovelReadingPageProps> {
     if (this._backgroundImageUrl) {
       return <div className="novel-reading-background" style={{ backgroundImage: `url("${this._backgroundImageUrl}")` }} data-testid="novel-background-image" />;
     }
-    if (AppTheme.isExperimentalTheme) {
-      return (
-        <div className="novel-reading-background">
-          <LiquidGlassBackground />
-        </div>
-      );
-    }
-    return <div className="novel-reading-background" style={{ background: toCss(this._backgroundColor) }} />;
+    // The member's chosen colour in both looks: the text colour is chosen against it, so the glass
+    // ground would leave dark text unreadable and the background swatches without effect.
+    return <div className="novel-reading-background" style={{ background: toCss(this._backgroundColor) }} data-testid="novel-background-fill" />;
   }
 
   private _interactionPanelStyle(): CSSProperties {
@@ -1414,7 +1470,10 @@ function ChapterList({ scrollerRef, controller, onScroll, onPullLoad, onTap, tex
       if (distance >= threshold) onPullLoad();
       return false;
     },
-    { target: scroller, pointer: { touch: true }, eventOptions: { passive: false }, filterTaps: true },
+    // No tap filter: it swallows every mouse click in the list (the drag listens to touches only, so
+    // a mouse never ends a gesture and never counts as a tap); a release after a pull is no click.
+    // The threshold lets the gesture begin only once the finger has moved, so that it knows which way.
+    { target: scroller, pointer: { touch: true }, eventOptions: { passive: false }, threshold: 3 },
   );
 
   const status = canLoad ? "canLoading" : footerStatus;

@@ -113,17 +113,19 @@ function useCloseThen(): (after: () => void) => void {
 export interface ChapterListSheetProps {
   /** the chapter index, newest first */
   chapters: readonly CachedChapter[];
-  currentTitle: string;
+  /** the message id of the chapter in view; titles may repeat or differ between the list and the cache */
+  currentMsgId: string | null;
   onPick: (msgId: string) => void;
 }
 
 /** The cached chapters, oldest first; the chapter in view is marked. */
-export function ChapterListSheet({ chapters, currentTitle, onPick }: ChapterListSheetProps): ReactNode {
+export function ChapterListSheet({ chapters, currentMsgId, onPick }: ChapterListSheetProps): ReactNode {
   useAppTheme();
   const closeThen = useCloseThen();
   const primary = AppTheme.primary;
   const n = chapters.length;
-  const current = chapters.findIndex((c) => c.title === currentTitle);
+  const isCurrent = (entry: CachedChapter): boolean => !!currentMsgId && entry.msgId === currentMsgId;
+  const current = chapters.findIndex(isCurrent);
   return (
     <div className="nrsh-sheet" data-testid="novel-chapter-list-sheet">
       <SheetHeader icon={listIcon} title="章节目录" />
@@ -135,7 +137,7 @@ export function ChapterListSheet({ chapters, currentTitle, onPick }: ChapterList
         itemContent={(p) => {
           const entry = chapters[n - 1 - p]!;
           const title = entry.title || "未知章节";
-          const marked = entry.title === currentTitle;
+          const marked = isCurrent(entry);
           return (
             <button
               type="button"

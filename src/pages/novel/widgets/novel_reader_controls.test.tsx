@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   NovelAiInteractionArea,
   NovelTopBar,
-  _shortModelName,
   generatingIndicatorText,
   hintLineText,
   type NovelAiInteractionAreaProps,
@@ -144,18 +143,15 @@ describe("texts of the interaction area", () => {
     expect(generatingIndicatorText(status)).toBe(text);
   });
 
-  it.each([
-    ["lumaro@12@deepseek-chat", "12@deepseek-chat"],
-    ["user@3@openai@gpt-4o", "gpt-4o"],
-    ["gpt-4o", "gpt-4o"],
-    ["a@", ""],
-  ])("model %j has the short name %j", (model, short) => {
-    expect(_shortModelName(model)).toBe(short);
-  });
-
+  // The model is named by the app's one display rule, never by the house id's number fields.
   it.each([
     [true, "lumaro@x", "与AI一起创作属于您的专属小说"],
+    [false, "lumaro@1@1@1@deepseek-chat", "让AI继续为您创作 (deepseek-chat)，或者引导下一章的发展方向"],
     [false, "lumaro@deepseek", "让AI继续为您创作 (deepseek)，或者引导下一章的发展方向"],
+    [false, "user@4@5@my@model", "让AI继续为您创作 (my@model)，或者引导下一章的发展方向"],
+    [false, "user@3@gpt-4o", "让AI继续为您创作 (user@3@gpt-4o)，或者引导下一章的发展方向"],
+    [false, "a@b", "让AI继续为您创作 (a@b)，或者引导下一章的发展方向"],
+    [false, "gpt-4o", "让AI继续为您创作 (gpt-4o)，或者引导下一章的发展方向"],
     [false, "", "让AI继续为您创作，或者引导下一章的发展方向"],
   ])("hint line: empty novel %s, model %j", (empty, model, text) => {
     expect(hintLineText(empty, model)).toBe(text);

@@ -208,7 +208,8 @@ export function ItemCard({ item, index, look, m, covers, onTap, now }: ItemCardP
           </span>
         )}
       </span>
-      <span className="hl-body" style={{ height: m.cover }}>
+      {/* As high as the cover, and one line higher where the counts wrap below a long title. */}
+      <span className="hl-body" style={{ minHeight: m.cover }}>
         <span className="hl-title-line">
           <span className="hl-title" style={{ fontSize: m.title, color: toCss(AppTheme.textPrimary) }} data-testid="listing-title">
             {text(item.title)}

@@ -3,10 +3,17 @@ import { spawn } from "node:child_process";
 
 import { DEV_BASE_PORT, endpointUrls } from "./ports.mjs";
 
+// PORT asks for that port and no other, so that the app never lands on a port nobody expects.
+function appPortArgs(port) {
+  if (port === undefined || port === "") return [];
+  if (!/^\d+$/.test(port) || Number(port) < 1 || Number(port) > 65535) throw new Error(`PORT must be a port number, not ${port}`);
+  return ["--port", port, "--strictPort"];
+}
+
 const env = { ...process.env, VITE_BUILTIN_ENDPOINTS: endpointUrls(DEV_BASE_PORT).join(",") };
 const children = [
   spawn("tsx", ["standin/cli.ts", "--base-port", String(DEV_BASE_PORT)], { stdio: "inherit", env }),
-  spawn("vite", ["--open", "false"], { stdio: "inherit", env }),
+  spawn("vite", ["--open", "false", ...appPortArgs(process.env.PORT)], { stdio: "inherit", env }),
 ];
 
 let stopping = false;

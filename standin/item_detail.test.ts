@@ -46,9 +46,64 @@ describe("sessions from the hall", () => {
     expect(again.data.background_uri).toBe(sessionBackgroundUri(card.item_id));
   });
 
+  it("opens every novel of the hall: a session with the novel's title, whose first chapter streams", async () => {
+    const token = await demoToken();
+    const novels = hallState(standin.store).items.filter((e) => e.item_type === "novel_card");
+    expect(novels.length).toBeGreaterThan(10);
+    for (const novel of novels) {
+      const created = await call(token, "POST", `/sessions/novel/create/${novel.item_id}`);
+      expect([novel.item_id, created.code]).toEqual([novel.item_id, 0]);
+      const session = created.data.session as Record<string, unknown>;
+      expect(session).toMatchObject({ item_id: novel.item_id, title: novel.title });
+    }
+    const last = novels.at(-1)!;
+    const session = (await call(token, "POST", `/sessions/novel/create/${last.item_id}`)).data.session as { id: number };
+    const stream = await fetch(`${api}/sessions/novel/${session.id}/new-chat`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json", Accept: "text/event-stream" },
+      body: "{}",
+    });
+    expect(await stream.text()).toContain("event: done");
+  });
+
+  it.each([
+    ["a group chat card of the hall", () => hallState(standin.store).items.find((e) => e.item_type === "group_chat_card" && e.cover_uri)!],
+    ["the tea-house scene", () => ({ item_id: 601, cover_uri: "demo/backgrounds/teahouse.png", role_group: { roles: ["林澈", "苏晚", "老周", "阿竹"].map((name) => ({ name })) } })],
+  ])("lists a new group session from %s with its card's roles and cover in the messages tab", async (_name, cardOf) => {
+    const token = await demoToken();
+    const card = cardOf();
+    const created = await call(token, "POST", "/sessions/groupchat", JSON.stringify({ groupchatId: card.item_id }));
+    expect(created.code).toBe(0);
+    const rows: Record<string, unknown>[] = [];
+    for (let cursor = ""; ; ) {
+      const page = await call(token, "GET", `/sessions/groupchat/new-list?pageSize=50${cursor ? `&cursor=${cursor}` : ""}`);
+      rows.push(...(page.data.list as Record<string, unknown>[]));
+      if (!page.data.nextCursor) break;
+      cursor = String(page.data.nextCursor);
+    }
+    const row = rows.find((r) => r.id === created.data.id)!;
+    expect(row.cover_uri).toBe(card.cover_uri);
+    expect((row.roles as { name: string }[]).map((r) => r.name)).toEqual(card.role_group!.roles.map((r) => r.name));
+  });
+
   it("still refuses a card the hall does not have", async () => {
     const answer = await call(await demoToken(), "POST", "/sessions/character", JSON.stringify({ characterId: 424242, initFields: {} }));
     expect([answer.status, answer.msg]).toEqual([404, "角色卡不存在"]);
+  });
+});
+
+describe("a chat started from an author's card", () => {
+  it.each([
+    ["with page templates", { htmlTemplates: "body@2", uiSettings: "html" }, { html_templates: "body@2", ui_settings: "html" }],
+    ["without them", {}, { html_templates: "", ui_settings: "markdown" }],
+  ])("carries the card's templates and render mode %s", async (_label, chosen, expected) => {
+    const token = await demoToken();
+    const card = await call(token, "POST", "/characters", JSON.stringify({ name: "雾灯", greeting: "来了？", status: "published", ...chosen }));
+    expect(card.code).toBe(0);
+    const answer = await call(token, "POST", "/sessions/character", JSON.stringify({ characterId: card.data.id, initFields: {} }));
+    expect(answer.data).toMatchObject(expected);
+    const again = await call(token, "GET", `/sessions/character/${String(answer.data.id)}`);
+    expect(again.data).toMatchObject(expected);
   });
 });
 

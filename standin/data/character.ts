@@ -45,6 +45,9 @@ export interface CharacterCard {
   author_name: string;
   cover_uri: string;
   tags: string[];
+  /** the card's page templates and render mode; a new chat starts with them */
+  html_templates?: string;
+  ui_settings?: string;
 }
 
 export interface CharacterSession {
@@ -407,7 +410,11 @@ export function createCharacterSession(
     version: family.latestVersion,
     slots: [slot],
     debug,
-    settings: { init_fields: initFields },
+    settings: {
+      init_fields: initFields,
+      ...(card.ui_settings !== undefined ? { ui_settings: card.ui_settings } : {}),
+      ...(card.html_templates !== undefined ? { html_templates: card.html_templates } : {}),
+    },
   });
 }
 
@@ -418,6 +425,9 @@ export function sessionRecord(session: CharacterSession, family: CharacterFamily
     ...session.settings,
     id: session.id,
     characterId: session.characterId,
+    // The chat reads the card and its author under these names when the row is its character map.
+    character_id: session.characterId,
+    ...(card ? { author_id: card.author_id, author_name: card.author_name } : {}),
     name: session.name,
     cover_uri: card?.cover_uri ?? null,
     active_archive_id: session.activeSlotId,

@@ -1,7 +1,6 @@
-import { createHash } from "node:crypto";
-
 import type { StandinStore } from "../store";
-import { encodePng, solidPng, type Rgba } from "./png";
+import { demoPicture, pictureKindOf, seedOf } from "./pictures";
+import { solidPng } from "./png";
 
 /** A file the stand-in holds, by its service uri. */
 export interface StoredFile {
@@ -28,8 +27,8 @@ export interface FilesState {
 }
 
 /**
- * Every uri under "demo/" or "/files/" that is not stored otherwise answers a small generated
- * image, coloured from the uri, so that the demo data of any family can name covers and avatars
+ * Every uri under "demo/" or "/files/" that is not stored otherwise answers a generated picture
+ * made from the uri, so that the demo data of any family can name covers and avatars
  * freely. Other unknown uris are missing files.
  */
 export const DEMO_PREFIX = "demo/";
@@ -39,16 +38,9 @@ export const DEMO_EXPIRED_URI = "demo/gone/expired.png";
 /** Answers a redirect, which the client must not follow. */
 export const DEMO_REDIRECT_URI = "demo/redirect.png";
 
-function colourOf(uri: string): Rgba {
-  const digest = createHash("sha256").update(uri).digest();
-  return [digest[0] ?? 0, digest[1] ?? 0, digest[2] ?? 0, 255];
-}
-
-/** A 16 × 16 image in two colours of the uri, checkered, so that two demo images look different. */
+/** The picture a demo uri shows: a cover, a chat background or an avatar, by its folder; the same for the same uri. */
 export function demoImage(uri: string): Uint8Array {
-  const a = colourOf(uri);
-  const b = colourOf(`${uri}#2`);
-  return encodePng(16, 16, (x, y) => ((x >> 2) + (y >> 2)) % 2 === 0 ? a : b);
+  return demoPicture(pictureKindOf(uri), seedOf(uri));
 }
 
 function demoFile(name: string, bytes: Uint8Array): StoredFile {

@@ -1,5 +1,6 @@
 import type { StandinStore } from "../store";
 import { hallState } from "./hall";
+import { ownWorksState, type OwnWork } from "./own_works";
 
 /**
  * Group chat sessions of the stand-in: who owns which session (every group chat path checks it),
@@ -151,7 +152,7 @@ function cardFields(groupchatId: number, store?: StandinStore): Record<string, u
   if (Object.hasOwn(CARDS, groupchatId) || !store) return structuredClone(CARDS[groupchatId] ?? {});
   // A group chat card of the hall: the tea-house scene under the card's own name and roles.
   const entry = hallGroupCard(store, groupchatId);
-  if (!entry) return {};
+  if (!entry) return ownWorkFields(store, groupchatId);
   const fields = structuredClone(CARDS[601]!);
   fields.item_id = groupchatId;
   if (typeof entry.title === "string") fields.name = entry.title;
@@ -162,6 +163,24 @@ function cardFields(groupchatId: number, store?: StandinStore): Record<string, u
   return fields;
 }
 
+/** An author's own group chat card that is not in the hall: the tea-house scene under its name (and roles, when it has some). */
+function ownWorkFields(store: StandinStore, groupchatId: number): Record<string, unknown> {
+  const work = ownGroupWork(store, groupchatId);
+  if (!work) return {};
+  const fields = structuredClone(CARDS[601]!);
+  fields.item_id = groupchatId;
+  const f = work.fields;
+  if (typeof f.name === "string") fields.name = f.name;
+  if (typeof f.authorName === "string") fields.author_name = f.authorName;
+  if (typeof f.description === "string") fields.description = f.description;
+  if (Array.isArray(f.roles) && f.roles.length > 0) fields.roles = structuredClone(f.roles);
+  return fields;
+}
+
+function ownGroupWork(store: StandinStore, id: number): OwnWork | undefined {
+  return ownWorksState(store).works.find((w) => w.kind === "groupchat" && w.id === id);
+}
+
 function hallGroupCard(store: StandinStore, itemId: number): Record<string, unknown> | undefined {
   const entry = hallState(store).items.find((e) => e.item_id === itemId && e.item_type === "group_chat_card");
   return entry as unknown as Record<string, unknown> | undefined;
@@ -169,13 +188,20 @@ function hallGroupCard(store: StandinStore, itemId: number): Record<string, unkn
 
 /** Who wrote the card: a hall card's author, the operator for the built-in scenes. */
 function cardAuthorId(groupchatId: number, store: StandinStore): number {
-  const author = hallGroupCard(store, groupchatId)?.author_id;
+  const author = hallGroupCard(store, groupchatId)?.author_id ?? ownGroupWork(store, groupchatId)?.authorId;
   return typeof author === "number" ? author : SCENE_AUTHOR;
 }
 
-/** Whether a card of that id exists: a known scene or a group chat card of the hall. */
-export function groupChatCardExists(groupchatId: number, store?: StandinStore): boolean {
-  return Object.hasOwn(CARDS, groupchatId) || (store !== undefined && hallGroupCard(store, groupchatId) !== undefined);
+/**
+ * Whether a card of that id exists for `userId`: a known scene, a group chat card of the hall, a
+ * published card of an author's own works, or any own card of the author asking (debugging a draft).
+ */
+export function groupChatCardExists(groupchatId: number, store?: StandinStore, userId?: number): boolean {
+  if (Object.hasOwn(CARDS, groupchatId)) return true;
+  if (store === undefined) return false;
+  if (hallGroupCard(store, groupchatId) !== undefined) return true;
+  const work = ownGroupWork(store, groupchatId);
+  return work !== undefined && (work.status === "published" || work.authorId === userId);
 }
 
 export function groupChatData(store: StandinStore): GroupChatFamily {

@@ -1,7 +1,7 @@
 import type { Fault } from "../faults";
 import type { StandinStore } from "../store";
 import { filesState } from "./files";
-import { encodePng, type Rgba } from "./png";
+import { demoPicture } from "./pictures";
 import { addRecord, profileState, walletOf } from "./profile";
 
 /**
@@ -171,48 +171,9 @@ const LINKED: Readonly<Record<number, { item_id: number; item_type: HallItemType
 const BASE_TIME = Date.parse("2025-06-01T08:00:00Z");
 const HOUR = 3_600_000;
 
-function hsl(h: number, s: number, l: number): Rgba {
-  const a = s * Math.min(l, 1 - l);
-  const f = (n: number): number => {
-    const k = (n + h / 30) % 12;
-    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
-  };
-  return [f(0), f(8), f(4), 255];
-}
-
-const pngCache = new Map<string, Uint8Array>();
-
-function cached(key: string, make: () => Uint8Array): Uint8Array {
-  let bytes = pngCache.get(key);
-  if (!bytes) {
-    bytes = make();
-    pngCache.set(key, bytes);
-  }
-  return bytes;
-}
-
-/** A 90 × 120 cover: a top-to-bottom gradient of two hues of the number with a lighter diagonal band. */
+/** A cover of the entry numbered `n`, at the size the screens draw it. */
 export function hallCoverPng(n: number): Uint8Array {
-  return cached(`cover-${n}`, () => {
-    const hue = (n * 47) % 360;
-    const top = hsl(hue, 0.62, 0.58);
-    const bottom = hsl((hue + 40) % 360, 0.58, 0.26);
-    return encodePng(90, 120, (x, y) => {
-      const t = y / 119;
-      const band = Math.abs(x - y * 0.75 - 10) < 9 ? 0.16 : 0;
-      const mix = (i: number): number => Math.min(255, Math.round((top[i]! * (1 - t) + bottom[i]! * t) * (1 + band)));
-      return [mix(0), mix(1), mix(2), 255];
-    });
-  });
-}
-
-/** A 40 × 40 avatar: a light disc on a coloured square. */
-function avatarPng(key: string, hue: number): Uint8Array {
-  return cached(`avatar-${key}`, () => {
-    const ground = hsl(hue, 0.55, 0.45);
-    const disc = hsl(hue, 0.7, 0.78);
-    return encodePng(40, 40, (x, y) => ((x - 20) ** 2 + (y - 16) ** 2 < 64 || ((x - 20) ** 2 + (y - 44) ** 2 < 300 && y > 28) ? disc : ground));
-  });
+  return demoPicture("cover", n);
 }
 
 export function coverUri(n: number): string {
@@ -227,8 +188,17 @@ function authorAvatarUri(id: number): string {
   return `hall/avatars/author-${id}.png`;
 }
 
-function storeFile(store: StandinStore, uri: string, bytes: Uint8Array): void {
-  filesState(store).files.set(uri, { bytes, contentType: "image/png", ownerId: null, type: "demo", name: uri.slice(uri.lastIndexOf("/") + 1) });
+// Made when first asked for, so that seeding the hall costs no picture making.
+function storeFile(store: StandinStore, uri: string, make: () => Uint8Array): void {
+  filesState(store).files.set(uri, {
+    get bytes() {
+      return make();
+    },
+    contentType: "image/png",
+    ownerId: null,
+    type: "demo",
+    name: uri.slice(uri.lastIndexOf("/") + 1),
+  });
 }
 
 /** The entry numbered `n` (1-based, in publishing order). */
@@ -259,7 +229,7 @@ function makeEntry(store: StandinStore, n: number): HallEntry {
   if (n % 13 === 6) entry.cover_uri = null;
   else {
     entry.cover_uri = coverUri(n);
-    storeFile(store, entry.cover_uri, hallCoverPng(n));
+    storeFile(store, entry.cover_uri, () => hallCoverPng(n));
   }
   if (n === 17) delete entry.title;
   if (kind === "group_chat_card") {
@@ -269,7 +239,7 @@ function makeEntry(store: StandinStore, n: number): HallEntry {
       const r = (n + k) % ROLE_NAMES.length;
       // Some roles have no picture of their own.
       const avatarUri = k === 1 && n % 2 === 0 ? null : roleAvatarUri(r);
-      if (avatarUri) storeFile(store, avatarUri, avatarPng(`role-${r}`, (r * 53) % 360));
+      if (avatarUri) storeFile(store, avatarUri, () => demoPicture("avatar", r));
       roles.push({ avatarUri, name: ROLE_NAMES[r]!, description: `${ROLE_NAMES[r]!}，群聊中的一员。` });
     }
     entry.role_group = { roles };
@@ -341,7 +311,7 @@ function createHallState(store: StandinStore, seed: boolean): HallState {
   if (!seed) return state;
   for (const author of AUTHORS) {
     const avatar = authorAvatarUri(author.id);
-    storeFile(store, avatar, avatarPng(`author-${author.id}`, (author.id * 29) % 360));
+    storeFile(store, avatar, () => demoPicture("avatar", author.id));
     state.authors.set(author.id, { ...author, avatar });
   }
   for (let n = 1; n <= HALL_SEED_COUNT; n++) state.items.push(makeEntry(store, n));

@@ -9,6 +9,7 @@ import {
   type CharacterSession,
 } from "./character";
 import { findGroupChatSession, groupChatData, provideGroupChatSession, type GroupChatSession } from "./group_chat";
+import { hallState } from "./hall";
 import { createNovelSession, findNovelSession, novelData, novelSessionRecord, type NovelSession } from "./novel";
 
 /**
@@ -276,7 +277,7 @@ export function sessionRow(store: StandinStore, kind: SessionKind, id: number): 
     return row;
   }
   const session = findGroupChatSession(store, id)!;
-  const cover = state.covers.get(id) ?? null;
+  const cover = state.covers.get(id) ?? groupCoverOf(store, session);
   return {
     id: session.id,
     groupchat_id: session.groupchatId,
@@ -284,11 +285,27 @@ export function sessionRow(store: StandinStore, kind: SessionKind, id: number): 
     cover_uri: cover,
     background_uri: cover,
     html_templates: [],
-    roles: family.groupRoles.get(id) ?? [],
+    roles: family.groupRoles.get(id) ?? groupRolesOf(session),
     created_at: session.createdAt,
     updated_at: family.groupUpdatedAt.get(id) ?? session.createdAt,
     pinned,
   };
+}
+
+// A session started from a card has no list extras of its own: it shows its card's cover
+// (the hall's picture, else the scene's background) and the roles it was started with.
+function groupCoverOf(store: StandinStore, session: GroupChatSession): string | null {
+  const entry = hallState(store).items.find((e) => e.item_type === "group_chat_card" && e.item_id === session.groupchatId);
+  return entry?.cover_uri || textOf(session.fields.cover_uri) || textOf(session.fields.background_uri) || null;
+}
+
+function groupRolesOf(session: GroupChatSession): GroupRole[] {
+  const roles = Array.isArray(session.fields.roles) ? (session.fields.roles as unknown[]) : [];
+  return roles.flatMap((role) => {
+    if (!role || typeof role !== "object") return [];
+    const { name, avatarUri } = role as Record<string, unknown>;
+    return [{ name: textOf(name), avatarUri: typeof avatarUri === "string" && avatarUri !== "" ? avatarUri : null }];
+  });
 }
 
 function nameOf(row: Record<string, unknown>, kind: SessionKind): string {

@@ -1,4 +1,5 @@
 import type { StandinStore } from "../store";
+import { hallState } from "./hall";
 
 /**
  * Novel reading sessions of the stand-in: demo novel cards and sessions whose messages alternate
@@ -124,9 +125,31 @@ export function findNovelSession(store: StandinStore, sessionId: number): NovelS
   return novelData(store).sessions.get(sessionId);
 }
 
+/**
+ * The novel card of that id. A novel of the hall that has no card yet gets one made from its hall
+ * entry, so that every novel the hall lists can be read.
+ */
+export function novelCard(store: StandinStore, itemId: number): NovelCard | undefined {
+  const family = novelData(store);
+  const known = family.cards.get(itemId);
+  if (known) return known;
+  const entry = hallState(store).items.find((e) => e.item_type === "novel_card" && e.item_id === itemId);
+  if (!entry) return undefined;
+  const card: NovelCard = {
+    item_id: itemId,
+    type: "novel_card",
+    name: entry.title ?? "未命名小说",
+    description: entry.description ?? "",
+    author_id: entry.author_id,
+    author_name: entry.author_name ?? "",
+  };
+  family.cards.set(itemId, card);
+  return card;
+}
+
 export function createNovelSession(store: StandinStore, userId: number, itemId: number): NovelSession {
   const family = novelData(store);
-  if (!family.cards.has(itemId)) throw new Error(`no novel card ${itemId}`);
+  if (!novelCard(store, itemId)) throw new Error(`no novel card ${itemId}`);
   return newSession(family, family.nextSessionId, userId, itemId, new Date().toISOString());
 }
 

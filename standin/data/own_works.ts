@@ -40,7 +40,15 @@ const TAGS = [["治愈"], ["悬疑", "推理"], [], ["古风"]];
 
 function coverOf(store: StandinStore, n: number): string {
   const uri = `works/covers/${n}.png`;
-  filesState(store).files.set(uri, { bytes: hallCoverPng(n + 20), contentType: "image/png", ownerId: null, type: "demo", name: `${n}.png` });
+  filesState(store).files.set(uri, {
+    get bytes() {
+      return hallCoverPng(n + 20);
+    },
+    contentType: "image/png",
+    ownerId: null,
+    type: "demo",
+    name: `${n}.png`,
+  });
   return uri;
 }
 

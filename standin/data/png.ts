@@ -19,6 +19,17 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
  * Small demo images are made in code so that the repository holds no binary files.
  */
 export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgba): Uint8Array {
+  return encodePngRows(width, height, (y, row) => {
+    for (let x = 0; x < width; x++) row.set(pixel(x, y), x * 4);
+  });
+}
+
+/**
+ * A PNG of `width` × `height` pixels whose rows `fill` writes: RGBA (4 bytes a pixel), or RGB
+ * (3 bytes) for opaque pictures, which makes them a quarter quicker. Rows go out with the "Sub"
+ * filter, so that the long even runs of generated pictures pack into little.
+ */
+export function encodePngRows(width: number, height: number, fill: (y: number, row: Uint8Array) => void, channels: 3 | 4 = 4): Uint8Array {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new RangeError(`bad PNG size ${width}×${height}`);
   }
@@ -26,12 +37,16 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
   const hv = new DataView(header.buffer);
   hv.setUint32(0, width);
   hv.setUint32(4, height);
-  header.set([8, 6, 0, 0, 0], 8); // bit depth 8, colour type RGBA, deflate, adaptive filters, no interlace
-  const stride = width * 4 + 1;
+  header.set([8, channels === 4 ? 6 : 2, 0, 0, 0], 8); // 8 bits, RGBA or RGB, deflate, adaptive filters, no interlace
+  const stride = width * channels + 1;
   const raw = new Uint8Array(stride * height);
+  const row = new Uint8Array(width * channels);
   for (let y = 0; y < height; y++) {
-    raw[y * stride] = 0; // filter: none
-    for (let x = 0; x < width; x++) raw.set(pixel(x, y), y * stride + 1 + x * 4);
+    fill(y, row);
+    const at = y * stride;
+    raw[at] = 1; // filter: sub
+    for (let i = 0; i < channels; i++) raw[at + 1 + i] = row[i]!;
+    for (let i = channels; i < row.length; i++) raw[at + 1 + i] = (row[i]! - row[i - channels]!) & 0xff;
   }
   const parts = [
     Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

@@ -61,7 +61,7 @@ export function registerGroupSessionRoutes(api: StandinApi): void {
     const body = await jsonBody(c);
     const cardId = body.groupchatId;
     if (typeof cardId !== "number" || !Number.isSafeInteger(cardId)) return c.json(fail(400, "群聊卡ID无效"), 400);
-    if (!groupChatCardExists(cardId, c.var.store)) return c.json(fail(404, "群聊卡不存在"), 404);
+    if (!groupChatCardExists(cardId, c.var.store, user.id)) return c.json(fail(404, "群聊卡不存在"), 404);
     const session = createGroupChatSession(c.var.store, user.id, cardId, body.isDebug === true);
     return c.json(ok(groupChatRecord(session, user.id), "创建成功"));
   });

@@ -1,7 +1,7 @@
 import type { Context } from "hono";
 
 import { ownRecord, requireUser } from "../auth";
-import { createNovelSession, findNovelSession, novelData, novelSessionRecord, type NovelSession } from "../data/novel";
+import { createNovelSession, findNovelSession, novelCard, novelSessionRecord, type NovelSession } from "../data/novel";
 import { jsonBody, ok, paged, pageParams } from "../envelope";
 import type { StandinApi, StandinEnv } from "../env";
 
@@ -26,14 +26,14 @@ const FIXED_FIELDS = ["id", "item_id", "novel_id", "user_id", "userId", "author_
 const TEXT_FIELDS = ["model_name", "protagonist_set", "supplementary_set"];
 
 function record(c: Ctx, session: NovelSession): Record<string, unknown> {
-  return novelSessionRecord(session, novelData(c.var.store).cards.get(session.itemId));
+  return novelSessionRecord(session, novelCard(c.var.store, session.itemId));
 }
 
 export function registerNovelReadingRoutes(api: StandinApi): void {
   api.post("/sessions/novel/create/:itemId", (c) => {
     const user = requireUser(c);
     const raw = c.req.param("itemId");
-    if (!/^\d+$/.test(raw) || !novelData(c.var.store).cards.has(Number(raw))) return refuse(c, 404, "小说不存在");
+    if (!/^\d+$/.test(raw) || !novelCard(c.var.store, Number(raw))) return refuse(c, 404, "小说不存在");
     const session = createNovelSession(c.var.store, user.id, Number(raw));
     return c.json(ok({ session: record(c, session) }, "创建成功"));
   });

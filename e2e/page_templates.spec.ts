@@ -1,8 +1,9 @@
 import type { Frame, FrameLocator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
+import { appUrl, asDemo, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
 import { Collector } from "./support/collector";
+import { templateOfReply } from "./support/templates";
 
 const browser = sharedBrowser();
 
@@ -34,18 +35,6 @@ async function writeLongText(page: Page, field: string, text: string): Promise<v
 
 const cardName = (page: Page, index: number) => page.getByTestId(`tpl-card-${index}`).locator(".tpl-card-name").textContent();
 
-/** Calls the service as the demo member from outside the browser. */
-async function asDemo(method: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const base = inject("endpointUrls")[0]!;
-  const login = await fetch(`${base}/api/v1/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: "demo@qq.com", password: "demo123456" }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const res = await fetch(`${base}/api/v1${path}`, { method, headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" }, body: JSON.stringify(body) });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
 
 describe("an author's body template", () => {
   it("is written, previewed, published and found with its detail in the public repository", async () => {
@@ -275,16 +264,7 @@ describe("a template in the preview and in the chat", () => {
 
   async function chatTemplate(page: Page, settings: Record<string, unknown>, content: string): Promise<Frame> {
     await standinControl("character-session", { sessionId: 1004, settings, messages: [{ role: "assistant", content, msgId: "same-1" }] });
-    await page.getByTestId("glass-nav-item-1").click();
-    await page.getByTestId("character-search-input").fill("");
-    await page.getByTestId("character-search-input").pressSequentially("雾港", { delay: 40 });
-    await page.getByTestId("character-row-1004").locator(".msl-row").click();
-    const handle = await page.waitForSelector("[data-testid='character-chat-page'] [data-testid='message-panel'] iframe");
-    const frame = (await handle.contentFrame())!;
-    const template = await frame.waitForSelector(".row[data-msg-id='same-1'] iframe.tpl-frame");
-    const inner = (await template.contentFrame())!;
-    await inner.waitForLoadState("load");
-    return inner;
+    return templateOfReply(page, "same-1");
   }
 
   it("looks the same in both, with the same fill, and runs no script in either", async () => {

@@ -4,9 +4,9 @@
 // template preview, each reached from where the app opens it. No script of an author may run: the
 // app's own heartbeat keeps ticking, and nothing reaches the collector.
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { ANDROID_LIKE_FLAGS, launchBrowser, saveScreenshot, signIn, standinControl, PHONE_VIEWPORT } from "./support/browser";
+import { ANDROID_LIKE_FLAGS, asDemo, launchBrowser, saveScreenshot, signIn, standinControl, PHONE_VIEWPORT } from "./support/browser";
 import { Collector, type CollectorHit } from "./support/collector";
 import { ALL, esc, page, script, type HostileCase, type Target } from "./support/hostile_corpus";
 
@@ -32,21 +32,7 @@ let browser: Browser;
 const collector = new Collector();
 const pages = new Map<string, string>();
 
-function endpoint(): string {
-  return inject("endpointUrls")[0]!;
-}
 
-/** Calls the service as the demo member from outside the browser. */
-async function asDemo(method: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const login = await fetch(`${endpoint()}/api/v1/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: "demo@qq.com", password: "demo123456" }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const res = await fetch(`${endpoint()}/api/v1${path}`, { method, headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" }, body: JSON.stringify(body) });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];

@@ -1,23 +1,13 @@
 // A body template its author changes while the app runs: the chat draws the new CSS on its next
 // open, without a restart. The session 1004 (雾港信使) is opened from the messages tab.
 import type { Frame, Page } from "playwright-core";
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
-import { newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
+import { asDemo, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
+import { templateOfReply } from "./support/templates";
 
 const browser = sharedBrowser();
 
-async function asDemo(method: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const base = inject("endpointUrls")[0]!;
-  const login = await fetch(`${base}/api/v1/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: "demo@qq.com", password: "demo123456" }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const res = await fetch(`${base}/api/v1${path}`, { method, headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" }, body: JSON.stringify(body) });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
 
 async function toastIs(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.getByTestId("toast").textContent().catch(() => null)).toBe(text);
@@ -25,14 +15,7 @@ async function toastIs(page: Page, text: string): Promise<void> {
 
 /** Opens the session from 消息 and gives the frame its reply's template is drawn in. */
 async function openReply(page: Page): Promise<Frame> {
-  await page.getByTestId("glass-nav-item-1").click();
-  await page.getByTestId("character-search-input").fill("");
-  await page.getByTestId("character-search-input").pressSequentially("雾港", { delay: 40 });
-  await page.getByTestId("character-row-1004").locator(".msl-row").click();
-  const handle = await page.waitForSelector("[data-testid='character-chat-page'] [data-testid='message-panel'] iframe");
-  const frame = (await handle.contentFrame())!;
-  const template = await frame.waitForSelector(".row[data-msg-id='fresh-1'] iframe.tpl-frame");
-  const inner = (await template.contentFrame())!;
+  const inner = await templateOfReply(page, "fresh-1");
   await inner.waitForSelector(".fresh");
   return inner;
 }

@@ -106,3 +106,13 @@ export async function signIn(page: Page, account: { email: string; password: str
   await page.getByTestId("login-submit").click();
   await page.getByTestId("main-screen").waitFor({ state: "visible" });
 }
+
+/** The `data` of a call to the service as the demo member, from outside the browser. */
+export async function asDemo(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const base = inject("endpointUrls")[0]!;
+  const json = { "Content-Type": "application/json" };
+  const login = await fetch(`${base}/api/v1/login`, { method: "POST", headers: json, body: JSON.stringify({ email: "demo@qq.com", password: "demo123456" }) });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const res = await fetch(`${base}/api/v1${path}`, { method, headers: { ...json, Authorization: `Bearer ${token}` }, body: body === undefined ? undefined : JSON.stringify(body) });
+  return ((await res.json()) as { data: Record<string, unknown> }).data;
+}

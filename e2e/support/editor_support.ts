@@ -1,6 +1,8 @@
 // Steps the card editors' browser tests share.
 import type { Page } from "playwright-core";
-import { expect, inject } from "vitest";
+import { expect } from "vitest";
+
+import { asDemo } from "./browser";
 
 export async function toastIs(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.getByTestId("toast").textContent().catch(() => null)).toBe(text);
@@ -40,10 +42,5 @@ export async function step(page: Page, index: number, moduleTestId: string): Pro
 
 /** The `data` of a GET to the service, signed in as the demo member. */
 export async function apiAsDemo(path: string): Promise<unknown> {
-  const base = inject("endpointUrls")[0]!;
-  const json = { "Content-Type": "application/json" };
-  const login = await fetch(`${base}/api/v1/login`, { method: "POST", headers: json, body: JSON.stringify({ email: "demo@qq.com", password: "demo123456" }) });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const res = await fetch(`${base}/api/v1${path}`, { headers: { Authorization: `Bearer ${token}` } });
-  return ((await res.json()) as { data: unknown }).data;
+  return asDemo("GET", path);
 }

@@ -2,7 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
-import { startDevServer, type AppServer } from "./support/dev_server";
+import { startDevServer, warmUp, type AppServer } from "./support/dev_server";
 
 // The chat as a member reaches it: from a row of the 消息 tab and from an item's detail, each handing
 // the chat the service's session record as its character map.
@@ -165,11 +165,7 @@ describe("the unsent draft under the dev server", () => {
 
   beforeAll(async () => {
     server = await startDevServer();
-    // The first visit compiles the modules.
-    const page = await newPhonePage(browser());
-    await page.goto(server.url("/"));
-    await page.getByTestId("login-page").waitFor({ state: "visible", timeout: 60_000 });
-    await page.context().close();
+    await warmUp(server, browser());
   }, 120_000);
 
   afterAll(async () => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { appUrl, asDemo, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
 import { Collector } from "./support/collector";
+import { openFromCentre } from "./support/editor_support";
 import { templateOfReply } from "./support/templates";
 
 const browser = sharedBrowser();
@@ -16,11 +17,7 @@ async function toastGone(page: Page): Promise<void> {
 }
 
 async function openCentreEntry(page: Page, entry: string, screen: string): Promise<void> {
-  await page.getByTestId("glass-nav-item-2").click();
-  await page.getByTestId("create-center-page").waitFor({ state: "visible" });
-  await page.getByTestId(entry).evaluate((el) => el.scrollIntoView({ block: "center" }));
-  await page.waitForTimeout(200);
-  await page.getByTestId(entry).click();
+  await openFromCentre(page, entry);
   await page.getByTestId(screen).waitFor({ state: "visible" });
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 
 import { newPhonePage, saveScreenshot, sharedBrowser, standinControl } from "./support/browser";
-import { productionBuild, startDevServer, type AppServer } from "./support/dev_server";
+import { productionBuild, startDevServer, warmUp, type AppServer } from "./support/dev_server";
 
 const NEWER = {
   latest_version: "9.9.9",
@@ -40,11 +40,7 @@ describe.each(TARGETS)("the update check at start-up, in $name", ({ tag, start }
 
   beforeAll(async () => {
     server = await start();
-    // The first visit compiles the modules; time the flows on a warm server, as a member's app would be.
-    const page = await newPhonePage(browser());
-    await page.goto(server.url("/"));
-    await page.getByTestId("login-page").waitFor({ state: "visible", timeout: 60_000 });
-    await page.context().close();
+    await warmUp(server, browser());
   }, 120_000);
 
   afterAll(async () => {

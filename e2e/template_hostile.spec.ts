@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { ANDROID_LIKE_FLAGS, asDemo, launchBrowser, saveScreenshot, signIn, standinControl, PHONE_VIEWPORT } from "./support/browser";
 import { Collector, type CollectorHit } from "./support/collector";
+import { openFromCentre } from "./support/editor_support";
 import { ALL, esc, page, script, type HostileCase, type Target } from "./support/hostile_corpus";
 
 const BUSY = "var t = Date.now(); while (Date.now() - t < 3000) {}";
@@ -236,11 +237,7 @@ describe("templates in a single-threaded web view", () => {
     await asDemo("POST", "/html-body-templates", { name: "单线程预览", status: 1, css_code: ".x { color: red; }", example_data: `<div class="x">正文</div>${freezing}${RAN}`, prompt_instruction: "x" });
     const { context, page } = await phonePage();
     await signIn(page);
-    await page.getByTestId("glass-nav-item-2").click();
-    await page.getByTestId("create-center-page").waitFor({ state: "visible" });
-    await page.getByTestId("cc-my-html").evaluate((el) => el.scrollIntoView({ block: "center" }));
-    await page.waitForTimeout(200);
-    await page.getByTestId("cc-my-html").click();
+    await openFromCentre(page, "cc-my-html");
     await page.getByTestId("my-html-repo-page").waitFor({ state: "visible" });
     const preview = page.frameLocator('[data-testid="html-template-preview-page"] iframe');
     for (const [mode, name, probe] of [

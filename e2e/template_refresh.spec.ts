@@ -4,6 +4,7 @@ import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 
 import { asDemo, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
+import { openFromCentre } from "./support/editor_support";
 import { templateOfReply } from "./support/templates";
 
 const browser = sharedBrowser();
@@ -38,11 +39,7 @@ describe("a body template saved by its author", () => {
     await page.getByTestId("main-screen").waitFor({ state: "visible" });
 
     // The author changes the CSS in 我的模板.
-    await page.getByTestId("glass-nav-item-2").click();
-    await page.getByTestId("create-center-page").waitFor({ state: "visible" });
-    await page.getByTestId("cc-my-html").evaluate((el) => el.scrollIntoView({ block: "center" }));
-    await page.waitForTimeout(200);
-    await page.getByTestId("cc-my-html").click();
+    await openFromCentre(page, "cc-my-html");
     await page.getByTestId("my-html-repo-page").waitFor({ state: "visible" });
     await expect.poll(() => page.getByTestId("tpl-card-0").locator(".tpl-card-name").textContent()).toBe("刷新正文");
     await page.getByTestId("tpl-edit-0").click();

@@ -2,8 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+import type { Browser } from "playwright-core";
 import { createServer } from "vite";
 import { inject } from "vitest";
+
+import { newPhonePage } from "./browser";
 
 /** Where a browser test opens the app: the production build, or the dev server over the sources. */
 export interface AppServer {
@@ -45,4 +48,12 @@ export async function startDevServer(): Promise<AppServer> {
 export function productionBuild(): AppServer {
   const base = inject("appUrl");
   return { url: (path = "/") => base + path, close: () => Promise.resolve() };
+}
+
+/** Opens the login screen once: the first visit compiles the modules, so flows are timed on a warm server. */
+export async function warmUp(server: AppServer, browser: Browser): Promise<void> {
+  const page = await newPhonePage(browser);
+  await page.goto(server.url("/"));
+  await page.getByTestId("login-page").waitFor({ state: "visible", timeout: 60_000 });
+  await page.context().close();
 }

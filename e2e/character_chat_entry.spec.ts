@@ -91,6 +91,8 @@ describe("a chat opened from the 消息 tab", () => {
     await chat.getByTestId("character-chat-title").click();
     await page.getByTestId("item-detail-page").waitFor({ state: "visible" });
     expect(await page.getByTestId("toast").count()).toBe(0);
+    // The card's hall entry, as the hall shows it.
+    await poll(() => page.getByTestId("item-detail-title").textContent()).toBe("星野澄");
     await page.context().close();
   });
 
@@ -154,6 +156,7 @@ describe("a chat started from an item's detail", () => {
     // The card's detail opens over the chat, above the item's own detail.
     await poll(() => page.getByTestId("item-detail-page").count()).toBe(2);
     expect(await page.getByTestId("toast").count()).toBe(0);
+    await poll(() => page.getByTestId("item-detail-title").last().textContent()).toBe("霜雪客栈");
     await page.waitForTimeout(600);
     await saveScreenshot(page, "chat_card_detail_from_item");
     await page.context().close();

@@ -138,3 +138,13 @@ describe("late answers", () => {
     expect((await call(token, "GET", "/authors/10002/following")).data).toEqual({ following: true });
   });
 });
+
+describe("a card's detail asked for by the card's own id", () => {
+  it.each(["character_card", "group_chat_card"] as const)("answers a %s in the hall as the hall does, title and counts included", async (type) => {
+    const token = await demoToken();
+    const entry = hallState(standin.store).items.find((e) => e.item_type === type)!;
+    const detail = await call(token, "GET", `/hall/items/${entry.item_id}/detail?type=${type}`);
+    expect(detail.code).toBe(0);
+    expect(detail.data).toMatchObject({ id: entry.id, item_id: entry.item_id, item_type: type, title: entry.title, like_count: entry.like_count });
+  });
+});

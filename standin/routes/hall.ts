@@ -249,17 +249,20 @@ export function registerHallRoutes(api: StandinApi): void {
 
   // ---- one entry ----
 
-  // With "type" the id is a card's (the character chat's card detail answers it), else an entry's.
+  // With "type" the id is a card's (the chats' card detail answers it), else an entry's.
   api.get("/hall/items/:id/detail", async (c, next) => {
-    if (c.req.query("type") === "group_chat_card") {
-      // A group chat card's entry found by the card's own id (what its sessions carry).
+    const type = c.req.query("type");
+    if (type === "group_chat_card" || type === "character_card") {
+      // A card's entry found by the card's own id (what its sessions carry).
       const user = requireUser(c);
       const state = hallState(c.var.store);
       const cardId = recordId(c.req.param("id"));
-      const entry = state.items.find((e) => e.item_type === "group_chat_card" && e.item_id === cardId);
-      return entry ? c.json(ok(answer(state, entry, user.id))) : notFound(c, "作品不存在");
+      const entry = state.items.find((e) => e.item_type === type && e.item_id === cardId);
+      if (entry) return c.json(ok(answer(state, entry, user.id)));
+      // A character card not in the hall is answered from the chat's own cards.
+      return type === "character_card" ? next() : notFound(c, "作品不存在");
     }
-    if (c.req.query("type") !== undefined) return next();
+    if (type !== undefined) return next();
     const user = requireUser(c);
     const state = hallState(c.var.store);
     const entry = entryOf(c, state);

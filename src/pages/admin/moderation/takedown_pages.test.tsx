@@ -79,7 +79,8 @@ describe("the character card take-down", () => {
     fireEvent.scroll(screen.getByTestId("character-list"));
     await until(() => cards("character-card").length === 40);
     const pageTwoFirst = cards("character-card")[20]!.dataset.id;
-    ctx.standin.addFault({ path: "/admin/characters/*", method: "DELETE", kind: "delay", delayMs: 300, times: 1 });
+    // Long enough to tap again while it runs, even while the covers of 40 cards are being drawn.
+    ctx.standin.addFault({ path: "/admin/characters/*", method: "DELETE", kind: "delay", delayMs: 1500, times: 1 });
     fireEvent.click(inCard("character-card", 900001, "character-delete"));
     await until(() => inCard("character-card", 900001, "character-delete").disabled);
     fireEvent.click(inCard("character-card", 900001, "character-delete"));

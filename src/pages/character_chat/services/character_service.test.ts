@@ -92,7 +92,7 @@ describe("CharacterService against the stand-in", () => {
 
     const inspiration = await service.getInspirationSuggestions(SHORT);
     expect(typeof inspiration.inspiration).toBe("string");
-    expect(await service.getCharacterDetail(501)).toMatchObject({ name: "星野澄", type: "character_card" });
+    expect(await service.getCharacterDetail(501)).toMatchObject({ item_id: 501, title: "星野澄", item_type: "character_card" });
     expect(apiRequests().find((r) => r.path === "/api/v1/hall/items/501/detail")?.query).toEqual({ type: "character_card" });
   });
 

@@ -143,7 +143,7 @@ describe("query strings", () => {
     const res = await fetch(`${env.standin.urls[0]}/api/v1/hall/items/501/detail?type=character_card`, {
       headers: { Authorization: `Bearer ${(await signInDemo()).token}` },
     });
-    expect(((await res.json()) as JsonMap).data).toMatchObject({ item_id: 501, name: "星野澄" });
+    expect(((await res.json()) as JsonMap).data).toMatchObject({ item_id: 501, title: "星野澄", item_type: "character_card" });
   });
 });
 

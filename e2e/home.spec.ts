@@ -196,8 +196,10 @@ describe("the home tab on a phone", () => {
     await scrollToEnd(page);
     await page.waitForTimeout(300);
     expect(await page.getByTestId("home-footer").isVisible()).toBe(true);
-    const pages = (await requestsTo("/hall/items/random")).map((r) => r.query.page);
-    expect(pages).toEqual(["1", "2", "3", "4", "5", "6", "7"]);
+    // This grid's pages share its seed: a late page of the test before (another seed) is not ours.
+    const random = await requestsTo("/hall/items/random");
+    const seed = random.at(-1)!.query.seed;
+    expect(random.filter((r) => r.query.seed === seed).map((r) => r.query.page)).toEqual(["1", "2", "3", "4", "5", "6", "7"]);
     // The grid keeps only the cells near the screen.
     expect(await page.getByTestId("home-latest-card").count()).toBeLessThan(30);
     await coversShown(page);

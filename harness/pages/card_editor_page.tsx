@@ -14,7 +14,7 @@ import { CustomButton } from "@/widgets/custom_button";
 import { Content, Header, Screen } from "@/widgets/layout";
 
 type Kind = "groupchat" | "novel";
-type JsonMap = Record<string, unknown>;
+import type { JsonMap } from "@/net/http_types";
 
 async function ownCards(kind: Kind): Promise<JsonMap[]> {
   const out: JsonMap[] = [];

@@ -17,7 +17,7 @@ import { CustomButton } from "@/widgets/custom_button";
 import { Content, Header, Screen } from "@/widgets/layout";
 import { UnfocusWrapper } from "@/widgets/unfocus_wrapper";
 
-type JsonMap = Record<string, unknown>;
+import type { JsonMap } from "@/net/http_types";
 
 const SESSIONS: readonly { id: number; label: string; background?: string }[] = [
   { id: 1001, label: "星野澄 · 45 条", background: "demo/backgrounds/lighthouse.png" },

@@ -7,7 +7,7 @@ import { applyLook, lookFrom, mountPage, signInDemo } from "../support";
 import { HttpClient } from "@/net/http_client";
 import { CharacterService } from "@/pages/create/character_editor/character_editor_service";
 import { CreateCharacterPage } from "@/pages/create/character_editor/create_character_page";
-import type { JsonMap } from "@/pages/create/character_editor/character_record";
+import type { JsonMap } from "@/net/http_types";
 import { PageRoute, h, sp, useNavigator, w } from "@/toolkit";
 import { Content, Header, Screen } from "@/widgets/layout";
 

@@ -67,3 +67,7 @@ export class TransportError extends Error {
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
 }
+
+/** A decoded JSON object as the service sends it. */
+export type JsonMap = Record<string, unknown>;
+export type ReadonlyJsonMap = Readonly<JsonMap>;

@@ -6,9 +6,10 @@ import { activeSlot, DEMO_CHARACTER_SESSIONS, findSession } from "../../standin/
 import { DEMO_NOVEL_CHAPTERS, DEMO_NOVEL_SESSIONS } from "../../standin/data/novel";
 import { freshClient, setupServiceStandin, signInDemo } from "../../test/service_env";
 import { ArchiveCachePull, NovelCachePull, type CachePullState } from "@/services/cache_pull";
-import { MessageCacheService, type JsonMap } from "@/services/message_cache_service";
+import { MessageCacheService } from "@/services/message_cache_service";
 import { SessionDataService } from "@/services/session_data_service";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
+import type { JsonMap } from "@/net/http_types";
 
 const LONG = DEMO_CHARACTER_SESSIONS.long;
 const SHORT = DEMO_CHARACTER_SESSIONS.short;

@@ -2,11 +2,12 @@ import { isJsonObject } from "@/net/http_types";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { NovelReadingService } from "@/pages/novel/services/novel_reading_service";
 import { NovelContentParser } from "@/pages/novel/utils/novel_content_parser";
-import { MessageCacheService, type JsonMap } from "@/services/message_cache_service";
+import { MessageCacheService } from "@/services/message_cache_service";
 import { SessionDataService } from "@/services/session_data_service";
 import { ChangeNotifier } from "@/toolkit/change_notifier";
 import { errorDisplayText } from "@/utils/app_error";
 import { localIsoTimestamp } from "@/utils/iso_date";
+import type { JsonMap } from "@/net/http_types";
 
 /**
  * The pulls behind the cache pull dialogs: a save slot's whole history, or a novel's chapters,

@@ -5,6 +5,7 @@ import { GroupChatStreamService } from "@/pages/group_chat/services/group_chat_s
 import { appLifecycle, type AppLifecycleState } from "@/platform/lifecycle";
 import { AndroidFloatingChatService, FloatingChatTaskPayload } from "@/services/android_floating_chat_service";
 import { ChangeNotifier } from "@/toolkit/change_notifier";
+import type { JsonMap } from "@/net/http_types";
 
 export type ChatGenerationSessionType = "character" | "groupChat";
 export const ChatGenerationSessionType = { character: "character", groupChat: "groupChat" } as const;
@@ -26,7 +27,6 @@ const SESSION_DATA_KEYS = ["id", "item_id", "name"];
 const CHARACTER_TARGET_KEYS = ["id", "character_id", "name", "cover_uri", "author_id", "author_name"];
 const GROUP_TARGET_KEYS = ["id", "item_id", "name", "background_uri", "author_name"];
 
-type JsonMap = Record<string, unknown>;
 
 /** One role's reply inside a group chat generation. Replaced as a whole when it changes. */
 export interface GeneratedAssistantMessage {

@@ -3,8 +3,8 @@ import { isJsonObject } from "@/net/http_types";
 import { AndroidFloatingChatService, type FloatingChatTapMap } from "@/services/android_floating_chat_service";
 import { ChatGenerationManager, type ChatGenerationSessionType } from "@/services/chat_generation_manager";
 import type { NavigatorState, PageRoute, Route } from "@/toolkit/nav";
+import type { JsonMap } from "@/net/http_types";
 
-type JsonMap = Record<string, unknown>;
 
 /** How often and how long a tap waits for the root navigation stack (start-up, a launch tap). */
 export const NAVIGATOR_CHECKS = 10;

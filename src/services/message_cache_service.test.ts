@@ -3,7 +3,8 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { openDatabase, type SqlDatabase } from "@/platform/sql_database";
-import { ARCHIVE_PAGE_FROM_OLDEST_QUERY, ARCHIVE_PAGE_QUERY, MESSAGE_CACHE_DB, MESSAGE_CACHE_VERSION, MessageCacheService, type JsonMap } from "@/services/message_cache_service";
+import { ARCHIVE_PAGE_FROM_OLDEST_QUERY, ARCHIVE_PAGE_QUERY, MESSAGE_CACHE_DB, MESSAGE_CACHE_VERSION, MessageCacheService } from "@/services/message_cache_service";
+import type { JsonMap } from "@/net/http_types";
 
 // The files live in a real (in-memory) IndexedDB, as in the browser, so that a file written at
 // an older version can be closed and opened again by the service.

@@ -7,8 +7,8 @@ import {
   type SqlRow,
   type SqlValue,
 } from "@/platform/sql_database";
+import type { JsonMap } from "@/net/http_types";
 
-export type JsonMap = Record<string, unknown>;
 
 export interface Pagination {
   total_pages: number;

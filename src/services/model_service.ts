@@ -1,7 +1,7 @@
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
+import type { JsonMap } from "@/net/http_types";
 
-export type JsonMap = Record<string, unknown>;
 
 /** One page of a model list as the service sent it. */
 export interface ModelListPage<C> {

@@ -56,10 +56,10 @@ import { BackButton } from "@/widgets/layout";
 import { LiquidGlassBackground } from "@/widgets/liquid_glass";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/character_chat/character_chat_page.css";
+import type { ReadonlyJsonMap } from "@/net/http_types";
 
 export const CHARACTER_CHAT_ROUTE_NAME = "/character_chat";
 
-type JsonMap = Readonly<Record<string, unknown>>;
 
 const TAG = "[CharacterChatPage]";
 /** Chat time is reported in whole minutes. */
@@ -288,8 +288,8 @@ function DrawerHandle({ onMove, onRelease }: { onMove: (dy: number) => void; onR
 // ---- the screen -----------------------------------------------------------------------------------
 
 interface CharacterChatWidget {
-  sessionData: JsonMap;
-  characterData: JsonMap;
+  sessionData: ReadonlyJsonMap;
+  characterData: ReadonlyJsonMap;
   preference: UserModelPreferenceProvider | null;
   handle: Ref<_CharacterChatPageState> | undefined;
 }
@@ -791,7 +791,7 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
   }
 
   /** One page from the archive cache in local mode with an active slot, else from the service. */
-  private async _readPage(page: number): Promise<JsonMap> {
+  private async _readPage(page: number): Promise<ReadonlyJsonMap> {
     const sessionId = this._currentSessionId;
     if (!this._isLocalMode || !this._activeArchiveId) {
       console.debug(`${TAG} 🌐 从API加载消息 (page: ${page})`);
@@ -799,7 +799,7 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
     }
     console.debug(`${TAG} 🔄 从本地缓存加载消息 (page: ${page})`);
     await MessageCacheService.instance.initDatabase();
-    return (await MessageCacheService.instance.getArchiveMessages({ sessionId, archiveId: this._activeArchiveId, page, pageSize: LOCAL_PAGE_SIZE })) as unknown as JsonMap;
+    return (await MessageCacheService.instance.getArchiveMessages({ sessionId, archiveId: this._activeArchiveId, page, pageSize: LOCAL_PAGE_SIZE })) as unknown as ReadonlyJsonMap;
   }
 
   /** Appends page `_currentPage` (the trigger has stepped it); a failed page is asked again by the next trigger. */
@@ -870,9 +870,9 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
           archiveId: this._activeArchiveId,
           page,
           pageSize: PRELOAD_PAGE_SIZE,
-        })) as unknown as JsonMap;
+        })) as unknown as ReadonlyJsonMap;
         if (!current()) return;
-        const list = Array.isArray(answer.list) ? (answer.list as JsonMap[]) : [];
+        const list = Array.isArray(answer.list) ? (answer.list as ReadonlyJsonMap[]) : [];
         if (list.length === 0) break;
         const now = Date.now();
         this._preloadedMessages = [...this._preloadedMessages, ...list.map((record) => preloadedMessageFromRecord(record, now))];
@@ -1300,7 +1300,7 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
     try {
       const page = await this._characterService.getSessionMessages(this._currentSessionId, 1, this._pageSize);
       if (!this.mounted) return;
-      const list = Array.isArray(page.list) ? (page.list as JsonMap[]) : [];
+      const list = Array.isArray(page.list) ? (page.list as ReadonlyJsonMap[]) : [];
       if (this._isLocalMode && this._activeArchiveId) await this._syncRefreshToCache(list);
       const fresh = chatMessagesFromPage(page);
       const newest = this._messages[0];
@@ -1338,7 +1338,7 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
   }
 
   /** Writes a refreshed page into the active slot's cache; a failure is only logged. */
-  async _syncRefreshToCache(records: readonly JsonMap[]): Promise<void> {
+  async _syncRefreshToCache(records: readonly ReadonlyJsonMap[]): Promise<void> {
     try {
       await this._writeRecordsToCache(records);
     } catch (error) {
@@ -1346,7 +1346,7 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
     }
   }
 
-  private async _writeRecordsToCache(records: readonly JsonMap[]): Promise<void> {
+  private async _writeRecordsToCache(records: readonly ReadonlyJsonMap[]): Promise<void> {
     const archiveId = this._activeArchiveId;
     if (!archiveId) return;
     const messages = records.map((m) => ({
@@ -1558,7 +1558,7 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
       await this._clearCurrentArchiveCacheAfterReset();
       if (!this.mounted) return;
       console.debug(`${TAG} 重置后立即获取新数据`);
-      let page: JsonMap | null = null;
+      let page: ReadonlyJsonMap | null = null;
       try {
         page = await this._characterService.getSessionMessages(sessionId, 1, this._pageSize);
         console.debug(`${TAG} 重置后获取到 ${chatMessagesFromPage(page).length} 条消息`);
@@ -1568,7 +1568,7 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
       await this._checkAndInitializeMode();
       if (this._isLocalMode && this._activeArchiveId && page) {
         try {
-          const list = Array.isArray(page.list) ? (page.list as JsonMap[]) : [];
+          const list = Array.isArray(page.list) ? (page.list as ReadonlyJsonMap[]) : [];
           await this._writeRecordsToCache(list);
           console.debug(`${TAG} 重置后数据已同步到本地缓存`);
         } catch (error) {
@@ -1907,7 +1907,7 @@ export class _CharacterChatPageState extends State<CharacterChatWidget> implemen
     return inspirationSuggestions(data.inspiration);
   };
 
-  readonly _fetchMemories = ({ cursor = null, limit = 20 }: { cursor?: string | null; limit?: number }): Promise<JsonMap> =>
+  readonly _fetchMemories = ({ cursor = null, limit = 20 }: { cursor?: string | null; limit?: number }): Promise<ReadonlyJsonMap> =>
     this._characterService.getMemories(this._currentSessionId, cursor, limit);
 
   readonly _createMemory = ({ saveSlotId, title, content }: { saveSlotId: string; title: string; content: string }): Promise<void> =>
@@ -2272,8 +2272,8 @@ function ProgressDialog(): ReactNode {
 }
 
 export interface CharacterChatPageProps {
-  sessionData: JsonMap;
-  characterData: JsonMap;
+  sessionData: ReadonlyJsonMap;
+  characterData: ReadonlyJsonMap;
   /** The screen's state, for tests and benchmarks. */
   ref?: Ref<_CharacterChatPageState>;
 }
@@ -2286,7 +2286,7 @@ export function CharacterChatPage({ sessionData, characterData, ref }: Character
   return useStateClass(() => new _CharacterChatPageState(), { sessionData, characterData, preference, handle: ref });
 }
 
-export function characterChatPageRoute(sessionData: JsonMap, characterData: JsonMap): PageRoute {
+export function characterChatPageRoute(sessionData: ReadonlyJsonMap, characterData: ReadonlyJsonMap): PageRoute {
   return new PageRoute({
     settings: { name: CHARACTER_CHAT_ROUTE_NAME, arguments: { sessionData, characterData } },
     builder: () => <CharacterChatPage sessionData={sessionData} characterData={characterData} />,

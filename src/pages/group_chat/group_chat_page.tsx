@@ -42,10 +42,10 @@ import { LiquidGlassBackground } from "@/widgets/liquid_glass";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { SnackBarController, SnackBarHost } from "@/widgets/snack_bar";
 import "@/pages/group_chat/group_chat_page.css";
+import type { ReadonlyJsonMap } from "@/net/http_types";
 
 export const GROUP_CHAT_ROUTE_NAME = "/group_chat";
 
-type JsonMap = Readonly<Record<string, unknown>>;
 
 const PAGE_SIZE = 50;
 const RELOAD_AFTER_COMPLETION_MS = 300;
@@ -61,8 +61,8 @@ function DetailProgress(): ReactNode {
 }
 
 export interface GroupChatPageProps {
-  sessionData: JsonMap;
-  groupData: JsonMap;
+  sessionData: ReadonlyJsonMap;
+  groupData: ReadonlyJsonMap;
 }
 
 function typeName(value: unknown): string {
@@ -154,10 +154,10 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
     return textOf(this.widget.groupData.name) ?? textOf(this.widget.sessionData.name) ?? "群聊";
   }
 
-  private get _roles(): JsonMap[] | null {
+  private get _roles(): ReadonlyJsonMap[] | null {
     const roles = this.widget.groupData.roles;
     if (!Array.isArray(roles)) return null;
-    return roles.filter((r): r is JsonMap => typeof r === "object" && r !== null && !Array.isArray(r));
+    return roles.filter((r): r is ReadonlyJsonMap => typeof r === "object" && r !== null && !Array.isArray(r));
   }
 
   // ------------------------------------------------------------------------------------ lifecycle
@@ -327,7 +327,7 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
 
   // ------------------------------------------------------------------------------------ history
 
-  private _rowsOf(page: JsonMap): MessageRow[] {
+  private _rowsOf(page: ReadonlyJsonMap): MessageRow[] {
     return rowsFromPage(page.list, this.widget.groupData, this._getAvatarDataUrl);
   }
 
@@ -784,7 +784,7 @@ export function GroupChatPage(props: GroupChatPageProps): ReactNode {
   return useStateClass(() => new _GroupChatPageState(), props);
 }
 
-export function groupChatPageRoute(sessionData: JsonMap, groupData: JsonMap): PageRoute {
+export function groupChatPageRoute(sessionData: ReadonlyJsonMap, groupData: ReadonlyJsonMap): PageRoute {
   return new PageRoute({
     settings: { name: GROUP_CHAT_ROUTE_NAME, arguments: { sessionData, groupData } },
     builder: () => <GroupChatPage sessionData={sessionData} groupData={groupData} />,

@@ -19,7 +19,7 @@ import {
 } from "@/pages/home/home_colors";
 import type { HomePageState } from "@/pages/home/home_page";
 import { rolesOf } from "@/pages/home/home_page";
-import type { HallItem, JsonMap } from "@/pages/home/services/home_service";
+import type { HallItem } from "@/pages/home/services/home_service";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
 import { toCss, withOpacity } from "@/toolkit/colors";
@@ -28,6 +28,7 @@ import { h, r, sp, w } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 import { liquidSurfaceDecoration } from "@/widgets/liquid_glass";
 import { Shimmer } from "@/widgets/layout";
+import type { JsonMap } from "@/net/http_types";
 
 // The blocks the home tab is put together from. They only read the tab's state; taps open other
 // screens or switch the discover tab through the state.

@@ -4,7 +4,7 @@ import { isJsonObject } from "@/net/http_types";
 import { homeColorVariables } from "@/pages/home/home_colors";
 import { buildUprightHomeContent } from "@/pages/home/home_upright_layout";
 import { buildLandscapeHomeContent } from "@/pages/home/home_wide_layout";
-import { HomeService, type HallItem, type JsonMap } from "@/pages/home/services/home_service";
+import { HomeService, type HallItem } from "@/pages/home/services/home_service";
 import { appLifecycle, type AppLifecycleState } from "@/platform/lifecycle";
 import { SharedPreferences } from "@/platform/preferences";
 import { useUserModelPreferenceOrNull, type UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
@@ -17,6 +17,7 @@ import { errorText } from "@/utils/app_error";
 import { RefreshController } from "@/widgets/refresh_list";
 import { Screen } from "@/widgets/layout";
 import "@/pages/home/home_page.css";
+import type { JsonMap } from "@/net/http_types";
 
 /** The unread count of followed authors' updates is asked for this often while the tab is current. */
 export const PUSH_CHECK_INTERVAL_MS = 10_000;

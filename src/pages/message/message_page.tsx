@@ -9,7 +9,7 @@ import { CharacterSessionList } from "@/pages/message/widgets/character_session_
 import { GroupChatSessionList } from "@/pages/message/widgets/group_chat_session_list";
 import { NovelSessionList } from "@/pages/message/widgets/novel_session_list";
 import { showRenameDialog, showSessionMenu } from "@/pages/message/widgets/session_dialogs";
-import { isPinned, sessionIdOf, textOr, type JsonMap, type PressPosition, type SessionListHandle } from "@/pages/message/widgets/session_list_base";
+import { isPinned, sessionIdOf, textOr, type PressPosition, type SessionListHandle } from "@/pages/message/widgets/session_list_base";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { State, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
@@ -21,6 +21,7 @@ import { InkRipple } from "@/widgets/ink_ripple";
 import { Header, Screen } from "@/widgets/layout";
 import { badgeText } from "@/widgets/liquid_glass_bottom_nav_bar";
 import "@/pages/message/message_page.css";
+import type { JsonMap } from "@/net/http_types";
 
 /** 0 characters, 1 novels, 2 group chats. */
 type Category = 0 | 1 | 2;

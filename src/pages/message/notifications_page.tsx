@@ -16,7 +16,7 @@ import type { CSSProperties, ReactNode } from "react";
 
 import { isJsonObject } from "@/net/http_types";
 import { formatNotificationTime } from "@/pages/message/message_time";
-import { NotificationService, type JsonMap } from "@/pages/message/services/notification_service";
+import { NotificationService } from "@/pages/message/services/notification_service";
 import { launchExternalUrl, parseWebUrl } from "@/platform/url_launcher";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { PageRoute, State, useStateClass } from "@/toolkit";
@@ -27,6 +27,7 @@ import { Icon } from "@/widgets/icon";
 import { EmptyView, Header, Screen } from "@/widgets/layout";
 import { RefreshController, RefreshList, type LoadFooterTexts, type RefreshHeaderTexts } from "@/widgets/refresh_list";
 import "@/pages/message/notifications_page.css";
+import type { JsonMap } from "@/net/http_types";
 
 export const NOTIFICATIONS_ROUTE_NAME = "/notifications";
 

@@ -11,14 +11,7 @@ import { useEffect, useId, useState, type ReactNode } from "react";
 
 import { AddModelsPage } from "@/pages/profile/add_models_page";
 import { EditProviderPage } from "@/pages/profile/edit_provider_page";
-import {
-  ProviderManageService,
-  readCursorPage,
-  type JsonMap,
-  type ProviderResult,
-  type UserProvider,
-  type UserProviderApiKey,
-} from "@/pages/profile/provider_manage_service";
+import { ProviderManageService, readCursorPage, type ProviderResult, type UserProvider, type UserProviderApiKey } from "@/pages/profile/provider_manage_service";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { PageRoute, State, showDialog, useNavigator, useRoute, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
@@ -32,6 +25,7 @@ import { Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
 import "@/pages/profile/provider_pages.css";
+import type { JsonMap } from "@/net/http_types";
 
 /**
  * A key as the page may show it: its first and last four characters. A short key shows less, so

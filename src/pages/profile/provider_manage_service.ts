@@ -1,8 +1,8 @@
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse, type QueryParams } from "@/net/http_types";
 import { errorText } from "@/utils/app_error";
+import type { JsonMap } from "@/net/http_types";
 
-export type JsonMap = Record<string, unknown>;
 /** One provider as "/user-providers" lists it: id, name, base_url, status, key_count, model_count. */
 export type UserProvider = JsonMap;
 /** One API key of a provider: id, api_key, status, usage_count. */

@@ -1,7 +1,7 @@
 import { isJsonObject } from "@/net/http_types";
 import { parseIsoDateTime } from "@/utils/iso_date";
+import type { JsonMap } from "@/net/http_types";
 
-type JsonMap = Record<string, unknown>;
 
 /**
  * A point in time as the service wrote it: a text with "Z" or an offset stays in UTC (its calendar

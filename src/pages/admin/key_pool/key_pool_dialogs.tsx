@@ -8,7 +8,7 @@ import addIcon from "@material-symbols/svg-400/outlined/add.svg";
 import chevronIcon from "@material-symbols/svg-400/outlined/chevron_right.svg";
 import { useState, type ReactNode } from "react";
 
-import type { JsonMap } from "@/pages/admin/kit";
+
 import {
   _formatTime,
   _initializeDefaultQuotas,
@@ -26,6 +26,7 @@ import { toCss } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 import "@/pages/admin/key_pool/key_pool.css";
+import type { JsonMap } from "@/net/http_types";
 
 /** What the add dialog closes with. */
 export interface AddApiKeysResult {

@@ -10,17 +10,7 @@ import type { ReactNode, UIEvent } from "react";
 
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse } from "@/net/http_types";
-import {
-  AdminSnackBar,
-  AdminSnackBarHost,
-  bodyOf,
-  codeOk,
-  confirmAdminDelete,
-  LatestRequest,
-  msgOr,
-  showAdminErrorDialog,
-  type JsonMap,
-} from "@/pages/admin/kit";
+import { AdminSnackBar, AdminSnackBarHost, bodyOf, codeOk, confirmAdminDelete, LatestRequest, msgOr, showAdminErrorDialog } from "@/pages/admin/kit";
 import {
   _AddApiKeyDialog,
   _BatchQuotaDialog,
@@ -41,6 +31,7 @@ import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { RefreshScroll, RefreshController } from "@/widgets/refresh_list";
 import "@/widgets/confirmation_dialog.css";
 import "@/pages/admin/key_pool/key_pool.css";
+import type { JsonMap } from "@/net/http_types";
 
 const DELETE_TYPE_TEXTS: Record<KeySelection, string> = {
   1: "确定要删除全部API密钥吗？",

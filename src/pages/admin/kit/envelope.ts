@@ -1,7 +1,7 @@
 import { isJsonObject, type HttpResponse } from "@/net/http_types";
 import { AppException, errorText } from "@/utils/app_error";
+import type { JsonMap } from "@/net/http_types";
 
-export type JsonMap = Record<string, unknown>;
 
 /** The decoded body as a map; an answer that is no JSON object reads as an empty one. */
 export function bodyOf(response: HttpResponse): JsonMap {

@@ -1,6 +1,6 @@
 // The console's shared kit: every section builds on these, so that answers, ids, texts and
 // messages are handled alike everywhere.
-export { bodyOf, checkedBody, codeOk, msgOr, statusAndCodeOk, stripExceptionPrefixes, wrapFailure, type JsonMap } from "@/pages/admin/kit/envelope";
+export { bodyOf, checkedBody, codeOk, msgOr, statusAndCodeOk, stripExceptionPrefixes, wrapFailure } from "@/pages/admin/kit/envelope";
 export { confirmAdminDelete, showAdminErrorDialog } from "@/pages/admin/kit/dialogs";
 export {
   addThousandsSeparator,

@@ -1,6 +1,7 @@
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse } from "@/net/http_types";
-import { idSegment, wrapFailure, type JsonMap } from "@/pages/admin/kit";
+import { idSegment, wrapFailure } from "@/pages/admin/kit";
+import type { JsonMap } from "@/net/http_types";
 
 /** One entry of a filter drop-down: the code and its label. Value 0 stands for no filter. */
 export interface CodeOption {

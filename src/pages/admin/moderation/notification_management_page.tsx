@@ -6,7 +6,7 @@ import type { ReactNode } from "react";
 
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
-import { SerialLoader, confirmAdminDelete, msgOr, type JsonMap, type SerialOutcome } from "@/pages/admin/kit";
+import { SerialLoader, confirmAdminDelete, msgOr, type SerialOutcome } from "@/pages/admin/kit";
 import { createNotificationPageRoute } from "@/pages/admin/moderation/notification_create_page";
 import { formatSentTime, notificationLevelOf, notificationTypeOf } from "@/pages/admin/moderation/notification_labels";
 import { NOTIFICATION_PAGE_SIZE, NotificationService } from "@/pages/admin/moderation/notification_service";
@@ -18,6 +18,7 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/admin/moderation/notification.css";
+import type { JsonMap } from "@/net/http_types";
 
 export class _NotificationManagementPageState extends State {
   readonly _service = new NotificationService(HttpClient.instance);

@@ -1,7 +1,8 @@
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse } from "@/net/http_types";
-import { intIdSegment, msgOr, statusAndCodeOk, type JsonMap } from "@/pages/admin/kit";
+import { intIdSegment, msgOr, statusAndCodeOk } from "@/pages/admin/kit";
 import { AppException, errorText } from "@/utils/app_error";
+import type { JsonMap } from "@/net/http_types";
 
 /** Sent notifications are paged ten to a page. */
 export const NOTIFICATION_PAGE_SIZE = 10;

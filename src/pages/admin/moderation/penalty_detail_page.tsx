@@ -7,7 +7,7 @@ import { useRef, useState, type ReactNode } from "react";
 
 import { isJsonObject } from "@/net/http_types";
 import { HttpClient } from "@/net/http_client";
-import { msgOr, type JsonMap } from "@/pages/admin/kit";
+import { msgOr } from "@/pages/admin/kit";
 import { PenaltyType, ReportManagementService } from "@/pages/admin/moderation/moderation_service";
 import { _formatDateTime, codeOf, evidenceOf, penaltyStatusLook, penaltyTypeLabel, RED, textOf } from "@/pages/admin/moderation/report_labels";
 import { _buildInfoItem, EvidenceGrid, InfoCard, StatusBadge } from "@/pages/admin/moderation/report_widgets";
@@ -21,6 +21,7 @@ import { Icon } from "@/widgets/icon";
 import { Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/widgets/confirmation_dialog.css";
+import type { JsonMap } from "@/net/http_types";
 
 export interface PenaltyDetailPageProps {
   penaltyId: string;

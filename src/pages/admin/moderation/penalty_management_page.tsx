@@ -3,13 +3,14 @@ import personIcon from "@material-symbols/svg-400/outlined/person.svg";
 import type { ReactNode } from "react";
 
 import { HttpClient } from "@/net/http_client";
-import type { JsonMap } from "@/pages/admin/kit";
+
 import { PenaltyStatus, PenaltyType, ReportManagementService } from "@/pages/admin/moderation/moderation_service";
 import { penaltyDetailPageRoute } from "@/pages/admin/moderation/penalty_detail_page";
 import { _formatDateTime, codeOf, penaltyStatusLook, penaltyTypeLabel, textOf } from "@/pages/admin/moderation/report_labels";
 import { ModerationListState, type ListQuery } from "@/pages/admin/moderation/report_list_state";
 import { ModerationListTab, ModerationRow, StatusBadge } from "@/pages/admin/moderation/report_widgets";
 import { useStateClass } from "@/toolkit";
+import type { JsonMap } from "@/net/http_types";
 
 export class _PenaltyManagementPageState extends ModerationListState {
   readonly _service = new ReportManagementService(HttpClient.instance);

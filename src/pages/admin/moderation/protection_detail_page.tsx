@@ -6,7 +6,7 @@ import { useState, type ReactNode } from "react";
 
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
-import { AdminDropdown, LatestRequest, confirmAdminDelete, msgOr, type JsonMap } from "@/pages/admin/kit";
+import { AdminDropdown, LatestRequest, confirmAdminDelete, msgOr } from "@/pages/admin/kit";
 import {
   RATING_OPTIONS,
   _formatExtraData,
@@ -28,6 +28,7 @@ import { Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/widgets/confirmation_dialog.css";
 import "@/pages/admin/moderation/protection.css";
+import type { JsonMap } from "@/net/http_types";
 
 export interface ViolationDetailPageProps {
   violationId: number;

@@ -1,5 +1,6 @@
 import { isJsonObject } from "@/net/http_types";
-import type { JsonMap } from "@/pages/admin/kit";
+import type { JsonMap } from "@/net/http_types";
+
 
 // Texts and colours shared by the detection record list and its detail screen.
 

@@ -9,7 +9,7 @@ import type { ReactNode } from "react";
 
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
-import { AdminDropdown, SerialLoader, msgOr, type JsonMap, type SerialOutcome } from "@/pages/admin/kit";
+import { AdminDropdown, SerialLoader, msgOr, type SerialOutcome } from "@/pages/admin/kit";
 import { violationDetailPageRoute } from "@/pages/admin/moderation/protection_detail_page";
 import {
   CARD_TYPE_OPTIONS,
@@ -32,6 +32,7 @@ import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { RefreshScroll, RefreshController, type RefreshStatus } from "@/widgets/refresh_list";
 import "@/pages/admin/moderation/protection.css";
+import type { JsonMap } from "@/net/http_types";
 
 export class _ViolationMonitoringPageState extends State {
   readonly _service = new ViolationMonitoringService(HttpClient.instance);

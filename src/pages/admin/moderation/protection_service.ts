@@ -1,6 +1,7 @@
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse } from "@/net/http_types";
-import { intIdSegment, wrapFailure, type JsonMap } from "@/pages/admin/kit";
+import { intIdSegment, wrapFailure } from "@/pages/admin/kit";
+import type { JsonMap } from "@/net/http_types";
 
 /** Detection records are paged twenty to a page. */
 export const VIOLATION_PAGE_SIZE = 20;

@@ -7,7 +7,7 @@ import type { ReactNode } from "react";
 
 import { isJsonObject } from "@/net/http_types";
 import { HttpClient } from "@/net/http_client";
-import { msgOr, type JsonMap } from "@/pages/admin/kit";
+import { msgOr } from "@/pages/admin/kit";
 import { PenaltyType, ReportManagementService } from "@/pages/admin/moderation/moderation_service";
 import {
   _formatDateTime,
@@ -30,6 +30,7 @@ import { AppException, errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import type { JsonMap } from "@/net/http_types";
 
 export interface ReportDetailPageProps {
   reportId: string;

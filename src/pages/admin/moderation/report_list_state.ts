@@ -1,9 +1,10 @@
-import { LatestRequest, type JsonMap } from "@/pages/admin/kit";
+import { LatestRequest } from "@/pages/admin/kit";
 import { listPayload, MODERATION_PAGE_SIZE } from "@/pages/admin/moderation/moderation_service";
 import { State } from "@/toolkit";
 import { AppException, errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { RefreshController } from "@/widgets/refresh_list";
+import type { JsonMap } from "@/net/http_types";
 
 /** The query of one load: the filters, the keyword and the page as they stood when it was sent. */
 export interface ListQuery {

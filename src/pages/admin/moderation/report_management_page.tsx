@@ -4,7 +4,7 @@ import { Tabs } from "radix-ui";
 import type { ReactNode } from "react";
 
 import { HttpClient } from "@/net/http_client";
-import type { JsonMap } from "@/pages/admin/kit";
+
 import { ReportManagementService, ReportStatus, ReportType } from "@/pages/admin/moderation/moderation_service";
 import { _formatDateTime, codeOf, processTag, reportStatusLook, reportTypeLabel, textOf } from "@/pages/admin/moderation/report_labels";
 import { ModerationListState, type ListQuery } from "@/pages/admin/moderation/report_list_state";
@@ -12,6 +12,7 @@ import { ModerationListTab, ModerationRow, StatusBadge } from "@/pages/admin/mod
 import { PenaltyManagementPage } from "@/pages/admin/moderation/penalty_management_page";
 import { reportDetailPageRoute } from "@/pages/admin/moderation/report_detail_page";
 import { useStateClass } from "@/toolkit";
+import type { JsonMap } from "@/net/http_types";
 
 type Tab = "reports" | "penalties";
 

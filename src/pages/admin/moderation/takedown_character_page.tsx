@@ -8,7 +8,7 @@ import type { ReactNode } from "react";
 
 import { HttpClient } from "@/net/http_client";
 import type { HttpResponse } from "@/net/http_types";
-import { AdminDropdown, AdminSnackBarHost, type JsonMap } from "@/pages/admin/kit";
+import { AdminDropdown, AdminSnackBarHost } from "@/pages/admin/kit";
 import { TakedownListState } from "@/pages/admin/moderation/takedown_list_state";
 import { CHARACTER_STATUSES, CharacterService } from "@/pages/admin/moderation/takedown_service";
 import { TakedownList, textOf } from "@/pages/admin/moderation/takedown_widgets";
@@ -18,6 +18,7 @@ import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { ServiceImage } from "@/widgets/service_image";
 import "@/pages/admin/moderation/takedown.css";
+import type { JsonMap } from "@/net/http_types";
 
 /** How long typing pauses before a text filter applies. */
 export const FILTER_DEBOUNCE_MS = 500;

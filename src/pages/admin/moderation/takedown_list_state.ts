@@ -1,8 +1,9 @@
 import { isJsonObject, type HttpResponse } from "@/net/http_types";
-import { AdminSnackBar, SerialLoader, msgOr, statusAndCodeOk, type JsonMap, type SerialOutcome } from "@/pages/admin/kit";
+import { AdminSnackBar, SerialLoader, msgOr, statusAndCodeOk, type SerialOutcome } from "@/pages/admin/kit";
 import { State } from "@/toolkit";
 import { errorText } from "@/utils/app_error";
 import { RefreshController } from "@/widgets/refresh_list";
+import type { JsonMap } from "@/net/http_types";
 
 /** One page of a take-down list. */
 export interface TakedownPage {

@@ -8,7 +8,7 @@ import { useEffect, type ReactNode } from "react";
 
 import { HttpClient } from "@/net/http_client";
 import type { HttpResponse } from "@/net/http_types";
-import { AdminDropdown, AdminSnackBarHost, type JsonMap } from "@/pages/admin/kit";
+import { AdminDropdown, AdminSnackBarHost } from "@/pages/admin/kit";
 import { TakedownListState } from "@/pages/admin/moderation/takedown_list_state";
 import { MATERIAL_STATUSES, MATERIAL_TYPES, MaterialService } from "@/pages/admin/moderation/takedown_service";
 import { TakedownList, textOf } from "@/pages/admin/moderation/takedown_widgets";
@@ -18,6 +18,7 @@ import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { useServiceImage } from "@/widgets/service_image";
 import "@/pages/admin/moderation/takedown.css";
+import type { JsonMap } from "@/net/http_types";
 
 const TYPE_OPTIONS = MATERIAL_TYPES.map((t) => ({ value: t.name, label: t.label }));
 const STATUS_OPTIONS = MATERIAL_STATUSES.map((s) => ({ value: s.name, label: s.label }));

@@ -1,9 +1,10 @@
 import type { ReactNode } from "react";
 
-import type { JsonMap } from "@/pages/admin/kit";
+
 import { sp } from "@/toolkit/scaling";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { RefreshScroll, type LoadStatus, type RefreshController, type RefreshStatus } from "@/widgets/refresh_list";
+import type { JsonMap } from "@/net/http_types";
 
 /** A text key of a row: its text, or "" when it is missing or not text. */
 export function textOf(row: JsonMap, key: string): string {

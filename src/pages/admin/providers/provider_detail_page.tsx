@@ -4,7 +4,7 @@ import editIcon from "@material-symbols/svg-400/outlined/edit.svg";
 import type { ReactNode } from "react";
 
 import { HttpClient } from "@/net/http_client";
-import { confirmAdminDelete, LatestRequest, type JsonMap } from "@/pages/admin/kit";
+import { confirmAdminDelete, LatestRequest } from "@/pages/admin/kit";
 import { Badge, BatchAddKeyDialog, EditKeyDialog, ModelDialog, type KeyEdit } from "@/pages/admin/providers/provider_dialogs";
 import {
   billingLabel,
@@ -25,6 +25,7 @@ import { Icon } from "@/widgets/icon";
 import { Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/admin/providers/providers.css";
+import type { JsonMap } from "@/net/http_types";
 
 /** the theme's primary colour */
 const PRIMARY = "var(--color-primary, #6b46c1)";

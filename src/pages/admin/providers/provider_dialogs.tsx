@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from "react";
 
-import type { JsonMap } from "@/pages/admin/kit";
+
 import {
   decimalOr0,
   digitsOnly,
@@ -18,6 +18,7 @@ import { useNavigator, useRoute } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import "@/pages/admin/providers/providers.css";
+import type { JsonMap } from "@/net/http_types";
 
 /**
  * Every dialog here saves through `onSubmit`, which answers true when the request succeeded; the

@@ -1,4 +1,5 @@
-import type { JsonMap } from "@/pages/admin/kit";
+import type { JsonMap } from "@/net/http_types";
+
 
 export interface BadgeLook {
   label: string;

@@ -5,7 +5,7 @@ import editIcon from "@material-symbols/svg-400/outlined/edit.svg";
 import type { ReactNode } from "react";
 
 import { HttpClient } from "@/net/http_client";
-import { confirmAdminDelete, LatestRequest, type JsonMap } from "@/pages/admin/kit";
+import { confirmAdminDelete, LatestRequest } from "@/pages/admin/kit";
 import { Badge, ProviderDialog, type ProviderValues } from "@/pages/admin/providers/provider_dialogs";
 import { providerDetailPageRoute } from "@/pages/admin/providers/provider_detail_page";
 import { intOf, providerStatusLook, textOf } from "@/pages/admin/providers/provider_format";
@@ -17,6 +17,7 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/admin/providers/providers.css";
+import type { JsonMap } from "@/net/http_types";
 
 export class _ProviderManagementPageState extends State {
   readonly _service = new ProviderService(HttpClient.instance);

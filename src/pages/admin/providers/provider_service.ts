@@ -1,7 +1,8 @@
 import { HttpClient } from "@/net/http_client";
 import type { HttpResponse } from "@/net/http_types";
-import { checkedBody, intIdSegment, jsonObjectWithFloats, type JsonMap } from "@/pages/admin/kit";
+import { checkedBody, intIdSegment, jsonObjectWithFloats } from "@/pages/admin/kit";
 import { AppException, errorText } from "@/utils/app_error";
+import type { JsonMap } from "@/net/http_types";
 
 /** A key of a batch creation, built by the keys tab. The secret travels only here. */
 export interface NewProviderKey {

@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
-import type { JsonMap } from "@/pages/admin/kit";
+
 import { SerialLoader, type LoadResult } from "@/pages/admin/users/serial_loader";
 import {
   AMBER,
@@ -33,6 +33,7 @@ import { Icon } from "@/widgets/icon";
 import { Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/admin/users/user_management.css";
+import type { JsonMap } from "@/net/http_types";
 
 export interface UserAssetRecordsPageProps {
   userId: number;

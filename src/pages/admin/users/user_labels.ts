@@ -1,6 +1,7 @@
 import { isJsonObject } from "@/net/http_types";
-import { formatDateAsGiven, formatShiftedMinute, type JsonMap } from "@/pages/admin/kit";
+import { formatDateAsGiven, formatShiftedMinute } from "@/pages/admin/kit";
 import type { AssetType, SearchType } from "@/pages/admin/users/user_management_service";
+import type { JsonMap } from "@/net/http_types";
 
 export interface Option<V> {
   readonly label: string;

@@ -11,7 +11,7 @@ import type { ReactNode } from "react";
 
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
-import type { JsonMap } from "@/pages/admin/kit";
+
 import { SerialLoader, type LoadResult } from "@/pages/admin/users/serial_loader";
 import {
   AssetAdjustDialogView,
@@ -50,6 +50,7 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/admin/users/user_management.css";
+import type { JsonMap } from "@/net/http_types";
 
 type ActionKey = "role" | "disable" | "enable" | "logout";
 

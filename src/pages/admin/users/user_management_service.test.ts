@@ -4,8 +4,9 @@ import { ROSTER_FIRST_ID } from "../../../../standin/data/admin_users";
 import { failureText, freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
-import type { JsonMap } from "@/pages/admin/kit";
+
 import { jsonFloat, UserManagementService } from "@/pages/admin/users/user_management_service";
+import type { JsonMap } from "@/net/http_types";
 
 const env = setupServiceStandin({ raw: true, eachTest: "none" });
 

@@ -1,9 +1,10 @@
 import { HttpClient } from "@/net/http_client";
 import type { HttpResponse, QueryParams } from "@/net/http_types";
-import { checkedBody, intIdSegment, jsonFloat, type JsonMap } from "@/pages/admin/kit";
+import { checkedBody, intIdSegment, jsonFloat } from "@/pages/admin/kit";
 import { AppException, errorText } from "@/utils/app_error";
 
 export { jsonFloat } from "@/pages/admin/kit";
+import type { JsonMap } from "@/net/http_types";
 
 /** The service pages members and asset records ten at a time; callers cannot change it. */
 export const USER_PAGE_SIZE = 10;

@@ -1,4 +1,4 @@
-type JsonMap = Record<string, unknown>;
+import type { JsonMap } from "@/net/http_types";
 
 /**
  * One shown message of the character chat. The screen keeps its list newest first (index 0 is the

@@ -1,6 +1,6 @@
 import type { ChatMessage } from "@/pages/character_chat/models/chat_message";
+import type { ReadonlyJsonMap } from "@/net/http_types";
 
-type JsonMap = Readonly<Record<string, unknown>>;
 
 /** Messages a page of the list holds in local archive mode and online. */
 export const LOCAL_PAGE_SIZE = 100;
@@ -22,7 +22,7 @@ export function normalizeArchiveId(value: unknown): string | null {
 }
 
 /** The normal form of the first slot marked active, in the service's order; none: null. */
-export function activeSlotIdOf(slots: readonly JsonMap[]): string | null {
+export function activeSlotIdOf(slots: readonly ReadonlyJsonMap[]): string | null {
   for (const slot of slots) {
     if (slot.active === true) return normalizeArchiveId(slot.id);
   }
@@ -34,7 +34,7 @@ export function pageOfIndex(index: number, pageSize: number): number {
   return Math.floor(index / pageSize) + 1;
 }
 
-function textOr(record: JsonMap, ...keys: string[]): string {
+function textOr(record: ReadonlyJsonMap, ...keys: string[]): string {
   for (const key of keys) {
     const value = record[key];
     if (value !== undefined && value !== null) return typeof value === "string" ? value : String(value as number);
@@ -42,12 +42,12 @@ function textOr(record: JsonMap, ...keys: string[]): string {
   return "";
 }
 
-function isMap(value: unknown): value is JsonMap {
+function isMap(value: unknown): value is ReadonlyJsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A cached record as the preload keeps it: tolerant of snake_case keys and integer flags. */
-export function preloadedMessageFromRecord(record: JsonMap, now: number = Date.now()): ChatMessage {
+export function preloadedMessageFromRecord(record: ReadonlyJsonMap, now: number = Date.now()): ChatMessage {
   const enhanced = record.enhanced;
   const tokenCount = record.tokenCount;
   const keywords = record.keywords;

@@ -16,6 +16,7 @@ import { Icon } from "@/widgets/icon";
 import { BackButton } from "@/widgets/layout";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/character_chat/pages/character_init_page.css";
+import type { ReadonlyJsonMap } from "@/net/http_types";
 
 export const CHARACTER_INIT_ROUTE_NAME = "/character_init";
 
@@ -37,7 +38,6 @@ export const TIP_INTERVAL_MS = 3000;
 export const BACKGROUND_WAIT_MS = 5000;
 const PAGER_MS = 300;
 
-type JsonMap = Readonly<Record<string, unknown>>;
 
 /** One start-up field that gets a page. */
 export interface InitField {
@@ -53,7 +53,7 @@ export function clockMicroseconds(): number {
   return Math.floor(now * 1000) % 1000;
 }
 
-function optionsOf(field: JsonMap): string[] {
+function optionsOf(field: ReadonlyJsonMap): string[] {
   const options = field.options;
   return Array.isArray(options) ? options.filter((o): o is string => typeof o === "string") : [];
 }
@@ -86,7 +86,7 @@ export function drawInitFields(initFields: unknown, source: () => number): { fie
 
 export interface CharacterInitPageProps {
   /** a hall item of a character card, or a map of the same keys */
-  item: JsonMap;
+  item: ReadonlyJsonMap;
   isDebug: boolean;
   /** where the random picks come from; the clock's microseconds by default */
   randomSource?: () => number;
@@ -467,7 +467,7 @@ export function CharacterInitPage(props: CharacterInitPageProps): ReactNode {
   return useStateClass(() => new _CharacterInitPageState(), props);
 }
 
-export function characterInitPageRoute(item: JsonMap, isDebug: boolean): PageRoute {
+export function characterInitPageRoute(item: ReadonlyJsonMap, isDebug: boolean): PageRoute {
   return new PageRoute({
     settings: { name: CHARACTER_INIT_ROUTE_NAME, arguments: { item, isDebug } },
     builder: () => <CharacterInitPage item={item} isDebug={isDebug} />,

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { characterData, DEMO_CHARACTER_SESSIONS, findSession, activeSlot } from "../../../../standin/data/character";
 import { failureText, freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
 import { HttpClient } from "@/net/http_client";
-import { CharacterService, type JsonMap } from "@/pages/character_chat/services/character_service";
+import { CharacterService } from "@/pages/character_chat/services/character_service";
+import type { JsonMap } from "@/net/http_types";
 
 const { short: SHORT, long: LONG, foreign: FOREIGN } = DEMO_CHARACTER_SESSIONS;
 

@@ -1,8 +1,8 @@
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse, type RequestOptions } from "@/net/http_types";
 import { errorText } from "@/utils/app_error";
+import type { JsonMap } from "@/net/http_types";
 
-export type JsonMap = Record<string, unknown>;
 
 /**
  * A failed operation. Its text is the message itself, with no "Exception: " in front, so a screen

@@ -26,8 +26,8 @@ import { FocusNode } from "@/widgets/focus_node";
 import { Icon } from "@/widgets/icon";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/character_chat/widgets/chat_bubble.css";
+import type { JsonMap } from "@/net/http_types";
 
-type JsonMap = Record<string, unknown>;
 
 const BLUE = 0xff2196f3;
 const GREY = 0xff9e9e9e;

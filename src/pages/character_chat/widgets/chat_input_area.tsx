@@ -34,8 +34,8 @@ import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/character_chat/widgets/chat_input_area.css";
 import "@/pages/character_chat/widgets/input_panels/input_panels.css";
+import type { JsonMap } from "@/net/http_types";
 
-type JsonMap = Record<string, unknown>;
 
 const AMBER = 0xffffc107;
 const RED = 0xfff44336;

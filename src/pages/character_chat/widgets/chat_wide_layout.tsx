@@ -18,7 +18,7 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode }
 
 import { _cleanJsonString, _parseCharacterName } from "@/pages/character_chat/character_chat_page";
 import type { ChatMessage } from "@/pages/character_chat/models/chat_message";
-import type { CharacterService, JsonMap } from "@/pages/character_chat/services/character_service";
+import type { CharacterService } from "@/pages/character_chat/services/character_service";
 import { formatModelName, MessageField, type ChatInputController } from "@/pages/character_chat/widgets/chat_input_area";
 import type { SelectModelResult } from "@/pages/create/character/select_model_page";
 import { useUserModelPreferenceOrNull, type UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
@@ -31,6 +31,7 @@ import type { FocusNode } from "@/widgets/focus_node";
 import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/character_chat/widgets/chat_wide_layout.css";
+import type { JsonMap } from "@/net/http_types";
 
 const AMBER = "#ffc107";
 const RED = "#f44336";

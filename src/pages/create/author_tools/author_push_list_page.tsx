@@ -19,7 +19,7 @@ import { askDialog } from "@/pages/create/author_tools/work_dialogs";
 import { itemTypeChip } from "@/pages/create/author_tools/work_rules";
 import { AuthorService, type AuthorUpdate } from "@/pages/create/services/author_service";
 import { ageText, idText, oneDecimalCount } from "@/pages/home/pages/listing/listing_format";
-import { HomeService, type JsonMap } from "@/pages/home/services/home_service";
+import { HomeService } from "@/pages/home/services/home_service";
 import { isJsonObject } from "@/net/http_types";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { State, useStateClass } from "@/toolkit";
@@ -31,6 +31,7 @@ import { Icon } from "@/widgets/icon";
 import { Header, Screen, Shimmer } from "@/widgets/layout";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
 import "@/pages/create/author_tools/author_tools.css";
+import type { JsonMap } from "@/net/http_types";
 
 const HEADER_TEXTS = { idle: "下拉刷新", canRefresh: "松开刷新", refreshing: "正在刷新...", completed: "刷新完成", failed: "刷新失败" };
 const FOOTER_TEXTS = { idle: "上拉加载更多", canLoading: "松开加载更多", loading: "正在加载...", failed: "加载失败，点击重试", noMore: "没有更多数据了" };

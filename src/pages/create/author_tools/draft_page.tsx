@@ -9,7 +9,7 @@ import type { ReactNode } from "react";
 import { messageText } from "@/pages/create/author_tools/own_works_listing";
 import { OwnWorksStateBase } from "@/pages/create/author_tools/own_works_screen";
 import { GroupChatService } from "@/pages/create/group_chat_editor/group_chat_service";
-import type { JsonMap } from "@/pages/home/services/home_service";
+
 import { askDialog } from "@/pages/create/author_tools/work_dialogs";
 import { openWorkEditor } from "@/pages/create/author_tools/work_editor";
 import { deleteQuestion, integerId, tagLine, textId, workAgeText, workTitle, type WorkKind } from "@/pages/create/author_tools/work_rules";
@@ -21,6 +21,7 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { Header, Screen } from "@/widgets/layout";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
+import type { JsonMap } from "@/net/http_types";
 
 const EMPTY_ICONS: Readonly<Record<WorkKind, string>> = { character: editNoteIcon, novel: bookIcon, groupchat: groupIcon };
 const COVER_ICONS: Readonly<Record<WorkKind, string>> = { character: imageIcon, novel: bookIcon, groupchat: groupIcon };

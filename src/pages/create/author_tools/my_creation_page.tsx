@@ -14,7 +14,7 @@ import { characterInitPageRoute } from "@/pages/character_chat/pages/character_i
 import { OwnWorksStateBase } from "@/pages/create/author_tools/own_works_screen";
 import { messageText } from "@/pages/create/author_tools/own_works_listing";
 import { GroupChatService } from "@/pages/create/group_chat_editor/group_chat_service";
-import type { JsonMap } from "@/pages/home/services/home_service";
+
 import { askDialog } from "@/pages/create/author_tools/work_dialogs";
 import { openWorkEditor } from "@/pages/create/author_tools/work_editor";
 import {
@@ -41,6 +41,7 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { Header, Screen } from "@/widgets/layout";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
+import type { JsonMap } from "@/net/http_types";
 
 export type CreationFilter = "published" | "private";
 

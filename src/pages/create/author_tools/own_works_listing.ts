@@ -2,8 +2,9 @@ import { isJsonObject } from "@/net/http_types";
 import { CharacterService } from "@/pages/create/character_editor/character_editor_service";
 import { GroupChatService } from "@/pages/create/group_chat_editor/group_chat_service";
 import { NovelService } from "@/pages/create/novel_editor/novel_card_service";
-import type { JsonMap } from "@/pages/home/services/home_service";
+
 import { AppException, errorText } from "@/utils/app_error";
+import type { JsonMap } from "@/net/http_types";
 
 /** 0 characters, 1 novels, 2 group chats. */
 export type WorkTab = 0 | 1 | 2;

@@ -9,7 +9,7 @@ import { OwnWorksListing, WORK_TABS, type WorkTab } from "@/pages/create/author_
 import { CharacterService } from "@/pages/create/character_editor/character_editor_service";
 import { GroupChatService } from "@/pages/create/group_chat_editor/group_chat_service";
 import { NovelService } from "@/pages/create/novel_editor/novel_card_service";
-import type { JsonMap } from "@/pages/home/services/home_service";
+
 import { KIND_OF_TAB, type WorkKind } from "@/pages/create/author_tools/work_rules";
 import { State } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
@@ -17,6 +17,7 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { Shimmer } from "@/widgets/layout";
 import "@/pages/create/author_tools/author_tools.css";
+import type { JsonMap } from "@/net/http_types";
 
 export const SEARCH_DEBOUNCE_MS = 500;
 /** How close to the end of the list a scroll asks for the next page. */

@@ -11,7 +11,7 @@ import { ImageBytesCache } from "@/pages/create/author_tools/image_bytes_cache";
 import { itemTypeChip, tagLine } from "@/pages/create/author_tools/work_rules";
 import { ageText, countText } from "@/pages/home/pages/listing/listing_format";
 import { hallItemsPage } from "@/pages/home/pages/listing/paged_listing";
-import { HomeService, type JsonMap } from "@/pages/home/services/home_service";
+import { HomeService } from "@/pages/home/services/home_service";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { PageRoute, State, useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
@@ -21,6 +21,7 @@ import { Icon } from "@/widgets/icon";
 import { Header, Screen, Shimmer } from "@/widgets/layout";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
 import "@/pages/create/author_tools/author_tools.css";
+import type { JsonMap } from "@/net/http_types";
 
 export interface ChoiceOption {
   value: string;

@@ -1,8 +1,9 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 
 import type { WorkKind } from "@/pages/create/author_tools/work_rules";
-import type { JsonMap } from "@/pages/home/services/home_service";
+
 import { PageRoute, type NavigatorState } from "@/toolkit";
+import type { JsonMap } from "@/net/http_types";
 
 interface EditorProps {
   item?: JsonMap | null;

@@ -1,6 +1,7 @@
-import type { JsonMap } from "@/pages/home/services/home_service";
+
 import type { WorkTab } from "@/pages/create/author_tools/own_works_listing";
 import { parseIsoDateTime } from "@/utils/iso_date";
+import type { JsonMap } from "@/net/http_types";
 
 export type WorkKind = "character" | "novel" | "groupchat";
 

@@ -19,7 +19,7 @@ import {
   type ModelPreference,
 } from "@/pages/create/character/model_config_rules";
 import { useUserModelPreferenceOrNull, type UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
-import { ModelService, type JsonMap } from "@/services/model_service";
+import { ModelService } from "@/services/model_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { State, showDialog, useNavigator, useRoute, useStateClass } from "@/toolkit";
@@ -34,6 +34,7 @@ import { EmptyView, Header, Screen } from "@/widgets/layout";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/create/character/select_model_page.css";
+import type { JsonMap } from "@/net/http_types";
 
 export type { ModelPreference } from "@/pages/create/character/model_config_rules";
 

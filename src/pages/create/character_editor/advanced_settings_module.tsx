@@ -8,7 +8,7 @@ import globeIcon from "@material-symbols/svg-400/rounded/public.svg";
 import textIcon from "@material-symbols/svg-400/rounded/text_fields.svg";
 import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 
-import { buildWorldbookMap, keywordCount, MAX_RESOURCES, templateCount, type JsonMap } from "@/pages/create/character_editor/character_record";
+import { buildWorldbookMap, keywordCount, MAX_RESOURCES, templateCount } from "@/pages/create/character_editor/character_record";
 import {
   ImageSelectSource,
   ImageSelectType,
@@ -28,6 +28,7 @@ import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
 import type { TextEditingController } from "@/widgets/text_editing_controller";
 import { TextSelectType } from "@/widgets/text_select_type";
+import type { JsonMap } from "@/net/http_types";
 
 export interface AdvancedSettingsModuleProps {
   memoryTurns: number;

@@ -1,7 +1,8 @@
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse } from "@/net/http_types";
-import type { CharacterRecord, JsonMap } from "@/pages/create/character_editor/character_record";
+import type { CharacterRecord } from "@/pages/create/character_editor/character_record";
 import { errorText } from "@/utils/app_error";
+import type { JsonMap } from "@/net/http_types";
 
 const PAGE_SIZE = 10;
 const BAD_FORMAT = "服务器返回格式错误: ";

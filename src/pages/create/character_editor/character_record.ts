@@ -1,8 +1,8 @@
 import dayjs from "dayjs";
 
 import { isJsonObject } from "@/net/http_types";
+import type { JsonMap } from "@/net/http_types";
 
-export type JsonMap = Record<string, unknown>;
 
 /** The character card as the service stores it; the editor always writes all 26 keys, in this order. */
 export interface CharacterRecord {

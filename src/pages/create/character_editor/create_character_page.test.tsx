@@ -6,10 +6,11 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { signInDemo } from "../../../../test/service_env";
 import { setUpSignInStandin, until } from "../../../../test/sign_in_test_support";
 import { CreateCharacterPage } from "@/pages/create/character_editor/create_character_page";
-import type { JsonMap } from "@/pages/create/character_editor/character_record";
+
 import { FileService } from "@/services/file_service";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
+import type { JsonMap } from "@/net/http_types";
 
 const ctx = setUpSignInStandin();
 // jsdom's Blob cannot hand its bytes on; the images of the pickers and thumbnails need real ones.

@@ -4,16 +4,7 @@ import type { ReactNode } from "react";
 import { AdvancedSettingsModule } from "@/pages/create/character_editor/advanced_settings_module";
 import { BasicInfoModule } from "@/pages/create/character_editor/basic_info_module";
 import { CharacterService } from "@/pages/create/character_editor/character_editor_service";
-import {
-  buildCharacterRecord,
-  convertToPreviewFormat,
-  editValuesOf,
-  newCardValues,
-  TEXT_KEYS,
-  type CharacterEditorValues,
-  type JsonMap,
-  type TextKey,
-} from "@/pages/create/character_editor/character_record";
+import { buildCharacterRecord, convertToPreviewFormat, editValuesOf, newCardValues, TEXT_KEYS, type CharacterEditorValues, type TextKey } from "@/pages/create/character_editor/character_record";
 import { ModelConfigModule } from "@/pages/create/character_editor/model_config_module";
 import { SystemSettingsModule } from "@/pages/create/character_editor/system_settings_module";
 import { PageRoute, State, useStateClass } from "@/toolkit";
@@ -23,6 +14,7 @@ import { HeaderButton, HeaderSpinner, StepEditorFrame } from "@/widgets/editor_k
 import { Form, FormState } from "@/widgets/form";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/create/character_editor/character_editor.css";
+import type { JsonMap } from "@/net/http_types";
 
 export interface CreateCharacterPageProps {
   /** the card to edit, as a list gave it */

@@ -3,10 +3,11 @@ import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 
 import { CreateGroupChatPage } from "@/pages/create/group_chat_editor/create_group_chat_page";
-import { newGroupChatRole, type JsonMap } from "@/pages/create/group_chat_editor/group_chat_record";
+import { newGroupChatRole } from "@/pages/create/group_chat_editor/group_chat_record";
 import { CreateNovelPage } from "@/pages/create/novel_editor/create_novel_page";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast, ToastHost } from "@/widgets/custom_toast";
+import type { JsonMap } from "@/net/http_types";
 
 afterEach(() => {
   cleanup();

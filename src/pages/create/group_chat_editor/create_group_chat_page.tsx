@@ -4,17 +4,7 @@ import { GroupAdvancedSettingsModule } from "@/pages/create/group_chat_editor/mo
 import { GroupBasicInfoModule } from "@/pages/create/group_chat_editor/modules/group_basic_info_module";
 import { GroupMasterSettingsModule } from "@/pages/create/group_chat_editor/modules/group_master_settings_module";
 import { GroupRolesModule } from "@/pages/create/group_chat_editor/modules/group_roles_module";
-import {
-  buildGroupChatRecord,
-  groupChatValuesFromRecord,
-  newGroupChatValues,
-  rolesAfterModelPick,
-  rolesAfterUnifiedSwitch,
-  validateGroupChat,
-  type GroupChatRole,
-  type GroupChatValues,
-  type JsonMap,
-} from "@/pages/create/group_chat_editor/group_chat_record";
+import { buildGroupChatRecord, groupChatValuesFromRecord, newGroupChatValues, rolesAfterModelPick, rolesAfterUnifiedSwitch, validateGroupChat, type GroupChatRole, type GroupChatValues } from "@/pages/create/group_chat_editor/group_chat_record";
 import { GroupChatService } from "@/pages/create/group_chat_editor/group_chat_service";
 import { State, useStateClass } from "@/toolkit";
 import { errorText } from "@/utils/app_error";
@@ -23,6 +13,7 @@ import { HeaderButton, HeaderSpinner, StepEditorFrame } from "@/widgets/editor_k
 import { FormState } from "@/widgets/form";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/create/group_chat_editor/group_chat_editor.css";
+import type { JsonMap } from "@/net/http_types";
 
 export interface CreateGroupChatPageProps {
   /** the card to edit, as the own-works and drafts lists hold it */

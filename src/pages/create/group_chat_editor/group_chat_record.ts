@@ -1,4 +1,4 @@
-export type JsonMap = Record<string, unknown>;
+import type { JsonMap } from "@/net/http_types";
 
 /** One role of a group chat card; records from the service may carry further keys, kept as they are. */
 export interface GroupChatRole extends JsonMap {

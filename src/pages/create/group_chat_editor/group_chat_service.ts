@@ -1,7 +1,8 @@
-import type { GroupChatRecord, JsonMap } from "@/pages/create/group_chat_editor/group_chat_record";
+import type { GroupChatRecord } from "@/pages/create/group_chat_editor/group_chat_record";
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse } from "@/net/http_types";
 import { AppException, errorText } from "@/utils/app_error";
+import type { JsonMap } from "@/net/http_types";
 
 const PAGE_SIZE = 10;
 const BAD_ANSWER = "返回数据格式错误";

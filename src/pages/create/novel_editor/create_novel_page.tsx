@@ -5,7 +5,7 @@ import { NovelCharacterSettingsModule } from "@/pages/create/novel_editor/module
 import { NovelModelConfigModule } from "@/pages/create/novel_editor/modules/novel_model_config_module";
 import { NovelStorySettingsModule } from "@/pages/create/novel_editor/modules/novel_story_settings_module";
 import { NovelService } from "@/pages/create/novel_editor/novel_card_service";
-import { buildNovelRecord, newNovelValues, novelValuesFromRecord, type ChosenWorldBook, type JsonMap, type NovelValues } from "@/pages/create/novel_editor/novel_record";
+import { buildNovelRecord, newNovelValues, novelValuesFromRecord, type ChosenWorldBook, type NovelValues } from "@/pages/create/novel_editor/novel_record";
 import { State, useStateClass } from "@/toolkit";
 import { AppException, errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
@@ -13,6 +13,7 @@ import { HeaderButton, HeaderSpinner, StepEditorFrame } from "@/widgets/editor_k
 import { Form, FormState } from "@/widgets/form";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/create/group_chat_editor/group_chat_editor.css";
+import type { JsonMap } from "@/net/http_types";
 
 export interface CreateNovelPageProps {
   /** the novel to edit, as the own-works and drafts lists hold it */

@@ -1,7 +1,8 @@
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse } from "@/net/http_types";
-import type { JsonMap, NovelRecord } from "@/pages/create/novel_editor/novel_record";
+import type { NovelRecord } from "@/pages/create/novel_editor/novel_record";
 import { errorText } from "@/utils/app_error";
+import type { JsonMap } from "@/net/http_types";
 
 const PAGE_SIZE = 10;
 const BAD_ANSWER = "返回数据格式错误";

@@ -1,6 +1,6 @@
 import { addCustomTag } from "@/widgets/editor_kit/tag_rules";
+import type { JsonMap } from "@/net/http_types";
 
-export type JsonMap = Record<string, unknown>;
 
 /** The novel card as the editor sends it, keys in this order; texts go as typed. */
 export interface NovelRecord {

@@ -1,7 +1,7 @@
 import type { ChatGenerationTask } from "@/services/chat_generation_manager";
 import { localIsoTimestamp } from "@/utils/iso_date";
+import type { ReadonlyJsonMap } from "@/net/http_types";
 
-type JsonMap = Readonly<Record<string, unknown>>;
 
 /**
  * One row of the group chat's conversation, newest first in the screen's list. Stored rows carry
@@ -29,15 +29,15 @@ function textOf(value: unknown): string | null {
 }
 
 /** The roles of the group record, or none when "roles" is not a list. */
-function rolesOf(groupData: JsonMap): JsonMap[] | null {
+function rolesOf(groupData: ReadonlyJsonMap): ReadonlyJsonMap[] | null {
   const roles = groupData.roles;
   if (roles === undefined || roles === null) return null;
   if (!Array.isArray(roles)) throw new TypeError("roles 不是列表");
-  return roles.filter((r): r is JsonMap => typeof r === "object" && r !== null && !Array.isArray(r));
+  return roles.filter((r): r is ReadonlyJsonMap => typeof r === "object" && r !== null && !Array.isArray(r));
 }
 
 /** The "avatarUri" of the first role with that name; none without roles or such a role. */
-export function _findRoleAvatar(groupData: JsonMap, name: string): string | null {
+export function _findRoleAvatar(groupData: ReadonlyJsonMap, name: string): string | null {
   try {
     const role = rolesOf(groupData)?.find((r) => r.name === name);
     const uri = role?.avatarUri;
@@ -49,12 +49,12 @@ export function _findRoleAvatar(groupData: JsonMap, name: string): string | null
 }
 
 /** The rows of one page's "list", in the order given (newest first). */
-export function rowsFromPage(list: unknown, groupData: JsonMap, avatarDataUrl: (uri: string | null) => string | null): MessageRow[] {
+export function rowsFromPage(list: unknown, groupData: ReadonlyJsonMap, avatarDataUrl: (uri: string | null) => string | null): MessageRow[] {
   if (!Array.isArray(list)) return [];
   const rows: MessageRow[] = [];
   for (const item of list) {
     if (typeof item !== "object" || item === null || Array.isArray(item)) continue;
-    const m = item as JsonMap;
+    const m = item as ReadonlyJsonMap;
     const row: MessageRow = {
       msgId: String(m.msgId ?? ""),
       content: textOf(m.content) ?? "",
@@ -73,7 +73,7 @@ export function rowsFromPage(list: unknown, groupData: JsonMap, avatarDataUrl: (
 }
 
 /** The greeting row, or none when the session has no greeting text. */
-export function greetingRow(sessionData: JsonMap, now: Date): MessageRow | null {
+export function greetingRow(sessionData: ReadonlyJsonMap, now: Date): MessageRow | null {
   const greeting = textOf(sessionData.greeting);
   if (greeting === null || greeting === "") return null;
   return { msgId: GREETING_ID, content: greeting, isUser: false, isLoading: false, createdAt: localIsoTimestamp(now) };
@@ -89,13 +89,13 @@ function intOr(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : fallback;
 }
 
-function paginationOf(page: JsonMap): JsonMap | null {
+function paginationOf(page: ReadonlyJsonMap): ReadonlyJsonMap | null {
   const p = page.pagination;
-  return typeof p === "object" && p !== null && !Array.isArray(p) ? (p as JsonMap) : null;
+  return typeof p === "object" && p !== null && !Array.isArray(p) ? (p as ReadonlyJsonMap) : null;
 }
 
 /** After page 1 (first load or refresh): absent values count as 1 of 1. */
-export function pagingAfterFirstPage(page: JsonMap, current: Paging): Paging {
+export function pagingAfterFirstPage(page: ReadonlyJsonMap, current: Paging): Paging {
   const p = paginationOf(page);
   if (!p) return current;
   const currentPage = intOr(p.page, 1);
@@ -104,7 +104,7 @@ export function pagingAfterFirstPage(page: JsonMap, current: Paging): Paging {
 }
 
 /** After an older page: an absent page is the one asked for, an absent total stays as it was. */
-export function pagingAfterOlderPage(page: JsonMap, requested: number, current: Paging): Paging {
+export function pagingAfterOlderPage(page: ReadonlyJsonMap, requested: number, current: Paging): Paging {
   const p = paginationOf(page);
   if (!p) return current;
   const currentPage = intOr(p.page, requested);

@@ -12,10 +12,10 @@ import { AppException, errorText } from "@/utils/app_error";
 import { Icon } from "@/widgets/icon";
 import { BackButton } from "@/widgets/layout";
 import "@/pages/group_chat/pages/group_chat_init_page.css";
+import type { ReadonlyJsonMap } from "@/net/http_types";
 
 export const GROUP_CHAT_INIT_ROUTE_NAME = "/group_chat_init";
 
-type JsonMap = Readonly<Record<string, unknown>>;
 
 export const GROUP_CHAT_INIT_TIPS: readonly string[] = [
   "正在初始化群聊...",
@@ -31,12 +31,12 @@ const TIP_INTERVAL_MS = 3000;
 
 export interface GroupChatInitPageProps {
   /** the hall item of a group chat card, or the author's own group chat record ("id" is the card id) */
-  item: JsonMap;
+  item: ReadonlyJsonMap;
   isDebug: boolean;
 }
 
 /** The card id: "item_id", else "id"; it must be an integer. */
-export function groupChatCardId(item: JsonMap): number {
+export function groupChatCardId(item: ReadonlyJsonMap): number {
   const id = "item_id" in item ? item.item_id : item.id;
   if (typeof id !== "number" || !Number.isSafeInteger(id)) throw new AppException("群聊卡ID无效");
   return id;
@@ -100,7 +100,7 @@ export class _GroupChatInitPageState extends State<GroupChatInitPageProps> {
       if (!this.mounted) return;
       const data = answer.data;
       if (typeof data !== "object" || data === null || Array.isArray(data)) throw new AppException("群聊会话数据格式错误");
-      const record = data as JsonMap;
+      const record = data as ReadonlyJsonMap;
       const background = record.background_uri;
       if (typeof background === "string" && background !== "") {
         // Fetched now so that the chat screen finds its background in the file cache.
@@ -199,7 +199,7 @@ export function GroupChatInitPage(props: GroupChatInitPageProps): ReactNode {
   return useStateClass(() => new _GroupChatInitPageState(), props);
 }
 
-export function groupChatInitPageRoute(item: JsonMap, isDebug: boolean): PageRoute {
+export function groupChatInitPageRoute(item: ReadonlyJsonMap, isDebug: boolean): PageRoute {
   return new PageRoute({
     settings: { name: GROUP_CHAT_INIT_ROUTE_NAME, arguments: { item, isDebug } },
     builder: () => <GroupChatInitPage item={item} isDebug={isDebug} />,

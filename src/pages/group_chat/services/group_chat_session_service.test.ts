@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 
 import { DEMO_GROUP_CHAT_MESSAGE_COUNT, DEMO_GROUP_CHAT_SESSIONS, findGroupChatSession } from "../../../../standin/data/group_chat";
 import { failureText, freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
-import { GroupChatSessionService, type JsonMap } from "@/pages/group_chat/services/group_chat_session_service";
+import { GroupChatSessionService } from "@/pages/group_chat/services/group_chat_session_service";
+import type { JsonMap } from "@/net/http_types";
 
 const { main: MAIN, foreign: FOREIGN } = DEMO_GROUP_CHAT_SESSIONS;
 

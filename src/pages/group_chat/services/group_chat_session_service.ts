@@ -1,8 +1,8 @@
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse } from "@/net/http_types";
 import { AppException, errorText } from "@/utils/app_error";
+import type { JsonMap } from "@/net/http_types";
 
-export type JsonMap = Record<string, unknown>;
 
 const TAG = "[GroupChatSessionService] ";
 

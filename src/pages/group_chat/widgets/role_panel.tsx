@@ -15,8 +15,8 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { liquidSurfaceDecoration } from "@/widgets/liquid_glass";
 import "@/pages/group_chat/widgets/role_panel.css";
+import type { ReadonlyJsonMap } from "@/net/http_types";
 
-type JsonMap = Readonly<Record<string, unknown>>;
 
 const css = (colour: number, opacity: number): string => toCss(withOpacity(colour, opacity));
 
@@ -26,7 +26,7 @@ const INITIAL_SIZE = 0.6;
 const MAX_SIZE = 0.8;
 
 export interface RolePanelProps {
-  roles: readonly JsonMap[];
+  roles: readonly ReadonlyJsonMap[];
 }
 
 function text(value: unknown): string | null {

@@ -2,11 +2,12 @@ import type { ReactNode } from "react";
 
 import { SearchableHallListingState } from "@/pages/home/pages/listing/hall_listing_state";
 import { FilterChip, type CardLook } from "@/pages/home/pages/listing/listing_widgets";
-import type { JsonMap } from "@/pages/home/services/home_service";
+
 import { useAppTheme } from "@/theme/use_app_theme";
 import { useStateClass } from "@/toolkit";
 import { errorText } from "@/utils/app_error";
 import { Header, Screen } from "@/widgets/layout";
+import type { JsonMap } from "@/net/http_types";
 
 const PAGE_SIZE = 10;
 

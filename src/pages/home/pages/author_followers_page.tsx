@@ -7,7 +7,7 @@ import { CoverCache } from "@/pages/home/pages/listing/cover_cache";
 import { idText, initialOf, integerId } from "@/pages/home/pages/listing/listing_format";
 import { HALL_FOOTER_TEXTS, HALL_HEADER_TEXTS } from "@/pages/home/pages/listing/listing_widgets";
 import { PagedListing, totalPage, type LoadOutcome } from "@/pages/home/pages/listing/paged_listing";
-import { HomeService, type JsonMap } from "@/pages/home/services/home_service";
+import { HomeService } from "@/pages/home/services/home_service";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
 import { useAppTheme } from "@/theme/use_app_theme";
@@ -21,6 +21,7 @@ import { Header, Screen } from "@/widgets/layout";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
 import "@/pages/home/pages/author_pages.css";
 import "@/pages/home/pages/listing/listing.css";
+import type { JsonMap } from "@/net/http_types";
 
 export const RELOAD_FAILED_TEXT = "加载失败，请稍后重试";
 

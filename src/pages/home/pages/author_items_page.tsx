@@ -9,7 +9,7 @@ import { CoverCache } from "@/pages/home/pages/listing/cover_cache";
 import { SearchableHallListingState } from "@/pages/home/pages/listing/hall_listing_state";
 import { kCount, statCount } from "@/pages/home/pages/listing/listing_format";
 import { ListEmpty, type CardLook } from "@/pages/home/pages/listing/listing_widgets";
-import type { JsonMap } from "@/pages/home/services/home_service";
+
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
 import { useAppTheme } from "@/theme/use_app_theme";
@@ -20,6 +20,7 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { Header, Screen } from "@/widgets/layout";
 import "@/pages/home/pages/author_pages.css";
+import type { JsonMap } from "@/net/http_types";
 
 const AuthorFollowersPage = lazy(async () => ({ default: (await import("@/pages/home/pages/author_followers_page")).AuthorFollowersPage }));
 

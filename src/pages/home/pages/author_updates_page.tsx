@@ -18,7 +18,7 @@ import { CoverCache } from "@/pages/home/pages/listing/cover_cache";
 import { ageText, idText, oneDecimalCount, unreadAuthorIds } from "@/pages/home/pages/listing/listing_format";
 import { HALL_HEADER_TEXTS, INBOX_FOOTER_TEXTS } from "@/pages/home/pages/listing/listing_widgets";
 import { PagedListing, totalPage, type LoadOutcome } from "@/pages/home/pages/listing/paged_listing";
-import { HomeService, type HallItem, type JsonMap } from "@/pages/home/services/home_service";
+import { HomeService, type HallItem } from "@/pages/home/services/home_service";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
 import { useAppTheme } from "@/theme/use_app_theme";
@@ -33,6 +33,7 @@ import { RefreshController, RefreshList } from "@/widgets/refresh_list";
 import "@/pages/home/pages/author_pages.css";
 import "@/pages/home/pages/listing/listing.css";
 import "@/pages/home/pages/author_updates_page.css";
+import type { JsonMap } from "@/net/http_types";
 
 export const FOLD_LENGTH = 50;
 const LOAD_FAILED = "加载失败，请稍后重试";

@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 import { isJsonObject } from "@/net/http_types";
 import { PREF_CATEGORY_SELECTION_COMPLETED } from "@/pages/home/home_page";
 import { PreferenceModel } from "@/pages/home/models/preference_model";
-import { HomeService, type JsonMap } from "@/pages/home/services/home_service";
+import { HomeService } from "@/pages/home/services/home_service";
 import { CATEGORY_LOOKS, CategoryCard } from "@/pages/home/widgets/category_card";
 import { SharedPreferences } from "@/platform/preferences";
 import { AppTheme } from "@/theme/app_theme";
@@ -19,6 +19,7 @@ import { Icon } from "@/widgets/icon";
 import { Content, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/home/pages/category_selection_page.css";
+import type { JsonMap } from "@/net/http_types";
 
 export const MAX_NAMED_CATEGORIES = 2;
 

@@ -4,12 +4,13 @@ import type { ReactNode } from "react";
 import { ALL_ITEMS_TYPES } from "@/pages/home/pages/all_items_page";
 import { HallListingState, openItemDetail } from "@/pages/home/pages/listing/hall_listing_state";
 import { FilterChip, type CardLook } from "@/pages/home/pages/listing/listing_widgets";
-import type { HallItem, JsonMap } from "@/pages/home/services/home_service";
+import type { HallItem } from "@/pages/home/services/home_service";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 import { Header, Screen } from "@/widgets/layout";
+import type { JsonMap } from "@/net/http_types";
 
 /** The member's favourites; page 1 is loaded again whenever a detail screen opened from here closes. */
 export class _FavoritesPageState extends HallListingState {

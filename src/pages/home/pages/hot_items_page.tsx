@@ -6,7 +6,7 @@ import type { CSSProperties, ReactNode } from "react";
 
 import { HallListingState } from "@/pages/home/pages/listing/hall_listing_state";
 import type { CardLook } from "@/pages/home/pages/listing/listing_widgets";
-import type { HotPeriod, JsonMap } from "@/pages/home/services/home_service";
+import type { HotPeriod } from "@/pages/home/services/home_service";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
 import { useAppTheme } from "@/theme/use_app_theme";
@@ -16,6 +16,7 @@ import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 import { Header, Screen } from "@/widgets/layout";
 import "@/pages/home/pages/hot_items_page.css";
+import type { JsonMap } from "@/net/http_types";
 
 const PERIODS: readonly { label: string; period: HotPeriod; icon: string }[] = [
   { label: "日榜", period: "daily", icon: todayIcon },

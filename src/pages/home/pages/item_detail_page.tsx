@@ -19,7 +19,7 @@ import warningIcon from "@material-symbols/svg-400/rounded/warning.svg";
 import { Suspense, type CSSProperties, type ReactNode } from "react";
 
 import { isJsonObject } from "@/net/http_types";
-import { HomeService, type HallItem, type JsonMap } from "@/pages/home/services/home_service";
+import { HomeService, type HallItem } from "@/pages/home/services/home_service";
 import { RewardBottomSheet } from "@/pages/home/pages/reward_bottom_sheet";
 import { FileService } from "@/services/file_service";
 import { AppTheme } from "@/theme/app_theme";
@@ -37,6 +37,7 @@ import { Icon } from "@/widgets/icon";
 import { Shimmer } from "@/widgets/layout";
 import { MarkdownRenderer } from "@/widgets/markdown_renderer";
 import "@/pages/home/pages/item_detail_page.css";
+import type { JsonMap } from "@/net/http_types";
 
 export const ITEM_DETAIL_ROUTE_NAME = "/item_detail";
 

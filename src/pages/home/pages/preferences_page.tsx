@@ -8,7 +8,7 @@ import type { CSSProperties, ReactNode } from "react";
 
 import { isJsonObject } from "@/net/http_types";
 import { PreferenceModel } from "@/pages/home/models/preference_model";
-import { HomeService, type JsonMap } from "@/pages/home/services/home_service";
+import { HomeService } from "@/pages/home/services/home_service";
 import { CATEGORY_LOOKS, CategoryCard } from "@/pages/home/widgets/category_card";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
@@ -26,6 +26,7 @@ import { liquidGlassInputDecoration, LiquidGlassTextField, liquidSurfaceDecorati
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/home/pages/preferences_page.css";
+import type { JsonMap } from "@/net/http_types";
 
 /** The author search waits this long after the last change of an author field. */
 export const AUTHOR_SEARCH_DEBOUNCE_MS = 500;

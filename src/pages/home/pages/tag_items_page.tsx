@@ -2,10 +2,11 @@ import type { ReactNode } from "react";
 
 import { HallListingState } from "@/pages/home/pages/listing/hall_listing_state";
 import { ListEmpty, TAG_FOOTER_TEXTS, type CardLook } from "@/pages/home/pages/listing/listing_widgets";
-import type { JsonMap } from "@/pages/home/services/home_service";
+
 import { useAppTheme } from "@/theme/use_app_theme";
 import { useStateClass } from "@/toolkit";
 import { Header, Screen } from "@/widgets/layout";
+import type { JsonMap } from "@/net/http_types";
 
 const PAGE_SIZE = 20;
 

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 
 import { hallState, HALL_SEED_COUNT } from "../../../../standin/data/hall";
 import { failureText, freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
-import { HomeService, type JsonMap } from "@/pages/home/services/home_service";
+import { HomeService } from "@/pages/home/services/home_service";
+import type { JsonMap } from "@/net/http_types";
 
 const env = setupServiceStandin({ raw: true, eachTest: "none" });
 

@@ -1,8 +1,8 @@
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse, type QueryParams } from "@/net/http_types";
 import { AppException, errorText } from "@/utils/app_error";
+import type { JsonMap } from "@/net/http_types";
 
-export type JsonMap = Record<string, unknown>;
 
 /** One hall entry as the service sent it; readers copy what they change, never write into it. */
 export type HallItem = Readonly<Record<string, unknown>>;

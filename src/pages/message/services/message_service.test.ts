@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 
 import { freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
-import { MessageService, type JsonMap, type MessageResult } from "@/pages/message/services/message_service";
+import { MessageService, type MessageResult } from "@/pages/message/services/message_service";
+import type { JsonMap } from "@/net/http_types";
 
 const env = setupServiceStandin({ raw: true, eachTest: "none", muteDebug: true });
 

@@ -1,8 +1,8 @@
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse, type QueryParams } from "@/net/http_types";
 import { AppException, errorText } from "@/utils/app_error";
+import type { JsonMap } from "@/net/http_types";
 
-export type JsonMap = Record<string, unknown>;
 
 const PAGE_SIZE = 20;
 const BAD_ANSWER = "返回数据格式错误";

@@ -9,20 +9,7 @@ import { Component, memo, useImperativeHandle, useRef, type ErrorInfo, type Reac
 import type { MessageResult } from "@/pages/message/services/message_service";
 import { formatSessionTime } from "@/pages/message/message_time";
 import { showRenameDialog } from "@/pages/message/widgets/session_dialogs";
-import {
-  DebugTag,
-  SessionAvatar,
-  SessionImageCache,
-  _SessionListState,
-  isPinned,
-  parseDebugName,
-  sessionIdOf,
-  textOr,
-  useLongPress,
-  type JsonMap,
-  type SessionListHandle,
-  type SessionListProps,
-} from "@/pages/message/widgets/session_list_base";
+import { DebugTag, SessionAvatar, SessionImageCache, _SessionListState, isPinned, parseDebugName, sessionIdOf, textOr, useLongPress, type SessionListHandle, type SessionListProps } from "@/pages/message/widgets/session_list_base";
 import { SessionDataService } from "@/services/session_data_service";
 import { useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
@@ -33,6 +20,7 @@ import { Icon } from "@/widgets/icon";
 import { Shimmer } from "@/widgets/layout";
 import { RefreshList, type LoadFooterTexts, type RefreshHeaderTexts } from "@/widgets/refresh_list";
 import { SwipeRow, type SwipeAction } from "@/widgets/swipe_row";
+import type { JsonMap } from "@/net/http_types";
 
 const UNNAMED = "未命名会话";
 const PLACEHOLDER_ROWS = 10;

@@ -8,22 +8,7 @@ import type { MessageResult } from "@/pages/message/services/message_service";
 import { formatGroupChatTime } from "@/pages/message/message_time";
 import { PIN_COLOR, RowBoundary, sessionSwipeActions } from "@/pages/message/widgets/character_session_list";
 import { showRenameDialog } from "@/pages/message/widgets/session_dialogs";
-import {
-  DebugTag,
-  SessionImageCache,
-  _SessionListState,
-  initialOf,
-  isPinned,
-  parseDebugName,
-  sessionIdOf,
-  textOr,
-  useCachedImage,
-  useLongPress,
-  type JsonMap,
-  type PressPosition,
-  type SessionListHandle,
-  type SessionListProps,
-} from "@/pages/message/widgets/session_list_base";
+import { DebugTag, SessionImageCache, _SessionListState, initialOf, isPinned, parseDebugName, sessionIdOf, textOr, useCachedImage, useLongPress, type PressPosition, type SessionListHandle, type SessionListProps } from "@/pages/message/widgets/session_list_base";
 import { useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
@@ -31,6 +16,7 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { RefreshList, type LoadFooterTexts, type RefreshHeaderTexts } from "@/widgets/refresh_list";
 import { SwipeRow } from "@/widgets/swipe_row";
+import type { JsonMap } from "@/net/http_types";
 
 const UNNAMED = "未命名群聊";
 const PLACEHOLDER_CARDS = 5;

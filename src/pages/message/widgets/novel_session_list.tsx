@@ -6,21 +6,7 @@ import { memo, useImperativeHandle, useRef, type ReactNode } from "react";
 import type { MessageResult } from "@/pages/message/services/message_service";
 import { formatSessionTime } from "@/pages/message/message_time";
 import { PIN_COLOR, RowBoundary, SESSION_FOOTER_TEXTS, SESSION_HEADER_TEXTS } from "@/pages/message/widgets/character_session_list";
-import {
-  DebugTag,
-  SessionImageCache,
-  _SessionListState,
-  isPinned,
-  parseDebugName,
-  sessionIdOf,
-  textOr,
-  useCachedImage,
-  useLongPress,
-  type JsonMap,
-  type PressPosition,
-  type SessionListHandle,
-  type SessionListProps,
-} from "@/pages/message/widgets/session_list_base";
+import { DebugTag, SessionImageCache, _SessionListState, isPinned, parseDebugName, sessionIdOf, textOr, useCachedImage, useLongPress, type PressPosition, type SessionListHandle, type SessionListProps } from "@/pages/message/widgets/session_list_base";
 import { SessionDataService } from "@/services/session_data_service";
 import { useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
@@ -28,6 +14,7 @@ import { errorText } from "@/utils/app_error";
 import { Icon } from "@/widgets/icon";
 import { Shimmer } from "@/widgets/layout";
 import { RefreshList } from "@/widgets/refresh_list";
+import type { JsonMap } from "@/net/http_types";
 
 const UNNAMED = "未命名小说";
 const PLACEHOLDER_CARDS = 10;

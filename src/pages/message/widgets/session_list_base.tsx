@@ -4,7 +4,7 @@ import { useEffect, useRef, type PointerEvent, type ReactNode, type Ref, type Sy
 
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
-import { MessageService, type JsonMap, type MessageResult } from "@/pages/message/services/message_service";
+import { MessageService, type MessageResult } from "@/pages/message/services/message_service";
 import { FileService } from "@/services/file_service";
 import { ChangeNotifier, State, useListenable } from "@/toolkit";
 import { errorText } from "@/utils/app_error";
@@ -12,8 +12,8 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { LoadStatus, RefreshController } from "@/widgets/refresh_list";
 import "@/pages/message/widgets/session_lists.css";
+import type { JsonMap } from "@/net/http_types";
 
-export type { JsonMap } from "@/pages/message/services/message_service";
 
 /** Where a row was long-pressed, in viewport coordinates. */
 export interface PressPosition {

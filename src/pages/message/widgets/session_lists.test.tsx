@@ -11,10 +11,11 @@ import { MessagePage, type MessagePageState } from "@/pages/message/message_page
 import { _NotificationsPageState } from "@/pages/message/notifications_page";
 import { CharacterSessionList, type _CharacterSessionListState } from "@/pages/message/widgets/character_session_list";
 import { GroupChatSessionList, type _GroupChatSessionListState } from "@/pages/message/widgets/group_chat_session_list";
-import type { JsonMap } from "@/pages/message/widgets/session_list_base";
+
 import { Navigator, NavigatorState, PageRoute, useStateClass } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
 import { LoadStatus } from "@/widgets/refresh_list";
+import type { JsonMap } from "@/net/http_types";
 
 // jsdom measures nothing; the lists' sizes come from VirtuosoMockContext. Real layout, gestures and
 // pictures are the browser tests'.

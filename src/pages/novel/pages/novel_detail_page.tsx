@@ -7,7 +7,7 @@ import errorIcon from "@material-symbols/svg-400/rounded/error.svg";
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
 
 import type { SelectModelResult } from "@/pages/create/character/select_model_page";
-import { NovelReadingService, refusalText, type JsonMap } from "@/pages/novel/services/novel_reading_service";
+import { NovelReadingService, refusalText } from "@/pages/novel/services/novel_reading_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { PageRoute, State, useStateClass } from "@/toolkit";
@@ -23,6 +23,7 @@ import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/novel/pages/novel_detail_page.css";
+import type { JsonMap } from "@/net/http_types";
 
 export const NOVEL_DETAIL_ROUTE_NAME = "/novel_detail";
 

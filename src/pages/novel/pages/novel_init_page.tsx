@@ -12,6 +12,7 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { BackButton } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/novel/pages/novel_init_page.css";
+import type { JsonMap } from "@/net/http_types";
 
 export const NOVEL_INIT_ROUTE_NAME = "/novel_init";
 // The reader's code loads when the first novel opens.
@@ -20,7 +21,6 @@ const LazyReadingPage = lazy(async (): Promise<{ default: ComponentType<NovelRea
   default: (await import("@/pages/novel/pages/novel_reading_page")).NovelReadingPage,
 }));
 
-type JsonMap = Record<string, unknown>;
 
 export interface NovelInitPageProps {
   /** the hall item (or a works-list entry): item_id, cover_uri, title, author_name, description */

@@ -30,6 +30,7 @@ import { RefreshController, type LoadStatus } from "@/widgets/refresh_list";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/novel/pages/novel_reading_page.css";
 import { localIsoTimestamp } from "@/utils/iso_date";
+import type { JsonMap } from "@/net/http_types";
 
 export const NOVEL_READING_ROUTE_NAME = "/novel_reading";
 
@@ -48,7 +49,6 @@ const loadSelectModelPage = () => import("@/pages/create/character/select_model_
 /** how far (in design units) the oldest chapter is pulled past its end before a release loads more */
 const FOOTER_HEIGHT = 55;
 
-type JsonMap = Record<string, unknown>;
 
 /** One chapter as the list shows it, newest first; replaced, never changed, so that unchanged chapters skip drawing. */
 export interface NovelBubble {

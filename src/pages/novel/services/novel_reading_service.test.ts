@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 
 import { DEMO_NOVEL_SESSIONS, novelData } from "../../../../standin/data/novel";
 import { failureText, freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
-import { NovelReadingService, refusalText, type JsonMap } from "@/pages/novel/services/novel_reading_service";
+import { NovelReadingService, refusalText } from "@/pages/novel/services/novel_reading_service";
+import type { JsonMap } from "@/net/http_types";
 
 const MAIN = String(DEMO_NOVEL_SESSIONS.main);
 

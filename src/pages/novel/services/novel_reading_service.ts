@@ -4,8 +4,8 @@ import { isJsonObject, type HttpResponse, type RequestOptions } from "@/net/http
 import { sendNovelChat, type NovelStreamController } from "@/pages/novel/services/novel_chat_stream";
 import { NetworkMonitorService } from "@/services/network_monitor_service";
 import { AppException, errorText } from "@/utils/app_error";
+import type { JsonMap } from "@/net/http_types";
 
-export type JsonMap = Record<string, unknown>;
 
 /**
  * The novel reading client: sessions of an AI-written novel that a member reads and steers. The

@@ -6,10 +6,11 @@ import { addShortcut, shortcutsState } from "../../../../../standin/data/shortcu
 import { until } from "../../../../../test/sign_in_test_support";
 import { freshClient, setupServiceStandin, signInDemo } from "../../../../../test/service_env";
 import { inspirationSuggestions } from "@/pages/character_chat/character_chat_page";
-import { CharacterService, type JsonMap } from "@/pages/character_chat/services/character_service";
+import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { ChatInputArea, ChatInputController, insertAtSelection, type ChatInputAreaProps } from "@/pages/character_chat/widgets/chat_input_area";
 import { CustomToast } from "@/widgets/custom_toast";
 import { FocusNode } from "@/widgets/focus_node";
+import type { JsonMap } from "@/net/http_types";
 
 const SESSION = DEMO_CHARACTER_SESSIONS.short;
 const DEMO_USER = 10001;

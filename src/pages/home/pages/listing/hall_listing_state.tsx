@@ -5,13 +5,14 @@ import { CoverCache } from "@/pages/home/pages/listing/cover_cache";
 import { isWideLandscape } from "@/pages/home/pages/listing/listing_format";
 import { HALL_FOOTER_TEXTS, HALL_HEADER_TEXTS, ItemCard, listMeasures, ListEmpty, ShimmerRow, type CardLook, type ListMeasures } from "@/pages/home/pages/listing/listing_widgets";
 import { hallItemsPage, PagedListing, type LoadOutcome } from "@/pages/home/pages/listing/paged_listing";
-import { HomeService, type HallItem, type JsonMap } from "@/pages/home/services/home_service";
+import { HomeService, type HallItem } from "@/pages/home/services/home_service";
 import { PageRoute, State, type NavigatorState } from "@/toolkit";
 import { screenMetrics, sp } from "@/toolkit/scaling";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { RefreshController, RefreshList, type LoadFooterTexts } from "@/widgets/refresh_list";
 import { TextEditingController } from "@/widgets/text_editing_controller";
+import type { JsonMap } from "@/net/http_types";
 
 export const PLACEHOLDER_ROWS = 5;
 export const LOAD_FAILED_TEXT = "加载失败，请重试";

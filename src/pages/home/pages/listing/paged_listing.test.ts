@@ -6,7 +6,8 @@ import { freshClient, setupServiceStandin, signInDemo } from "../../../../../tes
 import { loadUserSummaries } from "@/pages/home/pages/author_followers_page";
 import { CoverCache, RETRY_PAUSE_MS } from "@/pages/home/pages/listing/cover_cache";
 import { hallItemsPage, PagedListing, totalPage } from "@/pages/home/pages/listing/paged_listing";
-import { HomeService, type JsonMap } from "@/pages/home/services/home_service";
+import { HomeService } from "@/pages/home/services/home_service";
+import type { JsonMap } from "@/net/http_types";
 
 const env = setupServiceStandin({ eachTest: "none", muteDebug: true });
 

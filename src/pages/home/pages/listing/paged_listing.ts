@@ -1,5 +1,6 @@
 import { isJsonObject } from "@/net/http_types";
-import type { JsonMap } from "@/pages/home/services/home_service";
+import type { JsonMap } from "@/net/http_types";
+
 
 /** One page as a list reads it: its rows, and the service's total for lists that page by it. */
 export interface ListingPage<T> {

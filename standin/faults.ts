@@ -17,7 +17,7 @@ export interface Fault {
   path: string;
   /** default: any */
   method?: string;
-  kind: "delay" | "hang" | "status" | "code1019" | "token-invalid" | "drop";
+  kind: "delay" | "hang" | "status" | "code1019" | "token-invalid" | "drop" | "truncate" | "malformed" | "reshape";
   delayMs?: number;
   status?: number;
   code?: number;
@@ -26,9 +26,51 @@ export interface Fault {
   times?: number;
   /** only on this endpoint index; default all */
   endpoint?: number;
+  /** "reshape": how the route's own answer is bent out of the contract */
+  reshape?: Reshape;
 }
 
-export const FAULT_KINDS: readonly Fault["kind"][] = ["delay", "hang", "status", "code1019", "token-invalid", "drop"];
+/**
+ * Answers that break the contract, made from the route's own answer: every list becomes null,
+ * every number a text, every name and title a very long one with emoji and right-to-left text,
+ * the first content or description of the answer a megabyte long.
+ */
+export type Reshape = "null-lists" | "string-numbers" | "long-names" | "huge-text";
+export const RESHAPES: readonly Reshape[] = ["null-lists", "string-numbers", "long-names", "huge-text"];
+
+/** A name no layout expects: emoji with joiners, Arabic and Hebrew, a line without spaces. */
+export const LONG_NAME = `${"👩‍👩‍👧‍👦🏳️‍🌈".repeat(20)}مرحبا بالعالم שלום עולם${"名".repeat(80)}${"W".repeat(200)}`;
+
+const NAME_KEY = /(name|title|nickname|username)$/i;
+const TEXT_KEY = /(content|description|intro|introduction|summary|text|method)$/i;
+
+function bend(value: unknown, how: Reshape, key: string, state: { grown: boolean }): unknown {
+  if (Array.isArray(value)) {
+    if (how === "null-lists" && key !== "") return null;
+    return value.map((v) => bend(v, how, key, state));
+  }
+  if (value !== null && typeof value === "object") {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, bend(v, how, k, state)]));
+  }
+  if (how === "string-numbers" && typeof value === "number" && key !== "code") return String(value);
+  if (how === "long-names" && typeof value === "string" && NAME_KEY.test(key)) return LONG_NAME;
+  if (how === "huge-text" && !state.grown && typeof value === "string" && value !== "" && TEXT_KEY.test(key)) {
+    state.grown = true;
+    return value.repeat(Math.ceil(1_000_000 / value.length)).slice(0, 1_000_000);
+  }
+  return value;
+}
+
+/** The envelope's `data` bent as `how` says; the envelope itself stays. */
+export function reshapeEnvelope(body: unknown, how: Reshape): unknown {
+  if (body === null || typeof body !== "object" || !("data" in body)) return body;
+  const envelope = body as { data: unknown };
+  // A list that is the whole `data` turns null too.
+  if (how === "null-lists" && Array.isArray(envelope.data)) return { ...envelope, data: null };
+  return { ...envelope, data: bend(envelope.data, how, "data", { grown: false }) };
+}
+
+export const FAULT_KINDS: readonly Fault["kind"][] = ["delay", "hang", "status", "code1019", "token-invalid", "drop", "truncate", "malformed", "reshape"];
 
 /** Throws on a fault that could not mean anything, so a typo in a test fails loudly. */
 export function checkFault(value: unknown): Fault {
@@ -47,6 +89,7 @@ export function checkFault(value: unknown): Fault {
   }
   if (f.status !== undefined && (f.status < 200 || f.status > 599)) throw new Error(`fault status out of range: ${f.status}`);
   if (f.msg !== undefined && typeof f.msg !== "string") throw new Error("fault msg must be text");
+  if (f.kind === "reshape" && !RESHAPES.includes(f.reshape as Reshape)) throw new Error(`unknown reshape: ${String(f.reshape)}`);
   return { ...f } as Fault;
 }
 
@@ -168,6 +211,45 @@ export function faultMiddleware(registry: FaultRegistry, prefix: string, lifetim
         return reply(c, { code: 1019, msg: fault.msg ?? "令牌已过期，请重新登录", data: null }, fault.status ?? 200);
       case "token-invalid":
         return reply(c, { code: 401, msg: fault.msg ?? "令牌失效", data: null }, fault.status ?? 401);
+      case "malformed":
+        // What a proxy's error page or a half-written cache gives: a 200 that is not JSON.
+        return new Response('{"code":0,"msg":"success","data":{"list":[{"id":1,"name":"半', {
+          status: 200,
+          headers: { "Content-Type": "application/json" },
+        });
+      case "truncate": {
+        // The route's answer, its headers and first half sent, then the connection cut.
+        await next();
+        const text = await c.res.text();
+        const half = new TextEncoder().encode(text).slice(0, Math.max(1, Math.floor(text.length / 2)));
+        const socket = c.env.incoming.socket;
+        const headers = new Headers(c.res.headers);
+        headers.delete("Content-Length");
+        c.res = new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(half);
+              setTimeout(() => socket.destroy(), 50);
+            },
+          }),
+          { status: c.res.status, headers },
+        );
+        return;
+      }
+      case "reshape": {
+        await next();
+        let body: unknown;
+        try {
+          body = await c.res.clone().json();
+        } catch {
+          return;
+        }
+        const headers = new Headers(c.res.headers);
+        headers.delete("Content-Length");
+        headers.delete("ETag");
+        c.res = new Response(JSON.stringify(reshapeEnvelope(body, fault.reshape!)), { status: c.res.status, headers });
+        return;
+      }
     }
   };
 }

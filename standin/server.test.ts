@@ -208,6 +208,30 @@ describe("faults", () => {
     expect((await fetch(`${standin.urls[0]}/health`)).status).toBe(200);
   });
 
+  it("breaks the route's own answer: cut half-way, not JSON, or bent out of the contract", async () => {
+    const echo = `${api}/__test/echo?name=${encodeURIComponent("小雨")}&n=1`;
+    standin.addFault({ path: "/__test/echo", kind: "truncate", times: 1 });
+    const cut = await fetch(echo);
+    expect(cut.status).toBe(200);
+    await expect(cut.text()).rejects.toThrow();
+
+    standin.addFault({ path: "/__test/echo", kind: "malformed", times: 1 });
+    await expect((await fetch(echo)).json()).rejects.toThrow(SyntaxError);
+
+    const bent = async (reshape: string) => {
+      standin.addFault({ path: "/__test/echo", kind: "reshape", reshape: reshape as never, times: 1 });
+      return ((await (await fetch(echo)).json()) as { code: unknown; data: Record<string, unknown> });
+    };
+    const longNames = await bent("long-names");
+    expect(longNames.code).toBe(0);
+    expect((longNames.data.query as Record<string, string>).name).toMatch(/^👩‍👩‍👧‍👦.*שלום.*W+$/u);
+    expect((await bent("string-numbers")).code).toBe(0);
+    const huge = await bent("huge-text");
+    expect((huge.data.method as string).length).toBe(1_000_000);
+    expect((await fetch(echo)).status).toBe(200);
+    expect(() => standin.addFault({ path: "/x", kind: "reshape", reshape: "sideways" as never })).toThrow();
+  });
+
   it("refuses a fault that means nothing", () => {
     expect(() => standin.addFault({ path: "login", kind: "status" })).toThrow();
     expect(() => standin.addFault({ path: "/login", kind: "explode" as never })).toThrow();

@@ -6,6 +6,7 @@ import { createRequire } from "node:module";
 import initSqlJs from "sql.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
+import { registerPendingWrite } from "@/platform/pending_writes";
 import { deleteDatabase, openDatabase, type OpenOptions, type SqlDatabase, type SqlExecutor } from "@/platform/sql_database";
 import { SAVE_AFTER_COMMITS, SAVE_IDLE_MS, SAVE_MAX_DELAY_MS } from "@/platform/sql_database_sqljs";
 
@@ -193,6 +194,11 @@ function hideTab(): void {
   document.dispatchEvent(new Event("visibilitychange"));
 }
 
+function showTab(): void {
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "visible" });
+  document.dispatchEvent(new Event("visibilitychange"));
+}
+
 describe("coalesced saves", () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -226,6 +232,33 @@ describe("coalesced saves", () => {
       for (let i = 1; i <= SAVE_AFTER_COMMITS; i++) await db.insert("notes", { id: 1000 + i, body: `m${i}` });
       expect(put).toHaveBeenCalledTimes(1);
     } finally {
+      await db.close();
+    }
+  });
+
+  it("a commit made while the page is hidden is saved within its task, and a waiting write of the page lands in the save", async () => {
+    const db = await openDatabase("hidden.db", v1);
+    try {
+      await db.insert("notes", { id: 1, body: "shown" });
+      // A debounced write of the page that writes to the file when it is flushed.
+      let flushed: Promise<unknown> | null = null;
+      const unregister = registerPendingWrite(() => {
+        flushed = db.insert("notes", { id: 2, body: "flushed draft" });
+      });
+      const put = vi.spyOn(IDBObjectStore.prototype, "put");
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      hideTab();
+      unregister();
+      expect(flushed).not.toBeNull();
+      await flushed;
+      await db.insert("notes", { id: 3, body: "while hidden" });
+      // No timer has run: a hidden page may be gone before one fires.
+      await vi.waitFor(async () => expect(await storedNotes("hidden.db")).toEqual(["shown", "flushed draft", "while hidden"]));
+      expect(vi.getTimerCount()).toBe(0);
+      expect(put.mock.calls.length).toBeGreaterThanOrEqual(2);
+    } finally {
+      vi.useRealTimers();
+      showTab();
       await db.close();
     }
   });

@@ -2,6 +2,7 @@ import initSqlJs from "sql.js";
 import type { Database, SqlJsStatic } from "sql.js";
 import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
 
+import { isLeaving, registerStorageFlush } from "@/platform/pending_writes";
 import type { SqlRow, SqlValue } from "@/platform/sql_database";
 import type { RunResult, SqlBackend, SqlEngine } from "@/platform/sql_database_core";
 
@@ -14,8 +15,12 @@ const FILES_DB = "sqljs-files";
 const FILES_STORE = "files";
 /** Quiet time after the last commit before the file is saved. */
 export const SAVE_IDLE_MS = 300;
-/** Longest wait between the first unsaved commit and its save, however busy the file is. */
-export const SAVE_MAX_DELAY_MS = 2000;
+/**
+ * Longest wait between the first unsaved commit and its save, however busy the file is. Exporting
+ * the file and IndexedDB's commit take their time as well: with this wait every write older than
+ * 2 s survives the browser being killed (the README's promise, checked by e2e/faults_writes.spec.ts).
+ */
+export const SAVE_MAX_DELAY_MS = 1000;
 /** After this many unsaved commits the file is saved without waiting. */
 export const SAVE_AFTER_COMMITS = 50;
 
@@ -142,17 +147,10 @@ function saveAllNow(): void {
 }
 
 function installPageListeners(): void {
-  if (pageListenersInstalled || typeof window === "undefined" || typeof document === "undefined") return;
+  if (pageListenersInstalled) return;
   pageListenersInstalled = true;
-  // Leaving the page: Chromium may drop an IndexedDB write issued as late as "pagehide" when the
-  // page's process goes away with it, so the save starts at "beforeunload", while the page is still
-  // alive; "pagehide" catches what came after, and a hidden tab may be closed or discarded without
-  // any further event.
-  window.addEventListener("beforeunload", saveAllNow);
-  window.addEventListener("pagehide", saveAllNow);
-  document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "hidden") saveAllNow();
-  });
+  // Hidden, reloaded or closed: the files are saved once every pending write has run.
+  registerStorageFlush(saveAllNow);
 }
 
 class SqlJsEngine implements SqlEngine {
@@ -165,6 +163,7 @@ class SqlJsEngine implements SqlEngine {
   private _firstUnsavedAt = 0;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _saveAtCommit = false;
+  private _saveSoonQueued = false;
   // Saves started so far; the newest one carries the newest state.
   private _saveCount = 0;
   private _latestSave: Promise<void> = Promise.resolve();
@@ -320,7 +319,19 @@ class SqlJsEngine implements SqlEngine {
     this._markUnsaved();
     this._unsavedCommits += 1;
     if (this._unsavedCommits >= SAVE_AFTER_COMMITS) this.saveNow();
+    else if (isLeaving()) this._saveSoon();
     else this._schedule();
+  }
+
+  // A hidden page may be closed or killed before any timer fires: commits made then (a pending
+  // write's, a reply finishing in the background) are saved within the current task.
+  private _saveSoon(): void {
+    if (this._saveSoonQueued) return;
+    this._saveSoonQueued = true;
+    queueMicrotask(() => {
+      this._saveSoonQueued = false;
+      this.saveNow();
+    });
   }
 
   private _markUnsaved(): void {

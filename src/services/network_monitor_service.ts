@@ -2,6 +2,7 @@ import { Mutex } from "async-mutex";
 
 import { builtinEndpointUrls } from "@/config/app_config";
 import { EndpointInfo } from "@/models/endpoint_info";
+import { registerPendingWrite } from "@/platform/pending_writes";
 import { SharedPreferences } from "@/platform/preferences";
 import { probeHealth, takeEarlyHealthProbes, type HealthProbe, type HealthProbeFailure } from "@/net/health_probe";
 import { AppException } from "@/utils/app_error";
@@ -159,6 +160,7 @@ export class NetworkMonitorService {
   private _lastStatusWriteAt = 0;
   private _saveScheduled = false;
   private _saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private _unregisterPendingWrite: (() => void) | null = null;
 
   private readonly _backgroundTasks = new Set<Promise<unknown>>();
   private _disposed = false;
@@ -435,6 +437,13 @@ export class NetworkMonitorService {
     if (this._saveTimer !== null) clearTimeout(this._saveTimer);
     this._saveTimer = null;
     this._saveScheduled = false;
+    this._dropPendingWrite();
+  }
+
+  private _dropPendingWrite(): void {
+    const unregister = this._unregisterPendingWrite;
+    this._unregisterPendingWrite = null;
+    unregister?.();
   }
 
   private _scheduleEndpointStatusSave(): void {
@@ -444,11 +453,21 @@ export class NetworkMonitorService {
     this._saveTimer = setTimeout(() => {
       this._track(this._flushPendingEndpointStatusSave());
     }, wait);
+    // A page closed within the throttle writes the status at once. The lock may be held by a probe
+    // waiting on the network, so this write goes around it: it writes the status as memory holds it.
+    this._unregisterPendingWrite = registerPendingWrite(() => {
+      if (this._saveTimer !== null) clearTimeout(this._saveTimer);
+      this._saveTimer = null;
+      this._saveScheduled = false;
+      this._dropPendingWrite();
+      if (!this._disposed) this._track(this._writeEndpointStatusToStorageLocked());
+    });
   }
 
   private async _flushPendingEndpointStatusSave(): Promise<void> {
     this._saveTimer = null;
     this._saveScheduled = false;
+    this._dropPendingWrite();
     if (this._disposed) return;
     await this._writeEndpointStatusToStorage();
   }

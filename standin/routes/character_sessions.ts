@@ -18,6 +18,14 @@ import { dropUnwritableFields, visibleSessionRecord } from "../data/chat_side";
 import { badRequest, jsonBody, notFound, ok, paged, pageParams } from "../envelope";
 import type { StandinApi, StandinEnv } from "../env";
 import type { StandinStore } from "../store";
+import {
+  characterStreamFamily,
+  releaseStalledStreams,
+  scriptCharacterPolling,
+  scriptCharacterStream,
+  type PollAnswer,
+  type StreamScript,
+} from "./character_chat_stream";
 
 /**
  * Character chat sessions: messages, revocation, the session record, creation, reset and version,
@@ -345,6 +353,24 @@ export function registerCharacterSessionRoutes(api: StandinApi): void {
  * (an HTML session whose replies name page templates, hostile ones included).
  */
 export function registerCharacterSessionControlRoutes(app: Hono, store: StandinStore): void {
+  // {sessionId, script}: the next chat or regenerate answer of that session (a stream cut or stalled
+  // half-way, a refusal), see `StreamScript`.
+  app.post("/__standin/character-stream", async (c) => {
+    const body = (await c.req.json()) as { sessionId?: unknown; script?: unknown };
+    scriptCharacterStream(store, Number(body.sessionId), body.script as StreamScript);
+    return c.json({ ok: true });
+  });
+  // {sessionId, answers}: what that session's "/polling" answers, in order; the last one repeats.
+  app.post("/__standin/character-polling", async (c) => {
+    const body = (await c.req.json()) as { sessionId?: unknown; answers?: unknown };
+    scriptCharacterPolling(store, Number(body.sessionId), body.answers as PollAnswer[]);
+    return c.json({ ok: true });
+  });
+  // Lets stalled streams go on (to their end or their cut).
+  app.post("/__standin/character-stream/release", (c) => {
+    releaseStalledStreams(characterStreamFamily(store));
+    return c.json({ ok: true });
+  });
   app.post("/__standin/character-session", async (c) => {
     const body = (await c.req.json()) as { sessionId?: unknown; settings?: unknown; messages?: unknown };
     const id = Number(body.sessionId);

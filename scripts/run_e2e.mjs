@@ -1,15 +1,14 @@
-// Builds the e2e bundle (with the harness pages, pointed at the stand-in's ports) and runs the browser tests.
-// Each run takes its own free ports and output folder, so that two runs on one machine do not collide.
+// Runs the browser tests; each run's global set-up starts the stand-in on ports the system hands out,
+// then builds the e2e bundle (with the harness pages) pointed at them into the run's own folder, so that
+// two runs on one machine never race for a port or a folder.
 // A whole-suite run is split into shards that run side by side, each with its own stand-in, build and
 // browser; naming files (`npm run test:e2e -- e2e/kit.spec.ts`) runs them in one shard.
 import { spawn } from "node:child_process";
 import { availableParallelism } from "node:os";
 import { rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { join } from "node:path";
 
 import { NO_CHROMIUM_MESSAGE, findChromium } from "./chromium.mjs";
-import { ENDPOINT_COUNT, endpointUrls } from "./ports.mjs";
 
 const chromium = findChromium();
 if (!chromium) {
@@ -23,29 +22,6 @@ const shardCount = namesFiles
   ? 1
   : Math.max(1, Number(process.env.E2E_SHARDS ?? Math.min(4, Math.floor(availableParallelism() / 2))));
 
-function portFree(port) {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.once("error", () => resolve(false));
-    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
-  });
-}
-
-const taken = new Set();
-async function freeBasePort() {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const base = 20000 + Math.floor(Math.random() * 4000) * 10;
-    if (taken.has(base)) continue;
-    let free = true;
-    for (let i = 0; i <= ENDPOINT_COUNT && free; i++) free = await portFree(base + i);
-    if (free) {
-      taken.add(base);
-      return base;
-    }
-  }
-  throw new Error("no free ports for the e2e stand-in");
-}
-
 function run(cmd, cmdArgs, env, output) {
   return new Promise((resolve) => {
     const child = spawn(cmd, cmdArgs, { env, stdio: output ? ["ignore", "pipe", "pipe"] : "inherit" });
@@ -57,33 +33,27 @@ function run(cmd, cmdArgs, env, output) {
   });
 }
 
-async function runShard(index, basePort) {
-  const outDir = join("node_modules", ".e2e", String(basePort));
-  const env = {
-    ...process.env,
-    CHROMIUM_PATH: chromium,
-    E2E_STANDIN_BASE_PORT: String(basePort),
-    E2E_OUT_DIR: outDir,
-    VITE_BUILTIN_ENDPOINTS: endpointUrls(basePort).join(","),
-  };
+// E2E_STANDIN_BASE_PORT pins the stand-in's ports (shard i on base + 10 i); without it each takes free ones.
+function shardBasePort(index) {
+  const base = process.env.E2E_STANDIN_BASE_PORT;
+  return base ? String(Number(base) + index * 10) : "";
+}
+
+async function runShard(index) {
+  const outDir = join("node_modules", ".e2e", `${process.pid}-${index}`);
+  const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_OUT_DIR: outDir };
+  const basePort = shardBasePort(index);
+  if (basePort) env.E2E_STANDIN_BASE_PORT = basePort;
+  else delete env.E2E_STANDIN_BASE_PORT;
   // One shard prints as it goes; several keep their output and print it whole, one after another.
   const output = shardCount > 1 ? [] : null;
-  // Each shard builds into its own folder, so the builds may run side by side.
-  let status = await run("vite", ["build", "--mode", "e2e", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"], env, output);
   const shardArgs = shardCount > 1 ? [`--shard=${index + 1}/${shardCount}`] : [];
-  if (status === 0) status = await run("vitest", ["run", "-c", "vitest.e2e.config.ts", ...shardArgs, ...args], env, output);
+  const status = await run("vitest", ["run", "-c", "vitest.e2e.config.ts", ...shardArgs, ...args], env, output);
   rmSync(outDir, { recursive: true, force: true });
   return { status, output };
 }
 
-const bases = [];
-if (process.env.E2E_STANDIN_BASE_PORT) {
-  for (let i = 0; i < shardCount; i++) bases.push(Number(process.env.E2E_STANDIN_BASE_PORT) + i * 10);
-} else {
-  for (let i = 0; i < shardCount; i++) bases.push(await freeBasePort());
-}
-
-const results = await Promise.all(bases.map((base, i) => runShard(i, base)));
+const results = await Promise.all(Array.from({ length: shardCount }, (_, i) => runShard(i)));
 let failed = false;
 results.forEach(({ status, output }, i) => {
   if (output) {

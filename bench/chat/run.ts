@@ -2,61 +2,96 @@
 //   apply one piece   a streamed piece, from the generation manager's notification to the committed and
 //                     laid-out bubble, with 1,000 messages loaded against 20 loaded (goal ≤ 1.2 ×);
 //   open a session    pushing the chat screen until its first page of bubbles is drawn, for a session of
-//                     1,000 stored messages against one of 20 (the first page is 20 either way; goal ≤ 1.2 ×).
-// The two sides run in two tabs of one browser and alternate round by round; each round gives one
-// ratio of medians, and the median of those ratios is set against the goal. BENCH_ROUNDS sets the
-// number of rounds (8).
+//                     1,000 stored messages against one of 20 (the first page is 20 either way; goal ≤ 1.2 ×);
+//   open 1 MB         opening a session whose one message is 1 MB of text (UTF-8): the longest task of the
+//                     page from the push until it has been quiet for a second (goal ≤ 100 ms, the longest
+//                     freeze a member does not notice as one);
+//   typing            key presses in the chat's input while a reply streams at 20 pieces a second: from the
+//                     key press to the painted frame that shows it, against a plain <input> on a blank page
+//                     (goal ≤ 1.5 ×).
+// The sides of a ratio run in two tabs of one browser and alternate round by round; each round gives one
+// ratio of medians, and the median of those ratios is set against the goal. BENCH_ROUNDS sets the number
+// of rounds (8); BENCH_CPU_SLOWDOWN slows every tab's main thread down as a budget phone would (1).
 import { join } from "node:path";
 
-import { chromium, type Page } from "playwright-core";
-import { preview } from "vite";
+import type { Page } from "playwright-core";
 
-import { endpointUrls } from "../../scripts/ports.mjs";
-import { addDemoMessages, provideCharacterSession } from "../../standin/data/character.ts";
+import { addDemoMessages, appendMessage, provideCharacterSession } from "../../standin/data/character.ts";
 import { characterPieces, scriptCharacterStream, type StreamStep } from "../../standin/routes/character_chat_stream.ts";
-import { startStandin } from "../../standin/server.ts";
-import { buildBenchPage, chromiumOrExit, ROOT } from "../browser_setup.ts";
-import { freeBasePort } from "../free_ports.ts";
+import {
+  buildBenchPage,
+  chromiumOrExit,
+  CPU_SLOWDOWN,
+  launchBenchBrowser,
+  phoneContext,
+  reportRow,
+  ROOT,
+  serveBuilt,
+  slowdownLabel,
+  startBenchStandin,
+  throttle,
+  typingLatencies,
+} from "../browser_setup.ts";
+import { median } from "../stats.ts";
 
 const OUT = join(ROOT, "node_modules/.bench/chat");
+const REFERENCE_OUT = join(ROOT, "node_modules/.bench/chat-reference");
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const PIECES = 40;
 const PIECE_DELAY_MS = 35;
-const GOALS = { apply: 1.2, open: 1.2 };
+const GOALS = { apply: 1.2, open: 1.2, longestTaskMs: 100, typing: 1.5 };
 const SMALL = { id: 9020, rows: 20 };
 const LARGE = { id: 9021, rows: 1000 };
+const HUGE = { id: 9022, bytes: 1024 * 1024, opens: 3 };
+// Typing: a key every 120 ms (a quick thumb), 20 keys a round, while the reply streams a piece every 50 ms.
+const TYPING = { keys: 20, gapMs: 120, pieceDelayMs: 50, pieces: 2000 };
+const INPUT = "[data-testid='message-input']";
 
 const chromiumPath = await chromiumOrExit();
 
-const basePort = await freeBasePort();
-process.env.VITE_BUILTIN_ENDPOINTS = endpointUrls(basePort).join(",");
+// The stand-in first, on ports the system hands out: the page is built with where it listens.
+const standin = await startBenchStandin();
 await buildBenchPage(join(ROOT, "bench/chat/screen"), OUT);
+await buildBenchPage(join(ROOT, "bench/reference"), REFERENCE_OUT);
 
-const standin = await startStandin({ basePort });
 for (const side of [SMALL, LARGE]) {
   provideCharacterSession(standin.store, side.id);
   addDemoMessages(standin.store, side.id, side.rows);
 }
-const server = await preview({ configFile: false, root: OUT, build: { outDir: OUT }, preview: { host: "127.0.0.1", port: 0 }, logLevel: "silent" });
-const url = server.resolvedUrls!.local[0]!;
+provideCharacterSession(standin.store, HUGE.id);
+appendMessage(standin.store, HUGE.id, { role: "assistant", content: hugeReply(HUGE.bytes) });
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-});
-
-async function newTab(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "zh-CN" });
-  const page = await context.newPage();
-  page.on("pageerror", (error) => console.error(`[page] ${error.message}`));
-  await page.goto(url);
-  await page.waitForFunction(() => document.body.dataset.ready === "true", undefined, { timeout: 30_000 });
-  return page;
+/** A reply of `bytes` bytes of UTF-8 as a long story has it: paragraphs of speech, narration and some emphasis. */
+function hugeReply(bytes: number): string {
+  const paragraphs = [
+    "“你终于来了。”她站在灯塔下，风把她的头发吹得很乱，*声音却很稳*。",
+    "潮水一阵紧过一阵，拍在礁石上，碎成白色的沫。远处的渔船亮着灯，一盏一盏，像是落在海面上的星星。",
+    "他没有回答，只是把那封信递了过去。信封的边角已经磨毛了，上面的字迹却还清楚：**致雾港的守灯人**。",
+    "She read it twice, folded it, and put it back into her pocket without a word.",
+  ];
+  const out: string[] = [];
+  let size = 0;
+  const encoder = new TextEncoder();
+  for (let i = 0; size < bytes; i++) {
+    const paragraph = `${paragraphs[i % paragraphs.length]!}（${i + 1}）\n\n`;
+    out.push(paragraph);
+    size += encoder.encode(paragraph).length;
+  }
+  return out.join("");
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+const chatServer = await serveBuilt(OUT);
+const referenceServer = await serveBuilt(REFERENCE_OUT);
+const browser = await launchBenchBrowser(chromiumPath);
+
+async function newTab(url: string): Promise<Page> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error(`[page] ${error.message}`));
+  await throttle(page);
+  await page.goto(url);
+  await page.waitForFunction(() => document.body.dataset.ready === "true", undefined, { timeout: 60_000 });
+  return page;
 }
 
 /** One streamed reply of PIECES pieces into the open chat; gives the apply time of each piece. */
@@ -69,21 +104,55 @@ async function streamRound(page: Page, sessionId: number, round: number): Promis
   await page.evaluate(() => window.chatBench.startRecording());
   await page.evaluate((n) => window.chatBench.send(`第${n}轮`), round);
   const msgId = `bench-${sessionId}-${round}`;
-  await page.waitForFunction(([id, length]) => window.chatBench.newestReply(id as string) >= (length as number), [msgId, total], { timeout: 30_000, polling: 50 });
+  await page.waitForFunction(([id, length]) => window.chatBench.newestReply(id as string) >= (length as number), [msgId, total], { timeout: 60_000, polling: 50 });
   const times = await page.evaluate(() => window.chatBench.stopRecording());
   // A stopped reply is only marked: no refresh replaces the loaded pages.
   await page.evaluate(() => window.chatBench.stop());
   return times;
 }
 
-let failed: boolean;
+/** Opens the 1 MB session; gives the page's long tasks from the push until a second without one, and the open time. */
+async function openHuge(page: Page): Promise<{ tasks: number[]; openMs: number }> {
+  await page.bringToFront();
+  await page.evaluate(() => window.chatBench.startLongTasks());
+  const openMs = await page.evaluate((id) => window.chatBench.open(id, 1), HUGE.id);
+  const deadline = Date.now() + 60_000;
+  while ((await page.evaluate(() => window.chatBench.longTasks().quietMs)) < 1000 && Date.now() < deadline) await page.waitForTimeout(100);
+  const tasks = await page.evaluate(() => window.chatBench.stopLongTasks());
+  await page.evaluate(() => window.chatBench.close());
+  return { tasks, openMs };
+}
+
+/** Types a round of keys into the open chat while a reply streams at 20 pieces a second. */
+async function typeWhileStreaming(page: Page, sessionId: number, round: number): Promise<number[]> {
+  const msgId = `typing-${sessionId}-${round}`;
+  const pieces = Array.from({ length: TYPING.pieces }, (_, i) => `雾港第${i}段。`);
+  scriptCharacterStream(standin.store, sessionId, { path: "chat", steps: [...characterPieces(pieces, { msgId, delayMs: TYPING.pieceDelayMs }), { kind: "stall" }] });
+  await page.bringToFront();
+  await page.evaluate((n) => window.chatBench.send(`打字第${n}轮`), round);
+  await page.waitForFunction((id) => window.chatBench.newestReply(id) > 0, msgId, { timeout: 60_000, polling: 50 });
+  const latencies = await typingLatencies(page, INPUT, TYPING.keys, TYPING.gapMs);
+  const streamed = await page.evaluate((id) => window.chatBench.newestReply(id), msgId);
+  await page.evaluate(() => window.chatBench.stop());
+  if (streamed >= pieces.join("").length) throw new Error("the reply ended before the typing did");
+  await page.locator(INPUT).fill("");
+  return latencies;
+}
+
+async function typeReference(page: Page): Promise<number[]> {
+  await page.bringToFront();
+  return typingLatencies(page, "[data-testid='reference-input']", TYPING.keys, TYPING.gapMs);
+}
+
+let failed = false;
 try {
-  const small = await newTab();
-  const large = await newTab();
+  const small = await newTab(chatServer.url);
+  const large = await newTab(chatServer.url);
   const tabs = [
     { page: small, side: SMALL },
     { page: large, side: LARGE },
   ];
+  console.log(`character chat in headless Chromium, CPU ${CPU_SLOWDOWN} × slower, ${ROUNDS} alternating rounds (${PIECES} pieces a round for the streaming side)`);
 
   // Opening: a fresh screen each time, the two sessions alternating.
   const opens: Record<"small" | "large", number[]> = { small: [], large: [] };
@@ -106,6 +175,11 @@ try {
     }
     openRatios.push(got.large! / got.small!);
   }
+
+  // Opening one 1 MB message: every long task counts, so the worst of the opens is the row.
+  const hugeOpens: { tasks: number[]; openMs: number }[] = [];
+  for (let i = 0; i < HUGE.opens; i++) hugeOpens.push(await openHuge(small));
+  const longest = Math.max(0, ...hugeOpens.flatMap((o) => o.tasks));
 
   // Applying pieces: each tab keeps its chat open, the large one with 1,000 messages loaded.
   for (const { page, side } of tabs) {
@@ -130,25 +204,63 @@ try {
     applyRatios.push(got[1]! / got[0]!);
   }
 
+  // Typing: the chat as it opens (its first page of 20) against a plain field, alternating.
+  const reference = await newTab(`${referenceServer.url}/?view=input`);
+  await typeWhileStreaming(small, SMALL.id, 0);
+  await typeReference(reference);
+  const typing: Record<"chat" | "plain", number[]> = { chat: [], plain: [] };
+  const typingRatios: number[] = [];
+  for (let i = 1; i <= ROUNDS; i++) {
+    const order = i % 2 === 0 ? (["chat", "plain"] as const) : (["plain", "chat"] as const);
+    const got: Record<string, number> = {};
+    for (const side of order) {
+      const latencies = side === "chat" ? await typeWhileStreaming(small, SMALL.id, i) : await typeReference(reference);
+      got[side] = median(latencies);
+      typing[side].push(...latencies);
+    }
+    typingRatios.push(got.chat! / got.plain!);
+  }
+
   const ms = (n: number) => `${n.toFixed(2)} ms`;
-  console.log(`character chat in headless Chromium, ${ROUNDS} alternating rounds (${PIECES} pieces a round for the streaming side)`);
-  const applyRatio = median(applyRatios);
-  const openRatio = median(openRatios);
-  const applyOk = applyRatio <= GOALS.apply;
-  const openOk = openRatio <= GOALS.open;
-  failed = !applyOk || !openOk;
-  console.log(
-    `apply one piece   20 loaded ${ms(median(applies.small))}   1,000 loaded ${ms(median(applies.large))}   ratio ${applyRatio.toFixed(2)}   goal ≤ ${GOALS.apply.toFixed(2)} ${applyOk ? "OK" : "FAIL"}`,
-  );
-  console.log(
-    `open a session    20 stored ${ms(median(opens.small))}   1,000 stored ${ms(median(opens.large))}   ratio ${openRatio.toFixed(2)}   goal ≤ ${GOALS.open.toFixed(2)} ${openOk ? "OK" : "FAIL"}`,
-  );
+  const at = slowdownLabel();
+  const rows = [
+    {
+      name: `apply one piece, 1,000 loaded / 20 loaded${at}`,
+      value: median(applyRatios),
+      goal: GOALS.apply,
+      unit: "×" as const,
+      detail: `20 loaded ${ms(median(applies.small))}, 1,000 loaded ${ms(median(applies.large))}`,
+    },
+    {
+      name: `open a session, 1,000 stored / 20 stored${at}`,
+      value: median(openRatios),
+      goal: GOALS.open,
+      unit: "×" as const,
+      detail: `20 stored ${ms(median(opens.small))}, 1,000 stored ${ms(median(opens.large))}`,
+    },
+    {
+      name: `open a chat holding one 1 MB message, longest task${at}`,
+      value: longest,
+      goal: GOALS.longestTaskMs,
+      unit: "ms" as const,
+      detail: hugeOpens.map((o, i) => `open ${i + 1}: drawn in ${o.openMs.toFixed(0)} ms, ${o.tasks.length} tasks over 50 ms`).join("; "),
+    },
+    {
+      name: `typing while a reply streams, chat input / plain input${at}`,
+      value: median(typingRatios),
+      goal: GOALS.typing,
+      unit: "×" as const,
+      detail: `key to painted frame: chat ${ms(median(typing.chat))}, plain ${ms(median(typing.plain))} (medians of ${typing.chat.length} keys)`,
+    },
+  ];
+  for (const row of rows) if (!reportRow(row)) failed = true;
 } finally {
   await browser.close();
-  await server.close();
+  await chatServer.close();
+  await referenceServer.close();
   await standin.close();
 }
-if (failed!) {
-  console.log("FAIL: a median ratio is above its goal");
+if (failed) {
+  console.log("FAIL: a row is above its goal");
   process.exitCode = 1;
 }

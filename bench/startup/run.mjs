@@ -7,31 +7,26 @@
 //                      when a tap would be handled.
 // Goals: first paint ≤ 1.0 × blank, login screen interactive ≤ 1.5 × blank. Also prints the initial
 // JavaScript (gzip). BENCH_RUNS sets the number of pairs (101): with 15 or 21 the median ratio moved
-// by ±0.05 from run to run, more than the margin it is judged by.
+// by ±0.05 from run to run, more than the margin it is judged by. BENCH_CPU_SLOWDOWN slows both
+// pages' main thread down as a budget phone would (1).
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 
 import react from "@vitejs/plugin-react";
-import { chromium } from "playwright-core";
-import { build as viteBuild, preview } from "vite";
+import { build as viteBuild } from "vite";
 
-import { NO_CHROMIUM_MESSAGE, findChromium } from "../../scripts/chromium.mjs";
-import { endpointUrls } from "../../scripts/ports.mjs";
-import { freeBasePort } from "../free_ports.ts";
+import { CPU_SLOWDOWN, chromiumOrExit, launchBenchBrowser, phoneContext, reportRow, serveBuilt, slowdownLabel, startBenchStandin, throttle } from "../browser_setup.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const OUT = join(ROOT, "node_modules/.bench");
 const RUNS = Number(process.env.BENCH_RUNS ?? 101);
-const BASE_PORT = await freeBasePort();
 const GOALS = { firstPaint: 1.0, interactive: 1.5 };
 
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.error(NO_CHROMIUM_MESSAGE);
-  process.exit(1);
-}
+const chromiumPath = await chromiumOrExit();
+// The stand-in first, on ports the system hands out: the app is built with where it listens.
+const standin = await startBenchStandin();
 
 function build(args, env = {}) {
   const r = spawnSync("vite", ["build", "--logLevel", "warn", "--emptyOutDir", ...args], {
@@ -42,7 +37,7 @@ function build(args, env = {}) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-build(["--outDir", join(OUT, "app")], { VITE_BUILTIN_ENDPOINTS: endpointUrls(BASE_PORT).join(",") });
+build(["--outDir", join(OUT, "app")], { VITE_BUILTIN_ENDPOINTS: standin.urls.join(",") });
 // The yardstick: the smallest React page, built by the same Vite.
 await viteBuild({
   configFile: false,
@@ -58,18 +53,7 @@ function initialJsGzip(dir) {
   return files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f))).length, 0);
 }
 
-const { startStandin } = await import("../../standin/server.ts");
-const standin = await startStandin({ basePort: BASE_PORT });
-
-async function serve(dir) {
-  const server = await preview({ configFile: false, root: dir, build: { outDir: dir }, preview: { host: "127.0.0.1", port: 0 }, logLevel: "silent" });
-  return { server, url: server.resolvedUrls.local[0] };
-}
-
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-});
+const browser = await launchBenchBrowser(chromiumPath);
 
 /** Runs in the page before any of its own scripts. */
 function probe(selector) {
@@ -97,16 +81,12 @@ function probe(selector) {
 
 async function loadOnce(url, selector) {
   // A phone as the browser tests use it: fresh storage, so every app load is a first start.
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-  });
+  const context = await phoneContext(browser);
   try {
     await context.addInitScript(probe, selector);
     const page = await context.newPage();
+    // Before the navigation, so that the page's own start-up runs at the phone's speed from its first script.
+    await throttle(page);
     await page.goto(url, { waitUntil: "commit" });
     await page.waitForFunction(
       () => window.__startupBench?.interactive !== undefined && window.__startupBench["first-contentful-paint"] !== undefined,
@@ -125,8 +105,8 @@ function stats(values) {
   return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted.at(-1) };
 }
 
-const app = await serve(join(OUT, "app"));
-const blank = await serve(join(OUT, "blank"));
+const app = await serveBuilt(join(OUT, "app"));
+const blank = await serveBuilt(join(OUT, "blank"));
 const sides = {
   app: () => loadOnce(app.url, '[data-testid="login-page"]'),
   blank: () => loadOnce(blank.url, '[data-testid="first-screen"]'),
@@ -137,6 +117,7 @@ try {
   await sides.app();
   await sides.blank();
   const pairs = [];
+  const medians = {};
   for (let i = 0; i < RUNS; i++) {
     // Alternate which side goes first, so that neither always runs right after the other.
     const order = i % 2 === 0 ? ["app", "blank"] : ["blank", "app"];
@@ -147,7 +128,7 @@ try {
 
   const ms = (n) => n.toFixed(0).padStart(5);
   const row = (s, f) => `${f(s.min)} ${f(s.median)} ${f(s.max)}`;
-  console.log(`start-up in headless Chromium, ${RUNS} alternating pairs (ms since navigation start: min median max)`);
+  console.log(`start-up in headless Chromium, CPU ${CPU_SLOWDOWN} × slower, ${RUNS} alternating pairs (ms since navigation start: min median max)`);
   console.log("                      app                blank              app / blank        goal");
   for (const [key, label] of [
     ["firstPaint", "first paint      "],
@@ -156,17 +137,22 @@ try {
     const appStats = stats(pairs.map((p) => p.app[key]));
     const blankStats = stats(pairs.map((p) => p.blank[key]));
     const ratio = stats(pairs.map((p) => p.app[key] / p.blank[key]));
-    const ok = ratio.median <= GOALS[key];
-    if (!ok) failed = true;
-    console.log(
-      `${label}   ${row(appStats, ms)}   ${row(blankStats, ms)}   ${row(ratio, (n) => n.toFixed(2).padStart(5))}   ≤ ${GOALS[key].toFixed(2)} ${ok ? "OK" : "FAIL"}`,
-    );
+    console.log(`${label}   ${row(appStats, ms)}   ${row(blankStats, ms)}   ${row(ratio, (n) => n.toFixed(2).padStart(5))}   ≤ ${GOALS[key].toFixed(2)}`);
+    medians[key] = { ratio: ratio.median, app: appStats.median, blank: blankStats.median };
+  }
+  for (const [key, name] of [
+    ["firstPaint", "first paint, app / blank page"],
+    ["interactive", "login interactive, app / blank page"],
+  ]) {
+    const { ratio, app: appMs, blank: blankMs } = medians[key];
+    const detail = `app ${appMs.toFixed(0)} ms, blank ${blankMs.toFixed(0)} ms (medians of ${RUNS} pairs)`;
+    if (!reportRow({ name: `${name}${slowdownLabel()}`, value: ratio, goal: GOALS[key], unit: "×", detail })) failed = true;
   }
   console.log(`initial JavaScript (gzip): app ${(initialJsGzip(join(OUT, "app")) / 1024).toFixed(1)} KiB, blank ${(initialJsGzip(join(OUT, "blank")) / 1024).toFixed(1)} KiB`);
 } finally {
   await browser.close();
-  await app.server.close();
-  await blank.server.close();
+  await app.close();
+  await blank.close();
   await standin.close();
 }
 if (failed) {

@@ -3,17 +3,14 @@
 // ReadableStream by the character stream and the generation manager, with the browser bubble
 // showing the task. The page's main-thread time (Chromium's own task counter) is sampled along the
 // reply; the time per piece must not grow with the reply's length (last fifth ≤ 1.5 × first fifth).
-// Also prints what the bubble's updates put into the page.
+// Also prints what the bubble's updates put into the page. BENCH_CPU_SLOWDOWN slows the page's main
+// thread down as a budget phone would (1).
 import { join } from "node:path";
 
-import { chromium, type CDPSession, type Page } from "playwright-core";
-import { preview } from "vite";
+import type { CDPSession, Page } from "playwright-core";
 
-import { endpointUrls } from "../../scripts/ports.mjs";
 import { characterPieces, scriptCharacterStream, type StreamStep } from "../../standin/routes/character_chat_stream";
-import { startStandin } from "../../standin/server";
-import { buildBenchPage, chromiumOrExit, ROOT } from "../browser_setup.ts";
-import { freeBasePort } from "../free_ports.ts";
+import { buildBenchPage, chromiumOrExit, CPU_SLOWDOWN, launchBenchBrowser, phoneContext, reportRow, ROOT, serveBuilt, slowdownLabel, startBenchStandin, throttle } from "../browser_setup.ts";
 import { lastFifthGrowth, median, printPieceTable } from "../stats.ts";
 
 import type { StreamBenchState } from "./browser/main";
@@ -30,8 +27,8 @@ const SESSION = 880;
 
 const chromiumPath = await chromiumOrExit();
 
-const basePort = await freeBasePort();
-process.env.VITE_BUILTIN_ENDPOINTS = endpointUrls(basePort).join(",");
+// The stand-in first, on ports the system hands out: the page is built with where it listens.
+const standin = await startBenchStandin();
 await buildBenchPage(join(ROOT, "bench/stream/browser"), OUT);
 
 function piece(i: number): string {
@@ -49,13 +46,9 @@ function replySteps(msgId: string): StreamStep[] {
   return steps;
 }
 
-const standin = await startStandin({ basePort });
-const server = await preview({ configFile: false, root: OUT, build: { outDir: OUT }, preview: { host: "127.0.0.1", port: 0 }, logLevel: "silent" });
-const url = server.resolvedUrls!.local[0]!;
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-});
+const server = await serveBuilt(OUT);
+const url = `${server.url}/`;
+const browser = await launchBenchBrowser(chromiumPath);
 
 interface Sample {
   length: number;
@@ -71,10 +64,10 @@ const readState = (page: Page) => page.evaluate(() => window.__streamBench!) as 
 
 async function runOnce(run: number): Promise<{ samples: Sample[]; state: StreamBenchState }> {
   scriptCharacterStream(standin.store, SESSION, { path: "chat", steps: replySteps(`bench${run}`) });
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, locale: "zh-CN" });
+  const context = await phoneContext(browser, { touch: false });
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const cdp = await throttle(page);
     await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
     await page.goto(`${url}?session=${SESSION}`);
     await page.waitForFunction(() => window.__streamBench?.ready === true || window.__streamBench?.status === "failed", undefined, { timeout: 30_000 });
@@ -120,14 +113,13 @@ try {
   }
   const piecesPerBucket = PIECES / BUCKETS;
   const buckets = Array.from({ length: BUCKETS }, (_, b) => median(perRun.map((run) => run[b]!)) / piecesPerBucket);
-  console.log(`stream benchmark in Chromium: ${PIECES} pieces × ${PIECE_CHARS} characters over loopback fetch, bubble shown, ${RUNS} runs`);
+  console.log(`stream benchmark in Chromium, CPU ${CPU_SLOWDOWN} × slower: ${PIECES} pieces × ${PIECE_CHARS} characters over loopback fetch, bubble shown, ${RUNS} runs`);
   printPieceTable(buckets, { piecesPerBucket, pieceChars: PIECE_CHARS, lengthLabel: "reply length", timeLabel: "median main-thread µs per piece" });
   const growth = lastFifthGrowth(buckets);
   const updates = median(states.map((s) => s.bubbleUpdates));
   const added = median(states.map((s) => s.bubbleNodesAdded));
   console.log(`bubble: ${updates} updates per reply, ${added} nodes put into it after its first update (${(added / Math.max(updates - 1, 1)).toFixed(2)} per update)`);
-  console.log(`last fifth / first fifth: ${growth.toFixed(2)} (limit ${MAX_GROWTH})`);
-  if (growth > MAX_GROWTH) {
+  if (!reportRow({ name: `streamed reply in the browser, time per piece, last fifth / first fifth${slowdownLabel()}`, value: growth, goal: MAX_GROWTH, unit: "×" })) {
     failed = true;
     console.log("FAIL: the cost per piece grows with the reply's length");
   } else {

@@ -3,8 +3,8 @@
 import { createRef } from "react";
 
 import { mountPage, signInDemo } from "../../../harness/support";
-import { HttpClient } from "@/net/http_client";
-import { CharacterChatPage, CHARACTER_CHAT_ROUTE_NAME, type _CharacterChatPageState } from "@/pages/character_chat/character_chat_page";
+import { rootNavigatorKey } from "@/routes/root_navigator";
+import { CharacterChatPage, CHARACTER_CHAT_ROUTE_NAME, type CharacterChatSession } from "@/pages/character_chat/character_chat_page";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { UserModelPreferenceScope } from "@/providers/user_model_preference_provider";
 import { appRouteObserver } from "@/services/app_route_observer";
@@ -13,7 +13,7 @@ import { AppTheme } from "@/theme/app_theme";
 import { PageRoute } from "@/toolkit";
 import { Screen } from "@/widgets/layout";
 
-const handle = createRef<_CharacterChatPageState>();
+const handle = createRef<CharacterChatSession>();
 const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
 /** The text of the newest reply bubble drawn; a reply still without text has none. */
@@ -55,9 +55,16 @@ declare global {
       stopRecording(): number[];
       /** The text length of the newest reply bubble when it is the reply `msgId`, else -1. */
       newestReply(msgId: string): number;
+      /** Starts gathering the page's long tasks (over 50 ms, as Chromium reports them). */
+      startLongTasks(): void;
+      /** The durations in ms of the long tasks since `startLongTasks`, and the ms since the last one ended. */
+      longTasks(): { durations: number[]; quietMs: number };
+      stopLongTasks(): number[];
     };
   }
 }
+
+let gatheredTasks: { observer: PerformanceObserver; durations: number[]; lastEnd: number } | null = null;
 
 const records = new Map<number, { sessionData: Record<string, unknown>; characterData: Record<string, unknown> }>();
 
@@ -77,44 +84,43 @@ async function recordsOf(sessionId: number) {
 window.chatBench = {
   async open(sessionId, rows) {
     const { sessionData, characterData } = await recordsOf(sessionId);
-    const navigator = HttpClient.navigatorKey.currentState!;
+    const navigator = rootNavigatorKey.currentState!;
     const start = performance.now();
     void navigator.push(
       new PageRoute({
         settings: { name: CHARACTER_CHAT_ROUTE_NAME },
-        builder: () => <CharacterChatPage ref={handle} sessionData={sessionData} characterData={characterData} />,
+        builder: () => <CharacterChatPage sessionRef={handle} sessionData={sessionData} characterData={characterData} />,
       }),
     );
     for (;;) {
       await new Promise((resolve) => setTimeout(resolve, 0));
-      const state = handle.current;
-      if (state && !state._isLoading && state._messages.length >= rows && document.querySelectorAll("[data-testid$='-bubble']").length > 0) break;
+      const session = handle.current;
+      if (session && !session._isLoading && session._messages.length >= rows && document.querySelectorAll("[data-testid$='-bubble']").length > 0) break;
     }
     await frame();
     return performance.now() - start;
   },
   async close() {
-    HttpClient.navigatorKey.currentState!.pop();
+    rootNavigatorKey.currentState!.pop();
     while (handle.current !== null) await frame();
   },
   async loadUntil(count) {
-    const state = handle.current!;
-    while (state._messages.length < count && state._currentPage < state._totalPages) {
-      state._onScrollUnified([state._messages.length - 1]);
-      while (state._isLoading) await new Promise((resolve) => setTimeout(resolve, 5));
+    const session = handle.current!;
+    while (session._messages.length < count && session.hasMore) {
+      // As the list does when its oldest row shows.
+      session._loadMoreNear(session._messages.length - 1);
+      while (session._isLoading) await new Promise((resolve) => setTimeout(resolve, 5));
     }
     await frame();
-    return state._messages.length;
+    return session._messages.length;
   },
   async send(text) {
-    const state = handle.current!;
-    state._messageController.setText(text);
-    await state._handleSendMessage();
+    await handle.current!._actions._handleSendMessage(text);
   },
   async stop() {
-    const state = handle.current!;
-    state._handleStopGeneration();
-    while (state._isGenerating) await frame();
+    const session = handle.current!;
+    session._handleStopGeneration();
+    while (session._isGenerating) await frame();
   },
   startRecording() {
     recording = [];
@@ -131,6 +137,30 @@ window.chatBench = {
     if (newest?.getAttribute("data-msg-id") !== msgId) return -1;
     return newest.querySelector("[data-testid='bubble-text']")?.textContent?.length ?? 0;
   },
+  startLongTasks() {
+    gatheredTasks?.observer.disconnect();
+    const gathered = { durations: [] as number[], lastEnd: performance.now() };
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        gathered.durations.push(entry.duration);
+        gathered.lastEnd = Math.max(gathered.lastEnd, entry.startTime + entry.duration);
+      }
+    });
+    observer.observe({ type: "longtask" });
+    gatheredTasks = Object.assign(gathered, { observer });
+  },
+  longTasks() {
+    if (!gatheredTasks) return { durations: [], quietMs: 0 };
+    return { durations: [...gatheredTasks.durations], quietMs: performance.now() - gatheredTasks.lastEnd };
+  },
+  stopLongTasks() {
+    if (!gatheredTasks) return [];
+    for (const entry of gatheredTasks.observer.takeRecords()) gatheredTasks.durations.push(entry.duration);
+    gatheredTasks.observer.disconnect();
+    const out = gatheredTasks.durations;
+    gatheredTasks = null;
+    return out;
+  },
 };
 
 async function main(): Promise<void> {
@@ -138,7 +168,7 @@ async function main(): Promise<void> {
   if ((await signInDemo({ keepUser: true })) === null) throw new Error("登录失败");
   const home = (): PageRoute => new PageRoute({ settings: { name: "/" }, builder: () => <Screen testId="bench-home" /> });
   await mountPage(document.getElementById("root")!, home, {
-    navigator: { navigatorKey: HttpClient.navigatorKey, observers: [appRouteObserver], transitionDuration: 0 },
+    navigator: { navigatorKey: rootNavigatorKey, observers: [appRouteObserver], transitionDuration: 0 },
     around: (children) => <UserModelPreferenceScope>{children}</UserModelPreferenceScope>,
   });
   document.body.dataset.ready = "true";

@@ -3,7 +3,7 @@ import exploreIcon from "@material-symbols/svg-400/rounded/explore.svg";
 import upIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg";
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg";
 import tagIcon from "@material-symbols/svg-400/rounded/tag.svg";
-import { forwardRef, type CSSProperties, type HTMLAttributes, type ReactNode } from "react";
+import { forwardRef, memo, type CSSProperties, type HTMLAttributes, type ReactNode } from "react";
 import { VirtuosoGrid } from "react-virtuoso";
 
 import {
@@ -87,6 +87,8 @@ export function DiscoverCells({ state, item }: { state: HomePageState; item: (st
     );
   }
   if (!state._scroller) return null;
+  // The grid draws its cells again at every scroll event; a cell is built again only when the page was.
+  const pass = {};
   return (
     <VirtuosoGrid
       customScrollParent={state._scroller}
@@ -94,10 +96,24 @@ export function DiscoverCells({ state, item }: { state: HomePageState; item: (st
       components={GRID_COMPONENTS}
       increaseViewportBy={400}
       computeItemKey={keyOf}
-      itemContent={(index) => gridCell(state, index, item)}
+      itemContent={(index) => <GridCell state={state} index={index} item={item} pass={pass} />}
     />
   );
 }
+
+/** One cell of the grid; `pass` is new at each drawing of the page, so equal props mean nothing changed. */
+const GridCell = memo(function GridCell({
+  state,
+  index,
+  item,
+}: {
+  state: HomePageState;
+  index: number;
+  item: (state: HomePageState, index: number) => ReactNode;
+  pass: object;
+}): ReactNode {
+  return gridCell(state, index, item);
+});
 
 /** Cell 0 is the following-authors card, cell i the discover item i − 1; the last cell asks for more. */
 export function gridCell(state: HomePageState, index: number, item: (state: HomePageState, index: number) => ReactNode): ReactNode {

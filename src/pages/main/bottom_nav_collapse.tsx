@@ -129,14 +129,21 @@ export function BottomNavCollapse({ controller, disabled, children }: BottomNavC
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
+    // Written only when it changes: a write, even of the same value, can make the browser restyle the bar.
+    let last: { transform: string; opacity: string; untouchable: boolean } | null = null;
     const apply = (): void => {
       const v = disabled ? 0 : controller.animatedValue;
       const c = Math.min(1, Math.max(0, v));
-      element.style.transform = v === 0 ? "" : `translateY(${hNum(HIDE_OFFSET) * v}px)`;
-      element.style.opacity = c === 0 ? "" : String(1 - c);
+      const transform = v === 0 ? "" : `translateY(${hNum(HIDE_OFFSET) * v}px)`;
+      const opacity = c === 0 ? "" : String(1 - c);
       const untouchable = c > TOUCH_THRESHOLD;
-      element.inert = untouchable;
-      element.dataset.hidden = String(untouchable);
+      if (last?.transform !== transform) element.style.transform = transform;
+      if (last?.opacity !== opacity) element.style.opacity = opacity;
+      if (last?.untouchable !== untouchable) {
+        element.inert = untouchable;
+        element.dataset.hidden = String(untouchable);
+      }
+      last = { transform, opacity, untouchable };
     };
     apply();
     controller.addListener(apply);

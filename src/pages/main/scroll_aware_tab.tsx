@@ -16,11 +16,23 @@ export interface ScrollAwareTabProps {
 const IDLE_END_MS = 120;
 
 interface Track {
+  target: EventTarget;
   top: number;
   left: number;
   axis: TabScrollReport["axis"];
   scrolling: boolean;
+  /** Moved since its last report; reported at the next frame. */
+  moved: boolean;
   idle: ReturnType<typeof setTimeout> | null;
+}
+
+function nextFrame(callback: () => void): () => void {
+  if (typeof requestAnimationFrame === "function") {
+    const id = requestAnimationFrame(callback);
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(callback, 16);
+  return () => clearTimeout(id);
 }
 
 function canScrollVertically(target: EventTarget): boolean {
@@ -31,6 +43,8 @@ function canScrollVertically(target: EventTarget): boolean {
 /**
  * Reports the scrolling of any element inside the tab, at any depth, to `onReport`. Scroll events
  * do not bubble, so they are taken on the way down (capture) and left to go on to their target.
+ * A scroll's start and end are reported as they happen; its updates at most once a frame, since
+ * a list can fire several scroll events a frame and nothing shown changes between them.
  */
 export function ScrollAwareTab({ index, onReport, children }: ScrollAwareTabProps): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
@@ -45,14 +59,34 @@ export function ScrollAwareTab({ index, onReport, children }: ScrollAwareTabProp
     const tracks = new WeakMap<EventTarget, Track>();
     const live = new Set<Track>();
     const hasScrollEnd = "onscrollend" in window;
-    const positionOf = (target: EventTarget): { top: number; left: number } => {
-      if (target instanceof Element) return { top: target.scrollTop, left: target.scrollLeft };
-      return { top: 0, left: 0 };
+    let cancelFrame: (() => void) | null = null;
+    // Reads the target's offsets and takes the axis of the larger movement since the last read.
+    const measure = (track: Track): void => {
+      const target = track.target;
+      const top = target instanceof Element ? target.scrollTop : 0;
+      const left = target instanceof Element ? target.scrollLeft : 0;
+      const dy = Math.abs(top - track.top);
+      const dx = Math.abs(left - track.left);
+      track.top = top;
+      track.left = left;
+      if (dx > dy) track.axis = "horizontal";
+      else if (dy > dx) track.axis = "vertical";
+    };
+    const flush = (): void => {
+      cancelFrame = null;
+      for (const track of live) {
+        if (!track.moved) continue;
+        track.moved = false;
+        measure(track);
+        report.current(index, { kind: "update", axis: track.axis });
+      }
     };
     const end = (track: Track): void => {
       if (track.idle !== null) clearTimeout(track.idle);
       track.idle = null;
       if (!track.scrolling) return;
+      if (track.moved) measure(track);
+      track.moved = false;
       track.scrolling = false;
       live.delete(track);
       report.current(index, { kind: "end", axis: track.axis });
@@ -60,23 +94,21 @@ export function ScrollAwareTab({ index, onReport, children }: ScrollAwareTabProp
     const onScroll = (event: Event): void => {
       const target = event.target;
       if (target === null) return;
-      const position = positionOf(target);
       let track = tracks.get(target);
       if (!track) {
         // Scroll containers start at their origin; the first movement is measured from there.
-        track = { top: 0, left: 0, axis: canScrollVertically(target) ? "vertical" : "horizontal", scrolling: false, idle: null };
+        track = { target, top: 0, left: 0, axis: canScrollVertically(target) ? "vertical" : "horizontal", scrolling: false, moved: false, idle: null };
         tracks.set(target, track);
       }
-      const dy = Math.abs(position.top - track.top);
-      const dx = Math.abs(position.left - track.left);
-      track.top = position.top;
-      track.left = position.left;
-      if (dx > dy) track.axis = "horizontal";
-      else if (dy > dx) track.axis = "vertical";
-      const kind = track.scrolling ? "update" : "start";
-      track.scrolling = true;
-      live.add(track);
-      report.current(index, { kind, axis: track.axis });
+      if (!track.scrolling) {
+        measure(track);
+        track.scrolling = true;
+        live.add(track);
+        report.current(index, { kind: "start", axis: track.axis });
+      } else {
+        track.moved = true;
+        cancelFrame ??= nextFrame(flush);
+      }
       if (!hasScrollEnd) {
         if (track.idle !== null) clearTimeout(track.idle);
         const current = track;
@@ -92,6 +124,7 @@ export function ScrollAwareTab({ index, onReport, children }: ScrollAwareTabProp
     return () => {
       root.removeEventListener("scroll", onScroll, { capture: true });
       root.removeEventListener("scrollend", onScrollEnd, { capture: true });
+      cancelFrame?.();
       for (const track of live) if (track.idle !== null) clearTimeout(track.idle);
     };
   }, [index]);

@@ -195,6 +195,23 @@ describe("editing and copying", () => {
     expect(screen.queryByTestId("bubble-edit-box")).toBeNull();
   });
 
+  it.each([
+    ["a failed save gives the box back with what was typed", false, true],
+    ["a saved edit keeps the box closed", true, false],
+  ])("%s", async (_name, saved, boxBack) => {
+    const p = props({ msgId: "m1", content: "原文", onEdit: vi.fn(() => Promise.resolve(saved)) });
+    show(p);
+    tap("bubble-edit");
+    fireEvent.input(screen.getByTestId("bubble-edit-box"), { target: { value: "改过的 " } });
+    tap("bubble-edit-ok");
+    // Closed while the save runs.
+    expect(screen.queryByTestId("bubble-edit-box")).toBeNull();
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 20)));
+    const box = screen.queryByTestId("bubble-edit-box");
+    if (boxBack) expect((box as HTMLTextAreaElement | null)?.value).toBe("改过的 ");
+    else expect(box).toBeNull();
+  });
+
   it("copies the text, then toasts; a failing clipboard shows nothing", async () => {
     const writeText = vi.fn(() => Promise.resolve());
     Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });

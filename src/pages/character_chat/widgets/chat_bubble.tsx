@@ -50,7 +50,8 @@ export interface ChatBubbleProps {
   /** ARGB; also the colour of the legacy action buttons. */
   textColor: number;
   msgId: string | null;
-  onEdit: (msgId: string, text: string) => void;
+  /** Saves an edit; an answer of false (the save failed) gives the member the edit box back. */
+  onEdit: (msgId: string, text: string) => void | Promise<boolean>;
   /** "markdown", "none" or "webview". */
   formatMode: string;
   statusBar: JsonMap | null;
@@ -171,10 +172,22 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
 
   _finishEditing(): void {
     if (!this._isEditing) return;
-    const text = this._editController.text.trim();
+    const typed = this._editController.text;
+    const text = typed.trim();
     const { content, msgId } = this.widget;
-    if (text !== "" && text !== content && msgId) this.widget.onEdit(msgId, text);
+    const saved = text !== "" && text !== content && msgId ? this.widget.onEdit(msgId, text) : undefined;
     this.setState(() => (this._isEditing = false));
+    // The box closes at once; a failed save must not throw away what was typed.
+    void Promise.resolve(saved).then((ok) => {
+      if (ok !== false || !this.mounted || this._isEditing) return;
+      this.setState(() => {
+        this._isEditing = true;
+        this._editController.text = typed;
+      });
+      requestAnimationFrame(() => {
+        if (this.mounted && this._isEditing) this._editFocusNode.requestFocus();
+      });
+    });
   }
 
   async _copyTextToClipboard(text: string): Promise<void> {

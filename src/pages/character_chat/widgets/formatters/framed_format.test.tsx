@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { FormattedMessage, FrameCoalescer, type FrameScheduler } from "@/pages/character_chat/widgets/formatters/framed_format";
+import { FormattedMessage, FrameCoalescer, REVEAL_CHARS, revealStep, type FrameScheduler } from "@/pages/character_chat/widgets/formatters/framed_format";
 import { MarkdownFormatter } from "@/pages/character_chat/widgets/formatters/markdown_formatter";
 
 afterEach(() => {
@@ -65,6 +65,7 @@ describe("FormattedMessage", () => {
     expect(format.mock.calls.length).toBeGreaterThan(0);
     expect(format.mock.calls.length).toBeLessThanOrEqual(4);
     expect(format.mock.calls.at(-1)![0]).toBe(reply);
+    expect(view.container.innerHTML).toBe(render(<>{new MarkdownFormatter().format(reply, style)}</>).container.innerHTML);
     expect(view.container.querySelectorAll("[data-tag='s']")).toHaveLength(10);
   });
 
@@ -82,3 +83,46 @@ describe("FormattedMessage", () => {
     expect(second).toHaveBeenCalledWith("选项_options_horizontal", "选项", ["茶"]);
   });
 });
+
+describe("a long message", () => {
+  it("is shown in parts, a line's end at most REVEAL_CHARS further each frame, and ends as the whole formatter draws it", async () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout", "performance"] });
+    const style = { fontSize: 16, color: 0xff202020 };
+    const text = Array.from({ length: 1500 }, (_, i) => `第${i}段，**灯塔**下的风。${i % 7 === 0 ? "\n## 小节" : ""}\n`).join("");
+    const format = vi.spyOn(MarkdownFormatter.prototype, "format");
+    const view = render(<FormattedMessage text={text} textStyle={style} />);
+    const shown = () => format.mock.calls.at(-1)![0];
+    expect(shown().length).toBeLessThanOrEqual(REVEAL_CHARS);
+    for (let frames = 0; shown() !== text && frames < 100; frames += 1) await act(() => vi.advanceTimersByTimeAsync(16));
+    // Each formatting takes at most REVEAL_CHARS more, up to a line's end.
+    const parts = format.mock.calls.map((call) => call[0]);
+    expect(parts.length).toBeGreaterThan(text.length / REVEAL_CHARS);
+    parts.slice(1).forEach((part, i) => {
+      expect(part.startsWith(parts[i]!)).toBe(true);
+      expect(part.length - parts[i]!.length).toBeLessThanOrEqual(REVEAL_CHARS);
+      if (part !== text) expect(part.endsWith("\n")).toBe(true);
+    });
+    expect(shown()).toBe(text);
+    const whole = render(<>{new MarkdownFormatter().format(text, style)}</>).container;
+    expect(view.container.textContent).toBe(whole.textContent);
+    expect(view.container.querySelectorAll(".cm-heading")).toHaveLength(whole.querySelectorAll(".cm-heading").length);
+    // Another text altogether starts over from its beginning.
+    view.rerender(<FormattedMessage text={`新${text}`} textStyle={style} />);
+    await act(() => vi.advanceTimersByTimeAsync(16));
+    expect(shown().length).toBeLessThanOrEqual(2 * REVEAL_CHARS);
+  });
+
+  it.each<[string, string, string]>([
+    ["a short text whole", "", "短"],
+    ["a short growth whole", "甲\n", "甲\n乙"],
+  ])("revealStep takes %s", (_, shown, target) => {
+    expect(revealStep(shown, target, 10)).toBe(target);
+  });
+
+  it("revealStep cuts at the last line's end within the step, or at the step in a long line", () => {
+    expect(revealStep("", "一二三\n四五六七八九十", 6)).toBe("一二三\n");
+    expect(revealStep("一二三\n", "一二三\n四五六七八九十甲乙丙丁", 6)).toBe("一二三\n四五六七八九");
+    expect(revealStep("别的", "一二三\n四五六七八九十", 6)).toBe("一二三\n");
+  });
+});
+

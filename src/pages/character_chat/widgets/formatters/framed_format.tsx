@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { OptionsChangedCallback } from "@/pages/character_chat/widgets/formatters/custom_tags/base_custom_tag";
 import { styleKey, type ChatTextStyle } from "@/pages/character_chat/widgets/formatters/chat_text_style";
 import { MarkdownFormatter } from "@/pages/character_chat/widgets/formatters/markdown_formatter";
+import { StreamingFormat } from "@/pages/character_chat/widgets/formatters/streaming_format";
 
 /** Runs `callback` at the next frame; gives a function that cancels it. */
 export type FrameScheduler = (callback: () => void) => () => void;
@@ -18,9 +19,7 @@ export const animationFrame: FrameScheduler = (callback) => {
 
 /**
  * Passes on the latest of many values at most once per frame. While a reply streams, pieces can
- * arrive faster than frames; formatting the whole text for each would make a reply quadratic. The
- * whole text is still formatted each time (a block that looks finished can change meaning when
- * more text arrives), just not more often than the screen can show it.
+ * arrive faster than frames; formatting for each would be wasted on frames nobody sees.
  */
 export class FrameCoalescer<T> {
   private _latest: T;
@@ -84,6 +83,39 @@ export function useFramedText(text: string, schedule: FrameScheduler = animation
   return shown;
 }
 
+/**
+ * How much more of a long text is shown at each frame. Laying out this much on a budget phone
+ * (CPU 4 × slower than a desktop) takes some tens of milliseconds; a whole 1 MB message at once
+ * would freeze the screen for seconds.
+ */
+export const REVEAL_CHARS = 3000;
+
+/** The next part of `target` to show after `shown`: the whole when little is left, else up to a line's end. */
+export function revealStep(shown: string, target: string, step = REVEAL_CHARS): string {
+  const from = target.startsWith(shown) ? shown.length : 0;
+  if (target.length - from <= step) return target;
+  const cut = target.lastIndexOf("\n", from + step - 1);
+  return target.slice(0, cut > from ? cut + 1 : from + step);
+}
+
+/**
+ * The text, a long one shown in parts over several frames (as if it streamed in), so that no
+ * single frame formats and lays out all of it. A growing text whose new part is short follows at once.
+ */
+export function useRevealedText(text: string, schedule: FrameScheduler = animationFrame, step = REVEAL_CHARS): string {
+  // `target`: the text `shown` is a part of; a new text takes its first step (or all of it) at once.
+  // A first step is half a step: it shares its frame with whatever brought the text (the screen opening).
+  const [state, setState] = useState(() => ({ shown: revealStep("", text, step / 2), target: text }));
+  const first = (shown: string): string => revealStep(shown, text, text.startsWith(shown) ? step : step / 2);
+  if (state.target !== text) setState({ shown: first(state.shown), target: text });
+  const value = state.target === text ? state.shown : first(state.shown);
+  useEffect(() => {
+    if (value === text) return;
+    return schedule(() => setState({ shown: revealStep(value, text, step), target: text }));
+  }, [value, text, schedule, step]);
+  return value;
+}
+
 /** One stable function that calls the latest option callback. */
 class CallbackRelay {
   private _target: OptionsChangedCallback | null = null;
@@ -109,10 +141,11 @@ export interface FormattedMessageProps {
 /**
  * A message formatted by `MarkdownFormatter::format`: the bubble's entry point for "markdown"
  * mode. Re-formats when the text, the style's values or the mapping change, at most once per
- * frame; an equal style passed as a new object does not count as a change.
+ * frame, and a growing text only from its unsettled tail (`StreamingFormat`); an equal style
+ * passed as a new object does not count as a change.
  */
 export function FormattedMessage({ text, textStyle, onOptionsChanged = null, resourceMapping = null }: FormattedMessageProps): ReactNode {
-  const framed = useFramedText(text);
+  const framed = useRevealedText(useFramedText(text));
 
   const [style, setStyle] = useState(textStyle);
   if (styleKey(style) !== styleKey(textStyle)) setStyle(textStyle);
@@ -125,5 +158,7 @@ export function FormattedMessage({ text, textStyle, onOptionsChanged = null, res
   }, [relay, onOptionsChanged]);
   const formatter = useMemo(() => new MarkdownFormatter({ onOptionsChanged: relay.call, resourceMapping }), [relay, resourceMapping]);
 
-  return useMemo(() => formatter.format(framed, style), [formatter, framed, style]);
+  // One streaming format per formatter and style: while the text grows, only its unsettled tail is formatted again.
+  const streaming = useMemo(() => new StreamingFormat(formatter, style), [formatter, style]);
+  return useMemo(() => formatter.format(framed, style, streaming), [formatter, framed, style, streaming]);
 }

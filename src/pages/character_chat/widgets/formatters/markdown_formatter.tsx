@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from "react";
+import type { CSSProperties, Key, ReactNode } from "react";
 
 import type {
   FormatOptions,
@@ -45,7 +45,7 @@ export type ChatBlock =
   | { readonly kind: "bullet"; readonly text: string }
   | { readonly kind: "code"; readonly language: string; readonly code: string }
   /** Its runs include the line breaks between its lines as text runs of "\n". */
-  | { readonly kind: "paragraph"; readonly runs: readonly InlineRun[] };
+  | { readonly kind: "paragraph"; readonly runs: readonly InlineRun[]; readonly continued?: true };
 
 // Alternatives in this order, each with the shortest content; "." stops at line breaks.
 const INLINE_PATTERN = /(\*\*\*.*?\*\*\*)|(\*\*.*?\*\*)|(\*.*?\*)|(~~.*?~~)|(`.*?`)/gm;
@@ -98,6 +98,41 @@ function tableRowOf(trimmed: string): string[] {
 
 /** The blocks of a text, in order. Never fails: what fits no rule is paragraph text. */
 export function parseChatMarkdown(text: string): ChatBlock[] {
+  return walkChatMarkdown(text).blocks;
+}
+
+/**
+ * A line where a walk of a growing text can start again: everything before it parses the same
+ * whatever follows, and the walk from it needs only whether a paragraph is open there.
+ */
+export interface MarkdownCheckpoint {
+  /** Where the line starts in the walked text. */
+  readonly offset: number;
+  /** How many of the walk's blocks end before the line. */
+  readonly blocks: number;
+  /** The runs of the paragraph open at the line (its first `runCount`), if one is open. */
+  readonly runs: readonly InlineRun[];
+  readonly runCount: number;
+  /** The open paragraph is the one the walk started inside of. */
+  readonly carried: boolean;
+  /** A paragraph is open at the line. */
+  readonly open: boolean;
+}
+
+export interface MarkdownWalk {
+  /** A paragraph continuing the one the walk started inside of carries `continued: true`. */
+  readonly blocks: ChatBlock[];
+  /** The last checkpoint before `settled`, or null. */
+  readonly checkpoint: MarkdownCheckpoint | null;
+}
+
+/**
+ * The block grammar's one walk. `carried`: the text continues a paragraph left open at a
+ * checkpoint. `settled`: the text before this offset will not change, though more may come after
+ * it (so only lines ending before it, with something other than blanks still before it, can be
+ * checkpoints: a trailing trim cannot reach them); -1 asks for no checkpoint.
+ */
+export function walkChatMarkdown(text: string, carried = false, settled = -1): MarkdownWalk {
   const lines = text.split("\n");
   // Trimmed in the Unicode sense: full-width and no-break spaces count as blanks too.
   const trimmed = lines.map((line) => line.trim());
@@ -108,13 +143,33 @@ export function parseChatMarkdown(text: string): ChatBlock[] {
 
   const blocks: ChatBlock[] = [];
   let pending: InlineRun[] = [];
+  let carrying = carried;
   const flush = (): void => {
-    if (pending.length > 0) blocks.push({ kind: "paragraph", runs: pending });
+    if (pending.length > 0 || carrying) blocks.push(carrying ? { kind: "paragraph", runs: pending, continued: true } : { kind: "paragraph", runs: pending });
     pending = [];
+    carrying = false;
+  };
+
+  // Checkpoints: lines whose line break lies before `settled`, up to the last non-blank there.
+  let lastFilled = Math.min(settled, text.length) - 1;
+  while (lastFilled >= 0 && /\s/.test(text[lastFilled]!)) lastFilled -= 1;
+  let checkpoint: MarkdownCheckpoint | null = null;
+  // An opening fence without its closing fence: a closing fence may still come and take every later line.
+  let fenceOpen = false;
+  let lineStart = 0;
+  let startLine = 0;
+  const advanceTo = (line: number): void => {
+    for (; startLine < line; startLine += 1) lineStart += lines[startLine]!.length + 1;
   };
 
   let i = 0;
   while (i <= last) {
+    if (settled >= 0 && i > 0 && !fenceOpen && i < last) {
+      advanceTo(i);
+      if (lineStart + lines[i]!.length < settled && lineStart <= lastFilled) {
+        checkpoint = { offset: lineStart, blocks: blocks.length, runs: pending, runCount: pending.length, carried: carrying, open: carrying || pending.length > 0 };
+      }
+    }
     const t = trimmed[i]!;
 
     if (t.startsWith("#")) {
@@ -176,6 +231,7 @@ export function parseChatMarkdown(text: string): ChatBlock[] {
         continue;
       }
       // No closing fence: the opening line is text, and so are the lines after it.
+      fenceOpen = true;
     }
     // One by one: a long line can hold more runs than a call takes arguments.
     for (const run of parseInline(t)) pending.push(run);
@@ -183,7 +239,7 @@ export function parseChatMarkdown(text: string): ChatBlock[] {
     i += 1;
   }
   flush();
-  return blocks;
+  return { blocks, checkpoint };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -224,7 +280,7 @@ function runStyle(kind: InlineKind, style: ChatTextStyle): CSSProperties | null 
   }
 }
 
-function renderRuns(runs: readonly InlineRun[], style: ChatTextStyle): ReactNode[] {
+export function renderRuns(runs: readonly InlineRun[], style: ChatTextStyle): ReactNode[] {
   return runs.map((run, i) => {
     const s = runStyle(run.kind, style);
     return s === null ? run.text : (
@@ -233,6 +289,11 @@ function renderRuns(runs: readonly InlineRun[], style: ChatTextStyle): ReactNode
       </span>
     );
   });
+}
+
+/** What `format` hands a growing reply to: `StreamingFormat`. */
+export interface GrowingFormat {
+  format(text: string): ReactNode;
 }
 
 export interface MarkdownFormatterOptions {
@@ -253,8 +314,13 @@ export class MarkdownFormatter implements TagFormatter {
     this.resourceMapping = options.resourceMapping ?? null;
   }
 
-  /** The whole reply: a column of its tags and the formatted text around them; null for "". */
-  format(text: string, style: ChatTextStyle): ReactNode {
+  /**
+   * The whole reply: a column of its tags and the formatted text around them; null for "".
+   * `growing`: the state of a reply that grows (made for this formatter and `style`), which
+   * formats a text continuing the last one it was given from its unsettled tail only.
+   */
+  format(text: string, style: ChatTextStyle, growing?: GrowingFormat): ReactNode {
+    if (growing !== undefined) return growing.format(text);
     if (text.length === 0) return null;
     const parts = CustomTagParser.parseCustomTags(text, style, this);
     if (parts.length > 0) return <div className="cm-column">{parts}</div>;
@@ -309,21 +375,24 @@ export class MarkdownFormatter implements TagFormatter {
     );
   }
 
-  private _buildBlock(block: ChatBlock, key: number, style: ChatTextStyle, margin: number): ReactNode {
+  /** A paragraph of already drawn runs; `endsWithBreak`: its last run is a line break. */
+  _buildParagraph(runs: ReactNode, endsWithBreak: boolean, style: ChatTextStyle, key?: Key): ReactNode {
+    return (
+      <div key={key} className="cm-paragraph" style={textStyleCss(style)}>
+        {runs}
+        {/* A trailing line break shows as an empty last line, as in the rich text it stands for. */}
+        {endsWithBreak ? "\n" : null}
+      </div>
+    );
+  }
+
+  _buildBlock(block: ChatBlock, key: number, style: ChatTextStyle, margin: number): ReactNode {
     const c = style.color ?? null;
     switch (block.kind) {
       case "heading":
         return this._buildHeading(block.text, block.level, style, key);
-      case "paragraph": {
-        const endsWithBreak = block.runs.at(-1)?.text === "\n";
-        return (
-          <div key={key} className="cm-paragraph" style={textStyleCss(style)}>
-            {renderRuns(block.runs, style)}
-            {/* A trailing line break shows as an empty last line, as in the rich text it stands for. */}
-            {endsWithBreak ? "\n" : null}
-          </div>
-        );
-      }
+      case "paragraph":
+        return this._buildParagraph(renderRuns(block.runs, style), block.runs.at(-1)?.text === "\n", style, key);
       case "quote": {
         const tint = c ?? GREY;
         return (

@@ -117,6 +117,31 @@ export function findCustomTags(text: string): TagMatch[] {
   return out;
 }
 
+/**
+ * Where the tags of a text that may still grow stop being settled: the first "<" (outside the
+ * matches) that more text could turn into a tag, or the first match that a tag earlier in the
+ * registry could still take over ("<system>…</system>" becomes an "s" tag once a "</s>" follows).
+ * The matches before it, and the text between them, stay as they are whatever is appended.
+ * `matches` are `findCustomTags(text)`.
+ */
+export function unsettledTagStart(text: string, matches: readonly TagMatch[]): number {
+  let m = 0;
+  let p = text.indexOf("<");
+  while (p >= 0) {
+    while (m < matches.length && matches[m]!.end <= p) m += 1;
+    const match = matches[m];
+    if (match !== undefined && match.start <= p) {
+      if (match.start === p && TAG_NAMES.slice(0, TAG_NAMES.indexOf(match.name)).some((name) => text.startsWith(name, p + 1))) return p;
+      p = text.indexOf("<", match.end);
+      continue;
+    }
+    const rest = text.length - p - 1;
+    if (TAG_NAMES.some((name) => text.startsWith(name, p + 1) || (rest < name.length && name.startsWith(text.slice(p + 1))))) return p;
+    p = text.indexOf("<", p + 1);
+  }
+  return text.length;
+}
+
 /** A reply cut at its tags: trimmed text runs (empty ones dropped) and the tags between them. */
 export type TagPart = { readonly kind: "text"; readonly text: string } | { readonly kind: "tag"; readonly match: TagMatch };
 
@@ -184,8 +209,14 @@ export class CustomTagParser {
    * nested tags not parsed), each tag as its registered view. Empty only for an empty or blank text.
    */
   static parseCustomTags(text: string, style: ChatTextStyle, formatter: TagFormatter): ReactNode[] {
+    return CustomTagParser._buildParts(cutCustomTags(text), 0, style, formatter);
+  }
+
+  /** The views of cut parts, keyed as the parts of a whole text whose first `firstIndex` parts come before them. */
+  static _buildParts(parts: readonly TagPart[], firstIndex: number, style: ChatTextStyle, formatter: TagFormatter): ReactNode[] {
     const views: ReactNode[] = [];
-    cutCustomTags(text).forEach((part, index) => {
+    parts.forEach((part, i) => {
+      const index = firstIndex + i;
       if (part.kind === "text") {
         views.push(<Fragment key={`m${index}`}>{CustomTagParser._formatMarkdownOnly(part.text, style, formatter)}</Fragment>);
         return;

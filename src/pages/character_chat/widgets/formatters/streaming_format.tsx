@@ -1,0 +1,201 @@
+import { Fragment, type ReactNode } from "react";
+
+import {
+  CustomTagParser,
+  cutCustomTags,
+  findCustomTags,
+  unsettledTagStart,
+} from "@/pages/character_chat/widgets/formatters/custom_tags/custom_tag_parser";
+import type { ChatTextStyle } from "@/pages/character_chat/widgets/formatters/chat_text_style";
+import {
+  renderRuns,
+  walkChatMarkdown,
+  type ChatBlock,
+  type GrowingFormat,
+  type InlineRun,
+  type MarkdownFormatter,
+} from "@/pages/character_chat/widgets/formatters/markdown_formatter";
+
+const MARGIN = 12;
+
+/** The text run after the last settled tag, as far as its blocks are settled. */
+interface OpenRun {
+  /** Where its trimmed text starts. */
+  readonly start: number;
+  /** Where the walk starts again: a line start at or after `start`. */
+  resume: number;
+  /** The views of the blocks before `resume`, a group per step. */
+  readonly blockGroups: ReactNode[];
+  blockCount: number;
+  /** The paragraph open at `resume`. */
+  paragraph: OpenParagraph | null;
+}
+
+/**
+ * A paragraph still open: its drawn runs, a group per step. A long one is drawn as blocks of some
+ * thousand characters, each ending at a line break, so that the browser lays out only the block
+ * that grows; one after the other they look as the one block would.
+ */
+interface OpenParagraph {
+  readonly pieces: readonly ReactNode[];
+  readonly groups: readonly ReactNode[];
+  readonly groupChars: number;
+  readonly runCount: number;
+  readonly lastText: string;
+}
+
+/** A paragraph's runs go into a block of their own once its open block holds this many characters. */
+const PIECE_CHARS = 2000;
+
+function firstFilled(text: string, from: number, to: number): number {
+  for (let i = from; i < to; i += 1) if (!/\s/.test(text[i]!)) return i;
+  return -1;
+}
+
+/**
+ * `MarkdownFormatter.format` for a text that grows at its end, as a streamed reply does. What can
+ * no longer change when more text comes (tags whose closing tag has come, blocks before the line
+ * where the block grammar can start again) is formatted once and kept as the same React elements,
+ * so that each call formats only the unsettled tail and React passes the rest over. The views
+ * equal `formatter.format(text, style)`; a text that does not continue the last one starts over.
+ */
+export class StreamingFormat implements GrowingFormat {
+  private _text = "";
+  /** The end of the last settled tag. */
+  private _settledEnd = 0;
+  private readonly _parts: ReactNode[] = [];
+  private _partCount = 0;
+  private _run: OpenRun | null = null;
+
+  constructor(
+    private readonly _formatter: MarkdownFormatter,
+    private readonly _style: ChatTextStyle,
+  ) {}
+
+  format(text: string): ReactNode {
+    if (!text.startsWith(this._text)) this._reset();
+    this._text = text;
+    if (text.length === 0) return null;
+
+    const base = this._settledEnd;
+    const tail = text.slice(base);
+    const matches = findCustomTags(tail);
+    const unsettled = unsettledTagStart(tail, matches);
+
+    // Tags that have settled since the last call: the run before each is complete now.
+    let next = 0;
+    while (next < matches.length && matches[next]!.end <= unsettled) {
+      const match = matches[next]!;
+      this._pushRun(this._closedRun(base + match.start));
+      for (const view of CustomTagParser._buildParts([{ kind: "tag", match }], this._partCount, this._style, this._formatter)) this._parts.push(view);
+      this._partCount += 1;
+      this._settledEnd = base + match.end;
+      this._run = null;
+      next += 1;
+    }
+
+    const views = [...this._parts];
+    // The run after the settled tags goes to the next match (settled or not) or to the end.
+    const runEnd = next < matches.length ? base + matches[next]!.start : text.length;
+    const runView = this._openRun(runEnd, Math.min(base + unsettled, runEnd));
+    let index = this._partCount;
+    if (runView !== null) {
+      views.push(<Fragment key={`m${index}`}>{runView}</Fragment>);
+      index += 1;
+    }
+    if (runEnd < text.length) {
+      for (const view of CustomTagParser._buildParts(cutCustomTags(text.slice(runEnd)), index, this._style, this._formatter)) views.push(view);
+    }
+    if (views.length === 0) return this._formatter.formatMarkdownOnly(text, this._style);
+    return <div className="cm-column">{views}</div>;
+  }
+
+  private _reset(): void {
+    this._text = "";
+    this._settledEnd = 0;
+    this._parts.length = 0;
+    this._partCount = 0;
+    this._run = null;
+  }
+
+  private _pushRun(view: ReactNode | null): void {
+    if (view === null) return;
+    this._parts.push(<Fragment key={`m${this._partCount}`}>{view}</Fragment>);
+    this._partCount += 1;
+  }
+
+  /** The view of the run from the last settled tag to `end`, which no longer moves. */
+  private _closedRun(end: number): ReactNode | null {
+    const run = this._run;
+    if (run === null || run.start >= end) return this._wholeRun(this._settledEnd, end);
+    return this._columnOf(run, this._text.slice(run.resume, end).trimEnd(), -1);
+  }
+
+  /** The view of the run from the last settled tag to `end`; the text before `settled` no longer changes. */
+  private _openRun(end: number, settled: number): ReactNode | null {
+    const text = this._text;
+    let run = this._run;
+    if (run === null) {
+      const start = firstFilled(text, this._settledEnd, settled);
+      if (start < 0) return this._wholeRun(this._settledEnd, end);
+      run = { start, resume: start, blockGroups: [], blockCount: 0, paragraph: null };
+      this._run = run;
+    }
+    return this._columnOf(run, text.slice(run.resume, end).trimEnd(), settled - run.resume);
+  }
+
+  /** A run with nothing settled in it yet, formatted whole. */
+  private _wholeRun(from: number, to: number): ReactNode | null {
+    const runText = this._text.slice(from, to).trim();
+    return runText.length === 0 ? null : this._formatter.formatMarkdownOnly(runText, this._style);
+  }
+
+  /**
+   * The run's column: its settled blocks, then the blocks of `rest` (the text from `run.resume`).
+   * With `settled` ≥ 0, the blocks that settle on the way are drawn once and kept in `run`.
+   */
+  private _columnOf(run: OpenRun, rest: string, settled: number): ReactNode {
+    let walk = walkChatMarkdown(rest, run.paragraph !== null, settled);
+    const checkpoint = walk.checkpoint;
+    if (checkpoint !== null) {
+      const settledBlocks = walk.blocks.slice(0, checkpoint.blocks).map((block, i) => this._blockView(run, block, run.blockCount + i));
+      if (settledBlocks.length > 0) run.blockGroups.push(<Fragment key={`g${run.blockCount}`}>{settledBlocks}</Fragment>);
+      run.blockCount += checkpoint.blocks;
+      run.paragraph = checkpoint.open ? this._grow(checkpoint.carried ? run.paragraph : null, checkpoint.runs.slice(0, checkpoint.runCount), run.blockCount) : null;
+      run.resume += checkpoint.offset;
+      walk = walkChatMarkdown(rest.slice(checkpoint.offset), run.paragraph !== null);
+    }
+    const views = [...run.blockGroups];
+    walk.blocks.forEach((block, i) => views.push(this._blockView(run, block, run.blockCount + i)));
+    return <div className="cm-column">{views}</div>;
+  }
+
+  /** The open paragraph (`carried`, or a new one) with the settled runs `added`; it is block `key` of its run. */
+  private _grow(carried: OpenParagraph | null, added: readonly InlineRun[], key: number): OpenParagraph {
+    const before = carried?.runCount ?? 0;
+    let pieces = carried?.pieces ?? [];
+    let groups = carried?.groups ?? [];
+    let groupChars = carried?.groupChars ?? 0;
+    if (added.length > 0) {
+      groups = [...groups, <Fragment key={`r${before}`}>{renderRuns(added, this._style)}</Fragment>];
+      for (const run of added) groupChars += run.text.length;
+    }
+    // The runs before a checkpoint end with a line break: the block ends where a line does.
+    if (groupChars >= PIECE_CHARS) {
+      pieces = [...pieces, this._formatter._buildParagraph(groups, false, this._style, `${key}.${pieces.length}`)];
+      groups = [];
+      groupChars = 0;
+    }
+    const lastText = added.length > 0 ? added.at(-1)!.text : (carried?.lastText ?? "");
+    return { pieces, groups, groupChars, runCount: before + added.length, lastText };
+  }
+
+  private _blockView(run: OpenRun, block: ChatBlock, key: number): ReactNode {
+    if (block.kind !== "paragraph" || block.continued !== true) return this._formatter._buildBlock(block, key, this._style, MARGIN);
+    const carried = run.paragraph!;
+    const endsWithBreak = (block.runs.length > 0 ? block.runs.at(-1)!.text : carried.lastText) === "\n";
+    const runs = [...carried.groups, <Fragment key={`r${carried.runCount}`}>{renderRuns(block.runs, this._style)}</Fragment>];
+    const last = this._formatter._buildParagraph(runs, endsWithBreak, this._style, key);
+    return carried.pieces.length === 0 ? last : [...carried.pieces, last];
+  }
+}

@@ -6,6 +6,8 @@ import { applyThemeToDocument } from "@/theme/theme_vars";
 import { useListenable } from "@/toolkit/use_listenable";
 
 import "@/theme/theme.css";
+import "@/theme/tokens.css";
+import "@/theme/shared.css";
 
 /** The app-wide theme controller, as provided by `ThemeRoot`. */
 export const ThemeControllerContext = createContext<ThemeController | null>(null);

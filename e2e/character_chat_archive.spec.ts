@@ -76,7 +76,9 @@ describe("the local archive", () => {
     await byTestId(chat, "message-input").fill("灯塔");
     await page.waitForFunction(() => document.querySelector("[data-testid='assist-panel'][data-panel='search']")?.textContent?.includes("搜索结果 (64)"));
     await saveScreenshot(page, "chat_search");
-    const oldest = byTestId(chat, "search-card").last();
+    // The hits are drawn as they scroll into view: the last of the 64 shows at the list's end.
+    await byTestId(chat, "search-list").evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const oldest = chat.locator("[data-index='63'] [data-testid='search-card']");
     await oldest.scrollIntoViewIfNeeded();
     await oldest.click();
     await toast(page, "已定位到消息");

@@ -113,8 +113,12 @@ describe("a chat opened from the 消息 tab", () => {
     await page.waitForTimeout(1500);
     await chat.getByTestId("bubble-search").click();
     await chat.getByTestId("message-input").fill("灯塔");
-    const hit = chat.getByTestId("search-card").nth(5);
-    await hit.waitFor();
+    // The hits are drawn as they scroll into view: the list is scrolled until the sixth shows.
+    const hit = chat.locator("[data-index='5'] [data-testid='search-card']");
+    await poll(async () => {
+      await chat.getByTestId("search-list").evaluate((el) => el.scrollBy({ top: 40 }));
+      return hit.count();
+    }).toBeGreaterThan(0);
     const msgId = (await hit.getAttribute("data-msg-id"))!;
     await hit.click();
     await toast(page, "已定位到消息");

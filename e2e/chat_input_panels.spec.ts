@@ -119,7 +119,13 @@ describe("the input bar's assist panels", () => {
     const title = (await byTestId(panel, "assist-panel-title").textContent())!;
     const count = Number(/\((\d+)\)/.exec(title)![1]);
     expect(count).toBeGreaterThan(1);
-    expect(await byTestId(panel, "search-card").count()).toBe(count);
+    // The hits are drawn as they scroll into view: at the list's end the last one is the count's last.
+    const list = byTestId(panel, "search-list");
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await panel.locator(`[data-index='${count - 1}'] [data-testid='search-card']`).waitFor();
+    expect(await panel.locator(`[data-index='${count}']`).count()).toBe(0);
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    await panel.locator("[data-index='0'] [data-testid='search-card']").waitFor();
     await saveScreenshot(page, "chat_panel_search");
 
     // The oldest hit is far above the newest rows; the jump brings it into view.

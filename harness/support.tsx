@@ -13,6 +13,7 @@ import { ThemeRoot } from "@/theme/theme_root";
 import { Navigator, ScalingRoot, type NavigatorProps, type PageRoute } from "@/toolkit";
 import { ToastHost } from "@/widgets/custom_toast";
 import { UnfocusWrapper } from "@/widgets/unfocus_wrapper";
+import { rootNavigatorKey } from "@/routes/root_navigator";
 
 export type Look = "legacy" | "modern-dark" | "modern-light";
 
@@ -64,7 +65,7 @@ export interface MountOptions {
 
 /** Renders `home` as the first route of a full-height stack and resolves once the first frame is on screen. */
 export async function mountPage(root: HTMLElement, home: () => PageRoute, opts: MountOptions = {}): Promise<void> {
-  const { navigator = { navigatorKey: HttpClient.navigatorKey, transitionDuration: 0 }, toasts = true, unfocus = false, around = (c: ReactNode) => c } = opts;
+  const { navigator = { navigatorKey: rootNavigatorKey, transitionDuration: 0 }, toasts = true, unfocus = false, around = (c: ReactNode) => c } = opts;
   root.style.height = "100vh";
   root.style.position = "relative";
   const stack = (

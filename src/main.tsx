@@ -10,9 +10,10 @@ import "@capacitor/preferences/dist/esm/web";
 import { HttpClient } from "@/net/http_client";
 import { onSessionExpired } from "@/net/session_expiry";
 import { showLoginAfterExpiredSession } from "@/pages/login/expired_session_route";
-import { LoginPage } from "@/pages/login/login_page";
 import { requestStartupPermissions } from "@/platform/permissions";
 import { setPreferredOrientations, setSystemUIOverlayStyle } from "@/platform/system_chrome";
+import { HomeScreen } from "@/routes/home_screen";
+import { initialRoute, preloadRoutes, rootNavigatorKey } from "@/routes/open_route";
 import { appRouteObserver } from "@/services/app_route_observer";
 import { NetworkMonitorService } from "@/services/network_monitor_service";
 import { AppTheme } from "@/theme/app_theme";
@@ -24,7 +25,7 @@ import { registerUpdateCheckOnStartup } from "@/services/app_update_startup";
 import { waitForFrameEnd } from "@/utils/frame_end";
 import { ToastHost } from "@/widgets/custom_toast";
 import { UnfocusWrapper } from "@/widgets/unfocus_wrapper";
-import { Navigator, PageRoute, ScalingRoot, State, useStateClass } from "@/toolkit";
+import { Navigator, ScalingRoot, State, useStateClass, type PageRoute } from "@/toolkit";
 
 const APP_TITLE = "澄禾AI";
 
@@ -50,26 +51,15 @@ export async function initNetworkMonitor(): Promise<void> {
   console.debug("[App启动] 初始化流程已完成，即将显示登录界面");
 }
 
-function homeRoute(): PageRoute {
-  return new PageRoute({
-    settings: { name: "/" },
-    builder: () => {
-      console.debug("[App启动] 正在构建LoginPage");
-      return (
-        <div data-testid="app-home" style={{ width: "100%", height: "100%", background: "var(--color-background, #121212)" }}>
-          <LoginPage />
-        </div>
-      );
-    },
-  });
-}
+// The start screen is in this bundle: the first paint does not wait for a chunk.
+const homeRoute = (): PageRoute => initialRoute("/", HomeScreen);
 
 class _MyAppState extends State {
   updateCheckStarted = false;
   private _stopSessionExpiry: (() => void) | null = null;
 
   override initState(): void {
-    this._stopSessionExpiry = onSessionExpired(() => showLoginAfterExpiredSession(HttpClient.navigatorKey.currentState));
+    this._stopSessionExpiry = onSessionExpired(() => void showLoginAfterExpiredSession(rootNavigatorKey.currentState));
     registerUpdateCheckOnStartup(this);
     signalAppMounted();
   }
@@ -83,7 +73,7 @@ class _MyAppState extends State {
     const tree = (
       <UnfocusWrapper>
         <ScalingRoot>
-          <Navigator navigatorKey={HttpClient.navigatorKey} observers={[appRouteObserver]} initialRoute={homeRoute} />
+          <Navigator navigatorKey={rootNavigatorKey} observers={[appRouteObserver]} initialRoute={homeRoute} />
           <ToastHost />
         </ScalingRoot>
       </UnfocusWrapper>
@@ -134,6 +124,7 @@ async function main(): Promise<void> {
   // hold that frame up.
   await appMounted;
   await waitForFrameEnd();
+  preloadRoutes();
   const [{ ChatGenerationManager }, { FloatingChatNavigationService }] = await Promise.all([
     import("@/services/chat_generation_manager"),
     import("@/services/floating_chat_navigation_service"),

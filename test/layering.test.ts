@@ -30,12 +30,26 @@ function resolveImport(from: string, spec: string): string | null {
 
 const files = new Set(sourceFiles(SRC));
 const imports = new Map<string, string[]>();
+/** Per file, the modules it loads with a static import or export that brings in values (not `import type`). */
+const staticImports = new Map<string, string[]>();
 for (const file of files) {
-  const info = ts.preProcessFile(readFileSync(file, "utf8"), true, true);
+  const text = readFileSync(file, "utf8");
+  const info = ts.preProcessFile(text, true, true);
   imports.set(
     file,
     info.importedFiles.map((f) => resolveImport(file, f.fileName)).filter((f): f is string => f !== null),
   );
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
+  const loaded: string[] = [];
+  for (const statement of source.statements) {
+    if (!(ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement))) continue;
+    const spec = statement.moduleSpecifier;
+    if (!spec || !ts.isStringLiteral(spec)) continue;
+    const typeOnly = ts.isImportDeclaration(statement) ? statement.importClause?.isTypeOnly === true : statement.isTypeOnly;
+    const target = typeOnly ? null : resolveImport(file, spec.text);
+    if (target) loaded.push(target);
+  }
+  staticImports.set(file, loaded);
 }
 
 const layerOf = (file: string) => relative(SRC, file).split("/")[0]!;
@@ -61,6 +75,12 @@ function screenReachedFrom(start: string): string[] | null {
   return null;
 }
 
+// A screen module is a file under src/pages named *_page.tsx or *_screen.tsx; a feature is a folder
+// right under src/pages. The shell (src/pages/main) composes the features' tab screens.
+const isScreenModule = (file: string) => layerOf(file) === "pages" && /_(page|screen)\.tsx$/.test(file);
+const featureOf = (file: string) => relative(join(SRC, "pages"), file).split("/")[0]!;
+const SHELL = "main";
+
 describe("layers", () => {
   it.each(LOWER)("src/%s reaches no screen", (layer) => {
     const own = [...files].filter((f) => layerOf(f) === layer);
@@ -69,6 +89,17 @@ describe("layers", () => {
       .map(screenReachedFrom)
       .filter((chain): chain is string[] => chain !== null)
       .map((chain) => chain.join(" → "));
+    expect(offenders).toEqual([]);
+  });
+
+  it("a feature loads no other feature's screen: it opens it by name through src/routes", () => {
+    const pages = [...files].filter((f) => layerOf(f) === "pages" && featureOf(f) !== SHELL);
+    expect(pages, "no modules found under src/pages").not.toEqual([]);
+    const offenders = pages.flatMap((file) =>
+      (staticImports.get(file) ?? [])
+        .filter((target) => isScreenModule(target) && featureOf(target) !== featureOf(file))
+        .map((target) => `${relative(SRC, file)} → ${relative(SRC, target)}`),
+    );
     expect(offenders).toEqual([]);
   });
 });

@@ -4,7 +4,6 @@
 import { useEffect, useState, type ReactNode } from "react";
 
 import { applyLook, lookFrom, mountPage, signInDemo } from "../support";
-import { HttpClient } from "@/net/http_client";
 import { CreateGroupChatPage } from "@/pages/create/group_chat_editor/create_group_chat_page";
 import { GroupChatService } from "@/pages/create/group_chat_editor/group_chat_service";
 import { NovelService } from "@/pages/create/novel_editor/novel_card_service";
@@ -15,6 +14,7 @@ import { Content, Header, Screen } from "@/widgets/layout";
 
 type Kind = "groupchat" | "novel";
 import type { JsonMap } from "@/net/http_types";
+import { rootNavigatorKey } from "@/routes/root_navigator";
 
 async function ownCards(kind: Kind): Promise<JsonMap[]> {
   const out: JsonMap[] = [];
@@ -87,5 +87,5 @@ export async function mount(root: HTMLElement, params: URLSearchParams): Promise
   await signInDemo();
   const kind: Kind = params.get("kind") === "novel" ? "novel" : "groupchat";
   const home = (): PageRoute => new PageRoute({ settings: { name: "opener" }, builder: () => <OpenerScreen kind={kind} /> });
-  await mountPage(root, home, { navigator: { navigatorKey: HttpClient.navigatorKey } });
+  await mountPage(root, home, { navigator: { navigatorKey: rootNavigatorKey } });
 }

@@ -18,6 +18,8 @@ import { Content, Header, Screen } from "@/widgets/layout";
 import { UnfocusWrapper } from "@/widgets/unfocus_wrapper";
 
 import type { JsonMap } from "@/net/http_types";
+import { rootNavigatorKey } from "@/routes/root_navigator";
+import { openRoute } from "@/routes/open_route";
 
 const SESSIONS: readonly { id: number; label: string; background?: string }[] = [
   { id: 1001, label: "星野澄 · 45 条", background: "demo/backgrounds/lighthouse.png" },
@@ -48,9 +50,8 @@ async function recordsOf(sessionId: number, background?: string): Promise<{ sess
 async function openChat(navigator: NavigatorState, sessionId: number): Promise<void> {
   const entry = SESSIONS.find((s) => s.id === sessionId);
   const records = await recordsOf(sessionId, entry?.background);
-  // Loaded as the app loads it, so that the chat screen keeps a chunk of its own.
-  const page = await import("@/pages/character_chat/character_chat_page");
-  void navigator.push(page.characterChatPageRoute(records.sessionData, records.characterData));
+  // Opened as the app opens it, so that the chat screen keeps a chunk of its own.
+  void openRoute(navigator, "/character_chat", { sessionData: records.sessionData, characterData: records.characterData });
 }
 
 function SessionsPage({ autoOpen }: { autoOpen: number | null }): ReactNode {
@@ -105,7 +106,7 @@ export async function mount(root: HTMLElement, params: URLSearchParams): Promise
 
   const home = (): PageRoute => new PageRoute({ settings: { name: "/" }, builder: () => <SessionsPage autoOpen={autoOpen} /> });
   await mountPage(root, home, {
-    navigator: { navigatorKey: HttpClient.navigatorKey, observers: [appRouteObserver], transitionDuration: 0 },
+    navigator: { navigatorKey: rootNavigatorKey, observers: [appRouteObserver], transitionDuration: 0 },
     around: (children) => (
       <UserModelPreferenceScope>
         <UnfocusWrapper>{children}</UnfocusWrapper>

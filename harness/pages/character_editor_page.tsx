@@ -4,12 +4,12 @@
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 
 import { applyLook, lookFrom, mountPage, signInDemo } from "../support";
-import { HttpClient } from "@/net/http_client";
 import { CharacterService } from "@/pages/create/character_editor/character_editor_service";
 import { CreateCharacterPage } from "@/pages/create/character_editor/create_character_page";
 import type { JsonMap } from "@/net/http_types";
 import { PageRoute, h, sp, useNavigator, w } from "@/toolkit";
 import { Content, Header, Screen } from "@/widgets/layout";
+import { rootNavigatorKey } from "@/routes/root_navigator";
 
 function CardList(): ReactNode {
   const navigator = useNavigator();
@@ -65,5 +65,5 @@ export async function mount(root: HTMLElement, params: URLSearchParams): Promise
   await applyLook(lookFrom(params));
   await signInDemo();
   const home = (): PageRoute => new PageRoute({ settings: { name: "cards" }, builder: () => <CardList /> });
-  await mountPage(root, home, { navigator: { navigatorKey: HttpClient.navigatorKey } });
+  await mountPage(root, home, { navigator: { navigatorKey: rootNavigatorKey } });
 }

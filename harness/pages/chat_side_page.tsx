@@ -7,12 +7,10 @@ import { useEffect, useState, type ReactNode } from "react";
 
 import { applyLook, lookFrom, mountPage, signInDemo } from "../support";
 import { ChatSettingsDao, type ChatSettings } from "@/dao/chat_settings_dao";
-import { chatArchivePageRoute } from "@/pages/character_chat/pages/archive/chat_archive_page";
-import { characterPanelPageRoute } from "@/pages/character_chat/pages/panel/character_panel_page";
-import { chatSettingsPageRoute } from "@/pages/character_chat/pages/settings/chat_settings_page";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { ChatBubble } from "@/pages/character_chat/widgets/chat_bubble";
 import { FormattedMessage } from "@/pages/character_chat/widgets/formatters/framed_format";
+import { openRoute } from "@/routes/open_route";
 import { parseRgbHex } from "@/theme/color_codec";
 import { PageRoute, h, spNum, useNavigator, w } from "@/toolkit";
 import { CustomButton } from "@/widgets/custom_button";
@@ -46,19 +44,19 @@ function ChatStandIn({ sessionData }: { sessionData: Record<string, unknown> }):
   useEffect(loadSettings, []);
 
   const openArchive = async (): Promise<void> => {
-    const changed = await navigator.push(chatArchivePageRoute(String(sessionData.id)));
+    const changed = await openRoute(navigator, "/chat_archive", { sessionId: String(sessionData.id) });
     setAnswers((a) => ({ ...a, archive: String(changed), archiveReloads: a.archiveReloads + (changed === true ? 1 : 0) }));
   };
   const openSettings = (): void => {
-    void navigator.push(
-      chatSettingsPageRoute(() => {
+    void openRoute(navigator, "/chat_settings", {
+      onSaved: () => {
         setAnswers((a) => ({ ...a, settingsReloads: a.settingsReloads + 1 }));
         loadSettings();
-      }),
-    );
+      },
+    });
   };
   const openPanel = async (): Promise<void> => {
-    const result = await navigator.push(characterPanelPageRoute(sessionData));
+    const result = await openRoute(navigator, "/character_panel", { sessionData });
     setAnswers((a) => ({ ...a, panel: String(result) }));
   };
 

@@ -6,7 +6,6 @@
 import type { ReactNode } from "react";
 
 import { mountPage, signInDemo } from "../support";
-import { HttpClient } from "@/net/http_client";
 import { floatingChatWeb } from "@/services/android_floating_chat_service.web";
 import { appRouteObserver } from "@/services/app_route_observer";
 import { ChatGenerationManager } from "@/services/chat_generation_manager";
@@ -15,6 +14,8 @@ import { FloatingChatNavigationService } from "@/services/floating_chat_navigati
 import { AppTheme } from "@/theme/app_theme";
 import { PageRoute, useNavigator, type NavigatorState } from "@/toolkit";
 import { Content, Header, Screen } from "@/widgets/layout";
+import { rootNavigatorKey } from "@/routes/root_navigator";
+import { showRoute } from "@/routes/open_route";
 
 const CHARACTER_SESSION = { id: 1001, item_id: 5, name: "林深的会话" };
 const CHARACTER = { id: 5, character_id: 77, name: "林深", cover_uri: "demo/avatars/lin.png", author_name: "作者" };
@@ -81,10 +82,9 @@ async function thumbnailOf(kind: string): Promise<ThumbnailInfo | null> {
   return pngInfo(await FloatingAvatarThumbnailService.toBase64(bytes));
 }
 
-// Loaded as the app loads it, so that the chat screen keeps a chunk of its own.
+// Opened as the app opens it, so that the chat screen keeps a chunk of its own.
 async function openCharacterChat(navigator: NavigatorState): Promise<void> {
-  const page = await import("@/pages/character_chat/character_chat_page");
-  void navigator.push(page.characterChatPageRoute(CHARACTER_SESSION, CHARACTER));
+  await showRoute(navigator, "/character_chat", { sessionData: CHARACTER_SESSION, characterData: CHARACTER });
 }
 
 function HomePage(): ReactNode {
@@ -160,7 +160,7 @@ export async function mount(root: HTMLElement, params: URLSearchParams): Promise
 
   if (launch !== null) await new Promise((resolve) => setTimeout(resolve, 600));
   await mountPage(root, homeRoute, {
-    navigator: { navigatorKey: HttpClient.navigatorKey, observers: [appRouteObserver], transitionDuration: 0 },
+    navigator: { navigatorKey: rootNavigatorKey, observers: [appRouteObserver], transitionDuration: 0 },
     toasts: false,
   });
 }

@@ -6,7 +6,6 @@
 import { useEffect, useRef, type ReactNode } from "react";
 
 import { applyLook, lookFrom, mountPage, signInDemo } from "../support";
-import { HttpClient } from "@/net/http_client";
 import { GroupChatSessionService } from "@/pages/group_chat/services/group_chat_session_service";
 import { appRouteObserver } from "@/services/app_route_observer";
 import { ChatGenerationManager } from "@/services/chat_generation_manager";
@@ -16,6 +15,8 @@ import { CustomButton } from "@/widgets/custom_button";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Content, Header, Screen } from "@/widgets/layout";
 import { UnfocusWrapper } from "@/widgets/unfocus_wrapper";
+import { openRoute } from "@/routes/open_route";
+import { rootNavigatorKey } from "@/routes/root_navigator";
 
 const SESSIONS: readonly { id: number; label: string }[] = [
   { id: 4001, label: "雨夜茶馆 · 4 个角色 · 200 条" },
@@ -29,8 +30,7 @@ const STARTS: readonly { item: Record<string, unknown>; label: string }[] = [
 ];
 
 async function openStart(navigator: NavigatorState, item: Record<string, unknown>): Promise<void> {
-  const page = await import("@/pages/group_chat/pages/group_chat_init_page");
-  void navigator.push(page.groupChatInitPageRoute(item, false));
+  void openRoute(navigator, "/group_chat_init", { item, isDebug: false });
 }
 
 async function openChat(navigator: NavigatorState, sessionId: number): Promise<void> {
@@ -39,8 +39,7 @@ async function openChat(navigator: NavigatorState, sessionId: number): Promise<v
     CustomToast.show(detail.msg, { type: ToastType.error });
     return;
   }
-  const page = await import("@/pages/group_chat/group_chat_page");
-  void navigator.push(page.groupChatPageRoute(detail.data, detail.data));
+  void openRoute(navigator, "/group_chat", { sessionData: detail.data, groupData: detail.data });
 }
 
 function SessionsPage({ autoOpen }: { autoOpen: number | null }): ReactNode {
@@ -91,7 +90,7 @@ export async function mount(root: HTMLElement, params: URLSearchParams): Promise
 
   const home = (): PageRoute => new PageRoute({ settings: { name: "/" }, builder: () => <SessionsPage autoOpen={autoOpen} /> });
   await mountPage(root, home, {
-    navigator: { navigatorKey: HttpClient.navigatorKey, observers: [appRouteObserver], transitionDuration: 0 },
+    navigator: { navigatorKey: rootNavigatorKey, observers: [appRouteObserver], transitionDuration: 0 },
     around: (children) => <UnfocusWrapper>{children}</UnfocusWrapper>,
   });
 }

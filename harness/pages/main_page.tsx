@@ -2,13 +2,13 @@
 // ?look=legacy|modern-dark|modern-light picks the look; ?updateCheck=1 runs the start-up update check.
 
 import { applyLook, lookFrom, mountPage, signInDemo } from "../support";
-import { HttpClient } from "@/net/http_client";
 import { MainScreen } from "@/pages/main/main_screen";
 import { UserModelPreferenceScope } from "@/providers/user_model_preference_provider";
 import { appRouteObserver } from "@/services/app_route_observer";
 import { registerUpdateCheckOnStartup } from "@/services/app_update_startup";
 import { PageRoute } from "@/toolkit";
 import { UnfocusWrapper } from "@/widgets/unfocus_wrapper";
+import { rootNavigatorKey } from "@/routes/root_navigator";
 
 export async function mount(root: HTMLElement, params: URLSearchParams): Promise<void> {
   await applyLook(lookFrom(params));
@@ -24,7 +24,7 @@ export async function mount(root: HTMLElement, params: URLSearchParams): Promise
 
   const mainRoute = (): PageRoute => new PageRoute({ settings: { name: "/main" }, builder: () => <MainScreen /> });
   await mountPage(root, mainRoute, {
-    navigator: { navigatorKey: HttpClient.navigatorKey, observers: [appRouteObserver] },
+    navigator: { navigatorKey: rootNavigatorKey, observers: [appRouteObserver] },
     around: (children) => (
       <UserModelPreferenceScope>
         <UnfocusWrapper>{children}</UnfocusWrapper>

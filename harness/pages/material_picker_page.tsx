@@ -4,7 +4,7 @@
 import { useState, type ReactNode } from "react";
 
 import { applyLook, lookFrom, mountPage, signInDemo } from "../support";
-import { HttpClient } from "@/net/http_client";
+import { rootNavigatorKey } from "@/routes/root_navigator";
 import {
   ImageSelectSource,
   ImageSelectType,
@@ -67,5 +67,5 @@ export async function mount(root: HTMLElement, params: URLSearchParams): Promise
   const signedIn = (await signInDemo()) !== null;
   const selectType = params.get("type") === "background" ? ImageSelectType.background : ImageSelectType.cover;
   const home = (): PageRoute => new PageRoute({ settings: { name: "opener" }, builder: () => <OpenerScreen signedIn={signedIn} selectType={selectType} /> });
-  await mountPage(root, home, { navigator: { navigatorKey: HttpClient.navigatorKey } });
+  await mountPage(root, home, { navigator: { navigatorKey: rootNavigatorKey } });
 }

@@ -3,7 +3,7 @@
 // when it closes with true.
 
 import { mount as mountMain } from "./main_page";
-import { HttpClient } from "@/net/http_client";
+import { rootNavigatorKey } from "@/routes/root_navigator";
 
 declare global {
   interface Window {
@@ -14,6 +14,6 @@ declare global {
 export async function mount(root: HTMLElement, params: URLSearchParams): Promise<void> {
   await mountMain(root, params);
   window.__messageCentre = {
-    popWith: (result) => HttpClient.navigatorKey.currentState?.pop(result),
+    popWith: (result) => rootNavigatorKey.currentState?.pop(result),
   };
 }

@@ -4,12 +4,12 @@
 import { useEffect, useState, type ReactNode } from "react";
 
 import { applyLook, lookFrom, mountPage, signInDemo } from "../support";
-import { HttpClient } from "@/net/http_client";
 import { SelectModelPage, type SelectModelResult } from "@/pages/create/character/select_model_page";
 import { UserModelPreferenceScope, useUserModelPreference } from "@/providers/user_model_preference_provider";
 import { PageRoute, h, sp, useNavigator, w } from "@/toolkit";
 import { CustomButton } from "@/widgets/custom_button";
 import { Content, Header, Screen } from "@/widgets/layout";
+import { rootNavigatorKey } from "@/routes/root_navigator";
 
 function OpenerScreen({ signedIn }: { signedIn: boolean }): ReactNode {
   const navigator = useNavigator();
@@ -64,7 +64,7 @@ export async function mount(root: HTMLElement, params: URLSearchParams): Promise
   const signedIn = (await signInDemo()) !== null;
   const home = (): PageRoute => new PageRoute({ settings: { name: "opener" }, builder: () => <OpenerScreen signedIn={signedIn} /> });
   await mountPage(root, home, {
-    navigator: { navigatorKey: HttpClient.navigatorKey },
+    navigator: { navigatorKey: rootNavigatorKey },
     around: (children) => <UserModelPreferenceScope>{children}</UserModelPreferenceScope>,
   });
 }

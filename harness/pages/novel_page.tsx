@@ -10,11 +10,12 @@ import type { CSSProperties, ReactNode } from "react";
 import { applyLook, lookFrom, mountPage, signInDemo } from "../support";
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
-import { novelInitPageRoute } from "@/pages/novel/pages/novel_init_page";
 import { UserModelPreferenceScope } from "@/providers/user_model_preference_provider";
 import { NovelCachePull } from "@/services/cache_pull";
 import { PageRoute, h, sp, useNavigator, w } from "@/toolkit";
 import { CustomButton } from "@/widgets/custom_button";
+import { openRoute } from "@/routes/open_route";
+import { rootNavigatorKey } from "@/routes/root_navigator";
 
 const HALL_ENTRY = 2;
 
@@ -36,15 +37,14 @@ function Home({ item, sessionId, note }: { item: Record<string, unknown> | null;
       <p style={{ margin: 0, fontSize: sp(14) }} data-testid="novel-harness-status">
         {note}
       </p>
-      <CustomButton testId="novel-harness-start" onPressed={item ? () => void navigator.push(novelInitPageRoute({ ...item })) : null}>
+      <CustomButton testId="novel-harness-start" onPressed={item ? () => void openRoute(navigator, "/novel_init", { item: { ...item } }) : null}>
         开始小说
       </CustomButton>
       <CustomButton
         testId="novel-harness-open"
         onPressed={async () => {
-          // Loaded on first use, as the app loads the reader.
-          const { novelReadingPageRoute } = await import("@/pages/novel/pages/novel_reading_page");
-          void navigator.push(novelReadingPageRoute({ id: sessionId }, { id: sessionId, title: item?.title ?? "雾港来信", cover_uri: item?.cover_uri ?? null }));
+          // Opened as the app opens the reader.
+          void openRoute(navigator, "/novel_reading", { session: { id: sessionId }, novel: { id: sessionId, title: item?.title ?? "雾港来信", cover_uri: item?.cover_uri ?? null } });
         }}
       >
         打开会话
@@ -68,7 +68,7 @@ export async function mount(root: HTMLElement, params: URLSearchParams): Promise
 
   const home = (): PageRoute => new PageRoute({ settings: { name: "novel_harness" }, builder: () => <Home item={item} sessionId={sessionId} note={note} /> });
   await mountPage(root, home, {
-    navigator: { navigatorKey: HttpClient.navigatorKey },
+    navigator: { navigatorKey: rootNavigatorKey },
     around: (children) => <UserModelPreferenceScope>{children}</UserModelPreferenceScope>,
   });
 }

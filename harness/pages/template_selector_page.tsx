@@ -5,11 +5,11 @@
 import { useState, type ReactNode } from "react";
 
 import { mountPage, signInDemo } from "../support";
-import { HttpClient } from "@/net/http_client";
 import { HtmlTemplateSelectorPage } from "@/pages/create/template/html_template_selector_page";
 import { PageRoute, h, sp, useNavigator, w } from "@/toolkit";
 import { CustomButton } from "@/widgets/custom_button";
 import { Content, Header, Screen } from "@/widgets/layout";
+import { rootNavigatorKey } from "@/routes/root_navigator";
 
 function CardEditorField({ prefer, initial }: { prefer: boolean; initial: string }): ReactNode {
   const navigator = useNavigator();
@@ -57,5 +57,5 @@ export async function mount(root: HTMLElement, params: URLSearchParams): Promise
   const prefer = params.get("prefer") !== "0";
   const initial = params.get("current") ?? "";
   const home = (): PageRoute => new PageRoute({ settings: { name: "card_editor" }, builder: () => <CardEditorField prefer={prefer} initial={initial} /> });
-  await mountPage(root, home, { navigator: { navigatorKey: HttpClient.navigatorKey } });
+  await mountPage(root, home, { navigator: { navigatorKey: rootNavigatorKey } });
 }

@@ -4,11 +4,11 @@
 import { useState, type ReactNode } from "react";
 
 import { applyLook, lookFrom, mountPage, signInDemo } from "../support";
-import { HttpClient } from "@/net/http_client";
 import { selectWorldBooks } from "@/pages/create/world_book/select_world_book_page";
 import { PageRoute, h, sp, useNavigator, w } from "@/toolkit";
 import { CustomButton } from "@/widgets/custom_button";
 import { Content, Header, Screen } from "@/widgets/layout";
+import { rootNavigatorKey } from "@/routes/root_navigator";
 
 function preselectedFrom(params: URLSearchParams): unknown[] {
   try {
@@ -63,5 +63,5 @@ export async function mount(root: HTMLElement, params: URLSearchParams): Promise
   const signedIn = (await signInDemo()) !== null;
   const initial = preselectedFrom(params);
   const home = (): PageRoute => new PageRoute({ settings: { name: "opener" }, builder: () => <OpenerScreen signedIn={signedIn} initial={initial} /> });
-  await mountPage(root, home, { navigator: { navigatorKey: HttpClient.navigatorKey } });
+  await mountPage(root, home, { navigator: { navigatorKey: rootNavigatorKey } });
 }

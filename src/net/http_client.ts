@@ -1,7 +1,6 @@
 import { UserDao } from "@/dao/user_dao";
 import { getAppInfo } from "@/platform/app_info";
 import { NetworkMonitorService } from "@/services/network_monitor_service";
-import { NavigatorKey } from "@/toolkit/nav";
 import { AppException } from "@/utils/app_error";
 import { ResponseCache, type CacheRequest, type CachedAnswer } from "@/net/response_cache";
 import { announceSessionExpired } from "@/net/session_expiry";
@@ -87,9 +86,6 @@ function isRefusal(status: number, body: unknown): boolean {
  */
 export class HttpClient {
   private static _instance: HttpClient | null = null;
-
-  /** The root navigation stack; the app root attaches it. */
-  static readonly navigatorKey = new NavigatorKey();
 
   static get instance(): HttpClient {
     HttpClient._instance ??= new HttpClient();

@@ -1,58 +1,66 @@
+// Opening screens by name. This module stays small (the start screen's bundle holds it); the table
+// and the stacking rules load with the first opening.
 import type { ReactNode } from "react";
 
-import { NavigatorKey, PageRoute, type NavigatorState, type Route } from "@/toolkit";
+import { PageRoute, type NavigatorState, type Route } from "@/toolkit/nav";
 import type { RouteName, RouteParams, RouteResult } from "@/routes/route_map";
-import { ROUTE_TABLE, type RouteEntry } from "@/routes/route_table";
 
-/** The app's root stack, for code outside React (the session expiry, the update dialog, the bubble). */
-export const rootNavigatorKey = new NavigatorKey("root");
+export { rootNavigatorKey } from "@/routes/root_navigator";
 
 /** Who opens a screen: a screen's state (its `mounted` says whether it is still there) or a stack. */
 export type RouteAsker = NavigatorState | { readonly mounted: boolean; readonly navigator: NavigatorState };
 
-/** The parameters argument: left out for screens opened with none. */
-export type RouteArgs<K extends RouteName> = RouteParams<K> extends void ? [params?: undefined] : [params: RouteParams<K>];
-
-const loaded = new Map<RouteName, Promise<(params: never) => ReactNode>>();
-
-/** Loads a screen's code once; later openings reuse it. */
-export function loadRoute<K extends RouteName>(name: K): Promise<(params: RouteParams<K>) => ReactNode> {
-  let builder = loaded.get(name);
-  if (!builder) {
-    const entry = ROUTE_TABLE[name] as RouteEntry<K>;
-    builder = entry.load();
-    // A failed load is tried again next time (a dropped connection while a chunk came in).
-    builder.catch(() => loaded.delete(name));
-    loaded.set(name, builder);
-  }
-  return builder as Promise<(params: RouteParams<K>) => ReactNode>;
+/** A screen's state that gives its own place on the stack to the screen it opens. */
+export interface ReplacingAsker {
+  readonly mounted: boolean;
+  readonly navigator: NavigatorState;
+  readonly route: Route | null;
 }
 
-function isPresent(asker: RouteAsker): boolean {
+/** The parameters argument: left out for screens opened with none. */
+export type RouteArgs<K extends RouteName> = [RouteParams<K>] extends [void]
+  ? [params?: undefined]
+  : void extends RouteParams<K>
+    ? [params?: Exclude<RouteParams<K>, void>]
+    : [params: RouteParams<K>];
+
+type Opening = typeof import("@/routes/route_opening");
+
+let opening: Promise<Opening> | null = null;
+
+function loadOpening(): Promise<Opening> {
+  if (!opening) {
+    const loading = import("@/routes/route_opening");
+    loading.catch(() => {
+      if (opening === loading) opening = null;
+    });
+    opening = loading;
+  }
+  return opening;
+}
+
+function isPresent(asker: { readonly mounted: boolean } | NavigatorState): boolean {
   return "mounted" in asker ? asker.mounted : true;
 }
 
-function navigatorOf(asker: RouteAsker): NavigatorState {
-  return "mounted" in asker ? asker.navigator : asker;
+/** Starts loading the route table ahead of the first opening (once the first frame is drawn). */
+export function preloadRoutes(): void {
+  void loadOpening().catch(() => undefined);
+}
+
+/** The first route of a stack, from a builder already in the bundle: the start screen waits for no chunk. */
+export function initialRoute<K extends RouteName>(name: K, build: (params: RouteParams<K>) => ReactNode, ...[params]: RouteArgs<K>): PageRoute<RouteResult<K>> {
+  return new PageRoute<RouteResult<K>>({ settings: { name, arguments: params }, builder: () => build(params as RouteParams<K>) });
+}
+
+/** Loads a screen's code once; later openings reuse it. */
+export async function loadRoute<K extends RouteName>(name: K): Promise<(params: RouteParams<K>) => ReactNode> {
+  return (await loadOpening()).loadRoute(name);
 }
 
 /** The route that shows screen `name`, built from its loaded code. */
-export async function routeFor<K extends RouteName>(name: K, ...[params]: RouteArgs<K>): Promise<PageRoute<RouteResult<K>>> {
-  const build = await loadRoute(name);
-  const entry = ROUTE_TABLE[name] as RouteEntry<K>;
-  const p = params as RouteParams<K>;
-  return new PageRoute<RouteResult<K>>({
-    settings: { name, arguments: params },
-    builder: () => build(p),
-    fullscreenDialog: entry.fullscreenDialog,
-    maintainState: entry.maintainState,
-  });
-}
-
-function sameScreen<K extends RouteName>(entry: RouteEntry<K>, name: K, params: RouteParams<K>, route: Route): boolean {
-  if (route.settings.name !== name) return false;
-  if (!entry.key) return true;
-  return entry.key(route.settings.arguments as RouteParams<K>) === entry.key(params);
+export async function routeFor<K extends RouteName>(name: K, ...args: RouteArgs<K>): Promise<PageRoute<RouteResult<K>>> {
+  return (await loadOpening()).routeFor(name, ...args);
 }
 
 /**
@@ -62,30 +70,28 @@ function sameScreen<K extends RouteName>(entry: RouteEntry<K>, name: K, params: 
  * the screen answers.
  */
 export async function openRoute<K extends RouteName>(asker: RouteAsker, name: K, ...args: RouteArgs<K>): Promise<RouteResult<K> | undefined> {
-  const route = await routeFor(name, ...args);
-  if (!isPresent(asker)) return undefined;
-  const navigator = navigatorOf(asker);
-  const entry = ROUTE_TABLE[name] as RouteEntry<K>;
-  const params = args[0] as RouteParams<K>;
-  let answer: Promise<RouteResult<K> | undefined>;
-  switch (entry.stacking ?? "push") {
-    case "root": {
-      const routes = navigator.routes;
-      if (routes.length === 1 && sameScreen(entry, name, params, routes[0]!)) return undefined;
-      answer = navigator.pushAndRemoveUntil(route, () => false);
-      break;
-    }
-    case "single": {
-      if (navigator.routes.some((r) => sameScreen(entry, name, params, r))) {
-        navigator.popUntil((r) => sameScreen(entry, name, params, r));
-        return undefined;
-      }
-      answer = navigator.push(route);
-      break;
-    }
-    default:
-      answer = navigator.push(route);
-  }
-  const result = await answer;
+  const placed = await (await loadOpening()).placeRoute(asker, name, args);
+  if (placed === null) return undefined;
+  const result = await placed.answer;
   return isPresent(asker) ? result : undefined;
+}
+
+/**
+ * Like `openRoute`, for callers that do not wait for an answer (the session expiry, the bubble):
+ * resolves once the screen is on the stack (true) or once nothing was opened (false).
+ */
+export async function showRoute<K extends RouteName>(asker: RouteAsker, name: K, ...args: RouteArgs<K>): Promise<boolean> {
+  return (await (await loadOpening()).placeRoute(asker, name, args)) !== null;
+}
+
+/**
+ * Puts screen `name` in the asker's own place on the stack (a start screen that hands over to the
+ * chat it started, the login that hands over to the main screen), so that back from it leads to
+ * whoever opened the asker. Opens nothing when the asker has left while the code loaded.
+ */
+export async function replaceRoute<K extends RouteName>(asker: ReplacingAsker, name: K, ...args: RouteArgs<K>): Promise<RouteResult<K> | undefined> {
+  const placed = await (await loadOpening()).placeInstead(asker, name, args);
+  if (placed === null) return undefined;
+  const result = await placed.answer;
+  return asker.mounted ? result : undefined;
 }

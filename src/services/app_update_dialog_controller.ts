@@ -1,8 +1,8 @@
-import { HttpClient } from "@/net/http_client";
 import type { AppUpdateInfo } from "@/services/app_update_service";
 import { ChangeNotifier, type NavigatorState } from "@/toolkit";
 import { waitForFrameEnd } from "@/utils/frame_end";
 import { showAppUpdateDialog } from "@/widgets/app_update_dialog";
+import { rootNavigatorKey } from "@/routes/root_navigator";
 
 /**
  * Where the dialog opens from: a screen that can tell whether it is still on screen and names its
@@ -15,11 +15,11 @@ export interface AppUpdateDialogPlace {
 
 /** The root stack as a place, while it is mounted; null when it is not. */
 export function rootNavigatorPlace(): AppUpdateDialogPlace | null {
-  const navigator = HttpClient.navigatorKey.currentState;
+  const navigator = rootNavigatorKey.currentState;
   if (navigator === null) return null;
   return {
     get mounted() {
-      return HttpClient.navigatorKey.currentState === navigator;
+      return rootNavigatorKey.currentState === navigator;
     },
     navigator,
   };

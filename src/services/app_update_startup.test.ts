@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { setupServiceStandin } from "../../test/service_env";
 import { setStandinAppVersion } from "../../standin/routes/app_shell";
-import { HttpClient } from "@/net/http_client";
 import { SharedPreferences } from "@/platform/preferences";
 import { AppUpdateDialogController } from "@/services/app_update_dialog_controller";
 import {
@@ -12,6 +11,7 @@ import {
   type UpdateCheckHost,
 } from "@/services/app_update_startup";
 import { DialogRoute, NavigatorState, PageRoute } from "@/toolkit";
+import { rootNavigatorKey } from "@/routes/root_navigator";
 
 const env = setupServiceStandin();
 let navigator: NavigatorState;
@@ -22,14 +22,14 @@ beforeEach(async () => {
   // The root stack with the login screen on it; nothing needs to draw for a dialog route to be pushed.
   navigator = new NavigatorState();
   navigator.push(new PageRoute({ settings: { name: "/login" }, builder: () => null }));
-  HttpClient.navigatorKey.attachForTests(navigator);
+  rootNavigatorKey.attachForTests(navigator);
   // Only the clock of the check is faked; the requests go over real sockets.
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"] });
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  HttpClient.navigatorKey.attachForTests(null);
+  rootNavigatorKey.attachForTests(null);
 });
 
 function host(): UpdateCheckHost & { mounted: boolean } {

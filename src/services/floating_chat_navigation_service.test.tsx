@@ -14,6 +14,7 @@ import { appRouteObserver } from "@/services/app_route_observer";
 import { ChatGenerationManager, type ChatGenerationTask } from "@/services/chat_generation_manager";
 import { FloatingChatNavigationService } from "@/services/floating_chat_navigation_service";
 import { Navigator, NavigatorState, PageRoute, type Route } from "@/toolkit/nav";
+import { rootNavigatorKey } from "@/routes/root_navigator";
 
 const env = setupServiceStandin({ muteDebug: true });
 
@@ -30,7 +31,7 @@ function homeRoute(): PageRoute {
 function attachRootStack(): NavigatorState {
   const state = new NavigatorState({ observers: [appRouteObserver] });
   state.push(homeRoute());
-  HttpClient.navigatorKey.attachForTests(state);
+  rootNavigatorKey.attachForTests(state);
   return state;
 }
 
@@ -73,7 +74,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  HttpClient.navigatorKey.attachForTests(null);
+  rootNavigatorKey.attachForTests(null);
   ChatGenerationManager.resetForTests();
   AndroidFloatingChatService.resetForTests();
   floatingChatWeb.resetForTests();
@@ -184,10 +185,10 @@ describe("where a tap opens the chat", () => {
 
   it("waits for a stack that appears during start-up", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    HttpClient.navigatorKey.attachForTests(null);
+    rootNavigatorKey.attachForTests(null);
     const pending = tap({ sessionType: "groupChat", sessionId: 8 });
     await vi.advanceTimersByTimeAsync(1000);
-    HttpClient.navigatorKey.attachForTests(navigator);
+    rootNavigatorKey.attachForTests(navigator);
     await vi.advanceTimersByTimeAsync(150);
     await pending;
     expect(opened(navigator.currentRoute ?? undefined).name).toBe(GROUP_CHAT_ROUTE_NAME);
@@ -195,7 +196,7 @@ describe("where a tap opens the chat", () => {
 
   it("drops the tap when no stack appears within ten checks", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    HttpClient.navigatorKey.attachForTests(null);
+    rootNavigatorKey.attachForTests(null);
     let done = false;
     const pending = tap({ sessionType: "groupChat", sessionId: 8 }).then(() => {
       done = true;
@@ -204,7 +205,7 @@ describe("where a tap opens the chat", () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await pending;
-    HttpClient.navigatorKey.attachForTests(navigator);
+    rootNavigatorKey.attachForTests(navigator);
     await vi.advanceTimersByTimeAsync(1000);
     expect(navigator.routes).toHaveLength(1);
   });
@@ -240,8 +241,8 @@ describe("initialize", () => {
 
 describe("the chat screens a tap opens", () => {
   function renderApp(): void {
-    HttpClient.navigatorKey.attachForTests(null);
-    render(<Navigator navigatorKey={HttpClient.navigatorKey} observers={[appRouteObserver]} initialRoute={homeRoute} transitionDuration={0} />);
+    rootNavigatorKey.attachForTests(null);
+    render(<Navigator navigatorKey={rootNavigatorKey} observers={[appRouteObserver]} initialRoute={homeRoute} transitionDuration={0} />);
   }
 
   it.each([

@@ -1,9 +1,10 @@
-import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
 import { AndroidFloatingChatService, type FloatingChatTapMap } from "@/services/android_floating_chat_service";
 import { ChatGenerationManager, type ChatGenerationSessionType } from "@/services/chat_generation_manager";
-import type { NavigatorState, PageRoute, Route } from "@/toolkit/nav";
+import type { NavigatorState } from "@/toolkit/nav";
 import type { JsonMap } from "@/net/http_types";
+import { rootNavigatorKey } from "@/routes/root_navigator";
+import { showRoute } from "@/routes/open_route";
 
 
 /** How often and how long a tap waits for the root navigation stack (start-up, a launch tap). */
@@ -89,7 +90,7 @@ export class FloatingChatNavigationService {
     const targetRecord = withIdAndName(task?.targetData ?? targetPayload ?? sessionPayload ?? sessionRecord, sessionId, title);
 
     try {
-      await FloatingChatNavigationService._navigateWhenReady(type, sessionId, sessionRecord, targetRecord);
+      await FloatingChatNavigationService._navigateWhenReady(type, sessionRecord, targetRecord);
     } catch (error) {
       console.debug(`[FloatingChat] 打开聊天页面失败: ${String(error)}`);
     }
@@ -98,40 +99,21 @@ export class FloatingChatNavigationService {
   /** Opens the chat screen above whatever shows, once the root navigation stack exists. */
   private static async _navigateWhenReady(
     type: ChatGenerationSessionType,
-    sessionId: number,
     sessionRecord: JsonMap,
     targetRecord: JsonMap,
   ): Promise<void> {
     let navigator: NavigatorState | null = null;
     for (let check = 1; check <= NAVIGATOR_CHECKS; check++) {
-      navigator = HttpClient.navigatorKey.currentState;
+      navigator = rootNavigatorKey.currentState;
       if (navigator) break;
       if (check < NAVIGATOR_CHECKS) await wait(NAVIGATOR_CHECK_INTERVAL_MS);
     }
     if (!navigator) return;
 
-    // The chat screens load with their route, so that the start bundle stays small.
-    let route: PageRoute;
-    let routeName: string;
-    if (type === "groupChat") {
-      const page = await import("@/pages/group_chat/group_chat_page");
-      route = page.groupChatPageRoute(sessionRecord, targetRecord);
-      routeName = page.GROUP_CHAT_ROUTE_NAME;
-    } else {
-      const page = await import("@/pages/character_chat/character_chat_page");
-      route = page.characterChatPageRoute(sessionRecord, targetRecord);
-      routeName = page.CHARACTER_CHAT_ROUTE_NAME;
-    }
-    // A second tap before the first screen marked itself on display must not stack a copy.
-    if (FloatingChatNavigationService._isChatRouteOf(navigator.currentRoute, routeName, sessionId)) return;
-    void navigator.push(route);
-  }
-
-  private static _isChatRouteOf(route: Route | null, routeName: string, sessionId: number): boolean {
-    if (!route || route.settings.name !== routeName) return false;
-    const args = route.settings.arguments;
-    if (!isJsonObject(args) || !isJsonObject(args.sessionData)) return false;
-    return parseIntegerValue(args.sessionData.id) === sessionId;
+    // The chat routes stack one screen per session: a second tap before the first screen marked
+    // itself on display goes back to that screen rather than stacking a copy.
+    if (type === "groupChat") await showRoute(navigator, "/group_chat", { sessionData: sessionRecord, groupData: targetRecord });
+    else await showRoute(navigator, "/character_chat", { sessionData: sessionRecord, characterData: targetRecord });
   }
 
   /** A map copied with text keys; a non-empty JSON text of a map likewise; anything else none. */

@@ -1,9 +1,9 @@
 import { createElement } from "react";
 
-import { HttpClient } from "@/net/http_client";
 import { SharedPreferences } from "@/platform/preferences";
 import { AndroidFloatingChatService } from "@/services/android_floating_chat_service";
 import { DialogRoute, type NavigatorState } from "@/toolkit";
+import { rootNavigatorKey } from "@/routes/root_navigator";
 
 /** True once the member declined the prompt; never cleared by the app. */
 export const KEEPALIVE_PROMPT_DECLINED_KEY = "keepalive_prompt_declined";
@@ -76,7 +76,7 @@ export class KeepAlivePermissionGate {
     if (KeepAlivePermissionGate._prompted) return;
     KeepAlivePermissionGate._prompted = true;
 
-    const navigator = options.navigator ?? HttpClient.navigatorKey.currentState;
+    const navigator = options.navigator ?? rootNavigatorKey.currentState;
     if (!navigator || !(options.mounted?.() ?? true)) return;
     // Loaded when needed: most runs never show it.
     const { KeepAlivePermissionDialog } = await import("@/widgets/keep_alive_permission_dialog");

@@ -1,12 +1,12 @@
 import { useId, type CSSProperties, type ReactNode } from "react";
 
-import { HttpClient } from "@/net/http_client";
 import { ArchiveCachePull, NovelCachePull } from "@/services/cache_pull";
 import { useMaterialLocalizations } from "@/theme/material_localizations";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { DialogRoute, State, toCss, useStateClass, type NavigatorState, type Route } from "@/toolkit";
 import { Colors } from "@/toolkit/material_colors";
 import { InkRipple } from "@/widgets/ink_ripple";
+import { rootNavigatorKey } from "@/routes/root_navigator";
 import "@/widgets/cache_pull_dialog.css";
 
 // A finished pull stays on screen this long, so the member sees "拉取完成" before it closes.
@@ -235,7 +235,7 @@ interface ShowOptions {
 }
 
 function showPullDialog(tag: string, name: string, navigator: NavigatorState | null | undefined, builder: () => ReactNode): Promise<boolean> {
-  const nav = navigator ?? HttpClient.navigatorKey.currentState;
+  const nav = navigator ?? rootNavigatorKey.currentState;
   if (!nav) {
     console.debug(`${tag} 没有可用的导航器，未显示拉取对话框`);
     return Promise.resolve(false);

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { HttpClient } from "@/net/http_client";
 import { SharedPreferences } from "@/platform/preferences";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { ConfirmationDialog, type ConfirmationDialogOptions } from "@/widgets/confirmation_dialog";
+import { rootNavigatorKey } from "@/routes/root_navigator";
 
 let nav: NavigatorState;
 
@@ -113,13 +113,13 @@ describe("ConfirmationDialog closing", () => {
   });
 
   it("opens on the app's root navigator by default", async () => {
-    HttpClient.navigatorKey.attachForTests(nav);
+    rootNavigatorKey.attachForTests(nav);
     try {
       const result = ask({ navigator: undefined, showRememberOption: false });
       await answer("confirm");
       expect(await result).toBe(true);
     } finally {
-      HttpClient.navigatorKey.attachForTests(null);
+      rootNavigatorKey.attachForTests(null);
     }
   });
 });

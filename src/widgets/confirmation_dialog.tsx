@@ -2,12 +2,12 @@ import checkIcon from "@material-symbols/svg-400/rounded/check.svg";
 import { Checkbox } from "radix-ui";
 import { useId, useRef, useState, type ReactNode } from "react";
 
-import { HttpClient } from "@/net/http_client";
 import { SharedPreferences } from "@/platform/preferences";
 import { useMaterialLocalizations } from "@/theme/material_localizations";
 import { showDialog, useNavigator, useRoute, type NavigatorState } from "@/toolkit";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
+import { rootNavigatorKey } from "@/routes/root_navigator";
 import "@/widgets/confirmation_dialog.css";
 
 export interface ConfirmationDialogOptions {
@@ -43,7 +43,7 @@ export class ConfirmationDialog {
     const key = rememberPrefKey(options);
     if (key !== null && (await ConfirmationDialog._isSkipped(key))) return true;
 
-    const navigator = options.navigator ?? HttpClient.navigatorKey.currentState;
+    const navigator = options.navigator ?? rootNavigatorKey.currentState;
     if (!navigator) {
       console.debug("[ConfirmationDialog] 没有可用的导航器，未显示确认对话框");
       return undefined;

@@ -7,8 +7,9 @@ import { useNavigator } from "@/toolkit";
 import { useListenable } from "@/toolkit/use_listenable";
 import { Icon } from "@/widgets/icon";
 import type { TextEditingController } from "@/widgets/text_editing_controller";
-import { isOverLimit, lengthCounterText, textEditorRoute } from "@/widgets/text_editor_page";
+import { isOverLimit, lengthCounterText } from "@/widgets/text_editor_page";
 import type { TextSelectType } from "@/widgets/text_select_type";
+import { openRoute } from "@/routes/open_route";
 import "@/widgets/expandable_text_field.css";
 
 export interface ExpandableTextFieldProps {
@@ -54,7 +55,7 @@ export function ExpandableTextField(props: ExpandableTextFieldProps): ReactNode 
     editing.current = true;
     let result: string | undefined;
     try {
-      result = await navigator.push(textEditorRoute({ title: label, initialText: controller.text, hintText, materialType, maxLength }));
+      result = await openRoute(navigator, "text_editor", { title: label, initialText: controller.text, hintText, materialType, maxLength });
     } finally {
       editing.current = false;
     }

@@ -1,12 +1,12 @@
 import codeIcon from "@material-symbols/svg-400/rounded/code.svg";
 import { useId, type ReactNode } from "react";
 
-import { HttpClient } from "@/net/http_client";
 import { HtmlTemplateCacheService } from "@/services/html_template_cache_service";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { ChangeNotifier, DialogRoute, sp, toCss, useListenable, type NavigatorState } from "@/toolkit";
 import { LinearProgressBar, closeDialogRoute } from "@/widgets/cache_pull_dialog";
 import { Icon } from "@/widgets/icon";
+import { rootNavigatorKey } from "@/routes/root_navigator";
 import "@/widgets/cache_pull_dialog.css";
 
 /** References done of all, as the preparation reports them. */
@@ -74,7 +74,7 @@ export async function showHtmlTemplateProgressDialog(options: HtmlTemplatePrepar
   const service = options.service ?? HtmlTemplateCacheService.instance;
   const references = options.references;
   const progress = new HtmlTemplateProgress(service.countTemplateRefs(references));
-  const navigator = options.navigator ?? HttpClient.navigatorKey.currentState;
+  const navigator = options.navigator ?? rootNavigatorKey.currentState;
   const route = new DialogRoute<void>({
     builder: () => <HtmlTemplateProgressDialog progress={progress} />,
     barrierDismissible: false,

@@ -9,6 +9,7 @@ import type { MaterialRecord } from "@/pages/create/services/material_service";
 import { sp } from "@/toolkit/scaling";
 import { useListenable } from "@/toolkit/use_listenable";
 import { Icon } from "@/widgets/icon";
+import { EmptyView } from "@/widgets/layout";
 import {
   TextSelectSource,
   materialAuthorName,
@@ -64,10 +65,7 @@ function _buildMaterialList(controller: MaterialInsertController, onInsert: (m: 
     body = controller.materials.map((m, i) => _buildMaterialItem(m, i, onInsert));
   } else {
     body = (
-      <div className="w-mat-empty" data-testid="material-empty">
-        <Icon src={libraryIcon} size={sp(48)} className="w-mat-empty-icon" />
-        <span className="w-mat-empty-text">暂无素材</span>
-      </div>
+      <EmptyView icon={libraryIcon} iconSize={48} text="暂无素材" classes={{ root: "w-mat-empty", icon: "w-mat-empty-icon", text: "w-mat-empty-text" }} testId="material-empty" />
     );
   }
   return (

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
-import { textEditorRoute, type TextEditorPageProps } from "@/widgets/text_editor_page";
+import { TextEditorPage, type TextEditorPageProps } from "@/widgets/text_editor_page";
 
 let nav: NavigatorState;
 let result: Promise<string | undefined>;
@@ -19,7 +19,8 @@ function openEditor(props: Partial<TextEditorPageProps> = {}): HTMLTextAreaEleme
     />,
   );
   act(() => {
-    result = nav.push(textEditorRoute({ title: "编辑消息", initialText: "", hintText: "请输入消息内容...", ...props }));
+    const all: TextEditorPageProps = { title: "编辑消息", initialText: "", hintText: "请输入消息内容...", ...props };
+    result = nav.push(new PageRoute<string>({ settings: { name: "text_editor" }, builder: () => <TextEditorPage {...all} /> }));
   });
   return screen.getByTestId("editor-text") as HTMLTextAreaElement;
 }

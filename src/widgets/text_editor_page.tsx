@@ -8,7 +8,7 @@ import undoIcon from "@material-symbols/svg-400/rounded/undo.svg";
 import { useLayoutEffect, useRef, type ReactNode } from "react";
 
 import type { MaterialRecord } from "@/pages/create/services/material_service";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
@@ -40,14 +40,6 @@ export function lengthCounterText(length: number, maxLength: number | null | und
 
 export function isOverLimit(length: number, maxLength: number | null | undefined): boolean {
   return maxLength != null && length > maxLength;
-}
-
-/**
- * The editor as a full-screen page whose result is the saved text; it settles with undefined when
- * the member leaves without saving.
- */
-export function textEditorRoute(props: TextEditorPageProps): PageRoute<string> {
-  return new PageRoute<string>({ settings: { name: "text_editor" }, builder: () => <TextEditorPage {...props} /> });
 }
 
 /** Full-screen editing of one long text: counter, undo, find and replace, and text materials. */

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createRef, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
@@ -6,7 +6,7 @@ import { characterPieces, characterStreamFamily, releaseStalledStreams, scriptCh
 import { activeSlot, characterData, findSession } from "../../../standin/data/character";
 import { setupServiceStandin, signInDemoUser } from "../../../test/service_env";
 
-import { CharacterChatPage, DURATION_REPORT_INTERVAL_MS, type _CharacterChatPageState } from "@/pages/character_chat/character_chat_page";
+import { CharacterChatPage, DURATION_REPORT_INTERVAL_MS, type CharacterChatSession } from "@/pages/character_chat/character_chat_page";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { ChatSettingsDao } from "@/dao/chat_settings_dao";
 import { HttpClient } from "@/net/http_client";
@@ -75,10 +75,11 @@ function messageRequests(): Array<Record<string, string>> {
 
 let navigator: NavigatorState;
 
-function mountChat(sessionData: Record<string, unknown>, characterData: Record<string, unknown> = CHARACTER, strict = false): { current: _CharacterChatPageState | null } {
-  const ref = createRef<_CharacterChatPageState>();
+/** Mounts the chat; the ref gives its session, whose rows and flags the checks read. */
+function mountChat(sessionData: Record<string, unknown>, characterData: Record<string, unknown> = CHARACTER, strict = false): { current: CharacterChatSession | null } {
+  const ref = createRef<CharacterChatSession>();
   navigator = new NavigatorState({ observers: [appRouteObserver] });
-  void navigator.push(new PageRoute({ settings: { name: "/chat" }, builder: () => <CharacterChatPage ref={ref} sessionData={sessionData} characterData={characterData} /> }));
+  void navigator.push(new PageRoute({ settings: { name: "/chat" }, builder: () => <CharacterChatPage sessionRef={ref} sessionData={sessionData} characterData={characterData} /> }));
   const app = (
     <ThemeRoot>
       <Navigator navigator={navigator} transitionDuration={0} />
@@ -88,15 +89,26 @@ function mountChat(sessionData: Record<string, unknown>, characterData: Record<s
   return ref;
 }
 
-async function openChat(sessionData: Record<string, unknown> = { id: SID }, characterData?: Record<string, unknown>): Promise<_CharacterChatPageState> {
+async function openChat(sessionData: Record<string, unknown> = { id: SID }, characterData?: Record<string, unknown>): Promise<CharacterChatSession> {
   const ref = mountChat(sessionData, characterData);
-  await until(() => ref.current !== null, "the screen's state");
+  await until(() => ref.current !== null, "the screen's session");
   const state = ref.current!;
   await until(() => state._messages.length > 0 && !state._isLoading, "the first page");
   return state;
 }
 
-async function preloaded(state: _CharacterChatPageState): Promise<void> {
+function input(): HTMLTextAreaElement {
+  return screen.getByTestId("message-input") as HTMLTextAreaElement;
+}
+
+/** Types into the chat's input as a member does. */
+function type(text: string): void {
+  act(() => {
+    fireEvent.change(input(), { target: { value: text } });
+  });
+}
+
+async function preloaded(state: CharacterChatSession): Promise<void> {
   await until(() => !state._isBackgroundLoading && state._preloadedMessages.length > 0, "the preload");
 }
 
@@ -159,7 +171,7 @@ describe("paging", () => {
   it("online: a failed page in the middle is asked for again by the next trigger", async () => {
     const state = await openChat();
     const trigger = async (pages: number): Promise<void> => {
-      act(() => state._onScrollUnified([state._messages.length - 1]));
+      act(() => state._loadMoreNear(state._messages.length - 1));
       await until(() => !state._isLoading, `page ${pages}`);
     };
     await trigger(2);
@@ -286,7 +298,7 @@ describe("message actions in local mode keep the cache in line", () => {
     await pullCache();
     const state = await openChat();
     const target = state._messages[3]!;
-    await act(() => state._handleMessageEdit(target.msgId!, "改过的内容"));
+    await act(() => state._actions._handleMessageEdit(target.msgId!, "改过的内容"));
     expect(state._messages[3]!.content).toBe("改过的内容");
     const row = (await MessageCacheService.instance.getArchiveMessages({ sessionId: SID, archiveId: SLOT, page: 1, pageSize: 100 })).list[3]!;
     expect(row).toMatchObject({ msgId: target.msgId, content: "改过的内容", tokenCount: target.tokenCount });
@@ -297,7 +309,7 @@ describe("message actions in local mode keep the cache in line", () => {
     const state = await openChat();
     const target = state._messages[2]!;
     await new CharacterService().deleteMessage(SID, target.msgId!);
-    await act(() => state._handleMessageDeleted(target.msgId!));
+    await act(() => state._actions._handleMessageDeleted(target.msgId!));
     expect(await cachedIds()).not.toContain(target.msgId);
     expect(await cachedIds()).toHaveLength(319);
     expect(state._messages).toHaveLength(100);
@@ -312,8 +324,8 @@ describe("message actions in local mode keep the cache in line", () => {
     const target = state._messages[index]!;
     const later = state._messages.slice(0, index + 1).map((m) => m.msgId);
     await new CharacterService().revokeMessageAndAfter(SID, target.msgId!);
-    await act(() => state._handleMessageRevoked(target.msgId!));
-    expect(state._messageController.text).toBe(target.content);
+    await act(() => state._actions._handleMessageRevoked(target.msgId!));
+    expect(input().value).toBe(target.content);
     const left = await cachedIds();
     expect(left).toHaveLength(320 - later.length);
     for (const id of later) expect(left).not.toContain(id);
@@ -330,7 +342,7 @@ describe("message actions in local mode keep the cache in line", () => {
       path: "regenerate",
       steps: [...characterPieces(["新的", "回答"], { msgId: "r-new", delayMs: 20 }), { kind: "data", event: "done", data: { status: "done", msgId: "r-new" } }],
     });
-    await act(() => state._handleRegenerateMessage(target.msgId!));
+    await act(() => state._actions._handleRegenerateMessage(target.msgId!));
     await until(() => !state._isGenerating, "the regeneration");
     let ids: string[] = [];
     await until(() => {
@@ -343,13 +355,14 @@ describe("message actions in local mode keep the cache in line", () => {
 describe("session reset", () => {
   it("in local mode empties the slot's cache, ends online with the fresh page, and clears input and draft", async () => {
     await pullCache();
+    const prefs = await SharedPreferences.getInstance();
     const state = await openChat();
     await preloaded(state);
     act(() => state._toggleSearchMode());
     act(() => state._toggleSearchMode());
-    act(() => state._messageController.setText("还没发出去的话"));
-    await act(() => state._persistDraftNow());
-    const reset = state._handleResetSession();
+    type("还没发出去的话");
+    await until(() => prefs.getString(`chat_input_draft_${SID}`) === "还没发出去的话", "the draft");
+    const reset = state._actions._handleResetSession();
     await answerDialog("confirmation-confirm");
     await act(() => reset);
     expect(toasts.at(-1)).toBe("success:对话已重置");
@@ -358,20 +371,20 @@ describe("session reset", () => {
     expect(state._activeArchiveId).toBe(SLOT);
     expect(state._messages.map((m) => m.content)).toEqual(["*门被推开，海风灌了进来* 你终于来了。"]);
     expect(state._preloadedMessages).toEqual([]);
-    expect(state._messageController.text).toBe("");
-    expect((await SharedPreferences.getInstance()).getString(`chat_input_draft_${SID}`)).toBeNull();
+    expect(input().value).toBe("");
+    expect(prefs.getString(`chat_input_draft_${SID}`)).toBeNull();
     expect(state._isResetting).toBe(false);
   });
 
   it("a refused reset changes nothing and says why; a cancelled one asks nothing of the service", async () => {
     await pullCache();
     const state = await openChat();
-    const cancelled = state._handleResetSession();
+    const cancelled = state._actions._handleResetSession();
     await answerDialog("confirmation-cancel");
     await act(() => cancelled);
     env.standin.addFault({ path: `/sessions/character/${SID}/reset`, kind: "status", status: 200, code: 500, msg: "会话已锁定" });
     const before = state._messages;
-    const failed = state._handleResetSession();
+    const failed = state._actions._handleResetSession();
     await answerDialog("confirmation-confirm");
     await act(() => failed);
     expect(toasts.at(-1)).toBe("error:重置失败: 重置会话失败: 会话已锁定");
@@ -389,41 +402,59 @@ describe("input draft", () => {
   it("is written 500 ms after typing pauses, removed for blank input, and never written in search mode", async () => {
     const state = await openChat();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: false });
-    act(() => state._messageController._typed("你好"));
+    type("你好");
     await act(() => vi.advanceTimersByTimeAsync(300));
-    act(() => state._messageController._typed("你好呀"));
+    type("你好呀");
     await act(() => vi.advanceTimersByTimeAsync(499));
     expect(await stored()).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(await stored()).toBe("你好呀");
 
-    act(() => state._messageController._typed("   "));
+    type("   ");
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(await stored()).toBeNull();
 
-    act(() => state._messageController._typed("草稿"));
+    type("草稿");
     await act(() => vi.advanceTimersByTimeAsync(500));
     act(() => state._toggleSearchMode());
-    expect(state._messageController.text).toBe("");
-    act(() => state._messageController._typed("搜索词"));
+    expect(input().value).toBe("");
+    type("搜索词");
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(await stored()).toBe("草稿");
+  });
+
+  it.each([
+    ["the page is hidden", () => window.dispatchEvent(new Event("pagehide"))],
+    ["the page is about to close", () => window.dispatchEvent(new Event("beforeunload"))],
+  ])("is written at once when %s while the pause runs, and the pause then writes nothing", async (_name, leave) => {
+    const prefs = await SharedPreferences.getInstance();
+    await openChat();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: false });
+    type("快写完了");
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    act(() => leave());
+    await until(() => prefs.getString(KEY) === "快写完了", "the draft written on leaving");
+    // The pause that was running ends without a write of its own.
+    await prefs.setString(KEY, "别处改过");
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(await stored()).toBe("别处改过");
   });
 
   it("comes back when the chat opens again, is written at teardown, and is removed when a send starts", async () => {
     const prefs = await SharedPreferences.getInstance();
     await prefs.setString(KEY, "上次没发完");
-    let state = await openChat();
-    await until(() => state._messageController.text === "上次没发完", "the restored draft");
-    expect(state._currentInputText).toBe("上次没发完");
-    act(() => state._messageController._typed("改了一半"));
+    await openChat();
+    await until(() => input().value === "上次没发完", "the restored draft");
+    // The restored text counts as typed: it can be sent.
+    expect(screen.getByTestId("input-send")).toBeTruthy();
+    type("改了一半");
     cleanup();
     await until(() => prefs.getString(KEY) === "改了一半", "the draft written at teardown");
 
-    state = await openChat();
-    await until(() => state._messageController.text === "改了一半", "the draft again");
+    await openChat();
+    await until(() => input().value === "改了一半", "the draft again");
     scriptCharacterStream(env.standin.store, SID, { path: "chat", steps: [{ kind: "data", event: "done", data: { status: "done", msgId: "r-sent" } }] });
-    await act(() => state._handleSendMessage());
+    act(() => screen.getByTestId("input-send").click());
     await until(() => prefs.getString(KEY) === null, "the draft to go");
     await new Promise((resolve) => realSetTimeout(resolve, 600));
     expect(prefs.getString(KEY)).toBeNull();
@@ -438,15 +469,15 @@ describe("input draft", () => {
     await prefs.setString(KEY, "留着别删");
     const ref = mountChat({ id: SID }, CHARACTER, strict);
     if (closeAtOnce) cleanup();
-    else await until(() => ref.current?._messageController.text === "留着别删", "the restored draft");
+    else await until(() => ref.current !== null && (screen.queryByTestId("message-input") as HTMLTextAreaElement | null)?.value === "留着别删", "the restored draft");
     await new Promise((resolve) => realSetTimeout(resolve, 600));
     expect(prefs.getString(KEY)).toBe("留着别删");
   });
 
   it("writes what was typed while the draft was being read", async () => {
     const prefs = await SharedPreferences.getInstance();
-    const ref = mountChat({ id: SID });
-    act(() => ref.current!._messageController._typed("抢先一步"));
+    mountChat({ id: SID });
+    type("抢先一步");
     await until(() => prefs.getString(KEY) === "抢先一步", "the early text written");
   });
 });
@@ -484,8 +515,8 @@ describe("session upkeep", () => {
     const row = { ...(listed.list as Record<string, unknown>[]).find((r) => r.id === SID)! };
     for (const key of drop) delete row[key];
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"], shouldAdvanceTime: false });
-    const state = await openChat(row, row);
-    await act(() => state._navigateToCharacterDetail());
+    await openChat(row, row);
+    act(() => screen.getByTestId("character-chat-title").click());
     await until(() => navigator.currentRoute?.settings.name === "/item_detail", "the card's detail");
     expect(toasts).toEqual([]);
     const reports = characterData(env.standin.store).durationReports;
@@ -495,18 +526,18 @@ describe("session upkeep", () => {
   });
 
   it("offers the version sync for an older session and hides it once synced", async () => {
-    const state = await openChat({ id: 1001 });
-    await until(() => state._hasNewVersion, "the version answer");
-    const sync = state._handleVersionUpdate();
+    await openChat({ id: 1001 });
+    const versionButtons = (): HTMLElement[] => screen.queryAllByTestId("top-bar-version");
+    await until(() => versionButtons().length === 1, "the version answer");
+    act(() => versionButtons()[0]!.click());
     await answerDialog("confirmation-confirm");
-    await act(() => sync);
-    expect(state._hasNewVersion).toBe(false);
-    expect(toasts.at(-1)).toBe("success:会话已更新到最新版本");
+    await until(() => toasts.at(-1) === "success:会话已更新到最新版本", "the sync");
+    expect(versionButtons()).toHaveLength(0);
     expect(findSession(env.standin.store, 1001)!.version).toBe(characterData(env.standin.store).latestVersion);
 
-    const latest = await openChat();
+    await openChat();
     await new Promise((resolve) => realSetTimeout(resolve, 100));
-    expect(latest._hasNewVersion).toBe(false);
+    expect(versionButtons()).toHaveLength(0);
   });
 
   it("blocks the screen while missing templates are fetched, counting one that fails too, then closes", async () => {

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
@@ -23,7 +23,8 @@ import {
   _parseCharacterName,
   chatLayoutFor,
   inspirationSuggestions,
-  type _CharacterChatPageState,
+  showsBackToBottom,
+  type CharacterChatSession,
 } from "@/pages/character_chat/character_chat_page";
 import type { ChatMessage } from "@/pages/character_chat/models/chat_message";
 import { ChatSettingsDao } from "@/dao/chat_settings_dao";
@@ -82,10 +83,11 @@ const onToast = (): void => {
 
 let navigator: NavigatorState;
 
-function mountChat(sessionData: Record<string, unknown> = SESSION, characterData: Record<string, unknown> = CHARACTER): { current: _CharacterChatPageState | null } {
-  const ref = createRef<_CharacterChatPageState>();
+/** Mounts the chat; the ref gives its session, whose rows and flags the checks read. */
+function mountChat(sessionData: Record<string, unknown> = SESSION, characterData: Record<string, unknown> = CHARACTER): { current: CharacterChatSession | null } {
+  const ref = createRef<CharacterChatSession>();
   navigator = new NavigatorState({ observers: [appRouteObserver] });
-  void navigator.push(new PageRoute({ settings: { name: "/chat" }, builder: () => <CharacterChatPage ref={ref} sessionData={sessionData} characterData={characterData} /> }));
+  void navigator.push(new PageRoute({ settings: { name: "/chat" }, builder: () => <CharacterChatPage sessionRef={ref} sessionData={sessionData} characterData={characterData} /> }));
   render(
     <ThemeRoot>
       <Navigator navigator={navigator} transitionDuration={0} />
@@ -94,15 +96,33 @@ function mountChat(sessionData: Record<string, unknown> = SESSION, characterData
   return ref;
 }
 
-async function openChat(sessionData?: Record<string, unknown>, characterData?: Record<string, unknown>): Promise<_CharacterChatPageState> {
+async function openChat(sessionData?: Record<string, unknown>, characterData?: Record<string, unknown>): Promise<CharacterChatSession> {
   const ref = mountChat(sessionData, characterData);
-  await until(() => ref.current !== null, "the screen's state");
+  await until(() => ref.current !== null, "the screen's session");
   const state = ref.current!;
   await until(() => pageRequests() > 0 && !state._isLoading, "the first page");
   return state;
 }
 
-function rows(state: _CharacterChatPageState, n = 2): Array<Partial<ChatMessage>> {
+function input(): HTMLTextAreaElement {
+  return screen.getByTestId("message-input") as HTMLTextAreaElement;
+}
+
+/** Types into the chat's input as a member does. */
+function type(text: string): void {
+  act(() => {
+    fireEvent.change(input(), { target: { value: text } });
+  });
+}
+
+/** Types `text` and taps send; resolves once the task's rows are in the list. */
+async function send(state: CharacterChatSession, text: string): Promise<void> {
+  type(text);
+  act(() => screen.getByTestId("input-send").click());
+  await until(() => state._messages.some((m) => m.generationTaskId !== undefined) || toasts.length > 0 || state._activeGenerationTaskId !== null, "the send");
+}
+
+function rows(state: CharacterChatSession, n = 2): Array<Partial<ChatMessage>> {
   return state._messages.slice(0, n).map((m) => ({ content: m.content, isUser: m.isUser, status: m.status, isLoading: m.isLoading, msgId: m.msgId }));
 }
 
@@ -163,18 +183,20 @@ describe("rules of the screen", () => {
 describe("opening a session", () => {
   it("asks for the first page only once the look is loaded, and shows the newest message first", async () => {
     const prefs = await SharedPreferences.getInstance();
-    await prefs.setString("chat_bubble_color", "#112233");
+    await prefs.setDouble("chat_background_opacity", 0.25);
     env.standin.addFault({ path: `/sessions/character/${SID}/messages`, kind: "delay", delayMs: 300 });
     const ref = mountChat(SESSION, { ...CHARACTER, ui_settings: "html" });
     await until(() => pageRequests() > 0, "the page request");
-    // The request left with the stored look in place.
-    expect(ref.current!._bubbleColor).toBe(0xff112233);
+    // The request left with the stored look drawn.
+    expect(screen.getByTestId("chat-dim").style.opacity).toBe("0.25");
     await until(() => ref.current!._messages.length > 0, "the first page");
     const state = ref.current!;
     expect(state._messages).toHaveLength(20);
     const newest = activeSlot(findSession(env.standin.store, SID)!).messages.at(-1)!;
     expect(state._messages[0]!.msgId).toBe(newest.msgId);
-    expect(state._formatMode).toBe("webview");
+    // The web view mode shows the whole list in one page: no bubble list, no drawer.
+    expect(screen.queryByTestId("message-list")).toBeNull();
+    expect(screen.queryByTestId("drawer-handle")).toBeNull();
     const query = env.standin.requests().find((r) => r.path === MESSAGES_PATH)!.query;
     expect(query).toMatchObject({ page: "1", pageSize: "20" });
   });
@@ -197,13 +219,12 @@ describe("following the generation task", () => {
     scriptCharacterStream(env.standin.store, SID, { path: "chat", steps: [...characterPieces(["窗外", "在下雨"], { msgId: "r1", delayMs: 100 }), { kind: "delay", ms: 100 }, DONE("r1")] });
     const state = await openChat();
     const before = pageRequests();
-    act(() => state._messageController.setText("  下雨了吗？  "));
-    await act(() => state._handleSendMessage());
+    await send(state, "  下雨了吗？  ");
     expect(rows(state)).toEqual([
       { content: "", isUser: false, status: "streaming", isLoading: true, msgId: null },
       { content: "下雨了吗？", isUser: true, status: undefined, isLoading: undefined, msgId: null },
     ]);
-    expect(state._messageController.text).toBe("");
+    expect(input().value).toBe("");
     expect(state._isGenerating).toBe(true);
 
     await advance(100);
@@ -240,8 +261,7 @@ describe("following the generation task", () => {
     scriptCharacterStream(env.standin.store, SID, { path: "chat", steps: [...characterPieces(["好的"], { msgId: "r-new" }), DONE("r-new")] });
     const state = await openChat();
     const before = pageRequests();
-    act(() => state._messageController.setText("在吗"));
-    await act(() => state._handleSendMessage());
+    await send(state, "在吗");
     await until(() => !state._isGenerating, "the completion");
     const shown = state._messages;
 
@@ -269,8 +289,7 @@ describe("following the generation task", () => {
     scriptCharacterStream(env.standin.store, SID, { path: "chat", steps: [...characterPieces(["好的"], { msgId: "r-late" }), DONE("r-late")] });
     const state = await openChat();
     const before = pageRequests();
-    act(() => state._messageController.setText("在吗"));
-    await act(() => state._handleSendMessage());
+    await send(state, "在吗");
     await until(() => !state._isGenerating, "the completion");
     await advance(COMPLETION_REFRESH_DELAY_MS);
     await until(() => pageRequests() === before + 1 && !state._isRefreshing, "the protected refresh");
@@ -299,12 +318,12 @@ describe("following the generation task", () => {
     scriptCharacterStream(env.standin.store, SID, { path: "chat", steps: [{ kind: "data", event: "error", data: { error_msg: "模型繁忙，请稍后再试" } }] });
     const state = await openChat();
     const shown = state._messages.length;
-    act(() => state._messageController.setText("你好"));
-    await act(() => state._handleSendMessage());
+    await send(state, "你好");
     await until(() => !state._isGenerating, "the failure");
     expect(state._messages).toHaveLength(shown);
-    expect(state._messageController.text).toBe("你好");
-    expect(state._currentInputText).toBe("你好");
+    expect(input().value).toBe("你好");
+    // The text given back can be sent again at once.
+    expect(screen.getByTestId("input-send")).toBeTruthy();
     act(() => state._attachExistingGenerationTask());
     await advance(1000);
     expect(toasts.filter((t) => t.startsWith("error:"))).toEqual(["error:模型繁忙，请稍后再试"]);
@@ -318,7 +337,7 @@ describe("following the generation task", () => {
     await prefs.setBool("skip_reminder_regenerate_message", true);
 
     scriptCharacterStream(env.standin.store, SID, { path: "regenerate", steps: [{ kind: "data", event: "error", data: { content: "重新生成失败" } }] });
-    await act(() => state._handleRegenerateMessage(target.msgId!));
+    await act(() => state._actions._handleRegenerateMessage(target.msgId!));
     await until(() => !state._isGenerating, "the failure");
     expect(state._messages[index]).toMatchObject({ content: target.content, isLoading: false, status: "done", msgId: target.msgId });
 
@@ -326,7 +345,7 @@ describe("following the generation task", () => {
       path: "regenerate",
       steps: [...characterPieces(["新的", "回答"], { msgId: "r-regen", delayMs: 50 }), { kind: "delay", ms: 50 }, DONE("r-regen")],
     });
-    await act(() => state._handleRegenerateMessage(target.msgId!));
+    await act(() => state._actions._handleRegenerateMessage(target.msgId!));
     expect(state._messages[index]).toMatchObject({ content: "", isLoading: true, status: "streaming" });
     await advance(160);
     await until(() => !state._isGenerating, "the regeneration");
@@ -340,8 +359,7 @@ describe("following the generation task", () => {
     scriptCharacterStream(env.standin.store, SID, { path: "chat", steps: [...characterPieces(["说到一半"], { msgId: "r-stop" }), { kind: "stall" }] });
     const state = await openChat();
     const before = pageRequests();
-    act(() => state._messageController.setText("讲个故事"));
-    await act(() => state._handleSendMessage());
+    await send(state, "讲个故事");
     await until(() => state._messages[0]!.content === "说到一半", "the first piece");
     await act(async () => state._handleStopGeneration());
     await until(() => !state._isGenerating, "the stop");
@@ -357,8 +375,7 @@ describe("following the generation task", () => {
     scriptCharacterStream(env.standin.store, SID, { path: "chat", steps: [...characterPieces(["第一段，", "第二段"], { msgId: "r-poll" }), { kind: "stall" }] });
     scriptCharacterPolling(env.standin.store, SID, [{ code: 0, data: { status: "completed", msgId: "r-poll", content: "第一段，第二段。" } }]);
     const state = await openChat();
-    act(() => state._messageController.setText("继续"));
-    await act(() => state._handleSendMessage());
+    await send(state, "继续");
     await until(() => state._messages[0]!.content === "第一段，第二段", "the pieces");
     await advance(3000);
     await until(() => !state._isGenerating, "the takeover");
@@ -407,28 +424,36 @@ describe("coming back to a running reply", () => {
 });
 
 describe("scrolling", () => {
-  it("loads the next page when one of the three oldest rows shows, once per load, and shows the way back from six rows on", async () => {
+  it("loads the next page when one of the three oldest rows shows, once per load", async () => {
     const state = await openChat();
     expect(state._totalPages).toBeGreaterThan(1);
     env.standin.addFault({ path: `/sessions/character/${SID}/messages`, kind: "delay", delayMs: 200, times: 1 });
-    act(() => state._onScrollUnified([17, 16, 15]));
-    act(() => state._onScrollUnified([18, 17]));
+    act(() => state._loadMoreNear(16));
+    expect(state._currentPage).toBe(1);
+    act(() => state._loadMoreNear(17));
+    act(() => state._loadMoreNear(18));
     expect(state._currentPage).toBe(2);
-    expect(state._showBackToBottom).toBe(true);
     await until(() => !state._isLoading, "page 2");
     expect(state._messages).toHaveLength(40);
-    act(() => state._onScrollUnified([0, 1]));
-    expect(state._showBackToBottom).toBe(false);
+  });
+
+  it.each([
+    [[17, 16, 15], 20, true],
+    [[0, 1], 20, false],
+    [[3, 4], 5, false],
+    [[3, 4], 6, true],
+  ])("with rows %j of %i in view the way back shows: %j", (visible, length, shown) => {
+    expect(showsBackToBottom(visible, length)).toBe(shown);
   });
 
   it("asks for a failed page again at the next trigger", async () => {
     const state = await openChat();
     env.standin.addFault({ path: `/sessions/character/${SID}/messages`, kind: "status", status: 500, times: 1 });
-    act(() => state._onScrollUnified([19]));
+    act(() => state._loadMoreNear(19));
     await until(() => !state._isLoading, "the failed page");
     expect(state._messages).toHaveLength(20);
     expect(state._currentPage).toBe(1);
-    act(() => state._onScrollUnified([19]));
+    act(() => state._loadMoreNear(19));
     await until(() => !state._isLoading && state._messages.length === 40, "page 2 again");
     const pages = env.standin.requests().filter((r) => r.path === MESSAGES_PATH).map((r) => r.query.page);
     expect(pages).toEqual(["1", "2", "2"]);

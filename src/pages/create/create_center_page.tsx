@@ -18,11 +18,10 @@ import globeIcon from "@material-symbols/svg-400/rounded/public.svg";
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg";
 import shieldIcon from "@material-symbols/svg-400/rounded/shield.svg";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg";
-import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import type { ReactNode } from "react";
 
-import type { AccessProtectionWhitelistPageProps } from "@/pages/create/author/access_protection_whitelist_page";
 import { AUTHOR_STAT_KEYS, AuthorService, type AccessProtectionRecord, type AuthorStatKey } from "@/pages/create/services/author_service";
-import { PageRoute, showDialog, State, useNavigator, useRoute, useStateClass } from "@/toolkit";
+import { showDialog, State, useNavigator, useRoute, useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
 import { sp } from "@/toolkit/scaling";
@@ -34,57 +33,12 @@ import { InkRipple } from "@/widgets/ink_ripple";
 import { Content, Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { usePressHandler, type PressHandler } from "@/widgets/use_press_handler";
+import { openRoute } from "@/routes/open_route";
 import "@/pages/create/create_center_page.css";
 import "@/widgets/confirmation_dialog.css";
 
 /** How long "刷新完成" stays after a refresh. */
 export const REFRESH_DONE_MS = 2000;
-
-/** A page whose code loads the first time it is opened. */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
-  const Page = lazy(async () => ({ default: await load() }));
-  return (props: P) => (
-    <Suspense fallback={null}>
-      <Page {...props} />
-    </Suspense>
-  );
-}
-
-const CreationGuidePage = lazyScreen(async () => (await import("@/pages/create/guide/creation_guide_page")).CreationGuidePage);
-const DeclarationPage = lazyScreen(async () => (await import("@/pages/create/guide/declaration_page")).DeclarationPage);
-const AccessProtectionWhitelistPage = lazyScreen<AccessProtectionWhitelistPageProps>(
-  async () => (await import("@/pages/create/author/access_protection_whitelist_page")).AccessProtectionWhitelistPage,
-);
-
-
-const MyFollowersPageScreen = lazyScreen(async () => (await import("@/pages/create/author_tools/my_followers_page")).MyFollowersPage);
-const MyFollowersPage = (): ReactNode => <MyFollowersPageScreen />;
-const LazyCreateCharacterPage = lazyScreen(async () => (await import("@/pages/create/character_editor/create_character_page")).CreateCharacterPage);
-const CreateCharacterPage = (): ReactNode => <LazyCreateCharacterPage />;
-const LazyCreateNovelPage = lazyScreen(async () => (await import("@/pages/create/novel_editor/create_novel_page")).CreateNovelPage);
-const CreateNovelPage = (): ReactNode => <LazyCreateNovelPage />;
-const LazyCreateGroupChatPage = lazyScreen(async () => (await import("@/pages/create/group_chat_editor/create_group_chat_page")).CreateGroupChatPage);
-const CreateGroupChatPage = (): ReactNode => <LazyCreateGroupChatPage />;
-const MyCreationPageScreen = lazyScreen(async () => (await import("@/pages/create/author_tools/my_creation_page")).MyCreationPage);
-const MyCreationPage = (): ReactNode => <MyCreationPageScreen />;
-const DraftPageScreen = lazyScreen(async () => (await import("@/pages/create/author_tools/draft_page")).DraftPage);
-const DraftPage = (): ReactNode => <DraftPageScreen />;
-const AuthorPushCreatePageScreen = lazyScreen(async () => (await import("@/pages/create/author_tools/author_push_create_page")).AuthorPushCreatePage);
-const AuthorPushCreatePage = (): ReactNode => <AuthorPushCreatePageScreen />;
-const AuthorPushListPageScreen = lazyScreen(async () => (await import("@/pages/create/author_tools/author_push_list_page")).AuthorPushListPage);
-const AuthorPushListPage = (): ReactNode => <AuthorPushListPageScreen />;
-const LazyPublicMaterialPage = lazyScreen(async () => (await import("@/pages/create/material/public_material_page")).PublicMaterialPage);
-const PublicMaterialPage = (): ReactNode => <LazyPublicMaterialPage />;
-const LazyMyMaterialPage = lazyScreen(async () => (await import("@/pages/create/material/my_material_page")).MyMaterialPage);
-const MyMaterialPage = (): ReactNode => <LazyMyMaterialPage />;
-const PublicWorldBookScreen = lazyScreen(async () => (await import("@/pages/create/world_book/public_world_book_page")).PublicWorldBookPage);
-const PublicWorldBookPage = (): ReactNode => <PublicWorldBookScreen />;
-const MyWorldBookScreen = lazyScreen(async () => (await import("@/pages/create/world_book/my_world_book_page")).MyWorldBookPage);
-const MyWorldBookPage = (): ReactNode => <MyWorldBookScreen />;
-const PublicHtmlRepoScreen = lazyScreen(async () => (await import("@/pages/create/template/public_html_repo_page")).PublicHtmlRepoPage);
-const PublicHtmlRepoPage = (): ReactNode => <PublicHtmlRepoScreen />;
-const MyHtmlRepoScreen = lazyScreen(async () => (await import("@/pages/create/template/my_html_repo_page")).MyHtmlRepoPage);
-const MyHtmlRepoPage = (): ReactNode => <MyHtmlRepoScreen />;
 
 /** The eight counters, in display order. */
 export const STAT_LABELS: Readonly<Record<AuthorStatKey, string>> = {
@@ -262,12 +216,7 @@ export class _CreateCenterPageState extends State {
   async _editList(list: AccessList): Promise<void> {
     const texts = LIST_TEXTS[list];
     const entries = list === "whitelist" ? this._whitelist : this._blacklist;
-    const result = await this.navigator.push<string[]>(
-      new PageRoute({
-        settings: { name: "/access_protection_list" },
-        builder: () => <AccessProtectionWhitelistPage entries={entries} title={texts.title} hint={texts.hint} placeholder={texts.placeholder} />,
-      }),
-    );
+    const result = await openRoute(this, "/access_protection_list", { entries, title: texts.title, hint: texts.hint, placeholder: texts.placeholder });
     if (!this.mounted || result === undefined) return;
     await (list === "whitelist" ? this._updateWhitelist(result) : this._updateBlacklist(result));
   }
@@ -312,10 +261,6 @@ export class _CreateCenterPageState extends State {
 
   // ---- navigation ----
 
-  _open(name: string, builder: () => ReactNode): void {
-    void this.navigator.push(new PageRoute({ settings: { name }, builder }));
-  }
-
   // ---- layout ----
 
   _buildRefreshControl(): ReactNode {
@@ -354,7 +299,7 @@ export class _CreateCenterPageState extends State {
       );
     }
     return (
-      <button key={key} type="button" className="cc-stat cc-stat-followers" onClick={() => this._open("/my_followers", MyFollowersPage)} data-testid="cc-stat-followers">
+      <button key={key} type="button" className="cc-stat cc-stat-followers" onClick={() => void openRoute(this, "/my_followers")} data-testid="cc-stat-followers">
         <InkRipple />
         {body}
         <span className="cc-stat-bar" />
@@ -420,26 +365,26 @@ export class _CreateCenterPageState extends State {
               <hr className="cc-divider" />
 
               <section className="cc-section cc-guides">
-                <WideButton icon={menuBookIcon} color="var(--color-primary)" title="创作指南" onPress={() => this._open("/creation_guide", () => <CreationGuidePage />)} testId="cc-guide" />
-                <WideButton icon={warningIcon} color={toCss(Colors.red.primary)} title="大厅规则" onPress={() => this._open("/declaration", () => <DeclarationPage />)} testId="cc-rules" />
+                <WideButton icon={menuBookIcon} color="var(--color-primary)" title="创作指南" onPress={() => void openRoute(this, "/creation_guide")} testId="cc-guide" />
+                <WideButton icon={warningIcon} color={toCss(Colors.red.primary)} title="大厅规则" onPress={() => void openRoute(this, "/declaration")} testId="cc-rules" />
               </section>
               <hr className="cc-divider" />
 
               <section className="cc-section">
                 <h2 className="cc-heading">选择一个开始创建</h2>
                 <div className="cc-card cc-create-row">
-                  <CreateButton icon={personAddIcon} color={toCss(Colors.blue.primary)} title="角色" onPress={() => this._open("/create_character", CreateCharacterPage)} testId="cc-create-character" />
+                  <CreateButton icon={personAddIcon} color={toCss(Colors.blue.primary)} title="角色" onPress={() => void openRoute(this, "/create_character")} testId="cc-create-character" />
                   <span className="cc-vline" />
-                  <CreateButton icon={bookIcon} color={toCss(Colors.orange.primary)} title="小说" onPress={() => this._open("/create_novel", CreateNovelPage)} testId="cc-create-novel" />
+                  <CreateButton icon={bookIcon} color={toCss(Colors.orange.primary)} title="小说" onPress={() => void openRoute(this, "/create_novel")} testId="cc-create-novel" />
                   <span className="cc-vline" />
-                  <CreateButton icon={groupAddIcon} color={toCss(Colors.green.primary)} title="群聊" onPress={() => this._open("/create_group_chat", CreateGroupChatPage)} testId="cc-create-group-chat" />
+                  <CreateButton icon={groupAddIcon} color={toCss(Colors.green.primary)} title="群聊" onPress={() => void openRoute(this, "/create_group_chat")} testId="cc-create-group-chat" />
                 </div>
               </section>
 
               <section className="cc-section">
                 <div className="cc-tiles">
-                  <CenterTile icon={folderIcon} title="我的创建" subtitle="角色卡、小说" onPress={() => this._open("/my_creation", MyCreationPage)} testId="cc-my-creation" />
-                  <CenterTile icon={draftsIcon} title="草稿箱" subtitle="未完成的创作" onPress={() => this._open("/draft", DraftPage)} testId="cc-drafts" />
+                  <CenterTile icon={folderIcon} title="我的创建" subtitle="角色卡、小说" onPress={() => void openRoute(this, "/my_creation")} testId="cc-my-creation" />
+                  <CenterTile icon={draftsIcon} title="草稿箱" subtitle="未完成的创作" onPress={() => void openRoute(this, "/draft")} testId="cc-drafts" />
                 </div>
               </section>
               <hr className="cc-divider" />
@@ -447,8 +392,8 @@ export class _CreateCenterPageState extends State {
               <section className="cc-section">
                 <h2 className="cc-heading">作者更新</h2>
                 <div className="cc-tiles">
-                  <CenterTile icon={campaignIcon} title="发布更新推送" subtitle="通知粉丝最新内容" onPress={() => this._open("/author_push_create", AuthorPushCreatePage)} testId="cc-push-create" />
-                  <CenterTile icon={historyIcon} title="已发布推送" subtitle="管理已发布的更新" onPress={() => this._open("/author_push_list", AuthorPushListPage)} testId="cc-push-list" />
+                  <CenterTile icon={campaignIcon} title="发布更新推送" subtitle="通知粉丝最新内容" onPress={() => void openRoute(this, "/author_push_create")} testId="cc-push-create" />
+                  <CenterTile icon={historyIcon} title="已发布推送" subtitle="管理已发布的更新" onPress={() => void openRoute(this, "/author_push_list")} testId="cc-push-list" />
                 </div>
               </section>
               <hr className="cc-divider" />
@@ -459,8 +404,8 @@ export class _CreateCenterPageState extends State {
               <section className="cc-section">
                 <h2 className="cc-heading">素材库</h2>
                 <div className="cc-card">
-                  <CenterRow icon={photoLibraryIcon} title="公共素材库" subtitle="浏览公共创作素材" onPress={() => this._open("/public_material", PublicMaterialPage)} testId="cc-public-material" />
-                  <CenterRow icon={folderIcon} title="我的素材库" subtitle="管理你的创作素材" onPress={() => this._open("/my_material", MyMaterialPage)} testId="cc-my-material" />
+                  <CenterRow icon={photoLibraryIcon} title="公共素材库" subtitle="浏览公共创作素材" onPress={() => void openRoute(this, "/public_material")} testId="cc-public-material" />
+                  <CenterRow icon={folderIcon} title="我的素材库" subtitle="管理你的创作素材" onPress={() => void openRoute(this, "/my_material")} testId="cc-my-material" />
                 </div>
               </section>
               <hr className="cc-divider" />
@@ -468,8 +413,8 @@ export class _CreateCenterPageState extends State {
               <section className="cc-section">
                 <h2 className="cc-heading">世界书</h2>
                 <div className="cc-card">
-                  <CenterRow icon={globeIcon} title="公共世界书" subtitle="浏览公共世界观设定" onPress={() => this._open("/public_world_book", PublicWorldBookPage)} testId="cc-public-world-book" />
-                  <CenterRow icon={libraryIcon} title="我的世界书" subtitle="创建你的世界观设定" onPress={() => this._open("/my_world_book", MyWorldBookPage)} testId="cc-my-world-book" />
+                  <CenterRow icon={globeIcon} title="公共世界书" subtitle="浏览公共世界观设定" onPress={() => void openRoute(this, "/public_world_book")} testId="cc-public-world-book" />
+                  <CenterRow icon={libraryIcon} title="我的世界书" subtitle="创建你的世界观设定" onPress={() => void openRoute(this, "/my_world_book")} testId="cc-my-world-book" />
                 </div>
               </section>
               <hr className="cc-divider" />
@@ -477,8 +422,8 @@ export class _CreateCenterPageState extends State {
               <section className="cc-section">
                 <h2 className="cc-heading">HTML模板仓库</h2>
                 <div className="cc-card">
-                  <CenterRow icon={codeIcon} title="公共HTML模板仓库" subtitle="浏览公共HTML模板" onPress={() => this._open("/public_html_repo", PublicHtmlRepoPage)} testId="cc-public-html" />
-                  <CenterRow icon={folderIcon} title="我的HTML模板仓库" subtitle="管理你的HTML模板" onPress={() => this._open("/my_html_repo", MyHtmlRepoPage)} testId="cc-my-html" />
+                  <CenterRow icon={codeIcon} title="公共HTML模板仓库" subtitle="浏览公共HTML模板" onPress={() => void openRoute(this, "/public_html_repo")} testId="cc-public-html" />
+                  <CenterRow icon={folderIcon} title="我的HTML模板仓库" subtitle="管理你的HTML模板" onPress={() => void openRoute(this, "/my_html_repo")} testId="cc-my-html" />
                 </div>
               </section>
             </div>

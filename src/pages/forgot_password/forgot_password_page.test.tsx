@@ -184,9 +184,9 @@ describe("resetting", () => {
     expect(routeNames(nav)).toEqual(["/", "/forgot-password"]);
   });
 
-  it("立即登录 replaces the screen with a new login screen over the one that opened it", async () => {
+  it("立即登录 leaves one login screen, not a second one over the one that opened it", async () => {
     const nav = await renderForgot();
     fireEvent.click(screen.getByTestId("forgot-login"));
-    await waitFor(() => expect(routeNames(nav)).toEqual(["/", "/login"]));
+    await waitFor(() => expect(routeNames(nav)).toEqual(["/login"]));
   });
 });

@@ -4,10 +4,9 @@ import type { ReactNode } from "react";
 import { ForgotPasswordService } from "@/pages/forgot_password/forgot_password_service";
 import { acceptedMailMessage, isAcceptedMailAddress } from "@/pages/login/accepted_mail";
 import { isSuccess, messageOr } from "@/pages/login/envelope_text";
-import { LoginPage } from "@/pages/login/login_page";
 import { CodeFieldRow, FieldIcon, PasswordField, SignInAction, SignInFooter, SignInHeader } from "@/pages/login/sign_in_widgets";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorDisplayText } from "@/utils/app_error";
 import { CustomTextField, TextInputType } from "@/widgets/custom_text_field";
@@ -16,6 +15,7 @@ import { Form, FormState } from "@/widgets/form";
 import { Icon } from "@/widgets/icon";
 import { LiquidGlassBackground } from "@/widgets/liquid_glass";
 import { TextEditingController } from "@/widgets/text_editing_controller";
+import { openRoute } from "@/routes/open_route";
 import "@/pages/login/login_page.css";
 
 const CODE_COUNTDOWN_SECONDS = 60;
@@ -28,10 +28,6 @@ export function validateNewPassword(value: string): string | null {
   if (value.length === 0) return "请输入新密码";
   if (value.length < 6) return "密码长度不能少于6位";
   return null;
-}
-
-function loginRoute(): PageRoute {
-  return new PageRoute({ settings: { name: "/login" }, builder: () => <LoginPage /> });
 }
 
 export class _ForgotPasswordPageState extends State {
@@ -134,7 +130,7 @@ export class _ForgotPasswordPageState extends State {
       if (!this.mounted) return;
       if (isSuccess(response)) {
         CustomToast.show(messageOr(response, "密码重置成功"), { type: ToastType.success });
-        void this.navigator.pushAndRemoveUntil(loginRoute(), () => false);
+        void openRoute(this, "/login");
       } else {
         CustomToast.show(messageOr(response, "密码重置失败"), { type: ToastType.error });
       }
@@ -226,7 +222,7 @@ export class _ForgotPasswordPageState extends State {
               <Form state={this._formKey} className="signin-form">
                 {this._step === 1 ? this._buildStepOne() : this._buildStepTwo()}
               </Form>
-              <SignInFooter prompt="已有账号？" action="立即登录" onPressed={() => void this.navigator.pushReplacement(loginRoute())} testId="forgot-login" />
+              <SignInFooter prompt="已有账号？" action="立即登录" onPressed={() => void openRoute(this, "/login")} testId="forgot-login" />
             </div>
           </div>
         </LiquidGlassBackground>

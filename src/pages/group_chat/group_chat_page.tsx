@@ -43,6 +43,7 @@ import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { SnackBarController, SnackBarHost } from "@/widgets/snack_bar";
 import "@/pages/group_chat/group_chat_page.css";
 import type { ReadonlyJsonMap } from "@/net/http_types";
+import { loadRoute, openRoute } from "@/routes/open_route";
 
 export const GROUP_CHAT_ROUTE_NAME = "/group_chat";
 
@@ -619,14 +620,9 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
 
   // ------------------------------------------------------------------------------------ side screens
 
-  readonly _openGroupPanel = (): void =>
-    void import("@/pages/group_chat/pages/group_chat_panel_page").then(({ groupChatPanelPageRoute }) => {
-      if (this.mounted) void this.navigator.push(groupChatPanelPageRoute(this.widget.groupData));
-    });
+  readonly _openGroupPanel = (): void => void openRoute(this, "/group_chat_panel", { sessionData: this.widget.groupData });
   readonly _navigateToSettings = async (): Promise<void> => {
-    const { groupChatSettingsPageRoute } = await import("@/pages/group_chat/pages/group_chat_settings_page");
-    if (!this.mounted) return;
-    await this.navigator.push(groupChatSettingsPageRoute(() => void this._loadSettings()));
+    await openRoute(this, "/group_chat_settings", { onSaved: () => void this._loadSettings() });
   };
   readonly _navigateToGroupChatDetail = (): void => {
     const data = this.widget.groupData;
@@ -651,10 +647,11 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
     try {
       const id = textOf(cardId) ?? "";
       if (id === "") throw new AppException("群聊卡ID无效");
-      const [item, { ItemDetailPage }] = await Promise.all([new HomeService().getGroupChatCardItem(id), import("@/pages/home/pages/item_detail_page")]);
+      // The detail's code loads while the card is fetched.
+      const [item] = await Promise.all([new HomeService().getGroupChatCardItem(id), loadRoute("/item_detail")]);
       if (!this.mounted) return;
       closeProgress();
-      void navigator.push(new PageRoute({ settings: { name: "/item_detail" }, builder: () => <ItemDetailPage item={item} /> }));
+      void openRoute(this, "/item_detail", { item });
     } catch (error) {
       closeProgress();
       if (this.mounted) this._snackBar.show(`获取群聊卡详情失败: ${errorText(error)}`);
@@ -782,11 +779,4 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
 export function GroupChatPage(props: GroupChatPageProps): ReactNode {
   useAppTheme();
   return useStateClass(() => new _GroupChatPageState(), props);
-}
-
-export function groupChatPageRoute(sessionData: ReadonlyJsonMap, groupData: ReadonlyJsonMap): PageRoute {
-  return new PageRoute({
-    settings: { name: GROUP_CHAT_ROUTE_NAME, arguments: { sessionData, groupData } },
-    builder: () => <GroupChatPage sessionData={sessionData} groupData={groupData} />,
-  });
 }

@@ -29,12 +29,13 @@ import { Icon } from "@/widgets/icon";
 import { liquidSurfaceDecoration } from "@/widgets/liquid_glass";
 import { Shimmer } from "@/widgets/layout";
 import type { JsonMap } from "@/net/http_types";
+import { previewText } from "@/utils/preview_text";
 
 // The blocks the home tab is put together from. They only read the tab's state; taps open other
 // screens or switch the discover tab through the state.
 
 function text(value: unknown): string | null {
-  return typeof value === "string" ? value : null;
+  return typeof value === "string" ? previewText(value) : null;
 }
 
 function coverOf(item: HallItem): string | null {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type CSSProperties, type ReactNode, type Ref } from "react";
+import type { CSSProperties, ReactNode, Ref } from "react";
 
 import { isJsonObject } from "@/net/http_types";
 import { homeColorVariables } from "@/pages/home/home_colors";
@@ -11,13 +11,14 @@ import { useUserModelPreferenceOrNull, type UserModelPreferenceProvider } from "
 import { FileService } from "@/services/file_service";
 import { KeepAlivePermissionGate } from "@/services/keep_alive_prompt_service";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { screenMetrics, useScreenMetrics } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { RefreshController } from "@/widgets/refresh_list";
 import { Screen } from "@/widgets/layout";
 import "@/pages/home/home_page.css";
 import type { JsonMap } from "@/net/http_types";
+import { openRoute } from "@/routes/open_route";
 
 /** The unread count of followed authors' updates is asked for this often while the tab is current. */
 export const PUSH_CHECK_INTERVAL_MS = 10_000;
@@ -40,19 +41,6 @@ export function isWideHomeLayout(width: number, height: number): boolean {
   return width >= 900 && width > 1.12 * height;
 }
 
-// The screens the tab opens load on first use.
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
-}
-
-const AllItemsPage = lazyScreen(async () => (await import("@/pages/home/pages/all_items_page")).AllItemsPage);
-const HotItemsPage = lazyScreen(async () => (await import("@/pages/home/pages/hot_items_page")).HotItemsPage);
-const FavoritesPage = lazyScreen(async () => (await import("@/pages/home/pages/favorites_page")).FavoritesPage);
-const PreferencesPage = lazyScreen(async () => (await import("@/pages/home/pages/preferences_page")).PreferencesPage);
-const TagItemsPage = lazyScreen(async () => (await import("@/pages/home/pages/tag_items_page")).TagItemsPage);
-const AuthorUpdatesPage = lazyScreen(async () => (await import("@/pages/home/pages/author_updates_page")).AuthorUpdatesPage);
-const ItemDetailPage = lazyScreen(async () => (await import("@/pages/home/pages/item_detail_page")).ItemDetailPage);
-const CategorySelectionPage = lazyScreen(async () => (await import("@/pages/home/pages/category_selection_page")).CategorySelectionPage);
 
 function shuffled<T>(list: readonly T[]): T[] {
   const out = [...list];
@@ -577,7 +565,7 @@ export class HomePageState extends State<HomeWidget> {
       const categories = Array.isArray(raw) ? raw.filter((c): c is string => typeof c === "string") : typeof raw === "string" ? [raw] : ["all"];
       if (categories.length === 0 || (categories.length === 1 && categories[0] === "all")) {
         if (!this.mounted) return;
-        const chosen = await this._push<boolean>("/category_selection", () => <CategorySelectionPage />);
+        const chosen = await openRoute(this, "/category_selection");
         if (chosen === true && this.mounted) void this._onRefresh();
         return;
       }
@@ -600,22 +588,16 @@ export class HomePageState extends State<HomeWidget> {
 
   // ---- navigation ----
 
-  _push<T = unknown>(name: string, build: () => ReactNode): Promise<T | undefined> {
-    return this.navigator.push(
-      new PageRoute<T>({ settings: { name }, builder: () => <Suspense fallback={null}>{build()}</Suspense> }),
-    ) as Promise<T | undefined>;
-  }
-
-  _openAllItems = (): void => void this._push("/all_items", () => <AllItemsPage />);
-  _openHotItems = (): void => void this._push("/hot_items", () => <HotItemsPage />);
-  _openFavorites = (): void => void this._push("/favorites", () => <FavoritesPage />);
-  _openPreferences = (): void => void this._push("/preferences", () => <PreferencesPage />);
-  _openTag = (tag: string): void => void this._push("/tag_items", () => <TagItemsPage tag={tag} />);
-  _openItemDetail = (item: HallItem): void => void this._push("/item_detail", () => <ItemDetailPage item={item} />);
+  _openAllItems = (): void => void openRoute(this, "/all_items");
+  _openHotItems = (): void => void openRoute(this, "/hot_items");
+  _openFavorites = (): void => void openRoute(this, "/favorites");
+  _openPreferences = (): void => void openRoute(this, "/preferences");
+  _openTag = (tag: string): void => void openRoute(this, "/tag_items", { tag });
+  _openItemDetail = (item: HallItem): void => void openRoute(this, "/item_detail", { item });
 
   /** The following-authors card: the inbox, then the count again once it is closed. */
   _openAuthorUpdates = async (): Promise<void> => {
-    await this._push("/author_updates", () => <AuthorUpdatesPage />);
+    await openRoute(this, "/author_updates");
     if (this.mounted) void this._checkAuthorUpdates();
   };
 

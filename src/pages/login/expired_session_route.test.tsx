@@ -10,25 +10,25 @@ function stack(...names: string[]): NavigatorState {
 }
 
 describe("the login screen after an expired login", () => {
-  it("replaces every screen with one login screen", () => {
+  it("replaces every screen with one login screen", async () => {
     const navigator = stack("/main", "/character_chat");
-    showLoginAfterExpiredSession(navigator);
+    await showLoginAfterExpiredSession(navigator);
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(["/login"]);
   });
 
-  it("is not built again when more requests expire behind the first", () => {
+  it("is not built again when more requests expire behind the first", async () => {
     const navigator = stack("/main");
-    showLoginAfterExpiredSession(navigator);
+    // Expiries that come in together, before the login's code has loaded, and one after it shows.
+    await Promise.all([showLoginAfterExpiredSession(navigator), showLoginAfterExpiredSession(navigator)]);
     const first = navigator.routes[0];
-    showLoginAfterExpiredSession(navigator);
-    showLoginAfterExpiredSession(navigator);
+    await showLoginAfterExpiredSession(navigator);
     expect(navigator.routes).toHaveLength(1);
     expect(navigator.routes[0]).toBe(first);
   });
 
-  it("still takes the member back from a login screen with others above it", () => {
+  it("still takes the member back from a login screen with others above it", async () => {
     const navigator = stack("/login", "/register");
-    showLoginAfterExpiredSession(navigator);
+    await showLoginAfterExpiredSession(navigator);
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(["/login"]);
     expect(navigator.routes).toHaveLength(1);
   });

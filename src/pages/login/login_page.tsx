@@ -4,7 +4,6 @@ import type { ReactNode } from "react";
 
 import { acceptedMailMessage, isAcceptedMailAddress } from "@/pages/login/accepted_mail";
 import { isSuccess, messageOr } from "@/pages/login/envelope_text";
-import { lazyPage } from "@/pages/login/lazy_page";
 import { LoginPrefKeys } from "@/pages/login/login_prefs";
 import { LoginService } from "@/pages/login/login_service";
 import { FieldIcon, PasswordField, SignInCheckbox, SignInFooter } from "@/pages/login/sign_in_widgets";
@@ -12,7 +11,7 @@ import { SharedPreferences } from "@/platform/preferences";
 import { secureStore } from "@/platform/secure_store";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { errorDisplayText } from "@/utils/app_error";
@@ -23,17 +22,11 @@ import { Form, FormState } from "@/widgets/form";
 import { Icon } from "@/widgets/icon";
 import { LiquidGlassBackground } from "@/widgets/liquid_glass";
 import { TextEditingController } from "@/widgets/text_editing_controller";
+import { loadRoute, openRoute, replaceRoute } from "@/routes/open_route";
 import "@/pages/login/login_page.css";
 
 const AUTO_LOGIN_DELAY_MS = 500;
 const MIN_PASSWORD_LENGTH = 6;
-
-// The screens the login screen opens load on first use.
-const registerPage = lazyPage(async () => (await import("@/pages/register/register_page")).RegisterPage);
-const forgotPasswordPage = lazyPage(async () => (await import("@/pages/forgot_password/forgot_password_page")).ForgotPasswordPage);
-const networkSettingsPage = lazyPage(async () => (await import("@/pages/profile/network_settings_page")).NetworkSettingsPage);
-const loadMainScreen = async () => (await import("@/pages/main/main_screen")).MainScreen;
-const mainScreen = lazyPage(loadMainScreen);
 
 export function validateLoginEmail(value: string): string | null {
   if (value.length === 0) return "请输入邮箱";
@@ -115,7 +108,7 @@ export class _LoginPageState extends State {
     if (!this._formKey.validate()) return;
     this.setState(() => (this._isLoading = true));
     // Fetch the main screen's code while the request runs, so that it can come in at once.
-    void loadMainScreen().catch(() => {});
+    void loadRoute("/main").catch(() => {});
     try {
       const email = this._emailController.text;
       const password = this._passwordController.text;
@@ -126,9 +119,7 @@ export class _LoginPageState extends State {
         if (!this.mounted) return;
         if (!silent) CustomToast.show(messageOr(response, "登录成功"), { type: ToastType.success });
         // This screen's own place: a dialog opened over it meanwhile (the update) stays on top.
-        const main = new PageRoute({ settings: { name: "/main" }, builder: mainScreen });
-        const route = this.route;
-        void (route?.isActive ? this.navigator.replace({ oldRoute: route, newRoute: main }) : this.navigator.pushReplacement(main));
+        void replaceRoute(this, "/main");
       } else if (!silent && this.mounted) {
         CustomToast.show(messageOr(response, "登录失败"), { type: ToastType.error });
       }
@@ -169,10 +160,6 @@ export class _LoginPageState extends State {
   private _setAutoLogin(value: boolean): void {
     if (!this._rememberMe) return;
     this.setState(() => (this._autoLogin = value));
-  }
-
-  private _open(name: string, builder: () => ReactNode): void {
-    void this.navigator.push(new PageRoute({ settings: { name }, builder }));
   }
 
   override build(): ReactNode {
@@ -220,7 +207,7 @@ export class _LoginPageState extends State {
                       记住我
                     </button>
                   </div>
-                  <CustomTextButton text="忘记密码？" onPressed={() => this._open("/forgot-password", forgotPasswordPage)} testId="login-forgot-password" />
+                  <CustomTextButton text="忘记密码？" onPressed={() => void openRoute(this, "/forgot-password")} testId="login-forgot-password" />
                 </div>
                 <div className="signin-row login-auto-row">
                   <div className="signin-check">
@@ -254,9 +241,9 @@ export class _LoginPageState extends State {
                   )}
                 </div>
               </Form>
-              <SignInFooter prompt="还没有账号？" action="立即注册" onPressed={() => this._open("/register", registerPage)} testId="login-register" />
+              <SignInFooter prompt="还没有账号？" action="立即注册" onPressed={() => void openRoute(this, "/register")} testId="login-register" />
               <div className="signin-footer login-network">
-                <button type="button" className="login-network-button" onClick={() => this._open("/network-settings", networkSettingsPage)} data-testid="login-network-settings">
+                <button type="button" className="login-network-button" onClick={() => void openRoute(this, "/network-settings")} data-testid="login-network-settings">
                   <Icon src={networkIcon} size={sp(18)} />
                   网络线路设置
                 </button>

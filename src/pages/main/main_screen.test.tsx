@@ -143,7 +143,8 @@ describe("tabs", () => {
     await mountMainScreen();
     tapTab(4);
     tapTab(2);
-    expect(navigator.currentRoute?.settings.name).toBe(CREATE_CENTER_ROUTE_NAME);
+    // The centre's code loads first.
+    await until(() => navigator.currentRoute?.settings.name === CREATE_CENTER_ROUTE_NAME, "the creation centre on top");
     expect(await screen.findByTestId("create-center-page")).toBeTruthy();
     expect(screen.getByTestId("main-screen").dataset.currentTab).toBe("4");
     act(() => navigator.pop());
@@ -209,7 +210,7 @@ describe("the unread count", () => {
     tapTab(1);
     await until(() => unreadRequests() === 2, "the count on switching to messages");
     fireEvent.click(screen.getByTestId("message-bell"));
-    await screen.findByTestId("notification-list-page");
+    await screen.findByTestId("notification-list-page", undefined, { timeout: 5000 });
     act(() => navigator.pop());
     await until(() => unreadRequests() === 3, "the count after the list closed");
   });

@@ -9,7 +9,6 @@ import giftFilledIcon from "@material-symbols/svg-400/rounded/redeem-fill.svg";
 import giftIcon from "@material-symbols/svg-400/rounded/redeem.svg";
 import { createRef, type ReactNode } from "react";
 
-import { CreateCenterPage } from "@/pages/create/create_center_page";
 import { HomePage, type HomePageState } from "@/pages/home/home_page";
 import { MessagePage, type MessagePageState } from "@/pages/message/message_page";
 import { NotificationService } from "@/pages/message/services/notification_service";
@@ -29,6 +28,8 @@ import { screenMetrics, sp, useScreenMetrics } from "@/toolkit/scaling";
 import { waitForFrameEnd } from "@/utils/frame_end";
 import { Icon } from "@/widgets/icon";
 import { LiquidGlassBottomNavBar, badgeText, type LiquidGlassBottomNavItem } from "@/widgets/liquid_glass_bottom_nav_bar";
+import { openRoute } from "@/routes/open_route";
+import type { RouteName } from "@/routes/route_map";
 import "@/pages/main/main_screen.css";
 
 /** The unread count is fetched again this often while the app is in the foreground. */
@@ -38,7 +39,7 @@ export const BOTTOM_NAV_REVEAL_MS = 300;
 
 const TAB_COUNT = 5;
 const CREATE_INDEX = 2;
-export const CREATE_CENTER_ROUTE_NAME = "/create_center";
+export const CREATE_CENTER_ROUTE_NAME = "/create_center" satisfies RouteName;
 
 interface TabSpec {
   label: string;
@@ -158,9 +159,7 @@ class _MainPageState extends State<object> implements RouteAware {
   }
 
   private _openCreateCenter(): void {
-    void this.navigator.push(
-      new PageRoute({ settings: { name: CREATE_CENTER_ROUTE_NAME }, builder: () => <CreateCenterPage /> }),
-    );
+    void openRoute(this, CREATE_CENTER_ROUTE_NAME);
   }
 
   private _onItemTap(index: number): void {

@@ -7,7 +7,7 @@ import { useLongPress } from "@/pages/message/widgets/session_list_base";
 import { setClipboardText } from "@/platform/clipboard";
 import { launchExternalUrl } from "@/platform/url_launcher";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
@@ -15,8 +15,6 @@ import { Icon } from "@/widgets/icon";
 import { Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/message/customer_service_page.css";
-
-export const CUSTOMER_SERVICE_ROUTE_NAME = "/customer-service";
 
 export const TOGGLE_KEY_MARKER = "<toggle_key>";
 const LINK_PATTERN = /\[([^\]]+)\]\(([^)]+)\)/;
@@ -314,8 +312,4 @@ function LinkLabel({ label, onTap, onLongPress }: { label: string; onTap: () => 
 export function CustomerServicePage(): ReactNode {
   useAppTheme();
   return useStateClass(() => new _CustomerServicePageState(), {});
-}
-
-export function customerServicePageRoute(): PageRoute {
-  return new PageRoute({ settings: { name: CUSTOMER_SERVICE_ROUTE_NAME }, builder: () => <CustomerServicePage /> });
 }

@@ -3,7 +3,6 @@ import bellIcon from "@material-symbols/svg-400/rounded/notifications.svg";
 import supportIcon from "@material-symbols/svg-400/rounded/support_agent.svg";
 import { createRef, useImperativeHandle, useRef, type ReactNode, type Ref, type RefObject } from "react";
 
-import { notificationsPageRoute } from "@/pages/message/notifications_page";
 import { MessageService, type MessageResult } from "@/pages/message/services/message_service";
 import { CharacterSessionList } from "@/pages/message/widgets/character_session_list";
 import { GroupChatSessionList } from "@/pages/message/widgets/group_chat_session_list";
@@ -22,6 +21,7 @@ import { Header, Screen } from "@/widgets/layout";
 import { badgeText } from "@/widgets/liquid_glass_bottom_nav_bar";
 import "@/pages/message/message_page.css";
 import type { JsonMap } from "@/net/http_types";
+import { openRoute } from "@/routes/open_route";
 
 /** 0 characters, 1 novels, 2 group chats. */
 type Category = 0 | 1 | 2;
@@ -84,14 +84,13 @@ export class MessagePageState extends State<Omit<MessagePageProps, "ref">> {
   // ---- screens opened from the header ----
 
   async _openNotifications(): Promise<void> {
-    await this.navigator.push(notificationsPageRoute(() => this.widget.onRefreshUnreadCount()));
+    await openRoute(this, "/notifications", { onNotificationRead: () => this.widget.onRefreshUnreadCount() });
     // Also when nothing was marked: the count may have changed meanwhile.
     if (this.mounted) this.widget.onRefreshUnreadCount();
   }
 
   async _openCustomerService(): Promise<void> {
-    const { customerServicePageRoute } = await import("@/pages/message/customer_service_page");
-    if (this.mounted) void this.navigator.push(customerServicePageRoute());
+    void openRoute(this, "/customer-service");
   }
 
   // ---- categories and selection ----

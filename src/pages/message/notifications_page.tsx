@@ -19,7 +19,7 @@ import { formatNotificationTime } from "@/pages/message/message_time";
 import { NotificationService } from "@/pages/message/services/notification_service";
 import { launchExternalUrl, parseWebUrl } from "@/platform/url_launcher";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
@@ -28,8 +28,6 @@ import { EmptyView, Header, Screen } from "@/widgets/layout";
 import { RefreshController, RefreshList, type LoadFooterTexts, type RefreshHeaderTexts } from "@/widgets/refresh_list";
 import "@/pages/message/notifications_page.css";
 import type { JsonMap } from "@/net/http_types";
-
-export const NOTIFICATIONS_ROUTE_NAME = "/notifications";
 
 const PAGE_SIZE = 20;
 const FOLD_LINES = 3;
@@ -440,11 +438,4 @@ function noticesOf(page: JsonMap): JsonMap[] {
 export function NotificationsPage(props: NotificationsPageProps): ReactNode {
   useAppTheme();
   return useStateClass(() => new _NotificationsPageState(), props);
-}
-
-export function notificationsPageRoute(onNotificationRead: () => void): PageRoute {
-  return new PageRoute({
-    settings: { name: NOTIFICATIONS_ROUTE_NAME },
-    builder: () => <NotificationsPage onNotificationRead={onNotificationRead} />,
-  });
 }

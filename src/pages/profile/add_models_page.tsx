@@ -22,11 +22,14 @@ import { AppException, errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
-import { Header, Screen } from "@/widgets/layout";
+import { EmptyView, Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/profile/provider_pages.css";
+
+// The provider screens keep their own empty look inside the shared empty view.
+const PM_EMPTY_VIEW = { root: "pm-center pm-empty", icon: "pm-empty-icon", text: "pm-empty-text" };
 
 /** The whole probe, up to the complete answer body. */
 export const PROBE_TIMEOUT_MS = 10_000;
@@ -310,27 +313,17 @@ export class _AddModelsPageState extends State<AddModelsPageProps> {
   _buildList(): ReactNode {
     if (this._fetchedModels.length === 0) {
       return (
-        <div className="pm-center pm-empty" data-testid="am-empty">
-          <Icon src={inventoryIcon} size={sp(64)} className="pm-empty-icon" />
-          {this._hasFetched ? (
-            <span className="pm-empty-text">未获取到模型</span>
-          ) : (
-            <>
-              <span className="pm-empty-text">点击上方按钮获取模型列表</span>
-              <span className="pm-empty-sub">或手动输入模型名称</span>
-            </>
-          )}
-        </div>
+        <EmptyView icon={inventoryIcon} iconSize={64} text={this._hasFetched ? "未获取到模型" : "点击上方按钮获取模型列表"} classes={PM_EMPTY_VIEW} testId="am-empty">
+          {!this._hasFetched && <span className="pm-empty-sub">或手动输入模型名称</span>}
+        </EmptyView>
       );
     }
     const items = this._listItems();
     if (items.length === 1) {
       return (
-        <div className="pm-center pm-empty" data-testid="am-no-match">
-          <Icon src={searchOffIcon} size={sp(64)} className="pm-empty-icon" />
-          <span className="pm-empty-text">未找到匹配的模型</span>
+        <EmptyView icon={searchOffIcon} iconSize={64} text="未找到匹配的模型" classes={PM_EMPTY_VIEW} testId="am-no-match">
           <span className="pm-empty-sub">尝试其他搜索关键词</span>
-        </div>
+        </EmptyView>
       );
     }
     const key = (item: ListItem, index: number): string =>

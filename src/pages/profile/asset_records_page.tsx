@@ -12,11 +12,10 @@ import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { State, useStateClass } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
-import { h, sp, w } from "@/toolkit/scaling";
+import { h, w } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
-import { Icon } from "@/widgets/icon";
-import { Header, Screen, Shimmer } from "@/widgets/layout";
+import { EmptyView, Header, Screen, Shimmer } from "@/widgets/layout";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
 import "@/pages/profile/asset_records_page.css";
 
@@ -344,10 +343,7 @@ export class _AssetRecordsPageState extends State<AssetRecordsPageProps> {
     }
     if (this._records.length === 0) {
       return (
-        <div className="ar-empty" data-testid="asset-records-empty">
-          <Icon src={inboxIcon} size={sp(60)} className="ar-empty-icon" />
-          <span className="ar-empty-text">暂无资产记录</span>
-        </div>
+        <EmptyView icon={inboxIcon} iconSize={60} text="暂无资产记录" classes={{ root: "ar-empty", icon: "ar-empty-icon", text: "ar-empty-text" }} testId="asset-records-empty" />
       );
     }
     const records = this._records;

@@ -1,18 +1,18 @@
 import type { ReactNode } from "react";
 
 import { UserDao } from "@/dao/user_dao";
-import { LoginPage } from "@/pages/login/login_page";
 import { ProfileServer } from "@/pages/profile/profile_server";
 import { pickImageFromGallery } from "@/platform/image_picker";
 import { FileService } from "@/services/file_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Content, Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import { openRoute } from "@/routes/open_route";
 import "@/pages/profile/edit_profile_page.css";
 
 export interface EditProfilePageProps {
@@ -145,7 +145,7 @@ export class _EditProfilePageState extends State<EditProfilePageProps> {
     this._reloginTimer = setTimeout(() => {
       this._reloginTimer = null;
       if (!this.mounted) return;
-      void this.navigator.pushAndRemoveUntil(new PageRoute({ settings: { name: "/login" }, builder: () => <LoginPage /> }), () => false);
+      void openRoute(this.navigator, "/login");
     }, RELOGIN_DELAY_MS);
   }
 

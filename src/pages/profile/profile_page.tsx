@@ -1,11 +1,9 @@
-import { lazy, Suspense, useImperativeHandle, useRef, type ComponentType, type ReactNode, type Ref } from "react";
+import { useImperativeHandle, useRef, type ReactNode, type Ref } from "react";
 
 import { UserDao } from "@/dao/user_dao";
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
-import { LoginPage } from "@/pages/login/login_page";
 import { LoginPrefKeys } from "@/pages/login/login_prefs";
-import { EarnCoinPage } from "@/pages/profile/earn_coin_page";
 import { ProfileServer } from "@/pages/profile/profile_server";
 import { EarningCoinWidget } from "@/pages/profile/widgets/earning_coin_widget";
 import { SettingItemType, SettingsWidget } from "@/pages/profile/widgets/settings_widget";
@@ -13,35 +11,17 @@ import { UserAssetsWidget } from "@/pages/profile/widgets/user_assets_widget";
 import { UserInfoWidget } from "@/pages/profile/widgets/user_info_widget";
 import { SharedPreferences } from "@/platform/preferences";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { errorText } from "@/utils/app_error";
 import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Content, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import { openRoute } from "@/routes/open_route";
 import "@/pages/profile/profile_page.css";
 
 const REFRESHED_MARK_MS = 3000;
 
-/** A page whose code loads the first time it is opened. */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
-  const Page = lazy(async () => ({ default: await load() }));
-  return (props: P) => (
-    <Suspense fallback={null}>
-      <Page {...props} />
-    </Suspense>
-  );
-}
-
-const EditProfilePage = lazyScreen(async () => (await import("@/pages/profile/edit_profile_page")).EditProfilePage);
-const AssetRecordsPage = lazyScreen(async () => (await import("@/pages/profile/asset_records_page")).AssetRecordsPage);
-const NetworkSettingsPage = lazyScreen(async () => (await import("@/pages/profile/network_settings_page")).NetworkSettingsPage);
-const ThemeSettingsPage = lazyScreen(async () => (await import("@/pages/profile/theme_settings_page")).ThemeSettingsPage);
-const AboutUsPage = lazyScreen(async () => (await import("@/pages/profile/about_us_page")).AboutUsPage);
-const ProviderManagePage = lazyScreen(async () => (await import("@/pages/profile/provider_manage_page")).ProviderManagePage);
-
-const CustomerServicePage = lazyScreen(async () => (await import("@/pages/message/customer_service_page")).CustomerServicePage);
-const AdminPage = lazyScreen(async () => (await import("@/pages/admin/admin_page")).AdminPage);
 
 function numberOf(value: unknown): number {
   if (value === undefined || value === null) return 0;
@@ -185,16 +165,12 @@ export class ProfilePageState extends State<ProfilePageProps> {
     }
   };
 
-  private _push<T>(name: string, builder: () => ReactNode): Promise<T | undefined> {
-    return this.navigator.push(new PageRoute<T>({ settings: { name }, builder }));
-  }
-
   _editProfile = async (): Promise<void> => {
     const avatar = await this._userDao.getAvatar();
     console.debug(`当前用户头像URI: ${String(avatar)}`);
     if (!this.mounted) return;
     const username = this._username;
-    const changed = await this._push<boolean>("/edit-profile", () => <EditProfilePage initialUsername={username} initialAvatar={avatar} />);
+    const changed = await openRoute(this, "/edit-profile", { initialUsername: username, initialAvatar: avatar });
     if (changed === true && this.mounted) {
       await this._loadUserInfo();
       if (this.mounted) CustomToast.show("个人资料更新成功", { type: ToastType.success });
@@ -203,33 +179,33 @@ export class ProfilePageState extends State<ProfilePageProps> {
 
   _handleAssetTap = (key: string): void => {
     if (key === "asset_details") {
-      void this._push("/asset-records", () => <AssetRecordsPage assetType="coin" title="资产详情" showFilterTabs />);
+      void openRoute(this, "/asset-records", { assetType: "coin", title: "资产详情", showFilterTabs: true });
     }
   };
 
   _navigateToEarnCoinPage = (): void => {
-    void this._push("/earn-coin", () => <EarnCoinPage title="特权中心" isTabMode={false} />);
+    void openRoute(this, "/earn-coin", { title: "特权中心", isTabMode: false });
   };
 
   _handleSettingTap = (item: SettingItemType): void => {
     switch (item) {
       case SettingItemType.network:
-        void this._push("/network-settings", () => <NetworkSettingsPage />);
+        void openRoute(this, "/network-settings");
         return;
       case SettingItemType.theme:
-        void this._push("/theme-settings", () => <ThemeSettingsPage />);
+        void openRoute(this, "/theme-settings");
         return;
       case SettingItemType.help:
-        void this._push("/customer-service", () => <CustomerServicePage />);
+        void openRoute(this, "/customer-service");
         return;
       case SettingItemType.about:
-        void this._push("/about", () => <AboutUsPage />);
+        void openRoute(this, "/about");
         return;
       case SettingItemType.admin:
-        void this._push("/admin", () => <AdminPage />);
+        void openRoute(this, "/admin");
         return;
       case SettingItemType.providerManage:
-        void this._push("/provider-manage", () => <ProviderManagePage />);
+        void openRoute(this, "/provider-manage");
         return;
       case SettingItemType.logout:
         void this._logout();
@@ -255,7 +231,7 @@ export class ProfilePageState extends State<ProfilePageProps> {
       // model preference, avatar thumbnails) go with the session.
       HttpClient.instance.clearSession();
       CustomToast.show("退出登录成功", { type: ToastType.success });
-      void this.navigator.pushAndRemoveUntil(new PageRoute({ settings: { name: "/login" }, builder: () => <LoginPage /> }), () => false);
+      void openRoute(this, "/login");
     } catch (error) {
       if (this.mounted) CustomToast.show(`退出登录失败: ${errorText(error)}`, { type: ToastType.error });
     }

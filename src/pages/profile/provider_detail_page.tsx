@@ -9,11 +9,9 @@ import toggleOnIcon from "@material-symbols/svg-400/rounded/toggle_on.svg";
 import { DropdownMenu } from "radix-ui";
 import { useEffect, useId, useState, type ReactNode } from "react";
 
-import { AddModelsPage } from "@/pages/profile/add_models_page";
-import { EditProviderPage } from "@/pages/profile/edit_provider_page";
 import { ProviderManageService, readCursorPage, type ProviderResult, type UserProvider, type UserProviderApiKey } from "@/pages/profile/provider_manage_service";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, showDialog, useNavigator, useRoute, useStateClass } from "@/toolkit";
+import { State, showDialog, useNavigator, useRoute, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { AppSwitch } from "@/widgets/app_switch";
@@ -21,11 +19,15 @@ import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
-import { Header, Screen } from "@/widgets/layout";
+import { EmptyView, Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
 import "@/pages/profile/provider_pages.css";
+
+// The provider screens keep their own empty look inside the shared empty view.
+const PM_EMPTY_VIEW = { root: "pm-center pm-empty", icon: "pm-empty-icon", text: "pm-empty-text" };
 import type { JsonMap } from "@/net/http_types";
+import { openRoute } from "@/routes/open_route";
 
 /**
  * A key as the page may show it: its first and last four characters. A short key shows less, so
@@ -456,9 +458,7 @@ export class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
   _showAddModelDialog = async (): Promise<void> => {
     const provider = this.widget.provider;
     const apiKeys = [...this._keys.items];
-    const names = await this.navigator.push(
-      new PageRoute<string[]>({ settings: { name: "/add-models" }, builder: () => <AddModelsPage provider={provider} apiKeys={apiKeys} /> }),
-    );
+    const names = await openRoute(this, "/add-models", { provider, apiKeys });
     if (!this.mounted || !Array.isArray(names) || names.length === 0 || !names.every((n) => typeof n === "string")) return;
     await this._change(
       () => {
@@ -492,7 +492,7 @@ export class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
 
   _editProvider = async (): Promise<void> => {
     const provider = this.widget.provider;
-    const saved = await this.navigator.push(new PageRoute<boolean>({ settings: { name: "/edit-provider" }, builder: () => <EditProviderPage provider={provider} /> }));
+    const saved = await openRoute(this, "/edit-provider", { provider });
     if (saved === true && this.mounted) this.navigator.pop(true);
   };
 
@@ -571,15 +571,13 @@ export class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
     }
     if (list.items.length === 0) {
       return (
-        <div className="pm-center pm-empty" data-testid={`${testId}-empty`}>
-          <Icon src={args.emptyIcon} size={sp(64)} className="pm-empty-icon" />
-          <span className="pm-empty-text">{args.emptyText}</span>
+        <EmptyView icon={args.emptyIcon} iconSize={64} text={args.emptyText} classes={PM_EMPTY_VIEW} testId={`${testId}-empty`}>
           <button type="button" className="pm-pill-button" onClick={args.onAdd} data-testid={`${testId}-empty-add`}>
             <InkRipple />
             <Icon src={addIcon} size={sp(18)} />
             {args.emptyAction}
           </button>
-        </div>
+        </EmptyView>
       );
     }
     const items = list.items;

@@ -6,20 +6,22 @@ import keyIcon from "@material-symbols/svg-400/outlined/key.svg";
 import memoryIcon from "@material-symbols/svg-400/outlined/memory.svg";
 import type { ReactNode } from "react";
 
-import { EditProviderPage } from "@/pages/profile/edit_provider_page";
-import { ProviderDetailPage } from "@/pages/profile/provider_detail_page";
 import { ProviderManageService, type UserProvider } from "@/pages/profile/provider_manage_service";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
-import { Header, Screen } from "@/widgets/layout";
+import { EmptyView, Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
+import { openRoute } from "@/routes/open_route";
 import "@/pages/profile/provider_pages.css";
+
+// The provider screens keep their own empty look inside the shared empty view.
+const PM_EMPTY_VIEW = { root: "pm-center pm-empty", icon: "pm-empty-icon", text: "pm-empty-text" };
 
 function isJsonList(value: unknown): value is UserProvider[] {
   return Array.isArray(value) && value.every((v) => typeof v === "object" && v !== null && !Array.isArray(v));
@@ -74,14 +76,12 @@ export class _ProviderManagePageState extends State {
   };
 
   _navigateToEdit = async (): Promise<void> => {
-    const saved = await this.navigator.push(new PageRoute<boolean>({ settings: { name: "/edit-provider" }, builder: () => <EditProviderPage /> }));
+    const saved = await openRoute(this, "/edit-provider", {});
     if (saved === true && this.mounted) await this._loadProviders();
   };
 
   _navigateToDetail = async (provider: UserProvider): Promise<void> => {
-    const changed = await this.navigator.push(
-      new PageRoute<boolean>({ settings: { name: "/provider-detail" }, builder: () => <ProviderDetailPage provider={provider} /> }),
-    );
+    const changed = await openRoute(this, "/provider-detail", { provider });
     if (changed === true && this.mounted) await this._loadProviders();
   };
 
@@ -149,10 +149,7 @@ export class _ProviderManagePageState extends State {
       );
     }
     return (
-      <div className="pm-center pm-empty" data-testid="provider-list-empty">
-        <Icon src={domainIcon} size={sp(64)} className="pm-empty-icon" />
-        <span className="pm-empty-text">暂无供应商</span>
-      </div>
+      <EmptyView icon={domainIcon} iconSize={64} text="暂无供应商" classes={PM_EMPTY_VIEW} testId="provider-list-empty" />
     );
   }
 

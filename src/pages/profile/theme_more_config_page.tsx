@@ -17,6 +17,7 @@ import { AppSwitch } from "@/widgets/app_switch";
 import { Icon } from "@/widgets/icon";
 import { Header } from "@/widgets/layout";
 import { LiquidGlassBackground } from "@/widgets/liquid_glass";
+import type { ThemeMoreConfigResult } from "@/routes/route_map";
 import "@/pages/profile/theme_settings_page.css";
 
 export interface ThemeMoreConfigPageProps {
@@ -27,12 +28,7 @@ export interface ThemeMoreConfigPageProps {
 }
 
 /** The bar and bubble values handed back to the theme settings on every way of leaving. */
-export interface _ThemeMoreConfigResult {
-  readonly disableNavBarCollapse: boolean;
-  readonly floatingWindowStyle: FloatingWindowStyle;
-  readonly standardBubbleGradientStart: number;
-  readonly standardBubbleGradientEnd: number;
-}
+export type _ThemeMoreConfigResult = ThemeMoreConfigResult;
 
 /** The value text of a slider: the value in per cent, halves away from zero. */
 export function percentText(value: number): string {

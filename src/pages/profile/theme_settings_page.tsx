@@ -8,13 +8,12 @@ import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg";
 import type { ReactNode } from "react";
 
 import { gradientCss, showColorDialog, showGradientDialog } from "@/pages/profile/theme_color_dialogs";
-import { ThemeMoreConfigPage, type _ThemeMoreConfigResult } from "@/pages/profile/theme_more_config_page";
 import { ThemeSettingsBackupService } from "@/services/theme_settings_backup_service";
 import { AppTheme, type FloatingWindowStyle } from "@/theme/app_theme";
 import { ThemeConfig } from "@/theme/theme_config";
 import { ThemeController } from "@/theme/theme_controller";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
@@ -23,6 +22,7 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { LiquidGlassBackground } from "@/widgets/liquid_glass";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import { openRoute } from "@/routes/open_route";
 import "@/pages/profile/theme_settings_page.css";
 
 type Variant = "modern" | "legacy";
@@ -236,19 +236,12 @@ export class _ThemeSettingsPageState extends State {
   };
 
   _openMoreConfigPage = async (): Promise<void> => {
-    const result = await this.navigator.push(
-      new PageRoute<_ThemeMoreConfigResult>({
-        settings: { name: "/theme-more-config" },
-        builder: () => (
-          <ThemeMoreConfigPage
-            disableNavBarCollapse={this._disableNavBarCollapse}
-            floatingWindowStyle={this._floatingWindowStyle}
-            standardBubbleGradientStart={this._standardBubbleGradientStart}
-            standardBubbleGradientEnd={this._standardBubbleGradientEnd}
-          />
-        ),
-      }),
-    );
+    const result = await openRoute(this, "/theme-more-config", {
+      disableNavBarCollapse: this._disableNavBarCollapse,
+      floatingWindowStyle: this._floatingWindowStyle,
+      standardBubbleGradientStart: this._standardBubbleGradientStart,
+      standardBubbleGradientEnd: this._standardBubbleGradientEnd,
+    });
     if (result === undefined || result === null || !this.mounted) return;
     this.setState(() => {
       this._disableNavBarCollapse = result.disableNavBarCollapse;

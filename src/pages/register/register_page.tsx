@@ -5,20 +5,17 @@ import type { ReactNode } from "react";
 
 import { acceptedMailMessage, isAcceptedMailAddress } from "@/pages/login/accepted_mail";
 import { isSuccess, messageOr } from "@/pages/login/envelope_text";
-import { LoginPage } from "@/pages/login/login_page";
 import { CodeFieldRow, FieldIcon, PasswordField, SignInAction, SignInCheckbox, SignInFooter, SignInHeader } from "@/pages/login/sign_in_widgets";
-import { AgeConfirmationPage } from "@/pages/register/age_confirmation_page";
-import { PrivacyPolicyPage } from "@/pages/register/privacy_policy_page";
 import { RegisterService } from "@/pages/register/register_service";
-import { TermsPage } from "@/pages/register/terms_page";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { AppException, errorDisplayText } from "@/utils/app_error";
 import { CustomTextField, TextInputType } from "@/widgets/custom_text_field";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Form, FormState } from "@/widgets/form";
 import { LiquidGlassBackground } from "@/widgets/liquid_glass";
 import { TextEditingController } from "@/widgets/text_editing_controller";
+import { openRoute } from "@/routes/open_route";
 import "@/pages/login/login_page.css";
 
 const CODE_COUNTDOWN_SECONDS = 60;
@@ -154,7 +151,7 @@ export class _RegisterPageState extends State {
         // The account exists now: its credentials are kept for the login screen even if this one has closed.
         await this._registerService.saveLoginCredentials(email, password);
         if (this.mounted) {
-          void this.navigator.pushAndRemoveUntil(new PageRoute({ settings: { name: "/login" }, builder: () => <LoginPage /> }), () => false);
+          void openRoute(this, "/login");
         }
       } else if (this.mounted) {
         CustomToast.show(messageOr(response, "注册失败"), { type: ToastType.error });
@@ -168,7 +165,7 @@ export class _RegisterPageState extends State {
 
   /** Ticking the age box opens the declaration; only its "yes" ticks the box. */
   async _navigateToAgeConfirmation(): Promise<void> {
-    const confirmed = await this.navigator.push(new PageRoute<boolean>({ settings: { name: "/register/age" }, builder: () => <AgeConfirmationPage /> }));
+    const confirmed = await openRoute(this, "/register/age");
     if (this.mounted && confirmed === true) this.setState(() => (this._ageConfirmed = true));
   }
 
@@ -183,10 +180,6 @@ export class _RegisterPageState extends State {
   private _onAgeBoxChanged(checked: boolean): void {
     if (checked) void this._navigateToAgeConfirmation();
     else this.setState(() => (this._ageConfirmed = false));
-  }
-
-  private _openPage(name: string, builder: () => ReactNode): void {
-    void this.navigator.push(new PageRoute({ settings: { name }, builder }));
   }
 
   override build(): ReactNode {
@@ -262,11 +255,11 @@ export class _RegisterPageState extends State {
                   />
                   <span className="signin-check-static">
                     我已阅读并同意
-                    <button type="button" className="signin-link register-link" onClick={() => this._openPage("/terms", () => <TermsPage />)} data-testid="register-terms-link">
+                    <button type="button" className="signin-link register-link" onClick={() => void openRoute(this, "/terms")} data-testid="register-terms-link">
                       服务条款
                     </button>
                     和
-                    <button type="button" className="signin-link register-link" onClick={() => this._openPage("/privacy", () => <PrivacyPolicyPage />)} data-testid="register-privacy-link">
+                    <button type="button" className="signin-link register-link" onClick={() => void openRoute(this, "/privacy")} data-testid="register-privacy-link">
                       隐私政策
                     </button>
                   </span>

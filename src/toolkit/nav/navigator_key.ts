@@ -2,7 +2,7 @@ import type { NavigatorState } from "@/toolkit/nav/navigator_state";
 
 /**
  * A handle on one navigation stack that code outside React can hold (the app's root stack lives
- * in `HttpClient.navigatorKey`). It is attached while its `<Navigator>` is mounted. There is no
+ * in `rootNavigatorKey` of src/routes). It is attached while its `<Navigator>` is mounted. There is no
  * separate "current context" here: code that would ask for the key's context asks whether
  * `currentState` is non-null, which means the same thing: the navigator is mounted.
  */

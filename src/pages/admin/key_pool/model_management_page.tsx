@@ -24,7 +24,7 @@ import { ModelSeriesService, type KeySelection, type ModelQuota } from "@/pages/
 import { setSensitiveClipboardText } from "@/platform/clipboard";
 import { showDialog, State, useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
-import { sp, w } from "@/toolkit/scaling";
+import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
@@ -290,11 +290,11 @@ export class _ModelManagementPageState extends State {
         <span className="kp-cell-check">
           <TickBox checked={all} onChange={(v) => this._onSelectAll(v)} label="全选" testId="kp-select-all" />
         </span>
-        <span className="kp-cell" style={{ flex: 3 }}>API Key</span>
-        <span className="kp-cell" style={{ flex: 2 }}>Endpoint</span>
-        <span className="kp-cell" style={{ flex: 1 }}>Status</span>
-        <span className="kp-cell" style={{ flex: 2 }}>Rate Limit Until</span>
-        <span className="kp-cell" style={{ flex: 1 }}>操作</span>
+        <span className="kp-cell kp-col-3">API Key</span>
+        <span className="kp-cell kp-col-2">Endpoint</span>
+        <span className="kp-cell kp-col-1">Status</span>
+        <span className="kp-cell kp-col-2">Rate Limit Until</span>
+        <span className="kp-cell kp-col-1">操作</span>
       </div>
     );
   }
@@ -313,19 +313,19 @@ export class _ModelManagementPageState extends State {
             testId="kp-row-check"
           />
         </span>
-        <span className="kp-cell kp-mono" style={{ flex: 3 }} data-testid="kp-row-key">
+        <span className="kp-cell kp-col-3 kp-mono" data-testid="kp-row-key">
           {_formatApiKey(typeof key.apiKey === "string" ? key.apiKey : "")}
         </span>
-        <span className="kp-cell" style={{ flex: 2 }} data-testid="kp-row-endpoint">
+        <span className="kp-cell kp-col-2" data-testid="kp-row-endpoint">
           {endpoint}
         </span>
-        <span className="kp-cell" style={{ flex: 1, color: toCss(status.color) }} data-testid="kp-row-status">
+        <span className="kp-cell kp-col-1" style={{ color: toCss(status.color) }} data-testid="kp-row-status">
           {status.label}
         </span>
-        <span className="kp-cell kp-dim" style={{ flex: 2 }} data-testid="kp-row-rate-limit">
+        <span className="kp-cell kp-col-2 kp-dim" data-testid="kp-row-rate-limit">
           {_formatTime(key.rateLimitUntil)}
         </span>
-        <span className="kp-cell" style={{ flex: 1 }}>
+        <span className="kp-cell kp-col-1">
           <button
             type="button"
             className="kp-icon-button kp-info"
@@ -358,7 +358,7 @@ export class _ModelManagementPageState extends State {
     }
     return (
       <div className="kp-table-scroll" data-testid="kp-table-scroll">
-        <div className="kp-table" style={{ width: w(1200) }}>
+        <div className="kp-table">
           {this._buildHeader()}
           <RefreshScroll controller={this._refreshController} onRefresh={this._onPull} onScroll={this._onScroll} className="kp-list" testId="kp-list">
             {this._apiKeys.map((key, index) => this._buildApiKeyTile(key, index))}

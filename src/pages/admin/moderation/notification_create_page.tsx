@@ -5,7 +5,7 @@ import { AdminDropdown } from "@/pages/admin/kit";
 import { CONTENT_MAX, TITLE_MAX, checkNotificationForm } from "@/pages/admin/moderation/notification_form";
 import { NOTIFICATION_LEVELS, NOTIFICATION_TYPES } from "@/pages/admin/moderation/notification_labels";
 import { NotificationService } from "@/pages/admin/moderation/notification_service";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
@@ -211,11 +211,4 @@ export class _CreateNotificationPageState extends State<CreateNotificationPagePr
 /** Writing a notification to all members or to listed member ids. */
 export function CreateNotificationPage(props: CreateNotificationPageProps): ReactNode {
   return useStateClass(() => new _CreateNotificationPageState(), props);
-}
-
-export function createNotificationPageRoute(onNotificationCreated: () => void): PageRoute<void> {
-  return new PageRoute<void>({
-    settings: { name: "/admin/create_notification" },
-    builder: () => <CreateNotificationPage onNotificationCreated={onNotificationCreated} />,
-  });
 }

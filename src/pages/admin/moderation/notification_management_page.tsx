@@ -7,7 +7,6 @@ import type { ReactNode } from "react";
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
 import { SerialLoader, confirmAdminDelete, msgOr, type SerialOutcome } from "@/pages/admin/kit";
-import { createNotificationPageRoute } from "@/pages/admin/moderation/notification_create_page";
 import { formatSentTime, notificationLevelOf, notificationTypeOf } from "@/pages/admin/moderation/notification_labels";
 import { NOTIFICATION_PAGE_SIZE, NotificationService } from "@/pages/admin/moderation/notification_service";
 import { State, useStateClass } from "@/toolkit";
@@ -19,6 +18,7 @@ import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/admin/moderation/notification.css";
 import type { JsonMap } from "@/net/http_types";
+import { openRoute } from "@/routes/open_route";
 
 export class _NotificationManagementPageState extends State {
   readonly _service = new NotificationService(HttpClient.instance);
@@ -119,13 +119,13 @@ export class _NotificationManagementPageState extends State {
   }
 
   _showCreateNotificationPage = (): void => {
-    void this.navigator.push(
-      createNotificationPageRoute(() => {
+    void openRoute(this, "/admin/create_notification", {
+      onNotificationCreated: () => {
         if (!this.mounted) return;
         this._currentPage = 1;
         void this._loadNotifications();
-      }),
-    );
+      },
+    });
   };
 
   _buildNotificationCard(record: JsonMap): ReactNode {

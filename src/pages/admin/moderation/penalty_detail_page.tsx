@@ -12,7 +12,6 @@ import { PenaltyType, ReportManagementService } from "@/pages/admin/moderation/m
 import { _formatDateTime, codeOf, evidenceOf, penaltyStatusLook, penaltyTypeLabel, RED, textOf } from "@/pages/admin/moderation/report_labels";
 import { _buildInfoItem, EvidenceGrid, InfoCard, StatusBadge } from "@/pages/admin/moderation/report_widgets";
 import { showDialog, State, useNavigator, useRoute, useStateClass } from "@/toolkit";
-import { PageRoute } from "@/toolkit/nav/route";
 import { toCss } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { AppException, errorText } from "@/utils/app_error";
@@ -239,8 +238,4 @@ export class _PenaltyDetailPageState extends State<PenaltyDetailPageProps> {
 /** One penalty in full, with its report; one in force can be revoked, which closes with true. */
 export function PenaltyDetailPage(props: PenaltyDetailPageProps): ReactNode {
   return useStateClass(() => new _PenaltyDetailPageState(), props);
-}
-
-export function penaltyDetailPageRoute(penaltyId: string): PageRoute<boolean> {
-  return new PageRoute<boolean>({ settings: { name: "/admin/penalty_detail" }, builder: () => <PenaltyDetailPage penaltyId={penaltyId} /> });
 }

@@ -5,12 +5,12 @@ import type { ReactNode } from "react";
 import { HttpClient } from "@/net/http_client";
 
 import { PenaltyStatus, PenaltyType, ReportManagementService } from "@/pages/admin/moderation/moderation_service";
-import { penaltyDetailPageRoute } from "@/pages/admin/moderation/penalty_detail_page";
 import { _formatDateTime, codeOf, penaltyStatusLook, penaltyTypeLabel, textOf } from "@/pages/admin/moderation/report_labels";
 import { ModerationListState, type ListQuery } from "@/pages/admin/moderation/report_list_state";
 import { ModerationListTab, ModerationRow, StatusBadge } from "@/pages/admin/moderation/report_widgets";
 import { useStateClass } from "@/toolkit";
 import type { JsonMap } from "@/net/http_types";
+import { openRoute } from "@/routes/open_route";
 
 export class _PenaltyManagementPageState extends ModerationListState {
   readonly _service = new ReportManagementService(HttpClient.instance);
@@ -22,7 +22,7 @@ export class _PenaltyManagementPageState extends ModerationListState {
   }
 
   async _navigateToDetail(row: JsonMap): Promise<void> {
-    const result = await this.navigator.push(penaltyDetailPageRoute(String(row.id)));
+    const result = await openRoute(this, "/admin/penalty_detail", { penaltyId: String(row.id) });
     this._afterDetail(result);
   }
 

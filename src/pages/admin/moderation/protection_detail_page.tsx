@@ -18,17 +18,20 @@ import {
   shown,
 } from "@/pages/admin/moderation/protection_labels";
 import { ViolationMonitoringService } from "@/pages/admin/moderation/protection_service";
-import { PageRoute, State, showDialog, useNavigator, useRoute, useStateClass } from "@/toolkit";
+import { State, showDialog, useNavigator, useRoute, useStateClass } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
-import { Header, Screen } from "@/widgets/layout";
+import { EmptyView, Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/widgets/confirmation_dialog.css";
 import "@/pages/admin/moderation/protection.css";
 import type { JsonMap } from "@/net/http_types";
+
+// The console's centred column inside the shared empty view.
+const PROT_EMPTY_VIEW = { root: "prot-centre", icon: "prot-empty-icon", text: "prot-empty-text" };
 
 export interface ViolationDetailPageProps {
   violationId: number;
@@ -240,12 +243,7 @@ export class _ViolationDetailPageState extends State<ViolationDetailPageProps> {
     }
     const record = this._violation;
     if (record === null) {
-      return (
-        <div className="prot-centre" data-testid="violation-detail-missing">
-          <Icon src={errorIcon} size={sp(48)} className="prot-empty-icon" />
-          <span className="prot-empty-text">未找到违规记录</span>
-        </div>
-      );
+      return <EmptyView icon={errorIcon} iconSize={48} text="未找到违规记录" classes={PROT_EMPTY_VIEW} testId="violation-detail-missing" />;
     }
     return (
       <div className="prot-detail-scroll" data-testid="violation-detail">
@@ -329,8 +327,4 @@ function RiskLevelDialog(): ReactNode {
 /** One detection record in full, re-rated or deleted from its title bar. */
 export function ViolationDetailPage(props: ViolationDetailPageProps): ReactNode {
   return useStateClass(() => new _ViolationDetailPageState(), props);
-}
-
-export function violationDetailPageRoute(violationId: number): PageRoute<void> {
-  return new PageRoute<void>({ settings: { name: "/admin/violation_detail" }, builder: () => <ViolationDetailPage violationId={violationId} /> });
 }

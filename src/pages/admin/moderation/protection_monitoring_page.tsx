@@ -10,7 +10,6 @@ import type { ReactNode } from "react";
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
 import { AdminDropdown, SerialLoader, msgOr, type SerialOutcome } from "@/pages/admin/kit";
-import { violationDetailPageRoute } from "@/pages/admin/moderation/protection_detail_page";
 import {
   CARD_TYPE_OPTIONS,
   RISK_LEVEL_OPTIONS,
@@ -30,9 +29,14 @@ import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import { EmptyView } from "@/widgets/layout";
 import { RefreshScroll, RefreshController, type RefreshStatus } from "@/widgets/refresh_list";
 import "@/pages/admin/moderation/protection.css";
 import type { JsonMap } from "@/net/http_types";
+import { openRoute } from "@/routes/open_route";
+
+// The console's centred column inside the shared empty view.
+const PROT_EMPTY_VIEW = { root: "prot-centre", icon: "prot-empty-icon", text: "prot-empty-text" };
 
 export class _ViolationMonitoringPageState extends State {
   readonly _service = new ViolationMonitoringService(HttpClient.instance);
@@ -142,7 +146,7 @@ export class _ViolationMonitoringPageState extends State {
   async _openDetail(record: JsonMap): Promise<void> {
     const id = record.id;
     if (typeof id !== "number") return;
-    await this.navigator.push(violationDetailPageRoute(id));
+    await openRoute(this, "/admin/violation_detail", { violationId: id });
     if (this.mounted) void this._loadViolations();
   }
 
@@ -252,16 +256,10 @@ export class _ViolationMonitoringPageState extends State {
 
   _buildBody(): ReactNode {
     if (this._violations.length === 0) {
+      if (!this._isLoading) return <EmptyView icon={inboxIcon} iconSize={48} text="暂无违规监测记录" classes={PROT_EMPTY_VIEW} testId="violation-empty" />;
       return (
         <div className="prot-centre" data-testid="violation-empty">
-          {this._isLoading ? (
-            <CircularProgressIndicator size={sp(28)} />
-          ) : (
-            <>
-              <Icon src={inboxIcon} size={sp(48)} className="prot-empty-icon" />
-              <span className="prot-empty-text">暂无违规监测记录</span>
-            </>
-          )}
+          <CircularProgressIndicator size={sp(28)} />
         </div>
       );
     }

@@ -24,7 +24,6 @@ import {
 } from "@/pages/admin/moderation/report_labels";
 import { _buildDropdown, _buildInfoItem, EvidenceGrid, InfoCard, StatusBadge } from "@/pages/admin/moderation/report_widgets";
 import { State, useStateClass } from "@/toolkit";
-import { PageRoute } from "@/toolkit/nav/route";
 import { toCss } from "@/toolkit/colors";
 import { AppException, errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
@@ -289,8 +288,4 @@ export class _ReportDetailPageState extends State<ReportDetailPageProps> {
 /** One report in full, reviewed or handled by its status; closes with true after a handling. */
 export function ReportDetailPage(props: ReportDetailPageProps): ReactNode {
   return useStateClass(() => new _ReportDetailPageState(), props);
-}
-
-export function reportDetailPageRoute(reportId: string): PageRoute<boolean> {
-  return new PageRoute<boolean>({ settings: { name: "/admin/report_detail" }, builder: () => <ReportDetailPage reportId={reportId} /> });
 }

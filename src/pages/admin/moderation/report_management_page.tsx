@@ -10,9 +10,9 @@ import { _formatDateTime, codeOf, processTag, reportStatusLook, reportTypeLabel,
 import { ModerationListState, type ListQuery } from "@/pages/admin/moderation/report_list_state";
 import { ModerationListTab, ModerationRow, StatusBadge } from "@/pages/admin/moderation/report_widgets";
 import { PenaltyManagementPage } from "@/pages/admin/moderation/penalty_management_page";
-import { reportDetailPageRoute } from "@/pages/admin/moderation/report_detail_page";
 import { useStateClass } from "@/toolkit";
 import type { JsonMap } from "@/net/http_types";
+import { openRoute } from "@/routes/open_route";
 
 type Tab = "reports" | "penalties";
 
@@ -32,7 +32,7 @@ export class _ReportManagementPageState extends ModerationListState {
   };
 
   async _navigateToDetail(row: JsonMap): Promise<void> {
-    const result = await this.navigator.push(reportDetailPageRoute(String(row.id)));
+    const result = await openRoute(this, "/admin/report_detail", { reportId: String(row.id) });
     this._afterDetail(result);
   }
 

@@ -17,7 +17,7 @@ import {
   textOf,
 } from "@/pages/admin/providers/provider_format";
 import { listOf, ProviderService, type ProviderModelFields } from "@/pages/admin/providers/provider_service";
-import { PageRoute, showDialog, State, useStateClass } from "@/toolkit";
+import { showDialog, State, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
@@ -284,11 +284,7 @@ export class _ProviderDetailPageState extends State<Props> {
   }
 }
 
-function ProviderDetailPage({ provider }: Props): ReactNode {
-  return useStateClass(() => new _ProviderDetailPageState(), { provider });
-}
-
 /** The console's page of one upstream provider, its keys and its models. */
-export function providerDetailPageRoute(provider: JsonMap): PageRoute<void> {
-  return new PageRoute<void>({ settings: { name: "/admin/provider_detail" }, builder: () => <ProviderDetailPage provider={provider} /> });
+export function ProviderDetailPage({ provider }: Props): ReactNode {
+  return useStateClass(() => new _ProviderDetailPageState(), { provider });
 }

@@ -7,7 +7,6 @@ import type { ReactNode } from "react";
 import { HttpClient } from "@/net/http_client";
 import { confirmAdminDelete, LatestRequest } from "@/pages/admin/kit";
 import { Badge, ProviderDialog, type ProviderValues } from "@/pages/admin/providers/provider_dialogs";
-import { providerDetailPageRoute } from "@/pages/admin/providers/provider_detail_page";
 import { intOf, providerStatusLook, textOf } from "@/pages/admin/providers/provider_format";
 import { listOf, ProviderService } from "@/pages/admin/providers/provider_service";
 import { showDialog, State, useStateClass } from "@/toolkit";
@@ -18,6 +17,7 @@ import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/admin/providers/providers.css";
 import type { JsonMap } from "@/net/http_types";
+import { openRoute } from "@/routes/open_route";
 
 export class _ProviderManagementPageState extends State {
   readonly _service = new ProviderService(HttpClient.instance);
@@ -86,7 +86,7 @@ export class _ProviderManagementPageState extends State {
   }
 
   async _goToDetail(provider: JsonMap): Promise<void> {
-    await this.navigator.push(providerDetailPageRoute(provider));
+    await openRoute(this, "/admin/provider_detail", { provider });
     if (this.mounted) void this._loadProviders();
   }
 

@@ -5,13 +5,16 @@ import { adminKeysState } from "../../../../standin/data/admin_keys";
 import { signInDemo } from "../../../../test/service_env";
 import { renderScreen, setUpSignInStandin, until } from "../../../../test/sign_in_test_support";
 
-import { providerDetailPageRoute } from "@/pages/admin/providers/provider_detail_page";
+import { ProviderDetailPage } from "@/pages/admin/providers/provider_detail_page";
 import { ProviderManagementPage } from "@/pages/admin/providers/provider_management_page";
+import type { JsonMap } from "@/net/http_types";
+import { PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
 
 const ctx = setUpSignInStandin();
 
 const texts = (testId: string) => screen.queryAllByTestId(testId).map((el) => el.textContent);
+const providerDetailRoute = (provider: JsonMap) => new PageRoute({ settings: { name: "/admin/provider_detail" }, builder: () => <ProviderDetailPage provider={provider} /> });
 const toast = () => CustomToast.current?.message ?? null;
 const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
@@ -25,7 +28,7 @@ describe("the provider screens against the stand-in", () => {
     ctx.standin.addFault({ path: "/admin/ai-provider-keys", method: "GET", kind: "delay", delayMs: 500, times: 1 });
     const nav = renderScreen("/admin/providers", () => <ProviderManagementPage />);
     await until(() => texts("provider-name").length === 2);
-    void nav.push(providerDetailPageRoute({ id: 11, name: "OpenAI官方" }));
+    void nav.push(providerDetailRoute({ id: 11, name: "OpenAI官方" }));
     await until(() => screen.queryByTestId("provider-detail-loading") !== null);
     fireEvent.click(screen.getByTestId("provider-tab-1"));
     await until(() => texts("model-title").length === 2);
@@ -42,7 +45,7 @@ describe("the provider screens against the stand-in", () => {
   it("keeps a refused edit's dialog open with its entries and sends the key without its secret", async () => {
     const nav = renderScreen("/admin/providers", () => <ProviderManagementPage />);
     await until(() => texts("provider-name").length === 2);
-    void nav.push(providerDetailPageRoute({ id: 11, name: "OpenAI官方" }));
+    void nav.push(providerDetailRoute({ id: 11, name: "OpenAI官方" }));
     await until(() => texts("key-title").length === 2);
     fireEvent.click(screen.getAllByTestId("key-edit")[0]!);
     await until(() => screen.queryByTestId("edit-key-dialog") !== null);

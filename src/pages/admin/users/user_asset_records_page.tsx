@@ -24,7 +24,7 @@ import {
 } from "@/pages/admin/users/user_labels";
 import { USER_PAGE_SIZE, UserManagementService, type AssetType } from "@/pages/admin/users/user_management_service";
 import { ButtonSpinner, Chip, LabelSelect, PagerFooter } from "@/pages/admin/users/user_widgets";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { AppException, errorText } from "@/utils/app_error";
@@ -227,8 +227,4 @@ export class _UserAssetRecordsPageState extends State<UserAssetRecordsPageProps>
 /** One member's level, balances and asset records. */
 export function UserAssetRecordsPage(props: UserAssetRecordsPageProps): ReactNode {
   return useStateClass(() => new _UserAssetRecordsPageState(), props);
-}
-
-export function userAssetRecordsPageRoute(userId: number, username: string): PageRoute {
-  return new PageRoute({ settings: { name: "/admin/user_asset_records" }, builder: () => <UserAssetRecordsPage userId={userId} username={username} /> });
 }

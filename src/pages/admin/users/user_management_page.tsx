@@ -20,7 +20,6 @@ import {
   ClearAssetsDialogView,
   type AssetMenuChoice,
 } from "@/pages/admin/users/user_action_dialogs";
-import { userAssetRecordsPageRoute } from "@/pages/admin/users/user_asset_records_page";
 import {
   BLUE,
   GREEN,
@@ -51,6 +50,7 @@ import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/admin/users/user_management.css";
 import type { JsonMap } from "@/net/http_types";
+import { openRoute } from "@/routes/open_route";
 
 type ActionKey = "role" | "disable" | "enable" | "logout";
 
@@ -341,7 +341,7 @@ export class _UserManagementPageState extends State {
   }
 
   _openRecords(row: JsonMap): void {
-    void this.navigator.push(userAssetRecordsPageRoute(idOf(row), textField(row, "username")));
+    void openRoute(this, "/admin/user_asset_records", { userId: idOf(row), username: textField(row, "username") });
   }
 
   // ---- view -------------------------------------------------------------------------------------

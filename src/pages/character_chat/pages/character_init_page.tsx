@@ -2,12 +2,11 @@ import errorIcon from "@material-symbols/svg-400/rounded/error.svg";
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
 
 import { isJsonObject } from "@/net/http_types";
-import { characterChatPageRoute } from "@/pages/character_chat/character_chat_page";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { FileService } from "@/services/file_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
 import { h, r, sp, w } from "@/toolkit/scaling";
@@ -17,6 +16,7 @@ import { BackButton } from "@/widgets/layout";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/character_chat/pages/character_init_page.css";
 import type { ReadonlyJsonMap } from "@/net/http_types";
+import { replaceRoute } from "@/routes/open_route";
 
 export const CHARACTER_INIT_ROUTE_NAME = "/character_init";
 
@@ -263,10 +263,8 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
       await this._awaitBackground(data.background_uri);
       if (!this.mounted) return;
       this._stopTips();
-      const chat = characterChatPageRoute(data, data);
       // This screen's own place, so that leaving the chat returns to whoever opened it.
-      const route = this.route;
-      void (route?.isActive ? this.navigator.replace({ oldRoute: route, newRoute: chat }) : this.navigator.pushReplacement(chat));
+      void replaceRoute(this, "/character_chat", { sessionData: data, characterData: data });
     } catch (error) {
       if (!this.mounted) return;
       this._stopTips();
@@ -465,11 +463,4 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
 export function CharacterInitPage(props: CharacterInitPageProps): ReactNode {
   useAppTheme();
   return useStateClass(() => new _CharacterInitPageState(), props);
-}
-
-export function characterInitPageRoute(item: ReadonlyJsonMap, isDebug: boolean): PageRoute {
-  return new PageRoute({
-    settings: { name: CHARACTER_INIT_ROUTE_NAME, arguments: { item, isDebug } },
-    builder: () => <CharacterInitPage item={item} isDebug={isDebug} />,
-  });
 }

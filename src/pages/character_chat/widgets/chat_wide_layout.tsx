@@ -16,22 +16,19 @@ import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg";
 import upgradeIcon from "@material-symbols/svg-400/rounded/upgrade.svg";
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 
-import { _cleanJsonString, _parseCharacterName } from "@/pages/character_chat/character_chat_page";
+import { _cleanJsonString, _parseCharacterName } from "@/pages/character_chat/screen/chat_rules";
 import type { ChatMessage } from "@/pages/character_chat/models/chat_message";
-import type { CharacterService } from "@/pages/character_chat/services/character_service";
 import { formatModelName, MessageField, type ChatInputController } from "@/pages/character_chat/widgets/chat_input_area";
-import type { SelectModelResult } from "@/pages/create/character/select_model_page";
-import { useUserModelPreferenceOrNull, type UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
-import { ChatGenerationManager, ChatGenerationSessionType } from "@/services/chat_generation_manager";
+import { useUserModelPreferenceOrNull } from "@/providers/user_model_preference_provider";
 import { AppTheme } from "@/theme/app_theme";
-import { ChangeNotifier, PageRoute, useListenable, type NavigatorState } from "@/toolkit";
+import { ChangeNotifier, useListenable } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import type { FocusNode } from "@/widgets/focus_node";
 import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/character_chat/widgets/chat_wide_layout.css";
-import type { JsonMap } from "@/net/http_types";
+import type { JsonMap, ReadonlyJsonMap } from "@/net/http_types";
 
 const AMBER = "#ffc107";
 const RED = "#f44336";
@@ -43,42 +40,57 @@ const TALL_SPACE = 360;
 const KEEP_BELOW_TALL = 150;
 const KEEP_BELOW_SHORT = 96;
 
-const loadSelectModelPage = () => import("@/pages/create/character/select_model_page");
+/** What the side panel shows of the chat. */
+export interface WideChatValues {
+  readonly characterData: ReadonlyJsonMap;
+  readonly avatarUrl: string | null;
+  /** A reply of this session is being generated. */
+  readonly isTaskRunning: boolean;
+  readonly hasNewVersion: boolean;
+  readonly isUpdatingVersion: boolean;
+  readonly isRefreshing: boolean;
+  readonly isGenerating: boolean;
+  readonly isResetting: boolean;
+  readonly isMenuOpen: boolean;
+  readonly isLocalMode: boolean;
+  readonly isSearchMode: boolean;
+  /** What a send would submit for a given input; the send button follows the field by itself. */
+  readonly sendTextOf: (input: string) => string;
+  readonly searchResults: readonly ChatMessage[];
+}
 
-/** What the side panel reads and runs of the chat screen's state. */
-export interface WideLayoutPage {
-  readonly widget: { sessionData: JsonMap; characterData: JsonMap; preference: UserModelPreferenceProvider | null };
-  readonly mounted: boolean;
-  readonly navigator: NavigatorState;
-  readonly _messageController: ChatInputController;
-  readonly _inputFocusNode: FocusNode;
-  readonly _characterService: CharacterService;
-  readonly _currentSessionId: number;
-  readonly _hasNewVersion: boolean;
-  readonly _isUpdatingVersion: boolean;
-  readonly _isRefreshing: boolean;
-  readonly _isGenerating: boolean;
-  readonly _isResetting: boolean;
-  readonly _isMenuOpen: boolean;
-  readonly _isLocalMode: boolean;
-  readonly _isSearchMode: boolean;
-  readonly _currentInputText: string;
-  readonly _searchResults: readonly ChatMessage[];
-  setState(fn?: () => void): void;
-  _handleMenuToggle(): void;
-  _toggleSearchMode(): void;
-  _performInlineSearch(text: string): void;
-  _jumpToSearchResult(msgId: string): void;
-  _clearMessageInputSilently(): void;
-  _handleVersionUpdate(): Promise<void>;
-  _refreshMessages(): Promise<void>;
-  _handleSendMessage(): Promise<void>;
-  _handleStopGeneration(): void;
-  _handleResetSession(): Promise<void>;
-  _navigateToChatArchive(): Promise<void>;
-  _navigateToCharacterDetail(): Promise<void>;
-  _openCharacterPanel(): Promise<void>;
-  _openChatSettings(): Promise<void>;
+/** What the side panel runs on the chat. */
+export interface WideChatActions {
+  readonly onBack: () => void;
+  readonly onOpenDetail: () => void;
+  readonly onVersionUpdate: () => void;
+  readonly onRefresh: () => void;
+  readonly onMenuToggle: () => void;
+  readonly onToggleSearch: () => void;
+  readonly onSearch: (text: string) => void;
+  readonly onJumpToSearchResult: (msgId: string) => void;
+  readonly onClearInput: () => void;
+  readonly onSend: () => void;
+  readonly onStop: () => void;
+  readonly onSelectModel: () => void;
+  readonly onOpenCharacterPanel: () => void;
+  readonly onOpenChatSettings: () => void;
+  readonly onResetSession: () => void;
+  readonly onOpenArchive: () => void;
+  /** Puts the first inspiration into the input (see `_fillLandscapeInspiration`). */
+  readonly onFillInspiration: () => Promise<void>;
+}
+
+/** The input the side panel types into, shared with the chat. */
+export interface WideChatInput {
+  readonly controller: ChatInputController;
+  readonly focusNode: FocusNode;
+}
+
+interface PanelProps {
+  values: WideChatValues;
+  actions: WideChatActions;
+  input: WideChatInput;
 }
 
 /** A text and the collapsed cursor after an edit. */
@@ -139,69 +151,32 @@ export function fitInputCard(spaceWidth: number, spaceHeight: number, cardHeight
 
 // ---- operations of the wide layout ----
 
-function _wrapLandscapeSelection(page: WideLayoutPage, open: string, close: string): void {
-  const controller = page._messageController;
+function _wrapLandscapeSelection(controller: ChatInputController, open: string, close: string): void {
   const edit = wrapSelection(controller.text, controller.selectionStart, controller.selectionEnd, open, close);
   controller.setText(edit.text, edit.cursor);
 }
 
-export function _insertLandscapeQuotes(page: WideLayoutPage): void {
-  _wrapLandscapeSelection(page, '"', '"');
+export function _insertLandscapeQuotes(controller: ChatInputController): void {
+  _wrapLandscapeSelection(controller, '"', '"');
 }
 
-export function _insertLandscapeBrackets(page: WideLayoutPage): void {
-  _wrapLandscapeSelection(page, "(", ")");
+export function _insertLandscapeBrackets(controller: ChatInputController): void {
+  _wrapLandscapeSelection(controller, "(", ")");
 }
 
 /** Puts the first suggestion into the input; any failure on the way shows "获取灵感失败". */
-export async function _fillLandscapeInspiration(page: WideLayoutPage): Promise<void> {
+export async function _fillLandscapeInspiration(fetch: () => Promise<ReadonlyJsonMap>, controller: ChatInputController, mounted: () => boolean): Promise<void> {
   try {
-    const data = await page._characterService.getInspirationSuggestions(page._currentSessionId);
+    const data = await fetch();
     const inspiration = data.inspiration;
     if (typeof inspiration !== "string") return;
     const suggestions = strictInspirationSuggestions(inspiration);
     const first = suggestions[0];
-    if (first === undefined || !page.mounted) return;
-    page._messageController.setText(first, first.length);
+    if (first === undefined || !mounted()) return;
+    controller.setText(first, first.length);
   } catch {
-    if (page.mounted) CustomToast.show("获取灵感失败", { type: ToastType.error });
+    if (mounted()) CustomToast.show("获取灵感失败", { type: ToastType.error });
   }
-}
-
-/** The model picker; an answer that arrives after the screen was closed is not stored. */
-export async function _openLandscapeModelSelector(page: WideLayoutPage): Promise<void> {
-  const { SelectModelPage } = await loadSelectModelPage();
-  if (!page.mounted) return;
-  const picked: SelectModelResult = await page.navigator.push(
-    new PageRoute<SelectModelResult>({ settings: { name: "/select-model" }, builder: () => <SelectModelPage /> }),
-  );
-  if (picked === undefined || picked === null || !page.mounted) return;
-  const preference = page.widget.preference;
-  let ok = false;
-  if (typeof picked === "string") {
-    if (picked !== "" && preference) ok = await preference.updatePreference(picked);
-  } else if (typeof picked === "object") {
-    const record = picked as unknown as JsonMap;
-    const model = record.model === undefined || record.model === null ? "" : String(record.model as string);
-    if (model !== "" && preference) {
-      const integer = (v: unknown): number | undefined => (typeof v === "number" && Number.isInteger(v) ? v : undefined);
-      const params: { temperature?: number; maxOutputTokens?: number; timeoutControl?: number; streamControl?: number } = {};
-      if (typeof record.temperature === "number") params.temperature = record.temperature;
-      const max = integer(record.max_output_tokens);
-      if (max !== undefined) params.maxOutputTokens = max;
-      const timeout = integer(record.timeout_control);
-      if (timeout !== undefined) params.timeoutControl = timeout;
-      const stream = integer(record.stream_control);
-      if (stream !== undefined) params.streamControl = stream;
-      ok = await preference.updatePreference(model, params);
-    }
-  }
-  if (!page.mounted) return;
-  CustomToast.show(ok ? "模型切换成功" : "模型切换失败", { type: ok ? ToastType.success : ToastType.error });
-}
-
-export function _openLandscapeChatSettings(page: WideLayoutPage): void {
-  void page._openChatSettings();
 }
 
 // ---- builders ----
@@ -268,18 +243,18 @@ function LandscapeModelChipLabel(): ReactNode {
   return <>模型: {_formatLandscapeModelLabel(preference?.model ?? "")}</>;
 }
 
-function _buildLandscapeSideHeader(page: WideLayoutPage, avatarUrl: string | null, isTaskRunning: boolean): ReactNode {
-  const data = page.widget.characterData;
+function _buildLandscapeSideHeader({ values, actions }: PanelProps): ReactNode {
+  const data = values.characterData;
   const rawName = data.name;
   const name = _parseCharacterName(rawName === undefined || rawName === null ? "对话" : String(rawName as string)).name;
   const author = data.author_name;
-  const subtitle = author !== undefined && author !== null ? `@${String(author as string)}` : isTaskRunning ? "生成中" : "在线";
-  const openDetail = (): void => void page._navigateToCharacterDetail();
+  const subtitle = author !== undefined && author !== null ? `@${String(author as string)}` : values.isTaskRunning ? "生成中" : "在线";
+  const openDetail = actions.onOpenDetail;
   return (
     <div className="cw-header" data-testid="wide-header">
-      {_buildLandscapeHeaderIconButton(backIcon, () => void page.navigator.maybePop(), { label: "返回", testId: "wide-back" })}
+      {_buildLandscapeHeaderIconButton(backIcon, actions.onBack, { label: "返回", testId: "wide-back" })}
       <button type="button" className="cw-avatar" onClick={openDetail} data-testid="wide-avatar">
-        {avatarUrl ? <img src={avatarUrl} alt="" /> : <Icon src={personIcon} size="24px" color="#ffffff" />}
+        {values.avatarUrl ? <img src={values.avatarUrl} alt="" /> : <Icon src={personIcon} size="24px" color="#ffffff" />}
       </button>
       <button type="button" className="cw-title" onClick={openDetail} data-testid="wide-title">
         <span className="cw-title-name" data-testid="wide-title-name">
@@ -289,16 +264,15 @@ function _buildLandscapeSideHeader(page: WideLayoutPage, avatarUrl: string | nul
           {subtitle}
         </span>
       </button>
-      {page._hasNewVersion &&
-        _buildLandscapeHeaderIconButton(upgradeIcon, () => void page._handleVersionUpdate(), { color: AMBER, isLoading: page._isUpdatingVersion, label: "同步最新版本", testId: "wide-version-update" })}
-      {_buildLandscapeHeaderIconButton(refreshIcon, () => void page._refreshMessages(), { isLoading: page._isRefreshing, label: "刷新", testId: "wide-refresh" })}
+      {values.hasNewVersion &&
+        _buildLandscapeHeaderIconButton(upgradeIcon, actions.onVersionUpdate, { color: AMBER, isLoading: values.isUpdatingVersion, label: "同步最新版本", testId: "wide-version-update" })}
+      {_buildLandscapeHeaderIconButton(refreshIcon, actions.onRefresh, { isLoading: values.isRefreshing, label: "刷新", testId: "wide-refresh" })}
     </div>
   );
 }
 
 /** The hits of the inline search, so that one can be chosen in the wide layout too. */
-function WideSearchHits({ page }: { page: WideLayoutPage }): ReactNode {
-  const hits = page._searchResults;
+function WideSearchHits({ hits, onJump }: { hits: readonly ChatMessage[]; onJump: (msgId: string) => void }): ReactNode {
   return (
     <div className="cw-search-hits" data-testid="wide-search-hits">
       <div className="cw-search-title">搜索结果 ({hits.length})</div>
@@ -306,7 +280,7 @@ function WideSearchHits({ page }: { page: WideLayoutPage }): ReactNode {
         <p className="cw-search-empty">未找到相关消息</p>
       ) : (
         hits.map((hit, index) => (
-          <button key={index} type="button" className="cw-search-card" data-user={hit.isUser} onClick={() => page._jumpToSearchResult((hit.msgId ?? "").trim())} data-testid="wide-search-card">
+          <button key={index} type="button" className="cw-search-card" data-user={hit.isUser} onClick={() => onJump((hit.msgId ?? "").trim())} data-testid="wide-search-card">
             <span className="cw-search-label">{hit.isUser ? "用户" : "模型"}</span>
             <span className="cw-search-text">{hit.content.trim()}</span>
           </button>
@@ -316,66 +290,75 @@ function WideSearchHits({ page }: { page: WideLayoutPage }): ReactNode {
   );
 }
 
-function InspirationButton({ page }: { page: WideLayoutPage }): ReactNode {
+function InspirationButton({ fill }: { fill: () => Promise<void> }): ReactNode {
   const [busy, setBusy] = useState(false);
   return _buildLandscapeInputIconButton(
     lightbulbIcon,
     () => {
       if (busy) return;
       setBusy(true);
-      void _fillLandscapeInspiration(page).finally(() => setBusy(false));
+      void fill().finally(() => setBusy(false));
     },
     { color: AMBER, label: "灵感", testId: "wide-action-inspiration", disabled: busy },
   );
 }
 
-function _buildLandscapeChatInputArea(page: WideLayoutPage): ReactNode {
-  const searching = page._isSearchMode;
+/** Send while there is something to send, else inspiration: it follows the field, so that typing redraws only this. */
+function SendOrInspirationButton({ controller, sendTextOf, onSend, fill }: { controller: ChatInputController; sendTextOf: (input: string) => string; onSend: () => void; fill: () => Promise<void> }): ReactNode {
+  useListenable(controller);
+  if (sendTextOf(controller.text).trim() !== "") {
+    return _buildLandscapeInputIconButton(sendIcon, onSend, { color: toCss(AppTheme.primary), label: "发送", testId: "wide-action-send" });
+  }
+  return <InspirationButton fill={fill} />;
+}
+
+function _buildLandscapeChatInputArea({ values, actions, input }: PanelProps): ReactNode {
+  const searching = values.isSearchMode;
+  const { controller } = input;
   let action: ReactNode;
   if (searching) {
     action = _buildLandscapeInputIconButton(
       searchIcon,
       () => {
-        const query = page._messageController.text.trim();
-        if (query !== "") page._performInlineSearch(query);
+        const query = controller.text.trim();
+        if (query !== "") actions.onSearch(query);
       },
       { color: toCss(AppTheme.primary), label: "搜索", testId: "wide-action-search" },
     );
-  } else if (page._isGenerating) {
-    action = _buildLandscapeInputIconButton(stopIcon, () => page._handleStopGeneration(), { color: RED, label: "停止", testId: "wide-action-stop" });
-  } else if (page._currentInputText.trim() !== "") {
-    action = _buildLandscapeInputIconButton(sendIcon, () => void page._handleSendMessage(), { color: toCss(AppTheme.primary), label: "发送", testId: "wide-action-send" });
+  } else if (values.isGenerating) {
+    action = _buildLandscapeInputIconButton(stopIcon, actions.onStop, { color: RED, label: "停止", testId: "wide-action-stop" });
   } else {
-    action = <InspirationButton page={page} />;
+    action = <SendOrInspirationButton controller={controller} sendTextOf={values.sendTextOf} onSend={actions.onSend} fill={actions.onFillInspiration} />;
   }
+  const menuOpen = values.isMenuOpen;
   return (
     <div className="cw-input-card" data-testid="wide-input-card">
       <div className="cw-chip-row">
-        {page._isLocalMode &&
-          _buildLandscapeInputChip(searching ? "取消搜索" : "搜索", () => page._toggleSearchMode(), { active: searching, icon: searching ? closeIcon : searchIcon, testId: "wide-chip-search" })}
-        {_buildLandscapeInputChip(<LandscapeModelChipLabel />, () => void _openLandscapeModelSelector(page), { icon: tuneIcon, testId: "wide-chip-model" })}
-        {_buildLandscapeInputChip("()", () => _insertLandscapeBrackets(page), { testId: "wide-chip-brackets" })}
-        {_buildLandscapeInputChip('""', () => _insertLandscapeQuotes(page), { testId: "wide-chip-quotes" })}
-        {_buildLandscapeInputChip("清空", () => page.setState(() => page._clearMessageInputSilently()), { icon: backspaceIcon, testId: "wide-chip-clear" })}
+        {values.isLocalMode &&
+          _buildLandscapeInputChip(searching ? "取消搜索" : "搜索", actions.onToggleSearch, { active: searching, icon: searching ? closeIcon : searchIcon, testId: "wide-chip-search" })}
+        {_buildLandscapeInputChip(<LandscapeModelChipLabel />, actions.onSelectModel, { icon: tuneIcon, testId: "wide-chip-model" })}
+        {_buildLandscapeInputChip("()", () => _insertLandscapeBrackets(controller), { testId: "wide-chip-brackets" })}
+        {_buildLandscapeInputChip('""', () => _insertLandscapeQuotes(controller), { testId: "wide-chip-quotes" })}
+        {_buildLandscapeInputChip("清空", actions.onClearInput, { icon: backspaceIcon, testId: "wide-chip-clear" })}
       </div>
       <div className="cw-text-row">
-        {_buildLandscapeInputIconButton(menuIcon, () => page._handleMenuToggle(), { active: page._isMenuOpen, label: page._isMenuOpen ? "收起菜单" : "展开菜单", testId: "wide-menu-toggle" })}
+        {_buildLandscapeInputIconButton(menuIcon, actions.onMenuToggle, { active: menuOpen, label: menuOpen ? "收起菜单" : "展开菜单", testId: "wide-menu-toggle" })}
         <MessageField
-          controller={page._messageController}
-          focusNode={page._inputFocusNode}
+          controller={controller}
+          focusNode={input.focusNode}
           hint={searching ? "输入关键词搜索..." : "发送消息..."}
-          onChanged={searching ? (text) => page._performInlineSearch(text) : null}
+          onChanged={searching ? actions.onSearch : null}
           className="cw-message-field"
           style={{}}
         />
         {action}
       </div>
-      <div className="cw-menu-row" data-open={page._isMenuOpen} aria-hidden={!page._isMenuOpen} data-testid="wide-menu-row">
+      <div className="cw-menu-row" data-open={menuOpen} aria-hidden={!menuOpen} data-testid="wide-menu-row">
         <div className="cw-menu-inner">
-          {_buildLandscapeExpandedInputButton(personOutlineIcon, "角色", () => void page._openCharacterPanel(), { testId: "wide-menu-character" })}
-          {_buildLandscapeExpandedInputButton(paletteIcon, "界面", () => _openLandscapeChatSettings(page), { testId: "wide-menu-settings" })}
-          {_buildLandscapeExpandedInputButton(restartIcon, "重置", () => void page._handleResetSession(), { isLoading: page._isResetting, testId: "wide-menu-reset" })}
-          {_buildLandscapeExpandedInputButton(archiveIcon, "存档", () => void page._navigateToChatArchive(), { testId: "wide-menu-archive" })}
+          {_buildLandscapeExpandedInputButton(personOutlineIcon, "角色", actions.onOpenCharacterPanel, { testId: "wide-menu-character" })}
+          {_buildLandscapeExpandedInputButton(paletteIcon, "界面", actions.onOpenChatSettings, { testId: "wide-menu-settings" })}
+          {_buildLandscapeExpandedInputButton(restartIcon, "重置", actions.onResetSession, { isLoading: values.isResetting, testId: "wide-menu-reset" })}
+          {_buildLandscapeExpandedInputButton(archiveIcon, "存档", actions.onOpenArchive, { testId: "wide-menu-archive" })}
         </div>
       </div>
     </div>
@@ -383,7 +366,7 @@ function _buildLandscapeChatInputArea(page: WideLayoutPage): ReactNode {
 }
 
 /** Lays the input card out at 360..390 wide and scales it down (never up) to fit its space, at the bottom centre. */
-function LandscapePanelInputArea({ page }: { page: WideLayoutPage }): ReactNode {
+function LandscapePanelInputArea(props: PanelProps): ReactNode {
   const spaceRef = useRef<HTMLDivElement | null>(null);
   const cardRef = useRef<HTMLDivElement | null>(null);
   const [space, setSpace] = useState({ width: 0, height: 0, card: 0 });
@@ -410,14 +393,14 @@ function LandscapePanelInputArea({ page }: { page: WideLayoutPage }): ReactNode 
   return (
     <div ref={spaceRef} className="cw-input-space" data-testid="wide-input-space">
       <div ref={cardRef} className="cw-input-fit" style={style} data-scale={scale.toFixed(3)} data-testid="wide-input-fit">
-        {_buildLandscapeChatInputArea(page)}
+        {_buildLandscapeChatInputArea(props)}
       </div>
     </div>
   );
 }
 
 /** The card's body: the room below the header, keeping 150 under the input card when it is tall, else 96. */
-function SidePanelBody({ page }: { page: WideLayoutPage }): ReactNode {
+function SidePanelBody(props: PanelProps): ReactNode {
   const ref = useRef<HTMLDivElement | null>(null);
   const [tall, setTall] = useState(true);
   useLayoutEffect(() => {
@@ -431,35 +414,27 @@ function SidePanelBody({ page }: { page: WideLayoutPage }): ReactNode {
   }, []);
   return (
     <div ref={ref} className="cw-body" style={{ paddingBottom: `${tall ? KEEP_BELOW_TALL : KEEP_BELOW_SHORT}px` }}>
-      {page._isSearchMode && <WideSearchHits page={page} />}
-      <LandscapePanelInputArea page={page} />
+      {props.values.isSearchMode && <WideSearchHits hits={props.values.searchResults} onJump={props.actions.onJumpToSearchResult} />}
+      <LandscapePanelInputArea {...props} />
     </div>
   );
 }
 
-export interface ChatWideSidePanelProps {
-  page: WideLayoutPage;
-  avatarUrl: string | null;
+export interface ChatWideSidePanelProps extends PanelProps {
   width: number;
 }
 
 /**
  * The wide chat's side panel at the right edge: the character header and a compact input card of
  * its own in place of the upright top bar and input strip. It keeps no state of its own beyond
- * measurements; the screen redraws it with its own state.
+ * measurements; the screen redraws it with its values.
  */
-export function ChatWideSidePanel({ page, avatarUrl, width }: ChatWideSidePanelProps): ReactNode {
-  let running = false;
-  try {
-    running = ChatGenerationManager.instance.runningTaskForSession(ChatGenerationSessionType.character, page._currentSessionId) !== null;
-  } catch {
-    // A session without a usable id has no task.
-  }
+export function ChatWideSidePanel({ width, ...props }: ChatWideSidePanelProps): ReactNode {
   return (
     <aside className="cw-side" style={{ width: `${width}px` }} data-testid="wide-side-panel">
       <div className="cw-card">
-        {_buildLandscapeSideHeader(page, avatarUrl, running)}
-        <SidePanelBody page={page} />
+        {_buildLandscapeSideHeader(props)}
+        <SidePanelBody {...props} />
       </div>
     </aside>
   );

@@ -7,16 +7,16 @@ import warningIcon from "@material-symbols/svg-400/rounded/warning.svg";
 import type { ReactNode } from "react";
 
 import { UserDao } from "@/dao/user_dao";
-import { selectItemRoute } from "@/pages/create/author_tools/select_item_page";
 import { AuthorService, type AuthorUpdate } from "@/pages/create/services/author_service";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { Content, Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import { openRoute } from "@/routes/open_route";
 import "@/pages/create/author_tools/author_tools.css";
 
 export interface AuthorPushCreatePageProps {
@@ -103,7 +103,7 @@ export class _AuthorPushCreatePageState extends State<AuthorPushCreatePageProps>
 
   async _showSelectItemDialog(): Promise<void> {
     if (this._workLocked) return;
-    const item = await this.navigator.push(selectItemRoute());
+    const item = await openRoute(this, "/select_item");
     if (!item || !this.mounted) return;
     this.setState(() => {
       this._selectedItemId = integerOrNull(item.id);
@@ -281,8 +281,4 @@ export class _AuthorPushCreatePageState extends State<AuthorPushCreatePageProps>
 export function AuthorPushCreatePage(props: AuthorPushCreatePageProps): ReactNode {
   useAppTheme();
   return useStateClass(() => new _AuthorPushCreatePageState(), props);
-}
-
-export function authorPushCreateRoute(existingUpdate?: AuthorUpdate): PageRoute {
-  return new PageRoute({ settings: { name: "/author_push_create" }, builder: () => <AuthorPushCreatePage existingUpdate={existingUpdate ?? null} /> });
 }

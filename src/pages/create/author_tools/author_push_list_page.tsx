@@ -13,7 +13,6 @@ import touchIcon from "@material-symbols/svg-400/rounded/touch_app.svg";
 import updateIcon from "@material-symbols/svg-400/rounded/update.svg";
 import type { ReactNode } from "react";
 
-import { authorPushCreateRoute } from "@/pages/create/author_tools/author_push_create_page";
 import { ImageBytesCache } from "@/pages/create/author_tools/image_bytes_cache";
 import { askDialog } from "@/pages/create/author_tools/work_dialogs";
 import { itemTypeChip } from "@/pages/create/author_tools/work_rules";
@@ -28,10 +27,11 @@ import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
-import { Header, Screen, Shimmer } from "@/widgets/layout";
+import { EmptyView, Header, Screen, Shimmer } from "@/widgets/layout";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
 import "@/pages/create/author_tools/author_tools.css";
 import type { JsonMap } from "@/net/http_types";
+import { openRoute } from "@/routes/open_route";
 
 const HEADER_TEXTS = { idle: "下拉刷新", canRefresh: "松开刷新", refreshing: "正在刷新...", completed: "刷新完成", failed: "刷新失败" };
 const FOOTER_TEXTS = { idle: "上拉加载更多", canLoading: "松开加载更多", loading: "正在加载...", failed: "加载失败，点击重试", noMore: "没有更多数据了" };
@@ -180,12 +180,12 @@ export class _AuthorPushListPageState extends State {
   }
 
   async _editUpdate(update: AuthorUpdate): Promise<void> {
-    await this.navigator.push(authorPushCreateRoute(update));
+    await openRoute(this.navigator, "/author_push_create", { existingUpdate: update });
     if (this.mounted) this._onRefresh();
   }
 
   async _addUpdate(): Promise<void> {
-    await this.navigator.push(authorPushCreateRoute());
+    await openRoute(this.navigator, "/author_push_create");
     if (this.mounted) this._onRefresh();
   }
 
@@ -364,11 +364,9 @@ export class _AuthorPushListPageState extends State {
     }
     if (this._updates.length === 0) {
       return (
-        <div className="at-empty" data-testid="at-push-empty">
-          <Icon src={bellOffIcon} size={sp(56)} />
-          <span>暂无发布记录</span>
+        <EmptyView icon={bellOffIcon} text="暂无发布记录" classes={{ root: "at-empty", icon: "", text: "at-empty-text" }} testId="at-push-empty">
           <span className="at-empty-hint">发布更新让您的粉丝及时了解新动态</span>
-        </div>
+        </EmptyView>
       );
     }
     return (

@@ -19,7 +19,7 @@ import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
-import { Header, Screen } from "@/widgets/layout";
+import { EmptyView, Header, Screen } from "@/widgets/layout";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
 import type { JsonMap } from "@/net/http_types";
 
@@ -152,12 +152,7 @@ export class _DraftPageState extends OwnWorksStateBase {
           itemCount={rows.length + (withFooter ? 1 : 0)}
           itemContent={(i) => (i < rows.length ? this._buildCard(kind, rows[i]!) : this._buildLoadMoreIndicator())}
           computeItemKey={(i) => (i < rows.length ? `${kind}-${String(rows[i]!.id)}` : "footer")}
-          empty={
-            <div className="at-empty" data-testid="at-empty">
-              <Icon src={EMPTY_ICONS[kind]} size={sp(56)} />
-              <span>暂无草稿</span>
-            </div>
-          }
+          empty={<EmptyView icon={EMPTY_ICONS[kind]} text="暂无草稿" classes={{ root: "at-empty", icon: "", text: "at-empty-text" }} testId="at-empty" />}
           testId="at-drafts-list"
         />
       </div>

@@ -10,7 +10,6 @@ import personIcon from "@material-symbols/svg-400/rounded/person.svg";
 import globeIcon from "@material-symbols/svg-400/rounded/public.svg";
 import type { ReactNode } from "react";
 
-import { characterInitPageRoute } from "@/pages/character_chat/pages/character_init_page";
 import { OwnWorksStateBase } from "@/pages/create/author_tools/own_works_screen";
 import { messageText } from "@/pages/create/author_tools/own_works_listing";
 import { GroupChatService } from "@/pages/create/group_chat_editor/group_chat_service";
@@ -31,17 +30,16 @@ import {
   workTitle,
   type WorkKind,
 } from "@/pages/create/author_tools/work_rules";
-import { groupChatInitPageRoute } from "@/pages/group_chat/pages/group_chat_init_page";
-import { novelInitPageRoute } from "@/pages/novel/pages/novel_init_page";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
-import { Header, Screen } from "@/widgets/layout";
+import { EmptyView, Header, Screen } from "@/widgets/layout";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
 import type { JsonMap } from "@/net/http_types";
+import { openRoute } from "@/routes/open_route";
 
 export type CreationFilter = "published" | "private";
 
@@ -150,16 +148,16 @@ export class _MyCreationPageState extends OwnWorksStateBase {
 
   _onChatTap(kind: WorkKind, record: JsonMap): void {
     const start = chatStartMap(kind, record);
-    if (kind === "character") void this.navigator.push(characterInitPageRoute(start, false));
-    else if (kind === "novel") void this.navigator.push(novelInitPageRoute(start));
-    else void this.navigator.push(groupChatInitPageRoute(start, false));
+    if (kind === "character") void openRoute(this, "/character_init", { item: start, isDebug: false });
+    else if (kind === "novel") void openRoute(this, "/novel_init", { item: start });
+    else void openRoute(this, "/group_chat_init", { item: start, isDebug: false });
   }
 
   _showBlackBoxDebug(record: JsonMap): void {
     if (this._currentTabIndex === 0 && "name" in record) {
-      void this.navigator.push(characterInitPageRoute(chatStartMap("character", record), true));
+      void openRoute(this, "/character_init", { item: chatStartMap("character", record), isDebug: true });
     } else if (this._currentTabIndex === 2) {
-      void this.navigator.push(groupChatInitPageRoute(record, true));
+      void openRoute(this, "/group_chat_init", { item: record, isDebug: true });
     } else {
       CustomToast.show("当前仅支持角色卡和群聊调试", { type: ToastType.info });
     }
@@ -241,12 +239,7 @@ export class _MyCreationPageState extends OwnWorksStateBase {
           computeItemKey={(i) => (i < rows.length ? `${kind}-${String(rows[i]!.id)}` : "footer")}
           onRefresh={this._onRefresh}
           headerTexts={HEADER_TEXTS}
-          empty={
-            <div className="at-empty" data-testid="at-empty">
-              <Icon src={empty.icon} size={sp(56)} />
-              <span>{empty.text}</span>
-            </div>
-          }
+          empty={<EmptyView icon={empty.icon} text={empty.text} classes={{ root: "at-empty", icon: "", text: "at-empty-text" }} testId="at-empty" />}
           testId="at-works-list"
         />
       </div>

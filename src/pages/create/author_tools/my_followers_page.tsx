@@ -3,8 +3,7 @@ import eyeIcon from "@material-symbols/svg-400/rounded/visibility.svg";
 import type { ReactNode } from "react";
 
 import { ImageBytesCache } from "@/pages/create/author_tools/image_bytes_cache";
-import { loadUserSummaries, type UserSummary } from "@/pages/home/pages/author_followers_page";
-import { authorItemsRoute } from "@/pages/home/pages/author_items_page";
+import { loadUserSummaries, type UserSummary } from "@/pages/home/services/user_summaries";
 import { idText, initialOf } from "@/pages/home/pages/listing/listing_format";
 import { PagedListing, totalPage, type LoadOutcome } from "@/pages/home/pages/listing/paged_listing";
 import { HomeService } from "@/pages/home/services/home_service";
@@ -14,8 +13,9 @@ import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
-import { Header, Screen } from "@/widgets/layout";
+import { EmptyView, Header, Screen } from "@/widgets/layout";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
+import { openRoute } from "@/routes/open_route";
 import "@/pages/create/author_tools/author_tools.css";
 
 /** A failed avatar is not asked for again while the screen is open: redraws must not repeat it. */
@@ -102,7 +102,7 @@ export class _MyFollowersPageState extends State {
   }
 
   _open(id: unknown): void {
-    void this.navigator.push(authorItemsRoute(idText(id), this._summaryOf(id).name));
+    void openRoute(this, "/author_items", { authorId: idText(id), authorName: this._summaryOf(id).name });
   }
 
   _buildUserAvatar(summary: UserSummary): ReactNode {
@@ -161,11 +161,9 @@ export class _MyFollowersPageState extends State {
     }
     if (this._followers.rows.length === 0) {
       return (
-        <div className="at-empty" data-testid="at-followers-empty">
-          <Icon src={groupIcon} size={sp(64)} />
-          <span>暂无粉丝</span>
+        <EmptyView icon={groupIcon} iconSize={64} text="暂无粉丝" classes={{ root: "at-empty", icon: "", text: "at-empty-text" }} testId="at-followers-empty">
           <span className="at-empty-hint">创建并分享优质作品，就会有更多用户关注你</span>
-        </div>
+        </EmptyView>
       );
     }
     return (

@@ -13,12 +13,12 @@ import { ageText, countText } from "@/pages/home/pages/listing/listing_format";
 import { hallItemsPage } from "@/pages/home/pages/listing/paged_listing";
 import { HomeService } from "@/pages/home/services/home_service";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
-import { Header, Screen, Shimmer } from "@/widgets/layout";
+import { EmptyView, Header, Screen, Shimmer } from "@/widgets/layout";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
 import "@/pages/create/author_tools/author_tools.css";
 import type { JsonMap } from "@/net/http_types";
@@ -248,11 +248,9 @@ export class _SelectItemPageState extends State {
     }
     if (this._items.length === 0) {
       return (
-        <div className="at-empty" data-testid="at-empty">
-          <Icon src={inboxIcon} size={sp(56)} />
-          <span>暂无作品</span>
+        <EmptyView icon={inboxIcon} text="暂无作品" classes={{ root: "at-empty", icon: "", text: "at-empty-text" }} testId="at-empty">
           <span className="at-empty-hint">请先创建一些作品</span>
-        </div>
+        </EmptyView>
       );
     }
     return (
@@ -302,8 +300,4 @@ export class _SelectItemPageState extends State {
 export function SelectItemPage(): ReactNode {
   useAppTheme();
   return useStateClass(() => new _SelectItemPageState(), {});
-}
-
-export function selectItemRoute(): PageRoute<JsonMap> {
-  return new PageRoute<JsonMap>({ settings: { name: "/select_item" }, builder: () => <SelectItemPage /> });
 }

@@ -1,8 +1,8 @@
 import { useRef, type ReactNode } from "react";
 
-import { HttpClient } from "@/net/http_client";
 import { showDialog, useNavigator, useRoute, type NavigatorState } from "@/toolkit";
 import { InkRipple } from "@/widgets/ink_ripple";
+import { rootNavigatorKey } from "@/routes/root_navigator";
 import "@/widgets/confirmation_dialog.css";
 
 export interface AskOptions {
@@ -19,7 +19,7 @@ export interface AskOptions {
 
 /** A yes/no question; true only for the confirm button. */
 export async function askDialog(options: AskOptions): Promise<boolean> {
-  const navigator = options.navigator ?? HttpClient.navigatorKey.currentState;
+  const navigator = options.navigator ?? rootNavigatorKey.currentState;
   if (!navigator) return false;
   const answer = await showDialog<boolean>(navigator, () => <AskView options={options} />, {
     barrierDismissible: options.dismissible === true,

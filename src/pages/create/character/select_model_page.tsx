@@ -16,7 +16,6 @@ import {
   validateModelConfig,
   type ConfigPreset,
   type ModelConfigInput,
-  type ModelPreference,
 } from "@/pages/create/character/model_config_rules";
 import { useUserModelPreferenceOrNull, type UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
 import { ModelService } from "@/services/model_service";
@@ -35,11 +34,12 @@ import { RefreshController, RefreshList } from "@/widgets/refresh_list";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/create/character/select_model_page.css";
 import type { JsonMap } from "@/net/http_types";
+import type { SelectModelResult } from "@/routes/route_map";
 
 export type { ModelPreference } from "@/pages/create/character/model_config_rules";
 
 /** What the picker closes with: a model id, the saved settings, or nothing (back). */
-export type SelectModelResult = string | ModelPreference | undefined;
+export type { SelectModelResult };
 
 const SEARCH_DELAY_MS = 500;
 const PAGE_SIZE = 20;

@@ -12,13 +12,11 @@ import { buildWorldbookMap, keywordCount, MAX_RESOURCES, templateCount } from "@
 import {
   ImageSelectSource,
   ImageSelectType,
-  SelectImagePage,
   selectedImageDescriptionFromResult,
   selectedImageUriFromResult,
-} from "@/pages/create/material/select_image_page";
-import { HtmlTemplateSelectorPage } from "@/pages/create/template/html_template_selector_page";
-import { selectWorldBooks, WorldBookSelectSource } from "@/pages/create/world_book/select_world_book_page";
-import { PageRoute, showDialog, useNavigator } from "@/toolkit";
+} from "@/pages/create/material/image_select";
+import { selectWorldBooks, WorldBookSelectSource } from "@/pages/create/world_book/world_book_select";
+import { showDialog, useNavigator } from "@/toolkit";
 import { Colors } from "@/toolkit/material_colors";
 import { sp } from "@/toolkit/scaling";
 import { ResourceMappingParser, type ResourceMapping } from "@/utils/resource_mapping_parser";
@@ -29,6 +27,7 @@ import { InkRipple } from "@/widgets/ink_ripple";
 import type { TextEditingController } from "@/widgets/text_editing_controller";
 import { TextSelectType } from "@/widgets/text_select_type";
 import type { JsonMap } from "@/net/http_types";
+import { openRoute } from "@/routes/open_route";
 
 export interface AdvancedSettingsModuleProps {
   memoryTurns: number;
@@ -165,12 +164,7 @@ export function AdvancedSettingsModule(props: AdvancedSettingsModuleProps): Reac
   };
 
   const _selectHtmlTemplates = async (): Promise<void> => {
-    const result = await navigator.push(
-      new PageRoute<string>({
-        settings: { name: "/html_template_selector" },
-        builder: () => <HtmlTemplateSelectorPage currentTemplates={props.htmlTemplates} preferBodyTemplate={true} />,
-      }),
-    );
+    const result = await openRoute(navigator, "/html_template_selector", { currentTemplates: props.htmlTemplates, preferBodyTemplate: true });
     if (typeof result === "string" && alive.current) props.onHtmlTemplatesChanged(result);
   };
 
@@ -215,12 +209,7 @@ export function AdvancedSettingsModule(props: AdvancedSettingsModuleProps): Reac
       show(RESOURCE_LIMIT_TEXT, ToastType.warning);
       return;
     }
-    const result = await navigator.push(
-      new PageRoute<unknown>({
-        settings: { name: "/select_image" },
-        builder: () => <SelectImagePage initialSource={ImageSelectSource.myMaterial} selectType={ImageSelectType.cover} />,
-      }),
-    );
+    const result = await openRoute(navigator, "/select_image", { initialSource: ImageSelectSource.myMaterial, selectType: ImageSelectType.cover });
     if (result === undefined || result === null || !alive.current) return;
     const uri = selectedImageUriFromResult(result);
     if (uri === null || uri === "") {

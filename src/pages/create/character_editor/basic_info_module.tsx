@@ -11,10 +11,9 @@ import { MarkdownPreviewDialog } from "@/pages/create/character_editor/markdown_
 import {
   ImageSelectSource,
   ImageSelectType,
-  SelectImagePage,
   selectedImageUriFromResult,
-} from "@/pages/create/material/select_image_page";
-import { PageRoute, showDialog, useNavigator } from "@/toolkit";
+} from "@/pages/create/material/image_select";
+import { showDialog, useNavigator } from "@/toolkit";
 import { Colors } from "@/toolkit/material_colors";
 import { sp } from "@/toolkit/scaling";
 import { useListenable } from "@/toolkit/use_listenable";
@@ -25,6 +24,7 @@ import { useFormField } from "@/widgets/form";
 import { Icon } from "@/widgets/icon";
 import type { TextEditingController } from "@/widgets/text_editing_controller";
 import { TextSelectType } from "@/widgets/text_select_type";
+import { openRoute } from "@/routes/open_route";
 
 export interface BasicInfoModuleProps {
   nameController: TextEditingController;
@@ -132,12 +132,7 @@ export function BasicInfoModule(props: BasicInfoModuleProps): ReactNode {
   };
 
   const _selectImage = async (type: ImageSelectType): Promise<void> => {
-    const result = await navigator.push(
-      new PageRoute<unknown>({
-        settings: { name: "/select_image" },
-        builder: () => <SelectImagePage initialSource={ImageSelectSource.myMaterial} selectType={type} />,
-      }),
-    );
+    const result = await openRoute(navigator, "/select_image", { initialSource: ImageSelectSource.myMaterial, selectType: type });
     if (result === undefined || result === null || !alive.current) return;
     const uri = selectedImageUriFromResult(result);
     if (uri === null || uri === "") return;

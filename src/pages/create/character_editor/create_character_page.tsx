@@ -7,7 +7,7 @@ import { CharacterService } from "@/pages/create/character_editor/character_edit
 import { buildCharacterRecord, convertToPreviewFormat, editValuesOf, newCardValues, TEXT_KEYS, type CharacterEditorValues, type TextKey } from "@/pages/create/character_editor/character_record";
 import { ModelConfigModule } from "@/pages/create/character_editor/model_config_module";
 import { SystemSettingsModule } from "@/pages/create/character_editor/system_settings_module";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { HeaderButton, HeaderSpinner, StepEditorFrame } from "@/widgets/editor_kit";
@@ -15,6 +15,7 @@ import { Form, FormState } from "@/widgets/form";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/create/character_editor/character_editor.css";
 import type { JsonMap } from "@/net/http_types";
+import { routeFor } from "@/routes/open_route";
 
 export interface CreateCharacterPageProps {
   /** the card to edit, as a list gave it */
@@ -23,8 +24,6 @@ export interface CreateCharacterPageProps {
 }
 
 export const STEP_TITLES = ["基础信息", "系统设定", "模型配置", "高级设定"] as const;
-
-const loadItemDetail = () => import("@/pages/home/pages/item_detail_page");
 
 /**
  * Creates a character card or edits one of the author's own. The screen owns every value of the
@@ -111,9 +110,9 @@ export class _CreateCharacterPageState extends State<CreateCharacterPageProps> {
     this._isOpeningPreview = true;
     try {
       const hallItem = convertToPreviewFormat(item, this._snapshot());
-      const { ItemDetailPage } = await loadItemDetail();
+      const route = await routeFor("/item_detail_preview", { item: hallItem });
       if (!this.mounted) return;
-      void this.navigator.push(new PageRoute({ settings: { name: "/item_detail_preview" }, builder: () => <ItemDetailPage item={hallItem} preview /> }));
+      void this.navigator.push(route);
     } catch (error) {
       console.debug(`打开预览失败: ${errorText(error)}`);
     } finally {

@@ -6,8 +6,7 @@ import robotIcon from "@material-symbols/svg-400/rounded/smart_toy.svg";
 import thermometerIcon from "@material-symbols/svg-400/rounded/thermostat.svg";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 
-import { SelectModelPage, type SelectModelResult } from "@/pages/create/character/select_model_page";
-import { PageRoute, useNavigator } from "@/toolkit";
+import { useNavigator } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
 import { sp } from "@/toolkit/scaling";
@@ -16,6 +15,7 @@ import { _formatModelDisplayName } from "@/utils/model_display_name";
 import { EditorCard, SectionTitle, SliderRow } from "@/widgets/editor_kit";
 import { Icon } from "@/widgets/icon";
 import { TextEditingController } from "@/widgets/text_editing_controller";
+import { openRoute } from "@/routes/open_route";
 
 export interface ModelConfigModuleProps {
   modelName: string;
@@ -47,7 +47,7 @@ export function ModelConfigModule({ modelName, temperature, onModelChanged, onTe
   }, [controller]);
 
   const _openPicker = async (): Promise<void> => {
-    const result = await navigator.push(new PageRoute<SelectModelResult>({ settings: { name: "/select_model" }, builder: () => <SelectModelPage /> }));
+    const result = await openRoute(navigator, "/select-model");
     // Only a model id counts here; the picker's settings map belongs to the chats.
     if (typeof result === "string" && alive.current) onModelChanged(result);
   };

@@ -12,7 +12,7 @@ import type { MaterialRecord } from "@/pages/create/services/material_service";
 import { sp } from "@/toolkit/scaling";
 import { useListenable } from "@/toolkit/use_listenable";
 import { Icon } from "@/widgets/icon";
-import { Header, Shimmer } from "@/widgets/layout";
+import { EmptyView, Header, Shimmer } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/create/material/material.css";
 
@@ -138,14 +138,11 @@ export function StatusChip({ status, onPress, testId }: { status: unknown; onPre
   );
 }
 
+const MATERIAL_EMPTY_VIEW = { root: "mat-empty", icon: "mat-empty-icon", text: "mat-empty-text" };
+
 /** What a list shows with nothing in it: the type's faded icon and "暂无" with the label. */
 export function MaterialEmpty({ icon, text, testId }: { icon: string; text: string; testId: string }): ReactNode {
-  return (
-    <div className="mat-empty" data-testid={testId}>
-      <Icon src={icon} size={sp(64)} className="mat-empty-icon" />
-      <span className="mat-empty-text">{text}</span>
-    </div>
-  );
+  return <EmptyView icon={icon} iconSize={64} text={text} classes={MATERIAL_EMPTY_VIEW} testId={testId} />;
 }
 
 /** A grid cell's loading placeholder. */

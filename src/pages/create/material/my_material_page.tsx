@@ -3,7 +3,7 @@ import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg";
 import editIcon from "@material-symbols/svg-400/outlined/edit.svg";
 import { useEffect, useState, type ReactNode } from "react";
 
-import { EditMaterialPage, type EditMaterialPageProps } from "@/pages/create/material/edit_material_page";
+import type { EditMaterialPageProps } from "@/pages/create/material/edit_material_page";
 import { _showMaterialDetail } from "@/pages/create/material/material_detail_sheet";
 import { _showImageViewer } from "@/pages/create/material/material_image_viewer";
 import { _MaterialListState } from "@/pages/create/material/material_list_state";
@@ -20,13 +20,14 @@ import {
 } from "@/pages/create/material/material_widgets";
 import { materialTypeLabel, type MaterialPage, type MaterialQuery, type MaterialRecord } from "@/pages/create/services/material_service";
 import { FileService } from "@/services/file_service";
-import { PageRoute, useStateClass } from "@/toolkit";
+import { useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorDisplayText } from "@/utils/app_error";
 import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
 import { ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { Screen, Shimmer } from "@/widgets/layout";
+import { openRoute } from "@/routes/open_route";
 import "@/pages/create/material/material.css";
 
 const CATEGORIES = ["image", "template", "prefix", "suffix"] as const;
@@ -119,7 +120,7 @@ export class _MyMaterialPageState extends _MaterialListState {
   }
 
   async _openEditor(props: EditMaterialPageProps): Promise<void> {
-    const saved = await this.navigator.push(new PageRoute<boolean>({ settings: { name: "/edit_material" }, builder: () => <EditMaterialPage {...props} /> }));
+    const saved = await openRoute(this, "/edit_material", props);
     if (saved === true && this.mounted) void this._loadData(true);
   }
 

@@ -4,10 +4,9 @@ import globeIcon from "@material-symbols/svg-400/rounded/public.svg";
 import visibilityIcon from "@material-symbols/svg-400/rounded/visibility.svg";
 import type { ReactNode } from "react";
 
-import { HtmlTemplatePreviewPage } from "@/pages/create/template/html_template_preview_page";
 import { HtmlTemplateService, type TemplateRecord, type TemplateTexts } from "@/pages/create/template/html_template_service";
 import { recordText, STATUS_PRIVATE, STATUS_PUBLIC, templateErrorText } from "@/pages/create/template/template_records";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { ExpandableTextField } from "@/widgets/expandable_text_field";
@@ -16,6 +15,7 @@ import { InkRipple } from "@/widgets/ink_ripple";
 import { Content, Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { TextEditingController } from "@/widgets/text_editing_controller";
+import { openRoute } from "@/routes/open_route";
 import "@/pages/create/template/template.css";
 
 export interface CreateHtmlTemplatePageProps {
@@ -89,7 +89,7 @@ export class _CreateHtmlTemplatePageState extends State<CreateHtmlTemplatePagePr
       isBodyTemplate: true,
       cssCode: this._codeController.text.trim(),
     };
-    void this.navigator.push(new PageRoute({ settings: { name: "/html_template_preview" }, builder: () => <HtmlTemplatePreviewPage {...props} /> }));
+    void openRoute(this, "/html_template_preview", props);
   }
 
   async _submit(): Promise<void> {

@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 
 import { HtmlTemplateService, type TemplateRecord } from "@/pages/create/template/html_template_service";
 import { formatListDate, listOf, templateAuthor, templateDateValue, templateErrorText, templateName } from "@/pages/create/template/template_records";
-import { PageRoute, State } from "@/toolkit";
+import { State } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { useListenable } from "@/toolkit/use_listenable";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
@@ -228,10 +228,6 @@ export abstract class _HtmlRepoListState extends State {
     this._restoreFromCache(true, true);
     this._refreshController.resetNoData();
     void this._startQuery();
-  }
-
-  _openPage(name: string, builder: () => ReactNode): Promise<unknown> {
-    return this.navigator.push(new PageRoute({ settings: { name }, builder }));
   }
 
   /** The list, or its spinner before the first records. */

@@ -6,7 +6,6 @@ import previewIcon from "@material-symbols/svg-400/rounded/preview.svg";
 import scheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg";
 import type { ReactNode } from "react";
 
-import { HtmlTemplatePreviewPage } from "@/pages/create/template/html_template_preview_page";
 import type { TemplateRecord } from "@/pages/create/template/html_template_service";
 import {
   formatDetailDate,
@@ -20,12 +19,13 @@ import {
   VERSION_TEST,
 } from "@/pages/create/template/template_records";
 import { setClipboardText } from "@/platform/clipboard";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
 import { Content, Header, Screen } from "@/widgets/layout";
+import { openRoute } from "@/routes/open_route";
 import "@/pages/create/template/template.css";
 
 export interface HtmlTemplateDetailPageProps {
@@ -65,7 +65,7 @@ export class _HtmlTemplateDetailPageState extends State<HtmlTemplateDetailPagePr
       isBodyTemplate: isBody,
       cssCode: recordText(record, "css_code"),
     };
-    void this.navigator.push(new PageRoute({ settings: { name: "/html_template_preview" }, builder: () => <HtmlTemplatePreviewPage {...props} /> }));
+    void openRoute(this, "/html_template_preview", props);
   }
 
   _section(title: string, key: string, icon: string): ReactNode {

@@ -7,8 +7,6 @@ import scienceIcon from "@material-symbols/svg-400/rounded/science.svg";
 import verifiedIcon from "@material-symbols/svg-400/rounded/verified.svg";
 import type { ReactNode } from "react";
 
-import { CreateHtmlTemplatePage } from "@/pages/create/template/create_html_template_page";
-import { HtmlTemplateDetailPage } from "@/pages/create/template/html_template_detail_page";
 import { ModeSwitch, SearchBox, _HtmlRepoListState, type RepoCacheEntry } from "@/pages/create/template/html_repo_list";
 import type { TemplateRecord } from "@/pages/create/template/html_template_service";
 import {
@@ -30,6 +28,7 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
 import { Header, Screen } from "@/widgets/layout";
+import { openRoute } from "@/routes/open_route";
 import "@/widgets/confirmation_dialog.css";
 
 const _memoryCache = new Map<string, RepoCacheEntry>();
@@ -137,13 +136,13 @@ export class _MyHtmlRepoPageState extends _HtmlRepoListState {
 
   async _openCreate(item: TemplateRecord | null): Promise<void> {
     const isBody = this._isBodyTemplate;
-    const saved = await this._openPage("/create_html_template", () => <CreateHtmlTemplatePage templateData={item} isBodyTemplate={isBody} />);
+    const saved = await openRoute(this, "/create_html_template", { templateData: item, isBodyTemplate: isBody });
     if (saved === true && this.mounted) this._reloadAfterChange();
   }
 
   _openDetail(record: TemplateRecord): void {
     const isBody = this._isBodyTemplate;
-    void this._openPage("/html_template_detail", () => <HtmlTemplateDetailPage templateData={record} isBodyTemplate={isBody} />);
+    void openRoute(this, "/html_template_detail", { templateData: record, isBodyTemplate: isBody });
   }
 
   override build(): ReactNode {

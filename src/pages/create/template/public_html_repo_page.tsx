@@ -1,12 +1,12 @@
 import type { ReactNode } from "react";
 
-import { HtmlTemplateDetailPage } from "@/pages/create/template/html_template_detail_page";
 import { AuthorLine, ModeSwitch, SearchBox, _HtmlRepoListState, type RepoCacheEntry } from "@/pages/create/template/html_repo_list";
 import type { TemplateRecord } from "@/pages/create/template/html_template_service";
 import { templateName } from "@/pages/create/template/template_records";
 import { useStateClass } from "@/toolkit";
 import { InkRipple } from "@/widgets/ink_ripple";
 import { Header, Screen } from "@/widgets/layout";
+import { openRoute } from "@/routes/open_route";
 
 const _memoryCache = new Map<string, RepoCacheEntry>();
 
@@ -34,7 +34,7 @@ export class _PublicHtmlRepoPageState extends _HtmlRepoListState {
 
   _openDetail(record: TemplateRecord): void {
     const isBody = this._isBodyTemplate;
-    void this._openPage("/html_template_detail", () => <HtmlTemplateDetailPage templateData={record} isBodyTemplate={isBody} />);
+    void openRoute(this, "/html_template_detail", { templateData: record, isBodyTemplate: isBody });
   }
 
   override build(): ReactNode {

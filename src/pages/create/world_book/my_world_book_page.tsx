@@ -6,17 +6,16 @@ import editIcon from "@material-symbols/svg-400/rounded/edit.svg";
 import scheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg";
 import type { ReactNode } from "react";
 
-import { EditWorldBookPage } from "@/pages/create/world_book/edit_world_book_page";
-import { WorldBookDetailPage } from "@/pages/create/world_book/world_book_detail_page";
 import { formatMyWorldBookDate } from "@/pages/create/world_book/world_book_rules";
 import { usageCountText, worldBookIdText, worldBookKeywords, worldBookText, type WorldBookPage, type WorldBookRecord } from "@/pages/create/world_book/world_book_service";
 import { KeywordChips, MetaItem, StatusChip, WorldBookCardRow, WorldBookListState } from "@/pages/create/world_book/world_book_widgets";
-import { PageRoute, showDialog, useNavigator, useRoute, useStateClass } from "@/toolkit";
+import { showDialog, useNavigator, useRoute, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
 import { Header, Screen } from "@/widgets/layout";
+import { openRoute } from "@/routes/open_route";
 import "@/pages/create/world_book/world_book.css";
 import "@/widgets/confirmation_dialog.css";
 
@@ -28,9 +27,7 @@ export class _MyWorldBookPageState extends WorldBookListState {
   }
 
   async _openEditor(record: WorldBookRecord | null): Promise<void> {
-    const saved = await this.navigator.push<boolean>(
-      new PageRoute({ settings: { name: "/edit_world_book" }, fullscreenDialog: true, builder: () => <EditWorldBookPage worldBook={record} /> }),
-    );
+    const saved = await openRoute(this, "/edit_world_book", { worldBook: record });
     if (saved === true && this.mounted) void this._loadData(true);
   }
 
@@ -43,7 +40,7 @@ export class _MyWorldBookPageState extends WorldBookListState {
   }
 
   _openDetail(record: WorldBookRecord): void {
-    void this.navigator.push(new PageRoute({ settings: { name: "/world_book_detail" }, builder: () => <WorldBookDetailPage worldBook={record} /> }));
+    void openRoute(this, "/world_book_detail", { worldBook: record });
   }
 
   async _deleteWorldBook(record: WorldBookRecord): Promise<void> {

@@ -3,12 +3,12 @@ import bookIcon from "@material-symbols/svg-400/rounded/menu_book.svg";
 import scheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg";
 import type { ReactNode } from "react";
 
-import { WorldBookDetailPage } from "@/pages/create/world_book/world_book_detail_page";
 import { formatPublicWorldBookDate } from "@/pages/create/world_book/world_book_rules";
 import { usageCountText, worldBookKeywords, worldBookText, type WorldBookPage, type WorldBookRecord } from "@/pages/create/world_book/world_book_service";
 import { KeywordChips, MetaItem, WorldBookCardRow, WorldBookListState } from "@/pages/create/world_book/world_book_widgets";
-import { PageRoute, useStateClass } from "@/toolkit";
+import { useStateClass } from "@/toolkit";
 import { Header, Screen } from "@/widgets/layout";
+import { openRoute } from "@/routes/open_route";
 import "@/pages/create/world_book/world_book.css";
 
 export class _PublicWorldBookPageState extends WorldBookListState {
@@ -22,7 +22,7 @@ export class _PublicWorldBookPageState extends WorldBookListState {
   }
 
   _openDetail(record: WorldBookRecord): void {
-    void this.navigator.push(new PageRoute({ settings: { name: "/world_book_detail" }, builder: () => <WorldBookDetailPage worldBook={record} /> }));
+    void openRoute(this, "/world_book_detail", { worldBook: record });
   }
 
   override _buildRow(record: WorldBookRecord, index: number): ReactNode {

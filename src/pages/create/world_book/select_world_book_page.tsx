@@ -4,22 +4,18 @@ import folderSharedIcon from "@material-symbols/svg-400/rounded/folder_shared.sv
 import globeIcon from "@material-symbols/svg-400/rounded/public.svg";
 import type { ReactNode } from "react";
 
+import { WorldBookSelectSource } from "@/pages/create/world_book/world_book_select_source";
 import { WorldBookSelection } from "@/pages/create/world_book/world_book_rules";
 import { worldBookIdText, worldBookKeywords, worldBookText, type WorldBookPage, type WorldBookRecord } from "@/pages/create/world_book/world_book_service";
 import { KeywordChips, WorldBookListState } from "@/pages/create/world_book/world_book_widgets";
-import { PageRoute, useStateClass, type NavigatorState } from "@/toolkit";
+import { useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
 import { Header, Screen } from "@/widgets/layout";
 import "@/pages/create/world_book/world_book.css";
 
-/** Where the picker's rows come from. */
-export const WorldBookSelectSource = {
-  myWorldBook: "myWorldBook",
-  publicWorldBook: "publicWorldBook",
-} as const;
-export type WorldBookSelectSource = (typeof WorldBookSelectSource)[keyof typeof WorldBookSelectSource];
+export { WorldBookSelectSource, selectWorldBooks } from "@/pages/create/world_book/world_book_select";
 
 export interface SelectWorldBookPageProps {
   /** The source to open on; the card editors pass `myWorldBook`. */
@@ -142,18 +138,4 @@ export class _SelectWorldBookPageState extends WorldBookListState<SelectWorldBoo
 /** Chooses world books, in order, from the author's own and the published ones. */
 export function SelectWorldBookPage(props: SelectWorldBookPageProps): ReactNode {
   return useStateClass(() => new _SelectWorldBookPageState(), props);
-}
-
-/**
- * Opens the picker for a card editor: resolves with the chosen records in the order chosen, or
- * undefined when the author leaves without "完成".
- */
-export function selectWorldBooks(
-  navigator: NavigatorState,
-  selected: readonly unknown[],
-  source: WorldBookSelectSource = WorldBookSelectSource.myWorldBook,
-): Promise<WorldBookRecord[] | undefined> {
-  return navigator.push(
-    new PageRoute<WorldBookRecord[]>({ settings: { name: "/select_world_book" }, builder: () => <SelectWorldBookPage source={source} selected={selected} /> }),
-  );
 }

@@ -1,21 +1,18 @@
 import errorIcon from "@material-symbols/svg-400/rounded/error.svg";
 import type { ReactNode } from "react";
 
-import { groupChatPageRoute } from "@/pages/group_chat/group_chat_page";
 import { GroupChatSessionService } from "@/pages/group_chat/services/group_chat_session_service";
 import { FileService } from "@/services/file_service";
 import { AppTheme } from "@/theme/app_theme";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { sp } from "@/toolkit/scaling";
 import { AppException, errorText } from "@/utils/app_error";
 import { Icon } from "@/widgets/icon";
 import { BackButton } from "@/widgets/layout";
 import "@/pages/group_chat/pages/group_chat_init_page.css";
 import type { ReadonlyJsonMap } from "@/net/http_types";
-
-export const GROUP_CHAT_INIT_ROUTE_NAME = "/group_chat_init";
-
+import { replaceRoute } from "@/routes/open_route";
 
 export const GROUP_CHAT_INIT_TIPS: readonly string[] = [
   "正在初始化群聊...",
@@ -112,10 +109,8 @@ export class _GroupChatInitPageState extends State<GroupChatInitPageProps> {
         if (!this.mounted) return;
       }
       this._stopTips();
-      const chat = groupChatPageRoute(record, record);
       // This screen's own place, so that back from the chat leads to whoever opened it.
-      const route = this.route;
-      void (route?.isActive ? this.navigator.replace({ oldRoute: route, newRoute: chat }) : this.navigator.pushReplacement(chat));
+      void replaceRoute(this, "/group_chat", { sessionData: record, groupData: record });
     } catch (error) {
       if (!this.mounted) return;
       this._stopTips();
@@ -145,22 +140,22 @@ export class _GroupChatInitPageState extends State<GroupChatInitPageProps> {
 
   private _buildErrorCard(): ReactNode {
     return (
-      <div className="gci-card" style={{ margin: `0 ${w(32)}`, padding: `${h(24)} ${w(20)}`, borderRadius: r(20), gap: h(12) }} data-testid="group-chat-init-error">
+      <div className="gci-card" data-testid="group-chat-init-error">
         <Icon src={errorIcon} size={sp(48)} color="#ffc107" />
-        <h2 className="gci-card-title" style={{ fontSize: sp(18) }}>
+        <h2 className="gci-card-title">
           初始化失败
         </h2>
-        <p className="gci-card-message" style={{ fontSize: sp(14) }} data-testid="group-chat-init-message">
+        <p className="gci-card-message" data-testid="group-chat-init-message">
           {this._errorMessage}
         </p>
-        <div className="gci-card-buttons" style={{ gap: w(12), marginTop: h(8) }}>
-          <button type="button" className="gci-button gci-outlined" style={{ fontSize: sp(15), padding: `${h(10)} 0`, borderRadius: r(12) }} onClick={() => this.navigator.maybePop()} data-testid="group-chat-init-back-button">
+        <div className="gci-card-buttons">
+          <button type="button" className="gci-button gci-outlined" onClick={() => this.navigator.maybePop()} data-testid="group-chat-init-back-button">
             返回
           </button>
           <button
             type="button"
             className="gci-button gci-filled"
-            style={{ fontSize: sp(15), padding: `${h(10)} 0`, borderRadius: r(12), background: toCss(AppTheme.primary) }}
+            style={{ background: toCss(AppTheme.primary) }}
             onClick={() => void this._createSession()}
             data-testid="group-chat-init-retry"
           >
@@ -184,7 +179,7 @@ export class _GroupChatInitPageState extends State<GroupChatInitPageProps> {
           {this._hasError ? (
             this._buildErrorCard()
           ) : this._isLoading ? (
-            <span key={tip} className="gci-tip" style={{ fontSize: sp(18) }} data-testid="group-chat-init-tip">
+            <span key={tip} className="gci-tip" data-testid="group-chat-init-tip">
               {tip}
             </span>
           ) : null}
@@ -197,11 +192,4 @@ export class _GroupChatInitPageState extends State<GroupChatInitPageProps> {
 /** Between a group chat card and its chat: creates the session with rotating tips, then gives its place to the chat. */
 export function GroupChatInitPage(props: GroupChatInitPageProps): ReactNode {
   return useStateClass(() => new _GroupChatInitPageState(), props);
-}
-
-export function groupChatInitPageRoute(item: ReadonlyJsonMap, isDebug: boolean): PageRoute {
-  return new PageRoute({
-    settings: { name: GROUP_CHAT_INIT_ROUTE_NAME, arguments: { item, isDebug } },
-    builder: () => <GroupChatInitPage item={item} isDebug={isDebug} />,
-  });
 }

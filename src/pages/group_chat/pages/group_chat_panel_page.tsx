@@ -26,7 +26,6 @@ import wavingHandIcon from "@material-symbols/svg-400/rounded/waving_hand.svg";
 import { useEffect, useState, type ReactNode } from "react";
 
 import { DivisionSlider } from "@/pages/character_chat/pages/chat_side/chat_side_slider";
-import type { SelectModelResult } from "@/pages/create/character/select_model_page";
 import {
   _formatDateTime,
   buildSaveBody,
@@ -50,7 +49,7 @@ import { GroupChatSessionService } from "@/pages/group_chat/services/group_chat_
 import { FileService } from "@/services/file_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { AppException, errorText } from "@/utils/app_error";
@@ -59,15 +58,16 @@ import { AppSwitch } from "@/widgets/app_switch";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { ExpandableTextField } from "@/widgets/expandable_text_field";
 import { Icon } from "@/widgets/icon";
+import { EmptyView } from "@/widgets/layout";
 import { InkRipple } from "@/widgets/ink_ripple";
 import { PanelHeader, PanelIconButton, PanelLayout, PanelLoadingText, PanelTabs } from "@/widgets/settings_panel_kit";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import { TextSelectType } from "@/widgets/text_select_type";
+import { openRoute } from "@/routes/open_route";
 import "@/pages/group_chat/pages/group_chat_panel_page.css";
 
 const TAG = "[GroupChatPanelPage] ";
 
-const loadSelectModelPage = () => import("@/pages/create/character/select_model_page");
 
 export interface GroupChatPanelPageProps {
   /** The chat screen's group map; only its "id" is read. */
@@ -263,11 +263,7 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
 
   /** The picker's text result, or null for nothing or a map (its parameter tab). */
   async _pickModel(): Promise<string | null> {
-    const { SelectModelPage } = await loadSelectModelPage();
-    if (!this.mounted) return null;
-    const picked: SelectModelResult = await this.navigator.push(
-      new PageRoute<SelectModelResult>({ settings: { name: "/select-model" }, builder: () => <SelectModelPage /> }),
-    );
+    const picked = await openRoute(this, "/select-model");
     if (!this.mounted || typeof picked !== "string") return null;
     return picked;
   }
@@ -661,10 +657,7 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
       <div className="gp-page gp-roles" data-testid="group-panel-roles">
         {open && this._buildUnifiedModelField()}
         {roles.length === 0 ? (
-          <div className="gp-no-roles" data-testid="no-roles">
-            <Icon src={groupAddIcon} size={sp(64)} />
-            <span>暂无角色</span>
-          </div>
+          <EmptyView icon={groupAddIcon} iconSize={64} text="暂无角色" classes={{ root: "gp-no-roles", icon: "", text: "gp-no-roles-text" }} testId="no-roles" />
         ) : (
           <>
             <div className="gp-role-strip" data-testid="role-strip">
@@ -796,8 +789,4 @@ function RoleAvatar({ uri, name, size, cache, load }: { uri: string | null; name
 
 export function GroupChatPanelPage(props: GroupChatPanelPageProps): ReactNode {
   return useStateClass(() => new _GroupChatPanelPageState(), props);
-}
-
-export function groupChatPanelPageRoute(sessionData: Readonly<Record<string, unknown>>): PageRoute {
-  return new PageRoute({ settings: { name: "/group_chat_panel" }, builder: () => <GroupChatPanelPage sessionData={sessionData} /> });
 }

@@ -8,7 +8,7 @@ import { _colorToHex, fontSizeText, storedChatColor, storedNumber } from "@/page
 import { openColorPicker } from "@/pages/character_chat/pages/settings/color_picker_dialog";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
 import { sp } from "@/toolkit/scaling";
@@ -21,7 +21,6 @@ import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { lookColorRow, lookSection, lookSliderRow } from "@/pages/character_chat/pages/settings/look_rows";
 import "@/pages/character_chat/pages/settings/chat_settings_page.css";
 
-export const GROUP_CHAT_SETTINGS_ROUTE_NAME = "/group_chat_settings";
 const WHITE = 0xffffffff;
 
 export interface GroupChatSettingsPageProps {
@@ -165,8 +164,4 @@ function SettingsView({ state }: { state: _GroupChatSettingsPageState }): ReactN
 /** The group chat's look: background darkness, both bubbles' colours and opacity, and the font size. */
 export function GroupChatSettingsPage(props: GroupChatSettingsPageProps): ReactNode {
   return useStateClass(() => new _GroupChatSettingsPageState(), props);
-}
-
-export function groupChatSettingsPageRoute(onSaved: () => void): PageRoute<void> {
-  return new PageRoute<void>({ settings: { name: GROUP_CHAT_SETTINGS_ROUTE_NAME }, builder: () => <GroupChatSettingsPage onSaved={onSaved} /> });
 }

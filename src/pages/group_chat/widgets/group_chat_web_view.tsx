@@ -17,7 +17,7 @@ import { AppWebView } from "@/widgets/app_web_view";
 import { fallbackChatPageHtml } from "@/widgets/chat_page_kit/chat_page_kit";
 import { ChatPageHostState } from "@/widgets/chat_page_kit/chat_page_host";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
-import { textEditorRoute } from "@/widgets/text_editor_page";
+import { openRoute } from "@/routes/open_route";
 
 /** What stands in for the page when it cannot be read: it draws nothing the host sends. */
 export const FALLBACK_PAGE_HTML = fallbackChatPageHtml("群聊");
@@ -32,6 +32,7 @@ export interface GroupChatWebViewProps extends GroupChatLook {
 }
 
 async function loadShippedPage(): Promise<string> {
+  // eslint-disable-next-line no-restricted-syntax -- the frame's HTML document, not a screen
   return (await import("@/pages/group_chat/widgets/group_chat_webview_page")).groupChatPageHtml();
 }
 
@@ -116,7 +117,7 @@ export class _GroupChatWebViewState extends ChatPageHostState<GroupChatWebViewPr
 
   async _handleEditMessage(msgId: string, content: string): Promise<void> {
     try {
-      const edited = await this.navigator.push(textEditorRoute({ title: "编辑消息", initialText: content, hintText: "请输入消息内容..." }));
+      const edited = await openRoute(this, "text_editor", { title: "编辑消息", initialText: content, hintText: "请输入消息内容..." });
       if (typeof edited === "string" && edited !== content) this.widget.onEditMessage(msgId, edited);
     } catch (error) {
       console.debug(`[群聊WebView] 编辑失败: ${String(error)}`);

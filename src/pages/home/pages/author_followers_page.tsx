@@ -2,12 +2,12 @@ import groupIcon from "@material-symbols/svg-400/rounded/group.svg";
 import eyeIcon from "@material-symbols/svg-400/rounded/visibility.svg";
 import type { ReactNode } from "react";
 
-import { authorItemsRoute } from "@/pages/home/pages/author_items_page";
 import { CoverCache } from "@/pages/home/pages/listing/cover_cache";
-import { idText, initialOf, integerId } from "@/pages/home/pages/listing/listing_format";
+import { idText, initialOf } from "@/pages/home/pages/listing/listing_format";
 import { HALL_FOOTER_TEXTS, HALL_HEADER_TEXTS } from "@/pages/home/pages/listing/listing_widgets";
 import { PagedListing, totalPage, type LoadOutcome } from "@/pages/home/pages/listing/paged_listing";
 import { HomeService } from "@/pages/home/services/home_service";
+import { loadUserSummaries, type UserSummary } from "@/pages/home/services/user_summaries";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
 import { useAppTheme } from "@/theme/use_app_theme";
@@ -17,50 +17,15 @@ import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
-import { Header, Screen } from "@/widgets/layout";
+import { EmptyView, Header, Screen } from "@/widgets/layout";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
 import "@/pages/home/pages/author_pages.css";
 import "@/pages/home/pages/listing/listing.css";
-import type { JsonMap } from "@/net/http_types";
+import { openRoute } from "@/routes/open_route";
 
 export const RELOAD_FAILED_TEXT = "加载失败，请稍后重试";
 
-/** What a follower or followed-author card shows of a user. */
-export interface UserSummary {
-  id: string;
-  name: string;
-  avatar: string | null;
-  description: string;
-}
-
-/** The summary made from one user record of the batch answer. */
-export function userSummary(user: JsonMap, missingName: string): UserSummary {
-  return {
-    id: idText(user.id),
-    name: typeof user.username === "string" ? user.username : missingName,
-    avatar: typeof user.avatar === "string" && user.avatar !== "" ? user.avatar : null,
-    description: typeof user.bio === "string" ? user.bio : "",
-  };
-}
-
-/**
- * The summaries of one page of user ids, in one batch: every id must read as an integer, or
- * nothing is asked. Gives the summaries by id text.
- */
-export async function loadUserSummaries(service: HomeService, ids: readonly unknown[], missingName: string): Promise<Map<string, UserSummary>> {
-  const out = new Map<string, UserSummary>();
-  if (ids.length === 0) return out;
-  const numbers = ids.map((id) => {
-    const n = integerId(id);
-    if (n === null) throw new Error(`用户ID无效: ${idText(id)}`);
-    return n;
-  });
-  for (const user of await service.getUsersBatch(numbers)) {
-    const summary = userSummary(user, missingName);
-    out.set(summary.id, summary);
-  }
-  return out;
-}
+export { loadUserSummaries, userSummary, type UserSummary } from "@/pages/home/services/user_summaries";
 
 /** A 50-unit circle: the picture, a loading mark while it comes, or the name's initial. */
 export function UserAvatar({ summary, avatars, loading }: { summary: UserSummary; avatars: CoverCache; loading: ReactNode }): ReactNode {
@@ -150,7 +115,7 @@ export class _AuthorFollowersPageState extends State<AuthorFollowersPageProps> {
   }
 
   _open(summary: UserSummary): void {
-    void this.navigator.push(authorItemsRoute(summary.id, summary.name));
+    void openRoute(this, "/author_items", { authorId: summary.id, authorName: summary.name });
   }
 
   _buildUserCard(id: unknown): ReactNode {
@@ -185,11 +150,9 @@ export class _AuthorFollowersPageState extends State<AuthorFollowersPageProps> {
     }
     if (list.rows.length === 0) {
       return (
-        <div className="ap-center" data-testid="followers-empty">
-          <Icon src={groupIcon} size={sp(64)} />
-          <span>暂无粉丝</span>
-          <span style={{ fontSize: sp(12), opacity: 0.7 }}>分享作者的作品，帮助他们获得更多粉丝</span>
-        </div>
+        <EmptyView icon={groupIcon} iconSize={64} text="暂无粉丝" classes={{ root: "ap-center", icon: "", text: "ap-empty-text" }} testId="followers-empty">
+          <span className="ap-empty-hint">分享作者的作品，帮助他们获得更多粉丝</span>
+        </EmptyView>
       );
     }
     return (

@@ -1,7 +1,7 @@
 import addIcon from "@material-symbols/svg-400/rounded/add.svg";
 import checkIcon from "@material-symbols/svg-400/rounded/check.svg";
 import personIcon from "@material-symbols/svg-400/rounded/person.svg";
-import { lazy, Suspense, type ReactNode } from "react";
+import type { ReactNode } from "react";
 
 import { isJsonObject } from "@/net/http_types";
 import { ALL_ITEMS_TYPES } from "@/pages/home/pages/all_items_page";
@@ -13,7 +13,7 @@ import { ListEmpty, type CardLook } from "@/pages/home/pages/listing/listing_wid
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, useStateClass } from "@/toolkit";
+import { useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
@@ -21,8 +21,8 @@ import { Icon } from "@/widgets/icon";
 import { Header, Screen } from "@/widgets/layout";
 import "@/pages/home/pages/author_pages.css";
 import type { JsonMap } from "@/net/http_types";
+import { openRoute } from "@/routes/open_route";
 
-const AuthorFollowersPage = lazy(async () => ({ default: (await import("@/pages/home/pages/author_followers_page")).AuthorFollowersPage }));
 
 const SORTS: readonly { value: string; label: string }[] = [
   { value: "new", label: "最新" },
@@ -33,11 +33,6 @@ const SORTS: readonly { value: string; label: string }[] = [
 export interface AuthorItemsPageProps {
   authorId: string;
   authorName: string;
-}
-
-/** Opens an author's works page. */
-export function authorItemsRoute(authorId: string, authorName: string): PageRoute {
-  return new PageRoute({ settings: { name: "/author_items" }, builder: () => <AuthorItemsPage authorId={authorId} authorName={authorName} /> });
 }
 
 /** One author's public page: statistics, the follow button and the works list. */
@@ -113,16 +108,7 @@ export class _AuthorItemsPageState extends SearchableHallListingState<AuthorItem
 
   _openFollowers = (): void => {
     const { authorId, authorName } = this.widget;
-    void this.navigator.push(
-      new PageRoute({
-        settings: { name: "/author_followers" },
-        builder: () => (
-          <Suspense fallback={null}>
-            <AuthorFollowersPage authorId={authorId} authorName={authorName} />
-          </Suspense>
-        ),
-      }),
-    );
+    void openRoute(this, "/author_followers", { authorId, authorName });
   };
 
   _buildStatItem(label: string, value: number, onTap?: () => void): ReactNode {

@@ -28,7 +28,7 @@ import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
-import { Header, Screen, Shimmer } from "@/widgets/layout";
+import { EmptyView, Header, Screen, Shimmer } from "@/widgets/layout";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
 import "@/pages/home/pages/author_pages.css";
 import "@/pages/home/pages/listing/listing.css";
@@ -433,11 +433,9 @@ export class _AuthorUpdatesTabState extends State {
 
   _buildEmptyState(): ReactNode {
     return (
-      <div className="ap-center" data-testid="updates-empty">
-        <Icon src={pausedBellIcon} size={sp(64)} />
-        <span>{this._subTab === 0 ? "暂无未读消息" : "暂无历史记录"}</span>
-        <span style={{ fontSize: sp(12), opacity: 0.7 }}>关注您喜欢的作者，获取最新作品推送</span>
-      </div>
+      <EmptyView icon={pausedBellIcon} iconSize={64} text={this._subTab === 0 ? "暂无未读消息" : "暂无历史记录"} classes={{ root: "ap-center", icon: "", text: "ap-empty-text" }} testId="updates-empty">
+        <span className="ap-empty-hint">关注您喜欢的作者，获取最新作品推送</span>
+      </EmptyView>
     );
   }
 

@@ -3,13 +3,11 @@ import type { ReactNode } from "react";
 
 import { ALL_ITEMS_TYPES } from "@/pages/home/pages/all_items_page";
 import { HallListingState, openItemDetail } from "@/pages/home/pages/listing/hall_listing_state";
-import { FilterChip, type CardLook } from "@/pages/home/pages/listing/listing_widgets";
+import { FilterChip, LISTING_EMPTY_VIEW, type CardLook } from "@/pages/home/pages/listing/listing_widgets";
 import type { HallItem } from "@/pages/home/services/home_service";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { useStateClass } from "@/toolkit";
-import { sp } from "@/toolkit/scaling";
-import { Icon } from "@/widgets/icon";
-import { Header, Screen } from "@/widgets/layout";
+import { EmptyView, Header, Screen } from "@/widgets/layout";
 import type { JsonMap } from "@/net/http_types";
 
 /** The member's favourites; page 1 is loaded again whenever a detail screen opened from here closes. */
@@ -48,11 +46,9 @@ export class _FavoritesPageState extends HallListingState {
 
   _buildEmpty(): ReactNode {
     return (
-      <div className="hl-empty" data-testid="listing-empty">
-        <Icon src={starIcon} size={sp(64)} color="rgba(255, 193, 7, 0.5)" />
-        <span className="hl-empty-text">暂无收藏内容</span>
+      <EmptyView icon={starIcon} iconSize={64} iconColor="rgba(255, 193, 7, 0.5)" text="暂无收藏内容" classes={LISTING_EMPTY_VIEW} testId="listing-empty">
         <span className="hl-empty-hint">赶快去收藏您喜欢的角色和小说吧</span>
-      </div>
+      </EmptyView>
     );
   }
 

@@ -4,7 +4,6 @@ import personSearchIcon from "@material-symbols/svg-400/rounded/person_search.sv
 import type { ReactNode } from "react";
 
 import { RELOAD_FAILED_TEXT, loadUserSummaries, UserAvatar, type UserSummary } from "@/pages/home/pages/author_followers_page";
-import { authorItemsRoute } from "@/pages/home/pages/author_items_page";
 import { CoverCache } from "@/pages/home/pages/listing/cover_cache";
 import { idText, integerId } from "@/pages/home/pages/listing/listing_format";
 import { HALL_HEADER_TEXTS, INBOX_FOOTER_TEXTS } from "@/pages/home/pages/listing/listing_widgets";
@@ -20,8 +19,9 @@ import { errorText } from "@/utils/app_error";
 import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
-import { Shimmer } from "@/widgets/layout";
+import { EmptyView, Shimmer } from "@/widgets/layout";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
+import { openRoute } from "@/routes/open_route";
 import "@/pages/home/pages/author_pages.css";
 import "@/pages/home/pages/listing/listing.css";
 
@@ -149,7 +149,7 @@ export class _FollowingAuthorsTabState extends State {
         tabIndex={0}
         className="ap-user-card"
         style={{ background: toCss(AppTheme.cardBackground) }}
-        onClick={() => void this.navigator.push(authorItemsRoute(id, record.name))}
+        onClick={() => void openRoute(this, "/author_items", { authorId: id, authorName: record.name })}
         data-testid="followed-author-card"
       >
         <UserAvatar summary={record} avatars={this._avatars} loading={<Shimmer width="50px" height="50px" radius="50%" />} />
@@ -181,11 +181,9 @@ export class _FollowingAuthorsTabState extends State {
 
   _buildEmptyState(): ReactNode {
     return (
-      <div className="ap-center" data-testid="followed-empty">
-        <Icon src={personSearchIcon} size={sp(64)} />
-        <span>暂无关注的作者</span>
-        <span style={{ fontSize: sp(12), opacity: 0.7 }}>关注您喜欢的作者，获取最新内容更新</span>
-      </div>
+      <EmptyView icon={personSearchIcon} iconSize={64} text="暂无关注的作者" classes={{ root: "ap-center", icon: "", text: "ap-empty-text" }} testId="followed-empty">
+        <span className="ap-empty-hint">关注您喜欢的作者，获取最新内容更新</span>
+      </EmptyView>
     );
   }
 

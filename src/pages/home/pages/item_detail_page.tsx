@@ -16,7 +16,7 @@ import tagIcon from "@material-symbols/svg-400/rounded/sell.svg";
 import starFilledIcon from "@material-symbols/svg-400/rounded/star-fill.svg";
 import starIcon from "@material-symbols/svg-400/rounded/star.svg";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg";
-import { Suspense, type CSSProperties, type ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 
 import { isJsonObject } from "@/net/http_types";
 import { HomeService, type HallItem } from "@/pages/home/services/home_service";
@@ -25,7 +25,7 @@ import { FileService } from "@/services/file_service";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, showModalBottomSheet, State, useStateClass, type Route } from "@/toolkit";
+import { showModalBottomSheet, State, useStateClass, type Route } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
 import { h, hNum, r, screenMetrics, sp, useScreenMetrics, w } from "@/toolkit/scaling";
@@ -38,15 +38,7 @@ import { Shimmer } from "@/widgets/layout";
 import { MarkdownRenderer } from "@/widgets/markdown_renderer";
 import "@/pages/home/pages/item_detail_page.css";
 import type { JsonMap } from "@/net/http_types";
-
-export const ITEM_DETAIL_ROUTE_NAME = "/item_detail";
-
-// The screens item detail opens load with their route.
-const loadCharacterInit = () => import("@/pages/character_chat/pages/character_init_page");
-const loadNovelInit = () => import("@/pages/novel/pages/novel_init_page");
-const loadGroupChatInit = () => import("@/pages/group_chat/pages/group_chat_init_page");
-const loadReport = () => import("@/pages/home/pages/report_item_page");
-const loadAuthorItems = () => import("@/pages/home/pages/author_items_page");
+import { routeFor } from "@/routes/open_route";
 
 const INVALID_ID = "操作失败：无效的内容ID";
 const HOURS_8 = 8 * 3_600_000;
@@ -360,13 +352,13 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
     const item = this._item;
     switch (item.item_type) {
       case "character_card":
-        void this._open(async () => (await loadCharacterInit()).characterInitPageRoute(item, false));
+        void this._open(() => routeFor("/character_init", { item, isDebug: false }));
         return;
       case "novel_card":
-        void this._open(async () => (await loadNovelInit()).novelInitPageRoute({ ...item }));
+        void this._open(() => routeFor("/novel_init", { item: { ...item } }));
         return;
       case "group_chat_card":
-        void this._open(async () => (await loadGroupChatInit()).groupChatInitPageRoute(item, false));
+        void this._open(() => routeFor("/group_chat_init", { item, isDebug: false }));
         return;
       default:
     }
@@ -380,10 +372,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
       return;
     }
     const itemTitle = textOf(this._item.title) ?? "未命名内容";
-    void this._open(async () => {
-      const { ReportItemPage } = await loadReport();
-      return new PageRoute({ settings: { name: "/report_item" }, builder: () => <ReportItemPage itemId={itemId} itemTitle={itemTitle} /> });
-    });
+    void this._open(() => routeFor("/report_item", { itemId, itemTitle }));
   }
 
   _openAuthorWorks(): void {
@@ -393,17 +382,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
       return;
     }
     const authorName = textOf(this._item.author_name) ?? "未知作者";
-    void this._open(async () => {
-      const { AuthorItemsPage } = await loadAuthorItems();
-      return new PageRoute({
-        settings: { name: "/author_items" },
-        builder: () => (
-          <Suspense fallback={null}>
-            <AuthorItemsPage authorId={authorId} authorName={authorName} />
-          </Suspense>
-        ),
-      });
-    });
+    void this._open(() => routeFor("/author_items", { authorId, authorName }));
   }
 
   _showRewardDialog(): void {

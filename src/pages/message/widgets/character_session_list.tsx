@@ -9,18 +9,20 @@ import { Component, memo, useImperativeHandle, useRef, type ErrorInfo, type Reac
 import type { MessageResult } from "@/pages/message/services/message_service";
 import { formatSessionTime } from "@/pages/message/message_time";
 import { showRenameDialog } from "@/pages/message/widgets/session_dialogs";
-import { DebugTag, SessionAvatar, SessionImageCache, _SessionListState, isPinned, parseDebugName, sessionIdOf, textOr, useLongPress, type SessionListHandle, type SessionListProps } from "@/pages/message/widgets/session_list_base";
+import { DebugTag, SessionAvatar, SessionImageCache, _SessionListState, isPinned, parseDebugName, sessionIdOf, textOr, useLongPress, type SessionListHandle, type SessionListProps, SESSION_EMPTY_VIEW } from "@/pages/message/widgets/session_list_base";
 import { SessionDataService } from "@/services/session_data_service";
 import { useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
+import { previewText } from "@/utils/preview_text";
 import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
-import { Shimmer } from "@/widgets/layout";
+import { EmptyView, Shimmer } from "@/widgets/layout";
 import { RefreshList, type LoadFooterTexts, type RefreshHeaderTexts } from "@/widgets/refresh_list";
 import { SwipeRow, type SwipeAction } from "@/widgets/swipe_row";
 import type { JsonMap } from "@/net/http_types";
+import { openRoute } from "@/routes/open_route";
 
 const UNNAMED = "未命名会话";
 const PLACEHOLDER_ROWS = 10;
@@ -98,10 +100,7 @@ export class _CharacterSessionListState extends _SessionListState<CharacterSessi
 
   /** The chat with the row as both its session and its character; a close with true refreshes the list. */
   async _openSession(row: JsonMap): Promise<void> {
-    // The chat's code loads when a chat is first opened.
-    const { characterChatPageRoute } = await import("@/pages/character_chat/character_chat_page");
-    if (!this.mounted) return;
-    const result = await this.navigator.push(characterChatPageRoute(row, row));
+    const result = await openRoute(this, "/character_chat", { sessionData: row, characterData: row });
     if (result === true && this.mounted) this.widget.onSessionUpdated();
   }
 
@@ -177,11 +176,9 @@ export class _CharacterSessionListState extends _SessionListState<CharacterSessi
         footerTexts={SESSION_FOOTER_TEXTS}
         className="msl-refresh"
         empty={
-          <div className="msl-empty" data-testid="character-sessions-empty">
-            <Icon src={chatBubbleIcon} size={sp(56)} className="msl-empty-icon" />
-            <p className="msl-empty-title">暂无对话</p>
+          <EmptyView icon={chatBubbleIcon} text="暂无对话" classes={SESSION_EMPTY_VIEW} testId="character-sessions-empty">
             <p className="msl-empty-hint">快去探索角色，开始有趣的对话吧</p>
-          </div>
+          </EmptyView>
         }
         testId="character-sessions"
       />
@@ -263,7 +260,7 @@ const CharacterSessionRow = memo(function CharacterSessionRow({ row, list, isSel
             {pinned && <Icon src={pinFilledIcon} size={sp(14)} color={PIN_COLOR} className="msl-pin" label="已置顶" />}
             <span className="msl-row-time">{formatSessionTime(row.updated_at)}</span>
           </div>
-          <p className="msl-row-message">{textOr(row.last_message, "开始对话")}</p>
+          <p className="msl-row-message">{previewText(textOr(row.last_message, "开始对话"))}</p>
         </div>
       </div>
     </SwipeRow>

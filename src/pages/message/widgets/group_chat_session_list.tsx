@@ -8,15 +8,17 @@ import type { MessageResult } from "@/pages/message/services/message_service";
 import { formatGroupChatTime } from "@/pages/message/message_time";
 import { PIN_COLOR, RowBoundary, sessionSwipeActions } from "@/pages/message/widgets/character_session_list";
 import { showRenameDialog } from "@/pages/message/widgets/session_dialogs";
-import { DebugTag, SessionImageCache, _SessionListState, initialOf, isPinned, parseDebugName, sessionIdOf, textOr, useCachedImage, useLongPress, type PressPosition, type SessionListHandle, type SessionListProps } from "@/pages/message/widgets/session_list_base";
+import { DebugTag, SessionImageCache, _SessionListState, initialOf, isPinned, parseDebugName, sessionIdOf, textOr, useCachedImage, useLongPress, type PressPosition, type SessionListHandle, type SessionListProps, SESSION_EMPTY_VIEW } from "@/pages/message/widgets/session_list_base";
 import { useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
+import { EmptyView } from "@/widgets/layout";
 import { RefreshList, type LoadFooterTexts, type RefreshHeaderTexts } from "@/widgets/refresh_list";
 import { SwipeRow } from "@/widgets/swipe_row";
 import type { JsonMap } from "@/net/http_types";
+import { openRoute } from "@/routes/open_route";
 
 const UNNAMED = "未命名群聊";
 const PLACEHOLDER_CARDS = 5;
@@ -64,8 +66,7 @@ export class _GroupChatSessionListState extends _SessionListState {
 
   /** The group screen with the row as both its session and its group; nothing is awaited. */
   async _openSession(row: JsonMap): Promise<void> {
-    const { groupChatPageRoute } = await import("@/pages/group_chat/group_chat_page");
-    if (this.mounted) void this.navigator.push(groupChatPageRoute(row, row));
+    void openRoute(this, "/group_chat", { sessionData: row, groupData: row });
   }
 
   async _showRenameDialog(row: JsonMap): Promise<void> {
@@ -144,11 +145,9 @@ export class _GroupChatSessionListState extends _SessionListState {
         footerTexts={GROUP_FOOTER_TEXTS}
         className="msl-refresh msl-refresh-quiet"
         empty={
-          <div className="msl-empty" data-testid="group-chat-sessions-empty">
-            <Icon src={groupsIcon} size={sp(56)} className="msl-empty-icon" />
-            <p className="msl-empty-title">暂无群聊会话</p>
+          <EmptyView icon={groupsIcon} text="暂无群聊会话" classes={SESSION_EMPTY_VIEW} testId="group-chat-sessions-empty">
             <p className="msl-empty-hint">开始创建或加入群聊吧！</p>
-          </div>
+          </EmptyView>
         }
         testId="group-chat-sessions"
       />

@@ -6,15 +6,16 @@ import { memo, useImperativeHandle, useRef, type ReactNode } from "react";
 import type { MessageResult } from "@/pages/message/services/message_service";
 import { formatSessionTime } from "@/pages/message/message_time";
 import { PIN_COLOR, RowBoundary, SESSION_FOOTER_TEXTS, SESSION_HEADER_TEXTS } from "@/pages/message/widgets/character_session_list";
-import { DebugTag, SessionImageCache, _SessionListState, isPinned, parseDebugName, sessionIdOf, textOr, useCachedImage, useLongPress, type PressPosition, type SessionListHandle, type SessionListProps } from "@/pages/message/widgets/session_list_base";
+import { DebugTag, SessionImageCache, _SessionListState, isPinned, parseDebugName, sessionIdOf, textOr, useCachedImage, useLongPress, type PressPosition, type SessionListHandle, type SessionListProps, SESSION_EMPTY_VIEW } from "@/pages/message/widgets/session_list_base";
 import { SessionDataService } from "@/services/session_data_service";
 import { useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { Icon } from "@/widgets/icon";
-import { Shimmer } from "@/widgets/layout";
+import { EmptyView, Shimmer } from "@/widgets/layout";
 import { RefreshList } from "@/widgets/refresh_list";
 import type { JsonMap } from "@/net/http_types";
+import { openRoute } from "@/routes/open_route";
 
 const UNNAMED = "未命名小说";
 const PLACEHOLDER_CARDS = 10;
@@ -65,10 +66,7 @@ export class _NovelSessionListState extends _SessionListState {
   }
 
   _openSession(row: JsonMap): void {
-    // The reading screen's code loads when a novel is first opened.
-    void import("@/pages/novel/pages/novel_reading_page").then(({ novelReadingPageRoute }) => {
-      if (this.mounted) void this.navigator.push(novelReadingPageRoute(row, novelMapOf(row)));
-    });
+    void openRoute(this, "/novel_reading", { session: row, novel: novelMapOf(row) });
   }
 
   override build(): ReactNode {
@@ -103,11 +101,9 @@ export class _NovelSessionListState extends _SessionListState {
         className="msl-refresh"
         padding="calc(8 * var(--sh, 1) * 1px) calc(20 * var(--sw, 1) * 1px)"
         empty={
-          <div className="msl-empty" data-testid="novel-sessions-empty">
-            <Icon src={bookIcon} size={sp(56)} className="msl-empty-icon" />
-            <p className="msl-empty-title">暂无小说</p>
+          <EmptyView icon={bookIcon} text="暂无小说" classes={SESSION_EMPTY_VIEW} testId="novel-sessions-empty">
             <p className="msl-empty-hint">开始创作您的第一本小说吧</p>
-          </div>
+          </EmptyView>
         }
         testId="novel-sessions"
       />

@@ -43,6 +43,9 @@ export interface SessionListHandle {
 
 export const DEBUG_PREFIX = "(调试版)";
 
+/** The session lists' own empty look inside the shared empty view; the hint goes in as a child. */
+export const SESSION_EMPTY_VIEW = { root: "msl-empty", icon: "msl-empty-icon", text: "msl-empty-title" };
+
 /** A name as shown: without the debug prefix (and trimmed) when it has one. */
 export function parseDebugName(name: string): { name: string; isDebug: boolean } {
   if (!name.startsWith(DEBUG_PREFIX)) return { name, isDebug: false };

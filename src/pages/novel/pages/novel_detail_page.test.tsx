@@ -6,7 +6,7 @@ import { setupServiceStandin, signInDemoUser } from "../../../../test/service_en
 import { until } from "../../../../test/sign_in_test_support";
 
 import { HttpClient } from "@/net/http_client";
-import { _formatDateTime, novelDetailPageRoute } from "@/pages/novel/pages/novel_detail_page";
+import { _formatDateTime, NovelDetailPage } from "@/pages/novel/pages/novel_detail_page";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
 
@@ -36,7 +36,7 @@ async function openDetails(backgroundColor = 0xff121212, textColor = 0xffffffff)
       historyIntegration={false}
     />,
   );
-  act(() => void nav.push(novelDetailPageRoute({ sessionId: MAIN, textColor, backgroundColor })));
+  act(() => void nav.push(new PageRoute({ settings: { name: "/novel_detail" }, builder: () => <NovelDetailPage sessionId={MAIN} textColor={textColor} backgroundColor={backgroundColor} /> })));
   await screen.findByTestId("novel-detail-page");
 }
 

@@ -6,11 +6,10 @@ import editIcon from "@material-symbols/svg-400/rounded/edit.svg";
 import errorIcon from "@material-symbols/svg-400/rounded/error.svg";
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
 
-import type { SelectModelResult } from "@/pages/create/character/select_model_page";
 import { NovelReadingService, refusalText } from "@/pages/novel/services/novel_reading_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { computeLuminance, toCss, withOpacity } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
 import { sp } from "@/toolkit/scaling";
@@ -24,10 +23,7 @@ import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/novel/pages/novel_detail_page.css";
 import type { JsonMap } from "@/net/http_types";
-
-export const NOVEL_DETAIL_ROUTE_NAME = "/novel_detail";
-
-const loadSelectModelPage = () => import("@/pages/create/character/select_model_page");
+import { openRoute } from "@/routes/open_route";
 
 const EIGHT_HOURS_MS = 8 * 60 * 60 * 1000;
 
@@ -185,11 +181,7 @@ export class _NovelDetailPageState extends State<NovelDetailPageProps> {
   };
 
   readonly _selectModel = async (): Promise<void> => {
-    const { SelectModelPage } = await loadSelectModelPage();
-    if (!this.mounted) return;
-    const picked = await this.navigator.push(
-      new PageRoute<SelectModelResult>({ settings: { name: "/select-model" }, builder: () => <SelectModelPage /> }),
-    );
+    const picked = await openRoute(this, "/select-model");
     if (!this.mounted || typeof picked !== "string") return;
     this.setState(() => this._modelNameController.setText(picked));
   };
@@ -443,8 +435,4 @@ function GrowingTextArea({ controller, placeholder, style, testId }: { controlle
 export function NovelDetailPage(props: NovelDetailPageProps): ReactNode {
   useAppTheme();
   return useStateClass(() => new _NovelDetailPageState(), props);
-}
-
-export function novelDetailPageRoute(props: NovelDetailPageProps): PageRoute {
-  return new PageRoute({ settings: { name: NOVEL_DETAIL_ROUTE_NAME, arguments: props }, builder: () => <NovelDetailPage {...props} /> });
 }

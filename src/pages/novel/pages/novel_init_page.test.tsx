@@ -8,7 +8,7 @@ import { freshClient, setupServiceStandin, signInDemoUser } from "../../../../te
 import { routeNames, until } from "../../../../test/sign_in_test_support";
 
 import { HttpClient } from "@/net/http_client";
-import { novelInitPageRoute } from "@/pages/novel/pages/novel_init_page";
+import { NovelInitPage } from "@/pages/novel/pages/novel_init_page";
 import { MessageCacheService } from "@/services/message_cache_service";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
@@ -42,7 +42,7 @@ async function start(item: Record<string, unknown>): Promise<void> {
       historyIntegration={false}
     />,
   );
-  act(() => void nav.push(novelInitPageRoute(item)));
+  act(() => void nav.push(new PageRoute({ settings: { name: "/novel_init" }, builder: () => <NovelInitPage item={item} /> })));
   await screen.findByTestId("novel-init-page");
 }
 

@@ -1,10 +1,9 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import type { ReactNode } from "react";
 
 import { NovelReadingService } from "@/pages/novel/services/novel_reading_service";
-import type { NovelReadingPageProps } from "@/pages/novel/pages/novel_reading_page";
 import { FileService } from "@/services/file_service";
 import { AppTheme } from "@/theme/app_theme";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { errorDisplayText } from "@/utils/app_error";
@@ -13,14 +12,7 @@ import { BackButton } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/novel/pages/novel_init_page.css";
 import type { JsonMap } from "@/net/http_types";
-
-export const NOVEL_INIT_ROUTE_NAME = "/novel_init";
-// The reader's code loads when the first novel opens.
-const READING_ROUTE_NAME = "/novel_reading";
-const LazyReadingPage = lazy(async (): Promise<{ default: ComponentType<NovelReadingPageProps> }> => ({
-  default: (await import("@/pages/novel/pages/novel_reading_page")).NovelReadingPage,
-}));
-
+import { replaceRoute } from "@/routes/open_route";
 
 export interface NovelInitPageProps {
   /** the hall item (or a works-list entry): item_id, cover_uri, title, author_name, description */
@@ -85,17 +77,8 @@ export class _NovelInitPageState extends State<NovelInitPageProps> {
       const session = data && typeof data === "object" ? (data as JsonMap).session : null;
       if (!session || typeof session !== "object" || Array.isArray(session)) throw new CreateFailure("创建会话失败");
       const item = this.widget.item;
-      const reader = new PageRoute({
-        settings: { name: READING_ROUTE_NAME, arguments: { session, novel: item } },
-        builder: () => (
-          <Suspense fallback={null}>
-            <LazyReadingPage session={session as JsonMap} novel={item} />
-          </Suspense>
-        ),
-      });
       // This screen's own place, so that back from the reader leads to whoever opened it.
-      const route = this.route;
-      void (route?.isActive ? this.navigator.replace({ oldRoute: route, newRoute: reader }) : this.navigator.pushReplacement(reader));
+      void replaceRoute(this, "/novel_reading", { session: session as JsonMap, novel: item });
     } catch (error) {
       if (!this.mounted) return;
       CustomToast.show(errorDisplayText(error), { type: ToastType.error });
@@ -138,8 +121,4 @@ export class _NovelInitPageState extends State<NovelInitPageProps> {
 
 export function NovelInitPage(props: NovelInitPageProps): ReactNode {
   return useStateClass(() => new _NovelInitPageState(), props);
-}
-
-export function novelInitPageRoute(item: JsonMap): PageRoute {
-  return new PageRoute({ settings: { name: NOVEL_INIT_ROUTE_NAME, arguments: { item } }, builder: () => <NovelInitPage item={item} /> });
 }

@@ -1,32 +1,34 @@
 import "fake-indexeddb/auto";
 
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { DEMO_NOVEL_SESSIONS, novelData } from "../../../../standin/data/novel";
 import { novelPieces, scriptNovelPolling, scriptNovelStream } from "../../../../standin/routes/novel_stream";
 import type { StreamStep } from "../../../../standin/routes/character_chat_stream";
+import { expectCssColor } from "../../../../test/css_color";
 import { setupServiceStandin, signInDemoUser } from "../../../../test/service_env";
 import { until } from "../../../../test/sign_in_test_support";
 
 import { NovelSettingsDao } from "@/dao/novel_settings_dao";
 import { HttpClient } from "@/net/http_client";
-import { _NovelReadingPageState, type NovelReadingPageProps } from "@/pages/novel/pages/novel_reading_page";
-import { UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
+import { NovelReadingPage } from "@/pages/novel/pages/novel_reading_page";
 import { _extractStreamingTitle, _stripStreamingTitle } from "@/pages/novel/utils/streaming_text";
+import { UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
 import { NovelCachePull } from "@/services/cache_pull";
 import { MessageCacheService } from "@/services/message_cache_service";
-import { VirtuosoMockContext } from "react-virtuoso";
-
-import { Navigator, NavigatorState, PageRoute, useStateClass } from "@/toolkit";
+import { Colors, Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
+
+// The reader as a member uses it: its buttons, its list and its sheets, over the stand-in service
+// and the real chapter cache.
 
 const env = setupServiceStandin({ muteDebug: true });
 const MAIN = DEMO_NOVEL_SESSIONS.main;
 const EMPTY = DEMO_NOVEL_SESSIONS.empty;
 
 let nav: NavigatorState;
-let state: _NovelReadingPageState;
 let novel: Record<string, unknown>;
 
 beforeEach(async () => {
@@ -40,10 +42,6 @@ afterEach(async () => {
   CustomToast.resetForTests();
   await MessageCacheService.resetForTests();
 });
-
-function Reader(props: NovelReadingPageProps) {
-  return useStateClass(() => (state = new _NovelReadingPageState()), props);
-}
 
 /** Opens the reader over a home route, as the start screen or the message centre would. */
 async function openReader(sessionId: unknown, { settle = true, preference = null as UserModelPreferenceProvider | null } = {}): Promise<void> {
@@ -62,25 +60,101 @@ async function openReader(sessionId: unknown, { settle = true, preference = null
   );
   act(() => {
     void nav.push(
-      new PageRoute({ settings: { name: "/novel_reading" }, builder: () => <Reader session={{ id: sessionId }} novel={novel} preference={preference} /> }),
+      new PageRoute({ settings: { name: "/novel_reading" }, builder: () => <NovelReadingPage session={{ id: sessionId }} novel={novel} preference={preference} /> }),
     );
   });
   await screen.findByTestId("novel-reading-page");
-  if (settle) await until(() => state._currentChapterTitle !== "加载中...");
+  if (settle) await until(() => status() !== "加载中...");
 }
 
 const titles = () => screen.queryAllByTestId("novel-chapter-title").map((el) => el.textContent);
+const chapters = () => screen.getAllByTestId("novel-chapter");
 const status = () => screen.getByTestId("novel-status-text").textContent;
 const footer = () => screen.getByTestId("novel-load-footer").textContent;
+const footerStatus = () => screen.getByTestId("novel-load-footer").dataset.status;
+const page = () => screen.getByTestId("novel-reading-page");
+const isLocalMode = () => page().dataset.localMode === "true";
 const toast = () => CustomToast.current?.message ?? null;
-const finished = () => until(() => !state._isGenerating, 10_000);
+const finished = () => until(() => page().dataset.generating === "false", 10_000);
+const messageRequests = () => env.standin.requests().filter((r) => r.path.endsWith(`/${MAIN}/messages`));
 
+/**
+ * Scrolls the list close to its top end (the oldest chapter), which loads the next older page, and
+ * waits for it. jsdom lays nothing out: the list is given a size for the moment.
+ */
 async function loadMore(): Promise<void> {
-  await act(() => state._loadHistoryMessages());
+  const list = screen.getByTestId("novel-chapter-list");
+  Object.defineProperty(list, "scrollHeight", { configurable: true, value: 1000 });
+  Object.defineProperty(list, "clientHeight", { configurable: true, value: 100 });
+  Object.defineProperty(list, "scrollTop", { configurable: true, writable: true, value: -850 });
+  fireEvent.scroll(list);
+  list.scrollTop = 0;
+  await until(() => footerStatus() !== "loading");
 }
 
 async function cacheMain(): Promise<void> {
   expect(await new NovelCachePull(MAIN).start()).toBe(true);
+}
+
+/**
+ * The chapter list opened from the status line, as its row titles (oldest first), then closed;
+ * empty when the reader has no chapter index yet and says so.
+ */
+async function chapterIndex(): Promise<string[]> {
+  CustomToast.resetForTests();
+  fireEvent.click(screen.getByTestId("novel-status-text"));
+  if (toast() === "请先拉取缓存以查看章节目录") return [];
+  const rows = await within(await screen.findByTestId("novel-chapter-list-sheet")).findAllByTestId("novel-chapter-row");
+  const shown = rows.map((row) => row.textContent ?? "");
+  act(() => nav.pop());
+  await until(() => screen.queryByTestId("novel-chapter-list-sheet") === null);
+  return shown;
+}
+
+/** Waits until the chapter index (read from the cache in the background) holds `count` chapters. */
+async function indexed(count: number): Promise<string[]> {
+  let shown: string[] = [];
+  await vi.waitFor(
+    async () => {
+      shown = await chapterIndex();
+      expect(shown).toHaveLength(count);
+    },
+    { timeout: 5000, interval: 50 },
+  );
+  return shown;
+}
+
+/** Opens the chapter list and picks the row titled `title`. */
+async function pickChapter(title: string): Promise<void> {
+  fireEvent.click(screen.getByTestId("novel-status-text"));
+  const rows = await screen.findAllByTestId("novel-chapter-row");
+  fireEvent.click(rows.find((row) => row.textContent === title)!);
+}
+
+/** Writes an idea into the prompt field and sends it. */
+function submitIdea(text: string): void {
+  fireEvent.click(screen.getByTestId("novel-show-prompt"));
+  fireEvent.change(screen.getByTestId("novel-prompt-text"), { target: { value: text } });
+  fireEvent.click(screen.getByTestId("novel-prompt-submit"));
+}
+
+/** A long press on the chapter at `index` opens its editor; the text typed there is saved. */
+async function editChapter(index: number, text: string): Promise<void> {
+  const chapter = chapters()[index]!;
+  fireEvent.pointerDown(chapter, { button: 0, clientX: 10, clientY: 10 });
+  await until(() => screen.queryByTestId("novel-chapter-editor") !== null, 3000);
+  // The release, and the click it makes, which the chapter keeps to itself.
+  fireEvent.pointerUp(chapter);
+  fireEvent.click(chapter);
+  fireEvent.change(screen.getByTestId("novel-chapter-editor"), { target: { value: text } });
+  fireEvent.click(screen.getByTestId("novel-edit-save"));
+}
+
+/** Types a search into the search field (search mode on) and sends it. */
+function search(text: string): void {
+  const field = within(screen.getByTestId("novel-search-field")).getByRole("textbox");
+  fireEvent.change(field, { target: { value: text } });
+  fireEvent.click(screen.getByTestId("novel-search-send"));
 }
 
 describe("opening and paging", () => {
@@ -90,16 +164,17 @@ describe("opening and paging", () => {
     expect(status()).toBe("第1章");
     expect(footer()).toBe("上拉加载更多历史章节");
     expect(screen.queryByTestId("novel-local-badge")).toBeNull();
+    // Online there is no chapter list: the status is plain text.
+    fireEvent.click(screen.getByTestId("novel-status-text"));
+    expect(screen.queryByTestId("novel-chapter-list-sheet")).toBeNull();
+    expect(toast()).toBeNull();
     await loadMore();
     await loadMore();
     await loadMore();
     expect(titles()).toEqual(["第1章", "第29章 雨巷", "第28章 钟楼", "第1章"]);
     // The novel map keeps the chapters oldest first.
     expect((novel.chapters as { title: string }[]).map((c) => c.title)).toEqual(["第1章", "第28章 钟楼", "第29章 雨巷", "第1章"]);
-    expect(state._chapterCount).toBe(4);
-    expect(env.standin.requests().filter((r) => r.path.endsWith(`/${MAIN}/messages`)).map((r) => r.query)).toEqual(
-      [1, 2, 3, 4].map((page) => ({ page: String(page), pageSize: "2" })),
-    );
+    expect(messageRequests().map((r) => r.query)).toEqual([1, 2, 3, 4].map((n) => ({ page: String(n), pageSize: "2" })));
   });
 
   it("a session without chapters: no chapters, 开始创作吧, and the footer's no-data state", async () => {
@@ -116,11 +191,11 @@ describe("opening and paging", () => {
     await loadMore();
     expect(toast()).toBe("加载更多章节失败: 数据库繁忙");
     expect(footer()).toBe("加载失败，请重试");
-    expect(state._currentPage).toBe(2);
     fireEvent.click(screen.getByTestId("novel-load-footer"));
     await until(() => titles().length === 2);
     expect(titles()).toEqual(["第1章", "第29章 雨巷"]);
     expect(footer()).toBe("上拉加载更多历史章节");
+    expect(messageRequests().map((r) => r.query.page)).toEqual(["1", "2", "2"]);
   });
 
   it("local mode reads the cache, shows the badge, and the chevrons", async () => {
@@ -128,22 +203,20 @@ describe("opening and paging", () => {
     env.standin.clearRequests();
     await openReader(MAIN);
     expect(titles()).toEqual(["第30章", "第29章 雨巷"]);
+    expect(isLocalMode()).toBe(true);
     expect(screen.getByTestId("novel-local-badge")).toBeTruthy();
     expect(screen.getByLabelText("上一章")).toBeTruthy();
     expect(env.standin.requests().filter((r) => r.path.includes("/messages"))).toEqual([]);
   });
 
-  it("a session id that is not a decimal number never touches the chapter cache, so it shares no rows with session 0", async () => {
+  it("a session id that is not a decimal number reads online, even when the cache holds session 0", async () => {
     await MessageCacheService.instance.insertOrUpdateNovelChapters({ sessionId: 0, chapters: [{ msgId: "other", title: "别人的章", content: [], createdAt: "2025" }] });
-    env.standin.clearRequests();
     await openReader("draft-7");
-    expect(state._isLocalMode).toBe(false);
+    expect(isLocalMode()).toBe(false);
     expect(screen.queryByTestId("novel-local-badge")).toBeNull();
     // The service refuses the id; the reader stays online and says so.
     expect(toast()).toBe("加载更多章节失败: 会话不存在");
-    await act(() => state._syncChaptersToCache([{ msgId: "mine", title: "我的章", content: [], created_at: "2026" }]));
-    const rows = await MessageCacheService.instance.getNovelChapters({ sessionId: 0, page: 1, pageSize: 10 });
-    expect(rows.list.map((c) => c.msgId)).toEqual(["other"]);
+    expect(titles()).toEqual([]);
   });
 });
 
@@ -159,14 +232,14 @@ describe("generating a chapter", () => {
     expect(titles()[0]).toBe("正在创作中...");
     await until(() => titles()[0] === "雾中来客");
     expect(status()).toBe("雾中来客");
-    await until(() => screen.getAllByTestId("novel-chapter")[0]!.textContent!.includes("雾散了。"));
-    expect(screen.getAllByTestId("novel-chapter")[0]!.textContent).not.toContain("<title>");
+    await until(() => chapters()[0]!.textContent!.includes("雾散了。"));
+    expect(chapters()[0]!.textContent).not.toContain("<title>");
     await finished();
     // One chapter was loaded: the new one is the second.
     expect(titles()).toEqual(["第2章", "第1章"]);
     expect(status()).toBe("第2章");
     expect(toast()).toBe("新章节创作完成");
-    expect(screen.getAllByTestId("novel-chapter")[0]!.getAttribute("data-msg-id")).toBe("n1");
+    expect(chapters()[0]!.getAttribute("data-msg-id")).toBe("n1");
     expect((novel.chapters as { msgId: string; content: { content: string }[] }[]).at(-1)).toMatchObject({ msgId: "n1", content: [{ content: "雾散了。" }] });
   });
 
@@ -176,21 +249,22 @@ describe("generating a chapter", () => {
       steps: [...novelPieces(["第一段"]), { kind: "delay", ms: 600 }, done({ msgId: "n2", content: "完整的一章", chapterTitle: "第31章 新章" })],
     });
     fireEvent.click(screen.getByTestId("novel-auto-continue"));
-    await until(() => screen.getAllByTestId("novel-chapter")[0]!.textContent!.includes("第一段"));
+    await until(() => chapters()[0]!.textContent!.includes("第一段"));
     await loadMore();
     expect(titles()).toEqual(["正在创作中...", "第1章", "第29章 雨巷"]);
     await finished();
     expect(titles()).toEqual(["第31章 新章", "第1章", "第29章 雨巷"]);
-    expect(screen.getAllByTestId("novel-chapter")[0]!.textContent).toContain("完整的一章");
+    expect(chapters()[0]!.textContent).toContain("完整的一章");
   });
 
   it("a done event whose content still holds title tags keeps them; an idea goes to the service", async () => {
     await openReader(MAIN);
     scriptNovelStream(env.standin.store, MAIN, { steps: [done({ msgId: "n3", content: "<title>留着</title>正文", chapterTitle: "第31章" })] });
-    act(() => state._onSubmitPrompt("回到钟楼"));
+    submitIdea("回到钟楼");
+    expect(screen.queryByTestId("novel-prompt-input")).toBeNull();
     await finished();
     expect(toast()).toBe("引导创作完成");
-    expect(screen.getAllByTestId("novel-chapter")[0]!.textContent).toContain("<title>留着</title>正文");
+    expect(chapters()[0]!.textContent).toContain("<title>留着</title>正文");
     const sent = env.standin.requests().find((r) => r.path.endsWith("/new-chat"))!;
     expect(JSON.parse(sent.body)).toEqual({ input: "回到钟楼" });
   });
@@ -203,7 +277,7 @@ describe("generating a chapter", () => {
     fireEvent.click(screen.getByTestId("novel-auto-continue"));
     await finished();
     expect(titles()[0]).toBe("第31章 收尾");
-    expect(screen.getAllByTestId("novel-chapter")[0]!.textContent).toContain("甲乙");
+    expect(chapters()[0]!.textContent).toContain("甲乙");
     expect(toast()).toBe("新章节创作完成");
   });
 
@@ -215,13 +289,7 @@ describe("generating a chapter", () => {
       "自动生成章节失败: 生成中断，未收到完成信号",
       ["第1章"],
     ],
-    [
-      "an error event, for an idea",
-      [{ kind: "data", event: "error", data: { message: "模型繁忙" } }],
-      () => act(() => state._onSubmitPrompt("想法")),
-      "引导生成章节失败: 模型繁忙",
-      ["第1章"],
-    ],
+    ["an error event, for an idea", [{ kind: "data", event: "error", data: { message: "模型繁忙" } }], () => submitIdea("想法"), "引导生成章节失败: 模型繁忙", ["第1章"]],
   ])("%s: the placeholder goes and the toast says why", async (_name, steps, start, text, after) => {
     await openReader(MAIN);
     scriptNovelStream(env.standin.store, MAIN, { steps });
@@ -242,17 +310,15 @@ describe("generating a chapter", () => {
     expect(status()).toBe("自动生成章节失败");
   });
 
-  it("closing the reader in local mode does not stop it: the finished chapter still reaches the cache", async () => {
+  it("closing the reader in local mode does not stop it: the finished chapter still reaches the cache, silently", async () => {
     await cacheMain();
     await openReader(MAIN);
-    expect(state._isLocalMode).toBe(true);
+    expect(isLocalMode()).toBe(true);
     scriptNovelStream(env.standin.store, MAIN, { steps: [...novelPieces(["写"]), { kind: "delay", ms: 500 }, done({ msgId: "n5", content: "关掉也写完", chapterTitle: "第31章 余音" })] });
     fireEvent.click(screen.getByTestId("novel-auto-continue"));
-    const generating = state;
-    await until(() => generating._bubbles[0]?.paragraphs[0]?.content === "写");
+    await until(() => chapters()[0]!.textContent!.includes("写"));
     act(() => nav.pop());
     await screen.findByTestId("home");
-    expect(generating.mounted).toBe(false);
     await vi.waitFor(
       async () => {
         const cached = await MessageCacheService.instance.getNovelChapters({ sessionId: MAIN, page: 1, pageSize: 1 });
@@ -260,7 +326,7 @@ describe("generating a chapter", () => {
       },
       { timeout: 5000 },
     );
-    expect(generating._preloadedChapters[0]?.msgId).toBe("n5");
+    expect(toast()).toBeNull();
   });
 });
 
@@ -268,7 +334,7 @@ describe("chapter navigation", () => {
   it("上一章 is bound to the older chapter and 下一章 to the newer one; a chapter off screen is loaded by its page", async () => {
     await cacheMain();
     await openReader(MAIN);
-    await until(() => state._preloadedChapters.length === 30);
+    await indexed(30);
     expect(status()).toBe("第30章");
 
     fireEvent.click(screen.getByLabelText("下一章"));
@@ -287,33 +353,29 @@ describe("chapter navigation", () => {
     await until(() => status() === "第29章 雨巷");
   });
 
-  it("at the oldest chapter 上一章 says so; a title not in the index goes nowhere either way", async () => {
+  it("at the oldest chapter, picked from the list, 上一章 says so", async () => {
     await cacheMain();
     await openReader(MAIN);
-    await until(() => state._preloadedChapters.length === 30);
-    const oldest = state._preloadedChapters.at(-1)!;
-    act(() => state.setState(() => state._showChapterStatus({ title: oldest.title, paragraphs: [], createdAt: "", isGenerating: false, msgId: oldest.msgId }, "")));
+    const index = await indexed(30);
+    await pickChapter(index[0]!);
+    await until(() => toast() === "已定位到章节", 5000);
+    expect(status()).toBe(index[0]);
+    expect(titles().at(-1)).toBe(index[0]);
     fireEvent.click(screen.getByLabelText("上一章"));
     expect(toast()).toBe("已经是第一章了");
-    act(() => state.setState(() => state._showChapterStatus({ title: "不在目录里", paragraphs: [], createdAt: "", isGenerating: false, msgId: "nmsg-gone" }, "")));
-    fireEvent.click(screen.getByLabelText("上一章"));
-    expect(toast()).toBe("已经是第一章了");
-    fireEvent.click(screen.getByLabelText("下一章"));
-    expect(toast()).toBe("已经是最新章节了");
   });
 
   it("after a jump, older pages keep the status on the chapter jumped to; its neighbours are one tap away", async () => {
     await cacheMain();
     await openReader(MAIN);
-    await until(() => state._preloadedChapters.length === 30);
-    const twentieth = state._preloadedChapters.find((c) => c.title === "第20章 灯塔")!;
-    await act(() => state._jumpToChapter(twentieth.msgId));
-    expect(status()).toBe("第20章 灯塔");
+    await indexed(30);
+    await pickChapter("第20章 灯塔");
+    await until(() => status() === "第20章 灯塔", 5000);
     await loadMore();
     expect(titles()).toContain("第18章");
     expect(status()).toBe("第20章 灯塔");
 
-    act(() => state._showChapterList());
+    fireEvent.click(screen.getByTestId("novel-status-text"));
     const marked = (await screen.findAllByTestId("novel-chapter-row")).filter((row) => row.dataset.current === "true");
     expect(marked.map((row) => row.textContent)).toEqual(["第20章 灯塔"]);
     act(() => nav.pop());
@@ -329,10 +391,10 @@ describe("chapter navigation", () => {
   it("an untitled chapter, numbered one way on its page and another in the cache, is still the current one", async () => {
     await openReader(MAIN);
     expect(status()).toBe("第1章");
-    act(() => state._showPullCacheDialog());
+    fireEvent.click(screen.getByTestId("novel-pull-cache"));
     await until(() => toast() === "缓存拉取完成，现在可以使用搜索功能", 8000);
-    await until(() => state._preloadedChapters.length === 30);
-    act(() => state._showChapterList());
+    await indexed(30);
+    fireEvent.click(screen.getByTestId("novel-status-text"));
     const marked = (await screen.findAllByTestId("novel-chapter-row")).filter((row) => row.dataset.current === "true");
     expect(marked.map((row) => row.textContent)).toEqual(["第30章"]);
     act(() => nav.pop());
@@ -347,19 +409,13 @@ describe("chapter navigation", () => {
     await openReader(MAIN);
     for (let i = 0; i < olderOnline; i++) await loadMore();
     const online = titles();
-    act(() => state._showPullCacheDialog());
+    fireEvent.click(screen.getByTestId("novel-pull-cache"));
     await until(() => toast() === "缓存拉取完成，现在可以使用搜索功能", 8000);
     await loadMore();
     await loadMore();
     expect(titles()).toEqual([...online, ...next]);
-    const ids = screen.getAllByTestId("novel-chapter").map((el) => el.dataset.msgId);
+    const ids = chapters().map((el) => el.dataset.msgId);
     expect(new Set(ids).size).toBe(ids.length);
-  });
-
-  it("online, the chapter list asks for the cache first", async () => {
-    await openReader(MAIN);
-    act(() => state._showChapterList());
-    expect(toast()).toBe("请先拉取缓存以查看章节目录");
   });
 });
 
@@ -392,7 +448,7 @@ function titleNewestChapter(title: string): void {
 async function openLocal(): Promise<void> {
   await cacheMain();
   await openReader(MAIN);
-  await until(() => state._preloadedChapters.length === 30);
+  await indexed(30);
 }
 
 async function confirmDialog(): Promise<void> {
@@ -404,7 +460,7 @@ describe("revoking and resetting keep the cache and the chapter index in step", 
     titleNewestChapter("第30章 灯塔");
     await openLocal();
     expect(titles()).toEqual(["第30章 灯塔", "第29章 雨巷"]);
-    const revoked = state._bubbles[0]!.msgId;
+    const revoked = chapters()[0]!.dataset.msgId;
     fireEvent.click(screen.getByLabelText("撤回上一章"));
     expect((await screen.findByTestId("confirmation-dialog")).textContent).toContain('您确定要撤回最新章节 "第30章 灯塔" 吗？');
     await confirmDialog();
@@ -416,14 +472,11 @@ describe("revoking and resetting keep the cache and the chapter index in step", 
     expect((await cached()).map((c) => c.msgId)).not.toContain(revoked);
     expect(await cached()).toHaveLength(29);
     // The index follows the cache: the list and the chevrons no longer offer the chapter taken back.
-    await until(() => state._preloadedChapters.length === 29);
-    expect(state._preloadedChapters[0]!.title).toBe("第29章 雨巷");
+    const index = await indexed(29);
+    expect(index.at(-1)).toBe("第29章 雨巷");
+    expect(index).not.toContain("第30章 灯塔");
     fireEvent.click(screen.getByLabelText("下一章"));
     expect(toast()).toBe("已经是最新章节了");
-    act(() => state._showChapterList());
-    const rows = await screen.findAllByTestId("novel-chapter-row");
-    expect(rows.at(-1)!.textContent).toBe("第29章 雨巷");
-    expect(rows.map((r) => r.textContent)).not.toContain("第30章 灯塔");
   });
 
   it("a title the reader made up is refused by the service, and the refusal is shown; nothing changes", async () => {
@@ -436,7 +489,8 @@ describe("revoking and resetting keep the cache and the chapter index in step", 
     expect(toast()).toBe("撤回章节失败: 章节不存在");
     expect(titles()).toEqual(["第30章", "第29章 雨巷"]);
     expect(await cached()).toHaveLength(30);
-    expect(state._isGenerating).toBe(false);
+    expect(page().dataset.generating).toBe("false");
+    expect(screen.getByLabelText("撤回上一章")).toHaveProperty("disabled", false);
   });
 
   it("reset in local mode: the cache is emptied and so is the chapter index; local mode stays on", async () => {
@@ -450,21 +504,32 @@ describe("revoking and resetting keep the cache and the chapter index in step", 
     expect(status()).toBe("开始创作吧");
     expect(novel.chapters).toEqual([]);
     expect(await MessageCacheService.instance.hasNovelCache(MAIN)).toBe(false);
-    expect(state._preloadedChapters).toEqual([]);
-    expect(state._isLocalMode).toBe(true);
-    act(() => state._showChapterList());
-    expect(toast()).toBe("请先拉取缓存以查看章节目录");
+    expect(isLocalMode()).toBe(true);
+    // The chapter list has nothing left to show.
+    expect(await chapterIndex()).toEqual([]);
     expect(footer()).toBe("上拉加载更多历史章节");
   });
 
-  it("a cancelled confirmation sends nothing; a reset while a chapter is written does not even ask", async () => {
+  it("reset closes and empties the idea field", async () => {
+    await openReader(MAIN);
+    fireEvent.click(screen.getByTestId("novel-show-prompt"));
+    fireEvent.change(screen.getByTestId("novel-prompt-text"), { target: { value: "半句想法" } });
+    fireEvent.click(screen.getByLabelText("重置对话"));
+    await confirmDialog();
+    await until(() => toast() === "小说内容已重置");
+    expect(screen.queryByTestId("novel-prompt-input")).toBeNull();
+    fireEvent.click(screen.getByTestId("novel-show-prompt"));
+    expect(screen.getByTestId<HTMLTextAreaElement>("novel-prompt-text").value).toBe("");
+  });
+
+  it("a cancelled confirmation sends nothing; while a chapter is written there is no reset to ask for", async () => {
     await openReader(MAIN);
     fireEvent.click(screen.getByLabelText("重置对话"));
     fireEvent.click(await screen.findByTestId("confirmation-cancel"));
     await until(() => screen.queryByTestId("confirmation-dialog") === null);
     scriptNovelStream(env.standin.store, MAIN, { steps: [...novelPieces(["写"]), { kind: "delay", ms: 800 }, { kind: "data", event: "done", data: { msgId: "n9", content: "写完", chapterTitle: "第31章" } }] });
     fireEvent.click(screen.getByTestId("novel-auto-continue"));
-    await act(() => state._handleResetConversation());
+    fireEvent.click(screen.getByLabelText("重置对话"));
     expect(screen.queryByTestId("confirmation-dialog")).toBeNull();
     await finished();
     expect(env.standin.requests().filter((r) => r.path.endsWith("/reset"))).toEqual([]);
@@ -474,43 +539,56 @@ describe("revoking and resetting keep the cache and the chapter index in step", 
 describe("saving an edited chapter", () => {
   it("in local mode the service, the chapter, the novel map and the cache take the new text; the cache keeps its order", async () => {
     await openLocal();
-    const msgId = state._bubbles[1]!.msgId;
-    act(() => state._handleEditContent(msgId, "林澈: 改过的一句\n\n雾散了。"));
+    const msgId = chapters()[1]!.dataset.msgId!;
+    await editChapter(1, "林澈: 改过的一句\n\n雾散了。");
     await until(() => toast() === "内容已更新");
     expect(mainSession().messages.find((m) => m.msgId === msgId)!.content).toBe("林澈: 改过的一句\n\n雾散了。");
-    expect(state._bubbles[1]!.paragraphs.map((p) => p.content)).toEqual(["林澈: 改过的一句", "雾散了。"]);
+    expect(chapters()[1]!.textContent).toContain("改过的一句");
+    expect(chapters()[1]!.textContent).toContain("雾散了。");
     expect((novel.chapters as { msgId: string; content: { content: string }[] }[]).find((c) => c.msgId === msgId)!.content[1]!.content).toBe("雾散了。");
     const rows = await cached();
     expect(rows.map((c) => c.msgId).indexOf(msgId)).toBe(1);
     expect(rows[1]).toMatchObject({ title: "第29章 雨巷", content: [{ content: "林澈: 改过的一句" }, { content: "雾散了。" }] });
-    await until(() => state._preloadedChapters[1]?.content[1]?.content === "雾散了。");
   });
 
   it("a refusal shows the envelope's msg and the chapter keeps its text", async () => {
     await openReader(MAIN);
-    const before = state._bubbles[0]!.paragraphs;
+    const before = chapters()[0]!.textContent;
     env.standin.addFault({ path: `/sessions/novel/${MAIN}/messages/*`, method: "PUT", kind: "status", status: 200, code: 4002, msg: "内容含有敏感词", times: 1 });
-    act(() => state._handleEditContent(state._bubbles[0]!.msgId, "新的内容"));
+    await editChapter(0, "新的内容");
     await until(() => toast() !== null);
     expect(toast()).toBe("更新内容失败: 内容含有敏感词");
-    expect(state._bubbles[0]!.paragraphs).toBe(before);
+    expect(chapters()[0]!.textContent).toBe(before);
   });
 });
 
 describe("reloading the list (online)", () => {
+  const refreshIcon = () => screen.getByTestId("novel-tool-refresh").firstElementChild as HTMLElement;
+  /** The refresh button's green check after a reload that worked. */
+  const checkShown = (): boolean => {
+    try {
+      expectCssColor(refreshIcon().style.color, Colors.green.primary);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
   it("success shows the check and 内容已刷新; a failed reload is a failure, not a success", async () => {
     await openReader(MAIN);
     await loadMore();
-    await act(() => state._handleRefreshPage());
+    fireEvent.click(screen.getByTestId("novel-tool-refresh"));
+    await until(() => toast() !== null);
     expect(toast()).toBe("内容已刷新");
-    expect(state._refreshSucceeded).toBe(true);
+    expect(checkShown()).toBe(true);
     expect(titles()).toEqual(["第1章"]);
 
+    CustomToast.resetForTests();
     env.standin.addFault({ path: `/sessions/novel/${MAIN}/messages`, kind: "status", status: 500, msg: "数据库繁忙", times: 1 });
-    await act(() => state._handleRefreshPage());
-    expect(toast()).toBe("刷新失败: 数据库繁忙");
-    expect(state._refreshSucceeded).toBe(false);
-    expect(state._isRefreshing).toBe(false);
+    fireEvent.click(screen.getByTestId("novel-tool-refresh"));
+    await until(() => toast() === "刷新失败: 数据库繁忙");
+    expect(checkShown()).toBe(false);
+    expect(screen.getByTestId("novel-tool-refresh")).toHaveProperty("disabled", false);
     expect(footer()).toBe("加载失败，请重试");
     // The footer brings the first page back.
     fireEvent.click(screen.getByTestId("novel-load-footer"));
@@ -521,17 +599,16 @@ describe("reloading the list (online)", () => {
 describe("search in the chapter cache", () => {
   it("% and _ are letters like any other: they find only the chapter holding them, highlighted", async () => {
     await openLocal();
-    act(() => state._toggleSearchMode());
+    fireEvent.click(screen.getByLabelText("搜索章节"));
     for (const query of ["%", "_", "%%"]) {
-      await act(() => state._performSearch(query));
+      search(query);
+      await until(() => toast() !== null);
       expect(toast()).toBe("未找到相关章节");
       CustomToast.resetForTests();
     }
-    const msgId = state._bubbles[1]!.msgId;
-    act(() => state._handleEditContent(msgId, "进度条走到 100%_完成，雾港的钟停了。"));
+    await editChapter(1, "进度条走到 100%_完成，雾港的钟停了。");
     await until(() => toast() === "内容已更新");
-    await act(() => state._performSearch(" %_ "));
-    expect(state._searchKeyword).toBe("%_");
+    search(" %_ ");
     const cards = await screen.findAllByTestId("novel-search-result");
     expect(cards).toHaveLength(1);
     expect(screen.getByText("搜索结果 (1)")).toBeTruthy();
@@ -541,50 +618,53 @@ describe("search in the chapter cache", () => {
 
   it("a result card closes search and jumps to its chapter, loading its page when it is not shown", async () => {
     await openLocal();
-    act(() => state._toggleSearchMode());
+    fireEvent.click(screen.getByLabelText("搜索章节"));
     expect(screen.getByTestId("novel-search-field")).toBeTruthy();
-    await act(() => state._performSearch("第24天"));
+    search("第24天");
     const cards = await screen.findAllByTestId("novel-search-result");
     expect(cards).toHaveLength(1);
     fireEvent.click(cards[0]!);
-    expect(state._isSearchMode).toBe(false);
     expect(screen.queryByTestId("novel-search-field")).toBeNull();
     await until(() => status() === "第24章", 5000);
     expect(titles()).toContain("第24章");
     expect(toast()).toBe("已定位到章节");
   });
 
-  it("spaces only, or online, clear the results without a word", async () => {
+  it("online there is no search; closing search empties its field", async () => {
     await openReader(MAIN);
-    await act(() => state._performSearch("雾"));
-    expect(state._searchResults).toEqual([]);
-    expect(toast()).toBeNull();
     expect(screen.queryByLabelText("搜索章节")).toBeNull();
+    cleanup();
+    await openLocal();
+    fireEvent.click(screen.getByLabelText("搜索章节"));
+    const field = within(screen.getByTestId("novel-search-field")).getByRole<HTMLInputElement>("textbox");
+    fireEvent.change(field, { target: { value: "雾" } });
+    fireEvent.click(screen.getByLabelText("关闭搜索"));
+    expect(screen.queryByTestId("novel-search-field")).toBeNull();
+    fireEvent.click(screen.getByLabelText("搜索章节"));
+    expect(within(screen.getByTestId("novel-search-field")).getByRole<HTMLInputElement>("textbox").value).toBe("");
   });
 });
 
 describe("settings, model switch and cache pull", () => {
   it("each change in the settings sheet shows at once and is stored; a saved render change makes the chapters anew", async () => {
     await openReader(MAIN);
-    act(() => state._handleSettings());
+    fireEvent.click(screen.getByTestId("novel-tool-settings"));
     await screen.findByTestId("novel-settings-sheet");
     fireEvent.click(screen.getByTestId("novel-settings-background-fff5f5dc"));
     fireEvent.click(screen.getByTestId("novel-settings-text-ff303030"));
     fireEvent.keyDown(screen.getByRole("slider", { name: "内容字体" }), { key: "ArrowRight" });
-    expect(state._backgroundColor).toBe(0xfff5f5dc);
-    expect(state._textColor).toBe(0xff303030);
-    expect(state._contentFontSize).toBe(16.5);
+    expectCssColor(screen.getByTestId("novel-background-fill").style.background, 0xfff5f5dc);
     expect(screen.getAllByTestId("novel-chapter-title")[0]!.style.color).toBe("rgb(48, 48, 48)");
+    expect(chapters()[0]!.querySelector('[style*="calc(16.5 "]')).not.toBeNull();
     expect(await NovelSettingsDao.instance.loadAllSettings()).toEqual({ contentFontSize: 16.5, titleFontSize: 18, backgroundColor: 0xfff5f5dc, textColor: 0xff303030 });
 
-    const chapter = screen.getAllByTestId("novel-chapter")[0];
+    const chapter = chapters()[0];
     fireEvent.click(screen.getByTestId("novel-settings-render"));
     await screen.findByTestId("render-card-main");
     fireEvent.click(screen.getByTestId("render-enabled-switch"));
     fireEvent.click(screen.getByTestId("render-settings-save"));
     await until(() => routeName() === "/novel_reading");
-    expect(state._renderVersion).toBe(1);
-    expect(screen.getAllByTestId("novel-chapter")[0]).not.toBe(chapter);
+    expect(chapters()[0]).not.toBe(chapter);
   });
 
   it.each<[string, unknown, Record<string, unknown> | null]>([
@@ -600,10 +680,10 @@ describe("settings, model switch and cache pull", () => {
     const preference = new UserModelPreferenceProvider();
     await openReader(MAIN, { preference });
     env.standin.clearRequests();
-    const switching = state._handleModelSwitch();
+    fireEvent.click(screen.getByTestId("novel-switch-model"));
     await until(() => routeName() === "/select-model");
     act(() => nav.pop(picked));
-    await act(() => switching);
+    await until(() => toast() !== null);
     const sent = env.standin.requests().filter((r) => r.path === "/api/v1/user/model-preference" && r.method === "PUT");
     if (body === null) {
       expect(sent).toEqual([]);
@@ -617,61 +697,88 @@ describe("settings, model switch and cache pull", () => {
   });
 
   it("back from the picker changes nothing and says nothing", async () => {
-    await openReader(MAIN, { preference: new UserModelPreferenceProvider() });
-    const switching = state._handleModelSwitch();
+    const preference = new UserModelPreferenceProvider();
+    await openReader(MAIN, { preference });
+    env.standin.clearRequests();
+    fireEvent.click(screen.getByTestId("novel-switch-model"));
     await until(() => routeName() === "/select-model");
     act(() => nav.pop());
-    await act(() => switching);
+    await until(() => routeName() === "/novel_reading");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(toast()).toBeNull();
+    expect(env.standin.requests().filter((r) => r.path === "/api/v1/user/model-preference" && r.method === "PUT")).toEqual([]);
+    preference.dispose();
   });
 
   it("pulling the cache turns local mode on with the chapters shown kept; overriding asks first and pulls again", async () => {
     await openReader(MAIN);
-    const shown = screen.getAllByTestId("novel-chapter")[0];
-    act(() => state._showPullCacheDialog());
+    const shown = chapters()[0];
+    fireEvent.click(screen.getByTestId("novel-pull-cache"));
     await screen.findByTestId("novel-cache-pull-dialog");
     await until(() => toast() === "缓存拉取完成，现在可以使用搜索功能", 8000);
-    expect(state._isLocalMode).toBe(true);
+    expect(isLocalMode()).toBe(true);
     expect(screen.getByTestId("novel-local-badge")).toBeTruthy();
-    expect(screen.getAllByTestId("novel-chapter")[0]).toBe(shown);
-    await until(() => state._preloadedChapters.length === 30);
+    expect(chapters()[0]).toBe(shown);
+    await indexed(30);
 
     // A chapter written on the service meanwhile reaches the cache only by an override.
     mainSession().messages.push({ msgId: "nmsg-late", role: "assistant", content: "迟到的一章", chapterTitle: "第31章 迟到", createdAt: "2025-02-02T00:00:00.000Z" });
-    act(() => void state._showOverrideCacheDialog());
+    fireEvent.click(screen.getByTestId("novel-override-cache"));
     expect((await screen.findByTestId("novel-override-cache-dialog")).textContent).toContain("这将清空现有缓存并重新拉取所有章节数据。");
     fireEvent.click(screen.getByTestId("choice-confirm"));
     await until(() => toast() === "缓存已覆盖更新", 8000);
-    await until(() => state._preloadedChapters[0]?.msgId === "nmsg-late");
+    expect((await indexed(31)).at(-1)).toBe("第31章 迟到");
   });
 });
 
-describe("the search result pieces", () => {
-  it.each<[string, string, string[]]>([
-    ["雾港的雾", "雾", ["[雾]", "港的", "[雾]"]],
-    ["ABCabc", "abc", ["[ABC]", "[abc]"]],
-    ["aaa", "a", ["[a]", "[a]", "[a]"]],
-    ["100%_完成", "%_", ["100", "[%_]", "完成"]],
-    ["无关", "雾", ["无关"]],
-    ["任意", "", ["任意"]],
-  ])("%j with %j", async (text, keyword, runs) => {
-    const { _highlightRuns } = await import("@/pages/novel/pages/novel_reading_sheets");
-    expect(_highlightRuns(text, keyword).map((r) => (r.hit ? `[${r.text}]` : r.text))).toEqual(runs);
-  });
+describe("leaving the reader", () => {
+  /** Observers that count how many are still watching something. */
+  function countingObserver(live: Set<object>) {
+    return class {
+      constructor(_callback: unknown) {}
+      observe(): void {
+        live.add(this);
+      }
+      unobserve(): void {}
+      disconnect(): void {
+        live.delete(this);
+      }
+      takeRecords(): [] {
+        return [];
+      }
+    };
+  }
 
-  it("the snippet is the first paragraph, cut after 100 characters; the age is relative", async () => {
-    const { _searchSnippet, _formatSearchResultTime } = await import("@/pages/novel/pages/novel_reading_sheets");
-    const hundred = "雾".repeat(100);
-    expect(_searchSnippet({ content: [{ content: hundred }, { content: "后面" }] })).toBe(hundred);
-    expect(_searchSnippet({ content: [{ content: `${hundred}港` }] })).toBe(`${hundred}...`);
-    expect(_searchSnippet({ content: [] })).toBeNull();
-    expect(_searchSnippet({ content: [{ type: "narrator" }] })).toBeNull();
-    const now = Date.parse("2025-03-01T12:00:00+08:00");
-    expect(_formatSearchResultTime("2025-03-01T10:30:00+08:00", now)).toBe("1小时前");
-    expect(_formatSearchResultTime("2025-03-01T11:59:30+08:00", now)).toBe("刚刚");
-    expect(_formatSearchResultTime("2025-03-01T12:05:00+08:00", now)).toBe("刚刚");
-    expect(_formatSearchResultTime("2025-03-01T11:15:00", now)).toBe("45分钟前");
-    expect(_formatSearchResultTime("2025-02-27T03:00:00Z", now)).toBe("2天前");
-    expect(_formatSearchResultTime("昨天", now)).toBe("昨天");
+  it("opening and leaving 20 novels leaves no viewport listener and no observer behind", async () => {
+    const viewport = Object.assign(new EventTarget(), { height: 812, offsetTop: 0 });
+    let listening = 0;
+    const add = viewport.addEventListener.bind(viewport);
+    const remove = viewport.removeEventListener.bind(viewport);
+    viewport.addEventListener = (...args: Parameters<EventTarget["addEventListener"]>) => {
+      listening += 1;
+      add(...args);
+    };
+    viewport.removeEventListener = (...args: Parameters<EventTarget["removeEventListener"]>) => {
+      listening -= 1;
+      remove(...args);
+    };
+    const seeing = new Set<object>();
+    const sizing = new Set<object>();
+    vi.stubGlobal("IntersectionObserver", countingObserver(seeing));
+    vi.stubGlobal("ResizeObserver", countingObserver(sizing));
+    Object.defineProperty(window, "visualViewport", { configurable: true, value: viewport });
+    try {
+      for (let i = 0; i < 20; i++) {
+        await openReader(MAIN);
+        expect([listening, seeing.size, sizing.size]).toEqual([1, 1, 1]);
+        act(() => nav.pop());
+        await screen.findByTestId("home");
+        expect([listening, seeing.size, sizing.size]).toEqual([0, 0, 0]);
+        cleanup();
+      }
+    } finally {
+      vi.unstubAllGlobals();
+      Reflect.deleteProperty(window, "visualViewport");
+    }
   });
 });

@@ -5,10 +5,13 @@ import searchIcon from "@material-symbols/svg-400/rounded/search.svg";
 import type { CSSProperties, ReactNode } from "react";
 import { Virtuoso } from "react-virtuoso";
 
+import type { NovelReadingLook } from "@/pages/novel/session/novel_reading_look";
+import { NOVEL_READING_ROUTE_NAME } from "@/pages/novel/session/novel_reading_types";
+import { NovelSettingsSheet } from "@/pages/novel/widgets/novel_settings_sheet";
 import type { CachedChapter } from "@/services/message_cache_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { useNavigator, useRoute } from "@/toolkit";
+import { showModalBottomSheet, useNavigator, useRoute, type NavigatorState } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { parseIsoDateTime } from "@/utils/iso_date";
@@ -16,7 +19,7 @@ import { closeDialogRoute } from "@/widgets/cache_pull_dialog";
 import { Icon } from "@/widgets/icon";
 import "@/pages/novel/pages/novel_reading_sheets.css";
 
-// The chapter list and the search results of the reader's local mode, each a bottom sheet.
+// The reader's bottom sheets: the chapter list and the search results of its local mode, and its settings.
 
 const SNIPPET_LENGTH = 100;
 const MINUTE_MS = 60_000;
@@ -202,5 +205,47 @@ export function _buildSearchResultItem(result: Readonly<Record<string, unknown>>
         )}
       </button>
     </div>
+  );
+}
+
+// ---- opening the sheets ----
+
+/** The chapter list over the reader; a picked chapter goes to `onPick` once the sheet has closed. */
+export function showChapterListSheet(navigator: NavigatorState, props: ChapterListSheetProps): void {
+  void showModalBottomSheet(navigator, () => <ChapterListSheet {...props} />, {
+    isScrollControlled: true,
+    settings: { name: `${NOVEL_READING_ROUTE_NAME}/chapters` },
+  });
+}
+
+/** The search results over the reader; a picked result goes to `onPick` once the sheet has closed. */
+export function showSearchResultsSheet(navigator: NavigatorState, props: SearchResultsSheetProps): void {
+  void showModalBottomSheet(navigator, () => <SearchResultsSheet {...props} />, {
+    isScrollControlled: true,
+    settings: { name: `${NOVEL_READING_ROUTE_NAME}/search_results` },
+  });
+}
+
+/** The reader's settings: each change shows at once and is stored. */
+export function showReadingSettingsSheet(navigator: NavigatorState, sessionId: string, look: NovelReadingLook): void {
+  void showModalBottomSheet(
+    navigator,
+    () => (
+      <div className="novel-settings-box">
+        <NovelSettingsSheet
+          sessionId={sessionId}
+          contentFontSize={look._contentFontSize}
+          titleFontSize={look._titleFontSize}
+          backgroundColor={look._backgroundColor}
+          textColor={look._textColor}
+          onContentFontSizeChanged={(size) => look._changeContentFontSize(size)}
+          onTitleFontSizeChanged={(size) => look._changeTitleFontSize(size)}
+          onBackgroundColorChanged={(color) => look._changeBackgroundColor(color)}
+          onTextColorChanged={(color) => look._changeTextColor(color)}
+          onRenderSettingsChanged={() => look._renderSettingsChanged()}
+        />
+      </div>
+    ),
+    { isScrollControlled: true, settings: { name: `${NOVEL_READING_ROUTE_NAME}/settings` } },
   );
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { until } from "../../../../test/sign_in_test_support";
 
 import { NovelSettingsDao } from "@/dao/novel_settings_dao";
-import { novelRenderSettingsPageRoute, RENDER_SAVE_ORDER } from "@/pages/novel/pages/novel_render_settings_page";
+import { NovelRenderSettingsPage, RENDER_SAVE_ORDER } from "@/pages/novel/pages/novel_render_settings_page";
 import { DEFAULT_RENDER_SETTINGS } from "@/pages/novel/widgets/novel_text_styles";
 import { SharedPreferences } from "@/platform/preferences";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
@@ -66,7 +66,7 @@ async function openSettings(): Promise<void> {
     />,
   );
   act(() => {
-    result = nav.push(novelRenderSettingsPageRoute());
+    result = nav.push(new PageRoute<boolean>({ settings: { name: "/novel_render_settings" }, builder: () => <NovelRenderSettingsPage /> }));
   });
   await screen.findByTestId("render-card-main");
 }

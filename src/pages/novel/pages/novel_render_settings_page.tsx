@@ -9,7 +9,7 @@ import { openColorPicker } from "@/pages/character_chat/pages/settings/color_pic
 import { DEFAULT_RENDER_SETTINGS } from "@/pages/novel/widgets/novel_text_styles";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { AppSwitch } from "@/widgets/app_switch";
@@ -18,8 +18,6 @@ import { Icon } from "@/widgets/icon";
 import { Content, Header, Screen, SectionCard } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/novel/pages/novel_render_settings_page.css";
-
-export const NOVEL_RENDER_SETTINGS_ROUTE_NAME = "/novel_render_settings";
 
 type Savers = { [K in keyof NovelRenderSettings]: (dao: NovelSettingsDao, value: NovelRenderSettings[K]) => Promise<void> };
 
@@ -268,8 +266,4 @@ function Check({ label, checked, onChange, testId }: { label: string; checked: b
 export function NovelRenderSettingsPage(): ReactNode {
   useAppTheme();
   return useStateClass(() => new _NovelRenderSettingsPageState(), {});
-}
-
-export function novelRenderSettingsPageRoute(): PageRoute<boolean> {
-  return new PageRoute<boolean>({ settings: { name: NOVEL_RENDER_SETTINGS_ROUTE_NAME }, builder: () => <NovelRenderSettingsPage /> });
 }

@@ -7,8 +7,6 @@ import { Slider } from "radix-ui";
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Drawer } from "vaul";
 
-import { novelDetailPageRoute } from "@/pages/novel/pages/novel_detail_page";
-import { novelRenderSettingsPageRoute } from "@/pages/novel/pages/novel_render_settings_page";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { State, useStateClass } from "@/toolkit";
@@ -16,6 +14,7 @@ import { computeLuminance, toCss, withOpacity } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { closeDialogRoute } from "@/widgets/cache_pull_dialog";
 import { Icon } from "@/widgets/icon";
+import { openRoute } from "@/routes/open_route";
 import "@/pages/novel/widgets/novel_settings_sheet.css";
 
 export interface NovelSettingsSheetProps {
@@ -102,7 +101,8 @@ export class _NovelSettingsSheetState extends State<NovelSettingsSheetProps> {
   }
 
   async _openRenderSettings(): Promise<void> {
-    const saved = await this.navigator.push(novelRenderSettingsPageRoute());
+    // Asked by the stack: the settings count even when this sheet has gone meanwhile.
+    const saved = await openRoute(this.navigator, "/novel_render_settings");
     if (saved === true) this.widget.onRenderSettingsChanged();
     if (this.mounted) this._close();
   }
@@ -111,7 +111,7 @@ export class _NovelSettingsSheetState extends State<NovelSettingsSheetProps> {
     const navigator = this.navigator;
     const args = { sessionId: this.widget.sessionId, textColor: this._textColor, backgroundColor: this._backgroundColor };
     this._close();
-    void navigator.push(novelDetailPageRoute(args));
+    void openRoute(navigator, "/novel_detail", args);
   }
 
   _buildFontSizeSetting(

@@ -2,26 +2,26 @@ import chevronIcon from "@material-symbols/svg-400/rounded/chevron_right.svg";
 import editIcon from "@material-symbols/svg-400/rounded/edit.svg";
 import personIcon from "@material-symbols/svg-400/rounded/person-fill.svg";
 import starIcon from "@material-symbols/svg-400/rounded/star-fill.svg";
-import { lazy, Suspense, useEffect, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 
 import { UserDao } from "@/dao/user_dao";
 import { LevelEffectText, _getLevelColors, type LevelColors } from "@/pages/profile/widgets/level_effect";
 import { FileService } from "@/services/file_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, useNavigator } from "@/toolkit";
+import { useNavigator } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
+import { openRoute } from "@/routes/open_route";
 import "@/pages/profile/widgets/profile_widgets.css";
 
 const AVATAR_LOADING_LIMIT_MS = 3000;
 const AVATAR_FETCH_LIMIT_MS = 10_000;
 const GOLD = "#ffd700";
 
-const LevelDistributionPage = lazy(async () => ({ default: (await import("@/pages/profile/level_distribution_page")).LevelDistributionPage }));
 
 export interface UserInfoWidgetProps {
   username: string;
@@ -151,16 +151,7 @@ export function UserInfoWidget({ username, userId, roleDescription, level, level
 
   const _navigateToLevelDistribution = (): void => {
     const currentExp = Math.trunc(exp);
-    void navigator.push(
-      new PageRoute({
-        settings: { name: "/level-distribution" },
-        builder: () => (
-          <Suspense fallback={null}>
-            <LevelDistributionPage currentExp={currentExp} currentLevel={level} currentLevelName={levelName} />
-          </Suspense>
-        ),
-      }),
-    );
+    void openRoute(navigator, "/level-distribution", { currentExp, currentLevel: level, currentLevelName: levelName });
   };
 
   return (

@@ -55,7 +55,7 @@ import { MessageCacheService } from "@/services/message_cache_service";
 import { SessionDataService } from "@/services/session_data_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, showDialog, State, useStateClass } from "@/toolkit";
+import { showDialog, State, useStateClass } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
 import { sp } from "@/toolkit/scaling";
@@ -65,7 +65,7 @@ import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
-import { Content, Header, Screen } from "@/widgets/layout";
+import { Content, EmptyView, Header, Screen } from "@/widgets/layout";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/character_chat/pages/archive/chat_archive_page.css";
 
@@ -509,15 +509,20 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
 
   _buildEmpty(): ReactNode {
     return (
-      <div className="ca-empty" data-testid="archive-empty">
-        <Icon src={inventoryIcon} size={sp(80)} color={withCss(AppTheme.textSecondary, 0.5)} />
-        <p className="ca-empty-text">暂无存档</p>
+      <EmptyView
+        icon={inventoryIcon}
+        iconSize={80}
+        iconColor={withCss(AppTheme.textSecondary, 0.5)}
+        text="暂无存档"
+        classes={{ root: "ca-empty", icon: "", text: "ca-empty-text" }}
+        testId="archive-empty"
+      >
         <button type="button" className="ca-empty-button" onClick={() => this._showCreateSaveSlotDialog()} data-testid="archive-empty-create">
           <InkRipple />
           <Icon src={addIcon} size={sp(18)} />
           创建存档
         </button>
-      </div>
+      </EmptyView>
     );
   }
 
@@ -812,9 +817,4 @@ function HelpDialog(): ReactNode {
 
 export function ChatArchivePage(props: ChatArchivePageProps): ReactNode {
   return useStateClass(() => new _ChatArchivePageState(), props);
-}
-
-/** The save slots screen; its push resolves true when the chat must re-check its mode and reload. */
-export function chatArchivePageRoute(sessionId: string): PageRoute<boolean> {
-  return new PageRoute<boolean>({ settings: { name: "/chat_archive" }, builder: () => <ChatArchivePage sessionId={sessionId} /> });
 }

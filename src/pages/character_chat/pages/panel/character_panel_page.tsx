@@ -18,13 +18,12 @@ import {
   recordRenderMode,
   showsDebugSync,
   type PanelControllerKey,
-  type PanelRecord,
 } from "@/pages/character_chat/pages/panel/panel_rules";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { SessionDataService } from "@/services/session_data_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, showDialog, State, useStateClass, type Route } from "@/toolkit";
+import { showDialog, State, useStateClass, type Route } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
@@ -313,9 +312,4 @@ function RefreshDialog({ onConfirm }: { onConfirm: () => void }): ReactNode {
 
 export function CharacterPanelPage(props: CharacterPanelPageProps): ReactNode {
   return useStateClass(() => new _CharacterPanelPageState(), props);
-}
-
-/** The character panel; its push resolves true when a new render mode closed it (and the chat beneath). */
-export function characterPanelPageRoute(sessionData: PanelRecord): PageRoute<boolean> {
-  return new PageRoute<boolean>({ settings: { name: "/character_panel" }, builder: () => <CharacterPanelPage sessionData={sessionData} /> });
 }

@@ -24,7 +24,7 @@ import { showChoiceDialog } from "@/pages/character_chat/pages/chat_side/chat_si
 import { ChatSettingsBackupService } from "@/services/chat_settings_backup_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, useStateClass } from "@/toolkit";
+import { State, useStateClass } from "@/toolkit";
 import { toCss, withAlpha, withOpacity } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
 import { sp } from "@/toolkit/scaling";
@@ -425,9 +425,4 @@ function SettingsView({ state }: { state: _ChatSettingsPageState }): ReactNode {
 
 export function ChatSettingsPage(props: ChatSettingsPageProps): ReactNode {
   return useStateClass(() => new _ChatSettingsPageState(), props);
-}
-
-/** The chat appearance settings; `onSaved` runs after each successful save or restore. */
-export function chatSettingsPageRoute(onSaved: () => void): PageRoute<void> {
-  return new PageRoute<void>({ settings: { name: "/chat_settings" }, builder: () => <ChatSettingsPage onSaved={onSaved} /> });
 }

@@ -24,7 +24,7 @@ import { ChatPageHostState } from "@/widgets/chat_page_kit/chat_page_host";
 import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
-import { textEditorRoute } from "@/widgets/text_editor_page";
+import { openRoute } from "@/routes/open_route";
 
 /** What stands in for the page when it cannot be read: it draws nothing the host sends. */
 export const FALLBACK_PAGE_HTML = fallbackChatPageHtml("Chat");
@@ -50,6 +50,7 @@ export interface ChatWebViewProps extends ChatWebViewLook {
 }
 
 async function loadShippedPage(): Promise<string> {
+  // eslint-disable-next-line no-restricted-syntax -- the frame's HTML document, not a screen
   return (await import("@/pages/character_chat/widgets/chat_web_view/chat_web_view_page")).chatWebViewPageHtml();
 }
 
@@ -164,7 +165,7 @@ export class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
   async _handleEditMessage(msgId: string, content: string): Promise<void> {
     console.debug(`WebView编辑消息: ${msgId}`);
     try {
-      const edited = await this.navigator.push(textEditorRoute({ title: "编辑消息", initialText: content, hintText: "请输入消息内容..." }));
+      const edited = await openRoute(this, "text_editor", { title: "编辑消息", initialText: content, hintText: "请输入消息内容..." });
       // An empty text is handed on too: what to do with it is the screen's choice.
       if (typeof edited !== "string" || edited === content) return;
       const stored = await this.widget.onEdit(msgId, edited);

@@ -1,4 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { activeSlot, DEMO_CHARACTER_SESSIONS, findSession } from "../../../../../standin/data/character";
@@ -330,9 +332,16 @@ describe("the inspiration panel", () => {
 });
 
 describe("the search panel", () => {
+  // jsdom measures nothing: the virtual list takes its sizes from here.
+  const sized = (ui: ReactNode) => (
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 400, itemHeight: 60 }}>
+      {ui}
+    </VirtuosoMockContext.Provider>
+  );
+
   it("follows search mode, labels the hits and jumps with the trimmed id", () => {
     const p = boundProps({ isSearchMode: true, isLocalMode: true });
-    const { rerender } = render(<ChatInputArea {...p} />);
+    const { rerender } = render(sized(<ChatInputArea {...p} />));
     expect(byTestId("assist-panel-title").textContent).toBe("搜索结果 (0)");
     expect(byTestId("search-empty").textContent).toBe("未找到相关消息");
 
@@ -341,7 +350,7 @@ describe("the search panel", () => {
       { msgId: "msg-4", content: "记得。", isUser: false },
       {},
     ] as unknown as ChatInputAreaProps["searchResults"];
-    rerender(<ChatInputArea {...p} searchResults={hits} />);
+    rerender(sized(<ChatInputArea {...p} searchResults={hits} />));
     expect(byTestId("assist-panel-title").textContent).toBe("搜索结果 (3)");
     const cards = rows("search-card");
     expect(cards.map((c) => c.textContent)).toEqual(["用户你还记得那封信吗？", "模型记得。", "模型"]);
@@ -353,7 +362,7 @@ describe("the search panel", () => {
 
     fireEvent.click(byTestId("assist-panel-close"));
     expect(p.onToggleSearch).toHaveBeenCalledTimes(1);
-    rerender(<ChatInputArea {...p} searchResults={hits} isSearchMode={false} />);
+    rerender(sized(<ChatInputArea {...p} searchResults={hits} isSearchMode={false} />));
     expect(rows("assist-panel")).toHaveLength(0);
   });
 });

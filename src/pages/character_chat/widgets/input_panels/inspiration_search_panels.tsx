@@ -1,44 +1,40 @@
-import type { ReactNode } from "react";
+import { memo, useMemo, useState, type ReactNode } from "react";
+import { Virtuoso } from "react-virtuoso";
 
-import type { _ChatInputAreaState } from "@/pages/character_chat/widgets/chat_input_area";
+import type { ChatMessage } from "@/pages/character_chat/models/chat_message";
+import { textOf } from "@/pages/character_chat/widgets/input_area/input_editing";
 import { AppTheme } from "@/theme/app_theme";
 import { toCss, withOpacity } from "@/toolkit/colors";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { h } from "@/toolkit/scaling";
 
 const GREY = 0xff9e9e9e;
 
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  return typeof value === "string" ? value : String(value);
+export interface InspirationListProps {
+  isLoading: boolean;
+  inspirations: readonly string[];
+  onChoose: (suggestion: string) => void;
 }
 
 /** The suggestions; a tap takes one into the message field (not sent) and closes the panel. */
-export function buildInspirationList(s: _ChatInputAreaState): ReactNode {
-  if (s._isLoadingInspirations) {
+export function InspirationList({ isLoading, inspirations, onChoose }: InspirationListProps): ReactNode {
+  if (isLoading) {
     return (
-      <p className="cc-panel-shimmer" style={{ padding: `${h(12)} 0` }} data-testid="inspirations-loading">
+      <p className="cc-panel-shimmer" data-testid="inspirations-loading">
         灵感涌现中...
       </p>
     );
   }
-  if (s._inspirations.length === 0) {
+  if (inspirations.length === 0) {
     return (
-      <p className="cc-panel-empty" style={{ padding: `${h(12)} 0` }} data-testid="inspirations-empty">
+      <p className="cc-panel-empty" data-testid="inspirations-empty">
         暂无灵感建议
       </p>
     );
   }
   return (
     <div className="cc-panel-scroll" style={{ maxHeight: h(200), gap: h(6) }} data-testid="inspirations-list">
-      {s._inspirations.map((suggestion, index) => (
-        <button
-          key={index}
-          type="button"
-          className="cc-inspiration-card"
-          style={{ padding: `${h(8)} ${w(10)}`, borderRadius: r(10), fontSize: sp(13) }}
-          onClick={() => s._chooseInspiration(suggestion)}
-          data-testid="inspiration-card"
-        >
+      {inspirations.map((suggestion, index) => (
+        <button key={index} type="button" className="cc-inspiration-card" onClick={() => onChoose(suggestion)} data-testid="inspiration-card">
           {suggestion}
         </button>
       ))}
@@ -46,42 +42,78 @@ export function buildInspirationList(s: _ChatInputAreaState): ReactNode {
   );
 }
 
-/** The screen's search hits; a tap asks the screen to jump to the message, the panel stays. */
-export function buildSearchList(s: _ChatInputAreaState): ReactNode {
-  const { searchResults, onJumpToSearchResult } = s.widget;
-  if (searchResults.length === 0) {
+export interface SearchListProps {
+  results: readonly ChatMessage[];
+  onJump: (msgId: string) => void;
+}
+
+/**
+ * The screen's search hits; a tap asks the screen to jump to the message, the panel stays. A search
+ * over a long archive finds thousands: only the rows in view are drawn, and a row whose hit is the
+ * same as before is not drawn again.
+ */
+export function SearchList({ results, onJump }: SearchListProps): ReactNode {
+  // Measured height of all rows; the list is as tall as its rows, up to the panel's maximum.
+  const [listHeight, setListHeight] = useState<number | null>(null);
+  const keys = useMemo(() => hitKeys(results), [results]);
+  if (results.length === 0) {
     return (
-      <p className="cc-panel-empty" style={{ padding: `${h(12)} 0` }} data-testid="search-empty">
+      <p className="cc-panel-empty" data-testid="search-empty">
         未找到相关消息
       </p>
     );
   }
+  const last = results.length - 1;
+  // Passed down so that a theme change reaches the memoised rows.
+  const primary = AppTheme.primary;
   return (
-    <div className="cc-panel-scroll" style={{ maxHeight: h(200), gap: h(6) }} data-testid="search-list">
-      {searchResults.map((hit, index) => {
-        const raw = hit as unknown as Record<string, unknown>;
-        const isUser = raw.isUser === true;
-        const tint = isUser ? AppTheme.primary : GREY;
-        return (
-          <button
-            key={index}
-            type="button"
-            className="cc-search-card"
-            style={{ padding: `${h(6)} ${w(10)}`, borderRadius: r(10), background: toCss(withOpacity(tint, 0.18)), border: `1px solid ${toCss(withOpacity(tint, 0.4))}` }}
-            onClick={() => onJumpToSearchResult(textOf(raw.msgId).trim())}
-            data-testid="search-card"
-            data-user={isUser}
-            data-msg-id={textOf(raw.msgId).trim()}
-          >
-            <span className="cc-search-label" style={{ fontSize: sp(10), padding: `${h(1)} ${w(6)}`, borderRadius: r(6), background: toCss(withOpacity(tint, 0.5)) }}>
-              {isUser ? "用户" : "模型"}
-            </span>
-            <span className="cc-search-text" style={{ fontSize: sp(12), marginTop: h(4) }} data-testid="search-card-text">
-              {textOf(raw.content).trim()}
-            </span>
-          </button>
-        );
-      })}
-    </div>
+    <Virtuoso
+      className="cc-panel-scroll"
+      style={{ height: listHeight === null ? h(200) : `${listHeight}px`, maxHeight: h(200) }}
+      data-testid="search-list"
+      data={results}
+      computeItemKey={(index) => keys[index] ?? String(index)}
+      totalListHeightChanged={setListHeight}
+      itemContent={(index, hit) => <SearchHitRow hit={hit} onJump={onJump} spaced={index < last} primary={primary} />}
+    />
   );
 }
+
+/** Row keys by message id, so that a row keeps its drawing while the hits around it change. */
+function hitKeys(results: readonly ChatMessage[]): string[] {
+  const seen = new Set<string>();
+  return results.map((hit, index) => {
+    const id = textOf((hit as unknown as Record<string, unknown>).msgId).trim();
+    const key = id === "" || seen.has(id) ? `#${index}` : id;
+    seen.add(key);
+    return key;
+  });
+}
+
+const SearchHitRow = memo(function SearchHitRow({ hit, onJump, spaced, primary }: { hit: ChatMessage; onJump: (msgId: string) => void; spaced: boolean; primary: number }): ReactNode {
+  const raw = hit as unknown as Record<string, unknown>;
+  const isUser = raw.isUser === true;
+  const tint = isUser ? primary : GREY;
+  const msgId = textOf(raw.msgId).trim();
+  return (
+    // The gap between two cards, as a flex column would leave it.
+    <div style={{ paddingBottom: spaced ? h(6) : 0 }}>
+      <button
+        type="button"
+        className="cc-search-card"
+        style={{ boxSizing: "border-box", width: "100%", background: toCss(withOpacity(tint, 0.18)), border: `1px solid ${toCss(withOpacity(tint, 0.4))}` }}
+        onClick={() => onJump(msgId)}
+        data-testid="search-card"
+        data-user={isUser}
+        data-msg-id={msgId}
+      >
+        <span className="cc-search-label" style={{ background: toCss(withOpacity(tint, 0.5)) }}>
+          {isUser ? "用户" : "模型"}
+        </span>
+        <span className="cc-search-text" data-testid="search-card-text">
+          {textOf(raw.content).trim()}
+        </span>
+      </button>
+    </div>
+  );
+});

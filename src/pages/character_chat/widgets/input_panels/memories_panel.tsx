@@ -1,30 +1,64 @@
 import type { ReactNode } from "react";
 
-import type { _ChatInputAreaState, MemoryEntry } from "@/pages/character_chat/widgets/chat_input_area";
+import type { MemoryEntry, MemoryFields } from "@/pages/character_chat/widgets/input_area/memory_book";
 import { PanelField } from "@/pages/character_chat/widgets/input_panels/panel_field";
-import { buildEditorButtons } from "@/pages/character_chat/widgets/input_panels/phrases_panel";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { AddLink, EditorButtons, MiniAction, TabRow } from "@/pages/character_chat/widgets/input_panels/panel_controls";
+import { h } from "@/toolkit/scaling";
 
 const TITLE_MAX = 200;
 const CONTENT_MAX = 20000;
 /** Longer contents get the hint that a tap shows them whole. */
 const HINT_AFTER = 100;
 
+export interface MemoriesPanelProps {
+  isLoading: boolean;
+  memories: readonly MemoryEntry[];
+  /** "" when there is no further page. */
+  nextCursor: string;
+  showCreator: boolean;
+  editingMemoryId: string | null;
+  insertAnchorMemoryId: string | null;
+  insertPosition: "before" | "after";
+  expandedMemoryIds: ReadonlySet<string>;
+  /** Running requests by control key ("memory-create", "memory-edit:<id>", …). */
+  busy: ReadonlySet<string>;
+  creator: MemoryFields;
+  editor: MemoryFields;
+  inserter: MemoryFields;
+  onSelectPhrases: () => void;
+  onLoadMore: () => void;
+  onOpenCreator: () => void;
+  onCloseCreator: () => void;
+  onSaveCreator: () => void;
+  onOpenEditor: (memory: MemoryEntry) => void;
+  onCloseEditor: () => void;
+  onSaveEditor: (memoryId: string) => void;
+  onOpenInserter: (memoryId: string, position: "before" | "after") => void;
+  onCloseInserter: () => void;
+  onSaveInserter: (memoryId: string) => void;
+  onDelete: (memoryId: string) => void;
+  onToggleExpanded: (memoryId: string) => void;
+}
+
+const NOTHING = (): void => {};
+
 /** The "记忆库" tab: tab row with the add link, the inline creator, then the list of the save slot's memories. */
-export function buildMemoriesPanel(s: _ChatInputAreaState): ReactNode {
+export function MemoriesPanel(p: MemoriesPanelProps): ReactNode {
   let body: ReactNode;
-  if (s._isLoadingMemories) {
+  if (p.isLoading) {
     body = (
-      <p className="cc-panel-shimmer" style={{ padding: `${h(12)} 0` }} data-testid="memories-loading">
+      <p className="cc-panel-shimmer" data-testid="memories-loading">
         记忆加载中...
       </p>
     );
-  } else if (s._memories.length > 0) {
+  } else if (p.memories.length > 0) {
     body = (
       <div className="cc-panel-scroll" style={{ maxHeight: h(200), marginTop: h(6) }} data-testid="memories-list">
-        {s._memories.map((memory, index) => buildMemoryRow(s, memory, index))}
-        {s._nextCursor !== "" && (
-          <button type="button" className="cc-load-more" style={{ fontSize: sp(12), padding: `${h(6)} 0` }} onClick={() => void s._loadMemories(true, s._nextCursor)} data-testid="memories-load-more">
+        {p.memories.map((memory, index) => (
+          <MemoryRow key={`${memory.memoryId}:${index}`} memory={memory} p={p} />
+        ))}
+        {p.nextCursor !== "" && (
+          <button type="button" className="cc-load-more" onClick={p.onLoadMore} data-testid="memories-load-more">
             加载更多
           </button>
         )}
@@ -32,55 +66,61 @@ export function buildMemoriesPanel(s: _ChatInputAreaState): ReactNode {
     );
   } else {
     body = (
-      <p className="cc-panel-empty" style={{ padding: `${h(12)} 0` }} data-testid="memories-empty">
+      <p className="cc-panel-empty" data-testid="memories-empty">
         暂无记忆
       </p>
     );
   }
   return (
     <div className="cc-panel-tab" data-testid="memories-panel">
-      <div className="cc-tab-row" style={{ gap: w(6) }}>
-        {s._buildTabChip(false, "快捷语", () => s._selectPhraseTab(), "tab-phrases")}
-        {s._buildTabChip(true, "记忆库", () => {}, "tab-memories")}
-        <span className="cc-tab-row-gap" />
-        {s._buildAddLink("新增记忆", () => void s._openMemoryCreator(), "memory-add")}
-      </div>
-      {s._showMemoryCreator && s._buildMemoryCreatorInline()}
+      <TabRow memories onPhrases={p.onSelectPhrases} onMemories={NOTHING} add={<AddLink label="新增记忆" onTap={p.onOpenCreator} testId="memory-add" />} />
+      {p.showCreator && (
+        <InlineBox testId="memory-creator">
+          <MemoryFieldsView fields={p.creator} testPrefix="memory-create" />
+          <EditorButtons onSave={p.onSaveCreator} onCancel={p.onCloseCreator} saving={p.busy.has("memory-create")} testPrefix="memory-create" />
+        </InlineBox>
+      )}
       {body}
     </div>
   );
 }
 
-function buildMemoryRow(s: _ChatInputAreaState, memory: MemoryEntry, index: number): ReactNode {
+function MemoryRow({ memory, p }: { memory: MemoryEntry; p: MemoriesPanelProps }): ReactNode {
   const id = memory.memoryId;
   const title = memory.title.trim();
   const content = memory.content.trim();
-  const expanded = s._expandedMemoryIds.has(id);
+  const expanded = p.expandedMemoryIds.has(id);
   return (
-    <div
-      key={`${id}:${index}`}
-      className="cc-memory-row"
-      style={{ padding: `${h(6)} ${w(8)}`, borderRadius: r(10), marginBottom: h(6) }}
-      onClick={() => s._toggleMemoryExpanded(id)}
-      data-testid="memory-row"
-      data-memory-id={id}
-    >
-      <div className="cc-memory-header" style={{ gap: w(4) }}>
-        <span className="cc-memory-title" style={{ fontSize: sp(13) }} data-testid="memory-title">
+    <div className="cc-memory-row" onClick={() => p.onToggleExpanded(id)} data-testid="memory-row" data-memory-id={id}>
+      <div className="cc-memory-header">
+        <span className="cc-memory-title" data-testid="memory-title">
           {title === "" ? "(无标题)" : title}
         </span>
-        {s._buildMiniAction("前插", () => s._openMemoryInserter(id, "before"), { testId: "memory-insert-before" })}
-        {s._buildMiniAction("后插", () => s._openMemoryInserter(id, "after"), { testId: "memory-insert-after" })}
-        {s._buildMiniAction("编辑", () => s._openMemoryEditor(memory), { testId: "memory-edit" })}
-        {s._buildMiniAction("删除", () => void s._deleteMemoryDirect(id), { danger: true, disabled: s._busy.has(`memory-delete:${id}`), testId: "memory-delete" })}
+        <MiniAction label="前插" onTap={() => p.onOpenInserter(id, "before")} testId="memory-insert-before" />
+        <MiniAction label="后插" onTap={() => p.onOpenInserter(id, "after")} testId="memory-insert-after" />
+        <MiniAction label="编辑" onTap={() => p.onOpenEditor(memory)} testId="memory-edit" />
+        <MiniAction label="删除" onTap={() => p.onDelete(id)} danger disabled={p.busy.has(`memory-delete:${id}`)} testId="memory-delete" />
       </div>
-      {s._editingMemoryId === id && s._buildMemoryEditorInline(id)}
-      {s._insertAnchorMemoryId === id && s._buildMemoryInsertInline(id)}
-      <p className="cc-memory-content" data-expanded={expanded} style={{ fontSize: sp(12), marginTop: h(4) }} data-testid="memory-content">
+      {p.editingMemoryId === id && (
+        <InlineBox testId="memory-editor">
+          <MemoryFieldsView fields={p.editor} testPrefix="memory-edit" />
+          <EditorButtons onSave={() => p.onSaveEditor(id)} onCancel={p.onCloseEditor} saving={p.busy.has(`memory-edit:${id}`)} testPrefix="memory-edit" />
+        </InlineBox>
+      )}
+      {p.insertAnchorMemoryId === id && (
+        <InlineBox testId="memory-inserter">
+          <p className="cc-inserter-line" data-testid="memory-insert-line">
+            将在{p.insertPosition === "before" ? "前" : "后"}插入
+          </p>
+          <MemoryFieldsView fields={p.inserter} testPrefix="memory-insert" />
+          <EditorButtons onSave={() => p.onSaveInserter(id)} onCancel={p.onCloseInserter} saving={p.busy.has(`memory-insert:${id}`)} testPrefix="memory-insert" />
+        </InlineBox>
+      )}
+      <p className="cc-memory-content" data-expanded={expanded} data-testid="memory-content">
         {content === "" ? "(无内容)" : content}
       </p>
       {!expanded && content.length > HINT_AFTER && (
-        <p className="cc-memory-hint" style={{ fontSize: sp(11) }} data-testid="memory-more-hint">
+        <p className="cc-memory-hint" data-testid="memory-more-hint">
           点击展开查看更多...
         </p>
       )}
@@ -88,47 +128,20 @@ function buildMemoryRow(s: _ChatInputAreaState, memory: MemoryEntry, index: numb
   );
 }
 
-/** Fields inside a row take their own taps: they neither expand the row nor lose focus to it. */
-function inlineBox(testId: string, children: ReactNode): ReactNode {
+function MemoryFieldsView({ fields, testPrefix }: { fields: MemoryFields; testPrefix: string }): ReactNode {
   return (
-    <div className="cc-inline-editor" style={{ padding: `${h(4)} ${w(8)} ${h(8)}`, borderRadius: r(10), marginTop: h(6) }} onClick={(event) => event.stopPropagation()} data-testid={testId}>
+    <>
+      <PanelField controller={fields.title} focusNode={fields.titleFocusNode} label="标题" maxLines={1} maxLength={TITLE_MAX} testId={`${testPrefix}-title`} />
+      <PanelField controller={fields.content} focusNode={fields.contentFocusNode} label="内容" maxLines={6} maxLength={CONTENT_MAX} testId={`${testPrefix}-content`} />
+    </>
+  );
+}
+
+/** Fields inside a row take their own taps: they neither expand the row nor lose focus to it. */
+function InlineBox({ testId, children }: { testId: string; children: ReactNode }): ReactNode {
+  return (
+    <div className="cc-inline-editor" onClick={(event) => event.stopPropagation()} data-testid={testId}>
       {children}
     </div>
-  );
-}
-
-export function buildMemoryCreatorInline(s: _ChatInputAreaState): ReactNode {
-  return inlineBox(
-    "memory-creator",
-    <>
-      <PanelField controller={s._memoryCreateTitleController} focusNode={s._memoryCreateTitleFocusNode} label="标题" maxLines={1} maxLength={TITLE_MAX} testId="memory-create-title" />
-      <PanelField controller={s._memoryCreateContentController} focusNode={s._memoryCreateContentFocusNode} label="内容" maxLines={6} maxLength={CONTENT_MAX} testId="memory-create-content" />
-      {buildEditorButtons(() => void s._saveMemoryCreator(), () => s._closeMemoryCreator(), s._busy.has("memory-create"), "memory-create")}
-    </>,
-  );
-}
-
-export function buildMemoryEditorInline(s: _ChatInputAreaState, memoryId: string): ReactNode {
-  return inlineBox(
-    "memory-editor",
-    <>
-      <PanelField controller={s._memoryEditTitleController} focusNode={s._memoryEditTitleFocusNode} label="标题" maxLines={1} maxLength={TITLE_MAX} testId="memory-edit-title" />
-      <PanelField controller={s._memoryEditContentController} focusNode={s._memoryEditContentFocusNode} label="内容" maxLines={6} maxLength={CONTENT_MAX} testId="memory-edit-content" />
-      {buildEditorButtons(() => void s._saveMemoryEditor(memoryId), () => s._closeMemoryEditor(), s._busy.has(`memory-edit:${memoryId}`), "memory-edit")}
-    </>,
-  );
-}
-
-export function buildMemoryInsertInline(s: _ChatInputAreaState, memoryId: string): ReactNode {
-  return inlineBox(
-    "memory-inserter",
-    <>
-      <p className="cc-inserter-line" style={{ fontSize: sp(11) }} data-testid="memory-insert-line">
-        将在{s._insertPosition === "before" ? "前" : "后"}插入
-      </p>
-      <PanelField controller={s._memoryInsertTitleController} focusNode={s._memoryInsertTitleFocusNode} label="标题" maxLines={1} maxLength={TITLE_MAX} testId="memory-insert-title" />
-      <PanelField controller={s._memoryInsertContentController} focusNode={s._memoryInsertContentFocusNode} label="内容" maxLines={6} maxLength={CONTENT_MAX} testId="memory-insert-content" />
-      {buildEditorButtons(() => void s._saveMemoryInserter(memoryId), () => s._closeMemoryInserter(), s._busy.has(`memory-insert:${memoryId}`), "memory-insert")}
-    </>,
   );
 }

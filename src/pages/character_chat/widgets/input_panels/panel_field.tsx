@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 
 import { useListenable } from "@/toolkit";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { h } from "@/toolkit/scaling";
 import type { FocusNode } from "@/widgets/focus_node";
 import type { TextEditingController } from "@/widgets/text_editing_controller";
 
@@ -25,14 +25,13 @@ export function PanelField({ controller, focusNode, label, hint, maxLines, maxLe
     placeholder: hint,
     maxLength,
     "aria-label": label,
-    style: { fontSize: sp(13), padding: `${h(6)} ${w(10)}`, borderRadius: r(10) },
     onFocus: () => focusNode._setFocused(true),
     onBlur: () => focusNode._setFocused(false),
     "data-testid": testId,
   };
   return (
-    <label className="cc-panel-field" style={{ gap: h(3), marginTop: h(6) }}>
-      <span className="cc-panel-field-label" style={{ fontSize: sp(11) }}>
+    <label className="cc-panel-field">
+      <span className="cc-panel-field-label">
         {label}
       </span>
       {maxLines === 1 ? (
@@ -42,7 +41,7 @@ export function PanelField({ controller, focusNode, label, hint, maxLines, maxLe
           {...common}
           ref={(el) => focusNode.attach(el)}
           rows={Math.min(maxLines, 3)}
-          style={{ ...common.style, maxHeight: `calc(${maxLines} * 1.4em + ${h(12)})` }}
+          style={{ maxHeight: `calc(${maxLines} * 1.4em + ${h(12)})` }}
           onChange={(e) => controller.setText(e.currentTarget.value)}
         />
       )}

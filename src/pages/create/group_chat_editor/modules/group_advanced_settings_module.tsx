@@ -3,8 +3,7 @@ import { useState, type ReactNode } from "react";
 
 import { GROUP_LIMITS, templateCount } from "@/pages/create/group_chat_editor/group_chat_record";
 import { useAlive } from "@/pages/create/group_chat_editor/use_alive";
-import { HtmlTemplateSelectorPage } from "@/pages/create/template/html_template_selector_page";
-import { PageRoute, useNavigator } from "@/toolkit";
+import { useNavigator } from "@/toolkit";
 import { Colors } from "@/toolkit/material_colors";
 import { sp } from "@/toolkit/scaling";
 import { AppSwitch } from "@/widgets/app_switch";
@@ -13,6 +12,7 @@ import { ExpandableTextField } from "@/widgets/expandable_text_field";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
 import type { TextEditingController } from "@/widgets/text_editing_controller";
+import { openRoute } from "@/routes/open_route";
 
 export interface GroupAdvancedSettingsModuleProps {
   greetingController: TextEditingController;
@@ -63,12 +63,7 @@ export function GroupAdvancedSettingsModule(props: GroupAdvancedSettingsModulePr
   const changed = (): void => redraw((n) => n + 1);
 
   const _selectHtmlTemplates = async (): Promise<void> => {
-    const result = await navigator.push(
-      new PageRoute<string>({
-        settings: { name: "/html_template_selector" },
-        builder: () => <HtmlTemplateSelectorPage currentTemplates={props.htmlTemplates} preferBodyTemplate={false} />,
-      }),
-    );
+    const result = await openRoute(navigator, "/html_template_selector", { currentTemplates: props.htmlTemplates, preferBodyTemplate: false });
     if (typeof result === "string" && alive.current) props.onHtmlTemplatesChanged(result);
   };
 

@@ -11,8 +11,8 @@ import { useId, useLayoutEffect, useRef, useState, type ReactNode } from "react"
 import { GROUP_LIMITS } from "@/pages/create/group_chat_editor/group_chat_record";
 import { useCachedImage } from "@/pages/create/group_chat_editor/group_image";
 import { useAlive } from "@/pages/create/group_chat_editor/use_alive";
-import { ImageSelectSource, ImageSelectType, SelectImagePage, selectedImageUriFromResult } from "@/pages/create/material/select_image_page";
-import { PageRoute, useNavigator } from "@/toolkit";
+import { ImageSelectSource, ImageSelectType, selectedImageUriFromResult } from "@/pages/create/material/image_select";
+import { useNavigator } from "@/toolkit";
 import { Colors } from "@/toolkit/material_colors";
 import { sp } from "@/toolkit/scaling";
 import { useListenable } from "@/toolkit/use_listenable";
@@ -22,6 +22,7 @@ import { ExpandableTextField } from "@/widgets/expandable_text_field";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
 import type { TextEditingController } from "@/widgets/text_editing_controller";
+import { openRoute } from "@/routes/open_route";
 
 export interface GroupBasicInfoModuleProps {
   nameController: TextEditingController;
@@ -125,12 +126,7 @@ export function GroupBasicInfoModule(props: GroupBasicInfoModuleProps): ReactNod
   };
 
   const _selectImage = async (isCover: boolean): Promise<void> => {
-    const result = await navigator.push(
-      new PageRoute<unknown>({
-        settings: { name: "/select_image" },
-        builder: () => <SelectImagePage initialSource={ImageSelectSource.myMaterial} selectType={isCover ? ImageSelectType.cover : ImageSelectType.background} />,
-      }),
-    );
+    const result = await openRoute(navigator, "/select_image", { initialSource: ImageSelectSource.myMaterial, selectType: isCover ? ImageSelectType.cover : ImageSelectType.background });
     if (result === undefined || result === null || !alive.current) return;
     const uri = selectedImageUriFromResult(result);
     if (uri === null || uri === "") return;

@@ -19,8 +19,8 @@ import { useCachedImage } from "@/pages/create/group_chat_editor/group_image";
 import { ModelRow } from "@/pages/create/group_chat_editor/modules/group_master_settings_module";
 import { pickModelId } from "@/pages/create/group_chat_editor/pick_model";
 import { useAlive } from "@/pages/create/group_chat_editor/use_alive";
-import { ImageSelectSource, ImageSelectType, SelectImagePage, selectedImageUriFromResult } from "@/pages/create/material/select_image_page";
-import { PageRoute, useNavigator } from "@/toolkit";
+import { ImageSelectSource, ImageSelectType, selectedImageUriFromResult } from "@/pages/create/material/image_select";
+import { useNavigator } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
 import { sp } from "@/toolkit/scaling";
@@ -31,9 +31,11 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { EditorCard, RichNote } from "@/widgets/editor_kit";
 import { ExpandableTextField } from "@/widgets/expandable_text_field";
 import { Icon } from "@/widgets/icon";
+import { EmptyView } from "@/widgets/layout";
 import { InkRipple } from "@/widgets/ink_ripple";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { TextEditingController } from "@/widgets/text_editing_controller";
+import { openRoute } from "@/routes/open_route";
 
 export interface GroupRolesModuleProps {
   roles: GroupChatRole[];
@@ -168,12 +170,7 @@ export function GroupRolesModule(props: GroupRolesModuleProps): ReactNode {
 
   const _pickAvatar = async (index: number): Promise<void> => {
     try {
-      const result = await navigator.push(
-        new PageRoute<unknown>({
-          settings: { name: "/select_image" },
-          builder: () => <SelectImagePage initialSource={ImageSelectSource.myMaterial} selectType={ImageSelectType.cover} />,
-        }),
-      );
+      const result = await openRoute(navigator, "/select_image", { initialSource: ImageSelectSource.myMaterial, selectType: ImageSelectType.cover });
       if (!alive.current || result === undefined || result === null) return;
       const uri = selectedImageUriFromResult(result);
       if (uri === null || uri === "") return;
@@ -331,11 +328,9 @@ export function GroupRolesModule(props: GroupRolesModuleProps): ReactNode {
           {_buildRoleDetail(shown)}
         </>
       ) : (
-        <div className="ge-empty" data-testid="ge-roles-empty">
-          <Icon src={groupAddIcon} size={sp(56)} color="var(--ek-text2)" />
-          <span className="ge-empty-title">还没有角色</span>
+        <EmptyView icon={groupAddIcon} iconColor="var(--ek-text2)" text="还没有角色" classes={{ root: "ge-empty", icon: "", text: "ge-empty-title" }} testId="ge-roles-empty">
           <span className="ek-note">点击上方的 + 按钮添加第一个角色</span>
-        </div>
+        </EmptyView>
       )}
     </div>
   );

@@ -4,9 +4,9 @@ import { useId, useState, type ReactNode } from "react";
 
 import { GROUP_STATUS_OPTIONS } from "@/pages/create/group_chat_editor/modules/group_basic_info_module";
 import { useAlive } from "@/pages/create/group_chat_editor/use_alive";
-import { ImageSelectSource, ImageSelectType, SelectImagePage, selectedImageUriFromResult } from "@/pages/create/material/select_image_page";
+import { ImageSelectSource, ImageSelectType, selectedImageUriFromResult } from "@/pages/create/material/image_select";
 import { checkCustomTag, NOVEL_RECOMMENDED_TAGS, removedTag, toggledTags } from "@/pages/create/novel_editor/novel_record";
-import { PageRoute, useNavigator } from "@/toolkit";
+import { useNavigator } from "@/toolkit";
 import { Colors } from "@/toolkit/material_colors";
 import { sp } from "@/toolkit/scaling";
 import { useListenable } from "@/toolkit/use_listenable";
@@ -17,6 +17,7 @@ import { useFormField } from "@/widgets/form";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
 import type { TextEditingController } from "@/widgets/text_editing_controller";
+import { openRoute } from "@/routes/open_route";
 
 export interface NovelBasicInfoModuleProps {
   titleController: TextEditingController;
@@ -103,12 +104,7 @@ export function NovelBasicInfoModule(props: NovelBasicInfoModuleProps): ReactNod
   };
 
   const _pickCover = async (): Promise<void> => {
-    const result = await navigator.push(
-      new PageRoute<unknown>({
-        settings: { name: "/select_image" },
-        builder: () => <SelectImagePage initialSource={ImageSelectSource.myMaterial} selectType={ImageSelectType.cover} />,
-      }),
-    );
+    const result = await openRoute(navigator, "/select_image", { initialSource: ImageSelectSource.myMaterial, selectType: ImageSelectType.cover });
     if (result === undefined || result === null || !alive.current) return;
     const uri = selectedImageUriFromResult(result);
     if (uri === null || uri === "") return;

@@ -3,7 +3,7 @@ import { useState, type ReactNode } from "react";
 
 import { useAlive } from "@/pages/create/group_chat_editor/use_alive";
 import { keywordCount, worldbookMapFromBooks, type ChosenWorldBook } from "@/pages/create/novel_editor/novel_record";
-import { selectWorldBooks, WorldBookSelectSource } from "@/pages/create/world_book/select_world_book_page";
+import { selectWorldBooks, WorldBookSelectSource } from "@/pages/create/world_book/world_book_select";
 import { useNavigator } from "@/toolkit";
 import { Colors } from "@/toolkit/material_colors";
 import { sp } from "@/toolkit/scaling";

@@ -1,36 +1,26 @@
 import searchIcon from "@material-symbols/svg-400/rounded/search.svg";
-import { lazy, Suspense, type ReactNode } from "react";
+import type { ReactNode } from "react";
 
 import { CoverCache } from "@/pages/home/pages/listing/cover_cache";
 import { isWideLandscape } from "@/pages/home/pages/listing/listing_format";
 import { HALL_FOOTER_TEXTS, HALL_HEADER_TEXTS, ItemCard, listMeasures, ListEmpty, ShimmerRow, type CardLook, type ListMeasures } from "@/pages/home/pages/listing/listing_widgets";
 import { hallItemsPage, PagedListing, type LoadOutcome } from "@/pages/home/pages/listing/paged_listing";
 import { HomeService, type HallItem } from "@/pages/home/services/home_service";
-import { PageRoute, State, type NavigatorState } from "@/toolkit";
+import { State } from "@/toolkit";
 import { screenMetrics, sp } from "@/toolkit/scaling";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { RefreshController, RefreshList, type LoadFooterTexts } from "@/widgets/refresh_list";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import type { JsonMap } from "@/net/http_types";
+import { openRoute, type RouteAsker } from "@/routes/open_route";
 
 export const PLACEHOLDER_ROWS = 5;
 export const LOAD_FAILED_TEXT = "加载失败，请重试";
 
-const ItemDetailPage = lazy(async () => ({ default: (await import("@/pages/home/pages/item_detail_page")).ItemDetailPage }));
-
 /** Opens the detail screen of an item; resolves when it closes. */
-export function openItemDetail(navigator: NavigatorState, item: HallItem): Promise<unknown> {
-  return navigator.push(
-    new PageRoute({
-      settings: { name: "/item_detail" },
-      builder: () => (
-        <Suspense fallback={null}>
-          <ItemDetailPage item={item} />
-        </Suspense>
-      ),
-    }),
-  );
+export function openItemDetail(asker: RouteAsker, item: HallItem): Promise<unknown> {
+  return openRoute(asker, "/item_detail", { item });
 }
 
 /** What one row of a listing is. */

@@ -12,8 +12,9 @@ import type { HallItem } from "@/pages/home/services/home_service";
 import { AppTheme } from "@/theme/app_theme";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { h, r, sp, w } from "@/toolkit/scaling";
+import { previewText } from "@/utils/preview_text";
 import { Icon } from "@/widgets/icon";
-import { Shimmer } from "@/widgets/layout";
+import { EmptyView, Shimmer } from "@/widgets/layout";
 import { liquidSurfaceDecoration } from "@/widgets/liquid_glass";
 import "@/pages/home/pages/listing/listing.css";
 
@@ -102,7 +103,7 @@ const RANK_GRADIENTS: readonly (readonly [string, string])[] = [
 ];
 
 function text(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
+  return previewText(typeof value === "string" ? value : value === undefined || value === null ? "" : String(value));
 }
 
 function badgeColor(color: number | null): string {
@@ -259,14 +260,22 @@ export function ShimmerRow({ m }: { m: ListMeasures }): ReactNode {
   );
 }
 
+/** The listings' own empty look inside the shared empty view. */
+export const LISTING_EMPTY_VIEW = { root: "hl-empty", icon: "", text: "hl-empty-text" };
+
 /** The list's empty state: a large icon above one line. */
 export function ListEmpty({ text: line, icon = inboxIcon, faded = true, hint, testId = "listing-empty" }: { text: string; icon?: string; faded?: boolean; hint?: string; testId?: string }): ReactNode {
   return (
-    <div className="hl-empty" data-testid={testId}>
-      <Icon src={icon} size={sp(64)} color={toCss(faded ? withOpacity(AppTheme.textSecondary, 0.4) : AppTheme.textSecondary)} />
-      <span className="hl-empty-text">{line}</span>
+    <EmptyView
+      icon={icon}
+      iconSize={64}
+      iconColor={toCss(faded ? withOpacity(AppTheme.textSecondary, 0.4) : AppTheme.textSecondary)}
+      text={line}
+      classes={LISTING_EMPTY_VIEW}
+      testId={testId}
+    >
       {hint && <span className="hl-empty-hint">{hint}</span>}
-    </div>
+    </EmptyView>
   );
 }
 

@@ -1,0 +1,139 @@
+import { TAG } from "@/pages/character_chat/screen/chat_rules";
+import { ChatDraftStore, DRAFT_PERSIST_DELAY_MS } from "@/pages/character_chat/services/chat_draft";
+import { registerPendingWrite } from "@/platform/pending_writes";
+import { errorText } from "@/utils/app_error";
+import type { TextEditingController } from "@/widgets/text_editing_controller";
+
+export interface ChatDraftKeeperArgs {
+  controller: TextEditingController;
+  /** The session id the draft is stored under, as the session record gives it. */
+  sessionId: unknown;
+  /** No draft is written while the input holds a search. */
+  isSearchMode: () => boolean;
+  /** The stored draft was put into the input. */
+  onRestored: () => void;
+}
+
+/**
+ * Keeps the input's unsent text in the preference store: read once at open, written 500 ms after
+ * typing pauses, and at once when the page is hidden or closed while a write waits.
+ */
+export class ChatDraftKeeper {
+  _suppressDraftPersist = false;
+  _draftPersistTimer: ReturnType<typeof setTimeout> | null = null;
+  // Until the stored draft has been read, a write would replace it with the input as it was before
+  // the restore (a screen closed at once, or mounted twice in strict mode): writes wait for it.
+  _draftRestored = false;
+  private _draftChangedBeforeRestore = false;
+  private _disposed = false;
+  private _unregisterPending: (() => void) | null = null;
+
+  constructor(private readonly args: ChatDraftKeeperArgs) {}
+
+  async _restoreInputDraft(): Promise<void> {
+    let restored = false;
+    try {
+      const draft = await ChatDraftStore.read(this.args.sessionId);
+      if (this._disposed || draft === null || draft === "") {
+        this._suppressDraftPersist = false;
+        return;
+      }
+      this._suppressDraftPersist = true;
+      try {
+        this.args.controller.setText(draft);
+        this.args.onRestored();
+        restored = true;
+      } finally {
+        this._suppressDraftPersist = false;
+      }
+    } catch (error) {
+      console.debug(`${TAG} 恢复输入草稿失败: ${errorText(error)}`);
+    } finally {
+      this._draftRestored = true;
+      // What was typed while the store was read is written now, unless the draft replaced it.
+      if (this._draftChangedBeforeRestore && !restored && !this._disposed) this._scheduleDraftPersist();
+      this._draftChangedBeforeRestore = false;
+    }
+  }
+
+  _scheduleDraftPersist(): void {
+    if (this._suppressDraftPersist || this.args.isSearchMode()) return;
+    if (!this._draftRestored) {
+      this._draftChangedBeforeRestore = true;
+      return;
+    }
+    this._cancelTimer();
+    this._draftPersistTimer = setTimeout(() => {
+      this._draftPersistTimer = null;
+      this._dropPendingWrite();
+      this._persistDraftNow();
+    }, DRAFT_PERSIST_DELAY_MS);
+    // Hidden or closed before the pause ends, the page writes the draft at once.
+    this._unregisterPending ??= registerPendingWrite(() => this._flush());
+  }
+
+  _persistDraftNow(): void {
+    if (this._suppressDraftPersist || this.args.isSearchMode() || !this._draftRestored) return;
+    ChatDraftStore.write(this.args.sessionId, this.args.controller.text).catch((error: unknown) => {
+      console.debug(`${TAG} 保存输入草稿失败: ${errorText(error)}`);
+    });
+  }
+
+  async _clearInputDraft(): Promise<void> {
+    // A pending write of the text just sent must not bring the draft back.
+    this._cancelTimer();
+    this._dropPendingWrite();
+    try {
+      await ChatDraftStore.clear(this.args.sessionId);
+    } catch (error) {
+      console.debug(`${TAG} 清除输入草稿失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Empties the input without touching the stored draft. */
+  _clearMessageInputSilently(): void {
+    this._suppressDraftPersist = true;
+    try {
+      this.args.controller.clear();
+    } finally {
+      this._suppressDraftPersist = false;
+    }
+  }
+
+  /** Runs `fn` (which changes the input) without a draft write. */
+  _withoutPersist(fn: () => void): void {
+    this._suppressDraftPersist = true;
+    try {
+      fn();
+    } finally {
+      this._suppressDraftPersist = false;
+    }
+  }
+
+  /** Writes a waiting draft at once. */
+  private _flush(): void {
+    if (this._draftPersistTimer === null) return;
+    this._cancelTimer();
+    this._dropPendingWrite();
+    this._persistDraftNow();
+  }
+
+  /** At teardown the input as it is is written, whether or not a write was waiting. */
+  dispose(): void {
+    this._cancelTimer();
+    this._dropPendingWrite();
+    this._persistDraftNow();
+    this._disposed = true;
+  }
+
+  private _cancelTimer(): void {
+    if (this._draftPersistTimer !== null) clearTimeout(this._draftPersistTimer);
+    this._draftPersistTimer = null;
+  }
+
+  private _dropPendingWrite(): void {
+    const unregister = this._unregisterPending;
+    this._unregisterPending = null;
+    unregister?.();
+  }
+}

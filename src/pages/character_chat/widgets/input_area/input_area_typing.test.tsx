@@ -1,0 +1,154 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { Profiler, useState, type ReactNode } from "react";
+import { VirtuosoMockContext } from "react-virtuoso";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+import type { ChatMessage } from "@/pages/character_chat/models/chat_message";
+import { searchPreloaded } from "@/pages/character_chat/models/chat_paging";
+import { ChatInputArea, ChatInputController, type ChatInputAreaProps } from "@/pages/character_chat/widgets/chat_input_area";
+import { FocusNode } from "@/widgets/focus_node";
+
+afterEach(() => cleanup());
+
+const field = () => screen.getByTestId("message-input") as HTMLTextAreaElement;
+const type = (value: string) => fireEvent.change(field(), { target: { value } });
+const cards = () => screen.queryAllByTestId("search-card");
+/** Lets a few frames and tasks run. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+/** Waits (frames are slow on a busy machine) until the check holds. */
+const eventually = (check: () => void) => waitFor(check, { timeout: 5000 });
+const title = () => screen.getByTestId("assist-panel-title").textContent;
+
+function message(i: number, content: string): ChatMessage {
+  return { msgId: `m${i}`, content, isUser: i % 2 === 0, timestamp: i, createdAt: null };
+}
+
+/**
+ * A chat screen as far as the bar sees it: it owns the controller, keeps the search hits, and draws
+ * its messages beside the bar. The messages' renders are counted; nothing in the screen listens to
+ * the controller, so only the bar itself can keep its send button and hits up to date.
+ */
+function Screen({ messages, searchMode = false, preset = "", onMessagesRender, onSearchRun }: {
+  messages: readonly ChatMessage[];
+  searchMode?: boolean;
+  /** Selected options that join the next message. */
+  preset?: string;
+  onMessagesRender: () => void;
+  onSearchRun?: (query: string) => void;
+}): ReactNode {
+  const [controller] = useState(() => new ChatInputController());
+  const [focusNode] = useState(() => new FocusNode());
+  const [results, setResults] = useState<readonly ChatMessage[]>([]);
+  const fn = () => vi.fn();
+  const props: ChatInputAreaProps = {
+    controller,
+    focusNode,
+    isLocalMode: true,
+    isGenerating: false,
+    isResetting: false,
+    isSearchMode: searchMode,
+    pendingText: "",
+    sendTextOf: (input) => (preset === "" ? input : `${input} ${preset}`),
+    searchResults: results,
+    onJumpToSearchResult: fn(),
+    onMenuToggle: fn(),
+    onSend: fn(),
+    onStop: fn(),
+    onToggleSearch: fn(),
+    onSearch: (query) => {
+      onSearchRun?.(query);
+      setResults(query.trim() === "" ? [] : searchPreloaded(messages, query.trim()));
+    },
+    onOpenCharacterPanel: fn(),
+    onOpenChatSettings: fn(),
+    onResetSession: () => Promise.resolve(),
+    onOpenArchive: fn(),
+    onSelectModel: fn(),
+    onFetchInspirations: () => Promise.resolve([]),
+    onFetchMemories: () => Promise.resolve({}),
+    onCreateMemory: () => Promise.resolve(),
+    onUpdateMemory: () => Promise.resolve(),
+    onDeleteMemory: () => Promise.resolve(),
+    onInsertMemoryRelative: () => Promise.resolve(),
+    useModernInputStyle: true,
+    inputOpacity: 0.78,
+  };
+  return (
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 400, itemHeight: 60 }}>
+      <Profiler id="messages" onRender={onMessagesRender}>
+        <ol data-testid="messages">
+          {messages.slice(-20).map((m) => (
+            <li key={m.msgId}>{m.content}</li>
+          ))}
+        </ol>
+      </Profiler>
+      <ChatInputArea {...props} />
+    </VirtuosoMockContext.Provider>
+  );
+}
+
+describe("a keystroke touches only the input", () => {
+  it("switches the action button between inspiration and send while the screen around it is not drawn again", () => {
+    const renders = vi.fn();
+    render(<Screen messages={[message(1, "你好")]} onMessagesRender={renders} />);
+    expect(renders).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId("input-inspiration")).toBeTruthy();
+
+    for (const text of ["你", "你好", "你好呀"]) type(text);
+    expect(field().value).toBe("你好呀");
+    expect(screen.getByTestId("input-send")).toBeTruthy();
+    type("   ");
+    expect(screen.getByTestId("input-inspiration")).toBeTruthy();
+    expect(renders).toHaveBeenCalledTimes(1);
+  });
+
+  it("offers send for selected options alone, as a send would submit them", () => {
+    render(<Screen messages={[]} preset="行动：茶" onMessagesRender={vi.fn()} />);
+    expect(screen.getByTestId("input-send")).toBeTruthy();
+  });
+
+  it("searches once for a burst of keystrokes typed before the first search ran, with the newest text", async () => {
+    const renders = vi.fn();
+    const searches: string[] = [];
+    const messages = [message(1, "灯塔在岬角尽头"), message(2, "灯火"), message(3, "海边")];
+    render(<Screen messages={messages} searchMode onMessagesRender={renders} onSearchRun={(q) => searches.push(q)} />);
+    for (const text of ["灯", "灯塔", "灯塔在"]) type(text);
+    expect(searches).toEqual([]);
+    await eventually(() => expect(searches).toEqual(["灯塔在"]));
+    await settle();
+    expect(searches).toEqual(["灯塔在"]);
+    expect(cards().map((c) => c.getAttribute("data-msg-id"))).toEqual(["m1"]);
+    // Drawn once at first and once for the one search's hits.
+    expect(renders).toHaveBeenCalledTimes(2);
+
+    type("灯");
+    await eventually(() => expect(searches).toEqual(["灯塔在", "灯"]));
+    expect(cards().map((c) => c.getAttribute("data-msg-id"))).toEqual(["m1", "m2"]);
+  });
+});
+
+describe("search hits over a long archive", () => {
+  // Half of 10,000 lines hold the word.
+  const archive = Array.from({ length: 10_000 }, (_, i) => message(i, i % 2 === 0 ? `灯塔在岬角尽头，第${i}夜` : `海边第${i}夜`));
+
+  it("draws only the rows in view and keeps the rows whose hits stay", async () => {
+    const searches: string[] = [];
+    render(<Screen messages={archive} searchMode onMessagesRender={vi.fn()} onSearchRun={(q) => searches.push(q)} />);
+    type("灯塔");
+    await eventually(() => expect(title()).toBe("搜索结果 (5000)"));
+    const first = cards();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(100);
+    expect(first.slice(0, 3).map((c) => c.textContent)).toEqual(["用户灯塔在岬角尽头，第0夜", "用户灯塔在岬角尽头，第2夜", "用户灯塔在岬角尽头，第4夜"]);
+
+    // The same hits for a longer word: the rows are the same elements.
+    type("灯塔在");
+    await eventually(() => expect(searches).toEqual(["灯塔", "灯塔在"]));
+    expect(title()).toBe("搜索结果 (5000)");
+    expect(cards()[0]).toBe(first[0]);
+    expect(cards().length).toBeLessThan(100);
+
+    type("第9998夜");
+    await eventually(() => expect(cards().map((c) => c.getAttribute("data-msg-id"))).toEqual(["m9998"]));
+  });
+});

@@ -1,0 +1,68 @@
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
+
+import type { ChatInputController } from "@/pages/character_chat/widgets/input_area/input_editing";
+import { useListenable } from "@/toolkit";
+import type { FocusNode } from "@/widgets/focus_node";
+
+export interface MessageFieldProps {
+  controller: ChatInputController;
+  focusNode: FocusNode;
+  hint: string;
+  /** Told of every typed change (search mode); null: the field reports nothing. */
+  onChanged: ((text: string) => void) | null;
+  /** While true, a tap on the field leaves the focus where it is. */
+  refuseFocus?: () => boolean;
+  className?: string;
+  style: CSSProperties;
+}
+
+/**
+ * The multi-line message field: grows with its text up to its maximum height, then scrolls. It
+ * listens to its controller itself, so that a keystroke redraws the field and nothing around it.
+ */
+export function MessageField({ controller, focusNode, hint, onChanged, refuseFocus, className = "cc-message-field", style }: MessageFieldProps): ReactNode {
+  useListenable(controller);
+  const ref = useRef<HTMLTextAreaElement | null>(null);
+  const text = controller.text;
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.style.height = "auto";
+    el.style.height = `${el.scrollHeight}px`;
+    const cursor = controller._takePendingCursor();
+    if (cursor !== null) el.setSelectionRange(cursor, cursor);
+  }, [text, controller]);
+
+  const track = (el: HTMLTextAreaElement): void => controller._trackSelection(el.selectionStart, el.selectionEnd);
+
+  return (
+    <textarea
+      ref={(el) => {
+        ref.current = el;
+        focusNode.attach(el);
+      }}
+      className={className}
+      value={text}
+      placeholder={hint}
+      rows={1}
+      style={style}
+      onFocus={(event) => {
+        track(event.currentTarget);
+        focusNode._setFocused(true);
+      }}
+      onBlur={() => focusNode._setFocused(false)}
+      onMouseDown={(event) => {
+        if (refuseFocus?.()) event.preventDefault();
+      }}
+      onSelect={(event) => track(event.currentTarget)}
+      onChange={(event) => {
+        const el = event.currentTarget;
+        track(el);
+        controller._typed(el.value);
+        onChanged?.(el.value);
+      }}
+      data-testid="message-input"
+    />
+  );
+}

@@ -41,7 +41,8 @@ describe("the login form", () => {
     await input(page, "login-password").fill("demo123456");
     await input(page, "login-password").press("Enter");
     await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 5_000 });
-    expect(await page.getByTestId("login-page").count()).toBe(0);
+    // The login leaves the stack once the main screen's transition has ended.
+    await expect.poll(() => page.getByTestId("login-page").count()).toBe(0);
     await page.context().close();
   });
 });

@@ -1,7 +1,7 @@
 // First of all: starts the endpoint probes while the rest of this script is evaluated.
 import "@/early_start";
 
-import { StrictMode, type ReactNode } from "react";
+import { StrictMode, useLayoutEffect, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 // The preference store's browser side goes in the entry chunk: start-up's first step reads the store,
 // and fetching it as a chunk of its own would hold that step up.
@@ -29,10 +29,12 @@ import { Navigator, ScalingRoot, State, useStateClass, type PageRoute } from "@/
 
 const APP_TITLE = "澄禾AI";
 
-// Resolved when the root state mounts: the first screen is in the document from then on.
-let signalAppMounted: () => void = () => undefined;
-const appMounted = new Promise<void>((resolve) => {
-  signalAppMounted = resolve;
+// Resolved when the start screen is in the document. The root state mounts a render earlier, and a
+// frame may be drawn in between (the boot screen's): work timed from the root's mount would start
+// before the login screen's own frame.
+let signalFirstScreen: () => void = () => undefined;
+const firstScreenInDocument = new Promise<void>((resolve) => {
+  signalFirstScreen = resolve;
 });
 
 /** Waits for the endpoint monitor and the REST client; a failure is logged and start-up goes on. */
@@ -51,8 +53,30 @@ export async function initNetworkMonitor(): Promise<void> {
   console.debug("[App启动] 初始化流程已完成，即将显示登录界面");
 }
 
+/** The longest the post-start loads wait after the first frame for the page to be idle. */
+const POST_START_IDLE_WAIT_MS = 300;
+
+function whenIdle(timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 0);
+  });
+}
+
+function FirstScreen(): ReactNode {
+  useLayoutEffect(() => signalFirstScreen(), []);
+  return <HomeScreen />;
+}
+
 // The start screen is in this bundle: the first paint does not wait for a chunk.
-const homeRoute = (): PageRoute => initialRoute("/", HomeScreen);
+const homeRoute = (): PageRoute => initialRoute("/", FirstScreen);
+
+/** Once the frame that holds the start screen is drawn and the page is idle. */
+async function afterFirstScreenFrame(): Promise<void> {
+  await firstScreenInDocument;
+  await waitForFrameEnd();
+  await whenIdle(POST_START_IDLE_WAIT_MS);
+}
 
 class _MyAppState extends State {
   updateCheckStarted = false;
@@ -60,8 +84,8 @@ class _MyAppState extends State {
 
   override initState(): void {
     this._stopSessionExpiry = onSessionExpired(() => void showLoginAfterExpiredSession(rootNavigatorKey.currentState));
-    registerUpdateCheckOnStartup(this);
-    signalAppMounted();
+    // From the login screen's frame on, not the root's: the check's code and its dialog's styles load first.
+    void firstScreenInDocument.then(() => registerUpdateCheckOnStartup(this));
   }
 
   override dispose(): void {
@@ -119,11 +143,11 @@ async function main(): Promise<void> {
       </ThemeRoot>
     </StrictMode>,
   );
-  // Loaded once the first screen's frame is drawn: the generation manager and the bubble's navigation
-  // are not needed before anything can be generated or tapped, and even starting their load would
-  // hold that frame up.
-  await appMounted;
-  await waitForFrameEnd();
+  // Loaded once the first screen's frame is drawn and the page is idle: the generation manager, the
+  // bubble's navigation and the route table are not needed before anything can be generated or
+  // tapped, and evaluating them as the frame ends would hold up the first tap (on a slow phone that
+  // frame is followed by the login's own first tasks).
+  await afterFirstScreenFrame();
   preloadRoutes();
   const [{ ChatGenerationManager }, { FloatingChatNavigationService }] = await Promise.all([
     import("@/services/chat_generation_manager"),

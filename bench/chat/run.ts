@@ -11,7 +11,8 @@
 //                     (goal ≤ 1.5 ×).
 // The sides of a ratio run in two tabs of one browser and alternate round by round; each round gives one
 // ratio of medians, and the median of those ratios is set against the goal. BENCH_ROUNDS sets the number
-// of rounds (8); BENCH_CPU_SLOWDOWN slows every tab's main thread down as a budget phone would (1).
+// of rounds (8); BENCH_CPU_SLOWDOWN slows every tab's main thread down as a budget phone would (1);
+// BENCH_ONLY runs only the rows it names, comma-separated: "apply", "open", "huge", "typing".
 import { join } from "node:path";
 
 import type { Page } from "playwright-core";
@@ -46,6 +47,8 @@ const HUGE = { id: 9022, bytes: 1024 * 1024, opens: 3 };
 // Typing: a key every 120 ms (a quick thumb), 20 keys a round, while the reply streams a piece every 50 ms.
 const TYPING = { keys: 20, gapMs: 120, pieceDelayMs: 50, pieces: 2000 };
 const INPUT = "[data-testid='message-input']";
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(",").map((s) => s.trim())) : null;
+const runs = (row: "apply" | "open" | "huge" | "typing"): boolean => ONLY === null || ONLY.has(row);
 
 const chromiumPath = await chromiumOrExit();
 
@@ -156,12 +159,13 @@ try {
 
   // Opening: a fresh screen each time, the two sessions alternating.
   const opens: Record<"small" | "large", number[]> = { small: [], large: [] };
-  await small.evaluate(async (id) => {
-    await window.chatBench.open(id, 20);
-    await window.chatBench.close();
-  }, SMALL.id);
+  if (runs("open"))
+    await small.evaluate(async (id) => {
+      await window.chatBench.open(id, 20);
+      await window.chatBench.close();
+    }, SMALL.id);
   const openRatios: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
+  for (let i = 0; runs("open") && i < ROUNDS; i++) {
     const order = i % 2 === 0 ? (["small", "large"] as const) : (["large", "small"] as const);
     const got: Record<string, number> = {};
     for (const key of order) {
@@ -178,21 +182,23 @@ try {
 
   // Opening one 1 MB message: every long task counts, so the worst of the opens is the row.
   const hugeOpens: { tasks: number[]; openMs: number }[] = [];
-  for (let i = 0; i < HUGE.opens; i++) hugeOpens.push(await openHuge(small));
+  for (let i = 0; runs("huge") && i < HUGE.opens; i++) hugeOpens.push(await openHuge(small));
   const longest = Math.max(0, ...hugeOpens.flatMap((o) => o.tasks));
 
   // Applying pieces: each tab keeps its chat open, the large one with 1,000 messages loaded.
-  for (const { page, side } of tabs) {
+  for (const { page, side } of runs("apply") ? tabs : [{ page: small, side: SMALL }]) {
     await page.bringToFront();
     await page.evaluate((id) => window.chatBench.open(id, 20), side.id);
     const loaded = await page.evaluate((n) => window.chatBench.loadUntil(n), side.rows);
     if (loaded < side.rows) throw new Error(`only ${loaded} of ${side.rows} messages loaded`);
   }
-  await streamRound(small, SMALL.id, 0);
-  await streamRound(large, LARGE.id, 0);
+  if (runs("apply")) {
+    await streamRound(small, SMALL.id, 0);
+    await streamRound(large, LARGE.id, 0);
+  }
   const applies: Record<"small" | "large", number[]> = { small: [], large: [] };
   const applyRatios: number[] = [];
-  for (let i = 1; i <= ROUNDS; i++) {
+  for (let i = 1; runs("apply") && i <= ROUNDS; i++) {
     const order = i % 2 === 0 ? ([0, 1] as const) : ([1, 0] as const);
     const got: number[] = [];
     for (const t of order) {
@@ -206,11 +212,13 @@ try {
 
   // Typing: the chat as it opens (its first page of 20) against a plain field, alternating.
   const reference = await newTab(`${referenceServer.url}/?view=input`);
-  await typeWhileStreaming(small, SMALL.id, 0);
-  await typeReference(reference);
+  if (runs("typing")) {
+    await typeWhileStreaming(small, SMALL.id, 0);
+    await typeReference(reference);
+  }
   const typing: Record<"chat" | "plain", number[]> = { chat: [], plain: [] };
   const typingRatios: number[] = [];
-  for (let i = 1; i <= ROUNDS; i++) {
+  for (let i = 1; runs("typing") && i <= ROUNDS; i++) {
     const order = i % 2 === 0 ? (["chat", "plain"] as const) : (["plain", "chat"] as const);
     const got: Record<string, number> = {};
     for (const side of order) {
@@ -221,10 +229,12 @@ try {
     typingRatios.push(got.chat! / got.plain!);
   }
 
-  const ms = (n: number) => `${n.toFixed(2)} ms`;
+  // A row left out by BENCH_ONLY has no figures.
+  const ms = (n: number | undefined) => (n === undefined ? "–" : `${n.toFixed(2)} ms`);
   const at = slowdownLabel();
   const rows = [
     {
+      key: "apply" as const,
       name: `apply one piece, 1,000 loaded / 20 loaded${at}`,
       value: median(applyRatios),
       goal: GOALS.apply,
@@ -232,6 +242,7 @@ try {
       detail: `20 loaded ${ms(median(applies.small))}, 1,000 loaded ${ms(median(applies.large))}`,
     },
     {
+      key: "open" as const,
       name: `open a session, 1,000 stored / 20 stored${at}`,
       value: median(openRatios),
       goal: GOALS.open,
@@ -239,6 +250,7 @@ try {
       detail: `20 stored ${ms(median(opens.small))}, 1,000 stored ${ms(median(opens.large))}`,
     },
     {
+      key: "huge" as const,
       name: `open a chat holding one 1 MB message, longest task${at}`,
       value: longest,
       goal: GOALS.longestTaskMs,
@@ -246,6 +258,7 @@ try {
       detail: hugeOpens.map((o, i) => `open ${i + 1}: drawn in ${o.openMs.toFixed(0)} ms, ${o.tasks.length} tasks over 50 ms`).join("; "),
     },
     {
+      key: "typing" as const,
       name: `typing while a reply streams, chat input / plain input${at}`,
       value: median(typingRatios),
       goal: GOALS.typing,
@@ -253,7 +266,7 @@ try {
       detail: `key to painted frame: chat ${ms(median(typing.chat))}, plain ${ms(median(typing.plain))} (medians of ${typing.chat.length} keys)`,
     },
   ];
-  for (const row of rows) if (!reportRow(row)) failed = true;
+  for (const { key, ...row } of rows) if (runs(key) && !reportRow(row)) failed = true;
 } finally {
   await browser.close();
   await chatServer.close();

@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 
-import { appLifecycle, type AppLifecycleState } from "@/platform/lifecycle";
+import type { AppLifecycleState } from "@/platform/lifecycle";
 
 /**
  * Debounced writes that have not run yet. A page that is hidden, reloaded or closed (or an app sent
@@ -11,6 +11,8 @@ import { appLifecycle, type AppLifecycleState } from "@/platform/lifecycle";
 const pendingWrites = new Set<() => void>();
 const storageFlushes = new Set<() => void>();
 let listenersInstalled = false;
+// The app's lifecycle state as last seen here (Android only; null until the lifecycle has loaded).
+let nativeState: AppLifecycleState | null = null;
 
 function runAll(flushes: Set<() => void>): void {
   // A flush usually unregisters itself: run over a copy.
@@ -44,15 +46,21 @@ function installListeners(): void {
   }
   // On Android the activity's pause (and the app losing the foreground) comes through the lifecycle;
   // in a browser the lifecycle follows the very events above.
-  if (Capacitor.isNativePlatform()) {
-    const depth: readonly AppLifecycleState[] = ["resumed", "inactive", "hidden", "paused", "detached"];
-    let last = appLifecycle.state;
-    appLifecycle.addObserver((state: AppLifecycleState) => {
-      const goingDown = depth.indexOf(state) > depth.indexOf(last);
-      last = state;
-      if (goingDown) flushPendingWrites();
-    });
-  }
+  // The lifecycle module (and the app plugin under it) loads apart: start-up registers its first
+  // write before the login screen is drawn, and the entry script should not carry it.
+  if (Capacitor.isNativePlatform()) void import("@/platform/lifecycle").then(watchNativeLifecycle, () => undefined);
+}
+
+function watchNativeLifecycle({ appLifecycle }: typeof import("@/platform/lifecycle")): void {
+  const depth: readonly AppLifecycleState[] = ["resumed", "inactive", "hidden", "paused", "detached"];
+  nativeState = appLifecycle.state;
+  appLifecycle.addObserver((state: AppLifecycleState) => {
+    const goingDown = depth.indexOf(state) > depth.indexOf(nativeState ?? "resumed");
+    nativeState = state;
+    if (goingDown) flushPendingWrites();
+  });
+  // Already on its way out by the time the module came in: what waits is written now.
+  if (nativeState !== "resumed") flushPendingWrites();
 }
 
 /**
@@ -81,5 +89,5 @@ export function registerStorageFlush(flush: () => void): () => void {
 /** Whether the page or app is on its way out: a write now must not wait for a timer. */
 export function isLeaving(): boolean {
   if (typeof document !== "undefined" && document.visibilityState === "hidden") return true;
-  return Capacitor.isNativePlatform() && (appLifecycle.state === "paused" || appLifecycle.state === "detached");
+  return Capacitor.isNativePlatform() && (nativeState === "paused" || nativeState === "detached");
 }

@@ -14,14 +14,14 @@ export type KeepAlivePermissionName = "overlay" | "notification" | "battery";
 export type KeepAlivePermissionStatus = Readonly<Record<string, boolean>>;
 
 /** One row of the prompt: a permission and how to ask for it. */
-export interface _PermissionItem {
+export interface PermissionItem {
   readonly name: KeepAlivePermissionName;
   readonly title: string;
   readonly description: string;
   readonly request: (service: AndroidFloatingChatService) => Promise<void>;
 }
 
-export const KEEP_ALIVE_PERMISSION_ITEMS: readonly _PermissionItem[] = [
+export const KEEP_ALIVE_PERMISSION_ITEMS: readonly PermissionItem[] = [
   {
     name: "overlay",
     title: "悬浮窗",

@@ -7,7 +7,7 @@ import {
   KEEP_ALIVE_PERMISSION_ITEMS,
   KeepAlivePermissionGate,
   type KeepAlivePermissionStatus,
-  type _PermissionItem,
+  type PermissionItem,
 } from "@/services/keep_alive_prompt_service";
 import { State, sp, useStateClass } from "@/toolkit";
 import { closeDialogRoute } from "@/widgets/cache_pull_dialog";
@@ -25,7 +25,7 @@ export interface KeepAlivePermissionDialogProps {
 
 class _KeepAlivePermissionDialogState extends State<KeepAlivePermissionDialogProps> {
   _status: KeepAlivePermissionStatus = {};
-  readonly _items: readonly _PermissionItem[] = KEEP_ALIVE_PERMISSION_ITEMS;
+  readonly _items: readonly PermissionItem[] = KEEP_ALIVE_PERMISSION_ITEMS;
   private _closing = false;
   private readonly _service = AndroidFloatingChatService.instance;
   private _removeObserver: (() => void) | null = null;
@@ -45,7 +45,7 @@ class _KeepAlivePermissionDialogState extends State<KeepAlivePermissionDialogPro
     if (state === "resumed") void this._refreshStatus();
   }
 
-  async _onEnable(item: _PermissionItem): Promise<void> {
+  async _onEnable(item: PermissionItem): Promise<void> {
     await item.request(this._service);
     await this._refreshStatus();
   }

@@ -31,7 +31,7 @@ function clamp01(v: number): number {
  * `target` at eased progress `t`: a pill that stretches while it travels, with a faint trail
  * towards the target and a glint that lags behind. The bar draws the frame with transforms.
  */
-export class _LiquidFocusBubblePainter {
+export class LiquidFocusBubblePainter {
   constructor(
     readonly from: number,
     readonly target: number,
@@ -85,7 +85,7 @@ export class _LiquidFocusBubblePainter {
     };
   }
 
-  shouldRepaint(old: _LiquidFocusBubblePainter): boolean {
+  shouldRepaint(old: LiquidFocusBubblePainter): boolean {
     return (
       old.from !== this.from || old.target !== this.target || old.t !== this.t || old.itemCount !== this.itemCount || old.dark !== this.dark
     );

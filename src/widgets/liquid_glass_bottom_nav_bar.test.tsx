@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { _LiquidFocusBubblePainter } from "@/widgets/liquid_focus_bubble";
+import { LiquidFocusBubblePainter } from "@/widgets/liquid_focus_bubble";
 import {
   _LiquidGlassBottomNavBarState,
   LiquidGlassBottomNavBar,
@@ -48,7 +48,7 @@ describe("bubble position", () => {
 
 describe("focus bubble painter", () => {
   it.each([0, 1])("at rest (t = %i) draws neither trail nor glint, at its rest width", (t) => {
-    const frame = new _LiquidFocusBubblePainter(0, 3, t, 5, true).layout(330, 52, METRICS)!;
+    const frame = new LiquidFocusBubblePainter(0, 3, t, 5, true).layout(330, 52, METRICS)!;
     expect(frame.wave).toBeCloseTo(0, 10);
     expect(frame.trail).toBeNull();
     expect(frame.glint).toBeNull();
@@ -58,14 +58,14 @@ describe("focus bubble painter", () => {
   });
 
   it("caps the bubble at 70 w on wide slots", () => {
-    expect(new _LiquidFocusBubblePainter(0, 0, 1, 2, true).layout(400, 52, { sw: 1.2, sr: 1.2 })!.bubble.width).toBeCloseTo(84, 10);
+    expect(new LiquidFocusBubblePainter(0, 0, 1, 2, true).layout(400, 52, { sw: 1.2, sr: 1.2 })!.bubble.width).toBeCloseTo(84, 10);
   });
 
   it.each([
     [true, 0.16],
     [false, 0.34],
   ])("halfway (dark %s) stretches, trails towards the target and glints behind", (dark, glintOpacity) => {
-    const frame = new _LiquidFocusBubblePainter(0, 4, 0.5, 5, dark).layout(330, 52, METRICS)!;
+    const frame = new LiquidFocusBubblePainter(0, 4, 0.5, 5, dark).layout(330, 52, METRICS)!;
     const dist = 4 * 66;
     expect(frame.wave).toBeCloseTo(1, 10);
     expect(frame.bubble.width).toBeCloseTo(62 + dist * 0.1, 10);
@@ -82,7 +82,7 @@ describe("focus bubble painter", () => {
     [5, 0, 52],
     [5, 330, 0],
   ])("paints nothing for %i items in %i × %i", (n, width, height) => {
-    expect(new _LiquidFocusBubblePainter(0, 0, 1, n, true).layout(width, height, METRICS)).toBeNull();
+    expect(new LiquidFocusBubblePainter(0, 0, 1, n, true).layout(width, height, METRICS)).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@ import { useAppTheme } from "@/theme/use_app_theme";
 import { rNum, sp } from "@/toolkit/scaling";
 import { Curves, cssEasing } from "@/widgets/curves";
 import { Icon } from "@/widgets/icon";
-import { _LiquidFocusBubblePainter, type BubbleFrame } from "@/widgets/liquid_focus_bubble";
+import { LiquidFocusBubblePainter, type BubbleFrame } from "@/widgets/liquid_focus_bubble";
 import "@/widgets/liquid_glass_bottom_nav_bar.css";
 
 export interface LiquidGlassBottomNavItem {
@@ -171,7 +171,7 @@ export function LiquidGlassBottomNavBar({ currentIndex, items }: LiquidGlassBott
     const target = state._targetPosition;
     const frames: PartStyles[] = [];
     for (let k = 0; k <= KEYFRAMES; k += 1) {
-      const frame = new _LiquidFocusBubblePainter(from, target, EASE(k / KEYFRAMES), items.length, dark).layout(size.width, size.height);
+      const frame = new LiquidFocusBubblePainter(from, target, EASE(k / KEYFRAMES), items.length, dark).layout(size.width, size.height);
       if (!frame) return;
       frames.push(partStyles(frame, glintBase));
     }
@@ -192,7 +192,7 @@ export function LiquidGlassBottomNavBar({ currentIndex, items }: LiquidGlassBott
 
   // At rest the bubble sits on the current item's slot; a running move draws over this.
   const restSlot = _LiquidGlassBottomNavBarState._positionFor(items, currentIndex);
-  const rest = new _LiquidFocusBubblePainter(restSlot, restSlot, 1, items.length, dark).layout(size.width, size.height);
+  const rest = new LiquidFocusBubblePainter(restSlot, restSlot, 1, items.length, dark).layout(size.width, size.height);
   const restParts = rest ? partStyles(rest, glintBase) : null;
 
   const rootStyle = { "--w-nav-ease": EASE_CSS } as CSSProperties;

@@ -39,6 +39,7 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { RefreshScroll, RefreshController, type RefreshStatus } from "@/widgets/refresh_list";
+import { EmptyView } from "@/widgets/layout";
 import "@/pages/admin/data_analysis_page.css";
 
 interface _MetricCardConfig {
@@ -283,11 +284,7 @@ function MetricPanel({ title, caption, cards, columns, testId }: { title: string
 
 function _buildBarChart(bars: _TrendBarDatum[], color: number): ReactNode {
   if (bars.length === 0) {
-    return (
-      <div className="dp-chart dp-chart-empty" data-testid="trend-empty">
-        最近 7 天暂无数据
-      </div>
-    );
+    return <EmptyView icon={null} text="最近 7 天暂无数据" textAs="none" classes={{ root: "dp-chart dp-chart-empty" }} testId="trend-empty" />;
   }
   const scale = barScale(bars.map((b) => b.value));
   return (

@@ -412,6 +412,9 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
     <MessageRow message={message} look={this._look._rowLook ?? this._currentRowLook()} handlers={this._rowHandlers} />
   );
 
+  private readonly _onDrawerMove = (dy: number): void => this._moveDrawer(dy);
+  private readonly _onDrawerRelease = (vy: number): void => this._releaseDrawer(vy);
+
   private _moveDrawer(dy: number): void {
     this.setState(() => {
       this._drawerAnimating = false;
@@ -439,10 +442,7 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
     return (
       <div className="cc-panel" style={style} data-testid="message-panel">
         {drawer && (
-          <DrawerHandle
-            onMove={(dy) => this._moveDrawer(dy)}
-            onRelease={(vy) => this._releaseDrawer(vy)}
-          />
+          <DrawerHandle onMove={this._onDrawerMove} onRelease={this._onDrawerRelease} />
         )}
         <div className="cc-list-host">
           {this._showsWebView ? (

@@ -1,65 +1,45 @@
-import groupIcon from "@material-symbols/svg-400/rounded/group.svg";
-import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg";
 import type { ReactNode } from "react";
 
-import { GroupChatSettingsDao } from "@/dao/group_chat_settings_dao";
 import {
-  _hexToColor,
-  editedRows,
   greetingRow,
   pagingAfterFirstPage,
   pagingAfterOlderPage,
   rebuildTaskRows,
-  revokeTarget,
   rowsFromPage,
-  rowsWithout,
   type MessageRow,
   type Paging,
 } from "@/pages/group_chat/models/group_chat_rows";
+import { openGroupChatDetail } from "@/pages/group_chat/session/group_chat_detail_opener";
+import { GroupChatLook } from "@/pages/group_chat/session/group_chat_look";
+import { GroupChatMessageActions, type GroupChatActionsHost } from "@/pages/group_chat/session/group_chat_message_actions";
+import { GroupChatPictures } from "@/pages/group_chat/session/group_chat_pictures";
 import { GroupChatSessionService } from "@/pages/group_chat/services/group_chat_session_service";
-import { HomeService } from "@/pages/home/services/home_service";
 import { GroupChatInputArea, GroupChatInputController } from "@/pages/group_chat/widgets/group_chat_input_area";
 import { GroupChatWebView } from "@/pages/group_chat/widgets/group_chat_web_view";
+import { GroupChatTopBar } from "@/pages/group_chat/widgets/group_chat_top_bar";
 import { RolePanel } from "@/pages/group_chat/widgets/role_panel";
 import { appRouteObserver } from "@/services/app_route_observer";
 import { ChatGenerationManager, type ChatGenerationTask } from "@/services/chat_generation_manager";
-import { FileService } from "@/services/file_service";
-import { FloatingAvatarThumbnailService } from "@/services/floating_avatar_thumbnail_service";
 import { parseIntegerValue } from "@/services/floating_chat_navigation_service";
 import { HtmlTemplateCacheService } from "@/services/html_template_cache_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { PageRoute, State, showDialog, showModalBottomSheet, useStateClass, type RouteAware } from "@/toolkit";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { PageRoute, State, showModalBottomSheet, useStateClass, type RouteAware } from "@/toolkit";
 import { AppException, errorDisplayText, errorText } from "@/utils/app_error";
-import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { FocusNode } from "@/widgets/focus_node";
 import { showHtmlTemplateProgressDialog } from "@/widgets/html_template_progress_dialog";
-import { Icon } from "@/widgets/icon";
-import { BackButton } from "@/widgets/layout";
 import { LiquidGlassBackground } from "@/widgets/liquid_glass";
-import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { SnackBarController, SnackBarHost } from "@/widgets/snack_bar";
 import "@/pages/group_chat/group_chat_page.css";
 import type { ReadonlyJsonMap } from "@/net/http_types";
-import { loadRoute, openRoute } from "@/routes/open_route";
+import { openRoute } from "@/routes/open_route";
 
 export const GROUP_CHAT_ROUTE_NAME = "/group_chat";
-
 
 const PAGE_SIZE = 50;
 const RELOAD_AFTER_COMPLETION_MS = 300;
 const TAG = "[群聊页面] ";
-const DETAIL_PROGRESS = "group_chat_detail_progress";
-
-function DetailProgress(): ReactNode {
-  return (
-    <div className="gc-progress-dialog" data-testid="progress-dialog">
-      <CircularProgressIndicator />
-    </div>
-  );
-}
 
 export interface GroupChatPageProps {
   sessionData: ReadonlyJsonMap;
@@ -77,20 +57,7 @@ function textOf(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
 }
 
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-async function fileBytes(uri: string): Promise<Uint8Array> {
-  const response = await FileService.instance.getFile(uri);
-  const data: unknown = response.data;
-  if (!(data instanceof Uint8Array)) throw new Error("文件数据无效");
-  return data;
-}
-
-export class _GroupChatPageState extends State<GroupChatPageProps> implements RouteAware {
+export class _GroupChatPageState extends State<GroupChatPageProps> implements RouteAware, GroupChatActionsHost {
   _messages: MessageRow[] = [];
   _isGenerating = false;
   _isLoading = false;
@@ -98,32 +65,22 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
   _currentPage = 1;
   _totalPages = 1;
   _hasMore = true;
-  _backgroundImage: Uint8Array | null = null;
-  _isLoadingBackground = false;
-  _backgroundOpacity = 0.5;
-  _fontSize = 14;
-  _bubbleColor = 0xffffffff;
-  _bubbleOpacity = 0.8;
-  _textColor = 0xff000000;
-  _userBubbleColor = AppTheme.primary;
-  _userBubbleOpacity = 0.8;
-  _userTextColor = 0xffffffff;
+  /** The member's look settings, the roles' pictures and the background. */
+  readonly _look = new GroupChatLook();
+  readonly _pictures = new GroupChatPictures();
+  readonly _getAvatarDataUrl = this._pictures.avatarDataUrl;
+  readonly _actions = new GroupChatMessageActions(this);
   _currentGenerationTaskId: string | null = null;
   readonly _handledGenerationTaskIds = new Set<string>();
-  readonly _roleAvatarDataUrls = new Map<string, string>();
-  readonly _roleAvatarThumbnails = new Map<string, string>();
   readonly _messageController = new GroupChatInputController();
   /** the navigation's messages, along the bottom edge */
   readonly _snackBar = new SnackBarController();
   readonly _inputFocusNode = new FocusNode();
 
-  readonly _fileService = FileService.instance;
   readonly _htmlTemplateCacheService = HtmlTemplateCacheService.instance;
   readonly _generationManager = ChatGenerationManager.instance;
   readonly _sessionService = GroupChatSessionService.instance;
-  readonly _settingsDao = GroupChatSettingsDao.instance;
 
-  private _backgroundUrl: string | null = null;
   /** The page asked for the history once; a later ready report only gets the rows again. */
   private _historyRequested = false;
   /** Grows when the rows are replaced, so that an older page asked for before is dropped. */
@@ -164,6 +121,8 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
   // ------------------------------------------------------------------------------------ lifecycle
 
   override initState(): void {
+    this.listenTo(this._look);
+    this.listenTo(this._pictures);
     this._generationManager.addListener(this._onGenerationTaskChanged);
     void this._loadSettings();
     void this._preloadRoleAvatars();
@@ -181,7 +140,8 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
     window.visualViewport?.removeEventListener("resize", this._onViewportResize);
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
-    if (this._backgroundUrl !== null) URL.revokeObjectURL(this._backgroundUrl);
+    this._look.dispose();
+    this._pictures.dispose();
     this._snackBar.dispose();
     this._messageController.dispose();
     this._inputFocusNode.dispose();
@@ -230,51 +190,16 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
 
   // ------------------------------------------------------------------------------------ look
 
-  async _loadSettings(): Promise<void> {
-    try {
-      const settings: Record<string, unknown> = await this._settingsDao.getAllSettings();
-      if (!this.mounted) return;
-      const real = (key: string, fallback: number) => (typeof settings[key] === "number" ? (settings[key] as number) : fallback);
-      const colour = (key: string, fallback: string) => _hexToColor(typeof settings[key] === "string" ? (settings[key] as string) : fallback);
-      const primary = (AppTheme.primary >>> 0).toString(16).padStart(8, "0");
-      this.setState(() => {
-        this._backgroundOpacity = real("backgroundOpacity", 0.5);
-        this._bubbleColor = colour("bubbleColor", "#FFFFFF");
-        this._bubbleOpacity = real("bubbleOpacity", 0.8);
-        this._textColor = colour("textColor", "#000000");
-        this._userBubbleColor = colour("userBubbleColor", primary);
-        this._userBubbleOpacity = real("userBubbleOpacity", 0.8);
-        this._userTextColor = colour("userTextColor", "#FFFFFF");
-        this._fontSize = real("fontSize", 14.0);
-      });
-    } catch (error) {
-      console.debug(`加载设置失败: ${errorText(error)}`);
-    }
+  _loadSettings(): Promise<void> {
+    return this._look.load();
   }
 
-  _getAvatarDataUrl = (uri: string | null | undefined): string | null => (uri ? (this._roleAvatarDataUrls.get(uri) ?? null) : null);
-
   _firstRoleAvatarBase64(): string | null {
-    for (const thumbnail of this._roleAvatarThumbnails.values()) return thumbnail;
-    return null;
+    return this._pictures.firstRoleAvatarBase64();
   }
 
   async _preloadRoleAvatars(): Promise<void> {
-    let added = false;
-    for (const role of this._roles ?? []) {
-      const uri = role.avatarUri;
-      if (typeof uri !== "string" || uri === "" || this._roleAvatarDataUrls.has(uri)) continue;
-      try {
-        const bytes = await fileBytes(uri);
-        if (!this.mounted) return;
-        this._roleAvatarDataUrls.set(uri, `data:image/jpeg;base64,${bytesToBase64(bytes)}`);
-        added = true;
-        const thumbnail = await FloatingAvatarThumbnailService.toBase64(bytes);
-        if (thumbnail) this._roleAvatarThumbnails.set(uri, thumbnail);
-      } catch {
-        // a role without its picture shows its initial
-      }
-    }
+    const added = await this._pictures.preloadRoleAvatars(this._roles ?? []);
     // Rows built before the pictures came get them now, in one redraw.
     if (added && this.mounted) this.setState(() => (this._messages = this._messages.map((row) => this._withAvatar(row))));
   }
@@ -286,22 +211,8 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
     return url ? { ...row, avatarUri: url } : row;
   }
 
-  async _loadBackgroundImage(): Promise<void> {
-    const uri = this.widget.groupData.background_uri;
-    if (typeof uri !== "string" || uri === "" || this._isLoadingBackground || this._backgroundImage !== null) return;
-    this._isLoadingBackground = true;
-    try {
-      const bytes = await fileBytes(uri);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._backgroundImage = bytes;
-        this._backgroundUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        this._isLoadingBackground = false;
-      });
-    } catch (error) {
-      if (this.mounted) this._isLoadingBackground = false;
-      console.debug(`背景图片加载失败: ${errorText(error)}`);
-    }
+  _loadBackgroundImage(): Promise<void> {
+    return this._pictures.loadBackgroundImage(this.widget.groupData.background_uri);
   }
 
   async _checkAndPrepareHtmlTemplates(): Promise<void> {
@@ -540,83 +451,35 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
 
   // ------------------------------------------------------------------------------------ message actions
 
-  readonly _handleMessageEdit = async (msgId: string, content: string): Promise<void> => {
-    try {
-      await this._sessionService.updateMessage(this._sessionId, msgId, content);
-      if (!this.mounted) return;
-      this.setState(() => (this._messages = editedRows(this._messages, msgId, content)));
-      CustomToast.show("消息已更新", { type: ToastType.success });
-    } catch (error) {
-      console.debug(`${TAG}更新消息失败: ${errorText(error)}`);
-      if (this.mounted) CustomToast.show(`更新失败: ${errorText(error)}`, { type: ToastType.error });
-    }
-  };
+  readonly _handleMessageEdit = (msgId: string, content: string): Promise<void> => this._actions.edit(msgId, content);
+  readonly _handleMessageDeleted = (msgId: string): Promise<void> => this._actions.delete(msgId);
+  readonly _handleMessageRevoked = (msgId: string): Promise<void> => this._actions.revoke(msgId);
+  readonly _resetSession = (): Promise<void> => this._actions.resetSession();
 
-  readonly _handleMessageDeleted = async (msgId: string): Promise<void> => {
-    console.debug(`${TAG}处理消息删除，msgId: ${msgId}`);
-    // A delete cannot be undone, so the member confirms it first.
-    const confirmed = await ConfirmationDialog.show({
-      title: "确认删除",
-      content: "确定要删除这条消息吗？此操作不可恢复。",
-      confirmText: "删除",
-      isDangerous: true,
-      navigator: this.navigator,
+  sessionId(): number {
+    return this._sessionId;
+  }
+
+  rows(): MessageRow[] {
+    return this._messages;
+  }
+
+  setRows(rows: MessageRow[]): void {
+    this.setState(() => (this._messages = rows));
+  }
+
+  restoreLine(line: string): void {
+    this._messageController.setText(line);
+  }
+
+  async reloadAfterReset(): Promise<void> {
+    this.setState(() => {
+      this._listGeneration += 1;
+      this._messages = [];
+      this._setPaging({ currentPage: 1, totalPages: 1, hasMore: true });
     });
-    if (confirmed !== true || !this.mounted) return;
-    try {
-      await this._sessionService.deleteMessage(this._sessionId, msgId);
-      if (!this.mounted) return;
-      this.setState(() => (this._messages = rowsWithout(this._messages, msgId)));
-      CustomToast.show("消息已删除", { type: ToastType.success });
-    } catch (error) {
-      console.debug(`${TAG}删除消息失败: ${errorText(error)}`);
-      if (this.mounted) CustomToast.show(`删除失败: ${errorText(error)}`, { type: ToastType.error });
-    }
-  };
-
-  readonly _handleMessageRevoked = async (msgId: string): Promise<void> => {
-    try {
-      const sessionId = this._sessionId;
-      console.debug(`${TAG}撤销消息，msgId: ${msgId}, sessionId: ${sessionId}`);
-      if (revokeTarget(this._messages, msgId) === null) throw new AppException("未找到要撤销的消息");
-      await this._sessionService.revokeMessageAndAfter(sessionId, msgId);
-      if (!this.mounted) return;
-      // Rows may have changed while the service answered: cut at the row as it stands now.
-      const target = revokeTarget(this._messages, msgId);
-      if (target) this.setState(() => (this._messages = target.remaining));
-      const line = target?.restoredLine;
-      if (line) this._messageController.setText(line);
-      CustomToast.show("消息已撤销", { type: ToastType.success });
-    } catch (error) {
-      console.debug(`${TAG}撤销消息失败: ${errorText(error)}`, error instanceof Error ? error.stack : "");
-      if (this.mounted) CustomToast.show(`撤销失败: ${errorText(error)}`, { type: ToastType.error });
-    }
-  };
-
-  readonly _resetSession = async (): Promise<void> => {
-    const confirmed = await ConfirmationDialog.show({
-      title: "确认重置",
-      content: "确定要清空群聊所有对话记录吗？此操作不可恢复。",
-      confirmText: "确定",
-      isDangerous: true,
-      navigator: this.navigator,
-    });
-    if (confirmed !== true || !this.mounted) return;
-    try {
-      await this._sessionService.resetSession(this._sessionId);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._listGeneration += 1;
-        this._messages = [];
-        this._setPaging({ currentPage: 1, totalPages: 1, hasMore: true });
-      });
-      await this._loadMessageHistory();
-      if (this.mounted) CustomToast.show("对话已重置", { type: ToastType.success });
-    } catch (error) {
-      console.debug(`${TAG}重置会话失败: ${errorText(error)}`);
-      if (this.mounted) CustomToast.show(`重置失败: ${errorText(error)}`, { type: ToastType.error });
-    }
-  };
+    await this._loadMessageHistory();
+  }
 
   // ------------------------------------------------------------------------------------ side screens
 
@@ -631,32 +494,8 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
       return;
     }
     // A session row of the message centre names its card by "groupchat_id"; its "id" is the session's.
-    void this._openGroupChatDetail(data.item_id ?? data.groupchat_id ?? data.id);
+    void openGroupChatDetail(this, data.item_id ?? data.groupchat_id ?? data.id, (text) => this._snackBar.show(text));
   };
-
-  /**
-   * The hall holds the card under an entry id of its own: the entry is asked for by the card's id,
-   * which stays the same when the session is renamed or is a debug session.
-   */
-  private async _openGroupChatDetail(cardId: unknown): Promise<void> {
-    const navigator = this.navigator;
-    void showDialog(navigator, () => <DetailProgress />, { barrierDismissible: false, settings: { name: DETAIL_PROGRESS } });
-    const closeProgress = (): void => {
-      if (navigator.currentRoute?.settings.name === DETAIL_PROGRESS) navigator.pop();
-    };
-    try {
-      const id = textOf(cardId) ?? "";
-      if (id === "") throw new AppException("群聊卡ID无效");
-      // The detail's code loads while the card is fetched.
-      const [item] = await Promise.all([new HomeService().getGroupChatCardItem(id), loadRoute("/item_detail")]);
-      if (!this.mounted) return;
-      closeProgress();
-      void openRoute(this, "/item_detail", { item });
-    } catch (error) {
-      closeProgress();
-      if (this.mounted) this._snackBar.show(`获取群聊卡详情失败: ${errorText(error)}`);
-    }
-  }
 
   readonly _showRolePanel = (): void => {
     const roles = this._roles;
@@ -674,47 +513,22 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
 
   private _buildTopBar(): ReactNode {
     const data = this.widget.groupData;
-    const author = textOf(data.author_name);
-    const roles = Array.isArray(data.roles) ? data.roles.length : null;
     return (
-      <div className="gc-top-bar" style={{ height: h(56), padding: `0 ${w(8)}`, gap: w(4) }} data-testid="group-chat-header">
-        <BackButton />
-        <button type="button" className="gc-title" onClick={this._navigateToGroupChatDetail} data-testid="group-chat-title">
-          <h1 className="gc-title-name" style={{ fontSize: sp(16) }}>
-            {textOf(data.name) ?? "群聊"}
-          </h1>
-          {(author !== null || roles !== null) && (
-            <span className="gc-title-line" style={{ gap: w(6), fontSize: sp(12) }}>
-              {author !== null && <span className="gc-title-author">@{author}</span>}
-              {roles !== null && (
-                <span className="gc-role-chip" style={{ padding: `${h(1)} ${w(6)}`, borderRadius: r(8), fontSize: sp(10) }} data-testid="group-chat-role-count">
-                  {roles} 个角色
-                </span>
-              )}
-            </span>
-          )}
-        </button>
-        <button type="button" className="gc-top-icon" aria-label="角色" style={{ width: w(40), height: w(40) }} onClick={this._showRolePanel} data-testid="group-chat-roles">
-          <Icon src={groupIcon} size={sp(22)} color="#ffffff" />
-        </button>
-        <button
-          type="button"
-          className="gc-top-icon"
-          aria-label="刷新"
-          aria-busy={this._isRefreshing}
-          disabled={this._isRefreshing}
-          style={{ width: w(40), height: w(40) }}
-          onClick={() => void this._refreshMessages()}
-          data-testid="group-chat-refresh"
-        >
-          {this._isRefreshing ? <CircularProgressIndicator size={sp(18)} color="#ffffff" strokeWidth="2px" /> : <Icon src={refreshIcon} size={sp(22)} color="#ffffff" />}
-        </button>
-      </div>
+      <GroupChatTopBar
+        name={textOf(data.name) ?? "群聊"}
+        author={textOf(data.author_name)}
+        roleCount={Array.isArray(data.roles) ? data.roles.length : null}
+        isRefreshing={this._isRefreshing}
+        onOpenDetail={this._navigateToGroupChatDetail}
+        onShowRoles={this._showRolePanel}
+        onRefresh={() => void this._refreshMessages()}
+      />
     );
   }
 
   override build(): ReactNode {
-    const background = this._backgroundUrl;
+    const background = this._pictures.backgroundUrl;
+    const look = this._look;
     const bottom = this._keyboardHeight > 0 ? `${this._keyboardHeight}px` : "env(safe-area-inset-bottom, 0px)";
     return (
       <div
@@ -731,20 +545,20 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
           </div>
         )}
         {background !== null && <div className="gc-layer gc-bg-image" style={{ backgroundImage: `url("${background}")` }} data-testid="group-chat-background" />}
-        <div className="gc-layer" style={{ background: "#000000", opacity: this._backgroundOpacity }} />
+        <div className="gc-layer" style={{ background: "#000000", opacity: look.backgroundOpacity }} />
         <div className="gc-main">
           <div className="gc-status-space" />
           {this._buildTopBar()}
           <div className="gc-web-host" data-testid="group-chat-conversation">
             <GroupChatWebView
               messages={this._messages}
-              fontSize={this._fontSize}
-              bubbleColor={this._bubbleColor}
-              bubbleOpacity={this._bubbleOpacity}
-              textColor={this._textColor}
-              userBubbleColor={this._userBubbleColor}
-              userBubbleOpacity={this._userBubbleOpacity}
-              userTextColor={this._userTextColor}
+              fontSize={look.fontSize}
+              bubbleColor={look.bubbleColor}
+              bubbleOpacity={look.bubbleOpacity}
+              textColor={look.textColor}
+              userBubbleColor={look.userBubbleColor}
+              userBubbleOpacity={look.userBubbleOpacity}
+              userTextColor={look.userTextColor}
               onLoadMore={this._loadMoreMessages}
               onWebViewReady={this._onWebViewReady}
               onEditMessage={this._handleMessageEdit}

@@ -13,12 +13,12 @@ import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg";
 import { useEffect, type CSSProperties, type ReactNode } from "react";
 
 import {
-  _getTagGradient,
-  _homeMutedGradientTextColors,
-  _homeSurfaceTextPrimary,
+  getTagGradient,
+  homeMutedGradientTextColors,
+  homeSurfaceTextPrimary,
 } from "@/pages/home/home_colors";
 import type { HomePageState } from "@/pages/home/home_page";
-import { rolesOf } from "@/pages/home/home_page";
+import { rolesOf } from "@/pages/home/home_rules";
 import type { HallItem } from "@/pages/home/services/home_service";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
@@ -27,7 +27,7 @@ import { Colors } from "@/toolkit/material_colors";
 import { h, r, sp, w } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 import { liquidSurfaceDecoration } from "@/widgets/liquid_glass";
-import { Shimmer } from "@/widgets/layout";
+import { EmptyView, Shimmer } from "@/widgets/layout";
 import type { JsonMap } from "@/net/http_types";
 import { previewText } from "@/utils/preview_text";
 
@@ -119,7 +119,7 @@ const BLUE = [Colors.blueAccent.shade400, Colors.lightBlue.shade400] as const;
 /** The upright entry row: "浏览全部" and "查看榜单" on the left (twice as wide), "收藏" and "偏好" on the right. */
 export function EntryRow({ state }: { state: HomePageState }): ReactNode {
   const label = (value: string, centred = false): ReactNode => (
-    <span className="home-entrance-label" style={{ color: toCss(_homeSurfaceTextPrimary()), textAlign: centred ? "center" : "start" }}>
+    <span className="home-entrance-label" style={{ color: toCss(homeSurfaceTextPrimary()), textAlign: centred ? "center" : "start" }}>
       {value}
     </span>
   );
@@ -151,7 +151,7 @@ export function EntryRow({ state }: { state: HomePageState }): ReactNode {
           content={
             <span className="home-entrance-row home-entrance-pill">
               {label("查看榜单")}
-              <Icon src={chevronIcon} size={sp(18)} color={toCss(_homeSurfaceTextPrimary())} />
+              <Icon src={chevronIcon} size={sp(18)} color={toCss(homeSurfaceTextPrimary())} />
             </span>
           }
         />
@@ -200,7 +200,7 @@ function SectionHeader({ icon, title, subtitle, colors }: { icon: string; title:
         <span className="home-section-title" style={gradientText(colors, 17, 700)}>
           {title}
         </span>
-        <span className="home-section-subtitle" style={gradientText(_homeMutedGradientTextColors(), 12)}>
+        <span className="home-section-subtitle" style={gradientText(homeMutedGradientTextColors(), 12)}>
           {subtitle}
         </span>
       </div>
@@ -211,10 +211,16 @@ function SectionHeader({ icon, title, subtitle, colors }: { icon: string; title:
 /** `_buildEmptyState`: "暂无" + the section's title + "内容". */
 export function EmptyState({ title }: { title: string }): ReactNode {
   return (
-    <div className="home-empty" data-testid="home-empty-state">
-      <Icon src={recommendIcon} size={sp(28)} color={toCss(withOpacity(Colors.grey.primary, 0.6))} />
-      <span style={gradientText(_homeMutedGradientTextColors(), 13)}>{`暂无${title}内容`}</span>
-    </div>
+    <EmptyView
+      icon={recommendIcon}
+      iconSize={28}
+      iconColor={toCss(withOpacity(Colors.grey.primary, 0.6))}
+      text={`暂无${title}内容`}
+      textAs="span"
+      classes={{ root: "home-empty", icon: "", text: "" }}
+      textStyle={gradientText(homeMutedGradientTextColors(), 13)}
+      testId="home-empty-state"
+    />
   );
 }
 
@@ -406,7 +412,7 @@ export function LatestItemCard({ state, item }: { state: HomePageState; item: Ha
 // ---- hot tags ----
 
 function TagChip({ state, tag, index, entrance }: { state: HomePageState; tag: string; index: number; entrance: "slide" | "grow" }): ReactNode {
-  const colors = _getTagGradient(index);
+  const colors = getTagGradient(index);
   const duration = entrance === "slide" ? 300 + 50 * index : 300 + 30 * index;
   return (
     <button

@@ -10,15 +10,17 @@ export function _isExperimentalLightTheme(): boolean {
   return AppTheme.isExperimentalTheme && AppTheme.experimentalMode !== "dark";
 }
 
-export function _homeSurfaceTextPrimary(): number {
+export function homeSurfaceTextPrimary(): number {
   return _isExperimentalLightTheme() ? AppTheme.textPrimary : Colors.white;
 }
 
-export function _homeSurfaceTextSecondary(): number {
+export function homeSurfaceTextSecondary(): number {
   return _isExperimentalLightTheme() ? AppTheme.textSecondary : withOpacity(Colors.white, 0.7);
 }
+const _homeSurfaceTextPrimary = homeSurfaceTextPrimary;
+const _homeSurfaceTextSecondary = homeSurfaceTextSecondary;
 
-export function _homeMutedGradientTextColors(): readonly number[] {
+export function homeMutedGradientTextColors(): readonly number[] {
   return _isExperimentalLightTheme() ? [AppTheme.textPrimary, AppTheme.textSecondary] : [withOpacity(Colors.white, 0.6), withOpacity(Colors.white, 0.38)];
 }
 
@@ -40,7 +42,7 @@ const TAG_GRADIENTS: readonly (readonly number[])[] = [
 ];
 
 /** A hot tag's colours by its place in the hot-tag list: they repeat every six tags. */
-export function _getTagGradient(index: number): readonly number[] {
+export function getTagGradient(index: number): readonly number[] {
   return TAG_GRADIENTS[((index % 6) + 6) % 6]!;
 }
 

@@ -20,7 +20,7 @@ import {
   TagsSkeleton,
   TagsWrapLayout,
 } from "@/pages/home/home_blocks";
-import { _homeMutedGradientTextColors, _homeSurfaceTextPrimary, _homeSurfaceTextSecondary } from "@/pages/home/home_colors";
+import { homeMutedGradientTextColors, homeSurfaceTextPrimary, homeSurfaceTextSecondary } from "@/pages/home/home_colors";
 import type { HomePageState } from "@/pages/home/home_page";
 import { AppTheme } from "@/theme/app_theme";
 import { toCss, withOpacity } from "@/toolkit/colors";
@@ -40,19 +40,19 @@ export function uprightGridShape(width: number): { columns: number; ratio: numbe
 export function refreshHeader(status: RefreshStatus): ReactNode {
   switch (status) {
     case "idle":
-      return <span style={{ color: toCss(_homeSurfaceTextSecondary()) }}>下拉刷新</span>;
+      return <span style={{ color: toCss(homeSurfaceTextSecondary()) }}>下拉刷新</span>;
     case "canRefresh":
-      return <span style={{ color: toCss(_homeSurfaceTextPrimary()) }}>松开刷新</span>;
+      return <span style={{ color: toCss(homeSurfaceTextPrimary()) }}>松开刷新</span>;
     case "refreshing":
       return (
-        <span className="home-refresh-sheen" style={{ color: toCss(_homeSurfaceTextPrimary()) }}>
+        <span className="home-refresh-sheen" style={{ color: toCss(homeSurfaceTextPrimary()) }}>
           正在刷新...
         </span>
       );
     case "failed":
       return <span style={{ color: toCss(Colors.amber.primary) }}>刷新失败</span>;
     default:
-      return <span style={{ color: toCss(_homeSurfaceTextSecondary()) }}>刷新完成</span>;
+      return <span style={{ color: toCss(homeSurfaceTextSecondary()) }}>刷新完成</span>;
   }
 }
 
@@ -140,7 +140,7 @@ export function RefreshAction({ state, fontSize, fixed = false }: { state: HomeP
       data-testid="home-discover-refresh"
       data-loading={loading}
     >
-      <span style={loading ? { fontSize: size(fontSize), color: toCss(withOpacity(_homeSurfaceTextSecondary(), 0.5)) } : { ...AppTheme.gradientActionStyle, fontSize: size(fontSize) }}>
+      <span style={loading ? { fontSize: size(fontSize), color: toCss(withOpacity(homeSurfaceTextSecondary(), 0.5)) } : { ...AppTheme.gradientActionStyle, fontSize: size(fontSize) }}>
         刷新
       </span>
       {loading ? (
@@ -197,7 +197,7 @@ function HotTagsSection({ state }: { state: HomePageState }): ReactNode {
           <GradientIcon src={expanded ? upIcon : chevronIcon} colors={AppTheme.primaryGradient} size={sp(16)} />
         </button>
       </div>
-      <span className="home-section-subtitle home-tags-subtitle" style={AppTheme.gradientTextStyle(_homeMutedGradientTextColors(), 12)}>
+      <span className="home-section-subtitle home-tags-subtitle" style={AppTheme.gradientTextStyle(homeMutedGradientTextColors(), 12)}>
         点击标签探索更多相关角色
       </span>
       {tags}

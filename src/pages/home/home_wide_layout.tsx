@@ -8,16 +8,16 @@ import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg";
 import type { CSSProperties, ReactNode } from "react";
 
 import { DiscoverCardText, DiscoverCover, LatestCoverImage, RoleAvatarsStack, TabButton } from "@/pages/home/home_blocks";
-import { _getTagGradient, _homeSurfaceTextPrimary, _homeSurfaceTextSecondary } from "@/pages/home/home_colors";
+import { getTagGradient, homeSurfaceTextPrimary, homeSurfaceTextSecondary } from "@/pages/home/home_colors";
 import type { HomePageState } from "@/pages/home/home_page";
-import { rolesOf } from "@/pages/home/home_page";
+import { rolesOf } from "@/pages/home/home_rules";
 import { DiscoverCells, DiscoverFooter, RefreshAction } from "@/pages/home/home_upright_layout";
 import type { HallItem } from "@/pages/home/services/home_service";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
 import { toCss } from "@/toolkit/colors";
 import { Icon } from "@/widgets/icon";
-import { Shimmer } from "@/widgets/layout";
+import { EmptyView, Shimmer } from "@/widgets/layout";
 import { RefreshScroll, type RefreshStatus } from "@/widgets/refresh_list";
 
 // The wide home tab, in logical pixels throughout (never scaled with the screen), with fixed
@@ -48,13 +48,13 @@ export function wideGridColumns(available: number): number {
 function wideRefreshHeader(status: RefreshStatus): ReactNode {
   if (status === "refreshing") {
     return (
-      <span className="home-refresh-sheen" style={{ color: toCss(_homeSurfaceTextPrimary()) }}>
+      <span className="home-refresh-sheen" style={{ color: toCss(homeSurfaceTextPrimary()) }}>
         正在刷新...
       </span>
     );
   }
   const label = status === "idle" ? "下拉刷新" : status === "canRefresh" ? "松开刷新" : status === "failed" ? "刷新失败" : "刷新完成";
-  return <span style={{ color: toCss(_homeSurfaceTextSecondary()) }}>{label}</span>;
+  return <span style={{ color: toCss(homeSurfaceTextSecondary()) }}>{label}</span>;
 }
 
 // ---- top strip ----
@@ -243,9 +243,14 @@ function HorizontalRail({
   }
   if (items.length === 0) {
     return (
-      <div className="home-wide-rail-empty" style={{ height: 60, color: toCss(_homeSurfaceTextSecondary()) }} data-testid={`${testId}-empty`}>
-        暂无内容
-      </div>
+      <EmptyView
+        icon={null}
+        text="暂无内容"
+        textAs="none"
+        classes={{ root: "home-wide-rail-empty" }}
+        style={{ color: toCss(homeSurfaceTextSecondary()) }}
+        testId={`${testId}-empty`}
+      />
     );
   }
   return (
@@ -274,7 +279,7 @@ function TagsBlock({ state }: { state: HomePageState }): ReactNode {
               key={`${tag}-${i}`}
               type="button"
               className="home-wide-tag"
-              style={{ background: linearGradientCss(_getTagGradient(i)) }}
+              style={{ background: linearGradientCss(getTagGradient(i)) }}
               onClick={() => state._openTag(tag)}
               data-testid="home-tag-chip"
             >
@@ -290,8 +295,8 @@ function TagsBlock({ state }: { state: HomePageState }): ReactNode {
 function DiscoverHeader({ state }: { state: HomePageState }): ReactNode {
   return (
     <div className="home-wide-discover-header" data-testid="home-discover-header">
-      <Icon src={exploreIcon} size="24px" color={toCss(_homeSurfaceTextPrimary())} />
-      <span className="home-wide-discover-title" style={{ color: toCss(_homeSurfaceTextPrimary()) }}>
+      <Icon src={exploreIcon} size="24px" color={toCss(homeSurfaceTextPrimary())} />
+      <span className="home-wide-discover-title" style={{ color: toCss(homeSurfaceTextPrimary()) }}>
         探索更多精彩
       </span>
       <span className="home-tab-box home-wide-tab-box" style={{ background: toCss(AppTheme.cardBackground) }}>

@@ -20,7 +20,7 @@ function nextFrame(callback: () => void): () => void {
  * move from part-way takes its share). Hiding eases out cubically; showing runs elastic-out, so
  * the drawn value overshoots below 0 and springs back.
  */
-export class _BottomNavController extends ChangeNotifier {
+export class BottomNavController extends ChangeNotifier {
   static readonly durationMs = 300;
 
   private _value = 0;
@@ -83,7 +83,7 @@ export class _BottomNavController extends ChangeNotifier {
     this._curve = direction;
     this._from = this._value;
     this._to = target;
-    this._duration = _BottomNavController.durationMs * distance;
+    this._duration = BottomNavController.durationMs * distance;
     this._startedAt = performance.now();
     this._cancelFrame = nextFrame(this._tick);
   }
@@ -114,7 +114,7 @@ const HIDE_OFFSET = 56;
 const TOUCH_THRESHOLD = 0.08;
 
 export interface BottomNavCollapseProps {
-  controller: _BottomNavController;
+  controller: BottomNavController;
   /** Draws the bar plainly, never moved or faded. */
   disabled: boolean;
   children?: ReactNode;

@@ -14,8 +14,8 @@ import { MessagePage, type MessagePageState } from "@/pages/message/message_page
 import { NotificationService } from "@/pages/message/services/notification_service";
 import { EarnCoinPage } from "@/pages/profile/earn_coin_page";
 import { ProfilePage, type ProfilePageState } from "@/pages/profile/profile_page";
-import { BottomNavCollapse, _BottomNavController } from "@/pages/main/bottom_nav_collapse";
-import { _AnimatedMainTabStack } from "@/pages/main/main_tab_stack";
+import { BottomNavCollapse, BottomNavController } from "@/pages/main/bottom_nav_collapse";
+import { AnimatedMainTabStack } from "@/pages/main/main_tab_stack";
 import { ScrollAwareTab, type TabScrollReport } from "@/pages/main/scroll_aware_tab";
 import { appLifecycle, type AppLifecycleState } from "@/platform/lifecycle";
 import { appRouteObserver } from "@/services/app_route_observer";
@@ -72,7 +72,7 @@ class _MainPageState extends State<object> implements RouteAware {
   readonly _visited: boolean[] = [true, false, false, false, false];
   _notificationTimer: ReturnType<typeof setInterval> | null = null;
   _revealTimer: ReturnType<typeof setTimeout> | null = null;
-  readonly _bottomNavController = new _BottomNavController();
+  readonly _bottomNavController = new BottomNavController();
   private _subscribedRoute: PageRoute | null = null;
   private _stopObservingLifecycle: (() => void) | null = null;
 
@@ -376,7 +376,7 @@ class _MainPageState extends State<object> implements RouteAware {
       <div className="main-screen" data-layout={layout} data-current-tab={this._currentIndex} data-testid="main-screen">
         {layout === "wide" ? this._buildLandscapeNavRail() : null}
         <div className="main-host">
-          <_AnimatedMainTabStack currentIndex={this._currentIndex} animate={AppTheme.isExperimentalTheme} tabs={tabs} />
+          <AnimatedMainTabStack currentIndex={this._currentIndex} animate={AppTheme.isExperimentalTheme} tabs={tabs} />
         </div>
         {layout === "modern" ? this._buildLiquidGlassNavBar() : layout === "legacy" ? this._buildLegacyNavBar() : null}
       </div>

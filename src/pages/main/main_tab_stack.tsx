@@ -112,6 +112,3 @@ export function AnimatedMainTabStack({ currentIndex, animate, tabs }: AnimatedMa
     </div>
   );
 }
-
-/** The tab host under the name the main screen knows it by. */
-export const _AnimatedMainTabStack = AnimatedMainTabStack;

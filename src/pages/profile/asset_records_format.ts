@@ -13,7 +13,7 @@ function realOf(value: unknown): number | null {
 }
 
 /** Whole numbers without a decimal point, others with exactly two decimals; a text that is no number unchanged. */
-export function _formatNumber(value: unknown): string {
+export function formatNumber(value: unknown): string {
   const real = realOf(value);
   if (real === null) return value === null || value === undefined ? "" : String(value);
   if (real === Math.round(real)) return String(Math.round(real));
@@ -29,7 +29,7 @@ const pad2 = (n: number): string => String(n).padStart(2, "0");
 const BEIJING_SHIFT_MS = 8 * 3600 * 1000;
 
 /** The time in Beijing as 2025-03-07 09:05; a text that is no ISO-8601 time unchanged. */
-export function _formatDateTime(text: string): string {
+export function formatDateTime(text: string): string {
   const parsed = parseIsoDateTime(text);
   if (parsed === null) return text;
   const shifted = new Date(parsed.epochMs + BEIJING_SHIFT_MS);
@@ -44,6 +44,6 @@ const HOUSE_MODEL = /lumaro@\d+@\d+@\d+@(\S+)/g;
 const MEMBER_MODEL = /user@\d+@\d+@(\S+)/g;
 
 /** Model identifiers in a description reduced to their model names; the house form first. */
-export function _formatModelDisplayName(text: string): string {
+export function formatModelDisplayName(text: string): string {
   return text.replace(HOUSE_MODEL, "$1").replace(MEMBER_MODEL, "$1");
 }

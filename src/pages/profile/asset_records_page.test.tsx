@@ -8,9 +8,9 @@ import { signInDemo } from "../../../test/service_env";
 
 import {
   _AssetRecordsPageState,
-  _formatDateTime,
-  _formatModelDisplayName,
-  _formatNumber,
+  formatDateTime,
+  formatModelDisplayName,
+  formatNumber,
   amountText,
   balanceText,
   _getAssetTypeLabel,
@@ -77,8 +77,8 @@ describe("the texts of a record", () => {
   it("labels unlisted asset types and numbers that are no numbers", () => {
     expect(_getAssetTypeLabel("gem")).toBe("未知类型");
     expect(_getAssetTypeLabel("exp")).toBe("经验值");
-    expect(_formatNumber("0x10")).toBe("0x10");
-    expect(_formatNumber(5.0)).toBe("5");
+    expect(formatNumber("0x10")).toBe("0x10");
+    expect(formatNumber(5.0)).toBe("5");
   });
 
   it.each([
@@ -88,7 +88,7 @@ describe("the texts of a record", () => {
     ["昨天", "昨天"],
     ["", ""],
   ])("shows the time %s as %s", (text, shown) => {
-    expect(_formatDateTime(text)).toBe(shown);
+    expect(formatDateTime(text)).toBe(shown);
   });
 
   it.each([
@@ -99,7 +99,7 @@ describe("the texts of a record", () => {
     ["Lumaro@1@2@3@x", "Lumaro@1@2@3@x"],
     ["每日签到", "每日签到"],
   ])("rewrites the description %s as %s", (text, shown) => {
-    expect(_formatModelDisplayName(text)).toBe(shown);
+    expect(formatModelDisplayName(text)).toBe(shown);
   });
 });
 

@@ -2,9 +2,9 @@ import inboxIcon from "@material-symbols/svg-400/rounded/inbox.svg";
 import type { ReactNode } from "react";
 
 import {
-  _formatDateTime,
-  _formatModelDisplayName,
-  _formatNumber,
+  formatDateTime,
+  formatModelDisplayName,
+  formatNumber,
   isNegativeAmount,
 } from "@/pages/profile/asset_records_format";
 import { ProfileServer, type ProfileResult } from "@/pages/profile/profile_server";
@@ -19,7 +19,7 @@ import { EmptyView, Header, Screen, Shimmer } from "@/widgets/layout";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
 import "@/pages/profile/asset_records_page.css";
 
-export { _formatDateTime, _formatModelDisplayName, _formatNumber };
+export { formatDateTime, formatModelDisplayName, formatNumber };
 
 export interface AssetRecordsPageProps {
   assetType: string | null;
@@ -79,12 +79,12 @@ export function _getChangeTypeColor(changeType: string): number {
 export function amountText(record: AssetRecord): string {
   const changeType = textOf(record.change_type);
   const amount = record.amount ?? 0;
-  return `${isNegativeAmount(amount) ? "" : _getChangePrefix(changeType)}${_formatNumber(amount)}`;
+  return `${isNegativeAmount(amount) ? "" : _getChangePrefix(changeType)}${formatNumber(amount)}`;
 }
 
 export function balanceText(record: AssetRecord): string {
   const look = ASSET_TYPE_LOOKS[textOf(record.asset_type)] ?? UNKNOWN_TYPE_LOOK;
-  return `${look.balance}${_formatNumber(record.balance ?? 0)}`;
+  return `${look.balance}${formatNumber(record.balance ?? 0)}`;
 }
 
 function textOf(value: unknown): string {
@@ -304,10 +304,10 @@ export class _AssetRecordsPageState extends State<AssetRecordsPageProps> {
           </span>
         </div>
         <p className="ar-description" data-testid="record-description">
-          {_formatModelDisplayName(textOf(record.description))}
+          {formatModelDisplayName(textOf(record.description))}
         </p>
         <div className="ar-card-bottom">
-          <span data-testid="record-time">{_formatDateTime(textOf(record.created_at))}</span>
+          <span data-testid="record-time">{formatDateTime(textOf(record.created_at))}</span>
           <span data-testid="record-balance">{balanceText(record)}</span>
         </div>
       </div>

@@ -2,7 +2,7 @@ import chatIcon from "@material-symbols/svg-400/rounded/chat_bubble.svg";
 import checkCircleIcon from "@material-symbols/svg-400/rounded/check_circle-fill.svg";
 import type { ReactNode } from "react";
 
-import { LEVEL_TABLE, LevelEffectText, _getLevelColors, levelInfo, type LevelInfo } from "@/pages/profile/widgets/level_effect";
+import { LEVEL_TABLE, LevelEffectText, getLevelColors, levelInfo, type LevelInfo } from "@/pages/profile/widgets/level_effect";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
@@ -41,7 +41,7 @@ function _buildCurrentLevelCard({ currentExp, currentLevel, currentLevelName }: 
     <section className="ld-current" data-testid="level-current-card">
       <span className="ld-current-caption">当前等级</span>
       {/* _buildCurrentLevelNameWithEffect */}
-      <LevelEffectText level={currentLevel} colors={_getLevelColors(currentLevel)} plainColor="#ffffff" className="ld-current-name" testId="level-current-name">
+      <LevelEffectText level={currentLevel} colors={getLevelColors(currentLevel)} plainColor="#ffffff" className="ld-current-name" testId="level-current-name">
         Lv.{currentLevel} {currentLevelName}
       </LevelEffectText>
       <div className="ld-current-facts">
@@ -74,7 +74,7 @@ function _buildLevelItem(entry: LevelInfo, currentLevel: number): ReactNode {
     <li key={entry.level} className="ld-item" data-current={current} data-testid={`level-item-${entry.level}`}>
       <div className="ld-item-text">
         {/* _buildLevelNameWithEffect */}
-        <LevelEffectText level={entry.level} colors={_getLevelColors(entry.level)} plainColor="var(--color-text-primary)" className="ld-item-name">
+        <LevelEffectText level={entry.level} colors={getLevelColors(entry.level)} plainColor="var(--color-text-primary)" className="ld-item-name">
           Lv.{entry.level} {entry.levelName}
         </LevelEffectText>
         <span className="ld-item-line">经验值要求: {requirement}</span>

@@ -1,5 +1,4 @@
-import { fireEvent, screen } from "@testing-library/react";
-import { createRef } from "react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { characterStreamLog, scriptCharacterStream } from "../../../standin/routes/character_chat_stream";
@@ -10,12 +9,14 @@ import { renderScreen, routeNames, setUpSignInStandin, until } from "../../../te
 import { UserDao } from "@/dao/user_dao";
 import { HttpClient } from "@/net/http_client";
 import { LoginPrefKeys } from "@/pages/login/login_prefs";
-import { ProfilePage, type ProfilePageState } from "@/pages/profile/profile_page";
+import { MainScreen } from "@/pages/main/main_screen";
+import { ProfilePage } from "@/pages/profile/profile_page";
 import { SharedPreferences } from "@/platform/preferences";
 import { UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
 import { AndroidFloatingChatService } from "@/services/android_floating_chat_service";
 import { floatingChatWeb } from "@/services/android_floating_chat_service.web";
 import { ChatGenerationManager } from "@/services/chat_generation_manager";
+import { AppTheme } from "@/theme/app_theme";
 import { CustomToast } from "@/widgets/custom_toast";
 
 const ctx = setUpSignInStandin();
@@ -29,10 +30,25 @@ async function signIn(email = "demo@qq.com", password = "demo123456"): Promise<v
 const text = (testId: string): string | null => screen.getByTestId(testId).textContent;
 const settingRows = (): string[] => [...screen.getByTestId("settings-card").querySelectorAll("button")].map((b) => b.textContent ?? "");
 
-async function openProfile(ref = createRef<ProfilePageState>()) {
-  const nav = renderScreen("/main", () => <ProfilePage ref={ref} />);
+async function openProfile() {
+  const nav = renderScreen("/main", () => <ProfilePage />);
+  await waitForBalances();
+  return { nav };
+}
+
+async function waitForBalances(): Promise<void> {
   await until(() => screen.queryByTestId("user-info-card") !== null && text("asset-coin-value") !== "0");
-  return { nav, ref };
+}
+
+/** The profile tab inside the main screen, reached by its tab in the bottom bar. */
+async function openProfileTab(): Promise<void> {
+  renderScreen("/main", () => <MainScreen />);
+  tapTab(4);
+  await waitForBalances();
+}
+
+function tapTab(index: number): void {
+  fireEvent.click(screen.getByTestId(AppTheme.isExperimentalTheme ? `glass-nav-item-${index}` : `legacy-nav-item-${index}`));
 }
 
 beforeEach(() => {
@@ -73,12 +89,15 @@ describe("the profile tab", () => {
 
   it("reloads the balances only on the refresh control, rounding halves away from zero", async () => {
     await signIn();
-    const { ref } = await openProfile();
+    await openProfileTab();
     const wallet = walletOf(profileState(ctx.standin.store), 10001);
     wallet.coin = 12.5;
     wallet.contract_coin = 12.4;
     const asked = ctx.sent("/assets").length;
-    ref.current!.refresh();
+    // Coming back to the tab refreshes the page, but not its balances.
+    tapTab(0);
+    await act(() => Promise.resolve());
+    tapTab(4);
     await until(() => screen.getByTestId("profile-page").dataset.refreshCount === "1");
     expect(ctx.sent("/assets")).toHaveLength(asked);
 

@@ -3,18 +3,17 @@ import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg";
 import editIcon from "@material-symbols/svg-400/rounded/edit.svg";
 import keyIcon from "@material-symbols/svg-400/outlined/key.svg";
 import memoryIcon from "@material-symbols/svg-400/outlined/memory.svg";
-import moreIcon from "@material-symbols/svg-400/rounded/more_vert.svg";
 import toggleOffIcon from "@material-symbols/svg-400/rounded/toggle_off.svg";
 import toggleOnIcon from "@material-symbols/svg-400/rounded/toggle_on.svg";
-import { DropdownMenu } from "radix-ui";
-import { useEffect, useId, useState, type ReactNode } from "react";
+import { type ReactNode } from "react";
 
+import { AddApiKeysDialog, EditApiKeyDialog, EditModelDialog, type EditedApiKey } from "@/pages/profile/provider_detail_dialogs";
+import { LoadMoreRow, RowMenu } from "@/pages/profile/provider_detail_rows";
 import { ProviderManageService, readCursorPage, type ProviderResult, type UserProvider, type UserProviderApiKey } from "@/pages/profile/provider_manage_service";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { State, showDialog, useNavigator, useRoute, useStateClass } from "@/toolkit";
+import { State, showDialog, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
-import { AppSwitch } from "@/widgets/app_switch";
 import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
@@ -46,6 +45,8 @@ export function _extractModelName(name: string): string {
   return parts.length >= 4 ? parts.slice(3).join("@") : name;
 }
 
+export { keysFromLines, type EditedApiKey } from "@/pages/profile/provider_detail_dialogs";
+
 /** One list of the page, paged by cursor. */
 export class CursorList {
   items: JsonMap[] = [];
@@ -65,231 +66,6 @@ function textOf(value: unknown): string {
 function integer(value: unknown, invalidText: string): number {
   if (typeof value !== "number" || !Number.isSafeInteger(value)) throw new Error(invalidText);
   return value;
-}
-
-// ---- Dialogs ----
-
-function useCloser<T>(): (answer?: T) => void {
-  const navigator = useNavigator();
-  const route = useRoute<T>();
-  return (answer?: T) => {
-    if (route.isCurrent) navigator.pop(answer);
-  };
-}
-
-const KEYS_HINT = "sk-aaaaaaaaaaaaaaaa\nsk-bbbbbbbbbbbbbbbb\nsk-cccccccccccccccc";
-
-/** The keys of a bulk entry: one per line, without blanks around them, empty lines left out. */
-export function keysFromLines(text: string): string[] {
-  return text
-    .split("\n")
-    .map((line) => line.trim())
-    .filter((line) => line !== "");
-}
-
-function AddApiKeysDialog(): ReactNode {
-  const close = useCloser<string[]>();
-  const [text, setText] = useState("");
-  const confirm = (): void => {
-    const keys = text.trim() === "" ? [] : keysFromLines(text);
-    if (keys.length === 0) {
-      CustomToast.show("请输入至少一个密钥", { type: ToastType.warning });
-      return;
-    }
-    close(keys);
-  };
-  return (
-    <div className="pm-dialog pm-dialog-wide" role="dialog" aria-labelledby="pm-add-keys-title" data-testid="add-keys-dialog">
-      <h2 id="pm-add-keys-title" className="pm-dialog-title">
-        批量添加API密钥
-      </h2>
-      <p className="pm-dialog-line">每行一个密钥</p>
-      <textarea
-        className="pm-textarea"
-        rows={8}
-        placeholder={KEYS_HINT}
-        aria-label="API密钥，每行一个"
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-        autoCapitalize="off"
-        autoCorrect="off"
-        autoComplete="off"
-        spellCheck={false}
-        data-testid="add-keys-input"
-      />
-      <div className="pm-dialog-actions">
-        <button type="button" className="pm-dialog-button" onClick={() => close()} data-testid="add-keys-cancel">
-          <InkRipple />
-          取消
-        </button>
-        <button type="button" className="pm-dialog-button pm-dialog-confirm" onClick={confirm} data-testid="add-keys-confirm">
-          <InkRipple />
-          确定
-        </button>
-      </div>
-    </div>
-  );
-}
-
-/** What the key editor gives back: the key text, trimmed and never empty, and the switch. */
-export interface EditedApiKey {
-  apiKey: string;
-  enabled: boolean;
-}
-
-function EditApiKeyDialog({ initialKey, enabled: initiallyEnabled }: { initialKey: string; enabled: boolean }): ReactNode {
-  const close = useCloser<EditedApiKey>();
-  const [text, setText] = useState(initialKey);
-  const [enabled, setEnabled] = useState(initiallyEnabled);
-  const fieldId = useId();
-  const save = (): void => {
-    const apiKey = text.trim();
-    if (apiKey === "") {
-      CustomToast.show("请输入密钥", { type: ToastType.warning });
-      return;
-    }
-    close({ apiKey, enabled });
-  };
-  return (
-    <div className="pm-dialog" role="dialog" aria-labelledby="pm-edit-key-title" data-testid="edit-key-dialog">
-      <h2 id="pm-edit-key-title" className="pm-dialog-title">
-        编辑密钥
-      </h2>
-      <label className="pm-dialog-label" htmlFor={fieldId}>
-        API密钥
-      </label>
-      {/* Holds the stored key, obscured like a password. */}
-      <input
-        id={fieldId}
-        className="pm-dialog-input"
-        type="password"
-        autoComplete="new-password"
-        autoCapitalize="off"
-        autoCorrect="off"
-        spellCheck={false}
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-        data-testid="edit-key-input"
-      />
-      <div className="pm-dialog-switch-row">
-        <span>状态：</span>
-        <AppSwitch checked={enabled} onCheckedChange={setEnabled} label="启用密钥" testId="edit-key-switch" />
-        <span data-testid="edit-key-switch-text">{enabled ? "启用" : "禁用"}</span>
-      </div>
-      <div className="pm-dialog-actions">
-        <button type="button" className="pm-dialog-button" onClick={() => close()} data-testid="edit-key-cancel">
-          <InkRipple />
-          取消
-        </button>
-        <button type="button" className="pm-dialog-button pm-dialog-confirm" onClick={save} data-testid="edit-key-save">
-          <InkRipple />
-          保存
-        </button>
-      </div>
-    </div>
-  );
-}
-
-function EditModelDialog({ initialName }: { initialName: string }): ReactNode {
-  const close = useCloser<string>();
-  const [text, setText] = useState(initialName);
-  const fieldId = useId();
-  const save = (): void => {
-    const name = text.trim();
-    if (name === "") {
-      CustomToast.show("请输入模型名称", { type: ToastType.warning });
-      return;
-    }
-    close(name);
-  };
-  return (
-    <div className="pm-dialog" role="dialog" aria-labelledby="pm-edit-model-title" data-testid="edit-model-dialog">
-      <h2 id="pm-edit-model-title" className="pm-dialog-title">
-        编辑模型
-      </h2>
-      <label className="pm-dialog-label" htmlFor={fieldId}>
-        模型名称
-      </label>
-      <input
-        id={fieldId}
-        className="pm-dialog-input"
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-        autoCapitalize="off"
-        autoCorrect="off"
-        spellCheck={false}
-        data-testid="edit-model-input"
-      />
-      <div className="pm-dialog-actions">
-        <button type="button" className="pm-dialog-button" onClick={() => close()} data-testid="edit-model-cancel">
-          <InkRipple />
-          取消
-        </button>
-        <button type="button" className="pm-dialog-button pm-dialog-confirm" onClick={save} data-testid="edit-model-save">
-          <InkRipple />
-          保存
-        </button>
-      </div>
-    </div>
-  );
-}
-
-// ---- Rows ----
-
-interface MenuEntry {
-  value: string;
-  label: string;
-  icon: string;
-  danger?: boolean;
-}
-
-function RowMenu({ entries, onSelect, testId }: { entries: MenuEntry[]; onSelect: (value: string) => void; testId: string }): ReactNode {
-  return (
-    <DropdownMenu.Root modal={false}>
-      <DropdownMenu.Trigger asChild>
-        <button type="button" className="pm-icon-button pm-row-menu" aria-label="更多操作" data-testid={testId}>
-          <Icon src={moreIcon} size={sp(20)} />
-        </button>
-      </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content className="pm-menu" align="end" sideOffset={4} data-testid={`${testId}-content`}>
-          {entries.map((entry) => (
-            <DropdownMenu.Item
-              key={entry.value}
-              className="pm-menu-item"
-              data-danger={entry.danger === true}
-              onSelect={() => onSelect(entry.value)}
-              data-testid={`${testId}-${entry.value}`}
-            >
-              <Icon src={entry.icon} size={sp(18)} />
-              <span>{entry.label}</span>
-            </DropdownMenu.Item>
-          ))}
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
-  );
-}
-
-/** The last row of a list with more to come: it asks for the next page as it comes into view, or offers a retry after a failure. */
-function LoadMoreRow({ failed, onLoad, testId }: { failed: boolean; onLoad: () => void; testId: string }): ReactNode {
-  useEffect(() => {
-    if (!failed) onLoad();
-    // Built once per appearance: a page that fails is asked for again only by a tap.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [failed]);
-  if (failed) {
-    return (
-      <button type="button" className="pm-load-more" onClick={onLoad} data-testid={testId}>
-        加载失败，点击重试
-      </button>
-    );
-  }
-  return (
-    <div className="pm-load-more" data-testid={testId}>
-      <CircularProgressIndicator size="20px" strokeWidth="2px" />
-    </div>
-  );
 }
 
 // ---- The page ----

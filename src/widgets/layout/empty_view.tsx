@@ -1,5 +1,5 @@
 import inboxIcon from "@material-symbols/svg-400/rounded/inbox.svg";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 
 import { sp } from "@/toolkit/scaling";
 import { CustomTextButton } from "@/widgets/custom_button";
@@ -16,8 +16,8 @@ export interface EmptyViewClasses {
 
 export interface EmptyViewProps {
   text: string;
-  /** A Material Symbols SVG URL; an inbox by default. */
-  icon?: string;
+  /** A Material Symbols SVG URL; an inbox by default; null for a state of text only. */
+  icon?: string | null;
   /** The icon's size in design units (scaled like text). */
   iconSize?: number;
   /** A CSS colour for the icon, for a screen whose icon is tinted apart from its text. */
@@ -25,17 +25,34 @@ export interface EmptyViewProps {
   actionLabel?: string;
   onAction?: PressHandler | null;
   classes?: EmptyViewClasses;
+  /** The element that holds the text: a paragraph by default, a span, or none (the text sits in the root). */
+  textAs?: "p" | "span" | "none";
+  /** Run-time styles (theme colours, gradients) that a class cannot hold. */
+  style?: CSSProperties;
+  textStyle?: CSSProperties;
   /** Shown under the text, e.g. a second line or a screen's own button. */
   children?: ReactNode;
   testId?: string;
 }
 
 /** What a list shows when it has nothing: an icon, a line of text and an optional action. */
-export function EmptyView({ text, icon = inboxIcon, iconSize = 56, iconColor, actionLabel, onAction, classes, children, testId }: EmptyViewProps): ReactNode {
+export function EmptyView(props: EmptyViewProps): ReactNode {
+  const { text, icon = inboxIcon, iconSize = 56, iconColor, actionLabel, onAction, classes, textAs = "p", style, textStyle, children, testId } = props;
+  const textClass = classes?.text ?? "w-empty-text";
   return (
-    <div className={classes?.root ?? "w-empty"} data-testid={testId}>
-      <Icon src={icon} size={sp(iconSize)} color={iconColor} className={classes?.icon ?? "w-empty-icon"} />
-      <p className={classes?.text ?? "w-empty-text"}>{text}</p>
+    <div className={classes?.root ?? "w-empty"} style={style} data-testid={testId}>
+      {icon !== null && <Icon src={icon} size={sp(iconSize)} color={iconColor} className={classes?.icon ?? "w-empty-icon"} />}
+      {textAs === "none" ? (
+        text
+      ) : textAs === "span" ? (
+        <span className={textClass || undefined} style={textStyle}>
+          {text}
+        </span>
+      ) : (
+        <p className={textClass || undefined} style={textStyle}>
+          {text}
+        </p>
+      )}
       {children}
       {actionLabel && onAction && <CustomTextButton text={actionLabel} onPressed={onAction} />}
     </div>

@@ -10,8 +10,8 @@ import { useState, type ReactNode } from "react";
 
 
 import {
-  _formatTime,
-  _initializeDefaultQuotas,
+  formatTime,
+  initializeDefaultQuotas,
   dailyLimitError,
   modelNameError,
   newQuotaRow,
@@ -125,11 +125,11 @@ function rowsPass(rows: readonly QuotaRow[]): boolean {
 }
 
 /** "批量添加API密钥": keys, an optional endpoint and the quotas of every key added. */
-function AddApiKeyDialog(): ReactNode {
+export function AddApiKeyDialog(): ReactNode {
   const close = useCloser<AddApiKeysResult>();
   const [keysText, setKeysText] = useState("");
   const [endpoint, setEndpoint] = useState("");
-  const [rows, setRows] = useState(_initializeDefaultQuotas);
+  const [rows, setRows] = useState(initializeDefaultQuotas);
   const [checked, setChecked] = useState(false);
   // Blanks and commas alone are no keys: the check looks at what would be sent.
   const keysError = checked && parseApiKeys(keysText).length === 0 ? "请输入至少一个API密钥" : null;
@@ -189,9 +189,9 @@ function AddApiKeyDialog(): ReactNode {
 }
 
 /** "批量设置配额": the quotas of every key of the pool; at least one row. */
-function BatchQuotaDialog(): ReactNode {
+export function BatchQuotaDialog(): ReactNode {
   const close = useCloser<ModelQuota[]>();
-  const [rows, setRows] = useState(_initializeDefaultQuotas);
+  const [rows, setRows] = useState(initializeDefaultQuotas);
   const [checked, setChecked] = useState(false);
   const confirm = (): void => {
     setChecked(true);
@@ -266,17 +266,17 @@ const DELETE_OPTIONS: readonly OptionTile[] = [
 ];
 
 /** "导出API密钥": which keys go on the clipboard. */
-function ExportDialog(): ReactNode {
+export function ExportDialog(): ReactNode {
   return <OptionDialog title="导出API密钥" options={EXPORT_OPTIONS} testId="export-dialog" />;
 }
 
 /** "选择删除类型": which kind of keys to delete; the confirmation follows on the screen. */
-function DeleteTypeDialog(): ReactNode {
+export function DeleteTypeDialog(): ReactNode {
   return <OptionDialog title="选择删除类型" options={DELETE_OPTIONS} testId="delete-type-dialog" />;
 }
 
 /** "配额详情": one card per quota record of a key. */
-function QuotaDetailsDialog({ quotas }: { quotas: readonly JsonMap[] }): ReactNode {
+export function QuotaDetailsDialog({ quotas }: { quotas: readonly JsonMap[] }): ReactNode {
   const close = useCloser<void>();
   return (
     <div className="kp-dialog" role="dialog" aria-label="配额详情" data-testid="quota-details-dialog">
@@ -288,7 +288,7 @@ function QuotaDetailsDialog({ quotas }: { quotas: readonly JsonMap[] }): ReactNo
               <span className="kp-quota-card-title">{quota.modelName === undefined || quota.modelName === null ? "" : String(quota.modelName)}</span>
               <span className="kp-quota-card-line">{`每日限额: ${quotaFigure(quota.dailyLimit)}`}</span>
               <span className="kp-quota-card-line">{`当前用量: ${quotaFigure(quota.currentUsage)}`}</span>
-              <span className="kp-quota-card-line">{`上次重置: ${_formatTime(quota.lastResetAt)}`}</span>
+              <span className="kp-quota-card-line">{`上次重置: ${formatTime(quota.lastResetAt)}`}</span>
             </div>
           ))}
         </div>
@@ -301,10 +301,3 @@ function QuotaDetailsDialog({ quotas }: { quotas: readonly JsonMap[] }): ReactNo
     </div>
   );
 }
-
-// The names the key pool screen knows its dialogs by.
-export const _AddApiKeyDialog = AddApiKeyDialog;
-export const _BatchQuotaDialog = BatchQuotaDialog;
-export const _ExportDialog = ExportDialog;
-export const _DeleteTypeDialog = DeleteTypeDialog;
-export const _QuotaDetailsDialog = QuotaDetailsDialog;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 
 import {
-  _formatApiKey,
-  _formatTime,
-  _initializeDefaultQuotas,
+  formatApiKey,
+  formatTime,
+  initializeDefaultQuotas,
   dailyLimitError,
   parseApiKeys,
   poolStatusLook,
@@ -19,7 +19,7 @@ describe("key masking", () => {
     ["1234567", "********"],
     ["k", "********"],
     ["", "********"],
-  ])("%s shows as %s", (key, shown) => expect(_formatApiKey(key)).toBe(shown));
+  ])("%s shows as %s", (key, shown) => expect(formatApiKey(key)).toBe(shown));
 });
 
 describe("times and statuses", () => {
@@ -29,7 +29,7 @@ describe("times and statuses", () => {
     ["2026-12-26T18:30:00", "2026-12-26 18:30"],
     ["2026-12-27T08:00:00.000Z", "2026-12-27 08:00"],
     ["2026-12", "2026-12"],
-  ])("%s shows as %s", (value, shown) => expect(_formatTime(value)).toBe(shown));
+  ])("%s shows as %s", (value, shown) => expect(formatTime(value)).toBe(shown));
 
   it("labels the three statuses and anything else as 未知", () => {
     expect([1, 2, 3, 0, "1", null].map((s) => poolStatusLook(s).label)).toEqual(["启用", "禁用", "封禁", "未知", "未知", "未知"]);
@@ -47,7 +47,7 @@ describe("the key list parser", () => {
 
 describe("quota rows", () => {
   it("start with the five defaults and turn into quotas as typed", () => {
-    const rows = _initializeDefaultQuotas();
+    const rows = initializeDefaultQuotas();
     expect(quotasFromRows(rows)).toEqual([
       { modelName: "gemini-2.5-pro", dailyLimit: 100 },
       { modelName: "gemini-2.5-flash", dailyLimit: 250 },

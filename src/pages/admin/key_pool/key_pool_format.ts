@@ -8,13 +8,13 @@ const SHORT_KEY = 8;
  * A key as the table shows it: the first four characters, "..." and the last four. A key of eight
  * characters or fewer has no such part to spare, so none of it is shown.
  */
-export function _formatApiKey(apiKey: string): string {
+export function formatApiKey(apiKey: string): string {
   if (apiKey.length <= SHORT_KEY) return "********";
   return `${apiKey.slice(0, 4)}...${apiKey.slice(-4)}`;
 }
 
 /** Rate-limit and reset times: "N/A" for none, else the first 16 characters with the "T" blanked. */
-export function _formatTime(value: unknown): string {
+export function formatTime(value: unknown): string {
   if (value === null || value === undefined) return "N/A";
   return formatFirst16(String(value));
 }
@@ -54,7 +54,7 @@ export function newQuotaRow(modelName = "", dailyLimit = ""): QuotaRow {
 }
 
 /** The five rows both quota dialogs open with. */
-export function _initializeDefaultQuotas(): QuotaRow[] {
+export function initializeDefaultQuotas(): QuotaRow[] {
   return DEFAULT_QUOTAS.map(([name, limit]) => newQuotaRow(name, limit));
 }
 

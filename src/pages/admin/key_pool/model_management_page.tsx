@@ -12,14 +12,14 @@ import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse } from "@/net/http_types";
 import { AdminSnackBar, AdminSnackBarHost, bodyOf, codeOk, confirmAdminDelete, LatestRequest, msgOr, showAdminErrorDialog } from "@/pages/admin/kit";
 import {
-  _AddApiKeyDialog,
-  _BatchQuotaDialog,
-  _DeleteTypeDialog,
-  _ExportDialog,
-  _QuotaDetailsDialog,
+  AddApiKeyDialog,
+  BatchQuotaDialog,
+  DeleteTypeDialog,
+  ExportDialog,
+  QuotaDetailsDialog,
   type AddApiKeysResult,
 } from "@/pages/admin/key_pool/key_pool_dialogs";
-import { _formatApiKey, _formatTime, poolStatusLook } from "@/pages/admin/key_pool/key_pool_format";
+import { formatApiKey, formatTime, poolStatusLook } from "@/pages/admin/key_pool/key_pool_format";
 import { ModelSeriesService, type KeySelection, type ModelQuota } from "@/pages/admin/key_pool/model_series_service";
 import { setSensitiveClipboardText } from "@/platform/clipboard";
 import { showDialog, State, useStateClass } from "@/toolkit";
@@ -27,6 +27,7 @@ import { toCss } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { Icon } from "@/widgets/icon";
+import { EmptyView } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { RefreshScroll, RefreshController } from "@/widgets/refresh_list";
 import "@/widgets/confirmation_dialog.css";
@@ -153,7 +154,7 @@ export class _ModelManagementPageState extends State {
   }
 
   _showAddApiKeyDialog = async (): Promise<void> => {
-    const result = await showDialog<AddApiKeysResult>(this.navigator, () => <_AddApiKeyDialog />, { settings: { name: "add_api_key_dialog" } });
+    const result = await showDialog<AddApiKeysResult>(this.navigator, () => <AddApiKeyDialog />, { settings: { name: "add_api_key_dialog" } });
     if (!result || !this.mounted) return;
     const outcome = await this._submit("添加失败: ", "添加失败", () =>
       this._service.batchAddOfficialApiKeys(result.apiKeys, result.endpoint, result.modelQuotas),
@@ -164,7 +165,7 @@ export class _ModelManagementPageState extends State {
   };
 
   _showExportDialog = async (): Promise<void> => {
-    const code = await showDialog<KeySelection>(this.navigator, () => <_ExportDialog />, { settings: { name: "export_dialog" } });
+    const code = await showDialog<KeySelection>(this.navigator, () => <ExportDialog />, { settings: { name: "export_dialog" } });
     if (code === undefined || !this.mounted) return;
     await this._exportApiKeys(code);
   };
@@ -188,7 +189,7 @@ export class _ModelManagementPageState extends State {
   private _exportedCount = 0;
 
   _showBatchQuotaDialog = async (): Promise<void> => {
-    const quotas = await showDialog<ModelQuota[]>(this.navigator, () => <_BatchQuotaDialog />, { settings: { name: "batch_quota_dialog" } });
+    const quotas = await showDialog<ModelQuota[]>(this.navigator, () => <BatchQuotaDialog />, { settings: { name: "batch_quota_dialog" } });
     if (!quotas || quotas.length === 0 || !this.mounted) return;
     const outcome = await this._submit("配额设置失败: ", "配额设置失败", () => this._service.batchSetQuotas(quotas));
     if (outcome?.ok) this._snackBar.show("配额设置成功");
@@ -200,7 +201,7 @@ export class _ModelManagementPageState extends State {
   };
 
   async _showDeleteTypeDialog(): Promise<void> {
-    const code = await showDialog<KeySelection>(this.navigator, () => <_DeleteTypeDialog />, { settings: { name: "delete_type_dialog" } });
+    const code = await showDialog<KeySelection>(this.navigator, () => <DeleteTypeDialog />, { settings: { name: "delete_type_dialog" } });
     if (code === undefined || !this.mounted) return;
     if (!(await confirmAdminDelete(this.navigator, DELETE_TYPE_TEXTS[code], "确定")) || !this.mounted) return;
     const outcome = await this._submit("删除失败: ", "删除失败", () => this._service.deleteOfficialApiKeysByType(code));
@@ -241,7 +242,7 @@ export class _ModelManagementPageState extends State {
     });
     if (!outcome?.ok) return;
     const quotas = (outcome.body.data as unknown[]).filter(isJsonObject);
-    await showDialog<void>(this.navigator, () => <_QuotaDetailsDialog quotas={quotas} />, { settings: { name: "quota_details_dialog" } });
+    await showDialog<void>(this.navigator, () => <QuotaDetailsDialog quotas={quotas} />, { settings: { name: "quota_details_dialog" } });
   }
 
   // ---- view -----------------------------------------------------------------------------------
@@ -314,7 +315,7 @@ export class _ModelManagementPageState extends State {
           />
         </span>
         <span className="kp-cell kp-col-3 kp-mono" data-testid="kp-row-key">
-          {_formatApiKey(typeof key.apiKey === "string" ? key.apiKey : "")}
+          {formatApiKey(typeof key.apiKey === "string" ? key.apiKey : "")}
         </span>
         <span className="kp-cell kp-col-2" data-testid="kp-row-endpoint">
           {endpoint}
@@ -323,7 +324,7 @@ export class _ModelManagementPageState extends State {
           {status.label}
         </span>
         <span className="kp-cell kp-col-2 kp-dim" data-testid="kp-row-rate-limit">
-          {_formatTime(key.rateLimitUntil)}
+          {formatTime(key.rateLimitUntil)}
         </span>
         <span className="kp-cell kp-col-1">
           <button
@@ -350,11 +351,7 @@ export class _ModelManagementPageState extends State {
       );
     }
     if (this._apiKeys.length === 0) {
-      return (
-        <div className="kp-centre kp-empty" data-testid="kp-empty">
-          暂无官方API密钥，请点击右上角添加。
-        </div>
-      );
+      return <EmptyView icon={null} text="暂无官方API密钥，请点击右上角添加。" textAs="none" classes={{ root: "kp-centre kp-empty" }} testId="kp-empty" />;
     }
     return (
       <div className="kp-table-scroll" data-testid="kp-table-scroll">

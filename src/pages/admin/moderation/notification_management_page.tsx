@@ -16,6 +16,7 @@ import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import { EmptyView } from "@/widgets/layout";
 import "@/pages/admin/moderation/notification.css";
 import type { JsonMap } from "@/net/http_types";
 import { openRoute } from "@/routes/open_route";
@@ -182,11 +183,7 @@ export class _NotificationManagementPageState extends State {
       );
     }
     if (this._notifications.length === 0) {
-      return (
-        <div className="ntf-centre" data-testid="notification-empty">
-          暂无通知数据
-        </div>
-      );
+      return <EmptyView icon={null} text="暂无通知数据" textAs="none" classes={{ root: "ntf-centre" }} testId="notification-empty" />;
     }
     return (
       <div className="ntf-list" data-testid="notification-list">

@@ -9,8 +9,8 @@ import { isJsonObject } from "@/net/http_types";
 import { HttpClient } from "@/net/http_client";
 import { msgOr } from "@/pages/admin/kit";
 import { PenaltyType, ReportManagementService } from "@/pages/admin/moderation/moderation_service";
-import { _formatDateTime, codeOf, evidenceOf, penaltyStatusLook, penaltyTypeLabel, RED, textOf } from "@/pages/admin/moderation/report_labels";
-import { _buildInfoItem, EvidenceGrid, InfoCard, StatusBadge } from "@/pages/admin/moderation/report_widgets";
+import { formatDateTime, codeOf, evidenceOf, penaltyStatusLook, penaltyTypeLabel, RED, textOf } from "@/pages/admin/moderation/report_labels";
+import { buildInfoItem, EvidenceGrid, InfoCard, StatusBadge } from "@/pages/admin/moderation/report_widgets";
 import { showDialog, State, useNavigator, useRoute, useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
@@ -141,12 +141,12 @@ export class _PenaltyDetailPageState extends State<PenaltyDetailPageProps> {
     const hasExpiry = penalty.expiry_time !== undefined && penalty.expiry_time !== null;
     return (
       <InfoCard icon={gavelIcon} iconColor={look.color} title="处罚信息" trailing={<StatusBadge look={look} testId="penalty-detail-status" />} testId="penalty-info-card">
-        {_buildInfoItem("处罚类型", penaltyTypeLabel(type))}
-        {type === PenaltyType.temporaryAuthorBan && hasDuration && _buildInfoItem("封禁时长", `${String(penalty.duration)}天`)}
-        {_buildInfoItem("处理人", textOf(penalty, "operator_name", "未知"))}
-        {_buildInfoItem("处罚时间", _formatDateTime(penalty.created_at))}
-        {expiryStatus === 1 && hasExpiry && _buildInfoItem("到期时间", _formatDateTime(penalty.expiry_time))}
-        {_buildInfoItem("处罚原因", textOf(penalty, "reason", "无处罚原因"), { isMultiLine: true })}
+        {buildInfoItem("处罚类型", penaltyTypeLabel(type))}
+        {type === PenaltyType.temporaryAuthorBan && hasDuration && buildInfoItem("封禁时长", `${String(penalty.duration)}天`)}
+        {buildInfoItem("处理人", textOf(penalty, "operator_name", "未知"))}
+        {buildInfoItem("处罚时间", formatDateTime(penalty.created_at))}
+        {expiryStatus === 1 && hasExpiry && buildInfoItem("到期时间", formatDateTime(penalty.expiry_time))}
+        {buildInfoItem("处罚原因", textOf(penalty, "reason", "无处罚原因"), { isMultiLine: true })}
       </InfoCard>
     );
   }
@@ -154,11 +154,11 @@ export class _PenaltyDetailPageState extends State<PenaltyDetailPageProps> {
   _buildContentCard(penalty: JsonMap): ReactNode {
     return (
       <InfoCard icon={descriptionIcon} title="被处罚内容" testId="penalty-content-card">
-        {_buildInfoItem("内容ID", textOf(penalty, "item_id", "未知"))}
-        {_buildInfoItem("内容标题", textOf(penalty, "item_title", "未知内容"))}
-        {_buildInfoItem("作者ID", textOf(penalty, "author_id", "未知"))}
-        {_buildInfoItem("作者名称", textOf(penalty, "author_name", "未知"))}
-        {_buildInfoItem("内容摘要", textOf(penalty, "item_content", "无内容摘要"), { isMultiLine: true })}
+        {buildInfoItem("内容ID", textOf(penalty, "item_id", "未知"))}
+        {buildInfoItem("内容标题", textOf(penalty, "item_title", "未知内容"))}
+        {buildInfoItem("作者ID", textOf(penalty, "author_id", "未知"))}
+        {buildInfoItem("作者名称", textOf(penalty, "author_name", "未知"))}
+        {buildInfoItem("内容摘要", textOf(penalty, "item_content", "无内容摘要"), { isMultiLine: true })}
       </InfoCard>
     );
   }
@@ -167,10 +167,10 @@ export class _PenaltyDetailPageState extends State<PenaltyDetailPageProps> {
     const evidence = evidenceOf(report);
     return (
       <InfoCard icon={flagIcon} title="相关举报" testId="penalty-report-card">
-        {_buildInfoItem("举报ID", textOf(report, "id", "未知"))}
-        {_buildInfoItem("举报人", textOf(report, "reporter_name", "未知"))}
-        {_buildInfoItem("举报时间", _formatDateTime(report.created_at))}
-        {_buildInfoItem("举报内容", textOf(report, "content", "无举报内容"), { isMultiLine: true })}
+        {buildInfoItem("举报ID", textOf(report, "id", "未知"))}
+        {buildInfoItem("举报人", textOf(report, "reporter_name", "未知"))}
+        {buildInfoItem("举报时间", formatDateTime(report.created_at))}
+        {buildInfoItem("举报内容", textOf(report, "content", "无举报内容"), { isMultiLine: true })}
         {evidence.length > 0 && (
           <div className="mod-evidence" data-testid="penalty-evidence">
             <h4 className="mod-evidence-subtitle">举报证据</h4>
@@ -184,9 +184,9 @@ export class _PenaltyDetailPageState extends State<PenaltyDetailPageProps> {
   _buildRevokeInfoCard(penalty: JsonMap): ReactNode {
     return (
       <InfoCard icon={undoIcon} title="撤销信息" testId="penalty-revoke-card">
-        {_buildInfoItem("撤销人", textOf(penalty, "revoke_operator_name", "未知"))}
-        {_buildInfoItem("撤销时间", _formatDateTime(penalty.revoke_time))}
-        {_buildInfoItem("撤销原因", textOf(penalty, "revoke_reason", "无撤销原因"), { isMultiLine: true })}
+        {buildInfoItem("撤销人", textOf(penalty, "revoke_operator_name", "未知"))}
+        {buildInfoItem("撤销时间", formatDateTime(penalty.revoke_time))}
+        {buildInfoItem("撤销原因", textOf(penalty, "revoke_reason", "无撤销原因"), { isMultiLine: true })}
       </InfoCard>
     );
   }

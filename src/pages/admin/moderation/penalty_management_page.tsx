@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 import { HttpClient } from "@/net/http_client";
 
 import { PenaltyStatus, PenaltyType, ReportManagementService } from "@/pages/admin/moderation/moderation_service";
-import { _formatDateTime, codeOf, penaltyStatusLook, penaltyTypeLabel, textOf } from "@/pages/admin/moderation/report_labels";
+import { formatDateTime, codeOf, penaltyStatusLook, penaltyTypeLabel, textOf } from "@/pages/admin/moderation/report_labels";
 import { ModerationListState, type ListQuery } from "@/pages/admin/moderation/report_list_state";
 import { ModerationListTab, ModerationRow, StatusBadge } from "@/pages/admin/moderation/report_widgets";
 import { useStateClass } from "@/toolkit";
@@ -43,12 +43,12 @@ export class _PenaltyManagementPageState extends ModerationListState {
           { icon: personIcon, text: `作者: ${textOf(row, "author_name", "未知")}`, oneLine: true },
         ]}
         body={textOf(row, "reason", "无处理原因")}
-        time={`处罚时间: ${_formatDateTime(row.created_at)}`}
+        time={`处罚时间: ${formatDateTime(row.created_at)}`}
       >
         {showsExpiry && (
           <>
             <div className="mod-row-divider" />
-            <span className="mod-row-expiry" data-testid="penalty-row-expiry">{`到期时间: ${_formatDateTime(row.expiry_time)}`}</span>
+            <span className="mod-row-expiry" data-testid="penalty-row-expiry">{`到期时间: ${formatDateTime(row.expiry_time)}`}</span>
           </>
         )}
       </ModerationRow>

@@ -9,11 +9,11 @@ import { isJsonObject } from "@/net/http_types";
 import { AdminDropdown, LatestRequest, confirmAdminDelete, msgOr } from "@/pages/admin/kit";
 import {
   RATING_OPTIONS,
-  _formatExtraData,
-  _getCardTypeLabel,
-  _getRiskLevelColor,
-  _getRiskLevelLabel,
-  _getSessionIdsString,
+  formatExtraData,
+  getCardTypeLabel,
+  getRiskLevelColor,
+  getRiskLevelLabel,
+  getSessionIdsString,
   riskEntriesOf,
   shown,
 } from "@/pages/admin/moderation/protection_labels";
@@ -147,10 +147,10 @@ export class _ViolationDetailPageState extends State<ViolationDetailPageProps> {
         {this._buildInfoRow("记录ID", shown(record, "id", ""))}
         {this._buildInfoRow("用户ID", shown(record, "user_id", ""))}
         {this._buildInfoRow("被害人ID", shown(record, "victim_id", "未知"))}
-        {this._buildInfoRow("卡片类型", _getCardTypeLabel(record.card_type))}
+        {this._buildInfoRow("卡片类型", getCardTypeLabel(record.card_type))}
         {this._buildInfoRow("相关卡片ID", shown(record, "related_card_id", "未知"))}
         {this._buildInfoRow("相关卡片名称", shown(record, "related_card_name", "未知"))}
-        {this._buildInfoRow("会话ID列表", _getSessionIdsString(record.session_ids))}
+        {this._buildInfoRow("会话ID列表", getSessionIdsString(record.session_ids))}
         {this._buildInfoRow("创建时间", shown(record, "created_at", ""))}
         {this._buildInfoRow("更新时间", shown(record, "updated_at", ""))}
       </section>
@@ -158,7 +158,7 @@ export class _ViolationDetailPageState extends State<ViolationDetailPageProps> {
   }
 
   _buildRiskLevelItem(entry: JsonMap, index: number): ReactNode {
-    const color = _getRiskLevelColor(entry.risk_level);
+    const color = getRiskLevelColor(entry.risk_level);
     return (
       <div
         key={index}
@@ -168,7 +168,7 @@ export class _ViolationDetailPageState extends State<ViolationDetailPageProps> {
       >
         <div className="prot-risk-head">
           <span className="prot-risk-chip" style={{ background: toCss(color) }} data-testid="violation-risk-chip" data-color={color.toString(16)}>
-            {_getRiskLevelLabel(entry.risk_level)}
+            {getRiskLevelLabel(entry.risk_level)}
           </span>
           <span className="prot-risk-session">{`会话ID: ${shown(entry, "session_id", "未知")}`}</span>
         </div>
@@ -215,7 +215,7 @@ export class _ViolationDetailPageState extends State<ViolationDetailPageProps> {
           <details className="prot-content-extra" data-testid="violation-extra">
             <summary className="prot-content-summary">详细数据</summary>
             <pre className="prot-content-pre" data-testid="violation-extra-text">
-              {_formatExtraData(entry.extra_data)}
+              {formatExtraData(entry.extra_data)}
             </pre>
           </details>
         )}

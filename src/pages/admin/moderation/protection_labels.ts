@@ -8,19 +8,19 @@ export const RISK_ORANGE = 0xffff9800;
 export const RISK_RED = 0xfff44336;
 export const RISK_GREY = 0xff9e9e9e;
 
-export function _getRiskLevelLabel(level: unknown): string {
+export function getRiskLevelLabel(level: unknown): string {
   if (level === "suspicious") return "可疑行为";
   if (level === "malicious") return "恶意行为";
   return "未知";
 }
 
-export function _getRiskLevelColor(level: unknown): number {
+export function getRiskLevelColor(level: unknown): number {
   if (level === "suspicious") return RISK_ORANGE;
   if (level === "malicious") return RISK_RED;
   return RISK_GREY;
 }
 
-export function _getCardTypeLabel(type: unknown): string {
+export function getCardTypeLabel(type: unknown): string {
   if (type === "character_card") return "角色卡";
   if (type === "novel_card") return "小说卡";
   if (type === "group_chat_card") return "群聊卡";
@@ -93,7 +93,7 @@ export function sessionCount(record: JsonMap): number {
 }
 
 /** The session ids of the detail: a list (or the JSON text of one) joined by ", ". */
-export function _getSessionIdsString(value: unknown): string {
+export function getSessionIdsString(value: unknown): string {
   try {
     if (value === undefined || value === null) return "无";
     if (Array.isArray(value)) return value.map(textForm).join(", ");
@@ -113,7 +113,7 @@ export function _getSessionIdsString(value: unknown): string {
 }
 
 /** Extra data: an object one "name: value" line per member, anything else in its text form. */
-export function _formatExtraData(value: unknown): string {
+export function formatExtraData(value: unknown): string {
   try {
     if (isJsonObject(value)) return Object.entries(value).map(([k, v]) => `${k}: ${textForm(v)}`).join("\n");
     return textForm(value);

@@ -13,9 +13,9 @@ import { AdminDropdown, SerialLoader, msgOr, type SerialOutcome } from "@/pages/
 import {
   CARD_TYPE_OPTIONS,
   RISK_LEVEL_OPTIONS,
-  _getCardTypeLabel,
-  _getRiskLevelColor,
-  _getRiskLevelLabel,
+  getCardTypeLabel,
+  getRiskLevelColor,
+  getRiskLevelLabel,
   latestRiskEntry,
   parseFilterId,
   sessionCount,
@@ -206,7 +206,7 @@ export class _ViolationMonitoringPageState extends State {
   _buildViolationCard(record: JsonMap): ReactNode {
     const latest = latestRiskEntry(record);
     const level = latest?.risk_level;
-    const color = _getRiskLevelColor(level);
+    const color = getRiskLevelColor(level);
     return (
       <button type="button" key={String(record.id)} className="prot-card" onClick={() => void this._openDetail(record)} data-testid="violation-card">
         <div className="prot-card-head">
@@ -216,10 +216,10 @@ export class _ViolationMonitoringPageState extends State {
             data-testid="violation-level"
             data-color={color.toString(16)}
           >
-            {latest ? _getRiskLevelLabel(level) : "未知"}
+            {latest ? getRiskLevelLabel(level) : "未知"}
           </span>
           <span className="prot-chip prot-chip-primary" data-testid="violation-card-type-label">
-            {_getCardTypeLabel(record.card_type)}
+            {getCardTypeLabel(record.card_type)}
           </span>
           <span className="prot-card-id">{`ID: ${shown(record, "id", "")}`}</span>
         </div>

@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { protectionState } from "../../../../standin/data/admin_protection";
 import { failureText, freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
 import {
-  _formatExtraData,
-  _getCardTypeLabel,
-  _getRiskLevelColor,
-  _getRiskLevelLabel,
-  _getSessionIdsString,
+  formatExtraData,
+  getCardTypeLabel,
+  getRiskLevelColor,
+  getRiskLevelLabel,
+  getSessionIdsString,
   parseFilterId,
   RISK_GREY,
   RISK_ORANGE,
@@ -25,11 +25,11 @@ describe("detection record texts", () => {
     ["pending", "未知", RISK_GREY],
     [undefined, "未知", RISK_GREY],
   ])("level %s reads %s", (level, label, color) => {
-    expect([_getRiskLevelLabel(level), _getRiskLevelColor(level)]).toEqual([label, color]);
+    expect([getRiskLevelLabel(level), getRiskLevelColor(level)]).toEqual([label, color]);
   });
 
   it("names the three card types and nothing else", () => {
-    expect(["character_card", "novel_card", "group_chat_card", "chat_card", null].map(_getCardTypeLabel)).toEqual(["角色卡", "小说卡", "群聊卡", "未知", "未知"]);
+    expect(["character_card", "novel_card", "group_chat_card", "chat_card", null].map(getCardTypeLabel)).toEqual(["角色卡", "小说卡", "群聊卡", "未知", "未知"]);
   });
 
   it.each([
@@ -40,13 +40,13 @@ describe("detection record texts", () => {
     ['{"a":1}', '{"a":1}'],
     [42, "42"],
   ])("session ids %j read %j", (value, text) => {
-    expect(_getSessionIdsString(value)).toBe(text);
+    expect(getSessionIdsString(value)).toBe(text);
   });
 
   it("writes extra data an object member per line, anything else in its text form", () => {
-    expect(_formatExtraData({ a: 1, b: "x" })).toBe("a: 1\nb: x");
-    expect(_formatExtraData([1, "x"])).toBe("[1, x]");
-    expect(_formatExtraData({ nested: { k: [true] } })).toBe("nested: {k: [true]}");
+    expect(formatExtraData({ a: 1, b: "x" })).toBe("a: 1\nb: x");
+    expect(formatExtraData([1, "x"])).toBe("[1, x]");
+    expect(formatExtraData({ nested: { k: [true] } })).toBe("nested: {k: [true]}");
   });
 
   it.each([

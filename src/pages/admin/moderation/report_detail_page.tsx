@@ -10,7 +10,7 @@ import { HttpClient } from "@/net/http_client";
 import { msgOr } from "@/pages/admin/kit";
 import { PenaltyType, ReportManagementService } from "@/pages/admin/moderation/moderation_service";
 import {
-  _formatDateTime,
+  formatDateTime,
   codeOf,
   DEEP_ORANGE,
   evidenceOf,
@@ -22,7 +22,7 @@ import {
   reportTypeLabel,
   textOf,
 } from "@/pages/admin/moderation/report_labels";
-import { _buildDropdown, _buildInfoItem, EvidenceGrid, InfoCard, StatusBadge } from "@/pages/admin/moderation/report_widgets";
+import { buildDropdown, buildInfoItem, EvidenceGrid, InfoCard, StatusBadge } from "@/pages/admin/moderation/report_widgets";
 import { State, useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
 import { AppException, errorText } from "@/utils/app_error";
@@ -131,17 +131,17 @@ export class _ReportDetailPageState extends State<ReportDetailPageProps> {
     const reviewed = status === 2 || status === 3;
     return (
       <InfoCard icon={infoIcon} iconColor={look.color} title="举报信息" trailing={<StatusBadge look={look} testId="report-detail-status" />} testId="report-info-card">
-        {_buildInfoItem("举报类型", reportTypeLabel(codeOf(report, "report_type", 1)))}
-        {_buildInfoItem("举报人", textOf(report, "reporter_name", "未知"))}
-        {_buildInfoItem("举报时间", _formatDateTime(report.created_at))}
-        {_buildInfoItem("举报内容", textOf(report, "content", "无举报内容"), { isMultiLine: true })}
-        {_buildInfoItem("处理类型", processTypeText(report.process_type))}
+        {buildInfoItem("举报类型", reportTypeLabel(codeOf(report, "report_type", 1)))}
+        {buildInfoItem("举报人", textOf(report, "reporter_name", "未知"))}
+        {buildInfoItem("举报时间", formatDateTime(report.created_at))}
+        {buildInfoItem("举报内容", textOf(report, "content", "无举报内容"), { isMultiLine: true })}
+        {buildInfoItem("处理类型", processTypeText(report.process_type))}
         {reviewed && (
           <>
             <div className="mod-card-divider" />
-            {_buildInfoItem("审核人", textOf(report, "reviewer_name", "未知"))}
-            {_buildInfoItem("审核时间", _formatDateTime(report.review_time))}
-            {_buildInfoItem("审核意见", textOf(report, "review_note", "无审核意见"), { isMultiLine: true })}
+            {buildInfoItem("审核人", textOf(report, "reviewer_name", "未知"))}
+            {buildInfoItem("审核时间", formatDateTime(report.review_time))}
+            {buildInfoItem("审核意见", textOf(report, "review_note", "无审核意见"), { isMultiLine: true })}
           </>
         )}
       </InfoCard>
@@ -151,11 +151,11 @@ export class _ReportDetailPageState extends State<ReportDetailPageProps> {
   _buildContentCard(report: JsonMap): ReactNode {
     return (
       <InfoCard icon={descriptionIcon} title="被举报内容" testId="report-content-card">
-        {_buildInfoItem("内容ID", textOf(report, "item_id", "未知"))}
-        {_buildInfoItem("内容标题", textOf(report, "item_title", "未知内容"))}
-        {_buildInfoItem("内容类型", itemTypeText(report.item_type))}
-        {_buildInfoItem("作者", textOf(report, "author_name", "未知"))}
-        {_buildInfoItem("内容摘要", textOf(report, "item_content", "无内容摘要"), { isMultiLine: true })}
+        {buildInfoItem("内容ID", textOf(report, "item_id", "未知"))}
+        {buildInfoItem("内容标题", textOf(report, "item_title", "未知内容"))}
+        {buildInfoItem("内容类型", itemTypeText(report.item_type))}
+        {buildInfoItem("作者", textOf(report, "author_name", "未知"))}
+        {buildInfoItem("内容摘要", textOf(report, "item_content", "无内容摘要"), { isMultiLine: true })}
       </InfoCard>
     );
   }
@@ -190,7 +190,7 @@ export class _ReportDetailPageState extends State<ReportDetailPageProps> {
     const options = PenaltyType.getOptions().filter((o) => o.value !== 0);
     return (
       <InfoCard icon={gavelIcon} title="处罚处理" testId="report-handle-section">
-        {_buildDropdown({
+        {buildDropdown({
           caption: "处罚类型",
           options,
           value: this._selectedPenaltyType,
@@ -232,9 +232,9 @@ export class _ReportDetailPageState extends State<ReportDetailPageProps> {
   _buildHandledInfoCard(report: JsonMap): ReactNode {
     return (
       <InfoCard icon={assignmentIcon} title="处理信息" testId="report-handled-card">
-        {_buildInfoItem("处理人", textOf(report, "reviewer_name", "未知管理员"))}
-        {_buildInfoItem("处理时间", _formatDateTime(report.updated_at))}
-        {_buildInfoItem("处理备注", textOf(report, "review_note", "无处理备注"), { isMultiLine: true })}
+        {buildInfoItem("处理人", textOf(report, "reviewer_name", "未知管理员"))}
+        {buildInfoItem("处理时间", formatDateTime(report.updated_at))}
+        {buildInfoItem("处理备注", textOf(report, "review_note", "无处理备注"), { isMultiLine: true })}
       </InfoCard>
     );
   }

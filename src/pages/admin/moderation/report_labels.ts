@@ -71,7 +71,7 @@ export function textOf(record: Record<string, unknown>, key: string, fallback: s
 }
 
 /** "YYYY-MM-DD HH:mm" in the device's time; "未知时间" for nothing, "时间格式错误" for a text that is no date. */
-export function _formatDateTime(value: unknown): string {
+export function formatDateTime(value: unknown): string {
   if (value === undefined || value === null) return "未知时间";
   return formatLocalMinute(String(value)) ?? "时间格式错误";
 }

@@ -7,7 +7,7 @@ import { renderScreen, setUpSignInStandin, until, useRawService } from "../../..
 
 import { PenaltyDetailPage } from "@/pages/admin/moderation/penalty_detail_page";
 import {
-  _formatDateTime,
+  formatDateTime,
   codeOf,
   itemTypeText,
   penaltyStatusLook,
@@ -71,7 +71,7 @@ describe("labels, times and ban days", () => {
     ["2024-03-05", "2024-03-05 00:00"],
     ["昨天", "时间格式错误"],
     [undefined, "未知时间"],
-  ])("shows %s as %s", (value, shown) => expect(_formatDateTime(value)).toBe(shown));
+  ])("shows %s as %s", (value, shown) => expect(formatDateTime(value)).toBe(shown));
 
   it.each([
     ["", { warning: "请填写封禁天数" }],

@@ -6,7 +6,7 @@ import type { ReactNode } from "react";
 import { HttpClient } from "@/net/http_client";
 
 import { ReportManagementService, ReportStatus, ReportType } from "@/pages/admin/moderation/moderation_service";
-import { _formatDateTime, codeOf, processTag, reportStatusLook, reportTypeLabel, textOf } from "@/pages/admin/moderation/report_labels";
+import { formatDateTime, codeOf, processTag, reportStatusLook, reportTypeLabel, textOf } from "@/pages/admin/moderation/report_labels";
 import { ModerationListState, type ListQuery } from "@/pages/admin/moderation/report_list_state";
 import { ModerationListTab, ModerationRow, StatusBadge } from "@/pages/admin/moderation/report_widgets";
 import { PenaltyManagementPage } from "@/pages/admin/moderation/penalty_management_page";
@@ -51,7 +51,7 @@ export class _ReportManagementPageState extends ModerationListState {
           { icon: personIcon, text: `举报人: ${textOf(row, "reporter_name", "未知")}`, oneLine: true },
         ]}
         body={textOf(row, "content", "无举报内容")}
-        time={`举报时间: ${_formatDateTime(row.created_at)}`}
+        time={`举报时间: ${formatDateTime(row.created_at)}`}
         timeTestId="report-row-time"
         footExtra={tag && <StatusBadge look={tag} borderAlpha={0.3} testId="report-row-process" />}
       />

@@ -19,6 +19,7 @@ import { sp } from "@/toolkit/scaling";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { Icon } from "@/widgets/icon";
 import { RefreshScroll, type RefreshController, type RefreshStatus } from "@/widgets/refresh_list";
+import { EmptyView } from "@/widgets/layout";
 import "@/pages/admin/moderation/report_management.css";
 
 // ---- list screens -------------------------------------------------------------------------------
@@ -32,7 +33,7 @@ export interface DropdownSpec {
 }
 
 /** A captioned drop-down of code options; choosing the entry already shown calls back too. */
-export function _buildDropdown({ caption, options, value, onChoose, testId }: DropdownSpec): ReactNode {
+export function buildDropdown({ caption, options, value, onChoose, testId }: DropdownSpec): ReactNode {
   const shown = options.find((o) => o.value === value)?.label ?? "";
   return (
     <div className="mod-dropdown">
@@ -61,6 +62,7 @@ export function _buildDropdown({ caption, options, value, onChoose, testId }: Dr
     </div>
   );
 }
+const _buildDropdown = buildDropdown;
 
 export interface FilterBarProps {
   keyword: string | null;
@@ -147,9 +149,12 @@ export function ListContent(props: {
   children: ReactNode;
 }): ReactNode {
   if (props.rows.length === 0) {
+    if (!props.loading) {
+      return <EmptyView icon={null} text={props.emptyText} textAs="span" classes={{ root: "mod-list-centre", text: "mod-empty-text" }} testId="mod-list-empty" />;
+    }
     return (
       <div className="mod-list-centre" data-testid="mod-list-empty">
-        {props.loading ? <CircularProgressIndicator size={sp(28)} /> : <span className="mod-empty-text">{props.emptyText}</span>}
+        <CircularProgressIndicator size={sp(28)} />
       </div>
     );
   }
@@ -263,7 +268,7 @@ export function InfoCard(props: { icon: string; iconColor?: number; title: strin
 }
 
 /** One row of a detail card: the label over its value, cut to one line unless multi-line. */
-export function _buildInfoItem(label: string, value: string, { isMultiLine = false }: { isMultiLine?: boolean } = {}): ReactNode {
+export function buildInfoItem(label: string, value: string, { isMultiLine = false }: { isMultiLine?: boolean } = {}): ReactNode {
   return (
     <div className="mod-info" key={label} data-testid="mod-info" data-label={label}>
       <span className="mod-info-label">{label}</span>

@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { sp } from "@/toolkit/scaling";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { RefreshScroll, type LoadStatus, type RefreshController, type RefreshStatus } from "@/widgets/refresh_list";
+import { EmptyView } from "@/widgets/layout";
 import type { JsonMap } from "@/net/http_types";
 
 /** A text key of a row: its text, or "" when it is missing or not text. */
@@ -38,9 +39,12 @@ export function TakedownList(props: {
   children: ReactNode;
 }): ReactNode {
   if (props.rows.length === 0) {
+    if (!props.loading) {
+      return <EmptyView icon={null} text="暂无数据" textAs="span" classes={{ root: "tdn-centre", text: "tdn-empty-text" }} testId={`${props.testId}-empty`} />;
+    }
     return (
       <div className="tdn-centre" data-testid={`${props.testId}-empty`}>
-        {props.loading ? <CircularProgressIndicator size={sp(28)} /> : <span className="tdn-empty-text">暂无数据</span>}
+        <CircularProgressIndicator size={sp(28)} />
       </div>
     );
   }

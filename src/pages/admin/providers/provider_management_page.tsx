@@ -15,6 +15,7 @@ import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import { EmptyView } from "@/widgets/layout";
 import "@/pages/admin/providers/providers.css";
 import type { JsonMap } from "@/net/http_types";
 import { openRoute } from "@/routes/open_route";
@@ -156,11 +157,7 @@ export class _ProviderManagementPageState extends State {
         </div>
       );
     } else if (this._providers.length === 0) {
-      body = (
-        <div className="pv-centre pv-empty" data-testid="provider-empty">
-          暂无供应商
-        </div>
-      );
+      body = <EmptyView icon={null} text="暂无供应商" textAs="none" classes={{ root: "pv-centre pv-empty" }} testId="provider-empty" />;
     } else {
       body = (
         <div className="pv-list" data-testid="provider-list">

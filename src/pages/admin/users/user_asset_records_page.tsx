@@ -30,7 +30,7 @@ import { sp } from "@/toolkit/scaling";
 import { AppException, errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
-import { Header, Screen } from "@/widgets/layout";
+import { EmptyView, Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/admin/users/user_management.css";
 import type { JsonMap } from "@/net/http_types";
@@ -192,9 +192,13 @@ export class _UserAssetRecordsPageState extends State<UserAssetRecordsPageProps>
   _buildRecords(): ReactNode {
     if (this._records.length === 0) {
       return (
-        <div className="um-centre" data-testid="ur-empty">
-          {this._isLoading ? <CircularProgressIndicator size={sp(28)} /> : <span className="um-empty-text">没有找到资产记录</span>}
-        </div>
+        this._isLoading ? (
+          <div className="um-centre" data-testid="ur-empty">
+            <CircularProgressIndicator size={sp(28)} />
+          </div>
+        ) : (
+          <EmptyView icon={null} text="没有找到资产记录" textAs="span" classes={{ root: "um-centre", text: "um-empty-text" }} testId="ur-empty" />
+        )
       );
     }
     return (

@@ -48,6 +48,7 @@ import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import { EmptyView } from "@/widgets/layout";
 import "@/pages/admin/users/user_management.css";
 import type { JsonMap } from "@/net/http_types";
 import { openRoute } from "@/routes/open_route";
@@ -453,9 +454,13 @@ export class _UserManagementPageState extends State {
   _buildTable(): ReactNode {
     if (this._users.length === 0) {
       return (
-        <div className="um-centre" data-testid="um-empty">
-          {this._isLoading ? <CircularProgressIndicator size={sp(28)} /> : <span className="um-empty-text">没有找到用户</span>}
-        </div>
+        this._isLoading ? (
+          <div className="um-centre" data-testid="um-empty">
+            <CircularProgressIndicator size={sp(28)} />
+          </div>
+        ) : (
+          <EmptyView icon={null} text="没有找到用户" textAs="span" classes={{ root: "um-centre", text: "um-empty-text" }} testId="um-empty" />
+        )
       );
     }
     return (

@@ -69,7 +69,7 @@ export const MessageRow = memo(function MessageRow({ message: m, look, handlers 
 });
 
 /** The drag handle at the top of the message panel; vertical drags pull the panel down. */
-export function DrawerHandle({ onMove, onRelease }: { onMove: (dy: number) => void; onRelease: (velocityY: number) => void }): ReactNode {
+export const DrawerHandle = memo(function DrawerHandle({ onMove, onRelease }: { onMove: (dy: number) => void; onRelease: (velocityY: number) => void }): ReactNode {
   const bind = useDrag(
     ({ delta: [, dy], last, velocity: [, vy], direction: [, dir] }) => {
       if (last) onRelease(vy * dir);
@@ -82,4 +82,4 @@ export function DrawerHandle({ onMove, onRelease }: { onMove: (dy: number) => vo
       <span className="cc-drag-handle" style={{ width: w(60), height: h(4) }} />
     </div>
   );
-}
+});

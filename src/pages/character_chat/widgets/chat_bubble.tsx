@@ -86,6 +86,19 @@ export function clampActionScale(scale: number): number {
   return Math.min(1.35, Math.max(0.75, Number.isFinite(scale) ? scale : 1));
 }
 
+/** `text` in `color` with a band of `band` sweeping across it every `durationMs`. */
+function Sweep({ text, color, band, durationMs, className, style }: { text: string; color: string; band: string; durationMs: number; className?: string; style: CSSProperties }): ReactNode {
+  const animationDuration = `${durationMs}ms`;
+  return (
+    <span className={className ? `cc-sweep ${className}` : "cc-sweep"} style={{ ...style, color }}>
+      {text}
+      <span className="cc-sweep-window" style={{ animationDuration }} aria-hidden="true">
+        <span className="cc-sweep-copy" data-text={text} style={{ color: band, animationDuration }} />
+      </span>
+    </span>
+  );
+}
+
 function css(color: number, opacity: number): string {
   return toCss(withOpacity(color, opacity));
 }
@@ -499,18 +512,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
     return (
       <div className="cc-generating" data-testid="bubble-generating">
         <span className="cc-generating-dot" style={{ width: w(4), height: w(4), background: toCss(textColor) }} />
-        <span
-          className="cc-sweep"
-          style={{
-            marginLeft: w(6),
-            fontSize: sp(12),
-            fontWeight: 500,
-            backgroundImage: `linear-gradient(90deg, ${css(textColor, 0.5)} 0%, ${css(textColor, 0.5)} 35%, #ffffff 50%, ${css(textColor, 0.5)} 65%, ${css(textColor, 0.5)} 100%)`,
-            animationDuration: "1200ms",
-          }}
-        >
-          正在生成...
-        </span>
+        <Sweep text="正在生成..." color={css(textColor, 0.5)} band="#ffffff" durationMs={1200} style={{ marginLeft: w(6), fontSize: sp(12), fontWeight: 500 }} />
       </div>
     );
   }
@@ -527,9 +529,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
     }
     return (
       <span className="cc-enhanced" style={{ padding: `${h(2)} ${w(6)}`, borderRadius: r(3) }} data-testid="bubble-enhanced-tag">
-        <span className="cc-sweep cc-enhanced-text" style={{ fontSize: sp(10), animationDuration: "2500ms" }}>
-          增强回复
-        </span>
+        <Sweep text="增强回复" color="#d4af37" band="#f5f5dc" durationMs={2500} className="cc-enhanced-text" style={{ fontSize: sp(10) }} />
       </span>
     );
   }

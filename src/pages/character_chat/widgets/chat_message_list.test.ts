@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { chatMessageKey, withChanges, type ChatMessage } from "@/pages/character_chat/models/chat_message";
-import { nextFirstItemIndex } from "@/pages/character_chat/widgets/chat_message_list";
+import { nextFirstItemIndex, scrolledAway } from "@/pages/character_chat/widgets/chat_message_list";
 
 const row = (msgId: string | null, extra: Partial<ChatMessage> = {}): ChatMessage => ({ content: "", isUser: false, timestamp: 1, msgId, createdAt: null, ...extra });
 
@@ -16,6 +16,22 @@ describe("the list's first item index", () => {
     ["a shorter list leaves it", [row("m3")], 1000],
   ])("%s", (_name, next, index) => {
     expect(nextFirstItemIndex(tracked, next)).toBe(index);
+  });
+});
+
+describe("leaving the newest row", () => {
+  const bottom = { top: 9_000, height: 10_000 };
+
+  it.each<[string, { top: number; height: number }, boolean]>([
+    ["a scroll up over unchanged rows (a script's scroll to the top counts as much as a finger's)", { top: 0, height: 10_000 }, true],
+    ["a scroll up while rows above are drawn taller", { top: 4_000, height: 12_400 }, true],
+    ["a scroll up further than the rows shrank", { top: 8_000, height: 9_800 }, true],
+    ["rows above measured shorter, the list moved up by as much", { top: 8_800, height: 9_800 }, false],
+    ["the newest row growing below", { top: 9_000, height: 11_000 }, false],
+    ["the list following the newest row down", { top: 10_000, height: 11_000 }, false],
+    ["a pixel's rounding", { top: 8_999, height: 10_000 }, false],
+  ])("%s", (_name, now, away) => {
+    expect(scrolledAway(bottom, now)).toBe(away);
   });
 });
 

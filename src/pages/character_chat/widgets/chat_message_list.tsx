@@ -116,6 +116,21 @@ export function nextFirstItemIndex(previous: Tracked, next: readonly ChatMessage
   return newestSame && oldestKept ? previous.firstItemIndex - (next.length - before.length) : previous.firstItemIndex;
 }
 
+/** Where a list stood at a scroll: its scroll top and its content height, in pixels. */
+export interface ScrollPlace {
+  readonly top: number;
+  readonly height: number;
+}
+
+/**
+ * Whether the list moved from `last` to `now` by a scroll away from its newest row: it moved up
+ * further than its rows shrank. Rows that grow below, or shrink above as they are measured, move
+ * it by no more than their change.
+ */
+export function scrolledAway(last: ScrollPlace, now: ScrollPlace): boolean {
+  return last.top - now.top > Math.max(0, last.height - now.height) + 1;
+}
+
 function Edge({ space }: { space: string }): ReactNode {
   return <div style={{ height: space }} aria-hidden="true" />;
 }
@@ -129,10 +144,6 @@ function computeItemKey(_index: number, message: ChatMessage): string {
   return chatMessageKey(message);
 }
 
-function followOutput(atBottom: boolean): "auto" | false {
-  return atBottom ? "auto" : false;
-}
-
 export function ChatMessageList({ messages, controller, renderMessage, onVisibleIndexes, edgeSpace, context, testId }: ChatMessageListProps): ReactNode {
   useListenable(controller);
   const [tracked, setTracked] = useState<Tracked>({ messages, firstItemIndex: FIRST_ITEM_INDEX });
@@ -141,6 +152,10 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
     firstItemIndex = nextFirstItemIndex(tracked, messages);
     setTracked({ messages, firstItemIndex });
   }
+  // The list follows its newest row through its own stick (below), not Virtuoso's followOutput:
+  // Virtuoso follows by a scroll to an index that it retries while rows keep changing size, and a
+  // retry after older rows came in above aims at a stale index, or pulls the list down from the
+  // page the member pages back through and lays the newest rows out again.
   const display = useMemo(() => [...messages].reverse(), [messages]);
   const count = messages.length;
 
@@ -157,11 +172,24 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
   // its end until the member scrolls away from it.
   const scroller = useRef<HTMLElement | null>(null);
   const touching = useRef(false);
+  // Where the list was at its last scroll: a scroll away from the newest row (a finger, a wheel,
+  // a scroll bar or a script), whatever touch the list saw, ends the stick; the newest row must
+  // not pull the list back down then.
+  const lastScroll = useRef<ScrollPlace>({ top: 0, height: 0 });
+  const noteScroll = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const now = { top: el.scrollTop, height: el.scrollHeight };
+    if (scrolledAway(lastScroll.current, now)) controller._setStick(false);
+    lastScroll.current = now;
+  }, [controller]);
   const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
     const element = el instanceof HTMLElement ? el : null;
     if (scroller.current === element) return;
     scroller.current = element;
     if (!element) return;
+    lastScroll.current = { top: element.scrollTop, height: element.scrollHeight };
+    element.addEventListener("scroll", noteScroll, { passive: true });
     const down = (): void => {
       touching.current = true;
     };
@@ -178,7 +206,7 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
     element.addEventListener("keydown", wheel, { passive: true });
     element.addEventListener("touchend", up, { passive: true });
     element.addEventListener("pointerup", up, { passive: true });
-  }, []);
+  }, [noteScroll]);
   // The rows on screen are read from the drawn rows once a frame has settled: the ranges Virtuoso
   // reports while older rows come in above can name rows that are nowhere near the screen.
   const latest = useRef({ count, onVisibleIndexes });
@@ -220,8 +248,11 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
   );
   const totalListHeightChanged = useCallback(() => {
     const el = scroller.current;
-    if (el && controller._stickToBottom && !touching.current) el.scrollTop = el.scrollHeight;
-  }, [controller]);
+    if (!el) return;
+    // A scroll whose event has not come yet counts before the rows' new height does.
+    noteScroll();
+    if (controller._stickToBottom && !touching.current) el.scrollTop = el.scrollHeight;
+  }, [controller, noteScroll]);
 
   return (
     <Virtuoso
@@ -233,7 +264,6 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
       initialTopMostItemIndex={{ index: "LAST", align: "end" }}
       defaultItemHeight={DEFAULT_ROW_HEIGHT}
       alignToBottom
-      followOutput={followOutput}
       itemContent={itemContent}
       computeItemKey={computeItemKey}
       rangeChanged={measure}

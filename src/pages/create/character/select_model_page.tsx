@@ -1,6 +1,4 @@
-import closeIcon from "@material-symbols/svg-400/rounded/close.svg";
-import searchIcon from "@material-symbols/svg-400/rounded/search.svg";
-import { useId, type ReactNode } from "react";
+import { type ReactNode } from "react";
 
 import {
   buildModelPreference,
@@ -17,18 +15,14 @@ import {
   type ConfigPreset,
   type ModelConfigInput,
 } from "@/pages/create/character/model_config_rules";
+import { CURRENCY_CHIPS, houseNextCursor, userNextCursor, type CurrencyFilter } from "@/pages/create/character/select_model_rules";
+import { ConfigField, ErrorDialog, ModelTabs, ProviderModelCard, SearchField, UserProviderModelCard } from "@/pages/create/character/select_model_widgets";
 import { useUserModelPreferenceOrNull, type UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
 import { ModelService } from "@/services/model_service";
-import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
-import { State, showDialog, useNavigator, useRoute, useStateClass } from "@/toolkit";
-import { sp } from "@/toolkit/scaling";
-import { useListenable } from "@/toolkit/use_listenable";
+import { State, showDialog, useStateClass } from "@/toolkit";
 import { errorText } from "@/utils/app_error";
-import { _formatModelDisplayName } from "@/utils/model_display_name";
 import { CustomButton } from "@/widgets/custom_button";
-import { Icon } from "@/widgets/icon";
-import { InkRipple } from "@/widgets/ink_ripple";
 import { EmptyView, Header, Screen } from "@/widgets/layout";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
 import { TextEditingController } from "@/widgets/text_editing_controller";
@@ -41,9 +35,10 @@ export type { ModelPreference } from "@/pages/create/character/model_config_rule
 /** What the picker closes with: a model id, the saved settings, or nothing (back). */
 export type { SelectModelResult };
 
+export { providerModelPriceLines } from "@/pages/create/character/select_model_rules";
+
 const SEARCH_DELAY_MS = 500;
 const PAGE_SIZE = 20;
-const UNNAMED = "未命名";
 
 const TAB_PROVIDER = 0;
 const TAB_USER_PROVIDER = 1;
@@ -52,71 +47,6 @@ const TAB_LABELS = ["澄禾供应", "我的供应商", "模型参数配置"] as 
 
 const INITIAL_TAG = "[澄禾供应-初始加载]";
 const MORE_TAG = "[澄禾供应-加载更多]";
-
-type CurrencyFilter = 1 | 2 | null;
-
-const CURRENCY_CHIPS: readonly { label: string; value: CurrencyFilter }[] = [
-  { label: "全部", value: null },
-  { label: "澄禾币", value: 1 },
-  { label: "dud", value: 2 },
-];
-
-const INTEGER_TEXT = /^[+-]?\d+$/;
-
-/** A record's value as text: absent gives `fallback`, anything else its usual text form. */
-function textOf(value: unknown, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value as number | boolean);
-}
-
-function currencyWord(type: unknown): string {
-  return type === 1 ? "澄禾币" : type === 2 ? "dud" : "";
-}
-
-function billingBadge(type: unknown): string {
-  return type === 1 ? "按次计费" : type === 2 ? "按Token计费" : "未知计费";
-}
-
-function currencyBadge(type: unknown): string {
-  return type === 1 ? "澄禾币" : type === 2 ? "dud" : "未知币种";
-}
-
-function positive(value: unknown): boolean {
-  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
-  return n > 0;
-}
-
-/** The price lines of a house model: per request, per token (with cached input when it costs), or none. */
-export function providerModelPriceLines(item: JsonMap): string[] {
-  const word = currencyWord(item.currency_type);
-  const price = (key: string): string => textOf(item[key], "0");
-  if (item.billing_type === 1) return [`${price("price_per_request")} ${word}/次`];
-  if (item.billing_type !== 2) return [];
-  const lines = [`输入: ${price("input_price")} ${word}/M · 输出: ${price("output_price")} ${word}/M`];
-  if (item.cached_input_price !== undefined && item.cached_input_price !== null && positive(item.cached_input_price)) {
-    lines.push(`缓存输入: ${textOf(item.cached_input_price, "0")} ${word}/M`);
-  }
-  return lines;
-}
-
-/** The house list's next cursor: a missing or empty one ends the list; a number is sent back as its text. */
-function houseNextCursor(next: unknown): string | null {
-  if (next === undefined || next === null) return null;
-  const text = textOf(next, "");
-  return text === "" ? null : text;
-}
-
-/** The own-provider list's next cursor: an integer as given or written, else one page further. */
-function userNextCursor(next: unknown, current: number, pageSize: number): number {
-  if (typeof next === "number" && Number.isSafeInteger(next)) return next;
-  if (typeof next === "string" && INTEGER_TEXT.test(next.trim())) {
-    const n = Number(next.trim());
-    if (Number.isSafeInteger(n)) return n;
-  }
-  return current + pageSize;
-}
 
 /**
  * The state of the model picker. Each list carries a generation number: every first-page load or
@@ -490,45 +420,7 @@ export class _SelectModelPageState extends State {
   }
 
   _buildTextTabs(): ReactNode {
-    if (AppTheme.isExperimentalTheme) {
-      return (
-        <div className="smp-tabs" role="tablist" data-look="modern">
-          {TAB_LABELS.map((label, index) => this._buildTabButton(label, index))}
-        </div>
-      );
-    }
-    return (
-      <div className="smp-tabs" role="tablist" data-look="legacy">
-        {TAB_LABELS.map((label, index) => (
-          <span key={label} className="smp-tab-legacy-cell">
-            {index > 0 && (
-              <span className="smp-tab-separator" aria-hidden="true">
-                |
-              </span>
-            )}
-            {this._buildTabButton(label, index)}
-          </span>
-        ))}
-      </div>
-    );
-  }
-
-  _buildTabButton(label: string, index: number): ReactNode {
-    const selected = index === this._currentTab;
-    return (
-      <button
-        key={label}
-        type="button"
-        role="tab"
-        aria-selected={selected}
-        className="smp-tab"
-        data-selected={selected}
-        onClick={() => this._switchTab(index)}
-        data-testid={`select-model-tab-${index}`}
-      >
-        {label}
-      </button>
-    );
+    return <ModelTabs labels={TAB_LABELS} current={this._currentTab} onSelect={(index) => this._switchTab(index)} />;
   }
 
   _buildProviderModelList(): ReactNode {
@@ -574,57 +466,7 @@ export class _SelectModelPageState extends State {
   }
 
   _buildProviderModelItem(item: JsonMap, index: number): ReactNode {
-    const id = textOf(item.display_name, UNNAMED);
-    const available = item.status === 1;
-    const priceLines = providerModelPriceLines(item);
-    const hasFree = item.free_remaining !== undefined && item.free_remaining !== null;
-    const body = (
-      <>
-        {available && <InkRipple />}
-        <div className="smp-card-title-row">
-          <span className="smp-card-title">{_formatModelDisplayName(id)}</span>
-          <span className="smp-badge" data-tone={available ? "green" : "grey"}>
-            {available ? "可用" : "不可用"}
-          </span>
-        </div>
-        <p className="smp-card-description">{textOf(item.description, "暂无描述")}</p>
-        <div className="smp-badge-row">
-          <span className="smp-badge" data-tone="primary">
-            {billingBadge(item.billing_type)}
-          </span>
-          <span className="smp-badge" data-tone="orange">
-            {currencyBadge(item.currency_type)}
-          </span>
-        </div>
-        <div className="smp-price-row">
-          <span className="smp-price" data-testid="provider-model-price">
-            {priceLines.map((line) => (
-              <span key={line} className="smp-price-line">
-                {line}
-              </span>
-            ))}
-          </span>
-          {hasFree && (
-            <span className="smp-badge" data-tone="green">
-              剩余{textOf(item.free_remaining, "0")}次/时
-            </span>
-          )}
-        </div>
-      </>
-    );
-    return (
-      <div className="smp-item">
-        {available ? (
-          <button type="button" className="smp-card" data-available="true" onClick={() => this._close(id)} data-testid={`provider-model-${index}`}>
-            {body}
-          </button>
-        ) : (
-          <div className="smp-card" data-available="false" aria-disabled="true" data-testid={`provider-model-${index}`}>
-            {body}
-          </div>
-        )}
-      </div>
-    );
+    return <ProviderModelCard item={item} index={index} onPick={(id) => this._close(id)} />;
   }
 
   _buildUserProviderModelList(): ReactNode {
@@ -659,16 +501,7 @@ export class _SelectModelPageState extends State {
   }
 
   _buildUserProviderModelItem(item: JsonMap, index: number): ReactNode {
-    const id = textOf(item.model_name, UNNAMED);
-    return (
-      <div className="smp-item">
-        <button type="button" className="smp-card" data-available="true" onClick={() => this._close(id)} data-testid={`user-provider-model-${index}`}>
-          <InkRipple />
-          <span className="smp-card-title smp-one-line">{_formatModelDisplayName(id)}</span>
-          <span className="smp-card-subtitle smp-one-line">供应商：{textOf(item.provider_name, "未知供应商")}</span>
-        </button>
-      </div>
-    );
+    return <UserProviderModelCard item={item} index={index} onPick={(id) => this._close(id)} />;
   }
 
   _buildModelConfigTab(): ReactNode {
@@ -724,76 +557,6 @@ export class _SelectModelPageState extends State {
       </button>
     );
   }
-}
-
-function SearchField({ controller, testId }: { controller: TextEditingController; testId: string }): ReactNode {
-  useListenable(controller);
-  return (
-    <div className="smp-search" data-testid={testId}>
-      <Icon src={searchIcon} size={sp(18)} className="smp-search-icon" />
-      <input
-        className="smp-search-input"
-        type="search"
-        enterKeyHint="search"
-        placeholder="搜索模型名称"
-        aria-label="搜索模型名称"
-        autoComplete="off"
-        autoCorrect="off"
-        spellCheck={false}
-        value={controller.text}
-        onChange={(event) => controller.setText(event.target.value)}
-      />
-      {controller.text !== "" && (
-        <button type="button" className="smp-search-clear" aria-label="清除" onClick={() => controller.clear()} data-testid={`${testId}-clear`}>
-          <Icon src={closeIcon} size={sp(16)} />
-        </button>
-      )}
-    </div>
-  );
-}
-
-function ConfigField({ label, controller, decimal = false, testId }: { label: string; controller: TextEditingController; decimal?: boolean; testId: string }): ReactNode {
-  useListenable(controller);
-  const id = useId();
-  return (
-    <div className="smp-config-field" data-testid={testId}>
-      <label className="smp-config-field-label" htmlFor={id}>
-        {label}
-      </label>
-      <input
-        id={id}
-        className="smp-config-input"
-        type="text"
-        inputMode={decimal ? "decimal" : "numeric"}
-        placeholder={label}
-        autoComplete="off"
-        value={controller.text}
-        onChange={(event) => controller.setText(event.target.value)}
-      />
-    </div>
-  );
-}
-
-function ErrorDialog({ message }: { message: string }): ReactNode {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const titleId = useId();
-  const messageId = useId();
-  return (
-    <div className="smp-error-dialog" role="alertdialog" aria-labelledby={titleId} aria-describedby={messageId} data-testid="select-model-error">
-      <h2 id={titleId} className="smp-error-title">
-        错误
-      </h2>
-      <p id={messageId} className="smp-error-message">
-        {message}
-      </p>
-      <div className="smp-error-actions">
-        <button type="button" className="smp-error-ok" onClick={() => route.isCurrent && navigator.pop()} data-testid="select-model-error-ok">
-          确定
-        </button>
-      </div>
-    </div>
-  );
 }
 
 /**

@@ -53,7 +53,7 @@ function MaterialDetailSheet({ record, footer }: { record: MaterialRecord; foote
 }
 
 /** Opens the detail sheet over the screen; `footer` is its last line. */
-export function _showMaterialDetail(navigator: NavigatorState, record: MaterialRecord, footer: string): Promise<unknown> {
+export function showMaterialDetail(navigator: NavigatorState, record: MaterialRecord, footer: string): Promise<unknown> {
   return showModalBottomSheet(navigator, () => <MaterialDetailSheet record={record} footer={footer} />, {
     isScrollControlled: true,
     settings: { name: "material_detail" },

@@ -41,7 +41,7 @@ function MaterialImageViewer({ bytes }: { bytes: Uint8Array }): ReactNode {
   );
 }
 
-export function _showImageViewer(navigator: NavigatorState, bytes: Uint8Array): Promise<unknown> {
+export function showImageViewer(navigator: NavigatorState, bytes: Uint8Array): Promise<unknown> {
   return showDialog(navigator, () => <MaterialImageViewer bytes={bytes} />, {
     barrierColor: argb(0xe6, 0, 0, 0),
     settings: { name: "material_image_viewer" },

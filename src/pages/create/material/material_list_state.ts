@@ -14,7 +14,7 @@ export const MATERIAL_SEARCH_DEBOUNCE_MS = 500;
  * source or keyword, or the reload after a change) makes the running answer stale and runs as soon
  * as that request settles, so the newest query is the one shown and no reload is lost.
  */
-export abstract class _MaterialListState<W extends object = object> extends State<W> {
+export abstract class MaterialListState<W extends object = object> extends State<W> {
   readonly _materialService = new MaterialService();
   readonly _searchController = new TextEditingController();
   /** Each scope's records loaded so far (a category, or the picker's one list). */

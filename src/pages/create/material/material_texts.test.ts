@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { _formatTime, atListEnd, captionText, createdAtShort, pictureShape } from "@/pages/create/material/material_texts";
+import { formatTime, atListEnd, captionText, createdAtShort, pictureShape } from "@/pages/create/material/material_texts";
 
 describe("a material's age", () => {
   const now = Date.parse("2026-06-01T12:00:00+08:00");
@@ -24,7 +24,7 @@ describe("a material's age", () => {
     ["an impossible date, unchanged", "2026-02-30T10:00:00", "2026-02-30T10:00:00"],
     ["no created_at", undefined, ""],
   ])("%s", (_label, createdAt, expected) => {
-    expect(_formatTime(createdAt, now)).toBe(expected);
+    expect(formatTime(createdAt, now)).toBe(expected);
   });
 });
 

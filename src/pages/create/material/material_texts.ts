@@ -28,7 +28,7 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 /** A material's age from its "created_at"; a text that is no date-time is shown unchanged. */
-export function _formatTime(createdAt: unknown, now: number = Date.now()): string {
+export function formatTime(createdAt: unknown, now: number = Date.now()): string {
   if (createdAt === undefined || createdAt === null) return "";
   const text = String(createdAt);
   const parsed = parseIsoDateTime(text);

@@ -7,7 +7,7 @@ import searchIcon from "@material-symbols/svg-400/outlined/search.svg";
 import { forwardRef, useEffect, useRef, type HTMLAttributes, type ImgHTMLAttributes, type ReactNode } from "react";
 import { Virtuoso, VirtuosoGrid } from "react-virtuoso";
 
-import type { _MaterialListState } from "@/pages/create/material/material_list_state";
+import type { MaterialListState } from "@/pages/create/material/material_list_state";
 import type { MaterialRecord } from "@/pages/create/services/material_service";
 import { sp } from "@/toolkit/scaling";
 import { useListenable } from "@/toolkit/use_listenable";
@@ -17,7 +17,7 @@ import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/create/material/material.css";
 
 /** A type's icon (the empty view's, large and faded); a folder for anything unknown. */
-export function _getTypeIcon(type: string): string {
+export function getTypeIcon(type: string): string {
   switch (type) {
     case "image":
       return imageIcon;
@@ -32,7 +32,7 @@ export function _getTypeIcon(type: string): string {
 }
 
 /** The category segments show the same icons as the types. */
-export const _getCategoryIcon = _getTypeIcon;
+export const getCategoryIcon = getTypeIcon;
 
 /** The header row: back, a title with its subtitle, and optional actions at the right. */
 export function MaterialHeader({ title, subtitle, trailing }: { title: string; subtitle?: string; trailing?: ReactNode }): ReactNode {
@@ -51,7 +51,7 @@ export function MaterialHeader({ title, subtitle, trailing }: { title: string; s
 }
 
 /** The one-line search field with its clear button while it holds text. */
-export function MaterialSearchField({ state, hint, testId }: { state: _MaterialListState; hint: string; testId: string }): ReactNode {
+export function MaterialSearchField({ state, hint, testId }: { state: MaterialListState; hint: string; testId: string }): ReactNode {
   const controller = useListenable(state._searchController);
   return (
     <label className="mat-search">
@@ -168,7 +168,7 @@ export function RowPlaceholder(): ReactNode {
 const FILL_CHECK_DELAY_MS = 150;
 
 /** Runs the list's fill check once a page is drawn, so that a page too short to scroll still pages on. */
-function FillProbe({ state }: { state: _MaterialListState }): ReactNode {
+function FillProbe({ state }: { state: MaterialListState }): ReactNode {
   useEffect(() => {
     if (!state._fillCheckPending) return;
     const timer = setTimeout(() => state._checkFill(), FILL_CHECK_DELAY_MS);
@@ -191,7 +191,7 @@ const GRID_COMPONENTS = { List: GridList, Item: GridItem };
 const canVirtualise = (): boolean => typeof ResizeObserver !== "undefined";
 
 export interface MaterialListViewProps {
-  state: _MaterialListState;
+  state: MaterialListState;
   /** Pictures as a two-column grid, text as rows. */
   grid: boolean;
   item: (record: MaterialRecord, index: number) => ReactNode;

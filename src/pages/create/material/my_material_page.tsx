@@ -4,9 +4,9 @@ import editIcon from "@material-symbols/svg-400/outlined/edit.svg";
 import { useEffect, useState, type ReactNode } from "react";
 
 import type { EditMaterialPageProps } from "@/pages/create/material/edit_material_page";
-import { _showMaterialDetail } from "@/pages/create/material/material_detail_sheet";
-import { _showImageViewer } from "@/pages/create/material/material_image_viewer";
-import { _MaterialListState } from "@/pages/create/material/material_list_state";
+import { showMaterialDetail } from "@/pages/create/material/material_detail_sheet";
+import { showImageViewer } from "@/pages/create/material/material_image_viewer";
+import { MaterialListState } from "@/pages/create/material/material_list_state";
 import { SHAPE_RATIO, authorLine, captionText, createdAtShort, fieldText, pictureShape } from "@/pages/create/material/material_texts";
 import {
   MaterialEmpty,
@@ -15,8 +15,8 @@ import {
   MaterialSearchField,
   SegmentedSelector,
   StatusChip,
-  _getCategoryIcon,
-  _getTypeIcon,
+  getCategoryIcon,
+  getTypeIcon,
 } from "@/pages/create/material/material_widgets";
 import { materialTypeLabel, type MaterialPage, type MaterialQuery, type MaterialRecord } from "@/pages/create/services/material_service";
 import { FileService } from "@/services/file_service";
@@ -34,7 +34,7 @@ const CATEGORIES = ["image", "template", "prefix", "suffix"] as const;
 const PUBLISHED_NOT_DELETABLE = "已公开的素材不能删除";
 const PUBLISHED_NOT_DELETABLE_HINT = "已公开的素材不能删除，请先设为私有";
 
-export class _MyMaterialPageState extends _MaterialListState {
+export class _MyMaterialPageState extends MaterialListState {
   _currentCategory: string = "image";
   /** Picture bytes by uri, for the cards and the viewer; emptied on close. */
   readonly _pictureCache = new Map<string, Uint8Array>();
@@ -135,7 +135,7 @@ export class _MyMaterialPageState extends _MaterialListState {
   }
 
   _openDetail(record: MaterialRecord): void {
-    void _showMaterialDetail(this.navigator, record, `${authorLine(record)} · ${createdAtShort(record)}`);
+    void showMaterialDetail(this.navigator, record, `${authorLine(record)} · ${createdAtShort(record)}`);
   }
 
   build(): ReactNode {
@@ -156,7 +156,7 @@ export class _MyMaterialPageState extends _MaterialListState {
         <div className="mat-tools">
           <MaterialSearchField state={this} hint="搜索素材..." testId="my-material-search" />
           <SegmentedSelector
-            segments={CATEGORIES.map((type) => ({ value: type, label: materialTypeLabel(type), icon: _getCategoryIcon(type) }))}
+            segments={CATEGORIES.map((type) => ({ value: type, label: materialTypeLabel(type), icon: getCategoryIcon(type) }))}
             current={this._currentCategory}
             onSelect={(type) => this._changeCategory(type)}
             testId="my-material-category"
@@ -166,7 +166,7 @@ export class _MyMaterialPageState extends _MaterialListState {
           state={this}
           grid={grid}
           item={(record) => (grid ? <PictureCard state={this} record={record} /> : <TextRow state={this} record={record} />)}
-          empty={<MaterialEmpty icon={_getTypeIcon(this._currentCategory)} text={`暂无${label}`} testId="my-material-empty" />}
+          empty={<MaterialEmpty icon={getTypeIcon(this._currentCategory)} text={`暂无${label}`} testId="my-material-empty" />}
           testId="my-material-list"
         />
       </Screen>
@@ -246,7 +246,7 @@ function PictureCard({ state, record }: { state: _MyMaterialPageState; record: M
     <div className="mat-card" data-testid="my-material-card" data-shape={shape}>
       <div className="mat-card-box" style={{ aspectRatio: SHAPE_RATIO[shape] }}>
         {url && bytes ? (
-          <img className="mat-picture" src={url} alt="" onClick={() => void _showImageViewer(state.navigator, bytes)} data-testid="my-material-picture" />
+          <img className="mat-picture" src={url} alt="" onClick={() => void showImageViewer(state.navigator, bytes)} data-testid="my-material-picture" />
         ) : (
           <Shimmer width="100%" height="100%" radius="0" />
         )}

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 
-import { _showMaterialDetail } from "@/pages/create/material/material_detail_sheet";
-import { _MaterialListState } from "@/pages/create/material/material_list_state";
-import { _formatTime, authorLine, fieldText } from "@/pages/create/material/material_texts";
-import { MaterialEmpty, MaterialHeader, MaterialListView, MaterialSearchField, SegmentedSelector, _getCategoryIcon, _getTypeIcon } from "@/pages/create/material/material_widgets";
+import { showMaterialDetail } from "@/pages/create/material/material_detail_sheet";
+import { MaterialListState } from "@/pages/create/material/material_list_state";
+import { formatTime, authorLine, fieldText } from "@/pages/create/material/material_texts";
+import { MaterialEmpty, MaterialHeader, MaterialListView, MaterialSearchField, SegmentedSelector, getCategoryIcon, getTypeIcon } from "@/pages/create/material/material_widgets";
 import { materialTypeLabel, type MaterialPage, type MaterialQuery, type MaterialRecord } from "@/pages/create/services/material_service";
 import { useStateClass } from "@/toolkit";
 import { Screen } from "@/widgets/layout";
@@ -11,7 +11,7 @@ import "@/pages/create/material/material.css";
 
 const CATEGORIES = ["template", "prefix", "suffix"] as const;
 
-export class _PublicMaterialPageState extends _MaterialListState {
+export class _PublicMaterialPageState extends MaterialListState {
   _currentCategory: string = "template";
 
   get _scope(): string {
@@ -40,7 +40,7 @@ export class _PublicMaterialPageState extends _MaterialListState {
   }
 
   _openDetail(record: MaterialRecord): void {
-    void _showMaterialDetail(this.navigator, record, `${authorLine(record)} · ${_formatTime(record.created_at)}`);
+    void showMaterialDetail(this.navigator, record, `${authorLine(record)} · ${formatTime(record.created_at)}`);
   }
 
   build(): ReactNode {
@@ -50,7 +50,7 @@ export class _PublicMaterialPageState extends _MaterialListState {
         <div className="mat-tools">
           <MaterialSearchField state={this} hint="搜索素材..." testId="public-material-search" />
           <SegmentedSelector
-            segments={CATEGORIES.map((type) => ({ value: type, label: materialTypeLabel(type), icon: _getCategoryIcon(type) }))}
+            segments={CATEGORIES.map((type) => ({ value: type, label: materialTypeLabel(type), icon: getCategoryIcon(type) }))}
             current={this._currentCategory}
             onSelect={(type) => this._changeCategory(type)}
             testId="public-material-category"
@@ -65,12 +65,12 @@ export class _PublicMaterialPageState extends _MaterialListState {
                 <span className="mat-row-title">{fieldText(record, "description") ?? ""}</span>
                 <span className="mat-row-line mat-row-meta">
                   <span className="mat-row-author">{authorLine(record)}</span>
-                  <span className="mat-row-age">{_formatTime(record.created_at)}</span>
+                  <span className="mat-row-age">{formatTime(record.created_at)}</span>
                 </span>
               </span>
             </button>
           )}
-          empty={<MaterialEmpty icon={_getTypeIcon(this._currentCategory)} text={`暂无${materialTypeLabel(this._currentCategory)}`} testId="public-material-empty" />}
+          empty={<MaterialEmpty icon={getTypeIcon(this._currentCategory)} text={`暂无${materialTypeLabel(this._currentCategory)}`} testId="public-material-empty" />}
           testId="public-material-list"
         />
       </Screen>

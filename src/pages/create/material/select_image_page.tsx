@@ -5,7 +5,7 @@ import imageIcon from "@material-symbols/svg-400/outlined/image.svg";
 import { useState, type ReactNode } from "react";
 
 import { ImageSelectSource, ImageSelectType, SelectedImageMaterial } from "@/pages/create/material/image_select";
-import { _MaterialListState } from "@/pages/create/material/material_list_state";
+import { MaterialListState } from "@/pages/create/material/material_list_state";
 import { authorLine, captionText, fieldText } from "@/pages/create/material/material_texts";
 import { CellPlaceholder, MaterialEmpty, MaterialHeader, MaterialListView, MaterialSearchField, SegmentedSelector } from "@/pages/create/material/material_widgets";
 import type { MaterialPage, MaterialQuery, MaterialRecord } from "@/pages/create/services/material_service";
@@ -28,7 +28,7 @@ const SOURCES = [
   { value: ImageSelectSource.publicMaterial, label: "公开素材", icon: folderSharedIcon },
 ] as const;
 
-export class _SelectImagePageState extends _MaterialListState<SelectImagePageProps> {
+export class _SelectImagePageState extends MaterialListState<SelectImagePageProps> {
   _currentSource: ImageSelectSource = ImageSelectSource.myMaterial;
 
   get _scope(): string {

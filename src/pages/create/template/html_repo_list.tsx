@@ -41,7 +41,7 @@ interface RepoQuery {
  * starts its own load at once and an older answer is dropped; an answer is cached under the query
  * it was asked for; a reload asked for while a load runs waits for it and then runs.
  */
-export abstract class _HtmlRepoListState extends State {
+export abstract class HtmlRepoListState extends State {
   readonly _service = new HtmlTemplateService();
   readonly _searchController = new TextEditingController();
   readonly _refreshController = new RefreshController();

@@ -3,7 +3,7 @@ import previewIcon from "@material-symbols/svg-400/rounded/preview.svg";
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg";
 import type { ReactNode } from "react";
 
-import { _renderBodyTemplate, _renderTemplate } from "@/pages/create/template/template_preview_render";
+import { renderBodyTemplate, renderTemplate } from "@/pages/create/template/template_preview_render";
 import { State, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
@@ -34,7 +34,7 @@ export class _HtmlTemplatePreviewPageState extends State<HtmlTemplatePreviewPage
   async _prepareHtml(): Promise<void> {
     const { isBodyTemplate, cssCode, exampleData, htmlTemplate } = this.widget;
     try {
-      const html = await Promise.resolve().then(() => (isBodyTemplate ? _renderBodyTemplate(cssCode, exampleData) : _renderTemplate(htmlTemplate, exampleData)));
+      const html = await Promise.resolve().then(() => (isBodyTemplate ? renderBodyTemplate(cssCode, exampleData) : renderTemplate(htmlTemplate, exampleData)));
       if (!this.mounted) return;
       this.setState(() => {
         this._html = html;

@@ -8,7 +8,7 @@ import type { ReactNode } from "react";
 import { ModeSwitch, SearchBox } from "@/pages/create/template/html_repo_list";
 import { HtmlTemplateService, type TemplateRecord } from "@/pages/create/template/html_template_service";
 import { listOf, templateErrorText, templateName } from "@/pages/create/template/template_records";
-import { _parseInitialSelected, _toggleSelection, isSelectable, joinReference, selectionKey, TEST_VERSION_TEXT } from "@/pages/create/template/template_reference";
+import { parseInitialSelected, toggleSelection, isSelectable, joinReference, selectionKey, TEST_VERSION_TEXT } from "@/pages/create/template/template_reference";
 import { State, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
@@ -44,13 +44,13 @@ export class _HtmlTemplateSelectorPageState extends State<HtmlTemplateSelectorPa
   private _closed = false;
 
   override initState(): void {
-    const initial = _parseInitialSelected(this.widget.currentTemplates, this.widget.preferBodyTemplate);
+    const initial = parseInitialSelected(this.widget.currentTemplates, this.widget.preferBodyTemplate);
     this._isBodyTemplate = initial.isBody;
     this._selected = initial.keys;
   }
 
-  _toggleSelection(key: string): void {
-    const next = _toggleSelection(this._selected, key, this._isBodyTemplate);
+  toggleSelection(key: string): void {
+    const next = toggleSelection(this._selected, key, this._isBodyTemplate);
     if (next.warning !== null) {
       CustomToast.show(next.warning, { type: ToastType.warning });
       return;
@@ -63,7 +63,7 @@ export class _HtmlTemplateSelectorPageState extends State<HtmlTemplateSelectorPa
       CustomToast.show(TEST_VERSION_TEXT, { type: ToastType.warning });
       return;
     }
-    this._toggleSelection(selectionKey(record, this._isBodyTemplate));
+    this.toggleSelection(selectionKey(record, this._isBodyTemplate));
   }
 
   _switchTemplateMode(isBody: boolean): void {

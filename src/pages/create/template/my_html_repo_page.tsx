@@ -7,7 +7,7 @@ import scienceIcon from "@material-symbols/svg-400/rounded/science.svg";
 import verifiedIcon from "@material-symbols/svg-400/rounded/verified.svg";
 import type { ReactNode } from "react";
 
-import { ModeSwitch, SearchBox, _HtmlRepoListState, type RepoCacheEntry } from "@/pages/create/template/html_repo_list";
+import { ModeSwitch, SearchBox, HtmlRepoListState, type RepoCacheEntry } from "@/pages/create/template/html_repo_list";
 import type { TemplateRecord } from "@/pages/create/template/html_template_service";
 import {
   formatListDate,
@@ -44,7 +44,7 @@ export function _clearMyHtmlRepoCacheForTests(): void {
   _memoryCache.clear();
 }
 
-export class _MyHtmlRepoPageState extends _HtmlRepoListState {
+export class _MyHtmlRepoPageState extends HtmlRepoListState {
   _statusFilter = -1;
   /** Records whose visibility, version or deletion is on its way: a second tap sends nothing. */
   readonly _busy = new Set<string>();

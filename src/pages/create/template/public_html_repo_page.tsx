@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 
-import { AuthorLine, ModeSwitch, SearchBox, _HtmlRepoListState, type RepoCacheEntry } from "@/pages/create/template/html_repo_list";
+import { AuthorLine, ModeSwitch, SearchBox, HtmlRepoListState, type RepoCacheEntry } from "@/pages/create/template/html_repo_list";
 import type { TemplateRecord } from "@/pages/create/template/html_template_service";
 import { templateName } from "@/pages/create/template/template_records";
 import { useStateClass } from "@/toolkit";
@@ -15,7 +15,7 @@ export function _clearPublicHtmlRepoCacheForTests(): void {
   _memoryCache.clear();
 }
 
-export class _PublicHtmlRepoPageState extends _HtmlRepoListState {
+export class _PublicHtmlRepoPageState extends HtmlRepoListState {
   get _memoryCache(): Map<string, RepoCacheEntry> {
     return _memoryCache;
   }

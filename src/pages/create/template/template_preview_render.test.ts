@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 
-import { _renderBodyTemplate, _renderTemplate, _sanitizeBodyHtml, _sanitizeCss } from "@/pages/create/template/template_preview_render";
+import { renderBodyTemplate, renderTemplate, _sanitizeBodyHtml, _sanitizeCss } from "@/pages/create/template/template_preview_render";
 import { errorText } from "@/utils/app_error";
 
 function renderFailure(template: string, data: string): string {
   try {
-    _renderTemplate(template, data);
+    renderTemplate(template, data);
   } catch (error) {
     return `渲染失败: ${errorText(error)}`;
   }
@@ -23,7 +23,7 @@ describe("filling a legacy template", () => {
     ["a value holding a place is put in as it is", "{{a}}", '{"a":"{{b}}","b":"B"}', "{{b}}"],
     ["the whole document, scripts included", "<script>x({{a}})</script>", '{"a":1}', "<script>x(1)</script>"],
   ])("%s", (_label, template, data, expected) => {
-    expect(_renderTemplate(template, data)).toBe(expected);
+    expect(renderTemplate(template, data)).toBe(expected);
   });
 
   it.each<[string, string]>([
@@ -59,7 +59,7 @@ describe("sanitising a body template", () => {
   });
 
   it("builds the 33-line document around the sanitised CSS and fragment", () => {
-    const doc = _renderBodyTemplate("@import 'x';.card{color:red}", '<div class="card" onclick="x()">hi</div>');
+    const doc = renderBodyTemplate("@import 'x';.card{color:red}", '<div class="card" onclick="x()">hi</div>');
     const lines = doc.split("\n");
     expect(doc.endsWith("</html>\n")).toBe(true);
     expect(lines).toHaveLength(34);

@@ -11,7 +11,7 @@ import { templateRenderer } from "@/widgets/template_render";
 const renderer = templateRenderer();
 
 /** A legacy template with every "{{key}}" of the example object replaced by its value. */
-export function _renderTemplate(htmlTemplate: string, exampleData: string): string {
+export function renderTemplate(htmlTemplate: string, exampleData: string): string {
   let data: unknown;
   try {
     data = JSON.parse(exampleData);
@@ -37,6 +37,6 @@ export function _sanitizeBodyHtml(html: string): string {
 }
 
 /** The preview document of a body template. */
-export function _renderBodyTemplate(cssCode: string, exampleData: string): string {
+export function renderBodyTemplate(cssCode: string, exampleData: string): string {
   return renderer.bodyDocument(cssCode, exampleData);
 }

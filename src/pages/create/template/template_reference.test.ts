@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { formatDetailDate, formatListDate, templateErrorText } from "@/pages/create/template/template_records";
-import { _parseInitialSelected, _toggleSelection, isSelectable, joinReference, TOO_MANY_TEXT } from "@/pages/create/template/template_reference";
+import { parseInitialSelected, toggleSelection, isSelectable, joinReference, TOO_MANY_TEXT } from "@/pages/create/template/template_reference";
 import { AppException } from "@/utils/app_error";
 
 describe("reading a card's reference", () => {
@@ -15,31 +15,31 @@ describe("reading a card's reference", () => {
     ["a body part that is no number is kept", "body@x", true, true, ["body@x"]],
     ["repeats kept once, as written", "4,4, 05", false, false, ["4", "05"]],
   ])("%s", (_label, reference, prefer, isBody, keys) => {
-    expect(_parseInitialSelected(reference, prefer)).toEqual({ isBody, keys });
+    expect(parseInitialSelected(reference, prefer)).toEqual({ isBody, keys });
   });
 
   it("keeps a reference of twelve ids whole, and adds no thirteenth", () => {
     const reference = Array.from({ length: 12 }, (_, i) => String(i + 1)).join(",");
-    const { keys } = _parseInitialSelected(reference, false);
+    const { keys } = parseInitialSelected(reference, false);
     expect(keys).toHaveLength(12);
-    expect(_toggleSelection(keys, "99", false)).toEqual({ keys, warning: TOO_MANY_TEXT });
-    expect(joinReference(_toggleSelection(keys, "3", false).keys)).toBe("1,2,4,5,6,7,8,9,10,11,12");
+    expect(toggleSelection(keys, "99", false)).toEqual({ keys, warning: TOO_MANY_TEXT });
+    expect(joinReference(toggleSelection(keys, "3", false).keys)).toBe("1,2,4,5,6,7,8,9,10,11,12");
   });
 });
 
 describe("selecting", () => {
   it("in body mode a second template replaces the first, and a tap on the selected one clears it", () => {
-    const one = _toggleSelection([], "body@1", true).keys;
-    const two = _toggleSelection(one, "body@2", true).keys;
+    const one = toggleSelection([], "body@1", true).keys;
+    const two = toggleSelection(one, "body@2", true).keys;
     expect(two).toEqual(["body@2"]);
-    expect(_toggleSelection(two, "body@2", true).keys).toEqual([]);
+    expect(toggleSelection(two, "body@2", true).keys).toEqual([]);
   });
 
   it("in legacy mode projects add up in order, ten at most", () => {
     let keys: string[] = [];
-    for (let i = 1; i <= 10; i++) keys = _toggleSelection(keys, String(i), false).keys;
+    for (let i = 1; i <= 10; i++) keys = toggleSelection(keys, String(i), false).keys;
     expect(joinReference(keys)).toBe("1,2,3,4,5,6,7,8,9,10");
-    expect(_toggleSelection(keys, "11", false).warning).toBe(TOO_MANY_TEXT);
+    expect(toggleSelection(keys, "11", false).warning).toBe(TOO_MANY_TEXT);
   });
 
   it.each<[Record<string, unknown>, boolean, boolean]>([

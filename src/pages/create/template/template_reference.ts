@@ -40,7 +40,7 @@ export interface InitialSelection {
 }
 
 /** What the selector starts with for the card's current reference. */
-export function _parseInitialSelected(currentTemplates: string, preferBodyTemplate: boolean): InitialSelection {
+export function parseInitialSelected(currentTemplates: string, preferBodyTemplate: boolean): InitialSelection {
   if (currentTemplates === "") return { isBody: preferBodyTemplate, keys: [] };
   const parts = currentTemplates
     .split(",")
@@ -58,7 +58,7 @@ export function _parseInitialSelected(currentTemplates: string, preferBodyTempla
 }
 
 /** The selection after a tap on a selectable card, or a warning and no change. */
-export function _toggleSelection(keys: readonly string[], key: string, isBody: boolean): { keys: string[]; warning: string | null } {
+export function toggleSelection(keys: readonly string[], key: string, isBody: boolean): { keys: string[]; warning: string | null } {
   if (keys.includes(key)) return { keys: keys.filter((k) => k !== key), warning: null };
   if (isBody) return { keys: [key], warning: null };
   if (keys.length >= MAX_PROJECTS) return { keys: [...keys], warning: TOO_MANY_TEXT };

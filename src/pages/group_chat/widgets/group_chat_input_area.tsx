@@ -12,7 +12,7 @@ import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { State, useListenable, useStateClass } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { sp } from "@/toolkit/scaling";
 import type { FocusNode } from "@/widgets/focus_node";
 import { Icon } from "@/widgets/icon";
 import { TextEditingController } from "@/widgets/text_editing_controller";
@@ -126,7 +126,6 @@ export class _GroupChatInputAreaState extends State<GroupChatInputAreaProps> {
       <button
         type="button"
         className="gc-fn-bubble"
-        style={{ padding: `${h(5)} ${w(14)}`, fontSize: sp(13), gap: w(4) }}
         // Keeps the focus (and so the keyboard and this row) in the field.
         onPointerDown={(event) => event.preventDefault()}
         onClick={onTap}
@@ -140,11 +139,11 @@ export class _GroupChatInputAreaState extends State<GroupChatInputAreaProps> {
 
   private _buildExpandedFunctionButton(icon: string, label: string, onTap: () => void, testId: string): ReactNode {
     return (
-      <button type="button" className="gc-menu-button" onClick={onTap} data-testid={testId} style={{ gap: h(4) }}>
-        <span className="gc-menu-tile" style={{ width: w(36), height: w(36), borderRadius: r(10) }}>
+      <button type="button" className="gc-menu-button" onClick={onTap} data-testid={testId}>
+        <span className="gc-menu-tile">
           <Icon src={icon} size={sp(20)} color="#ffffff" />
         </span>
-        <span className="gc-menu-label" style={{ fontSize: sp(11) }}>
+        <span className="gc-menu-label">
           {label}
         </span>
       </button>
@@ -163,7 +162,6 @@ export class _GroupChatInputAreaState extends State<GroupChatInputAreaProps> {
         aria-label={isGenerating ? "停止生成" : "发送"}
         aria-disabled={state === "idle"}
         data-state={state}
-        style={{ width: w(36), height: w(36) }}
         onClick={() => {
           if (isGenerating) onStop();
           else if (canSend) onSend();
@@ -178,7 +176,7 @@ export class _GroupChatInputAreaState extends State<GroupChatInputAreaProps> {
   override build(): ReactNode {
     const { controller, focusNode, onOpenGroupPanel, onOpenSettings, onResetSession } = this.widget;
     return (
-      <div className="gc-input-area" style={{ padding: `${h(8)} ${w(12)}`, gap: h(8) }} data-testid="group-chat-input-area">
+      <div className="gc-input-area" data-testid="group-chat-input-area">
         {this._bubblesShown && (
           <div className="gc-bubble-row" data-testid="group-chat-bubbles">
             {this._buildFunctionBubble("()", () => this._insertBrackets(), "bubble-brackets")}
@@ -186,14 +184,13 @@ export class _GroupChatInputAreaState extends State<GroupChatInputAreaProps> {
             {this._buildFunctionBubble("清空输入框", () => this._clearInput(), "bubble-clear", backspaceIcon)}
           </div>
         )}
-        <div className="gc-input-row" style={{ gap: w(8) }}>
+        <div className="gc-input-row">
           <button
             type="button"
             className="gc-menu-toggle"
             data-open={this._menuOpen}
             aria-label="更多功能"
             aria-expanded={this._menuOpen}
-            style={{ width: w(36), height: w(36) }}
             onClick={() => this._toggleMenu()}
             data-testid="group-chat-menu-toggle"
           >
@@ -245,7 +242,6 @@ function InputField({ controller, focusNode }: { controller: GroupChatInputContr
       value={text}
       placeholder="发送消息..."
       rows={1}
-      style={{ fontSize: sp(14), minHeight: h(36), maxHeight: h(120), borderRadius: r(18), padding: `${h(8)} ${w(14)}` }}
       onFocus={(event) => {
         track(event.currentTarget);
         focusNode._setFocused(true);

@@ -8,7 +8,7 @@ import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { useNavigator } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { r, sp, w } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { _formatModelDisplayName } from "@/utils/model_display_name";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
@@ -143,7 +143,7 @@ export function RolePanel({ roles }: RolePanelProps): ReactNode {
     <button
       type="button"
       className="grp-speak"
-      style={{ background: toCss(primary), fontSize: sp(12), padding: `${h(4)} ${w(10)}`, gap: w(4) }}
+      style={{ background: toCss(primary) }}
       onClick={() => CustomToast.show("发言功能待实现", { type: ToastType.info })}
       data-testid="role-panel-speak"
     >
@@ -152,7 +152,7 @@ export function RolePanel({ roles }: RolePanelProps): ReactNode {
     </button>
   );
   const heading = (label: string) => (
-    <h3 className="grp-heading" style={{ fontSize: sp(15), margin: `${h(16)} 0 ${h(8)}` }}>
+    <h3 className="grp-heading">
       {label}
     </h3>
   );
@@ -165,14 +165,14 @@ export function RolePanel({ roles }: RolePanelProps): ReactNode {
       data-testid="role-panel"
       data-size={size.toFixed(3)}
     >
-      <div className="grp-handle" style={{ width: w(60), height: 4, background: css(secondary, 0.3), margin: `${h(10)} auto` }} />
-      <div className="grp-header" style={{ padding: `0 ${w(16)}` }}>
-        <h2 style={{ fontSize: sp(18), margin: 0 }}>群聊角色</h2>
+      <div className="grp-handle" style={{ background: css(secondary, 0.3) }} />
+      <div className="grp-header">
+        <h2 className="grp-title">群聊角色</h2>
         <button type="button" className="grp-close" aria-label="关闭" onClick={() => navigator.maybePop()} data-testid="role-panel-close">
           <Icon src={closeIcon} size={sp(22)} color={toCss(AppTheme.textPrimary)} />
         </button>
       </div>
-      <div className="grp-strip" style={{ height: h(80), gap: w(12), padding: `${h(8)} ${w(16)} 0` }} data-testid="role-panel-strip">
+      <div className="grp-strip" data-testid="role-panel-strip">
         {roles.map((item, index) => {
           const name = text(item.name);
           const uri = text(item.avatarUri);
@@ -182,7 +182,7 @@ export function RolePanel({ roles }: RolePanelProps): ReactNode {
               <RoleAvatar name={name} url={uri === null ? undefined : avatars.get(uri)} selected={isSelected} />
               <span
                 className="grp-chip-name"
-                style={{ fontSize: sp(12), width: w(60), color: isSelected ? toCss(primary) : toCss(secondary), fontWeight: isSelected ? 600 : 400 }}
+                style={{ color: isSelected ? toCss(primary) : toCss(secondary), fontWeight: isSelected ? 600 : 400 }}
               >
                 {name ?? "未命名"}
               </span>
@@ -190,7 +190,7 @@ export function RolePanel({ roles }: RolePanelProps): ReactNode {
           );
         })}
       </div>
-      <div ref={details} className="grp-details" style={{ padding: `${h(8)} ${w(16)} ${h(24)}` }} data-testid="role-panel-details">
+      <div ref={details} className="grp-details" data-testid="role-panel-details">
         {description === null ? (
           <div className="grp-row-end">{speak}</div>
         ) : (
@@ -199,7 +199,7 @@ export function RolePanel({ roles }: RolePanelProps): ReactNode {
               {heading("角色介绍")}
               {speak}
             </div>
-            <div className="grp-box" style={{ ...box, padding: w(16), fontSize: sp(14) }} data-testid="role-panel-description">
+            <div className="grp-box" style={box} data-testid="role-panel-description">
               {description}
             </div>
           </>
@@ -207,7 +207,7 @@ export function RolePanel({ roles }: RolePanelProps): ReactNode {
         {setting !== null && (
           <>
             {heading("角色设定")}
-            <div className="grp-box" style={{ ...box, padding: w(16), fontSize: sp(14) }} data-testid="role-panel-setting">
+            <div className="grp-box" style={box} data-testid="role-panel-setting">
               {setting}
             </div>
           </>
@@ -215,7 +215,7 @@ export function RolePanel({ roles }: RolePanelProps): ReactNode {
         {model !== null && (
           <>
             {heading("使用模型")}
-            <span className="grp-model" style={{ ...chip, color: toCss(primary), fontSize: sp(12), padding: `${h(4)} ${w(12)}` }} data-testid="role-panel-model">
+            <span className="grp-model" style={{ ...chip, color: toCss(primary) }} data-testid="role-panel-model">
               {_formatModelDisplayName(model)}
             </span>
           </>

@@ -12,7 +12,7 @@ import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { State, useStateClass } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { h, sp, w } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
@@ -133,7 +133,7 @@ export class _CategorySelectionPageState extends State {
 
   _buildCategorySelection(): ReactNode {
     return (
-      <div className="cs-cards" style={{ gap: h(12) }}>
+      <div className="cs-cards">
         {this._categories.map((c) => this._buildCompactCategoryCard(c.value))}
       </div>
     );
@@ -146,45 +146,38 @@ export class _CategorySelectionPageState extends State {
     return (
       <Screen testId="category-selection-page">
         <Content padding={`${h(36)} ${w(20)} ${h(16)}`}>
-          <div className="cs-header" style={{ gap: h(10), marginBottom: h(24) }}>
-            <span className="cs-header-icon" style={{ width: w(64), height: w(64), background: toCss(withOpacity(primary, 0.18)), color: toCss(primary) }}>
+          <div className="cs-header">
+            <span className="cs-header-icon" style={{ background: toCss(withOpacity(primary, 0.18)), color: toCss(primary) }}>
               <Icon src={tuneIcon} size={sp(32)} />
             </span>
             <h1 style={{ ...AppTheme.headingStyle, fontSize: sp(24), margin: 0 }}>选择内容分区</h1>
             <p style={{ ...AppTheme.bodyStyle, fontSize: sp(15), margin: 0 }}>请选择您偏好的内容分区类型</p>
-            <p className="cs-dim" style={{ fontSize: sp(13), margin: 0 }}>
+            <p className="cs-dim">
               这将影响为您展示的内容
             </p>
           </div>
           {this._buildCategorySelection()}
           <div
             className="cs-rules"
-            style={{
-              marginTop: h(20),
-              padding: `${h(12)} ${w(14)}`,
-              borderRadius: r(14),
-              background: toCss(withOpacity(primary, 0.1)),
-              border: `1px solid ${toCss(withOpacity(primary, 0.3))}`,
-              gap: w(8),
-            }}
+            style={{ background: toCss(withOpacity(primary, 0.1)), border: `1px solid ${toCss(withOpacity(primary, 0.3))}` }}
           >
             <Icon src={infoIcon} size={sp(18)} color={toCss(primary)} />
             <div>
-              <p className="cs-rules-title" style={{ fontSize: sp(14), margin: `0 0 ${h(4)}` }}>
+              <p className="cs-rules-title">
                 选择规则
               </p>
-              <p className="cs-rules-text" style={{ fontSize: sp(13), margin: 0 }}>
+              <p className="cs-rules-text">
                 {'• "全部"与其他分区互斥\n• 其他分区可以多选（最多2个）\n• 必须至少选择一个分区'}
               </p>
             </div>
           </div>
         </Content>
-        <div className="cs-bottom" style={{ padding: `${h(12)} ${w(20)} ${h(16)}` }}>
+        <div className="cs-bottom">
           <button
             type="button"
             className="cs-confirm"
             disabled={!enabled}
-            style={{ height: h(50), borderRadius: r(25), fontSize: sp(16), background: count > 0 ? toCss(primary) : undefined }}
+            style={{ background: count > 0 ? toCss(primary) : undefined }}
             onClick={() => void this._confirmSelection()}
             data-testid="category-confirm"
           >

@@ -5,21 +5,29 @@ import worksIcon from "@material-symbols/svg-400/rounded/collections_bookmark.sv
 import heartFilledIcon from "@material-symbols/svg-400/rounded/favorite-fill.svg";
 import heartIcon from "@material-symbols/svg-400/rounded/favorite.svg";
 import fireIcon from "@material-symbols/svg-400/rounded/local_fire_department.svg";
-import groupsIcon from "@material-symbols/svg-400/rounded/groups.svg";
-import helpIcon from "@material-symbols/svg-400/rounded/help.svg";
-import imageIcon from "@material-symbols/svg-400/rounded/image.svg";
-import bookIcon from "@material-symbols/svg-400/rounded/menu_book.svg";
 import medalIcon from "@material-symbols/svg-400/rounded/military_tech.svg";
-import personIcon from "@material-symbols/svg-400/rounded/person.svg";
 import plusIcon from "@material-symbols/svg-400/rounded/add.svg";
 import tagIcon from "@material-symbols/svg-400/rounded/sell.svg";
 import starFilledIcon from "@material-symbols/svg-400/rounded/star-fill.svg";
 import starIcon from "@material-symbols/svg-400/rounded/star.svg";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg";
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 
 import { isJsonObject } from "@/net/http_types";
 import { HomeService, type HallItem } from "@/pages/home/services/home_service";
+import { actionButton, coverPlaceholder, glass, infoItem, roleStrip, sectionTitle, type RoleAvatars } from "@/pages/home/pages/item_detail_parts";
+import {
+  _formatDateTime,
+  idText,
+  INVALID_ID,
+  itemTypeOf,
+  objectUrl,
+  refusedTipText,
+  rolesOf,
+  sheetSizes,
+  shownNumber,
+  textOf,
+} from "@/pages/home/pages/item_detail_rules";
 import { RewardBottomSheet } from "@/pages/home/pages/reward_bottom_sheet";
 import { FileService } from "@/services/file_service";
 import { AppTheme } from "@/theme/app_theme";
@@ -28,112 +36,17 @@ import { useAppTheme } from "@/theme/use_app_theme";
 import { showModalBottomSheet, State, useStateClass, type Route } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
-import { h, hNum, r, screenMetrics, sp, useScreenMetrics, w } from "@/toolkit/scaling";
+import { h, r, screenMetrics, sp, useScreenMetrics, w } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
-import { parseIsoDateTime } from "@/utils/iso_date";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { DraggableSheet } from "@/widgets/draggable_sheet";
 import { Icon } from "@/widgets/icon";
 import { Shimmer } from "@/widgets/layout";
 import { MarkdownRenderer } from "@/widgets/markdown_renderer";
 import "@/pages/home/pages/item_detail_page.css";
-import type { JsonMap } from "@/net/http_types";
 import { routeFor } from "@/routes/open_route";
 
-const INVALID_ID = "操作失败：无效的内容ID";
-const HOURS_8 = 8 * 3_600_000;
-
-/** The smallest size of the sheet and the one it opens at, as fractions of the screen's height. */
-export const SHEET_MIN_SIZE = 0.15;
-export const SHEET_INITIAL_SIZE = 0.6;
-
-/**
- * The largest size of the sheet: fully dragged up it stops just under the back button (its
- * 8-unit margin, 36-unit height and an 8-unit gap below the status bar), within 0.5 to 0.98.
- */
-export function sheetMaxSize(screenHeight: number, topInset: number): number {
-  if (!(screenHeight > 0)) return 0.98;
-  const size = (screenHeight - (topInset + hNum(8) + hNum(36) + hNum(8))) / screenHeight;
-  return Math.min(0.98, Math.max(0.5, size));
-}
-
-/** The sheet's three sizes for a screen. */
-export function sheetSizes(screenHeight: number, topInset: number): { min: number; initial: number; max: number } {
-  const max = sheetMaxSize(screenHeight, topInset);
-  return { min: SHEET_MIN_SIZE, initial: Math.min(SHEET_INITIAL_SIZE, max), max };
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
-/**
- * A service date-time as the detail shows it: 8 hours later, "yyyy-MM-dd HH:mm". A text with a
- * zone is an instant read in UTC; one without is a local time. An unreadable text is shown as it is.
- */
-export function _formatDateTime(value: unknown): string {
-  if (typeof value !== "string") return "";
-  const parsed = parseIsoDateTime(value);
-  if (parsed === null) return value;
-  const shifted = new Date(parsed.epochMs + HOURS_8);
-  const [y, mo, d, hh, mi] = parsed.zoned
-    ? [shifted.getUTCFullYear(), shifted.getUTCMonth() + 1, shifted.getUTCDate(), shifted.getUTCHours(), shifted.getUTCMinutes()]
-    : [shifted.getFullYear(), shifted.getMonth() + 1, shifted.getDate(), shifted.getHours(), shifted.getMinutes()];
-  return `${y}-${two(mo)}-${two(d)} ${two(hh)}:${two(mi)}`;
-}
-
-/** A value of the item as text; empty when absent. */
-function idText(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  return typeof value === "string" ? value : String(value as number);
-}
-
-function textOf(value: unknown): string | null {
-  return typeof value === "string" ? value : null;
-}
-
-function shownNumber(value: unknown): string {
-  return typeof value === "number" && Number.isFinite(value) ? String(value) : typeof value === "string" ? value : "0";
-}
-
-/** The text of a refused tip: the service's msg, else a "message", else the bare failure. */
-export function refusedTipText(answer: JsonMap): string {
-  for (const key of ["msg", "message"] as const) {
-    const value = answer[key];
-    if (typeof value === "string" && value !== "") return `激励失败: ${value}`;
-  }
-  return "激励失败";
-}
-
-interface ItemType {
-  text: string;
-  icon: string;
-  color: number;
-  startLabel: string;
-}
-
-const ITEM_TYPES: Readonly<Record<string, ItemType>> = {
-  character_card: { text: "角色卡", icon: personIcon, color: 0xff1e88e5, startLabel: "对话" },
-  novel_card: { text: "小说卡", icon: bookIcon, color: 0xffff9800, startLabel: "阅读" },
-  group_chat_card: { text: "群聊卡", icon: groupsIcon, color: 0xff4caf50, startLabel: "对话" },
-};
-const UNKNOWN_TYPE: ItemType = { text: "未知类型", icon: helpIcon, color: Colors.grey.primary, startLabel: "对话" };
-
-function itemTypeOf(item: HallItem): ItemType {
-  const type = item.item_type;
-  return (typeof type === "string" ? ITEM_TYPES[type] : undefined) ?? UNKNOWN_TYPE;
-}
-
-/** The roles of a group-chat card's "role_group" map; none for every other item. */
-function rolesOf(item: HallItem): JsonMap[] {
-  if (item.item_type !== "group_chat_card" || !isJsonObject(item.role_group)) return [];
-  const roles = item.role_group.roles;
-  return Array.isArray(roles) ? roles.filter(isJsonObject) : [];
-}
-
-function objectUrl(data: unknown): string | null {
-  return data instanceof Uint8Array && data.length > 0 ? URL.createObjectURL(new Blob([data as BlobPart])) : null;
-}
+export { _formatDateTime, refusedTipText, SHEET_INITIAL_SIZE, SHEET_MIN_SIZE, sheetMaxSize, sheetSizes } from "@/pages/home/pages/item_detail_rules";
 
 export interface ItemDetailPageProps {
   item: HallItem;
@@ -165,6 +78,11 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
   readonly _roleAvatars = new Map<string, string>();
   readonly _loadingAvatars = new Map<string, boolean>();
   _selectedRoleIndex = 0;
+  readonly _avatars: RoleAvatars = {
+    images: this._roleAvatars,
+    loading: this._loadingAvatars,
+    load: (uri) => void this._loadRoleAvatar(uri),
+  };
   _isOpening = false;
   /** The status bar's height, as measured. */
   _topInset = 0;
@@ -430,14 +348,6 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
     if (inset !== this._topInset) queueMicrotask(() => this.mounted && this.setState(() => (this._topInset = inset)));
   };
 
-  _glass(child: ReactNode, padding?: string, radius: number = 16, testId?: string): ReactNode {
-    return (
-      <div className="idp-glass" style={{ background: toCss(AppTheme.cardBackground), padding, borderRadius: r(radius) }} data-testid={testId}>
-        {child}
-      </div>
-    );
-  }
-
   _buildBackButton(): ReactNode {
     return (
       <button
@@ -448,7 +358,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
         onClick={() => void this.navigator.maybePop()}
         data-testid="back-button"
       >
-        {this._glass(
+        {glass(
           <span className="idp-back-body" style={{ gap: w(4), fontSize: sp(14) }}>
             <Icon src={backIcon} size={sp(16)} />
             返回
@@ -463,66 +373,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
   _buildCoverImage(): ReactNode {
     if (this._coverImage) return <img className="idp-cover-image" src={this._coverImage} alt="" data-testid="item-detail-cover" />;
     if (this._isLoadingCover) return <Shimmer width="100%" height="100%" radius="0" />;
-    return this._coverPlaceholder();
-  }
-
-  private _coverPlaceholder(): ReactNode {
-    return (
-      <div className="idp-cover-placeholder" style={{ background: toCss(AppTheme.cardBackground) }}>
-        <Icon src={imageIcon} size={sp(96)} color={toCss(withOpacity(AppTheme.textSecondary, 0.35))} />
-      </div>
-    );
-  }
-
-  _buildSectionTitle(title: string): ReactNode {
-    return (
-      <div className="idp-section-title" style={{ gap: w(8), margin: `${h(22)} 0 ${h(10)}` }}>
-        <span className="idp-section-bar" style={{ width: w(4), height: h(18), background: linearGradientCss(AppTheme.primaryGradient, "to bottom") }} />
-        <h3 style={{ ...AppTheme.titleStyle, margin: 0 }}>{title}</h3>
-      </div>
-    );
-  }
-
-  _buildActionButton(
-    colors: readonly number[],
-    icon: string,
-    label: string,
-    onTap: (() => void) | null,
-    { isHighlighted = false, testId }: { isHighlighted?: boolean; testId?: string } = {},
-  ): ReactNode {
-    const gradient = isHighlighted ? colors : colors.slice(0, 2);
-    const style: CSSProperties = {
-      width: w(52),
-      height: w(52),
-      background: linearGradientCss(gradient),
-      boxShadow: isHighlighted ? `0 ${h(6)} 16px ${toCss(withOpacity(colors[0] ?? 0, 0.45))}` : undefined,
-    };
-    return (
-      <button
-        type="button"
-        className="idp-action"
-        style={{ gap: h(6) }}
-        aria-disabled={onTap === null || undefined}
-        onClick={() => onTap?.()}
-        data-testid={testId}
-      >
-        <span className="idp-action-circle" style={style}>
-          <Icon src={icon} size={sp(24)} color="#ffffff" />
-        </span>
-        <span className="idp-action-label" style={{ fontSize: sp(12), color: toCss(colors[0] ?? Colors.white) }}>
-          {label}
-        </span>
-      </button>
-    );
-  }
-
-  _buildInfoItem(label: string, value: string): ReactNode {
-    return (
-      <div className="idp-info-row" style={{ padding: `${h(6)} 0` }}>
-        <span style={AppTheme.secondaryStyle}>{label}</span>
-        <span style={AppTheme.bodyStyle}>{value}</span>
-      </div>
-    );
+    return coverPlaceholder();
   }
 
   private _buildHeader(): ReactNode {
@@ -582,7 +433,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
             </button>
           </div>
         </div>
-        {this._glass(
+        {glass(
           <div className="idp-stats" style={{ gap: h(6), fontSize: sp(13) }}>
             <span className="idp-stat" style={{ color: toCss(Colors.redAccent.primary), gap: w(4) }}>
               <Icon src={fireIcon} size={sp(16)} />
@@ -635,102 +486,36 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
     const type = itemTypeOf(this._item);
     return (
       <div style={{ marginTop: h(16) }}>
-        {this._glass(
+        {glass(
           <div className="idp-actions">
-            {this._buildActionButton(
+            {actionButton(
               [Colors.pink.primary, Colors.pinkAccent.primary],
               this._isLiked ? heartFilledIcon : heartIcon,
               this._isLiked ? "已点赞" : "点赞",
               this._isLiking || this._isPreview ? null : () => void this._toggleLike(),
               { testId: "item-detail-like" },
             )}
-            {this._buildActionButton(
+            {actionButton(
               [Colors.blue.primary, Colors.blueAccent.primary],
               this._isFavorite ? starFilledIcon : starIcon,
               this._isFavorite ? "已收藏" : "收藏",
               this._isFavoriting || this._isPreview ? null : () => void this._toggleFavorite(),
               { testId: "item-detail-favorite" },
             )}
-            {this._buildActionButton(
+            {actionButton(
               [Colors.amber.shade800, Colors.amber.primary],
               medalIcon,
               this._isRewarding ? "激励中" : "激励",
               this._isRewarding || this._isPreview ? null : () => this._showRewardDialog(),
               { testId: "item-detail-reward" },
             )}
-            {this._buildActionButton(AppTheme.primaryGradient, chatIcon, type.startLabel, this._isPreview ? null : () => this._navigateToContent(), {
+            {actionButton(AppTheme.primaryGradient, chatIcon, type.startLabel, this._isPreview ? null : () => this._navigateToContent(), {
               isHighlighted: true,
               testId: "item-detail-start",
             })}
           </div>,
           `${h(14)} ${w(12)}`,
           18,
-        )}
-      </div>
-    );
-  }
-
-  _buildRoleAvatarImage(uri: string | null): ReactNode {
-    const person = (
-      <span className="idp-role-person" style={{ background: toCss(AppTheme.cardBackground) }}>
-        <Icon src={personIcon} size={sp(22)} color={toCss(AppTheme.textSecondary)} />
-      </span>
-    );
-    if (uri === null) return person;
-    const url = this._roleAvatars.get(uri);
-    if (url) return <img className="idp-role-image" src={url} alt="" />;
-    if (this._loadingAvatars.get(uri) === true) return <Shimmer width="100%" height="100%" radius="50%" />;
-    // Not loaded, or failed last time: asked for again now.
-    void this._loadRoleAvatar(uri);
-    return person;
-  }
-
-  _buildRoleAvatar(role: JsonMap, index: number, selected: boolean): ReactNode {
-    const size = selected ? w(60) : w(50);
-    const primary = AppTheme.primary;
-    return (
-      <button
-        key={index}
-        type="button"
-        className="idp-role"
-        style={{ width: w(68), gap: h(6) }}
-        aria-pressed={selected}
-        onClick={() => this.setState(() => (this._selectedRoleIndex = index))}
-        data-testid="item-detail-role"
-      >
-        <span
-          className="idp-role-avatar"
-          style={{
-            width: size,
-            height: size,
-            border: `${selected ? 3 : 1.5}px solid ${toCss(withOpacity(primary, selected ? 1 : 0.3))}`,
-          }}
-        >
-          {this._buildRoleAvatarImage(textOf(role.avatarUri) || null)}
-        </span>
-        <span
-          className="idp-role-name"
-          style={{ fontSize: sp(12), fontWeight: selected ? 600 : 400, color: toCss(selected ? AppTheme.textPrimary : AppTheme.textSecondary) }}
-        >
-          {textOf(role.name) ?? "未命名角色"}
-        </span>
-      </button>
-    );
-  }
-
-  _buildSelectedRoleDetail(role: JsonMap): ReactNode {
-    const description = textOf(role.description);
-    return (
-      <div style={{ marginTop: h(12) }}>
-        {this._glass(
-          <>
-            <p style={{ ...AppTheme.titleStyle, fontSize: sp(15), margin: `0 0 ${h(6)}` }}>角色简介</p>
-            <p className="idp-role-description" style={{ ...AppTheme.bodyStyle, fontSize: sp(14), margin: 0 }} data-testid="item-detail-role-description">
-              {description ? description : "暂无简介"}
-            </p>
-          </>,
-          `${h(12)} ${w(14)}`,
-          14,
         )}
       </div>
     );
@@ -744,11 +529,8 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
     if (this._selectedRoleIndex >= roles.length) this._selectedRoleIndex = 0;
     return (
       <section data-testid="item-detail-roles">
-        {this._buildSectionTitle(`群聊角色 (${roles.length})`)}
-        <div className="idp-role-strip" style={{ gap: w(6) }}>
-          {roles.map((role, index) => this._buildRoleAvatar(role, index, index === this._selectedRoleIndex))}
-        </div>
-        {this._buildSelectedRoleDetail(roles[this._selectedRoleIndex]!)}
+        {sectionTitle(`群聊角色 (${roles.length})`)}
+        {roleStrip(roles, this._selectedRoleIndex, this._avatars, (index) => this.setState(() => (this._selectedRoleIndex = index)))}
       </section>
     );
   }
@@ -764,13 +546,13 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
         {this._buildActions()}
         {hasDescription && (
           <section data-testid="item-detail-description">
-            {this._buildSectionTitle("简介")}
+            {sectionTitle("简介")}
             <MarkdownRenderer text={String(item.description)} style={{ color: AppTheme.textPrimary, fontSize: 16, lineHeight: 1.5 }} />
           </section>
         )}
         {tags.length > 0 && (
           <section data-testid="item-detail-tags">
-            {this._buildSectionTitle("标签")}
+            {sectionTitle("标签")}
             <div className="idp-tags" style={{ gap: `${h(8)} ${w(8)}` }}>
               {tags.map((tag, index) => (
                 <span
@@ -787,11 +569,11 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
         )}
         {this._buildGroupChatRoles()}
         <section>
-          {this._buildSectionTitle("其他信息")}
-          {this._glass(
+          {sectionTitle("其他信息")}
+          {glass(
             <>
-              {this._buildInfoItem("创建时间", _formatDateTime(item.created_at))}
-              {this._buildInfoItem("更新时间", _formatDateTime(item.updated_at))}
+              {infoItem("创建时间", _formatDateTime(item.created_at))}
+              {infoItem("更新时间", _formatDateTime(item.updated_at))}
             </>,
             `${h(8)} ${w(14)}`,
             14,
@@ -808,7 +590,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
     return (
       <div className="idp-page" style={{ background: toCss(AppTheme.background) }} data-preview={this._isPreview || undefined} data-testid="item-detail-page">
         <span ref={this._insetProbe} className="idp-inset-probe" aria-hidden="true" />
-        <div className="idp-cover">{hasCover ? this._buildCoverImage() : this._coverPlaceholder()}</div>
+        <div className="idp-cover">{hasCover ? this._buildCoverImage() : coverPlaceholder()}</div>
         {this._buildBackButton()}
         <DraggableSheet
           minSize={sizes.min}

@@ -1,90 +1,33 @@
 import addIcon from "@material-symbols/svg-400/rounded/add.svg";
-import closeIcon from "@material-symbols/svg-400/rounded/close.svg";
 import infoIcon from "@material-symbols/svg-400/rounded/info.svg";
 import thumbDownIcon from "@material-symbols/svg-400/rounded/thumb_down.svg";
 import thumbUpIcon from "@material-symbols/svg-400/rounded/thumb_up.svg";
-import { Slider } from "radix-ui";
 import type { CSSProperties, ReactNode } from "react";
 
 import { isJsonObject } from "@/net/http_types";
 import { PreferenceModel } from "@/pages/home/models/preference_model";
+import { applySettings, categoryDescriptions, chip, glassSection, loadingScreen, searchShimmer, sectionTitle, softBox } from "@/pages/home/pages/preferences_parts";
+import { AUTHOR_SEARCH_DEBOUNCE_MS, CATEGORY_TEXTS, KIND_TEXTS, messageOf, namesOf, nextPreferredCategory, type Kind } from "@/pages/home/pages/preferences_rules";
 import { HomeService } from "@/pages/home/services/home_service";
 import { CATEGORY_LOOKS, CategoryCard } from "@/pages/home/widgets/category_card";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { State, useStateClass } from "@/toolkit";
-import { toCss, withOpacity } from "@/toolkit/colors";
+import { toCss } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
 import { h, r, sp, w } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
-import { AppSwitch } from "@/widgets/app_switch";
 import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
-import { Content, Header, Screen } from "@/widgets/layout";
+import { Content, EmptyView, Header, Screen } from "@/widgets/layout";
 import { liquidGlassInputDecoration, LiquidGlassTextField, liquidSurfaceDecoration } from "@/widgets/liquid_glass";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/home/pages/preferences_page.css";
 import type { JsonMap } from "@/net/http_types";
 
-/** The author search waits this long after the last change of an author field. */
-export const AUTHOR_SEARCH_DEBOUNCE_MS = 500;
-
-const CATEGORY_TEXTS: Readonly<Record<string, { label: string; description: string; name: string; explanation: string }>> = {
-  all: { label: "所有", description: "全部内容", name: "所有", explanation: "显示所有分区的内容" },
-  general: { label: "全性向", description: "通用内容", name: "全性向", explanation: "不区分性别，例如模拟器的卡" },
-  female: { label: "女性向", description: "女性用户", name: "女性向", explanation: "面向女性用户的内容" },
-  male: { label: "男性向", description: "男性用户", name: "男性向", explanation: "面向男性用户的内容" },
-};
-
-export function _getPreferenceStrengthLabel(strength: number): string {
-  return strength === 1 ? "弱" : strength === 3 ? "强" : "中";
-}
-
-/**
- * The categories after a tap on `value`: "所有" alone, or any of the others (at least one;
- * un-choosing the last one gives "所有" back).
- */
-export function nextPreferredCategory(current: readonly string[], value: string): string[] {
-  if (value === "all") return ["all"];
-  const named = current.filter((v) => v !== "all");
-  if (named.includes(value)) {
-    const rest = named.filter((v) => v !== value);
-    return rest.length === 0 ? ["all"] : rest;
-  }
-  return [...named, value];
-}
-
-type Kind = "tags" | "authors" | "keywords";
-
-interface KindTexts {
-  title: string;
-  likedHint: string;
-  likedEmpty: string;
-  dislikedHint: string;
-  dislikedEmpty: string;
-}
-
-const KIND_TEXTS: Readonly<Record<Kind, KindTexts>> = {
-  tags: { title: "标签偏好", likedHint: "添加喜欢的标签", likedEmpty: "尚未添加喜欢的标签", dislikedHint: "添加不喜欢的标签", dislikedEmpty: "尚未添加不喜欢的标签" },
-  authors: { title: "作者偏好", likedHint: "添加喜欢的作者", likedEmpty: "尚未添加喜欢的作者", dislikedHint: "添加不喜欢的作者", dislikedEmpty: "尚未添加不喜欢的作者" },
-  keywords: {
-    title: "关键词偏好",
-    likedHint: "添加喜欢的关键词",
-    likedEmpty: "尚未添加喜欢的关键词",
-    dislikedHint: "添加不喜欢的关键词",
-    dislikedEmpty: "尚未添加不喜欢的关键词",
-  },
-};
-
-function messageOf(answer: JsonMap): string | null {
-  return typeof answer.msg === "string" && answer.msg !== "" ? answer.msg : null;
-}
-
-function namesOf(data: unknown): string[] {
-  return Array.isArray(data) ? data.filter((n): n is string => typeof n === "string") : [];
-}
+export { _getPreferenceStrengthLabel, AUTHOR_SEARCH_DEBOUNCE_MS, nextPreferredCategory } from "@/pages/home/pages/preferences_rules";
 
 /** Edits the member's whole hall preference record: categories, filter, liked and disliked tags, authors and keywords. */
 export class _PreferencesPageState extends State {
@@ -382,25 +325,6 @@ export class _PreferencesPageState extends State {
 
   // ---- building ----
 
-  _buildGlassSection(content: ReactNode, margin: string = `0 0 ${h(16)}`, testId?: string): ReactNode {
-    const decoration: CSSProperties = AppTheme.isExperimentalTheme
-      ? liquidSurfaceDecoration(false, 22)
-      : { background: toCss(AppTheme.cardBackground), borderRadius: r(22) };
-    return (
-      <section className="pp-section" style={{ ...decoration, margin, padding: `${h(16)} ${w(16)}` }} data-testid={testId}>
-        {content}
-      </section>
-    );
-  }
-
-  private _sectionTitle(text: string): ReactNode {
-    return (
-      <h2 className="pp-section-title" style={{ fontSize: sp(17), margin: `0 0 ${h(12)}` }}>
-        {text}
-      </h2>
-    );
-  }
-
   _buildCompactCategoryCard(value: string): ReactNode {
     const look = CATEGORY_LOOKS.find((c) => c.value === value)!;
     const texts = CATEGORY_TEXTS[value]!;
@@ -426,61 +350,14 @@ export class _PreferencesPageState extends State {
     );
   }
 
-  _buildCategoryDescriptions(): ReactNode {
-    return (
-      <div
-        className="pp-note-box"
-        style={{ marginTop: h(12), padding: `${h(10)} ${w(12)}`, borderRadius: r(14), fontSize: sp(12), ...this._softBox() }}
-      >
-        <p className="pp-note-heading" style={{ margin: `0 0 ${h(4)}` }}>
-          分区说明：
-        </p>
-        {CATEGORY_LOOKS.map((c) => {
-          const texts = CATEGORY_TEXTS[c.value]!;
-          return <p key={c.value} style={{ margin: 0 }}>{`• ${texts.name}：${texts.explanation}`}</p>;
-        })}
-      </div>
-    );
-  }
-
-  private _softBox(): CSSProperties {
-    return AppTheme.isExperimentalTheme
-      ? liquidSurfaceDecoration(false, 14, { elevated: false })
-      : { background: toCss(withOpacity(AppTheme.primary, 0.08)), border: `1px solid ${toCss(withOpacity(AppTheme.primary, 0.25))}` };
-  }
-
-  _buildChip(text: string, color: number, onDelete: () => void): ReactNode {
-    return (
-      <span
-        key={text}
-        className="pp-chip"
-        style={{ background: toCss(withOpacity(color, 0.7)), fontSize: sp(13), padding: `${h(4)} ${w(6)} ${h(4)} ${w(10)}`, gap: w(4) }}
-        data-testid="preferences-chip"
-      >
-        <span className="pp-chip-text">{text}</span>
-        <button type="button" className="pp-chip-delete" aria-label={`删除 ${text}`} onClick={onDelete} data-testid="preferences-chip-delete">
-          <Icon src={closeIcon} size={sp(14)} color="#ffffff" />
-        </button>
-      </span>
-    );
-  }
-
-  _buildSearchShimmer(): ReactNode {
-    return (
-      <p className="pp-shimmer-text" style={{ fontSize: sp(13), margin: `${h(6)} 0 0` }} data-testid="preferences-searching">
-        搜索中...
-      </p>
-    );
-  }
-
   private _buildSearchResults(isLiked: boolean): ReactNode {
     const field = this._controllerOf("authors", isLiked);
     if (field.text === "") return null;
     return (
       <>
-        {this._isSearching && this._buildSearchShimmer()}
+        {this._isSearching && searchShimmer()}
         {this._authorSearchResults.length > 0 && (
-          <div className="pp-results" style={{ marginTop: h(6), borderRadius: r(14), ...this._softBox() }} data-testid="preferences-search-results">
+          <div className="pp-results" style={{ marginTop: h(6), borderRadius: r(14), ...softBox() }} data-testid="preferences-search-results">
             {this._authorSearchResults.map((name, index) => (
               <button
                 key={`${index}-${name}`}
@@ -525,15 +402,11 @@ export class _PreferencesPageState extends State {
     const { target } = this._lists(kind, isLiked);
     const color = isLiked ? Colors.green.primary : Colors.red.primary;
     if (target.length === 0) {
-      return (
-        <p className="pp-empty" style={{ fontSize: sp(13), margin: `${h(8)} 0 0` }}>
-          {empty}
-        </p>
-      );
+      return <EmptyView icon={null} text={empty} textAs="none" classes={{ root: "pp-empty" }} />;
     }
     return (
       <div className="pp-chips" style={{ gap: `${h(6)} ${w(6)}`, marginTop: h(10) }} data-testid={`preferences-${kind}-${isLiked ? "liked" : "disliked"}-chips`}>
-        {target.map((entry) => this._buildChip(entry, color, () => this._removeEntry(kind, entry, isLiked)))}
+        {target.map((entry) => chip(entry, color, () => this._removeEntry(kind, entry, isLiked)))}
       </div>
     );
   }
@@ -551,9 +424,9 @@ export class _PreferencesPageState extends State {
         {text}
       </p>
     );
-    return this._buildGlassSection(
+    return glassSection(
       <>
-        {this._sectionTitle(texts.title)}
+        {sectionTitle(texts.title)}
         {label(thumbUpIcon, "喜欢", Colors.green.primary)}
         {this._buildField(kind, true, texts.likedHint)}
         {kind === "authors" && this._buildSearchResults(true)}
@@ -567,64 +440,6 @@ export class _PreferencesPageState extends State {
       </>,
       undefined,
       `preferences-${kind}`,
-    );
-  }
-
-  private _buildApplySettings(): ReactNode {
-    const p = this._preferences;
-    const strength = Math.min(3, Math.max(1, p.preferenceStrength));
-    return this._buildGlassSection(
-      <>
-        {this._sectionTitle("应用设置")}
-        <div className="pp-row" style={{ gap: w(12) }}>
-          <span style={{ ...AppTheme.bodyStyle, fontSize: sp(15) }}>将偏好设置应用于大厅列表</span>
-          <AppSwitch checked={p.applyToHall === 1} onCheckedChange={(on) => this._setApplyToHall(on)} label="将偏好设置应用于大厅列表" testId="preferences-apply" />
-        </div>
-        <p className="pp-note" style={{ fontSize: sp(12), margin: `${h(8)} 0 ${h(16)}` }}>
-          说明：开启后，系统将根据您的"不喜欢"设置过滤大厅内容。注意：偏好设置会应用于推荐算法，但不会影响榜单。
-        </p>
-        <p style={{ ...AppTheme.bodyStyle, fontSize: sp(15), margin: `0 0 ${h(10)}` }}>偏好强度</p>
-        <Slider.Root
-          className="pp-slider"
-          min={1}
-          max={3}
-          step={1}
-          value={[strength]}
-          onValueChange={([value]) => value !== undefined && this._setStrength(value)}
-          aria-label="偏好强度"
-          data-testid="preferences-strength"
-        >
-          <Slider.Track className="pp-slider-track">
-            <Slider.Range className="pp-slider-range" />
-          </Slider.Track>
-          <Slider.Thumb className="pp-slider-thumb" aria-label="偏好强度">
-            <span className="pp-slider-value" style={{ fontSize: sp(12) }} data-testid="preferences-strength-label">
-              {_getPreferenceStrengthLabel(p.preferenceStrength)}
-            </span>
-          </Slider.Thumb>
-        </Slider.Root>
-        <div className="pp-slider-labels" style={{ fontSize: sp(12), marginTop: h(6) }}>
-          <span>弱</span>
-          <span>中</span>
-          <span>强</span>
-        </div>
-        <p className="pp-note" style={{ fontSize: sp(12), margin: `${h(12)} 0 0`, whiteSpace: "pre-line" }}>
-          {"偏好强度说明：\n· 在推荐算法中，弱、中、强三个强度级别分别对应不同的过滤力度\n· 在大厅列表中，弱和中的效果相同（降低优先级），强则完全排除不喜欢的内容"}
-        </p>
-      </>,
-    );
-  }
-
-  _buildLoadingShimmer(): ReactNode {
-    return (
-      <Screen testId="preferences-page">
-        <Header title={<span className="pp-shimmer-text">正在加载偏好设置...</span>} onBack={() => this.navigator.pop()} />
-        <div className="pp-loading">
-          <p className="pp-shimmer-text" style={{ fontSize: sp(15) }} data-testid="preferences-loading">
-            加载中，请稍候...
-          </p>
-        </div>
-      </Screen>
     );
   }
 
@@ -651,26 +466,26 @@ export class _PreferencesPageState extends State {
   }
 
   override build(): ReactNode {
-    if (this._isLoading) return this._buildLoadingShimmer();
+    if (this._isLoading) return loadingScreen(() => this.navigator.pop());
     return (
       <Screen testId="preferences-page">
         <Header title="偏好设置" onBack={() => this.navigator.pop()} />
         <Content padding={`${h(12)} ${w(16)} ${h(120)}`} testId="preferences-scroll">
-          {this._buildGlassSection(
+          {glassSection(
             <>
-              {this._sectionTitle("分区偏好")}
-              <div className="pp-info" style={{ gap: w(8), padding: `${h(10)} ${w(12)}`, borderRadius: r(14), fontSize: sp(13), marginBottom: h(12), ...this._softBox() }}>
+              {sectionTitle("分区偏好")}
+              <div className="pp-info" style={{ gap: w(8), padding: `${h(10)} ${w(12)}`, borderRadius: r(14), fontSize: sp(13), marginBottom: h(12), ...softBox() }}>
                 <Icon src={infoIcon} size={sp(18)} color={toCss(AppTheme.primary)} />
                 <span>更改后，刷新大厅生效。偏好设置不会影响热门排行榜。</span>
               </div>
               <p style={{ ...AppTheme.secondaryStyle, margin: `0 0 ${h(10)}` }}>选择您偏好的内容分区</p>
               {this._buildCategoryButtons()}
-              {this._buildCategoryDescriptions()}
+              {categoryDescriptions()}
             </>,
             undefined,
             "preferences-categories",
           )}
-          {this._buildApplySettings()}
+          {applySettings(this._preferences, (on) => this._setApplyToHall(on), (value) => this._setStrength(value))}
           {this._buildPreferenceSection("tags")}
           {this._buildPreferenceSection("authors")}
           {this._buildPreferenceSection("keywords")}

@@ -20,7 +20,7 @@ import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { State, useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { h, sp, w } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
@@ -159,17 +159,16 @@ export class _ReportItemPageState extends State<ReportItemPageProps> {
         className="rp-type"
         data-selected={selected}
         aria-pressed={selected}
-        style={{ padding: `${h(12)} ${w(14)}`, borderRadius: r(14), marginBottom: h(10) }}
         onClick={() => this.setState(() => (this._selectedReportType = type.id))}
         data-testid="report-type"
       >
-        <span className="rp-type-head" style={{ gap: w(10) }}>
+        <span className="rp-type-head">
           <Icon src={type.icon} size={sp(20)} />
-          <span className="rp-type-name" style={{ fontSize: sp(15) }}>
+          <span className="rp-type-name">
             {type.name}
           </span>
         </span>
-        <span className="rp-type-description" style={{ fontSize: sp(12), marginTop: h(6), paddingLeft: `calc(${sp(20)} + ${w(10)})` }}>
+        <span className="rp-type-description">
           {type.description}
         </span>
       </button>
@@ -186,19 +185,18 @@ export class _ReportItemPageState extends State<ReportItemPageProps> {
         className="rp-upload"
         data-full={full}
         disabled={!enabled}
-        style={{ height: w(96), borderRadius: r(14), gap: h(6), marginTop: h(12) }}
         onClick={() => void this._pickAndUploadImage()}
         data-testid="report-upload"
       >
         {this._isUploading ? (
           <>
             <CircularProgressIndicator size={sp(22)} color="#f44336" />
-            <span style={{ fontSize: sp(13) }}>上传中...</span>
+            <span className="rp-upload-text">上传中...</span>
           </>
         ) : (
           <>
             <Icon src={addPhotoIcon} size={sp(30)} />
-            <span style={{ fontSize: sp(13) }}>{full ? `已达上限(${MAX_EVIDENCE}张)` : `点击上传图片(${count}/${MAX_EVIDENCE})`}</span>
+            <span className="rp-upload-text">{full ? `已达上限(${MAX_EVIDENCE}张)` : `点击上传图片(${count}/${MAX_EVIDENCE})`}</span>
           </>
         )}
       </button>
@@ -211,33 +209,33 @@ export class _ReportItemPageState extends State<ReportItemPageProps> {
       <Screen testId="report-item-page">
         <Header title="内容举报" />
         <Content padding={`${h(12)} ${w(16)} calc(env(safe-area-inset-bottom, 0px) + ${h(28)})`}>
-          <div className="rp-card" style={{ background: toCss(AppTheme.cardBackground), padding: `${h(14)} ${w(16)}`, borderRadius: r(16) }}>
-            <p className="rp-heading" style={{ fontSize: sp(15), margin: `0 0 ${h(8)}` }}>
+          <div className="rp-card" style={{ background: toCss(AppTheme.cardBackground) }}>
+            <p className="rp-heading rp-card-heading">
               举报内容
             </p>
-            <p className="rp-item-title" style={{ fontSize: sp(14), gap: w(6) }} data-testid="report-item-title">
+            <p className="rp-item-title" data-testid="report-item-title">
               <Icon src={infoIcon} size={sp(16)} color={toCss(primary)} />
               <span>{this.widget.itemTitle}</span>
             </p>
           </div>
-          <div className="rp-notice rp-notice-warning" style={{ padding: `${h(12)} ${w(14)}`, borderRadius: r(12), marginTop: h(14), gap: w(8), fontSize: sp(13) }}>
+          <div className="rp-notice rp-notice-warning">
             <Icon src={warningIcon} size={sp(18)} />
             <span>请注意：滥用举报功能、提交虚假或恶意举报，将会根据情节严重程度受到警告或封号处理。</span>
           </div>
-          <div className="rp-notice rp-notice-primary" style={{ padding: `${h(12)} ${w(14)}`, borderRadius: r(12), marginTop: h(10), gap: w(8), fontSize: sp(13) }}>
+          <div className="rp-notice rp-notice-primary">
             <Icon src={gavelIcon} size={sp(18)} />
             <span>所有举报类型的最终解释权及定性权归平台所有。</span>
           </div>
-          <h2 className="rp-heading" style={{ fontSize: sp(16), margin: `${h(22)} 0 ${h(10)}` }}>
+          <h2 className="rp-heading rp-section-heading">
             选择举报类型
           </h2>
           {REPORT_TYPES.map((type) => this._buildReportTypeItem(type))}
-          <h2 className="rp-heading" style={{ fontSize: sp(16), margin: `${h(18)} 0 ${h(10)}` }}>
+          <h2 className="rp-heading rp-section-heading rp-description-heading">
             举报详细描述
           </h2>
           <textarea
             className="rp-description"
-            style={{ fontSize: sp(14), padding: `${h(12)} ${w(14)}`, borderRadius: r(12), background: toCss(AppTheme.cardBackground) }}
+            style={{ background: toCss(AppTheme.cardBackground) }}
             rows={5}
             placeholder="请详细描述您举报的原因..."
             aria-label="举报详细描述"
@@ -245,14 +243,14 @@ export class _ReportItemPageState extends State<ReportItemPageProps> {
             onChange={(event) => this._contentController.setText(event.target.value)}
             data-testid="report-content"
           />
-          <h2 className="rp-heading" style={{ fontSize: sp(16), margin: `${h(22)} 0 ${h(4)}` }}>
+          <h2 className="rp-heading rp-section-heading rp-evidence-heading">
             上传证据图片 (选填)
           </h2>
-          <p className="rp-hint" style={{ fontSize: sp(13), margin: 0 }}>
+          <p className="rp-hint">
             您可以上传截图等作为举报证据
           </p>
           {this._evidenceUris.length > 0 && (
-            <div className="rp-thumbs" style={{ gap: w(10), marginTop: h(12) }}>
+            <div className="rp-thumbs">
               {this._evidenceUris.map((uri, index) => (
                 <EvidenceThumbnail key={`${index}-${uri}`} uri={uri} onRemove={() => this._removeImage(index)} />
               ))}
@@ -263,7 +261,6 @@ export class _ReportItemPageState extends State<ReportItemPageProps> {
             type="button"
             className="rp-submit"
             disabled={this._isSubmitting}
-            style={{ height: h(50), borderRadius: r(14), marginTop: h(26), fontSize: sp(16), gap: w(8) }}
             onClick={() => void this._submitReport()}
             data-testid="report-submit"
           >
@@ -282,7 +279,7 @@ function EvidenceThumbnail({ uri, onRemove }: { uri: string; onRemove: () => voi
   const [broken, setBroken] = useState<string | null>(null);
   const failed = error !== null || (url !== null && broken === url);
   return (
-    <div className="rp-thumb" style={{ width: w(96), height: w(96), borderRadius: r(12), background: toCss(AppTheme.cardBackground) }} data-testid="report-thumbnail">
+    <div className="rp-thumb" style={{ background: toCss(AppTheme.cardBackground) }} data-testid="report-thumbnail">
       {failed ? (
         <Icon src={errorIcon} size={sp(26)} color="#f44336" />
       ) : url ? (

@@ -8,7 +8,7 @@ import { useAppTheme } from "@/theme/use_app_theme";
 import { State, useNavigator, useRoute, useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
-import { h, sp, w } from "@/toolkit/scaling";
+import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/home/pages/reward_bottom_sheet.css";
@@ -68,15 +68,15 @@ export class _RewardBottomSheetState extends State<RewardBottomSheetProps> {
         className="rs-option"
         data-selected={selected}
         aria-pressed={selected}
-        style={{ padding: `${h(12)} 0`, borderRadius: AppTheme.radiusMedium, gap: h(4) }}
+        style={{ borderRadius: AppTheme.radiusMedium }}
         onClick={() => this.setState(() => (this._selectedAmount = amount))}
         data-testid="reward-option"
       >
         <Icon src={medalIcon} size={sp(24)} />
-        <span className="rs-option-amount" style={{ fontSize: sp(20) }}>
+        <span className="rs-option-amount">
           {Math.round(amount)}
         </span>
-        <span className="rs-option-unit" style={{ fontSize: sp(12) }}>
+        <span className="rs-option-unit">
           澄禾币
         </span>
       </button>
@@ -90,29 +90,28 @@ export class _RewardBottomSheetState extends State<RewardBottomSheetProps> {
         {(close) => (
           <div
             className="rs-panel"
-            style={{ background: `linear-gradient(${toCss(AppTheme.cardBackground)}, ${toCss(AppTheme.cardBackground)}), ${toCss(AppTheme.background)}`, padding: `${h(8)} ${w(20)} 0`, color: toCss(AppTheme.textPrimary) }}
+            style={{ background: `linear-gradient(${toCss(AppTheme.cardBackground)}, ${toCss(AppTheme.cardBackground)}), ${toCss(AppTheme.background)}`, color: toCss(AppTheme.textPrimary) }}
             data-testid="reward-sheet"
           >
             <div className="rs-grip" aria-hidden="true">
               <span />
             </div>
-            <div className="rs-header" style={{ marginBottom: h(16) }}>
+            <div className="rs-header">
               <Icon src={medalIcon} size={sp(26)} color={toCss(Colors.amber.primary)} />
-              <h2 className="rs-title" style={{ fontSize: sp(18), marginLeft: w(8) }}>
+              <h2 className="rs-title">
                 激励创作者
               </h2>
               <button type="button" className="rs-close" aria-label="关闭" onClick={close} data-testid="reward-close">
                 <Icon src={closeIcon} size={sp(22)} />
               </button>
             </div>
-            <label className="rs-label" style={{ fontSize: sp(14), marginBottom: h(8) }} htmlFor="reward-message">
+            <label className="rs-label rs-message-label" htmlFor="reward-message">
               寄语（可选）
             </label>
-            <div className="rs-field" style={{ borderRadius: AppTheme.radiusMedium, padding: `${h(10)} ${w(12)} ${h(6)}` }}>
+            <div className="rs-field" style={{ borderRadius: AppTheme.radiusMedium }}>
               <textarea
                 id="reward-message"
                 className="rs-input"
-                style={{ fontSize: sp(15) }}
                 rows={2}
                 inputMode="text"
                 placeholder="给创作者留下激励的话吧～ 💪"
@@ -120,27 +119,27 @@ export class _RewardBottomSheetState extends State<RewardBottomSheetProps> {
                 onChange={(event) => this._messageController.setText(limitCharacters(event.target.value, REWARD_MESSAGE_MAX))}
                 data-testid="reward-message"
               />
-              <span className="rs-counter" style={{ fontSize: sp(12) }} data-testid="reward-counter">
+              <span className="rs-counter" data-testid="reward-counter">
                 {characters(text).length}/{REWARD_MESSAGE_MAX}
               </span>
             </div>
-            <p className="rs-label" style={{ fontSize: sp(14), margin: `${h(18)} 0 ${h(10)}` }}>
+            <p className="rs-label rs-amount-label">
               选择激励金额
             </p>
-            <div className="rs-options" style={{ gap: w(12) }}>
+            <div className="rs-options">
               {REWARD_AMOUNTS.map((amount) => this._buildRewardOption(amount))}
             </div>
             <button
               type="button"
               className="rs-confirm"
-              style={{ marginTop: h(22), height: h(50), borderRadius: AppTheme.radiusMedium, fontSize: sp(16), gap: w(6) }}
+              style={{ borderRadius: AppTheme.radiusMedium }}
               onClick={() => this._confirm()}
               data-testid="reward-confirm"
             >
               <Icon src={medalIcon} size={sp(20)} />
               {`确认激励 ${rewardAmountLabel(this._selectedAmount)} 澄禾币`}
             </button>
-            <div style={{ height: `calc(env(safe-area-inset-bottom, 0px) + ${h(16)})` }} />
+            <div className="rs-bottom-space" />
           </div>
         )}
       </SheetFrame>

@@ -9,7 +9,7 @@ import { Component, memo, useImperativeHandle, useRef, type ErrorInfo, type Reac
 import type { MessageResult } from "@/pages/message/services/message_service";
 import { formatSessionTime } from "@/pages/message/message_time";
 import { showRenameDialog } from "@/pages/message/widgets/session_dialogs";
-import { DebugTag, SessionAvatar, SessionImageCache, _SessionListState, isPinned, parseDebugName, sessionIdOf, textOr, useLongPress, type SessionListHandle, type SessionListProps, SESSION_EMPTY_VIEW } from "@/pages/message/widgets/session_list_base";
+import { DebugTag, SessionAvatar, SessionImageCache, SessionListState, isPinned, parseDebugName, sessionIdOf, textOr, useLongPress, type SessionListHandle, type SessionListProps, SESSION_EMPTY_VIEW } from "@/pages/message/widgets/session_list_base";
 import { SessionDataService } from "@/services/session_data_service";
 import { useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
@@ -71,7 +71,7 @@ export interface CharacterSessionListProps extends SessionListProps {
   onSessionUpdated: () => void;
 }
 
-export class _CharacterSessionListState extends _SessionListState<CharacterSessionListProps> {
+export class _CharacterSessionListState extends SessionListState<CharacterSessionListProps> {
   readonly _tag = "[CharacterSessionList] ";
   readonly _images = new SessionImageCache(this._tag);
 

@@ -8,7 +8,7 @@ import type { MessageResult } from "@/pages/message/services/message_service";
 import { formatGroupChatTime } from "@/pages/message/message_time";
 import { PIN_COLOR, RowBoundary, sessionSwipeActions } from "@/pages/message/widgets/character_session_list";
 import { showRenameDialog } from "@/pages/message/widgets/session_dialogs";
-import { DebugTag, SessionImageCache, _SessionListState, initialOf, isPinned, parseDebugName, sessionIdOf, textOr, useCachedImage, useLongPress, type PressPosition, type SessionListHandle, type SessionListProps, SESSION_EMPTY_VIEW } from "@/pages/message/widgets/session_list_base";
+import { DebugTag, SessionImageCache, SessionListState, initialOf, isPinned, parseDebugName, sessionIdOf, textOr, useCachedImage, useLongPress, type PressPosition, type SessionListHandle, type SessionListProps, SESSION_EMPTY_VIEW } from "@/pages/message/widgets/session_list_base";
 import { useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
@@ -52,7 +52,7 @@ export function rolesOf(row: JsonMap): Role[] {
   return row.roles.filter(isJsonObject).map((role) => ({ name: textOr(role.name, ""), avatarUri: role.avatarUri }));
 }
 
-export class _GroupChatSessionListState extends _SessionListState {
+export class _GroupChatSessionListState extends SessionListState {
   readonly _tag = "[GroupChatSessionList] ";
   readonly _images = new SessionImageCache(this._tag);
 

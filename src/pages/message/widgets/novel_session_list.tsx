@@ -6,7 +6,7 @@ import { memo, useImperativeHandle, useRef, type ReactNode } from "react";
 import type { MessageResult } from "@/pages/message/services/message_service";
 import { formatSessionTime } from "@/pages/message/message_time";
 import { PIN_COLOR, RowBoundary, SESSION_FOOTER_TEXTS, SESSION_HEADER_TEXTS } from "@/pages/message/widgets/character_session_list";
-import { DebugTag, SessionImageCache, _SessionListState, isPinned, parseDebugName, sessionIdOf, textOr, useCachedImage, useLongPress, type PressPosition, type SessionListHandle, type SessionListProps, SESSION_EMPTY_VIEW } from "@/pages/message/widgets/session_list_base";
+import { DebugTag, SessionImageCache, SessionListState, isPinned, parseDebugName, sessionIdOf, textOr, useCachedImage, useLongPress, type PressPosition, type SessionListHandle, type SessionListProps, SESSION_EMPTY_VIEW } from "@/pages/message/widgets/session_list_base";
 import { SessionDataService } from "@/services/session_data_service";
 import { useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
@@ -40,7 +40,7 @@ export function novelMapOf(row: JsonMap): JsonMap {
   return { title: rawTitleOf(row), id: row.id, cover_uri: row.cover_uri ?? null };
 }
 
-export class _NovelSessionListState extends _SessionListState {
+export class _NovelSessionListState extends SessionListState {
   readonly _tag = "[NovelSessionList] ";
   readonly _images = new SessionImageCache(this._tag);
 

@@ -234,7 +234,7 @@ export function useLongPress(onLongPress: ((position: PressPosition) => void) | 
  * preloads. Every load carries a generation: an answer to a superseded first page, or a next page
  * of a list that has been reloaded since, is dropped.
  */
-export abstract class _SessionListState<P extends SessionListProps = SessionListProps> extends State<P> implements SessionListHandle {
+export abstract class SessionListState<P extends SessionListProps = SessionListProps> extends State<P> implements SessionListHandle {
   _sessions: JsonMap[] = [];
   _isLoading = false;
   _nextCursor: string | null = null;

@@ -1,13 +1,13 @@
 import "fake-indexeddb/auto";
 
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { createRef, type ReactNode } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { listedRows } from "../../../../standin/data/message_centre";
 import { freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
-import { MessagePage, type MessagePageState } from "@/pages/message/message_page";
+import { MessagePage } from "@/pages/message/message_page";
 import { _NotificationsPageState } from "@/pages/message/notifications_page";
 import { CharacterSessionList, type _CharacterSessionListState } from "@/pages/message/widgets/character_session_list";
 import { GroupChatSessionList, type _GroupChatSessionListState } from "@/pages/message/widgets/group_chat_session_list";
@@ -40,6 +40,15 @@ async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
     if (done) return;
     if (Date.now() > deadline) throw new Error(`condition not met within ${timeoutMs} ms`);
   }
+}
+
+/** Like `until`, but checking after every microtask turn, before any answer can come in from the network. */
+async function untilSoon(check: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 200; turn += 1) {
+    await act(() => Promise.resolve());
+    if (check()) return;
+  }
+  throw new Error("condition not met before the next answer");
 }
 
 async function wait(ms: number): Promise<void> {
@@ -77,8 +86,27 @@ function mountCharacterList(): { current: _CharacterSessionListState } {
   return ref as { current: _CharacterSessionListState };
 }
 
+/** The message tab as a member sees it, with its character list loading. */
+function mountMessageTab(): void {
+  mount(() => <MessagePage unreadCount={0} onRefreshUnreadCount={noop} />);
+}
+
+const listLoading = (): boolean => screen.getByTestId("character-session-list").dataset.loading === "true";
+const rowElements = (): HTMLElement[] => screen.queryAllByTestId(/^character-row-\d+$/);
+const shownIds = (): number[] => rowElements().map((row) => Number(row.dataset.testid!.slice("character-row-".length)));
+const shownNames = (): string[] => rowElements().map((row) => within(row).getByTestId("session-name").textContent ?? "");
+const shownPinned = (id: number): boolean => screen.getByTestId(`character-row-${id}`).querySelector(".msl-row")!.getAttribute("data-pinned") === "true";
+
+/** A long press on the row, then letting go (the click that follows opens nothing); resolves with the menu open. */
+async function longPress(id: number): Promise<void> {
+  const row = screen.getByTestId(`character-row-${id}`).querySelector(".msl-row")!;
+  fireEvent.pointerDown(row, { button: 0, clientX: 40, clientY: 40 });
+  await until(() => screen.queryByTestId("session-menu") !== null);
+  fireEvent.pointerUp(row);
+  fireEvent.click(row);
+}
+
 const ids = (rows: readonly JsonMap[]): number[] => rows.map((r) => r.id as number);
-const names = (rows: readonly JsonMap[]): string[] => rows.map((r) => r.name as string);
 
 afterEach(() => {
   cleanup();
@@ -94,44 +122,50 @@ describe("the shared list mechanics, against the stand-in", () => {
   });
 
   it("a reload asked for while one runs is run after it, and the older answer is dropped", async () => {
-    env.standin.addFault({ path: "/sessions/character/new-list", kind: "delay", delayMs: 400, times: 1 });
-    const list = mountCharacterList();
-    await until(() => list.current !== null && list.current._isLoading);
-    // A search changes while the first page is on its way.
-    list.current._searchKeyword = "调试";
-    void list.current._loadSessions();
-    await until(() => !list.current._isLoading && list.current._sessions.length > 0);
+    env.standin.addFault({ path: "/sessions/character/new-list", kind: "delay", delayMs: 1200, times: 1 });
+    mountMessageTab();
+    await until(() => listLoading());
+    // A search is typed and its pause ends while the first page is still on its way.
+    fireEvent.change(screen.getByTestId("character-search-input"), { target: { value: "调试" } });
+    await wait(700);
+    await until(() => !listLoading() && rowElements().length > 0);
     await wait(450);
     expect(sent("/sessions/character/new-list").map((r) => r.query.searchName ?? null)).toEqual([null, "调试"]);
-    expect(names(list.current._sessions).sort()).toEqual(["(调试版) 雪原向导", "(调试版)山谷邮差"].sort());
+    // The debug prefix is shown as a tag after the name.
+    expect(shownNames().sort()).toEqual(["雪原向导", "山谷邮差"].sort());
   });
 
   it("moves a pin at once and, when the service refuses, reloads its order and says why", async () => {
-    const list = mountCharacterList();
-    await until(() => list.current !== null && !list.current._isLoading && list.current._sessions.length === 10);
-    const before = ids(list.current._sessions);
-    const pinnedCount = list.current._sessions.filter((r) => r.pinned === 2).length;
+    mountMessageTab();
+    await until(() => !listLoading() && rowElements().length === 10);
+    const before = shownIds();
+    const pinnedCount = before.filter(shownPinned).length;
     const target = before[5]!;
 
     env.standin.addFault({ path: `/sessions/character/${target}/toggle-pinned`, kind: "status", status: 200, code: 4001, msg: "置顶数量已达上限", times: 1 });
     env.standin.addFault({ path: `/sessions/character/${target}/toggle-pinned`, kind: "delay", delayMs: 300, times: 1 });
-    let done = false;
-    void list.current.togglePinned(target).then(() => (done = true));
+    await longPress(target);
+    fireEvent.click(screen.getByTestId("session-menu-pin"));
     // Before any answer: the row ends the pinned block.
-    await until(() => list.current._sessions[pinnedCount]?.id === target);
-    expect(list.current._sessions[pinnedCount]!.pinned).toBe(2);
-    expect(done).toBe(false);
-    await until(() => done);
-    await until(() => ids(list.current._sessions).join() === before.join());
-    expect(CustomToast.current?.message).toBe("置顶数量已达上限");
+    await untilSoon(() => shownIds()[pinnedCount] === target);
+    expect(shownPinned(target)).toBe(true);
+    expect(CustomToast.current).toBeNull();
+    await until(() => CustomToast.current?.message === "置顶数量已达上限");
+    await until(() => shownIds().join() === before.join());
+    expect(shownPinned(target)).toBe(false);
 
     // Unpinning the first pinned row puts it just after the remaining pinned ones.
-    const first = list.current._sessions[0]!.id as number;
-    await act(() => list.current.togglePinned(first));
-    expect(list.current._sessions[pinnedCount - 1]!.id).toBe(first);
-    expect(list.current._sessions[pinnedCount - 1]!.pinned).toBe(1);
+    const first = before[0]!;
+    await longPress(first);
+    fireEvent.click(screen.getByTestId("session-menu-unpin"));
+    await until(() => shownIds()[pinnedCount - 1] === first);
+    expect(shownPinned(first)).toBe(false);
+    await until(() => sent(`/sessions/character/${first}/toggle-pinned`).length === 1);
+  });
 
-    // An id the list does not hold sends nothing.
+  it("sends nothing for a pin of an id the list does not hold", async () => {
+    const list = mountCharacterList();
+    await until(() => list.current !== null && !list.current._isLoading && list.current._sessions.length === 10);
     env.standin.clearRequests();
     await act(() => list.current.togglePinned(999_999));
     expect(env.standin.requests().filter((r) => r.method === "POST")).toEqual([]);
@@ -162,14 +196,14 @@ describe("the shared list mechanics, against the stand-in", () => {
   });
 
   it("searches once per 500 ms pause, for the text typed, and not at all when it comes back to the same text", async () => {
-    const list = mountCharacterList();
-    await until(() => list.current !== null && !list.current._isLoading && list.current._sessions.length === 10);
+    mountMessageTab();
+    await until(() => !listLoading() && rowElements().length === 10);
     const input = screen.getByTestId("character-search-input");
     fireEvent.change(input, { target: { value: "雪" } });
     await wait(200);
     fireEvent.change(input, { target: { value: "雪原" } });
     await wait(700);
-    await until(() => !list.current._isLoading);
+    await until(() => !listLoading());
     expect(sent("/sessions/character/new-list").map((r) => r.query.searchName ?? null)).toEqual([null, "雪原"]);
 
     fireEvent.change(input, { target: { value: "雪原x" } });
@@ -183,7 +217,7 @@ describe("the shared list mechanics, against the stand-in", () => {
     await wait(100);
     fireEvent.click(screen.getByTestId("character-search-clear"));
     await wait(700);
-    await until(() => !list.current._isLoading);
+    await until(() => !listLoading());
     expect(sent("/sessions/character/new-list").map((r) => r.query.searchName ?? null)).toEqual([null, "雪原", null]);
   });
 
@@ -215,12 +249,13 @@ describe("rows the service sends", () => {
       msg: "",
       data: { list: [{ id: 1, name: "甲" }, { id: "2", name: "乙" }, { id: 2.5 }, "junk", {}, { id: 3, name: "丙", pinned: "2" }], nextCursor: "" },
     });
-    const list = mountCharacterList();
-    await until(() => list.current !== null && !list.current._isLoading);
-    expect(ids(list.current._sessions)).toEqual([1, 3]);
-    // An empty cursor is the last page.
-    expect(list.current._hasMore).toBe(false);
-    expect(list.current._refreshController.footerStatus).toBe(LoadStatus.noMore);
+    mountMessageTab();
+    await until(() => !listLoading() && rowElements().length > 0);
+    expect(shownIds()).toEqual([1, 3]);
+    // An empty cursor is the last page: the footer says so and is no button to tap.
+    const footer = within(screen.getByTestId("character-sessions")).getByText("没有更多数据了");
+    expect(footer.dataset.status).toBe(LoadStatus.noMore);
+    expect(footer.tagName).not.toBe("BUTTON");
   });
 
   it("a failed first load leaves the empty view, which stays pullable", async () => {
@@ -244,18 +279,28 @@ describe("the message tab", () => {
   });
 
   it("after a rename, reloads the list the rename was made for, even when another category is shown by then", async () => {
-    const ref = createRef<MessagePageState>();
-    mount(() => <MessagePage ref={ref} unreadCount={0} onRefreshUnreadCount={noop} />);
+    mount(() => <MessagePage unreadCount={0} onRefreshUnreadCount={noop} />);
     await until(() => sent("/sessions/character/new-list").length === 1 && sent("/sessions/novel/new-list").length === 1);
-    await wait(100);
-    env.standin.addFault({ path: "/sessions/character/1002/rename", kind: "delay", delayMs: 300, times: 1 });
-    const rename = ref.current!._renameSession(1002, "换个名字");
-    act(() => ref.current!._switchCategory(1));
-    await act(() => rename);
+    await until(() => screen.queryAllByTestId(/^character-row-/).length > 0);
+    const row = screen.getAllByTestId(/^character-row-/)[0]!;
+    const id = row.dataset.testid!.slice("character-row-".length);
+    env.standin.addFault({ path: `/sessions/character/${id}/rename`, kind: "delay", delayMs: 300, times: 1 });
+    // A long press on the row, 重命名 in its menu, a new name and 确定.
+    fireEvent.pointerDown(row.querySelector(".msl-row")!, { button: 0, clientX: 40, clientY: 40 });
+    await until(() => screen.queryByTestId("session-menu") !== null);
+    // Letting go ends in a click on the row, which opens nothing.
+    fireEvent.pointerUp(row.querySelector(".msl-row")!);
+    fireEvent.click(row.querySelector(".msl-row")!);
+    fireEvent.click(screen.getByTestId("session-menu-rename"));
+    fireEvent.change(await screen.findByTestId("session-rename-input"), { target: { value: "换个名字" } });
+    fireEvent.click(screen.getByTestId("session-rename-confirm"));
+    await until(() => sent(`/sessions/character/${id}/rename`).length === 1);
+    // The novels are shown before the rename is answered.
+    fireEvent.click(screen.getByTestId("category-novel"));
+    await until(() => CustomToast.current?.message === "重命名成功");
     await until(() => sent("/sessions/character/new-list").length === 2);
     await wait(100);
     expect(sent("/sessions/novel/new-list")).toHaveLength(1);
-    expect(CustomToast.current?.message).toBe("重命名成功");
   });
 });
 

@@ -33,7 +33,7 @@ export interface LevelColors {
 const WHITE = 0xffffffff;
 
 /** The colour pair of a level, shared by the user card and the level table. */
-export function _getLevelColors(level: number): LevelColors {
+export function getLevelColors(level: number): LevelColors {
   switch (level) {
     case 2:
       return { start: 0xffe0e0e0, end: 0xffaaaaaa };

@@ -5,7 +5,7 @@ import starIcon from "@material-symbols/svg-400/rounded/star-fill.svg";
 import { useEffect, useState, type ReactNode } from "react";
 
 import { UserDao } from "@/dao/user_dao";
-import { LevelEffectText, _getLevelColors, type LevelColors } from "@/pages/profile/widgets/level_effect";
+import { LevelEffectText, getLevelColors, type LevelColors } from "@/pages/profile/widgets/level_effect";
 import { FileService } from "@/services/file_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
@@ -39,7 +39,7 @@ function cardLevelColors(level: number): LevelColors {
     if (level === 1) return { start: AppTheme.textSecondary, end: AppTheme.textSecondary };
     if (level === 2) return { start: 0xff64748b, end: 0xff475467 };
   }
-  return _getLevelColors(level);
+  return getLevelColors(level);
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {

@@ -1,22 +1,11 @@
 import addIcon from "@material-symbols/svg-400/rounded/add.svg";
-import photoCameraIcon from "@material-symbols/svg-400/rounded/photo_camera.svg";
-import chatBubbleIcon from "@material-symbols/svg-400/rounded/chat_bubble.svg";
-import checkCircleIcon from "@material-symbols/svg-400/rounded/check_circle.svg";
-import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg";
-import editIcon from "@material-symbols/svg-400/rounded/edit.svg";
 import helpIcon from "@material-symbols/svg-400/outlined/help.svg";
 import inventoryIcon from "@material-symbols/svg-400/rounded/inventory_2.svg";
-import moreIcon from "@material-symbols/svg-400/rounded/more_horiz.svg";
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg";
-import saveIcon from "@material-symbols/svg-400/rounded/save.svg";
-import scheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg";
-import storageIcon from "@material-symbols/svg-400/rounded/storage.svg";
-import tollIcon from "@material-symbols/svg-400/rounded/toll.svg";
-import updateIcon from "@material-symbols/svg-400/rounded/update.svg";
-import { useState, type ReactNode } from "react";
+import { type ReactNode } from "react";
 
+import { CreateSlotDialog, FileNameDialog, HelpDialog, SlotNameDialog } from "@/pages/character_chat/pages/archive/archive_dialogs";
 import {
-  chosenExportName,
   defaultExportName,
   generateTxtContent,
   readArchiveForExport,
@@ -27,28 +16,19 @@ import {
   archiveVisitResult,
   hasSlotCache,
   isActiveSlot,
-  isSnapshotSlot,
   parseSessionId,
   serviceActiveSlotId,
-  slotCount,
   slotId,
   slotMenuEntries,
   slotName,
   slotRenameText,
-  slotTimeText,
   type SaveSlot,
   type SlotAction,
   type SlotMenuTone,
 } from "@/pages/character_chat/pages/archive/archive_rules";
+import { SlotCard, withCss } from "@/pages/character_chat/pages/archive/archive_slot_card";
 import { formatSlotDateTime } from "@/pages/character_chat/pages/chat_side/chat_side_dates";
-import {
-  DialogButton,
-  DialogFrame,
-  OutlinedTextField,
-  showChoiceDialog,
-  showPopupMenu,
-  useCloseDialog,
-} from "@/pages/character_chat/pages/chat_side/chat_side_dialogs";
+import { showChoiceDialog, showPopupMenu } from "@/pages/character_chat/pages/chat_side/chat_side_dialogs";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { textFileStore, type TextFileStore } from "@/platform/file_saver";
 import { MessageCacheService } from "@/services/message_cache_service";
@@ -56,7 +36,7 @@ import { SessionDataService } from "@/services/session_data_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { showDialog, State, useStateClass } from "@/toolkit";
-import { toCss, withOpacity } from "@/toolkit/colors";
+import { toCss } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
@@ -66,7 +46,6 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
 import { Content, EmptyView, Header, Screen } from "@/widgets/layout";
-import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/character_chat/pages/archive/chat_archive_page.css";
 
 const TAG = "[ChatArchivePage] ";
@@ -528,67 +507,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
 
   _buildSlotCard(slot: SaveSlot): ReactNode {
     const id = slotId(slot);
-    const snapshot = isSnapshotSlot(slot);
-    const active = isActiveSlot(slot);
-    const primary = AppTheme.primary;
-    const badgeColor = snapshot ? Colors.amber.primary : primary;
-    return (
-      <div key={id} className="ca-card" data-testid="slot-card" data-slot-id={id} data-active={active} data-cached={hasSlotCache(slot)}>
-        <span className="ca-card-accent" style={{ background: active ? toCss(primary) : "transparent" }} />
-        <div className="ca-card-top">
-          <span className="ca-badge" style={{ background: withCss(badgeColor, 0.15) }}>
-            <Icon src={snapshot ? photoCameraIcon : saveIcon} size={sp(20)} color={toCss(badgeColor)} />
-          </span>
-          <div className="ca-card-titles">
-            <div className="ca-card-name-line">
-              <span className="ca-card-name" data-testid="slot-name">
-                {slotName(slot)}
-              </span>
-              {hasSlotCache(slot) && (
-                <span className="ca-cache-badge" title="本地缓存" data-testid="slot-cache-badge">
-                  <Icon src={storageIcon} size={sp(12)} />
-                </span>
-              )}
-            </div>
-            <span className="ca-card-kind">{snapshot ? "对话快照" : "对话存档"}</span>
-          </div>
-          <button
-            type="button"
-            className="cs-icon-button ca-card-menu"
-            aria-label="存档操作"
-            onClick={(event) => void this._openSlotMenu(slot, event.currentTarget.getBoundingClientRect())}
-            data-testid="slot-menu-button"
-          >
-            <InkRipple />
-            <Icon src={moreIcon} size={sp(22)} />
-          </button>
-        </div>
-        <div className="ca-card-bottom">
-          <div className="ca-card-row ca-card-counts">
-            <span className="ca-card-fact">
-              <Icon src={chatBubbleIcon} size={sp(14)} />
-              <span data-testid="slot-count">{slotCount(slot.totalCount)} 条消息</span>
-            </span>
-            <span className="ca-card-fact">
-              <Icon src={tollIcon} size={sp(14)} />
-              <span>{slotCount(slot.totalTokens)} tokens</span>
-            </span>
-          </div>
-          <div className="ca-card-row">
-            <span className="ca-card-fact">
-              <Icon src={scheduleIcon} size={sp(14)} />
-              <span data-testid="slot-created">创建: {this._formatDateTime(slotTimeText(slot.createdAt))}</span>
-            </span>
-          </div>
-          <div className="ca-card-row">
-            <span className="ca-card-fact">
-              <Icon src={updateIcon} size={sp(14)} />
-              <span>更新: {this._formatDateTime(slotTimeText(slot.lastUpdated))}</span>
-            </span>
-          </div>
-        </div>
-      </div>
-    );
+    return <SlotCard key={id} slot={slot} formatDateTime={(text) => this._formatDateTime(text)} onMenu={(anchor) => void this._openSlotMenu(slot, anchor)} />;
   }
 
   _formatDateTime(text: string): string {
@@ -608,10 +527,6 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
   override build(): ReactNode {
     return <ArchiveView state={this} />;
   }
-}
-
-function withCss(color: number, opacity: number): string {
-  return toCss(withOpacity(color, opacity));
 }
 
 function ArchiveView({ state }: { state: _ChatArchivePageState }): ReactNode {
@@ -656,162 +571,6 @@ function ArchiveView({ state }: { state: _ChatArchivePageState }): ReactNode {
         <Icon src={addIcon} size={sp(26)} color="#ffffff" />
       </button>
     </Screen>
-  );
-}
-
-// ---- dialogs ------------------------------------------------------------------------------------
-
-function useController(initial: string): TextEditingController {
-  const [controller] = useState(() => new TextEditingController(initial));
-  return controller;
-}
-
-interface SlotNameDialogProps {
-  title: string;
-  hint: string;
-  initialText: string;
-  confirmText: string;
-  testId: string;
-  onConfirm: (name: string) => void;
-}
-
-/** Rename: the trimmed name goes to the screen, and the dialog closes at once; an empty name keeps it open. */
-function SlotNameDialog({ title, hint, initialText, confirmText, testId, onConfirm }: SlotNameDialogProps): ReactNode {
-  const close = useCloseDialog();
-  const controller = useController(initialText);
-  const confirm = (): void => {
-    const name = controller.text.trim();
-    if (name === "") {
-      CustomToast.show("请输入存档名称", { type: ToastType.warning });
-      return;
-    }
-    onConfirm(name);
-    close();
-  };
-  return (
-    <DialogFrame
-      title={title}
-      testId={testId}
-      actions={
-        <>
-          <DialogButton text="取消" onPress={() => close()} testId="dialog-cancel" />
-          <DialogButton text={confirmText} kind="filled" onPress={confirm} testId="dialog-confirm" />
-        </>
-      }
-    >
-      <OutlinedTextField controller={controller} label="存档名称" hint={hint} autoFocus onSubmit={confirm} testId="slot-name-field" />
-    </DialogFrame>
-  );
-}
-
-/** Create: a new slot or a snapshot, each time starting with a new slot. */
-function CreateSlotDialog({ onCreate }: { onCreate: (name: string, snapshot: boolean) => void }): ReactNode {
-  const close = useCloseDialog();
-  const controller = useController("");
-  const [snapshot, setSnapshot] = useState(false);
-  const confirm = (): void => {
-    const name = controller.text.trim();
-    if (name === "") {
-      CustomToast.show("请输入存档名称", { type: ToastType.warning });
-      return;
-    }
-    onCreate(name, snapshot);
-    close();
-  };
-  const choice = (value: boolean, label: string, testId: string): ReactNode => (
-    <button type="button" className="ca-choice" data-selected={snapshot === value} onClick={() => setSnapshot(value)} data-testid={testId}>
-      <InkRipple />
-      {label}
-    </button>
-  );
-  return (
-    <DialogFrame
-      title={snapshot ? "创建存档快照" : "创建对话存档"}
-      testId="create-slot-dialog"
-      actions={
-        <>
-          <DialogButton text="取消" onPress={() => close()} testId="dialog-cancel" />
-          <DialogButton text="创建" kind="filled" onPress={confirm} testId="dialog-confirm" />
-        </>
-      }
-    >
-      <div className="ca-choices">
-        {choice(false, "新建存档", "create-choice-new")}
-        {choice(true, "创建快照", "create-choice-snapshot")}
-      </div>
-      <p className="cs-dialog-text ca-choice-note" data-testid="create-note">
-        {snapshot ? "快照会保存当前对话状态，可以随时回到这一时刻。" : "新建存档会创建一个全新的对话记录。"}
-      </p>
-      <OutlinedTextField controller={controller} label="存档名称" hint="输入存档名称" onSubmit={confirm} testId="slot-name-field" />
-    </DialogFrame>
-  );
-}
-
-/** The export's file name: the trimmed field, or the default name when it is empty. */
-function FileNameDialog({ defaultName }: { defaultName: string }): ReactNode {
-  const close = useCloseDialog<string>();
-  const controller = useController(defaultName);
-  const confirm = (): void => close(chosenExportName(controller.text, defaultName));
-  return (
-    <DialogFrame
-      title="导出文件名"
-      testId="export-name-dialog"
-      actions={
-        <>
-          <DialogButton text="取消" onPress={() => close()} testId="dialog-cancel" />
-          <DialogButton text="确定" kind="filled" onPress={confirm} testId="dialog-confirm" />
-        </>
-      }
-    >
-      <OutlinedTextField controller={controller} hint="输入文件名" onSubmit={confirm} testId="export-name-field" />
-    </DialogFrame>
-  );
-}
-
-function _buildHelpSection(title: string, text: string, items: ReactNode): ReactNode {
-  return (
-    <section className="ca-help-section">
-      <h3 className="ca-help-title">{title}</h3>
-      <p className="ca-help-text">{text}</p>
-      {items}
-    </section>
-  );
-}
-
-function _buildHelpItem(icon: string, name: string, description: string): ReactNode {
-  return (
-    <div className="ca-help-item">
-      <Icon src={icon} size={sp(20)} color={toCss(AppTheme.primary)} />
-      <div className="ca-help-item-text">
-        <strong>{name}</strong>
-        <span>{description}</span>
-      </div>
-    </div>
-  );
-}
-
-function HelpDialog(): ReactNode {
-  const close = useCloseDialog();
-  return (
-    <DialogFrame title="存档系统说明" scroll testId="archive-help-dialog" actions={<DialogButton text="了解了" kind="filled" onPress={() => close()} testId="help-close" />}>
-      {_buildHelpSection(
-        "存档类型",
-        "本系统支持两种存档类型：",
-        <>
-          {_buildHelpItem(saveIcon, "全新存档", "创建全新的对话记录，重新开始，与其他存档互不影响。")}
-          {_buildHelpItem(photoCameraIcon, "对话快照", "保存当前对话状态的快照，可以随时回到这一时刻继续对话，类似游戏中的存档点。")}
-        </>,
-      )}
-      {_buildHelpSection(
-        "存档操作",
-        "您可以对存档进行以下操作：",
-        <>
-          {_buildHelpItem(checkCircleIcon, "激活", "切换到选定的存档或快照继续对话。")}
-          {_buildHelpItem(editIcon, "重命名", "修改存档的名称。")}
-          {_buildHelpItem(deleteIcon, "删除", "永久删除存档（无法撤销）。")}
-        </>,
-      )}
-    </DialogFrame>
   );
 }
 

@@ -90,12 +90,18 @@ export function useFramedText(text: string, schedule: FrameScheduler = animation
  */
 export const REVEAL_CHARS = 3000;
 
-/** The next part of `target` to show after `shown`: the whole when little is left, else up to a line's end. */
+/**
+ * The next part of `target` to show after `shown`: the whole when little is left, else up to a
+ * line's end. A line longer than a step comes whole: the browser lays out a line again for every
+ * growth of it, so showing it in parts would cost its layout once per part.
+ */
 export function revealStep(shown: string, target: string, step = REVEAL_CHARS): string {
   const from = target.startsWith(shown) ? shown.length : 0;
   if (target.length - from <= step) return target;
   const cut = target.lastIndexOf("\n", from + step - 1);
-  return target.slice(0, cut > from ? cut + 1 : from + step);
+  if (cut > from) return target.slice(0, cut + 1);
+  const end = target.indexOf("\n", from + step);
+  return end < 0 ? target : target.slice(0, end + 1);
 }
 
 /**

@@ -1,8 +1,12 @@
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from "react";
 
 import type { ChatInputController } from "@/pages/character_chat/widgets/input_area/input_editing";
 import { useListenable } from "@/toolkit";
 import type { FocusNode } from "@/widgets/focus_node";
+
+// Where the engine sizes a field to its text, a keystroke needs no measuring: a forced layout per key
+// would also lay out whatever a streaming reply has just changed, before the key is drawn.
+const SIZES_ITSELF = typeof CSS !== "undefined" && typeof CSS.supports === "function" && CSS.supports("field-sizing", "content");
 
 export interface MessageFieldProps {
   controller: ChatInputController;
@@ -28,12 +32,15 @@ export function MessageField({ controller, focusNode, hint, onChanged, refuseFoc
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    el.style.height = "auto";
-    el.style.height = `${el.scrollHeight}px`;
+    if (!SIZES_ITSELF) {
+      el.style.height = "auto";
+      el.style.height = `${el.scrollHeight}px`;
+    }
     const cursor = controller._takePendingCursor();
     if (cursor !== null) el.setSelectionRange(cursor, cursor);
   }, [text, controller]);
 
+  const fieldStyle = useMemo<CSSProperties>(() => (SIZES_ITSELF ? { ...style, fieldSizing: "content" } : style), [style]);
   const track = (el: HTMLTextAreaElement): void => controller._trackSelection(el.selectionStart, el.selectionEnd);
 
   return (
@@ -46,7 +53,7 @@ export function MessageField({ controller, focusNode, hint, onChanged, refuseFoc
       value={text}
       placeholder={hint}
       rows={1}
-      style={style}
+      style={fieldStyle}
       onFocus={(event) => {
         track(event.currentTarget);
         focusNode._setFocused(true);

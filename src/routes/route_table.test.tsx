@@ -4,6 +4,7 @@ import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { setupServiceStandin, signInDemoUser } from "../../test/service_env";
+import { until } from "../../test/sign_in_test_support";
 
 import { HttpClient } from "@/net/http_client";
 import { openRoute, showRoute, type RouteArgs } from "@/routes/open_route";
@@ -24,19 +25,6 @@ globalThis.ResizeObserver ??= class {
 let renderFailures: string[] = [];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(check: () => boolean, timeoutMs = 8000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    let done = false;
-    await act(async () => {
-      done = check();
-      if (!done) await sleep(10);
-    });
-    if (done) return;
-    if (Date.now() > deadline) throw new Error(`condition not met within ${timeoutMs} ms`);
-  }
-}
 
 const CARD = { id: 1, item_id: 501, item_type: "character_card", title: "林深", author_id: 2, author_name: "演示作者" };
 const SESSION = { id: 1, name: "林深的会话", item_id: 501 };
@@ -238,7 +226,7 @@ describe("the asker", () => {
     act(() => {
       answer = openRoute(asker, "/select-model");
     });
-    await until(() => screen.queryByTestId("provider-model-0")?.getAttribute("data-available") === "true");
+    await until(() => screen.queryByTestId("provider-model-0")?.getAttribute("data-available") === "true", 8000);
     const card = screen.getByTestId("provider-model-0");
     fireEvent.click(card);
     const picked = await answer;
@@ -265,7 +253,7 @@ describe("the asker", () => {
     act(() => {
       answer = openRoute(stays, "/register/age");
     });
-    await until(() => nav.currentRoute?.settings.name === "/register/age");
+    await until(() => nav.currentRoute?.settings.name === "/register/age", 8000);
     stays.mounted = false;
     act(() => nav.pop(true));
     expect(await answer).toBeUndefined();

@@ -67,7 +67,8 @@ describe.each(TARGETS)("the update check at start-up, in $name", ({ tag, start }
     await page.getByTestId("login-page").waitFor({ state: "visible" });
     // The login screen signs in by itself after 500 ms; the pending dialog waits for the main screen.
     await page.getByTestId("main-screen").waitFor({ state: "visible", timeout: 5_000 });
-    expect(await page.getByTestId("login-page").count()).toBe(0);
+    // The login leaves the stack once the main screen's transition has ended.
+    await expect.poll(() => page.getByTestId("login-page").count()).toBe(0);
     await page.getByTestId("app-update-dialog").waitFor({ state: "visible", timeout: 3_000 });
     // The 5 s step of the start-up check finds the dialog already shown and adds none.
     await page.waitForTimeout(5_500);
@@ -94,7 +95,7 @@ describe.each(TARGETS)("the update check at start-up, in $name", ({ tag, start }
     await page.getByTestId("app-update-later").click();
     await page.getByTestId("app-update-dialog").waitFor({ state: "detached" });
     await page.getByTestId("main-screen").waitFor({ state: "visible" });
-    expect(await page.getByTestId("login-page").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("login-page").count()).toBe(0);
     await page.context().close();
   });
 });

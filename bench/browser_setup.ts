@@ -138,10 +138,11 @@ export function frameSummary(samples: readonly FrameSample[]): { meanMs: number;
   return { meanMs, droppedPercent: (100 * dropped) / Math.max(frames, 1), frames };
 }
 
-// Kept as text: the TypeScript runner would wrap named functions in helpers the page does not have.
-const SCROLL_REFERENCE = `async ({ frames, step, droppedMs }) => {
-  const scroller = document.getElementById("list");
-  scroller.scrollTop = 20 * 72;
+/**
+ * The end of a page-side scroll measurement, as text to close a function that has set `scroller`:
+ * lets the list settle 10 frames, then scrolls `step` px a frame back and forth for `frames` frames.
+ */
+export const SCROLL_FRAMES = `
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   for (let i = 0; i < 10; i++) await frame();
   let last = await frame();
@@ -156,6 +157,12 @@ const SCROLL_REFERENCE = `async ({ frames, step, droppedMs }) => {
   }
   return { meanMs: sum / frames, frames, dropped };
 }`;
+
+// Kept as text: the TypeScript runner would wrap named functions in helpers the page does not have.
+const SCROLL_REFERENCE = `async ({ frames, step, droppedMs }) => {
+  const scroller = document.getElementById("list");
+  scroller.scrollTop = 20 * 72;
+${SCROLL_FRAMES}`;
 
 /** Scrolls the reference page's plain list (`?view=list`) as the app's lists are scrolled: `step` px a frame. */
 export function scrollReferenceList(page: Page, frames: number, step: number): Promise<FrameSample> {

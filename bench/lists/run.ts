@@ -21,6 +21,7 @@ import {
   phoneContext,
   reportRow,
   ROOT,
+  SCROLL_FRAMES,
   scrollReferenceList,
   serveBuilt,
   slowdownLabel,
@@ -80,21 +81,7 @@ const SCROLL_AROUND = `async ({ row, total, frames, step, droppedMs }) => {
   const footer = scroller.querySelector(".w-refresh-footer").getBoundingClientRect().height;
   const rowHeight = (scroller.scrollHeight - footer) / total;
   scroller.scrollTop = Math.max(0, (row - 4) * rowHeight);
-  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-  // Let the list settle on its new place first.
-  for (let i = 0; i < 10; i++) await frame();
-  let last = await frame();
-  let sum = 0;
-  let dropped = 0;
-  for (let i = 0; i < frames; i++) {
-    scroller.scrollTop += Math.floor(i / 40) % 2 === 0 ? step : -step;
-    const now = await frame();
-    if (now - last > droppedMs) dropped++;
-    sum += now - last;
-    last = now;
-  }
-  return { meanMs: sum / frames, frames, dropped };
-}`;
+${SCROLL_FRAMES}`;
 
 /** Scrolls back and forth around `row` for `frames` frames, STEP px a frame: the frames' mean time in ms and how many were dropped. */
 function scrollAround(page: Page, row: number, frames: number): Promise<FrameSample> {

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 
 import { LONG_NAME } from "../standin/faults";
 import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
+import { installHeartbeat, resetGap, worstGap } from "./support/heartbeat";
 
 // Answers that break the contract: lists that are null, numbers that are texts, names no layout
 // expects, megabyte texts, answers that are not JSON at all, a history of ten thousand messages.
@@ -37,26 +38,8 @@ async function watched(page: Page): Promise<Watch> {
     const text = message.text();
     if (message.type() === "error" && text.includes("failed to render")) failures.push(text.slice(0, 300));
   });
-  // The app's heartbeat: a timer every 10 ms; the widest gap is how long the page could not answer.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __worstGap: number; __resetGap: () => void };
-    let last = performance.now();
-    w.__worstGap = 0;
-    w.__resetGap = () => {
-      w.__worstGap = 0;
-      last = performance.now();
-    };
-    setInterval(() => {
-      const now = performance.now();
-      w.__worstGap = Math.max(w.__worstGap, now - last);
-      last = now;
-    }, 10);
-  });
-  return {
-    failures,
-    resetGap: () => page.evaluate(() => (window as unknown as { __resetGap: () => void }).__resetGap()),
-    worstGap: () => page.evaluate(() => (window as unknown as { __worstGap: number }).__worstGap),
-  };
+  await installHeartbeat(page);
+  return { failures, resetGap: () => resetGap(page), worstGap: () => worstGap(page) };
 }
 
 /** The screen is there and shows something: not a blank route. */

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { ANDROID_LIKE_FLAGS, asDemo, launchBrowser, saveScreenshot, signIn, standinControl, PHONE_VIEWPORT } from "./support/browser";
+import { installHeartbeat, resetGap, worstGap } from "./support/heartbeat";
 import { Collector, type CollectorHit } from "./support/collector";
 import { openFromCentre } from "./support/editor_support";
 import { ALL, esc, page, script, type HostileCase, type Target } from "./support/hostile_corpus";
@@ -52,26 +53,10 @@ function projectReplies(): string[] {
 /** A phone page whose top document counts how long its timers were held up. */
 async function phonePage(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
-  await context.addInitScript(() => {
-    if (window.top !== window) return;
-    const w = window as unknown as { __worstGap: number; __resetGap: () => void };
-    let last = performance.now();
-    w.__worstGap = 0;
-    w.__resetGap = () => {
-      w.__worstGap = 0;
-      last = performance.now();
-    };
-    setInterval(() => {
-      const now = performance.now();
-      w.__worstGap = Math.max(w.__worstGap, now - last);
-      last = now;
-    }, 10);
-  });
+  await installHeartbeat(context);
   return { context, page: await context.newPage() };
 }
 
-const resetGap = (page: Page): Promise<void> => page.evaluate(() => (window as unknown as { __resetGap: () => void }).__resetGap());
-const worstGap = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __worstGap: number }).__worstGap);
 
 /**
  * Brings each template place of the chat page into view until all `count` have their frame and the

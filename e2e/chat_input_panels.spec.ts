@@ -110,12 +110,18 @@ describe("the input bar's assist panels", () => {
 
     await byTestId(chat, "bubble-search").click();
     const panel = chat.locator("[data-testid='assist-panel'][data-panel='search']");
-    // The search reads the archive's copy, which arrives a moment after local mode begins.
+    // The search reads the archive's copy, which arrives a moment after local mode begins: type
+    // again now and then, but give each search time to draw (a new list first draws one probe row).
+    let typedAt = 0;
     await expect.poll(async () => {
-      await byTestId(chat, "message-input").fill("");
-      await byTestId(chat, "message-input").fill("灯塔");
-      return byTestId(panel, "search-card").count();
-    }, { timeout: 10_000, interval: 500 }).toBeGreaterThan(1);
+      const hits = await byTestId(panel, "search-card").count();
+      if (hits <= 1 && Date.now() - typedAt > 2_000) {
+        await byTestId(chat, "message-input").fill("");
+        await byTestId(chat, "message-input").fill("灯塔");
+        typedAt = Date.now();
+      }
+      return hits;
+    }, { timeout: 15_000, interval: 300 }).toBeGreaterThan(1);
     const title = (await byTestId(panel, "assist-panel-title").textContent())!;
     const count = Number(/\((\d+)\)/.exec(title)![1]);
     expect(count).toBeGreaterThan(1);

@@ -178,21 +178,25 @@ describe("a list whose answer never comes whole", () => {
     await standinControl("faults", { path: "/sessions/character/new-list", ...fault });
     const page = await newPhonePage(browser());
     await openMessages(page);
+    const rows = page.locator("[data-testid^='character-row-']");
+    const empty = page.getByTestId("character-sessions-empty");
     if (fault.kind === "hang") {
       await page.waitForTimeout(1500);
-      // Cut with nothing answered, the browser asks once more on a new connection, and gets the list.
+      // Cut with nothing answered, the browser asks once more only when the socket was a reused one:
+      // either the list arrives by itself or the empty view shows and a pull brings it.
       await standinControl("faults", undefined, "DELETE");
-      await page.locator("[data-testid^='character-row-']").first().waitFor({ timeout: 15_000 });
+      await poll(async () => (await rows.count()) > 0 || (await empty.isVisible()), 15_000).toBe(true);
       await noSpinner(page);
+      if ((await rows.count()) === 0) await pullDown(page, page.getByTestId("character-sessions"));
+      await rows.first().waitFor({ timeout: 15_000 });
       await page.context().close();
       return;
     }
-    const empty = page.getByTestId("character-sessions-empty");
     await empty.waitFor({ timeout: 15_000 });
     await noSpinner(page);
     await standinControl("faults", undefined, "DELETE");
     await pullDown(page, page.getByTestId("character-sessions"));
-    await page.locator("[data-testid^='character-row-']").first().waitFor({ timeout: 15_000 });
+    await rows.first().waitFor({ timeout: 15_000 });
     await page.context().close();
   });
 
@@ -205,12 +209,17 @@ describe("a list whose answer never comes whole", () => {
     await standinControl("faults", { path: "/hall/*", ...fault });
     await signIn(page);
     await page.getByTestId("home-page").waitFor({ state: "visible" });
+    const cards = page.getByTestId("home-playing-now").getByTestId("home-item-card");
     if (fault.kind === "hang") {
-      // Cut with nothing answered, the browser asks once more on a new connection: the sections fill.
+      // Cut with nothing answered, the browser asks once more only when the socket was a reused one:
+      // either the sections fill by themselves or they show empty and a pull fills them.
       await page.waitForTimeout(1500);
       await standinControl("faults", undefined, "DELETE");
-      await poll(() => page.getByTestId("home-playing-now").getByTestId("home-item-card").count(), 15_000).toBe(5);
+      const playing = page.getByTestId("home-playing-now");
+      await poll(async () => (await cards.count()) === 5 || ((await playing.textContent()) ?? "").includes("暂无大家正在玩内容"), 15_000).toBe(true);
       await noSpinner(page);
+      if ((await cards.count()) !== 5) await pullDown(page, page.getByTestId("home-scroll"), 220);
+      await poll(() => cards.count(), 15_000).toBe(5);
       await page.context().close();
       return;
     }
@@ -219,7 +228,7 @@ describe("a list whose answer never comes whole", () => {
     await noSpinner(page);
     await standinControl("faults", undefined, "DELETE");
     await pullDown(page, page.getByTestId("home-scroll"), 220);
-    await poll(() => page.getByTestId("home-playing-now").getByTestId("home-item-card").count(), 15_000).toBe(5);
+    await poll(() => cards.count(), 15_000).toBe(5);
     await page.context().close();
   });
 });

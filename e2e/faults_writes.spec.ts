@@ -10,13 +10,12 @@ import { appUrl, newPhonePage, PHONE_VIEWPORT, sharedBrowser, signIn } from "./s
 
 const browser = sharedBrowser();
 
-/** Every SQLite write older than this survives the browser being killed (the README says so). */
-const WRITE_WINDOW_MS = 2000;
 /**
- * The same for the preference store, which the browser keeps in its local storage: Chromium writes
- * that to disk up to 5 s after a change.
+ * Every write older than this, SQLite data and preferences alike, survives the browser being killed
+ * (the README says so). Local storage alone, where the preferences live, reaches the disk up to 5 s
+ * late; their journal in IndexedDB makes them keep this window too.
  */
-const PREFERENCE_WINDOW_MS = 6000;
+const WRITE_WINDOW_MS = 2000;
 
 interface OwnChromium {
   process: ChildProcess;
@@ -95,7 +94,7 @@ async function openSqlHarness(page: Page): Promise<void> {
 }
 
 describe("a killed browser", () => {
-  it(`keeps every SQLite write made more than ${WRITE_WINDOW_MS / 1000} s before the kill, every preference more than ${PREFERENCE_WINDOW_MS / 1000} s`, async () => {
+  it(`keeps every SQLite write made more than ${WRITE_WINDOW_MS / 1000} s before the kill`, async () => {
     const profile = newProfile();
     let own = await startChromium(profile);
     let page = await firstPage(own);
@@ -104,12 +103,11 @@ describe("a killed browser", () => {
     // Writes all along, as a busy chat does; each stamped with when it was made.
     const written: { text: string; at: number }[] = [];
     const started = Date.now();
-    for (let i = 0; Date.now() - started < PREFERENCE_WINDOW_MS + 3000; i++) {
+    for (let i = 0; Date.now() - started < WRITE_WINDOW_MS + 4000; i++) {
       const text = `row-${i}`;
       await page.fill("[data-testid='sql-text']", text);
       await page.click("[data-testid='sql-add']");
       await page.waitForFunction((t) => document.querySelector("[data-testid='sql-status']")?.textContent === "已写入" && [...document.querySelectorAll("[data-testid='sql-row']")].some((li) => li.textContent?.endsWith(t)), text);
-      await page.evaluate((t) => localStorage.setItem(`CapacitorStorage.fault_probe_${t}`, t), text);
       written.push({ text, at: Date.now() });
       await page.waitForTimeout(60);
     }
@@ -122,16 +120,11 @@ describe("a killed browser", () => {
       await openSqlHarness(page);
       const rows = await page.locator("[data-testid='sql-row']").allTextContents();
       const kept = new Set(rows.map((r) => r.split(" | ")[1]));
-      const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes("fault_probe_")).map((k) => k.replace(/.*fault_probe_/, "")));
-      const keptPrefs = new Set(stored);
-      const ages = (set: Set<string | undefined>) => written.filter((w) => !set.has(w.text)).map((w) => killedAt - w.at);
-      const lostSql = ages(kept);
-      const lostPrefs = ages(keptPrefs);
-      console.log(`lost sqlite writes made ${lostSql.length ? Math.max(...lostSql) : 0} ms before the kill; preferences ${lostPrefs.length ? Math.max(...lostPrefs) : 0} ms`);
+      const lost = written.filter((w) => !kept.has(w.text)).map((w) => killedAt - w.at);
+      console.log(`lost sqlite writes made ${lost.length ? Math.max(...lost) : 0} ms before the kill`);
       for (const w of written) {
         const age = killedAt - w.at;
         if (age > WRITE_WINDOW_MS) expect(kept.has(w.text), `${w.text}, ${age} ms old`).toBe(true);
-        if (age > PREFERENCE_WINDOW_MS) expect(keptPrefs.has(w.text), `preference ${w.text}, ${age} ms old`).toBe(true);
       }
       // What survived is a prefix: never a later write without an earlier one.
       const keptIndexes = written.map((w, i) => (kept.has(w.text) ? i : -1)).filter((i) => i >= 0);
@@ -143,7 +136,7 @@ describe("a killed browser", () => {
 });
 
 describe("a killed browser, after the app's own writes", () => {
-  it("keeps a pulled save slot and a picked line written more than the window before the kill", async () => {
+  it("keeps a pulled save slot, a picked line and a chosen look written the window before the kill", async () => {
     const urls = inject("endpointUrls");
     const profile = newProfile();
     let own = await startChromium(profile);
@@ -153,10 +146,20 @@ describe("a killed browser, after the app's own writes", () => {
     await page.waitForSelector("#harness-root[data-ready='true']");
     await page.click("[data-testid='pull-start']");
     await page.waitForFunction(() => document.querySelector("[data-testid='cache-pull-status']")?.textContent === "拉取完成", undefined, { timeout: 30_000 });
-    await openNetworkSettings(page);
+    await signIn(page);
+    const light = await chooseLook(page, "modern_light");
+    const lookAt = Date.now();
+    // The line, picked from 我的 → 网络设置 right after.
+    await page.getByTestId("theme-settings-page").getByTestId("back-button").click();
+    await page.getByTestId("setting-network").click();
+    await page.getByTestId("network-settings-page").waitFor({ state: "visible" });
     await page.locator(`[data-testid="endpoint-row"][data-url="${urls[5]}"]`).click();
     await toast(page, "切换线路成功");
-    await page.waitForTimeout(PREFERENCE_WINDOW_MS + 300);
+    const lineAt = Date.now();
+    // Well inside the 5 s that local storage takes to reach the disk.
+    await page.waitForTimeout(Math.max(0, WRITE_WINDOW_MS - (Date.now() - lookAt)));
+    const killedAt = Date.now();
+    console.log(`killed ${killedAt - lookAt} ms after the look was chosen, ${killedAt - lineAt} ms after the line was picked`);
     await killChromium(own);
 
     own = await startChromium(profile);
@@ -165,6 +168,9 @@ describe("a killed browser, after the app's own writes", () => {
       await page.setViewportSize(PHONE_VIEWPORT);
       await openNetworkSettings(page);
       await expect.poll(() => selectedUrls(page)).toEqual([urls[5]]);
+      await page.goto(appUrl("/"));
+      await page.getByTestId("login-page").waitFor({ state: "visible" });
+      expect(await backgroundColour(page)).toBe(light);
       await page.goto(appUrl("/harness/index.html?page=cache_pull&look=modern-dark"));
       await page.waitForSelector("#harness-root[data-ready='true']");
       await page.click("[data-testid='pull-read']");
@@ -186,6 +192,20 @@ async function leave(page: Page, how: "close" | "reload"): Promise<Page> {
   await page.close({ runBeforeUnload: true });
   await expect.poll(() => page.isClosed()).toBe(true);
   return context.newPage();
+}
+
+/** Picks a look on the theme screen of the signed-in app; answers its background colour. */
+async function chooseLook(page: Page, preset: string): Promise<string> {
+  await page.getByTestId("glass-nav-item-4").click();
+  await page.getByTestId("setting-theme").click();
+  await page.getByTestId("theme-settings-page").waitFor({ state: "visible" });
+  await page.getByTestId(`theme-preset-${preset}`).click();
+  await toast(page, "主题已更新");
+  return backgroundColour(page);
+}
+
+async function backgroundColour(page: Page): Promise<string> {
+  return page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--color-background").trim());
 }
 
 async function toast(page: Page, message: string): Promise<void> {
@@ -219,16 +239,11 @@ describe("a page left right after writes", () => {
     // The look, chosen on the theme screen, then the tab left at once.
     await page.getByTestId("network-settings-page").getByTestId("back-button").click();
     await signIn(page, undefined, page.url());
-    await page.getByTestId("glass-nav-item-4").click();
-    await page.getByTestId("setting-theme").click();
-    await page.getByTestId("theme-settings-page").waitFor({ state: "visible" });
-    await page.getByTestId("theme-preset-modern_light").click();
-    await toast(page, "主题已更新");
-    const light = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--color-background").trim());
+    const light = await chooseLook(page, "modern_light");
     page = await leave(page, how);
     await page.goto(appUrl("/"));
     await page.locator("[data-testid='main-screen'], [data-testid='login-page']").first().waitFor({ state: "visible" });
-    await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--color-background").trim())).toBe(light);
+    await expect.poll(() => backgroundColour(page)).toBe(light);
     await context.close();
   });
 

@@ -5,7 +5,11 @@
 // full collection, once back in the list after the first session and after the twentieth: what the
 // screens keep after they close must not pile up (goal: after 20 ≤ 1.2 × after the first).
 // Frames share the app's process and thread as on Android, so the chat pages' frames are in the
-// figure. BENCH_CPU_SLOWDOWN slows the page's main thread down as a budget phone would (1).
+// figure. The ratio judged is that of the JS objects, from heap snapshots, without V8's compiled code:
+// code grows as the screens' functions get hot and optimised (on these runs most of the character
+// chats' growth), which no closed screen keeps and V8 drops again under pressure. The JS heap in use
+// as a whole is printed beside it.
+// BENCH_CPU_SLOWDOWN slows the page's main thread down as a budget phone would (1).
 import { join } from "node:path";
 
 import type { CDPSession, Page } from "playwright-core";
@@ -89,18 +93,57 @@ async function openAndLeave(page: Page, kind: Kind, rowId: string): Promise<void
   await page.waitForTimeout(SETTLE_MS / 2);
 }
 
-async function measure(page: Page, cdp: CDPSession, kind: Kind): Promise<{ first: number; last: number }> {
+interface HeapSnapshotJson {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/** The bytes of the JS heap's objects in a snapshot (taken after a collection), without compiled code. */
+async function heapWithoutCode(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  try {
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join("")) as HeapSnapshotJson;
+  const fields = snapshot.meta.node_fields;
+  const typeAt = fields.indexOf("type");
+  const sizeAt = fields.indexOf("self_size");
+  // The page's DOM and other browser objects ("native") live outside the JS heap that usedSize counts.
+  const types = snapshot.meta.node_types[0];
+  const left = new Set(["code", "native", "synthetic"].map((t) => types.indexOf(t)));
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) if (!left.has(nodes[i + typeAt]!)) bytes += nodes[i + sizeAt]!;
+  return bytes;
+}
+
+interface Readings {
+  first: number;
+  last: number;
+  firstWithoutCode: number;
+  lastWithoutCode: number;
+}
+
+async function measure(page: Page, cdp: CDPSession, kind: Kind): Promise<Readings> {
   await page.getByTestId(kind.category).click();
   await page.getByTestId(kind.list).locator(`[data-testid^='${kind.rowPrefix}']`).first().waitFor({ timeout: 30_000 * CPU_SLOWDOWN });
   const opened = new Set<string>();
   let first = 0;
+  let firstWithoutCode = 0;
   for (let i = 0; i < OPENS; i++) {
     const rowId = await nextRow(page, kind, opened);
     opened.add(rowId);
     await openAndLeave(page, kind, rowId);
-    if (i === 0) first = await heapAfterCollection(cdp);
+    if (i === 0) {
+      first = await heapAfterCollection(cdp);
+      firstWithoutCode = await heapWithoutCode(cdp);
+    }
   }
-  return { first, last: await heapAfterCollection(cdp) };
+  const last = await heapAfterCollection(cdp);
+  return { first, last, firstWithoutCode, lastWithoutCode: await heapWithoutCode(cdp) };
 }
 
 let failed = false;
@@ -116,8 +159,9 @@ try {
   console.log(`heap after opening and leaving ${OPENS} sessions of each kind from 消息, CPU ${CPU_SLOWDOWN} × slower (forced collection before each reading)`);
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
   for (const kind of KINDS) {
-    const { first, last } = await measure(page, cdp, kind);
-    const row = { name: `heap after ${OPENS} ${kind.label} / after the first${slowdownLabel()}`, value: last / first, goal: GOAL, unit: "×" as const, detail: `after the first ${mb(first)}, after ${OPENS} ${mb(last)}` };
+    const { first, last, firstWithoutCode, lastWithoutCode } = await measure(page, cdp, kind);
+    const whole = `JS heap in use ${mb(first)} → ${mb(last)} (${(last / first).toFixed(2)} ×, compiled code included)`;
+    const row = { name: `heap after ${OPENS} ${kind.label} / after the first${slowdownLabel()}`, value: lastWithoutCode / firstWithoutCode, goal: GOAL, unit: "×" as const, detail: `objects after the first ${mb(firstWithoutCode)}, after ${OPENS} ${mb(lastWithoutCode)}; ${whole}` };
     if (!reportRow(row)) failed = true;
   }
 } finally {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 const write = vi.hoisted(() => vi.fn(async (_options: { string: string }) => {}));
 vi.mock("@capacitor/clipboard", () => ({ Clipboard: { write } }));
 
-import { _writeAndClearLater, setClipboardText, type ClipWriter } from "@/platform/clipboard";
+import { writeAndClearLater, setClipboardText, type ClipWriter } from "@/platform/clipboard";
 
 /** A clipboard of our own: the text the app last wrote. */
 function board(): ClipWriter & { text: string | null } {
@@ -25,7 +25,7 @@ describe("a secret on the clipboard", () => {
   it("is cleared once its time is up", async () => {
     vi.useFakeTimers();
     const clip = board();
-    await _writeAndClearLater("sk-1\nsk-2", 60_000, clip);
+    await writeAndClearLater("sk-1\nsk-2", 60_000, clip);
     expect(clip.text).toBe("sk-1\nsk-2");
     await vi.advanceTimersByTimeAsync(59_000);
     expect(clip.text).toBe("sk-1\nsk-2");
@@ -36,9 +36,9 @@ describe("a secret on the clipboard", () => {
   it("is not cleared over a later copy of the app's, and a second secret gets its own full time", async () => {
     vi.useFakeTimers();
     const clip = board();
-    await _writeAndClearLater("first", 1_000, clip);
+    await writeAndClearLater("first", 1_000, clip);
     await vi.advanceTimersByTimeAsync(600);
-    await _writeAndClearLater("second", 1_000, clip);
+    await writeAndClearLater("second", 1_000, clip);
     await vi.advanceTimersByTimeAsync(600);
     expect(clip.text).toBe("second");
     // An ordinary copy after the secret is left alone.
@@ -51,6 +51,6 @@ describe("a secret on the clipboard", () => {
 
   it("tells a refused write to the caller", async () => {
     const refusing: ClipWriter = { write: () => Promise.reject(new Error("Document is not focused.")) };
-    await expect(_writeAndClearLater("x", 10, refusing)).rejects.toThrow("Document is not focused.");
+    await expect(writeAndClearLater("x", 10, refusing)).rejects.toThrow("Document is not focused.");
   });
 });

@@ -19,6 +19,7 @@ describe("pending writes", () => {
     ["beforeunload", () => window.dispatchEvent(new Event("beforeunload"))],
     ["pagehide", () => window.dispatchEvent(new Event("pagehide"))],
     ["visibilitychange to hidden", () => setVisibility("hidden")],
+    ["freeze", () => document.dispatchEvent(new Event("freeze"))],
   ])("%s runs every waiting write, then the stores' saves, within the event", (_event, leave) => {
     const order: string[] = [];
     cleanups.push(registerStorageFlush(() => order.push("store")));

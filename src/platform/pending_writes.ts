@@ -43,6 +43,8 @@ function installListeners(): void {
     document.addEventListener("visibilitychange", () => {
       if (document.visibilityState === "hidden") flushPendingWrites();
     });
+    // A frozen page runs no timer, and the browser discards pages from there without another event.
+    document.addEventListener("freeze", flushPendingWrites);
   }
   // On Android the activity's pause (and the app losing the foreground) comes through the lifecycle;
   // in a browser the lifecycle follows the very events above.

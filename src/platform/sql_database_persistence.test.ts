@@ -236,7 +236,7 @@ describe("coalesced saves", () => {
     }
   });
 
-  it("a commit made while the page is hidden is saved within its task, and a waiting write of the page lands in the save", async () => {
+  it("commits made while the page is hidden are saved together, a moment after the first, and a waiting write of the page lands in the first save", async () => {
     const db = await openDatabase("hidden.db", v1);
     try {
       await db.insert("notes", { id: 1, body: "shown" });
@@ -246,16 +246,33 @@ describe("coalesced saves", () => {
         flushed = db.insert("notes", { id: 2, body: "flushed draft" });
       });
       const put = vi.spyOn(IDBObjectStore.prototype, "put");
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
       hideTab();
       unregister();
       expect(flushed).not.toBeNull();
       await flushed;
-      await db.insert("notes", { id: 3, body: "while hidden" });
-      // No timer has run: a hidden page may be gone before one fires.
-      await vi.waitFor(async () => expect(await storedNotes("hidden.db")).toEqual(["shown", "flushed draft", "while hidden"]));
-      expect(vi.getTimerCount()).toBe(0);
-      expect(put.mock.calls.length).toBeGreaterThanOrEqual(2);
+      await vi.waitFor(async () => expect(await storedNotes("hidden.db")).toEqual(["shown", "flushed draft"]));
+      put.mockClear();
+
+      // A reply streaming in the background: a commit every 100 ms. The whole file is not saved after
+      // each, and the commits do not push the save back either.
+      for (let i = 3; i <= 12; i++) {
+        await db.insert("notes", { id: i, body: `hidden ${i}` });
+        vi.advanceTimersByTime(100);
+      }
+      expect(put.mock.calls.length).toBeGreaterThanOrEqual(1);
+      expect(put.mock.calls.length).toBeLessThanOrEqual(Math.ceil(1000 / SAVE_IDLE_MS));
+      vi.advanceTimersByTime(SAVE_MAX_DELAY_MS);
+      vi.useRealTimers();
+      await vi.waitFor(async () => expect(await storedNotes("hidden.db")).toHaveLength(12));
+
+      // Frozen (or closed) while a save waits: it is issued within the event.
+      put.mockClear();
+      await db.insert("notes", { id: 13, body: "before the freeze" });
+      expect(put).not.toHaveBeenCalled();
+      document.dispatchEvent(new Event("freeze"));
+      expect(put).toHaveBeenCalledTimes(1);
+      expect(await storedNotes("hidden.db")).toContain("before the freeze");
     } finally {
       vi.useRealTimers();
       showTab();
@@ -267,6 +284,7 @@ describe("coalesced saves", () => {
     ["beforeunload", () => window.dispatchEvent(new Event("beforeunload"))],
     ["pagehide", () => window.dispatchEvent(new Event("pagehide"))],
     ["visibilitychange to hidden", hideTab],
+    ["freeze", () => document.dispatchEvent(new Event("freeze"))],
   ])("leaving the page (%s) saves every committed write at once, and no uncommitted one", async (event, leave) => {
     const name = `leave-${event.replace(/\W/g, "")}.db`;
     const db = await openDatabase(name, v1);

@@ -163,7 +163,6 @@ class SqlJsEngine implements SqlEngine {
   private _firstUnsavedAt = 0;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _saveAtCommit = false;
-  private _saveSoonQueued = false;
   // Saves started so far; the newest one carries the newest state.
   private _saveCount = 0;
   private _latestSave: Promise<void> = Promise.resolve();
@@ -319,19 +318,16 @@ class SqlJsEngine implements SqlEngine {
     this._markUnsaved();
     this._unsavedCommits += 1;
     if (this._unsavedCommits >= SAVE_AFTER_COMMITS) this.saveNow();
-    else if (isLeaving()) this._saveSoon();
+    else if (isLeaving()) this._scheduleHidden();
     else this._schedule();
   }
 
-  // A hidden page may be closed or killed before any timer fires: commits made then (a pending
-  // write's, a reply finishing in the background) are saved within the current task.
-  private _saveSoon(): void {
-    if (this._saveSoonQueued) return;
-    this._saveSoonQueued = true;
-    queueMicrotask(() => {
-      this._saveSoonQueued = false;
-      this.saveNow();
-    });
+  // A hidden page's timers wake at most once a second, so an idle that every commit restarts could
+  // push a save of a reply streaming in the background past the window: the first unsaved commit
+  // sets the time and later ones join it. Closing or freezing the page (a page is frozen before it
+  // is discarded) still saves at once.
+  private _scheduleHidden(): void {
+    if (this._timer === null) this._schedule();
   }
 
   private _markUnsaved(): void {

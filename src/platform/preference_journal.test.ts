@@ -1,0 +1,103 @@
+import "fake-indexeddb/auto";
+
+import { beforeEach, describe, expect, it } from "vitest";
+
+import { resetPreferenceJournalForTests } from "@/platform/preference_journal";
+import { SharedPreferences } from "@/platform/preferences";
+
+// A real (in-memory) IndexedDB holds the journal. A killed browser is played by putting local storage
+// back to what it held a moment earlier: Chromium writes it to disk seconds late, IndexedDB at once.
+
+type Snapshot = [string, string][];
+
+function snapshot(): Snapshot {
+  return Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)!]);
+}
+
+function loseLocalWritesSince(before: Snapshot): void {
+  localStorage.clear();
+  for (const [k, v] of before) localStorage.setItem(k, v);
+}
+
+async function restart(): Promise<SharedPreferences> {
+  SharedPreferences.resetForTests();
+  resetPreferenceJournalForTests();
+  return SharedPreferences.getInstance();
+}
+
+describe("preferences after a killed browser", () => {
+  beforeEach(async () => {
+    await (await restart()).clear();
+  });
+
+  it("takes back every write that local storage lost, and mends local storage", async () => {
+    let prefs = await SharedPreferences.getInstance();
+    await prefs.setString("theme", "modern_dark");
+    await prefs.setInt("endpoint", 1);
+    await prefs.setBool("gone", true);
+    await prefs.setString("kept", "as it was");
+    const beforeKill = snapshot();
+    await prefs.setString("theme", "modern_light");
+    await prefs.setInt("endpoint", 5);
+    await prefs.setStringList("fresh", ["a", "b"]);
+    await prefs.remove("gone");
+    loseLocalWritesSince(beforeKill);
+
+    prefs = await restart();
+    expect(prefs.getString("theme")).toBe("modern_light");
+    expect(prefs.getInt("endpoint")).toBe(5);
+    expect(prefs.getStringList("fresh")).toEqual(["a", "b"]);
+    expect(prefs.containsKey("gone")).toBe(false);
+    expect(prefs.getString("kept")).toBe("as it was");
+
+    // Local storage has them again: the next start needs no journal for them.
+    expect(JSON.parse(localStorage.getItem("CapacitorStorage.theme")!)).toMatchObject({ t: "s", v: "modern_light" });
+    expect(localStorage.getItem("CapacitorStorage.gone")).toBeNull();
+
+    // Later writes still win over what the journal took back.
+    await prefs.setString("theme", "glass");
+    prefs = await restart();
+    expect(prefs.getString("theme")).toBe("glass");
+  });
+
+  it("a clear that local storage lost stays a clear", async () => {
+    let prefs = await SharedPreferences.getInstance();
+    await prefs.setString("a", "1");
+    await prefs.setDouble("b", 0.5);
+    const beforeKill = snapshot();
+    await prefs.clear();
+    loseLocalWritesSince(beforeKill);
+    prefs = await restart();
+    expect(prefs.getKeys()).toEqual(new Set());
+  });
+
+  it("a value put into local storage from outside (an older build, a test) wins over the journal", async () => {
+    let prefs = await SharedPreferences.getInstance();
+    await prefs.setBool("autoLogin", false);
+    localStorage.setItem("CapacitorStorage.autoLogin", JSON.stringify({ t: "b", v: true }));
+    prefs = await restart();
+    expect(prefs.getBool("autoLogin")).toBe(true);
+    // Its journal entry is dropped: a later loss of local storage does not bring the old value back.
+    const beforeKill = snapshot();
+    loseLocalWritesSince(beforeKill.filter(([k]) => k !== "CapacitorStorage.autoLogin"));
+    prefs = await restart();
+    expect(prefs.containsKey("autoLogin")).toBe(false);
+  });
+
+  it("keeps stamps growing when the clock goes back", async () => {
+    let prefs = await SharedPreferences.getInstance();
+    await prefs.setString("k", "first");
+    const realNow = Date.now;
+    Date.now = () => realNow() - 3_600_000;
+    try {
+      prefs = await restart();
+      const beforeKill = snapshot();
+      await prefs.setString("k", "second");
+      loseLocalWritesSince(beforeKill);
+      prefs = await restart();
+      expect(prefs.getString("k")).toBe("second");
+    } finally {
+      Date.now = realNow;
+    }
+  });
+});

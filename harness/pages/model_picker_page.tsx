@@ -4,7 +4,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 
 import { applyLook, lookFrom, mountPage, signInDemo } from "../support";
-import { SelectModelPage, type SelectModelResult } from "@/pages/create/character/select_model_page";
+import { SelectModelPage, type SelectModelResult } from "@/pages/select_model/select_model_page";
 import { UserModelPreferenceScope, useUserModelPreference } from "@/providers/user_model_preference_provider";
 import { PageRoute, h, sp, useNavigator, w } from "@/toolkit";
 import { CustomButton } from "@/widgets/custom_button";

@@ -111,13 +111,13 @@ export const ROUTE_TABLE: RouteTable = {
   },
   "/item_detail": {
     load: async () => {
-      const { ItemDetailPage } = await import("@/pages/home/pages/item_detail_page");
+      const { ItemDetailPage } = await import("@/pages/item_detail/item_detail_page");
       return (p) => <ItemDetailPage {...p} />;
     },
   },
   "/item_detail_preview": {
     load: async () => {
-      const { ItemDetailPage } = await import("@/pages/home/pages/item_detail_page");
+      const { ItemDetailPage } = await import("@/pages/item_detail/item_detail_page");
       return (p) => <ItemDetailPage {...p} preview />;
     },
   },
@@ -225,7 +225,7 @@ export const ROUTE_TABLE: RouteTable = {
   },
   "/select-model": {
     load: async () => {
-      const { SelectModelPage } = await import("@/pages/create/character/select_model_page");
+      const { SelectModelPage } = await import("@/pages/select_model/select_model_page");
       return () => <SelectModelPage />;
     },
   },

@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { createRef, useEffect, useState, type ReactNode } from "react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { useEffect, useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { addHallPageFault, hallState, HALL_FAULTS } from "../../../standin/data/hall";
@@ -51,12 +51,13 @@ function queryOf(line: string): URLSearchParams {
   return new URL(`http://x${line.slice(line.indexOf(" ") + 1)}`).searchParams;
 }
 
-let state: HomePageState;
 /** Set by the harness once it is mounted. */
-const tabControls = { setActive: (_active: boolean): void => {} };
+const tabControls = { setActive: (_active: boolean): void => {}, refresh: (): void => {} };
 const setActive = (active: boolean): void => tabControls.setActive(active);
+/** The main screen's quiet reload of the tab, as it asks for it when the member comes back to the tab. */
+const refreshTab = (): void => act(() => tabControls.refresh());
 
-/** The main screen's part: it tells the tab whether it is current. */
+/** The main screen's part: it tells the tab whether it is current, and holds the tab's handle. */
 function Harness({ initial, children }: { initial: boolean; children: (active: boolean) => ReactNode }): ReactNode {
   const [active, set] = useState(initial);
   useEffect(() => {
@@ -65,10 +66,47 @@ function Harness({ initial, children }: { initial: boolean; children: (active: b
   return <>{children(active)}</>;
 }
 
+// What the tab shows, read off the screen.
+const latestLoading = (): boolean => screen.getByTestId("home-discover-refresh").dataset.loading === "true";
+const sectionLoading = (section: string): boolean => within(screen.getByTestId(section)).queryByTestId("home-items-skeleton") !== null;
+const tagsLoading = (): boolean => screen.queryByTestId("home-tags-skeleton") !== null;
+/** The discover grid's cells; none while its placeholder shows. */
+const gridCount = (): number => Number(screen.queryByTestId("home-grid")?.dataset.count ?? 0);
+const atEnd = (): boolean => screen.queryByTestId("home-footer")?.textContent === "-- 已经到底了 --";
+const latestTitles = (): string[] => screen.queryAllByTestId("home-latest-card").map((card) => card.querySelector(".home-latest-title")!.textContent ?? "");
+const sectionTitles = (section: string): string[] =>
+  within(screen.getByTestId(section))
+    .queryAllByTestId("home-item-card")
+    .map((card) => card.querySelector(".home-title-overlay-text")?.textContent ?? "");
+/** A card shows its title over its cover, or over the placeholder of a card without one; these have none. */
+const withoutCovers = (): void => {
+  for (const item of hallState(env.standin.store).items) item.cover_uri = null;
+};
+const tagTexts = (): string[] => screen.queryAllByTestId("home-tag-chip").map((chip) => chip.textContent ?? "");
+/** Titles of the stand-in's items as a card shows them. */
+const storeTitles = (ids?: readonly number[]): string[] => {
+  const items = hallState(env.standin.store).items;
+  const chosen = ids ? ids.map((id) => items.find((item) => item.id === id)!) : items;
+  return chosen.map((item) => item.title ?? "未命名");
+};
+const refreshStatus = (): string | undefined => screen.getByTestId("home-scroll").dataset.refreshStatus;
+
+/** A finger drawn down over the tab from the top: far enough to refresh when let go. */
+function pullDown(): void {
+  const scroller = screen.getByTestId("home-scroll");
+  const at = (y: number) => ({ identifier: 0, target: scroller, clientX: 100, clientY: y, pageX: 100, pageY: y });
+  const touches = (y: number) => ({ touches: [at(y)], targetTouches: [at(y)], changedTouches: [at(y)] });
+  fireEvent.touchStart(scroller, touches(100));
+  for (let step = 1; step <= 10; step += 1) fireEvent.touchMove(scroller, touches(100 + 30 * step));
+  fireEvent.touchEnd(scroller, { touches: [], targetTouches: [], changedTouches: [at(400)] });
+}
+
 /** Mounts the tab, current or not, and waits for its first discover page unless told otherwise. */
-async function mountHome({ active = true, navigator = false, wait = true } = {}): Promise<HomePageState> {
-  const ref = createRef<HomePageState>();
-  const tab = (isActive: boolean): ReactNode => <HomePage ref={ref} isActive={isActive} />;
+async function mountHome({ active = true, navigator = false, wait = true } = {}): Promise<void> {
+  const handle = (tab: Pick<HomePageState, "refresh"> | null): void => {
+    if (tab) tabControls.refresh = () => tab.refresh();
+  };
+  const tab = (isActive: boolean): ReactNode => <HomePage ref={handle} isActive={isActive} />;
   let tree: ReactNode = <Harness initial={active}>{tab}</Harness>;
   if (navigator) {
     const nav = new NavigatorState();
@@ -77,10 +115,8 @@ async function mountHome({ active = true, navigator = false, wait = true } = {})
     navigatorState = nav;
   }
   render(<ThemeRoot>{tree}</ThemeRoot>);
-  await until(() => ref.current !== null, "the tab's state");
-  state = ref.current!;
-  if (wait) await until(() => !state._isLatestLoading && !state._isPlayingNowLoading && !state._isNewCardLoading, "the first answers");
-  return state;
+  await until(() => screen.queryByTestId("home-discover-refresh") !== null, "the tab");
+  if (wait) await until(() => !latestLoading() && !sectionLoading("home-playing-now") && !sectionLoading("home-newest"), "the first answers");
 }
 
 let navigatorState: NavigatorState | null = null;
@@ -154,19 +190,18 @@ describe("the discover list", () => {
     hallState(env.standin.store).items.length = 25;
     await mountHome();
     // Without a virtualised grid every cell is built, so the pages follow one another to the end.
-    await until(() => !state._hasMoreLatest, "the last page");
+    await until(atEnd, "the last page");
     const pages = seen("/hall/items/random").map(queryOf);
     expect(pages.map((q) => q.get("page"))).toEqual(["1", "2", "3"]);
     const seed = pages[0]!.get("seed")!;
     expect(Number(seed)).toBeGreaterThanOrEqual(100_000);
     expect(pages.every((q) => q.get("seed") === seed && q.get("pageSize") === "10")).toBe(true);
-    expect(state._latestItems).toHaveLength(25);
-    expect(screen.getByTestId("home-footer").textContent).toBe("-- 已经到底了 --");
+    expect(gridCount()).toBe(25);
 
     hallState(env.standin.store).seen.length = 0;
     await pause(2);
     fireEvent.click(screen.getByTestId("home-discover-refresh"));
-    await until(() => seen("/hall/items/random").length >= 1 && !state._isLatestLoading, "the refreshed first page");
+    await until(() => seen("/hall/items/random").length >= 1 && !latestLoading(), "the refreshed first page");
     expect(queryOf(seen("/hall/items/random")[0]!).get("page")).toBe("1");
     expect(queryOf(seen("/hall/items/random")[0]!).get("seed")).not.toBe(seed);
   });
@@ -183,8 +218,8 @@ describe("the discover list", () => {
   it("keeps has more for a full page of ten and ends on a shorter one", async () => {
     hallState(env.standin.store).items.length = 19;
     await mountHome();
-    await until(() => !state._hasMoreLatest, "the end");
-    expect(state._latestItems).toHaveLength(19);
+    await until(atEnd, "the end");
+    expect(gridCount()).toBe(19);
     expect(seen("/hall/items/random")).toHaveLength(2);
   });
 
@@ -198,7 +233,7 @@ describe("the discover list", () => {
 
     fireEvent.click(screen.getByTestId("home-tab-1"));
     expect(screen.getByTestId("home-grid-skeleton")).toBeTruthy();
-    await until(() => !state._isLatestLoading, "the newest tab");
+    await until(() => !latestLoading(), "the newest tab");
     expect((await SharedPreferences.getInstance()).getInt(PREF_DISCOVER_TAB_INDEX)).toBe(1);
     expect(seen("/hall/items?")).toEqual(["GET /hall/items?page=1&pageSize=10&sortBy=new"]);
   });
@@ -209,8 +244,9 @@ describe("the two layouts", () => {
     hallState(env.standin.store).items.length = 9;
     await mountHome();
     fireEvent.click(screen.getByTestId("home-tab-1"));
-    await until(() => !state._isLatestLoading, "the newest tab");
-    const items = state._latestItems;
+    await until(() => !latestLoading(), "the newest tab");
+    const titles = latestTitles();
+    const asked = seen().length;
     act(() => screenMetrics.update(1280, 800));
     expect(screen.getByTestId("home-page").dataset.layout).toBe("wide");
     expect(screen.getByTestId("home-wide-strip")).toBeTruthy();
@@ -219,7 +255,9 @@ describe("the two layouts", () => {
     expect(screen.getByTestId("home-grid").dataset.columns).toBe("5");
     act(() => screenMetrics.update(375, 812));
     expect(screen.getByTestId("home-page").dataset.layout).toBe("upright");
-    expect(state._latestItems).toBe(items);
+    // The same list, not loaded again.
+    expect(latestTitles()).toEqual(titles);
+    expect(seen()).toHaveLength(asked);
     expect(screen.getByTestId("home-tab-1").dataset.selected).toBe("true");
   });
 });
@@ -229,17 +267,17 @@ describe("mended faults", () => {
     hallState(env.standin.store).items.length = 30;
     addHallPageFault(env.standin.store, { path: "/hall/items/random", page: 2, kind: "refuse", times: 1 });
     await mountHome();
-    await until(() => seen("/hall/items/random").length === 2 && !state._isLatestLoading, "the failed second page");
-    expect(state._latestItems).toHaveLength(10);
-    expect(state._latestPage).toBe(1);
+    await until(() => seen("/hall/items/random").length === 2 && !latestLoading(), "the failed second page");
+    expect(gridCount()).toBe(10);
     // The last cell is built again and again meanwhile; the back-off holds the next try.
     await pause(800);
     expect(seen("/hall/items/random")).toHaveLength(2);
 
-    await until(() => !state._hasMoreLatest, "the rest after the back-off", 8000);
+    await until(atEnd, "the rest after the back-off", 8000);
     expect(seen("/hall/items/random").map((line) => queryOf(line).get("page"))).toEqual(["1", "2", "2", "3", "4"]);
-    expect(state._latestItems).toHaveLength(30);
-    expect(new Set(state._latestItems.map((i) => i.id)).size).toBe(30);
+    // Every item once: none missing, none twice.
+    expect(gridCount()).toBe(30);
+    expect(latestTitles().sort()).toEqual(storeTitles().sort());
   });
 
   it("an answer for the tab left behind does not replace the new tab's list", async () => {
@@ -248,21 +286,21 @@ describe("mended faults", () => {
     await mountHome({ wait: false });
     await until(() => seen("/hall/items/random").length === 1, "the slow random page");
     fireEvent.click(screen.getByTestId("home-tab-1"));
-    await until(() => !state._isLatestLoading, "the newest tab");
-    const newest = state._latestItems.map((i) => i.id);
-    expect(newest).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    await until(() => !latestLoading(), "the newest tab");
+    const newest = storeTitles([10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    expect(latestTitles()).toEqual(newest);
     // The random answer arrives after the switch and is dropped.
     await pause(900);
-    expect(state._latestItems.map((i) => i.id)).toEqual(newest);
-    expect(state._discoverTabIndex).toBe(1);
-    expect(state._isLatestLoading).toBe(false);
+    expect(latestTitles()).toEqual(newest);
+    expect(screen.getByTestId("home-tab-1").dataset.selected).toBe("true");
+    expect(latestLoading()).toBe(false);
   });
 
   it("a section refused at start shows its empty state, not its placeholder for ever", async () => {
     env.standin.addFault(HALL_FAULTS.playingNowRefused);
     env.standin.addFault(HALL_FAULTS.hotTagsRefused);
     await mountHome();
-    await until(() => !state._isHotTagsLoading, "the hot tags");
+    await until(() => !tagsLoading(), "the hot tags");
     expect(screen.getByTestId("home-playing-now").textContent).toContain("暂无大家正在玩内容");
     expect(screen.queryByTestId("home-items-skeleton")).toBeNull();
     expect(screen.queryByTestId("home-tags-skeleton")).toBeNull();
@@ -278,8 +316,7 @@ describe("mended faults", () => {
       const asked = env.standin.requests().length;
       await pause(1000);
       expect(env.standin.requests().length).toBe(asked);
-      expect(state._latestItems).toEqual([]);
-      expect(state._latestPage).toBe(1);
+      expect(gridCount()).toBe(0);
       // Only the following-authors card; no spinner, no end text.
       expect(screen.getAllByTestId("home-following-card")).toHaveLength(1);
       expect(screen.queryByTestId("home-footer")).toBeNull();
@@ -288,52 +325,60 @@ describe("mended faults", () => {
       await Promise.all(env.standin.urls.map((_, i) => env.standin.setEndpointMode(i, "ok")));
     }
     hallState(env.standin.store).items.length = 10;
+    hallState(env.standin.store).seen.length = 0;
     fireEvent.click(screen.getByTestId("home-discover-refresh"));
-    await until(() => state._latestItems.length === 10, "the grid after the service came back");
+    await until(() => gridCount() === 10, "the grid after the service came back");
+    expect(seen("/hall/items/random").map((line) => queryOf(line).get("page"))).toEqual(["1"]);
   });
 
   it("a pull-to-refresh that cannot reach the service says so and gives the sections back", async () => {
+    withoutCovers();
     await mountHome();
-    const controller = state._refreshController;
-    controller._setHeader("refreshing");
-    let pulled = act(() => state._onRefresh());
+    const playing = sectionTitles("home-playing-now");
+    pullDown();
     // The first pull keeps both sections on screen while it reloads.
-    expect(state._isPlayingNowLoading).toBe(false);
-    await pulled;
-    expect(controller.headerStatus).toBe("completed");
-    const playing = state._playingNowItems;
+    expect(refreshStatus()).toBe("refreshing");
+    expect(sectionLoading("home-playing-now")).toBe(false);
+    expect(tagsLoading()).toBe(false);
+    await until(() => refreshStatus() === "completed", "the first pull's end");
+    await until(() => refreshStatus() === "idle", "the header folded away");
 
     env.standin.addFault(HALL_FAULTS.hallDown);
-    controller._setHeader("refreshing");
-    pulled = act(() => state._onRefresh());
+    pullDown();
     // Every later pull shows their placeholders meanwhile.
-    expect(state._isPlayingNowLoading).toBe(true);
-    expect(state._isHotTagsLoading).toBe(true);
-    await pulled;
-    expect(controller.headerStatus).toBe("failed");
-    expect(state._isPlayingNowLoading).toBe(false);
-    expect(state._isHotTagsLoading).toBe(false);
-    expect(state._playingNowItems).toBe(playing);
+    expect(sectionLoading("home-playing-now")).toBe(true);
+    expect(tagsLoading()).toBe(true);
+    await until(() => refreshStatus() === "failed", "the failed pull");
+    expect(sectionLoading("home-playing-now")).toBe(false);
+    expect(tagsLoading()).toBe(false);
+    expect(sectionTitles("home-playing-now")).toEqual(playing);
     expect(screen.getAllByTestId("home-item-card").length).toBeGreaterThan(0);
   });
 });
 
 describe("the quiet refresh", () => {
   it("changes nothing when the three counts stay, and replaces all three lists when one changes", async () => {
+    withoutCovers();
     await mountHome();
-    const before = { playing: state._playingNowItems, tags: state._hotTags, newest: state._newCardItems };
-    state.refresh();
+    const before = { playing: sectionTitles("home-playing-now"), tags: tagTexts(), newest: sectionTitles("home-newest").sort() };
+    expect(before.playing.length).toBeGreaterThan(0);
+    expect(before.playing.every((title) => !title.startsWith("改名"))).toBe(true);
+    // Titles change, counts stay: the quiet reload keeps what is shown.
+    for (const item of hallState(env.standin.store).items) item.title = `改名${item.id}`;
+    refreshTab();
     await until(() => seen("/hall/tags/hot").length === 2, "the quiet reload");
     await pause(50);
-    expect(state._playingNowItems).toBe(before.playing);
-    expect(state._hotTags).toBe(before.tags);
-    expect(state._newCardItems).toBe(before.newest);
+    expect(sectionTitles("home-playing-now")).toEqual(before.playing);
+    expect(tagTexts()).toEqual(before.tags);
+    expect(sectionTitles("home-newest").sort()).toEqual(before.newest);
 
+    // One more hot tag: all three lists are taken from the answer.
     hallState(env.standin.store).hotTags.push("新标签");
-    state.refresh();
-    await until(() => state._hotTags.length === before.tags.length + 1, "the new hot tag");
-    expect(state._playingNowItems).not.toBe(before.playing);
-    expect(state._newCardItems).not.toBe(before.newest);
+    refreshTab();
+    await until(() => tagTexts().length === before.tags.length + 1, "the new hot tag");
+    expect(tagTexts()).toContain("#新标签");
+    const renamed = (section: string): boolean => sectionTitles(section).every((title) => title.startsWith("改名"));
+    await until(() => renamed("home-playing-now") && renamed("home-newest"), "the new titles");
     expect(screen.getByTestId("home-page").dataset.refreshCount).toBe("2");
   });
 });

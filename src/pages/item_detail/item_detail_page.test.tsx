@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
-import { hallState } from "../../../../standin/data/hall";
-import { addLateAnswer } from "../../../../standin/routes/item_detail";
-import { freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
+import { hallState } from "../../../standin/data/hall";
+import { addLateAnswer } from "../../../standin/routes/item_detail";
+import { freshClient, setupServiceStandin, signInDemo } from "../../../test/service_env";
 import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
-import { _formatDateTime, ItemDetailPage, refusedTipText, sheetMaxSize, sheetSizes } from "@/pages/home/pages/item_detail_page";
+import { formatDateTime, ItemDetailPage, refusedTipText, sheetMaxSize, sheetSizes } from "@/pages/item_detail/item_detail_page";
 import { HomeService, type HallItem } from "@/pages/home/services/home_service";
 import { FileService } from "@/services/file_service";
 import { ThemeRoot } from "@/theme/theme_root";
@@ -86,8 +86,8 @@ describe("rules", () => {
     // Without a zone the text is a local time (the tests run in Asia/Shanghai).
     ["2024-05-01T12:03:00", "2024-05-01 20:03"],
     ["昨天", "昨天"],
-  ])("_formatDateTime(%s) is %s", (text, shown) => {
-    expect(_formatDateTime(text)).toBe(shown);
+  ])("formatDateTime(%s) is %s", (text, shown) => {
+    expect(formatDateTime(text)).toBe(shown);
   });
 
   it("sizes the sheet so that fully up it stops under the back pill, within 0.5 and 0.98", () => {

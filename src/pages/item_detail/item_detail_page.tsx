@@ -15,9 +15,9 @@ import type { ReactNode } from "react";
 
 import { isJsonObject } from "@/net/http_types";
 import { HomeService, type HallItem } from "@/pages/home/services/home_service";
-import { actionButton, coverPlaceholder, glass, infoItem, roleStrip, sectionTitle, type RoleAvatars } from "@/pages/home/pages/item_detail_parts";
+import { actionButton, coverPlaceholder, glass, infoItem, roleStrip, sectionTitle, type RoleAvatars } from "@/pages/item_detail/item_detail_parts";
 import {
-  _formatDateTime,
+  formatDateTime,
   idText,
   INVALID_ID,
   itemTypeOf,
@@ -27,7 +27,7 @@ import {
   sheetSizes,
   shownNumber,
   textOf,
-} from "@/pages/home/pages/item_detail_rules";
+} from "@/pages/item_detail/item_detail_rules";
 import { RewardBottomSheet } from "@/pages/home/pages/reward_bottom_sheet";
 import { FileService } from "@/services/file_service";
 import { AppTheme } from "@/theme/app_theme";
@@ -36,17 +36,17 @@ import { useAppTheme } from "@/theme/use_app_theme";
 import { showModalBottomSheet, State, useStateClass, type Route } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
-import { h, r, screenMetrics, sp, useScreenMetrics, w } from "@/toolkit/scaling";
+import { screenMetrics, sp, useScreenMetrics } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { DraggableSheet } from "@/widgets/draggable_sheet";
 import { Icon } from "@/widgets/icon";
 import { Shimmer } from "@/widgets/layout";
 import { MarkdownRenderer } from "@/widgets/markdown_renderer";
-import "@/pages/home/pages/item_detail_page.css";
+import "@/pages/item_detail/item_detail_page.css";
 import { routeFor } from "@/routes/open_route";
 
-export { _formatDateTime, refusedTipText, SHEET_INITIAL_SIZE, SHEET_MIN_SIZE, sheetMaxSize, sheetSizes } from "@/pages/home/pages/item_detail_rules";
+export { formatDateTime, refusedTipText, SHEET_INITIAL_SIZE, SHEET_MIN_SIZE, sheetMaxSize, sheetSizes } from "@/pages/item_detail/item_detail_rules";
 
 export interface ItemDetailPageProps {
   item: HallItem;
@@ -353,18 +353,16 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
       <button
         type="button"
         className="idp-back"
-        style={{ top: `calc(env(safe-area-inset-top, 0px) + ${h(8)})`, left: w(12), height: h(36) }}
         aria-label="返回"
         onClick={() => void this.navigator.maybePop()}
         data-testid="back-button"
       >
         {glass(
-          <span className="idp-back-body" style={{ gap: w(4), fontSize: sp(14) }}>
+          <span className="idp-back-body">
             <Icon src={backIcon} size={sp(16)} />
             返回
           </span>,
-          `0 ${w(14)}`,
-          18,
+          "idp-back-glass",
         )}
       </button>
     );
@@ -381,12 +379,12 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
     const following = this._isFollowing;
     const primary = AppTheme.primary;
     return (
-      <div className="idp-header" style={{ gap: w(12) }}>
+      <div className="idp-header">
         <div className="idp-header-main">
           <h1 className="idp-title" style={{ ...AppTheme.headingStyle, margin: 0 }} data-testid="item-detail-title">
             {textOf(item.title) ?? ""}
           </h1>
-          <div className="idp-author-row" style={{ gap: w(8), marginTop: h(8) }}>
+          <div className="idp-author-row">
             <span className="idp-author" style={AppTheme.secondaryStyle} data-testid="item-detail-author">
               @{textOf(item.author_name) ?? "未知作者"}
             </span>
@@ -395,14 +393,11 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
               className="idp-pill"
               data-following={following}
               style={{
-                gap: w(3),
-                fontSize: sp(12),
-                padding: `${h(4)} ${w(10)}`,
                 background: following
                   ? linearGradientCss([withOpacity(Colors.grey.primary, 0.2), withOpacity(Colors.grey.primary, 0.1)])
                   : linearGradientCss([withOpacity(primary, 0.9), withOpacity(primary, 0.7)]),
                 color: following ? toCss(Colors.grey.primary) : "#ffffff",
-                boxShadow: following ? "none" : `0 ${h(3)} 10px ${toCss(withOpacity(primary, 0.4))}`,
+                boxShadow: following ? "none" : `0 var(--vspace-3) 10px ${toCss(withOpacity(primary, 0.4))}`,
                 opacity: this._isPreview ? 0.5 : undefined,
               }}
               disabled={this._isPreview}
@@ -416,9 +411,6 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
               type="button"
               className="idp-pill"
               style={{
-                gap: w(3),
-                fontSize: sp(12),
-                padding: `${h(4)} ${w(10)}`,
                 color: toCss(primary),
                 background: linearGradientCss([withOpacity(primary, 0.16), withOpacity(primary, 0.06)]),
                 border: `1px solid ${toCss(withOpacity(primary, 0.5))}`,
@@ -434,22 +426,21 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
           </div>
         </div>
         {glass(
-          <div className="idp-stats" style={{ gap: h(6), fontSize: sp(13) }}>
-            <span className="idp-stat" style={{ color: toCss(Colors.redAccent.primary), gap: w(4) }}>
+          <div className="idp-stats">
+            <span className="idp-stat" style={{ color: toCss(Colors.redAccent.primary) }}>
               <Icon src={fireIcon} size={sp(16)} />
               {shownNumber(item.hot_score)}
             </span>
-            <span className="idp-stat" style={{ gap: w(4) }} data-testid="item-detail-like-count">
+            <span className="idp-stat" data-testid="item-detail-like-count">
               <Icon src={heartIcon} size={sp(16)} />
               {this._likeCount}
             </span>
-            <span className="idp-stat" style={{ gap: w(4) }}>
+            <span className="idp-stat">
               <Icon src={chatIcon} size={sp(16)} />
               {shownNumber(item.dialog_count)}
             </span>
           </div>,
-          `${h(10)} ${w(12)}`,
-          14,
+          "idp-stats-glass",
         )}
       </div>
     );
@@ -458,10 +449,10 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
   private _buildBadges(): ReactNode {
     const type = itemTypeOf(this._item);
     return (
-      <div className="idp-badges" style={{ gap: w(10), marginTop: h(14) }}>
+      <div className="idp-badges">
         <span
           className="idp-badge"
-          style={{ gap: w(4), fontSize: sp(12), padding: `${h(4)} ${w(10)}`, background: linearGradientCss([type.color, withOpacity(type.color, 0.7)]) }}
+          style={{ background: linearGradientCss([type.color, withOpacity(type.color, 0.7)]) }}
           data-testid="item-detail-type"
         >
           <Icon src={type.icon} size={sp(14)} />
@@ -470,7 +461,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
         <button
           type="button"
           className="idp-report"
-          style={{ gap: w(4), fontSize: sp(12), padding: `${h(4)} ${w(10)}`, opacity: this._isPreview ? 0.5 : undefined }}
+          style={{ opacity: this._isPreview ? 0.5 : undefined }}
           disabled={this._isPreview}
           onClick={() => this._openReport()}
           data-testid="item-detail-report"
@@ -485,7 +476,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
   private _buildActions(): ReactNode {
     const type = itemTypeOf(this._item);
     return (
-      <div style={{ marginTop: h(16) }}>
+      <div className="idp-actions-block">
         {glass(
           <div className="idp-actions">
             {actionButton(
@@ -514,8 +505,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
               testId: "item-detail-start",
             })}
           </div>,
-          `${h(14)} ${w(12)}`,
-          18,
+          "idp-actions-glass",
         )}
       </div>
     );
@@ -540,7 +530,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
     const tags = Array.isArray(item.tags) ? item.tags.filter((t): t is string => typeof t === "string") : [];
     const hasDescription = item.description !== undefined && item.description !== null;
     return (
-      <div className="idp-sheet-body" style={{ padding: `${h(4)} ${w(18)} calc(env(safe-area-inset-bottom, 0px) + ${h(28)})` }}>
+      <div className="idp-sheet-body">
         {this._buildHeader()}
         {this._buildBadges()}
         {this._buildActions()}
@@ -553,12 +543,12 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
         {tags.length > 0 && (
           <section data-testid="item-detail-tags">
             {sectionTitle("标签")}
-            <div className="idp-tags" style={{ gap: `${h(8)} ${w(8)}` }}>
+            <div className="idp-tags">
               {tags.map((tag, index) => (
                 <span
                   key={`${index}-${tag}`}
                   className="idp-tag"
-                  style={{ gap: w(4), fontSize: sp(13), padding: `${h(5)} ${w(10)}`, background: linearGradientCss(AppTheme.primaryGradient) }}
+                  style={{ background: linearGradientCss(AppTheme.primaryGradient) }}
                 >
                   <Icon src={tagIcon} size={sp(14)} />
                   {tag}
@@ -572,11 +562,10 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
           {sectionTitle("其他信息")}
           {glass(
             <>
-              {infoItem("创建时间", _formatDateTime(item.created_at))}
-              {infoItem("更新时间", _formatDateTime(item.updated_at))}
+              {infoItem("创建时间", formatDateTime(item.created_at))}
+              {infoItem("更新时间", formatDateTime(item.updated_at))}
             </>,
-            `${h(8)} ${w(14)}`,
-            14,
+            "idp-info-glass",
             "item-detail-info",
           )}
         </section>
@@ -600,7 +589,6 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
           panelStyle={{
             // The card colour over the page's own, so that a see-through card colour does not show the cover through the text.
             background: `linear-gradient(${toCss(AppTheme.cardBackground)}, ${toCss(AppTheme.cardBackground)}), ${toCss(AppTheme.background)}`,
-            borderRadius: `${r(24)} ${r(24)} 0 0`,
             boxShadow: `0 -6px 24px ${toCss(withOpacity(Colors.black, 0.28))}`,
           }}
           testId="item-detail-sheet"

@@ -3,12 +3,12 @@ import imageIcon from "@material-symbols/svg-400/rounded/image.svg";
 import type { CSSProperties, ReactNode } from "react";
 
 import type { JsonMap } from "@/net/http_types";
-import { textOf } from "@/pages/home/pages/item_detail_rules";
+import { textOf } from "@/pages/item_detail/item_detail_rules";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { sp, w } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 import { Shimmer } from "@/widgets/layout";
 
@@ -19,10 +19,10 @@ export interface RoleAvatars {
   load(uri: string): void;
 }
 
-/** `_glass`: a card-coloured panel the detail's groups sit on. */
-export function glass(child: ReactNode, padding?: string, radius: number = 16, testId?: string): ReactNode {
+/** `_glass`: a card-coloured panel the detail's groups sit on; `className` gives its padding and corners. */
+export function glass(child: ReactNode, className?: string, testId?: string): ReactNode {
   return (
-    <div className="idp-glass" style={{ background: toCss(AppTheme.cardBackground), padding, borderRadius: r(radius) }} data-testid={testId}>
+    <div className={className ? `idp-glass ${className}` : "idp-glass"} style={{ background: toCss(AppTheme.cardBackground) }} data-testid={testId}>
       {child}
     </div>
   );
@@ -31,8 +31,8 @@ export function glass(child: ReactNode, padding?: string, radius: number = 16, t
 /** `_buildSectionTitle`: a heading with the accent bar before it. */
 export function sectionTitle(title: string): ReactNode {
   return (
-    <div className="idp-section-title" style={{ gap: w(8), margin: `${h(22)} 0 ${h(10)}` }}>
-      <span className="idp-section-bar" style={{ width: w(4), height: h(18), background: linearGradientCss(AppTheme.primaryGradient, "to bottom") }} />
+    <div className="idp-section-title">
+      <span className="idp-section-bar" style={{ background: linearGradientCss(AppTheme.primaryGradient, "to bottom") }} />
       <h3 style={{ ...AppTheme.titleStyle, margin: 0 }}>{title}</h3>
     </div>
   );
@@ -48,16 +48,13 @@ export function actionButton(
 ): ReactNode {
   const gradient = isHighlighted ? colors : colors.slice(0, 2);
   const style: CSSProperties = {
-    width: w(52),
-    height: w(52),
     background: linearGradientCss(gradient),
-    boxShadow: isHighlighted ? `0 ${h(6)} 16px ${toCss(withOpacity(colors[0] ?? 0, 0.45))}` : undefined,
+    boxShadow: isHighlighted ? `0 var(--vspace-6) 16px ${toCss(withOpacity(colors[0] ?? 0, 0.45))}` : undefined,
   };
   return (
     <button
       type="button"
       className="idp-action"
-      style={{ gap: h(6) }}
       aria-disabled={onTap === null || undefined}
       onClick={() => onTap?.()}
       data-testid={testId}
@@ -65,7 +62,7 @@ export function actionButton(
       <span className="idp-action-circle" style={style}>
         <Icon src={icon} size={sp(24)} color="#ffffff" />
       </span>
-      <span className="idp-action-label" style={{ fontSize: sp(12), color: toCss(colors[0] ?? Colors.white) }}>
+      <span className="idp-action-label" style={{ color: toCss(colors[0] ?? Colors.white) }}>
         {label}
       </span>
     </button>
@@ -75,7 +72,7 @@ export function actionButton(
 /** `_buildInfoItem`: one label and value row. */
 export function infoItem(label: string, value: string): ReactNode {
   return (
-    <div className="idp-info-row" style={{ padding: `${h(6)} 0` }}>
+    <div className="idp-info-row">
       <span style={AppTheme.secondaryStyle}>{label}</span>
       <span style={AppTheme.bodyStyle}>{value}</span>
     </div>
@@ -116,7 +113,6 @@ function roleAvatar(role: JsonMap, index: number, selected: boolean, avatars: Ro
       key={index}
       type="button"
       className="idp-role"
-      style={{ width: w(68), gap: h(6) }}
       aria-pressed={selected}
       onClick={() => onSelect(index)}
       data-testid="item-detail-role"
@@ -133,7 +129,7 @@ function roleAvatar(role: JsonMap, index: number, selected: boolean, avatars: Ro
       </span>
       <span
         className="idp-role-name"
-        style={{ fontSize: sp(12), fontWeight: selected ? 600 : 400, color: toCss(selected ? AppTheme.textPrimary : AppTheme.textSecondary) }}
+        style={{ fontWeight: selected ? 600 : 400, color: toCss(selected ? AppTheme.textPrimary : AppTheme.textSecondary) }}
       >
         {textOf(role.name) ?? "未命名角色"}
       </span>
@@ -145,16 +141,18 @@ function roleAvatar(role: JsonMap, index: number, selected: boolean, avatars: Ro
 function selectedRoleDetail(role: JsonMap): ReactNode {
   const description = textOf(role.description);
   return (
-    <div style={{ marginTop: h(12) }}>
+    <div className="idp-role-detail">
       {glass(
         <>
-          <p style={{ ...AppTheme.titleStyle, fontSize: sp(15), margin: `0 0 ${h(6)}` }}>角色简介</p>
-          <p className="idp-role-description" style={{ ...AppTheme.bodyStyle, fontSize: sp(14), margin: 0 }} data-testid="item-detail-role-description">
+          {/* The theme gives colour and weight; the sizes are the sheet's own. */}
+          <p className="idp-role-detail-title" style={{ ...AppTheme.titleStyle, fontSize: undefined }}>
+            角色简介
+          </p>
+          <p className="idp-role-description" style={{ ...AppTheme.bodyStyle, fontSize: undefined }} data-testid="item-detail-role-description">
             {description ? description : "暂无简介"}
           </p>
         </>,
-        `${h(12)} ${w(14)}`,
-        14,
+        "idp-role-detail-glass",
       )}
     </div>
   );
@@ -164,7 +162,7 @@ function selectedRoleDetail(role: JsonMap): ReactNode {
 export function roleStrip(roles: readonly JsonMap[], selectedIndex: number, avatars: RoleAvatars, onSelect: (index: number) => void): ReactNode {
   return (
     <>
-      <div className="idp-role-strip" style={{ gap: w(6) }}>
+      <div className="idp-role-strip">
         {roles.map((role, index) => roleAvatar(role, index, index === selectedIndex, avatars, onSelect))}
       </div>
       {selectedRoleDetail(roles[selectedIndex]!)}

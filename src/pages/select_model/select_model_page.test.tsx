@@ -3,8 +3,8 @@ import type { ReactNode } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
-import { freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
-import { _SelectModelPageState, type SelectModelResult } from "@/pages/create/character/select_model_page";
+import { freshClient, setupServiceStandin, signInDemo } from "../../../test/service_env";
+import { SelectModelPageState, type SelectModelResult } from "@/pages/select_model/select_model_page";
 import { UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
 import { Navigator, NavigatorState, PageRoute, useStateClass } from "@/toolkit";
 import { LoadStatus } from "@/widgets/refresh_list";
@@ -25,11 +25,11 @@ const OWN = "/api/v1/user-providers/models/all";
 const HOUSE_TOTAL = 46;
 const OWN_TOTAL = 45;
 
-let state: _SelectModelPageState;
+let state: SelectModelPageState;
 let nav: NavigatorState;
 
 function Picker({ preference }: { preference: UserModelPreferenceProvider | null }): ReactNode {
-  return useStateClass(() => (state = new _SelectModelPageState(preference)), {});
+  return useStateClass(() => (state = new SelectModelPageState(preference)), {});
 }
 
 /**

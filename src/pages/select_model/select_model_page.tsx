@@ -15,8 +15,8 @@ import {
   type ConfigPreset,
   type ModelConfigInput,
 } from "@/pages/create/character/model_config_rules";
-import { CURRENCY_CHIPS, houseNextCursor, userNextCursor, type CurrencyFilter } from "@/pages/create/character/select_model_rules";
-import { ConfigField, ErrorDialog, ModelTabs, ProviderModelCard, SearchField, UserProviderModelCard } from "@/pages/create/character/select_model_widgets";
+import { CURRENCY_CHIPS, houseNextCursor, userNextCursor, type CurrencyFilter } from "@/pages/select_model/select_model_rules";
+import { ConfigField, ErrorDialog, ModelTabs, ProviderModelCard, SearchField, UserProviderModelCard } from "@/pages/select_model/select_model_widgets";
 import { useUserModelPreferenceOrNull, type UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
 import { ModelService } from "@/services/model_service";
 import { useAppTheme } from "@/theme/use_app_theme";
@@ -26,7 +26,7 @@ import { CustomButton } from "@/widgets/custom_button";
 import { EmptyView, Header, Screen } from "@/widgets/layout";
 import { RefreshController, RefreshList } from "@/widgets/refresh_list";
 import { TextEditingController } from "@/widgets/text_editing_controller";
-import "@/pages/create/character/select_model_page.css";
+import "@/pages/select_model/select_model_page.css";
 import type { JsonMap } from "@/net/http_types";
 import type { SelectModelResult } from "@/routes/route_map";
 
@@ -35,7 +35,7 @@ export type { ModelPreference } from "@/pages/create/character/model_config_rule
 /** What the picker closes with: a model id, the saved settings, or nothing (back). */
 export type { SelectModelResult };
 
-export { providerModelPriceLines } from "@/pages/create/character/select_model_rules";
+export { providerModelPriceLines } from "@/pages/select_model/select_model_rules";
 
 const SEARCH_DELAY_MS = 500;
 const PAGE_SIZE = 20;
@@ -53,7 +53,7 @@ const MORE_TAG = "[澄禾供应-加载更多]";
  * reload starts a new one, and an answer of an older generation (an earlier keyword, currency or
  * page) is dropped, so the newest query always wins.
  */
-export class _SelectModelPageState extends State {
+class _SelectModelPageState extends State {
   _currentTab = TAB_PROVIDER;
   _didReadPreference = false;
   readonly _modelService = ModelService.instance;
@@ -558,6 +558,7 @@ export class _SelectModelPageState extends State {
     );
   }
 }
+export { _SelectModelPageState as SelectModelPageState };
 
 /**
  * The one model picker. Push it with a plain page route and wait: it closes with a model id text

@@ -2,12 +2,12 @@ import closeIcon from "@material-symbols/svg-400/rounded/close.svg";
 import searchIcon from "@material-symbols/svg-400/rounded/search.svg";
 import { useId, type ReactNode } from "react";
 
-import { billingBadge, currencyBadge, providerModelPriceLines, textOf } from "@/pages/create/character/select_model_rules";
+import { billingBadge, currencyBadge, providerModelPriceLines, textOf } from "@/pages/select_model/select_model_rules";
 import { AppTheme } from "@/theme/app_theme";
 import { useNavigator, useRoute } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { useListenable } from "@/toolkit/use_listenable";
-import { _formatModelDisplayName } from "@/utils/model_display_name";
+import { formatModelDisplayName } from "@/utils/model_display_name";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
 import type { JsonMap } from "@/net/http_types";
@@ -25,7 +25,7 @@ export function ProviderModelCard({ item, index, onPick }: { item: JsonMap; inde
     <>
       {available && <InkRipple />}
       <div className="smp-card-title-row">
-        <span className="smp-card-title">{_formatModelDisplayName(id)}</span>
+        <span className="smp-card-title">{formatModelDisplayName(id)}</span>
         <span className="smp-badge" data-tone={available ? "green" : "grey"}>
           {available ? "可用" : "不可用"}
         </span>
@@ -77,7 +77,7 @@ export function UserProviderModelCard({ item, index, onPick }: { item: JsonMap; 
     <div className="smp-item">
       <button type="button" className="smp-card" data-available="true" onClick={() => onPick(id)} data-testid={`user-provider-model-${index}`}>
         <InkRipple />
-        <span className="smp-card-title smp-one-line">{_formatModelDisplayName(id)}</span>
+        <span className="smp-card-title smp-one-line">{formatModelDisplayName(id)}</span>
         <span className="smp-card-subtitle smp-one-line">供应商：{textOf(item.provider_name, "未知供应商")}</span>
       </button>
     </div>

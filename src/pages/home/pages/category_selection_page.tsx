@@ -1,6 +1,6 @@
 import infoIcon from "@material-symbols/svg-400/rounded/info.svg";
 import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 
 import { isJsonObject } from "@/net/http_types";
 import { PREF_CATEGORY_SELECTION_COMPLETED } from "@/pages/home/home_page";
@@ -48,6 +48,11 @@ function messageOf(answer: JsonMap): string | null {
 
 /** Thrown when the service refuses; shown as its message. */
 class Refusal extends Error {}
+
+/** A theme text style without its size, which the sheet sets. */
+function toneOf(style: CSSProperties): CSSProperties {
+  return { color: style.color, fontWeight: style.fontWeight };
+}
 
 /**
  * The one-time choice of content categories. It cannot be left without choosing: back is refused,
@@ -150,8 +155,8 @@ export class _CategorySelectionPageState extends State {
             <span className="cs-header-icon" style={{ background: toCss(withOpacity(primary, 0.18)), color: toCss(primary) }}>
               <Icon src={tuneIcon} size={sp(32)} />
             </span>
-            <h1 style={{ ...AppTheme.headingStyle, fontSize: sp(24), margin: 0 }}>选择内容分区</h1>
-            <p style={{ ...AppTheme.bodyStyle, fontSize: sp(15), margin: 0 }}>请选择您偏好的内容分区类型</p>
+            <h1 className="cs-title" style={toneOf(AppTheme.headingStyle)}>选择内容分区</h1>
+            <p className="cs-subtitle" style={toneOf(AppTheme.bodyStyle)}>请选择您偏好的内容分区类型</p>
             <p className="cs-dim">
               这将影响为您展示的内容
             </p>

@@ -31,7 +31,7 @@ export function InboxLoading(): ReactNode {
     <div className="ap-center" data-testid="inbox-loading">
       <Shimmer width="60%" height="14px" />
       <Shimmer width="40%" height="14px" />
-      <strong style={{ fontSize: sp(16) }}>正在加载数据...</strong>
+      <strong className="ap-loading-title">正在加载数据...</strong>
       <span>请稍候</span>
     </div>
   );

@@ -6,7 +6,7 @@ import { addLateAnswer } from "../../../../standin/routes/item_detail";
 import { setupServiceStandin, signInDemo } from "../../../../test/service_env";
 import {
   AUTHOR_SEARCH_DEBOUNCE_MS,
-  _getPreferenceStrengthLabel,
+  getPreferenceStrengthLabel,
   nextPreferredCategory,
   PreferencesPage,
 } from "@/pages/home/pages/preferences_page";
@@ -112,7 +112,7 @@ describe("rules", () => {
     [5, "中"],
     [0, "中"],
   ])("strength %i reads %s", (strength, text) => {
-    expect(_getPreferenceStrengthLabel(strength)).toBe(text);
+    expect(getPreferenceStrengthLabel(strength)).toBe(text);
   });
 });
 

@@ -15,7 +15,7 @@ import { useAppTheme } from "@/theme/use_app_theme";
 import { State, useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { h, sp, w } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
@@ -27,7 +27,7 @@ import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/home/pages/preferences_page.css";
 import type { JsonMap } from "@/net/http_types";
 
-export { _getPreferenceStrengthLabel, AUTHOR_SEARCH_DEBOUNCE_MS, nextPreferredCategory } from "@/pages/home/pages/preferences_rules";
+export { getPreferenceStrengthLabel, AUTHOR_SEARCH_DEBOUNCE_MS, nextPreferredCategory } from "@/pages/home/pages/preferences_rules";
 
 /** Edits the member's whole hall preference record: categories, filter, liked and disliked tags, authors and keywords. */
 export class _PreferencesPageState extends State {
@@ -344,7 +344,7 @@ export class _PreferencesPageState extends State {
 
   _buildCategoryButtons(): ReactNode {
     return (
-      <div className="pp-categories" style={{ gap: `${h(10)} ${w(10)}` }}>
+      <div className="pp-categories">
         {CATEGORY_LOOKS.map((c) => this._buildCompactCategoryCard(c.value))}
       </div>
     );
@@ -357,13 +357,12 @@ export class _PreferencesPageState extends State {
       <>
         {this._isSearching && searchShimmer()}
         {this._authorSearchResults.length > 0 && (
-          <div className="pp-results" style={{ marginTop: h(6), borderRadius: r(14), ...softBox() }} data-testid="preferences-search-results">
+          <div className="pp-results" style={softBox()} data-testid="preferences-search-results">
             {this._authorSearchResults.map((name, index) => (
               <button
                 key={`${index}-${name}`}
                 type="button"
                 className="pp-result"
-                style={{ padding: `${h(8)} ${w(12)}`, fontSize: sp(14) }}
                 onClick={() => this._selectAuthorFromSearch(name, isLiked)}
                 data-testid="preferences-search-result"
               >
@@ -405,7 +404,7 @@ export class _PreferencesPageState extends State {
       return <EmptyView icon={null} text={empty} textAs="none" classes={{ root: "pp-empty" }} />;
     }
     return (
-      <div className="pp-chips" style={{ gap: `${h(6)} ${w(6)}`, marginTop: h(10) }} data-testid={`preferences-${kind}-${isLiked ? "liked" : "disliked"}-chips`}>
+      <div className="pp-chips" data-testid={`preferences-${kind}-${isLiked ? "liked" : "disliked"}-chips`}>
         {target.map((entry) => chip(entry, color, () => this._removeEntry(kind, entry, isLiked)))}
       </div>
     );
@@ -414,13 +413,13 @@ export class _PreferencesPageState extends State {
   _buildPreferenceSection(kind: Kind): ReactNode {
     const texts = KIND_TEXTS[kind];
     const label = (icon: string, text: string, color: number): ReactNode => (
-      <p className="pp-side" style={{ fontSize: sp(14), gap: w(6), margin: `0 0 ${h(8)}`, color: toCss(color) }}>
+      <p className="pp-side" style={{ color: toCss(color) }}>
         <Icon src={icon} size={sp(18)} />
         {text}
       </p>
     );
     const note = (text: string): ReactNode => (
-      <p className="pp-note" style={{ fontSize: sp(12), margin: `${h(8)} 0 ${h(14)}` }}>
+      <p className="pp-note pp-kind-note">
         {text}
       </p>
     );
@@ -446,14 +445,14 @@ export class _PreferencesPageState extends State {
   private _buildSaveBar(): ReactNode {
     const decoration: CSSProperties = AppTheme.isExperimentalTheme
       ? liquidSurfaceDecoration(true, 22, { accentColor: AppTheme.primary })
-      : { background: toCss(AppTheme.cardBackground), borderRadius: r(22) };
+      : { background: toCss(AppTheme.cardBackground) };
     return (
-      <div className="pp-save-bar" style={{ padding: `0 ${w(16)} calc(env(safe-area-inset-bottom, 0px) + ${h(12)})` }}>
-        <div className="pp-save-inner" style={{ ...decoration, padding: `${h(10)} ${w(12)}` }}>
+      <div className="pp-save-bar">
+        <div className="pp-save-inner" style={decoration}>
           <button
             type="button"
             className="pp-save"
-            style={{ height: h(46), borderRadius: r(16), fontSize: sp(16), background: toCss(AppTheme.primary) }}
+            style={{ background: toCss(AppTheme.primary) }}
             aria-busy={this._isBusy || undefined}
             onClick={() => void this._savePreferences()}
             data-testid="preferences-save"
@@ -474,11 +473,11 @@ export class _PreferencesPageState extends State {
           {glassSection(
             <>
               {sectionTitle("分区偏好")}
-              <div className="pp-info" style={{ gap: w(8), padding: `${h(10)} ${w(12)}`, borderRadius: r(14), fontSize: sp(13), marginBottom: h(12), ...softBox() }}>
+              <div className="pp-info" style={softBox()}>
                 <Icon src={infoIcon} size={sp(18)} color={toCss(AppTheme.primary)} />
                 <span>更改后，刷新大厅生效。偏好设置不会影响热门排行榜。</span>
               </div>
-              <p style={{ ...AppTheme.secondaryStyle, margin: `0 0 ${h(10)}` }}>选择您偏好的内容分区</p>
+              <p className="pp-categories-hint" style={AppTheme.secondaryStyle}>选择您偏好的内容分区</p>
               {this._buildCategoryButtons()}
               {categoryDescriptions()}
             </>,
@@ -492,7 +491,6 @@ export class _PreferencesPageState extends State {
           <button
             type="button"
             className="pp-reset"
-            style={{ height: h(48), borderRadius: r(16), fontSize: sp(15) }}
             onClick={() => void this._resetPreferences()}
             data-testid="preferences-reset"
           >

@@ -3,23 +3,21 @@ import { Slider } from "radix-ui";
 import type { CSSProperties, ReactNode } from "react";
 
 import type { PreferenceModel } from "@/pages/home/models/preference_model";
-import { _getPreferenceStrengthLabel, CATEGORY_TEXTS } from "@/pages/home/pages/preferences_rules";
+import { getPreferenceStrengthLabel, CATEGORY_TEXTS } from "@/pages/home/pages/preferences_rules";
 import { CATEGORY_LOOKS } from "@/pages/home/widgets/category_card";
 import { AppTheme } from "@/theme/app_theme";
 import { toCss, withOpacity } from "@/toolkit/colors";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { sp } from "@/toolkit/scaling";
 import { AppSwitch } from "@/widgets/app_switch";
 import { Icon } from "@/widgets/icon";
 import { Header, Screen } from "@/widgets/layout";
 import { liquidSurfaceDecoration } from "@/widgets/liquid_glass";
 
-/** `_buildGlassSection`: one card of the screen, glass in the modern look. */
-export function glassSection(content: ReactNode, margin: string = `0 0 ${h(16)}`, testId?: string): ReactNode {
-  const decoration: CSSProperties = AppTheme.isExperimentalTheme
-    ? liquidSurfaceDecoration(false, 22)
-    : { background: toCss(AppTheme.cardBackground), borderRadius: r(22) };
+/** `_buildGlassSection`: one card of the screen, glass in the modern look; the sheet gives its usual margin. */
+export function glassSection(content: ReactNode, margin?: string, testId?: string): ReactNode {
+  const decoration: CSSProperties = AppTheme.isExperimentalTheme ? liquidSurfaceDecoration(false, 22) : { background: toCss(AppTheme.cardBackground) };
   return (
-    <section className="pp-section" style={{ ...decoration, margin, padding: `${h(16)} ${w(16)}` }} data-testid={testId}>
+    <section className="pp-section" style={margin === undefined ? decoration : { ...decoration, margin }} data-testid={testId}>
       {content}
     </section>
   );
@@ -28,25 +26,18 @@ export function glassSection(content: ReactNode, margin: string = `0 0 ${h(16)}`
 /** `_sectionTitle`: a card's heading. */
 export function sectionTitle(text: string): ReactNode {
   return (
-    <h2 className="pp-section-title" style={{ fontSize: sp(17), margin: `0 0 ${h(12)}` }}>
-      {text}
-    </h2>
+    <h2 className="pp-section-title">{text}</h2>
   );
 }
 
 /** `_buildCategoryDescriptions`: what each category holds. */
 export function categoryDescriptions(): ReactNode {
   return (
-    <div
-      className="pp-note-box"
-      style={{ marginTop: h(12), padding: `${h(10)} ${w(12)}`, borderRadius: r(14), fontSize: sp(12), ...softBox() }}
-    >
-      <p className="pp-note-heading" style={{ margin: `0 0 ${h(4)}` }}>
-        分区说明：
-      </p>
+    <div className="pp-note-box" style={softBox()}>
+      <p className="pp-note-heading">分区说明：</p>
       {CATEGORY_LOOKS.map((c) => {
         const texts = CATEGORY_TEXTS[c.value]!;
-        return <p key={c.value} style={{ margin: 0 }}>{`• ${texts.name}：${texts.explanation}`}</p>;
+        return <p key={c.value} className="pp-note-line">{`• ${texts.name}：${texts.explanation}`}</p>;
       })}
     </div>
   );
@@ -59,13 +50,19 @@ export function softBox(): CSSProperties {
     : { background: toCss(withOpacity(AppTheme.primary, 0.08)), border: `1px solid ${toCss(withOpacity(AppTheme.primary, 0.25))}` };
 }
 
+/** The theme's body text without its size, which the sheet sets. */
+function bodyTone(): CSSProperties {
+  const { color, fontWeight } = AppTheme.bodyStyle;
+  return { color, fontWeight };
+}
+
 /** `_buildChip`: one entry of a list, with its delete button. */
 export function chip(text: string, color: number, onDelete: () => void): ReactNode {
   return (
     <span
       key={text}
       className="pp-chip"
-      style={{ background: toCss(withOpacity(color, 0.7)), fontSize: sp(13), padding: `${h(4)} ${w(6)} ${h(4)} ${w(10)}`, gap: w(4) }}
+      style={{ background: toCss(withOpacity(color, 0.7)) }}
       data-testid="preferences-chip"
     >
       <span className="pp-chip-text">{text}</span>
@@ -79,7 +76,7 @@ export function chip(text: string, color: number, onDelete: () => void): ReactNo
 /** `_buildSearchShimmer`: shown while an author search runs. */
 export function searchShimmer(): ReactNode {
   return (
-    <p className="pp-shimmer-text" style={{ fontSize: sp(13), margin: `${h(6)} 0 0` }} data-testid="preferences-searching">
+    <p className="pp-shimmer-text pp-searching" data-testid="preferences-searching">
       搜索中...
     </p>
   );
@@ -91,14 +88,14 @@ export function applySettings(p: PreferenceModel, onApplyToHall: (on: boolean) =
   return glassSection(
     <>
       {sectionTitle("应用设置")}
-      <div className="pp-row" style={{ gap: w(12) }}>
-        <span style={{ ...AppTheme.bodyStyle, fontSize: sp(15) }}>将偏好设置应用于大厅列表</span>
+      <div className="pp-row">
+        <span className="pp-body-text" style={bodyTone()}>将偏好设置应用于大厅列表</span>
         <AppSwitch checked={p.applyToHall === 1} onCheckedChange={(on) => onApplyToHall(on)} label="将偏好设置应用于大厅列表" testId="preferences-apply" />
       </div>
-      <p className="pp-note" style={{ fontSize: sp(12), margin: `${h(8)} 0 ${h(16)}` }}>
+      <p className="pp-note pp-apply-note">
         说明：开启后，系统将根据您的"不喜欢"设置过滤大厅内容。注意：偏好设置会应用于推荐算法，但不会影响榜单。
       </p>
-      <p style={{ ...AppTheme.bodyStyle, fontSize: sp(15), margin: `0 0 ${h(10)}` }}>偏好强度</p>
+      <p className="pp-body-text pp-strength-title" style={bodyTone()}>偏好强度</p>
       <Slider.Root
         className="pp-slider"
         min={1}
@@ -113,17 +110,17 @@ export function applySettings(p: PreferenceModel, onApplyToHall: (on: boolean) =
           <Slider.Range className="pp-slider-range" />
         </Slider.Track>
         <Slider.Thumb className="pp-slider-thumb" aria-label="偏好强度">
-          <span className="pp-slider-value" style={{ fontSize: sp(12) }} data-testid="preferences-strength-label">
-            {_getPreferenceStrengthLabel(p.preferenceStrength)}
+          <span className="pp-slider-value" data-testid="preferences-strength-label">
+            {getPreferenceStrengthLabel(p.preferenceStrength)}
           </span>
         </Slider.Thumb>
       </Slider.Root>
-      <div className="pp-slider-labels" style={{ fontSize: sp(12), marginTop: h(6) }}>
+      <div className="pp-slider-labels">
         <span>弱</span>
         <span>中</span>
         <span>强</span>
       </div>
-      <p className="pp-note" style={{ fontSize: sp(12), margin: `${h(12)} 0 0`, whiteSpace: "pre-line" }}>
+      <p className="pp-note pp-strength-note">
         {"偏好强度说明：\n· 在推荐算法中，弱、中、强三个强度级别分别对应不同的过滤力度\n· 在大厅列表中，弱和中的效果相同（降低优先级），强则完全排除不喜欢的内容"}
       </p>
     </>,
@@ -136,7 +133,7 @@ export function loadingScreen(onBack: () => void): ReactNode {
     <Screen testId="preferences-page">
       <Header title={<span className="pp-shimmer-text">正在加载偏好设置...</span>} onBack={onBack} />
       <div className="pp-loading">
-        <p className="pp-shimmer-text" style={{ fontSize: sp(15) }} data-testid="preferences-loading">
+        <p className="pp-shimmer-text pp-loading-text" data-testid="preferences-loading">
           加载中，请稍候...
         </p>
       </div>

@@ -1,29 +1,35 @@
 import "fake-indexeddb/auto";
 
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { createRef, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { listedRows } from "../../../../standin/data/message_centre";
 import { freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
 import { MessagePage } from "@/pages/message/message_page";
-import { _NotificationsPageState } from "@/pages/message/notifications_page";
-import { CharacterSessionList, type _CharacterSessionListState } from "@/pages/message/widgets/character_session_list";
-import { GroupChatSessionList, type _GroupChatSessionListState } from "@/pages/message/widgets/group_chat_session_list";
+import { NotificationsPage } from "@/pages/message/notifications_page";
 
-import { Navigator, NavigatorState, PageRoute, useStateClass } from "@/toolkit";
+import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
 import { LoadStatus } from "@/widgets/refresh_list";
-import type { JsonMap } from "@/net/http_types";
 
-// jsdom measures nothing; the lists' sizes come from VirtuosoMockContext. Real layout, gestures and
-// pictures are the browser tests'.
-globalThis.ResizeObserver ??= class {
-  observe(): void {}
+// jsdom measures nothing. The lists' sizes come from VirtuosoMockContext; a swipe row is told it is
+// as wide as a phone, so that a drag opens its panes. Real layout and pictures are the browser tests'.
+class SwipeRowWidth {
+  constructor(private readonly _callback: ResizeObserverCallback) {}
+  observe(element: Element): void {
+    if (!element.classList.contains("w-swipe")) return;
+    const entry = { target: element, contentRect: { width: 375, height: 72 } } as unknown as ResizeObserverEntry;
+    queueMicrotask(() => this._callback([entry], this as unknown as ResizeObserver));
+  }
   unobserve(): void {}
   disconnect(): void {}
-};
+}
+globalThis.ResizeObserver = SwipeRowWidth as unknown as typeof ResizeObserver;
+Element.prototype.setPointerCapture ??= () => {};
+Element.prototype.releasePointerCapture ??= () => {};
+Element.prototype.hasPointerCapture ??= () => false;
 
 const env = setupServiceStandin({ raw: true, eachTest: "none", muteDebug: true });
 
@@ -71,21 +77,6 @@ function mount(screenNode: () => ReactNode): NavigatorState {
 
 const noop = (): void => {};
 
-function mountCharacterList(): { current: _CharacterSessionListState } {
-  const ref = createRef<_CharacterSessionListState>();
-  mount(() => (
-    <CharacterSessionList
-      ref={ref as never}
-      isSelectionMode={false}
-      selectedSessionIds={new Set()}
-      onToggleSelection={noop}
-      onSessionLongPress={noop}
-      onSessionUpdated={noop}
-    />
-  ));
-  return ref as { current: _CharacterSessionListState };
-}
-
 /** The message tab as a member sees it, with its character list loading. */
 function mountMessageTab(): void {
   mount(() => <MessagePage unreadCount={0} onRefreshUnreadCount={noop} />);
@@ -106,7 +97,32 @@ async function longPress(id: number): Promise<void> {
   fireEvent.click(row);
 }
 
-const ids = (rows: readonly JsonMap[]): number[] => rows.map((r) => r.id as number);
+const groupLoading = (): boolean => screen.getByTestId("group-chat-session-list").dataset.loading === "true";
+const groupRows = (): HTMLElement[] => screen.queryAllByTestId(/^group-chat-row-\d+$/);
+const groupIds = (): number[] => groupRows().map((row) => Number(row.dataset.testid!.slice("group-chat-row-".length)));
+const groupName = (id: number): string => within(screen.getByTestId(`group-chat-row-${id}`)).getByTestId("session-name").textContent ?? "";
+const footerOf = (list: string, text: string): HTMLElement => within(screen.getByTestId(list)).getByText(text);
+
+/** A finger on the list's scroller: a drag down from the top refreshes, one up at the end asks for the next page. */
+function pull(list: string, dy: number): void {
+  const scroller = screen.getByTestId(`${list}-scroll`);
+  const from = dy > 0 ? 100 : 500;
+  const at = (y: number) => ({ identifier: 0, target: scroller, clientX: 100, clientY: y, pageX: 100, pageY: y });
+  const touches = (y: number) => ({ touches: [at(y)], targetTouches: [at(y)], changedTouches: [at(y)] });
+  fireEvent.touchStart(scroller, touches(from));
+  for (let step = 1; step <= 10; step += 1) fireEvent.touchMove(scroller, touches(from + (dy * step) / 10));
+  fireEvent.touchEnd(scroller, { touches: [], targetTouches: [], changedTouches: [at(from + dy)] });
+}
+
+/** Drags the row to the left, which opens its rename and delete pane. */
+async function swipeOpen(rowTestId: string): Promise<void> {
+  const content = screen.getByTestId(rowTestId).querySelector(".w-swipe-content")!;
+  const at = (x: number) => ({ pointerId: 1, pointerType: "mouse", buttons: 1, clientX: x, clientY: 20 });
+  fireEvent.pointerDown(content, { ...at(300), button: 0 });
+  for (let x = 280; x >= 60; x -= 20) fireEvent.pointerMove(content, at(x));
+  fireEvent.pointerUp(content, { ...at(60), buttons: 0 });
+  await until(() => screen.getByTestId(rowTestId).dataset.open === "right");
+}
 
 afterEach(() => {
   cleanup();
@@ -163,36 +179,54 @@ describe("the shared list mechanics, against the stand-in", () => {
     await until(() => sent(`/sessions/character/${first}/toggle-pinned`).length === 1);
   });
 
-  it("sends nothing for a pin of an id the list does not hold", async () => {
-    const list = mountCharacterList();
-    await until(() => list.current !== null && !list.current._isLoading && list.current._sessions.length === 10);
+  it("sends nothing for a pin of a row the list no longer holds", async () => {
+    mountMessageTab();
+    await until(() => !listLoading() && rowElements().length === 10);
+    const [target, other] = shownIds();
+    const otherName = shownNames()[1]!;
+    await longPress(target!);
+    // While the menu is open, a search for another row leaves the pressed one out of the list.
+    fireEvent.change(screen.getByTestId("character-search-input"), { target: { value: otherName } });
+    await wait(600);
+    await until(() => !listLoading() && shownIds().includes(other!));
+    expect(shownIds()).not.toContain(target);
     env.standin.clearRequests();
-    await act(() => list.current.togglePinned(999_999));
+    fireEvent.click(screen.queryByTestId("session-menu-pin") ?? screen.getByTestId("session-menu-unpin"));
+    await wait(300);
     expect(env.standin.requests().filter((r) => r.method === "POST")).toEqual([]);
+    expect(CustomToast.current).toBeNull();
+    expect(shownIds()).not.toContain(target);
   });
 
-  it("pages by cursor to the end, then a pull-up sends nothing; a next page of an older list is dropped", async () => {
-    const list = mountCharacterList();
-    await until(() => list.current !== null && !list.current._isLoading && list.current._sessions.length === 10);
+  it("pages by cursor to the end, where a pull-up sends nothing; a next page of an older list is dropped", async () => {
+    mountMessageTab();
+    await until(() => !listLoading() && rowElements().length === 10);
     const total = listedRows(env.standin.store, "character", 10001, "").length;
     expect(total).toBeGreaterThan(20);
     expect(total).toBeLessThanOrEqual(30);
-    await act(() => list.current._onLoading());
-    await act(() => list.current._onLoading());
-    expect(list.current._sessions).toHaveLength(total);
-    expect(list.current._hasMore).toBe(false);
-    expect(list.current._refreshController.footerStatus).toBe(LoadStatus.noMore);
-    await act(() => list.current._onLoading());
+    pull("character-sessions", -300);
+    await until(() => rowElements().length === 20);
+    pull("character-sessions", -300);
+    await until(() => rowElements().length === total);
+    expect(footerOf("character-sessions", "没有更多数据了").dataset.status).toBe(LoadStatus.noMore);
+    pull("character-sessions", -300);
+    await wait(100);
     expect(sent("/sessions/character/new-list")).toHaveLength(3);
 
-    // A reload opens paging again; a next page asked for before a newer first page lands is not appended to it.
-    await act(() => list.current.onRefresh());
-    expect(list.current._hasMore).toBe(true);
+    // A pull-down opens paging again.
+    pull("character-sessions", 300);
+    await until(() => sent("/sessions/character/new-list").length === 4 && rowElements().length === 10);
+    await until(() => footerOf("character-sessions", "上拉加载更多").dataset.status === LoadStatus.idle);
+    // The header shows its outcome a moment before it can be pulled again.
+    await wait(700);
+    // A next page asked for before a newer first page lands is not appended to it.
     env.standin.addFault({ path: "/sessions/character/new-list", kind: "delay", delayMs: 300, times: 1 });
-    const late = list.current._onLoading();
-    await act(() => list.current.onRefresh());
-    await act(() => late);
-    expect(list.current._sessions).toHaveLength(10);
+    pull("character-sessions", -300);
+    await until(() => sent("/sessions/character/new-list").length === 5);
+    pull("character-sessions", 300);
+    await until(() => sent("/sessions/character/new-list").length === 6);
+    await wait(500);
+    expect(rowElements()).toHaveLength(10);
   });
 
   it("searches once per 500 ms pause, for the text typed, and not at all when it comes back to the same text", async () => {
@@ -221,19 +255,30 @@ describe("the shared list mechanics, against the stand-in", () => {
     expect(sent("/sessions/character/new-list").map((r) => r.query.searchName ?? null)).toEqual([null, "雪原", null]);
   });
 
-  it("renames and deletes a group chat in place, also when a reload replaced the rows meanwhile", async () => {
-    const ref = createRef<_GroupChatSessionListState>();
-    mount(() => <GroupChatSessionList ref={ref as never} isSelectionMode={false} selectedSessionIds={new Set()} onToggleSelection={noop} onSessionLongPress={noop} />);
-    await until(() => ref.current !== null && !ref.current._isLoading && ref.current._sessions.length === 10);
-    const list = ref as { current: _GroupChatSessionListState };
-    const [a, b] = ids(list.current._sessions);
+  it("renames and deletes a group chat in place, also when a pull-down replaced the rows meanwhile", async () => {
+    mountMessageTab();
+    fireEvent.click(screen.getByTestId("category-group-chat"));
+    await until(() => !groupLoading() && groupRows().length === 10);
+    const [a, b] = groupIds();
     env.standin.addFault({ path: `/sessions/groupchat/${a}/rename`, kind: "delay", delayMs: 300, times: 1 });
-    const rename = list.current._renameSession(a!, "新名字");
-    await act(() => list.current.onRefresh());
-    await act(() => rename);
-    expect(list.current._sessions.find((r) => r.id === a)!.name).toBe("新名字");
-    await act(() => list.current._deleteSession(b!));
-    expect(ids(list.current._sessions)).not.toContain(b);
+    await swipeOpen(`group-chat-row-${a}`);
+    fireEvent.click(within(screen.getByTestId(`group-chat-row-${a}`)).getByTestId("swipe-rename"));
+    fireEvent.change(await screen.findByTestId("session-rename-input"), { target: { value: "新名字" } });
+    fireEvent.click(screen.getByTestId("session-rename-confirm"));
+    await until(() => sent(`/sessions/groupchat/${a}/rename`).length === 1);
+    // The rows are loaded anew while the rename is on its way.
+    pull("group-chat-sessions", 300);
+    await until(() => sent("/sessions/groupchat/new-list").length === 2);
+    await until(() => CustomToast.current?.message === "重命名成功");
+    expect(groupName(a!)).toBe("新名字");
+
+    // A swipe's delete takes the card away without a reload.
+    await swipeOpen(`group-chat-row-${b}`);
+    fireEvent.click(within(screen.getByTestId(`group-chat-row-${b}`)).getByTestId("swipe-delete"));
+    await until(() => CustomToast.current?.message === "删除成功");
+    expect(groupIds()).not.toContain(b);
+    expect(groupIds()).toContain(a);
+    expect(sent(`/sessions/groupchat/${b}`).filter((r) => r.method === "DELETE")).toHaveLength(1);
     expect(sent("/sessions/groupchat/new-list")).toHaveLength(2);
   });
 });
@@ -258,15 +303,15 @@ describe("rows the service sends", () => {
     expect(footer.tagName).not.toBe("BUTTON");
   });
 
-  it("a failed first load leaves the empty view, which stays pullable", async () => {
+  it("a failed first load leaves the empty view, which a pull-down fills", async () => {
     env.raw.answer(200, { code: 5001, msg: "服务繁忙" });
-    const list = mountCharacterList();
-    await until(() => list.current !== null && !list.current._isLoading);
+    mountMessageTab();
+    await until(() => screen.queryByTestId("character-sessions-empty") !== null && !listLoading());
     expect(screen.getByTestId("character-sessions-empty").textContent).toContain("暂无对话");
-    expect(screen.getByTestId("character-sessions-scroll")).toBeTruthy();
     env.raw.answer(200, { code: 0, msg: "", data: { list: [{ id: 7, name: "丁" }], nextCursor: null } });
-    await act(() => list.current.onRefresh());
-    expect(ids(list.current._sessions)).toEqual([7]);
+    pull("character-sessions", 300);
+    await until(() => shownIds().join() === "7");
+    expect(screen.queryByTestId("character-sessions-empty")).toBeNull();
   });
 });
 
@@ -313,18 +358,16 @@ describe("the notifications page", () => {
   });
 
   it("drops the late answer of a filter that was left", async () => {
-    let state!: _NotificationsPageState;
-    function Page(): ReactNode {
-      return useStateClass(() => (state = new _NotificationsPageState()), { onNotificationRead: noop });
-    }
     env.standin.addFault({ path: "/notifications", kind: "delay", delayMs: 400, times: 1 });
-    mount(() => <Page />);
+    mount(() => <NotificationsPage onNotificationRead={noop} />);
     await until(() => screen.queryByTestId("notification-list-page") !== null);
-    act(() => state._switchCategory(1));
-    await until(() => !state._isLoading);
+    fireEvent.click(screen.getByTestId("notification-filter-1"));
+    await until(() => screen.getByTestId("notification-list-page").dataset.loading === "false");
     await wait(500);
     // The unread page, not the earlier page of all notices that came last.
-    expect(state._notifications).toHaveLength(3);
-    expect(state._notifications.every((n) => n.status === 0)).toBe(true);
+    const cards = screen.queryAllByTestId(/^notification-\d+$/);
+    expect(cards).toHaveLength(3);
+    expect(cards.every((card) => card.dataset.unread === "true")).toBe(true);
+    expect(sent("/notifications").map((r) => r.query.status ?? null)).toEqual([null, "0"]);
   });
 });

@@ -19,10 +19,10 @@
 import { renderToString } from "react-dom/server";
 
 import { median } from "../stats.ts";
-import { DEFAULT_RENDER_SETTINGS, _parseContainerTags, type NovelTextStyle } from "@/pages/novel/widgets/novel_text_styles";
+import { DEFAULT_RENDER_SETTINGS, parseContainerTags, type NovelTextStyle } from "@/pages/novel/widgets/novel_text_styles";
 import { MessageWidget } from "@/pages/character_chat/widgets/formatters/custom_tags/message_widget";
 import { MarkdownFormatter, parseChatMarkdown } from "@/pages/character_chat/widgets/formatters/markdown_formatter";
-import { _extractStreamingTitle, _stripStreamingTitle } from "@/pages/novel/utils/streaming_text";
+import { extractStreamingTitle, stripStreamingTitle } from "@/pages/novel/utils/streaming_text";
 import { parseInlineSpans, parseMarkdownBlocks } from "@/widgets/markdown_renderer";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -72,8 +72,8 @@ const chatReply = (text: string): number => renderToString(chatFormatter.format(
 
 const novelStyle: NovelTextStyle = { color: 0xff333333, fontSize: 16, lineHeight: 1.5, italic: false, fontWeight: 400, underline: false, lineThrough: false };
 const novelSettings = { ...DEFAULT_RENDER_SETTINGS, narratorContainerEnabled: true, quoteBlockEnabled: true };
-const novelNarration = (text: string): number => _parseContainerTags(text, novelStyle, novelSettings).length;
-const streamedTitle = (text: string): number => _stripStreamingTitle(text).length + (_extractStreamingTitle(text)?.length ?? 0);
+const novelNarration = (text: string): number => parseContainerTags(text, novelStyle, novelSettings).length;
+const streamedTitle = (text: string): number => stripStreamingTitle(text).length + (extractStreamingTitle(text)?.length ?? 0);
 
 const CASES: Case[] = [
   { name: "markdown renderer: [ without partner", input: (n) => fill("[", n), run: markdownRenderer },

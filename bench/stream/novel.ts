@@ -10,7 +10,7 @@ import { registerViteHooks } from "../vite_hooks.ts";
 registerViteHooks();
 
 const { NovelSseReader, NovelStreamController } = await import("@/pages/novel/services/novel_chat_stream");
-const { StreamingText, _stripStreamingTitle } = await import("@/pages/novel/utils/streaming_text");
+const { StreamingText, stripStreamingTitle } = await import("@/pages/novel/utils/streaming_text");
 const { NovelContentParser } = await import("@/pages/novel/utils/novel_content_parser");
 
 const PIECES = 2000;
@@ -80,7 +80,7 @@ function frameCost(text: string): number {
   const samples: number[] = [];
   for (let i = 0; i < 20; i++) {
     const started = performance.now();
-    NovelContentParser.parseContent(_stripStreamingTitle(text));
+    NovelContentParser.parseContent(stripStreamingTitle(text));
     samples.push(performance.now() - started);
   }
   return median(samples);

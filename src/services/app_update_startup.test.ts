@@ -6,7 +6,7 @@ import { SharedPreferences } from "@/platform/preferences";
 import { AppUpdateDialogController } from "@/services/app_update_dialog_controller";
 import {
   AUTO_LOGIN_DIALOG_DELAY_MS,
-  _checkForUpdatesOnStartup,
+  checkForUpdatesOnStartup,
   resetUpdateCheckForTests,
   type UpdateCheckHost,
 } from "@/services/app_update_startup";
@@ -59,7 +59,7 @@ async function offerNewerVersion(canClose = true): Promise<void> {
 describe("the update check at start-up", () => {
   it("without automatic login, shows the dialog over the login screen right after the check", async () => {
     await offerNewerVersion();
-    await _checkForUpdatesOnStartup(host());
+    await checkForUpdatesOnStartup(host());
     expect(AppUpdateDialogController.instance.isShowing).toBe(true);
     // The dialog opens at the end of the frame being drawn.
     await vi.advanceTimersByTimeAsync(100);
@@ -71,7 +71,7 @@ describe("the update check at start-up", () => {
     await (await SharedPreferences.getInstance()).setBool("autoLogin", true);
     await offerNewerVersion();
     const handedOver = nextNotification();
-    const check = _checkForUpdatesOnStartup(host());
+    const check = checkForUpdatesOnStartup(host());
     await handedOver;
     // Meanwhile the automatic login replaced the login screen with the main screen.
     navigator.pushReplacement(new PageRoute({ settings: { name: "/main" }, builder: () => null }));
@@ -90,7 +90,7 @@ describe("the update check at start-up", () => {
     await offerNewerVersion();
     const root = host();
     const handedOver = nextNotification();
-    const check = _checkForUpdatesOnStartup(root);
+    const check = checkForUpdatesOnStartup(root);
     await handedOver;
     root.mounted = false;
     await vi.advanceTimersByTimeAsync(AUTO_LOGIN_DIALOG_DELAY_MS + 200);
@@ -103,14 +103,14 @@ describe("the update check at start-up", () => {
   it("runs at most once per run, whatever root state asks again", async () => {
     await offerNewerVersion();
     const root = host();
-    await _checkForUpdatesOnStartup(root);
+    await checkForUpdatesOnStartup(root);
     expect(root.updateCheckStarted).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
     await navigator.maybePop();
     const sent = env.standin.requests().filter((r) => r.path === "/api/v1/app/version").length;
-    await _checkForUpdatesOnStartup(root);
+    await checkForUpdatesOnStartup(root);
     // A root state made again (strict mode, a rebuilt root) does not check again either.
-    await _checkForUpdatesOnStartup(host());
+    await checkForUpdatesOnStartup(host());
     await vi.advanceTimersByTimeAsync(100);
     expect(env.standin.requests().filter((r) => r.path === "/api/v1/app/version")).toHaveLength(sent);
     expect(dialogOpen()).toBe(false);
@@ -120,9 +120,9 @@ describe("the update check at start-up", () => {
     await offerNewerVersion();
     const gone = host();
     gone.mounted = false;
-    await _checkForUpdatesOnStartup(gone);
+    await checkForUpdatesOnStartup(gone);
     expect(gone.updateCheckStarted).toBe(false);
-    await _checkForUpdatesOnStartup(host());
+    await checkForUpdatesOnStartup(host());
     await vi.advanceTimersByTimeAsync(100);
     expect(dialogOpen()).toBe(true);
   });
@@ -132,7 +132,7 @@ describe("the update check at start-up", () => {
     ["an older version", { latest_version: "0.9.9" }],
   ])("offers nothing for %s", async (_name, record) => {
     setStandinAppVersion(env.standin.store, record);
-    await _checkForUpdatesOnStartup(host());
+    await checkForUpdatesOnStartup(host());
     await vi.advanceTimersByTimeAsync(AUTO_LOGIN_DIALOG_DELAY_MS + 200);
     expect(AppUpdateDialogController.instance.pendingInfo).toBeNull();
     expect(dialogOpen()).toBe(false);
@@ -141,7 +141,7 @@ describe("the update check at start-up", () => {
   it("fails silently when the service cannot be reached", async () => {
     await offerNewerVersion();
     env.standin.addFault({ path: "/app/version", kind: "drop" });
-    await expect(_checkForUpdatesOnStartup(host())).resolves.toBeUndefined();
+    await expect(checkForUpdatesOnStartup(host())).resolves.toBeUndefined();
     expect(AppUpdateDialogController.instance.pendingInfo).toBeNull();
   });
 });

@@ -49,7 +49,7 @@ export function registerUpdateCheckOnStartup(host: UpdateCheckHost): void {
  * screen: at once, or 5 s later when automatic login moves on to the main screen meanwhile.
  * Fails silently.
  */
-export async function _checkForUpdatesOnStartup(host: UpdateCheckHost): Promise<void> {
+async function _checkForUpdatesOnStartup(host: UpdateCheckHost): Promise<void> {
   // A root that is already gone leaves the check to the one that replaced it.
   if (host.updateCheckStarted || startedThisRun || !host.mounted) return;
   host.updateCheckStarted = true;
@@ -75,6 +75,7 @@ export async function _checkForUpdatesOnStartup(host: UpdateCheckHost): Promise<
     console.debug(`[App启动] 检查更新失败: ${String(error)}`);
   }
 }
+export { _checkForUpdatesOnStartup as checkForUpdatesOnStartup };
 
 /** Shows the pending update over the top screen of the root stack, if the root stack is up. */
 export async function _showPendingUpdateDialog(): Promise<void> {

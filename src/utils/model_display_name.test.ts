@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 
-import { _formatModelDisplayName } from "@/utils/model_display_name";
+import { formatModelDisplayName } from "@/utils/model_display_name";
 
-describe("_formatModelDisplayName", () => {
+describe("formatModelDisplayName", () => {
   it.each([
     ["house id with three numbers", "lumaro@1@2@3@model-a", "model-a"],
     ["own-provider id with two numbers", "user@4@5@model-b", "model-b"],
@@ -18,6 +18,6 @@ describe("_formatModelDisplayName", () => {
     ["prefix not at the start", "xuser@4@5@model-b", "xuser@4@5@model-b"],
     ["prefix test is case-sensitive", "Lumaro@1@2@3@model-a", "Lumaro@1@2@3@model-a"],
   ])("%s: %j → %j", (_case, id, shown) => {
-    expect(_formatModelDisplayName(id)).toBe(shown);
+    expect(formatModelDisplayName(id)).toBe(shown);
   });
 });

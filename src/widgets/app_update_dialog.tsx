@@ -8,7 +8,7 @@ import type { ReactNode } from "react";
 import { launchExternalUrl, parseWebUrl } from "@/platform/url_launcher";
 import type { AppUpdateInfo } from "@/services/app_update_service";
 import { showDialog, State, useStateClass, useWillPop, type NavigatorState } from "@/toolkit";
-import { h, sp, w } from "@/toolkit/scaling";
+import { sp } from "@/toolkit/scaling";
 import { waitForFrameEnd } from "@/utils/frame_end";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
@@ -101,7 +101,7 @@ export class _AppUpdateDialogState extends State<AppUpdateDialogProps> {
     const { info } = this.widget;
     const closing = this._closing;
     return (
-      <LiquidGlassPanel className="w-update-dialog" padding={`${h(20)} ${w(20)}`} testId="app-update-dialog">
+      <LiquidGlassPanel className="w-update-dialog" testId="app-update-dialog">
         <div className="w-update-header">
           <span className="w-update-icon-tile">
             <Icon src={updateIcon} size={sp(24)} />

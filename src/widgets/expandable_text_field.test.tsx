@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
-import { ExpandableTextField, _getPreviewText, type ExpandableTextFieldProps } from "@/widgets/expandable_text_field";
+import { ExpandableTextField, getPreviewText, type ExpandableTextFieldProps } from "@/widgets/expandable_text_field";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 
 let nav: NavigatorState;
@@ -52,7 +52,7 @@ describe("preview text", () => {
     ["a single long line", 1, "a single long line"],
     ["one\n\nthree\n", 2, "one\n"],
   ])("%j with %i lines gives %j", (text, maxLines, expected) => {
-    expect(_getPreviewText(text, maxLines)).toBe(expected);
+    expect(getPreviewText(text, maxLines)).toBe(expected);
   });
 });
 

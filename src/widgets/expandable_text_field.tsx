@@ -33,12 +33,13 @@ export interface ExpandableTextFieldProps {
 }
 
 /** The first `maxLines` lines of `text`; the card's line limit then cuts lines that wrap. */
-export function _getPreviewText(text: string, maxLines: number): string {
+function _getPreviewText(text: string, maxLines: number): string {
   if (text.length === 0) return "";
   const lines = text.split("\n");
   if (maxLines >= lines.length) return text;
   return lines.slice(0, Math.max(maxLines, 0)).join("\n");
 }
+export { _getPreviewText as getPreviewText };
 
 /** The form row of a long text: label, optional description and a preview card that opens the full-screen editor. */
 export function ExpandableTextField(props: ExpandableTextFieldProps): ReactNode {

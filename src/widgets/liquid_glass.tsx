@@ -31,16 +31,17 @@ export function LiquidGlassBackground({ children }: { children?: ReactNode }): R
   }
   const dark = theme.isExperimentalDark;
   const accent = theme.accentGradient;
-  const glows: readonly CSSProperties[] = [
-    { left: w(-80), top: h(24), width: w(190), height: w(190), background: css(theme.primaryLight, dark ? 0.18 : 0.2) },
-    { right: w(-70), top: h(180), width: w(180), height: w(180), background: css(accent[accent.length - 1] ?? 0, dark ? 0.12 : 0.18) },
-    { left: w(40), bottom: h(-100), width: w(220), height: w(220), background: css(theme.primary, dark ? 0.1 : 0.12) },
+  // Their places are in the sheet (w-glass-glow-1 to -3); their colours follow the theme.
+  const glows: readonly string[] = [
+    css(theme.primaryLight, dark ? 0.18 : 0.2),
+    css(accent[accent.length - 1] ?? 0, dark ? 0.12 : 0.18),
+    css(theme.primary, dark ? 0.1 : 0.12),
   ];
   return (
     <div className="w-glass-bg" data-testid="glass-background">
       <GradientFill colors={theme.backgroundGradient} />
-      {glows.map((style, i) => (
-        <span key={i} className="w-glass-glow" style={style} aria-hidden="true" />
+      {glows.map((background, i) => (
+        <span key={i} className={`w-glass-glow w-glass-glow-${i + 1}`} style={{ background }} aria-hidden="true" />
       ))}
       <div className="w-glass-bg-content">{children}</div>
     </div>

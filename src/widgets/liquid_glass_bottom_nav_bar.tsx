@@ -40,7 +40,7 @@ const GLINT_BASE_RADIUS = 8;
  * Where the focus bubble is and where it goes. Positions are slots (0 is the leftmost item); a
  * move lasts 860 ms on the fast-in, slow-out curve and starts from wherever the bubble is.
  */
-export class _LiquidGlassBottomNavBarState {
+class _LiquidGlassBottomNavBarState {
   static readonly durationMs = 860;
 
   _fromPosition: number;
@@ -90,6 +90,7 @@ export class _LiquidGlassBottomNavBarState {
     return true;
   }
 }
+export { _LiquidGlassBottomNavBarState as LiquidGlassBottomNavBarState };
 
 interface Size {
   width: number;

@@ -1,7 +1,8 @@
 import type { CSSProperties, ReactNode } from "react";
 
-import { Colors, h, r, sp, toCss, w, withOpacity } from "@/toolkit";
+import { Colors, sp, toCss, withOpacity } from "@/toolkit";
 import { ForwardSearch } from "@/utils/forward_search";
+import "@/widgets/markdown_renderer.css";
 
 /*
  * A small line-based Markdown subset for short texts such as item descriptions. It has rules of
@@ -274,8 +275,6 @@ const TEXT_PRIMARY = "var(--color-text-primary, #f8fafc)";
 const PRIMARY = "var(--color-primary, #6b46c1)";
 const HEADING_SIZES = { 1: 24, 2: 20, 3: 18, 4: 16, 5: 14, 6: 12 } as const;
 const SOFT_SHADOW = `0 2px 10px ${toCss(withOpacity(Colors.black, 0.05))}`;
-// 80 % of the screen width, on the design width.
-const CODE_MAX_WIDTH = w(375 * 0.8);
 
 /** The colour at opacity `o`; grey at that opacity when there is no colour. */
 function fade(color: MarkdownColor | undefined, o: number): MarkdownColor {
@@ -355,11 +354,9 @@ export function _buildTextSpans(text: string, style: MarkdownTextStyle, linkColo
 // ---------------------------------------------------------------------------------------------
 // Blocks
 
-const RUN: CSSProperties = { margin: 0, whiteSpace: "pre-wrap", overflowWrap: "anywhere", textAlign: "left" };
-
 function _buildParagraph(text: string, base: MarkdownTextStyle, key: number): ReactNode {
   return (
-    <p key={key} data-md-block="paragraph" style={{ ...RUN, ...textCss(base), margin: `${h(4)} 0` }}>
+    <p key={key} data-md-block="paragraph" className="w-md-run w-md-paragraph" style={textCss(base)}>
       {_buildTextSpans(text, base, PRIMARY)}
     </p>
   );
@@ -369,7 +366,7 @@ function _buildHeading(level: 1 | 2 | 3 | 4 | 5 | 6, text: string, base: Markdow
   const style: MarkdownTextStyle = { ...base, fontWeight: 700, fontSize: HEADING_SIZES[level] };
   const Tag = `h${level}` as const;
   return (
-    <Tag key={key} data-md-block="heading" style={{ ...RUN, ...textCss(style), margin: `${h(12)} 0` }}>
+    <Tag key={key} data-md-block="heading" className="w-md-run w-md-heading" style={textCss(style)}>
       {_buildTextSpans(text, style, fade(base.color, 0.7))}
     </Tag>
   );
@@ -377,22 +374,13 @@ function _buildHeading(level: 1 | 2 | 3 | 4 | 5 | 6, text: string, base: Markdow
 
 function _buildList(items: readonly string[], base: MarkdownTextStyle, key: number): ReactNode {
   return (
-    <ul key={key} data-md-block="list" style={{ alignSelf: "stretch", listStyle: "none", margin: 0, padding: 0 }}>
+    <ul key={key} data-md-block="list" className="w-md-list">
       {items.map((item, index) => (
-        <li key={index} style={{ display: "flex", alignItems: "flex-start", paddingLeft: w(16), marginBottom: h(6) }}>
-          <span
-            aria-hidden
-            style={{
-              flex: "none",
-              width: w(4),
-              height: w(4),
-              marginTop: h(6),
-              marginRight: w(8),
-              borderRadius: "50%",
-              backgroundColor: cssColor(base.color ?? Colors.grey.primary),
-            }}
-          />
-          <span style={{ ...RUN, ...textCss(base), flex: 1, minWidth: 0 }}>{_buildTextSpans(item, base, PRIMARY)}</span>
+        <li key={index} className="w-md-item">
+          <span aria-hidden className="w-md-bullet" style={{ backgroundColor: cssColor(base.color ?? Colors.grey.primary) }} />
+          <span className="w-md-run w-md-item-text" style={textCss(base)}>
+            {_buildTextSpans(item, base, PRIMARY)}
+          </span>
         </li>
       ))}
     </ul>
@@ -411,13 +399,8 @@ function _buildQuoteBlock(text: string, base: MarkdownTextStyle, key: number): R
     <blockquote
       key={key}
       data-md-block="quote"
+      className="w-md-quote"
       style={{
-        alignSelf: "stretch",
-        display: "flex",
-        alignItems: "stretch",
-        margin: `${h(12)} 0`,
-        padding: w(16),
-        borderRadius: r(16),
         border: `0.5px solid ${cssColor(fade(base.color, 0.1))}`,
         background: `linear-gradient(to bottom right, ${cssColor(fade(base.color, 0.08))}, ${cssColor(fade(base.color, 0.04))})`,
         boxShadow: SOFT_SHADOW,
@@ -425,15 +408,12 @@ function _buildQuoteBlock(text: string, base: MarkdownTextStyle, key: number): R
     >
       <span
         aria-hidden
-        style={{
-          flex: "none",
-          width: w(3),
-          marginRight: w(12),
-          borderRadius: r(1.5),
-          background: `linear-gradient(to bottom, ${cssColor(fade(base.color, 0.3))}, ${cssColor(fade(base.color, 0.1))})`,
-        }}
+        className="w-md-quote-bar"
+        style={{ background: `linear-gradient(to bottom, ${cssColor(fade(base.color, 0.3))}, ${cssColor(fade(base.color, 0.1))})` }}
       />
-      <span style={{ ...RUN, ...textCss(style), flex: 1, minWidth: 0 }}>{_buildTextSpans(text, style, PRIMARY)}</span>
+      <span className="w-md-run w-md-quote-text" style={textCss(style)}>
+        {_buildTextSpans(text, style, PRIMARY)}
+      </span>
     </blockquote>
   );
 }
@@ -443,7 +423,8 @@ function _buildDivider(base: MarkdownTextStyle, key: number): ReactNode {
     <hr
       key={key}
       data-md-block="divider"
-      style={{ alignSelf: "stretch", height: 1, border: "none", margin: `${h(12)} 0`, backgroundColor: cssColor(fade(base.color, 0.2)) }}
+      className="w-md-divider"
+      style={{ backgroundColor: cssColor(fade(base.color, 0.2)) }}
     />
   );
 }
@@ -455,44 +436,23 @@ function _buildCodeBlock(language: string, code: string, base: MarkdownTextStyle
     <div
       key={key}
       data-md-block="code"
+      className="w-md-code"
       style={{
-        maxWidth: "100%",
-        margin: `${h(12)} 0`,
-        borderRadius: r(16),
-        overflow: "hidden",
         border: `0.5px solid ${cssColor(outline)}`,
         background: `linear-gradient(to bottom right, ${cssColor(fade(base.color, 0.1))}, ${cssColor(fade(base.color, 0.05))})`,
         boxShadow: SOFT_SHADOW,
-        backdropFilter: "blur(10px)",
-        WebkitBackdropFilter: "blur(10px)",
       }}
     >
       {language.length > 0 && (
         <div
           data-md="language"
-          style={{
-            padding: `${h(12)} ${w(20)} ${h(8)} ${w(20)}`,
-            fontSize: sp(baseSize * 0.75),
-            fontWeight: 600,
-            letterSpacing: "1.2px",
-            color: cssColor(fade(base.color, 0.5)),
-          }}
+          className="w-md-language"
+          style={{ fontSize: sp(baseSize * 0.75), color: cssColor(fade(base.color, 0.5)) }}
         >
           {language.toUpperCase()}
         </div>
       )}
-      <pre
-        style={{
-          ...textCss({ ...base, lineHeight: 1.5, letterSpacing: 0.5, fontFamily: "monospace" }),
-          margin: 0,
-          padding: `${h(8)} ${w(20)} ${h(16)} ${w(20)}`,
-          maxWidth: CODE_MAX_WIDTH,
-          boxSizing: "content-box",
-          whiteSpace: "pre-wrap",
-          overflowWrap: "anywhere",
-          userSelect: "text",
-        }}
-      >
+      <pre className="w-md-code-text" style={textCss({ ...base, lineHeight: 1.5, letterSpacing: 0.5, fontFamily: "monospace" })}>
         {code}
       </pre>
     </div>
@@ -508,16 +468,10 @@ function _buildTable(rows: readonly string[][], base: MarkdownTextStyle, key: nu
     <div
       key={key}
       data-md-block="table"
-      style={{
-        maxWidth: "100%",
-        overflowX: "auto",
-        margin: `${h(12)} 0`,
-        borderRadius: r(8),
-        border: line,
-        backgroundColor: cssColor(fade(base.color, 0.05)),
-      }}
+      className="w-md-table"
+      style={{ border: line, backgroundColor: cssColor(fade(base.color, 0.05)) }}
     >
-      <table style={{ borderCollapse: "collapse", borderSpacing: 0 }}>
+      <table>
         <tbody>
           {rows.map((row, rowIndex) => (
             <tr key={rowIndex} style={rowIndex === 0 ? { backgroundColor: cssColor(fade(base.color, 0.1)) } : undefined}>
@@ -526,12 +480,9 @@ function _buildTable(rows: readonly string[][], base: MarkdownTextStyle, key: nu
                 return (
                   <CellTag
                     key={col}
+                    className="w-md-cell"
                     style={{
                       ...textCss(rowIndex === 0 ? { ...base, fontWeight: 600 } : { ...base, fontWeight: 400 }),
-                      padding: `${h(6)} ${w(8)}`,
-                      textAlign: "left",
-                      verticalAlign: "top",
-                      whiteSpace: "nowrap",
                       borderTop: rowIndex > 0 ? line : undefined,
                       borderLeft: col > 0 ? line : undefined,
                     }}
@@ -564,7 +515,7 @@ export function MarkdownRenderer({ text, style }: MarkdownRendererProps): ReactN
   const base = style ?? DEFAULT_STYLE;
   const blocks = parseMarkdownBlocks(text);
   return (
-    <div data-md-root style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", minWidth: 0 }}>
+    <div data-md-root className="w-md-root">
       {blocks.map((block, key) => {
         switch (block.kind) {
           case "paragraph":

@@ -7,7 +7,7 @@ import {
   MATERIAL_SEARCH_DEBOUNCE_MS,
   MaterialInsertController,
   TextSelectSource,
-  _getMaterialType,
+  getMaterialType,
   insertAtSelection,
   materialAuthorName,
   materialDescription,
@@ -96,7 +96,7 @@ describe("loading", () => {
     [TextSelectType.suffix, "suffix"],
     [null, "template"],
   ])("maps %s to the service type %s", (type, expected) => {
-    expect(_getMaterialType(type)).toBe(expected);
+    expect(getMaterialType(type)).toBe(expected);
   });
 
   it("loads nothing without a material type", async () => {

@@ -17,7 +17,7 @@ export const MATERIAL_PAGE_SIZE = 50;
 export const MATERIAL_SEARCH_DEBOUNCE_MS = 500;
 
 /** The service's material type for a kind of text material. */
-export function _getMaterialType(type: TextSelectType | null | undefined): string {
+function _getMaterialType(type: TextSelectType | null | undefined): string {
   switch (type) {
     case TextSelectType.prefix:
       return "prefix";
@@ -27,6 +27,7 @@ export function _getMaterialType(type: TextSelectType | null | undefined): strin
       return "template";
   }
 }
+export { _getMaterialType as getMaterialType };
 
 function text(record: MaterialRecord, key: string): string | null {
   const value = record[key];

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 
-import { _createMatchInfo, findMatches, replaceSelectedMatches } from "@/widgets/text_editor_find";
+import { createMatchInfo, findMatches, replaceSelectedMatches } from "@/widgets/text_editor_find";
 
 const offsets = (text: string, query: string, caseSensitive = false) => findMatches(text, query, caseSensitive).map((m) => m.index);
 
@@ -65,7 +65,7 @@ describe("finding matches", () => {
       after: "后".repeat(20),
       fullContext: `${"前".repeat(20)}Match${"后".repeat(20)}`,
     });
-    expect(_createMatchInfo("ab", 0, 1)).toMatchObject({ before: "", after: "b", fullContext: "ab" });
+    expect(createMatchInfo("ab", 0, 1)).toMatchObject({ before: "", after: "b", fullContext: "ab" });
   });
 });
 
@@ -92,7 +92,7 @@ describe("replacing selected matches", () => {
 
   it("leaves alone selected records that no longer fit the text or overlap another", () => {
     const text = "abcabc";
-    const overlapping = [_createMatchInfo(text, 0, 3), _createMatchInfo(text, 2, 3), _createMatchInfo("zzzzzz", 3, 3)];
+    const overlapping = [createMatchInfo(text, 0, 3), createMatchInfo(text, 2, 3), createMatchInfo("zzzzzz", 3, 3)];
     // The later record at 2 is replaced first, so the one at 0 would reach into it; the third is from another text.
     expect(replaceSelectedMatches(text, overlapping, [0, 1, 2, 7], "X")).toEqual({ text: "abXc", replaced: 1 });
   });

@@ -13,7 +13,7 @@ export interface MatchInfo {
 
 const CONTEXT_UNITS = 20;
 
-export function _createMatchInfo(text: string, index: number, length: number): MatchInfo {
+function _createMatchInfo(text: string, index: number, length: number): MatchInfo {
   const start = Math.max(index - CONTEXT_UNITS, 0);
   const end = Math.min(index + length + CONTEXT_UNITS, text.length);
   return {
@@ -25,6 +25,7 @@ export function _createMatchInfo(text: string, index: number, length: number): M
     fullContext: text.slice(start, end),
   };
 }
+export { _createMatchInfo as createMatchInfo };
 
 function escapeRegExp(text: string): string {
   return text.replace(/[\\^$.*+?()[\]{}|/]/g, "\\$&");

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { HISTORY_LIMIT, TextEditorHistory, _calculateTextDifference } from "@/widgets/text_editor_history";
+import { HISTORY_LIMIT, TextEditorHistory, calculateTextDifference } from "@/widgets/text_editor_history";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.parse("2025-03-01T09:00:00+08:00") });
@@ -44,11 +44,11 @@ describe("difference between texts", () => {
     ["lengths apart by exactly 10 also compare positions", "", "0123456789", 10],
     ["lengths apart by more than 10 count only the lengths", "abc", "xyz01234567890", 11],
   ])("%s", (_name, a, b, expected) => {
-    expect(_calculateTextDifference(a, b)).toBe(expected);
+    expect(calculateTextDifference(a, b)).toBe(expected);
   });
 
   it("counts UTF-16 code units", () => {
-    expect(_calculateTextDifference("a", "a😀")).toBe(2);
+    expect(calculateTextDifference("a", "a😀")).toBe(2);
   });
 });
 

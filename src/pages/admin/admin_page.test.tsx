@@ -13,7 +13,7 @@ import {
   trendCardsPerRow,
   trendCardWidth,
 } from "@/pages/admin/data_analysis_figures";
-import { _normalizeErrorMessage } from "@/pages/admin/data_analysis_page";
+import { normalizeErrorMessage } from "@/pages/admin/data_analysis_page";
 import { CustomToast } from "@/widgets/custom_toast";
 
 const ctx = setUpSignInStandin();
@@ -129,6 +129,6 @@ describe("the data panel's figures", () => {
 
   it("removes every leading Exception: prefix of an error", () => {
     const error = { toString: () => "Exception: Exception: 获取数据面板失败: Exception: x" };
-    expect(_normalizeErrorMessage(String(error))).toBe("获取数据面板失败: Exception: x");
+    expect(normalizeErrorMessage(String(error))).toBe("获取数据面板失败: Exception: x");
   });
 });

@@ -17,20 +17,23 @@ function roundHalfAway(value: number): number {
 }
 
 /** The series' own total over the number of points the service sent, to the nearest integer. */
-export function _averageCount(series: DashboardCountSeries): number {
+function _averageCount(series: DashboardCountSeries): number {
   const n = series.daily.length;
   return n === 0 ? 0 : roundHalfAway(series.total / n);
 }
+export { _averageCount as averageCount };
 
-export function _averageAmount(series: DashboardAmountSeries): number {
+function _averageAmount(series: DashboardAmountSeries): number {
   const n = series.daily.length;
   return n === 0 ? 0 : series.total / n;
 }
+export { _averageAmount as averageAmount };
 
 /** "3/7" for 7 March. */
-export function _formatDayLabel(date: DashboardDateTime): string {
+function _formatDayLabel(date: DashboardDateTime): string {
   return `${date.month}/${date.day}`;
 }
+export { _formatDayLabel as formatDayLabel };
 
 /** The first point with the largest value, as "<day> <value>"; "--" without points. */
 function peakText<P>(points: readonly P[], value: (p: P) => number, date: (p: P) => DashboardDateTime, format: (n: number) => string): string {
@@ -40,13 +43,15 @@ function peakText<P>(points: readonly P[], value: (p: P) => number, date: (p: P)
   return `${_formatDayLabel(date(best))} ${format(value(best))}`;
 }
 
-export function _buildPeakCountText(series: DashboardCountSeries): string {
+function _buildPeakCountText(series: DashboardCountSeries): string {
   return peakText(series.daily, (p) => p.count, (p) => p.date, formatInt);
 }
+export { _buildPeakCountText as buildPeakCountText };
 
-export function _buildPeakAmountText(series: DashboardAmountSeries): string {
+function _buildPeakAmountText(series: DashboardAmountSeries): string {
   return peakText(series.daily, (p) => p.amount, (p) => p.date, formatDecimal);
 }
+export { _buildPeakAmountText as buildPeakAmountText };
 
 /** The list's width less 32 design units (scaled by `widthFactor`) when that leaves something. */
 export function contentWidthOf(listWidth: number, widthFactor: number): number {

@@ -17,11 +17,11 @@ import { HttpClient } from "@/net/http_client";
 import { AdminDashboardService } from "@/pages/admin/dashboard/admin_dashboard_service";
 import type { AdminDashboardStats } from "@/pages/admin/dashboard/admin_dashboard_stats";
 import {
-  _averageAmount,
-  _averageCount,
-  _buildPeakAmountText,
-  _buildPeakCountText,
-  _formatDayLabel,
+  averageAmount,
+  averageCount,
+  buildPeakAmountText,
+  buildPeakCountText,
+  formatDayLabel,
   barFraction,
   barScale,
   contentWidthOf,
@@ -33,7 +33,7 @@ import {
 import { formatDecimal, formatInt, formatPercent, LatestRequest, stripExceptionPrefixes } from "@/pages/admin/kit";
 import { State, useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
-import { h, screenMetrics, sp, useScreenMetrics, w, wNum } from "@/toolkit/scaling";
+import { screenMetrics, sp, useScreenMetrics, wNum } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
@@ -74,9 +74,10 @@ function capped(n: number): string {
 }
 
 /** Removes every leading "Exception: " of an error's text. */
-export function _normalizeErrorMessage(error: unknown): string {
+function _normalizeErrorMessage(error: unknown): string {
   return stripExceptionPrefixes(errorText(error));
 }
+export { _normalizeErrorMessage as normalizeErrorMessage };
 
 export class _DataAnalysisPageState extends State {
   _stats: AdminDashboardStats | null = null;
@@ -219,9 +220,9 @@ function trendCards(stats: AdminDashboardStats): TrendCardConfig[] {
       subtitle: "最近 7 天调用量",
       icon: trendingUpIcon,
       color: 0xff8b5cf6,
-      bars: calls.daily.map((p) => ({ label: _formatDayLabel(p.date), value: p.count, valueText: formatInt(p.count) })),
-      average: formatInt(_averageCount(calls)),
-      peak: _buildPeakCountText(calls),
+      bars: calls.daily.map((p) => ({ label: formatDayLabel(p.date), value: p.count, valueText: formatInt(p.count) })),
+      average: formatInt(averageCount(calls)),
+      peak: buildPeakCountText(calls),
     },
     {
       key: "successes",
@@ -229,9 +230,9 @@ function trendCards(stats: AdminDashboardStats): TrendCardConfig[] {
       subtitle: "最近 7 天成功量",
       icon: queryStatsIcon,
       color: 0xff34d399,
-      bars: successes.daily.map((p) => ({ label: _formatDayLabel(p.date), value: p.count, valueText: formatInt(p.count) })),
-      average: formatInt(_averageCount(successes)),
-      peak: _buildPeakCountText(successes),
+      bars: successes.daily.map((p) => ({ label: formatDayLabel(p.date), value: p.count, valueText: formatInt(p.count) })),
+      average: formatInt(averageCount(successes)),
+      peak: buildPeakCountText(successes),
     },
     {
       key: "spent",
@@ -239,9 +240,9 @@ function trendCards(stats: AdminDashboardStats): TrendCardConfig[] {
       subtitle: "最近 7 天支出",
       icon: paymentsIcon,
       color: 0xfff59e0b,
-      bars: spent.daily.map((p) => ({ label: _formatDayLabel(p.date), value: p.amount, valueText: formatDecimal(p.amount) })),
-      average: formatDecimal(_averageAmount(spent)),
-      peak: _buildPeakAmountText(spent),
+      bars: spent.daily.map((p) => ({ label: formatDayLabel(p.date), value: p.amount, valueText: formatDecimal(p.amount) })),
+      average: formatDecimal(averageAmount(spent)),
+      peak: buildPeakAmountText(spent),
     },
   ];
 }
@@ -333,7 +334,7 @@ function ContentView({ stats, controller, onRefresh }: { stats: AdminDashboardSt
     <RefreshScroll controller={controller} onRefresh={onRefresh} header={refreshHeader} scrollerRef={measure} className="dp-scroll" testId="data-panel-scroll">
       <div
         className="dp-content"
-        style={{ width: contentWidth, padding: `min(${h(16)}, 21px) 0 min(${h(24)}, 31px)`, minHeight: "calc(100% + 1px)" }}
+        style={{ width: contentWidth, minHeight: "calc(100% + 1px)" }}
         data-testid="data-panel"
         data-content-width={contentWidth}
       >
@@ -347,7 +348,7 @@ function ContentView({ stats, controller, onRefresh }: { stats: AdminDashboardSt
           <h2 className="dp-page-title">图表</h2>
           <p className="dp-page-caption">7 日趋势对照</p>
         </header>
-        <div className="dp-trends" style={{ gap: `${w(12)}` }} data-cards-per-row={trendCardsPerRow(contentWidth)}>
+        <div className="dp-trends" data-cards-per-row={trendCardsPerRow(contentWidth)}>
           {trendCards(stats).map((card) => (
             <TrendCard key={card.key} card={card} width={cardWidth} />
           ))}

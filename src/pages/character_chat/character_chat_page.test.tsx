@@ -18,9 +18,9 @@ import {
   CharacterChatPage,
   COMPLETION_REFRESH_DELAY_MS,
   PROTECTED_RETRY_DELAY_MS,
-  _cleanJsonString,
-  _hexToColor,
-  _parseCharacterName,
+  cleanJsonString,
+  hexToColor,
+  parseCharacterName,
   chatLayoutFor,
   inspirationSuggestions,
   showsBackToBottom,
@@ -167,13 +167,13 @@ describe("rules of the screen", () => {
     ["#abc", 0x00000abc],
     ["#GG0000", 0xffffffff],
   ])("reads the colour %s", (text, color) => {
-    expect(_hexToColor(text)).toBe(color);
+    expect(hexToColor(text)).toBe(color);
   });
 
   it("splits the debug prefix off the name, cleans fenced JSON and reads suggestions", () => {
-    expect(_parseCharacterName("(调试版) 星野澄")).toEqual({ prefix: "(调试版)", name: "星野澄" });
-    expect(_parseCharacterName("调试版星野澄")).toEqual({ prefix: "", name: "调试版星野澄" });
-    expect(_cleanJsonString(' ```json\n{"a":1}\n``` ')).toBe('{"a":1}');
+    expect(parseCharacterName("(调试版) 星野澄")).toEqual({ prefix: "(调试版)", name: "星野澄" });
+    expect(parseCharacterName("调试版星野澄")).toEqual({ prefix: "", name: "调试版星野澄" });
+    expect(cleanJsonString(' ```json\n{"a":1}\n``` ')).toBe('{"a":1}');
     expect(inspirationSuggestions('```json\n{"suggestions":[{"content":" 去灯塔 "},{"content":""},{}]}\n```')).toEqual(["去灯塔"]);
     expect(inspirationSuggestions("不是JSON")).toEqual([]);
     expect(inspirationSuggestions('{"suggestions":["文本"]}')).toEqual([]);

@@ -165,7 +165,7 @@ export function DiscoverFooter({ state }: { state: HomePageState }): ReactNode {
   if (state._hasMoreLatest || count === 0) return <div className="home-footer-gap" />;
   return (
     <div className="home-footer" data-testid="home-footer">
-      <span style={{ color: toCss(AppTheme.textSecondary), fontSize: sp(13) }}>-- 已经到底了 --</span>
+      <span className="home-footer-end" style={{ color: toCss(AppTheme.textSecondary) }}>-- 已经到底了 --</span>
     </div>
   );
 }

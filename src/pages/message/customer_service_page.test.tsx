@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { freshClient, setupServiceStandin } from "../../../test/service_env";
-import { _CustomerServicePageState, splitMarkdownLinks } from "@/pages/message/customer_service_page";
+import { CustomerServicePageState, splitMarkdownLinks } from "@/pages/message/customer_service_page";
 import { useStateClass } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
 
@@ -13,10 +13,10 @@ Element.prototype.scrollTo ??= function scrollTo(): void {};
 // Answers are scripted with the raw service, so that each case gets exactly the answer it needs.
 const env = setupServiceStandin({ raw: true, eachTest: "none", muteDebug: true });
 
-let state: _CustomerServicePageState;
+let state: CustomerServicePageState;
 
 function Page(): ReactNode {
-  return useStateClass(() => (state = new _CustomerServicePageState()), {});
+  return useStateClass(() => (state = new CustomerServicePageState()), {});
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -61,7 +61,7 @@ export function _containsMarkdownLink(content: string): boolean {
  * the answers open outside the app (a long press copies them) and the "<toggle_key>" marker
  * becomes a button that switches the member's chats to the service's own key. Nothing is kept.
  */
-export class _CustomerServicePageState extends State {
+class _CustomerServicePageState extends State {
   _messages: readonly _TempMessage[] = [];
   _isSending = false;
   _isTogglingKey = false;
@@ -299,6 +299,7 @@ export class _CustomerServicePageState extends State {
     );
   }
 }
+export { _CustomerServicePageState as CustomerServicePageState };
 
 function LinkLabel({ label, onTap, onLongPress }: { label: string; onTap: () => void; onLongPress: () => void }): ReactNode {
   const press = useLongPress(() => onLongPress());

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { freshClient, setupServiceStandin } from "../../../test/service_env";
 import {
-  _NotificationsPageState,
+  NotificationsPageState,
   isExpandable,
   notificationKind,
   notificationLevel,
@@ -79,11 +79,11 @@ describe("what a card shows", () => {
 
 describe("paging and marking, on scripted answers", () => {
   const env = setupServiceStandin({ raw: true, eachTest: "none", muteDebug: true });
-  let state: _NotificationsPageState;
+  let state: NotificationsPageState;
   let reads = 0;
 
   function Page(): ReactNode {
-    return useStateClass(() => (state = new _NotificationsPageState()), { onNotificationRead: () => (reads += 1) });
+    return useStateClass(() => (state = new NotificationsPageState()), { onNotificationRead: () => (reads += 1) });
   }
 
   const notices = (n: number, from = 1) =>

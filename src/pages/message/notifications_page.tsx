@@ -115,7 +115,7 @@ export interface NotificationsPageProps {
  * The member's notices, filtered all/unread/read and paged by 20. Every first-page load carries a
  * generation: the answer of a filter or pull that has been superseded is dropped.
  */
-export class _NotificationsPageState extends State<NotificationsPageProps> {
+class _NotificationsPageState extends State<NotificationsPageProps> {
   _notifications: JsonMap[] = [];
   _isLoading = true;
   _hasMore = true;
@@ -429,6 +429,7 @@ export class _NotificationsPageState extends State<NotificationsPageProps> {
     );
   }
 }
+export { _NotificationsPageState as NotificationsPageState };
 
 function noticesOf(page: JsonMap): JsonMap[] {
   const list = page.notifications;

@@ -10,7 +10,7 @@ import { startRawService, type RawService } from "../../../test/raw_service";
 
 import {
   AddModelsPage,
-  _groupModels,
+  groupModels,
   getPrefix,
   modelsAddress,
   parseModelList,
@@ -68,14 +68,14 @@ describe("the probe's rules", () => {
   it("sorts by code unit and groups families of two or more", () => {
     const names = parseModelList(JSON.stringify({ data: ["beta-2", "Beta-1", "alpha/x", "alpha/y", "zeta"].map((id) => ({ id })) }));
     expect(names).toEqual(["Beta-1", "alpha/x", "alpha/y", "beta-2", "zeta"]);
-    const { groups, ungrouped } = _groupModels(names);
+    const { groups, ungrouped } = groupModels(names);
     expect([...groups]).toEqual([
       ["beta", ["Beta-1", "beta-2"]],
       ["alpha", ["alpha/x", "alpha/y"]],
     ]);
     expect(ungrouped).toEqual(["zeta"]);
     // One name left of a family by a search joins the ungrouped names, after those without a family.
-    expect(_groupModels(["70b-chat", "alpha/x", "zeta", "zeta-2"])).toEqual({ groups: new Map([["zeta", ["zeta", "zeta-2"]]]), ungrouped: ["70b-chat", "alpha/x"] });
+    expect(groupModels(["70b-chat", "alpha/x", "zeta", "zeta-2"])).toEqual({ groups: new Map([["zeta", ["zeta", "zeta-2"]]]), ungrouped: ["70b-chat", "alpha/x"] });
   });
 
   it.each([

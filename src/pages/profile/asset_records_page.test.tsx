@@ -7,13 +7,13 @@ import { setUpSignInStandin, until } from "../../../test/sign_in_test_support";
 import { signInDemo } from "../../../test/service_env";
 
 import {
-  _AssetRecordsPageState,
+  AssetRecordsPageState,
   formatDateTime,
   formatModelDisplayName,
   formatNumber,
   amountText,
   balanceText,
-  _getAssetTypeLabel,
+  getAssetTypeLabel,
   type AssetRecordsPageProps,
 } from "@/pages/profile/asset_records_page";
 import { Navigator, NavigatorState, PageRoute, useStateClass } from "@/toolkit";
@@ -27,10 +27,10 @@ globalThis.ResizeObserver ??= class {
 };
 
 const ctx = setUpSignInStandin();
-let state: _AssetRecordsPageState;
+let state: AssetRecordsPageState;
 
 function Ledger(props: AssetRecordsPageProps): ReactNode {
-  return useStateClass(() => (state = new _AssetRecordsPageState()), props);
+  return useStateClass(() => (state = new AssetRecordsPageState()), props);
 }
 
 async function openLedger(props: AssetRecordsPageProps = { assetType: "coin", title: "资产详情", showFilterTabs: true }): Promise<void> {
@@ -75,8 +75,8 @@ describe("the texts of a record", () => {
   });
 
   it("labels unlisted asset types and numbers that are no numbers", () => {
-    expect(_getAssetTypeLabel("gem")).toBe("未知类型");
-    expect(_getAssetTypeLabel("exp")).toBe("经验值");
+    expect(getAssetTypeLabel("gem")).toBe("未知类型");
+    expect(getAssetTypeLabel("exp")).toBe("经验值");
     expect(formatNumber("0x10")).toBe("0x10");
     expect(formatNumber(5.0)).toBe("5");
   });

@@ -59,9 +59,10 @@ const UNKNOWN_TYPE_LOOK: AssetTypeLook = { label: "未知类型", base: 0xff4caf
 const INCOME_GREEN = 0xff51cf66;
 const EXPENSE_RED = 0xffff6b6b;
 
-export function _getAssetTypeLabel(assetType: string): string {
+function _getAssetTypeLabel(assetType: string): string {
   return (ASSET_TYPE_LOOKS[assetType] ?? UNKNOWN_TYPE_LOOK).label;
 }
+export { _getAssetTypeLabel as getAssetTypeLabel };
 
 export function _getChangeTypeLabel(changeType: string): string {
   return changeType === "income" ? "获得" : changeType === "expense" ? "消耗" : "变动";
@@ -105,7 +106,7 @@ function pageOf(result: ProfileResult): { records: AssetRecord[]; total: number 
   return { records, total };
 }
 
-export class _AssetRecordsPageState extends State<AssetRecordsPageProps> {
+class _AssetRecordsPageState extends State<AssetRecordsPageProps> {
   readonly _profileServer = new ProfileServer();
   readonly _refreshController = new RefreshController();
   _records: AssetRecord[] = [];
@@ -374,6 +375,7 @@ export class _AssetRecordsPageState extends State<AssetRecordsPageProps> {
     );
   }
 }
+export { _AssetRecordsPageState as AssetRecordsPageState };
 
 /** The member's asset ledger: records paged by number, with optional asset-type and category tabs. */
 export function AssetRecordsPage(props: AssetRecordsPageProps): ReactNode {

@@ -8,7 +8,7 @@ import { routeNames, setUpSignInStandin, until } from "../../../test/sign_in_tes
 import { signInDemo } from "../../../test/service_env";
 
 import { UserDao } from "@/dao/user_dao";
-import { _EditProfilePageState, validateUsername, type EditProfilePageProps } from "@/pages/profile/edit_profile_page";
+import { EditProfilePageState, validateUsername, type EditProfilePageProps } from "@/pages/profile/edit_profile_page";
 import { Navigator, NavigatorState, PageRoute, useStateClass } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
 
@@ -31,12 +31,12 @@ afterEach(() => {
   revoked.length = 0;
 });
 
-let state: _EditProfilePageState;
+let state: EditProfilePageState;
 let picks: Array<File | null> = [];
 
 function Edit(props: EditProfilePageProps): ReactNode {
   return useStateClass(() => {
-    state = new _EditProfilePageState();
+    state = new EditProfilePageState();
     state._imagePicker = async () => picks.shift() ?? null;
     return state;
   }, props);

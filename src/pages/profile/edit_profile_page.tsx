@@ -36,7 +36,7 @@ export function validateUsername(value: string | null | undefined): string | nul
 /** Picks one gallery image; null when the member cancels. The platform picker by default. */
 export type AvatarPicker = () => Promise<File | null>;
 
-export class _EditProfilePageState extends State<EditProfilePageProps> {
+class _EditProfilePageState extends State<EditProfilePageProps> {
   readonly _userDao = UserDao.instance;
   readonly _profileServer = new ProfileServer();
   _imagePicker: AvatarPicker = () => pickImageFromGallery(AVATAR_BOUNDS);
@@ -256,6 +256,7 @@ export class _EditProfilePageState extends State<EditProfilePageProps> {
     );
   }
 }
+export { _EditProfilePageState as EditProfilePageState };
 
 /**
  * "编辑个人资料": the member's name and avatar. A picked avatar is uploaded at once; the save sends

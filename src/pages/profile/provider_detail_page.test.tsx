@@ -7,7 +7,7 @@ import { userProvidersState } from "../../../standin/data/user_providers";
 import { until } from "../../../test/sign_in_test_support";
 import { freshClient, setupServiceStandin, signInDemo } from "../../../test/service_env";
 
-import { _ProviderDetailPageState, keysFromLines, maskApiKey, _extractModelName, type ProviderDetailPageProps } from "@/pages/profile/provider_detail_page";
+import { ProviderDetailPageState, keysFromLines, maskApiKey, extractModelName, type ProviderDetailPageProps } from "@/pages/profile/provider_detail_page";
 import { Navigator, NavigatorState, PageRoute, useStateClass } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
 
@@ -19,10 +19,10 @@ globalThis.ResizeObserver ??= class {
 
 const env = setupServiceStandin({ eachTest: "none", muteDebug: true });
 
-let state: _ProviderDetailPageState;
+let state: ProviderDetailPageState;
 
 function Detail(props: ProviderDetailPageProps): ReactNode {
-  return useStateClass(() => (state = new _ProviderDetailPageState()), props);
+  return useStateClass(() => (state = new ProviderDetailPageState()), props);
 }
 
 const KEYS = "/api/v1/user-providers/apikeys";
@@ -88,7 +88,7 @@ describe("the texts of a row", () => {
     ["plain", "plain"],
     ["", ""],
   ])("shows the model %s as %s", (name, shown) => {
-    expect(_extractModelName(name)).toBe(shown);
+    expect(extractModelName(name)).toBe(shown);
   });
 
   it("keeps one key per non-empty line, without the blanks around it", () => {

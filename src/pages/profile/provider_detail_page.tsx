@@ -39,11 +39,12 @@ export function maskApiKey(key: unknown): string {
 }
 
 /** The shown form of a model name: from its fourth "@" piece on when it has four or more, else unchanged. */
-export function _extractModelName(name: string): string {
+function _extractModelName(name: string): string {
   if (!name.includes("@")) return name;
   const parts = name.split("@");
   return parts.length >= 4 ? parts.slice(3).join("@") : name;
 }
+export { _extractModelName as extractModelName };
 
 export { keysFromLines, type EditedApiKey } from "@/pages/profile/provider_detail_dialogs";
 
@@ -74,7 +75,7 @@ export interface ProviderDetailPageProps {
   provider: UserProvider;
 }
 
-export class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
+class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
   readonly service = new ProviderManageService();
   selectedTab = 0;
   readonly _keys = new CursorList();
@@ -510,6 +511,7 @@ export class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
     );
   }
 }
+export { _ProviderDetailPageState as ProviderDetailPageState };
 
 /** One provider: its API keys and its models, each in a tab; closes with true after the provider was saved or deleted. */
 export function ProviderDetailPage(props: ProviderDetailPageProps): ReactNode {

@@ -38,7 +38,7 @@ export function percentText(value: number): string {
 
 const clamp = (v: number, min: number, max: number): number => Math.min(max, Math.max(min, v));
 
-export class _ThemeMoreConfigPageState extends State<ThemeMoreConfigPageProps> {
+class _ThemeMoreConfigPageState extends State<ThemeMoreConfigPageProps> {
   _disableNavBarCollapse = false;
   _floatingWindowStyle: FloatingWindowStyle = "dynamicIsland";
   _standardBubbleGradientStart = 0;
@@ -275,6 +275,7 @@ export class _ThemeMoreConfigPageState extends State<ThemeMoreConfigPageProps> {
     );
   }
 }
+export { _ThemeMoreConfigPageState as ThemeMoreConfigPageState };
 
 /** "更多配置": navigation bar, floating bubble and chat input options, each stored the moment it is set. */
 export function ThemeMoreConfigPage(props: ThemeMoreConfigPageProps): ReactNode {

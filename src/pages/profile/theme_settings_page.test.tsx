@@ -7,8 +7,8 @@ import { setUpSignInStandin, until } from "../../../test/sign_in_test_support";
 import { signInDemo } from "../../../test/service_env";
 
 import { HttpClient } from "@/net/http_client";
-import { _ThemeMoreConfigPageState, percentText } from "@/pages/profile/theme_more_config_page";
-import { _ThemeSettingsPageState } from "@/pages/profile/theme_settings_page";
+import { ThemeMoreConfigPageState, percentText } from "@/pages/profile/theme_more_config_page";
+import { ThemeSettingsPageState } from "@/pages/profile/theme_settings_page";
 import { SharedPreferences } from "@/platform/preferences";
 import { ChatGenerationManager } from "@/services/chat_generation_manager";
 import { AppTheme } from "@/theme/app_theme";
@@ -19,10 +19,10 @@ import { Navigator, NavigatorState, PageRoute, useStateClass } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
 
 const ctx = setUpSignInStandin();
-let state: _ThemeSettingsPageState;
+let state: ThemeSettingsPageState;
 
 function Settings(): ReactNode {
-  return useStateClass(() => (state = new _ThemeSettingsPageState()), {});
+  return useStateClass(() => (state = new ThemeSettingsPageState()), {});
 }
 
 async function openSettings(): Promise<NavigatorState> {
@@ -145,7 +145,7 @@ describe("更多配置", () => {
 
   it("keeps the legacy look off when the switch changes there", async () => {
     await AppTheme.setExperimentalTheme(false, false, "dynamicIsland", 0xff8b5cf6, 0xff38bdf8);
-    const more = new _ThemeMoreConfigPageState();
+    const more = new ThemeMoreConfigPageState();
     more._disableNavBarCollapse = true;
     await more._persist();
     expect([AppTheme.isExperimentalTheme, AppTheme.experimentalMode, AppTheme.disableNavBarCollapse]).toEqual([false, "dark", true]);

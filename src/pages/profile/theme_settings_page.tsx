@@ -61,7 +61,7 @@ const NOTES = [
   "• 确认后点击保存应用设置",
 ];
 
-export class _ThemeSettingsPageState extends State {
+class _ThemeSettingsPageState extends State {
   _themeConfig: ThemeConfig | null = null;
   _variant: Variant = "modern";
   _disableNavBarCollapse = false;
@@ -425,6 +425,7 @@ export class _ThemeSettingsPageState extends State {
     );
   }
 }
+export { _ThemeSettingsPageState as ThemeSettingsPageState };
 
 /** "主题设置": the look variant, presets, colours and gradients, preview, save with backup, reset and restore. */
 export function ThemeSettingsPage(): ReactNode {

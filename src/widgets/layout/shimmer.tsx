@@ -8,10 +8,13 @@ export interface ShimmerProps {
   width?: string;
   height?: string;
   radius?: string;
+  /** A class of the caller's own; it then sets the height and corners, and their defaults are not written inline. */
+  className?: string;
   testId?: string;
 }
 
 /** A loading placeholder: a soft block with a light sweeping across it. */
-export function Shimmer({ width = "100%", height = h(16), radius = r(8), testId }: ShimmerProps): ReactNode {
-  return <span className="w-shimmer" aria-hidden="true" style={{ width, height, borderRadius: radius }} data-testid={testId} />;
+export function Shimmer({ width = "100%", height, radius, className, testId }: ShimmerProps): ReactNode {
+  const style = className ? { width, height, borderRadius: radius } : { width, height: height ?? h(16), borderRadius: radius ?? r(8) };
+  return <span className={className ? `w-shimmer ${className}` : "w-shimmer"} aria-hidden="true" style={style} data-testid={testId} />;
 }

@@ -5,7 +5,7 @@ import { failureText, freshClient, setupServiceStandin, signInDemo } from "../..
 import { HttpClient } from "@/net/http_client";
 import { AdminDashboardService } from "@/pages/admin/dashboard/admin_dashboard_service";
 import { AdminDashboardStats } from "@/pages/admin/dashboard/admin_dashboard_stats";
-import { _averageAmount, _averageCount, _buildPeakAmountText, _buildPeakCountText, _formatDayLabel } from "@/pages/admin/data_analysis_figures";
+import { averageAmount, averageCount, buildPeakAmountText, buildPeakCountText, formatDayLabel } from "@/pages/admin/data_analysis_figures";
 
 const env = setupServiceStandin({ raw: true, eachTest: "none" });
 
@@ -55,7 +55,7 @@ describe("AdminDashboardStats readers", () => {
     const daily = stats.weekly_call_count.daily;
     expect(daily.map((p) => p.count)).toEqual([4, 5, 1, 2]);
     // A UTC time keeps its UTC day (in Shanghai it would already be 9 March); missing or bad dates are the epoch.
-    expect(daily.map((p) => _formatDayLabel(p.date))).toEqual(["3/7", "3/8", "1/1", "1/1"]);
+    expect(daily.map((p) => formatDayLabel(p.date))).toEqual(["3/7", "3/8", "1/1", "1/1"]);
     expect(stats.weekly_call_count.total).toBe(9);
   });
 
@@ -82,19 +82,19 @@ describe("means and peaks", () => {
     [10, [5, 5, 0, 0], 3],
     [0, [], 0],
   ])("total %d over %j points gives a count mean of %d", (total, values, mean) => {
-    expect(_averageCount(counts(total, values).weekly_call_count)).toBe(mean);
+    expect(averageCount(counts(total, values).weekly_call_count)).toBe(mean);
   });
 
   it("takes the amount mean from the series' own total, unrounded", () => {
-    expect(_averageAmount(counts(2.5, [1, 1, 1, 1, 1]).weekly_contract_coin_spent)).toBe(0.5);
-    expect(_averageAmount(counts(0, []).weekly_contract_coin_spent)).toBe(0);
+    expect(averageAmount(counts(2.5, [1, 1, 1, 1, 1]).weekly_contract_coin_spent)).toBe(0.5);
+    expect(averageAmount(counts(0, []).weekly_contract_coin_spent)).toBe(0);
   });
 
   it("names the earliest of the largest points, or -- without points", () => {
     const stats = counts(0, [3, 9, 9, 2]);
-    expect(_buildPeakCountText(stats.weekly_call_count)).toBe("3/2 9");
-    expect(_buildPeakAmountText(counts(0, [1234.5, -3]).weekly_contract_coin_spent)).toBe("3/1 1,234.5");
-    expect(_buildPeakCountText(counts(0, []).weekly_call_count)).toBe("--");
+    expect(buildPeakCountText(stats.weekly_call_count)).toBe("3/2 9");
+    expect(buildPeakAmountText(counts(0, [1234.5, -3]).weekly_contract_coin_spent)).toBe("3/1 1,234.5");
+    expect(buildPeakCountText(counts(0, []).weekly_call_count)).toBe("--");
   });
 });
 

@@ -185,7 +185,7 @@ export class _ViolationDetailPageState extends State<ViolationDetailPageProps> {
     return (
       <section className="prot-detail-card" data-testid="violation-risks">
         <h3 className="prot-detail-title">风控记录</h3>
-        {entries.length === 0 ? <p className="prot-detail-none">暂无风控记录</p> : entries.map((entry, i) => this._buildRiskLevelItem(entry, i))}
+        {entries.length === 0 ? <EmptyView icon={null} text="暂无风控记录" textAs="none" classes={{ root: "prot-detail-none" }} /> : entries.map((entry, i) => this._buildRiskLevelItem(entry, i))}
       </section>
     );
   }
@@ -228,7 +228,7 @@ export class _ViolationDetailPageState extends State<ViolationDetailPageProps> {
     return (
       <section className="prot-detail-card" data-testid="violation-contents">
         <h3 className="prot-detail-title">涉及内容</h3>
-        {entries.length === 0 ? <p className="prot-detail-none">暂无涉及内容</p> : entries.map((entry, i) => this._buildContentItem(entry, i))}
+        {entries.length === 0 ? <EmptyView icon={null} text="暂无涉及内容" textAs="none" classes={{ root: "prot-detail-none" }} /> : entries.map((entry, i) => this._buildContentItem(entry, i))}
       </section>
     );
   }

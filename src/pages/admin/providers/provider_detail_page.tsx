@@ -22,7 +22,7 @@ import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
-import { Header, Screen } from "@/widgets/layout";
+import { EmptyView, Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/admin/providers/providers.css";
 import type { JsonMap } from "@/net/http_types";
@@ -138,7 +138,7 @@ export class _ProviderDetailPageState extends State<Props> {
   }
 
   _buildKeyList(): ReactNode {
-    if (this._keys.length === 0) return <div className="pv-centre pv-empty" data-testid="key-empty">暂无API密钥</div>;
+    if (this._keys.length === 0) return <EmptyView icon={null} text="暂无API密钥" textAs="none" classes={{ root: "pv-centre pv-empty" }} testId="key-empty" />;
     return (
       <div className="pv-list" data-testid="key-list">
         {this._keys.map((key, index) => {
@@ -191,7 +191,7 @@ export class _ProviderDetailPageState extends State<Props> {
   }
 
   _buildModelList(): ReactNode {
-    if (this._models.length === 0) return <div className="pv-centre pv-empty" data-testid="model-empty">暂无模型</div>;
+    if (this._models.length === 0) return <EmptyView icon={null} text="暂无模型" textAs="none" classes={{ root: "pv-centre pv-empty" }} testId="model-empty" />;
     return (
       <div className="pv-list" data-testid="model-list">
         {this._models.map((model, index) => {

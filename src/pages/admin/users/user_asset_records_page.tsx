@@ -12,13 +12,13 @@ import {
   BLUE,
   RECORD_FILTERS,
   TEAL,
-  _buildBalanceLabel,
-  _formatAssetValue,
-  _formatDateTime,
-  _getAssetTypeText,
-  _getChangeTypeInfo,
-  _normalizeUserAssetData,
-  _syncAssetBalancesFromRecords,
+  buildBalanceLabel,
+  formatAssetValue,
+  formatDateTime,
+  getAssetTypeText,
+  getChangeTypeInfo,
+  normalizeUserAssetData,
+  syncAssetBalancesFromRecords,
   valueOfLabel,
   type AssetSummary,
 } from "@/pages/admin/users/user_labels";
@@ -96,7 +96,7 @@ export class _UserAssetRecordsPageState extends State<UserAssetRecordsPageProps>
       const envelope = await this._userManagementService.getUserAsset(this.widget.userId);
       if (!this.mounted) return;
       this.setState(() => {
-        this._userAsset = _syncAssetBalancesFromRecords(_normalizeUserAssetData(envelope.data), this._records);
+        this._userAsset = syncAssetBalancesFromRecords(normalizeUserAssetData(envelope.data), this._records);
       });
     } catch (error) {
       if (this.mounted) CustomToast.show(`加载用户资产信息失败: ${errorText(error)}`, { type: ToastType.error });
@@ -118,7 +118,7 @@ export class _UserAssetRecordsPageState extends State<UserAssetRecordsPageProps>
       this._records = result.value.records;
       this._total = result.value.total;
       this._shownPage = query.page;
-      if (query.page === 1) this._userAsset = _syncAssetBalancesFromRecords(this._userAsset, this._records);
+      if (query.page === 1) this._userAsset = syncAssetBalancesFromRecords(this._userAsset, this._records);
     });
   }
 
@@ -161,7 +161,7 @@ export class _UserAssetRecordsPageState extends State<UserAssetRecordsPageProps>
             <div key={item.key} className="ur-balance" data-testid={`ur-balance-${item.key}`}>
               <Icon src={item.icon} size={sp(24)} color={toCss(item.color)} />
               <span className="ur-balance-label">{item.label}</span>
-              <span className="ur-balance-value" data-testid="ur-balance-value">{_formatAssetValue(item.value)}</span>
+              <span className="ur-balance-value" data-testid="ur-balance-value">{formatAssetValue(item.value)}</span>
             </div>
           ))}
         </div>
@@ -171,20 +171,20 @@ export class _UserAssetRecordsPageState extends State<UserAssetRecordsPageProps>
 
   _buildRecord(record: unknown, index: number): ReactNode {
     if (!isJsonObject(record)) return null;
-    const change = _getChangeTypeInfo(record.change_type);
+    const change = getChangeTypeInfo(record.change_type);
     const color = toCss(change.color);
     return (
       <div key={`${index}:${String(record.id)}`} className="ur-record" data-testid="ur-record">
         <div className="ur-record-line">
           <Chip look={change} testId="ur-record-change" />
-          <span className="ur-record-type" data-testid="ur-record-type">{_getAssetTypeText(record.asset_type)}</span>
-          <span className="ur-record-time" data-testid="ur-record-time">{_formatDateTime(record.created_at)}</span>
+          <span className="ur-record-type" data-testid="ur-record-type">{getAssetTypeText(record.asset_type)}</span>
+          <span className="ur-record-time" data-testid="ur-record-time">{formatDateTime(record.created_at)}</span>
         </div>
         <div className="ur-record-line">
           <span className="ur-record-description" data-testid="ur-record-description">{textOrEmpty(record.description)}</span>
-          <span className="ur-record-amount" style={{ color }} data-testid="ur-record-amount">{`${change.sign}${_formatAssetValue(record.amount)}`}</span>
+          <span className="ur-record-amount" style={{ color }} data-testid="ur-record-amount">{`${change.sign}${formatAssetValue(record.amount)}`}</span>
         </div>
-        <div className="ur-record-balance" data-testid="ur-record-balance">{`${_buildBalanceLabel(record.asset_type)}${_formatAssetValue(record.balance)}`}</div>
+        <div className="ur-record-balance" data-testid="ur-record-balance">{`${buildBalanceLabel(record.asset_type)}${formatAssetValue(record.balance)}`}</div>
       </div>
     );
   }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 
 import {
-  _formatAssetValue,
-  _formatDate,
-  _formatDateTime,
-  _getChangeTypeInfo,
-  _normalizeUserAssetData,
-  _syncAssetBalancesFromRecords,
+  formatAssetValue,
+  formatDate,
+  formatDateTime,
+  getChangeTypeInfo,
+  normalizeUserAssetData,
+  syncAssetBalancesFromRecords,
   filterAmountInput,
   floatText,
   parseAmount,
@@ -29,8 +29,8 @@ describe("member labels", () => {
     ["上周", "上周", "上周"],
     [undefined, "", ""],
   ])("shows %s as the date %s and the record time %s", (value, date, time) => {
-    expect(_formatDate(value)).toBe(date);
-    expect(_formatDateTime(value)).toBe(time);
+    expect(formatDate(value)).toBe(date);
+    expect(formatDateTime(value)).toBe(time);
   });
 });
 
@@ -70,10 +70,10 @@ describe("amounts", () => {
     [1.999, "2"],
     [-21.3, "-21.3"],
     ["12.00", "12.00"],
-  ])("shows the value %s as %s", (value, text) => expect(_formatAssetValue(value)).toBe(text));
+  ])("shows the value %s as %s", (value, text) => expect(formatAssetValue(value)).toBe(text));
 
   it("signs and colours each change type", () => {
-    expect(["income", "add", "expense", "deduct", "refund"].map((t) => `${_getChangeTypeInfo(t).text}${_getChangeTypeInfo(t).sign}`)).toEqual([
+    expect(["income", "add", "expense", "deduct", "refund"].map((t) => `${getChangeTypeInfo(t).text}${getChangeTypeInfo(t).sign}`)).toEqual([
       "收入+",
       "增加+",
       "支出-",
@@ -85,14 +85,14 @@ describe("amounts", () => {
 
 describe("the balance card", () => {
   it("reads balances from assets or from data itself, zero where neither has them", () => {
-    expect(_normalizeUserAssetData({ coin: 5, exp: 7, assets: { coin: 9, exp: null } })).toEqual({ level: 0, level_name: "", assets: { coin: 9, contract_coin: 0, exp: 7 } });
-    expect(_normalizeUserAssetData({ level: 3, level_name: "高阶", assets: [] , contract_coin: 2 })).toEqual({ level: 3, level_name: "高阶", assets: { coin: 0, contract_coin: 2, exp: 0 } });
-    expect(_normalizeUserAssetData("nope").assets).toEqual({ coin: 0, contract_coin: 0, exp: 0 });
+    expect(normalizeUserAssetData({ coin: 5, exp: 7, assets: { coin: 9, exp: null } })).toEqual({ level: 0, level_name: "", assets: { coin: 9, contract_coin: 0, exp: 7 } });
+    expect(normalizeUserAssetData({ level: 3, level_name: "高阶", assets: [] , contract_coin: 2 })).toEqual({ level: 3, level_name: "高阶", assets: { coin: 0, contract_coin: 2, exp: 0 } });
+    expect(normalizeUserAssetData("nope").assets).toEqual({ coin: 0, contract_coin: 0, exp: 0 });
   });
 
   it("takes each type's balance from its first record only", () => {
-    const summary = _normalizeUserAssetData({ assets: { coin: 90, contract_coin: 50, exp: 10 } });
-    const synced = _syncAssetBalancesFromRecords(summary, [
+    const summary = normalizeUserAssetData({ assets: { coin: 90, contract_coin: 50, exp: 10 } });
+    const synced = syncAssetBalancesFromRecords(summary, [
       7,
       { asset_type: "coin", balance: 120 },
       { asset_type: "coin", balance: 100 },
@@ -101,7 +101,7 @@ describe("the balance card", () => {
       { asset_type: "", balance: 1 },
     ]);
     expect(synced!.assets).toEqual({ coin: 120, contract_coin: 50, exp: 10 });
-    expect(_syncAssetBalancesFromRecords(null, [{ asset_type: "coin", balance: 1 }])).toBeNull();
-    expect(_syncAssetBalancesFromRecords(summary, [])).toBe(summary);
+    expect(syncAssetBalancesFromRecords(null, [{ asset_type: "coin", balance: 1 }])).toBeNull();
+    expect(syncAssetBalancesFromRecords(summary, [])).toBe(summary);
   });
 });

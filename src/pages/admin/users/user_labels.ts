@@ -76,18 +76,20 @@ export function textField(row: JsonMap, key: string): string {
 }
 
 /** The registration date: "YYYY-MM-DD" in the zone the text gives; unreadable texts as received. */
-export function _formatDate(value: unknown): string {
+function _formatDate(value: unknown): string {
   if (value === undefined || value === null) return "";
   const text = String(value);
   return formatDateAsGiven(text) ?? text;
 }
+export { _formatDate as formatDate };
 
 /** A record's time: the time as given plus 8 hours, "YYYY-MM-DD HH:mm"; unreadable texts as received. */
-export function _formatDateTime(value: unknown): string {
+function _formatDateTime(value: unknown): string {
   if (value === undefined || value === null) return "";
   const text = String(value);
   return formatShiftedMinute(text, 8) ?? text;
 }
+export { _formatDateTime as formatDateTime };
 
 /** The success message's number: the shortest decimal form, whole numbers with ".0" (100 → "100.0"). */
 export function floatText(value: number): string {
@@ -95,20 +97,23 @@ export function floatText(value: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
-export function _getAssetTypeName(type: string): string {
+function _getAssetTypeName(type: string): string {
   return ASSET_TYPES.find((t) => t.value === type)?.label ?? "未知资产";
 }
+export { _getAssetTypeName as getAssetTypeName };
 
-export function _getAssetTypeText(type: unknown): string {
+function _getAssetTypeText(type: unknown): string {
   return ASSET_TYPES.find((t) => t.value === type)?.label ?? "未知";
 }
+export { _getAssetTypeText as getAssetTypeText };
 
-export function _buildBalanceLabel(type: unknown): string {
+function _buildBalanceLabel(type: unknown): string {
   if (type === "coin") return "澄禾币余额：";
   if (type === "contract_coin") return "dud余额：";
   if (type === "exp") return "经验值余额：";
   return "余额：";
 }
+export { _buildBalanceLabel as buildBalanceLabel };
 
 export interface ChangeTypeInfo extends Look {
   readonly sign: "+" | "-";
@@ -118,7 +123,7 @@ export function _isPositiveChangeType(type: unknown): boolean {
   return type === "income" || type === "add";
 }
 
-export function _getChangeTypeInfo(type: unknown): ChangeTypeInfo {
+function _getChangeTypeInfo(type: unknown): ChangeTypeInfo {
   switch (type) {
     case "income":
       return { text: "收入", color: GREEN, sign: "+" };
@@ -132,14 +137,16 @@ export function _getChangeTypeInfo(type: unknown): ChangeTypeInfo {
       return { text: "未知", color: GREY, sign: "-" };
   }
 }
+export { _getChangeTypeInfo as getChangeTypeInfo };
 
 /** A balance or amount: whole numbers without a point, others to two decimals without trailing zeros. */
-export function _formatAssetValue(value: unknown): string {
+function _formatAssetValue(value: unknown): string {
   if (value === undefined || value === null) return "0";
   if (typeof value !== "number") return String(value);
   if (Number.isInteger(value) || !Number.isFinite(value)) return String(value);
   return value.toFixed(2).replace(/0+$/, "").replace(/\.$/, "");
 }
+export { _formatAssetValue as formatAssetValue };
 
 /** Keeps the leading part of an amount that reads as an optional minus, digits, an optional point, digits. */
 export function filterAmountInput(text: string): string {
@@ -162,7 +169,7 @@ export interface AssetSummary {
 const BALANCE_KEYS: readonly AssetType[] = ["coin", "contract_coin", "exp"];
 
 /** The balance answer's data in one shape: balances from `assets` where it holds them, else from data itself. */
-export function _normalizeUserAssetData(data: unknown): AssetSummary {
+function _normalizeUserAssetData(data: unknown): AssetSummary {
   const source = isJsonObject(data) ? data : {};
   const nested = isJsonObject(source.assets) ? source.assets : null;
   const assets: Record<string, unknown> = {};
@@ -177,9 +184,10 @@ export function _normalizeUserAssetData(data: unknown): AssetSummary {
     assets,
   };
 }
+export { _normalizeUserAssetData as normalizeUserAssetData };
 
 /** The summary with each type's balance taken from the first record of that type, where it carries one. */
-export function _syncAssetBalancesFromRecords(summary: AssetSummary | null, records: readonly unknown[]): AssetSummary | null {
+function _syncAssetBalancesFromRecords(summary: AssetSummary | null, records: readonly unknown[]): AssetSummary | null {
   if (summary === null || records.length === 0) return summary;
   const assets = { ...summary.assets };
   const seen = new Set<string>();
@@ -194,6 +202,7 @@ export function _syncAssetBalancesFromRecords(summary: AssetSummary | null, reco
   }
   return { ...summary, assets };
 }
+export { _syncAssetBalancesFromRecords as syncAssetBalancesFromRecords };
 
 /** Pages for a total: rounded up, 0 for none. */
 export function pagesOf(total: number, pageSize: number): number {

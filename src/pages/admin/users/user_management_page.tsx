@@ -29,8 +29,8 @@ import {
   SEARCH_TYPES,
   STATUS_FILTERS,
   TEAL,
-  _formatDate,
-  _getAssetTypeName,
+  formatDate,
+  getAssetTypeName,
   floatText,
   parseAmount,
   roleLook,
@@ -283,7 +283,7 @@ export class _UserManagementPageState extends State {
     try {
       await this._userManagementService.updateUserAsset(id, assetType, description, amount);
       if (!this.mounted) return;
-      CustomToast.show(`成功${amount > 0 ? "增加" : "减少"} ${floatText(Math.abs(amount))} ${_getAssetTypeName(assetType)}`, { type: ToastType.success });
+      CustomToast.show(`成功${amount > 0 ? "增加" : "减少"} ${floatText(Math.abs(amount))} ${getAssetTypeName(assetType)}`, { type: ToastType.success });
       // The fields are emptied only while their own dialog is still open: a later dialog has its own entries.
       if (dialog.isActive && this._assetDialog === dialog) form.update({ amount: "", description: "" });
       closeRoute(dialog);
@@ -445,7 +445,7 @@ export class _UserManagementPageState extends State {
         <span className="um-cell um-col-status">
           <Chip look={statusLook(row.status)} testId="um-cell-status" />
         </span>
-        <span className="um-cell um-col-date" data-testid="um-cell-date">{_formatDate(row.created_at)}</span>
+        <span className="um-cell um-col-date" data-testid="um-cell-date">{formatDate(row.created_at)}</span>
         <span className="um-cell um-col-actions">{this._buildActions(row)}</span>
       </div>
     );

@@ -9,7 +9,7 @@ import { useAppTheme } from "@/theme/use_app_theme";
 import { State, useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { Icon } from "@/widgets/icon";
 import { BackButton } from "@/widgets/layout";
@@ -303,7 +303,7 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
   _buildInitFieldPage(field: InitField, index: number): ReactNode {
     return (
       <div key={field.name} className="ci-field-page" inert={index !== this._currentPage} data-testid="character-init-field-page">
-        <div className="ci-field-scroll" style={{ padding: `calc(env(safe-area-inset-top, 0px) + ${h(120)}) ${w(24)} ${h(40)}` }}>
+        <div className="ci-field-scroll">
           <div className="ci-entry" style={this._entryStyle()}>
             {field.type === "choice" ? this._buildChoiceField(field) : this._buildInputField(field, index)}
           </div>
@@ -323,7 +323,7 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
     };
     return (
       <>
-        <h2 className="ci-heading" style={{ fontSize: sp(24), marginBottom: h(24) }}>
+        <h2 className="ci-heading">
           {prompt}
         </h2>
         <textarea
@@ -332,7 +332,6 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
             else this._textBoxes.delete(field.name);
           }}
           className="ci-input"
-          style={{ fontSize: sp(16), padding: `${h(14)} ${w(16)}`, borderRadius: r(14) }}
           rows={3}
           placeholder={prompt}
           aria-label={prompt}
@@ -345,8 +344,8 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
         />
         <button
           type="button"
-          className="ci-button ci-button-filled"
-          style={{ marginTop: h(24), height: h(50), fontSize: sp(16), borderRadius: r(25), background: toCss(AppTheme.primary) }}
+          className="ci-button ci-button-filled ci-confirm"
+          style={{ background: toCss(AppTheme.primary) }}
           onClick={() => this._submitText(field)}
           data-testid="character-init-confirm"
         >
@@ -359,16 +358,15 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
   _buildChoiceField(field: InitField): ReactNode {
     return (
       <>
-        <h2 className="ci-heading" style={{ fontSize: sp(24), marginBottom: h(24) }}>
+        <h2 className="ci-heading">
           请选择{field.name}
         </h2>
-        <div className="ci-choices" style={{ gap: h(12) }}>
+        <div className="ci-choices">
           {field.options.map((option, k) => (
             <button
               key={`${k}-${option}`}
               type="button"
               className="ci-button ci-choice"
-              style={{ minHeight: h(50), fontSize: sp(16), borderRadius: r(14), padding: `${h(12)} ${w(16)}` }}
               onClick={() => this._answer(field, option)}
               data-testid="character-init-choice"
             >
@@ -384,7 +382,7 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
     const tip = this._loadingTips[this._tipIndex] ?? "";
     return (
       <div className="ci-tips" role="status" data-testid="character-init-tips">
-        <span key={this._tipIndex} className="ci-tip" style={{ fontSize: sp(18) }} data-testid="character-init-tip">
+        <span key={this._tipIndex} className="ci-tip" data-testid="character-init-tip">
           {tip}
         </span>
       </div>
@@ -393,21 +391,20 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
 
   _buildErrorView(): ReactNode {
     return (
-      <div className="ci-error-wrap" style={{ padding: `0 ${w(24)}` }}>
+      <div className="ci-error-wrap">
         <div className="ci-entry" style={this._entryStyle()}>
-          <div className="ci-error" style={{ padding: `${h(28)} ${w(20)}`, borderRadius: r(20), gap: h(14) }} data-testid="character-init-error">
+          <div className="ci-error" data-testid="character-init-error">
             <Icon src={errorIcon} size={sp(48)} color={toCss(Colors.amber.primary)} />
-            <h2 className="ci-error-title" style={{ fontSize: sp(20) }}>
+            <h2 className="ci-error-title">
               初始化失败
             </h2>
-            <p className="ci-error-text" style={{ fontSize: sp(14) }} data-testid="character-init-error-text">
+            <p className="ci-error-text" data-testid="character-init-error-text">
               {this._errorMessage}
             </p>
-            <div className="ci-error-actions" style={{ gap: w(12), marginTop: h(6) }}>
+            <div className="ci-error-actions">
               <button
                 type="button"
-                className="ci-button ci-button-outlined"
-                style={{ height: h(44), fontSize: sp(15), borderRadius: r(22) }}
+                className="ci-button ci-button-outlined ci-error-button"
                 onClick={() => void this.navigator.maybePop()}
                 data-testid="character-init-back-button"
               >
@@ -415,8 +412,8 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
               </button>
               <button
                 type="button"
-                className="ci-button ci-button-filled"
-                style={{ height: h(44), fontSize: sp(15), borderRadius: r(22), background: toCss(AppTheme.primary) }}
+                className="ci-button ci-button-filled ci-error-button"
+                style={{ background: toCss(AppTheme.primary) }}
                 onClick={() => void this._createSession()}
                 data-testid="character-init-retry"
               >

@@ -4,9 +4,10 @@ import type { ReactNode } from "react";
 import { AppTheme } from "@/theme/app_theme";
 import { ChangeNotifier, DialogRoute, useListenable, type NavigatorState } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import "@/pages/character_chat/screen/chat_dialogs.css";
 
 /** A dialog that neither a tap outside nor the back key closes; the caller takes it away. */
 export function pushBlockingDialog(navigator: NavigatorState, builder: () => ReactNode, name: string): DialogRoute {
@@ -18,9 +19,9 @@ export function pushBlockingDialog(navigator: NavigatorState, builder: () => Rea
 
 export function SearchingMessageDialog(): ReactNode {
   return (
-    <div className="cc-blocking-dialog" role="dialog" aria-modal="true" style={{ padding: `${h(20)} ${w(24)}`, borderRadius: r(14), gap: w(14) }} data-testid="message-search-dialog">
+    <div className="cc-blocking-dialog cc-search-dialog" role="dialog" aria-modal="true" data-testid="message-search-dialog">
       <CircularProgressIndicator size={sp(22)} />
-      <span style={{ fontSize: sp(14) }}>正在查找消息...</span>
+      <span className="cc-search-dialog-text">正在查找消息...</span>
     </div>
   );
 }
@@ -48,18 +49,17 @@ export function HtmlTemplateCachingDialog({ progress }: { progress: TemplateProg
       role="dialog"
       aria-modal="true"
       aria-labelledby="cc-template-dialog-title"
-      style={{ padding: `${h(22)} ${w(22)}`, borderRadius: r(16), width: w(280) }}
       data-testid="html-template-dialog"
     >
       <Icon src={codeIcon} size={sp(32)} color={toCss(AppTheme.primary)} />
-      <h2 id="cc-template-dialog-title" style={{ fontSize: sp(16), margin: `${h(10)} 0 ${h(6)}` }}>
+      <h2 id="cc-template-dialog-title">
         准备HTML模板
       </h2>
-      <p style={{ fontSize: sp(13), margin: `0 0 ${h(14)}` }}>正在缓存模板代码，请稍候...</p>
-      <div className="cc-template-bar" role="progressbar" aria-valuemin={0} aria-valuemax={total} aria-valuenow={done} style={{ height: h(6), borderRadius: r(3) }}>
+      <p>正在缓存模板代码，请稍候...</p>
+      <div className="cc-template-bar" role="progressbar" aria-valuemin={0} aria-valuemax={total} aria-valuenow={done}>
         <span style={{ width: `${fraction * 100}%`, background: toCss(AppTheme.primary) }} />
       </div>
-      <span className="cc-template-count" style={{ fontSize: sp(12), marginTop: h(8) }} data-testid="html-template-progress">
+      <span className="cc-template-count" data-testid="html-template-progress">
         {done} / {total}
       </span>
     </div>

@@ -18,20 +18,22 @@ export function showsBackToBottom(visible: readonly number[], length: number): b
 }
 
 /** A leading "(调试版)" is split off the name. */
-export function _parseCharacterName(name: string): { prefix: string; name: string } {
+function _parseCharacterName(name: string): { prefix: string; name: string } {
   const PREFIX = "(调试版)";
   if (name.startsWith(PREFIX)) return { prefix: PREFIX, name: name.slice(PREFIX.length).trim() };
   return { prefix: "", name };
 }
+export { _parseCharacterName as parseCharacterName };
 
 /** The text without a surrounding ``` or ```json fence. */
-export function _cleanJsonString(text: string): string {
+function _cleanJsonString(text: string): string {
   let out = text.trim();
   if (out.startsWith("```json")) out = out.slice(7);
   else if (out.startsWith("```")) out = out.slice(3);
   if (out.endsWith("```")) out = out.slice(0, -3);
   return out.trim();
 }
+export { _cleanJsonString as cleanJsonString };
 
 /** Suggestions from the inspiration answer's text (JSON, maybe fenced); anything unreadable gives none. */
 export function inspirationSuggestions(inspiration: unknown): string[] {
@@ -56,7 +58,7 @@ export function inspirationSuggestions(inspiration: unknown): string[] {
 }
 
 /** A colour from "#RRGGBB", "RRGGBB" or "AARRGGBB" (other lengths parsed as they are); white when unreadable. */
-export function _hexToColor(text: unknown): number {
+function _hexToColor(text: unknown): number {
   if (typeof text !== "string") throw new TypeError(`颜色不是文本: ${String(text)}`);
   const hex = text.toUpperCase().replaceAll("#", "");
   const digits = hex.length === 6 ? `FF${hex}` : hex;
@@ -68,17 +70,20 @@ export function _hexToColor(text: unknown): number {
     return WHITE;
   }
 }
+export { _hexToColor as hexToColor };
 
-export function _isMissingMessageContextError(text: string | null): boolean {
+function _isMissingMessageContextError(text: string | null): boolean {
   const t = text ?? "";
   return t.includes("获取消息上下文失败") && t.includes("no documents in result");
 }
+export { _isMissingMessageContextError as isMissingMessageContextError };
 
-export function _formatGenerationErrorMessage(text: string | null): string {
+function _formatGenerationErrorMessage(text: string | null): string {
   if (_isMissingMessageContextError(text)) return "当前消息不在服务器激活存档中，已刷新消息列表，请重新选择消息";
   if (text === null) return "生成失败";
   return text;
 }
+export { _formatGenerationErrorMessage as formatGenerationErrorMessage };
 
 
 export function typeName(value: unknown): string {

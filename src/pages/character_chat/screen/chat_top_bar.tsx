@@ -4,15 +4,16 @@ import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg";
 import upgradeIcon from "@material-symbols/svg-400/rounded/upgrade.svg";
 import type { ReactNode } from "react";
 
-import { _parseCharacterName, textOf } from "@/pages/character_chat/screen/chat_rules";
+import { parseCharacterName, textOf } from "@/pages/character_chat/screen/chat_rules";
 import type { ReadonlyJsonMap } from "@/net/http_types";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
 import { toCss, withOpacity } from "@/toolkit/colors";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 import { BackButton } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
+import "@/pages/character_chat/screen/chat_top_bar.css";
 
 const AMBER = 0xffffc107;
 
@@ -22,10 +23,6 @@ export function _buildDebugTag(): ReactNode {
     <span
       className="cc-debug-tag"
       style={{
-        marginLeft: w(6),
-        padding: `${h(1)} ${w(5)}`,
-        fontSize: sp(10),
-        borderRadius: r(4),
         // Top left to bottom right, turned by 0.4 rad.
         background: linearGradientCss(gradient, "158deg"),
         boxShadow: `0 2px 6px ${toCss(withOpacity(gradient[0] ?? AppTheme.primary, 0.3))}`,
@@ -50,24 +47,24 @@ export interface ChatTopBarProps {
 
 /** The upright chat's top bar: back, the character's avatar and name (opening its card), version sync and refresh. */
 export function ChatTopBar({ characterData: data, avatarUrl, hasNewVersion, isUpdatingVersion, isRefreshing, onOpenDetail, onVersionUpdate, onRefresh }: ChatTopBarProps): ReactNode {
-  const parsed = _parseCharacterName(textOf(data.name) ?? "对话");
+  const parsed = parseCharacterName(textOf(data.name) ?? "对话");
   const author = Object.hasOwn(data, "author_name") ? textOf(data.author_name) : null;
   return (
-    <div className="cc-top-bar" style={{ height: h(56), padding: `0 ${w(8)}`, gap: w(4) }} data-testid="character-chat-header">
+    <div className="cc-top-bar" data-testid="character-chat-header">
       <BackButton />
-      <button type="button" className="cc-title-group" style={{ gap: w(10) }} onClick={onOpenDetail} data-testid="character-chat-title">
-        <span className="cc-avatar" style={{ width: w(36), height: w(36), borderRadius: r(10) }}>
+      <button type="button" className="cc-title-group" onClick={onOpenDetail} data-testid="character-chat-title">
+        <span className="cc-avatar">
           {avatarUrl ? <img src={avatarUrl} alt="" data-testid="character-avatar" /> : <Icon src={personIcon} size={sp(22)} color="#ffffff" />}
         </span>
         <span className="cc-title-text">
           <span className="cc-title-line">
-            <h1 className="cc-title-name" style={{ fontSize: sp(16) }}>
+            <h1 className="cc-title-name">
               {parsed.name}
             </h1>
             {parsed.prefix !== "" && _buildDebugTag()}
           </span>
           {author !== null && (
-            <span className="cc-title-author" style={{ fontSize: sp(12) }}>
+            <span className="cc-title-author">
               @{author}
             </span>
           )}
@@ -79,7 +76,6 @@ export function ChatTopBar({ characterData: data, avatarUrl, hasNewVersion, isUp
           className="cc-top-icon cc-version-button"
           aria-label="同步最新版本"
           aria-busy={isUpdatingVersion}
-          style={{ width: w(40), height: w(40) }}
           onClick={onVersionUpdate}
           data-testid="top-bar-version"
         >
@@ -88,12 +84,12 @@ export function ChatTopBar({ characterData: data, avatarUrl, hasNewVersion, isUp
           ) : (
             <>
               <Icon src={upgradeIcon} size={sp(22)} color={toCss(AMBER)} />
-              <span className="cc-version-dot" style={{ width: w(7), height: w(7) }} />
+              <span className="cc-version-dot" />
             </>
           )}
         </button>
       )}
-      <button type="button" className="cc-top-icon" aria-label="刷新" style={{ width: w(40), height: w(40) }} onClick={onRefresh} data-testid="top-bar-refresh">
+      <button type="button" className="cc-top-icon" aria-label="刷新" onClick={onRefresh} data-testid="top-bar-refresh">
         {isRefreshing ? <CircularProgressIndicator size={sp(18)} color="#ffffff" strokeWidth="2px" /> : <Icon src={refreshIcon} size={sp(22)} color="#ffffff" />}
       </button>
     </div>
@@ -110,7 +106,7 @@ export function BackToBottom({ shown, onTap }: { shown: boolean; onTap: () => vo
       data-shown={shown}
       aria-hidden={!shown}
       tabIndex={shown ? 0 : -1}
-      style={{ right: w(16), bottom: h(16), padding: `${h(8)} ${w(14)}`, fontSize: sp(13), border: `1px solid ${primary}`, gap: w(4) }}
+      style={{ border: `1px solid ${primary}` }}
       onClick={onTap}
       data-testid="back-to-bottom"
     >

@@ -3,7 +3,7 @@ import { memo, type ReactNode } from "react";
 
 import type { ChatMessage } from "@/pages/character_chat/models/chat_message";
 import { ChatBubble, type OptionsChanged } from "@/pages/character_chat/widgets/chat_bubble";
-import { h, w } from "@/toolkit/scaling";
+import "@/pages/character_chat/screen/message_row.css";
 
 /** What every bubble of the list shares; replaced only when one of its values changes. */
 export interface RowLook {
@@ -79,7 +79,7 @@ export const DrawerHandle = memo(function DrawerHandle({ onMove, onRelease }: { 
   );
   return (
     <div className="cc-drag-area" {...bind()} data-testid="drawer-handle">
-      <span className="cc-drag-handle" style={{ width: w(60), height: h(4) }} />
+      <span className="cc-drag-handle" />
     </div>
   );
 });

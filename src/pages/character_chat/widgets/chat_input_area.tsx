@@ -12,7 +12,7 @@ import { memo, type CSSProperties, type ReactNode } from "react";
 
 import type { JsonMap } from "@/net/http_types";
 import type { ChatMessage } from "@/pages/character_chat/models/chat_message";
-import { AssistPanel, type _AssistPanelType } from "@/pages/character_chat/widgets/input_area/assist_panel";
+import { AssistPanel, type AssistPanelType } from "@/pages/character_chat/widgets/input_area/assist_panel";
 import { ActionButton, FunctionBubble, MenuButton, ModelBubbleLabel } from "@/pages/character_chat/widgets/input_area/bar_buttons";
 import { editAtSelection, insertAtSelection, insertPair, type ChatInputController } from "@/pages/character_chat/widgets/input_area/input_editing";
 import { MemoryBook } from "@/pages/character_chat/widgets/input_area/memory_book";
@@ -26,14 +26,14 @@ import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { State, useStateClass } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { sp } from "@/toolkit/scaling";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import type { FocusNode } from "@/widgets/focus_node";
 import { Icon } from "@/widgets/icon";
 import "@/pages/character_chat/widgets/chat_input_area.css";
 import "@/pages/character_chat/widgets/input_panels/input_panels.css";
 
-export { type _AssistPanelType } from "@/pages/character_chat/widgets/input_area/assist_panel";
+export { type AssistPanelType } from "@/pages/character_chat/widgets/input_area/assist_panel";
 export { ChatInputController, formatModelName, insertAtSelection, insertPair, modelLabel, type TextEdit } from "@/pages/character_chat/widgets/input_area/input_editing";
 export { type MemoryEntry } from "@/pages/character_chat/widgets/input_area/memory_book";
 export { MessageField, type MessageFieldProps } from "@/pages/character_chat/widgets/input_area/message_field";
@@ -79,7 +79,7 @@ export interface ChatInputAreaProps {
 }
 
 export class _ChatInputAreaState extends State<ChatInputAreaProps> {
-  _activePanel: _AssistPanelType = "none";
+  _activePanel: AssistPanelType = "none";
   _isMenuExpanded = false;
   /** Restarts the assist panel's fade. */
   _panelFadeKey = 0;
@@ -281,9 +281,7 @@ export class _ChatInputAreaState extends State<ChatInputAreaProps> {
     const opacity = this._opacity;
     const dark = AppTheme.experimentalMode !== "light";
     const iconColor = modern ? toCss(AppTheme.textPrimary) : "#ffffff";
-    const barStyle: CSSProperties = modern
-      ? { background: toCss(withOpacity(AppTheme.cardBackground, opacity)), borderRadius: r(20), margin: `${h(6)} ${w(8)} ${h(4)}`, padding: `${h(8)} 0` }
-      : { padding: `${h(6)} 0` };
+    const barStyle: CSSProperties | undefined = modern ? { background: toCss(withOpacity(AppTheme.cardBackground, opacity)) } : undefined;
     const fieldStyle: CSSProperties = modern
       ? {
           background: toCss(withOpacity(AppTheme.cardBackground, opacity * (dark ? 0.48 : 0.7))),
@@ -293,7 +291,7 @@ export class _ChatInputAreaState extends State<ChatInputAreaProps> {
     const panel = this._activePanel;
     return (
       <div className="cc-input-area" data-style={modern ? "modern" : "legacy"} style={barStyle} data-testid="chat-input-area">
-        <div className="cc-bubble-row" style={{ gap: w(8), padding: `0 ${w(12)} ${h(8)}`, color: iconColor }}>
+        <div className="cc-bubble-row" style={{ color: iconColor }}>
           {p.isLocalMode && (
             <FunctionBubble icon={isSearchMode ? closeIcon : searchIcon} label={isSearchMode ? "取消搜索" : "搜索"} onTap={p.onToggleSearch} modern={modern} isHighlighted={isSearchMode} testId="bubble-search" />
           )}
@@ -314,14 +312,14 @@ export class _ChatInputAreaState extends State<ChatInputAreaProps> {
             {this._buildPanelBody()}
           </AssistPanel>
         )}
-        <div className="cc-input-row" style={{ gap: w(8), padding: `0 ${w(12)}` }}>
+        <div className="cc-input-row">
           <button
             type="button"
             className="cc-icon-button cc-menu-toggle"
             data-open={this._isMenuExpanded}
             aria-label={this._isMenuExpanded ? "收起菜单" : "展开菜单"}
             aria-expanded={this._isMenuExpanded}
-            style={{ width: w(36), height: w(36), color: iconColor }}
+            style={{ color: iconColor }}
             onClick={this._toggleMenu}
             data-testid="input-menu-toggle"
           >
@@ -333,7 +331,7 @@ export class _ChatInputAreaState extends State<ChatInputAreaProps> {
             hint={isSearchMode ? "输入关键词搜索..." : "发送消息..."}
             onChanged={isSearchMode ? this._searchTyping.typed : null}
             refuseFocus={this._hasInlineEditorFocus}
-            style={{ ...fieldStyle, borderRadius: r(18), padding: `${h(7)} ${w(12)}`, fontSize: sp(14), minHeight: h(36), maxHeight: h(120) }}
+            style={fieldStyle}
           />
           <ActionButton
             controller={controller}
@@ -348,7 +346,7 @@ export class _ChatInputAreaState extends State<ChatInputAreaProps> {
           />
         </div>
         {this._isMenuExpanded && (
-          <div className="cc-menu" style={{ "--cc-menu-height": h(80), padding: `0 ${w(12)}` } as CSSProperties} data-testid="input-menu">
+          <div className="cc-menu" data-testid="input-menu">
             <div className="cc-menu-grid">
               <MenuButton icon={personIcon} label="角色" onTap={p.onOpenCharacterPanel} testId="menu-character" />
               <MenuButton icon={paletteIcon} label="界面" onTap={p.onOpenChatSettings} testId="menu-settings" />

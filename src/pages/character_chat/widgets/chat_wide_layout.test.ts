@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { _formatLandscapeModelLabel, fitInputCard, strictInspirationSuggestions, wrapSelection } from "@/pages/character_chat/widgets/chat_wide_layout";
+import { formatLandscapeModelLabel, fitInputCard, strictInspirationSuggestions, wrapSelection } from "@/pages/character_chat/widgets/chat_wide_layout";
 
 describe("wrapping the wide input's selection", () => {
   it.each<[string, string, number, number, string, string, string, number]>([
@@ -22,7 +22,7 @@ describe("the wide model label", () => {
     ["gpt-4o-mini-2024", "gpt-4o-min..."],
     ["gpt-4o", "gpt-4o"],
   ])("of %j is %j", (model, label) => {
-    expect(_formatLandscapeModelLabel(model)).toBe(label);
+    expect(formatLandscapeModelLabel(model)).toBe(label);
   });
 });
 

@@ -16,7 +16,7 @@ import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg";
 import upgradeIcon from "@material-symbols/svg-400/rounded/upgrade.svg";
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 
-import { _cleanJsonString, _parseCharacterName } from "@/pages/character_chat/screen/chat_rules";
+import { cleanJsonString, parseCharacterName } from "@/pages/character_chat/screen/chat_rules";
 import type { ChatMessage } from "@/pages/character_chat/models/chat_message";
 import { formatModelName, MessageField, type ChatInputController } from "@/pages/character_chat/widgets/chat_input_area";
 import { useUserModelPreferenceOrNull } from "@/providers/user_model_preference_provider";
@@ -26,6 +26,7 @@ import { toCss } from "@/toolkit/colors";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import type { FocusNode } from "@/widgets/focus_node";
 import { Icon } from "@/widgets/icon";
+import { EmptyView } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/character_chat/widgets/chat_wide_layout.css";
 import type { JsonMap, ReadonlyJsonMap } from "@/net/http_types";
@@ -116,18 +117,19 @@ export function wrapSelection(text: string, start: number, end: number, open: st
 }
 
 /** The wide model chip's label: "未设置" without a model, else the short name cut to 10 characters and "...". */
-export function _formatLandscapeModelLabel(model: string): string {
+function _formatLandscapeModelLabel(model: string): string {
   if (model === "") return "未设置";
   const name = formatModelName(model);
   return name.length > WIDE_MODEL_LABEL_MAX ? `${name.slice(0, WIDE_MODEL_LABEL_MAX)}...` : name;
 }
+export { _formatLandscapeModelLabel as formatLandscapeModelLabel };
 
 /**
  * The suggestions of an inspiration text, strictly: text that is not JSON, a "suggestions" that is
  * not a list, or an entry that is not a map is a failure; blank contents are dropped.
  */
 export function strictInspirationSuggestions(inspiration: string): string[] {
-  const parsed: unknown = JSON.parse(_cleanJsonString(inspiration));
+  const parsed: unknown = JSON.parse(cleanJsonString(inspiration));
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error("灵感内容不是对象");
   const suggestions = (parsed as JsonMap).suggestions;
   if (!Array.isArray(suggestions)) throw new Error("suggestions 不是列表");
@@ -165,7 +167,7 @@ export function _insertLandscapeBrackets(controller: ChatInputController): void 
 }
 
 /** Puts the first suggestion into the input; any failure on the way shows "获取灵感失败". */
-export async function _fillLandscapeInspiration(fetch: () => Promise<ReadonlyJsonMap>, controller: ChatInputController, mounted: () => boolean): Promise<void> {
+async function _fillLandscapeInspiration(fetch: () => Promise<ReadonlyJsonMap>, controller: ChatInputController, mounted: () => boolean): Promise<void> {
   try {
     const data = await fetch();
     const inspiration = data.inspiration;
@@ -178,6 +180,7 @@ export async function _fillLandscapeInspiration(fetch: () => Promise<ReadonlyJso
     if (mounted()) CustomToast.show("获取灵感失败", { type: ToastType.error });
   }
 }
+export { _fillLandscapeInspiration as fillLandscapeInspiration };
 
 // ---- builders ----
 
@@ -246,7 +249,7 @@ function LandscapeModelChipLabel(): ReactNode {
 function _buildLandscapeSideHeader({ values, actions }: PanelProps): ReactNode {
   const data = values.characterData;
   const rawName = data.name;
-  const name = _parseCharacterName(rawName === undefined || rawName === null ? "对话" : String(rawName as string)).name;
+  const name = parseCharacterName(rawName === undefined || rawName === null ? "对话" : String(rawName as string)).name;
   const author = data.author_name;
   const subtitle = author !== undefined && author !== null ? `@${String(author as string)}` : values.isTaskRunning ? "生成中" : "在线";
   const openDetail = actions.onOpenDetail;
@@ -271,13 +274,15 @@ function _buildLandscapeSideHeader({ values, actions }: PanelProps): ReactNode {
   );
 }
 
+const SEARCH_EMPTY_CLASSES = { root: "cw-search-empty" };
+
 /** The hits of the inline search, so that one can be chosen in the wide layout too. */
 function WideSearchHits({ hits, onJump }: { hits: readonly ChatMessage[]; onJump: (msgId: string) => void }): ReactNode {
   return (
     <div className="cw-search-hits" data-testid="wide-search-hits">
       <div className="cw-search-title">搜索结果 ({hits.length})</div>
       {hits.length === 0 ? (
-        <p className="cw-search-empty">未找到相关消息</p>
+        <EmptyView text="未找到相关消息" icon={null} textAs="none" classes={SEARCH_EMPTY_CLASSES} />
       ) : (
         hits.map((hit, index) => (
           <button key={index} type="button" className="cw-search-card" data-user={hit.isUser} onClick={() => onJump((hit.msgId ?? "").trim())} data-testid="wide-search-card">

@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 
 import { toCss, withOpacity } from "@/toolkit/colors";
-import { h, r, sp, w } from "@/toolkit/scaling";
 import "@/pages/character_chat/widgets/status_bar.css";
 
 export interface StatusBarProps {
@@ -35,20 +34,18 @@ export function StatusBar({ statusBar, textColor }: StatusBarProps): ReactNode {
     <div
       className="cc-status-bar"
       data-testid="status-bar"
-      style={{
-        marginTop: h(10),
-        borderRadius: r(16),
-        background: `linear-gradient(to bottom right, ${c(0.1)}, ${c(0.05)})`,
-      }}
+      style={{ background: `linear-gradient(to bottom right, ${c(0.1)}, ${c(0.05)})` }}
     >
-      <div className="cc-status-bar-glass" style={{ borderRadius: r(16), border: `0.5px solid ${c(0.1)}`, padding: `${h(8)} ${w(10)}` }}>
+      <div className="cc-status-bar-glass" style={{ border: `0.5px solid ${c(0.1)}` }}>
         <div className="cc-status-bar-title">
           <span className="cc-status-bar-rule" style={{ background: c(0.2) }} />
-          <span style={{ margin: `0 ${w(8)}`, fontSize: sp(10), fontWeight: 600, letterSpacing: "1.2px", color: c(0.5) }}>状态栏</span>
+          <span className="cc-status-bar-label" style={{ color: c(0.5) }}>
+            状态栏
+          </span>
           <span className="cc-status-bar-rule" style={{ background: c(0.2) }} />
         </div>
         {Object.entries(statusBar).map(([key, value]) => (
-          <div key={key} className="cc-status-bar-entry" data-testid="status-bar-entry" style={{ fontSize: sp(12), color: toCss(textColor) }}>
+          <div key={key} className="cc-status-bar-entry" data-testid="status-bar-entry" style={{ color: toCss(textColor) }}>
             {key}: {statusValueText(value)}
           </div>
         ))}

@@ -355,8 +355,8 @@ export class _AuthorPushListPageState extends State {
     if (this._isLoading) {
       return (
         <div className="at-empty" data-testid="at-push-loading">
-          <Shimmer width="60%" height={sp(14)} />
-          <Shimmer width="40%" height={sp(14)} />
+          <Shimmer width="60%" className="at-line-14" />
+          <Shimmer width="40%" className="at-line-14" />
           <span className="at-bold">正在加载数据...</span>
           <span className="at-empty-hint">请稍候</span>
         </div>

@@ -197,10 +197,10 @@ export abstract class OwnWorksStateBase<W extends object = object> extends State
               <Shimmer width="100%" height="100%" />
             </span>
             <div className="at-row-body">
-              <Shimmer width="70%" height={sp(16)} />
-              <Shimmer width="95%" height={sp(12)} />
-              <Shimmer width="80%" height={sp(12)} />
-              <Shimmer width="40%" height={sp(12)} />
+              <Shimmer width="70%" className="at-line-16" />
+              <Shimmer width="95%" className="at-line-12" />
+              <Shimmer width="80%" className="at-line-12" />
+              <Shimmer width="40%" className="at-line-12" />
             </div>
           </div>
         ))}

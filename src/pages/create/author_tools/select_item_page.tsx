@@ -234,9 +234,9 @@ export class _SelectItemPageState extends State {
           <Shimmer width="100%" height="100%" />
         </span>
         <div className="at-row-body">
-          <Shimmer width="60%" height={sp(16)} />
-          <Shimmer width="95%" height={sp(28)} />
-          <Shimmer width="50%" height={sp(12)} />
+          <Shimmer width="60%" className="at-line-16" />
+          <Shimmer width="95%" className="at-line-28" />
+          <Shimmer width="50%" className="at-line-12" />
         </div>
       </div>
     );

@@ -11,7 +11,7 @@ import { toCss } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
 import { sp } from "@/toolkit/scaling";
 import { useListenable } from "@/toolkit/use_listenable";
-import { _formatModelDisplayName } from "@/utils/model_display_name";
+import { formatModelDisplayName } from "@/utils/model_display_name";
 import { EditorCard, SectionTitle, SliderRow } from "@/widgets/editor_kit";
 import { Icon } from "@/widgets/icon";
 import { TextEditingController } from "@/widgets/text_editing_controller";
@@ -115,7 +115,7 @@ export function ModelConfigModule({ modelName, temperature, onModelChanged, onTe
               />
             ) : (
               <span className="ce-model-name" data-testid="ce-model-name">
-                {_formatModelDisplayName(modelName)}
+                {formatModelDisplayName(modelName)}
               </span>
             )}
           </div>

@@ -6,7 +6,7 @@ import textFieldsIcon from "@material-symbols/svg-400/rounded/text_fields.svg";
 import type { ReactNode } from "react";
 
 import { toCss } from "@/toolkit/colors";
-import { h, sp, w } from "@/toolkit/scaling";
+import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 import { Content, Header, Screen } from "@/widgets/layout";
 import "@/pages/create/guide/guide.css";
@@ -130,7 +130,7 @@ export function CreationGuidePage(): ReactNode {
   return (
     <Screen testId="creation-guide-page">
       <Header title={<span className="guide-title">创作指南</span>} />
-      <Content padding={`${h(16)} ${w(16)} ${h(32)}`} testId="creation-guide-scroll">
+      <Content className="guide-content" testId="creation-guide-scroll">
         {GUIDE_SECTIONS.map(_buildSection)}
       </Content>
     </Screen>

@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 
 import { toCss } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
-import { h, sp, w } from "@/toolkit/scaling";
+import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 import { Content, Header, Screen } from "@/widgets/layout";
 import "@/pages/create/guide/guide.css";
@@ -64,7 +64,7 @@ export function DeclarationPage(): ReactNode {
   return (
     <Screen testId="declaration-page">
       <Header title={<span className="guide-title">大厅规则</span>} />
-      <Content padding={`${h(16)} ${w(16)} ${h(32)}`} testId="declaration-scroll">
+      <Content className="guide-content" testId="declaration-scroll">
         <div className="rules-version" data-testid="rules-version">
           <Icon src={infoIcon} size={sp(20)} />
           <div className="rules-version-body">

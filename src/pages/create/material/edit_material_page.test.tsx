@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { setupServiceStandin, signInDemo } from "../../../../test/service_env";
-import { _EditMaterialPageState, type EditMaterialPageProps } from "@/pages/create/material/edit_material_page";
+import { EditMaterialPageState, type EditMaterialPageProps } from "@/pages/create/material/edit_material_page";
 import { MaterialService, type MaterialRecord } from "@/pages/create/services/material_service";
 import { FileService } from "@/services/file_service";
 import { Navigator, NavigatorState, PageRoute, useStateClass } from "@/toolkit";
@@ -13,10 +13,10 @@ import { CustomToast } from "@/widgets/custom_toast";
 
 const env = setupServiceStandin({ muteDebug: true });
 
-let state: _EditMaterialPageState;
+let state: EditMaterialPageState;
 
 function Editor(props: EditMaterialPageProps): ReactNode {
-  return useStateClass(() => (state = new _EditMaterialPageState()), props);
+  return useStateClass(() => (state = new EditMaterialPageState()), props);
 }
 
 /** The editor pushed over a home screen, as the library opens it; resolves with what it closes with. */

@@ -72,7 +72,7 @@ export class _ImageMaterialDraft {
   }
 }
 
-export class _EditMaterialPageState extends State<EditMaterialPageProps> {
+class _EditMaterialPageState extends State<EditMaterialPageProps> {
   _type = "template";
   _status = "private";
   readonly _descriptionController = new TextEditingController();
@@ -318,6 +318,7 @@ export class _EditMaterialPageState extends State<EditMaterialPageProps> {
     );
   }
 }
+export { _EditMaterialPageState as EditMaterialPageState };
 
 function Labelled({ label, children }: { label: string; children: ReactNode }): ReactNode {
   return (

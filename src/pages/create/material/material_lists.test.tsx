@@ -5,13 +5,12 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { setupServiceStandin, signInDemo } from "../../../../test/service_env";
-import { _MyMaterialPageState } from "@/pages/create/material/my_material_page";
-import { _PublicMaterialPageState } from "@/pages/create/material/public_material_page";
+import { MyMaterialPageState } from "@/pages/create/material/my_material_page";
 import {
   ImageSelectSource,
   ImageSelectType,
   SelectedImageMaterial,
-  _SelectImagePageState,
+  SelectImagePageState,
   selectedImageDescriptionFromResult,
   selectedImageUriFromResult,
 } from "@/pages/create/material/select_image_page";
@@ -85,7 +84,7 @@ describe("paging", () => {
   it("loads the next page once a short first page is laid out, then no more after the total", async () => {
     await seed(24, "prefix");
     env.standin.clearRequests();
-    const s = await open(() => new _MyMaterialPageState(), "my-material-page");
+    const s = await open(() => new MyMaterialPageState(), "my-material-page");
     act(() => s._changeCategory("prefix"));
     await until(() => s._currentList.length === 25 && !s._isLoading);
     await wait(400);
@@ -98,7 +97,7 @@ describe("paging", () => {
     const service = new MaterialService();
     await service.createImageMaterialsBatch(Array.from({ length: 18 }, (_, i) => ({ description: `图${i}`, metadata: `demo/materials/x${i}.png` })), "private");
     env.standin.clearRequests();
-    const s = await open(() => new _SelectImagePageState(), "select-image-page");
+    const s = await open(() => new SelectImagePageState(), "select-image-page");
     await until(() => s._items.length === 20 && !s._isLoading);
     await wait(400);
     expect(loads()).toHaveLength(1);
@@ -111,7 +110,7 @@ describe("paging", () => {
 describe("newest query wins", () => {
   it("shows the category chosen while the first one was loading, never the older answer", async () => {
     env.standin.addFault({ path: "/materials", method: "GET", kind: "delay", delayMs: 300, times: 1 });
-    const s = await open(() => new _MyMaterialPageState(), "my-material-page");
+    const s = await open(() => new MyMaterialPageState(), "my-material-page");
     expect(s._isLoading).toBe(true);
     act(() => s._changeCategory("template"));
     await until(() => loads().length === 2 && !s._isLoading);
@@ -123,7 +122,7 @@ describe("newest query wins", () => {
 
   it("loads a source switched to while a page loads, in the picker", async () => {
     env.standin.addFault({ path: "/materials", method: "GET", kind: "delay", delayMs: 300, times: 1 });
-    const s = await open(() => new _SelectImagePageState(), "select-image-page");
+    const s = await open(() => new SelectImagePageState(), "select-image-page");
     act(() => s._changeSource(ImageSelectSource.publicMaterial));
     await until(() => loads("/api/v1/materials/all").length === 1 && !s._isLoading);
     await wait(350);
@@ -132,7 +131,7 @@ describe("newest query wins", () => {
   });
 
   it("searches once with no keyword after two letters typed and deleted within the pause", async () => {
-    const s = await open(() => new _MyMaterialPageState(), "my-material-page");
+    const s = await open(() => new MyMaterialPageState(), "my-material-page");
     await until(() => !s._isLoading);
     act(() => s._changeCategory("prefix"));
     await until(() => !s._isLoading);
@@ -161,7 +160,7 @@ describe("newest query wins", () => {
 
 describe("changes in my materials", () => {
   it("runs the reload after a status change that lands while a page is loading", async () => {
-    const s = await open(() => new _MyMaterialPageState(), "my-material-page");
+    const s = await open(() => new MyMaterialPageState(), "my-material-page");
     await until(() => !s._isLoading);
     act(() => s._changeCategory("suffix"));
     await until(() => !s._isLoading);
@@ -180,7 +179,7 @@ describe("changes in my materials", () => {
   });
 
   it("sends nothing for a published material's delete and warns instead", async () => {
-    const s = await open(() => new _MyMaterialPageState(), "my-material-page");
+    const s = await open(() => new MyMaterialPageState(), "my-material-page");
     await until(() => !s._isLoading);
     act(() => s._changeCategory("suffix"));
     await until(() => !s._isLoading);
@@ -191,7 +190,7 @@ describe("changes in my materials", () => {
   });
 
   it("shows the library's own text when the service refuses a delete because the material was published meanwhile", async () => {
-    const s = await open(() => new _MyMaterialPageState(), "my-material-page");
+    const s = await open(() => new MyMaterialPageState(), "my-material-page");
     await until(() => !s._isLoading);
     act(() => s._changeCategory("prefix"));
     await until(() => !s._isLoading);
@@ -203,7 +202,7 @@ describe("changes in my materials", () => {
   });
 
   it("deletes a private material and reloads the category", async () => {
-    const s = await open(() => new _MyMaterialPageState(), "my-material-page");
+    const s = await open(() => new MyMaterialPageState(), "my-material-page");
     await until(() => s._currentList.length === 2 && !s._isLoading);
     const rain = s._currentList.find((m) => m.description === "雨夜街景")!;
     await act(() => s._handleDelete(rain));
@@ -245,5 +244,5 @@ describe("the picker's result", () => {
 });
 
 function PickerFor({ type }: { type: ImageSelectType }): ReactNode {
-  return useStateClass(() => new _SelectImagePageState(), { initialSource: ImageSelectSource.myMaterial, selectType: type });
+  return useStateClass(() => new SelectImagePageState(), { initialSource: ImageSelectSource.myMaterial, selectType: type });
 }

@@ -158,8 +158,8 @@ export function CellPlaceholder(): ReactNode {
 export function RowPlaceholder(): ReactNode {
   return (
     <div className="mat-row mat-row-placeholder">
-      <Shimmer width="60%" height={sp(16)} />
-      <Shimmer width="30%" height={sp(12)} />
+      <Shimmer width="60%" className="mat-line-16" />
+      <Shimmer width="30%" className="mat-line-12" />
     </div>
   );
 }

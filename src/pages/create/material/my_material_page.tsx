@@ -34,7 +34,7 @@ const CATEGORIES = ["image", "template", "prefix", "suffix"] as const;
 const PUBLISHED_NOT_DELETABLE = "已公开的素材不能删除";
 const PUBLISHED_NOT_DELETABLE_HINT = "已公开的素材不能删除，请先设为私有";
 
-export class _MyMaterialPageState extends MaterialListState {
+class _MyMaterialPageState extends MaterialListState {
   _currentCategory: string = "image";
   /** Picture bytes by uri, for the cards and the viewer; emptied on close. */
   readonly _pictureCache = new Map<string, Uint8Array>();
@@ -173,6 +173,7 @@ export class _MyMaterialPageState extends MaterialListState {
     );
   }
 }
+export { _MyMaterialPageState as MyMaterialPageState };
 
 function TextRow({ state, record }: { state: _MyMaterialPageState; record: MaterialRecord }): ReactNode {
   const busy = state._busyIds.has(String(record.id));

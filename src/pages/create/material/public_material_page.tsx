@@ -11,7 +11,7 @@ import "@/pages/create/material/material.css";
 
 const CATEGORIES = ["template", "prefix", "suffix"] as const;
 
-export class _PublicMaterialPageState extends MaterialListState {
+class _PublicMaterialPageState extends MaterialListState {
   _currentCategory: string = "template";
 
   get _scope(): string {
@@ -77,6 +77,7 @@ export class _PublicMaterialPageState extends MaterialListState {
     );
   }
 }
+export { _PublicMaterialPageState as PublicMaterialPageState };
 
 /** The public library of published text materials, read only. */
 export function PublicMaterialPage(): ReactNode {

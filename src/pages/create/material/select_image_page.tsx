@@ -28,7 +28,7 @@ const SOURCES = [
   { value: ImageSelectSource.publicMaterial, label: "公开素材", icon: folderSharedIcon },
 ] as const;
 
-export class _SelectImagePageState extends MaterialListState<SelectImagePageProps> {
+class _SelectImagePageState extends MaterialListState<SelectImagePageProps> {
   _currentSource: ImageSelectSource = ImageSelectSource.myMaterial;
 
   get _scope(): string {
@@ -113,6 +113,7 @@ export class _SelectImagePageState extends MaterialListState<SelectImagePageProp
     );
   }
 }
+export { _SelectImagePageState as SelectImagePageState };
 
 /** One image: cropped to its cell, caption and author over a fading band; a tap chooses it. */
 function ImageMaterialItem({ record, onTap, index }: { record: MaterialRecord; onTap: () => void; index: number }): ReactNode {

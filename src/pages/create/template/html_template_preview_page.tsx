@@ -9,7 +9,7 @@ import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
 import { AppWebView } from "@/widgets/app_web_view";
 import { Icon } from "@/widgets/icon";
-import { Header, Screen } from "@/widgets/layout";
+import { EmptyView, Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/create/template/template.css";
 
@@ -20,6 +20,9 @@ export interface HtmlTemplatePreviewPageProps {
   isBodyTemplate: boolean;
   cssCode: string;
 }
+
+// The failure keeps the screen's own look: its centred column, and the icon without the empty view's class.
+const PREVIEW_ERROR_VIEW = { root: "tpl-center tpl-preview-error", icon: "", text: "tpl-preview-error-text" };
 
 export class _HtmlTemplatePreviewPageState extends State<HtmlTemplatePreviewPageProps> {
   _html: string | null = null;
@@ -71,14 +74,19 @@ export class _HtmlTemplatePreviewPageState extends State<HtmlTemplatePreviewPage
             // Other authors' pages: shown without scripts, forms, popups or navigation, and no bridge.
             <AppWebView key={this._renderCount} html={this._html} handlers={{}} scripts={false} title="模板预览" style={{ background: "#ffffff" }} />
           ) : this._error !== null ? (
-            <div className="tpl-center tpl-preview-error" data-testid="tpl-preview-error">
-              <Icon src={errorIcon} size={sp(48)} color="#ef4444" />
-              <p className="tpl-preview-error-text">{this._error}</p>
+            <EmptyView
+              icon={errorIcon}
+              iconSize={48}
+              iconColor="#ef4444"
+              text={this._error}
+              classes={PREVIEW_ERROR_VIEW}
+              testId="tpl-preview-error"
+            >
               <button type="button" className="tpl-button" onClick={() => this._retry()} data-testid="tpl-preview-retry">
                 <Icon src={refreshIcon} size={sp(18)} />
                 <span>重新渲染</span>
               </button>
-            </div>
+            </EmptyView>
           ) : (
             <div className="tpl-center" data-testid="tpl-preview-loading">
               <CircularProgressIndicator />

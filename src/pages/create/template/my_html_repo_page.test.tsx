@@ -4,16 +4,16 @@ import { beforeEach, describe, expect, it } from "vitest";
 
 import { signInDemo } from "../../../../test/service_env";
 import { setUpSignInStandin, until } from "../../../../test/sign_in_test_support";
-import { MyHtmlRepoPage, _clearMyHtmlRepoCacheForTests } from "@/pages/create/template/my_html_repo_page";
-import { PublicHtmlRepoPage, _clearPublicHtmlRepoCacheForTests } from "@/pages/create/template/public_html_repo_page";
+import { MyHtmlRepoPage, clearMyHtmlRepoCacheForTests } from "@/pages/create/template/my_html_repo_page";
+import { PublicHtmlRepoPage, clearPublicHtmlRepoCacheForTests } from "@/pages/create/template/public_html_repo_page";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import type { ReactNode } from "react";
 
 const ctx = setUpSignInStandin();
 
 beforeEach(() => {
-  _clearMyHtmlRepoCacheForTests();
-  _clearPublicHtmlRepoCacheForTests();
+  clearMyHtmlRepoCacheForTests();
+  clearPublicHtmlRepoCacheForTests();
 });
 
 function open(page: () => ReactNode): void {

@@ -40,7 +40,7 @@ const FILTERS: readonly { label: string; value: number }[] = [
 ];
 
 /** Test hook: the cache lives as long as the app, so each test starts it empty. */
-export function _clearMyHtmlRepoCacheForTests(): void {
+export function clearMyHtmlRepoCacheForTests(): void {
   _memoryCache.clear();
 }
 

@@ -11,7 +11,7 @@ import { openRoute } from "@/routes/open_route";
 const _memoryCache = new Map<string, RepoCacheEntry>();
 
 /** Test hook: the cache lives as long as the app, so each test starts it empty. */
-export function _clearPublicHtmlRepoCacheForTests(): void {
+export function clearPublicHtmlRepoCacheForTests(): void {
   _memoryCache.clear();
 }
 

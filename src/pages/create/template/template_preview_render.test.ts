@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { renderBodyTemplate, renderTemplate, _sanitizeBodyHtml, _sanitizeCss } from "@/pages/create/template/template_preview_render";
+import { renderBodyTemplate, renderTemplate, sanitizeBodyHtml, sanitizeCss } from "@/pages/create/template/template_preview_render";
 import { errorText } from "@/utils/app_error";
 
 function renderFailure(template: string, data: string): string {
@@ -41,7 +41,7 @@ describe("sanitising a body template", () => {
     ["import rules and expressions go, the rest stays", "@import url(x.css);\n.a { width: expression(document.body.clientWidth); color: red; }@IMPORT 'y';", "\n.a { width: ; color: red; }"],
     ["plain CSS is untouched", ".a{b:c}", ".a{b:c}"],
   ])("CSS: %s", (_label, css, expected) => {
-    expect(_sanitizeCss(css)).toBe(expected);
+    expect(sanitizeCss(css)).toBe(expected);
   });
 
   it.each<[string, string, string]>([
@@ -55,7 +55,7 @@ describe("sanitising a body template", () => {
     ["a javascript: src with blanks", "<img src=' javascript:1'>", "<img>"],
     ["an unquoted javascript: href stays", "<a href=javascript:alert(1)>x</a>", "<a href=javascript:alert(1)>x</a>"],
   ])("fragment: %s", (_label, html, expected) => {
-    expect(_sanitizeBodyHtml(html)).toBe(expected);
+    expect(sanitizeBodyHtml(html)).toBe(expected);
   });
 
   it("builds the 33-line document around the sanitised CSS and fragment", () => {

@@ -28,13 +28,15 @@ export function renderTemplate(htmlTemplate: string, exampleData: string): strin
   }
 }
 
-export function _sanitizeCss(css: string): string {
+function _sanitizeCss(css: string): string {
   return renderer.sanitizeCss(css);
 }
+export { _sanitizeCss as sanitizeCss };
 
-export function _sanitizeBodyHtml(html: string): string {
+function _sanitizeBodyHtml(html: string): string {
   return renderer.sanitizeBodyHtml(html);
 }
+export { _sanitizeBodyHtml as sanitizeBodyHtml };
 
 /** The preview document of a body template. */
 export function renderBodyTemplate(cssCode: string, exampleData: string): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import {
-  _hexToColor,
+  hexToColor,
   editedRows,
   greetingRow,
   pagingAfterFirstPage,
@@ -213,7 +213,7 @@ describe("colour texts", () => {
     ["#GG0000", 0xffffffff],
     ["", 0xffffffff],
   ])("%s", (text, argb) => {
-    expect(_hexToColor(text)).toBe(argb);
+    expect(hexToColor(text)).toBe(argb);
   });
 });
 

@@ -116,7 +116,7 @@ export function pagingAfterOlderPage(page: ReadonlyJsonMap, requested: number, c
  * A colour text as ARGB: upper-cased, every "#" removed, "FF" put before six digits; white (and a
  * log line) when the rest is not hexadecimal.
  */
-export function _hexToColor(text: string): number {
+function _hexToColor(text: string): number {
   try {
     let hex = text.toUpperCase().replace(/#/g, "");
     if (hex.length === 6) hex = `FF${hex}`;
@@ -127,6 +127,7 @@ export function _hexToColor(text: string): number {
     return 0xffffffff;
   }
 }
+export { _hexToColor as hexToColor };
 
 export interface TaskRowsResult {
   messages: MessageRow[];

@@ -15,7 +15,7 @@ import updateIcon from "@material-symbols/svg-400/rounded/update.svg";
 import type { ReactNode } from "react";
 
 import {
-  _formatDateTime,
+  formatDateTime,
   buildSaveBody,
   controllerSettingsOpen,
   infoText,
@@ -52,7 +52,7 @@ import { State, useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { AppException, errorText } from "@/utils/app_error";
-import { _formatModelDisplayName } from "@/utils/model_display_name";
+import { formatModelDisplayName } from "@/utils/model_display_name";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { ExpandableTextField } from "@/widgets/expandable_text_field";
 import { Icon } from "@/widgets/icon";
@@ -373,8 +373,8 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
         {tags !== null && this._buildInfoItem("标签", tags, tagIcon, "info-tags")}
         {this._buildInfoItem("作者", infoText(record.author_name, "未知"), personIcon, "info-author")}
         {this._buildInfoItem("对话轮数", infoText(record.total_turns, "0"), chatBubbleIcon, "info-turns")}
-        {this._buildInfoItem("创建时间", _formatDateTime(record.created_at), scheduleIcon, "info-created")}
-        {this._buildInfoItem("更新时间", _formatDateTime(record.updated_at), updateIcon, "info-updated")}
+        {this._buildInfoItem("创建时间", formatDateTime(record.created_at), scheduleIcon, "info-created")}
+        {this._buildInfoItem("更新时间", formatDateTime(record.updated_at), updateIcon, "info-updated")}
       </div>
     );
   }
@@ -507,7 +507,7 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
         </div>
         {open
           ? this._buildRoleModelSelector(index, role)
-          : this._buildInfoItem("角色模型", model === "" ? "未设置" : _formatModelDisplayName(model), smartToyIcon, "role-model-readonly")}
+          : this._buildInfoItem("角色模型", model === "" ? "未设置" : formatModelDisplayName(model), smartToyIcon, "role-model-readonly")}
         <h2 className="gp-heading">角色设定</h2>
         {open ? (
           <>

@@ -19,7 +19,7 @@ import { MEMORY_ROUNDS_MAX, MEMORY_ROUNDS_MIN, type PanelTextKey } from "@/pages
 import { AppTheme } from "@/theme/app_theme";
 import { toCss } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
-import { _formatModelDisplayName } from "@/utils/model_display_name";
+import { formatModelDisplayName } from "@/utils/model_display_name";
 import { AppSwitch } from "@/widgets/app_switch";
 import { ExpandableTextField } from "@/widgets/expandable_text_field";
 import { Icon } from "@/widgets/icon";
@@ -137,7 +137,7 @@ export function ModelBox(opts: ModelBoxProps): ReactNode {
           <TypingField controller={opts.controller} onSubmit={opts.onConfirm} testId={`${opts.testId}-input`} />
         ) : (
           <span className="gp-model-value" data-testid={`${opts.testId}-value`}>
-            {opts.value === "" ? "未设置" : _formatModelDisplayName(opts.value)}
+            {opts.value === "" ? "未设置" : formatModelDisplayName(opts.value)}
           </span>
         )}
         {opts.typing ? (

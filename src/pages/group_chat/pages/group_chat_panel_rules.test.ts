@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import {
-  _formatDateTime,
+  formatDateTime,
   buildSaveBody,
   panelValuesFromRecord,
   recordAfterSave,
@@ -194,7 +194,7 @@ describe("basic page texts", () => {
     ["昨天", "未知"],
     [undefined, "未知"],
   ])("shows %s as %s", (text, shown) => {
-    expect(_formatDateTime(text)).toBe(shown);
+    expect(formatDateTime(text)).toBe(shown);
   });
 
   it("joins tags with '#' and blanks, and has no row without a list", () => {

@@ -4,7 +4,7 @@ import saveIcon from "@material-symbols/svg-400/rounded/save.svg";
 import type { ReactNode } from "react";
 
 import { GroupChatSettingsDao } from "@/dao/group_chat_settings_dao";
-import { _colorToHex, fontSizeText, storedChatColor, storedNumber } from "@/pages/character_chat/pages/settings/chat_colors";
+import { colorToHex, fontSizeText, storedChatColor, storedNumber } from "@/pages/character_chat/pages/settings/chat_colors";
 import { openColorPicker } from "@/pages/character_chat/pages/settings/color_picker_dialog";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
@@ -73,12 +73,12 @@ export class _GroupChatSettingsPageState extends State<GroupChatSettingsPageProp
     try {
       await this._settingsDao.saveAllSettings({
         backgroundOpacity: this._backgroundOpacity,
-        bubbleColor: _colorToHex(this._bubbleColor),
+        bubbleColor: colorToHex(this._bubbleColor),
         bubbleOpacity: this._bubbleOpacity,
-        textColor: _colorToHex(this._textColor),
-        userBubbleColor: _colorToHex(this._userBubbleColor),
+        textColor: colorToHex(this._textColor),
+        userBubbleColor: colorToHex(this._userBubbleColor),
         userBubbleOpacity: this._userBubbleOpacity,
-        userTextColor: _colorToHex(this._userTextColor),
+        userTextColor: colorToHex(this._userTextColor),
         fontSize: this._fontSize,
       });
       if (this.mounted) CustomToast.show("设置已保存", { type: ToastType.success });

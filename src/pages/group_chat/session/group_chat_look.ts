@@ -1,5 +1,5 @@
 import { GroupChatSettingsDao } from "@/dao/group_chat_settings_dao";
-import { _hexToColor } from "@/pages/group_chat/models/group_chat_rows";
+import { hexToColor } from "@/pages/group_chat/models/group_chat_rows";
 import { AppTheme } from "@/theme/app_theme";
 import { ChangeNotifier } from "@/toolkit";
 import { errorText } from "@/utils/app_error";
@@ -26,7 +26,7 @@ export class GroupChatLook extends ChangeNotifier {
       const settings: Record<string, unknown> = await GroupChatSettingsDao.instance.getAllSettings();
       if (this._closed) return;
       const real = (key: string, fallback: number) => (typeof settings[key] === "number" ? (settings[key] as number) : fallback);
-      const colour = (key: string, fallback: string) => _hexToColor(typeof settings[key] === "string" ? (settings[key] as string) : fallback);
+      const colour = (key: string, fallback: string) => hexToColor(typeof settings[key] === "string" ? (settings[key] as string) : fallback);
       const primary = (AppTheme.primary >>> 0).toString(16).padStart(8, "0");
       this.backgroundOpacity = real("backgroundOpacity", 0.5);
       this.bubbleColor = colour("bubbleColor", "#FFFFFF");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { _colorToHex, _sanitizeContent, pageRow, readBridgeAction, type GroupChatLook } from "@/pages/group_chat/widgets/group_chat_web_view_protocol";
+import { colorToHex, sanitizeContent, pageRow, readBridgeAction, type GroupChatLook } from "@/pages/group_chat/widgets/group_chat_web_view_protocol";
 
 const LOOK: GroupChatLook = {
   fontSize: 15,
@@ -15,8 +15,8 @@ const LOOK: GroupChatLook = {
 describe("what the page is sent", () => {
   it("drops U+FFFE, U+FFFF, DEL and the C0 controls but tab, line feed and carriage return", () => {
     const controls = Array.from({ length: 32 }, (_, i) => String.fromCharCode(i)).join("");
-    expect(_sanitizeContent(`a\u0007b\uFFFFc\uFFFE\u007Fd${controls}e`)).toBe("abcd\t\n\re");
-    expect(_sanitizeContent("中文 😀 \u0080\u00A0")).toBe("中文 😀 \u0080\u00A0");
+    expect(sanitizeContent(`a\u0007b\uFFFFc\uFFFE\u007Fd${controls}e`)).toBe("abcd\t\n\re");
+    expect(sanitizeContent("中文 😀 \u0080\u00A0")).toBe("中文 😀 \u0080\u00A0");
   });
 
   it.each<[number, string]>([
@@ -25,7 +25,7 @@ describe("what the page is sent", () => {
     [0x00000000, "#000000"],
     [0xff00000a, "#00000A"],
   ])("writes ARGB %s as %s", (argb, text) => {
-    expect(_colorToHex(argb)).toBe(text);
+    expect(colorToHex(argb)).toBe(text);
   });
 
   it("builds each row with its keys in order and the look repeated, dropping status, time and task", () => {

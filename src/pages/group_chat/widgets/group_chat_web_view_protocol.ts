@@ -15,8 +15,10 @@ export interface PageRow extends ChatPageLook {
   avatarUri: unknown;
 }
 
-export const _sanitizeContent = sanitizePageText;
-export const _colorToHex = colorToPageHex;
+const _sanitizeContent = sanitizePageText;
+export { _sanitizeContent as sanitizeContent };
+const _colorToHex = colorToPageHex;
+export { _colorToHex as colorToHex };
 
 function orNull(value: unknown): unknown {
   return value === undefined ? null : value;

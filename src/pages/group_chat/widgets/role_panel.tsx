@@ -8,9 +8,9 @@ import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { useNavigator } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
-import { r, sp, w } from "@/toolkit/scaling";
+import { r, sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
-import { _formatModelDisplayName } from "@/utils/model_display_name";
+import { formatModelDisplayName } from "@/utils/model_display_name";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { liquidSurfaceDecoration } from "@/widgets/liquid_glass";
@@ -44,13 +44,12 @@ function RoleAvatar({ name, url, selected }: { name: string | null; url: string 
   const ring: CSSProperties = selected
     ? { border: `2px solid ${toCss(primary)}`, boxShadow: `0 0 8px 2px ${css(primary, 0.3)}` }
     : { border: `1px solid ${css(0xffffffff, 0.3)}` };
-  const size = w(50);
   return (
-    <span className="grp-avatar" style={{ width: size, height: size, ...ring }}>
+    <span className="grp-avatar" style={ring}>
       {url ? (
         <img src={url} alt="" className="grp-avatar-image" />
       ) : (
-        <span className="grp-avatar-placeholder" style={{ background: css(primary, 0.3), fontSize: `calc(${size} * 0.4)` }}>
+        <span className="grp-avatar-placeholder" style={{ background: css(primary, 0.3) }}>
           {name ? name.charAt(0).toUpperCase() : "?"}
         </span>
       )}
@@ -161,7 +160,7 @@ export function RolePanel({ roles }: RolePanelProps): ReactNode {
     <div
       ref={sheet}
       className="grp-sheet"
-      style={{ ...surface, height: `${size * 100}vh`, borderRadius: `${r(24)} ${r(24)} 0 0`, color: toCss(AppTheme.textPrimary) }}
+      style={{ ...surface, height: `${size * 100}vh`, color: toCss(AppTheme.textPrimary) }}
       data-testid="role-panel"
       data-size={size.toFixed(3)}
     >
@@ -216,7 +215,7 @@ export function RolePanel({ roles }: RolePanelProps): ReactNode {
           <>
             {heading("使用模型")}
             <span className="grp-model" style={{ ...chip, color: toCss(primary) }} data-testid="role-panel-model">
-              {_formatModelDisplayName(model)}
+              {formatModelDisplayName(model)}
             </span>
           </>
         )}

@@ -7,7 +7,7 @@ import type { CSSProperties, ReactNode } from "react";
 
 import { linearGradientCss } from "@/theme/app_theme_styles";
 import { toCss, withOpacity } from "@/toolkit/colors";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 import "@/pages/home/widgets/category_card.css";
 
@@ -39,13 +39,8 @@ export interface CategoryCardProps {
 /** One category: icon, name and description, a round mark; a chosen card is filled with its gradient. */
 export function CategoryCard({ look, label, description, selected, onTap, compact = false, testId }: CategoryCardProps): ReactNode {
   const [start] = look.gradient;
-  const style: CSSProperties = {
-    padding: compact ? `${h(10)} ${w(10)}` : `${h(14)} ${w(16)}`,
-    borderRadius: r(compact ? 16 : 18),
-    gap: w(compact ? 8 : 12),
-    background: selected ? linearGradientCss(look.gradient) : undefined,
-    boxShadow: selected ? `0 ${h(6)} 16px ${toCss(withOpacity(start, 0.4))}` : undefined,
-  };
+  // A chosen card glows in its own colour; the sheet draws the shadow.
+  const style = (selected ? { background: linearGradientCss(look.gradient), "--hc-glow": toCss(withOpacity(start, 0.4)) } : {}) as CSSProperties;
   return (
     <button
       type="button"
@@ -61,9 +56,6 @@ export function CategoryCard({ look, label, description, selected, onTap, compac
       <span
         className="hc-icon"
         style={{
-          width: w(compact ? 30 : 40),
-          height: w(compact ? 30 : 40),
-          borderRadius: r(compact ? 9 : 12),
           background: selected ? "rgba(255, 255, 255, 0.22)" : toCss(withOpacity(start, 0.16)),
           color: selected ? "#ffffff" : toCss(start),
         }}
@@ -71,14 +63,10 @@ export function CategoryCard({ look, label, description, selected, onTap, compac
         <Icon src={look.icon} size={sp(compact ? 18 : 22)} />
       </span>
       <span className="hc-text">
-        <span className="hc-label" style={{ fontSize: sp(compact ? 14 : 16) }}>
-          {label}
-        </span>
-        <span className="hc-description" style={{ fontSize: sp(compact ? 11 : 13), marginTop: h(2) }}>
-          {description}
-        </span>
+        <span className="hc-label">{label}</span>
+        <span className="hc-description">{description}</span>
       </span>
-      <span className="hc-mark" style={{ width: w(compact ? 18 : 22), height: w(compact ? 18 : 22) }}>
+      <span className="hc-mark">
         {selected && <Icon src={checkIcon} size={sp(compact ? 12 : 15)} color="#ffffff" />}
       </span>
     </button>

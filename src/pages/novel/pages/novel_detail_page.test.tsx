@@ -6,7 +6,7 @@ import { setupServiceStandin, signInDemoUser } from "../../../../test/service_en
 import { until } from "../../../../test/sign_in_test_support";
 
 import { HttpClient } from "@/net/http_client";
-import { _formatDateTime, NovelDetailPage } from "@/pages/novel/pages/novel_detail_page";
+import { formatDateTime, NovelDetailPage } from "@/pages/novel/pages/novel_detail_page";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
 
@@ -47,7 +47,7 @@ const puts = () => env.standin.requests().filter((r) => r.path === PATH && r.met
 const input = (testId: string) => screen.getByTestId(testId) as HTMLInputElement | HTMLTextAreaElement;
 const type = (testId: string, value: string) => fireEvent.change(input(testId), { target: { value } });
 
-describe("_formatDateTime", () => {
+describe("formatDateTime", () => {
   it.each<[unknown, string]>([
     ["2024-03-01T16:05:00Z", "2024-03-02 00:05"],
     // Without a zone the eight hours are added all the same.
@@ -59,7 +59,7 @@ describe("_formatDateTime", () => {
     [null, "未知"],
     [undefined, "未知"],
   ])("%j shows as %j", (value, shown) => {
-    expect(_formatDateTime(value)).toBe(shown);
+    expect(formatDateTime(value)).toBe(shown);
   });
 });
 

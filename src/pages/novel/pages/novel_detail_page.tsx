@@ -16,9 +16,10 @@ import { sp } from "@/toolkit/scaling";
 import { useListenable } from "@/toolkit/use_listenable";
 import { AppException, errorDisplayText } from "@/utils/app_error";
 import { parseIsoDateTime } from "@/utils/iso_date";
-import { _formatModelDisplayName } from "@/utils/model_display_name";
+import { formatModelDisplayName } from "@/utils/model_display_name";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
+import { EmptyView } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/novel/pages/novel_detail_page.css";
@@ -44,7 +45,7 @@ const pad = (n: number): string => String(n).padStart(2, "0");
  * with eight hours added all the same; the year unpadded. An empty value shows 未知, a text that is
  * no date shows as it is.
  */
-export function _formatDateTime(value: unknown): string {
+function _formatDateTime(value: unknown): string {
   const text = textOf(value);
   if (text === null || text === "") return "未知";
   const parsed = parseIsoDateTime(text);
@@ -53,6 +54,7 @@ export function _formatDateTime(value: unknown): string {
   const at = new Date(base + EIGHT_HOURS_MS);
   return `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())} ${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}`;
 }
+export { _formatDateTime as formatDateTime };
 
 function utcOf(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number): number {
   const d = new Date(0);
@@ -222,7 +224,7 @@ export class _NovelDetailPageState extends State<NovelDetailPageProps> {
           data-testid="novel-detail-model-picker"
         >
           <span className="ndp-model-box-text" style={model === "" ? { opacity: 0.5 } : undefined}>
-            {model === "" ? "请选择模型" : _formatModelDisplayName(model)}
+            {model === "" ? "请选择模型" : formatModelDisplayName(model)}
           </span>
           <Icon src={chevronRightIcon} size={sp(18)} color={toCss(text)} />
         </button>
@@ -272,7 +274,7 @@ export class _NovelDetailPageState extends State<NovelDetailPageProps> {
       ["小说ID", textOf(data.novel_id) ?? "未知", "novel_id"],
       ["创建者ID", textOf(data.user_id) ?? "未知", "user_id"],
       ["作者名称", textOf(data.author_name) ?? "未知", "author_name"],
-      ["AI模型", this._isEditing ? this._buildModelRow(text) : model === null ? "未知" : _formatModelDisplayName(model), "model_name"],
+      ["AI模型", this._isEditing ? this._buildModelRow(text) : model === null ? "未知" : formatModelDisplayName(model), "model_name"],
       ["对话轮次", textOf(data.total_turns) ?? "0", "total_turns"],
       ["创建时间", _formatDateTime(data.created_at), "created_at"],
       ["更新时间", _formatDateTime(data.updated_at), "updated_at"],
@@ -351,9 +353,14 @@ export class _NovelDetailPageState extends State<NovelDetailPageProps> {
       );
     } else if (this._errorMessage !== "") {
       body = (
-        <div className="ndp-center" data-testid="novel-detail-error">
-          <Icon src={errorIcon} size={sp(48)} color={toCss(Colors.red.primary)} />
-          <p className="ndp-error-text">{this._errorMessage}</p>
+        <EmptyView
+          icon={errorIcon}
+          iconSize={48}
+          iconColor={toCss(Colors.red.primary)}
+          text={this._errorMessage}
+          classes={{ root: "ndp-center", icon: "", text: "ndp-error-text" }}
+          testId="novel-detail-error"
+        >
           <button
             type="button"
             className="ndp-retry"
@@ -363,7 +370,7 @@ export class _NovelDetailPageState extends State<NovelDetailPageProps> {
           >
             重新加载
           </button>
-        </div>
+        </EmptyView>
       );
     } else {
       body = this._buildContent();

@@ -5,7 +5,6 @@ import { FileService } from "@/services/file_service";
 import { AppTheme } from "@/theme/app_theme";
 import { State, useStateClass } from "@/toolkit";
 import { toCss } from "@/toolkit/colors";
-import { sp } from "@/toolkit/scaling";
 import { errorDisplayText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { BackButton } from "@/widgets/layout";
@@ -96,13 +95,13 @@ export class _NovelInitPageState extends State<NovelInitPageProps> {
           <BackButton testId="novel-init-back" />
         </div>
         <div className="novel-init-text">
-          <h1 className="novel-init-title" style={{ fontSize: sp(28) }} data-testid="novel-init-title">
+          <h1 className="novel-init-title" data-testid="novel-init-title">
             {textOf(item.title) ?? "无标题"}
           </h1>
-          <p className="novel-init-author" style={{ fontSize: sp(16) }} data-testid="novel-init-author">
+          <p className="novel-init-author" data-testid="novel-init-author">
             @{textOf(item.author_name) ?? "未知作者"}
           </p>
-          <p className="novel-init-description" style={{ fontSize: sp(14) }} data-testid="novel-init-description">
+          <p className="novel-init-description" data-testid="novel-init-description">
             {textOf(item.description) ?? "暂无描述"}
           </p>
         </div>
@@ -110,7 +109,7 @@ export class _NovelInitPageState extends State<NovelInitPageProps> {
           <div className="novel-init-waiting" data-testid="novel-init-waiting">
             <div className="novel-init-waiting-card" style={{ background: toCss(AppTheme.cardBackground) }}>
               <CircularProgressIndicator />
-              <span style={{ fontSize: sp(16) }}>正在初始化小说...</span>
+              <span className="novel-init-waiting-text">正在初始化小说...</span>
             </div>
           </div>
         )}

@@ -14,7 +14,7 @@ import { until } from "../../../../test/sign_in_test_support";
 import { NovelSettingsDao } from "@/dao/novel_settings_dao";
 import { HttpClient } from "@/net/http_client";
 import { NovelReadingPage } from "@/pages/novel/pages/novel_reading_page";
-import { _extractStreamingTitle, _stripStreamingTitle } from "@/pages/novel/utils/streaming_text";
+import { extractStreamingTitle, stripStreamingTitle } from "@/pages/novel/utils/streaming_text";
 import { UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
 import { NovelCachePull } from "@/services/cache_pull";
 import { MessageCacheService } from "@/services/message_cache_service";
@@ -428,8 +428,8 @@ describe("streamed titles", () => {
     ["<title>一</title>甲<title>二</title>乙", "一", "甲乙"],
     ["", null, ""],
   ])("%j: title %j, shown %j", (text, title, shown) => {
-    expect(_extractStreamingTitle(text)).toBe(title);
-    expect(_stripStreamingTitle(text)).toBe(shown);
+    expect(extractStreamingTitle(text)).toBe(title);
+    expect(stripStreamingTitle(text)).toBe(shown);
   });
 });
 

@@ -27,7 +27,7 @@ const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
 /** How long ago a chapter was stored; a text that is no date is shown as it is. */
-export function _formatSearchResultTime(text: string, now: number = Date.now()): string {
+function _formatSearchResultTime(text: string, now: number = Date.now()): string {
   const parsed = parseIsoDateTime(text);
   if (!parsed) return text;
   const elapsed = now - parsed.epochMs;
@@ -39,9 +39,10 @@ export function _formatSearchResultTime(text: string, now: number = Date.now()):
   if (minutes >= 1) return `${minutes}分钟前`;
   return "刚刚";
 }
+export { _formatSearchResultTime as formatSearchResultTime };
 
 /** The first paragraph's text, cut to 100 characters and "..." when longer; null when there is none. */
-export function _searchSnippet(result: Readonly<Record<string, unknown>>): string | null {
+function _searchSnippet(result: Readonly<Record<string, unknown>>): string | null {
   const content = result.content;
   if (!Array.isArray(content) || content.length === 0) return null;
   const first: unknown = content[0];
@@ -51,13 +52,14 @@ export function _searchSnippet(result: Readonly<Record<string, unknown>>): strin
   const chars = Array.from(text);
   return chars.length > SNIPPET_LENGTH ? `${chars.slice(0, SNIPPET_LENGTH).join("")}...` : text;
 }
+export { _searchSnippet as searchSnippet };
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
 /** The text cut into plain and highlighted runs: every occurrence of the keyword, whatever its case. */
-export function _highlightRuns(text: string, keyword: string): { text: string; hit: boolean }[] {
+function _highlightRuns(text: string, keyword: string): { text: string; hit: boolean }[] {
   if (keyword === "") return [{ text, hit: false }];
   const runs: { text: string; hit: boolean }[] = [];
   const pattern = new RegExp(escapeRegExp(keyword), "giu");
@@ -71,6 +73,7 @@ export function _highlightRuns(text: string, keyword: string): { text: string; h
   if (cursor < text.length) runs.push({ text: text.slice(cursor), hit: false });
   return runs;
 }
+export { _highlightRuns as highlightRuns };
 
 export function _buildHighlightedText(text: string, keyword: string, style: CSSProperties): ReactNode {
   const primary = AppTheme.primary;

@@ -2,7 +2,7 @@ import { refusalText } from "@/pages/novel/services/novel_reading_service";
 import { GenerationFailure, NovelChapterFeed } from "@/pages/novel/session/novel_chapter_feed";
 import { HISTORY_PAGE_SIZE, TAG, nextFrame, type NovelBubble, type NovelChapterMap } from "@/pages/novel/session/novel_reading_types";
 import { NovelContentParser } from "@/pages/novel/utils/novel_content_parser";
-import { StreamingText, _extractStreamingTitle, _stripStreamingTitle } from "@/pages/novel/utils/streaming_text";
+import { StreamingText, extractStreamingTitle, stripStreamingTitle } from "@/pages/novel/utils/streaming_text";
 import type { NovelParagraphMap } from "@/pages/novel/widgets/novel_content_bubble";
 import type { CachedChapter } from "@/services/message_cache_service";
 import { AppException, errorDisplayText } from "@/utils/app_error";
@@ -81,8 +81,8 @@ export class NovelReadingSession extends NovelChapterFeed {
       if (finished || !this.mounted) return;
       const follow = this._shouldFollowLatestChapter;
       const text = streamed.text;
-      const shown = _stripStreamingTitle(text);
-      const title = _extractStreamingTitle(text);
+      const shown = stripStreamingTitle(text);
+      const title = extractStreamingTitle(text);
       const paragraphs: NovelParagraphMap[] = shown === "" ? [{ content: "灵感正在涌现...", type: "narrator" }] : NovelContentParser.parseContent(shown);
       const index = this._bubbleIndex(generationId);
       if (index >= 0) {
@@ -123,7 +123,7 @@ export class NovelReadingSession extends NovelChapterFeed {
 
       finished = true;
       // The streamed title only showed while writing; the chapter takes the service's title.
-      const content = done.content !== "" ? done.content : _stripStreamingTitle(streamed.text);
+      const content = done.content !== "" ? done.content : stripStreamingTitle(streamed.text);
       const title = done.chapterTitle !== "" ? done.chapterTitle : NovelContentParser.getDefaultChapterTitle(this._chapterCount + 1);
       const paragraphs = NovelContentParser.parseContent(content);
       if (this.mounted) {

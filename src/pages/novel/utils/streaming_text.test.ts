@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { _extractStreamingTitle, _stripStreamingTitle } from "@/pages/novel/utils/streaming_text";
+import { extractStreamingTitle, stripStreamingTitle } from "@/pages/novel/utils/streaming_text";
 import { seededTexts } from "../../../../test/seeded_texts";
 
 // The title patterns as the rules write them, run as the first version ran them.
@@ -29,15 +29,15 @@ describe("streamed titles", () => {
     ["<tıtle>a</tıtle>", null, "<tıtle>a</tıtle>"],
     ["<TİTLE>a</TİTLE>", null, "<TİTLE>a</TİTLE>"],
   ])("%j: title %j, shown %j", (text, title, shown) => {
-    expect(_extractStreamingTitle(text)).toBe(title);
-    expect(_stripStreamingTitle(text)).toBe(shown);
+    expect(extractStreamingTitle(text)).toBe(title);
+    expect(stripStreamingTitle(text)).toBe(shown);
   });
 
   it("match the case-insensitive patterns on thousands of generated texts", () => {
     const pieces = ["<title>", "</title>", "<TITLE>", "</Title>", "<tItLe>", "<ti", "tle>", "</", "a", " ", "\n", "ı", "İ", "\u212a", "T", "<"];
     for (const text of seededTexts(31, 4000, pieces, 12)) {
-      expect(_extractStreamingTitle(text), JSON.stringify(text)).toBe(reference.title(text));
-      expect(_stripStreamingTitle(text), JSON.stringify(text)).toBe(reference.strip(text));
+      expect(extractStreamingTitle(text), JSON.stringify(text)).toBe(reference.title(text));
+      expect(stripStreamingTitle(text), JSON.stringify(text)).toBe(reference.strip(text));
     }
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { NovelSettingsDao } from "@/dao/novel_settings_dao";
 import { NovelContentParser } from "@/pages/novel/utils/novel_content_parser";
-import { NovelContentBubble, _getContentFromParagraphs, type NovelParagraphMap } from "@/pages/novel/widgets/novel_content_bubble";
+import { NovelContentBubble, getContentFromParagraphs, type NovelParagraphMap } from "@/pages/novel/widgets/novel_content_bubble";
 import { SharedPreferences } from "@/platform/preferences";
 
 beforeEach(async () => {
@@ -27,13 +27,13 @@ describe("the edit text of a chapter", () => {
     ["a spoken line keeps its speaker", [narration("雾很浓。"), { content: '"走吧。"', type: "character_speech", character_name: "林澈" }], '雾很浓。\n\n林澈:"走吧。"'],
     ["a spoken line without a speaker is its words", [{ content: "嗯", type: "character_speech" }], "嗯"],
   ])("%s", (_name, paragraphs, text) => {
-    expect(_getContentFromParagraphs(paragraphs)).toBe(text);
+    expect(getContentFromParagraphs(paragraphs)).toBe(text);
   });
 
   it("an unchanged chapter parses back into the same paragraphs, speakers and inner colons included", () => {
     const stored = ["第一天的雾。", '林澈: "信上写着 9:30。"', '沈砚 : "嗯: 我知道。"', "他没有回答。"].join("\n\n");
     const paragraphs = NovelContentParser.parseContent(stored);
-    expect(strip(NovelContentParser.parseContent(_getContentFromParagraphs(paragraphs)))).toEqual(strip(paragraphs));
+    expect(strip(NovelContentParser.parseContent(getContentFromParagraphs(paragraphs)))).toEqual(strip(paragraphs));
   });
 });
 

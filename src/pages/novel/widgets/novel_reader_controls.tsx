@@ -24,7 +24,7 @@ import { computeLuminance, toCss, withOpacity } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
 import { r, sp } from "@/toolkit/scaling";
 import { useListenable } from "@/toolkit/use_listenable";
-import { _formatModelDisplayName } from "@/utils/model_display_name";
+import { formatModelDisplayName } from "@/utils/model_display_name";
 import { Icon } from "@/widgets/icon";
 import type { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/novel/widgets/novel_reader_controls.css";
@@ -157,7 +157,7 @@ function _buildAnimatedDots(): ReactNode {
 // The model is named as everywhere else in the app, never by its internal id.
 export function hintLineText(isEmptyNovel: boolean, model: string): string {
   if (isEmptyNovel) return "与AI一起创作属于您的专属小说";
-  if (model) return `让AI继续为您创作 (${_formatModelDisplayName(model)})，或者引导下一章的发展方向`;
+  if (model) return `让AI继续为您创作 (${formatModelDisplayName(model)})，或者引导下一章的发展方向`;
   return "让AI继续为您创作，或者引导下一章的发展方向";
 }
 

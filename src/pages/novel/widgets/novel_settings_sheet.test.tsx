@@ -8,9 +8,9 @@ import { until } from "../../../../test/sign_in_test_support";
 import { NovelSettingsDao } from "@/dao/novel_settings_dao";
 import { HttpClient } from "@/net/http_client";
 import {
-  _backgroundColorOptions,
-  _stepsBetween,
-  _textColorOptions,
+  backgroundColorOptions,
+  stepsBetween,
+  textColorOptions,
   isDarkSwatch,
   NovelSettingsSheet,
   type NovelSettingsSheetProps,
@@ -88,7 +88,7 @@ describe("the reader settings sheet", () => {
     const expected = Array.from({ length: 24 }, (_, i) => ["title", 14.5 + i * 0.5]);
     expect(calls).toEqual(expected);
     expect(screen.getByTestId("novel-settings-title-font-value").textContent).toBe("26.0");
-    expect(_stepsBetween(16, 14.5)).toEqual([15.5, 15, 14.5]);
+    expect(stepsBetween(16, 14.5)).toEqual([15.5, 15, 14.5]);
   });
 
   it("a background not among the swatches marks none; a tap marks one and reports it, again when tapped again", async () => {
@@ -109,9 +109,9 @@ describe("the reader settings sheet", () => {
 
   it("text swatches: the dark ones get a white check, the light ones a black one", async () => {
     const dark = [0xff93a8ac, 0xff000000, 0xff303030, 0xff424242, 0xff616161];
-    expect(_textColorOptions.filter(isDarkSwatch).map(hex).sort()).toEqual(dark.map(hex).sort());
-    expect(_textColorOptions.slice(0, 8).every((c) => !isDarkSwatch(c))).toBe(true);
-    expect(_backgroundColorOptions).toHaveLength(13);
+    expect(textColorOptions.filter(isDarkSwatch).map(hex).sort()).toEqual(dark.map(hex).sort());
+    expect(textColorOptions.slice(0, 8).every((c) => !isDarkSwatch(c))).toBe(true);
+    expect(backgroundColorOptions).toHaveLength(13);
     await openSheet({ textColor: 0xff93a8ac });
     const mark = (c: number) => screen.getByTestId(`novel-settings-text-${hex(c)}`).dataset.mark;
     expect(mark(0xff93a8ac)).toBe("#ffffff");

@@ -5,9 +5,9 @@ import type { NovelRenderSettings } from "@/dao/novel_settings_dao";
 import {
   DEFAULT_RENDER_SETTINGS,
   NovelParagraph,
-  _parseContainerTags,
-  _parseMarkdown,
-  _parseText,
+  parseContainerTags,
+  parseMarkdown,
+  parseText,
   type NovelTextStyle,
   type StyledSpan,
 } from "@/pages/novel/widgets/novel_text_styles";
@@ -46,7 +46,7 @@ describe("emphasis marks", () => {
     ["text around and between", "前*一*中**二**后", ["前", "一[i]", "中", "二[b]", "后"]],
     ["shortest match", "*甲*乙*丙*", ["甲[i]", "乙", "丙[i]"]],
   ])("%s", (_name, text, expected) => {
-    expect(describeSpans(_parseMarkdown(text, BASE), BASE)).toEqual(expected);
+    expect(describeSpans(parseMarkdown(text, BASE), BASE)).toEqual(expected);
   });
 });
 
@@ -55,7 +55,7 @@ describe("long paragraphs", () => {
     // Each piece more spans than one call takes arguments.
     const n = 150_000;
     const many = "*甲*".repeat(n);
-    const spans = _parseText(`${many}“${many}”${many}`, BASE, settings());
+    const spans = parseText(`${many}“${many}”${many}`, BASE, settings());
     expect(spans).toHaveLength(3 * n + 2);
     const at = [0, n, 2 * n, 2 * n + 1, 3 * n + 1].map((i) => spans[i]!);
     expect(describeSpans(at, BASE)).toEqual(["甲[i]", "“[#2196f3]", "甲[#2196f3i]", "”[#2196f3]", "甲[i]"]);
@@ -76,13 +76,13 @@ describe("punctuation runs", () => {
     ["a run may span line breaks", "（想\n了想）", {}, BASE, ["（想\n了想）[#9e9e9ei]"]],
     ["an emphasis pair across a run's edge is not paired", "*甲“乙*”", {}, BASE, ["*甲", "“乙*”[#2196f3]"]],
   ])("%s", (_name, text, changes, base, expected) => {
-    expect(describeSpans(_parseText(text, base, settings(changes)), base)).toEqual(expected);
+    expect(describeSpans(parseText(text, base, settings(changes)), base)).toEqual(expected);
   });
 });
 
 describe("tag boxes", () => {
   const blocks = (text: string, changes: Partial<NovelRenderSettings>) =>
-    _parseContainerTags(text, BASE, settings(changes)).map((b) => `${b.kind}:${describeSpans(b.spans, BASE).join("|")}`);
+    parseContainerTags(text, BASE, settings(changes)).map((b) => `${b.kind}:${describeSpans(b.spans, BASE).join("|")}`);
 
   it.each<[string, string, Partial<NovelRenderSettings>, string[]]>([
     ["switches off: the tags are text, still styled inside", "<narrator>“走”</narrator>", {}, ["plain:<narrator>|“走”[#2196f3]|</narrator>"]],
@@ -129,7 +129,7 @@ describe("tag boxes", () => {
     tags.sort((x, y) => x.start - y.start);
     const out: string[] = [];
     const show = (kind: string, piece: string): void => {
-      out.push(`${kind}:${describeSpans(_parseText(piece, BASE, s), BASE).join("|")}`);
+      out.push(`${kind}:${describeSpans(parseText(piece, BASE, s), BASE).join("|")}`);
     };
     let cursor = 0;
     for (const tag of tags) {
@@ -152,7 +152,7 @@ describe("tag boxes", () => {
   });
 
   it("a box carries the tint of its kind", () => {
-    const [narrator, quote] = _parseContainerTags("<narrator>a</narrator><quote>b</quote>", BASE, settings({ narratorContainerEnabled: true, quoteBlockEnabled: true }));
+    const [narrator, quote] = parseContainerTags("<narrator>a</narrator><quote>b</quote>", BASE, settings({ narratorContainerEnabled: true, quoteBlockEnabled: true }));
     expect([narrator && "color" in narrator ? narrator.color : null, quote && "color" in quote ? quote.color : null]).toEqual([0xff009688, 0xff673ab7]);
   });
 });

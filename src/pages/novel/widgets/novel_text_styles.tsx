@@ -60,9 +60,10 @@ export const DEFAULT_RENDER_SETTINGS: NovelRenderSettings = {
 const EMPHASIS = /(\*\*\*.*?\*\*\*)|(\*\*.*?\*\*)|(\*.*?\*)|(~~.*?~~)/g;
 
 /** Inline emphasis: ***bold italic***, **bold**, *italic*, ~~struck~~, each added to `style`. */
-export function _parseMarkdown(text: string, style: NovelTextStyle): StyledSpan[] {
+function _parseMarkdown(text: string, style: NovelTextStyle): StyledSpan[] {
   return appendMarkdown([], text, style);
 }
+export { _parseMarkdown as parseMarkdown };
 
 // Appends rather than returns: a long paragraph can hold more spans than a call takes arguments.
 function appendMarkdown(spans: StyledSpan[], text: string, style: NovelTextStyle): StyledSpan[] {
@@ -115,7 +116,7 @@ function runStyle(type: SegmentType, style: NovelTextStyle, s: NovelRenderSettin
 }
 
 /** Quotations, thoughts in parentheses and narration in brackets, each in its own style; emphasis inside every piece. */
-export function _parseText(text: string, style: NovelTextStyle, settings: NovelRenderSettings): StyledSpan[] {
+function _parseText(text: string, style: NovelTextStyle, settings: NovelRenderSettings): StyledSpan[] {
   const segments: TextSegment[] = [];
   for (const [type, pattern] of SEGMENT_PATTERNS) {
     for (const match of text.matchAll(pattern)) {
@@ -137,6 +138,7 @@ export function _parseText(text: string, style: NovelTextStyle, settings: NovelR
   if (cursor < text.length) appendMarkdown(spans, text.slice(cursor), style);
   return spans;
 }
+export { _parseText as parseText };
 
 // ---- tag boxes ----------------------------------------------------------------------------------
 
@@ -164,7 +166,7 @@ function tagPairs(text: string, open: string, close: string, type: ContainerTag[
 }
 
 /** Narration split into plain blocks and the boxes of its <narrator> and <quote> tag pairs (when switched on). */
-export function _parseContainerTags(text: string, style: NovelTextStyle, settings: NovelRenderSettings): NovelBlock[] {
+function _parseContainerTags(text: string, style: NovelTextStyle, settings: NovelRenderSettings): NovelBlock[] {
   const tags: ContainerTag[] = [];
   if (settings.narratorContainerEnabled) tagPairs(text, "<narrator>", "</narrator>", "narrator", tags);
   if (settings.quoteBlockEnabled) tagPairs(text, "<quote>", "</quote>", "quote", tags);
@@ -182,6 +184,7 @@ export function _parseContainerTags(text: string, style: NovelTextStyle, setting
   if (cursor < text.length || blocks.length === 0) blocks.push({ kind: "plain", spans: _parseText(text.slice(cursor), style, settings) });
   return blocks;
 }
+export { _parseContainerTags as parseContainerTags };
 
 // ---- drawing ------------------------------------------------------------------------------------
 

@@ -479,7 +479,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
   _buildLoadingIndicator(): ReactNode {
     return (
       <div className="cs-center" data-testid="archive-loading">
-        <p className="cs-sweep-text" style={{ fontSize: sp(16) }}>
+        <p className="cs-sweep-text ca-loading-text">
           正在加载存档...
         </p>
       </div>

@@ -41,7 +41,7 @@ import { toCss, withOpacity } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
 import { sp } from "@/toolkit/scaling";
 import { useListenable } from "@/toolkit/use_listenable";
-import { _formatModelDisplayName } from "@/utils/model_display_name";
+import { formatModelDisplayName } from "@/utils/model_display_name";
 import { ExpandableTextField } from "@/widgets/expandable_text_field";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
@@ -279,7 +279,7 @@ export function ModelConfigCard({ sessionData, editedData, onFieldChanged, tempe
         <div className="cp-info-texts">
           <span className="cp-info-label">推荐模型</span>
           <span className="cp-info-value" data-testid="model-name">
-            {_formatModelDisplayName(typeof model === "string" ? model : String(model as number))}
+            {formatModelDisplayName(typeof model === "string" ? model : String(model as number))}
           </span>
         </div>
       </div>

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 
 import {
-  _colorToHex,
-  _hexToColor,
+  colorToHex,
+  hexToColor,
   colorFromHexField,
   fontSizeText,
   parseTagColorText,
@@ -21,16 +21,16 @@ describe("chat colours (#rrggbb)", () => {
     ["##3D5CFF", 0xff3d5cff],
     ["#803D5CFF", 0x803d5cff],
   ])("%s reads as %s", (text, color) => {
-    expect(_hexToColor(text)).toBe(color);
+    expect(hexToColor(text)).toBe(color);
   });
 
   it.each(["#GG5733", "", "#", "#12 456"])("%j fails", (text) => {
-    expect(() => _hexToColor(text)).toThrow();
+    expect(() => hexToColor(text)).toThrow();
   });
 
   it("writes six lower-case digits and drops the alpha", () => {
-    expect(_colorToHex(0xffff5733)).toBe("#ff5733");
-    expect(_colorToHex(0x00010203)).toBe("#010203");
+    expect(colorToHex(0xffff5733)).toBe("#ff5733");
+    expect(colorToHex(0x00010203)).toBe("#010203");
   });
 
   it("falls back to the store's default for a stored colour it cannot read", () => {

@@ -15,19 +15,21 @@ function parseHexArgb(digits: string, original: string): number {
 }
 
 /** A chat colour text: "#" removed wherever it stands, six digits read as opaque. Fails for anything that is not hexadecimal. */
-export function _hexToColor(text: string): number {
+function _hexToColor(text: string): number {
   const hex = text.toUpperCase().replaceAll("#", "");
   return parseHexArgb(hex.length === 6 ? `FF${hex}` : hex, text);
 }
+export { _hexToColor as hexToColor };
 
 function hex8(color: number): string {
   return (color >>> 0).toString(16).padStart(8, "0");
 }
 
 /** "#" and six lower-case digits; the alpha is dropped. */
-export function _colorToHex(color: number): string {
+function _colorToHex(color: number): string {
   return `#${hex8(color).slice(2)}`;
 }
+export { _colorToHex as colorToHex };
 
 /** A tag colour as the editor writes it: "0x" and eight lower-case digits, alpha first. */
 export function tagColorText(color: number): string {

@@ -10,8 +10,8 @@ import { useState, type CSSProperties, type ReactNode } from "react";
 import { ChatSettingsDao, defaultTagStyle, type StoredTagStyle, type TagStyleMap } from "@/dao/chat_settings_dao";
 import { HttpClient } from "@/net/http_client";
 import {
-  _colorToHex,
-  _hexToColor,
+  colorToHex,
+  hexToColor,
   fontSizeText,
   parseTagColorText,
   storedChatColor,
@@ -91,12 +91,12 @@ export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
     try {
       const settings = {
         backgroundOpacity: this._backgroundOpacity,
-        bubbleColor: _colorToHex(this._bubbleColor),
+        bubbleColor: colorToHex(this._bubbleColor),
         bubbleOpacity: this._bubbleOpacity,
-        textColor: _colorToHex(this._textColor),
-        userBubbleColor: _colorToHex(this._userBubbleColor),
+        textColor: colorToHex(this._textColor),
+        userBubbleColor: colorToHex(this._userBubbleColor),
         userBubbleOpacity: this._userBubbleOpacity,
-        userTextColor: _colorToHex(this._userTextColor),
+        userTextColor: colorToHex(this._userTextColor),
         fontSize: this._fontSize,
         customTagStyles: this._customTagStyles,
       };
@@ -153,12 +153,12 @@ export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
 
   // ---- colours ----------------------------------------------------------------------------------
 
-  _hexToColor(text: string): number {
-    return _hexToColor(text);
+  hexToColor(text: string): number {
+    return hexToColor(text);
   }
 
-  _colorToHex(color: number): string {
-    return _colorToHex(color);
+  colorToHex(color: number): string {
+    return colorToHex(color);
   }
 
   _showColorPicker(color: number, onChanged: (color: number) => void): void {
@@ -314,7 +314,7 @@ export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
         background={background}
         textColor={text}
         opacity={opacity}
-        subtitle={`背景: ${_colorToHex(background)} | 透明度: ${truncatedPercentText(opacity)} | 文字: ${_colorToHex(text)}`}
+        subtitle={`背景: ${colorToHex(background)} | 透明度: ${truncatedPercentText(opacity)} | 文字: ${colorToHex(text)}`}
         colorRow={(title, description, color, onTap, testId) => this._buildColorPickerItem(title, description, color, onTap, testId)}
         sliderRow={(title, description, value, onChanged, testId) => this._buildSliderItem(title, description, value, 0, 1, onChanged, { testId })}
         onPickBackground={() => this._pickTagColor(tag, style, "backgroundColor", background)}

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 
 import { DivisionSlider } from "@/pages/character_chat/pages/chat_side/chat_side_slider";
-import { _colorToHex, percentText } from "@/pages/character_chat/pages/settings/chat_colors";
+import { colorToHex, percentText } from "@/pages/character_chat/pages/settings/chat_colors";
 import { AppTheme } from "@/theme/app_theme";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
@@ -73,7 +73,7 @@ export function lookColorRow(title: string, description: string, color: number, 
         <span className="cset-row-title">{title}</span>
         <span className="cset-row-description">{description}</span>
       </span>
-      <span className="cset-swatch" style={{ background: toCss(color) }} data-testid={testId ? `${testId}-swatch` : undefined} data-color={_colorToHex(color)} />
+      <span className="cset-swatch" style={{ background: toCss(color) }} data-testid={testId ? `${testId}-swatch` : undefined} data-color={colorToHex(color)} />
     </button>
   );
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { activeSlot, DEMO_CHARACTER_SESSIONS, findSession } from "../../../../../standin/data/character";
 import { htmlTemplatesState } from "../../../../../standin/data/html_templates";
 import { setupServiceStandin, signInDemo } from "../../../../../test/service_env";
-import { _ChatWebViewState, type ChatWebViewProps } from "@/pages/character_chat/widgets/chat_web_view/chat_web_view";
+import { ChatWebViewState, type ChatWebViewProps } from "@/pages/character_chat/widgets/chat_web_view/chat_web_view";
 import { SharedPreferences } from "@/platform/preferences";
 import { HtmlTemplateCacheService } from "@/services/html_template_cache_service";
 import { Navigator, NavigatorState, PageRoute, useStateClass } from "@/toolkit";
@@ -63,10 +63,10 @@ function props(overrides: Partial<ChatWebViewProps> = {}): ChatWebViewProps {
  * drive it); here its messages are handed to the host directly, and the scripts meant for it are
  * collected.
  */
-async function show(p: ChatWebViewProps): Promise<{ state: _ChatWebViewState; scripts: string[] }> {
-  let state: _ChatWebViewState | null = null;
+async function show(p: ChatWebViewProps): Promise<{ state: ChatWebViewState; scripts: string[] }> {
+  let state: ChatWebViewState | null = null;
   function Probe(q: ChatWebViewProps) {
-    return useStateClass(() => (state = new _ChatWebViewState()), q);
+    return useStateClass(() => (state = new ChatWebViewState()), q);
   }
   const navigator = new NavigatorState();
   void navigator.push(new PageRoute({ builder: () => <Probe {...p} /> }));
@@ -78,7 +78,7 @@ async function show(p: ChatWebViewProps): Promise<{ state: _ChatWebViewState; sc
   return { state: state!, scripts };
 }
 
-async function post(state: _ChatWebViewState, message: unknown): Promise<void> {
+async function post(state: ChatWebViewState, message: unknown): Promise<void> {
   await act(async () => {
     state._handleJavaScriptMessage(typeof message === "string" ? message : JSON.stringify(message));
     await Promise.resolve();

@@ -3,8 +3,8 @@ import type { ReactNode } from "react";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import {
   ChatWebViewSync,
-  _isBodyTemplateRequest,
-  _parseTemplateReference,
+  isBodyTemplateRequest,
+  parseTemplateReference,
   parseSessionId,
   readPageMessage,
   receiveTemplateScript,
@@ -54,7 +54,7 @@ async function loadShippedPage(): Promise<string> {
   return (await import("@/pages/character_chat/widgets/chat_web_view/chat_web_view_page")).chatWebViewPageHtml();
 }
 
-export class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
+class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
   readonly _sync = new ChatWebViewSync();
   readonly _characterService = new CharacterService();
   readonly _templateCache = HtmlTemplateCacheService.instance;
@@ -133,7 +133,7 @@ export class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
           void this._handleCopyMessage(message.content);
           return;
         case "getTemplate": {
-          const id = _parseTemplateReference(message.reference);
+          const id = parseTemplateReference(message.reference);
           if (id === null) return;
           void this._handleGetTemplate(id, message.reference);
           return;
@@ -246,7 +246,7 @@ export class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
   async _handleGetTemplate(templateId: number, reference: unknown): Promise<void> {
     console.debug(`WebView请求获取模板: ${templateId}`);
     const requestKey = templateRequestKey(reference, templateId);
-    const body = _isBodyTemplateRequest(requestKey, templateId, this.widget.htmlTemplates);
+    const body = isBodyTemplateRequest(requestKey, templateId, this.widget.htmlTemplates);
     let reply: TemplateReply;
     try {
       const text = body ? await this._templateCache.getBodyTemplateCss(templateId) : await this._templateCache.getTemplate(templateId);
@@ -288,6 +288,7 @@ export class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
     );
   }
 }
+export { _ChatWebViewState as ChatWebViewState };
 
 /**
  * The web view message mode: the whole list in our page inside the sandboxed web view. The host

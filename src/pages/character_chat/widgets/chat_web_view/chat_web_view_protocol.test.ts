@@ -2,13 +2,13 @@ import { describe, expect, it } from "vitest";
 
 import {
   ChatWebViewSync,
-  _buildMessagesSignature,
-  _buildRenderConfig,
-  _colorToHex,
-  _isBodyTemplateRequest,
-  _parseBodyTemplateId,
-  _parseTemplateReference,
-  _sanitizeString,
+  buildMessagesSignature,
+  buildRenderConfig,
+  colorToHex,
+  isBodyTemplateRequest,
+  parseBodyTemplateId,
+  parseTemplateReference,
+  sanitizeString,
   messageItem,
   readPageMessage,
   templateLogLines,
@@ -98,11 +98,11 @@ describe("what a rebuild sends to the page", () => {
   });
 
   it("changes the messages signature with any content change, and only then", () => {
-    const base = _buildMessagesSignature(MESSAGES);
+    const base = buildMessagesSignature(MESSAGES);
     expect(base).toMatch(/^2\|m2:false:false:done:\d+\|m1:true:false:done:\d+$/);
-    expect(_buildMessagesSignature([{ ...MESSAGES[0]! }, { ...MESSAGES[1]! }])).toBe(base);
-    expect(_buildMessagesSignature([{ ...MESSAGES[0]!, content: "你好啊" }, MESSAGES[1]!])).not.toBe(base);
-    expect(_buildMessagesSignature([{}])).toBe("1|null:false:false:null:0");
+    expect(buildMessagesSignature([{ ...MESSAGES[0]! }, { ...MESSAGES[1]! }])).toBe(base);
+    expect(buildMessagesSignature([{ ...MESSAGES[0]!, content: "你好啊" }, MESSAGES[1]!])).not.toBe(base);
+    expect(buildMessagesSignature([{}])).toBe("1|null:false:false:null:0");
   });
 });
 
@@ -129,12 +129,12 @@ describe("the values of the page", () => {
 
   it("drops U+FFFE, U+FFFF, DEL and the C0 controls but tab, line feed and carriage return", () => {
     const controls = Array.from({ length: 32 }, (_, i) => String.fromCharCode(i)).join("");
-    expect(_sanitizeString(`a\u0007b\uFFFFc\uFFFE\u007Fd${controls}e`)).toBe("abcd\t\n\re");
+    expect(sanitizeString(`a\u0007b\uFFFFc\uFFFE\u007Fd${controls}e`)).toBe("abcd\t\n\re");
   });
 
   it("writes a colour without its alpha", () => {
-    expect(_colorToHex(0x80ff8800)).toBe("#FF8800");
-    expect(_colorToHex(0x0000000a)).toBe("#00000A");
+    expect(colorToHex(0x80ff8800)).toBe("#FF8800");
+    expect(colorToHex(0x0000000a)).toBe("#00000A");
   });
 
   it.each<[string, number | null]>([
@@ -147,8 +147,8 @@ describe("the values of the page", () => {
     ["body@x", null],
     ["", null],
   ])("reads %j as body template %s", (refs, id) => {
-    expect(_parseBodyTemplateId(refs)).toBe(id);
-    expect(_buildRenderConfig(refs)).toEqual(id === null ? { mode: "legacy", templateId: null } : { mode: "cssOnly", templateId: 12 });
+    expect(parseBodyTemplateId(refs)).toBe(id);
+    expect(buildRenderConfig(refs)).toEqual(id === null ? { mode: "legacy", templateId: null } : { mode: "cssOnly", templateId: 12 });
   });
 });
 
@@ -164,15 +164,15 @@ describe("template requests", () => {
     [null, null, null],
     [{ id: 1 }, null, null],
   ])("reads the reference %j as id %s with the key %j", (reference, id, key) => {
-    expect(_parseTemplateReference(reference)).toBe(id);
+    expect(parseTemplateReference(reference)).toBe(id);
     if (id !== null) expect(templateRequestKey(reference, id)).toBe(key);
   });
 
   it("serves a body template for a body@ key, or for the id the session's one body template names", () => {
-    expect(_isBodyTemplateRequest("body@5", 5, "")).toBe(true);
-    expect(_isBodyTemplateRequest("12", 12, "body@12")).toBe(true);
-    expect(_isBodyTemplateRequest("7", 7, "body@12")).toBe(false);
-    expect(_isBodyTemplateRequest("12", 12, "body@12,3")).toBe(false);
+    expect(isBodyTemplateRequest("body@5", 5, "")).toBe(true);
+    expect(isBodyTemplateRequest("12", 12, "body@12")).toBe(true);
+    expect(isBodyTemplateRequest("7", 7, "body@12")).toBe(false);
+    expect(isBodyTemplateRequest("12", 12, "body@12,3")).toBe(false);
   });
 
   it("takes the template id from template_id when templateId is absent or null", () => {

@@ -38,8 +38,10 @@ export interface PaginationConfig {
   isLoadingMore: boolean;
 }
 
-export const _sanitizeString = sanitizePageText;
-export const _colorToHex = colorToPageHex;
+const _sanitizeString = sanitizePageText;
+export { _sanitizeString as sanitizeString };
+const _colorToHex = colorToPageHex;
+export { _colorToHex as colorToHex };
 
 /** FNV-1a over the UTF-16 units: stable, and only ever compared with the previous one. */
 export function contentHash(text: string): number {
@@ -62,7 +64,7 @@ function contentOf(message: ChatWebViewMessage): string | null {
   return typeof content === "string" ? content : String(content as number);
 }
 
-export function _buildMessagesSignature(messages: readonly ChatWebViewMessage[]): string {
+function _buildMessagesSignature(messages: readonly ChatWebViewMessage[]): string {
   let out = String(messages.length);
   for (const m of messages) {
     const content = contentOf(m);
@@ -70,6 +72,7 @@ export function _buildMessagesSignature(messages: readonly ChatWebViewMessage[])
   }
   return out;
 }
+export { _buildMessagesSignature as buildMessagesSignature };
 
 export function _buildStyleSignature(look: ChatWebViewLook): string {
   return [
@@ -92,7 +95,7 @@ function readDecimal(text: string): number | null {
 }
 
 /** The id of the one body template that `htmlTemplates` names when it names exactly one reference. */
-export function _parseBodyTemplateId(htmlTemplates: string): number | null {
+function _parseBodyTemplateId(htmlTemplates: string): number | null {
   const parts = htmlTemplates
     .split(",")
     .map((p) => p.trim())
@@ -100,11 +103,13 @@ export function _parseBodyTemplateId(htmlTemplates: string): number | null {
   if (parts.length !== 1 || !parts[0]!.startsWith("body@")) return null;
   return readDecimal(parts[0]!.slice(5).trim());
 }
+export { _parseBodyTemplateId as parseBodyTemplateId };
 
-export function _buildRenderConfig(htmlTemplates: string): RenderConfig {
+function _buildRenderConfig(htmlTemplates: string): RenderConfig {
   const id = _parseBodyTemplateId(htmlTemplates);
   return id === null ? { mode: "legacy", templateId: null } : { mode: "cssOnly", templateId: id };
 }
+export { _buildRenderConfig as buildRenderConfig };
 
 export function messageItem(message: ChatWebViewMessage, look: ChatWebViewLook): ChatWebViewItem {
   return {
@@ -181,7 +186,7 @@ export function fullUpdateScript(renderConfigJson: string, paginationJson: strin
 const PREFIXED = /^[a-zA-Z]+@(.+)$/;
 
 /** The template id a page's reference names: a number as it is, or a text's number (after any "word@"). */
-export function _parseTemplateReference(reference: unknown): number | null {
+function _parseTemplateReference(reference: unknown): number | null {
   if (typeof reference === "number") return Number.isFinite(reference) ? reference : null;
   if (typeof reference !== "string") return null;
   let text = reference.trim();
@@ -189,6 +194,7 @@ export function _parseTemplateReference(reference: unknown): number | null {
   if (prefixed) text = prefixed[1]!.trim();
   return readDecimal(text);
 }
+export { _parseTemplateReference as parseTemplateReference };
 
 /** The key the page matches an answer by: the reference as sent, trimmed, else the id. */
 export function templateRequestKey(reference: unknown, id: number): string {
@@ -196,9 +202,10 @@ export function templateRequestKey(reference: unknown, id: number): string {
   return text === "" ? String(id) : text;
 }
 
-export function _isBodyTemplateRequest(requestKey: string, id: number, htmlTemplates: string): boolean {
+function _isBodyTemplateRequest(requestKey: string, id: number, htmlTemplates: string): boolean {
   return requestKey.startsWith("body@") || _parseBodyTemplateId(htmlTemplates) === id;
 }
+export { _isBodyTemplateRequest as isBodyTemplateRequest };
 
 export type TemplateReply =
   | { templateId: number; requestKey: string; htmlTemplate: string }

@@ -7,10 +7,11 @@ import type { ReactNode } from "react";
 import { AMBER } from "@/pages/character_chat/widgets/input_area/bar_buttons";
 import { AppTheme } from "@/theme/app_theme";
 import { toCss } from "@/toolkit/colors";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 
-export type _AssistPanelType = "none" | "phrases" | "inspirations" | "search";
+type _AssistPanelType = "none" | "phrases" | "inspirations" | "search";
+export type { _AssistPanelType as AssistPanelType };
 
 export interface AssistPanelProps {
   panel: Exclude<_AssistPanelType, "none">;
@@ -37,17 +38,17 @@ export function AssistPanel({ panel, fadeKey, isLoadingInspirations, searchCount
     title = `搜索结果 (${searchCount})`;
   }
   return (
-    <div key={fadeKey} className="cc-assist-panel" data-testid="assist-panel" data-panel={panel} style={{ margin: `0 ${w(12)} ${h(8)}`, padding: `${h(8)} ${w(12)}`, borderRadius: r(12) }}>
+    <div key={fadeKey} className="cc-assist-panel" data-testid="assist-panel" data-panel={panel}>
       <div className="cc-assist-header">
         <Icon src={icon} size={sp(16)} color={iconColor} />
-        <span className="cc-assist-title" style={{ marginLeft: w(6), fontSize: sp(14) }} data-testid="assist-panel-title">
+        <span className="cc-assist-title" data-testid="assist-panel-title">
           {title}
         </span>
         <button type="button" className="cc-icon-button" aria-label="关闭" onClick={onClose} data-testid="assist-panel-close">
           <Icon src={closeIcon} size={sp(18)} />
         </button>
       </div>
-      <div className="cc-assist-body" style={{ marginTop: h(6), fontSize: sp(12) }}>
+      <div className="cc-assist-body">
         {children}
       </div>
     </div>

@@ -9,7 +9,7 @@ import { useUserModelPreferenceOrNull } from "@/providers/user_model_preference_
 import { AppTheme } from "@/theme/app_theme";
 import { ChangeNotifier, useListenable } from "@/toolkit";
 import { toCss, withOpacity } from "@/toolkit/colors";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 
@@ -54,7 +54,7 @@ export function FunctionBubble({ icon, label, onTap, modern, isHighlighted, test
     <button
       type="button"
       className="cc-fn-bubble"
-      style={{ ...style, padding: `${h(6)} ${w(10)}`, fontSize: sp(12), gap: w(4) }}
+      style={style}
       // The message field keeps the focus and its cursor.
       onMouseDown={(event) => event.preventDefault()}
       onClick={onTap}
@@ -86,10 +86,10 @@ export function MenuButton({ icon, label, onTap, isLoading = false, testId }: Me
       }}
       data-testid={testId}
     >
-      <span className="cc-menu-tile" style={{ width: w(40), height: w(40), borderRadius: r(12), background: toCss(withOpacity(AppTheme.primary, 0.2)) }}>
+      <span className="cc-menu-tile" style={{ background: toCss(withOpacity(AppTheme.primary, 0.2)) }}>
         {isLoading ? <CircularProgressIndicator size={sp(16)} color="#ffffff" strokeWidth="2px" /> : <Icon src={icon} size={sp(20)} color={toCss(AppTheme.textPrimary)} />}
       </span>
-      <span className="cc-menu-label" style={{ fontSize: sp(11), color: isLoading ? toCss(withOpacity(AppTheme.textSecondary, 0.6)) : toCss(AppTheme.textPrimary) }}>
+      <span className="cc-menu-label" style={{ color: isLoading ? toCss(withOpacity(AppTheme.textSecondary, 0.6)) : toCss(AppTheme.textPrimary) }}>
         {label}
       </span>
     </button>
@@ -151,7 +151,7 @@ export function ActionButton({ controller, isSearchMode, isGenerating, pendingTe
     onTap = onInspiration;
   }
   return (
-    <button type="button" className="cc-action-button" aria-label={label} style={{ width: w(40), height: w(40), background: color }} onClick={onTap} data-testid={testId}>
+    <button type="button" className="cc-action-button" aria-label={label} style={{ background: color }} onClick={onTap} data-testid={testId}>
       <Icon src={icon} size={sp(20)} color="#ffffff" />
     </button>
   );

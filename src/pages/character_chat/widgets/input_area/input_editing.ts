@@ -1,4 +1,4 @@
-import { _formatModelDisplayName } from "@/utils/model_display_name";
+import { formatModelDisplayName } from "@/utils/model_display_name";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 
 const MODEL_LABEL_MAX = 12;
@@ -91,7 +91,7 @@ export function modelLabel(model: string): string {
 
 /** The short name of a model id. */
 export function formatModelName(model: string): string {
-  return _formatModelDisplayName(model);
+  return formatModelDisplayName(model);
 }
 
 /** A value as text; missing and null values are the empty text. */

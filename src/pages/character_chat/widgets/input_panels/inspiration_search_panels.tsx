@@ -3,6 +3,7 @@ import { Virtuoso } from "react-virtuoso";
 
 import type { ChatMessage } from "@/pages/character_chat/models/chat_message";
 import { textOf } from "@/pages/character_chat/widgets/input_area/input_editing";
+import { PanelEmpty } from "@/pages/character_chat/widgets/input_panels/panel_controls";
 import { AppTheme } from "@/theme/app_theme";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { h } from "@/toolkit/scaling";
@@ -25,14 +26,10 @@ export function InspirationList({ isLoading, inspirations, onChoose }: Inspirati
     );
   }
   if (inspirations.length === 0) {
-    return (
-      <p className="cc-panel-empty" data-testid="inspirations-empty">
-        暂无灵感建议
-      </p>
-    );
+    return <PanelEmpty text="暂无灵感建议" testId="inspirations-empty" />;
   }
   return (
-    <div className="cc-panel-scroll" style={{ maxHeight: h(200), gap: h(6) }} data-testid="inspirations-list">
+    <div className="cc-panel-scroll cc-inspiration-list" data-testid="inspirations-list">
       {inspirations.map((suggestion, index) => (
         <button key={index} type="button" className="cc-inspiration-card" onClick={() => onChoose(suggestion)} data-testid="inspiration-card">
           {suggestion}
@@ -57,19 +54,15 @@ export function SearchList({ results, onJump }: SearchListProps): ReactNode {
   const [listHeight, setListHeight] = useState<number | null>(null);
   const keys = useMemo(() => hitKeys(results), [results]);
   if (results.length === 0) {
-    return (
-      <p className="cc-panel-empty" data-testid="search-empty">
-        未找到相关消息
-      </p>
-    );
+    return <PanelEmpty text="未找到相关消息" testId="search-empty" />;
   }
   const last = results.length - 1;
   // Passed down so that a theme change reaches the memoised rows.
   const primary = AppTheme.primary;
   return (
     <Virtuoso
-      className="cc-panel-scroll"
-      style={{ height: listHeight === null ? h(200) : `${listHeight}px`, maxHeight: h(200) }}
+      className="cc-panel-scroll cc-search-list"
+      style={{ height: listHeight === null ? h(200) : `${listHeight}px` }}
       data-testid="search-list"
       data={results}
       computeItemKey={(index) => keys[index] ?? String(index)}
@@ -97,7 +90,7 @@ const SearchHitRow = memo(function SearchHitRow({ hit, onJump, spaced, primary }
   const msgId = textOf(raw.msgId).trim();
   return (
     // The gap between two cards, as a flex column would leave it.
-    <div style={{ paddingBottom: spaced ? h(6) : 0 }}>
+    <div className="cc-search-hit" data-spaced={spaced}>
       <button
         type="button"
         className="cc-search-card"

@@ -2,8 +2,7 @@ import type { ReactNode } from "react";
 
 import type { MemoryEntry, MemoryFields } from "@/pages/character_chat/widgets/input_area/memory_book";
 import { PanelField } from "@/pages/character_chat/widgets/input_panels/panel_field";
-import { AddLink, EditorButtons, MiniAction, TabRow } from "@/pages/character_chat/widgets/input_panels/panel_controls";
-import { h } from "@/toolkit/scaling";
+import { AddLink, EditorButtons, MiniAction, PanelEmpty, TabRow } from "@/pages/character_chat/widgets/input_panels/panel_controls";
 
 const TITLE_MAX = 200;
 const CONTENT_MAX = 20000;
@@ -53,7 +52,7 @@ export function MemoriesPanel(p: MemoriesPanelProps): ReactNode {
     );
   } else if (p.memories.length > 0) {
     body = (
-      <div className="cc-panel-scroll" style={{ maxHeight: h(200), marginTop: h(6) }} data-testid="memories-list">
+      <div className="cc-panel-scroll cc-memory-list" data-testid="memories-list">
         {p.memories.map((memory, index) => (
           <MemoryRow key={`${memory.memoryId}:${index}`} memory={memory} p={p} />
         ))}
@@ -65,11 +64,7 @@ export function MemoriesPanel(p: MemoriesPanelProps): ReactNode {
       </div>
     );
   } else {
-    body = (
-      <p className="cc-panel-empty" data-testid="memories-empty">
-        暂无记忆
-      </p>
-    );
+    body = <PanelEmpty text="暂无记忆" testId="memories-empty" />;
   }
   return (
     <div className="cc-panel-tab" data-testid="memories-panel">

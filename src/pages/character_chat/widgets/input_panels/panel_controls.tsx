@@ -3,8 +3,9 @@ import type { ReactNode } from "react";
 
 import { AppTheme } from "@/theme/app_theme";
 import { toCss, withOpacity } from "@/toolkit/colors";
-import { h, r, sp, w } from "@/toolkit/scaling";
+import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
+import { EmptyView } from "@/widgets/layout";
 
 const RED = 0xfff44336;
 const WHITE = 0xffffffff;
@@ -16,7 +17,7 @@ export function TabChip({ selected, label, onTap, testId }: { selected: boolean;
       type="button"
       className="cc-tab-chip"
       aria-pressed={selected}
-      style={{ background: selected ? toCss(AppTheme.primary) : toCss(withOpacity(WHITE, 0.15)), padding: `${h(4)} ${w(10)}`, fontSize: sp(12), borderRadius: r(12) }}
+      style={{ background: selected ? toCss(AppTheme.primary) : toCss(withOpacity(WHITE, 0.15)) }}
       onClick={onTap}
       data-testid={testId}
     >
@@ -40,7 +41,7 @@ export function MiniAction({ label, onTap, danger, disabled, testId }: MiniActio
       type="button"
       className="cc-mini-action"
       disabled={disabled}
-      style={{ background: toCss(withOpacity(danger ? RED : AppTheme.primary, 0.25)), padding: `${h(2)} ${w(7)}`, fontSize: sp(11), borderRadius: r(8) }}
+      style={{ background: toCss(withOpacity(danger ? RED : AppTheme.primary, 0.25)) }}
       onClick={(event) => {
         event.stopPropagation();
         onTap();
@@ -55,11 +56,18 @@ export function MiniAction({ label, onTap, danger, disabled, testId }: MiniActio
 /** The link at the right end of a tab row ("新增快捷语", "新增记忆"). */
 export function AddLink({ label, onTap, testId }: { label: string; onTap: () => void; testId: string }): ReactNode {
   return (
-    <button type="button" className="cc-add-link" style={{ fontSize: sp(12), gap: w(2) }} onClick={onTap} data-testid={testId}>
+    <button type="button" className="cc-add-link" onClick={onTap} data-testid={testId}>
       <Icon src={addIcon} size={sp(14)} />
       {label}
     </button>
   );
+}
+
+const PANEL_EMPTY_CLASSES = { root: "cc-panel-empty" };
+
+/** A panel's line for an empty list, in the panel's own small text. */
+export function PanelEmpty({ text, testId }: { text: string; testId: string }): ReactNode {
+  return <EmptyView text={text} icon={null} textAs="none" classes={PANEL_EMPTY_CLASSES} testId={testId} />;
 }
 
 /** The tab row: the two tabs, then the add link at the right end. */

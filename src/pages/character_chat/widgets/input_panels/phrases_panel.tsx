@@ -3,8 +3,8 @@ import type { ReactNode } from "react";
 
 import type { PhraseEntry } from "@/pages/character_chat/widgets/input_area/phrase_book";
 import { PanelField } from "@/pages/character_chat/widgets/input_panels/panel_field";
-import { AddLink, EditorButtons, TabRow } from "@/pages/character_chat/widgets/input_panels/panel_controls";
-import { h, sp } from "@/toolkit/scaling";
+import { AddLink, EditorButtons, PanelEmpty, TabRow } from "@/pages/character_chat/widgets/input_panels/panel_controls";
+import { sp } from "@/toolkit/scaling";
 import type { FocusNode } from "@/widgets/focus_node";
 import { Icon } from "@/widgets/icon";
 import type { TextEditingController } from "@/widgets/text_editing_controller";
@@ -47,14 +47,10 @@ export function PhrasesPanel(p: PhrasesPanelProps): ReactNode {
 
 function PhrasesList({ phrases, busy, onInsert, onDelete }: Pick<PhrasesPanelProps, "phrases" | "busy" | "onInsert" | "onDelete">): ReactNode {
   if (phrases.length === 0) {
-    return (
-      <p className="cc-panel-empty" data-testid="phrases-empty">
-        暂无快捷语
-      </p>
-    );
+    return <PanelEmpty text="暂无快捷语" testId="phrases-empty" />;
   }
   return (
-    <div className="cc-panel-scroll" style={{ maxHeight: h(150), marginTop: h(6) }} data-testid="phrases-list">
+    <div className="cc-panel-scroll cc-phrase-list" data-testid="phrases-list">
       {phrases.slice(0, PHRASES_SHOWN).map((phrase, index) => (
         <div
           key={`${phrase.id}:${index}`}

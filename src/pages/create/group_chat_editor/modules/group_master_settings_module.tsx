@@ -7,7 +7,7 @@ import { useAlive } from "@/pages/create/group_chat_editor/use_alive";
 import { useNavigator } from "@/toolkit";
 import { Colors } from "@/toolkit/material_colors";
 import { sp } from "@/toolkit/scaling";
-import { _formatModelDisplayName } from "@/utils/model_display_name";
+import { formatModelDisplayName } from "@/utils/model_display_name";
 import { RichNote } from "@/widgets/editor_kit";
 import { ExpandableTextField } from "@/widgets/expandable_text_field";
 import { Icon } from "@/widgets/icon";
@@ -33,7 +33,7 @@ export function ModelRow({ modelName, onPress, testId }: { modelName: string | n
     <button type="button" className="ge-model-row" onClick={onPress} data-testid={testId}>
       <InkRipple />
       <span className={empty ? "ge-model-empty" : "ge-model-name"} data-testid={`${testId}-name`}>
-        {empty ? "点击选择模型" : _formatModelDisplayName(modelName)}
+        {empty ? "点击选择模型" : formatModelDisplayName(modelName)}
       </span>
       <Icon src={forwardIcon} size={sp(16)} color="var(--ek-text2)" />
     </button>

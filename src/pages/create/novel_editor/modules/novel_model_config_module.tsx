@@ -15,7 +15,7 @@ import { toCss, withOpacity } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
 import { sp } from "@/toolkit/scaling";
 import { useListenable } from "@/toolkit/use_listenable";
-import { _formatModelDisplayName } from "@/utils/model_display_name";
+import { formatModelDisplayName } from "@/utils/model_display_name";
 import { EditorCard, RichNote, SectionTitle, type NotePiece } from "@/widgets/editor_kit";
 import { Icon } from "@/widgets/icon";
 import { TextEditingController } from "@/widgets/text_editing_controller";
@@ -137,7 +137,7 @@ export function NovelModelConfigModule({ modelName, onModelChanged }: NovelModel
               />
             ) : (
               <span className="ne-model-name" data-testid="ne-model-name">
-                {_formatModelDisplayName(modelName)}
+                {formatModelDisplayName(modelName)}
               </span>
             )}
           </div>

@@ -1,6 +1,6 @@
 // Test-only helpers of the sign-in screens' tests: a stand-in per test file, the mailed codes, and
 // rendering a screen on its own navigation stack.
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach } from "vitest";
 
@@ -11,6 +11,7 @@ import { freshClient, setupServiceStandin } from "./service_env";
 import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
+export { until } from "./until";
 
 // jsdom has no ResizeObserver; the form checkboxes measure themselves with one. Nothing here
 // depends on sizes (real layout is checked in the browser tests).
@@ -19,9 +20,6 @@ globalThis.ResizeObserver ??= class {
   unobserve(): void {}
   disconnect(): void {}
 };
-
-// Kept before any test fakes the timers, so that waiting for real network answers still works.
-const realSetTimeout = globalThis.setTimeout;
 
 export interface SignInStandin {
   readonly standin: Standin;
@@ -97,23 +95,6 @@ export function renderScreen(name: string, screen: () => ReactNode): NavigatorSt
 /** The names of the routes on the stack, bottom first. */
 export function routeNames(nav: NavigatorState): Array<string | undefined> {
   return nav.routes.map((route) => route.settings.name);
-}
-
-/**
- * Waits in real time (also while the test fakes the timers) until `check` holds, letting React
- * apply what happened meanwhile.
- */
-export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    let done = false;
-    await act(async () => {
-      done = check();
-      if (!done) await new Promise((resolve) => realSetTimeout(resolve, 10));
-    });
-    if (done) return;
-    if (Date.now() > deadline) throw new Error(`condition not met within ${timeoutMs} ms`);
-  }
 }
 
 /** The input, typing and shown error of a screen's form fields, by name (`testIds` maps names to test ids). */

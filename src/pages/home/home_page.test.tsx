@@ -22,19 +22,12 @@ import { FileService } from "@/services/file_service";
 import { ThemeRoot } from "@/theme/theme_root";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { screenMetrics } from "@/toolkit/scaling";
+import { untilSeen } from "../../../test/until";
 
 // Taken before any test fakes the clock: polling for answers that come over real sockets.
 const realSetTimeout = globalThis.setTimeout;
 
 const env = setupServiceStandin({ muteDebug: true });
-
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 10)));
-  }
-}
 
 function pause(ms: number): Promise<void> {
   return act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
@@ -115,8 +108,8 @@ async function mountHome({ active = true, navigator = false, wait = true } = {})
     navigatorState = nav;
   }
   render(<ThemeRoot>{tree}</ThemeRoot>);
-  await until(() => screen.queryByTestId("home-discover-refresh") !== null, "the tab");
-  if (wait) await until(() => !latestLoading() && !sectionLoading("home-playing-now") && !sectionLoading("home-newest"), "the first answers");
+  await untilSeen(() => screen.queryByTestId("home-discover-refresh") !== null, "the tab");
+  if (wait) await untilSeen(() => !latestLoading() && !sectionLoading("home-playing-now") && !sectionLoading("home-newest"), "the first answers");
 }
 
 let navigatorState: NavigatorState | null = null;
@@ -190,7 +183,7 @@ describe("the discover list", () => {
     hallState(env.standin.store).items.length = 25;
     await mountHome();
     // Without a virtualised grid every cell is built, so the pages follow one another to the end.
-    await until(atEnd, "the last page");
+    await untilSeen(atEnd, "the last page");
     const pages = seen("/hall/items/random").map(queryOf);
     expect(pages.map((q) => q.get("page"))).toEqual(["1", "2", "3"]);
     const seed = pages[0]!.get("seed")!;
@@ -201,7 +194,7 @@ describe("the discover list", () => {
     hallState(env.standin.store).seen.length = 0;
     await pause(2);
     fireEvent.click(screen.getByTestId("home-discover-refresh"));
-    await until(() => seen("/hall/items/random").length >= 1 && !latestLoading(), "the refreshed first page");
+    await untilSeen(() => seen("/hall/items/random").length >= 1 && !latestLoading(), "the refreshed first page");
     expect(queryOf(seen("/hall/items/random")[0]!).get("page")).toBe("1");
     expect(queryOf(seen("/hall/items/random")[0]!).get("seed")).not.toBe(seed);
   });
@@ -218,7 +211,7 @@ describe("the discover list", () => {
   it("keeps has more for a full page of ten and ends on a shorter one", async () => {
     hallState(env.standin.store).items.length = 19;
     await mountHome();
-    await until(atEnd, "the end");
+    await untilSeen(atEnd, "the end");
     expect(gridCount()).toBe(19);
     expect(seen("/hall/items/random")).toHaveLength(2);
   });
@@ -233,7 +226,7 @@ describe("the discover list", () => {
 
     fireEvent.click(screen.getByTestId("home-tab-1"));
     expect(screen.getByTestId("home-grid-skeleton")).toBeTruthy();
-    await until(() => !latestLoading(), "the newest tab");
+    await untilSeen(() => !latestLoading(), "the newest tab");
     expect((await SharedPreferences.getInstance()).getInt(PREF_DISCOVER_TAB_INDEX)).toBe(1);
     expect(seen("/hall/items?")).toEqual(["GET /hall/items?page=1&pageSize=10&sortBy=new"]);
   });
@@ -244,7 +237,7 @@ describe("the two layouts", () => {
     hallState(env.standin.store).items.length = 9;
     await mountHome();
     fireEvent.click(screen.getByTestId("home-tab-1"));
-    await until(() => !latestLoading(), "the newest tab");
+    await untilSeen(() => !latestLoading(), "the newest tab");
     const titles = latestTitles();
     const asked = seen().length;
     act(() => screenMetrics.update(1280, 800));
@@ -267,13 +260,13 @@ describe("mended faults", () => {
     hallState(env.standin.store).items.length = 30;
     addHallPageFault(env.standin.store, { path: "/hall/items/random", page: 2, kind: "refuse", times: 1 });
     await mountHome();
-    await until(() => seen("/hall/items/random").length === 2 && !latestLoading(), "the failed second page");
+    await untilSeen(() => seen("/hall/items/random").length === 2 && !latestLoading(), "the failed second page");
     expect(gridCount()).toBe(10);
     // The last cell is built again and again meanwhile; the back-off holds the next try.
     await pause(800);
     expect(seen("/hall/items/random")).toHaveLength(2);
 
-    await until(atEnd, "the rest after the back-off", 8000);
+    await untilSeen(atEnd, "the rest after the back-off", 8000);
     expect(seen("/hall/items/random").map((line) => queryOf(line).get("page"))).toEqual(["1", "2", "2", "3", "4"]);
     // Every item once: none missing, none twice.
     expect(gridCount()).toBe(30);
@@ -284,9 +277,9 @@ describe("mended faults", () => {
     hallState(env.standin.store).items.length = 10;
     addHallPageFault(env.standin.store, { path: "/hall/items/random", page: 1, kind: "delay", delayMs: 600, times: 1 });
     await mountHome({ wait: false });
-    await until(() => seen("/hall/items/random").length === 1, "the slow random page");
+    await untilSeen(() => seen("/hall/items/random").length === 1, "the slow random page");
     fireEvent.click(screen.getByTestId("home-tab-1"));
-    await until(() => !latestLoading(), "the newest tab");
+    await untilSeen(() => !latestLoading(), "the newest tab");
     const newest = storeTitles([10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
     expect(latestTitles()).toEqual(newest);
     // The random answer arrives after the switch and is dropped.
@@ -300,7 +293,7 @@ describe("mended faults", () => {
     env.standin.addFault(HALL_FAULTS.playingNowRefused);
     env.standin.addFault(HALL_FAULTS.hotTagsRefused);
     await mountHome();
-    await until(() => !tagsLoading(), "the hot tags");
+    await untilSeen(() => !tagsLoading(), "the hot tags");
     expect(screen.getByTestId("home-playing-now").textContent).toContain("暂无大家正在玩内容");
     expect(screen.queryByTestId("home-items-skeleton")).toBeNull();
     expect(screen.queryByTestId("home-tags-skeleton")).toBeNull();
@@ -327,7 +320,7 @@ describe("mended faults", () => {
     hallState(env.standin.store).items.length = 10;
     hallState(env.standin.store).seen.length = 0;
     fireEvent.click(screen.getByTestId("home-discover-refresh"));
-    await until(() => gridCount() === 10, "the grid after the service came back");
+    await untilSeen(() => gridCount() === 10, "the grid after the service came back");
     expect(seen("/hall/items/random").map((line) => queryOf(line).get("page"))).toEqual(["1"]);
   });
 
@@ -340,15 +333,15 @@ describe("mended faults", () => {
     expect(refreshStatus()).toBe("refreshing");
     expect(sectionLoading("home-playing-now")).toBe(false);
     expect(tagsLoading()).toBe(false);
-    await until(() => refreshStatus() === "completed", "the first pull's end");
-    await until(() => refreshStatus() === "idle", "the header folded away");
+    await untilSeen(() => refreshStatus() === "completed", "the first pull's end");
+    await untilSeen(() => refreshStatus() === "idle", "the header folded away");
 
     env.standin.addFault(HALL_FAULTS.hallDown);
     pullDown();
     // Every later pull shows their placeholders meanwhile.
     expect(sectionLoading("home-playing-now")).toBe(true);
     expect(tagsLoading()).toBe(true);
-    await until(() => refreshStatus() === "failed", "the failed pull");
+    await untilSeen(() => refreshStatus() === "failed", "the failed pull");
     expect(sectionLoading("home-playing-now")).toBe(false);
     expect(tagsLoading()).toBe(false);
     expect(sectionTitles("home-playing-now")).toEqual(playing);
@@ -366,7 +359,7 @@ describe("the quiet refresh", () => {
     // Titles change, counts stay: the quiet reload keeps what is shown.
     for (const item of hallState(env.standin.store).items) item.title = `改名${item.id}`;
     refreshTab();
-    await until(() => seen("/hall/tags/hot").length === 2, "the quiet reload");
+    await untilSeen(() => seen("/hall/tags/hot").length === 2, "the quiet reload");
     await pause(50);
     expect(sectionTitles("home-playing-now")).toEqual(before.playing);
     expect(tagTexts()).toEqual(before.tags);
@@ -375,10 +368,10 @@ describe("the quiet refresh", () => {
     // One more hot tag: all three lists are taken from the answer.
     hallState(env.standin.store).hotTags.push("新标签");
     refreshTab();
-    await until(() => tagTexts().length === before.tags.length + 1, "the new hot tag");
+    await untilSeen(() => tagTexts().length === before.tags.length + 1, "the new hot tag");
     expect(tagTexts()).toContain("#新标签");
     const renamed = (section: string): boolean => sectionTitles(section).every((title) => title.startsWith("改名"));
-    await until(() => renamed("home-playing-now") && renamed("home-newest"), "the new titles");
+    await untilSeen(() => renamed("home-playing-now") && renamed("home-newest"), "the new titles");
     expect(screen.getByTestId("home-page").dataset.refreshCount).toBe("2");
   });
 });
@@ -391,12 +384,12 @@ describe("the unread poll", () => {
   it("asks at once and every 10 s while the tab is current in the foreground, and never otherwise", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     await mountHome();
-    await until(() => countRequests() === 1, "the first count");
+    await untilSeen(() => countRequests() === 1, "the first count");
     expect(screen.getByTestId("home-following-count").textContent).toBe("10条未读推送");
     expect(screen.getByTestId("home-following-badge").textContent).toBe("9+");
 
     await act(() => vi.advanceTimersByTimeAsync(PUSH_CHECK_INTERVAL_MS));
-    await until(() => countRequests() === 2, "the first tick");
+    await untilSeen(() => countRequests() === 2, "the first tick");
 
     // Another tab is current: no ticks.
     act(() => setActive(false));
@@ -407,8 +400,8 @@ describe("the unread poll", () => {
     // Back to the tab: at once, then on every tick.
     hallState(env.standin.store).follows.set(10001, [20004]);
     act(() => setActive(true));
-    await until(() => countRequests() === 3, "the count on coming back");
-    await until(() => screen.getByTestId("home-following-count").textContent === "3条未读推送", "the new count");
+    await untilSeen(() => countRequests() === 3, "the count on coming back");
+    await untilSeen(() => screen.getByTestId("home-following-count").textContent === "3条未读推送", "the new count");
     expect(screen.getByTestId("home-following-badge").textContent).toBe("3");
 
     // In the background: nothing; back in the foreground: at once and ticking again.
@@ -417,14 +410,14 @@ describe("the unread poll", () => {
     await pause(50);
     expect(countRequests()).toBe(3);
     act(() => appLifecycle.moveUp("resumed"));
-    await until(() => countRequests() === 4, "the count on resuming");
+    await untilSeen(() => countRequests() === 4, "the count on resuming");
     await act(() => vi.advanceTimersByTimeAsync(PUSH_CHECK_INTERVAL_MS));
-    await until(() => countRequests() === 5, "the tick after resuming");
+    await untilSeen(() => countRequests() === 5, "the tick after resuming");
 
     // Merely inactive changes nothing.
     act(() => appLifecycle.moveDown("inactive"));
     await act(() => vi.advanceTimersByTimeAsync(PUSH_CHECK_INTERVAL_MS));
-    await until(() => countRequests() === 6, "the tick while inactive");
+    await untilSeen(() => countRequests() === 6, "the tick while inactive");
   });
 
   it("a tab built while not current does not ask until it becomes current", async () => {
@@ -436,23 +429,23 @@ describe("the unread poll", () => {
     expect(screen.getByTestId("home-following-count").textContent).toBe("暂无未读推送");
     expect(screen.queryByTestId("home-following-badge")).toBeNull();
     act(() => setActive(true));
-    await until(() => countRequests() === 1, "the count once current");
+    await untilSeen(() => countRequests() === 1, "the count once current");
   });
 });
 
 describe("the first-run category check", () => {
   it("writes the flag when the member chose a category elsewhere and opens nothing", async () => {
     await mountHome({ navigator: true });
-    await until(() => seen("/hall/preferences").length === 1, "the check");
+    await untilSeen(() => seen("/hall/preferences").length === 1, "the check");
     const prefs = await SharedPreferences.getInstance();
-    await until(() => prefs.getBool(PREF_CATEGORY_SELECTION_COMPLETED) === true, "the flag");
+    await untilSeen(() => prefs.getBool(PREF_CATEGORY_SELECTION_COMPLETED) === true, "the flag");
     expect(navigatorState!.routes).toHaveLength(1);
   });
 
   it.each([[["all"]], [[]]])("opens the category choice when the service answers %j", async (categories) => {
     hallState(env.standin.store).preferences.set(10001, { preferred_category: categories });
     await mountHome({ navigator: true });
-    await until(() => navigatorState!.routes.length === 2, "the category choice");
+    await untilSeen(() => navigatorState!.routes.length === 2, "the category choice");
     expect(navigatorState!.currentRoute?.settings.name).toBe("/category_selection");
     expect((await SharedPreferences.getInstance()).getBool(PREF_CATEGORY_SELECTION_COMPLETED)).toBeNull();
   });

@@ -12,6 +12,7 @@ import { ThemeRoot } from "@/theme/theme_root";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { hNum } from "@/toolkit/scaling";
 import { CustomToast } from "@/widgets/custom_toast";
+import { untilSeen } from "../../../test/until";
 
 globalThis.ResizeObserver ??= class {
   observe(): void {}
@@ -21,14 +22,6 @@ globalThis.ResizeObserver ??= class {
 
 const realSetTimeout = globalThis.setTimeout;
 const env = setupServiceStandin({ raw: true, muteDebug: true });
-
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 10)));
-  }
-}
 
 function pause(ms: number): Promise<void> {
   return act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
@@ -117,7 +110,7 @@ describe("acting on an item over real HTTP", () => {
     const count = label("item-detail-like-count");
     fireEvent.click(button("item-detail-like"));
     fireEvent.click(button("item-detail-like"));
-    await until(() => toasts.length > 0, "the refusal");
+    await untilSeen(() => toasts.length > 0, "the refusal");
     expect(toasts).toEqual(["error:点赞失败: Exception: 点赞失败: Exception: 已经点过赞了"]);
     expect(label("item-detail-like")).toBe("点赞");
     expect(label("item-detail-like-count")).toBe(count);
@@ -127,10 +120,10 @@ describe("acting on an item over real HTTP", () => {
     mountDetail(await entry(6));
     const before = Number(label("item-detail-like-count"));
     fireEvent.click(button("item-detail-like"));
-    await until(() => label("item-detail-like") === "已点赞", "the like");
+    await untilSeen(() => label("item-detail-like") === "已点赞", "the like");
     expect(Number(label("item-detail-like-count"))).toBe(before + 1);
     fireEvent.click(button("item-detail-favorite"));
-    await until(() => label("item-detail-favorite") === "已收藏", "the favourite");
+    await untilSeen(() => label("item-detail-favorite") === "已收藏", "the favourite");
     expect(toasts.at(-1)).toBe("success:收藏成功");
   });
 
@@ -140,10 +133,10 @@ describe("acting on an item over real HTTP", () => {
     expect(item.author_id).toBe(10002);
     addLateAnswer(env.standin.store, { path: "/authors/10002/following", delayMs: 600, times: 1 });
     mountDetail(item);
-    await until(() => sent("GET", "/authors/10002/following") === 1, "the following check");
+    await untilSeen(() => sent("GET", "/authors/10002/following") === 1, "the following check");
     fireEvent.click(button("item-detail-follow"));
     expect(label("item-detail-follow")).toBe("已关注");
-    await until(() => sent("POST", "/authors/10002/follow") === 1, "the follow");
+    await untilSeen(() => sent("POST", "/authors/10002/follow") === 1, "the follow");
     await pause(900);
     expect(label("item-detail-follow")).toBe("已关注");
     expect(hallState(env.standin.store).follows.get(10001)).toContain(10002);
@@ -156,7 +149,7 @@ describe("acting on an item over real HTTP", () => {
     addLateAnswer(env.standin.store, { path: "/authors/20003/following", delayMs: 400, times: 1 });
     fireEvent.click(button("item-detail-follow"));
     expect(label("item-detail-follow")).toBe("已关注");
-    await until(() => toasts.length > 0, "the refusal");
+    await untilSeen(() => toasts.length > 0, "the refusal");
     expect(toasts).toEqual(["error:操作失败，请稍后重试"]);
     expect(label("item-detail-follow")).toBe("关注");
   });
@@ -164,21 +157,21 @@ describe("acting on an item over real HTTP", () => {
   it("tips through the sheet: 10.0 at once, the service's refusal text, and the tip button's label while it runs", async () => {
     mountDetail(await entry(64));
     fireEvent.click(button("item-detail-reward"));
-    await until(() => screen.queryByTestId("reward-sheet") !== null, "the tip sheet");
+    await untilSeen(() => screen.queryByTestId("reward-sheet") !== null, "the tip sheet");
     fireEvent.click(screen.getByTestId("reward-confirm"));
-    await until(() => screen.queryByTestId("reward-sheet") === null, "the sheet to close");
+    await untilSeen(() => screen.queryByTestId("reward-sheet") === null, "the sheet to close");
     expect(label("item-detail-reward")).toBe("激励中");
-    await until(() => toasts.length > 0, "the answer");
+    await untilSeen(() => toasts.length > 0, "the answer");
     expect(toasts).toEqual(["success:激励成功，感谢您的支持！"]);
     expect(label("item-detail-reward")).toBe("激励");
     expect(env.standin.requests().filter((r) => r.path.endsWith("/reward")).map((r) => r.body)).toEqual(['{"amount":10.0}']);
 
     // 80 coins left: 100 is refused, with the envelope's msg.
     fireEvent.click(button("item-detail-reward"));
-    await until(() => screen.queryByTestId("reward-sheet") !== null, "the tip sheet");
+    await untilSeen(() => screen.queryByTestId("reward-sheet") !== null, "the tip sheet");
     fireEvent.click(screen.getAllByTestId("reward-option")[2]!);
     fireEvent.click(screen.getByTestId("reward-confirm"));
-    await until(() => toasts.length > 1, "the refusal");
+    await untilSeen(() => toasts.length > 1, "the refusal");
     expect(toasts[1]).toBe("error:激励失败: 澄禾币余额不足");
   });
 
@@ -192,9 +185,9 @@ describe("acting on an item over real HTTP", () => {
     try {
       mountDetail({ id: 3, item_type: "novel_card", title: "星海旅店", created_at: "2025-06-01T08:00:00Z", updated_at: "2025-06-01T08:00:00Z" });
       fireEvent.click(button("item-detail-reward"));
-      await until(() => screen.queryByTestId("reward-sheet") !== null, "the tip sheet");
+      await untilSeen(() => screen.queryByTestId("reward-sheet") !== null, "the tip sheet");
       fireEvent.click(screen.getByTestId("reward-confirm"));
-      await until(() => toasts.length > 0, "the answer");
+      await untilSeen(() => toasts.length > 0, "the answer");
       expect(toasts).toEqual([toast]);
     } finally {
       overrideBuiltinEndpointUrlsForTests(env.standin.urls);
@@ -263,7 +256,7 @@ describe("what the sheet shows", () => {
       expect(label("item-detail-type")).toBe("未知类型");
       return;
     }
-    await until(() => nav.routes.length === 3, "the start screen");
+    await untilSeen(() => nav.routes.length === 3, "the start screen");
     expect(nav.routes.map((r) => r.settings.name)).toEqual(["/home", "/item_detail", route]);
     // The start screen gets the item as it is.
     expect((nav.routes[2]!.settings.arguments as { item: unknown }).item).toMatchObject({ id: 1, item_id: 501, item_type: type, init_fields: fields });

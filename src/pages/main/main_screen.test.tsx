@@ -13,6 +13,7 @@ import { ThemeController } from "@/theme/theme_controller";
 import { ThemeRoot } from "@/theme/theme_root";
 import { DialogRoute, Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { screenMetrics } from "@/toolkit/scaling";
+import { untilSeen } from "../../../test/until";
 
 // jsdom measures nothing; the lists of the messages tab observe their sizes all the same.
 globalThis.ResizeObserver ??= class {
@@ -27,14 +28,6 @@ const DEMO_USER = 10001;
 
 const env = setupServiceStandin();
 let navigator: NavigatorState;
-
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 10)));
-  }
-}
 
 function unreadRequests(): number {
   return env.standin.requests().filter((r) => r.path === "/api/v1/notifications/unread").length;
@@ -70,7 +63,7 @@ async function mountMainScreen(): Promise<void> {
       <Navigator navigator={navigator} transitionDuration={0} />
     </ThemeRoot>,
   );
-  await until(() => unreadRequests() > before, "the first unread count");
+  await untilSeen(() => unreadRequests() > before, "the first unread count");
 }
 
 beforeEach(async () => {
@@ -112,7 +105,7 @@ describe("tabs", () => {
     await act(() => Promise.resolve());
     expect(refreshCount("home-page")).toBe(0);
     tapTab(1);
-    await until(() => unreadRequests() === sent + 1, "the count on switching to messages");
+    await untilSeen(() => unreadRequests() === sent + 1, "the count on switching to messages");
     tapTab(1);
     await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 50)));
     expect(unreadRequests()).toBe(sent + 1);
@@ -144,7 +137,7 @@ describe("tabs", () => {
     tapTab(4);
     tapTab(2);
     // The centre's code loads first.
-    await until(() => navigator.currentRoute?.settings.name === CREATE_CENTER_ROUTE_NAME, "the creation centre on top");
+    await untilSeen(() => navigator.currentRoute?.settings.name === CREATE_CENTER_ROUTE_NAME, "the creation centre on top");
     expect(await screen.findByTestId("create-center-page")).toBeTruthy();
     expect(screen.getByTestId("main-screen").dataset.currentTab).toBe("4");
     act(() => navigator.pop());
@@ -174,7 +167,7 @@ describe("the unread count", () => {
     setStandinUnreadCount(env.standin.store, DEMO_USER, count);
     setLook(false);
     await mountMainScreen();
-    await until(() => (screen.queryByTestId("legacy-nav-badge-1")?.textContent ?? null) === text, `badge ${String(text)}`);
+    await untilSeen(() => (screen.queryByTestId("legacy-nav-badge-1")?.textContent ?? null) === text, `badge ${String(text)}`);
     tapTab(1);
     expect(screen.queryByTestId("message-bell-badge")?.textContent ?? null).toBe(text);
   });
@@ -183,12 +176,12 @@ describe("the unread count", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     setStandinUnreadCount(env.standin.store, DEMO_USER, 1);
     await mountMainScreen();
-    await until(() => screen.queryByTestId("glass-nav-badge-1")?.textContent === "1", "the first badge");
+    await untilSeen(() => screen.queryByTestId("glass-nav-badge-1")?.textContent === "1", "the first badge");
     const first = unreadRequests();
 
     setStandinUnreadCount(env.standin.store, DEMO_USER, 100);
     await act(() => vi.advanceTimersByTimeAsync(NOTIFICATION_REFRESH_MS));
-    await until(() => screen.queryByTestId("glass-nav-badge-1")?.textContent === "99+", "the badge after a tick");
+    await untilSeen(() => screen.queryByTestId("glass-nav-badge-1")?.textContent === "99+", "the badge after a tick");
     expect(unreadRequests()).toBe(first + 1);
 
     act(() => appLifecycle.moveDown("paused"));
@@ -199,20 +192,20 @@ describe("the unread count", () => {
     // Back in the foreground: fetched and the current tab refreshed at once, the timer running again.
     setStandinUnreadCount(env.standin.store, DEMO_USER, 0);
     act(() => appLifecycle.moveUp("resumed"));
-    await until(() => screen.queryByTestId("glass-nav-badge-1") === null, "the cleared badge");
+    await untilSeen(() => screen.queryByTestId("glass-nav-badge-1") === null, "the cleared badge");
     expect(refreshCount("home-page")).toBe(1);
     await act(() => vi.advanceTimersByTimeAsync(NOTIFICATION_REFRESH_MS));
-    await until(() => unreadRequests() === first + 3, "the tick after resuming");
+    await untilSeen(() => unreadRequests() === first + 3, "the tick after resuming");
   });
 
   it("is fetched again after the notification list of the messages tab closed", async () => {
     await mountMainScreen();
     tapTab(1);
-    await until(() => unreadRequests() === 2, "the count on switching to messages");
+    await untilSeen(() => unreadRequests() === 2, "the count on switching to messages");
     fireEvent.click(screen.getByTestId("message-bell"));
     await screen.findByTestId("notification-list-page", undefined, { timeout: 5000 });
     act(() => navigator.pop());
-    await until(() => unreadRequests() === 3, "the count after the list closed");
+    await untilSeen(() => unreadRequests() === 3, "the count after the list closed");
   });
 });
 
@@ -328,13 +321,13 @@ describe("a pending update", () => {
   it("pending when the screen opens is shown right after its first frame", async () => {
     AppUpdateDialogController.instance.setPendingInfo(new AppUpdateInfo("9.0.0", "发现新版本", "更新", "https://dl.example/a", true));
     await mountMainScreen();
-    await until(updateDialogOpen, "the update dialog");
+    await untilSeen(updateDialogOpen, "the update dialog");
   });
 
   it("found while the screen is up is shown through the controller's notification", async () => {
     await mountMainScreen();
     act(() => AppUpdateDialogController.instance.setPendingInfo(new AppUpdateInfo("9.0.0", "发现新版本", "更新", "https://dl.example/a", true)));
-    await until(updateDialogOpen, "the update dialog");
+    await untilSeen(updateDialogOpen, "the update dialog");
     expect(await screen.findByTestId("app-update-dialog")).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
@@ -6,6 +6,7 @@ import { freshClient, setupServiceStandin } from "../../../test/service_env";
 import { CustomerServicePageState, splitMarkdownLinks } from "@/pages/message/customer_service_page";
 import { useStateClass } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
+import { until } from "../../../test/until";
 
 // jsdom lays nothing out and cannot scroll.
 Element.prototype.scrollTo ??= function scrollTo(): void {};
@@ -19,20 +20,6 @@ function Page(): ReactNode {
   return useStateClass(() => (state = new CustomerServicePageState()), {});
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(check: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    let done = false;
-    await act(async () => {
-      done = check();
-      if (!done) await sleep(10);
-    });
-    if (done) return;
-    if (Date.now() > deadline) throw new Error("condition not met");
-  }
-}
 
 async function ask(question: string, answer: Record<string, unknown>): Promise<HTMLElement> {
   env.raw.answer(200, answer);

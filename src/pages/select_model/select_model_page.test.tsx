@@ -8,6 +8,7 @@ import { SelectModelPageState, type SelectModelResult } from "@/pages/select_mod
 import { UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
 import { Navigator, NavigatorState, PageRoute, useStateClass } from "@/toolkit";
 import { LoadStatus } from "@/widgets/refresh_list";
+import { until } from "../../../test/until";
 
 // jsdom measures nothing; the list's sizes come from VirtuosoMockContext, and real layout is
 // checked in the browser tests.
@@ -52,19 +53,6 @@ async function openPicker(preference: UserModelPreferenceProvider | null = null)
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    let done = false;
-    await act(async () => {
-      done = check();
-      if (!done) await sleep(10);
-    });
-    if (done) return;
-    if (Date.now() > deadline) throw new Error(`condition not met within ${timeoutMs} ms`);
-  }
-}
 
 /** Lets `ms` pass with React applying what arrives meanwhile. */
 async function wait(ms: number): Promise<void> {

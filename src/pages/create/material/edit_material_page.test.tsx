@@ -10,6 +10,7 @@ import { MaterialService, type MaterialRecord } from "@/pages/create/services/ma
 import { FileService } from "@/services/file_service";
 import { Navigator, NavigatorState, PageRoute, useStateClass } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
+import { until } from "../../../../test/until";
 
 const env = setupServiceStandin({ muteDebug: true });
 
@@ -32,19 +33,6 @@ async function openEditor(props: EditMaterialPageProps): Promise<{ result: Promi
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    let done = false;
-    await act(async () => {
-      done = check();
-      if (!done) await sleep(10);
-    });
-    if (done) return;
-    if (Date.now() > deadline) throw new Error(`condition not met within ${timeoutMs} ms`);
-  }
-}
 
 /** Answers the browser's file chooser, which the platform picker opens, with `files`. */
 function answerPicker(files: File[]): void {

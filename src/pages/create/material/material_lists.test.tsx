@@ -18,6 +18,7 @@ import { MaterialService, type MaterialRecord } from "@/pages/create/services/ma
 import { FileService } from "@/services/file_service";
 import { Navigator, NavigatorState, PageRoute, State, useStateClass } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
+import { until } from "../../../../test/until";
 
 const env = setupServiceStandin({ muteDebug: true });
 
@@ -41,19 +42,6 @@ async function open<S extends State>(make: () => S, testId: string): Promise<S> 
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    let done = false;
-    await act(async () => {
-      done = check();
-      if (!done) await sleep(10);
-    });
-    if (done) return;
-    if (Date.now() > deadline) throw new Error(`condition not met within ${timeoutMs} ms`);
-  }
-}
 
 const wait = (ms: number) => act(() => sleep(ms));
 const loads = (path = "/api/v1/materials") =>

@@ -9,6 +9,7 @@ import { SharedPreferences } from "@/platform/preferences";
 import { ThemeRoot } from "@/theme/theme_root";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
+import { untilSeen } from "../../../../test/until";
 
 globalThis.ResizeObserver ??= class {
   observe(): void {}
@@ -16,16 +17,7 @@ globalThis.ResizeObserver ??= class {
   disconnect(): void {}
 };
 
-const realSetTimeout = globalThis.setTimeout;
 const env = setupServiceStandin({ muteDebug: true });
-
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 10)));
-  }
-}
 
 let toasts: string[] = [];
 const onToast = (): void => {
@@ -139,13 +131,13 @@ describe("the category choice over real HTTP", () => {
     mountChoice();
     fireEvent.click(card("general"));
     fireEvent.click(confirm());
-    await until(() => toasts.length > 0, "the refusal");
+    await untilSeen(() => toasts.length > 0, "the refusal");
     expect(toasts).toEqual(["error:服务繁忙"]);
     expect(nav.routes).toHaveLength(2);
     expect(card("general").dataset.selected).toBe("true");
     expect((await SharedPreferences.getInstance()).getBool(PREF_CATEGORY_SELECTION_COMPLETED)).toBeNull();
     // The next try goes through.
-    await until(() => !confirm().disabled, "the button back");
+    await untilSeen(() => !confirm().disabled, "the button back");
     fireEvent.click(confirm());
     expect(await result).toBe(true);
   });

@@ -13,6 +13,7 @@ import {
 import { ThemeRoot } from "@/theme/theme_root";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
+import { untilSeen } from "../../../../test/until";
 
 globalThis.ResizeObserver ??= class {
   observe(): void {}
@@ -22,14 +23,6 @@ globalThis.ResizeObserver ??= class {
 
 const realSetTimeout = globalThis.setTimeout;
 const env = setupServiceStandin({ muteDebug: true });
-
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 10)));
-  }
-}
 
 function pause(ms: number): Promise<void> {
   return act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
@@ -50,7 +43,7 @@ async function mountPreferences(): Promise<void> {
       <Navigator navigator={nav} transitionDuration={0} />
     </ThemeRoot>,
   );
-  await until(() => screen.queryByTestId("preferences-loading") === null, "the record");
+  await untilSeen(() => screen.queryByTestId("preferences-loading") === null, "the record");
 }
 
 function field(testId: string): HTMLInputElement {
@@ -135,7 +128,7 @@ describe("the preferences screen over real HTTP", () => {
     expect(field("preferences-keywords-disliked").value).toBe("");
     fireEvent.click(screen.getByTestId("preferences-apply"));
     fireEvent.click(screen.getByTestId("preferences-save"));
-    await until(() => screen.queryByTestId("preferences-save") === null, "the save");
+    await untilSeen(() => screen.queryByTestId("preferences-save") === null, "the save");
     expect(toasts.at(-1)).toBe("success:偏好设置已保存");
     expect(puts()).toEqual([
       {
@@ -158,9 +151,9 @@ describe("the preferences screen over real HTTP", () => {
     // The answer for "雾" is made at once but arrives late, after the one for "北".
     addLateAnswer(env.standin.store, { path: "/usernames/search", delayMs: 900, times: 1 });
     type("preferences-authors-liked", "雾");
-    await until(() => searches().length === 1, "the first search");
+    await untilSeen(() => searches().length === 1, "the first search");
     type("preferences-authors-liked", "北");
-    await until(() => results().length > 0, "the second search's names");
+    await untilSeen(() => results().length > 0, "the second search's names");
     expect(results()).toEqual(["北川夜行"]);
     await pause(1000);
     expect(searches()).toEqual(["雾", "北"]);
@@ -178,7 +171,7 @@ describe("the preferences screen over real HTTP", () => {
     type("preferences-authors-disliked", "长安");
     await pause(AUTHOR_SEARCH_DEBOUNCE_MS + 300);
     expect(searches()).toEqual(["长安"]);
-    await until(() => results().length > 0, "the names");
+    await untilSeen(() => results().length > 0, "the names");
     expect(results()).toEqual(["长安客"]);
   });
 
@@ -188,7 +181,7 @@ describe("the preferences screen over real HTTP", () => {
     expect(toasts).toEqual(["error:服务器繁忙"]);
     submit("preferences-tags-liked", "校园");
     fireEvent.click(screen.getByTestId("preferences-save"));
-    await until(() => puts().length === 1, "the save");
+    await untilSeen(() => puts().length === 1, "the save");
     expect(puts()[0]).toMatchObject({ liked_tags: ["校园"], preferred_category: ["all"], preference_strength: 1, apply_to_hall: 1 });
   });
 

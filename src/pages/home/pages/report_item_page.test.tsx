@@ -11,17 +11,10 @@ import { FileService } from "@/services/file_service";
 import { ThemeRoot } from "@/theme/theme_root";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
+import { untilSeen } from "../../../../test/until";
 
 const realSetTimeout = globalThis.setTimeout;
 const env = setupServiceStandin({ muteDebug: true });
-
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what} ${JSON.stringify(toasts)}`);
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 10)));
-  }
-}
 
 function pause(ms: number): Promise<void> {
   return act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
@@ -67,7 +60,7 @@ async function upload(name: string): Promise<void> {
   const before = screen.queryAllByTestId("report-thumbnail").length;
   nextPick = picture(name);
   fireEvent.click(tile());
-  await until(() => screen.queryAllByTestId("report-thumbnail").length === before + 1, `the upload of ${name}`);
+  await untilSeen(() => screen.queryAllByTestId("report-thumbnail").length === before + 1, `the upload of ${name}`);
 }
 
 function describeAs(text: string): void {
@@ -103,7 +96,7 @@ describe("the report screen over real HTTP", () => {
     describeAs("  封面违规  ");
     fireEvent.click(screen.getByTestId("report-submit"));
     expect(screen.getByTestId("report-submit").textContent).toBe("提交中...");
-    await until(() => nav.routes.length === 1, "the screen to close");
+    await untilSeen(() => nav.routes.length === 1, "the screen to close");
     expect(reports()).toEqual([{ path: "/api/v1/hall/items/64/report", report_type: 1, content: "封面违规", evidence: [] }]);
     expect(toasts.at(-1)).toBe("success:举报已提交");
   });
@@ -124,7 +117,7 @@ describe("the report screen over real HTTP", () => {
     describeAs("抄袭");
     fireEvent.click(screen.getAllByTestId("report-type")[2]!);
     fireEvent.click(screen.getByTestId("report-submit"));
-    await until(() => reports().length === 1, "the report");
+    await untilSeen(() => reports().length === 1, "the report");
     const evidence = reports()[0]!.evidence as string[];
     expect(evidence.map((uri) => uri.slice(uri.lastIndexOf("_") + 1))).toEqual(["a.png", "c.png", "d.png"]);
     expect(reports()[0]!.report_type).toBe(3);
@@ -137,13 +130,13 @@ describe("the report screen over real HTTP", () => {
     env.standin.addFault({ path: "/hall/items/64/report", kind: "status", status: 200, code: 5003, msg: "举报太频繁，请稍后再试", times: 1 });
     nextPick = picture("second.png");
     fireEvent.click(tile());
-    await until(() => tile().textContent === "上传中...", "the upload to start");
+    await untilSeen(() => tile().textContent === "上传中...", "the upload to start");
     describeAs("暴力内容");
     fireEvent.click(screen.getByTestId("report-submit"));
-    await until(() => toasts.includes("error:举报太频繁，请稍后再试"), "the refusal");
+    await untilSeen(() => toasts.includes("error:举报太频繁，请稍后再试"), "the refusal");
     expect((reports()[0]!.evidence as string[]).map((uri) => uri.slice(uri.lastIndexOf("_") + 1))).toEqual(["first.png"]);
     // The upload still finishes and is kept for the next try.
-    await until(() => screen.queryAllByTestId("report-thumbnail").length === 2, "the second upload");
+    await untilSeen(() => screen.queryAllByTestId("report-thumbnail").length === 2, "the second upload");
     expect(nav.routes).toHaveLength(2);
     expect((screen.getByTestId("report-content") as HTMLTextAreaElement).value).toBe("暴力内容");
   });
@@ -153,7 +146,7 @@ describe("the report screen over real HTTP", () => {
     env.standin.addFault({ path: "/files/upload", kind: "status", status: 413, code: 413, msg: "文件太大", times: 1 });
     nextPick = picture("big.png");
     fireEvent.click(tile());
-    await until(() => toasts.length > 0, "the failure");
+    await untilSeen(() => toasts.length > 0, "the failure");
     expect(toasts).toEqual(["error:图片上传失败: Exception: 文件上传失败: Exception: 文件太大"]);
     expect(tile().textContent).toBe("点击上传图片(0/3)");
   });

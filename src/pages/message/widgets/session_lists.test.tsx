@@ -13,6 +13,7 @@ import { NotificationsPage } from "@/pages/message/notifications_page";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
 import { LoadStatus } from "@/widgets/refresh_list";
+import { until } from "../../../../test/until";
 
 // jsdom measures nothing. The lists' sizes come from VirtuosoMockContext; a swipe row is told it is
 // as wide as a phone, so that a drag opens its panes. Real layout and pictures are the browser tests'.
@@ -34,19 +35,6 @@ Element.prototype.hasPointerCapture ??= () => false;
 const env = setupServiceStandin({ raw: true, eachTest: "none", muteDebug: true });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    let done = false;
-    await act(async () => {
-      done = check();
-      if (!done) await sleep(10);
-    });
-    if (done) return;
-    if (Date.now() > deadline) throw new Error(`condition not met within ${timeoutMs} ms`);
-  }
-}
 
 /** Like `until`, but checking after every microtask turn, before any answer can come in from the network. */
 async function untilSoon(check: () => boolean): Promise<void> {

@@ -178,7 +178,7 @@ function ChapterView(props: NovelContentBubbleProps): ReactNode {
               size={sp(20)}
               className="novel-bubble-sheen"
               style={{
-                background: `linear-gradient(100deg, ${toCss(withOpacity(AppTheme.primary, 0.6))} 30%, #ffffff 50%, ${toCss(withOpacity(AppTheme.primary, 0.6))} 70%)`,
+                backgroundImage: `linear-gradient(100deg, ${toCss(withOpacity(AppTheme.primary, 0.6))} 30%, #ffffff 50%, ${toCss(withOpacity(AppTheme.primary, 0.6))} 70%)`,
               }}
             />
           </span>

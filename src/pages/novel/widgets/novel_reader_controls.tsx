@@ -133,7 +133,7 @@ export function NovelGeneratingIndicator({ text, color }: { text: string; color:
   const sheen = `linear-gradient(100deg, ${toCss(withOpacity(theme.primary, 0.6))} 35%, #ffffff 50%, ${toCss(withOpacity(theme.primary, 0.6))} 65%)`;
   return (
     <div className="novel-generating" style={{ color: toCss(color) }} data-testid="novel-generating-indicator">
-      <Icon src={openBookIcon} size={sp(14)} className="novel-sheen" style={{ background: sheen }} />
+      <Icon src={openBookIcon} size={sp(14)} className="novel-sheen" style={{ backgroundImage: sheen }} />
       <span className="novel-generating-text novel-sheen novel-sheen-text" style={{ backgroundImage: sheen }}>
         {text}
       </span>

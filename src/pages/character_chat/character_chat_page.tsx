@@ -14,7 +14,7 @@ import { ChatUpkeep } from "@/pages/character_chat/session/chat_upkeep";
 import { ChatInputArea, ChatInputController } from "@/pages/character_chat/widgets/chat_input_area";
 import { ChatMessageList, MessageListController } from "@/pages/character_chat/widgets/chat_message_list";
 import { ChatWebView } from "@/pages/character_chat/widgets/chat_web_view/chat_web_view";
-import { _fillLandscapeInspiration, ChatWideSidePanel, type WideChatActions, type WideChatValues } from "@/pages/character_chat/widgets/chat_wide_layout";
+import { fillLandscapeInspiration, ChatWideSidePanel, type WideChatActions, type WideChatValues } from "@/pages/character_chat/widgets/chat_wide_layout";
 import type { ReadonlyJsonMap } from "@/net/http_types";
 import type { UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
 import { useUserModelPreferenceOrNull } from "@/providers/user_model_preference_provider";
@@ -27,7 +27,7 @@ import { FocusNode } from "@/widgets/focus_node";
 import { LiquidGlassBackground } from "@/widgets/liquid_glass";
 import "@/pages/character_chat/character_chat_page.css";
 
-export { _cleanJsonString, _formatGenerationErrorMessage, _hexToColor, _isMissingMessageContextError, _parseCharacterName, chatLayoutFor, inspirationSuggestions, showsBackToBottom } from "@/pages/character_chat/screen/chat_rules";
+export { cleanJsonString, formatGenerationErrorMessage, hexToColor, isMissingMessageContextError, parseCharacterName, chatLayoutFor, inspirationSuggestions, showsBackToBottom } from "@/pages/character_chat/screen/chat_rules";
 export { COMPLETION_REFRESH_DELAY_MS, PROTECTED_RETRIES, PROTECTED_RETRY_DELAY_MS, CharacterChatSession } from "@/pages/character_chat/session/chat_session";
 export { DURATION_REPORT_INTERVAL_MS } from "@/pages/character_chat/session/chat_upkeep";
 
@@ -394,7 +394,7 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
     onResetSession: () => void this._onResetSession(),
     onOpenArchive: this._onOpenArchive,
     onFillInspiration: () =>
-      _fillLandscapeInspiration(
+      fillLandscapeInspiration(
         () => this._session._characterService.getInspirationSuggestions(this._session._currentSessionId),
         this._messageController,
         () => this.mounted,

@@ -1,4 +1,4 @@
-import { _hexToColor, realOr } from "@/pages/character_chat/screen/chat_rules";
+import { hexToColor, realOr } from "@/pages/character_chat/screen/chat_rules";
 import type { RowLook } from "@/pages/character_chat/screen/message_row";
 import { ChatSettingsDao } from "@/dao/chat_settings_dao";
 import { AppTheme } from "@/theme/app_theme";
@@ -67,12 +67,12 @@ export class ChatLook extends ChangeNotifier {
       const primaryHex = (AppTheme.primary >>> 0).toString(16).toUpperCase().padStart(8, "0");
       const next = {
         backgroundOpacity: realOr(settings.backgroundOpacity, 0.5, "backgroundOpacity"),
-        bubbleColor: _hexToColor(settings.bubbleColor ?? "#FFFFFF"),
+        bubbleColor: hexToColor(settings.bubbleColor ?? "#FFFFFF"),
         bubbleOpacity: realOr(settings.bubbleOpacity, 0.8, "bubbleOpacity"),
-        textColor: _hexToColor(settings.textColor ?? "#000000"),
-        userBubbleColor: _hexToColor(settings.userBubbleColor ?? primaryHex),
+        textColor: hexToColor(settings.textColor ?? "#000000"),
+        userBubbleColor: hexToColor(settings.userBubbleColor ?? primaryHex),
         userBubbleOpacity: realOr(settings.userBubbleOpacity, 0.8, "userBubbleOpacity"),
-        userTextColor: _hexToColor(settings.userTextColor ?? "#FFFFFF"),
+        userTextColor: hexToColor(settings.userTextColor ?? "#FFFFFF"),
         fontSize: realOr(settings.fontSize, 14, "fontSize"),
       };
       this._backgroundOpacity = next.backgroundOpacity;

@@ -10,7 +10,7 @@ import {
   preloadedMessageFromRecord,
   searchPreloaded,
 } from "@/pages/character_chat/models/chat_paging";
-import { _formatGenerationErrorMessage, _isMissingMessageContextError, TAG, textOf, typeName } from "@/pages/character_chat/screen/chat_rules";
+import { formatGenerationErrorMessage, isMissingMessageContextError, TAG, textOf, typeName } from "@/pages/character_chat/screen/chat_rules";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { rowsForTask, ensureLocalCharacterGenerationMessages } from "@/pages/character_chat/session/chat_generation_rows";
 import { ChatArchiveCache } from "@/pages/character_chat/session/chat_archive_cache";
@@ -540,8 +540,8 @@ export class CharacterChatSession extends ChangeNotifier {
 
     if (errorFirstSeen && this.mounted) {
       this._handledGenerationTaskIds.add(id);
-      CustomToast.show(_formatGenerationErrorMessage(task.errorMessage), { type: ToastType.error });
-      if (isRegeneration && _isMissingMessageContextError(task.errorMessage)) {
+      CustomToast.show(formatGenerationErrorMessage(task.errorMessage), { type: ToastType.error });
+      if (isRegeneration && isMissingMessageContextError(task.errorMessage)) {
         this._later(COMPLETION_REFRESH_DELAY_MS, () => void this._refreshMessages());
       }
     }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { activeSlot, findSession } from "../../../../standin/data/character";
 import { setupServiceStandin, signInDemo } from "../../../../test/service_env";
 
-import { ChatBubble, _formatDateTime, clampActionScale, type ChatBubbleProps } from "@/pages/character_chat/widgets/chat_bubble";
+import { ChatBubble, formatDateTime, clampActionScale, type ChatBubbleProps } from "@/pages/character_chat/widgets/chat_bubble";
 import { statusValueText, StatusBar } from "@/pages/character_chat/widgets/status_bar";
 import { SharedPreferences } from "@/platform/preferences";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
@@ -261,7 +261,7 @@ describe("what a bubble shows", () => {
     ["2024-03-05T01:02:03.456", "2024-03-05 01:02:03"],
     ["昨天", "昨天"],
   ])("writes the creation time %s as %s", (text, shown) => {
-    expect(_formatDateTime(text)).toBe(shown);
+    expect(formatDateTime(text)).toBe(shown);
   });
 
   it("keeps the action size within 0.75 and 1.35", () => {

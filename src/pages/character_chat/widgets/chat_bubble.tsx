@@ -73,13 +73,14 @@ export interface ChatBubbleProps {
 }
 
 /** A creation time as local "yyyy-MM-dd HH:mm:ss"; a text that is no ISO date-time comes back unchanged. */
-export function _formatDateTime(text: string): string {
+function _formatDateTime(text: string): string {
   const parsed = parseIsoDateTime(text);
   if (parsed === null) return text;
   const d = new Date(parsed.epochMs);
   const two = (n: number): string => String(n).padStart(2, "0");
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
+export { _formatDateTime as formatDateTime };
 
 /** The modern action size factor, kept within 0.75..1.35. */
 export function clampActionScale(scale: number): number {

@@ -71,7 +71,7 @@ export interface CharacterSessionListProps extends SessionListProps {
   onSessionUpdated: () => void;
 }
 
-export class _CharacterSessionListState extends SessionListState<CharacterSessionListProps> {
+class _CharacterSessionListState extends SessionListState<CharacterSessionListProps> {
   readonly _tag = "[CharacterSessionList] ";
   readonly _images = new SessionImageCache(this._tag);
 
@@ -196,6 +196,7 @@ export class _CharacterSessionListState extends SessionListState<CharacterSessio
     );
   }
 }
+export { _CharacterSessionListState as CharacterSessionListState };
 
 /** A row that cannot be drawn shows "加载失败" alone; the rest of the list stays. */
 export class RowBoundary extends Component<{ tag: string; index: number; children: ReactNode; className?: string }, { failed: boolean }> {

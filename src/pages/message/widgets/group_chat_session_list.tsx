@@ -52,7 +52,7 @@ export function rolesOf(row: JsonMap): Role[] {
   return row.roles.filter(isJsonObject).map((role) => ({ name: textOr(role.name, ""), avatarUri: role.avatarUri }));
 }
 
-export class _GroupChatSessionListState extends SessionListState {
+class _GroupChatSessionListState extends SessionListState {
   readonly _tag = "[GroupChatSessionList] ";
   readonly _images = new SessionImageCache(this._tag);
 
@@ -165,6 +165,7 @@ export class _GroupChatSessionListState extends SessionListState {
     );
   }
 }
+export { _GroupChatSessionListState as GroupChatSessionListState };
 
 interface GroupChatCardProps {
   row: JsonMap;

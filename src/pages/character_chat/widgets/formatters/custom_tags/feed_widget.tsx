@@ -24,17 +24,19 @@ const DEFAULT_FEED_TITLE = "信息流";
 const PREVIEW_LENGTH = 60;
 
 /** The post texts of a feed body: every topic element, whole, in order. */
-export function _parseTopicList(body: string): string[] {
+function _parseTopicList(body: string): string[] {
   return findElements(body, "<topic", "</topic>", true).map((post) => body.slice(post.start, post.end));
 }
+export { _parseTopicList as parseTopicList };
 
 /** A post's own attributes plus "content": its body with every comments block removed, trimmed. */
-export function _parseTopicInfo(post: string): Map<string, string> {
+function _parseTopicInfo(post: string): Map<string, string> {
   const info = openingTagAttributes(post, "topic");
   const inner = findElements(post, "<topic", "</topic>", true, 1)[0]?.inner ?? "";
   info.set("content", withoutElements(inner, "<comments>", "</comments>").trim());
   return info;
 }
+export { _parseTopicInfo as parseTopicInfo };
 
 /**
  * The text without any run of "#" that a blank follows (the pattern `#+ `). Tried at each "#",
@@ -56,7 +58,7 @@ function withoutHeadingMarks(text: string): string {
 }
 
 /** A short plain-text preview: emphasis markers and heading hashes dropped, line breaks as blanks, 60 characters at most. */
-export function _getContentPreview(content: string): string {
+function _getContentPreview(content: string): string {
   const unmarked = content
     .replace(/\*\*(.*?)\*\*/g, "$1")
     .replace(/\*(.*?)\*/g, "$1")
@@ -64,6 +66,7 @@ export function _getContentPreview(content: string): string {
   const plain = withoutHeadingMarks(unmarked).replace(/\n+/g, " ").trim();
   return plain.length <= PREVIEW_LENGTH ? plain : `${plain.slice(0, PREVIEW_LENGTH)}...`;
 }
+export { _getContentPreview as getContentPreview };
 
 /** At most the first two hashtags, trimmed; an empty piece stays. */
 export function compactTags(tags: string): string[] {

@@ -8,7 +8,7 @@ import {
   withoutTag,
 } from "@/pages/character_chat/widgets/formatters/custom_tags/base_custom_tag";
 import { parseChatElements } from "@/pages/character_chat/widgets/formatters/custom_tags/chat_list_widget";
-import { _getContentPreview, _parseTopicInfo, _parseTopicList } from "@/pages/character_chat/widgets/formatters/custom_tags/feed_widget";
+import { getContentPreview, parseTopicInfo, parseTopicList } from "@/pages/character_chat/widgets/formatters/custom_tags/feed_widget";
 import { OptionsWidget } from "@/pages/character_chat/widgets/formatters/custom_tags/options_widget";
 import { splitRoleContent, type RolePart } from "@/pages/character_chat/widgets/formatters/custom_tags/role_widget";
 import { TopicWidget, parseTopicComments, type TopicComment } from "@/pages/character_chat/widgets/formatters/custom_tags/topic_widget";
@@ -224,15 +224,15 @@ describe("feed text", () => {
     ["*a\nb*", "*a b*"],
     ["a".repeat(61), `${"a".repeat(60)}...`],
   ])("previews %j as %j", (content, expected) => {
-    expect(_getContentPreview(content)).toBe(expected);
+    expect(getContentPreview(content)).toBe(expected);
   });
 
   it("posts, post information and previews match their patterns on generated texts", () => {
     const posts = seededTexts(16, 4000, ["<topic", "</topic>", ">", "<comments>", "</comments>", ' title="t"', "a", "\n", "<topics>", "<"]);
-    expectSame(posts, _parseTopicList, ref.topicList);
-    expectSame(posts, (t) => entries(_parseTopicInfo(t)), (t) => entries(ref.topicInfo(t)));
+    expectSame(posts, parseTopicList, ref.topicList);
+    expectSame(posts, (t) => entries(parseTopicInfo(t)), (t) => entries(ref.topicInfo(t)));
     const previews = seededTexts(17, 4000, ["*", "**", "`", "#", "# ", "##", " ", "\n", "\n\n", "a", "\r"], 24);
-    expectSame(previews, _getContentPreview, ref.preview);
+    expectSame(previews, getContentPreview, ref.preview);
   });
 });
 

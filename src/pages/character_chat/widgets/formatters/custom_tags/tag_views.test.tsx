@@ -5,7 +5,7 @@ import { expectCssColor } from "../../../../../../test/css_color";
 import { ChatSettingsDao } from "@/dao/chat_settings_dao";
 import { PresetContentGroups } from "@/pages/character_chat/models/preset_content_groups";
 import { unreadBadgeText } from "@/pages/character_chat/widgets/formatters/custom_tags/chat_list_widget";
-import { _getContentPreview, compactTags } from "@/pages/character_chat/widgets/formatters/custom_tags/feed_widget";
+import { getContentPreview, compactTags } from "@/pages/character_chat/widgets/formatters/custom_tags/feed_widget";
 import { messageSide } from "@/pages/character_chat/widgets/formatters/custom_tags/message_widget";
 import { splitRoleContent } from "@/pages/character_chat/widgets/formatters/custom_tags/role_widget";
 import { TagStyleStore } from "@/pages/character_chat/widgets/formatters/custom_tags/tag_style_store";
@@ -343,7 +343,7 @@ describe("feed", () => {
     ["## 标题\n\n正文 *斜* `码`", "标题 正文 斜 码"],
     ["#标签 不是标题", "#标签 不是标题"],
   ])("preview of %j", (content, preview) => {
-    expect(_getContentPreview(content)).toBe(preview);
+    expect(getContentPreview(content)).toBe(preview);
   });
 
   it.each<[string, string[]]>([

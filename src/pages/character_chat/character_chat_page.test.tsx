@@ -35,6 +35,7 @@ import { ChatGenerationManager } from "@/services/chat_generation_manager";
 import { ThemeRoot } from "@/theme/theme_root";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
+import { untilSeen } from "../../../test/until";
 
 // jsdom draws no layout; the list measures and scrolls itself with these. Sizes and scrolling are
 // checked in the browser tests.
@@ -55,14 +56,6 @@ const MESSAGES_PATH = `/api/v1/sessions/character/${SID}/messages`;
 const SESSION = { id: SID, name: "星野澄" };
 const CHARACTER = { id: SID, character_id: 501, name: "星野澄", author_name: "澄禾运营" };
 const DONE = (msgId: string): StreamStep => ({ kind: "data", event: "done", data: { status: "done", msgId } });
-
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 10)));
-  }
-}
 
 /** Advances the faked clock, letting the screen's answers land in between. */
 async function advance(ms: number): Promise<void> {
@@ -98,9 +91,9 @@ function mountChat(sessionData: Record<string, unknown> = SESSION, characterData
 
 async function openChat(sessionData?: Record<string, unknown>, characterData?: Record<string, unknown>): Promise<CharacterChatSession> {
   const ref = mountChat(sessionData, characterData);
-  await until(() => ref.current !== null, "the screen's session");
+  await untilSeen(() => ref.current !== null, "the screen's session");
   const state = ref.current!;
-  await until(() => pageRequests() > 0 && !state._isLoading, "the first page");
+  await untilSeen(() => pageRequests() > 0 && !state._isLoading, "the first page");
   return state;
 }
 
@@ -119,7 +112,7 @@ function type(text: string): void {
 async function send(state: CharacterChatSession, text: string): Promise<void> {
   type(text);
   act(() => screen.getByTestId("input-send").click());
-  await until(() => state._messages.some((m) => m.generationTaskId !== undefined) || toasts.length > 0 || state._activeGenerationTaskId !== null, "the send");
+  await untilSeen(() => state._messages.some((m) => m.generationTaskId !== undefined) || toasts.length > 0 || state._activeGenerationTaskId !== null, "the send");
 }
 
 function rows(state: CharacterChatSession, n = 2): Array<Partial<ChatMessage>> {
@@ -186,10 +179,10 @@ describe("opening a session", () => {
     await prefs.setDouble("chat_background_opacity", 0.25);
     env.standin.addFault({ path: `/sessions/character/${SID}/messages`, kind: "delay", delayMs: 300 });
     const ref = mountChat(SESSION, { ...CHARACTER, ui_settings: "html" });
-    await until(() => pageRequests() > 0, "the page request");
+    await untilSeen(() => pageRequests() > 0, "the page request");
     // The request left with the stored look drawn.
     expect(screen.getByTestId("chat-dim").style.opacity).toBe("0.25");
-    await until(() => ref.current!._messages.length > 0, "the first page");
+    await untilSeen(() => ref.current!._messages.length > 0, "the first page");
     const state = ref.current!;
     expect(state._messages).toHaveLength(20);
     const newest = activeSlot(findSession(env.standin.store, SID)!).messages.at(-1)!;
@@ -203,7 +196,7 @@ describe("opening a session", () => {
 
   it("refuses a session id that is no integer with its own text, before any request", async () => {
     const ref = mountChat({ id: "abc" });
-    await until(() => toasts.length > 0, "the failure toast");
+    await untilSeen(() => toasts.length > 0, "the failure toast");
     expect(toasts).toEqual(["error:Invalid session ID type: string"]);
     expect(ref.current!._isLoading).toBe(false);
     expect(env.standin.requests().filter((r) => r.path.startsWith("/api/v1/sessions/"))).toEqual([]);
@@ -228,10 +221,10 @@ describe("following the generation task", () => {
     expect(state._isGenerating).toBe(true);
 
     await advance(100);
-    await until(() => state._messages[0]!.content === "窗外", "the first piece");
+    await untilSeen(() => state._messages[0]!.content === "窗外", "the first piece");
     expect(rows(state, 1)).toEqual([{ content: "窗外", isUser: false, status: "streaming", isLoading: true, msgId: "r1" }]);
     await advance(200);
-    await until(() => !state._isGenerating, "the completion");
+    await untilSeen(() => !state._isGenerating, "the completion");
     expect(rows(state, 1)).toEqual([{ content: "窗外在下雨", isUser: false, status: "done", isLoading: false, msgId: "r1" }]);
     expect(state._activeGenerationTaskId).toBeNull();
 
@@ -239,7 +232,7 @@ describe("following the generation task", () => {
     await advance(COMPLETION_REFRESH_DELAY_MS - 20);
     expect(pageRequests()).toBe(before);
     await advance(20);
-    await until(() => pageRequests() === before + 1 && !state._isRefreshing, "the refresh");
+    await untilSeen(() => pageRequests() === before + 1 && !state._isRefreshing, "the refresh");
     // The stored page replaced the local rows.
     expect(rows(state)).toEqual([
       { content: "窗外在下雨", isUser: false, status: "done", isLoading: undefined, msgId: "r1" },
@@ -262,13 +255,13 @@ describe("following the generation task", () => {
     const state = await openChat();
     const before = pageRequests();
     await send(state, "在吗");
-    await until(() => !state._isGenerating, "the completion");
+    await untilSeen(() => !state._isGenerating, "the completion");
     const shown = state._messages;
 
     const at: number[] = [];
     const step = async (ms: number): Promise<void> => {
       await advance(ms);
-      await until(() => !state._isRefreshing, "a refresh to end");
+      await untilSeen(() => !state._isRefreshing, "a refresh to end");
       at.push(pageRequests() - before);
     };
     await step(COMPLETION_REFRESH_DELAY_MS);
@@ -290,12 +283,12 @@ describe("following the generation task", () => {
     const state = await openChat();
     const before = pageRequests();
     await send(state, "在吗");
-    await until(() => !state._isGenerating, "the completion");
+    await untilSeen(() => !state._isGenerating, "the completion");
     await advance(COMPLETION_REFRESH_DELAY_MS);
-    await until(() => pageRequests() === before + 1 && !state._isRefreshing, "the protected refresh");
+    await untilSeen(() => pageRequests() === before + 1 && !state._isRefreshing, "the protected refresh");
     storeReply("r-late", "好的", "在吗");
     await advance(PROTECTED_RETRY_DELAY_MS);
-    await until(() => pageRequests() === before + 2 && !state._isRefreshing, "the retry");
+    await untilSeen(() => pageRequests() === before + 2 && !state._isRefreshing, "the retry");
     expect(rows(state, 1)).toEqual([{ content: "好的", isUser: false, status: "done", isLoading: undefined, msgId: "r-late" }]);
     await advance(3 * PROTECTED_RETRY_DELAY_MS);
     expect(pageRequests()).toBe(before + 2);
@@ -319,7 +312,7 @@ describe("following the generation task", () => {
     const state = await openChat();
     const shown = state._messages.length;
     await send(state, "你好");
-    await until(() => !state._isGenerating, "the failure");
+    await untilSeen(() => !state._isGenerating, "the failure");
     expect(state._messages).toHaveLength(shown);
     expect(input().value).toBe("你好");
     // The text given back can be sent again at once.
@@ -338,7 +331,7 @@ describe("following the generation task", () => {
 
     scriptCharacterStream(env.standin.store, SID, { path: "regenerate", steps: [{ kind: "data", event: "error", data: { content: "重新生成失败" } }] });
     await act(() => state._actions._handleRegenerateMessage(target.msgId!));
-    await until(() => !state._isGenerating, "the failure");
+    await untilSeen(() => !state._isGenerating, "the failure");
     expect(state._messages[index]).toMatchObject({ content: target.content, isLoading: false, status: "done", msgId: target.msgId });
 
     scriptCharacterStream(env.standin.store, SID, {
@@ -348,7 +341,7 @@ describe("following the generation task", () => {
     await act(() => state._actions._handleRegenerateMessage(target.msgId!));
     expect(state._messages[index]).toMatchObject({ content: "", isLoading: true, status: "streaming" });
     await advance(160);
-    await until(() => !state._isGenerating, "the regeneration");
+    await untilSeen(() => !state._isGenerating, "the regeneration");
     expect(state._messages[index]).toMatchObject({ content: "新的回答", isLoading: false, status: "done", msgId: "r-regen" });
     expect(state._messages.filter((m) => m.content.includes("新的"))).toHaveLength(1);
   });
@@ -360,9 +353,9 @@ describe("following the generation task", () => {
     const state = await openChat();
     const before = pageRequests();
     await send(state, "讲个故事");
-    await until(() => state._messages[0]!.content === "说到一半", "the first piece");
+    await untilSeen(() => state._messages[0]!.content === "说到一半", "the first piece");
     await act(async () => state._handleStopGeneration());
-    await until(() => !state._isGenerating, "the stop");
+    await untilSeen(() => !state._isGenerating, "the stop");
     expect(rows(state, 1)).toEqual([{ content: "说到一半\n[已终止生成]", isUser: false, status: "cancelled", isLoading: false, msgId: "r-stop" }]);
     await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, COMPLETION_REFRESH_DELAY_MS + 300)));
     expect(pageRequests()).toBe(before);
@@ -376,9 +369,9 @@ describe("following the generation task", () => {
     scriptCharacterPolling(env.standin.store, SID, [{ code: 0, data: { status: "completed", msgId: "r-poll", content: "第一段，第二段。" } }]);
     const state = await openChat();
     await send(state, "继续");
-    await until(() => state._messages[0]!.content === "第一段，第二段", "the pieces");
+    await untilSeen(() => state._messages[0]!.content === "第一段，第二段", "the pieces");
     await advance(3000);
-    await until(() => !state._isGenerating, "the takeover");
+    await untilSeen(() => !state._isGenerating, "the takeover");
     expect(state._messages[0]!.content).toBe("第一段，第二段。");
   });
 });
@@ -390,10 +383,10 @@ describe("coming back to a running reply", () => {
     const task = manager.startCharacterMessage({ characterData: CHARACTER, text: "你在想什么", sessionData: SESSION, sessionId: SID, title: "星野澄" });
     // The service stored the member's line when the request came in.
     appendMessage(env.standin.store, SID, { role: "user", content: "你在想什么" });
-    await until(() => task.content === "还在想", "the first piece");
+    await untilSeen(() => task.content === "还在想", "the first piece");
 
     const state = await openChat();
-    await until(() => state._messages[0]?.content === "还在想", "the attached task");
+    await untilSeen(() => state._messages[0]?.content === "还在想", "the attached task");
     expect(rows(state)).toEqual([
       { content: "还在想", isUser: false, status: "streaming", isLoading: true, msgId: "r-back" },
       { content: "你在想什么", isUser: true, status: "done", isLoading: undefined, msgId: expect.any(String) },
@@ -433,7 +426,7 @@ describe("scrolling", () => {
     act(() => state._loadMoreNear(17));
     act(() => state._loadMoreNear(18));
     expect(state._currentPage).toBe(2);
-    await until(() => !state._isLoading, "page 2");
+    await untilSeen(() => !state._isLoading, "page 2");
     expect(state._messages).toHaveLength(40);
   });
 
@@ -450,11 +443,11 @@ describe("scrolling", () => {
     const state = await openChat();
     env.standin.addFault({ path: `/sessions/character/${SID}/messages`, kind: "status", status: 500, times: 1 });
     act(() => state._loadMoreNear(19));
-    await until(() => !state._isLoading, "the failed page");
+    await untilSeen(() => !state._isLoading, "the failed page");
     expect(state._messages).toHaveLength(20);
     expect(state._currentPage).toBe(1);
     act(() => state._loadMoreNear(19));
-    await until(() => !state._isLoading && state._messages.length === 40, "page 2 again");
+    await untilSeen(() => !state._isLoading && state._messages.length === 40, "page 2 again");
     const pages = env.standin.requests().filter((r) => r.path === MESSAGES_PATH).map((r) => r.query.page);
     expect(pages).toEqual(["1", "2", "2"]);
   });

@@ -9,18 +9,11 @@ import { statusValueText, StatusBar } from "@/pages/character_chat/widgets/statu
 import { SharedPreferences } from "@/platform/preferences";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
+import { untilSeen } from "../../../../test/until";
 
 const realSetTimeout = globalThis.setTimeout;
 const env = setupServiceStandin({ muteDebug: true });
 const SID = 1001;
-
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 10)));
-  }
-}
 
 function slotMessages() {
   return activeSlot(findSession(env.standin.store, SID)!).messages;
@@ -84,7 +77,7 @@ function tap(testId: string): void {
 }
 
 async function confirmDialog(testId: string): Promise<void> {
-  await until(() => screen.queryByTestId(testId) !== null, testId);
+  await untilSeen(() => screen.queryByTestId(testId) !== null, testId);
   await act(async () => {
     fireEvent.click(screen.getByTestId(testId));
     await Promise.resolve();
@@ -110,7 +103,7 @@ describe("the bubble's service actions", () => {
     show(p);
     tap("bubble-delete");
     await confirmDialog("confirmation-confirm");
-    await until(() => toasts.length > 0, "the toast");
+    await untilSeen(() => toasts.length > 0, "the toast");
     expect(p.onMessageDeleted).toHaveBeenCalledTimes(1);
     expect(toasts).toEqual(["success:消息已删除"]);
     expect(slotMessages().some((m) => m.msgId === target.msgId)).toBe(false);
@@ -121,7 +114,7 @@ describe("the bubble's service actions", () => {
     show(p);
     tap("bubble-delete");
     await confirmDialog("confirmation-confirm");
-    await until(() => toasts.length > 0, "the toast");
+    await untilSeen(() => toasts.length > 0, "the toast");
     expect(p.onMessageDeleted).toHaveBeenCalledTimes(1);
     expect(toasts).toEqual(["warning:消息不存在，已从本地移除"]);
   });
@@ -132,13 +125,13 @@ describe("the bubble's service actions", () => {
     show(p);
     tap("bubble-delete");
     await confirmDialog("confirmation-confirm");
-    await until(() => toasts.length > 0, "the toast");
+    await untilSeen(() => toasts.length > 0, "the toast");
     expect(p.onMessageDeleted).not.toHaveBeenCalled();
     expect(toasts).toEqual(["error:删除消息失败: 消息已锁定"]);
     // Not processing any more: a second delete goes through.
     tap("bubble-delete");
     await confirmDialog("confirmation-confirm");
-    await until(() => toasts.length > 1, "the second toast");
+    await untilSeen(() => toasts.length > 1, "the second toast");
     expect(p.onMessageDeleted).toHaveBeenCalledTimes(1);
   });
 
@@ -149,7 +142,7 @@ describe("the bubble's service actions", () => {
     const p = props({ msgId: messages[6]!.msgId });
     show(p);
     tap("bubble-delete");
-    await until(() => toasts.length > 0, "the delete");
+    await untilSeen(() => toasts.length > 0, "the delete");
     expect(screen.queryByTestId("confirmation-dialog")).toBeNull();
     cleanup();
 
@@ -158,9 +151,9 @@ describe("the bubble's service actions", () => {
     const q = props({ isUser: true, msgId: member.msgId, content: member.content, onRegenerate: null });
     show(q);
     tap("bubble-revoke");
-    await until(() => screen.queryByTestId("revoke-dialog") !== null, "the revoke question");
+    await untilSeen(() => screen.queryByTestId("revoke-dialog") !== null, "the revoke question");
     await confirmDialog("revoke-confirm");
-    await until(() => toasts.length > 1, "the revoke");
+    await untilSeen(() => toasts.length > 1, "the revoke");
     expect(q.onMessageRevoked).toHaveBeenCalledTimes(1);
     expect(toasts.at(-1)).toBe("success:消息已撤销");
     expect(slotMessages()).toHaveLength(kept);
@@ -217,7 +210,7 @@ describe("editing and copying", () => {
     Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
     show(props({ content: "复制我" }));
     tap("bubble-copy");
-    await until(() => toasts.length > 0, "the toast");
+    await untilSeen(() => toasts.length > 0, "the toast");
     expect(writeText).toHaveBeenCalledWith("复制我");
     expect(toasts).toEqual(["success:已复制到剪贴板"]);
 

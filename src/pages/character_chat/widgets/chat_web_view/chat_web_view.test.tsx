@@ -9,18 +9,11 @@ import { SharedPreferences } from "@/platform/preferences";
 import { HtmlTemplateCacheService } from "@/services/html_template_cache_service";
 import { Navigator, NavigatorState, PageRoute, useStateClass } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
+import { untilSeen } from "../../../../../test/until";
 
 const realSetTimeout = globalThis.setTimeout;
 const env = setupServiceStandin({ muteDebug: true });
 const SID = DEMO_CHARACTER_SESSIONS.html;
-
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 10)));
-  }
-}
 
 const settle = () => act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 150)));
 
@@ -72,7 +65,7 @@ async function show(p: ChatWebViewProps): Promise<{ state: ChatWebViewState; scr
   void navigator.push(new PageRoute({ builder: () => <Probe {...p} /> }));
   render(<Navigator navigator={navigator} transitionDuration={0} />);
   // Once the page is read the web view exists and has handed over its own controller.
-  await until(() => state!._html !== null && state!._controller !== null, "the web view");
+  await untilSeen(() => state!._html !== null && state!._controller !== null, "the web view");
   const scripts: string[] = [];
   state!._controller = { evaluateJavascript: (source) => scripts.push(source), loadHtmlString: () => {} };
   return { state: state!, scripts };
@@ -86,7 +79,7 @@ async function post(state: ChatWebViewState, message: unknown): Promise<void> {
 }
 
 async function confirm(): Promise<void> {
-  await until(() => screen.queryByTestId("confirmation-confirm") !== null, "the question");
+  await untilSeen(() => screen.queryByTestId("confirmation-confirm") !== null, "the question");
   await act(async () => {
     fireEvent.click(screen.getByTestId("confirmation-confirm"));
     await Promise.resolve();
@@ -120,13 +113,13 @@ describe("the page's template requests", () => {
     const project = htmlTemplatesState(env.standin.store).projects.get(1)!.html_template;
     // The session's one body template is 2: a bare 2 is its CSS; 1 is project template 1.
     await post(state, { action: "getTemplate", templateId: 2 });
-    await until(() => templateReplies(scripts).length === 1, "the first answer");
+    await untilSeen(() => templateReplies(scripts).length === 1, "the first answer");
     await post(state, { action: "getTemplate", templateId: " tpl@1 " });
-    await until(() => templateReplies(scripts).length === 2, "the second answer");
+    await untilSeen(() => templateReplies(scripts).length === 2, "the second answer");
     await post(state, { action: "getTemplate", templateId: null, template_id: "body@1" });
     await post(state, { action: "getTemplate", templateId: 777 });
     await post(state, { action: "getTemplate", templateId: "abc" });
-    await until(() => templateReplies(scripts).length === 4, "every answer");
+    await untilSeen(() => templateReplies(scripts).length === 4, "every answer");
     await settle();
     const replies = templateReplies(scripts);
     expect(replies).toHaveLength(4);
@@ -149,7 +142,7 @@ describe("the page's message actions", () => {
     const { state } = await show(p);
     await post(state, { action: "deleteMessage", msgId: "html-5" });
     await confirm();
-    await until(() => toasts.length > 0, "the toast");
+    await untilSeen(() => toasts.length > 0, "the toast");
     expect(toasts).toEqual(["success:消息已删除"]);
     expect(p.onDelete).toHaveBeenCalledWith("html-5");
     expect(activeSlot(findSession(env.standin.store, SID)!).messages.map((m) => m.msgId)).not.toContain("html-5");
@@ -157,7 +150,7 @@ describe("the page's message actions", () => {
     const prefs = await SharedPreferences.getInstance();
     await prefs.setBool("skip_reminder_delete_message", true);
     await post(state, { action: "deleteMessage", msgId: "gone-1" });
-    await until(() => toasts.length > 1, "the warning");
+    await untilSeen(() => toasts.length > 1, "the warning");
     expect(screen.queryByTestId("confirmation-dialog")).toBeNull();
     expect(toasts.at(-1)).toBe("warning:消息不存在，已从本地移除");
     expect(p.onDelete).toHaveBeenLastCalledWith("gone-1");
@@ -168,7 +161,7 @@ describe("the page's message actions", () => {
     const { state } = await show(p);
     await post(state, { action: "revokeMessage", msgId: "html-4" });
     await confirm();
-    await until(() => toasts.length > 0, "the toast");
+    await untilSeen(() => toasts.length > 0, "the toast");
     expect(toasts).toEqual(['error:无效的会话ID: "10x4"']);
     expect(p.onRevoke).not.toHaveBeenCalled();
     expect(sent()).toEqual([]);
@@ -208,13 +201,13 @@ describe("the page's message actions", () => {
     const { state } = await show(p);
     const edit = async (text: string) => {
       await post(state, { action: "editMessage", msgId: "html-4", content: "我们去码头看看吧。" });
-      await until(() => screen.queryByTestId("editor-text") !== null, "the editor");
+      await untilSeen(() => screen.queryByTestId("editor-text") !== null, "the editor");
       fireEvent.change(screen.getByTestId("editor-text"), { target: { value: text } });
       await act(async () => {
         fireEvent.click(screen.getByTestId("editor-save"));
         await Promise.resolve();
       });
-      await until(() => screen.queryByTestId("text-editor-page") === null, "the editor to close");
+      await untilSeen(() => screen.queryByTestId("text-editor-page") === null, "the editor to close");
       await settle();
     };
     await edit("我们去码头看看吧。");

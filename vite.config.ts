@@ -2,10 +2,10 @@ import { fileURLToPath, URL } from "node:url";
 import { resolve } from "node:path";
 
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
 import pkg from "./package.json" with { type: "json" };
-import { FIRST_SCREEN_CHUNK_GROUPS, startPagePlugins } from "./scripts/vite_start_page.ts";
+import { FIRST_SCREEN_CHUNK_GROUPS, startPagePlugins, withEagerCompileHint } from "./scripts/vite_start_page.ts";
 
 // The installed version that the app reports; a native build stamps its own.
 process.env.VITE_APP_VERSION ??= pkg.version;
@@ -17,9 +17,40 @@ function pageInputs(mode: string): Record<string, string> {
   return pages;
 }
 
+/**
+ * React's chunk of the shipped build (the "react" group) compiled with its script as the entry is:
+ * the first render calls most of React DOM, and its functions compiled one by one on their first
+ * call held the login screen up on the main thread by about a tenth of its start-up.
+ */
+function eagerReactChunk(): Plugin {
+  return {
+    name: "chenghe-eager-react",
+    apply: "build",
+    generateBundle: {
+      // After Vite has put its own lines at the top of the chunks.
+      order: "post",
+      handler(_options, bundle) {
+        for (const out of Object.values(bundle)) {
+          if (out.type !== "chunk" || out.name !== "react") continue;
+          const hinted = withEagerCompileHint(out.code);
+          if (hinted === out.code) continue;
+          out.code = hinted;
+          // The code moved down one line, and so must its source map if one is written.
+          const map = bundle[`${out.fileName}.map`];
+          if (map?.type === "asset") {
+            const json = JSON.parse(String(map.source)) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
+  };
+}
+
 // The e2e build adds the test harness pages; the production build ships only the app.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ...startPagePlugins({ eagerEntry: mode !== "e2e" })],
+  plugins: [react(), ...startPagePlugins({ eagerEntry: mode !== "e2e" }), ...(mode === "e2e" ? [] : [eagerReactChunk()])],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
     // One Capacitor core: the secure storage plugin would bring its own older copy otherwise.

@@ -1,7 +1,9 @@
 // First of all: starts the endpoint probes while the rest of this script is evaluated.
 import "@/early_start";
 
-import { StrictMode, useLayoutEffect, type ReactNode } from "react";
+import { Capacitor } from "@capacitor/core";
+import { StrictMode, useLayoutEffect, useState, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 // The preference store's browser side goes in the entry chunk: start-up's first step reads the store,
 // and fetching it as a chunk of its own would hold that step up.
@@ -10,7 +12,6 @@ import "@capacitor/preferences/dist/esm/web";
 import { HttpClient } from "@/net/http_client";
 import { onSessionExpired } from "@/net/session_expiry";
 import { showLoginAfterExpiredSession } from "@/pages/login/expired_session_route";
-import { requestStartupPermissions } from "@/platform/permissions";
 import { setPreferredOrientations, setSystemUIOverlayStyle } from "@/platform/system_chrome";
 import { HomeScreen } from "@/routes/home_screen";
 import { initialRoute, preloadRoutes, rootNavigatorKey } from "@/routes/open_route";
@@ -21,11 +22,10 @@ import { ThemeController } from "@/theme/theme_controller";
 import { ThemeRoot } from "@/theme/theme_root";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { UserModelPreferenceScope } from "@/providers/user_model_preference_provider";
-import { registerUpdateCheckOnStartup } from "@/services/app_update_startup";
 import { waitForFrameEnd } from "@/utils/frame_end";
 import { ToastHost } from "@/widgets/custom_toast";
 import { UnfocusWrapper } from "@/widgets/unfocus_wrapper";
-import { Navigator, ScalingRoot, State, useStateClass, type PageRoute } from "@/toolkit";
+import { Navigator, ScalingRoot, screenMetrics, type PageRoute } from "@/toolkit";
 
 const APP_TITLE = "澄禾AI";
 
@@ -78,21 +78,40 @@ async function afterFirstScreenFrame(): Promise<void> {
   await whenIdle(POST_START_IDLE_WAIT_MS);
 }
 
-class _MyAppState extends State {
+// The root's state. Its build reads nothing that initState sets, so the root draws its tree in its
+// first render instead of the shared state-class hook's second one: one pass fewer before the start
+// screen can show.
+class _MyAppState {
   updateCheckStarted = false;
+  mounted = false;
   private _stopSessionExpiry: (() => void) | null = null;
 
-  override initState(): void {
+  initState(): void {
     this._stopSessionExpiry = onSessionExpired(() => void showLoginAfterExpiredSession(rootNavigatorKey.currentState));
     // From the login screen's frame on, not the root's: the check's code and its dialog's styles load first.
-    void firstScreenInDocument.then(() => registerUpdateCheckOnStartup(this));
+    // Its code too: the entry holds only what the first screen needs.
+    void firstScreenInDocument
+      .then(() => import("@/services/app_update_startup"))
+      .then(({ registerUpdateCheckOnStartup }) => registerUpdateCheckOnStartup(this))
+      .catch((error: unknown) => console.debug(`[App启动] 检查更新失败: ${String(error)}`));
   }
 
-  override dispose(): void {
+  dispose(): void {
     this._stopSessionExpiry?.();
+    this._stopSessionExpiry = null;
   }
 
-  override build(): ReactNode {
+  /** Mounts the state: `initState` now, `dispose` when the returned function is called. */
+  attach(): () => void {
+    this.mounted = true;
+    this.initState();
+    return () => {
+      this.mounted = false;
+      this.dispose();
+    };
+  }
+
+  build(): ReactNode {
     console.debug("[App启动] 正在构建MyApp组件");
     const tree = (
       <UnfocusWrapper>
@@ -110,7 +129,10 @@ class _MyAppState extends State {
 export function MyApp(): ReactNode {
   // Every theme change redraws the whole root.
   useAppTheme();
-  return useStateClass(() => new _MyAppState(), {});
+  const [state] = useState(() => new _MyAppState());
+  // Strict mode mounts twice: the second mount subscribes again, and the update check runs once.
+  useLayoutEffect(() => state.attach(), [state]);
+  return state.build();
 }
 
 async function main(): Promise<void> {
@@ -120,7 +142,12 @@ async function main(): Promise<void> {
   // fixed order.
   void NetworkMonitorService.instance;
   await AppTheme.initialize();
-  await requestStartupPermissions();
+  // Only the native app asks (the browser answers nothing here), so only it loads the questions;
+  // a chunk that cannot load leaves them to the screens that need them, not the start-up stuck.
+  if (Capacitor.isNativePlatform()) {
+    const permissions = await import("@/platform/permissions").catch(() => null);
+    await permissions?.requestStartupPermissions();
+  }
   await initNetworkMonitor();
   await setPreferredOrientations(["portraitUp", "portraitDown"]);
   await setSystemUIOverlayStyle({
@@ -132,16 +159,26 @@ async function main(): Promise<void> {
   });
   await ThemeController.instance._updateSystemUIOverlayStyle();
   document.title = APP_TITLE;
+  // The window's size is read now, while nothing waits for a style update; the scaling root then
+  // follows resizes without reading it again.
+  screenMetrics.trackWindow(window);
+  screenMetrics.applyTo(document.documentElement);
   const container = document.getElementById("root");
   if (!container) throw new Error("#root is missing from index.html");
-  createRoot(container).render(
-    <StrictMode>
-      <ThemeRoot>
-        <UserModelPreferenceScope>
-          <MyApp />
-        </UserModelPreferenceScope>
-      </ThemeRoot>
-    </StrictMode>,
+  const root = createRoot(container);
+  // Drawn in this task, effects included: rendered as a scheduled update, the tree would come in
+  // two tasks with a frame of the half-built tree between them (the stack's first route appears
+  // once its subscription, a passive effect, has run).
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <ThemeRoot>
+          <UserModelPreferenceScope>
+            <MyApp />
+          </UserModelPreferenceScope>
+        </ThemeRoot>
+      </StrictMode>,
+    ),
   );
   // Loaded once the first screen's frame is drawn and the page is idle: the generation manager, the
   // bubble's navigation and the route table are not needed before anything can be generated or

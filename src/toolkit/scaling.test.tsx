@@ -89,3 +89,58 @@ describe("ScalingRoot", () => {
     expect(screenMetrics.width).toBe(1280);
   });
 });
+
+describe("following the window", () => {
+  // Counts how often the window's size is read: at start-up a read with the first screen just put in
+  // the document costs a style update of it.
+  function countSizeReads(width: number, height: number): { reads: () => number } {
+    let reads = 0;
+    Object.defineProperty(window, "innerWidth", { configurable: true, get: () => (reads++, width) });
+    Object.defineProperty(window, "innerHeight", { configurable: true, get: () => (reads++, height) });
+    return { reads: () => reads };
+  }
+
+  it("measures once for every tracker, follows resizes while any tracker is left, and then lets go", () => {
+    const m = new ScreenMetrics();
+    const size = countSizeReads(360, 780);
+    const stopApp = m.trackWindow(window);
+    const stopRoot = m.trackWindow(window);
+    expect([m.width, m.height, size.reads()]).toEqual([360, 780, 2]);
+
+    stopRoot();
+    stopRoot();
+    resizeWindow(414, 896);
+    expect([m.width, m.height]).toEqual([414, 896]);
+
+    stopApp();
+    resizeWindow(1280, 800);
+    expect([m.width, m.height]).toEqual([414, 896]);
+
+    // Tracked anew, it measures anew.
+    const stop = m.trackWindow(window);
+    expect(m.width).toBe(1280);
+    stop();
+  });
+
+  it("a scaling root mounted while start-up follows the window reads no size and keeps its variables current", () => {
+    const m = new ScreenMetrics();
+    resizeWindow(750, 1624);
+    const stopStartup = m.trackWindow(window);
+    const root = document.documentElement;
+    m.applyTo(root);
+    expect(root.style.getPropertyValue("--sw")).toBe("2");
+
+    const size = countSizeReads(750, 1624);
+    const { unmount } = render(<ScalingRoot metrics={m} />);
+    expect(size.reads()).toBe(0);
+    expect(root.style.getPropertyValue("--sp")).toBe("2");
+
+    // The root's own listener follows resizes; once it is gone, start-up's tracker still does.
+    act(() => resizeWindow(360, 640));
+    expect(Number(root.style.getPropertyValue("--sw"))).toBeCloseTo(0.96, 10);
+    unmount();
+    resizeWindow(375, 812);
+    expect(m.width).toBe(375);
+    stopStartup();
+  });
+});

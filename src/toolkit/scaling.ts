@@ -51,13 +51,52 @@ export class ScreenMetrics extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Writes the factors as the CSS variables --sw, --sh, --sr and --sp on `element`. */
+  /**
+   * Writes the factors as the CSS variables --sw, --sh, --sr and --sp on `element`; the same
+   * factors written again leave the element alone.
+   */
   applyTo(element: HTMLElement): void {
-    element.style.setProperty("--sw", String(this.sw));
-    element.style.setProperty("--sh", String(this.sh));
-    element.style.setProperty("--sr", String(this.sr));
-    element.style.setProperty("--sp", String(this.sp));
+    const style = element.style;
+    for (const [name, value] of [
+      ["--sw", this.sw],
+      ["--sh", this.sh],
+      ["--sr", this.sr],
+      ["--sp", this.sp],
+    ] as const) {
+      const text = String(value);
+      if (style.getPropertyValue(name) !== text) style.setProperty(name, text);
+    }
   }
+
+  /**
+   * Measures `win` now and follows its resizes until every returned stop has been called. While
+   * it is followed already, nothing is measured: the window's size is read once, at a moment the
+   * caller picks (start-up reads it before the first screen is in the document, when the read
+   * costs no style update).
+   */
+  trackWindow(win: Window = window): () => void {
+    const measure = (): void => this.update(win.innerWidth, win.innerHeight);
+    let tracker = this._trackers.get(win);
+    if (!tracker) {
+      tracker = { count: 0, measure };
+      this._trackers.set(win, tracker);
+      measure();
+      win.addEventListener("resize", tracker.measure);
+    }
+    tracker.count += 1;
+    const current = tracker;
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      current.count -= 1;
+      if (current.count > 0) return;
+      win.removeEventListener("resize", current.measure);
+      this._trackers.delete(win);
+    };
+  }
+
+  private readonly _trackers = new Map<Window, { count: number; measure: () => void }>();
 }
 
 /** The app's screen metrics, kept current by `ScalingRoot`. */

@@ -19,13 +19,13 @@ export function ScalingRoot({ children, metrics = screenMetrics }: ScalingRootPr
 
   useLayoutEffect(() => {
     const apply = (): void => metrics.applyTo(document.documentElement);
-    const measure = (): void => metrics.update(window.innerWidth, window.innerHeight);
     metrics.addListener(apply);
-    measure();
+    // Measures only when nobody follows the window yet: a read here, with the screen just put
+    // in the document, would cost a style update of it.
+    const stopTracking = metrics.trackWindow(window);
     apply();
-    window.addEventListener("resize", measure);
     return () => {
-      window.removeEventListener("resize", measure);
+      stopTracking();
       metrics.removeListener(apply);
     };
   }, [metrics]);

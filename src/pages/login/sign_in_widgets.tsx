@@ -11,7 +11,8 @@ import { CustomButton, CustomTextButton } from "@/widgets/custom_button";
 import { CustomTextField, TextInputType } from "@/widgets/custom_text_field";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
-import { BackButton } from "@/widgets/layout";
+// The header module itself, not the kit's index: that would bring every kit widget into the first screen's bundle.
+import { BackButton } from "@/widgets/layout/header";
 import type { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/login/sign_in.css";
 

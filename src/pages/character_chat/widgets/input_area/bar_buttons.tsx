@@ -115,8 +115,10 @@ export interface ActionButtonProps {
  * controller, so that typing switches it between send and inspiration without a redraw of the bar.
  */
 export function ActionButton({ controller, isSearchMode, isGenerating, pendingText, sendTextOf, onSearch, onStop, onSend, onInspiration }: ActionButtonProps): ReactNode {
-  useListenable(controller);
-  const pending = sendTextOf ? sendTextOf(controller.text) : pendingText;
+  // Drawn again only when a keystroke turns send into inspiration or back, not on every key.
+  const wouldSend = (c: ChatInputController): boolean => (sendTextOf ? sendTextOf(c.text) : pendingText).trim() !== "";
+  useListenable(controller, wouldSend);
+  const sends = wouldSend(controller);
   let icon: string;
   let color: string;
   let onTap: () => void;
@@ -137,7 +139,7 @@ export function ActionButton({ controller, isSearchMode, isGenerating, pendingTe
     label = "停止";
     testId = "input-stop";
     onTap = onStop;
-  } else if (pending.trim() !== "") {
+  } else if (sends) {
     icon = sendIcon;
     color = toCss(AppTheme.primary);
     label = "发送";

@@ -28,16 +28,21 @@ function message(i: number, content: string): ChatMessage {
  * its messages beside the bar. The messages' renders are counted; nothing in the screen listens to
  * the controller, so only the bar itself can keep its send button and hits up to date.
  */
-function Screen({ messages, searchMode = false, preset = "", onMessagesRender, onSearchRun }: {
+function Screen({ messages, searchMode = false, preset = "", onMessagesRender, onSearchRun, onBarRender, parts }: {
   messages: readonly ChatMessage[];
   searchMode?: boolean;
   /** Selected options that join the next message. */
   preset?: string;
   onMessagesRender: () => void;
   onSearchRun?: (query: string) => void;
+  /** Told of every commit inside the bar, the field's included. */
+  onBarRender?: () => void;
+  /** Gets the screen's controller and focus node. */
+  parts?: (controller: ChatInputController, focusNode: FocusNode) => void;
 }): ReactNode {
   const [controller] = useState(() => new ChatInputController());
   const [focusNode] = useState(() => new FocusNode());
+  parts?.(controller, focusNode);
   const [results, setResults] = useState<readonly ChatMessage[]>([]);
   const fn = () => vi.fn();
   const props: ChatInputAreaProps = {
@@ -82,7 +87,9 @@ function Screen({ messages, searchMode = false, preset = "", onMessagesRender, o
           ))}
         </ol>
       </Profiler>
-      <ChatInputArea {...props} />
+      <Profiler id="bar" onRender={() => onBarRender?.()}>
+        <ChatInputArea {...props} />
+      </Profiler>
     </VirtuosoMockContext.Provider>
   );
 }
@@ -100,6 +107,35 @@ describe("a keystroke touches only the input", () => {
     type("   ");
     expect(screen.getByTestId("input-inspiration")).toBeTruthy();
     expect(renders).toHaveBeenCalledTimes(1);
+  });
+
+  it("draws nothing in the bar for keys that keep the button, and keeps the field's focus", () => {
+    const barRenders = vi.fn();
+    let focusNode: FocusNode | null = null;
+    render(<Screen messages={[]} onMessagesRender={vi.fn()} onBarRender={barRenders} parts={(_c, f) => (focusNode = f)} />);
+    act(() => field().focus());
+    expect(focusNode!.hasFocus).toBe(true);
+    type("灯");
+    const afterSwitch = barRenders.mock.calls.length;
+    for (const text of ["灯塔", "灯塔在", "灯塔在岬角"]) type(text);
+    expect(barRenders).toHaveBeenCalledTimes(afterSwitch);
+    expect(screen.getByTestId("input-send")).toBeTruthy();
+    expect(focusNode!.hasFocus).toBe(true);
+  });
+
+  it("writes a text set through the controller into the field with its cursor, and follows typing after it", () => {
+    let controller: ChatInputController | null = null;
+    render(<Screen messages={[]} onMessagesRender={vi.fn()} parts={(c) => (controller = c)} />);
+    type("海边");
+    act(() => controller!.setText("灯塔在岬角", 2));
+    expect(field().value).toBe("灯塔在岬角");
+    expect([field().selectionStart, field().selectionEnd]).toEqual([2, 2]);
+    expect(screen.getByTestId("input-send")).toBeTruthy();
+    type("灯塔在岬角尽头");
+    expect(controller!.text).toBe("灯塔在岬角尽头");
+    act(() => controller!.clear());
+    expect(field().value).toBe("");
+    expect(screen.getByTestId("input-inspiration")).toBeTruthy();
   });
 
   it("offers send for selected options alone, as a send would submit them", () => {

@@ -1,7 +1,6 @@
-import { useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from "react";
+import { useCallback, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from "react";
 
 import type { ChatInputController } from "@/pages/character_chat/widgets/input_area/input_editing";
-import { useListenable } from "@/toolkit";
 import type { FocusNode } from "@/widgets/focus_node";
 
 // Where the engine sizes a field to its text, a keystroke needs no measuring: a forced layout per key
@@ -20,37 +19,51 @@ export interface MessageFieldProps {
   style: CSSProperties;
 }
 
+/** Shows the controller's text when it differs from the field's, then puts the cursor a change asked for. */
+function showController(el: HTMLTextAreaElement, controller: ChatInputController): void {
+  if (el.value !== controller.text) el.value = controller.text;
+  if (!SIZES_ITSELF) {
+    el.style.height = "auto";
+    el.style.height = `${el.scrollHeight}px`;
+  }
+  const cursor = controller._takePendingCursor();
+  if (cursor !== null) el.setSelectionRange(cursor, cursor);
+}
+
 /**
- * The multi-line message field: grows with its text up to its maximum height, then scrolls. It
- * listens to its controller itself, so that a keystroke redraws the field and nothing around it.
+ * The multi-line message field: grows with its text up to its maximum height, then scrolls. The
+ * element holds what is typed and the controller follows it; a change made through the controller
+ * is written into the element. A keystroke so draws nothing in React, not even the field.
  */
 export function MessageField({ controller, focusNode, hint, onChanged, refuseFocus, className = "cc-message-field", style }: MessageFieldProps): ReactNode {
-  useListenable(controller);
   const ref = useRef<HTMLTextAreaElement | null>(null);
-  const text = controller.text;
 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    if (!SIZES_ITSELF) {
-      el.style.height = "auto";
-      el.style.height = `${el.scrollHeight}px`;
-    }
-    const cursor = controller._takePendingCursor();
-    if (cursor !== null) el.setSelectionRange(cursor, cursor);
-  }, [text, controller]);
+    const show = (): void => showController(el, controller);
+    show();
+    controller.addListener(show);
+    return () => controller.removeListener(show);
+  }, [controller]);
+
+  // A stable ref: a new one each draw would detach the element and lose the focus state on the way.
+  const attach = useCallback(
+    (el: HTMLTextAreaElement | null) => {
+      ref.current = el;
+      focusNode.attach(el);
+    },
+    [focusNode],
+  );
 
   const fieldStyle = useMemo<CSSProperties>(() => (SIZES_ITSELF ? { ...style, fieldSizing: "content" } : style), [style]);
   const track = (el: HTMLTextAreaElement): void => controller._trackSelection(el.selectionStart, el.selectionEnd);
 
   return (
     <textarea
-      ref={(el) => {
-        ref.current = el;
-        focusNode.attach(el);
-      }}
+      ref={attach}
       className={className}
-      value={text}
+      defaultValue={controller.text}
       placeholder={hint}
       rows={1}
       style={fieldStyle}

@@ -147,6 +147,11 @@ export interface RefreshListProps {
   empty?: ReactNode;
   /** How far beyond the visible part rows are built ahead, in logical pixels; 400 by default. */
   increaseViewportBy?: number;
+  /**
+   * A CSS length that the screen's sheet makes every row exactly as tall as: the list then places
+   * rows by it instead of measuring each row it builds. Leave it out for rows of their own heights.
+   */
+  rowHeight?: string;
   /** A class on the list's root, for a screen's own colours of the header and footer. */
   className?: string;
   testId?: string;
@@ -198,6 +203,7 @@ export function RefreshList(props: RefreshListProps): ReactNode {
 
   const header = controller.headerStatus;
   const footer = controller.footerStatus;
+  const [rowHeightPx, attachProbe] = useLengthProbe(props.rowHeight !== undefined && scroller !== null);
 
   // The outcome of a refresh stays a moment, then the header folds away.
   useEffect(() => {
@@ -296,6 +302,7 @@ export function RefreshList(props: RefreshListProps): ReactNode {
         data-testid={testId ? `${testId}-scroll` : undefined}
       >
         <div className="w-refresh-track" style={trackStyle}>
+          {props.rowHeight !== undefined && <div ref={attachProbe} style={{ ...PROBE_STYLE, height: props.rowHeight }} aria-hidden="true" />}
           {onRefresh && <RefreshHeader status={header} texts={headerTexts} visible={offset > 0} />}
           {showEmpty && <div className="w-refresh-empty">{empty}</div>}
           <div style={padding ? { padding } : undefined}>
@@ -306,6 +313,7 @@ export function RefreshList(props: RefreshListProps): ReactNode {
                 itemContent={(index) => itemContent(index)}
                 {...(computeItemKey ? { computeItemKey: (index: number) => computeItemKey(index) } : {})}
                 increaseViewportBy={props.increaseViewportBy ?? 400}
+                {...(rowHeightPx !== null ? { fixedItemHeight: rowHeightPx } : {})}
               />
             )}
           </div>
@@ -314,6 +322,29 @@ export function RefreshList(props: RefreshListProps): ReactNode {
       </div>
     </div>
   );
+}
+
+const PROBE_STYLE: CSSProperties = { position: "absolute", top: 0, left: 0, width: 0, visibility: "hidden", pointerEvents: "none" };
+
+/**
+ * The height in pixels of the element attached by the returned callback, as the layout has it (null
+ * until it has been laid out once): read by an observer after layout, so that nothing forces a
+ * layout to know it.
+ */
+function useLengthProbe(enabled: boolean): [number | null, (el: HTMLDivElement | null) => void] {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const [value, setValue] = useState<number | null>(null);
+  useEffect(() => {
+    if (!enabled || !element || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      const height = entry?.borderBoxSize?.[0]?.blockSize ?? entry?.contentRect.height ?? 0;
+      if (height > 0) setValue(height);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [enabled, element]);
+  return [enabled ? value : null, setElement];
 }
 
 function RefreshHeader({ status, texts, visible }: { status: RefreshStatus; texts: RefreshHeaderTexts; visible: boolean }): ReactNode {

@@ -35,6 +35,26 @@ export interface SwipeRowProps {
 // At most one row stands open: opening another closes it.
 let closeOpenRow: (() => void) | null = null;
 
+// The rows' widths, from one observer for all rows: a row that mounts while a list scrolls must
+// cost no observer of its own and no second render when its width comes in.
+const rowWidths = new WeakMap<Element, { current: number }>();
+let widthObserver: ResizeObserver | null = null;
+
+function observeWidth(el: Element, width: { current: number }): () => void {
+  widthObserver ??= new ResizeObserver((entries) => {
+    for (const entry of entries) {
+      const target = rowWidths.get(entry.target);
+      if (target) target.current = entry.contentRect.width;
+    }
+  });
+  rowWidths.set(el, width);
+  widthObserver.observe(el);
+  return () => {
+    rowWidths.delete(el);
+    widthObserver?.unobserve(el);
+  };
+}
+
 const SETTLE_MS = 220;
 // A flick this fast (px/ms) opens or closes the pane whatever the distance.
 const FLICK_VELOCITY = 0.5;
@@ -55,14 +75,19 @@ export function SwipeRow({
   testId,
 }: SwipeRowProps): ReactNode {
   const rootRef = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
+  // Read only when a gesture starts; the panes, which only a gesture opens, take their widths then.
+  const widthRef = useRef(0);
+  const [panes, setPanes] = useState({ left: 0, right: 0 });
+  const panesRef = useRef(panes);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const offsetRef = useRef(0);
   const suppressClick = useRef(false);
 
-  const leftWidth = leftActions.length > 0 ? width * leftExtent : 0;
-  const rightWidth = rightActions.length > 0 ? width * rightExtent : 0;
+  const paneWidths = (): { left: number; right: number } => ({
+    left: leftActions.length > 0 ? widthRef.current * leftExtent : 0,
+    right: rightActions.length > 0 ? widthRef.current * rightExtent : 0,
+  });
 
   const moveTo = useCallback((value: number) => {
     offsetRef.current = value;
@@ -74,13 +99,7 @@ export function SwipeRow({
   // Measured by the observer after layout, never by reading the size while rows mount.
   useEffect(() => {
     const el = rootRef.current;
-    if (!el) return;
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.contentRect;
-      if (box) setWidth(box.width);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
+    return el ? observeWidth(el, widthRef) : undefined;
   }, []);
 
   // While open: one open row at a time, and any scroll closes it.
@@ -106,10 +125,16 @@ export function SwipeRow({
 
   const bind = useDrag(
     ({ first, last, movement: [mx], velocity: [vx], direction: [dx], memo, cancel }) => {
-      if (!enabled || width === 0) {
+      if (!enabled || widthRef.current === 0) {
         cancel();
         return memo as number | undefined;
       }
+      const widths = first || memo === undefined ? paneWidths() : panesRef.current;
+      if (first || memo === undefined) {
+        panesRef.current = widths;
+        setPanes((old) => (old.left === widths.left && old.right === widths.right ? old : widths));
+      }
+      const { left: leftWidth, right: rightWidth } = widths;
       const start = first || memo === undefined ? offsetRef.current : (memo as number);
       const next = Math.max(-rightWidth, Math.min(leftWidth, start + mx));
       if (!last) {
@@ -143,6 +168,7 @@ export function SwipeRow({
     transition: dragging ? "none" : `transform ${SETTLE_MS}ms ease-out`,
   };
 
+  const { left: leftWidth, right: rightWidth } = panes;
   return (
     <div ref={rootRef} className="w-swipe" data-open={offset > 0 ? "left" : offset < 0 ? "right" : "none"} data-testid={testId}>
       {offset > 0 && (

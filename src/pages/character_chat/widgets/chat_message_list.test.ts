@@ -1,7 +1,9 @@
+import { fireEvent, render } from "@testing-library/react";
+import { createElement } from "react";
 import { describe, expect, it } from "vitest";
 
 import { chatMessageKey, withChanges, type ChatMessage } from "@/pages/character_chat/models/chat_message";
-import { nextFirstItemIndex, scrolledAway } from "@/pages/character_chat/widgets/chat_message_list";
+import { ChatMessageList, leftNewest, MessageListController, nextFirstItemIndex } from "@/pages/character_chat/widgets/chat_message_list";
 
 const row = (msgId: string | null, extra: Partial<ChatMessage> = {}): ChatMessage => ({ content: "", isUser: false, timestamp: 1, msgId, createdAt: null, ...extra });
 
@@ -21,17 +23,94 @@ describe("the list's first item index", () => {
 
 describe("leaving the newest row", () => {
   const bottom = { top: 9_000, height: 10_000 };
+  const atRest = { handOn: false, settling: false };
+  const handOn = { handOn: true, settling: true };
+  const settling = { handOn: false, settling: true };
 
-  it.each<[string, { top: number; height: number }, boolean]>([
-    ["a scroll up over unchanged rows (a script's scroll to the top counts as much as a finger's)", { top: 0, height: 10_000 }, true],
-    ["a scroll up while rows above are drawn taller", { top: 4_000, height: 12_400 }, true],
-    ["a scroll up further than the rows shrank", { top: 8_000, height: 9_800 }, true],
-    ["rows above measured shorter, the list moved up by as much", { top: 8_800, height: 9_800 }, false],
-    ["the newest row growing below", { top: 9_000, height: 11_000 }, false],
-    ["the list following the newest row down", { top: 10_000, height: 11_000 }, false],
-    ["a pixel's rounding", { top: 8_999, height: 10_000 }, false],
-  ])("%s", (_name, now, away) => {
-    expect(scrolledAway(bottom, now)).toBe(away);
+  it.each<[string, { top: number; height: number }, { handOn: boolean; settling: boolean }, boolean]>([
+    ["a scroll up over rows at rest (a script's scroll to the top counts as much as a finger's)", { top: 0, height: 10_000 }, atRest, true],
+    ["the member scrolling up while rows above are drawn taller", { top: 4_000, height: 12_400 }, handOn, true],
+    ["the member scrolling up further than the rows shrank", { top: 8_000, height: 9_800 }, handOn, true],
+    ["the list moved up while older rows come in above, no hand on it", { top: 8_951, height: 10_000 }, settling, false],
+    ["the list moved up in the scroll that brought taller rows, no hand on it", { top: 8_951, height: 12_351 }, atRest, false],
+    ["rows above measured shorter, the list moved up by as much", { top: 8_800, height: 9_800 }, handOn, false],
+    ["the newest row growing below", { top: 9_000, height: 11_000 }, handOn, false],
+    ["the list following the newest row down", { top: 10_000, height: 11_000 }, atRest, false],
+    ["a pixel's rounding", { top: 8_999, height: 10_000 }, handOn, false],
+  ])("%s", (_name, now, hand, away) => {
+    expect(leftNewest(bottom, now, hand)).toBe(away);
+  });
+});
+
+describe("the list's stick to its newest row", () => {
+  const page = (from: number, to: number): ChatMessage[] => Array.from({ length: to - from }, (_, i) => row(`m${to - 1 - i}`));
+  const frames = (n = 3) => new Promise<void>((resolve) => {
+    const step = (left: number): void => {
+      if (left === 0) resolve();
+      else requestAnimationFrame(() => step(left - 1));
+    };
+    step(n);
+  });
+
+  /** The list drawn in jsdom, its scroller given a geometry the test moves (jsdom lays nothing out). */
+  async function mounted() {
+    const controller = new MessageListController();
+    const props = { controller, renderMessage: (m: ChatMessage) => m.msgId, onVisibleIndexes: () => {}, edgeSpace: "0px" };
+    const view = render(createElement(ChatMessageList, { ...props, messages: page(20, 40) }));
+    const el = view.container.querySelector<HTMLElement>("[data-virtuoso-scroller]")!;
+    const box = { top: 0, height: 2_000 };
+    Object.defineProperty(el, "scrollHeight", { configurable: true, get: () => box.height });
+    Object.defineProperty(el, "clientHeight", { configurable: true, get: () => 800 });
+    Object.defineProperty(el, "scrollTop", { configurable: true, get: () => box.top, set: (v: number) => (box.top = Math.max(0, Math.min(v, box.height - 800))) });
+    // jsdom has no scrolling of its own: Virtuoso's moves go to the same geometry.
+    el.scrollBy = ((options: ScrollToOptions) => (el.scrollTop += options.top ?? 0)) as typeof el.scrollBy;
+    el.scrollTo = ((options: ScrollToOptions) => (el.scrollTop = options.top ?? el.scrollTop)) as typeof el.scrollTo;
+    const scrollTo = (top: number, height = box.height): void => {
+      box.height = height;
+      box.top = top;
+      fireEvent.scroll(el);
+    };
+    scrollTo(1_200);
+    await frames();
+    const older = (): void => view.rerender(createElement(ChatMessageList, { ...props, messages: page(0, 40) }));
+    return { controller, el, box, scrollTo, older, unmount: () => view.unmount() };
+  }
+
+  it("stays on while older rows come in above and the list moves up a little by itself", async () => {
+    const list = await mounted();
+    list.older();
+    // Drawn with the first guess of the rows' height, then measured shorter: 49 px up.
+    list.scrollTo(1_200 + 2_400, 4_400);
+    list.scrollTo(1_200 + 2_351, 4_351);
+    list.scrollTo(1_200 + 2_302, 4_351);
+    expect(list.controller._stickToBottom).toBe(true);
+    // ...and the newest row is at the bottom again.
+    expect(list.box.top).toBe(4_351 - 800);
+    list.unmount();
+  });
+
+  it.each<[string, (el: HTMLElement) => void]>([
+    ["a wheel", (el) => fireEvent.wheel(el)],
+    ["a finger", (el) => fireEvent.touchStart(el)],
+    ["a key", (el) => fireEvent.keyDown(el, { key: "PageUp" })],
+  ])("ends on the member's scroll up by %s, even while rows come in above", async (_name, hand) => {
+    const list = await mounted();
+    list.older();
+    list.scrollTo(1_200 + 2_400, 4_400);
+    hand(list.el);
+    list.scrollTo(3_000);
+    expect(list.controller._stickToBottom).toBe(false);
+    list.unmount();
+  });
+
+  it("ends on a script's scroll up once the rows are at rest", async () => {
+    const list = await mounted();
+    list.older();
+    list.scrollTo(1_200 + 2_400, 4_400);
+    await frames();
+    list.scrollTo(0);
+    expect(list.controller._stickToBottom).toBe(false);
+    list.unmount();
   });
 });
 

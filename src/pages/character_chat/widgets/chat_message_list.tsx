@@ -131,6 +131,17 @@ export function scrolledAway(last: ScrollPlace, now: ScrollPlace): boolean {
   return last.top - now.top > Math.max(0, last.height - now.height) + 1;
 }
 
+/**
+ * Whether a scroll from `last` to `now` is the member leaving the newest row. While rows change
+ * (older pages drawn above, rows measured after their first guess) Virtuoso moves the list itself,
+ * a few pixels up at times; such a move is the member's only when the member's hand is on the list
+ * (a finger, a pointer, a wheel or a key). On a list at rest any scroll away counts, a script's too.
+ */
+export function leftNewest(last: ScrollPlace, now: ScrollPlace, { handOn, settling }: { handOn: boolean; settling: boolean }): boolean {
+  if (!scrolledAway(last, now)) return false;
+  return handOn || (!settling && now.height === last.height);
+}
+
 function Edge({ space }: { space: string }): ReactNode {
   return <div style={{ height: space }} aria-hidden="true" />;
 }
@@ -176,13 +187,42 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
   // a scroll bar or a script), whatever touch the list saw, ends the stick; the newest row must
   // not pull the list back down then.
   const lastScroll = useRef<ScrollPlace>({ top: 0, height: 0 });
+  // Set while the rows change and for two frames after the last change: the scroll events that
+  // Virtuoso's own adjustments cause come within them.
+  const settling = useRef(false);
+  const settleFrame = useRef<number | null>(null);
+  const noteContentChange = useCallback(() => {
+    settling.current = true;
+    if (settleFrame.current !== null) cancelAnimationFrame(settleFrame.current);
+    settleFrame.current = requestAnimationFrame(() => {
+      settleFrame.current = requestAnimationFrame(() => {
+        settleFrame.current = null;
+        settling.current = false;
+      });
+    });
+  }, []);
+  useLayoutEffect(() => noteContentChange(), [messages, noteContentChange]);
+  useLayoutEffect(
+    () => () => {
+      if (settleFrame.current !== null) cancelAnimationFrame(settleFrame.current);
+      settleFrame.current = null;
+    },
+    [],
+  );
   const noteScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
+    const last = lastScroll.current;
     const now = { top: el.scrollTop, height: el.scrollHeight };
-    if (scrolledAway(lastScroll.current, now)) controller._setStick(false);
     lastScroll.current = now;
-  }, [controller]);
+    if (leftNewest(last, now, { handOn: touching.current, settling: settling.current })) {
+      controller._setStick(false);
+    } else if (scrolledAway(last, now) && controller._stickToBottom && !touching.current) {
+      // Moved up by the rows' own adjustment: the newest row stays at the bottom.
+      el.scrollTop = el.scrollHeight;
+    }
+    if (now.height !== last.height) noteContentChange();
+  }, [controller, noteContentChange]);
   const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
     const element = el instanceof HTMLElement ? el : null;
     if (scroller.current === element) return;
@@ -251,8 +291,9 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
     if (!el) return;
     // A scroll whose event has not come yet counts before the rows' new height does.
     noteScroll();
+    noteContentChange();
     if (controller._stickToBottom && !touching.current) el.scrollTop = el.scrollHeight;
-  }, [controller, noteScroll]);
+  }, [controller, noteScroll, noteContentChange]);
 
   return (
     <Virtuoso

@@ -175,6 +175,7 @@ class _CharacterSessionListState extends SessionListState<CharacterSessionListPr
         headerTexts={SESSION_HEADER_TEXTS}
         footerTexts={SESSION_FOOTER_TEXTS}
         className="msl-refresh"
+        rowHeight="var(--msl-row-height)"
         empty={
           <EmptyView icon={chatBubbleIcon} text="暂无对话" classes={SESSION_EMPTY_VIEW} testId="character-sessions-empty">
             <p className="msl-empty-hint">快去探索角色，开始有趣的对话吧</p>
@@ -187,15 +188,23 @@ class _CharacterSessionListState extends SessionListState<CharacterSessionListPr
 
   _buildSessionItem(row: JsonMap, index: number): ReactNode {
     const id = sessionIdOf(row);
-    if (id === null) return <div className="msl-row-gone" />;
+    if (id === null) return <div className="msl-character-gone" />;
     const { isSelectionMode, selectedSessionIds } = this.widget;
-    return (
-      <RowBoundary tag={this._tag} index={index}>
-        <CharacterSessionRow row={row} list={this} isSelectionMode={isSelectionMode} selected={selectedSessionIds.has(id)} />
-      </RowBoundary>
-    );
+    return <CharacterSessionItem row={row} index={index} list={this} isSelectionMode={isSelectionMode} selected={selectedSessionIds.has(id)} />;
   }
 }
+
+/**
+ * One row with its error boundary. The list draws its rows again whenever the range it shows moves;
+ * a row whose props did not change stops here.
+ */
+const CharacterSessionItem = memo(function CharacterSessionItem({ index, ...row }: CharacterSessionRowProps & { index: number }): ReactNode {
+  return (
+    <RowBoundary tag={row.list._tag} index={index} className="msl-row-failed msl-character-failed">
+      <CharacterSessionRow {...row} />
+    </RowBoundary>
+  );
+});
 export { _CharacterSessionListState as CharacterSessionListState };
 
 /** A row that cannot be drawn shows "加载失败" alone; the rest of the list stays. */

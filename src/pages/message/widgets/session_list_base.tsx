@@ -525,7 +525,8 @@ export interface SessionAvatarProps {
 export function SessionAvatar({ cache, uri, name, className = "msl-avatar" }: SessionAvatarProps): ReactNode {
   const entry = useCachedImage(cache, uri);
   if (entry?.state === "ready") {
-    return <img className={className} src={entry.url} alt="" draggable={false} onError={() => cache.markInvalid(String(uri))} />;
+    // Decoded off the main thread: a row built while the list scrolls must not wait for its picture.
+    return <img className={className} src={entry.url} alt="" decoding="async" draggable={false} onError={() => cache.markInvalid(String(uri))} />;
   }
   return (
     <span className={className} data-shimmer={entry?.state !== "invalid"} aria-hidden="true">

@@ -15,8 +15,8 @@ const type = (value: string) => fireEvent.change(field(), { target: { value } })
 const cards = () => screen.queryAllByTestId("search-card");
 /** Lets a few frames and tasks run. */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
-/** Waits (frames are slow on a busy machine) until the check holds. */
-const eventually = (check: () => void) => waitFor(check, { timeout: 5000 });
+/** Waits (frames are slow on a busy machine, and a search over 10,000 messages slower) until the check holds. */
+const eventually = (check: () => void) => waitFor(check, { timeout: 15_000 });
 const title = () => screen.getByTestId("assist-panel-title").textContent;
 
 function message(i: number, content: string): ChatMessage {
@@ -167,7 +167,7 @@ describe("search hits over a long archive", () => {
   // Half of 10,000 lines hold the word.
   const archive = Array.from({ length: 10_000 }, (_, i) => message(i, i % 2 === 0 ? `灯塔在岬角尽头，第${i}夜` : `海边第${i}夜`));
 
-  it("draws only the rows in view and keeps the rows whose hits stay", async () => {
+  it("draws only the rows in view and keeps the rows whose hits stay", { timeout: 60_000 }, async () => {
     const searches: string[] = [];
     render(<Screen messages={archive} searchMode onMessagesRender={vi.fn()} onSearchRun={(q) => searches.push(q)} />);
     type("灯塔");

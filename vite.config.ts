@@ -5,7 +5,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
 import pkg from "./package.json" with { type: "json" };
-import { FIRST_SCREEN_CHUNK_GROUPS, startPagePlugins, withEagerCompileHint } from "./scripts/vite_start_page.ts";
+import { FIRST_SCREEN_CHUNK_GROUPS, hintChunkForEagerCompile, startPagePlugins } from "./scripts/vite_start_page.ts";
 
 // The installed version that the app reports; a native build stamps its own.
 process.env.VITE_APP_VERSION ??= pkg.version;
@@ -31,17 +31,7 @@ function eagerReactChunk(): Plugin {
       order: "post",
       handler(_options, bundle) {
         for (const out of Object.values(bundle)) {
-          if (out.type !== "chunk" || out.name !== "react") continue;
-          const hinted = withEagerCompileHint(out.code);
-          if (hinted === out.code) continue;
-          out.code = hinted;
-          // The code moved down one line, and so must its source map if one is written.
-          const map = bundle[`${out.fileName}.map`];
-          if (map?.type === "asset") {
-            const json = JSON.parse(String(map.source)) as { mappings: string };
-            json.mappings = `;${json.mappings}`;
-            map.source = JSON.stringify(json);
-          }
+          if (out.type === "chunk" && out.name === "react") hintChunkForEagerCompile(bundle, out);
         }
       },
     },

@@ -68,16 +68,20 @@ export function withEagerCompileHint(code: string): string {
 export function markEntryForEagerCompile(root: string, bundle: Rolldown.OutputBundle): void {
   for (const out of Object.values(bundle)) {
     if (out.type !== "chunk" || !out.isEntry || !out.facadeModuleId || !isAppPage(root, out.facadeModuleId)) continue;
-    const hinted = withEagerCompileHint(out.code);
-    if (hinted === out.code) continue;
-    out.code = hinted;
-    // The code moved down one line, and so must its source map, which is already written out.
-    const map = bundle[`${out.fileName}.map`];
-    if (map?.type === "asset") {
-      const json = JSON.parse(String(map.source)) as { mappings: string };
-      json.mappings = `;${json.mappings}`;
-      map.source = JSON.stringify(json);
-    }
+    hintChunkForEagerCompile(bundle, out);
+  }
+}
+
+/** Puts the compile-up-front hint on a chunk of `bundle`, moving its source map, if written, down by the added line. */
+export function hintChunkForEagerCompile(bundle: Rolldown.OutputBundle, out: Rolldown.OutputChunk): void {
+  const hinted = withEagerCompileHint(out.code);
+  if (hinted === out.code) return;
+  out.code = hinted;
+  const map = bundle[`${out.fileName}.map`];
+  if (map?.type === "asset") {
+    const json = JSON.parse(String(map.source)) as { mappings: string };
+    json.mappings = `;${json.mappings}`;
+    map.source = JSON.stringify(json);
   }
 }
 

@@ -4,6 +4,7 @@ import checkIcon from "@material-symbols/svg-400/rounded/check_circle.svg";
 import errorIcon from "@material-symbols/svg-400/rounded/error.svg";
 import { useDrag } from "@use-gesture/react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type Key, type ReactNode, type Ref, type UIEvent } from "react";
+import { flushSync } from "react-dom";
 import { Virtuoso } from "react-virtuoso";
 
 import { ChangeNotifier } from "@/toolkit/change_notifier";
@@ -149,7 +150,8 @@ export interface RefreshListProps {
   increaseViewportBy?: number;
   /**
    * A CSS length that the screen's sheet makes every row exactly as tall as: the list then places
-   * rows by it instead of measuring each row it builds. Leave it out for rows of their own heights.
+   * rows by it itself, measuring none of them, and a scroll costs React nothing until the built
+   * rows run short (at least a screen is built ahead then). Leave it out for rows of their own heights.
    */
   rowHeight?: string;
   /** A class on the list's root, for a screen's own colours of the header and footer. */
@@ -203,7 +205,6 @@ export function RefreshList(props: RefreshListProps): ReactNode {
 
   const header = controller.headerStatus;
   const footer = controller.footerStatus;
-  const [rowHeightPx, attachProbe] = useLengthProbe(props.rowHeight !== undefined && scroller !== null);
 
   // The outcome of a refresh stays a moment, then the header folds away.
   useEffect(() => {
@@ -273,11 +274,17 @@ export function RefreshList(props: RefreshListProps): ReactNode {
     },
   );
 
-  const onScroll = (): void => {
-    const el = scrollRef.current;
-    if (!el || !onLoading || itemCount === 0 || controller.footerStatus !== LoadStatus.idle) return;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight <= LOAD_TRIGGER) startLoading();
-  };
+  // A plain passive listener: a scroll event costs no trip through React's event system.
+  useEffect(() => {
+    if (!scroller) return;
+    const onScroll = (): void => {
+      const { onLoading: load, itemCount: count } = latest.current;
+      if (!load || count === 0 || controller.footerStatus !== LoadStatus.idle) return;
+      if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= LOAD_TRIGGER) startLoading();
+    };
+    scroller.addEventListener("scroll", onScroll, { passive: true });
+    return () => scroller.removeEventListener("scroll", onScroll);
+  }, [scroller, controller, startLoading]);
 
   const headerHeld = header === RefreshStatus.refreshing || header === RefreshStatus.completed || header === RefreshStatus.failed;
   const offset = headerHeld && !dragging ? HEADER_HEIGHT : pull;
@@ -293,7 +300,6 @@ export function RefreshList(props: RefreshListProps): ReactNode {
         className="w-refresh-scroll"
         data-dragging={dragging}
         data-empty={showEmpty}
-        onScroll={onScroll}
         onClickCapture={(event) => {
           if (!suppressClick.current) return;
           event.stopPropagation();
@@ -302,18 +308,26 @@ export function RefreshList(props: RefreshListProps): ReactNode {
         data-testid={testId ? `${testId}-scroll` : undefined}
       >
         <div className="w-refresh-track" style={trackStyle}>
-          {props.rowHeight !== undefined && <div ref={attachProbe} style={{ ...PROBE_STYLE, height: props.rowHeight }} aria-hidden="true" />}
           {onRefresh && <RefreshHeader status={header} texts={headerTexts} visible={offset > 0} />}
           {showEmpty && <div className="w-refresh-empty">{empty}</div>}
           <div style={padding ? { padding } : undefined}>
-            {scroller && !showEmpty && (
+            {scroller && !showEmpty && props.rowHeight !== undefined && (
+              <FixedHeightRows
+                scroller={scroller}
+                rowHeight={props.rowHeight}
+                itemCount={itemCount}
+                itemContent={itemContent}
+                computeItemKey={computeItemKey}
+                overscan={props.increaseViewportBy ?? 400}
+              />
+            )}
+            {scroller && !showEmpty && props.rowHeight === undefined && (
               <Virtuoso
                 customScrollParent={scroller}
                 totalCount={itemCount}
                 itemContent={(index) => itemContent(index)}
                 {...(computeItemKey ? { computeItemKey: (index: number) => computeItemKey(index) } : {})}
                 increaseViewportBy={props.increaseViewportBy ?? 400}
-                {...(rowHeightPx !== null ? { fixedItemHeight: rowHeightPx } : {})}
               />
             )}
           </div>
@@ -326,25 +340,145 @@ export function RefreshList(props: RefreshListProps): ReactNode {
 
 const PROBE_STYLE: CSSProperties = { position: "absolute", top: 0, left: 0, width: 0, visibility: "hidden", pointerEvents: "none" };
 
+// Rows built before the first measurement comes in: more than a tall screen shows.
+const UNMEASURED_ROWS = 20;
+// How long after its last scroll event a list counts as still.
+const SCROLL_SETTLE_MS = 150;
+
+interface FixedHeightRowsProps {
+  scroller: HTMLDivElement;
+  rowHeight: string;
+  itemCount: number;
+  itemContent: (index: number) => ReactNode;
+  computeItemKey?: (index: number) => Key;
+  /** Pixels built beyond each side of the visible part, at least a screen. */
+  overscan: number;
+}
+
+/** The built rows, from `start` up to, not including, `end`. */
+type RowRange = readonly [start: number, end: number];
+
 /**
- * The height in pixels of the element attached by the returned callback, as the layout has it (null
- * until it has been laid out once): read by an observer after layout, so that nothing forces a
- * layout to know it.
+ * Rows of one known height, each placed at its index times that height inside a spacer as tall as
+ * all of them. A scroll reads one offset and compares it with the built range; React draws again
+ * only when the visible part comes within half the overscan of the range's edge, and then builds a
+ * full overscan ahead, so that most scroll events cost no React work at all. Sizes come from one
+ * observer after layout: the row height from a probe of the CSS length, the screen from the scroller.
  */
-function useLengthProbe(enabled: boolean): [number | null, (el: HTMLDivElement | null) => void] {
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const [value, setValue] = useState<number | null>(null);
+function FixedHeightRows({ scroller, rowHeight, itemCount, itemContent, computeItemKey, overscan }: FixedHeightRowsProps): ReactNode {
+  const spacerRef = useRef<HTMLDivElement | null>(null);
+  const probeRef = useRef<HTMLDivElement | null>(null);
+  // Pixels: the row height, the scroller's visible height, the spacer's top in the scrolled content.
+  const metrics = useRef({ row: 0, viewport: 0, top: 0, count: itemCount, overscan });
+  const [range, setRange] = useState<RowRange>(() => [0, Math.min(itemCount, UNMEASURED_ROWS)]);
+  const rangeRef = useRef(range);
+
+  // `fromScroll`: a jump past the built rows is then drawn before the frame is painted.
+  const update = useCallback(
+    (fromScroll: boolean) => {
+      const m = metrics.current;
+      const [start, end] = rangeRef.current;
+      let next: RowRange;
+      let uncovered = false;
+      if (m.row <= 0 || m.viewport <= 0) {
+        next = [0, Math.min(m.count, UNMEASURED_ROWS)];
+      } else {
+        const top = scroller.scrollTop - m.top;
+        const first = Math.min(m.count, Math.max(0, Math.floor(top / m.row)));
+        const last = Math.min(m.count, Math.max(first, Math.ceil((top + m.viewport) / m.row)));
+        const ahead = Math.ceil(Math.max(m.overscan, m.viewport) / m.row);
+        const margin = Math.ceil(ahead / 2);
+        if (end <= m.count && start <= Math.max(0, first - margin) && end >= Math.min(m.count, last + margin)) return;
+        next = [Math.max(0, first - ahead), Math.min(m.count, last + ahead)];
+        uncovered = last > first && (first < start || last > end);
+      }
+      if (next[0] === start && next[1] === end) return;
+      rangeRef.current = next;
+      if (fromScroll && uncovered) flushSync(() => setRange(next));
+      else setRange(next);
+    },
+    [scroller],
+  );
+
+  // A new count (a page appended, a reload) is placed before the frame is painted.
+  useLayoutEffect(() => {
+    metrics.current.count = itemCount;
+    metrics.current.overscan = overscan;
+    update(false);
+  }, [itemCount, overscan, update]);
+
+  // While the list moves, the row under a mouse pointer changes every frame; the sheet covers the
+  // rows then (on screens with hover), and the cover stays under the pointer. A click that lands on
+  // the cover goes on to the row under it.
   useEffect(() => {
-    if (!enabled || !element || typeof ResizeObserver === "undefined") return;
+    const spacer = spacerRef.current;
+    let settle: ReturnType<typeof setTimeout> | null = null;
+    const settled = (): void => {
+      if (settle !== null) clearTimeout(settle);
+      settle = null;
+      spacer?.removeAttribute("data-scrolling");
+    };
+    const onScroll = (): void => {
+      update(true);
+      if (settle === null) spacer?.setAttribute("data-scrolling", "");
+      else clearTimeout(settle);
+      settle = setTimeout(settled, SCROLL_SETTLE_MS);
+    };
+    const onClick = (event: MouseEvent): void => {
+      if (!spacer || event.target !== spacer || settle === null) return;
+      settled();
+      const under = typeof document.elementFromPoint === "function" ? document.elementFromPoint(event.clientX, event.clientY) : null;
+      if (under instanceof HTMLElement && under !== spacer && spacer.contains(under)) under.click();
+    };
+    scroller.addEventListener("scroll", onScroll, { passive: true });
+    spacer?.addEventListener("click", onClick);
+    return () => {
+      scroller.removeEventListener("scroll", onScroll);
+      spacer?.removeEventListener("click", onClick);
+      if (settle !== null) clearTimeout(settle);
+    };
+  }, [scroller, update]);
+
+  useEffect(() => {
+    const spacer = spacerRef.current;
+    const probe = probeRef.current;
+    if (!spacer || !probe || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      const height = entry?.borderBoxSize?.[0]?.blockSize ?? entry?.contentRect.height ?? 0;
-      if (height > 0) setValue(height);
+      const m = metrics.current;
+      for (const entry of entries) {
+        if (entry.target === probe) {
+          const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+          if (height > 0) m.row = height;
+        } else if (entry.target === scroller) {
+          m.viewport = entry.contentRect.height;
+        } else if (entry.target === spacer) {
+          // The layout is fresh inside the observer: reading the offset forces nothing.
+          m.top = spacer.offsetTop;
+        }
+      }
+      update(false);
     });
-    observer.observe(element);
+    observer.observe(probe);
+    observer.observe(scroller);
+    observer.observe(spacer);
     return () => observer.disconnect();
-  }, [enabled, element]);
-  return [enabled ? value : null, setElement];
+  }, [scroller, update]);
+
+  const [start, end] = range;
+  const rows: ReactNode[] = [];
+  for (let index = start; index < Math.min(end, itemCount); index++) {
+    rows.push(
+      <div key={computeItemKey ? computeItemKey(index) : index} className="w-refresh-row" data-index={index} style={{ top: `calc(${index} * ${rowHeight})`, height: rowHeight }}>
+        {itemContent(index)}
+      </div>,
+    );
+  }
+  return (
+    <div ref={spacerRef} className="w-refresh-rows" style={{ height: `calc(${itemCount} * ${rowHeight})` }}>
+      <div ref={probeRef} className="w-refresh-probe" style={{ ...PROBE_STYLE, height: rowHeight }} aria-hidden="true" />
+      {rows}
+    </div>
+  );
 }
 
 function RefreshHeader({ status, texts, visible }: { status: RefreshStatus; texts: RefreshHeaderTexts; visible: boolean }): ReactNode {

@@ -15,13 +15,20 @@ import { CustomToast } from "@/widgets/custom_toast";
 import { LoadStatus } from "@/widgets/refresh_list";
 import { until } from "../../../../test/until";
 
-// jsdom measures nothing. The lists' sizes come from VirtuosoMockContext; a swipe row is told it is
-// as wide as a phone, so that a drag opens its panes. Real layout and pictures are the browser tests'.
+// jsdom measures nothing. The lists' sizes come from VirtuosoMockContext, or for the character list
+// (rows of one height) from the observer: its rows are 72 tall in a list 4000 tall. A swipe row is
+// told it is as wide as a phone, so that a drag opens its panes. Real layout and pictures are the browser tests'.
+const OBSERVED_SIZES: [string, { width: number; height: number }][] = [
+  ["w-swipe", { width: 375, height: 72 }],
+  ["w-refresh-probe", { width: 0, height: 72 }],
+  ["w-refresh-scroll", { width: 375, height: 4000 }],
+];
 class SwipeRowWidth {
   constructor(private readonly _callback: ResizeObserverCallback) {}
   observe(element: Element): void {
-    if (!element.classList.contains("w-swipe")) return;
-    const entry = { target: element, contentRect: { width: 375, height: 72 } } as unknown as ResizeObserverEntry;
+    const size = OBSERVED_SIZES.find(([name]) => element.classList.contains(name))?.[1];
+    if (!size) return;
+    const entry = { target: element, contentRect: size } as unknown as ResizeObserverEntry;
     queueMicrotask(() => this._callback([entry], this as unknown as ResizeObserver));
   }
   unobserve(): void {}

@@ -85,10 +85,10 @@ export function useFramedText(text: string, schedule: FrameScheduler = animation
 
 /**
  * How much more of a long text is shown at each frame. Laying out this much on a budget phone
- * (CPU 4 × slower than a desktop) takes some tens of milliseconds; a whole 1 MB message at once
- * would freeze the screen for seconds.
+ * (CPU 4 × slower than a desktop) takes some 15 ms, within a frame that has the list's own work
+ * to do as well; a whole 1 MB message at once would freeze the screen for seconds.
  */
-export const REVEAL_CHARS = 3000;
+export const REVEAL_CHARS = 1500;
 
 /**
  * The next part of `target` to show after `shown`: the whole when little is left, else up to a

@@ -375,10 +375,13 @@ export class MarkdownFormatter implements TagFormatter {
     );
   }
 
-  /** A paragraph of already drawn runs; `endsWithBreak`: its last run is a line break. */
-  _buildParagraph(runs: ReactNode, endsWithBreak: boolean, style: ChatTextStyle, key?: Key): ReactNode {
+  /**
+   * A paragraph of already drawn runs; `endsWithBreak`: its last run is a line break. `piece`: it is
+   * one block of a long paragraph drawn in several (see `StreamingFormat`).
+   */
+  _buildParagraph(runs: ReactNode, endsWithBreak: boolean, style: ChatTextStyle, key?: Key, piece = false): ReactNode {
     return (
-      <div key={key} className="cm-paragraph" style={textStyleCss(style)}>
+      <div key={key} className={piece ? "cm-paragraph cm-piece" : "cm-paragraph"} style={textStyleCss(style)}>
         {runs}
         {/* A trailing line break shows as an empty last line, as in the rich text it stands for. */}
         {endsWithBreak ? "\n" : null}

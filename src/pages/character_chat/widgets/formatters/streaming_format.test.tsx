@@ -1,3 +1,4 @@
+import { cleanup, render } from "@testing-library/react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
@@ -8,6 +9,7 @@ import { MarkdownFormatter } from "@/pages/character_chat/widgets/formatters/mar
 import { StreamingFormat } from "@/pages/character_chat/widgets/formatters/streaming_format";
 
 afterEach(() => {
+  cleanup();
   vi.restoreAllMocks();
 });
 
@@ -18,7 +20,12 @@ const formatter = new MarkdownFormatter({ resourceMapping: FIXTURE_RESOURCE_MAPP
  * break, and the whole formatter never puts two paragraphs side by side.
  */
 const markup = (node: unknown): string =>
-  renderToStaticMarkup(<>{node as never}</>).replace(/\n<\/div><div class="cm-paragraph" style="[^"]*">/g, "\n");
+  unbundled(renderToStaticMarkup(<>{node as never}</>))
+    .replace(/\n<\/div><div class="cm-paragraph cm-piece" style="[^"]*">/g, "\n")
+    .replace(/class="cm-paragraph cm-piece"/g, 'class="cm-paragraph"');
+/** The markup with the bundles of a long paragraph's blocks taken off, the blocks kept. */
+const unbundled = (html: string): string =>
+  html.replace(/<div class="cm-column cm-bundle">((?:<div class="cm-paragraph cm-piece"[^>]*>(?:(?!<\/?div)[\s\S])*<\/div>)*)<\/div>/g, "$1");
 const whole = (text: string): string => markup(formatter.format(text, style));
 
 // Pieces that build every construct and cut it anywhere: tags and their prefixes, tags one name
@@ -145,11 +152,34 @@ describe("StreamingFormat", () => {
     }
     // Drawing the whole paragraph each time would come to about a thousand times its length.
     expect(drawnAgain).toBeLessThan(markup(formatter.format(text, style)).length * 3);
-    const drawn = renderToStaticMarkup(<>{stream.format(text)}</>);
+    const drawn = unbundled(renderToStaticMarkup(<>{stream.format(text)}</>));
     expect(markup(stream.format(text))).toBe(whole(text));
     // In blocks of a few thousand characters, each ending at a line break.
-    const blocks = drawn.split('<div class="cm-paragraph"').slice(1);
+    const blocks = drawn.split('<div class="cm-paragraph cm-piece"').slice(1);
     expect(blocks.length).toBeGreaterThan(text.length / 4000);
     for (const block of blocks.slice(0, -1)) expect(block.endsWith("\n</div>")).toBe(true);
+  });
+
+  it("keeps a long paragraph's drawn blocks as the same nodes while it grows, in bundles of sixteen", () => {
+    const stream = new StreamingFormat(formatter, style);
+    const text = Array.from({ length: 3000 }, (_, i) => `第${i}句，*轻声*说道。`).join("\n");
+    const view = render(<>{stream.format("")}</>);
+    // Each block drawn so far, with its text then; the open block, which may still grow.
+    const kept = new Map<Element, string>();
+    let open: Element | null = null;
+    for (let end = 0; end <= text.length + 700; end += 700) {
+      view.rerender(<>{stream.format(text.slice(0, end))}</>);
+      for (const [node, shown] of kept) if (!node.isConnected || node.textContent !== shown) expect({ end, shown }).toBe("kept as it was");
+      // The open block fills up and closes in place: drawing it again would lay it out again.
+      if (open !== null) expect(open.isConnected).toBe(true);
+      const pieces = [...view.container.querySelectorAll(".cm-piece")];
+      for (const piece of pieces.slice(0, -1)) if (!kept.has(piece)) kept.set(piece, piece.textContent ?? "");
+      open = pieces.at(-1) ?? null;
+    }
+    const bundles = [...view.container.querySelectorAll(".cm-bundle")].map((b) => b.querySelectorAll(".cm-piece").length);
+    expect(bundles.length).toBeGreaterThan(1);
+    expect(bundles.slice(0, -1).every((n) => n === 16)).toBe(true);
+    expect(bundles.at(-1)).toBeLessThanOrEqual(16);
+    expect(view.container.textContent).toBe(text.replaceAll("*", ""));
   });
 });

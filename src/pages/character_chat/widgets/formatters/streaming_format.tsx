@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from "react";
+import { Fragment, type Key, type ReactNode } from "react";
 
 import {
   CustomTagParser,
@@ -34,9 +34,14 @@ interface OpenRun {
 /**
  * A paragraph still open: its drawn runs, a group per step. A long one is drawn as blocks of some
  * thousand characters, each ending at a line break, so that the browser lays out only the block
- * that grows; one after the other they look as the one block would.
+ * that grows; one after the other they look as the one block would. The blocks go in bundles of
+ * BUNDLE_PIECES, each laid out apart from the others (see "cm-bundle"), so that a growth costs the
+ * open bundle and the count of bundles, not every block of a very long paragraph.
  */
 interface OpenParagraph {
+  /** The full bundles, drawn. */
+  readonly bundles: readonly ReactNode[];
+  /** The full blocks of the open bundle, drawn. */
   readonly pieces: readonly ReactNode[];
   readonly groups: readonly ReactNode[];
   readonly groupChars: number;
@@ -45,7 +50,16 @@ interface OpenParagraph {
 }
 
 /** A paragraph's runs go into a block of their own once its open block holds this many characters. */
-const PIECE_CHARS = 2000;
+const PIECE_CHARS = 1000;
+const BUNDLE_PIECES = 16;
+
+function bundle(key: Key, pieces: readonly ReactNode[]): ReactNode {
+  return (
+    <div key={key} className="cm-column cm-bundle">
+      {pieces}
+    </div>
+  );
+}
 
 function firstFilled(text: string, from: number, to: number): number {
   for (let i = from; i < to; i += 1) if (!/\s/.test(text[i]!)) return i;
@@ -173,6 +187,7 @@ export class StreamingFormat implements GrowingFormat {
   /** The open paragraph (`carried`, or a new one) with the settled runs `added`; it is block `key` of its run. */
   private _grow(carried: OpenParagraph | null, added: readonly InlineRun[], key: number): OpenParagraph {
     const before = carried?.runCount ?? 0;
+    let bundles = carried?.bundles ?? [];
     let pieces = carried?.pieces ?? [];
     let groups = carried?.groups ?? [];
     let groupChars = carried?.groupChars ?? 0;
@@ -182,12 +197,16 @@ export class StreamingFormat implements GrowingFormat {
     }
     // The runs before a checkpoint end with a line break: the block ends where a line does.
     if (groupChars >= PIECE_CHARS) {
-      pieces = [...pieces, this._formatter._buildParagraph(groups, false, this._style, `${key}.${pieces.length}`)];
+      pieces = [...pieces, this._formatter._buildParagraph(groups, false, this._style, pieces.length, true)];
       groups = [];
       groupChars = 0;
+      if (pieces.length === BUNDLE_PIECES) {
+        bundles = [...bundles, bundle(`${key}.${bundles.length}`, pieces)];
+        pieces = [];
+      }
     }
     const lastText = added.length > 0 ? added.at(-1)!.text : (carried?.lastText ?? "");
-    return { pieces, groups, groupChars, runCount: before + added.length, lastText };
+    return { bundles, pieces, groups, groupChars, runCount: before + added.length, lastText };
   }
 
   private _blockView(run: OpenRun, block: ChatBlock, key: number): ReactNode {
@@ -195,7 +214,9 @@ export class StreamingFormat implements GrowingFormat {
     const carried = run.paragraph!;
     const endsWithBreak = (block.runs.length > 0 ? block.runs.at(-1)!.text : carried.lastText) === "\n";
     const runs = [...carried.groups, <Fragment key={`r${carried.runCount}`}>{renderRuns(block.runs, this._style)}</Fragment>];
-    const last = this._formatter._buildParagraph(runs, endsWithBreak, this._style, key);
-    return carried.pieces.length === 0 ? last : [...carried.pieces, last];
+    // Keyed as the block it becomes once it fills up, its runs as they are kept then and its bundle
+    // as that is kept once full, so that React keeps the drawn text rather than drawing it again.
+    const last = this._formatter._buildParagraph(runs, endsWithBreak, this._style, carried.pieces.length, true);
+    return [...carried.bundles, bundle(`${key}.${carried.bundles.length}`, [...carried.pieces, last])];
   }
 }

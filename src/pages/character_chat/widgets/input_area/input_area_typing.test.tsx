@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatMessage } from "@/pages/character_chat/models/chat_message";
 import { searchPreloaded } from "@/pages/character_chat/models/chat_paging";
 import { ChatInputArea, ChatInputController, type ChatInputAreaProps } from "@/pages/character_chat/widgets/chat_input_area";
+import { TYPING_HOLD_ATTRIBUTE, TYPING_HOLD_MS } from "@/pages/character_chat/widgets/input_area/typing_hold";
 import { FocusNode } from "@/widgets/focus_node";
 
 afterEach(() => cleanup());
@@ -186,5 +187,40 @@ describe("search hits over a long archive", () => {
 
     type("第9998夜");
     await eventually(() => expect(cards().map((c) => c.getAttribute("data-msg-id"))).toEqual(["m9998"]));
+  });
+});
+
+describe("the light bands hold still while the member types", () => {
+  afterEach(() => vi.useRealTimers());
+  const held = () => document.documentElement.hasAttribute(TYPING_HOLD_ATTRIBUTE);
+
+  it("holds from the first key until a while after the last one, and lets go at once when the field is left", () => {
+    vi.useFakeTimers();
+    render(<Screen messages={[]} onMessagesRender={vi.fn()} />);
+    act(() => field().focus());
+    expect(held()).toBe(false);
+    type("灯");
+    expect(held()).toBe(true);
+    // Keys closer together than the hold keep it, however long the run of keys is.
+    for (const text of ["灯塔", "灯塔在", "灯塔在岬", "灯塔在岬角"]) {
+      vi.advanceTimersByTime(TYPING_HOLD_MS - 200);
+      type(text);
+      expect(held()).toBe(true);
+    }
+    vi.advanceTimersByTime(TYPING_HOLD_MS - 1);
+    expect(held()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(held()).toBe(false);
+
+    type("灯塔在岬角尽头");
+    expect(held()).toBe(true);
+    act(() => field().blur());
+    expect(held()).toBe(false);
+    // No timer left over to let a later hold go early.
+    type("海");
+    vi.advanceTimersByTime(TYPING_HOLD_MS - 1);
+    expect(held()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(held()).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from "react";
 
 import type { ChatInputController } from "@/pages/character_chat/widgets/input_area/input_editing";
+import { endTyping, noteTyping } from "@/pages/character_chat/widgets/input_area/typing_hold";
 import type { FocusNode } from "@/widgets/focus_node";
 
 // Where the engine sizes a field to its text, a keystroke needs no measuring: a forced layout per key
@@ -47,6 +48,9 @@ export function MessageField({ controller, focusNode, hint, onChanged, refuseFoc
     return () => controller.removeListener(show);
   }, [controller]);
 
+  // A field gone with the focus in it sends no blur.
+  useLayoutEffect(() => endTyping, []);
+
   // A stable ref: a new one each draw would detach the element and lose the focus state on the way.
   const attach = useCallback(
     (el: HTMLTextAreaElement | null) => {
@@ -71,13 +75,17 @@ export function MessageField({ controller, focusNode, hint, onChanged, refuseFoc
         track(event.currentTarget);
         focusNode._setFocused(true);
       }}
-      onBlur={() => focusNode._setFocused(false)}
+      onBlur={() => {
+        endTyping();
+        focusNode._setFocused(false);
+      }}
       onMouseDown={(event) => {
         if (refuseFocus?.()) event.preventDefault();
       }}
       onSelect={(event) => track(event.currentTarget)}
       onChange={(event) => {
         const el = event.currentTarget;
+        noteTyping();
         track(el);
         controller._typed(el.value);
         onChanged?.(el.value);

@@ -473,8 +473,9 @@ export class MessageCacheService {
   async hasArchiveCache(sessionId: number, archiveId: string): Promise<boolean> {
     checkSessionId(sessionId);
     const db = await this._db();
-    const rows = await db.rawQuery(`SELECT COUNT(*) as count FROM ${MESSAGES} WHERE session_id = ? AND archive_id = ?`, [sessionId, archiveId]);
-    return Number(rows[0]?.count ?? 0) >= 1;
+    // One row answers it: the chat asks this on every open, whatever the archive's size.
+    const rows = await db.rawQuery(`SELECT 1 AS found FROM ${MESSAGES} WHERE session_id = ? AND archive_id = ? LIMIT 1`, [sessionId, archiveId]);
+    return rows.length > 0;
   }
 
   async clearArchiveCache(sessionId: number, archiveId: string): Promise<void> {

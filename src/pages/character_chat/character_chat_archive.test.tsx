@@ -6,7 +6,7 @@ import { characterPieces, characterStreamFamily, releaseStalledStreams, scriptCh
 import { activeSlot, characterData, findSession } from "../../../standin/data/character";
 import { setupServiceStandin, signInDemoUser } from "../../../test/service_env";
 
-import { CharacterChatPage, DURATION_REPORT_INTERVAL_MS, type CharacterChatSession } from "@/pages/character_chat/character_chat_page";
+import { CharacterChatPage, CharacterChatSession, DURATION_REPORT_INTERVAL_MS } from "@/pages/character_chat/character_chat_page";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { ChatSettingsDao } from "@/dao/chat_settings_dao";
 import { HttpClient } from "@/net/http_client";
@@ -199,6 +199,39 @@ describe("paging", () => {
     expect(state._preloadedMessages).toHaveLength(320);
     expect(new Set(state._preloadedMessages.map((m) => m.msgId)).size).toBe(320);
     expect(messageRequests()).toEqual([]);
+  });
+
+  it("the preload waits for the first page: it starts half a second after the page came", async () => {
+    await pullCache();
+    const host = {
+      navigator: new NavigatorState(),
+      restoreInput: () => {},
+      clearInputSilently: () => {},
+      scrollToBottom: () => {},
+      jumpTo: () => {},
+      floatingAvatar: () => Promise.resolve(null),
+      timeoutControl: () => null,
+      goToLogin: () => {},
+      afterSend: () => {},
+      clearDraft: () => {},
+    };
+    const session = new CharacterChatSession({ sessionData: { id: SID }, characterData: CHARACTER, host });
+    try {
+      await session._checkAndInitializeMode();
+      expect(session._isLocalMode).toBe(true);
+      expect(session._isBackgroundLoading).toBe(true);
+      await new Promise((resolve) => realSetTimeout(resolve, 800));
+      expect(session._preloadedMessages).toHaveLength(0);
+      expect(await session._loadMessageHistory()).toBe(true);
+      const cameAt = Date.now();
+      await until(() => session._preloadedMessages.length > 0, "the first preload page");
+      expect(Date.now() - cameAt).toBeGreaterThanOrEqual(450);
+      expect(session._messages).toHaveLength(100);
+      await preloaded(session);
+      expect(session._preloadedMessages).toHaveLength(320);
+    } finally {
+      session.dispose();
+    }
   });
 
   it("a preload started again while one runs replaces it: every message is held once", async () => {

@@ -430,6 +430,34 @@ describe("scrolling", () => {
     expect(state._messages).toHaveLength(40);
   });
 
+  const ROWS_OF_PAGE = Array.from({ length: 20 }, (_, i) => i);
+  it.each<[string, (state: CharacterChatSession) => void]>([
+    ["the newest row", (state) => state._rowsShown([2, 1, 0])],
+    ["rows away from the oldest three (a newest row of no height)", (state) => state._rowsShown([6, 5, 4])],
+    ["a row it jumped to", (state) => state._showRow(12)],
+  ])("takes the next page from the oldest rows only once the list has shown %s", async (_, settle) => {
+    const state = await openChat();
+    expect(state._totalPages).toBeGreaterThan(1);
+    // The first page is drawn from its top on the way to the newest row.
+    act(() => state._rowsShown([19, 18, 17, 16]));
+    act(() => state._rowsShown([19, 18]));
+    expect(state._currentPage).toBe(1);
+    act(() => settle(state));
+    expect(state._currentPage).toBe(1);
+    act(() => state._rowsShown([19, 18, 17]));
+    expect(state._currentPage).toBe(2);
+    await untilSeen(() => !state._isLoading, "page 2");
+    expect(state._messages).toHaveLength(40);
+    expect(pageRequests()).toBe(2);
+  });
+
+  it("loads the next page at once when the whole first page fits on the screen", async () => {
+    const state = await openChat();
+    act(() => state._rowsShown(ROWS_OF_PAGE));
+    expect(state._currentPage).toBe(2);
+    await untilSeen(() => !state._isLoading && state._messages.length === 40, "page 2");
+  });
+
   it.each([
     [[17, 16, 15], 20, true],
     [[0, 1], 20, false],

@@ -4,7 +4,7 @@ import type { ChatMessage } from "@/pages/character_chat/models/chat_message";
 import { PresetContentGroups } from "@/pages/character_chat/models/preset_content_groups";
 import { chatLayoutFor, inspirationSuggestions, showsBackToBottom, textOf } from "@/pages/character_chat/screen/chat_rules";
 import { BackToBottom, ChatTopBar } from "@/pages/character_chat/screen/chat_top_bar";
-import { DrawerHandle, MessageRow, type RowHandlers, type RowLook } from "@/pages/character_chat/screen/message_row";
+import { DrawerHandle, MessageRow, RowsFollower, type RowHandlers, type RowLook } from "@/pages/character_chat/screen/message_row";
 import { ChatDraftKeeper } from "@/pages/character_chat/session/chat_draft_keeper";
 import { ChatImages } from "@/pages/character_chat/session/chat_images";
 import { ChatLook } from "@/pages/character_chat/session/chat_look";
@@ -12,7 +12,7 @@ import { ChatNavigation } from "@/pages/character_chat/session/chat_navigation";
 import { CharacterChatSession, type ChatSessionHost } from "@/pages/character_chat/session/chat_session";
 import { ChatUpkeep } from "@/pages/character_chat/session/chat_upkeep";
 import { ChatInputArea, ChatInputController } from "@/pages/character_chat/widgets/chat_input_area";
-import { ChatMessageList, MessageListController } from "@/pages/character_chat/widgets/chat_message_list";
+import { ChatMessageList, MessageListController, rowsShape } from "@/pages/character_chat/widgets/chat_message_list";
 import { ChatWebView } from "@/pages/character_chat/widgets/chat_web_view/chat_web_view";
 import { fillLandscapeInspiration, ChatWideSidePanel, type WideChatActions, type WideChatValues } from "@/pages/character_chat/widgets/chat_wide_layout";
 import type { ReadonlyJsonMap } from "@/net/http_types";
@@ -304,7 +304,7 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
       const length = session._messages.length;
       const kept = visible.filter((i) => i >= 0 && i < length);
       if (kept.length === 0) return;
-      session._loadMoreNear(Math.max(...kept));
+      session._rowsShown(kept);
       const show = showsBackToBottom(kept, length);
       if (show !== this._showBackToBottom) this.setState(() => (this._showBackToBottom = show));
     } catch (error) {
@@ -409,7 +409,7 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
   }
 
   private readonly _renderMessage = (message: ChatMessage): ReactNode => (
-    <MessageRow message={message} look={this._look._rowLook ?? this._currentRowLook()} handlers={this._rowHandlers} />
+    <MessageRow message={message} rows={this._session} look={this._look._rowLook ?? this._currentRowLook()} handlers={this._rowHandlers} />
   );
 
   private readonly _onDrawerMove = (dy: number): void => this._moveDrawer(dy);
@@ -430,8 +430,27 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
     });
   }
 
+  // The list is drawn again when rows come or go; a row whose text changed draws itself again.
+  private readonly _rowsShape = (): string => rowsShape(this._session._messages);
+
+  // Called by the rows' follower as well as at every drawing of the screen.
+  private readonly _buildRows = (): ReactNode =>
+    this._showsWebView ? (
+      this._buildWebView()
+    ) : (
+      // Mounted before the first page arrives, so that the rows are drawn the moment it does.
+      <ChatMessageList
+        messages={this._session._messages}
+        controller={this._itemScrollController}
+        renderMessage={this._renderMessage}
+        onVisibleIndexes={this._onScrollUnified}
+        edgeSpace={h(16)}
+        context={this._currentRowLook()}
+        testId="message-list"
+      />
+    );
+
   private _buildMessagePanel(upright: boolean): ReactNode {
-    const look = this._currentRowLook();
     const drawer = upright && !this._showsWebView;
     const style: CSSProperties = {
       marginTop: drawer ? `${this._drawerOffset}px` : 0,
@@ -445,20 +464,7 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
           <DrawerHandle onMove={this._onDrawerMove} onRelease={this._onDrawerRelease} />
         )}
         <div className="cc-list-host">
-          {this._showsWebView ? (
-            this._buildWebView()
-          ) : (
-            // Mounted before the first page arrives, so that the rows are drawn the moment it does.
-            <ChatMessageList
-              messages={this._session._messages}
-              controller={this._itemScrollController}
-              renderMessage={this._renderMessage}
-              onVisibleIndexes={this._onScrollUnified}
-              edgeSpace={h(16)}
-              context={look}
-              testId="message-list"
-            />
-          )}
+          <RowsFollower source={this._session._rows} select={this._showsWebView ? undefined : this._rowsShape} build={this._buildRows} />
         </div>
       </div>
     );

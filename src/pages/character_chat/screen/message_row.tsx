@@ -1,8 +1,10 @@
 import { useDrag } from "@use-gesture/react";
-import { memo, type ReactNode } from "react";
+import { memo, useCallback, type ReactNode } from "react";
 
-import type { ChatMessage } from "@/pages/character_chat/models/chat_message";
+import { chatMessageKey, type ChatMessage } from "@/pages/character_chat/models/chat_message";
 import { ChatBubble, type OptionsChanged } from "@/pages/character_chat/widgets/chat_bubble";
+import type { Listenable } from "@/toolkit/change_notifier";
+import { useListenable } from "@/toolkit/use_listenable";
 import "@/pages/character_chat/screen/message_row.css";
 
 /** What every bubble of the list shares; replaced only when one of its values changes. */
@@ -29,16 +31,47 @@ export interface RowHandlers {
   readonly onOptionsChanged: OptionsChanged;
 }
 
+/** The rows as they stand (newest first), and what notifies when only they changed. */
+export interface LiveRows {
+  readonly _rows: Listenable;
+  readonly _messages: readonly ChatMessage[];
+}
+
 interface MessageRowProps {
+  /** The row as the list last drew it; `rows` has it as it stands. */
   message: ChatMessage;
+  rows: LiveRows;
   look: RowLook;
   handlers: RowHandlers;
+}
+
+/** Where a row was last found in the rows: rows move only when rows come or go. */
+const foundAt = new WeakMap<ChatMessage, number>();
+
+/**
+ * The row's message as it stands: a streamed piece changes one row, which follows it here
+ * without the list being drawn again.
+ */
+function useLiveMessage(rows: LiveRows, message: ChatMessage): ChatMessage {
+  const key = chatMessageKey(message);
+  const current = useCallback((): ChatMessage | null => {
+    const list = rows._messages;
+    let i = foundAt.get(message) ?? -1;
+    if (i < 0 || i >= list.length || chatMessageKey(list[i]!) !== key) {
+      i = list.findIndex((m) => chatMessageKey(m) === key);
+      foundAt.set(message, i);
+    }
+    return i < 0 ? null : list[i]!;
+  }, [rows, key, message]);
+  useListenable(rows._rows, current);
+  return current() ?? message;
 }
 
 const NOTHING = (): void => {};
 
 /** One bubble of the list, drawn again only when its message or the shared look changes. */
-export const MessageRow = memo(function MessageRow({ message: m, look, handlers }: MessageRowProps): ReactNode {
+export const MessageRow = memo(function MessageRow({ message, rows, look, handlers }: MessageRowProps): ReactNode {
+  const m = useLiveMessage(rows, message);
   const msgId = m.msgId;
   return (
     <ChatBubble
@@ -67,6 +100,15 @@ export const MessageRow = memo(function MessageRow({ message: m, look, handlers 
     />
   );
 });
+
+/**
+ * Draws `build()` again whenever `source` notifies (with `select`, when what it selects changed),
+ * without the screen around it: a streamed piece does not redraw the whole chat.
+ */
+export function RowsFollower({ source, select, build }: { source: Listenable; select?: () => unknown; build: () => ReactNode }): ReactNode {
+  useListenable(source, select);
+  return build();
+}
 
 /** The drag handle at the top of the message panel; vertical drags pull the panel down. */
 export const DrawerHandle = memo(function DrawerHandle({ onMove, onRelease }: { onMove: (dy: number) => void; onRelease: (velocityY: number) => void }): ReactNode {

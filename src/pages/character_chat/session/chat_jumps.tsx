@@ -19,7 +19,7 @@ export class ChatJumps {
     try {
       const index = s._messages.findIndex((m) => m.msgId === msgId);
       if (index >= 0) {
-        s.host.jumpTo(index);
+        s._showRow(index);
         CustomToast.show("已定位到消息", { type: ToastType.success });
         return;
       }
@@ -51,7 +51,7 @@ export class ChatJumps {
         CustomToast.show("定位失败，请重试", { type: ToastType.warning });
         return;
       }
-      s.host.jumpTo(found);
+      s._showRow(found);
       CustomToast.show("已定位到消息", { type: ToastType.success });
     } catch (error) {
       console.debug(`${TAG} 快速定位失败: ${errorText(error)}`);
@@ -86,7 +86,7 @@ export class ChatJumps {
       await settle();
       if (!s.mounted) return;
       const index = s._messages.findIndex((m) => m.msgId === msgId);
-      if (index >= 0) s.host.jumpTo(index);
+      if (index >= 0) s._showRow(index);
       CustomToast.show("已定位到消息", { type: ToastType.success });
     } catch (error) {
       navigator.removeRoute(dialog);

@@ -82,6 +82,11 @@ export class CharacterChatSession extends ChangeNotifier {
   _searchResults: readonly ChatMessage[] = [];
   _preloadedMessages: readonly ChatMessage[] = [];
   _isBackgroundLoading = false;
+  // Whether the list has come to rest once since the screen opened (see `_rowsShown`).
+  _listSettled = false;
+  // Settles when the screen's first list load has ended, however it ended: the preload waits for it.
+  private _firstLoadEnded!: () => void;
+  private readonly _firstLoad = new Promise<void>((resolve) => (this._firstLoadEnded = resolve));
   // Each preload carries the number it was started with; starting another (a reset) or leaving
   // the screen bumps it, and a superseded preload stops at its next page and keeps nothing.
   private _preloadGeneration = 0;
@@ -113,6 +118,7 @@ export class CharacterChatSession extends ChangeNotifier {
   override dispose(): void {
     this._closed = true;
     this._manager.removeListener(this._onGenerationTaskChanged);
+    this._rows.dispose();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     this._preloadGeneration += 1;
@@ -122,6 +128,16 @@ export class CharacterChatSession extends ChangeNotifier {
   /** Tells the screen that something it draws changed. */
   _changed(): void {
     if (this.mounted) this.notifyListeners();
+  }
+
+  /**
+   * Notifies when only the rows changed (a streamed piece): the list redraws, the rest of the
+   * screen does not. A full `_changed` redraws the list as well.
+   */
+  readonly _rows = new ChangeNotifier();
+
+  _rowsChanged(): void {
+    if (this.mounted) this._rows.notifyListeners();
   }
 
   /** Runs `fn` after `ms` if the session is still open then. */
@@ -261,6 +277,7 @@ export class CharacterChatSession extends ChangeNotifier {
       console.debug(`加载消息历史失败: ${errorText(error)}`);
       if (this.mounted) CustomToast.show(errorText(error), { type: ToastType.error });
     }
+    this._firstLoadEnded();
     if (!this.mounted) return loaded;
     this._isLoading = false;
     this._changed();
@@ -310,6 +327,28 @@ export class CharacterChatSession extends ChangeNotifier {
       this._changed();
     }
     return loaded;
+  }
+
+  /**
+   * The rows the list shows (0 is the newest). A chat's first page is drawn from its top before the
+   * list reaches the newest row: until the list has settled once (the newest row, or rows away from
+   * the oldest three, on screen), its oldest rows on screen are not the member paging back, and the
+   * next page would only hold up the first one.
+   */
+  _rowsShown(visible: readonly number[]): void {
+    if (visible.length === 0) return;
+    const largest = Math.max(...visible);
+    if (!this._listSettled) {
+      if (!visible.includes(0) && largest >= this._messages.length - 3) return;
+      this._listSettled = true;
+    }
+    this._loadMoreNear(largest);
+  }
+
+  /** Shows row `index` of the list: a placement of its own, after which the rows on screen count. */
+  _showRow(index: number): void {
+    this._listSettled = true;
+    this.host.jumpTo(index);
   }
 
   /** The list shows row `largest` (0 is the newest): within the three oldest rows the next page loads. */
@@ -407,8 +446,9 @@ export class CharacterChatSession extends ChangeNotifier {
   // ---- background preload and search -------------------------------------------------------------
 
   /**
-   * Reads the whole cached archive into `_preloadedMessages`, 500 ms from now. `replace` supersedes
-   * a preload that is scheduled or running (a reset's reload must win over it).
+   * Reads the whole cached archive into `_preloadedMessages`, 500 ms from now or, while the screen's
+   * first page is still on its way, 500 ms after it came (the first page goes first). `replace`
+   * supersedes a preload that is scheduled or running (a reset's reload must win over it).
    */
   _startBackgroundLoading({ replace = false }: { replace?: boolean } = {}): void {
     if (!this._isLocalMode || !this._activeArchiveId) return;
@@ -417,7 +457,9 @@ export class CharacterChatSession extends ChangeNotifier {
     const generation = ++this._preloadGeneration;
     this._isBackgroundLoading = true;
     this._preloadedMessages = [];
-    this._later(PRELOAD_START_DELAY_MS, () => void this._backgroundLoadMessages(generation));
+    void this._firstLoad.then(() => {
+      if (this.mounted && generation === this._preloadGeneration) this._later(PRELOAD_START_DELAY_MS, () => void this._backgroundLoadMessages(generation));
+    });
   }
 
   async _backgroundLoadMessages(generation: number = this._preloadGeneration): Promise<void> {
@@ -530,7 +572,12 @@ export class CharacterChatSession extends ChangeNotifier {
 
     const { messages, restoredInput } = rowsForTask(this._messages, task);
     const activeId = running ? this._activeGenerationTaskId : null;
-    if (messages !== this._messages || running !== this._isGenerating || activeId !== this._activeGenerationTaskId || restoredInput !== null) {
+    if (running === this._isGenerating && activeId === this._activeGenerationTaskId && restoredInput === null) {
+      if (messages !== this._messages) {
+        this._messages = messages;
+        this._rowsChanged();
+      }
+    } else {
       this._messages = messages;
       this._isGenerating = running;
       this._activeGenerationTaskId = activeId;

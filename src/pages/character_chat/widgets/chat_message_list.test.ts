@@ -1,6 +1,6 @@
 import { fireEvent, render } from "@testing-library/react";
 import { createElement } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import { chatMessageKey, withChanges, type ChatMessage } from "@/pages/character_chat/models/chat_message";
 import { ChatMessageList, leftNewest, MessageListController, nextFirstItemIndex } from "@/pages/character_chat/widgets/chat_message_list";
@@ -99,6 +99,22 @@ describe("the list's stick to its newest row", () => {
     list.scrollTo(1_200 + 2_400, 4_400);
     hand(list.el);
     list.scrollTo(3_000);
+    expect(list.controller._stickToBottom).toBe(false);
+    list.unmount();
+  });
+
+  it("follows a newest row that grows on its own without waking frames, and ends on a script's scroll up soon after", async () => {
+    const list = await mounted();
+    const frameRequests = vi.spyOn(window, "requestAnimationFrame");
+    // A streamed piece: the rows grow, none comes or goes; Virtuoso moves the list up a little.
+    list.scrollTo(1_200, 2_100);
+    list.scrollTo(1_100);
+    expect(list.controller._stickToBottom).toBe(true);
+    expect(list.box.top).toBe(2_100 - 800);
+    expect(frameRequests).not.toHaveBeenCalled();
+    frameRequests.mockRestore();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    list.scrollTo(500);
     expect(list.controller._stickToBottom).toBe(false);
     list.unmount();
   });

@@ -9,6 +9,18 @@ import { useListenable } from "@/toolkit/use_listenable";
 const FIRST_ITEM_INDEX = 1_000_000_000;
 // A first guess of a row's height, so that the first rows are drawn at once rather than after a probe row.
 const DEFAULT_ROW_HEIGHT = 120;
+// How long after a row grew or shrank on its own (a streamed piece) the list counts as settling.
+// Kept without frames of its own: a reply streams without waking the page between its pieces.
+const GROWTH_SETTLE_MS = 100;
+
+/**
+ * Changes when rows are added, removed or replaced, not when one of them only changes its text:
+ * the rows draw their own text (a streamed piece redraws its row, not the list).
+ */
+export function rowsShape(messages: readonly ChatMessage[]): string {
+  const count = messages.length;
+  return count === 0 ? "" : `${count}|${chatMessageKey(messages[0]!)}|${chatMessageKey(messages[count - 1]!)}`;
+}
 
 /**
  * Moves a message list from outside: index 0 is the newest message (the bottom of the list), as in
@@ -169,6 +181,7 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
   // page the member pages back through and lays the newest rows out again.
   const display = useMemo(() => [...messages].reverse(), [messages]);
   const count = messages.length;
+  const shape = rowsShape(messages);
 
   useLayoutEffect(() => {
     controller._setCount(count);
@@ -191,7 +204,10 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
   // Virtuoso's own adjustments cause come within them.
   const settling = useRef(false);
   const settleFrame = useRef<number | null>(null);
-  const noteContentChange = useCallback(() => {
+  // A row that grew by its own text settles for a short time instead, counted without frames.
+  const growthSettlesUntil = useRef(0);
+  const isSettling = useCallback(() => settling.current || performance.now() < growthSettlesUntil.current, []);
+  const settleFrames = useCallback(() => {
     settling.current = true;
     if (settleFrame.current !== null) cancelAnimationFrame(settleFrame.current);
     settleFrame.current = requestAnimationFrame(() => {
@@ -201,7 +217,13 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
       });
     });
   }, []);
-  useLayoutEffect(() => noteContentChange(), [messages, noteContentChange]);
+  // The content height changed: while rows come or go, the two frames start again; a row that
+  // changed on its own (a streamed piece) settles for the short time.
+  const noteContentChange = useCallback(() => {
+    if (settling.current) settleFrames();
+    else growthSettlesUntil.current = performance.now() + GROWTH_SETTLE_MS;
+  }, [settleFrames]);
+  useLayoutEffect(() => settleFrames(), [shape, settleFrames]);
   useLayoutEffect(
     () => () => {
       if (settleFrame.current !== null) cancelAnimationFrame(settleFrame.current);
@@ -215,14 +237,14 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
     const last = lastScroll.current;
     const now = { top: el.scrollTop, height: el.scrollHeight };
     lastScroll.current = now;
-    if (leftNewest(last, now, { handOn: touching.current, settling: settling.current })) {
+    if (leftNewest(last, now, { handOn: touching.current, settling: isSettling() })) {
       controller._setStick(false);
     } else if (scrolledAway(last, now) && controller._stickToBottom && !touching.current) {
       // Moved up by the rows' own adjustment: the newest row stays at the bottom.
       el.scrollTop = el.scrollHeight;
     }
     if (now.height !== last.height) noteContentChange();
-  }, [controller, noteContentChange]);
+  }, [controller, noteContentChange, isSettling]);
   const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
     const element = el instanceof HTMLElement ? el : null;
     if (scroller.current === element) return;
@@ -271,13 +293,14 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
       report(indexes);
     });
   }, []);
+  // A row that only changed its text leaves the rows on screen to Virtuoso's range changes.
   useLayoutEffect(() => {
     measure();
     return () => {
       if (frame.current !== null) cancelAnimationFrame(frame.current);
       frame.current = null;
     };
-  }, [messages, measure]);
+  }, [shape, measure]);
 
   const atBottomStateChange = useCallback(
     (atBottom: boolean) => {
@@ -313,6 +336,9 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
       scrollerRef={scrollerRef}
       atBottomStateChange={atBottomStateChange}
       totalListHeightChanged={totalListHeightChanged}
+      // Rows are measured in the frame that laid them out, so a grown row and the list following
+      // it are drawn together rather than in two frames.
+      skipAnimationFrameInResizeObserver
     />
   );
 }

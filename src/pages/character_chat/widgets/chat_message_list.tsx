@@ -336,9 +336,6 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
       scrollerRef={scrollerRef}
       atBottomStateChange={atBottomStateChange}
       totalListHeightChanged={totalListHeightChanged}
-      // Rows are measured in the frame that laid them out, so a grown row and the list following
-      // it are drawn together rather than in two frames.
-      skipAnimationFrameInResizeObserver
     />
   );
 }

@@ -14,8 +14,9 @@ const DEFAULT_ROW_HEIGHT = 120;
 const GROWTH_SETTLE_MS = 100;
 
 /**
- * Changes when rows are added, removed or replaced, not when one of them only changes its text:
- * the rows draw their own text (a streamed piece redraws its row, not the list).
+ * Changes when rows are added or removed or the newest or oldest row is replaced, not when a row
+ * only changes its text: the rows draw their own text (a streamed piece redraws its row, not the
+ * list). Any other change comes with a redraw of the whole screen, which draws the list too.
  */
 export function rowsShape(messages: readonly ChatMessage[]): string {
   const count = messages.length;

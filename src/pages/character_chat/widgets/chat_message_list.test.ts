@@ -140,3 +140,30 @@ describe("row identity", () => {
     expect(chatMessageKey(row("r1"))).toBe("m:r1");
   });
 });
+
+describe("drawing the list", () => {
+  const props = { controller: new MessageListController(), renderMessage: (m: ChatMessage) => m.msgId, onVisibleIndexes: () => {}, edgeSpace: "0px", testId: "list" };
+  const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  const scroller = (container: HTMLElement) => container.querySelector("[data-virtuoso-scroller]");
+
+  it("draws a list still without rows a frame after the screen, in its place meanwhile", async () => {
+    const view = render(createElement(ChatMessageList, { ...props, messages: [] }));
+    expect(scroller(view.container)).toBeNull();
+    expect(view.getByTestId("list").className).toBe("cc-message-list");
+    await nextFrame();
+    expect(scroller(view.container)).not.toBeNull();
+    expect(view.getAllByTestId("list")).toHaveLength(1);
+    view.unmount();
+  });
+
+  it.each<[string, boolean]>([
+    ["given rows at once", true],
+    ["given rows before its frame came", false],
+  ])("draws the list at once when %s", (_name, atOnce) => {
+    const rows = [row("m1"), row("m0")];
+    const view = render(createElement(ChatMessageList, { ...props, messages: atOnce ? rows : [] }));
+    if (!atOnce) view.rerender(createElement(ChatMessageList, { ...props, messages: rows }));
+    expect(scroller(view.container)).not.toBeNull();
+    view.unmount();
+  });
+});

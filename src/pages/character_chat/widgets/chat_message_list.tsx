@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 
 import { chatMessageKey, type ChatMessage } from "@/pages/character_chat/models/chat_message";
@@ -9,6 +9,7 @@ import { useListenable } from "@/toolkit/use_listenable";
 const FIRST_ITEM_INDEX = 1_000_000_000;
 // A first guess of a row's height, so that the first rows are drawn at once rather than after a probe row.
 const DEFAULT_ROW_HEIGHT = 120;
+const NO_ROWS: readonly ChatMessage[] = [];
 // How long after a row grew or shrank on its own (a streamed piece) the list counts as settling.
 // Kept without frames of its own: a reply streams without waking the page between its pieces.
 const GROWTH_SETTLE_MS = 100;
@@ -319,12 +320,32 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
     if (controller._stickToBottom && !touching.current) el.scrollTop = el.scrollHeight;
   }, [controller, noteScroll, noteContentChange]);
 
+  // Virtuoso measures its scroller in the task that first draws it, which lays the whole screen out
+  // there and then. A list still without rows is drawn a frame later, so that opening the screen and
+  // laying it out are two tasks rather than one long one; rows that come before then are drawn at once.
+  // Drawn for rows that came before that frame, it is drawn without them first, as it would have
+  // been a frame earlier, and given them before the screen shows.
+  const [drawn, setDrawn] = useState(count > 0);
+  const [fed, setFed] = useState(count > 0);
+  if (!drawn && count > 0) setDrawn(true);
+  useEffect(() => {
+    if (drawn) return;
+    const id = requestAnimationFrame(() => setDrawn(true));
+    return () => cancelAnimationFrame(id);
+  }, [drawn]);
+  useLayoutEffect(() => {
+    // A second drawing before the screen shows is the point: Virtuoso takes its rows as new ones.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (drawn && !fed) setFed(true);
+  }, [drawn, fed]);
+  if (!drawn) return <div className="cc-message-list" data-testid={testId} />;
+
   return (
     <Virtuoso
       ref={attach}
       className="cc-message-list"
       data-testid={testId}
-      data={display}
+      data={fed ? display : NO_ROWS}
       firstItemIndex={firstItemIndex}
       initialTopMostItemIndex={{ index: "LAST", align: "end" }}
       defaultItemHeight={DEFAULT_ROW_HEIGHT}

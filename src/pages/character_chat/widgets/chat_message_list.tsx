@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { createContext, forwardRef, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { Virtuoso, type ListProps, type VirtuosoHandle } from "react-virtuoso";
 
 import { chatMessageKey, type ChatMessage } from "@/pages/character_chat/models/chat_message";
 import { ChangeNotifier } from "@/toolkit/change_notifier";
@@ -10,6 +10,8 @@ const FIRST_ITEM_INDEX = 1_000_000_000;
 // A first guess of a row's height, so that the first rows are drawn at once rather than after a probe row.
 const DEFAULT_ROW_HEIGHT = 120;
 const NO_ROWS: readonly ChatMessage[] = [];
+// How long after its rows' heights first came in the list shows them whatever Virtuoso makes of them.
+const SHOW_ROWS_AFTER_MS = 400;
 // How long after a row grew or shrank on its own (a streamed piece) the list counts as settling.
 // Kept without frames of its own: a reply streams without waking the page between its pieces.
 const GROWTH_SETTLE_MS = 100;
@@ -156,6 +158,35 @@ export function leftNewest(last: ScrollPlace, now: ScrollPlace, { handOn, settli
   return handOn || (!settling && now.height === last.height);
 }
 
+/**
+ * Set once the list's first rows have had time to settle. Virtuoso hides its rows until its
+ * first scroll to the newest row has gone 150 ms without a row changing size; a long reply drawn
+ * over many frames keeps growing, so the chat would stay blank until all of it is drawn, and showing
+ * it then would restyle every element of it at once, in one frame.
+ */
+class RowsShown extends ChangeNotifier {
+  value = false;
+
+  show(): void {
+    if (this.value) return;
+    this.value = true;
+    this.notifyListeners();
+  }
+}
+
+// Outside a list (never, in practice) the rows stay as Virtuoso has them.
+const RowsShownContext = createContext(new RowsShown());
+
+const ItemList = forwardRef<HTMLDivElement, ListProps & { context?: unknown }>(function ItemList({ style, children, context: _context, ...props }, ref) {
+  const shown = useListenable(useContext(RowsShownContext), (s) => s.value).value;
+  const shownStyle = shown && style?.visibility === "hidden" ? { ...style, visibility: undefined } : style;
+  return (
+    <div ref={ref} {...props} style={shownStyle}>
+      {children}
+    </div>
+  );
+});
+
 function Edge({ space }: { space: string }): ReactNode {
   return <div style={{ height: space }} aria-hidden="true" />;
 }
@@ -191,7 +222,7 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
   });
 
   const itemContent = useCallback((_index: number, message: ChatMessage) => renderMessage(message), [renderMessage]);
-  const components = useMemo(() => ({ Header: () => <Edge space={edgeSpace} />, Footer: () => <Edge space={edgeSpace} /> }), [edgeSpace]);
+  const components = useMemo(() => ({ Header: () => <Edge space={edgeSpace} />, Footer: () => <Edge space={edgeSpace} />, List: ItemList }), [edgeSpace]);
   const attach = useCallback((handle: VirtuosoHandle | null) => controller._attach(handle), [controller]);
 
   // A streamed reply grows (or a regenerated one empties) the newest row: the list keeps showing
@@ -311,14 +342,34 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
     },
     [controller],
   );
+  // A while after the rows' heights first came in, they show even if Virtuoso still hides them: by
+  // then Virtuoso has shown the rows of a chat at rest itself, and a reply still being drawn shows
+  // while only its first parts are drawn.
+  const [rowsShown] = useState(() => new RowsShown());
+  const showTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const showRows = useCallback(() => {
+    if (rowsShown.value || showTimer.current !== null || latest.current.count === 0) return;
+    showTimer.current = setTimeout(() => {
+      showTimer.current = null;
+      rowsShown.show();
+    }, SHOW_ROWS_AFTER_MS);
+  }, [rowsShown]);
+  useLayoutEffect(
+    () => () => {
+      if (showTimer.current !== null) clearTimeout(showTimer.current);
+      showTimer.current = null;
+    },
+    [],
+  );
   const totalListHeightChanged = useCallback(() => {
+    showRows();
     const el = scroller.current;
     if (!el) return;
     // A scroll whose event has not come yet counts before the rows' new height does.
     noteScroll();
     noteContentChange();
     if (controller._stickToBottom && !touching.current) el.scrollTop = el.scrollHeight;
-  }, [controller, noteScroll, noteContentChange]);
+  }, [controller, noteScroll, noteContentChange, showRows]);
 
   // Virtuoso measures its scroller in the task that first draws it, which lays the whole screen out
   // there and then. A list still without rows is drawn a frame later, so that opening the screen and
@@ -341,23 +392,25 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
   if (!drawn) return <div className="cc-message-list" data-testid={testId} />;
 
   return (
-    <Virtuoso
-      ref={attach}
-      className="cc-message-list"
-      data-testid={testId}
-      data={fed ? display : NO_ROWS}
-      firstItemIndex={firstItemIndex}
-      initialTopMostItemIndex={{ index: "LAST", align: "end" }}
-      defaultItemHeight={DEFAULT_ROW_HEIGHT}
-      alignToBottom
-      itemContent={itemContent}
-      computeItemKey={computeItemKey}
-      rangeChanged={measure}
-      components={components}
-      context={context}
-      scrollerRef={scrollerRef}
-      atBottomStateChange={atBottomStateChange}
-      totalListHeightChanged={totalListHeightChanged}
-    />
+    <RowsShownContext.Provider value={rowsShown}>
+      <Virtuoso
+        ref={attach}
+        className="cc-message-list"
+        data-testid={testId}
+        data={fed ? display : NO_ROWS}
+        firstItemIndex={firstItemIndex}
+        initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+        defaultItemHeight={DEFAULT_ROW_HEIGHT}
+        alignToBottom
+        itemContent={itemContent}
+        computeItemKey={computeItemKey}
+        rangeChanged={measure}
+        components={components}
+        context={context}
+        scrollerRef={scrollerRef}
+        atBottomStateChange={atBottomStateChange}
+        totalListHeightChanged={totalListHeightChanged}
+      />
+    </RowsShownContext.Provider>
   );
 }

@@ -115,15 +115,20 @@ async function streamRound(page: Page, sessionId: number, round: number): Promis
 }
 
 /** Opens the 1 MB session; gives the page's long tasks from the push until a second without one, and the open time. */
-async function openHuge(page: Page): Promise<{ tasks: number[]; openMs: number }> {
+async function openHuge(page: Page): Promise<{ tasks: number[]; openMs: number; shown: boolean }> {
   await page.bringToFront();
   await page.evaluate(() => window.chatBench.startLongTasks());
   const openMs = await page.evaluate((id) => window.chatBench.open(id, 1), HUGE.id);
   const deadline = Date.now() + 60_000;
   while ((await page.evaluate(() => window.chatBench.longTasks().quietMs)) < 1000 && Date.now() < deadline) await page.waitForTimeout(100);
   const tasks = await page.evaluate(() => window.chatBench.stopLongTasks());
+  // The message still being drawn must show meanwhile, not only once all of it is drawn.
+  const shown = await page.evaluate(() => {
+    const text = document.querySelector("[data-testid='reply-bubble'] [data-testid='bubble-text'] .cm-paragraph");
+    return text !== null && getComputedStyle(text).visibility === "visible";
+  });
   await page.evaluate(() => window.chatBench.close());
-  return { tasks, openMs };
+  return { tasks, openMs, shown };
 }
 
 /** Types a round of keys into the open chat while a reply streams at 20 pieces a second. */
@@ -181,7 +186,7 @@ try {
   }
 
   // Opening one 1 MB message: every long task counts, so the worst of the opens is the row.
-  const hugeOpens: { tasks: number[]; openMs: number }[] = [];
+  const hugeOpens: { tasks: number[]; openMs: number; shown: boolean }[] = [];
   for (let i = 0; runs("huge") && i < HUGE.opens; i++) hugeOpens.push(await openHuge(small));
   const longest = Math.max(0, ...hugeOpens.flatMap((o) => o.tasks));
 
@@ -255,7 +260,7 @@ try {
       value: longest,
       goal: GOALS.longestTaskMs,
       unit: "ms" as const,
-      detail: hugeOpens.map((o, i) => `open ${i + 1}: drawn in ${o.openMs.toFixed(0)} ms, ${o.tasks.length} tasks over 50 ms`).join("; "),
+      detail: hugeOpens.map((o, i) => `open ${i + 1}: drawn in ${o.openMs.toFixed(0)} ms${o.shown ? "" : " (hidden while drawn)"}, ${o.tasks.length} tasks over 50 ms${o.tasks.length > 0 ? ` (${o.tasks.map((t) => t.toFixed(0)).join(", ")} ms)` : ""}`).join("; "),
     },
     {
       key: "typing" as const,

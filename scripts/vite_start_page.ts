@@ -1,8 +1,9 @@
 // What the app's page (index.html) gets at build time so that its first moments cost less:
-// - the built-in endpoints' first health probes as its first script, an inline classic one. It runs
-//   while the page is still being parsed, long before the app's own code has downloaded, and the
-//   endpoint monitor takes the probes over when start-up asks for them. The probe code is
-//   src/net/health_probe.ts itself, compiled here, so there is one copy of it;
+// - the built-in endpoints' first health probes and the preference journal's read as its first
+//   script, an inline classic one. It runs while the page is still being parsed, long before the
+//   app's own code has downloaded, and the endpoint monitor and the preference store take the
+//   answers over when start-up asks for them. The code is src/net/health_probe.ts and
+//   src/platform/preference_journal_early.ts themselves, compiled here, so there is one copy of each;
 // - the entry's stylesheet inline, so that the static first frame paints as soon as the page is
 //   parsed, while the main thread would otherwise wait for the app's code;
 // - its code in two files of about equal size, React's and the app's own, which the browser parses
@@ -17,15 +18,25 @@ import { transformWithOxc, type Plugin, type Rolldown } from "vite";
 import { builtinEndpointsFrom } from "../src/config/builtin_endpoints.ts";
 
 const PROBE_MODULE = resolve(import.meta.dirname, "../src/net/health_probe.ts");
+const JOURNAL_MODULE = resolve(import.meta.dirname, "../src/platform/preference_journal_early.ts");
 
-/** health_probe.ts as a classic script's block: it has no imports, and its exports become locals. */
-export async function earlyProbeScript(endpoints: readonly string[]): Promise<string> {
-  const { code } = await transformWithOxc(readFileSync(PROBE_MODULE, "utf8"), PROBE_MODULE, { lang: "ts" });
+/** An import-free module's code as a classic script's: its exports become locals. */
+async function moduleBody(file: string): Promise<string> {
+  const { code } = await transformWithOxc(readFileSync(file, "utf8"), file, { lang: "ts" });
   const body = code.replace(/^export /gm, "");
-  if (/^\s*(import|export)\b/m.test(body)) throw new Error(`${PROBE_MODULE} must not import or re-export`);
-  // "<" is escaped so that no text of the list can close the script element.
-  const list = JSON.stringify(endpoints).replace(/</g, "\\u003c");
-  return `{\n${body}\nstartEarlyHealthProbes(${list});\n}`;
+  if (/^\s*(import|export)\b/m.test(body)) throw new Error(`${file} must not import or re-export`);
+  if (/<\/script/i.test(body)) throw new Error(`${file}: the text "</script" cannot go inline`);
+  return body;
+}
+
+// JSON with "<" escaped, so that no text in it can close the script element.
+const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, "\\u003c");
+
+/** The page's first script: the endpoints' probes, then the preference journal's read. */
+export async function earlyProbeScript(endpoints: readonly string[]): Promise<string> {
+  const probe = await moduleBody(PROBE_MODULE);
+  const journal = await moduleBody(JOURNAL_MODULE);
+  return [`{\n${probe}\nstartEarlyHealthProbes(${scriptJson(endpoints)});\n}`, `{\n${journal}\nstartEarlyPreferenceJournal();\n}`].join("\n");
 }
 
 /**

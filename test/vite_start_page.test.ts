@@ -1,3 +1,5 @@
+import "fake-indexeddb/auto";
+
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 
@@ -8,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EAGER_COMPILE_HINT, FIRST_SCREEN_CHUNK_GROUPS, earlyProbeScript, inlineStylesheets, startPagePlugins } from "../scripts/vite_start_page";
 import { startStandin, type Standin } from "../standin/server";
 import { takeEarlyHealthProbes } from "@/net/health_probe";
+import { takeEarlyPreferenceJournal } from "@/platform/preference_journal";
 
 describe("the page's first script", () => {
   let standin: Standin;
@@ -28,6 +31,10 @@ describe("the page's first script", () => {
       expect((await probe).answer).toMatchObject({ kind: "healthy" });
     }
     expect(standin.requests().filter((r) => r.path === "/health")).toHaveLength(2);
+    // And the preference journal's read, for the preference store's copy of its module.
+    const journal = takeEarlyPreferenceJournal();
+    expect(await journal?.entries).toEqual(new Map());
+    expect((await journal?.connection)?.db?.objectStoreNames.contains("entries")).toBe(true);
   });
 
   it("cannot be closed early by an endpoint's text", async () => {

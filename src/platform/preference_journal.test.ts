@@ -2,7 +2,8 @@ import "fake-indexeddb/auto";
 
 import { beforeEach, describe, expect, it } from "vitest";
 
-import { resetPreferenceJournalForTests } from "@/platform/preference_journal";
+import { readPreferenceJournal, resetPreferenceJournalForTests, takeEarlyPreferenceJournal } from "@/platform/preference_journal";
+import { JOURNAL_DB, startEarlyPreferenceJournal } from "@/platform/preference_journal_early";
 import { SharedPreferences } from "@/platform/preferences";
 
 // A real (in-memory) IndexedDB holds the journal. A killed browser is played by putting local storage
@@ -99,5 +100,58 @@ describe("preferences after a killed browser", () => {
     } finally {
       Date.now = realNow;
     }
+  });
+});
+
+function deleteJournal(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(JOURNAL_DB);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
+// The built page opens and reads the journal in its first script, before the app's code has loaded.
+describe("the journal opened by the page's first script", () => {
+  beforeEach(async () => {
+    await (await restart()).clear();
+    takeEarlyPreferenceJournal();
+  });
+
+  it("hands its read to the store's first load, which takes back the lost writes", async () => {
+    let prefs = await SharedPreferences.getInstance();
+    await prefs.setString("theme", "modern_dark");
+    const beforeKill = snapshot();
+    await prefs.setString("theme", "modern_light");
+    await prefs.setStringList("fresh", ["a"]);
+    loseLocalWritesSince(beforeKill);
+
+    SharedPreferences.resetForTests();
+    resetPreferenceJournalForTests();
+    startEarlyPreferenceJournal();
+    prefs = await SharedPreferences.getInstance();
+    expect(prefs.getString("theme")).toBe("modern_light");
+    expect(prefs.getStringList("fresh")).toEqual(["a"]);
+    // Taken over once: the next read asks the journal itself and sees the writes since.
+    expect(takeEarlyPreferenceJournal()).toBeNull();
+    await prefs.setString("theme", "glass");
+    expect((await readPreferenceJournal()).get("theme")?.raw).toContain("glass");
+  });
+
+  it("a journal that did not exist yet reads as empty, and the writes queued while it was created land in it", async () => {
+    resetPreferenceJournalForTests();
+    await deleteJournal();
+    localStorage.clear();
+    SharedPreferences.resetForTests();
+    startEarlyPreferenceJournal();
+    let prefs = await SharedPreferences.getInstance();
+    expect(prefs.getKeys()).toEqual(new Set());
+    const beforeKill = snapshot();
+    await prefs.setInt("endpoint", 3);
+    // Queued until the new journal is open, then written before the journal answers a read.
+    expect((await readPreferenceJournal()).has("endpoint")).toBe(true);
+    loseLocalWritesSince(beforeKill);
+    prefs = await restart();
+    expect(prefs.getInt("endpoint")).toBe(3);
   });
 });

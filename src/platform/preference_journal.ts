@@ -5,14 +5,22 @@
  * its newest stored text (null once removed) and the stamp of that write, so that start-up can tell
  * which side is newer.
  */
-export interface JournalEntry {
-  /** The stored text, or null for a removed key. */
-  raw: string | null;
-  stamp: number;
-}
+import type { JournalConnection, JournalEntry, OpeningJournal } from "@/platform/preference_journal_early";
 
-const JOURNAL_DB = "preference-journal";
+export type { JournalEntry };
+
+// preference_journal_early.ts's names; its code loads apart, as the page's first script has run it.
 const JOURNAL_STORE = "entries";
+const EARLY_JOURNAL = Symbol.for("chenghe.earlyPreferenceJournal");
+const journalCode = () => import("@/platform/preference_journal_early");
+
+/** The journal opened and read by the page's first script, once: a later call gets null. */
+export function takeEarlyPreferenceJournal(): OpeningJournal | null {
+  const holder = globalThis as { [EARLY_JOURNAL]?: OpeningJournal | null };
+  const taken = holder[EARLY_JOURNAL] ?? null;
+  holder[EARLY_JOURNAL] = null;
+  return taken;
+}
 
 type Work = (store: IDBObjectStore) => void;
 
@@ -22,43 +30,44 @@ let handle: IDBDatabase | null = null;
 let broken = false;
 // Writes asked for before the connection was open, issued in order once it is.
 const waiting: Work[] = [];
+// What the journal held when it was opened (by the page's first script, before the app wrote
+// anything): start-up's read answers with it.
+let firstRead: Promise<Map<string, JournalEntry>> | null = null;
 
 function available(): boolean {
   return !broken && typeof indexedDB !== "undefined";
 }
 
 function open(): Promise<IDBDatabase | null> {
-  opening ??= new Promise<IDBDatabase | null>((resolve) => {
-    let request: IDBOpenDBRequest;
-    try {
-      request = indexedDB.open(JOURNAL_DB, 1);
-    } catch {
-      broken = true;
-      resolve(null);
-      return;
+  if (opening) return opening;
+  const early = takeEarlyPreferenceJournal();
+  const journal: Promise<OpeningJournal> = early ? Promise.resolve(early) : journalCode().then((code) => code.openJournal());
+  // A chunk that cannot load leaves the preferences to local storage alone, as a refused journal does.
+  firstRead = journal.then(
+    (j) => j.entries,
+    () => new Map<string, JournalEntry>(),
+  );
+  const connection: Promise<JournalConnection> = journal.then(
+    (j) => j.connection,
+    () => ({ db: null, refused: false }),
+  );
+  opening = connection.then((c) => {
+    if (!c.db) {
+      if (c.refused) {
+        broken = true;
+        waiting.length = 0;
+      }
+      return null;
     }
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(JOURNAL_STORE)) request.result.createObjectStore(JOURNAL_STORE);
+    const db = c.db;
+    db.onversionchange = () => {
+      db.close();
+      if (handle === db) handle = null;
+      opening = null;
     };
-    request.onsuccess = () => {
-      const db = request.result;
-      db.onversionchange = () => {
-        db.close();
-        if (handle === db) handle = null;
-        opening = null;
-      };
-      handle = db;
-      for (const work of waiting.splice(0)) issue(db, work);
-      resolve(db);
-    };
-    // Without the journal the preferences still work, only with local storage's own delay.
-    request.onerror = () => {
-      console.debug(`[Preferences] 偏好日志不可用: ${String(request.error)}`);
-      broken = true;
-      waiting.length = 0;
-      resolve(null);
-    };
-    request.onblocked = () => resolve(null);
+    handle = db;
+    for (const work of waiting.splice(0)) issue(db, work);
+    return db;
   });
   return opening;
 }
@@ -93,30 +102,15 @@ export function openPreferenceJournal(): void {
 
 /** Every entry of the journal; empty without IndexedDB or when it cannot be read. */
 export async function readPreferenceJournal(): Promise<Map<string, JournalEntry>> {
-  const entries = new Map<string, JournalEntry>();
-  if (!available()) return entries;
-  const db = await open();
-  if (!db) return entries;
-  return new Promise((resolve) => {
-    try {
-      const request = db.transaction(JOURNAL_STORE, "readonly").objectStore(JOURNAL_STORE).openCursor();
-      request.onsuccess = () => {
-        const cursor = request.result;
-        if (!cursor) {
-          resolve(entries);
-          return;
-        }
-        const value = cursor.value as Partial<JournalEntry> | null;
-        if (typeof cursor.key === "string" && value && typeof value.stamp === "number" && (typeof value.raw === "string" || value.raw === null)) {
-          entries.set(cursor.key, { raw: value.raw, stamp: value.stamp });
-        }
-        cursor.continue();
-      };
-      request.onerror = () => resolve(entries);
-    } catch {
-      resolve(entries);
-    }
-  });
+  if (!available()) return new Map();
+  const connected = open();
+  const first = firstRead;
+  firstRead = null;
+  if (first) return first;
+  const db = await connected;
+  if (!db) return new Map();
+  const code = await journalCode().catch(() => null);
+  return code ? code.readJournal(db) : new Map();
 }
 
 /** Records the writes of one change (one key, or every key of a clear) in one transaction. */
@@ -144,4 +138,5 @@ export function resetPreferenceJournalForTests(): void {
   opening = null;
   broken = false;
   waiting.length = 0;
+  firstRead = null;
 }

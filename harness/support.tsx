@@ -10,6 +10,8 @@ import { AppTheme } from "@/theme/app_theme";
 import { ThemeConfig } from "@/theme/theme_config";
 import { ThemeController } from "@/theme/theme_controller";
 import { ThemeRoot } from "@/theme/theme_root";
+// What the app's route table brings: the harness mounts screens without it.
+import "@/theme/shared.css";
 import { Navigator, ScalingRoot, type NavigatorProps, type PageRoute } from "@/toolkit";
 import { ToastHost } from "@/widgets/custom_toast";
 import { UnfocusWrapper } from "@/widgets/unfocus_wrapper";

@@ -6,6 +6,9 @@ import { PageRoute, type NavigatorState, type Route } from "@/toolkit/nav";
 import type { ReplacingAsker, RouteArgs, RouteAsker } from "@/routes/open_route";
 import type { RouteEntry, RouteName, RouteParams, RouteResult } from "@/routes/route_map";
 import { ROUTE_TABLE } from "@/routes/route_table";
+// The classes several screens share: every screen opens through this module, which loads after the
+// login is drawn, so the login's first frame neither parses nor matches them.
+import "@/theme/shared.css";
 
 type Builder<K extends RouteName> = (params: RouteParams<K>) => ReactNode;
 

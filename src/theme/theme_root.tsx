@@ -5,9 +5,9 @@ import { ThemeController } from "@/theme/theme_controller";
 import { applyThemeToDocument } from "@/theme/theme_vars";
 import { useListenable } from "@/toolkit/use_listenable";
 
+// shared.css, the classes of the screens behind the login, loads with the route table.
 import "@/theme/theme.css";
 import "@/theme/tokens.css";
-import "@/theme/shared.css";
 
 /** The app-wide theme controller, as provided by `ThemeRoot`. */
 export const ThemeControllerContext = createContext<ThemeController | null>(null);

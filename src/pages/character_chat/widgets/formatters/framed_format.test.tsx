@@ -10,8 +10,8 @@ afterEach(() => {
 });
 
 /** Frames that run only when the test says so. */
-function manualFrames(): { schedule: FrameScheduler; frame(): void; pending(): number } {
-  let queue: (() => void)[] = [];
+function manualFrames(): { schedule: FrameScheduler; frame(time?: number): void; pending(): number } {
+  let queue: ((time?: number) => void)[] = [];
   return {
     schedule: (callback) => {
       queue.push(callback);
@@ -19,10 +19,10 @@ function manualFrames(): { schedule: FrameScheduler; frame(): void; pending(): n
         queue = queue.filter((c) => c !== callback);
       };
     },
-    frame() {
+    frame(time?: number) {
       const run = queue;
       queue = [];
-      for (const callback of run) callback();
+      for (const callback of run) callback(time);
     },
     pending: () => queue.length,
   };
@@ -45,6 +45,28 @@ describe("FrameCoalescer", () => {
     coalescer.dispose();
     frames.frame();
     expect(commits).toEqual(["abc"]);
+  });
+
+  it("leaves a frame another drawing needs to it, and waits one frame at most", () => {
+    const frames = manualFrames();
+    const commits: string[] = [];
+    const taken = new Set([1, 2, 4]);
+    const coalescer = new FrameCoalescer("", (v) => commits.push(v), frames.schedule, (time) => taken.has(time));
+    coalescer.push("a");
+    frames.frame(1);
+    expect(commits).toEqual([]);
+    coalescer.push("ab");
+    // Taken as well, but the value has waited once: it is drawn, with what came meanwhile.
+    frames.frame(2);
+    expect(commits).toEqual(["ab"]);
+    coalescer.push("abc");
+    frames.frame(3);
+    expect(commits).toEqual(["ab", "abc"]);
+    coalescer.push("abcd");
+    frames.frame(4);
+    frames.frame(5);
+    expect(commits).toEqual(["ab", "abc", "abcd"]);
+    expect(frames.pending()).toBe(0);
   });
 });
 

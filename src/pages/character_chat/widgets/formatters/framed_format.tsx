@@ -1,16 +1,18 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 
 import type { OptionsChangedCallback } from "@/pages/character_chat/widgets/formatters/custom_tags/base_custom_tag";
 import { styleKey, type ChatTextStyle } from "@/pages/character_chat/widgets/formatters/chat_text_style";
 import { MarkdownFormatter } from "@/pages/character_chat/widgets/formatters/markdown_formatter";
 import { StreamingFormat } from "@/pages/character_chat/widgets/formatters/streaming_format";
+import { drawsKey } from "@/pages/character_chat/widgets/input_area/typing_hold";
 
-/** Runs `callback` at the next frame; gives a function that cancels it. */
-export type FrameScheduler = (callback: () => void) => () => void;
+/** Runs `callback` at the next frame, with the frame's time where there is one; gives a function that cancels it. */
+export type FrameScheduler = (callback: (time?: number) => void) => () => void;
 
 export const animationFrame: FrameScheduler = (callback) => {
   if (typeof requestAnimationFrame === "function") {
-    const id = requestAnimationFrame(() => callback());
+    const id = requestAnimationFrame((time) => callback(time));
     return () => cancelAnimationFrame(id);
   }
   const id = setTimeout(callback, 16);
@@ -26,11 +28,14 @@ export class FrameCoalescer<T> {
   private _committed: T;
   private _cancel: (() => void) | null = null;
   private _disposed = false;
+  private _waited = false;
 
+  /** `_wait`: whether a frame (by its time) is better left to other work; a value waits one frame at most. */
   constructor(
     initial: T,
     private readonly _onCommit: (value: T) => void,
     private readonly _schedule: FrameScheduler = animationFrame,
+    private readonly _wait: ((time: number) => boolean) | null = null,
   ) {
     this._latest = initial;
     this._committed = initial;
@@ -45,9 +50,19 @@ export class FrameCoalescer<T> {
     if (this._disposed) return;
     this._latest = value;
     if (this._cancel !== null || Object.is(value, this._committed)) return;
-    this._cancel = this._schedule(() => {
+    this._ask();
+  }
+
+  private _ask(): void {
+    this._cancel = this._schedule((time) => {
       this._cancel = null;
       if (this._disposed || Object.is(this._latest, this._committed)) return;
+      if (!this._waited && time !== undefined && this._wait?.(time)) {
+        this._waited = true;
+        this._ask();
+        return;
+      }
+      this._waited = false;
       this._committed = this._latest;
       this._onCommit(this._latest);
     });
@@ -66,7 +81,10 @@ export function useFramedText(text: string, schedule: FrameScheduler = animation
   const coalescer = useRef<FrameCoalescer<string> | null>(null);
 
   useEffect(() => {
-    const c = new FrameCoalescer(text, setShown, schedule);
+    // Drawn within the frame callback, so that this frame shows the text: a state set there would
+    // otherwise be drawn by a task after the frame, and a second frame would follow to show it.
+    // A frame that draws a key the member just typed is left to the key.
+    const c = new FrameCoalescer(text, (value) => flushSync(() => setShown(value)), schedule, drawsKey);
     coalescer.current = c;
     return () => {
       c.dispose();

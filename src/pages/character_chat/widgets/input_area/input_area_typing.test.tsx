@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 
 import type { ChatMessage } from "@/pages/character_chat/models/chat_message";
 import { searchPreloaded } from "@/pages/character_chat/models/chat_paging";
-import { ChatInputArea, ChatInputController, type ChatInputAreaProps } from "@/pages/character_chat/widgets/chat_input_area";
-import { TYPING_HOLD_ATTRIBUTE, TYPING_HOLD_MS } from "@/pages/character_chat/widgets/input_area/typing_hold";
+import { ChatInputArea, ChatInputController, MessageField, type ChatInputAreaProps } from "@/pages/character_chat/widgets/chat_input_area";
+import { drawsKey, TYPING_HOLD_ATTRIBUTE, TYPING_HOLD_MS } from "@/pages/character_chat/widgets/input_area/typing_hold";
 import { FocusNode } from "@/widgets/focus_node";
 
 afterEach(() => cleanup());
@@ -124,6 +124,24 @@ describe("a keystroke touches only the input", () => {
     expect(focusNode!.hasFocus).toBe(true);
   });
 
+  it("changes nothing in the document on a key, the field's own child text included", () => {
+    // A field that opened with a draft: React's change handling would write the draft back as the
+    // field's default value (its child text) after every key.
+    const controller = new ChatInputController();
+    controller.setText("旧稿");
+    const typed: string[] = [];
+    render(<MessageField controller={controller} focusNode={new FocusNode()} hint="发送消息..." onChanged={(text) => typed.push(text)} style={{}} />);
+    const changes: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => changes.push(...records));
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    for (const text of ["旧稿灯", "旧稿灯塔"]) type(text);
+    changes.push(...watch.takeRecords());
+    watch.disconnect();
+    expect(changes).toEqual([]);
+    expect(controller.text).toBe("旧稿灯塔");
+    expect(typed).toEqual(["旧稿灯", "旧稿灯塔"]);
+  });
+
   it("writes a text set through the controller into the field with its cursor, and follows typing after it", () => {
     let controller: ChatInputController | null = null;
     render(<Screen messages={[]} onMessagesRender={vi.fn()} parts={(c) => (controller = c)} />);
@@ -222,5 +240,25 @@ describe("the light bands hold still while the member types", () => {
     expect(held()).toBe(true);
     vi.advanceTimersByTime(1);
     expect(held()).toBe(false);
+  });
+
+  it("tells which frame draws the latest key", () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout", "performance"] });
+    render(<Screen messages={[]} onMessagesRender={vi.fn()} />);
+    act(() => field().focus());
+    type("雾");
+    // Until its frame has run, any frame is the key's.
+    expect(drawsKey(performance.now())).toBe(true);
+    let keyFrame = -1;
+    requestAnimationFrame((time) => (keyFrame = time));
+    vi.advanceTimersByTime(16);
+    expect(keyFrame).toBeGreaterThanOrEqual(0);
+    expect(drawsKey(keyFrame)).toBe(true);
+    let next = -1;
+    requestAnimationFrame((time) => (next = time));
+    vi.advanceTimersByTime(16);
+    expect(drawsKey(next)).toBe(false);
+    type("雾港");
+    expect(drawsKey(next)).toBe(true);
   });
 });

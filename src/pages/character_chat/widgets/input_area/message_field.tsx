@@ -48,6 +48,33 @@ export function MessageField({ controller, focusNode, hint, onChanged, refuseFoc
     return () => controller.removeListener(show);
   }, [controller]);
 
+  const onChangedRef = useRef(onChanged);
+  useLayoutEffect(() => {
+    onChangedRef.current = onChanged;
+  });
+
+  // Typing is taken here rather than through React's onChange: after every change event React writes
+  // the field's default value, which replaces the textarea's child text, a DOM change on every key.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const typed = (event: Event): void => {
+      event.stopPropagation();
+      // A change event after the keys (on blur) brings nothing new.
+      if (event.type === "change" && el.value === controller.text) return;
+      noteTyping();
+      controller._trackSelection(el.selectionStart, el.selectionEnd);
+      controller._typed(el.value);
+      onChangedRef.current?.(el.value);
+    };
+    el.addEventListener("input", typed);
+    el.addEventListener("change", typed);
+    return () => {
+      el.removeEventListener("input", typed);
+      el.removeEventListener("change", typed);
+    };
+  }, [controller]);
+
   // A field gone with the focus in it sends no blur.
   useLayoutEffect(() => endTyping, []);
 
@@ -83,13 +110,6 @@ export function MessageField({ controller, focusNode, hint, onChanged, refuseFoc
         if (refuseFocus?.()) event.preventDefault();
       }}
       onSelect={(event) => track(event.currentTarget)}
-      onChange={(event) => {
-        const el = event.currentTarget;
-        noteTyping();
-        track(el);
-        controller._typed(el.value);
-        onChanged?.(el.value);
-      }}
       data-testid="message-input"
     />
   );

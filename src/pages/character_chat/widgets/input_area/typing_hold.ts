@@ -10,6 +10,9 @@ export const TYPING_HOLD_ATTRIBUTE = "data-cc-typing";
 
 let lastKeyAt = 0;
 let timer: ReturnType<typeof setTimeout> | null = null;
+// The frame that draws the latest key: its time once it ran, null while it is still to come.
+let keyFrame: number | null = null;
+let keyFrameAsked = false;
 
 function release(): void {
   if (timer !== null) clearTimeout(timer);
@@ -27,6 +30,14 @@ function check(): void {
 /** A key changed a message field's text: the bands hold until TYPING_HOLD_MS after the last one. */
 export function noteTyping(): void {
   lastKeyAt = performance.now();
+  keyFrame = null;
+  if (!keyFrameAsked && typeof requestAnimationFrame === "function") {
+    keyFrameAsked = true;
+    requestAnimationFrame((time) => {
+      keyFrameAsked = false;
+      keyFrame = time;
+    });
+  }
   if (timer !== null) return;
   document.documentElement.setAttribute(TYPING_HOLD_ATTRIBUTE, "");
   timer = setTimeout(check, TYPING_HOLD_MS);
@@ -35,4 +46,12 @@ export function noteTyping(): void {
 /** The field lost the focus: the bands move on at once. */
 export function endTyping(): void {
   if (timer !== null || document.documentElement.hasAttribute(TYPING_HOLD_ATTRIBUTE)) release();
+}
+
+/**
+ * Whether the frame at `time` (a frame callback's time) is the one that draws a key just typed.
+ * Other drawing, such as a streamed piece, can wait for the next frame: the key shows sooner.
+ */
+export function drawsKey(time: number): boolean {
+  return keyFrameAsked || keyFrame === time;
 }

@@ -142,6 +142,20 @@ describe("a keystroke touches only the input", () => {
     expect(typed).toEqual(["旧稿灯", "旧稿灯塔"]);
   });
 
+  it("keeps the cursor where typing left it after a clear of an empty field", () => {
+    const controller = new ChatInputController();
+    render(<MessageField controller={controller} focusNode={new FocusNode()} hint="发送消息..." onChanged={null} style={{}} />);
+    act(() => field().focus());
+    // Nothing to clear: the text stays, and so must the cursor of the keys that follow.
+    act(() => controller.clear());
+    const el = field();
+    el.value = "灯";
+    el.setSelectionRange(1, 1);
+    fireEvent.input(el);
+    expect([el.selectionStart, el.selectionEnd]).toEqual([1, 1]);
+    expect(controller.text).toBe("灯");
+  });
+
   it("writes a text set through the controller into the field with its cursor, and follows typing after it", () => {
     let controller: ChatInputController | null = null;
     render(<Screen messages={[]} onMessagesRender={vi.fn()} parts={(c) => (controller = c)} />);

@@ -40,6 +40,8 @@ export class ChatInputController extends TextEditingController {
 
   /** @internal What the member typed; the cursor stays where the field has it. */
   _typed(value: string): void {
+    // A cursor still waiting (asked by a change that left the text as it was) is stale now.
+    this._pendingCursor = null;
     this.text = value;
   }
 }

@@ -8,6 +8,9 @@ import type { FocusNode } from "@/widgets/focus_node";
 // would also lay out whatever a streaming reply has just changed, before the key is drawn.
 const SIZES_ITSELF = typeof CSS !== "undefined" && typeof CSS.supports === "function" && CSS.supports("field-sizing", "content");
 
+const KEY_EVENTS = ["keydown", "keypress", "keyup", "beforeinput", "textInput"] as const;
+const stop = (event: Event): void => event.stopPropagation();
+
 export interface MessageFieldProps {
   controller: ChatInputController;
   focusNode: FocusNode;
@@ -69,9 +72,13 @@ export function MessageField({ controller, focusNode, hint, onChanged, refuseFoc
     };
     el.addEventListener("input", typed);
     el.addEventListener("change", typed);
+    // Nothing above the field handles its keys on their way up: React's dispatch of each through
+    // the whole tree of the screen is spared. Listeners on the way down still get them.
+    for (const type of KEY_EVENTS) el.addEventListener(type, stop);
     return () => {
       el.removeEventListener("input", typed);
       el.removeEventListener("change", typed);
+      for (const type of KEY_EVENTS) el.removeEventListener(type, stop);
     };
   }, [controller]);
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 
 import type { OptionsChangedCallback } from "@/pages/character_chat/widgets/formatters/custom_tags/base_custom_tag";
@@ -80,7 +80,9 @@ export function useFramedText(text: string, schedule: FrameScheduler = animation
   const [shown, setShown] = useState(text);
   const coalescer = useRef<FrameCoalescer<string> | null>(null);
 
-  useEffect(() => {
+  // Layout effects: a commit of a growing text then leaves no passive effects behind, which React
+  // would schedule a task for after every piece.
+  useLayoutEffect(() => {
     // Drawn within the frame callback, so that this frame shows the text: a state set there would
     // otherwise be drawn by a task after the frame, and a second frame would follow to show it.
     // A frame that draws a key the member just typed is left to the key.
@@ -94,7 +96,7 @@ export function useFramedText(text: string, schedule: FrameScheduler = animation
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [schedule]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     coalescer.current?.push(text);
   }, [text]);
 
@@ -133,7 +135,7 @@ export function useRevealedText(text: string, schedule: FrameScheduler = animati
   const first = (shown: string): string => revealStep(shown, text, text.startsWith(shown) ? step : step / 2);
   if (state.target !== text) setState({ shown: first(state.shown), target: text });
   const value = state.target === text ? state.shown : first(state.shown);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (value === text) return;
     return schedule(() => setState({ shown: revealStep(value, text, step), target: text }));
   }, [value, text, schedule, step]);

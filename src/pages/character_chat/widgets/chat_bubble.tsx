@@ -508,14 +508,23 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
     return <StatusBar statusBar={statusBar} textColor={textColor} />;
   }
 
+  /** The streaming status as last built: the same element at every piece, which React passes over. */
+  private _statusText: { color: number; node: ReactNode } | null = null;
+
   _buildStatusText(): ReactNode {
     const { textColor } = this.widget;
-    return (
-      <div className="cc-generating" data-testid="bubble-generating">
-        <span className="cc-generating-dot" style={{ width: w(4), height: w(4), background: toCss(textColor) }} />
-        <Sweep text="正在生成..." color={css(textColor, 0.5)} band="#ffffff" durationMs={1200} style={{ marginLeft: w(6), fontSize: sp(12), fontWeight: 500 }} />
-      </div>
-    );
+    if (this._statusText?.color !== textColor) {
+      this._statusText = {
+        color: textColor,
+        node: (
+          <div className="cc-generating" data-testid="bubble-generating">
+            <span className="cc-generating-dot" style={{ width: w(4), height: w(4), background: toCss(textColor) }} />
+            <Sweep text="正在生成..." color={css(textColor, 0.5)} band="#ffffff" durationMs={1200} style={{ marginLeft: w(6), fontSize: sp(12), fontWeight: 500 }} />
+          </div>
+        ),
+      };
+    }
+    return this._statusText.node;
   }
 
   _buildEnhanceTagContent(): ReactNode {

@@ -231,6 +231,32 @@ describe("a chat whose history breaks the contract", () => {
     await page.context().close();
   }, 120_000);
 
+  // The list hides its rows until they stop changing size after its first scroll; a megabyte drawn
+  // over many frames keeps changing, and a reopened chat stayed blank until all of it was drawn.
+  it("a megabyte message shows while it is still being drawn, on a reopen too", async () => {
+    const page = await newPhonePage(browser());
+    const watch = await watched(page);
+    const { chat, huge } = await openHugeHistory(page, watch);
+    const text = () => chat.locator("[data-msg-id='bulk_10000'] [data-testid='bubble-text']");
+    const drawing = () =>
+      text().evaluate((el, length) => {
+        const paragraph = el.querySelector(".cm-paragraph");
+        return { visible: paragraph !== null && getComputedStyle(paragraph).visibility === "visible", drawing: (el.textContent ?? "").length < length };
+      }, huge.length);
+    for (const open of ["first", "again"]) {
+      if (open === "again") {
+        await chat.getByTestId("character-chat-header").locator("[data-testid='back-button']").click();
+        await chat.waitFor({ state: "detached" });
+        await page.getByTestId("open-session-1001").click();
+        await text().waitFor({ state: "attached", timeout: 20_000 });
+      }
+      await page.waitForTimeout(1_000);
+      expect(await drawing(), open).toEqual({ visible: true, drawing: true });
+    }
+    expect(watch.failures).toEqual([]);
+    await page.context().close();
+  }, 120_000);
+
   // Paging back starts right after the chat opened, while the list may still be settling on the
   // newest row: no page may pull the list back down to the megabyte message (drawing it again
   // costs its whole layout), nor may the message be laid out again while it does not change.

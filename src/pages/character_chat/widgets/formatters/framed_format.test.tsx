@@ -141,13 +141,11 @@ describe("a long message", () => {
     expect(revealStep(shown, target, 10)).toBe(target);
   });
 
-  it("revealStep cuts at the last line's end within the step, or a step into a line longer than the step", () => {
+  it("revealStep cuts at the last line's end within the step, or takes a line longer than the step whole", () => {
     expect(revealStep("", "一二三\n四五六七八九十", 6)).toBe("一二三\n");
-    expect(revealStep("一二三\n", "一二三\n四五六七八九十甲乙丙丁", 6)).toBe("一二三\n四五六七八九");
-    expect(revealStep("一二三\n四五六七八九", "一二三\n四五六七八九十甲乙丙丁\n戊己庚辛壬癸子丑寅", 6)).toBe("一二三\n四五六七八九十甲乙丙丁\n");
+    expect(revealStep("一二三\n", "一二三\n四五六七八九十甲乙丙丁", 6)).toBe("一二三\n四五六七八九十甲乙丙丁");
+    expect(revealStep("一二三\n", "一二三\n四五六七八九十甲乙丙丁\n戊己庚辛壬癸子丑寅", 6)).toBe("一二三\n四五六七八九十甲乙丙丁\n");
     expect(revealStep("别的", "一二三\n四五六七八九十", 6)).toBe("一二三\n");
-    // A cut never splits an emoji's two halves.
-    expect(revealStep("", "甲乙丙丁戊😀己庚辛壬癸", 6)).toBe("甲乙丙丁戊😀");
   });
 });
 

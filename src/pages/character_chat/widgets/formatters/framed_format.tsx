@@ -111,19 +111,17 @@ export function useFramedText(text: string, schedule: FrameScheduler = animation
 export const REVEAL_CHARS = 1500;
 
 /**
- * The next part of `target` to show after `shown`: the whole when little is left, else up to the
- * last line's end within a step. A line longer than a step is shown a step at a time: the streaming
- * format draws a long paragraph in blocks of its own, so a growing line lays out only its last block.
+ * The next part of `target` to show after `shown`: the whole when little is left, else up to a
+ * line's end. A line longer than a step comes whole: the browser lays out a line again for every
+ * growth of it, so showing it in parts would cost its layout once per part.
  */
 export function revealStep(shown: string, target: string, step = REVEAL_CHARS): string {
   const from = target.startsWith(shown) ? shown.length : 0;
   if (target.length - from <= step) return target;
   const cut = target.lastIndexOf("\n", from + step - 1);
   if (cut > from) return target.slice(0, cut + 1);
-  // Not between the two halves of a character outside the basic plane.
-  const end = from + step;
-  const high = target.charCodeAt(end - 1);
-  return target.slice(0, high >= 0xd800 && high <= 0xdbff ? end + 1 : end);
+  const end = target.indexOf("\n", from + step);
+  return end < 0 ? target : target.slice(0, end + 1);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { FormattedMessage, FrameCoalescer, REVEAL_CHARS, revealStep, type FrameScheduler } from "@/pages/character_chat/widgets/formatters/framed_format";
+import { FormattedMessage, FrameCoalescer, HOLD_AT_MOST_MS, REVEAL_CHARS, revealStep, type FrameScheduler } from "@/pages/character_chat/widgets/formatters/framed_format";
 import { MarkdownFormatter } from "@/pages/character_chat/widgets/formatters/markdown_formatter";
 
 afterEach(() => {
@@ -47,26 +47,42 @@ describe("FrameCoalescer", () => {
     expect(commits).toEqual(["abc"]);
   });
 
-  it("leaves a frame another drawing needs to it, and waits one frame at most", () => {
+  it("holds a value while asked to, by a timer rather than by frames, and HOLD_AT_MOST_MS at most", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
     const frames = manualFrames();
     const commits: string[] = [];
-    const taken = new Set([1, 2, 4]);
-    const coalescer = new FrameCoalescer("", (v) => commits.push(v), frames.schedule, (time) => taken.has(time));
+    let holdUntil = performance.now() + 300;
+    const coalescer = new FrameCoalescer("", (v) => commits.push(v), frames.schedule, () => Math.max(0, holdUntil - performance.now()));
     coalescer.push("a");
-    frames.frame(1);
-    expect(commits).toEqual([]);
+    frames.frame();
     coalescer.push("ab");
-    // Taken as well, but the value has waited once: it is drawn, with what came meanwhile.
-    frames.frame(2);
+    // Held: no frame is asked for until the hold is over.
+    vi.advanceTimersByTime(299);
+    expect([commits, frames.pending()]).toEqual([[], 0]);
+    vi.advanceTimersByTime(1);
+    frames.frame();
     expect(commits).toEqual(["ab"]);
+
+    // Asked to hold again and again (keys keep coming): drawn after HOLD_AT_MOST_MS all the same.
     coalescer.push("abc");
-    frames.frame(3);
+    let waited = 0;
+    while (commits.length === 1 && waited < 5 * HOLD_AT_MOST_MS) {
+      holdUntil = performance.now() + 300;
+      frames.frame();
+      vi.advanceTimersByTime(100);
+      waited += 100;
+    }
     expect(commits).toEqual(["ab", "abc"]);
+    expect(waited).toBeGreaterThanOrEqual(HOLD_AT_MOST_MS);
+    expect(waited).toBeLessThanOrEqual(HOLD_AT_MOST_MS + 100);
+
+    // Gone while held: its timer goes with it.
     coalescer.push("abcd");
-    frames.frame(4);
-    frames.frame(5);
-    expect(commits).toEqual(["ab", "abc", "abcd"]);
-    expect(frames.pending()).toBe(0);
+    frames.frame();
+    coalescer.dispose();
+    vi.advanceTimersByTime(HOLD_AT_MOST_MS);
+    frames.frame();
+    expect([commits, frames.pending()]).toEqual([["ab", "abc"], 0]);
   });
 });
 

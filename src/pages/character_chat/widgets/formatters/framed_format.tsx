@@ -5,7 +5,7 @@ import type { OptionsChangedCallback } from "@/pages/character_chat/widgets/form
 import { styleKey, type ChatTextStyle } from "@/pages/character_chat/widgets/formatters/chat_text_style";
 import { MarkdownFormatter } from "@/pages/character_chat/widgets/formatters/markdown_formatter";
 import { StreamingFormat } from "@/pages/character_chat/widgets/formatters/streaming_format";
-import { drawsKey } from "@/pages/character_chat/widgets/input_area/typing_hold";
+import { streamHold } from "@/pages/character_chat/widgets/input_area/typing_hold";
 
 /** Runs `callback` at the next frame, with the frame's time where there is one; gives a function that cancels it. */
 export type FrameScheduler = (callback: (time?: number) => void) => () => void;
@@ -19,6 +19,9 @@ export const animationFrame: FrameScheduler = (callback) => {
   return () => clearTimeout(id);
 };
 
+/** The longest a held value waits: a reply that streams while the member types still moves on. */
+export const HOLD_AT_MOST_MS = 1000;
+
 /**
  * Passes on the latest of many values at most once per frame. While a reply streams, pieces can
  * arrive faster than frames; formatting for each would be wasted on frames nobody sees.
@@ -28,14 +31,18 @@ export class FrameCoalescer<T> {
   private _committed: T;
   private _cancel: (() => void) | null = null;
   private _disposed = false;
-  private _waited = false;
+  private _heldSince: number | null = null;
 
-  /** `_wait`: whether a frame (by its time) is better left to other work; a value waits one frame at most. */
+  /**
+   * `_hold`: how much longer, in ms, a value due now had better wait for other work (0: none). A held
+   * value is asked for again after that, by a timer rather than by frames: asking at every frame
+   * would keep the page drawing. It waits HOLD_AT_MOST_MS at most.
+   */
   constructor(
     initial: T,
     private readonly _onCommit: (value: T) => void,
     private readonly _schedule: FrameScheduler = animationFrame,
-    private readonly _wait: ((time: number) => boolean) | null = null,
+    private readonly _hold: (() => number) | null = null,
   ) {
     this._latest = initial;
     this._committed = initial;
@@ -54,15 +61,24 @@ export class FrameCoalescer<T> {
   }
 
   private _ask(): void {
-    this._cancel = this._schedule((time) => {
+    this._cancel = this._schedule(() => {
       this._cancel = null;
       if (this._disposed || Object.is(this._latest, this._committed)) return;
-      if (!this._waited && time !== undefined && this._wait?.(time)) {
-        this._waited = true;
-        this._ask();
-        return;
+      const wait = this._hold?.() ?? 0;
+      if (wait > 0) {
+        const now = performance.now();
+        this._heldSince ??= now;
+        const left = Math.min(wait, this._heldSince + HOLD_AT_MOST_MS - now);
+        if (left > 0) {
+          const id = setTimeout(() => {
+            this._cancel = null;
+            this._ask();
+          }, left);
+          this._cancel = () => clearTimeout(id);
+          return;
+        }
       }
-      this._waited = false;
+      this._heldSince = null;
       this._committed = this._latest;
       this._onCommit(this._latest);
     });
@@ -85,8 +101,8 @@ export function useFramedText(text: string, schedule: FrameScheduler = animation
   useLayoutEffect(() => {
     // Drawn within the frame callback, so that this frame shows the text: a state set there would
     // otherwise be drawn by a task after the frame, and a second frame would follow to show it.
-    // A frame that draws a key the member just typed is left to the key.
-    const c = new FrameCoalescer(text, (value) => flushSync(() => setShown(value)), schedule, drawsKey);
+    // While the member types, new text waits for a pause in the keys.
+    const c = new FrameCoalescer(text, (value) => flushSync(() => setShown(value)), schedule, streamHold);
     coalescer.current = c;
     return () => {
       c.dispose();

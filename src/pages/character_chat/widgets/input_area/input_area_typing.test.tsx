@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatMessage } from "@/pages/character_chat/models/chat_message";
 import { searchPreloaded } from "@/pages/character_chat/models/chat_paging";
 import { ChatInputArea, ChatInputController, MessageField, type ChatInputAreaProps } from "@/pages/character_chat/widgets/chat_input_area";
-import { drawsKey, TYPING_HOLD_ATTRIBUTE, TYPING_HOLD_MS } from "@/pages/character_chat/widgets/input_area/typing_hold";
+import { STREAM_HOLD_MS, streamHold, TYPING_HOLD_ATTRIBUTE, TYPING_HOLD_MS } from "@/pages/character_chat/widgets/input_area/typing_hold";
 import { FocusNode } from "@/widgets/focus_node";
 
 afterEach(() => cleanup());
@@ -256,23 +256,22 @@ describe("the light bands hold still while the member types", () => {
     expect(held()).toBe(false);
   });
 
-  it("tells which frame draws the latest key", () => {
-    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout", "performance"] });
+  it("holds a streaming reply's new text while keys come, and lets it go with the focus", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
     render(<Screen messages={[]} onMessagesRender={vi.fn()} />);
+    expect(streamHold()).toBe(0);
     act(() => field().focus());
     type("雾");
-    // Until its frame has run, any frame is the key's.
-    expect(drawsKey(performance.now())).toBe(true);
-    let keyFrame = -1;
-    requestAnimationFrame((time) => (keyFrame = time));
-    vi.advanceTimersByTime(16);
-    expect(keyFrame).toBeGreaterThanOrEqual(0);
-    expect(drawsKey(keyFrame)).toBe(true);
-    let next = -1;
-    requestAnimationFrame((time) => (next = time));
-    vi.advanceTimersByTime(16);
-    expect(drawsKey(next)).toBe(false);
+    expect(streamHold()).toBe(STREAM_HOLD_MS);
+    vi.advanceTimersByTime(STREAM_HOLD_MS - 100);
     type("雾港");
-    expect(drawsKey(next)).toBe(true);
+    vi.advanceTimersByTime(STREAM_HOLD_MS - 1);
+    expect(streamHold()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(streamHold()).toBe(0);
+    type("雾港灯");
+    act(() => field().blur());
+    expect(streamHold()).toBe(0);
   });
+
 });

@@ -142,6 +142,32 @@ describe("a keystroke touches only the input", () => {
     expect(typed).toEqual(["旧稿灯", "旧稿灯塔"]);
   });
 
+  it("keeps a key's events from the screen around the field, while the window and the controller see them", () => {
+    const controller = new ChatInputController();
+    const around = vi.fn();
+    const atWindow = vi.fn();
+    addEventListener("keydown", atWindow, true);
+    try {
+      render(
+        <div onKeyDown={around} onKeyDownCapture={around} onInput={around} onChange={around} onSelect={around}>
+          <MessageField controller={controller} focusNode={new FocusNode()} hint="发送消息..." onChanged={null} style={{}} />
+        </div>,
+      );
+      act(() => field().focus());
+      fireEvent.keyDown(field(), { key: "海" });
+      fireEvent.keyUp(field(), { key: "海" });
+      type("海");
+      fireEvent.input(field(), { target: { value: "海港" } });
+      field().setSelectionRange(1, 1);
+      fireEvent.select(field());
+      expect(around).not.toHaveBeenCalled();
+      expect(atWindow).toHaveBeenCalledTimes(1);
+      expect([controller.text, controller.selectionStart, controller.selectionEnd]).toEqual(["海港", 1, 1]);
+    } finally {
+      removeEventListener("keydown", atWindow, true);
+    }
+  });
+
   it("keeps the cursor where typing left it after a clear of an empty field", () => {
     const controller = new ChatInputController();
     render(<MessageField controller={controller} focusNode={new FocusNode()} hint="发送消息..." onChanged={null} style={{}} />);

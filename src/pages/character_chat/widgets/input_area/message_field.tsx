@@ -8,8 +8,11 @@ import type { FocusNode } from "@/widgets/focus_node";
 // would also lay out whatever a streaming reply has just changed, before the key is drawn.
 const SIZES_ITSELF = typeof CSS !== "undefined" && typeof CSS.supports === "function" && CSS.supports("field-sizing", "content");
 
-const KEY_EVENTS = ["keydown", "keypress", "keyup", "beforeinput", "textInput"] as const;
-const stop = (event: Event): void => event.stopPropagation();
+// A key in the field sends six or seven events, and React's listeners at its root would walk the
+// whole screen's tree for each, to find no handler: the field takes them at the window, on their
+// way down, and stops them there. Other listeners on the window (and the browser's own editing)
+// still get them. Focus, blur and pointer events go through React as usual.
+const FIELD_EVENTS = ["keydown", "keypress", "keyup", "beforeinput", "textInput", "input", "change", "select", "selectionchange"] as const;
 
 export interface MessageFieldProps {
   controller: ChatInputController;
@@ -56,13 +59,12 @@ export function MessageField({ controller, focusNode, hint, onChanged, refuseFoc
     onChangedRef.current = onChanged;
   });
 
-  // Typing is taken here rather than through React's onChange: after every change event React writes
-  // the field's default value, which replaces the textarea's child text, a DOM change on every key.
+  // Typing is taken here rather than through React's onChange, which writes the field's default
+  // value after every change: that replaces the textarea's child text, a DOM change on every key.
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const typed = (event: Event): void => {
-      event.stopPropagation();
       // A change event after the keys (on blur) brings nothing new.
       if (event.type === "change" && el.value === controller.text) return;
       noteTyping();
@@ -70,15 +72,17 @@ export function MessageField({ controller, focusNode, hint, onChanged, refuseFoc
       controller._typed(el.value);
       onChangedRef.current?.(el.value);
     };
-    el.addEventListener("input", typed);
-    el.addEventListener("change", typed);
-    // Nothing above the field handles its keys on their way up: React's dispatch of each through
-    // the whole tree of the screen is spared. Listeners on the way down still get them.
-    for (const type of KEY_EVENTS) el.addEventListener(type, stop);
+    const own = (event: Event): void => {
+      // The engine sends a selection change to the document, or (newer ones) to the field itself.
+      const target = event.target === document ? document.activeElement : event.target;
+      if (target !== el) return;
+      event.stopPropagation();
+      if (event.type === "input" || event.type === "change") typed(event);
+      else if (event.type === "select" || event.type === "selectionchange") controller._trackSelection(el.selectionStart, el.selectionEnd);
+    };
+    for (const type of FIELD_EVENTS) window.addEventListener(type, own, true);
     return () => {
-      el.removeEventListener("input", typed);
-      el.removeEventListener("change", typed);
-      for (const type of KEY_EVENTS) el.removeEventListener(type, stop);
+      for (const type of FIELD_EVENTS) window.removeEventListener(type, own, true);
     };
   }, [controller]);
 
@@ -116,7 +120,6 @@ export function MessageField({ controller, focusNode, hint, onChanged, refuseFoc
       onMouseDown={(event) => {
         if (refuseFocus?.()) event.preventDefault();
       }}
-      onSelect={(event) => track(event.currentTarget)}
       data-testid="message-input"
     />
   );

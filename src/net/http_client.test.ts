@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startStandin, type Standin } from "../../standin/server";
 import { freshClient, setupServiceStandin } from "../../test/service_env";
 import { UserDao } from "@/dao/user_dao";
-import { HttpClient } from "@/net/http_client";
+import { HttpClient, LARGE_BODY_BYTES } from "@/net/http_client";
 import { NetworkMonitorService } from "@/services/network_monitor_service";
 import { isJsonObject } from "@/net/http_types";
 import { onSessionExpired } from "@/net/session_expiry";
@@ -117,6 +117,35 @@ describe("HttpClient failures", () => {
   it("raises only when no endpoint can be had", async () => {
     const client = await freshClient();
     await expect(client.get("/__test/echo")).resolves.toBeDefined();
+  });
+});
+
+describe("HttpClient large answers", () => {
+  // Past LARGE_BODY_BYTES, with characters of every UTF-8 length, so that parts end inside a character.
+  const text = `${"雾港的灯塔👩‍👩‍👧‍👦 é ß\n".repeat(Math.ceil((LARGE_BODY_BYTES * 2) / 40))}末`;
+
+  function echoed(res: { data: unknown }): unknown {
+    const seen = body(res).data as { body: string };
+    return (JSON.parse(seen.body) as { text: unknown }).text;
+  }
+
+  it.each([
+    ["with its length", 0],
+    ["in parts without a length", 7],
+  ])("arrives whole and decoded %s", async (_name, parts) => {
+    const client = await freshClient();
+    const res = await client.post("/__test/echo", { data: { text }, queryParameters: { parts } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-length"] === undefined).toBe(parts > 0);
+    expect(echoed(res)).toBe(text);
+  });
+
+  it("cut half-way answers the connection failure, as a small one does", async () => {
+    const client = await freshClient();
+    env.standin.addFault({ path: "/__test/echo", kind: "truncate" });
+    const res = await client.post("/__test/echo", { data: { text } });
+    expect(res.statusCode).toBe(503);
+    expect(res.data).toEqual({ code: -1, msg: "网络连接失败，请检查网络" });
   });
 });
 

@@ -22,6 +22,45 @@ const MSG_NO_ANSWER = "网络连接失败";
 
 type Body = unknown;
 
+/** A body from this size on (or of unknown size) is decoded as it comes, with turns for the page in between. */
+export const LARGE_BODY_BYTES = 128 * 1024;
+/** The longest stretch of reading a large body before the page gets a turn. */
+const READ_SLICE_MS = 6;
+/** The most bytes decoded at a time; a part that came larger is decoded in several. */
+const DECODE_BYTES = 64 * 1024;
+
+/** A macrotask later: other work (a frame, an input) may run in between. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The body as text, as `Response.text()` gives it (UTF-8, a BOM dropped, bad bytes replaced). A
+ * large body is decoded as it comes, with a turn for the page every few ms: `text()` decodes all
+ * of it in one task once it is in, some 20 ms a megabyte on a budget phone.
+ */
+async function readText(res: Response): Promise<string> {
+  const declared = res.headers.get("content-length");
+  const body = res.body;
+  if (body === null || (declared !== null && Number(declared) < LARGE_BODY_BYTES)) return res.text();
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  let sliceStart = performance.now();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    for (let at = 0; at < value.length; at += DECODE_BYTES) {
+      text += decoder.decode(value.subarray(at, at + DECODE_BYTES), { stream: true });
+      if (performance.now() - sliceStart >= READ_SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+    }
+  }
+  return text + decoder.decode();
+}
+
 function withQuery(url: string, query?: QueryParams): string {
   if (!query) return url;
   const params = new URLSearchParams();
@@ -433,7 +472,7 @@ export class HttpClient {
           const bytes = new Uint8Array(await res.arrayBuffer());
           return { status: res.status, statusText: res.statusText, headers: resHeaders, text: "", bytes };
         }
-        return { status: res.status, statusText: res.statusText, headers: resHeaders, text: await res.text() };
+        return { status: res.status, statusText: res.statusText, headers: resHeaders, text: await readText(res) };
       } catch (error) {
         throw this._classify(error, timedOut, options.signal);
       }

@@ -49,20 +49,33 @@ export function registerTestingRoutes(api: StandinApi): void {
     return c.json(ok({ body: c.req.query("body") ?? "", served }, "ok"), 200, headers);
   });
 
+  /** The request as seen; with ?parts=N the answer comes in N parts a few ms apart, without a length. */
   api.all("/__test/echo", async (c) => {
     const url = new URL(c.req.url);
-    return c.json(
-      ok(
-        {
-          method: c.req.method,
-          path: url.pathname,
-          headers: Object.fromEntries(c.req.raw.headers),
-          query: Object.fromEntries(url.searchParams),
-          body: await c.req.text(),
-        },
-        "ok",
-      ),
+    const answer = ok(
+      {
+        method: c.req.method,
+        path: url.pathname,
+        headers: Object.fromEntries(c.req.raw.headers),
+        query: Object.fromEntries(url.searchParams),
+        body: await c.req.text(),
+      },
+      "ok",
     );
+    const parts = Number(c.req.query("parts") ?? 0);
+    if (!(parts > 0)) return c.json(answer);
+    const bytes = new TextEncoder().encode(JSON.stringify(answer));
+    const size = Math.ceil(bytes.length / parts);
+    let at = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (at >= bytes.length) return controller.close();
+        if (at > 0) await new Promise((resolve) => setTimeout(resolve, 2));
+        controller.enqueue(bytes.slice(at, at + size));
+        at += size;
+      },
+    });
+    return new Response(stream, { headers: { "Content-Type": "application/json; charset=utf-8" } });
   });
 
   /** Answers HTTP :status with {code: ?code (default: the status), msg: ?msg ?? ""}. */

@@ -2,6 +2,7 @@ import { createContext, forwardRef, useCallback, useContext, useEffect, useLayou
 import { Virtuoso, type ListProps, type VirtuosoHandle } from "react-virtuoso";
 
 import { chatMessageKey, type ChatMessage } from "@/pages/character_chat/models/chat_message";
+import { RevealHeld } from "@/pages/character_chat/widgets/formatters/framed_format";
 import { ChangeNotifier } from "@/toolkit/change_notifier";
 import { useListenable } from "@/toolkit/use_listenable";
 
@@ -179,10 +180,11 @@ const RowsShownContext = createContext(new RowsShown());
 
 const ItemList = forwardRef<HTMLDivElement, ListProps & { context?: unknown }>(function ItemList({ style, children, context: _context, ...props }, ref) {
   const shown = useListenable(useContext(RowsShownContext), (s) => s.value).value;
+  const hidden = !shown && style?.visibility === "hidden";
   const shownStyle = shown && style?.visibility === "hidden" ? { ...style, visibility: undefined } : style;
   return (
     <div ref={ref} {...props} style={shownStyle}>
-      {children}
+      <RevealHeld.Provider value={hidden}>{children}</RevealHeld.Provider>
     </div>
   );
 });

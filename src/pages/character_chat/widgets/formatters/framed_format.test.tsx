@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { FormattedMessage, FrameCoalescer, HOLD_AT_MOST_MS, REVEAL_CHARS, revealStep, type FrameScheduler } from "@/pages/character_chat/widgets/formatters/framed_format";
+import { FormattedMessage, FrameCoalescer, HOLD_AT_MOST_MS, REVEAL_CHARS, RevealHeld, revealStep, type FrameScheduler } from "@/pages/character_chat/widgets/formatters/framed_format";
 import { MarkdownFormatter } from "@/pages/character_chat/widgets/formatters/markdown_formatter";
 
 afterEach(() => {
@@ -148,6 +148,43 @@ describe("a long message", () => {
     view.rerender(<FormattedMessage text={`新${text}`} textStyle={style} />);
     await act(() => vi.advanceTimersByTimeAsync(16));
     expect(shown().length).toBeLessThanOrEqual(2 * REVEAL_CHARS);
+  });
+
+  it("stays at its first part while held, a streamed growth still following, and goes on once let go", async () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout", "performance"] });
+    const style = { fontSize: 16, color: 0xff202020 };
+    const text = Array.from({ length: 600 }, (_, i) => `第${i}段，灯塔下的风。\n`).join("");
+    const format = vi.spyOn(MarkdownFormatter.prototype, "format");
+    const shown = () => format.mock.calls.at(-1)![0];
+    const view = render(
+      <RevealHeld.Provider value={true}>
+        <FormattedMessage text={text} textStyle={style} />
+      </RevealHeld.Provider>,
+    );
+    const first = shown();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(shown()).toBe(first);
+    // A held text that is only its first part and then grows a little (a reply streaming) follows it.
+    const short = "开头\n";
+    view.rerender(
+      <RevealHeld.Provider value={true}>
+        <FormattedMessage text={short} textStyle={style} />
+      </RevealHeld.Provider>,
+    );
+    view.rerender(
+      <RevealHeld.Provider value={true}>
+        <FormattedMessage text={`${short}又一段`} textStyle={style} />
+      </RevealHeld.Provider>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(32));
+    expect(shown()).toBe(`${short}又一段`);
+    view.rerender(
+      <RevealHeld.Provider value={false}>
+        <FormattedMessage text={text} textStyle={style} />
+      </RevealHeld.Provider>,
+    );
+    for (let frames = 0; shown() !== text && frames < 100; frames += 1) await act(() => vi.advanceTimersByTimeAsync(16));
+    expect(shown()).toBe(text);
   });
 
   it.each<[string, string, string]>([

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 
 import type { OptionsChangedCallback } from "@/pages/character_chat/widgets/formatters/custom_tags/base_custom_tag";
@@ -141,10 +141,18 @@ export function revealStep(shown: string, target: string, step = REVEAL_CHARS): 
 }
 
 /**
- * The text, a long one shown in parts over several frames (as if it streamed in), so that no
- * single frame formats and lays out all of it. A growing text whose new part is short follows at once.
+ * True while the texts below cannot be seen yet (a list hidden until it has settled): a long text
+ * then stays at its first step. All it drew meanwhile would be restyled in the one frame that shows
+ * it, and its growth would keep the list from settling.
  */
-export function useRevealedText(text: string, schedule: FrameScheduler = animationFrame, step = REVEAL_CHARS): string {
+export const RevealHeld = createContext(false);
+
+/**
+ * The text, a long one shown in parts over several frames (as if it streamed in), so that no
+ * single frame formats and lays out all of it. A growing text whose new part is short follows at
+ * once; while `held`, no further part is shown.
+ */
+export function useRevealedText(text: string, schedule: FrameScheduler = animationFrame, step = REVEAL_CHARS, held = false): string {
   // `target`: the text `shown` is a part of; a new text takes its first step (or all of it) at once.
   // A first step is half a step: it shares its frame with whatever brought the text (the screen opening).
   const [state, setState] = useState(() => ({ shown: revealStep("", text, step / 2), target: text }));
@@ -152,9 +160,9 @@ export function useRevealedText(text: string, schedule: FrameScheduler = animati
   if (state.target !== text) setState({ shown: first(state.shown), target: text });
   const value = state.target === text ? state.shown : first(state.shown);
   useLayoutEffect(() => {
-    if (value === text) return;
+    if (value === text || held) return;
     return schedule(() => setState({ shown: revealStep(value, text, step), target: text }));
-  }, [value, text, schedule, step]);
+  }, [value, text, schedule, step, held]);
   return value;
 }
 
@@ -187,7 +195,7 @@ export interface FormattedMessageProps {
  * passed as a new object does not count as a change.
  */
 export function FormattedMessage({ text, textStyle, onOptionsChanged = null, resourceMapping = null }: FormattedMessageProps): ReactNode {
-  const framed = useRevealedText(useFramedText(text));
+  const framed = useRevealedText(useFramedText(text), animationFrame, REVEAL_CHARS, useContext(RevealHeld));
 
   const [style, setStyle] = useState(textStyle);
   if (styleKey(style) !== styleKey(textStyle)) setStyle(textStyle);

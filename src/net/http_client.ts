@@ -22,8 +22,11 @@ const MSG_NO_ANSWER = "网络连接失败";
 
 type Body = unknown;
 
-/** A body from this size on (or of unknown size) is decoded as it comes, with turns for the page in between. */
-export const LARGE_BODY_BYTES = 128 * 1024;
+/**
+ * A body from this size on (or of unknown size) is decoded as it comes, with turns for the page in
+ * between. Kept low: a compressed body's length is what came over the wire, a tenth of its text at times.
+ */
+export const LARGE_BODY_BYTES = 16 * 1024;
 /** The longest stretch of reading a large body before the page gets a turn. */
 const READ_SLICE_MS = 6;
 /** The most bytes decoded at a time; a part that came larger is decoded in several. */

@@ -27,8 +27,12 @@ describe("start-up", () => {
     const page = await newPhonePage(browser());
     const { ms, logs } = await timeToLogin(page);
     expect(ms).toBeLessThan(3_000);
-    expect(logs).toContain("[App启动] HttpClient初始化成功");
-    expect(logs).toContain("[App启动] 初始化流程已完成，即将显示登录界面");
+    // Start-up's lines are written once the first screen's frame is drawn.
+    await expect.poll(() => logs).toContain("[App启动] 初始化流程已完成，即将显示登录界面");
+    // In their order.
+    const ready = logs.indexOf("[App启动] HttpClient初始化成功");
+    expect(ready).toBeGreaterThanOrEqual(0);
+    expect(logs.indexOf("[App启动] 初始化流程已完成，即将显示登录界面")).toBeGreaterThan(ready);
     // The page names its icon, and the build ships it (a browser asks for /favicon.ico otherwise).
     const icon = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
@@ -47,7 +51,7 @@ describe("start-up", () => {
     const page = await newPhonePage(browser());
     const { ms, logs } = await timeToLogin(page);
     expect(ms).toBeLessThan(STARTUP_BOUND_MS);
-    expect(logs).toContain("[App启动] 初始化流程已完成，即将显示登录界面");
+    await expect.poll(() => logs).toContain("[App启动] 初始化流程已完成，即将显示登录界面");
     await page.context().close();
   });
 

@@ -1,4 +1,6 @@
-// First of all: starts the endpoint probes while the rest of this script is evaluated.
+// First of all: holds start-up's console lines until the first screen is drawn (startup_console.ts).
+import "@/startup_console_hold";
+// Then: starts the endpoint probes while the rest of this script is evaluated.
 import "@/early_start";
 
 import { Capacitor } from "@capacitor/core";
@@ -19,6 +21,7 @@ import { appRouteObserver } from "@/services/app_route_observer";
 import { NetworkMonitorService } from "@/services/network_monitor_service";
 import { AppTheme } from "@/theme/app_theme";
 import { ThemeController } from "@/theme/theme_controller";
+import { releaseStartupConsole } from "@/startup_console";
 import { ThemeRoot } from "@/theme/theme_root";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { UserModelPreferenceScope } from "@/providers/user_model_preference_provider";
@@ -185,6 +188,7 @@ async function main(): Promise<void> {
   // tapped, and evaluating them as the frame ends would hold up the first tap (on a slow phone that
   // frame is followed by the login's own first tasks).
   await afterFirstScreenFrame();
+  releaseStartupConsole();
   preloadRoutes();
   const [{ ChatGenerationManager }, { FloatingChatNavigationService }] = await Promise.all([
     import("@/services/chat_generation_manager"),

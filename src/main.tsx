@@ -91,9 +91,10 @@ class _MyAppState {
 
   initState(): void {
     this._stopSessionExpiry = onSessionExpired(() => void showLoginAfterExpiredSession(rootNavigatorKey.currentState));
-    // From the login screen's frame on, not the root's: the check's code and its dialog's styles load first.
-    // Its code too: the entry holds only what the first screen needs.
-    void firstScreenInDocument
+    // Its code is not in the entry, which holds only what the first screen needs, and its load starts
+    // once the login screen's frame is drawn and the page is idle: asked for in that frame's task, or
+    // right after it, the chunk's request and its arrival held up the frame or the first tap.
+    void afterFirstScreenFrame()
       .then(() => import("@/services/app_update_startup"))
       .then(({ registerUpdateCheckOnStartup }) => registerUpdateCheckOnStartup(this))
       .catch((error: unknown) => console.debug(`[App启动] 检查更新失败: ${String(error)}`));

@@ -25,6 +25,11 @@ async function timeToLogin(page: Page): Promise<{ ms: number; logs: string[] }> 
 describe("start-up", () => {
   it("reaches the login screen at once when the service is up", async () => {
     const page = await newPhonePage(browser());
+    const cssAsked: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith(".css")) cssAsked.push(path);
+    });
     const { ms, logs } = await timeToLogin(page);
     expect(ms).toBeLessThan(3_000);
     // Start-up's lines are written once the first screen's frame is drawn.
@@ -43,6 +48,12 @@ describe("start-up", () => {
     expect(icon).toMatchObject({ status: 200, type: "image/png" });
     expect(icon!.size).toBeLessThan(4096);
     await saveScreenshot(page, "startup-login");
+    // The entry's stylesheet is in the page: the screens loaded after it do not load its rules again.
+    await page.waitForLoadState("networkidle");
+    const inline = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][type="text/x-inline"]')].map((link) => new URL(link.href).pathname));
+    expect(inline.length).toBeGreaterThan(0);
+    expect(cssAsked.length).toBeGreaterThan(0);
+    expect(cssAsked.filter((path) => inline.includes(path))).toEqual([]);
     await page.context().close();
   });
 

@@ -39,9 +39,15 @@ export async function earlyProbeScript(endpoints: readonly string[]): Promise<st
   return [`{\n${probe}\nstartEarlyHealthProbes(${scriptJson(endpoints)});\n}`, `{\n${journal}\nstartEarlyPreferenceJournal();\n}`].join("\n");
 }
 
+/** The type of the link that marks a stylesheet as inline in the page. */
+export const INLINED_TYPE = "text/x-inline";
+
 /**
  * `html` with each stylesheet link to a CSS file of `assets` replaced by the file's text. Relative
- * url()s would then resolve against the page instead of the stylesheet, so they are refused.
+ * url()s would then resolve against the page instead of the stylesheet, so they are refused. A
+ * link to the file stays beside the text, of a type the browser does not fetch: the loader of a later
+ * chunk that needs the same CSS looks for a stylesheet link to it first, and would otherwise load
+ * its rules a second time (a disabled link is fetched all the same).
  */
 export function inlineStylesheets(html: string, assets: ReadonlyMap<string, string>): string {
   return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (link, file: string) => {
@@ -50,7 +56,7 @@ export function inlineStylesheets(html: string, assets: ReadonlyMap<string, stri
     const relative = /url\(\s*(?!["']?(?:[a-z][a-z0-9+.-]*:|\/|#))/i.exec(css);
     if (relative) throw new Error(`${file}: a relative url() cannot move into the page`);
     if (/<\/style/i.test(css)) throw new Error(`${file}: the text "</style" cannot go inline`);
-    return `<style>${css}</style>`;
+    return `<style>${css}</style><link rel="stylesheet" href="/${file}" type="${INLINED_TYPE}">`;
   });
 }
 

@@ -54,7 +54,7 @@ describe("inlining the entry's stylesheet", () => {
     ["a data url", '.a{background:url("data:image/png;base64,AA==")}'],
     ["a fragment", ".a{filter:url(#f)}"],
   ])("puts %s into the page", (_label, text) => {
-    expect(inlineStylesheets(page("assets/main.css"), css(text))).toBe(`<head><style>${text}</style></head>`);
+    expect(inlineStylesheets(page("assets/main.css"), css(text))).toBe(`<head><style>${text}</style><link rel="stylesheet" href="/assets/main.css" type="text/x-inline"></head>`);
   });
 
   it.each([

@@ -180,11 +180,11 @@ const RowsShownContext = createContext(new RowsShown());
 
 const ItemList = forwardRef<HTMLDivElement, ListProps & { context?: unknown }>(function ItemList({ style, children, context: _context, ...props }, ref) {
   const shown = useListenable(useContext(RowsShownContext), (s) => s.value).value;
-  const hidden = !shown && style?.visibility === "hidden";
-  const shownStyle = shown && style?.visibility === "hidden" ? { ...style, visibility: undefined } : style;
+  const hiddenByList = style?.visibility === "hidden";
+  const shownStyle = shown && hiddenByList ? { ...style, visibility: undefined } : style;
   return (
     <div ref={ref} {...props} style={shownStyle}>
-      <RevealHeld.Provider value={hidden}>{children}</RevealHeld.Provider>
+      <RevealHeld.Provider value={hiddenByList && !shown}>{children}</RevealHeld.Provider>
     </div>
   );
 });

@@ -66,6 +66,68 @@ describe("start-up", () => {
     await page.context().close();
   });
 
+  describe("the first health probes", () => {
+    /** Start-up's /health requests, its workers and its lines, with `init` run in the page first. */
+    async function probesAtStart(init?: () => void) {
+      const page = await newPhonePage(browser());
+      if (init) await page.addInitScript(init);
+      const workers: string[] = [];
+      page.on("worker", (worker) => workers.push(worker.url()));
+      const probed: string[] = [];
+      page.on("request", (request) => {
+        const url = new URL(request.url());
+        if (url.pathname === "/health") probed.push(url.origin);
+      });
+      const { ms, logs } = await timeToLogin(page);
+      await expect.poll(() => logs).toContain("[网络监控] 节点状态刷新完成");
+      const healthy = logs.filter((line) => /^\[网络监控\] \S+ - 可用: true, 响应时间: \d+ms$/.test(line));
+      return { page, ms, workers, probed, healthy };
+    }
+
+    it("run in a worker of their own, once per endpoint, which ends with them", async () => {
+      const { page, ms, workers, probed, healthy } = await probesAtStart();
+      expect(ms).toBeLessThan(3_000);
+      expect(workers).toHaveLength(1);
+      expect(workers[0]).toMatch(/^blob:/);
+      expect(new Set(probed).size).toBe(ENDPOINTS);
+      expect(probed).toHaveLength(ENDPOINTS);
+      expect(healthy).toHaveLength(ENDPOINTS);
+      await expect.poll(() => page.workers().length).toBe(0);
+      await page.context().close();
+    });
+
+    it.each([
+      [
+        "cannot be made",
+        () => {
+          window.Worker = class {
+            constructor() {
+              throw new Error("no workers here");
+            }
+          } as unknown as typeof Worker;
+        },
+      ],
+      [
+        "fails to load",
+        () => {
+          const Made = window.Worker;
+          window.Worker = class extends Made {
+            constructor() {
+              super("data:text/javascript,throw new Error('broken')");
+            }
+          };
+        },
+      ],
+    ])("go out from the page when the worker %s", async (_case, init) => {
+      const { page, ms, probed, healthy } = await probesAtStart(init);
+      expect(ms).toBeLessThan(3_000);
+      expect(new Set(probed).size).toBe(ENDPOINTS);
+      expect(probed).toHaveLength(ENDPOINTS);
+      expect(healthy).toHaveLength(ENDPOINTS);
+      await page.context().close();
+    });
+  });
+
   it("draws the first screen at phone size in the modern dark look of a new install", async () => {
     const page = await newPhonePage(browser());
     await timeToLogin(page);

@@ -36,7 +36,9 @@ const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, "\\u0
 export async function earlyProbeScript(endpoints: readonly string[]): Promise<string> {
   const probe = await moduleBody(PROBE_MODULE);
   const journal = await moduleBody(JOURNAL_MODULE);
-  return [`{\n${probe}\nstartEarlyHealthProbes(${scriptJson(endpoints)});\n}`, `{\n${journal}\nstartEarlyPreferenceJournal();\n}`].join("\n");
+  // The probes' worker runs the same module, as its own script.
+  const worker = `${probe}\nserveHealthProbes();\n`;
+  return [`{\n${probe}\nstartEarlyHealthProbes(${scriptJson(endpoints)}, ${scriptJson(worker)});\n}`, `{\n${journal}\nstartEarlyPreferenceJournal();\n}`].join("\n");
 }
 
 /** The type of the link that marks a stylesheet as inline in the page. */

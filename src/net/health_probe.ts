@@ -70,10 +70,62 @@ export async function probeHealth(url: string, timeoutMs: number = HEALTH_PROBE_
 const EARLY = Symbol.for("chenghe.earlyHealthProbes");
 type EarlyHolder = { [EARLY]?: Map<string, Promise<HealthProbe>> | null };
 
-/** Starts one probe per address, for the endpoint monitor to take over. */
-export function startEarlyHealthProbes(urls: readonly string[]): void {
+/** What a probe worker posts back: one address's answer. */
+interface WorkerAnswer {
+  url: string;
+  probe: HealthProbe;
+}
+
+/**
+ * Starts one probe per address, for the endpoint monitor to take over. Given `workerSource` (this
+ * module as a classic script that ends by calling `serveHealthProbes`), the probes run in a worker
+ * made from it: each fetch costs the page's thread a few milliseconds that a slow phone's first
+ * screen waits for, and a busy page's thread would add its own delays to the times measured. Where
+ * no worker can be made, or it fails, the page probes the addresses not yet answered itself.
+ */
+export function startEarlyHealthProbes(urls: readonly string[], workerSource?: string): void {
   const holder = globalThis as EarlyHolder;
-  if (!holder[EARLY]) holder[EARLY] = new Map(urls.map((url) => [url, probeHealth(url)] as const));
+  if (holder[EARLY]) return;
+  const worker = workerSource === undefined ? null : probeWorker(workerSource);
+  if (!worker) {
+    holder[EARLY] = new Map(urls.map((url) => [url, probeHealth(url)] as const));
+    return;
+  }
+  const waiting = new Map<string, (probe: HealthProbe | Promise<HealthProbe>) => void>();
+  holder[EARLY] = new Map(urls.map((url) => [url, new Promise<HealthProbe>((resolve) => waiting.set(url, resolve))] as const));
+  const settle = (url: string, probe: HealthProbe | Promise<HealthProbe>) => {
+    const resolve = waiting.get(url);
+    if (!resolve) return;
+    waiting.delete(url);
+    resolve(probe);
+    if (waiting.size === 0) worker.terminate();
+  };
+  worker.onmessage = (event: MessageEvent<WorkerAnswer>) => settle(event.data.url, event.data.probe);
+  worker.onerror = worker.onmessageerror = () => {
+    for (const url of [...waiting.keys()]) settle(url, probeHealth(url));
+  };
+  worker.postMessage(urls);
+}
+
+function probeWorker(source: string): Worker | null {
+  if (typeof Worker !== "function" || typeof Blob !== "function" || typeof URL.createObjectURL !== "function") return null;
+  const url = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
+  try {
+    return new Worker(url);
+  } catch {
+    return null;
+  } finally {
+    // The worker holds its script once made; a failed load reports through its error event.
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** A probe worker's side: probes each address of each message and posts every answer back. */
+export function serveHealthProbes(): void {
+  const scope = globalThis as unknown as { onmessage: ((event: MessageEvent<readonly string[]>) => void) | null; postMessage: (answer: WorkerAnswer) => void };
+  scope.onmessage = (event) => {
+    for (const url of event.data) void probeHealth(url).then((probe) => scope.postMessage({ url, probe }));
+  };
 }
 
 /** The probes started early, once: a later call gets null. */

@@ -168,6 +168,25 @@ describe("a keystroke touches only the input", () => {
     }
   });
 
+  it("shows its hint only while empty, however the text changes, and keeps it for the accessibility tree", () => {
+    const controller = new ChatInputController();
+    const { rerender } = render(<MessageField controller={controller} focusNode={new FocusNode()} hint="发送消息..." onChanged={null} style={{}} />);
+    const hint = () => [field().getAttribute("placeholder"), field().getAttribute("aria-placeholder")];
+    expect(hint()).toEqual(["发送消息...", "发送消息..."]);
+    const steps: [string, () => void, (string | null)[]][] = [
+      ["a key", () => type("灯"), [null, "发送消息..."]],
+      ["more keys", () => type("灯塔"), [null, "发送消息..."]],
+      ["keys back to empty", () => type(""), ["发送消息...", "发送消息..."]],
+      ["a text set through the controller", () => act(() => controller.setText("海港")), [null, "发送消息..."]],
+      ["another hint while the field holds text", () => rerender(<MessageField controller={controller} focusNode={new FocusNode()} hint="输入关键词搜索..." onChanged={null} style={{}} />), [null, "输入关键词搜索..."]],
+      ["a clear", () => act(() => controller.clear()), ["输入关键词搜索...", "输入关键词搜索..."]],
+    ];
+    for (const [step, run, expected] of steps) {
+      run();
+      expect(hint(), step).toEqual(expected);
+    }
+  });
+
   it("keeps the cursor where typing left it after a clear of an empty field", () => {
     const controller = new ChatInputController();
     render(<MessageField controller={controller} focusNode={new FocusNode()} hint="发送消息..." onChanged={null} style={{}} />);

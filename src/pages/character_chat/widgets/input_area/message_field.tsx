@@ -26,9 +26,18 @@ export interface MessageFieldProps {
   style: CSSProperties;
 }
 
+// The engine writes the style of a textarea's placeholder on every change of its text, shown or not,
+// and so restyles it on every key: the field holds its hint only while it is empty. The hint the
+// accessibility tree reads stays as aria-placeholder.
+function showHint(el: HTMLTextAreaElement, hint: string): void {
+  if (el.value !== "") el.removeAttribute("placeholder");
+  else if (el.getAttribute("placeholder") !== hint) el.setAttribute("placeholder", hint);
+}
+
 /** Shows the controller's text when it differs from the field's, then puts the cursor a change asked for. */
-function showController(el: HTMLTextAreaElement, controller: ChatInputController): void {
+function showController(el: HTMLTextAreaElement, controller: ChatInputController, hint: string): void {
   if (el.value !== controller.text) el.value = controller.text;
+  showHint(el, hint);
   if (!SIZES_ITSELF) {
     el.style.height = "auto";
     el.style.height = `${el.scrollHeight}px`;
@@ -44,11 +53,17 @@ function showController(el: HTMLTextAreaElement, controller: ChatInputController
  */
 export function MessageField({ controller, focusNode, hint, onChanged, refuseFocus, className = "cc-message-field", style }: MessageFieldProps): ReactNode {
   const ref = useRef<HTMLTextAreaElement | null>(null);
+  const hintRef = useRef(hint);
+
+  useLayoutEffect(() => {
+    hintRef.current = hint;
+    if (ref.current) showHint(ref.current, hint);
+  }, [hint]);
 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const show = (): void => showController(el, controller);
+    const show = (): void => showController(el, controller, hintRef.current);
     show();
     controller.addListener(show);
     return () => controller.removeListener(show);
@@ -106,7 +121,7 @@ export function MessageField({ controller, focusNode, hint, onChanged, refuseFoc
       ref={attach}
       className={className}
       defaultValue={controller.text}
-      placeholder={hint}
+      aria-placeholder={hint}
       rows={1}
       style={fieldStyle}
       onFocus={(event) => {

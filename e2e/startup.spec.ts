@@ -118,9 +118,21 @@ describe("start-up", () => {
           };
         },
       ],
-    ])("go out from the page when the worker %s", async (_case, init) => {
+      [
+        "never answers",
+        () => {
+          const Made = window.Worker;
+          window.Worker = class extends Made {
+            constructor() {
+              super("data:text/javascript,onmessage = () => {}");
+            }
+          };
+        },
+      ],
+    ])("go out from the page when the worker %s", async (kind, init) => {
       const { page, ms, probed, healthy } = await probesAtStart(init);
-      expect(ms).toBeLessThan(3_000);
+      // A silent worker is given up after a probe's time-out and a second.
+      expect(ms).toBeLessThan(kind === "never answers" ? 3_000 + 1_000 + 3_000 : 3_000);
       expect(new Set(probed).size).toBe(ENDPOINTS);
       expect(probed).toHaveLength(ENDPOINTS);
       expect(healthy).toHaveLength(ENDPOINTS);

@@ -81,7 +81,8 @@ interface WorkerAnswer {
  * module as a classic script that ends by calling `serveHealthProbes`), the probes run in a worker
  * made from it: each fetch costs the page's thread a few milliseconds that a slow phone's first
  * screen waits for, and a busy page's thread would add its own delays to the times measured. Where
- * no worker can be made, or it fails, the page probes the addresses not yet answered itself.
+ * no worker can be made, or it fails or stays silent, the page probes the addresses not yet
+ * answered itself.
  */
 export function startEarlyHealthProbes(urls: readonly string[], workerSource?: string): void {
   const holder = globalThis as EarlyHolder;
@@ -98,12 +99,18 @@ export function startEarlyHealthProbes(urls: readonly string[], workerSource?: s
     if (!resolve) return;
     waiting.delete(url);
     resolve(probe);
-    if (waiting.size === 0) worker.terminate();
+    if (waiting.size > 0) return;
+    clearTimeout(deadline);
+    worker.terminate();
   };
-  worker.onmessage = (event: MessageEvent<WorkerAnswer>) => settle(event.data.url, event.data.probe);
-  worker.onerror = worker.onmessageerror = () => {
+  const probeHere = () => {
     for (const url of [...waiting.keys()]) settle(url, probeHealth(url));
   };
+  // The monitor waits for every early probe: a worker that neither answers nor fails must not hold
+  // start-up longer than a probe's own time-out and a second more.
+  const deadline = setTimeout(probeHere, HEALTH_PROBE_TIMEOUT_MS + 1000);
+  worker.onmessage = (event: MessageEvent<WorkerAnswer>) => settle(event.data.url, event.data.probe);
+  worker.onerror = worker.onmessageerror = probeHere;
   worker.postMessage(urls);
 }
 

@@ -67,10 +67,10 @@ describe("start-up", () => {
   });
 
   describe("the first health probes", () => {
-    /** Start-up's /health requests, its workers and its lines, with `init` run in the page first. */
-    async function probesAtStart(init?: () => void) {
+    /** Start-up's /health requests, its workers and its lines, with `init(arg)` run in the page first. */
+    async function probesAtStart(init?: (arg: string | null) => void, arg: string | null = null) {
       const page = await newPhonePage(browser());
-      if (init) await page.addInitScript(init);
+      if (init) await page.addInitScript(init, arg);
       const workers: string[] = [];
       page.on("worker", (worker) => workers.push(worker.url()));
       const probed: string[] = [];
@@ -96,41 +96,23 @@ describe("start-up", () => {
       await page.context().close();
     });
 
+    // The page's Worker replaced before its first script: one that cannot be made, or made from `script` instead.
+    function replaceWorker(script: string | null): void {
+      const Made = window.Worker;
+      window.Worker = class extends Made {
+        constructor() {
+          if (script === null) throw new Error("no workers here");
+          super(script);
+        }
+      };
+    }
+
     it.each([
-      [
-        "cannot be made",
-        () => {
-          window.Worker = class {
-            constructor() {
-              throw new Error("no workers here");
-            }
-          } as unknown as typeof Worker;
-        },
-      ],
-      [
-        "fails to load",
-        () => {
-          const Made = window.Worker;
-          window.Worker = class extends Made {
-            constructor() {
-              super("data:text/javascript,throw new Error('broken')");
-            }
-          };
-        },
-      ],
-      [
-        "never answers",
-        () => {
-          const Made = window.Worker;
-          window.Worker = class extends Made {
-            constructor() {
-              super("data:text/javascript,onmessage = () => {}");
-            }
-          };
-        },
-      ],
-    ])("go out from the page when the worker %s", async (kind, init) => {
-      const { page, ms, probed, healthy } = await probesAtStart(init);
+      ["cannot be made", null],
+      ["fails to load", "data:text/javascript,throw new Error('broken')"],
+      ["never answers", "data:text/javascript,onmessage = () => {}"],
+    ])("go out from the page when the worker %s", async (kind, script) => {
+      const { page, ms, probed, healthy } = await probesAtStart(replaceWorker, script);
       // A silent worker is given up after a probe's time-out and a second.
       expect(ms).toBeLessThan(kind === "never answers" ? 3_000 + 1_000 + 3_000 : 3_000);
       expect(new Set(probed).size).toBe(ENDPOINTS);

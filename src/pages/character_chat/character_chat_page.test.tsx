@@ -467,6 +467,33 @@ describe("scrolling", () => {
     expect(showsBackToBottom(visible, length)).toBe(shown);
   });
 
+  it("shows a message id the history holds twice once: in the first page, the next page and a refresh", async () => {
+    const stored = activeSlot(findSession(env.standin.store, SID)!).messages;
+    // Newest first, the service's page 1 holds the last 20 stored rows and page 2 the 20 before them.
+    appendMessage(env.standin.store, SID, { msgId: "twin-new", role: "assistant", content: "先存的" });
+    appendMessage(env.standin.store, SID, { msgId: "twin-new", role: "assistant", content: "后存的" });
+    const older = stored.length - 30;
+    stored.splice(older, 0, { ...stored[older]!, content: "同一条又一次" }, { ...stored.at(-5)! });
+    const state = await openChat();
+    const count = (msgId: string | null): number => state._messages.filter((m) => m.msgId === msgId).length;
+    expect(count("twin-new")).toBe(1);
+    // The first row of the answer stays: the newest.
+    expect(state._messages[0]!.content).toBe("后存的");
+    expect(state._messages).toHaveLength(19);
+
+    act(() => state._loadMoreNear(18));
+    await untilSeen(() => !state._isLoading && state._currentPage === 2, "page 2");
+    for (const m of state._messages) expect(count(m.msgId)).toBe(1);
+    expect(state._messages).toHaveLength(37);
+
+    appendMessage(env.standin.store, SID, { msgId: "twin-late", role: "user", content: "再说一遍" });
+    appendMessage(env.standin.store, SID, { msgId: "twin-late", role: "user", content: "再说一遍" });
+    await act(() => state._refreshMessages());
+    expect(count("twin-late")).toBe(1);
+    expect(count("twin-new")).toBe(1);
+    expect(state._messages).toHaveLength(18);
+  });
+
   it("asks for a failed page again at the next trigger", async () => {
     const state = await openChat();
     env.standin.addFault({ path: `/sessions/character/${SID}/messages`, kind: "status", status: 500, times: 1 });

@@ -292,7 +292,7 @@ export class ChatMessageActions {
       s._listGeneration += 1;
       // A preload the mode check scheduled is dropped; the one started below is the reset's only one.
       s._cancelBackgroundLoading();
-      s._messages = page ? chatMessagesFromPage(page) : [];
+      s._messages = page ? s._rowsOfPage(page) : [];
       s._currentPage = 1;
       s._totalPages = page ? totalPagesOf(page) : 1;
       s._isSearchMode = false;

@@ -1,4 +1,4 @@
-import { chatMessageKey, chatMessagesFromPage, totalPagesOf, type ChatMessage } from "@/pages/character_chat/models/chat_message";
+import { chatMessagesFromPage, totalPagesOf, type ChatMessage } from "@/pages/character_chat/models/chat_message";
 import {
   activeSlotIdOf,
   LOCAL_PAGE_SIZE,
@@ -268,7 +268,7 @@ export class CharacterChatSession extends ChangeNotifier {
     try {
       const page = await this._readPage(this._currentPage);
       if (this.mounted && generation === this._listGeneration) {
-        this._messages = chatMessagesFromPage(page);
+        this._messages = this._rowsOfPage(page);
         this._totalPages = totalPagesOf(page);
         this._changed();
         loaded = true;
@@ -309,9 +309,7 @@ export class CharacterChatSession extends ChangeNotifier {
       const page = await this._readPage(pageNumber);
       if (this.mounted && generation === this._listGeneration) {
         // A page read after new rows came in overlaps the one before it by as many rows.
-        const known = new Set(this._messages.map(chatMessageKey));
-        const older = chatMessagesFromPage(page).filter((m) => !known.has(chatMessageKey(m)));
-        this._messages = [...this._messages, ...older];
+        this._messages = [...this._messages, ...this._rowsOfPage(page, this._messages)];
         this._totalPages = totalPagesOf(page);
         this._changed();
         loaded = true;
@@ -367,10 +365,28 @@ export class CharacterChatSession extends ChangeNotifier {
     }
   }
 
+  /**
+   * The rows of a page answer, each message id once: a row whose id came earlier in the answer or
+   * is among `listed` already is left out. Rows without an id all stay.
+   */
+  _rowsOfPage(page: ReadonlyJsonMap, listed: readonly ChatMessage[] = []): ChatMessage[] {
+    const seen = new Set<string>();
+    for (const m of listed) if (m.msgId) seen.add(m.msgId);
+    const rows: ChatMessage[] = [];
+    for (const m of chatMessagesFromPage(page)) {
+      if (m.msgId) {
+        if (seen.has(m.msgId)) continue;
+        seen.add(m.msgId);
+      }
+      rows.push(m);
+    }
+    return rows;
+  }
+
   /** Page 1 of the service in place of the list, unless a newer load replaced it meanwhile; true when taken. */
   _takeFirstPage(page: ReadonlyJsonMap, generation: number): boolean {
     if (generation !== this._listGeneration) return false;
-    this._messages = chatMessagesFromPage(page);
+    this._messages = this._rowsOfPage(page);
     this._totalPages = totalPagesOf(page);
     this._currentPage = 1;
     this._changed();

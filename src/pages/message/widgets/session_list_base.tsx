@@ -325,19 +325,36 @@ export abstract class SessionListState<P extends SessionListProps = SessionListP
     }
   }
 
-  /** The rows of a page: maps with a whole-number id (others are left out), with the device's values. */
-  _rowsOf(page: JsonMap, firstPage: boolean): JsonMap[] {
+  /**
+   * The rows of a page: maps with a whole-number id (others are left out), with the device's values,
+   * each id once. A row whose id came earlier in the page or is among `listed` is left out too: rows
+   * that moved while the member paged show up again on a later page.
+   */
+  _rowsOf(page: JsonMap, firstPage: boolean, listed: readonly JsonMap[] = []): JsonMap[] {
     const list = page.list ?? [];
     if (!Array.isArray(list)) throw new TypeError("会话列表格式错误");
+    const seen = new Set<number>();
+    for (const row of listed) {
+      const id = sessionIdOf(row);
+      if (id !== null) seen.add(id);
+    }
     const rows: JsonMap[] = [];
+    let repeated = 0;
     list.forEach((item: unknown, index) => {
-      if (sessionIdOf(item) === null) {
+      const id = sessionIdOf(item);
+      if (id === null) {
         // One bad row must not cost the member the whole page.
         console.debug(`${this._tag}获取会话 ID 失败: index=${index} id=${isJsonObject(item) ? JSON.stringify(item.id) : typeof item}`);
         return;
       }
+      if (seen.has(id)) {
+        repeated += 1;
+        return;
+      }
+      seen.add(id);
       rows.push(this._applyLocalValues({ ...(item as JsonMap) }, firstPage));
     });
+    if (repeated > 0) console.debug(`${this._tag}跳过重复的会话: ${repeated}`);
     return rows;
   }
 
@@ -380,7 +397,7 @@ export abstract class SessionListState<P extends SessionListProps = SessionListP
     try {
       const page = await this._fetchPage(keyword === "" ? null : keyword, cursor);
       if (superseded()) return this._releaseFooter();
-      const rows = this._rowsOf(page, false);
+      const rows = this._rowsOf(page, false, this._sessions);
       this.setState(() => {
         this._sessions = [...this._sessions, ...rows];
         this._takeCursor(page.nextCursor);

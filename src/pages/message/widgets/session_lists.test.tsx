@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
-import { listedRows } from "../../../../standin/data/message_centre";
+import { listedRows, togglePinned, type SessionKind } from "../../../../standin/data/message_centre";
 import { freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
 import { MessagePage } from "@/pages/message/message_page";
 import { NotificationsPage } from "@/pages/message/notifications_page";
@@ -298,6 +298,22 @@ describe("rows the service sends", () => {
     expect(footer.tagName).not.toBe("BUTTON");
   });
 
+  it("shows each session once: a repeat within a page or of a row listed on an earlier page is left out, the first row kept", async () => {
+    env.raw.answer(200, {
+      code: 0,
+      msg: "",
+      data: { list: [{ id: 1, name: "甲" }, { id: 2, name: "乙" }, { id: 1, name: "甲又一次" }, { id: 3, name: "丙" }], nextCursor: "c2" },
+    });
+    mountMessageTab();
+    await until(() => !listLoading() && rowElements().length > 0);
+    expect(shownIds()).toEqual([1, 2, 3]);
+    env.raw.answer(200, { code: 0, msg: "", data: { list: [{ id: 3, name: "丙挪过" }, { id: 4, name: "丁" }, { id: 2, name: "乙挪过" }, { id: 5, name: "戊" }, { id: 4 }], nextCursor: "" } });
+    pull("character-sessions", -300);
+    await until(() => shownIds().length === 5);
+    expect(shownIds()).toEqual([1, 2, 3, 4, 5]);
+    expect(shownNames()).toEqual(["甲", "乙", "丙", "丁", "戊"]);
+  });
+
   it("a failed first load leaves the empty view, which a pull-down fills", async () => {
     env.raw.answer(200, { code: 5001, msg: "服务繁忙" });
     mountMessageTab();
@@ -307,6 +323,41 @@ describe("rows the service sends", () => {
     pull("character-sessions", 300);
     await until(() => shownIds().join() === "7");
     expect(screen.queryByTestId("character-sessions-empty")).toBeNull();
+  });
+});
+
+describe("rows that move while the member pages", () => {
+  beforeEach(async () => {
+    await env.standin.reset();
+    await freshClient(env.standin.urls);
+    await signInDemo();
+    env.standin.clearRequests();
+  });
+
+  const KINDS: [SessionKind, string, string, string][] = [
+    ["character", "category-character", "character-row-", "character-sessions"],
+    ["novel", "category-novel", "novel-card-", "novel-sessions"],
+    ["groupchat", "category-group-chat", "group-chat-row-", "group-chat-sessions"],
+  ];
+  it.each(KINDS)("%s: three sessions of a later page pinned after the first page: every other session shows once", async (kind, category, rowPrefix, list) => {
+    const ids = (): number[] => screen.queryAllByTestId(new RegExp(`^${rowPrefix}\\d+$`)).map((row) => Number(row.dataset.testid!.slice(rowPrefix.length)));
+    mountMessageTab();
+    fireEvent.click(screen.getByTestId(category));
+    await until(() => ids().length === 10);
+    const before = listedRows(env.standin.store, kind, 10001, "").map((row) => Number(row.id));
+    expect(before.length).toBeGreaterThan(20);
+    // Pinned, they go to the top: page 2 by offset then starts with the last three rows of page 1.
+    const moved = before.slice(20, 23);
+    for (const id of moved) togglePinned(env.standin.store, kind, id);
+    for (let page = 2; page <= 3; page += 1) {
+      pull(list, -300);
+      await until(() => sent(`/sessions/${kind}/new-list`).length === page);
+      await wait(50);
+    }
+    await until(() => within(screen.getByTestId(list)).queryByText("没有更多数据了") !== null);
+    const shown = ids();
+    expect(new Set(shown).size).toBe(shown.length);
+    expect([...shown].sort((a, b) => a - b)).toEqual(before.filter((id) => !moved.includes(id)).sort((a, b) => a - b));
   });
 });
 

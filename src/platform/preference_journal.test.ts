@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 
-import { beforeEach, describe, expect, it } from "vitest";
+import { forceCloseDatabase } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { readPreferenceJournal, resetPreferenceJournalForTests, takeEarlyPreferenceJournal } from "@/platform/preference_journal";
 import { JOURNAL_DB, startEarlyPreferenceJournal } from "@/platform/preference_journal_early";
@@ -153,5 +154,65 @@ describe("the journal opened by the page's first script", () => {
     loseLocalWritesSince(beforeKill);
     prefs = await restart();
     expect(prefs.getInt("endpoint")).toBe(3);
+  });
+});
+
+// Clearing the site's data while the app runs closes the journal under it and deletes it; local
+// storage is emptied at the same time.
+describe("the site's data cleared while the app runs", () => {
+  let connections: IDBDatabase[] = [];
+
+  beforeEach(async () => {
+    connections = [];
+    const open = indexedDB.open.bind(indexedDB);
+    vi.spyOn(indexedDB, "open").mockImplementation((name, version) => {
+      const request = open(name, version);
+      request.addEventListener("success", () => {
+        if (name === JOURNAL_DB) connections.push(request.result);
+      });
+      return request;
+    });
+    await (await restart()).clear();
+    takeEarlyPreferenceJournal();
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const wipes: Array<[string, (journal: IDBDatabase) => Promise<void>]> = [
+    [
+      "the browser closes the journal and says so",
+      async (journal) => {
+        forceCloseDatabase(journal);
+        await deleteJournal();
+      },
+    ],
+    [
+      "the next write finds the journal closed without a word",
+      async (journal) => {
+        journal.close();
+        await deleteJournal();
+      },
+    ],
+  ];
+
+  it.each(wipes)("%s: it is opened again, and a write right after survives a kill", async (_, wipe) => {
+    let prefs = await SharedPreferences.getInstance();
+    await prefs.setString("theme", "modern_dark");
+    expect((await readPreferenceJournal()).has("theme")).toBe(true);
+    const journal = connections.at(-1)!;
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    await wipe(journal);
+    localStorage.clear();
+
+    const beforeKill = snapshot();
+    await prefs.setString("theme", "modern_light");
+    await prefs.setInt("endpoint", 4);
+    await vi.waitFor(async () => expect((await readPreferenceJournal()).get("endpoint")?.raw).toContain("4"));
+    loseLocalWritesSince(beforeKill);
+    prefs = await restart();
+    expect(prefs.getString("theme")).toBe("modern_light");
+    expect(prefs.getInt("endpoint")).toBe(4);
   });
 });

@@ -28,8 +28,9 @@ let opening: Promise<IDBDatabase | null> | null = null;
 let handle: IDBDatabase | null = null;
 // IndexedDB refused the journal (private mode, quota): writes go to local storage only.
 let broken = false;
-// Writes asked for before the connection was open, issued in order once it is.
-const waiting: Work[] = [];
+// Writes asked for before the connection was open, issued in order once it is; `retried` once a
+// connection has failed them already.
+const waiting: { work: Work; retried: boolean }[] = [];
 // What the journal held when it was opened (by the page's first script, before the app wrote
 // anything): start-up's read answers with it.
 let firstRead: Promise<Map<string, JournalEntry>> | null = null;
@@ -62,20 +63,47 @@ function open(): Promise<IDBDatabase | null> {
     const db = c.db;
     db.onversionchange = () => {
       db.close();
-      if (handle === db) handle = null;
-      opening = null;
+      forget(db);
     };
+    // Closed by the browser itself: the site's data cleared while the app runs, or the disk gone.
+    db.onclose = () => forget(db);
     handle = db;
-    for (const work of waiting.splice(0)) issue(db, work);
+    for (const queued of waiting.splice(0)) issue(db, queued.work, queued.retried);
     return db;
   });
   return opening;
 }
 
-function issue(db: IDBDatabase, work: Work): void {
+/** Drops a connection that can take no more writes; the next write opens the journal again. */
+function forget(db: IDBDatabase): void {
+  if (handle !== db) return;
+  handle = null;
+  opening = null;
+}
+
+/**
+ * Writes once more through a new connection: a journal deleted under the app (its site data
+ * cleared) is made again, so that the writes after it keep their window.
+ */
+function rewrite(db: IDBDatabase, work: Work, retried: boolean, error: unknown): void {
+  console.debug(`[Preferences] 偏好日志写入失败: ${String(error)}`);
+  if (retried || !available()) return;
+  forget(db);
+  waiting.push({ work, retried: true });
+  void open();
+}
+
+function issue(db: IDBDatabase, work: Work, retried = false): void {
+  let tx: IDBTransaction;
   try {
-    const tx = db.transaction(JOURNAL_STORE, "readwrite");
-    tx.onerror = () => console.debug(`[Preferences] 偏好日志写入失败: ${String(tx.error)}`);
+    tx = db.transaction(JOURNAL_STORE, "readwrite");
+  } catch (error) {
+    // The connection is closed (or closing) without having said so.
+    rewrite(db, work, retried, error);
+    return;
+  }
+  tx.onabort = () => rewrite(db, work, retried, tx.error);
+  try {
     work(tx.objectStore(JOURNAL_STORE));
     // Committed now rather than at the end of the task: a closing tab has no later task.
     tx.commit?.();
@@ -91,7 +119,7 @@ function write(work: Work): void {
     issue(handle, work);
     return;
   }
-  waiting.push(work);
+  waiting.push({ work, retried: false });
   void open();
 }
 

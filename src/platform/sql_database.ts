@@ -1,6 +1,9 @@
 import { Capacitor } from "@capacitor/core";
 
-import { EngineDatabase, type SqlBackend } from "@/platform/sql_database_core";
+import { EngineDatabase, type SqlBackend, type SqlEngine } from "@/platform/sql_database_core";
+import { DatabaseDamagedError, isDamageError } from "@/platform/sql_database_errors";
+
+export { DatabaseDamagedError, isDamageError, SqlStoreError } from "@/platform/sql_database_errors";
 
 /** A value as SQLite stores it; BLOBs come and go as bytes. */
 export type SqlValue = string | number | null | Uint8Array;
@@ -52,6 +55,11 @@ export interface Batch {
 
 export interface SqlDatabase extends SqlExecutor {
   readonly name: string;
+  /**
+   * Moves on each time the file was read afresh from its stored copy (another tab of the browser
+   * build had written it): anything kept from earlier reads may be out of date.
+   */
+  readonly reloadCount: number;
   getVersion(): Promise<number>;
   /** Runs the queued operations in one transaction: all of them or none. */
   batch(fill: (b: Batch) => void): Promise<void>;
@@ -61,6 +69,11 @@ export interface SqlDatabase extends SqlExecutor {
    * `txn` only; calling the database from inside `work` would wait forever.
    */
   transaction<T>(work: (txn: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Resolves once every committed write is in the device's stored copy. When it cannot be stored
+   * it rejects with a `SqlStoreError`, and the open file is put back to what is stored.
+   */
+  flush(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -70,6 +83,11 @@ export interface OpenOptions {
   onCreate?(db: SqlExecutor, version: number): Promise<void>;
   onUpgrade?(db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void>;
   onOpen?(db: SqlDatabase): Promise<void>;
+  /**
+   * Runs `PRAGMA quick_check` before anything else; a file that fails it (or is no database at
+   * all) makes the open reject with `DatabaseDamagedError`.
+   */
+  checkIntegrity?: boolean;
 }
 
 interface OpenEntry {
@@ -110,7 +128,13 @@ export function openDatabase(name: string, opts: OpenOptions): Promise<SqlDataba
     return existing.db;
   }
   const db = (async () => {
-    const engine = await (await backend()).openEngine(name);
+    const layer = await backend();
+    let engine: SqlEngine;
+    try {
+      engine = await layer.openEngine(name);
+    } catch (error) {
+      throw isDamageError(error) ? new DatabaseDamagedError(name, { cause: error }) : error;
+    }
     return EngineDatabase.open(name, engine, opts, () => {
       if (openDatabases.get(name)?.db === db) openDatabases.delete(name);
     });
@@ -130,4 +154,18 @@ export async function deleteDatabase(name: string): Promise<void> {
     await db?.close();
   }
   await (await backend()).deleteFile(name);
+}
+
+/**
+ * Moves the file `name` out of the way (closing its open handle first), so that the next open
+ * starts a new, empty one. For a file that fails to open or its check.
+ */
+export async function setAsideDatabase(name: string): Promise<void> {
+  const existing = openDatabases.get(name);
+  if (existing) {
+    const db = await existing.db.catch(() => null);
+    await db?.close().catch(() => undefined);
+    if (openDatabases.get(name) === existing) openDatabases.delete(name);
+  }
+  await (await backend()).setAside(name);
 }

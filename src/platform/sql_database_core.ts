@@ -1,5 +1,6 @@
 import { Mutex } from "async-mutex";
 
+import { DatabaseDamagedError, isDamageError } from "@/platform/sql_database_errors";
 import type {
   Batch,
   InsertOptions,
@@ -27,12 +28,18 @@ export interface SqlEngine {
   begin(): Promise<void>;
   commit(): Promise<void>;
   rollback(): Promise<void>;
+  /** Resolves once every committed write is stored; see `SqlDatabase.flush`. */
+  flush(): Promise<void>;
+  /** How many times the file was read afresh from its stored copy. */
+  readonly reloadCount: number;
   close(): Promise<void>;
 }
 
 export interface SqlBackend {
   openEngine(name: string): Promise<SqlEngine>;
   deleteFile(name: string): Promise<void>;
+  /** Moves a file that cannot be used out of the way; the name then opens as a new file. */
+  setAside(name: string): Promise<void>;
 }
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -211,14 +218,18 @@ export class EngineDatabase implements SqlDatabase {
       const version = opts.version;
       if (!Number.isSafeInteger(version) || version < 1) throw new Error(`invalid version for ${name}: ${version}`);
       await db._lock.runExclusive(async () => {
-        const current = await db._readVersion();
+        const current = await db._checkFile(opts.checkIntegrity === true);
         if (current > version) {
           throw new Error(`cannot open ${name}: its version ${current} is newer than ${version}`);
         }
         if (current === version) return;
         await db._inTransaction(async (txn) => {
-          if (current === 0) await opts.onCreate?.(txn, version);
-          else await opts.onUpgrade?.(txn, current, version);
+          // Read again inside the transaction: another tab may have created or upgraded the file meanwhile.
+          const stored = await db._readVersion();
+          if (stored === version) return;
+          if (stored > version) throw new Error(`cannot open ${name}: its version ${stored} is newer than ${version}`);
+          if (stored === 0) await opts.onCreate?.(txn, version);
+          else await opts.onUpgrade?.(txn, stored, version);
           await engine.exec(`PRAGMA user_version = ${version}`);
         });
       });
@@ -230,8 +241,16 @@ export class EngineDatabase implements SqlDatabase {
     return db;
   }
 
+  get reloadCount(): number {
+    return this._engine.reloadCount;
+  }
+
   getVersion(): Promise<number> {
     return this._locked(() => this._readVersion());
+  }
+
+  flush(): Promise<void> {
+    return this._locked(() => this._engine.flush());
   }
 
   execute(sql: string, args?: SqlValue[]): Promise<void> {
@@ -293,6 +312,23 @@ export class EngineDatabase implements SqlDatabase {
       this._checkOpen();
       return work();
     });
+  }
+
+  /** The file's version, read first: a file that is no database, or fails the check, is damaged. */
+  private async _checkFile(checkIntegrity: boolean): Promise<number> {
+    try {
+      const version = await this._readVersion();
+      if (checkIntegrity) {
+        const rows = await this._engine.select("PRAGMA quick_check", []);
+        const verdict = rows.map((r) => String(Object.values(r)[0]));
+        if (verdict.length !== 1 || verdict[0] !== "ok") {
+          throw new DatabaseDamagedError(this.name, { cause: new Error(`quick_check: ${verdict.slice(0, 3).join("; ")}`) });
+        }
+      }
+      return version;
+    } catch (error) {
+      throw isDamageError(error) && !(error instanceof DatabaseDamagedError) ? new DatabaseDamagedError(this.name, { cause: error }) : error;
+    }
   }
 
   private async _readVersion(): Promise<number> {

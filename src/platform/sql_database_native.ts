@@ -45,6 +45,9 @@ async function connect(name: string): Promise<SQLiteDBConnection> {
 }
 
 class NativeEngine implements SqlEngine {
+  // One process holds the file; nothing else writes it behind this connection's back.
+  readonly reloadCount = 0;
+
   constructor(
     private readonly _name: string,
     private readonly _connection: SQLiteDBConnection,
@@ -80,6 +83,9 @@ class NativeEngine implements SqlEngine {
     await this._connection.rollbackTransaction();
   }
 
+  // SQLite has the committed writes on disk already.
+  async flush(): Promise<void> {}
+
   async close(): Promise<void> {
     await this._connection.close();
     await sqlite().closeConnection(this._name, false);
@@ -99,4 +105,24 @@ export const nativeBackend: SqlBackend = {
       await sqlite().closeConnection(name, false);
     }
   },
+
+  // The plugin deletes a file only after opening it, which a damaged one refuses: the file is moved
+  // aside in the app's database folder instead.
+  async setAside(name: string): Promise<void> {
+    const store = sqlite();
+    if ((await store.isConnection(name, false)).result === true) await store.closeConnection(name, false).catch(() => undefined);
+    const { Directory, Filesystem } = await import("@capacitor/filesystem");
+    const file = `../databases/${pluginFileName(name)}`;
+    await Filesystem.deleteFile({ path: `${file}.damaged`, directory: Directory.Data }).catch(() => undefined);
+    await Filesystem.rename({ from: file, to: `${file}.damaged`, directory: Directory.Data, toDirectory: Directory.Data });
+    // A journal left beside it belongs to the damaged file, not to the new one.
+    for (const suffix of ["-journal", "-wal", "-shm"]) {
+      await Filesystem.deleteFile({ path: `${file}${suffix}`, directory: Directory.Data }).catch(() => undefined);
+    }
+  },
 };
+
+/** The plugin's file for `name`, under the app's database folder: ".db" dropped, "SQLite.db" added. */
+function pluginFileName(name: string): string {
+  return `${name.endsWith(".db") ? name.slice(0, -3) : name}SQLite.db`;
+}

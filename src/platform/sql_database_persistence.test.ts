@@ -189,6 +189,17 @@ async function storedNotes(name: string): Promise<string[]> {
   }
 }
 
+/** Counts the saves of files' bytes (each save puts the file's generation beside them as well). */
+function spyOnFileSaves(): { readonly count: number; clear(): void } {
+  const put = vi.spyOn(IDBObjectStore.prototype, "put");
+  return {
+    get count() {
+      return put.mock.calls.filter(([value]) => ArrayBuffer.isView(value)).length;
+    },
+    clear: () => put.mockClear(),
+  };
+}
+
 function hideTab(): void {
   Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
   document.dispatchEvent(new Event("visibilitychange"));
@@ -209,28 +220,28 @@ describe("coalesced saves", () => {
     const db = await openDatabase("burst.db", v1);
     try {
       await vi.waitFor(async () => expect(await storedNotes("burst.db")).toEqual([]));
-      const put = vi.spyOn(IDBObjectStore.prototype, "put");
+      const put = spyOnFileSaves();
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
       // A commit every idle period less a little: the idle never comes, the longest wait does.
       const commits = Math.ceil(SAVE_MAX_DELAY_MS / (SAVE_IDLE_MS - 50)) + 2;
       let savedAfter: number | null = null;
       for (let i = 1; i <= commits; i++) {
         await db.insert("notes", { id: i, body: `n${i}` });
-        if (savedAfter === null && put.mock.calls.length > 0) savedAfter = i;
+        if (savedAfter === null && put.count > 0) savedAfter = i;
         vi.advanceTimersByTime(SAVE_IDLE_MS - 50);
       }
       expect(savedAfter).not.toBeNull();
       expect((savedAfter! - 1) * (SAVE_IDLE_MS - 50)).toBeLessThanOrEqual(SAVE_MAX_DELAY_MS);
-      expect(put.mock.calls.length).toBeLessThanOrEqual(2);
+      expect(put.count).toBeLessThanOrEqual(2);
       vi.advanceTimersByTime(SAVE_IDLE_MS);
       vi.useRealTimers();
       await vi.waitFor(async () => expect(await storedNotes("burst.db")).toHaveLength(commits));
-      expect(put.mock.calls.length).toBeLessThanOrEqual(3);
+      expect(put.count).toBeLessThanOrEqual(3);
 
       // Many commits in a row are saved without waiting for the idle.
-      put.mockClear();
+      put.clear();
       for (let i = 1; i <= SAVE_AFTER_COMMITS; i++) await db.insert("notes", { id: 1000 + i, body: `m${i}` });
-      expect(put).toHaveBeenCalledTimes(1);
+      expect(put.count).toBe(1);
     } finally {
       await db.close();
     }
@@ -245,14 +256,14 @@ describe("coalesced saves", () => {
       const unregister = registerPendingWrite(() => {
         flushed = db.insert("notes", { id: 2, body: "flushed draft" });
       });
-      const put = vi.spyOn(IDBObjectStore.prototype, "put");
+      const put = spyOnFileSaves();
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
       hideTab();
       unregister();
       expect(flushed).not.toBeNull();
       await flushed;
       await vi.waitFor(async () => expect(await storedNotes("hidden.db")).toEqual(["shown", "flushed draft"]));
-      put.mockClear();
+      put.clear();
 
       // A reply streaming in the background: a commit every 100 ms. The whole file is not saved after
       // each, and the commits do not push the save back either.
@@ -260,18 +271,18 @@ describe("coalesced saves", () => {
         await db.insert("notes", { id: i, body: `hidden ${i}` });
         vi.advanceTimersByTime(100);
       }
-      expect(put.mock.calls.length).toBeGreaterThanOrEqual(1);
-      expect(put.mock.calls.length).toBeLessThanOrEqual(Math.ceil(1000 / SAVE_IDLE_MS));
+      expect(put.count).toBeGreaterThanOrEqual(1);
+      expect(put.count).toBeLessThanOrEqual(Math.ceil(1000 / SAVE_IDLE_MS));
       vi.advanceTimersByTime(SAVE_MAX_DELAY_MS);
       vi.useRealTimers();
       await vi.waitFor(async () => expect(await storedNotes("hidden.db")).toHaveLength(12));
 
       // Frozen (or closed) while a save waits: it is issued within the event.
-      put.mockClear();
+      put.clear();
       await db.insert("notes", { id: 13, body: "before the freeze" });
-      expect(put).not.toHaveBeenCalled();
+      expect(put.count).toBe(0);
       document.dispatchEvent(new Event("freeze"));
-      expect(put).toHaveBeenCalledTimes(1);
+      expect(put.count).toBe(1);
       expect(await storedNotes("hidden.db")).toContain("before the freeze");
     } finally {
       vi.useRealTimers();
@@ -291,22 +302,63 @@ describe("coalesced saves", () => {
     try {
       await db.insert("notes", { id: 1, body: "committed" });
       await db.batch((b) => b.insert("notes", { id: 2, body: "batched" }));
-      const put = vi.spyOn(IDBObjectStore.prototype, "put");
+      const put = spyOnFileSaves();
       leave();
       // Issued within the event itself: a closing tab runs no later task.
-      expect(put).toHaveBeenCalledTimes(1);
+      expect(put.count).toBe(1);
       expect(await storedNotes(name)).toEqual(["committed", "batched"]);
 
       // Uncommitted rows never reach the file: the save waits for the transaction's end.
       await db.transaction(async (txn) => {
         await txn.insert("notes", { id: 3, body: "in a transaction" });
         leave();
-        expect(put).toHaveBeenCalledTimes(1);
+        expect(put.count).toBe(1);
       });
-      expect(put).toHaveBeenCalledTimes(2);
+      expect(put.count).toBe(2);
       expect(await storedNotes(name)).toEqual(["committed", "batched", "in a transaction"]);
     } finally {
       await db.close();
+    }
+  });
+});
+
+describe("two tabs over one stored file", () => {
+  type Layer = typeof import("@/platform/sql_database");
+
+  /** A tab of its own: the database layer loaded afresh, over the same IndexedDB. */
+  async function tab(): Promise<Layer> {
+    vi.resetModules();
+    return import("@/platform/sql_database");
+  }
+
+  const notes = (db: SqlDatabase) => db.query("notes", { orderBy: "id" }).then((rows) => rows.map((r) => r.body));
+
+  it("keeps every tab's writes: each writes after reading what the other stored", async () => {
+    const [a, b] = [await tab(), await tab()];
+    const inA = await a.openDatabase("tabs.db", v1);
+    const inB = await b.openDatabase("tabs.db", v1);
+    try {
+      await inB.batch((x) => x.insert("notes", { id: 1003, body: "from B" }));
+      await inB.flush();
+      await inA.batch((x) => x.insert("notes", { id: 1002, body: "from A" }));
+      await inA.flush();
+      // B reads the stored file before it writes: A's row is kept.
+      const reloadsBefore = inB.reloadCount;
+      await inB.batch((x) => x.insert("notes", { id: 1001, body: "from B again" }));
+      expect(inB.reloadCount).toBe(reloadsBefore + 1);
+      await inB.flush();
+      expect(await storedNotes("tabs.db")).toEqual(["from B again", "from A", "from B"]);
+      // A reads what B stored since, without writing.
+      expect(await notes(inA)).toEqual(["from B again", "from A", "from B"]);
+
+      // Unflushed writes of both, saved on their own timers: neither is lost either.
+      await Promise.all([inA.insert("notes", { id: 1, body: "A alone" }), inB.insert("notes", { id: 2, body: "B alone" })]);
+      await vi.waitFor(async () => expect(await storedNotes("tabs.db")).toEqual(["A alone", "B alone", "from B again", "from A", "from B"]), {
+        timeout: 5000,
+      });
+    } finally {
+      await inA.close();
+      await inB.close();
     }
   });
 });

@@ -1,3 +1,4 @@
+import { Mutex } from "async-mutex";
 import initSqlJs from "sql.js";
 import type { Database, SqlJsStatic } from "sql.js";
 import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
@@ -5,6 +6,7 @@ import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
 import { isLeaving, registerStorageFlush } from "@/platform/pending_writes";
 import type { SqlRow, SqlValue } from "@/platform/sql_database";
 import type { RunResult, SqlBackend, SqlEngine } from "@/platform/sql_database_core";
+import { SqlStoreError } from "@/platform/sql_database_errors";
 
 // The browser build keeps each database file as one value in IndexedDB, saved whole. Saving the
 // whole file costs as much as the file is large, so saves are coalesced: committed writes are saved
@@ -52,13 +54,6 @@ function loadSqlJs(): Promise<SqlJsStatic> {
   return sqlJsLoading;
 }
 
-function idbRequest<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
 let filesDbOpening: Promise<IDBDatabase> | null = null;
 // The open connection, for saves that must start within the current task (a closing tab).
 let filesDbHandle: IDBDatabase | null = null;
@@ -93,10 +88,18 @@ function hasIndexedDb(): boolean {
   return typeof indexedDB !== "undefined";
 }
 
-/** Runs one request in its own transaction on `db`, issued before this returns; resolves once committed. */
-function inStore<T>(db: IDBDatabase, mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+/**
+ * Runs one transaction on `db` whose requests `issue` makes before this returns; resolves, once it
+ * has committed, with what the function `issue` gave reads back.
+ */
+function inStore<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  issue: (store: IDBObjectStore) => () => T,
+  opts: { commitAtOnce?: boolean } = {},
+): Promise<T> {
   const tx = db.transaction(FILES_STORE, mode);
-  const result = idbRequest(work(tx.objectStore(FILES_STORE)));
+  const read = issue(tx.objectStore(FILES_STORE));
   // A write counts only once its transaction has committed.
   const committed = new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
@@ -104,39 +107,135 @@ function inStore<T>(db: IDBDatabase, mode: IDBTransactionMode, work: (store: IDB
     tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
   });
   // Ask for the commit now rather than when the task ends: a closing tab has no later task.
-  if (mode === "readwrite") tx.commit?.();
-  return committed.then(() => result);
+  if (mode === "readwrite" && opts.commitAtOnce !== false) tx.commit?.();
+  return committed.then(read);
 }
 
-async function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  return inStore(await filesDb(), mode, work);
+async function withStore<T>(mode: IDBTransactionMode, issue: (store: IDBObjectStore) => () => T, opts?: { commitAtOnce?: boolean }): Promise<T> {
+  return inStore(await filesDb(), mode, issue, opts);
 }
 
-async function loadFile(name: string): Promise<Uint8Array | null> {
-  if (!hasIndexedDb()) return null;
-  const value: unknown = await withStore("readonly", (store) => store.get(name));
+// Beside each file, in the same transaction as its bytes: a number that every save moves on, so
+// that a tab can tell the stored file from the one it read.
+const generationKey = (name: string) => `${name}:generation`;
+// Where a file that could not be opened is set aside (the newest one only).
+const damagedKey = (name: string) => `${name}:damaged`;
+
+interface StoredFile {
+  bytes: Uint8Array | null;
+  generation: number;
+}
+
+function asBytes(value: unknown): Uint8Array | null {
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
   if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
   return null;
 }
 
-/** Writes the file; with the connection open, the write is issued before this returns. */
-function saveFile(name: string, bytes: Uint8Array): Promise<void> {
-  const put = (store: IDBObjectStore) => store.put(bytes, name);
+function asGeneration(value: unknown): number {
+  return typeof value === "number" && Number.isSafeInteger(value) ? value : 0;
+}
+
+async function loadFile(name: string): Promise<StoredFile> {
+  if (!hasIndexedDb()) return { bytes: null, generation: 0 };
+  return withStore("readonly", (store) => {
+    const bytes = store.get(name);
+    const generation = store.get(generationKey(name));
+    return () => ({ bytes: asBytes(bytes.result), generation: asGeneration(generation.result) });
+  });
+}
+
+async function storedGeneration(name: string): Promise<number> {
+  return withStore("readonly", (store) => {
+    const generation = store.get(generationKey(name));
+    return () => asGeneration(generation.result);
+  });
+}
+
+/** Writes the file and its generation; with the connection open, the write is issued before this returns. */
+function saveFile(name: string, bytes: Uint8Array, generation: number): Promise<void> {
+  const put = (store: IDBObjectStore) => {
+    store.put(bytes, name);
+    store.put(generation, generationKey(name));
+    return () => undefined;
+  };
   if (filesDbHandle) {
     try {
-      return inStore(filesDbHandle, "readwrite", put).then(() => undefined);
+      return inStore(filesDbHandle, "readwrite", put);
     } catch {
       // The connection is closing (another tab upgrades the store): open it again below.
     }
   }
-  return withStore("readwrite", put).then(() => undefined);
+  return withStore("readwrite", put);
 }
 
 async function removeFile(name: string): Promise<void> {
   if (!hasIndexedDb()) return;
-  await withStore("readwrite", (store) => store.delete(name));
+  await withStore("readwrite", (store) => {
+    store.delete(name);
+    store.delete(generationKey(name));
+    return () => undefined;
+  });
 }
+
+async function setFileAside(name: string): Promise<void> {
+  if (!hasIndexedDb()) return;
+  const lock = await lockFile(name);
+  try {
+    await withStore(
+      "readwrite",
+      (store) => {
+        const bytes = store.get(name);
+        bytes.onsuccess = () => {
+          if (bytes.result !== undefined) store.put(bytes.result, damagedKey(name));
+          store.delete(name);
+          store.delete(generationKey(name));
+        };
+        return () => undefined;
+      },
+      { commitAtOnce: false },
+    );
+  } finally {
+    lock.release();
+  }
+}
+
+/** The one writer of a file across the tabs of this browser. */
+interface FileLock {
+  release(): void;
+}
+
+const LOCAL_LOCKS = Symbol.for("chenghe.sqljsFileLocks");
+
+/**
+ * Waits until this page may write the file, and holds that until `release`. The Web Locks API
+ * spans the tabs; where it is missing, the writers of this page still take turns.
+ */
+function lockFile(name: string): Promise<FileLock> {
+  const locks = typeof navigator === "undefined" ? undefined : (navigator as Partial<Navigator>).locks;
+  if (locks && typeof locks.request === "function") {
+    return new Promise<FileLock>((granted, failed) => {
+      locks
+        .request(`${FILES_DB}/${name}`, { mode: "exclusive" }, () => new Promise<void>((release) => granted({ release: () => release() })))
+        .catch(failed);
+    });
+  }
+  const holder = globalThis as { [LOCAL_LOCKS]?: Map<string, Mutex> };
+  const table = (holder[LOCAL_LOCKS] ??= new Map());
+  let mutex = table.get(name);
+  if (!mutex) {
+    mutex = new Mutex();
+    table.set(name, mutex);
+  }
+  return mutex.acquire().then((release: () => void) => ({ release }));
+}
+
+function isQuotaError(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { name?: unknown }).name === "QuotaExceededError";
+}
+
+// Statements that only read: a tab reads the stored file without taking the writer's turn.
+const READ_ONLY = /^\s*(?:SELECT\b|VALUES\b|PRAGMA\s+\w+\s*(?:;\s*)?$|PRAGMA\s+\w+\s*\([^)]*\)\s*(?:;\s*)?$)/i;
 
 const liveEngines = new Set<SqlJsEngine>();
 let pageListenersInstalled = false;
@@ -153,6 +252,8 @@ function installPageListeners(): void {
   registerStorageFlush(saveAllNow);
 }
 
+const PRAGMAS = "PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = MEMORY";
+
 class SqlJsEngine implements SqlEngine {
   private _inTransaction = false;
   // Written inside the open transaction, to be saved once it commits.
@@ -165,25 +266,38 @@ class SqlJsEngine implements SqlEngine {
   private _saveAtCommit = false;
   // Saves started so far; the newest one carries the newest state.
   private _saveCount = 0;
+  private _savesRunning = 0;
   private _latestSave: Promise<void> = Promise.resolve();
   private _closed = false;
+  private readonly _persistent = hasIndexedDb();
+  // The writer's turn, held from the first write until what it wrote is stored (or put back).
+  private _lock: FileLock | null = null;
+  private _reloads = 0;
 
   constructor(
     private readonly _name: string,
-    private readonly _db: Database,
+    private readonly _sql: SqlJsStatic,
+    private _db: Database,
+    // The stored generation this copy was read at, or saved as.
+    private _generation: number,
   ) {
     // The file lives in the page's memory and is saved whole between transactions, so a journal
     // file buys nothing over one in memory, which rolls a failed transaction back all the same.
     // Each file has this one connection, so it keeps its lock rather than checking for a hot
     // journal before every transaction.
-    this._db.exec("PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = MEMORY");
-    if (hasIndexedDb()) {
+    this._db.exec(PRAGMAS);
+    if (this._persistent) {
       liveEngines.add(this);
       installPageListeners();
     }
   }
 
+  get reloadCount(): number {
+    return this._reloads;
+  }
+
   async run(sql: string, args: readonly SqlValue[]): Promise<RunResult> {
+    await this._beforeStatement(false);
     return this._writing(() => {
       this._db.run(sql, [...args]);
       return { changes: this._db.getRowsModified(), lastId: Number(this._scalar("SELECT last_insert_rowid()")) };
@@ -191,12 +305,14 @@ class SqlJsEngine implements SqlEngine {
   }
 
   async exec(sql: string): Promise<void> {
+    await this._beforeStatement(false);
     this._writing(() => {
       this._db.exec(sql);
     });
   }
 
   async select(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
+    await this._beforeStatement(READ_ONLY.test(sql));
     // A raw query may write too (an UPDATE through rawQuery): the change counter tells.
     const before = this._totalChanges();
     let rows: SqlRow[];
@@ -211,14 +327,23 @@ class SqlJsEngine implements SqlEngine {
       }
     } catch (error) {
       if (this._totalChanges() !== before) this._wrote();
+      this._releaseIfDone();
       throw error;
     }
     if (this._totalChanges() !== before) this._wrote();
+    this._releaseIfDone();
     return rows;
   }
 
   async begin(): Promise<void> {
-    this._db.exec("BEGIN IMMEDIATE");
+    // A transaction may write, so it starts from the stored file with the writer's turn.
+    await this._takeTurn();
+    try {
+      this._db.exec("BEGIN IMMEDIATE");
+    } catch (error) {
+      this._releaseIfDone();
+      throw error;
+    }
     this._inTransaction = true;
     this._transactionWrote = false;
   }
@@ -239,6 +364,12 @@ class SqlJsEngine implements SqlEngine {
     this._afterTransaction();
   }
 
+  async flush(): Promise<void> {
+    if (!this._persistent || this._closed) return;
+    this.saveNow();
+    await this._latestSave;
+  }
+
   async close(): Promise<void> {
     try {
       this.saveNow();
@@ -247,6 +378,8 @@ class SqlJsEngine implements SqlEngine {
       this._closed = true;
       this._cancelTimer();
       liveEngines.delete(this);
+      this._lock?.release();
+      this._lock = null;
       this._db.close();
     }
   }
@@ -267,22 +400,107 @@ class SqlJsEngine implements SqlEngine {
     this._unsaved = false;
     this._unsavedCommits = 0;
     const id = ++this._saveCount;
+    // Every write ran with the writer's turn held, so the stored file is the one this copy came from.
+    const generation = ++this._generation;
+    this._savesRunning += 1;
     let written: Promise<void>;
     try {
-      written = saveFile(this._name, this._db.export());
+      written = saveFile(this._name, this._db.export(), generation);
     } catch (error) {
       written = Promise.reject(error);
     }
-    const save = written.catch((error: unknown) => {
-      console.debug(`[SQLite] 保存 ${this._name} 失败: ${String(error)}`);
-      // A newer save carries this state as well. Otherwise the next commit, a hidden tab or
-      // close() tries again (and close() reports the failure).
-      if (id !== this._saveCount) return;
-      if (!this._closed) this._markUnsaved();
-      throw error;
-    });
+    const save = written.then(
+      () => {
+        this._savesRunning -= 1;
+        this._releaseIfDone();
+      },
+      async (error: unknown) => {
+        this._savesRunning -= 1;
+        console.debug(`[SQLite] 保存 ${this._name} 失败: ${String(error)}`);
+        // A newer save carries this state as well.
+        if (id === this._saveCount) await this._saveFailed();
+        throw new SqlStoreError(this._name, isQuotaError(error), { cause: error });
+      },
+    );
     this._latestSave = save;
     save.catch(() => undefined);
+  }
+
+  /**
+   * What could not be stored is dropped: the copy is read back from the stored file, so that what
+   * the app shows is what the device holds. Writes made meanwhile are tried once more instead.
+   */
+  private async _saveFailed(): Promise<void> {
+    if (this._closed) return;
+    if (this._inTransaction || this._unsaved || this._savesRunning > 0) {
+      this._markUnsaved();
+      if (!this._inTransaction) this._schedule();
+      return;
+    }
+    try {
+      const stored = await loadFile(this._name);
+      if (this._closed) return;
+      if (this._inTransaction || this._unsaved || this._savesRunning > 0) {
+        this._markUnsaved();
+        if (!this._inTransaction) this._schedule();
+        return;
+      }
+      this._replace(stored);
+    } catch (error) {
+      console.debug(`[SQLite] 读回 ${this._name} 失败: ${String(error)}`);
+    }
+    this._releaseIfDone();
+  }
+
+  /** Before a statement outside a transaction: a write takes the writer's turn, a read looks for a newer file. */
+  private async _beforeStatement(readOnly: boolean): Promise<void> {
+    if (!this._persistent || this._inTransaction || this._lock) return;
+    if (readOnly) await this._readAfresh();
+    else await this._takeTurn();
+  }
+
+  private async _takeTurn(): Promise<void> {
+    if (!this._persistent || this._lock) return;
+    const lock = await lockFile(this._name);
+    if (this._closed) {
+      lock.release();
+      return;
+    }
+    this._lock = lock;
+    try {
+      await this._readAfresh();
+    } catch (error) {
+      this._releaseIfDone();
+      throw error;
+    }
+  }
+
+  /** Reads the stored file again when another tab has saved it since this copy was read. */
+  private async _readAfresh(): Promise<void> {
+    const generation = await storedGeneration(this._name);
+    // Nothing stored (deleted meanwhile): this copy is written back by its next save.
+    if (generation === 0 || generation === this._generation) return;
+    const stored = await loadFile(this._name);
+    if (this._closed || this._inTransaction || this._unsaved) return;
+    this._replace(stored);
+  }
+
+  private _replace(stored: StoredFile): void {
+    if (!stored.bytes) return;
+    const next = new this._sql.Database(stored.bytes);
+    next.exec(PRAGMAS);
+    this._db.close();
+    this._db = next;
+    this._generation = stored.generation;
+    this._reloads += 1;
+  }
+
+  /** Gives the writer's turn back once nothing of this tab waits to be stored. */
+  private _releaseIfDone(): void {
+    if (!this._lock || this._inTransaction || this._unsaved || this._savesRunning > 0) return;
+    const lock = this._lock;
+    this._lock = null;
+    lock.release();
   }
 
   // A failed script may have applied its first statements, so a failure is saved as well; the
@@ -303,6 +521,7 @@ class SqlJsEngine implements SqlEngine {
   private _afterTransaction(): void {
     if (this._saveAtCommit) this.saveNow();
     else if (this._unsaved && this._timer === null) this._schedule();
+    this._releaseIfDone();
   }
 
   private _wrote(): void {
@@ -314,7 +533,7 @@ class SqlJsEngine implements SqlEngine {
   }
 
   private _committed(): void {
-    if (!hasIndexedDb()) return;
+    if (!this._persistent) return;
     this._markUnsaved();
     this._unsavedCommits += 1;
     if (this._unsavedCommits >= SAVE_AFTER_COMMITS) this.saveNow();
@@ -366,11 +585,15 @@ class SqlJsEngine implements SqlEngine {
 
 export const sqlJsBackend: SqlBackend = {
   async openEngine(name: string): Promise<SqlEngine> {
-    const [SQL, bytes] = await Promise.all([loadSqlJs(), loadFile(name)]);
-    return new SqlJsEngine(name, new SQL.Database(bytes));
+    const [SQL, stored] = await Promise.all([loadSqlJs(), loadFile(name)]);
+    return new SqlJsEngine(name, SQL, new SQL.Database(stored.bytes), stored.generation);
   },
 
   deleteFile(name: string): Promise<void> {
     return removeFile(name);
+  },
+
+  setAside(name: string): Promise<void> {
+    return setFileAside(name);
   },
 };

@@ -3,7 +3,18 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { openDatabase, type SqlDatabase } from "@/platform/sql_database";
-import { ARCHIVE_PAGE_FROM_OLDEST_QUERY, ARCHIVE_PAGE_QUERY, MESSAGE_CACHE_DB, MESSAGE_CACHE_VERSION, MessageCacheService } from "@/services/message_cache_service";
+import {
+  ARCHIVE_PAGE_FROM_OLDEST_QUERY,
+  ARCHIVE_PAGE_QUERY,
+  CACHE_FULL_TEXT,
+  CACHE_NOT_STORED_TEXT,
+  CACHE_REBUILT_NOTICE,
+  MESSAGE_CACHE_DB,
+  MESSAGE_CACHE_VERSION,
+  MessageCacheService,
+} from "@/services/message_cache_service";
+import { AppException } from "@/utils/app_error";
+import { CustomToast } from "@/widgets/custom_toast";
 import type { JsonMap } from "@/net/http_types";
 
 // The files live in a real (in-memory) IndexedDB, as in the browser, so that a file written at
@@ -375,5 +386,114 @@ describe("novel chapters", () => {
       expect(found).toEqual({ msgId: "c1", title: "第一章 雾港", content: chapters[0]!.content, createdAt: "2025-01-01T00:00:01Z", role: "assistant" });
       expect(log.mock.calls.some(([line]) => String(line).startsWith('[MessageCacheService] 搜索小说关键词 "林澈"'))).toBe(true);
     });
+  });
+});
+
+// The stored file as a browser holds it, read and written apart from the open handle.
+function inFiles<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open("sqljs-files");
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const idb = open.result;
+      const tx = idb.transaction("files", mode);
+      const request = work(tx.objectStore("files"));
+      tx.oncomplete = () => {
+        idb.close();
+        resolve(request ? request.result : undefined);
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+async function storedBytes(key = MESSAGE_CACHE_DB): Promise<Uint8Array | null> {
+  const value = await inFiles("readonly", (store) => store.get(key));
+  return ArrayBuffer.isView(value) ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength) : null;
+}
+
+async function storeBytes(bytes: Uint8Array): Promise<void> {
+  await inFiles("readwrite", (store) => void store.put(bytes, MESSAGE_CACHE_DB));
+}
+
+describe("a damaged cache file", () => {
+  afterEach(() => {
+    CustomToast.resetForTests();
+  });
+
+  const damages: Array<[string, (bytes: Uint8Array) => Uint8Array]> = [
+    ["garbage", (bytes) => Uint8Array.from(bytes, (_, i) => (i * 131 + 7) % 251)],
+    ["truncated", (bytes) => bytes.slice(0, Math.floor(bytes.length / 2))],
+    [
+      "bit-flipped in a page header",
+      (bytes) => {
+        const pageSize = (bytes[16]! << 8) | bytes[17]!;
+        const copy = bytes.slice();
+        // The first byte of page 2 says what kind of b-tree page it is.
+        copy[pageSize] = copy[pageSize]! ^ 0xff;
+        return copy;
+      },
+    ],
+  ];
+
+  it.each(damages)("%s: is set aside and rebuilt with one notice, and a pull is stored right after", async (_, damage) => {
+    await cache().replaceArchiveMessages({ sessionId: 1003, archiveId: "a1", messages: Array.from({ length: 300 }, (_, i) => message(i)) });
+    await MessageCacheService.closeForTests();
+    const good = (await storedBytes())!;
+    const damaged = damage(good);
+    await storeBytes(damaged);
+
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    try {
+      expect(await cache().hasArchiveCache(1003, "a1")).toBe(false);
+    } finally {
+      debug.mockRestore();
+    }
+    expect(CustomToast.current?.message).toBe(CACHE_REBUILT_NOTICE);
+    // The damaged file is kept aside, not read again.
+    expect(await storedBytes(`${MESSAGE_CACHE_DB}:damaged`)).toEqual(damaged);
+
+    await cache().replaceArchiveMessages({ sessionId: 1003, archiveId: "a1", messages: [message(1), message(2)] });
+    CustomToast.resetForTests();
+    await MessageCacheService.closeForTests();
+    const page = await cache().getArchiveMessages({ sessionId: 1003, archiveId: "a1", page: 1, pageSize: 10 });
+    expect(page.list.map((m) => m.msgId)).toEqual(["m2", "m1"]);
+    // A sound file opens without a word.
+    expect(CustomToast.current).toBeNull();
+  });
+});
+
+describe("a pull the device cannot store", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("fails in the member's words and leaves the cache as stored", async () => {
+    await cache().replaceArchiveMessages({ sessionId: 1002, archiveId: "a1", messages: [message(1)] });
+    const put = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    });
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const pull = cache().replaceArchiveMessages({ sessionId: 1002, archiveId: "a2", messages: Array.from({ length: 120 }, (_, i) => message(i)) });
+    await expect(pull).rejects.toThrow(CACHE_FULL_TEXT);
+    await expect(pull).rejects.toBeInstanceOf(AppException);
+    // What the app shows as cached is what the device holds: the old archive, not the refused one.
+    expect(await cache().hasArchiveCache(1002, "a2")).toBe(false);
+    expect((await cache().getArchiveMessages({ sessionId: 1002, archiveId: "a2", page: 1, pageSize: 10 })).pagination.total_count).toBe(0);
+    expect(await cache().hasArchiveCache(1002, "a1")).toBe(true);
+
+    // Another storage failure is told apart from a full device.
+    put.mockImplementation(() => {
+      throw new DOMException("The connection is closing.", "InvalidStateError");
+    });
+    await expect(cache().replaceNovelChapters({ sessionId: 2001, chapters: [chapter("c1", "2025-01-01T00:00:00Z", [["一"]])] })).rejects.toThrow(
+      CACHE_NOT_STORED_TEXT,
+    );
+    expect(await cache().hasNovelCache(2001)).toBe(false);
+
+    put.mockRestore();
+    await cache().replaceArchiveMessages({ sessionId: 1002, archiveId: "a2", messages: [message(5)] });
+    await MessageCacheService.closeForTests();
+    expect(await cache().hasArchiveCache(1002, "a2")).toBe(true);
   });
 });

@@ -1,6 +1,9 @@
 import {
+  DatabaseDamagedError,
   deleteDatabase,
   openDatabase,
+  setAsideDatabase,
+  SqlStoreError,
   type Batch,
   type SqlDatabase,
   type SqlExecutor,
@@ -8,7 +11,8 @@ import {
   type SqlValue,
 } from "@/platform/sql_database";
 import type { JsonMap } from "@/net/http_types";
-
+import { AppException } from "@/utils/app_error";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
 
 export interface Pagination {
   total_pages: number;
@@ -55,6 +59,13 @@ export const MESSAGE_CACHE_DB = "messages_cache.db";
  * page order, so that reading a page neither sorts nor reads the whole archive.
  */
 export const MESSAGE_CACHE_VERSION = 3;
+
+/** Shown once when the stored cache could not be opened and a new, empty one took its place. */
+export const CACHE_REBUILT_NOTICE = "本地缓存已损坏，已重建";
+/** A pull whose rows the device refused for want of space. */
+export const CACHE_FULL_TEXT = "设备存储空间不足，缓存未保存";
+/** A pull whose rows could not be stored for another reason. */
+export const CACHE_NOT_STORED_TEXT = "缓存未能保存到设备";
 
 const MESSAGES = "messages_cache";
 const CHAPTERS = "novel_chapters_cache";
@@ -280,7 +291,17 @@ export class MessageCacheService {
     await deleteDatabase(MESSAGE_CACHE_DB);
   }
 
+  /** Closes the database file and drops the instance, leaving the file as it is stored (a restart). */
+  static async closeForTests(): Promise<void> {
+    const current = MessageCacheService._instance;
+    MessageCacheService._instance = null;
+    const db = await current?._opening?.catch(() => null);
+    await db?.close();
+  }
+
   private _opening: Promise<SqlDatabase> | null = null;
+  // The file's reload count the kept archive counts were read at.
+  private _countsAt = 0;
   // Every page read needs its archive's row count: it is kept here until a write to the archive.
   private readonly _archiveCounts = new Map<string, number>();
   // Moves on at the start and the end of every archive write, so that a count read meanwhile is not kept.
@@ -302,8 +323,29 @@ export class MessageCacheService {
     return this._opening;
   }
 
+  /**
+   * Opens the file; one that is no database or fails its check is set aside and a new one made.
+   * It only holds copies of what the service keeps, so nothing is lost but the time of a pull.
+   */
   private async _open(): Promise<SqlDatabase> {
+    let db: SqlDatabase;
+    try {
+      db = await this._openFile();
+    } catch (error) {
+      if (!(error instanceof DatabaseDamagedError)) throw error;
+      console.debug(`${TAG} 缓存数据库已损坏，移到一旁后重建: ${error.message}`);
+      await setAsideDatabase(MESSAGE_CACHE_DB);
+      db = await this._openFile();
+      CustomToast.show(CACHE_REBUILT_NOTICE, { type: ToastType.warning, duration: 3500 });
+    }
+    this._archiveCounts.clear();
+    this._countsAt = db.reloadCount;
+    return db;
+  }
+
+  private async _openFile(): Promise<SqlDatabase> {
     const db = await openDatabase(MESSAGE_CACHE_DB, {
+      checkIntegrity: true,
       version: MESSAGE_CACHE_VERSION,
       onCreate: async (txn) => {
         await txn.execute(CREATE_MESSAGES);
@@ -356,6 +398,7 @@ export class MessageCacheService {
     const db = await this._db();
     // In one transaction, so that the count the page is placed by is that of the rows it is read from.
     const { count, rows } = await db.transaction(async (txn) => {
+      this._forgetCountsIfReloaded(db);
       const total = await this._archiveCount(txn, sessionId, archiveId);
       const offset = pageSize * (page - 1);
       if (offset >= total) return { count: total, rows: [] };
@@ -368,6 +411,28 @@ export class MessageCacheService {
       return { count: total, rows: found };
     });
     return { list: rows.map(rowToMessage), pagination: pagination(count, page, pageSize) };
+  }
+
+  // Another tab wrote the file, and this one has read it again: a kept count may be out of date.
+  private _forgetCountsIfReloaded(db: SqlDatabase): void {
+    if (db.reloadCount === this._countsAt) return;
+    this._countsAt = db.reloadCount;
+    this._archiveWrites += 1;
+    this._archiveCounts.clear();
+  }
+
+  /**
+   * Waits until the written rows are in the device's stored copy. When they cannot be stored the
+   * cache is back to what is stored, and the failure is raised in the member's words.
+   */
+  private async _stored(db: SqlDatabase): Promise<void> {
+    try {
+      await db.flush();
+    } catch (error) {
+      if (!(error instanceof SqlStoreError)) throw error;
+      console.debug(`${TAG} 缓存保存失败: ${String(error.cause ?? error)}`);
+      throw new AppException(error.full ? CACHE_FULL_TEXT : CACHE_NOT_STORED_TEXT, { cause: error });
+    }
   }
 
   private async _archiveCount(db: SqlExecutor, sessionId: number, archiveId: string): Promise<number> {
@@ -406,18 +471,19 @@ export class MessageCacheService {
 
   /**
    * Puts `messages` in place of everything the archive held, in one transaction: a pull that
-   * fails before this leaves the old cache whole.
+   * fails before this leaves the old cache whole. Resolves once the rows are stored on the device.
    */
   async replaceArchiveMessages(args: { sessionId: number; archiveId: string; messages: readonly JsonMap[] }): Promise<void> {
     const { sessionId, archiveId, messages } = args;
     checkSessionId(sessionId);
     const db = await this._db();
-    await this._writingArchive(sessionId, archiveId, () =>
-      db.batch((b) => {
+    await this._writingArchive(sessionId, archiveId, async () => {
+      await db.batch((b) => {
         b.delete(MESSAGES, { where: "session_id = ? AND archive_id = ?", whereArgs: [sessionId, archiveId] });
         this._queueMessages(b, sessionId, archiveId, messages);
-      }),
-    );
+      });
+      await this._stored(db);
+    });
     console.debug(`${TAG} 替换存档缓存: ${messages.length} 条, session=${sessionId}, archive=${archiveId}`);
   }
 
@@ -511,7 +577,7 @@ export class MessageCacheService {
     console.debug(`${TAG} 批量更新小说章节: ${chapters.length} 个, session=${sessionId}`);
   }
 
-  /** Puts `chapters` in place of every cached chapter of the session, in one transaction. */
+  /** Puts `chapters` in place of every cached chapter of the session, in one transaction; resolves once they are stored. */
   async replaceNovelChapters(args: { sessionId: number; chapters: readonly JsonMap[] }): Promise<void> {
     const { sessionId, chapters } = args;
     checkSessionId(sessionId);
@@ -520,6 +586,7 @@ export class MessageCacheService {
       b.delete(CHAPTERS, { where: "session_id = ?", whereArgs: [sessionId] });
       this._queueChapters(b, sessionId, chapters);
     });
+    await this._stored(db);
     console.debug(`${TAG} 替换小说缓存: ${chapters.length} 个, session=${sessionId}`);
   }
 

@@ -18,6 +18,7 @@ export interface Fault {
   /** default: any */
   method?: string;
   kind: "delay" | "hang" | "status" | "code1019" | "token-invalid" | "drop" | "truncate" | "malformed" | "reshape";
+  /** "delay": how long before the route answers; "status": how long before the failure */
   delayMs?: number;
   status?: number;
   code?: number;
@@ -204,6 +205,8 @@ export function faultMiddleware(registry: FaultRegistry, prefix: string, lifetim
       case "drop":
         return dropConnection(c.env);
       case "status": {
+        // With a delay: a failure that comes late, after the member has moved on.
+        if (fault.delayMs !== undefined) await pause(fault.delayMs, gone);
         const status = fault.status ?? 500;
         return reply(c, { code: fault.code ?? status, msg: fault.msg ?? "服务器错误", data: null }, status);
       }

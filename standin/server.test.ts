@@ -172,10 +172,13 @@ describe("faults", () => {
     }
   });
 
-  it("delays and then answers normally", async () => {
-    standin.addFault({ path: "/login", kind: "delay", delayMs: 300 });
+  it.each([
+    ["delays and then answers normally", { kind: "delay" }, 200],
+    ["delays a failure", { kind: "status", status: 500 }, 500],
+  ] as const)("%s", async (_name, fault, status) => {
+    standin.addFault({ path: "/login", delayMs: 300, ...fault });
     const res = await outcome(login("demo@qq.com", "demo123456"));
-    expect(res).toMatchObject({ kind: "answered", status: 200 });
+    expect(res).toMatchObject({ kind: "answered", status });
     expect(res.ms).toBeGreaterThanOrEqual(280);
   });
 

@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { activeSlot, findSession } from "../../../../standin/data/character";
 import { setupServiceStandin, signInDemo } from "../../../../test/service_env";
 
-import { ChatBubble, formatDateTime, clampActionScale, type ChatBubbleProps } from "@/pages/character_chat/widgets/chat_bubble";
+import { ChatBubble, EDIT_KEPT_TEXT, formatDateTime, clampActionScale, type ChatBubbleProps } from "@/pages/character_chat/widgets/chat_bubble";
+import { keptEdits } from "@/pages/character_chat/widgets/kept_edits";
+import { HttpClient } from "@/net/http_client";
 import { statusValueText, StatusBar } from "@/pages/character_chat/widgets/status_bar";
 import { SharedPreferences } from "@/platform/preferences";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
@@ -94,6 +96,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   CustomToast.slot.removeListener(onToast);
+  keptEdits.resetForTests();
 });
 
 describe("the bubble's service actions", () => {
@@ -203,6 +206,109 @@ describe("editing and copying", () => {
     const box = screen.queryByTestId("bubble-edit-box");
     if (boxBack) expect((box as HTMLTextAreaElement | null)?.value).toBe("改过的 ");
     else expect(box).toBeNull();
+  });
+
+  /**
+   * The bubble on a chat route pushed over a first page; `leave` pops the chat, `dropRow` takes the
+   * bubble away with the chat still open (as the list does with a row far out of view), `open`
+   * pushes the chat again with a new bubble.
+   */
+  function chatStack(p: ChatBubbleProps) {
+    const navigator = new NavigatorState();
+    let rowShown = true;
+    const chat = () => new PageRoute({ builder: () => (rowShown ? <ChatBubble {...p} /> : null) });
+    void navigator.push(new PageRoute({ builder: () => <p>消息</p> }));
+    void navigator.push(chat());
+    render(<Navigator navigator={navigator} transitionDuration={0} />);
+    const redraw = () => {
+      act(() => void navigator.push(new PageRoute({ builder: () => null })));
+      act(() => navigator.pop());
+    };
+    return {
+      leave: () => act(() => navigator.pop()),
+      dropRow: () => {
+        rowShown = false;
+        redraw();
+      },
+      open: () => {
+        rowShown = true;
+        act(() => void navigator.push(chat()));
+      },
+      showRow: () => {
+        rowShown = true;
+        redraw();
+      },
+    };
+  }
+
+  /** Opens the edit box, types `text` and confirms; the test answers the save. */
+  function editWithPendingSave(p: ChatBubbleProps, text: string): void {
+    tap("bubble-edit");
+    fireEvent.input(screen.getByTestId("bubble-edit-box"), { target: { value: text } });
+    tap("bubble-edit-ok");
+    expect(p.onEdit).toHaveBeenCalledWith("m1", text.trim());
+  }
+
+  const settle = () => act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 20)));
+  const editBox = () => screen.queryByTestId("bubble-edit-box") as HTMLTextAreaElement | null;
+
+  it.each([
+    ["the member left the chat", "leave", "open", [`error:${EDIT_KEPT_TEXT}`]],
+    ["the list let the row go, the chat still open (which shows the failure itself)", "dropRow", "showRow", []],
+  ] as const)("a save that fails after %s keeps the typed text for the message's next bubble", async (_name, away, back, toastsSeen) => {
+    let answer!: (ok: boolean) => void;
+    const p = props({ msgId: "m1", content: "原文", onEdit: vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve))) });
+    const stack = chatStack(p);
+    editWithPendingSave(p, "改过的 ");
+    stack[away]();
+    expect(editBox()).toBeNull();
+    await act(async () => answer(false));
+    await settle();
+    expect(toasts).toEqual(toastsSeen);
+
+    stack[back]();
+    expect(editBox()?.value).toBe("改过的 ");
+    // Cancelled, the text is gone for good.
+    tap("bubble-edit-cancel");
+    stack[away]();
+    stack[back]();
+    expect(screen.getByTestId("bubble-text").textContent).toBe("原文");
+    expect(editBox()).toBeNull();
+  });
+
+  it("a bubble of the message already back when the save fails opens its box with the text at once", async () => {
+    let answer!: (ok: boolean) => void;
+    const p = props({ msgId: "m1", content: "原文", onEdit: vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve))) });
+    const stack = chatStack(p);
+    editWithPendingSave(p, "回来前改的");
+    stack.leave();
+    stack.open();
+    expect(editBox()).toBeNull();
+    await act(async () => answer(false));
+    await settle();
+    expect(editBox()?.value).toBe("回来前改的");
+    // Typed on and left again: the box comes back with the newer text.
+    fireEvent.input(editBox()!, { target: { value: "回来后又改的" } });
+    stack.leave();
+    stack.open();
+    expect(editBox()?.value).toBe("回来后又改的");
+  });
+
+  it.each([
+    ["a save that succeeds after the member left", true, () => {}],
+    ["a sign-out", false, () => HttpClient.instance.clearSession()],
+  ])("keeps nothing after %s", async (_name, saved, then) => {
+    let answer!: (ok: boolean) => void;
+    const p = props({ msgId: "m1", content: "原文", onEdit: vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve))) });
+    const stack = chatStack(p);
+    editWithPendingSave(p, "改过的");
+    stack.leave();
+    await act(async () => answer(saved));
+    await settle();
+    then();
+    stack.open();
+    expect(editBox()).toBeNull();
+    expect(toasts).toEqual(saved ? [] : [`error:${EDIT_KEPT_TEXT}`]);
   });
 
   it("copies the text, then toasts; a failing clipboard shows nothing", async () => {

@@ -11,6 +11,7 @@ import type { CSSProperties, ReactNode } from "react";
 
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { FormattedMessage } from "@/pages/character_chat/widgets/formatters/framed_format";
+import { keptEdits } from "@/pages/character_chat/widgets/kept_edits";
 import { StatusBar } from "@/pages/character_chat/widgets/status_bar";
 import { lightImpact } from "@/platform/haptics";
 import { AppTheme } from "@/theme/app_theme";
@@ -34,6 +35,8 @@ const GREY = 0xff9e9e9e;
 const ORANGE = 0xffff9800;
 /** The service's words for a message it no longer holds: the message counts as gone. */
 export const MISSING_MESSAGE_TEXT = "未找到指定消息";
+/** Shown when an edit's save failed after the member left the chat; the text waits in the bubble. */
+export const EDIT_KEPT_TEXT = "消息修改保存失败，编辑的内容已保留在原消息中";
 
 export type OptionsChanged = (groupId: string, title: string, selectedOptions: readonly string[]) => void;
 
@@ -147,11 +150,26 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
 
   override initState(): void {
     this._editController.text = this.widget.content;
+    this._openKeptEdit();
+    this.listenTo(keptEdits, () => {
+      if (!this._isEditing && keptEdits.textOf(this.widget.sessionId, this.widget.msgId) !== undefined) this.setState(() => this._openKeptEdit());
+    });
   }
 
   override dispose(): void {
+    // A kept edit opened again and still open follows what was typed since.
+    const { sessionId, msgId } = this.widget;
+    if (this._isEditing) keptEdits.update(sessionId, msgId, this._editController.text);
     this._editController.dispose();
     this._editFocusNode.dispose();
+  }
+
+  /** An edit of this message whose save failed while the bubble was gone opens its box again. */
+  _openKeptEdit(): void {
+    const kept = keptEdits.textOf(this.widget.sessionId, this.widget.msgId);
+    if (kept === undefined) return;
+    this._isEditing = true;
+    this._editController.text = kept;
   }
 
   private get _navigatorOrNull(): NavigatorState | null {
@@ -178,6 +196,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
   }
 
   _cancelEditing(): void {
+    keptEdits.drop(this.widget.sessionId, this.widget.msgId);
     this.setState(() => {
       this._isEditing = false;
       this._editController.text = this.widget.content;
@@ -188,12 +207,21 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
     if (!this._isEditing) return;
     const typed = this._editController.text;
     const text = typed.trim();
-    const { content, msgId } = this.widget;
+    const { content, msgId, sessionId } = this.widget;
+    keptEdits.drop(sessionId, msgId);
     const saved = text !== "" && text !== content && msgId ? this.widget.onEdit(msgId, text) : undefined;
     this.setState(() => (this._isEditing = false));
     // The box closes at once; a failed save must not throw away what was typed.
     void Promise.resolve(saved).then((ok) => {
-      if (ok !== false || !this.mounted || this._isEditing) return;
+      if (ok !== false || !msgId) return;
+      if (!this.mounted) {
+        // The save outlived the bubble: the text waits for the message's next bubble. The chat
+        // still open has shown the failure; once it is left, nothing has.
+        keptEdits.keep(sessionId, msgId, typed);
+        if (!this.route?.isActive) CustomToast.show(EDIT_KEPT_TEXT, { type: ToastType.error, duration: 4000 });
+        return;
+      }
+      if (this._isEditing) return;
       this.setState(() => {
         this._isEditing = true;
         this._editController.text = typed;

@@ -193,7 +193,7 @@ function seed(store: StandinStore, family: MessageCentreFamily): void {
     family.groupRoles.set(id, rolesOf(i));
     family.groupUpdatedAt.set(id, minutesAgo(now, ageOf(i)));
   });
-  family.groupRoles.set(4001, rolesOf(1));
+  // The tea house shows the roles it really has: its chat opened from this row answers with them.
   family.groupchat.covers.set(4001, "demo/covers/group-4001.png");
   family.groupchat.pinned.add(4203);
 }

@@ -2,6 +2,7 @@ import type { Context } from "hono";
 
 import { ownRecord } from "../auth";
 import { findGroupChatSession, provideGroupChatSession, recordGroupChatLine, recordGroupChatReplies, type GroupChatSession } from "../data/group_chat";
+import { messageCentreData } from "../data/message_centre";
 import { jsonBody } from "../envelope";
 import type { StandinApi, StandinEnv } from "../env";
 import type { StandinStore } from "../store";
@@ -19,8 +20,8 @@ import {
 /**
  * The group chat's reply stream: POST "/sessions/groupchat/{id}/chat" answers with one "data:" line
  * per wire event {"id", "event", "timestamp", "data"}; a "message" event carries one role's whole
- * reply so far. Tests script answers with `scriptGroupChatStream`; without a script two demo roles
- * answer in turn. It answers only for the member's own session (404 for another's or a missing
+ * reply so far. Tests script answers with `scriptGroupChatStream`; without a script one or two of
+ * the session's roles answer, in turn. It answers only for the member's own session (404 for another's or a missing
  * one); scripting a session the store does not hold makes it, for the demo member.
  */
 
@@ -79,9 +80,11 @@ function groupLine(step: Extract<StreamStep, { kind: "data" }>): string {
   return `data: ${JSON.stringify({ id: `evt_${wireId}`, event: step.event ?? "message", timestamp: Date.now(), data: step.data })}\n\n`;
 }
 
-const DEMO_ROLES: readonly { role: string; avatarUri: string; pieces: string[] }[] = [
-  { role: "林澈", avatarUri: "demo/roles/lin-che.png", pieces: ["大家好，", "我先说两句。", "今天的天气真适合出门。"] },
-  { role: "苏晚", avatarUri: "demo/roles/su-wan.png", pieces: ["我同意，", "不如一起去湖边走走？"] },
+/** Who speaks in a session that names no roles of its own, nor in its list row. */
+const DEMO_CAST: readonly DemoRole[] = [
+  { name: "林澈", avatarUri: "demo/roles/lin-che.png" },
+  { name: "苏晚", avatarUri: "demo/roles/su-wan.png" },
+  { name: "老周", avatarUri: "demo/roles/lao-zhou.png" },
 ];
 
 const ROLE_LINES: readonly string[] = [
@@ -94,7 +97,39 @@ const ROLE_LINES: readonly string[] = [
   "等等，这和我听说的可不一样。",
   "那就这么定了，谁也别反悔。",
   "*笑着摇了摇头* 你们呀，总有说不完的话。",
+  "我把这件事记下来了，回头再细说。",
+  "换个话题吧，刚才路上我看见一件怪事。",
 ];
+
+interface DemoRole {
+  name: string;
+  avatarUri: string | null;
+}
+
+function namedRoles(value: unknown): DemoRole[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((r: unknown) => {
+    if (!r || typeof r !== "object") return [];
+    const { name, avatarUri } = r as Record<string, unknown>;
+    if (typeof name !== "string" || name === "") return [];
+    return [{ name, avatarUri: typeof avatarUri === "string" && avatarUri !== "" ? avatarUri : null }];
+  });
+}
+
+/** The session's own roles, else those its row of the messages tab shows, else the demo cast. */
+function castOf(store: StandinStore, session: GroupChatSession): readonly DemoRole[] {
+  const own = namedRoles(session.fields.roles);
+  if (own.length > 0) return own;
+  const listed = namedRoles(messageCentreData(store).groupRoles.get(session.id));
+  return listed.length > 0 ? listed : DEMO_CAST;
+}
+
+/** A small number that follows the text: the same line gives the same number on every run. */
+function textSeed(text: string): number {
+  let seed = 0;
+  for (const ch of text) seed = (seed * 31 + ch.codePointAt(0)!) % 1_000_003;
+  return seed;
+}
 
 function cut(line: string): string[] {
   const pieces: string[] = [];
@@ -103,27 +138,32 @@ function cut(line: string): string[] {
 }
 
 /**
- * Who answers a demo turn: one or two of the session's own roles, taking turns, each with a line
- * that follows the role and the turn (the same for the same history).
+ * Who answers a demo turn: one or two of the session's roles, taking turns, each with a line that
+ * follows the turn, the member's line and the role (the same for the same history and line); now
+ * and then the first speaker takes the member's words up.
  */
-function demoSpeakers(session: GroupChatSession): { role: string; avatarUri: string | null; pieces: string[] }[] {
-  const roles = (Array.isArray(session.fields.roles) ? (session.fields.roles as unknown[]) : [])
-    .map((r) => (r && typeof r === "object" ? (r as Record<string, unknown>) : {}))
-    .filter((r) => typeof r.name === "string" && r.name !== "");
-  if (roles.length === 0) return DEMO_ROLES.map((r) => ({ ...r, pieces: [...r.pieces] }));
+function demoSpeakers(store: StandinStore, session: GroupChatSession, input: unknown): { role: string; avatarUri: string | null; pieces: string[] }[] {
+  const cast = castOf(store, session);
+  const said = typeof input === "string" ? input.trim() : "";
   const turn = session.messages.filter((m) => m.role === "user").length;
-  const count = roles.length > 1 && turn % 3 !== 2 ? 2 : 1;
+  const seed = textSeed(said);
+  const count = cast.length > 1 && (turn + seed) % 3 !== 2 ? 2 : 1;
+  let previous = -1;
   return Array.from({ length: count }, (_, k) => {
-    const index = (turn + k) % roles.length;
-    const role = roles[index]!;
-    const avatarUri = typeof role.avatarUri === "string" && role.avatarUri !== "" ? role.avatarUri : null;
-    return { role: role.name as string, avatarUri, pieces: cut(ROLE_LINES[(turn * 2 + index * 5) % ROLE_LINES.length]!) };
+    const index = (turn + k) % cast.length;
+    const role = cast[index]!;
+    let line = (turn * 2 + index * 5 + seed + k * 3) % ROLE_LINES.length;
+    if (line === previous) line = (line + 1) % ROLE_LINES.length;
+    previous = line;
+    let text = ROLE_LINES[line]!;
+    if (k === 0 && said !== "" && (turn + seed) % 4 === 1) text = `“${[...said].slice(0, 12).join("")}”——${text}`;
+    return { role: role.name, avatarUri: role.avatarUri, pieces: cut(text) };
   });
 }
 
-function demoSteps(family: StreamFamily, session: GroupChatSession): StreamStep[] {
+function demoSteps(store: StandinStore, family: StreamFamily, session: GroupChatSession, input: unknown): StreamStep[] {
   const steps: StreamStep[] = [];
-  for (const { role, avatarUri, pieces } of demoSpeakers(session)) {
+  for (const { role, avatarUri, pieces } of demoSpeakers(store, session, input)) {
     steps.push(...groupRoleReply(family.nextId("group_msg_"), role, pieces, { avatarUri, delayMs: 150 }));
   }
   steps.push({ kind: "data", event: "done", data: {} });
@@ -146,7 +186,7 @@ export function registerGroupChatStreamRoutes(api: StandinApi): void {
     const script = family.takeScript(sessionId, "chat");
     const refusal = script ? scriptRefusal(c, entry, script) : null;
     if (refusal) return refusal;
-    const steps = script ? (script.steps ?? []) : demoSteps(family, session);
+    const steps = script ? (script.steps ?? []) : demoSteps(c.var.store, family, session, body.input);
     // Kept as the service keeps a turn: the line now, the replies once they were sent whole.
     recordGroupChatLine(c.var.store, sessionId, body.input);
     return streamAnswer(c, family, entry, steps, groupLine, () => recordGroupChatReplies(c.var.store, sessionId, messagePayloads(steps)));

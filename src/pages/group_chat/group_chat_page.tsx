@@ -7,6 +7,7 @@ import {
   rebuildTaskRows,
   rowsFromPage,
   type MessageRow,
+  withoutRepeatedIds,
   type Paging,
 } from "@/pages/group_chat/models/group_chat_rows";
 import { openGroupChatDetail } from "@/pages/group_chat/session/group_chat_detail_opener";
@@ -277,7 +278,9 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
       if (!this.mounted) return;
       this.setState(() => {
         this._setPaging(pagingAfterFirstPage(page, this._paging));
-        this._messages = [...this._messages, ...rows];
+        // Rows of a running task may stand here already; the attach below makes the page's copy
+        // of its line the task's own.
+        this._messages = [...this._messages, ...withoutRepeatedIds(this._messages, rows)];
         this._isLoading = false;
       });
       this._attachExistingGenerationTask();
@@ -329,7 +332,8 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
       const rows = this._rowsOf(page);
       this.setState(() => {
         this._setPaging(pagingAfterOlderPage(page, requested, this._paging));
-        this._messages = [...this._messages, ...rows];
+        // Lines added meanwhile shift the pages: a row already shown is not shown again.
+        this._messages = [...this._messages, ...withoutRepeatedIds(this._messages, rows)];
         this._isLoading = false;
       });
     } catch (error) {

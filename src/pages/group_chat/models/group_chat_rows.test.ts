@@ -10,6 +10,7 @@ import {
   revokeTarget,
   rowsFromPage,
   rowsWithout,
+  withoutRepeatedIds,
   type MessageRow,
 } from "@/pages/group_chat/models/group_chat_rows";
 import { ChatGenerationTask, type ChatGenerationStatus, type GeneratedAssistantMessage } from "@/services/chat_generation_manager";
@@ -134,6 +135,60 @@ describe("rebuilding a task's rows", () => {
     expect(brief(rebuildTaskRows(stored, t, avatar, NOW).messages)).toEqual(rows);
   });
 
+  // The screen opened while the reply runs: the manager's notifications build the task's rows
+  // before the first page arrives, and the page is then appended below them.
+  const line = (msgId: string, content = "大家好"): MessageRow => ({ msgId, content, isUser: true, isLoading: false, createdAt: "y" });
+  const reply = (msgId: string, content: string): MessageRow => ({ msgId, content, isUser: false, isLoading: false, createdAt: "z" });
+  it.each<[string, ChatGenerationTask, MessageRow[], ChatGenerationTask, string[]]>([
+    [
+      "no reply part yet when the page comes",
+      task("running"),
+      [line("gmsg-10"), ...STORED],
+      task("running"),
+      [`temp_ai_${MILLIS}|R||L|streaming`, "gmsg-10|U|大家好||", "gmsg-9|R|旧的话||"],
+    ],
+    [
+      "one role speaking, the page holding the line only",
+      task("running", [part("a", "一")]),
+      [line("gmsg-10"), ...STORED],
+      task("running", [part("a", "一二")]),
+      ["a|R|一二||streaming", "gmsg-10|U|大家好||", "gmsg-9|R|旧的话||"],
+    ],
+    [
+      "the page holding the first role's finished reply too",
+      task("running", [part("a", "一"), part("b", "二")]),
+      [reply("a", "一"), line("gmsg-10"), ...STORED],
+      task("running", [part("a", "一"), part("b", "二三")]),
+      ["b|R|二三||streaming", "a|R|一||streaming", "gmsg-10|U|大家好||", "gmsg-9|R|旧的话||"],
+    ],
+    [
+      "the task completed before the page came",
+      task("running", [part("a", "一")]),
+      [reply("a", "一"), line("gmsg-10"), ...STORED],
+      task("completed", [part("a", "一")]),
+      ["a|R|一||streaming", "gmsg-10|U|大家好||", "gmsg-9|R|旧的话||"],
+    ],
+    [
+      "an older line of the same text, answered already, keeps the local copy",
+      task("running"),
+      [reply("gmsg-11", "旧回复"), line("gmsg-10")],
+      task("running", [part("a", "一")]),
+      ["a|R|一||streaming", `temp_${MILLIS}|U|大家好||`, "gmsg-11|R|旧回复||", "gmsg-10|U|大家好||"],
+    ],
+  ])("each message once when the page comes after the task's rows: %s", (_name, before, page, after, rows) => {
+    const built = rebuildTaskRows([], before, avatar, NOW).messages;
+    const shown = rebuildTaskRows([...built, ...withoutRepeatedIds(built, page)], after, avatar, NOW).messages;
+    expect(brief(shown)).toEqual(rows);
+    // Later notifications keep the list as it is: the page's line stays the task's.
+    expect(brief(rebuildTaskRows(shown, after, avatar, NOW).messages)).toEqual(rows);
+  });
+
+  it("adopts one stored line only: a later page with an older line of the same text leaves it alone", () => {
+    const shown = rebuildTaskRows([line("gmsg-10")], task("running", [part("a", "一")]), avatar, NOW).messages;
+    const refreshed = rebuildTaskRows([...shown, line("gmsg-8")], task("running", [part("a", "一")]), avatar, NOW).messages;
+    expect(brief(refreshed)).toEqual(["a|R|一||streaming", "gmsg-10|U|大家好||", "gmsg-8|U|大家好||"]);
+  });
+
   it("leaves the rows of other tasks alone", () => {
     const first = rebuildTaskRows(STORED, task("completed", [part("a", "一")], "t1"), avatar, NOW).messages;
     const second = rebuildTaskRows(first, task("running", [], "t2"), avatar, NOW).messages;
@@ -165,6 +220,28 @@ describe("rows of a stored page", () => {
       { msgId: "m2", content: "", isUser: false, isLoading: false, createdAt: undefined, customRole: "无图" },
       { msgId: "m1", content: "在吗", isUser: true, isLoading: false, createdAt: undefined },
     ]);
+  });
+
+  it("keeps the first row of an id the answer repeats, and every row without an id", () => {
+    const rows = rowsFromPage(
+      [
+        { msgId: "m3", role: "assistant", customRole: "林澈", content: "新" },
+        { msgId: "m2", role: "user", content: "问" },
+        { msgId: "m3", role: "assistant", customRole: "林澈", content: "旧的副本" },
+        { role: "assistant", content: "无号一" },
+        { role: "assistant", content: "无号二" },
+        { msgId: "m2", role: "user", content: "问的副本" },
+      ],
+      group,
+      avatar,
+    );
+    expect(rows.map((r) => `${r.msgId}|${r.content}`)).toEqual(["m3|新", "m2|问", "|无号一", "|无号二"]);
+  });
+
+  it("an older page that overlaps the rows shown adds only the rows not shown yet", () => {
+    const row = (msgId: string): MessageRow => ({ msgId, content: msgId, isUser: false, isLoading: false, createdAt: null });
+    const shown = [row("m9"), row("m8"), row("m7")];
+    expect(withoutRepeatedIds(shown, [row("m8"), row("m7"), row("m6"), row("m6"), row("m5")]).map((r) => r.msgId)).toEqual(["m6", "m5"]);
   });
 
   it("finds no avatar when the roles cannot be read", () => {

@@ -48,7 +48,10 @@ export function _findRoleAvatar(groupData: ReadonlyJsonMap, name: string): strin
   }
 }
 
-/** The rows of one page's "list", in the order given (newest first). */
+/**
+ * The rows of one page's "list", in the order given (newest first). An id the answer repeats keeps
+ * its first row only: a message shown twice would be edited or deleted twice.
+ */
 export function rowsFromPage(list: unknown, groupData: ReadonlyJsonMap, avatarDataUrl: (uri: string | null) => string | null): MessageRow[] {
   if (!Array.isArray(list)) return [];
   const rows: MessageRow[] = [];
@@ -69,7 +72,21 @@ export function rowsFromPage(list: unknown, groupData: ReadonlyJsonMap, avatarDa
     }
     rows.push(row);
   }
-  return rows;
+  return withoutRepeatedIds([], rows);
+}
+
+/**
+ * `incoming` without the rows whose id `existing` or an earlier incoming row already has (pages
+ * that overlap because lines were added while paging). Rows without an id are all kept.
+ */
+export function withoutRepeatedIds(existing: readonly MessageRow[], incoming: readonly MessageRow[]): MessageRow[] {
+  const seen = new Set(existing.map((row) => row.msgId));
+  return incoming.filter((row) => {
+    if (row.msgId === "") return true;
+    if (seen.has(row.msgId)) return false;
+    seen.add(row.msgId);
+    return true;
+  });
 }
 
 /** The greeting row, or none when the session has no greeting text. */
@@ -139,17 +156,21 @@ export interface TaskRowsResult {
 }
 
 /**
- * Where the stored page holds the task's own line: the newest member row, with the task's text,
- * newer than every row but the task's own replies. -1 when the task already has its rows or the
- * page does not hold its line (an older line of the same text has replies of its own above it).
+ * Where the stored rows hold the task's own line: the newest member row outside the task, with the
+ * task's text, newer than every row but the task's own. -1 when the task's line is a stored row
+ * already, or the rows do not hold it (an older line of the same text has replies of its own above
+ * it). A page loaded after the task's rows were built stands below them, so the task's rows are
+ * passed over, not counted as newer.
  */
 function storedTaskLine(rows: readonly MessageRow[], task: ChatGenerationTask, partIds: ReadonlySet<string>): number {
-  if (rows.some((r) => r.generationTaskId === task.generationTaskId)) return -1;
-  const index = rows.findIndex((r) => r.isUser);
+  const id = task.generationTaskId;
+  const own = rows.find((r) => r.generationTaskId === id && r.isUser);
+  if (own !== undefined && !own.msgId.startsWith("temp_")) return -1;
+  const index = rows.findIndex((r) => r.generationTaskId !== id && r.isUser);
   if (index < 0) return -1;
   const row = rows[index]!;
   if (row.generationTaskId !== undefined || row.msgId.startsWith("temp_") || row.content !== task.requestText) return -1;
-  return rows.slice(0, index).every((r) => partIds.has(r.msgId)) ? index : -1;
+  return rows.slice(0, index).every((r) => r.generationTaskId === id || partIds.has(r.msgId)) ? index : -1;
 }
 
 /**
@@ -176,8 +197,11 @@ export function rebuildTaskRows(
   const stored = storedTaskLine(rows, task, partIds);
   if (stored >= 0) {
     // A page loaded while the task ran (or after it stopped) already holds the member's line:
-    // that row becomes the task's, instead of a second copy of it.
-    rows = rows.map((r, i) => (i === stored ? { ...r, generationTaskId: id } : r));
+    // that row becomes the task's, and the local copy built before the page came goes.
+    rows = rows.flatMap((r, i) => {
+      if (i === stored) return [{ ...r, generationTaskId: id }];
+      return r.generationTaskId === id && r.isUser ? [] : [r];
+    });
   } else if (!rows.some((r) => r.generationTaskId === id)) {
     const member: MessageRow = {
       msgId: `temp_${createdMillis}`,

@@ -1,0 +1,45 @@
+// Where the signed-in app opens a group chat: the messages tab's 群聊 list (searched by name, as a
+// member finds a session among many) and the floating bubble.
+import type { Frame, Page } from "playwright-core";
+
+import { signIn } from "./browser";
+
+/** The page inside the group chat's web view. */
+export async function groupConversation(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector("[data-testid='group-chat-page'] [data-testid='group-chat-conversation'] iframe");
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error("the web view has no page");
+  return frame;
+}
+
+/** 消息 → 群聊 from the main screen, with the list searched for `name` when given. */
+export async function openGroupList(page: Page, name?: string): Promise<void> {
+  // The side rail of a wide window, else the bottom bar of either look.
+  await page.locator("[data-testid='rail-nav-item-1'], [data-testid='glass-nav-item-1'], [data-testid='legacy-nav-item-1']").first().click();
+  await page.getByTestId("message-page").waitFor({ state: "visible" });
+  await page.getByTestId("category-group-chat").click();
+  if (name !== undefined) await page.getByTestId("group-chat-search-input").fill(name);
+}
+
+/** The group chat of session `sessionId`, from its row of the messages tab's 群聊 list. */
+export async function openGroupFromMessages(page: Page, sessionId: number, name: string): Promise<Frame> {
+  await openGroupList(page, name);
+  const row = page.getByTestId(`group-chat-row-${sessionId}`);
+  await row.waitFor({ state: "visible" });
+  await row.locator(".msl-group-card").click();
+  await page.getByTestId("group-chat-page").waitFor();
+  return groupConversation(page);
+}
+
+/** Signed in on the login screen as the demo member, then the group chat of `sessionId` from 消息. */
+export async function signInToGroup(page: Page, sessionId: number, name: string): Promise<Frame> {
+  await signIn(page);
+  return openGroupFromMessages(page, sessionId, name);
+}
+
+/** Back from the group chat on screen to where it was opened. */
+export async function leaveGroup(page: Page): Promise<void> {
+  const chat = page.getByTestId("group-chat-page");
+  await chat.locator("[data-testid='group-chat-header'] [data-testid='back-button']").click();
+  await chat.waitFor({ state: "detached" });
+}

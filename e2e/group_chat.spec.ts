@@ -1,28 +1,19 @@
 // The group chat screen against the stand-in: the demo member's group session with four roles and
-// 200 stored lines, opened as the app opens it; the conversation runs in our page inside the
-// sandboxed web view. Replies are scripted per test through the stand-in's control port.
-import type { Browser, Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+// 200 stored lines, opened as the app opens it (signed in, 消息 → 群聊, or the floating bubble); the
+// conversation runs in our page inside the sandboxed web view. Replies are scripted per test
+// through the stand-in's control port.
+import type { Frame, Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { asDemo, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
 import { Collector } from "./support/collector";
+import { groupConversation, leaveGroup, openGroupFromMessages, openHallGroupCard, signInToGroup } from "./support/group_chat_entry";
 
 const MAIN = 4001;
 const TEMPLATED = 4002;
+const NAMES: Record<number, string> = { [MAIN]: "雨夜茶馆", [TEMPLATED]: "星港夜谈" };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-});
+const browser = sharedBrowser();
 
 interface SeenRequest {
   method: string;
@@ -59,24 +50,11 @@ function scriptReply(sessionId: number, script: unknown): Promise<void> {
   return standinControl("group-chat-stream", { sessionId, script });
 }
 
-async function openHarness(): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await page.goto(appUrl("/harness/index.html?page=group_chat"));
-  await page.waitForSelector("#harness-root[data-ready='true']");
-  return page;
-}
-
-/** The page inside the web view. */
-async function conversation(page: Page): Promise<Frame> {
-  const handle = await page.waitForSelector("[data-testid='group-chat-page'] [data-testid='group-chat-conversation'] iframe");
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error("the web view has no page");
-  return frame;
-}
-
-async function openGroup(page: Page, sessionId: number): Promise<Frame> {
-  await page.click(`[data-testid='open-group-${sessionId}']`);
-  return conversation(page);
+/** Signed in, the chat of `sessionId` from its row of 消息 → 群聊. */
+async function openChat(sessionId: number): Promise<{ page: Page; frame: Frame }> {
+  const page = await newPhonePage(browser());
+  const frame = await signInToGroup(page, sessionId, NAMES[sessionId]!);
+  return { page, frame };
 }
 
 /** The rows the page shows, newest first: "msgId|text". */
@@ -107,8 +85,7 @@ const toast = (page: Page) => page.locator("[data-testid='toast']");
 
 describe("a group chat session", () => {
   it("opens with its newest 50 lines, pages back 50 at a time until the oldest, and refreshes to the newest page", async () => {
-    const page = await openHarness();
-    const frame = await openGroup(page, MAIN);
+    const { page, frame } = await openChat(MAIN);
     const chat = page.locator("[data-testid='group-chat-page']");
     expect(await chat.locator("[data-testid='group-chat-header'] h1").textContent()).toBe("雨夜茶馆");
     expect(await chat.locator("[data-testid='group-chat-role-count']").textContent()).toBe("4 个角色");
@@ -144,13 +121,19 @@ describe("a group chat session", () => {
     await page.context().close();
   });
 
-  it("shows only the greeting when the session has no lines yet, and a refresh then adds none", async () => {
-    await standinControl("group-chat-session", { sessionId: 4300, fields: { name: "空群", greeting: "欢迎来到空群。" } });
-    const page = await newPhonePage(browser);
-    await page.goto(appUrl("/harness/index.html?page=group_chat&session=4300"));
-    const frame = await conversation(page);
+  it("started from the hall's card shows only the greeting, and a refresh then adds none", async () => {
+    const page = await newPhonePage(browser());
+    await signIn(page);
+    // A new session from the card's detail: no lines yet, the card's greeting.
+    await openHallGroupCard(page);
+    await page.getByTestId("item-detail-start").click();
+    await page.getByTestId("group-chat-page").waitFor();
+    const frame = await groupConversation(page);
+    const sessionId = Number(await page.getByTestId("group-chat-page").getAttribute("data-session-id"));
+    const { greeting } = await asDemo("GET", `/sessions/groupchat/${sessionId}`);
+    expect(greeting).toEqual(expect.any(String));
     await frame.waitForSelector(".row[data-msg-id='greeting']");
-    expect(await rows(frame)).toEqual(["greeting|欢迎来到空群。"]);
+    expect(await rows(frame)).toEqual([`greeting|${String(greeting)}`]);
     // Nothing stored to edit, delete or revoke: the greeting can only be copied.
     await frame.click(".row[data-msg-id='greeting'] .bubble");
     expect(await frame.$$eval(".row[data-msg-id='greeting'] [data-action]", (els) => els.map((el) => el.getAttribute("data-action")))).toEqual(["copy"]);
@@ -171,8 +154,7 @@ describe("sending a line", () => {
         DONE,
       ],
     });
-    const page = await openHarness();
-    const frame = await openGroup(page, MAIN);
+    const { page, frame } = await openChat(MAIN);
     await frame.waitForSelector(".row[data-msg-id='gmsg-200']");
     await send(page, "  大家好  ");
     // The member's line at once, and the placeholder above it until a role speaks.
@@ -204,8 +186,7 @@ describe("sending a line", () => {
 
   it("reloads the newest page 300 ms after the reply completed, with the service's ids", async () => {
     await scriptReply(MAIN, { steps: [...role("a2", "老周", ["那年", "也是这样的雨夜。"], 100), ...role("b2", "阿竹", ["掌柜的，", "茶好了！"], 100), DONE] });
-    const page = await openHarness();
-    const frame = await openGroup(page, MAIN);
+    const { page, frame } = await openChat(MAIN);
     await frame.waitForSelector(".row[data-msg-id='gmsg-200']");
     await send(page, "讲个故事吧");
     await frame.waitForFunction(() => !document.querySelector(".row[data-msg-id^='temp_']") && !!document.querySelector(".row[data-msg-id='b2']"));
@@ -218,8 +199,7 @@ describe("sending a line", () => {
 
   it("that fails takes its rows out, gives the line back with the caret at its end, and says why once", async () => {
     await scriptReply(MAIN, { status: 503, body: { code: 503, msg: "群聊服务繁忙", data: null } });
-    const page = await openHarness();
-    const frame = await openGroup(page, MAIN);
+    const { page, frame } = await openChat(MAIN);
     await frame.waitForSelector(".row[data-msg-id='gmsg-200']");
     await send(page, "还在吗");
     await toast(page).filter({ hasText: "群聊服务繁忙" }).waitFor();
@@ -232,39 +212,68 @@ describe("sending a line", () => {
     await page.context().close();
   });
 
-  it("keeps running after the member leaves, and a chat opened from the bubble follows it again", async () => {
-    await scriptReply(MAIN, { steps: [...role("a3", "林澈", ["一", "二", "三", "四", "五", "六", "七", "八", "九", "十"], 350), DONE] });
-    const page = await openHarness();
-    const frame = await openGroup(page, MAIN);
+  /** The service's newest page of the main session: "msgId|text" of each stored line, newest first. */
+  async function storedPage(): Promise<string[]> {
+    const page = await asDemo("GET", `/sessions/groupchat/${MAIN}/messages?page=1&page_size=50`);
+    return (page.list as { msgId: string; content: string }[]).map((m) => `${m.msgId}|${m.content}`);
+  }
+  const ids = (list: readonly string[]) => list.map((r) => r.split("|")[0]!);
+
+  it.each<[string, (page: Page) => Promise<Frame>]>([
+    ["from its row of 消息", (page) => openGroupFromMessages(page, MAIN, NAMES[MAIN]!)],
+    [
+      "from the floating bubble",
+      async (page) => {
+        const task = page.locator("[data-testid='floating-task']");
+        await task.waitFor();
+        expect(await task.locator("[data-testid='floating-task-title']").textContent()).toBe("雨夜茶馆");
+        await task.click();
+        return groupConversation(page);
+      },
+    ],
+  ])("keeps running after the member leaves, and the chat opened again %s shows each line once", async (_name, reopen) => {
+    const count = "一二三四五六七八九十甲乙丙丁戊己".split("");
+    await scriptReply(MAIN, { steps: [...role("a3", "林澈", count, 350), DONE] });
+    const { page, frame } = await openChat(MAIN);
     await frame.waitForSelector(".row[data-msg-id='gmsg-200']");
+    const before = await rows(frame);
     await send(page, "数到十");
     await frame.waitForSelector(".row[data-msg-id='a3']");
-    const chat = page.locator("[data-testid='group-chat-page']");
-    await chat.locator("[data-testid='back-button']").click();
-    await chat.waitFor({ state: "detached" });
+    await leaveGroup(page);
 
-    const task = page.locator("[data-testid='floating-task']");
-    await task.waitFor();
-    expect(await task.locator("[data-testid='floating-task-title']").textContent()).toBe("雨夜茶馆");
-    await task.click();
-    const again = await conversation(page);
+    const again = await reopen(page);
     // The running reply is back above the stored lines, and the bar offers stop.
     await again.waitForSelector(".row[data-msg-id='a3']");
-    const shown = await rows(again);
-    expect(shown[0]).toMatch(/^a3\|一/);
-    expect(shown[1]).toMatch(/^temp_\d+\|数到十$/);
+    await again.waitForSelector(".row[data-msg-id='gmsg-200']");
     expect(await page.getAttribute("[data-testid='group-chat-send']", "data-state")).toBe("stop");
-    await again.waitForFunction(() => !document.querySelector(".row[data-msg-id^='temp_']"), undefined, { timeout: 10_000 });
-    expect((await rows(again))[0]).toBe("a3|一二三四五六七八九十");
+    const shown = await rows(again);
+    // The whole list: the reply, the member's line once (the service's copy), then the page's
+    // lines as the service keeps them, in order.
+    const stored = await storedPage();
+    expect(stored[0]).toMatch(/^gmsg-new-\d+\|数到十$/);
+    expect(shown[0]).toMatch(/^a3\|一/);
+    expect(shown[1]).toBe(stored[0]);
+    expect(ids(shown.slice(1))).toEqual(ids(stored));
+    expect(ids(shown.slice(2))).toEqual(ids(before).slice(0, 49));
+    expect(shown.filter((r) => r.endsWith("|数到十"))).toHaveLength(1);
+    await saveScreenshot(page, "group_chat_reattached");
+
+    // Completed and reloaded: the service's page, the reply now among its lines.
+    await again.waitForFunction(() => (document.querySelector(".row[data-msg-id='a3'] .bubble")?.textContent ?? "").includes("己"), undefined, { timeout: 15_000 });
+    await expect.poll(() => page.getAttribute("[data-testid='group-chat-send']", "data-state"), { timeout: 5000 }).not.toBe("stop");
+    await page.waitForTimeout(800);
+    const after = await storedPage();
+    expect(after[0]).toBe(`a3|${count.join("")}`);
+    expect(ids(await rows(again))).toEqual(ids(after));
+    expect((await rows(again)).slice(0, 2)).toEqual(after.slice(0, 2));
     await page.context().close();
   });
 });
 
 describe("the page's message actions", () => {
   it("reach the host only as the actions they are: copy, edit through the editor, delete after the host asks", async () => {
-    const page = await openHarness();
+    const { page, frame } = await openChat(MAIN);
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
-    const frame = await openGroup(page, MAIN);
     const bubble = frame.locator(".row[data-msg-id='gmsg-200'] .bubble");
     await bubble.waitFor();
     const text = (await bubble.textContent()) ?? "";
@@ -301,8 +310,7 @@ describe("the page's message actions", () => {
 
 describe("page templates", () => {
   it("render a role's reply in the template's frame", async () => {
-    const page = await openHarness();
-    const frame = await openGroup(page, TEMPLATED);
+    const { page, frame } = await openChat(TEMPLATED);
     const template = await frame.waitForSelector(".row[data-msg-id='tmsg-2'] iframe.tpl-frame");
     const inner = await template.contentFrame();
     await inner!.waitForSelector(".card");
@@ -363,8 +371,7 @@ document.body.setAttribute("data-ran", "yes");
         messages: [{ msgId: "hostile-1", role: "assistant", customRole: "林澈", content: reply }],
       });
 
-      const page = await openHarness();
-      const frame = await openGroup(page, MAIN);
+      const { page, frame } = await openChat(MAIN);
       const handle = await frame.waitForSelector(".row[data-msg-id='hostile-1'] iframe.tpl-frame");
       const inner = await handle.contentFrame();
       await inner!.waitForSelector(".hostile b");

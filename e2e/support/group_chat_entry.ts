@@ -1,5 +1,5 @@
 // Where the signed-in app opens a group chat: the messages tab's 群聊 list (searched by name, as a
-// member finds a session among many) and the floating bubble.
+// member finds a session among many) and a group chat card of the hall.
 import type { Frame, Page } from "playwright-core";
 
 import { signIn } from "./browser";
@@ -35,6 +35,22 @@ export async function openGroupFromMessages(page: Page, sessionId: number, name:
 export async function signInToGroup(page: Page, sessionId: number, name: string): Promise<Frame> {
   await signIn(page);
   return openGroupFromMessages(page, sessionId, name);
+}
+
+/**
+ * Home → 最新 → the newest group chat card of the hall (the one cell that stacks its roles'
+ * avatars) → its detail; gives the card's title.
+ */
+export async function openHallGroupCard(page: Page): Promise<string> {
+  await page.getByTestId("home-page").waitFor({ state: "visible" });
+  const offset = await page.getByTestId("home-discover-header").evaluate((el) => (el as HTMLElement).offsetTop);
+  await page.getByTestId("home-scroll").evaluate((el, top) => el.scrollTo(0, top), offset);
+  await page.getByTestId("home-tab-1").click();
+  const card = page.getByTestId("home-latest-card").filter({ has: page.getByTestId("home-role-badge") }).first();
+  await card.waitFor({ state: "visible" });
+  await card.click();
+  await page.getByTestId("item-detail-page").waitFor({ state: "visible" });
+  return (await page.getByTestId("item-detail-title").textContent()) ?? "";
 }
 
 /** Back from the group chat on screen to where it was opened. */

@@ -1,24 +1,15 @@
-// The group chat's start screen, its message actions and its side screens against the stand-in.
-import type { Browser, Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+// The group chat's start screen, its message actions and its side screens against the stand-in,
+// entered as the app enters them: the hall's group chat card for the start screen, 消息 → 群聊
+// for the chat.
+import type { Frame, Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
+import { groupConversation as conversation, openHallGroupCard, signInToGroup } from "./support/group_chat_entry";
 
 const MAIN = 4001;
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-});
+const browser = sharedBrowser({ clear: ["faults"] });
 
 interface SeenRequest {
   method: string;
@@ -34,18 +25,19 @@ async function clearRequests(): Promise<void> {
   await fetch(`${inject("controlUrl")}/__standin/requests`, { method: "DELETE" });
 }
 
-async function openHarness(): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await page.goto(appUrl("/harness/index.html?page=group_chat"));
-  await page.waitForSelector("#harness-root[data-ready='true']");
+/** Signed in, the detail of the hall's newest group chat card, whose 开始 opens the start screen. */
+async function openCardDetail(): Promise<Page> {
+  const page = await newPhonePage(browser());
+  await signIn(page);
+  await openHallGroupCard(page);
   return page;
 }
 
-async function conversation(page: Page): Promise<Frame> {
-  const handle = await page.waitForSelector("[data-testid='group-chat-page'] [data-testid='group-chat-conversation'] iframe");
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error("the web view has no page");
-  return frame;
+/** Signed in, the main session's chat from 消息 → 群聊. */
+async function openMain(): Promise<{ page: Page; frame: Frame }> {
+  const page = await newPhonePage(browser());
+  const frame = await signInToGroup(page, MAIN, "雨夜茶馆");
+  return { page, frame };
 }
 
 function rowIds(frame: Frame): Promise<string[]> {
@@ -61,33 +53,34 @@ async function rowAction(frame: Frame, msgId: string, action: string): Promise<v
 
 describe("the start screen", () => {
   it("creates the session with a tip showing and gives its place to the chat", async () => {
-    const page = await openHarness();
+    const page = await openCardDetail();
     await clearRequests();
-    await page.click("[data-testid='start-group-601']");
+    await page.getByTestId("item-detail-start").click();
     await page.getByTestId("group-chat-init-page").waitFor();
     await saveScreenshot(page, "group_chat_init");
     await page.getByTestId("group-chat-page").waitFor();
-    expect(await page.getByTestId("group-chat-init-page").count()).toBe(0);
+    // Replaced: once the transition is over the start screen is gone from the stack.
+    await expect.poll(() => page.getByTestId("group-chat-init-page").count()).toBe(0);
     const creates = (await requests()).filter((r) => r.method === "POST" && r.path === "/api/v1/sessions/groupchat");
     expect(creates).toHaveLength(1);
     await conversation(page);
     // Back from the chat leads to the screen that opened the start screen.
     await page.click("[data-testid='group-chat-header'] [data-testid='back-button']");
-    await page.getByTestId("group-sessions").waitFor();
+    await page.getByTestId("item-detail-page").waitFor({ state: "visible" });
     await page.context().close();
   });
 
   it("rotates its tips every 3 s while the service is slow, and once left opens no chat", async () => {
     await standinControl("faults", { path: "/sessions/groupchat", method: "POST", kind: "delay", delayMs: 4500, times: 1 });
-    const page = await openHarness();
-    await page.click("[data-testid='start-group-601']");
+    const page = await openCardDetail();
+    await page.getByTestId("item-detail-start").click();
     const tip = page.getByTestId("group-chat-init-tip");
     await expect.poll(() => tip.textContent()).toBe("正在初始化群聊...");
     await expect.poll(() => tip.textContent(), { timeout: 5000 }).toBe("正在生成角色记忆...");
     await page.waitForTimeout(600);
     await saveScreenshot(page, "group_chat_init_tip");
     await page.click("[data-testid='group-chat-init-back']");
-    await page.getByTestId("group-sessions").waitFor();
+    await page.getByTestId("item-detail-page").waitFor({ state: "visible" });
     await page.waitForTimeout(2500);
     expect(await page.getByTestId("group-chat-page").count()).toBe(0);
     await standinControl("faults", undefined, "DELETE");
@@ -95,8 +88,10 @@ describe("the start screen", () => {
   });
 
   it("shows the refusal on its error card; retry asks again", async () => {
-    const page = await openHarness();
-    await page.click("[data-testid='start-group-699']");
+    // The card went away between its detail and 开始: the service refuses every start.
+    await standinControl("faults", { path: "/sessions/groupchat", method: "POST", kind: "status", status: 200, code: 404, msg: "群聊卡不存在" });
+    const page = await openCardDetail();
+    await page.getByTestId("item-detail-start").click();
     const card = page.getByTestId("group-chat-init-error");
     await card.waitFor();
     expect(await page.getByTestId("group-chat-init-message").textContent()).toBe("Exception: 群聊卡不存在");
@@ -107,16 +102,15 @@ describe("the start screen", () => {
     await card.waitFor();
     expect((await requests()).filter((r) => r.method === "POST")).toHaveLength(1);
     await page.click("[data-testid='group-chat-init-back-button']");
-    await page.getByTestId("group-sessions").waitFor();
+    await page.getByTestId("item-detail-page").waitFor({ state: "visible" });
+    await standinControl("faults", undefined, "DELETE");
     await page.context().close();
   });
 });
 
 describe("message actions", () => {
   it("delete after the host asks, revoke with the member's line back in the input, and reset to the greeting", async () => {
-    const page = await openHarness();
-    await page.click(`[data-testid='open-group-${MAIN}']`);
-    const frame = await conversation(page);
+    const { page, frame } = await openMain();
     await frame.waitForSelector(".row[data-msg-id='gmsg-200']");
     const before = await rowIds(frame);
 
@@ -158,9 +152,7 @@ describe("message actions", () => {
 
 describe("side screens", () => {
   it("the look settings: a colour typed and saved repaints the conversation; back without saving changes nothing", async () => {
-    const page = await openHarness();
-    await page.click(`[data-testid='open-group-${MAIN}']`);
-    const frame = await conversation(page);
+    const { page, frame } = await openMain();
     await frame.waitForSelector(".row.row-role .bubble");
     const roleText = () => frame.$eval(".row.row-role .bubble", (el) => getComputedStyle(el).color);
     const before = await roleText();
@@ -195,9 +187,7 @@ describe("side screens", () => {
   });
 
   it("the roles sheet shows each role's introduction", async () => {
-    const page = await openHarness();
-    await page.click(`[data-testid='open-group-${MAIN}']`);
-    await conversation(page);
+    const { page } = await openMain();
     await page.click("[data-testid='group-chat-roles']");
     const sheet = page.getByTestId("role-panel");
     await sheet.waitFor();

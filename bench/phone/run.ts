@@ -14,6 +14,8 @@ const BENCHES: { script: string; slowdown: number }[] = [
   { script: "bench/startup/run.mjs", slowdown: 6 },
   { script: "bench/chat/run.ts", slowdown: 1 },
   { script: "bench/chat/run.ts", slowdown: 4 },
+  { script: "bench/chat/long_lines.ts", slowdown: 1 },
+  { script: "bench/chat/long_lines.ts", slowdown: 4 },
   { script: "bench/lists/run.ts", slowdown: 4 },
   { script: "bench/home/run.ts", slowdown: 4 },
   { script: "bench/leaks/run.ts", slowdown: 4 },

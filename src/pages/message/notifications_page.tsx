@@ -26,12 +26,15 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { Icon } from "@/widgets/icon";
 import { EmptyView, Header, Screen } from "@/widgets/layout";
 import { RefreshController, RefreshList, type LoadFooterTexts, type RefreshHeaderTexts } from "@/widgets/refresh_list";
+import { TextBlocks } from "@/widgets/text_blocks";
 import "@/pages/message/notifications_page.css";
 import type { JsonMap } from "@/net/http_types";
 
 const PAGE_SIZE = 20;
 const FOLD_LINES = 3;
 const FOLD_LENGTH = 100;
+/** What a folded notice draws at most: far more than its three lines hold at any width. */
+const FOLD_CHARS = 1000;
 
 const HEADER_TEXTS: RefreshHeaderTexts = {
   idle: "下拉刷新",
@@ -323,9 +326,8 @@ class _NotificationsPageState extends State<NotificationsPageProps> {
             </span>
           </div>
           <div className="np-content-box">
-            <p className="np-content" data-expanded={isExpanded} data-testid="notification-content">
-              {content}
-            </p>
+            {/* Folded, the first block holds more than its three lines; a long text unfolds a block a frame. */}
+            <TextBlocks text={content} className="np-content" data-expanded={isExpanded} limit={isExpanded ? undefined : FOLD_CHARS} testId="notification-content" />
             {expandable && (
               <button type="button" className="np-toggle" onClick={() => this._toggleExpanded(id)} data-testid="notification-toggle">
                 {isExpanded ? "收起" : "展开"}

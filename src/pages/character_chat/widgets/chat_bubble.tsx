@@ -11,6 +11,7 @@ import type { CSSProperties, ReactNode } from "react";
 
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { FormattedMessage } from "@/pages/character_chat/widgets/formatters/framed_format";
+import { TextBlocks } from "@/widgets/text_blocks";
 import { keptEdits } from "@/pages/character_chat/widgets/kept_edits";
 import { StatusBar } from "@/pages/character_chat/widgets/status_bar";
 import { lightImpact } from "@/platform/haptics";
@@ -134,7 +135,7 @@ export function MessageText({ content, formatMode, color, fontSize, onOptionsCha
           resourceMapping={resourceMapping}
         />
       ) : (
-        content
+        <TextBlocks text={content} />
       )}
     </div>
   );

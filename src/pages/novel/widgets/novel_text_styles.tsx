@@ -1,10 +1,12 @@
-import { memo, type CSSProperties, type ReactNode } from "react";
+import { memo, useMemo, useRef, type CSSProperties, type ReactNode } from "react";
 
 import type { NovelRenderSettings } from "@/dao/novel_settings_dao";
 import { NovelSettingsDao } from "@/dao/novel_settings_dao";
 import { AppTheme } from "@/theme/app_theme";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
+import { runBlocks, TEXT_BLOCK_CHARS } from "@/utils/text_blocks";
+import { blockAttrs, useRevealedCount, useSeamJoin } from "@/widgets/text_blocks";
 
 /**
  * The reader's render rules: plain chapter text to styled spans. Tag boxes first (narration only),
@@ -201,13 +203,37 @@ export function textStyleCss(style: NovelTextStyle): CSSProperties {
   };
 }
 
+function spanViews(spans: readonly StyledSpan[]): ReactNode[] {
+  return spans.map((span, i) => (
+    <span key={i} style={textStyleCss(span.style)}>
+      {span.text}
+    </span>
+  ));
+}
+
 function RichText({ spans, base }: { spans: StyledSpan[]; base: NovelTextStyle }): ReactNode {
+  let chars = 0;
+  for (const span of spans) chars += span.text.length;
+  if (chars > TEXT_BLOCK_CHARS) return <BlockedRichText spans={spans} base={base} />;
   return (
     <div className="novel-rich-text" style={textStyleCss(base)}>
-      {spans.map((span, i) => (
-        <span key={i} style={textStyleCss(span.style)}>
-          {span.text}
-        </span>
+      {spanViews(spans)}
+    </div>
+  );
+}
+
+/** A long text in blocks of bounded size, a block more at each frame, each going on where the last one ends. */
+function BlockedRichText({ spans, base }: { spans: StyledSpan[]; base: NovelTextStyle }): ReactNode {
+  const blocks = useMemo(() => runBlocks(spans, (span) => span.text, (span, text) => ({ text, style: span.style })), [spans]);
+  const count = useRevealedCount(blocks.length, 1, 1);
+  const root = useRef<HTMLDivElement | null>(null);
+  useSeamJoin(root);
+  return (
+    <div ref={root} className="novel-rich-text" style={textStyleCss(base)} data-text-blocks="">
+      {blocks.slice(0, count).map((block, i) => (
+        <div key={i} {...blockAttrs(block.seam)}>
+          {spanViews(block.runs)}
+        </div>
       ))}
     </div>
   );

@@ -103,7 +103,7 @@ describe("FormattedMessage", () => {
     expect(format.mock.calls.length).toBeGreaterThan(0);
     expect(format.mock.calls.length).toBeLessThanOrEqual(4);
     expect(format.mock.calls.at(-1)![0]).toBe(reply);
-    expect(view.container.innerHTML).toBe(render(<>{new MarkdownFormatter().format(reply, style)}</>).container.innerHTML);
+    expect(view.container.querySelector(".cm-text")!.innerHTML).toBe(render(<>{new MarkdownFormatter().format(reply, style)}</>).container.innerHTML);
     expect(view.container.querySelectorAll("[data-tag='s']")).toHaveLength(10);
   });
 
@@ -194,11 +194,30 @@ describe("a long message", () => {
     expect(revealStep(shown, target, 10)).toBe(target);
   });
 
-  it("revealStep cuts at the last line's end within the step, or takes a line longer than the step whole", () => {
-    expect(revealStep("", "一二三\n四五六七八九十", 6)).toBe("一二三\n");
-    expect(revealStep("一二三\n", "一二三\n四五六七八九十甲乙丙丁", 6)).toBe("一二三\n四五六七八九十甲乙丙丁");
-    expect(revealStep("一二三\n", "一二三\n四五六七八九十甲乙丙丁\n戊己庚辛壬癸子丑寅", 6)).toBe("一二三\n四五六七八九十甲乙丙丁\n");
-    expect(revealStep("别的", "一二三\n四五六七八九十", 6)).toBe("一二三\n");
+  it.each<[string, string, string, string]>([
+    ["at the last line's end within the step", "", "一二三\n四五六七八九十", "一二三\n"],
+    ["a new text from its start", "别的", "一二三\n四五六七八九十", "一二三\n"],
+    ["inside a line longer than the step", "一二三\n", "一二三\n四五六七八九十甲乙丙丁", "一二三\n四五六七八九"],
+    ["inside a long line even when a line end follows it", "一二三\n", "一二三\n四五六七八九十甲乙丙丁\n戊己庚", "一二三\n四五六七八九"],
+    ["after a blank rather than inside a word", "", "hello world again and again", "hello "],
+    ["never between the halves of a surrogate pair", "", `a${"😀".repeat(10)}`, "a😀😀"],
+  ])("revealStep cuts %s", (_, shown, target, next) => {
+    expect(revealStep(shown, target, 6)).toBe(next);
+  });
+
+  it("reveals a long line in steps, no frame showing more than a step more", async () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout", "performance"] });
+    const style = { fontSize: 16, color: 0xff202020 };
+    const text = "灯塔下的风吹得很乱，她的声音却很稳。".repeat(2000);
+    const format = vi.spyOn(MarkdownFormatter.prototype, "format");
+    render(<FormattedMessage text={text} textStyle={style} />);
+    const lengths = [format.mock.calls.at(-1)![0].length];
+    for (let frames = 0; lengths.at(-1)! < text.length && frames < 200; frames += 1) {
+      await act(() => vi.advanceTimersByTimeAsync(16));
+      lengths.push(format.mock.calls.at(-1)![0].length);
+    }
+    expect(lengths.at(-1)).toBe(text.length);
+    expect(lengths[0]).toBeLessThanOrEqual(REVEAL_CHARS / 2);
+    for (let i = 1; i < lengths.length; i += 1) expect(lengths[i]! - lengths[i - 1]!).toBeLessThanOrEqual(REVEAL_CHARS);
   });
 });
-

@@ -6,6 +6,8 @@ import { styleKey, type ChatTextStyle } from "@/pages/character_chat/widgets/for
 import { MarkdownFormatter } from "@/pages/character_chat/widgets/formatters/markdown_formatter";
 import { StreamingFormat } from "@/pages/character_chat/widgets/formatters/streaming_format";
 import { streamHold } from "@/pages/character_chat/widgets/input_area/typing_hold";
+import { cutBefore } from "@/utils/text_blocks";
+import { useSeamJoin } from "@/widgets/text_blocks";
 
 /** Runs `callback` at the next frame, with the frame's time where there is one; gives a function that cancels it. */
 export type FrameScheduler = (callback: (time?: number) => void) => () => void;
@@ -127,17 +129,17 @@ export function useFramedText(text: string, schedule: FrameScheduler = animation
 export const REVEAL_CHARS = 1500;
 
 /**
- * The next part of `target` to show after `shown`: the whole when little is left, else up to a
- * line's end. A line longer than a step comes whole: the browser lays out a line again for every
- * growth of it, so showing it in parts would cost its layout once per part.
+ * The next part of `target` to show after `shown`: the whole when little is left, else up to the
+ * last line end within the step, else (a line longer than the step) up to a cut within the step
+ * that keeps characters whole. The text is drawn in blocks, so a line that grows in parts costs the
+ * layout of its last block at each part, not of the whole line.
  */
 export function revealStep(shown: string, target: string, step = REVEAL_CHARS): string {
   const from = target.startsWith(shown) ? shown.length : 0;
   if (target.length - from <= step) return target;
   const cut = target.lastIndexOf("\n", from + step - 1);
-  if (cut > from) return target.slice(0, cut + 1);
-  const end = target.indexOf("\n", from + step);
-  return end < 0 ? target : target.slice(0, end + 1);
+  if (cut >= from) return target.slice(0, cut + 1);
+  return target.slice(0, cutBefore(target, from, from + step));
 }
 
 /**
@@ -210,5 +212,13 @@ export function FormattedMessage({ text, textStyle, onOptionsChanged = null, res
 
   // One streaming format per formatter and style: while the text grows, only its unsettled tail is formatted again.
   const streaming = useMemo(() => new StreamingFormat(formatter, style), [formatter, style]);
-  return useMemo(() => formatter.format(framed, style, streaming), [formatter, framed, style, streaming]);
+  const view = useMemo(() => formatter.format(framed, style, streaming), [formatter, framed, style, streaming]);
+  // The blocks of a long paragraph read as one: each that goes on inside a line is joined to it.
+  const root = useRef<HTMLDivElement | null>(null);
+  useSeamJoin(root);
+  return (
+    <div ref={root} className="cm-text" data-text-blocks="">
+      {view}
+    </div>
+  );
 }

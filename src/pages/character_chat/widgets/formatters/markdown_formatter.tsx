@@ -17,6 +17,8 @@ import {
   type ChatTextStyle,
 } from "@/pages/character_chat/widgets/formatters/chat_text_style";
 import { h } from "@/toolkit/scaling";
+import { cutBefore, runBlocks, TEXT_BLOCK_CHARS } from "@/utils/text_blocks";
+import { blockAttrs } from "@/widgets/text_blocks";
 import "@/pages/character_chat/widgets/formatters/markdown_formatter.css";
 
 /*
@@ -52,6 +54,8 @@ const INLINE_PATTERN = /(\*\*\*.*?\*\*\*)|(\*\*.*?\*\*)|(\*.*?\*)|(~~.*?~~)|(`.*
 const RULE = /^\s*---+\s*$/;
 const FENCE = "```";
 const MAX_HEADING_LEVEL = 6;
+/** A paragraph's line longer than this gets checkpoints inside it. */
+const MID_LINE_CHARS = 256;
 
 function classify(match: string): InlineRun {
   const n = match.length;
@@ -77,6 +81,48 @@ export function parseInline(text: string): InlineRun[] {
   }
   if (position < text.length) out.push({ kind: "text", text: text.slice(position) });
   return out;
+}
+
+/** A marker left in a gap between runs that more text on the line could still pair (at `i`). */
+function openMarker(text: string, from: number, to: number): number {
+  for (let i = from; i < to; i += 1) {
+    const c = text[i];
+    if (c === "*" || c === "`") return i;
+    if (c === "~" && (i + 1 >= text.length || text[i + 1] === "~")) return i;
+  }
+  return -1;
+}
+
+/**
+ * How much of a line's inline runs stay as they are whatever more comes on the line: up to the first
+ * marker that could still pair, or a run that a rule tried before it could still take over.
+ */
+export function settledInline(text: string): number {
+  let position = 0;
+  for (const match of text.matchAll(INLINE_PATTERN)) {
+    const start = match.index;
+    const open = openMarker(text, position, start);
+    if (open >= 0) return open;
+    // "**…**" could still become "***…***", "*…*" could still become "**…**".
+    if (match[2] !== undefined && text[start + 2] === "*") return start;
+    if (match[3] !== undefined && text[start + 1] === "*") return start;
+    position = start + match[0].length;
+  }
+  const open = openMarker(text, position, text.length);
+  return open >= 0 ? open : text.length;
+}
+
+/** A cut of a line at or before `most` where a line breaks anyway, moved to the start of a styled run it would fall in. */
+function runCut(text: string, most: number): number {
+  let cut = most >= text.length ? most : cutBefore(text, 0, most);
+  for (const match of text.matchAll(INLINE_PATTERN)) {
+    if (match.index >= cut) break;
+    if (cut < match.index + match[0].length) {
+      cut = match.index;
+      break;
+    }
+  }
+  return cut;
 }
 
 function headingOf(trimmed: string): ChatBlock {
@@ -117,6 +163,8 @@ export interface MarkdownCheckpoint {
   readonly carried: boolean;
   /** A paragraph is open at the line. */
   readonly open: boolean;
+  /** The checkpoint lies inside a paragraph's line: the walk from it goes on with that line. */
+  readonly midLine?: true;
 }
 
 export interface MarkdownWalk {
@@ -130,12 +178,15 @@ export interface MarkdownWalk {
  * The block grammar's one walk. `carried`: the text continues a paragraph left open at a
  * checkpoint. `settled`: the text before this offset will not change, though more may come after
  * it (so only lines ending before it, with something other than blanks still before it, can be
- * checkpoints: a trailing trim cannot reach them); -1 asks for no checkpoint.
+ * checkpoints: a trailing trim cannot reach them); -1 asks for no checkpoint. A paragraph's line
+ * longer than MID_LINE_CHARS also has checkpoints inside it, where its runs up to there are settled.
+ * `midLine`: the text starts inside a paragraph's line (at such a checkpoint), so its first line is
+ * that line's rest: no block rule applies to it and only its end is trimmed.
  */
-export function walkChatMarkdown(text: string, carried = false, settled = -1): MarkdownWalk {
+export function walkChatMarkdown(text: string, carried = false, settled = -1, midLine = false): MarkdownWalk {
   const lines = text.split("\n");
   // Trimmed in the Unicode sense: full-width and no-break spaces count as blanks too.
-  const trimmed = lines.map((line) => line.trim());
+  const trimmed = lines.map((line, i) => (i === 0 && midLine ? line.trimEnd() : line.trim()));
   const last = lines.length - 1;
   // Closing fences ahead, so that many unclosed fences do not each scan the rest of the text.
   const fences = trimmed.flatMap((t, i) => (t === FENCE ? [i] : []));
@@ -172,13 +223,15 @@ export function walkChatMarkdown(text: string, carried = false, settled = -1): M
     }
     const t = trimmed[i]!;
 
-    if (t.startsWith("#")) {
+    // The rest of a line a checkpoint cut: paragraph text, whatever it starts with.
+    const rules = !(i === 0 && midLine);
+    if (rules && t.startsWith("#")) {
       flush();
       blocks.push(headingOf(t));
       i += 1;
       continue;
     }
-    if (t.startsWith("> ")) {
+    if (rules && t.startsWith("> ")) {
       flush();
       const texts: string[] = [];
       while (i <= last && trimmed[i]!.startsWith("> ")) {
@@ -188,7 +241,7 @@ export function walkChatMarkdown(text: string, carried = false, settled = -1): M
       blocks.push({ kind: "quote", text: texts.join("\n") });
       continue;
     }
-    if (t.startsWith("|") && i < last && trimmed[i + 1]!.startsWith("|")) {
+    if (rules && t.startsWith("|") && i < last && trimmed[i + 1]!.startsWith("|")) {
       flush();
       const rows: string[][] = [];
       let j = i;
@@ -207,19 +260,19 @@ export function walkChatMarkdown(text: string, carried = false, settled = -1): M
       }
       // Not a table after all: this line goes on below; the walk resumes with the next line.
     }
-    if (RULE.test(t)) {
+    if (rules && RULE.test(t)) {
       flush();
       blocks.push({ kind: "rule" });
       i += 1;
       continue;
     }
-    if (t.startsWith("- ") || t.startsWith("* ")) {
+    if (rules && (t.startsWith("- ") || t.startsWith("* "))) {
       flush();
       blocks.push({ kind: "bullet", text: t.slice(1).trim() });
       i += 1;
       continue;
     }
-    if (t.startsWith(FENCE)) {
+    if (rules && t.startsWith(FENCE)) {
       flush();
       while (nextFence < fences.length && fences[nextFence]! <= i) nextFence += 1;
       const close = fences[nextFence];
@@ -233,8 +286,32 @@ export function walkChatMarkdown(text: string, carried = false, settled = -1): M
       // No closing fence: the opening line is text, and so are the lines after it.
       fenceOpen = true;
     }
+    // A long line that stays a paragraph's whatever follows (one starting with "|" may not: a next
+    // line could make it a table) gets a checkpoint inside it, where its settled runs end.
+    let cut = 0;
+    const lead = rules ? lines[i]!.length - lines[i]!.trimStart().length : 0;
+    if (settled >= 0 && !fenceOpen && t.length > MID_LINE_CHARS && !(rules && t.startsWith("|"))) {
+      advanceTo(i);
+      const base = lineStart + lead;
+      const most = Math.min(settledInline(t), settled - base - 1, lastFilled - base, t.length - 1);
+      if (most > MID_LINE_CHARS) cut = runCut(t, most);
+    }
     // One by one: a long line can hold more runs than a call takes arguments.
-    for (const run of parseInline(t)) pending.push(run);
+    if (cut > 0) {
+      for (const run of parseInline(t.slice(0, cut))) pending.push(run);
+      checkpoint = {
+        offset: lineStart + lead + cut,
+        blocks: blocks.length,
+        runs: pending,
+        runCount: pending.length,
+        carried: carrying,
+        open: true,
+        midLine: true,
+      };
+      for (const run of parseInline(t.slice(cut))) pending.push(run);
+    } else {
+      for (const run of parseInline(t)) pending.push(run);
+    }
     if (i !== last) pending.push({ kind: "text", text: "\n" });
     i += 1;
   }
@@ -377,11 +454,12 @@ export class MarkdownFormatter implements TagFormatter {
 
   /**
    * A paragraph of already drawn runs; `endsWithBreak`: its last run is a line break. `piece`: it is
-   * one block of a long paragraph drawn in several (see `StreamingFormat`).
+   * one block of a long paragraph drawn in several (see `StreamingFormat`); `seam`: that block goes
+   * on inside the line the block before it ends in.
    */
-  _buildParagraph(runs: ReactNode, endsWithBreak: boolean, style: ChatTextStyle, key?: Key, piece = false): ReactNode {
+  _buildParagraph(runs: ReactNode, endsWithBreak: boolean, style: ChatTextStyle, key?: Key, piece = false, seam = false): ReactNode {
     return (
-      <div key={key} className={piece ? "cm-paragraph cm-piece" : "cm-paragraph"} style={textStyleCss(style)}>
+      <div key={key} className={piece ? "cm-paragraph cm-piece" : "cm-paragraph"} style={textStyleCss(style)} {...(piece ? blockAttrs(seam) : {})}>
         {runs}
         {/* A trailing line break shows as an empty last line, as in the rich text it stands for. */}
         {endsWithBreak ? "\n" : null}
@@ -394,8 +472,19 @@ export class MarkdownFormatter implements TagFormatter {
     switch (block.kind) {
       case "heading":
         return this._buildHeading(block.text, block.level, style, key);
-      case "paragraph":
-        return this._buildParagraph(renderRuns(block.runs, style), block.runs.at(-1)?.text === "\n", style, key);
+      case "paragraph": {
+        const endsWithBreak = block.runs.at(-1)?.text === "\n";
+        let chars = 0;
+        for (const run of block.runs) chars += run.text.length;
+        if (chars <= TEXT_BLOCK_CHARS) return this._buildParagraph(renderRuns(block.runs, style), endsWithBreak, style, key);
+        // A long paragraph in blocks of bounded size, laid out one by one.
+        const pieces = runBlocks(block.runs, (run) => run.text, (run, text) => ({ kind: run.kind, text }), TEXT_BLOCK_CHARS);
+        return (
+          <div key={key} className="cm-column cm-bundle">
+            {pieces.map((piece, i) => this._buildParagraph(renderRuns(piece.runs, style), i === pieces.length - 1 && endsWithBreak, style, i, true, piece.seam))}
+          </div>
+        );
+      }
       case "quote": {
         const tint = c ?? GREY;
         return (

@@ -17,12 +17,14 @@ const style = { fontSize: 16, color: 0xff202020, lineHeight: 1.5 };
 const formatter = new MarkdownFormatter({ resourceMapping: FIXTURE_RESOURCE_MAPPING });
 /**
  * The markup, with a long paragraph's blocks joined again: each but the last ends with its line
- * break, and the whole formatter never puts two paragraphs side by side.
+ * break or goes on in the next (marked as a seam), and the whole formatter never puts two
+ * paragraphs side by side.
  */
 const markup = (node: unknown): string =>
   unbundled(renderToStaticMarkup(<>{node as never}</>))
-    .replace(/\n<\/div><div class="cm-paragraph cm-piece" style="[^"]*">/g, "\n")
-    .replace(/class="cm-paragraph cm-piece"/g, 'class="cm-paragraph"');
+    .replace(/<\/div><div class="cm-paragraph cm-piece" style="[^"]*" data-text-block="" data-seam="">/g, "")
+    .replace(/\n<\/div><div class="cm-paragraph cm-piece" style="[^"]*" data-text-block="">/g, "\n")
+    .replace(/class="cm-paragraph cm-piece"([^>]*) data-text-block=""/g, 'class="cm-paragraph"$1');
 /** The markup with the bundles of a long paragraph's blocks taken off, the blocks kept. */
 const unbundled = (html: string): string =>
   html.replace(/<div class="cm-column cm-bundle">((?:<div class="cm-paragraph cm-piece"[^>]*>(?:(?!<\/?div)[\s\S])*<\/div>)*)<\/div>/g, "$1");
@@ -181,5 +183,36 @@ describe("StreamingFormat", () => {
     expect(bundles.slice(0, -1).every((n) => n === 16)).toBe(true);
     expect(bundles.at(-1)).toBeLessThanOrEqual(16);
     expect(view.container.textContent).toBe(text.replaceAll("*", ""));
+  });
+
+  it("draws a long line in bounded blocks as it streams, each block after the first going on in the line", () => {
+    const stream = new StreamingFormat(formatter, style);
+    const text = Array.from({ length: 1500 }, (_, i) => `第${i}句，*轻声*说道 **很远** ~~旧~~ \`码\` 😀。`).join("");
+    const paragraph = vi.spyOn(MarkdownFormatter.prototype, "_buildParagraph");
+    const seen = new WeakSet<object>();
+    let drawnAgain = 0;
+    for (let end = 0; end <= text.length; end += 333) {
+      const got = stream.format(text.slice(0, end));
+      if (end % 3330 === 0) expect(markup(got)).toBe(whole(text.slice(0, end)));
+      for (const item of (paragraph.mock.calls.at(-1)?.[0] ?? []) as unknown[]) {
+        if (typeof item === "object" && item !== null) {
+          if (seen.has(item)) continue;
+          seen.add(item);
+        }
+        drawnAgain += markup(item).length;
+      }
+    }
+    // The whole line drawn again for each piece would come to some hundred times its length.
+    expect(drawnAgain).toBeLessThan(markup(formatter.format(text, style)).length * 3);
+    const view = render(<>{stream.format(text)}</>);
+    expect(markup(stream.format(text))).toBe(whole(text));
+    const pieces = [...view.container.querySelectorAll(".cm-piece")];
+    expect(pieces.length).toBeGreaterThan(text.length / 4000);
+    for (const piece of pieces) expect(piece.textContent!.length).toBeLessThanOrEqual(4000);
+    expect(pieces.map((piece) => piece.hasAttribute("data-seam"))).toEqual(pieces.map((_, i) => i > 0));
+    // No block ends inside a styled run or a surrogate pair: each run's text is whole in one block.
+    for (const piece of pieces) expect(/[\ud800-\udbff]$/.test(piece.textContent!)).toBe(false);
+    expect(view.container.querySelectorAll(".cm-bold").length).toBe(1500);
+    expect(view.container.textContent).toBe(text.replaceAll(/\*\*?|~~|`/g, (m) => (m === "`" ? " " : "")));
   });
 });

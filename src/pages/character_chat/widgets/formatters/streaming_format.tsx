@@ -7,6 +7,7 @@ import {
   unsettledTagStart,
 } from "@/pages/character_chat/widgets/formatters/custom_tags/custom_tag_parser";
 import type { ChatTextStyle } from "@/pages/character_chat/widgets/formatters/chat_text_style";
+import { runBlocks } from "@/utils/text_blocks";
 import {
   renderRuns,
   walkChatMarkdown,
@@ -29,12 +30,15 @@ interface OpenRun {
   blockCount: number;
   /** The paragraph open at `resume`. */
   paragraph: OpenParagraph | null;
+  /** `resume` lies inside a paragraph's line. */
+  midLine: boolean;
 }
 
 /**
  * A paragraph still open: its drawn runs, a group per step. A long one is drawn as blocks of some
- * thousand characters, each ending at a line break, so that the browser lays out only the block
- * that grows; one after the other they look as the one block would. The blocks go in bundles of
+ * thousand characters, each ending at a line break or, inside a long line, at a checkpoint there,
+ * so that the browser lays out only the block that grows; one after the other they look as the one
+ * block would (a block that goes on inside a line is joined to it, see widgets/text_blocks). The blocks go in bundles of
  * BUNDLE_PIECES, each laid out apart from the others (see "cm-bundle"), so that a growth costs the
  * open bundle and the count of bundles, not every block of a very long paragraph.
  */
@@ -47,6 +51,8 @@ interface OpenParagraph {
   readonly groupChars: number;
   readonly runCount: number;
   readonly lastText: string;
+  /** The next block continues the line the last full block ended inside of. */
+  readonly seam: boolean;
 }
 
 /** A paragraph's runs go into a block of their own once its open block holds this many characters. */
@@ -59,6 +65,14 @@ function bundle(key: Key, pieces: readonly ReactNode[]): ReactNode {
       {pieces}
     </div>
   );
+}
+
+/** The runs in parts of at most a block's characters (one part when they are fewer). */
+function addedParts(added: readonly InlineRun[]): InlineRun[][] {
+  let chars = 0;
+  for (const run of added) chars += run.text.length;
+  if (chars <= PIECE_CHARS) return added.length > 0 ? [[...added]] : [];
+  return runBlocks(added, (run) => run.text, (run, text) => ({ kind: run.kind, text }), PIECE_CHARS).map((block) => block.runs);
 }
 
 function firstFilled(text: string, from: number, to: number): number {
@@ -152,7 +166,7 @@ export class StreamingFormat implements GrowingFormat {
     if (run === null) {
       const start = firstFilled(text, this._settledEnd, settled);
       if (start < 0) return this._wholeRun(this._settledEnd, end);
-      run = { start, resume: start, blockGroups: [], blockCount: 0, paragraph: null };
+      run = { start, resume: start, blockGroups: [], blockCount: 0, paragraph: null, midLine: false };
       this._run = run;
     }
     return this._columnOf(run, text.slice(run.resume, end).trimEnd(), settled - run.resume);
@@ -169,7 +183,7 @@ export class StreamingFormat implements GrowingFormat {
    * With `settled` ≥ 0, the blocks that settle on the way are drawn once and kept in `run`.
    */
   private _columnOf(run: OpenRun, rest: string, settled: number): ReactNode {
-    let walk = walkChatMarkdown(rest, run.paragraph !== null, settled);
+    let walk = walkChatMarkdown(rest, run.paragraph !== null, settled, run.midLine);
     const checkpoint = walk.checkpoint;
     if (checkpoint !== null) {
       const settledBlocks = walk.blocks.slice(0, checkpoint.blocks).map((block, i) => this._blockView(run, block, run.blockCount + i));
@@ -177,7 +191,8 @@ export class StreamingFormat implements GrowingFormat {
       run.blockCount += checkpoint.blocks;
       run.paragraph = checkpoint.open ? this._grow(checkpoint.carried ? run.paragraph : null, checkpoint.runs.slice(0, checkpoint.runCount), run.blockCount) : null;
       run.resume += checkpoint.offset;
-      walk = walkChatMarkdown(rest.slice(checkpoint.offset), run.paragraph !== null);
+      run.midLine = checkpoint.midLine === true;
+      walk = walkChatMarkdown(rest.slice(checkpoint.offset), run.paragraph !== null, -1, run.midLine);
     }
     const views = [...run.blockGroups];
     walk.blocks.forEach((block, i) => views.push(this._blockView(run, block, run.blockCount + i)));
@@ -191,22 +206,27 @@ export class StreamingFormat implements GrowingFormat {
     let pieces = carried?.pieces ?? [];
     let groups = carried?.groups ?? [];
     let groupChars = carried?.groupChars ?? 0;
-    if (added.length > 0) {
-      groups = [...groups, <Fragment key={`r${before}`}>{renderRuns(added, this._style)}</Fragment>];
-      for (const run of added) groupChars += run.text.length;
-    }
-    // The runs before a checkpoint end with a line break: the block ends where a line does.
-    if (groupChars >= PIECE_CHARS) {
-      pieces = [...pieces, this._formatter._buildParagraph(groups, false, this._style, pieces.length, true)];
-      groups = [];
-      groupChars = 0;
-      if (pieces.length === BUNDLE_PIECES) {
-        bundles = [...bundles, bundle(`${key}.${bundles.length}`, pieces)];
-        pieces = [];
+    let seam = carried?.seam ?? false;
+    // Runs of more than a block's worth (a long text given at once) go in in parts of a block or less.
+    let count = 0;
+    for (const part of addedParts(added)) {
+      groups = [...groups, <Fragment key={`r${before + count}`}>{renderRuns(part, this._style)}</Fragment>];
+      count += part.length;
+      for (const run of part) groupChars += run.text.length;
+      // The runs before a checkpoint end with a line break or inside a long line.
+      if (groupChars >= PIECE_CHARS) {
+        pieces = [...pieces, this._formatter._buildParagraph(groups, false, this._style, pieces.length, true, seam)];
+        seam = part.at(-1)!.text.at(-1) !== "\n";
+        groups = [];
+        groupChars = 0;
+        if (pieces.length === BUNDLE_PIECES) {
+          bundles = [...bundles, bundle(`${key}.${bundles.length}`, pieces)];
+          pieces = [];
+        }
       }
     }
     const lastText = added.length > 0 ? added.at(-1)!.text : (carried?.lastText ?? "");
-    return { bundles, pieces, groups, groupChars, runCount: before + added.length, lastText };
+    return { bundles, pieces, groups, groupChars, runCount: before + count, lastText, seam };
   }
 
   private _blockView(run: OpenRun, block: ChatBlock, key: number): ReactNode {
@@ -216,7 +236,7 @@ export class StreamingFormat implements GrowingFormat {
     const runs = [...carried.groups, <Fragment key={`r${carried.runCount}`}>{renderRuns(block.runs, this._style)}</Fragment>];
     // Keyed as the block it becomes once it fills up, its runs as they are kept then and its bundle
     // as that is kept once full, so that React keeps the drawn text rather than drawing it again.
-    const last = this._formatter._buildParagraph(runs, endsWithBreak, this._style, carried.pieces.length, true);
+    const last = this._formatter._buildParagraph(runs, endsWithBreak, this._style, carried.pieces.length, true, carried.seam);
     return [...carried.bundles, bundle(`${key}.${carried.bundles.length}`, [...carried.pieces, last])];
   }
 }

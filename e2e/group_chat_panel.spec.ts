@@ -1,25 +1,14 @@
-// The group chat panel, opened from the chat's menu, against the stand-in.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+// The group chat panel, opened from the chat's menu (the chat from 消息 → 群聊), against the stand-in.
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { newPhonePage, saveScreenshot, sharedBrowser, standinControl } from "./support/browser";
+import { signInToGroup } from "./support/group_chat_entry";
 
 const MAIN = 4001;
 const PATH = `/api/v1/sessions/groupchat/${MAIN}`;
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await standinControl("reset");
-});
+const browser = sharedBrowser({ clear: ["faults"] });
 
 interface SeenRequest {
   method: string;
@@ -44,12 +33,16 @@ const toast = (page: Page) => page.locator("[data-testid='toast']");
 const tid = (id: string): string => `[data-testid='${id}']`;
 
 /** The chat of the main session, then its panel from the menu entry "群聊". */
+/** Signed in, the chat of the main session from 消息 → 群聊. */
+async function openMain(): Promise<Page> {
+  const page = await newPhonePage(browser());
+  await signInToGroup(page, MAIN, "雨夜茶馆");
+  return page;
+}
+
+/** The chat of the main session, then its panel from the menu entry "群聊". */
 async function openPanel(): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await page.goto(appUrl("/harness/index.html?page=group_chat"));
-  await page.waitForSelector("#harness-root[data-ready='true']");
-  await page.click(tid(`open-group-${MAIN}`));
-  await page.getByTestId("group-chat-page").waitFor();
+  const page = await openMain();
   await page.click(tid("group-chat-menu-toggle"));
   await page.click(tid("menu-group-panel"));
   await page.getByTestId("group-chat-panel-page").waitFor();
@@ -161,11 +154,7 @@ describe("the group chat panel", () => {
 
   it("a refused save keeps the edits and shows the nested error; a load failure offers a retry; a debug session syncs", async () => {
     await standinControl("group-chat-session", { sessionId: MAIN, debug: true });
-    const page = await newPhonePage(browser);
-    await page.goto(appUrl("/harness/index.html?page=group_chat"));
-    await page.waitForSelector("#harness-root[data-ready='true']");
-    await page.click(tid(`open-group-${MAIN}`));
-    await page.getByTestId("group-chat-page").waitFor();
+    const page = await openMain();
     await page.waitForSelector(`${tid("group-chat-conversation")} iframe`);
     await standinControl("faults", { path: `/sessions/groupchat/${MAIN}`, method: "GET", kind: "status", status: 200, code: 500, msg: "数据库繁忙", times: 1 });
     await page.click(tid("group-chat-menu-toggle"));

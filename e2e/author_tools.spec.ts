@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 
-import { newPhonePage, saveScreenshot, sharedBrowser, signIn } from "./support/browser";
+import { newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
 
 const browser = sharedBrowser({ clear: ["faults", "requests"] });
 
@@ -41,6 +41,8 @@ async function openTile(page: Page, tile: string, screen: string): Promise<void>
 }
 
 const toast = (page: Page) => page.getByTestId("toast").textContent().catch(() => null);
+/** The demo author's public works after a reset, as 我的创建 lists them. */
+const SEEDED_PUBLIC = ["潮汐纪事", "青岚纪事", "花火茶会", "归雁茶会"];
 const titles = (page: Page) => page.getByTestId("at-work-title").allTextContents();
 
 describe("my creations", () => {
@@ -160,10 +162,9 @@ describe("update pushes", () => {
     await saveScreenshot(page, "author-tools-push-create");
     await page.getByTestId("at-push-work").click();
     await page.getByTestId("select-item-page").waitFor({ state: "visible" });
-    await poll(() => page.getByTestId("at-pick-title").allTextContents()).toEqual(["潮汐电台"]);
-    await page.waitForTimeout(300);
-    await saveScreenshot(page, "author-tools-work-picker");
-    await page.getByTestId("at-pick-row").first().click();
+    // The new card stands beside the demo author's seeded public works.
+    await poll(async () => (await page.getByTestId("at-pick-title").allTextContents()).sort()).toEqual([...SEEDED_PUBLIC, "潮汐电台"].sort());
+    await page.getByTestId("at-pick-row").filter({ hasText: "潮汐电台" }).click();
     await poll(() => page.getByTestId("at-push-work-label").textContent()).toBe("潮汐电台");
 
     await page.getByTestId("at-push-title").fill("潮汐电台上线啦");
@@ -193,6 +194,48 @@ describe("update pushes", () => {
     await page.getByTestId("at-dialog-confirm").click();
     await poll(() => toast(page)).toBe("删除成功");
     await page.getByTestId("at-push-empty").waitFor({ state: "visible" });
+    await page.context().close();
+  });
+});
+
+describe("a push about a seeded work", () => {
+  it("finds the demo author's public works in the picker, shows a refusal with its reasons and sends on the next try", async () => {
+    const page = await newPhonePage(browser());
+    await openCentre(page);
+    await openTile(page, "cc-push-create", "author-push-create-page");
+    await page.getByTestId("at-push-work").click();
+    await page.getByTestId("select-item-page").waitFor({ state: "visible" });
+    const picked = () => page.getByTestId("at-pick-title").allTextContents();
+    await poll(async () => (await picked()).sort()).toEqual([...SEEDED_PUBLIC].sort());
+    for (const size of [null, { width: 360, height: 780 }, { width: 1280, height: 800 }]) {
+      if (size) await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, `author-tools-work-picker${size ? `-${size.width}` : ""}`);
+    }
+    await page.setViewportSize({ width: 375, height: 812 });
+    await page.getByTestId("at-type-novel_card").click();
+    await poll(async () => (await picked()).sort()).toEqual(["潮汐纪事", "青岚纪事"].sort());
+    await page.getByTestId("at-pick-row").filter({ hasText: "潮汐纪事" }).click();
+    await poll(() => page.getByTestId("at-push-work-label").textContent()).toBe("潮汐纪事");
+
+    await page.getByTestId("at-push-title").fill("潮汐纪事更新了");
+    await page.getByTestId("at-push-description").fill("新的一章已经写好。");
+    await standinControl("faults", { path: "/authors/updates", method: "POST", kind: "status", status: 200, code: 4002, msg: "澄禾币余额不足", times: 1 });
+    await page.getByTestId("at-push-submit").click();
+    await poll(() => toast(page)).toBe("操作失败: Exception: 创建更新记录失败: Exception: 澄禾币余额不足");
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, "author-tools-push-refused");
+    // The composer stays with what was typed, and the button works again.
+    expect(await page.getByTestId("at-push-title").inputValue()).toBe("潮汐纪事更新了");
+    await page.getByTestId("toast").waitFor({ state: "detached", timeout: 8000 });
+    await page.getByTestId("at-push-submit").click();
+    await poll(() => toast(page)).toBe("发布成功");
+    await page.getByTestId("author-push-create-page").waitFor({ state: "detached" });
+
+    await openTile(page, "cc-push-list", "author-push-list-page");
+    await poll(() => page.getByTestId("at-push-title-text").allTextContents()).toEqual(["潮汐纪事更新了"]);
+    await page.getByTestId("at-push-card").first().locator(".at-push-body").click();
+    await poll(() => page.getByTestId("at-preview-title").textContent().catch(() => null)).toBe("潮汐纪事");
     await page.context().close();
   });
 });

@@ -141,7 +141,7 @@ describe("a group chat card's detail", () => {
     await page.context().close();
   });
 
-  it("调试 and 聊天 on the member's own published group chat open it; its title says in a snack bar that the hall has no entry", async () => {
+  it("调试 on the member's own private group chat and 聊天 on a published one open them; the private one's title says in a snack bar that the hall has no entry", async () => {
     const page = await newPhonePage(browser);
     await signIn(page);
     await page.getByTestId("glass-nav-item-2").click();
@@ -150,7 +150,9 @@ describe("a group chat card's detail", () => {
     await page.getByTestId("cc-my-creation").click();
     await page.getByTestId("my-creation-page").waitFor({ state: "visible" });
     await page.getByTestId("at-tab-2").click();
-    const row = page.locator("[data-testid='at-work-row'][data-id='7006']");
+    // A private card is not in the hall.
+    await page.getByTestId("at-filter-private").click();
+    const row = page.locator("[data-testid='at-work-row'][data-id='7008']");
     await row.getByTestId("at-action-debug").click();
     await page.getByTestId("group-chat-page").waitFor();
     expect(await page.getByTestId("group-chat-title").textContent()).toContain("(调试版)");
@@ -164,6 +166,7 @@ describe("a group chat card's detail", () => {
 
     await page.click("[data-testid='group-chat-header'] [data-testid='back-button']");
     await page.getByTestId("group-chat-page").waitFor({ state: "detached" });
+    await page.getByTestId("at-filter-published").click();
     await page.locator("[data-testid='at-work-row'][data-id='7007']").getByTestId("at-action-chat").click();
     await page.getByTestId("group-chat-page").waitFor();
     await page.getByTestId("group-chat-init-page").waitFor({ state: "detached" });

@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 
+import { HALL_SEED_COUNT } from "../standin/data/hall";
 import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
 
 const browser = sharedBrowser();
@@ -192,7 +193,7 @@ describe("the home tab on a phone", () => {
       await page.waitForTimeout(250);
       if ((await page.getByTestId("home-footer").count()) > 0 && (await page.getByTestId("home-footer").textContent()) === "-- 已经到底了 --") break;
     }
-    expect(await page.getByTestId("home-grid").getAttribute("data-count")).toBe("64");
+    expect(await page.getByTestId("home-grid").getAttribute("data-count")).toBe(String(HALL_SEED_COUNT));
     await scrollToEnd(page);
     await page.waitForTimeout(300);
     expect(await page.getByTestId("home-footer").isVisible()).toBe(true);

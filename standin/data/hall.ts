@@ -1,6 +1,8 @@
 import type { Fault } from "../faults";
 import type { StandinStore } from "../store";
+import { syncEditedHallEntry } from "./card_editors";
 import { filesState } from "./files";
+import { ownWorksState, SEEDED_PUBLISHED_WORKS } from "./own_works";
 import { demoPicture } from "./pictures";
 import { addRecord, profileState, walletOf } from "./profile";
 
@@ -113,11 +115,15 @@ export interface HallState {
   pageFaults: HallPageFault[];
   /** the newest requests of the family as they arrived ("GET /api/v1/hall/items?page=1&…"), for tests of whole query strings */
   seen: string[];
+  /** the authors' published works of the creation side are still to be put in */
+  ownWorksPending: boolean;
 }
 
 export const DEMO_MEMBER = 10001;
-/** Entries seeded at every reset: seven pages of ten and a short last page. */
-export const HALL_SEED_COUNT = 64;
+/** Entries made from their number at every reset. */
+const GENERATED_COUNT = 64;
+/** Entries in the hall after every reset, the generated ones and the authors' published works: six pages of ten and a short last page. */
+export const HALL_SEED_COUNT = GENERATED_COUNT + SEEDED_PUBLISHED_WORKS;
 export const HALL_PAGE_MAX = 50;
 
 export const HOT_TAGS: readonly string[] = [
@@ -307,6 +313,7 @@ function createHallState(store: StandinStore, seed: boolean): HallState {
     lastUpdateId: 0,
     pageFaults: [],
     seen: [],
+    ownWorksPending: seed,
   };
   if (!seed) return state;
   for (const author of AUTHORS) {
@@ -314,7 +321,7 @@ function createHallState(store: StandinStore, seed: boolean): HallState {
     storeFile(store, avatar, () => demoPicture("avatar", author.id));
     state.authors.set(author.id, { ...author, avatar });
   }
-  for (let n = 1; n <= HALL_SEED_COUNT; n++) state.items.push(makeEntry(store, n));
+  for (let n = 1; n <= GENERATED_COUNT; n++) state.items.push(makeEntry(store, n));
   state.hotTags = [...HOT_TAGS];
   // The demo member follows three authors whose notices wait unread, has chosen categories, and
   // likes and keeps a few entries.
@@ -329,7 +336,34 @@ function createHallState(store: StandinStore, seed: boolean): HallState {
 }
 
 export function hallState(store: StandinStore): HallState {
-  return store.family("hall", (seed) => createHallState(store, seed));
+  const state = store.family("hall", (seed) => createHallState(store, seed));
+  if (state.ownWorksPending) {
+    // After the family is stored: putting a work in asks for the hall again.
+    state.ownWorksPending = false;
+    addPublishedOwnWorks(store, state);
+  }
+  return state;
+}
+
+/**
+ * The published works the authors' creation side starts with stand in the hall, as a card does
+ * once its editor publishes it; so 我的创建 and the hall, its author page and the work picker
+ * agree from the first request, whichever of them is asked first. They follow the generated entries.
+ */
+function addPublishedOwnWorks(store: StandinStore, state: HallState): void {
+  const ownWorks = ownWorksState(store).works.filter((w) => w.status === "published");
+  ownWorks.forEach((work, k) => {
+    const before = state.items.length;
+    syncEditedHallEntry(store, work);
+    if (state.items.length === before) return;
+    const entry = state.items.at(-1)!;
+    // Fixed like the generated entries, the same after every reset; small counts keep the
+    // generated entries ahead in the hot and most-played orders.
+    entry.updated_at = entry.created_at;
+    entry.hot_score = 9 - k;
+    entry.like_count = 3 + k;
+    entry.dialog_count = 5 + 2 * k;
+  });
 }
 
 export function defaultPreferences(): Record<string, unknown> {

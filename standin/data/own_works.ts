@@ -1,6 +1,6 @@
 import type { StandinStore } from "../store";
 import { filesState } from "./files";
-import { hallCoverPng } from "./hall";
+import { demoPicture } from "./pictures";
 
 /**
  * Each author's own novels and group chats as the creation side lists them, with their status
@@ -31,18 +31,25 @@ export interface OwnWorksState {
 
 export const OWN_WORKS_DEMO_AUTHOR = 10001;
 const DEMO_NAME = "澄禾体验官";
-const BASE = Date.parse("2026-01-05T08:00:00Z");
+// Before the hall's generated entries, so that the hall's newest stay what they were.
+const BASE = Date.parse("2025-05-20T08:00:00Z");
 const HOUR = 3_600_000;
 
 const NAMES = ["晚星", "潮汐", "青岚", "孤灯", "白夜", "松风", "花火", "归雁", "长河", "微光", "竹影", "暮雪", "流萤", "远山", "秋池", "浮云"];
 const LINES = ["一个温柔又倔强的灵魂。", "在雨夜里讲故事的人。", "守着旧书店的猫。", "总在等列车的旅人。"];
 const TAGS = [["治愈"], ["悬疑", "推理"], [], ["古风"]];
+// A group chat card has roles (the editor refuses one without), so that one of the hall starts with its cast.
+const ROLES = [
+  { name: "阿澄", avatarUri: "demo/roles/a-cheng.png", description: "爱热闹的主人", setting: "热情的聚会主人。", modelName: "" },
+  { name: "夜枭", avatarUri: "demo/roles/ye-xiao.png", description: "话少的旁观者", setting: "冷静寡言的旁观者。", modelName: "" },
+  { name: "小满", avatarUri: "demo/roles/xiao-man.png", description: "好奇的新来者", setting: "什么都想问一问的新人。", modelName: "" },
+];
 
 function coverOf(store: StandinStore, n: number): string {
   const uri = `works/covers/${n}.png`;
   filesState(store).files.set(uri, {
     get bytes() {
-      return hallCoverPng(n + 20);
+      return demoPicture("cover", n + 20);
     },
     contentType: "image/png",
     ownerId: null,
@@ -71,10 +78,32 @@ export function addOwnWork(
   return work;
 }
 
+interface SeededWork {
+  kind: WorkKind;
+  status: WorkStatus;
+  extra?: Record<string, unknown>;
+  statusHidden?: boolean;
+}
+
+// A few of each status; one group chat record carries no status, one has no name.
+const SEEDED: readonly SeededWork[] = [
+  { kind: "novel", status: "published" },
+  { kind: "novel", status: "published" },
+  { kind: "novel", status: "private" },
+  { kind: "novel", status: "draft" },
+  { kind: "novel", status: "draft" },
+  { kind: "groupchat", status: "published" },
+  { kind: "groupchat", status: "published" },
+  { kind: "groupchat", status: "private", statusHidden: true },
+  { kind: "groupchat", status: "draft", extra: { name: undefined } },
+];
+
+/** How many of the seeded works are published, and so stand in the hall after a reset. */
+export const SEEDED_PUBLISHED_WORKS = SEEDED.filter((w) => w.status === "published").length;
+
 function seedDemo(store: StandinStore, state: OwnWorksState): void {
-  let n = 0;
-  const add = (kind: WorkKind, status: WorkStatus, extra: Record<string, unknown> = {}, statusHidden = false): OwnWork => {
-    n += 1;
+  SEEDED.forEach(({ kind, status, extra = {}, statusHidden = false }, i) => {
+    const n = i + 1;
     const name = `${NAMES[n % NAMES.length]!}${kind === "novel" ? "纪事" : "茶会"}`;
     const fields: Record<string, unknown> = {
       [kind === "novel" ? "title" : "name"]: name,
@@ -85,15 +114,9 @@ function seedDemo(store: StandinStore, state: OwnWorksState): void {
     };
     // Every fourth has no cover.
     if (n % 4 !== 0) fields.coverUri = coverOf(store, n);
-    return addOwnWork(state, { kind, authorId: OWN_WORKS_DEMO_AUTHOR, status, fields, statusHidden });
-  };
-  // A few of each status; one group chat record carries no status, one has no name.
-  for (let k = 0; k < 2; k++) add("novel", "published");
-  add("novel", "private");
-  for (let k = 0; k < 2; k++) add("novel", "draft");
-  for (let k = 0; k < 2; k++) add("groupchat", "published");
-  add("groupchat", "private", {}, true);
-  add("groupchat", "draft", { name: undefined });
+    if (kind === "groupchat") fields.roles = ROLES.slice(0, 2 + (n % 2)).map((r) => ({ ...r }));
+    addOwnWork(state, { kind, authorId: OWN_WORKS_DEMO_AUTHOR, status, fields, statusHidden });
+  });
 }
 
 function createOwnWorksState(store: StandinStore, seed: boolean): OwnWorksState {

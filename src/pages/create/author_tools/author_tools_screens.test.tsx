@@ -123,7 +123,7 @@ describe("my creations paging", () => {
 
 describe("the work picker", () => {
   it("asks for one type from page 1, sends no types for 全部, and ignores the chip already chosen", async () => {
-    // Two published works of the demo member stand in the hall: a character card and a novel.
+    // Besides the demo member's four seeded public works, two more stand in the hall: a character card and a novel.
     addCharacters(1, "published");
     const card = characterCardsState(ctx.standin.store).cards.at(-1)!;
     syncHallEntry(ctx.standin.store, card, card.id);
@@ -132,7 +132,7 @@ describe("the work picker", () => {
     const login = await signInDemoUser();
     HttpClient.instance.setToken(login.token);
     open(() => <SelectItemPage />);
-    await until(() => screen.queryAllByTestId("at-pick-row").length === 2);
+    await until(() => screen.queryAllByTestId("at-pick-row").length === 6);
     fireEvent.click(screen.getByTestId("at-sort-new"));
     fireEvent.click(screen.getByTestId("at-type-novel_card"));
     await until(() => ctx.sent("/hall/authors/10001/items").length === 2);
@@ -227,7 +227,7 @@ describe("the push composer in edit mode", () => {
 });
 
 describe("a refused push", () => {
-  it("shows the service's reason behind 操作失败", async () => {
+  it("shows the service's reason behind 操作失败 and the operation's text", async () => {
     await signInDemoUser();
     ctx.standin.addFault({ path: "/authors/updates/*", method: "PUT", kind: "status", status: 200, code: 4002, msg: "澄禾币余额不足", times: 1 });
     open(() => <AuthorPushCreatePage existingUpdate={{ id: 3, item_id: 12, item_type: "character_card", title: "旧标题", description: "旧内容", update_type: "update" }} />);
@@ -235,7 +235,7 @@ describe("a refused push", () => {
     await wait(100);
     fireEvent.click(screen.getByTestId("at-push-submit"));
     await until(() => CustomToast.current !== null);
-    expect(CustomToast.current).toMatchObject({ message: "操作失败: Exception: 澄禾币余额不足", type: "error" });
+    expect(CustomToast.current).toMatchObject({ message: "操作失败: Exception: 更新记录失败: Exception: 澄禾币余额不足", type: "error" });
   });
 });
 

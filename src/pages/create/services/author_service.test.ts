@@ -48,9 +48,9 @@ describe("statistics", () => {
     ["a value that is not a number", 200, { code: 0, msg: "ok", data: { like_count: "12" } }, "获取统计信息失败: Exception: like_count 不是数字"],
     ["data that is not an object", 200, { code: 0, msg: "ok", data: [1, 2] }, "获取统计信息失败: Exception: 返回数据格式错误"],
     ["a body that is not JSON", 200, "<html>busy</html>", "获取统计信息失败: Exception: 返回数据格式错误"],
-    ["code 0 under HTTP 500", 500, { code: 0, msg: "看似成功", data: {} }, "看似成功"],
-    ["a refusal with its msg", 200, { code: 4001, msg: "作者不存在", data: null }, "作者不存在"],
-    ["a refusal without msg", 200, { code: 4001, data: null }, "获取统计信息失败"],
+    ["code 0 under HTTP 500", 500, { code: 0, msg: "看似成功", data: {} }, "获取统计信息失败: Exception: 看似成功"],
+    ["a refusal with its msg", 200, { code: 4001, msg: "作者不存在", data: null }, "获取统计信息失败: Exception: 作者不存在"],
+    ["a refusal without msg", 200, { code: 4001, data: null }, "获取统计信息失败: Exception: 获取统计信息失败"],
   ])("fails on %s", async (_case, status, body, text) => {
     await onRaw(status, body);
     expect(await failureText(new AuthorService().getAuthorStats())).toBe(text);
@@ -89,20 +89,41 @@ describe("update pushes", () => {
     expect(answer).toEqual({ code: 0, msg: "success", data: { updates: [], total: 0 } });
   });
 
-  it("carries the service's refusal as it is, or the operation's text when it has no msg", async () => {
+  it("puts a refusal of another author's push behind the operation's text", async () => {
     await signInDemo();
     const other = hallState(env.standin.store).updates.find((u) => u.author_id !== DEMO)!;
-    expect(await failureText(new AuthorService().updateUpdate(other.id, "改别人的", "", "update"), { keepPrefix: true })).toBe("Exception: 更新记录不存在");
-    expect(await failureText(new AuthorService().deleteUpdate(other.id), { keepPrefix: true })).toBe("Exception: 更新记录不存在");
+    expect(await failureText(new AuthorService().updateUpdate(other.id, "改别人的", "", "update"), { keepPrefix: true })).toBe(
+      "Exception: 更新记录失败: Exception: 更新记录不存在",
+    );
+    expect(await failureText(new AuthorService().deleteUpdate(other.id), { keepPrefix: true })).toBe("Exception: 删除更新记录失败: Exception: 更新记录不存在");
+  });
 
-    await onRaw(200, { code: 4002, msg: "澄禾币余额不足" });
-    expect(await failureText(new AuthorService().createUpdate(1, 1, "novel_card", "t", "d", "new"), { keepPrefix: true })).toBe("Exception: 澄禾币余额不足");
+  const operations = [
+    ["createUpdate", "创建更新记录失败", (s: AuthorService) => s.createUpdate(1, 1, "novel_card", "t", "d", "new")],
+    ["updateUpdate", "更新记录失败", (s: AuthorService) => s.updateUpdate(1, "t", "d", "update")],
+    ["getMyUpdates", "获取更新记录失败", (s: AuthorService) => s.getMyUpdates(1)],
+    ["deleteUpdate", "删除更新记录失败", (s: AuthorService) => s.deleteUpdate(1)],
+  ] as const;
 
-    await onRaw(200, { code: 9 });
-    expect(await failureText(new AuthorService().updateUpdate(1, "t", "d", "update"))).toBe("更新记录失败");
-    expect(await failureText(new AuthorService().createUpdate(1, 1, "novel_card", "t", "d", "new"))).toBe("创建更新记录失败");
-    expect(await failureText(new AuthorService().getMyUpdates(1))).toBe("获取更新记录失败");
-    expect(await failureText(new AuthorService().deleteUpdate(1))).toBe("删除更新记录失败");
+  // Every failure, a refusal included, is raised again as the operation's text and the caught error's text form.
+  it.each(
+    operations.flatMap(([name, prefix, call]) => [
+      [name, "a refusal with its msg", 200, { code: 4002, msg: "澄禾币余额不足" }, `${prefix}: Exception: 澄禾币余额不足`, call],
+      [name, "a refusal without msg", 200, { code: 9 }, `${prefix}: Exception: ${prefix}`, call],
+      [name, "a refusal with a null msg", 200, { code: 9, msg: null }, `${prefix}: Exception: ${prefix}`, call],
+      [name, "code 0 under HTTP 403", 403, { code: 0, msg: "无权操作" }, `${prefix}: Exception: 无权操作`, call],
+      [name, "a body that is not JSON", 200, "<html>busy</html>", `${prefix}: Exception: 返回数据格式错误`, call],
+    ] as const),
+  )("%s: %s", async (_name, _case, status, body, text, call) => {
+    await onRaw(status, body);
+    expect(await failureText(call(new AuthorService()), { keepPrefix: true })).toBe(`Exception: ${text}`);
+  });
+
+  it("puts a service that cannot be reached behind the operation's text", async () => {
+    await signInDemo();
+    env.standin.addFault({ path: "/authors/updates", kind: "drop" });
+    const text = await failureText(new AuthorService().createUpdate(DEMO, 1, "novel_card", "t", "d", "new"), { keepPrefix: true });
+    expect(text).toMatch(/^Exception: 创建更新记录失败: Exception: \S/);
   });
 
   it("refuses an id that is not a whole number before any request", async () => {

@@ -86,9 +86,23 @@ export class AuthorService {
   constructor(private readonly _http: HttpClient = HttpClient.instance) {}
 
   /**
-   * A refusal carries the service's msg as it is (the fallback when it has none); only a failure of
-   * another kind (an unreadable answer, an id refused before the request) is put behind the
-   * operation's text.
+   * Statistics and update pushes: every failure, a refusal included, reaches the caller behind the
+   * operation's text, so a refused create reads "创建更新记录失败: Exception: " and the service's msg.
+   */
+  private async _pushCall<T>(fallback: string, send: () => Promise<HttpResponse>, pick: (body: JsonMap) => T): Promise<T> {
+    try {
+      const response = await send();
+      const body = envelopeOf(response);
+      if (!succeeded(response, body)) throw refusal(body, fallback);
+      return pick(body);
+    } catch (error) {
+      throw new AppException(`${fallback}: ${errorText(error)}`, { cause: error });
+    }
+  }
+
+  /**
+   * Access protection: a refusal carries the service's msg as it is (the fallback when it has none);
+   * only a failure of another kind (an unreadable answer) is put behind the operation's text.
    */
   private async _call<T>(fallback: string, send: () => Promise<HttpResponse>, pick: (body: JsonMap) => T): Promise<T> {
     let body: JsonMap;
@@ -111,7 +125,7 @@ export class AuthorService {
 
   getAuthorStats(): Promise<AuthorStats> {
     // A refresh must reach the service, whatever a stored answer says.
-    return this._call(
+    return this._pushCall(
       "获取统计信息失败",
       () => this._http.get("/hall/authors/stats", { options: { noCache: true } }),
       (body) => statistics(body.data),
@@ -120,7 +134,7 @@ export class AuthorService {
 
   /** Gives the whole answer. The service takes the author from the login; `authorId` is sent as the contract asks. */
   createUpdate(authorId: number, itemId: number, itemType: string, title: string, description: string, updateType: string): Promise<JsonMap> {
-    return this._call(
+    return this._pushCall(
       "创建更新记录失败",
       () =>
         this._http.post("/authors/updates", {
@@ -132,7 +146,7 @@ export class AuthorService {
 
   /** The work of a push cannot change: item id and type are sent on create only. */
   updateUpdate(updateId: number, title: string, description: string, updateType: string): Promise<void> {
-    return this._call(
+    return this._pushCall(
       "更新记录失败",
       () => this._http.put(updatePath(updateId), { data: { title, description, update_type: updateType } }),
       () => undefined,
@@ -141,7 +155,7 @@ export class AuthorService {
 
   /** Gives the whole answer for `page` (from 1), ten pushes a page. */
   getMyUpdates(page: number): Promise<MyUpdatesAnswer> {
-    return this._call(
+    return this._pushCall(
       "获取更新记录失败",
       () =>
         this._http.get("/authors/my-updates", { queryParameters: { page, page_size: MY_UPDATES_PAGE_SIZE }, options: { noCache: true } }),
@@ -150,7 +164,7 @@ export class AuthorService {
   }
 
   deleteUpdate(updateId: number): Promise<void> {
-    return this._call("删除更新记录失败", () => this._http.delete(updatePath(updateId)), () => undefined);
+    return this._pushCall("删除更新记录失败", () => this._http.delete(updatePath(updateId)), () => undefined);
   }
 
   // ---- works access protection ----

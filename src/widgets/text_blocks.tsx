@@ -241,17 +241,28 @@ export interface TextBlocksProps {
 /** A plain text (white space kept) in blocks of bounded size, shown a few blocks a frame. */
 export function TextBlocks({ text, className, style, limit, revealBlocks = 1, bound = TEXT_BLOCK_CHARS, testId, "data-expanded": expanded }: TextBlocksProps): ReactNode {
   const ref = useRef<HTMLDivElement | null>(null);
-  const [cut, setCut] = useState(() => ({ text, bound, blocks: textBlocks(text, bound) }));
-  let blocks = cut.blocks;
-  if (cut.text !== text || cut.bound !== bound) {
-    blocks = textBlocks(text, bound);
-    setCut({ text, bound, blocks });
+  // Drawn once: the blocks shown before are the same elements at each frame, which React passes over.
+  const draw = () => {
+    const cut = textBlocks(text, bound);
+    const views = cut.map((block, i) => (
+      <div key={i} {...blockAttrs(block.seam)}>
+        {block.text}
+      </div>
+    ));
+    return { text, bound, views, lengths: cut.map((block) => block.text.length) };
+  };
+  const [drawn, setDrawn] = useState(draw);
+  let { views: blocks, lengths } = drawn;
+  if (drawn.text !== text || drawn.bound !== bound) {
+    const next = draw();
+    ({ views: blocks, lengths } = next);
+    setDrawn(next);
   }
   let wanted = blocks.length;
   if (limit !== undefined) {
     let chars = 0;
     for (let i = 0; i < blocks.length; i += 1) {
-      chars += blocks[i]!.text.length;
+      chars += lengths[i]!;
       if (chars >= limit) {
         wanted = i + 1;
         break;
@@ -262,11 +273,7 @@ export function TextBlocks({ text, className, style, limit, revealBlocks = 1, bo
   useSeamJoin(ref);
   return (
     <div ref={ref} className={className} style={style} data-text-blocks="" data-testid={testId} data-expanded={expanded}>
-      {blocks.slice(0, count).map((block, i) => (
-        <div key={i} {...blockAttrs(block.seam)}>
-          {block.text}
-        </div>
-      ))}
+      {blocks.slice(0, count)}
     </div>
   );
 }

@@ -224,17 +224,22 @@ function RichText({ spans, base }: { spans: StyledSpan[]; base: NovelTextStyle }
 
 /** A long text in blocks of bounded size, a block more at each frame, each going on where the last one ends. */
 function BlockedRichText({ spans, base }: { spans: StyledSpan[]; base: NovelTextStyle }): ReactNode {
-  const blocks = useMemo(() => runBlocks(spans, (span) => span.text, (span, text) => ({ text, style: span.style })), [spans]);
+  // Drawn once: the blocks shown before are the same elements at each frame, which React passes over.
+  const blocks = useMemo(
+    () =>
+      runBlocks(spans, (span) => span.text, (span, text) => ({ text, style: span.style })).map((block, i) => (
+        <div key={i} {...blockAttrs(block.seam)}>
+          {spanViews(block.runs)}
+        </div>
+      )),
+    [spans],
+  );
   const count = useRevealedCount(blocks.length, 1, 1);
   const root = useRef<HTMLDivElement | null>(null);
   useSeamJoin(root);
   return (
     <div ref={root} className="novel-rich-text" style={textStyleCss(base)} data-text-blocks="">
-      {blocks.slice(0, count).map((block, i) => (
-        <div key={i} {...blockAttrs(block.seam)}>
-          {spanViews(block.runs)}
-        </div>
-      ))}
+      {blocks.slice(0, count)}
     </div>
   );
 }

@@ -1,0 +1,38 @@
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+import { TextBlocks } from "@/widgets/text_blocks";
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const LINE = "雾港的灯一盏一盏亮起来，潮水拍着石阶。".repeat(600);
+
+describe("TextBlocks", () => {
+  it("shows a long line a block a frame, the blocks marked where they go on in the line, until the whole text", async () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+    const view = render(<TextBlocks text={LINE} bound={2000} />);
+    const blocks = () => [...view.container.querySelectorAll("[data-text-block]")];
+    expect(blocks()).toHaveLength(1);
+    for (let frames = 0; blocks().length < 6 && frames < 20; frames += 1) await act(() => vi.advanceTimersByTimeAsync(16));
+    expect(blocks().map((block) => [block.textContent!.length <= 2000, block.hasAttribute("data-seam")])).toEqual([
+      [true, false],
+      ...Array.from({ length: 5 }, () => [true, true]),
+    ]);
+    expect(view.container.textContent).toBe(LINE);
+  });
+
+  it("draws no more than a folded text needs, and the rest once unfolded", async () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+    const text = `${"短行\n".repeat(3)}${LINE}`;
+    const view = render(<TextBlocks text={text} limit={1000} />);
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(view.container.textContent!.length).toBeLessThan(3000);
+    expect(text.startsWith(view.container.textContent!)).toBe(true);
+    view.rerender(<TextBlocks text={text} />);
+    for (let frames = 0; view.container.textContent !== text && frames < 20; frames += 1) await act(() => vi.advanceTimersByTimeAsync(16));
+    expect(view.container.textContent).toBe(text);
+  });
+});

@@ -184,7 +184,7 @@ describe("the site's data cleared while the app runs", () => {
     [
       "the browser closes the journal and says so",
       async (journal) => {
-        forceCloseDatabase(journal);
+        forceCloseDatabase(journal as unknown as Parameters<typeof forceCloseDatabase>[0]);
         await deleteJournal();
       },
     ],

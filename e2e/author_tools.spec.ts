@@ -240,6 +240,76 @@ describe("a push about a seeded work", () => {
   });
 });
 
+describe("the work picker's rows", () => {
+  // The phone sizes keep their width-scaled covers; a wide window keeps a thumbnail about the
+  // phone's size instead of a cover scaled by its width.
+  const SIZES = [
+    { width: 375, height: 812, cover: [96, 96] },
+    { width: 360, height: 780, cover: [92.16, 92.16] },
+    { width: 1280, height: 800, cover: [80, 110] },
+    { width: 1024, height: 768, cover: [80, 110] },
+  ] as const;
+
+  it("keep a thumbnail cover at every window size, the row's height following it and nothing cut", async () => {
+    const page = await newPhonePage(browser());
+    await openCentre(page);
+    await openTile(page, "cc-push-create", "author-push-create-page");
+    await page.getByTestId("at-push-work").click();
+    await page.getByTestId("select-item-page").waitFor({ state: "visible" });
+    const rows = page.getByTestId("at-pick-row");
+    await poll(() => rows.count()).toBe(SEEDED_PUBLIC.length);
+    for (const size of SIZES) {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await page.waitForTimeout(300);
+      for (const row of await rows.all()) {
+        const m = await row.evaluate((el) => {
+          const rect = (e: Element | null) => {
+            if (!e) throw new Error("part missing");
+            const b = e.getBoundingClientRect();
+            return { top: b.top, bottom: b.bottom, left: b.left, right: b.right, width: b.width, height: b.height };
+          };
+          const body = el.querySelector(".at-row-body") as HTMLElement;
+          const style = getComputedStyle(el);
+          return {
+            row: rect(el),
+            padding: parseFloat(style.paddingTop) + parseFloat(style.paddingBottom),
+            cover: rect(el.querySelector(".at-cover")),
+            body: rect(body),
+            bodyOverflow: body.scrollHeight - body.clientHeight,
+            parts: [...body.children].map(rect),
+            chip: rect(el.querySelector(".at-type-chip")),
+            title: rect(el.querySelector(".at-title")),
+            titleOverflow: (() => {
+              const line = el.querySelector(".at-title-line") as HTMLElement;
+              return line.scrollWidth - line.clientWidth;
+            })(),
+          };
+        });
+        const where = `${size.width}×${size.height}`;
+        expect(m.cover.width, where).toBeGreaterThanOrEqual(size.cover[0] - 0.5);
+        expect(m.cover.width, where).toBeLessThanOrEqual(size.cover[1] + 0.5);
+        expect(m.cover.height, where).toBeCloseTo(m.cover.width, 0);
+        // The row is as tall as its cover; the text column fits beside it.
+        expect(m.row.height, where).toBeLessThanOrEqual(m.cover.height + m.padding + 1.5);
+        // The spaces beside the cover and the type chip stay about a phone's, not stretched by the width.
+        expect(m.body.left - m.cover.right, where).toBeLessThanOrEqual(14);
+        expect(m.title.left - m.chip.right, where).toBeLessThanOrEqual(8);
+        expect(m.chip.width, where).toBeLessThanOrEqual(50);
+        expect(m.bodyOverflow, where).toBeLessThanOrEqual(1);
+        expect(m.titleOverflow, where).toBeLessThanOrEqual(1);
+        for (const part of m.parts) {
+          expect(part.top, where).toBeGreaterThanOrEqual(m.body.top - 0.5);
+          expect(part.bottom, where).toBeLessThanOrEqual(m.body.bottom + 0.5);
+          expect(part.left, where).toBeGreaterThanOrEqual(m.cover.right);
+        }
+        for (let i = 1; i < m.parts.length; i++) expect(m.parts[i]!.top, where).toBeGreaterThanOrEqual(m.parts[i - 1]!.bottom - 0.5);
+      }
+      if (size.width === 1024) await saveScreenshot(page, "author-tools-work-picker-1024");
+    }
+    await page.context().close();
+  });
+});
+
 describe("followers", () => {
   it("lists who follows the author and opens a follower's author page", async () => {
     await asMember("operator@qq.com", "operator123456", "POST", "/authors/10001/follow");

@@ -2,7 +2,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 
 import { encodePng } from "../standin/data/png";
-import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
+import { listLoads, openOwnWork } from "./support/app_entry";
+import { newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
 import { apiAsDemo, openFromCentre, step, tapInCentre, toastGone, toastIs, writeLongText } from "./support/editor_support";
 
 const browser = sharedBrowser({ clear: ["requests"] });
@@ -179,12 +180,11 @@ describe("the character card editor", () => {
     expect(String(saved.resourceMapping).split("\n")).toHaveLength(2);
     expect(String(saved.htmlTemplates)).not.toBe("");
 
-    // Reopened from the member's list, as the drafts and works lists open it.
-    await page.goto(appUrl("/harness/index.html?page=character_editor"));
-    await page.waitForSelector("#harness-root[data-ready='true']");
-    const row = page.getByTestId("card-list-row").filter({ hasText: "灯塔守望者" });
-    await row.waitFor({ state: "visible" });
-    await row.click();
+    // Reopened from 我的创建, where the published card is listed.
+    const row = await openOwnWork(page, 0, "published", "灯塔守望者");
+    await toastGone(page);
+    await saveScreenshot(page, "character-editor-own-works");
+    await row.getByTestId("at-action-edit").click();
     await editor.waitFor({ state: "visible" });
     expect(await editor.locator(".ek-title").textContent()).toBe("编辑角色");
     expect(await page.getByTestId("ce-save").textContent()).toBe("更新");
@@ -223,16 +223,22 @@ describe("the character card editor", () => {
     await page.getByTestId("item-detail-favorite").click({ force: true });
     await page.getByTestId("item-detail-reward").click({ force: true });
     await page.waitForTimeout(300);
-    expect(await requestsTo("/hall")).toEqual([]);
-    expect(await requestsTo("/authors")).toEqual([]);
+    expect((await requestsTo("/hall")).map((r) => `${r.method} ${r.path}`)).toEqual([]);
+    // The home tab, current under the pushed screens, polls its unread author updates every 10 s.
+    const authorCalls = (await requestsTo("/authors")).filter((r) => r.path !== "/api/v1/authors/updates/unread/count");
+    expect(authorCalls.map((r) => `${r.method} ${r.path}`)).toEqual([]);
     expect(await page.getByTestId("reward-sheet").count()).toBe(0);
-    await page.getByTestId("back-button").click();
+    await detail.getByTestId("back-button").click();
     await detail.waitFor({ state: "detached" });
 
+    // Closed with true: the list that opened it loads its page again.
+    const loads = await listLoads("/characters");
     await page.getByTestId("ce-save").click();
     await toastIs(page, "更新成功");
     await editor.waitFor({ state: "detached" });
-    expect(await page.getByTestId("card-list-result").textContent()).toBe("已保存");
+    await page.getByTestId("my-creation-page").waitFor({ state: "visible" });
+    await expect.poll(() => listLoads("/characters")).toBeGreaterThan(loads);
+    await page.getByTestId("at-work-row").filter({ hasText: "灯塔守望者" }).waitFor({ state: "visible" });
     await expect.poll(async () => (await ownCards()).find((c) => c.name === "灯塔守望者")?.modelName).toMatch(/deepseek-chat/);
     const after = (await ownCards()).find((c) => c.name === "灯塔守望者")!;
     // Everything the update did not touch came back as it was.

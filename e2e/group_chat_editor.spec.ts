@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 
-import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
+import { listLoads, openDraft, openOwnWork } from "./support/app_entry";
+import { asDemo, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
 import { apiAsDemo, openFromCentre, step, toastGone, toastIs, writeLongText } from "./support/editor_support";
 
 const browser = sharedBrowser({ clear: ["requests"] });
@@ -125,10 +126,9 @@ describe("the group chat card editor", () => {
     const roles = saved.roles as Array<Record<string, unknown>>;
     expect(roles.map((r) => [r.name, r.modelName])).toEqual(names.map((n) => [n, "lumaro@1@1@1@deepseek-chat"]));
 
-    // Reopened as the own-works lists open it: remove the middle role and save.
-    await page.goto(appUrl("/harness/index.html?page=card_editor&kind=groupchat"));
-    await page.waitForSelector("#harness-root[data-ready='true']");
-    await page.getByTestId("opener-card-雨夜茶会").click();
+    // Reopened from 我的创建's published group chats: remove the middle role and save.
+    const row = await openOwnWork(page, 2, "published", "雨夜茶会");
+    await row.getByTestId("at-action-edit").click();
     await editor.waitFor({ state: "visible" });
     expect(await editor.locator(".ek-title").textContent()).toBe("编辑群聊");
     expect(await page.getByTestId("ge-save").textContent()).toBe("保存");
@@ -141,10 +141,13 @@ describe("the group chat card editor", () => {
     expect(await page.getByTestId("ge-role-title").textContent()).toBe("老周");
     expect(await page.getByTestId("ge-role-name").inputValue()).toBe("老周");
     expect(await page.getByTestId("ge-role-count").textContent()).toBe("共2个角色");
+    // Closed with true: the list loads its page again.
+    const loads = await listLoads("/groupchats");
     await page.getByTestId("ge-save").click();
     await toastIs(page, "群聊已更新");
     await editor.waitFor({ state: "detached" });
-    expect(await page.getByTestId("opener-result").textContent()).toBe("true");
+    await page.getByTestId("my-creation-page").waitFor({ state: "visible" });
+    await expect.poll(() => listLoads("/groupchats")).toBeGreaterThan(loads);
     const updated = (await ownGroupChats()).find((c) => c.name === "雨夜茶会")!;
     expect((updated.roles as Array<Record<string, unknown>>).map((r) => r.name)).toEqual(["林澈", "老周"]);
     await page.context().close();
@@ -152,17 +155,25 @@ describe("the group chat card editor", () => {
 
   it("shows a refused save without any Exception prefix and stays open, and holds 30 roles at most", async () => {
     const page = await newPhonePage(browser());
-    await page.goto(appUrl("/harness/index.html?page=card_editor&kind=groupchat"));
-    await page.waitForSelector("#harness-root[data-ready='true']");
-    // A seeded draft without a name or roles.
-    await page.locator("[data-testid^='opener-card-']").first().click();
+    await signIn(page);
+    await toastGone(page);
+    // A draft of one whole role, opened from 草稿箱; its name is emptied in the editor.
+    const role = { name: "旧角色", setting: "旧设定", modelName: "gemini-2.0-flash", description: "", avatarUri: null };
+    const { id } = await asDemo("POST", "/groupchats", { name: "空草稿", status: "draft", roles: [role] });
+    const draft = await openDraft(page, 2, id as number);
+    await saveScreenshot(page, "group-chat-editor-drafts");
+    await draft.getByTestId("at-draft-edit").click();
     const editor = page.getByTestId("create-group-chat-page");
     await editor.waitFor({ state: "visible" });
+    expect(await page.getByTestId("ge-name").inputValue()).toBe("空草稿");
+    await page.getByTestId("ge-name").fill("");
     await page.getByTestId("ge-save").click();
     await toastIs(page, "请输入群聊名称");
     await page.getByTestId("ge-name").fill("新名字");
     await step(page, 2, "ge-roles");
     await page.getByTestId("ge-add-role").click();
+    await page.getByTestId("ge-role-entry").nth(1).click();
+    expect(await page.getByTestId("ge-role-title").textContent()).toBe("角色 2");
     await page.getByTestId("ge-role-name").fill("甲");
     await page.getByTestId("ge-save").click();
     await toastIs(page, "所有角色都需要设置角色设定");
@@ -174,15 +185,19 @@ describe("the group chat card editor", () => {
     expect(await page.getByTestId("ge-save").isVisible()).toBe(true);
     expect(await page.getByTestId("ge-role-title").textContent()).toBe("甲");
 
-    for (let i = 1; i < 30; i++) await page.getByTestId("ge-add-role").click();
+    for (let i = 2; i < 30; i++) await page.getByTestId("ge-add-role").click();
     expect(await page.getByTestId("ge-role-count").textContent()).toBe("共30个角色");
     await page.getByTestId("ge-add-role").click();
     await toastIs(page, "最多只能创建30个角色");
     await page.getByTestId("ge-save").click();
     await toastIs(page, "所有角色都需要设置名称");
+    // Closed with nothing saved: the drafts list does not load again.
+    const loads = await listLoads("/groupchats");
     await page.getByTestId("step-editor-back").click();
     await editor.waitFor({ state: "detached" });
-    expect(await page.getByTestId("opener-result").textContent()).toBe("（无）");
+    await page.getByTestId("draft-page").waitFor({ state: "visible" });
+    await page.waitForTimeout(600);
+    expect(await listLoads("/groupchats")).toBe(loads);
     await page.context().close();
   });
 });

@@ -1,22 +1,38 @@
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 
-import { appUrl, newPhonePage, saveScreenshot, sharedBrowser } from "./support/browser";
+import { type AppLook, openTab, signInWithLook } from "./support/app_entry";
+import { newPhonePage, saveScreenshot, sharedBrowser } from "./support/browser";
 
-// No chat or editor screen opens the picker yet; the harness page stands in for its opener.
+// The picker as the character chat opens it from its model bubble (the novel reader, the group chat
+// panel and the card editors open it too): the chat hands the model picked, or the settings map, to
+// the member's model preference. The demo member has none yet; session 1001 is pinned atop their chats.
+const SESSION = 1001;
 
-const browser = sharedBrowser({ clear: ["faults"] });
+const browser = sharedBrowser({ clear: ["faults", "requests"] });
 
 const byTestId = (page: Page, testId: string) => page.locator(`[data-testid='${testId}']`);
+const modelBubble = (page: Page) => byTestId(page, "character-chat-page").getByTestId("bubble-model");
 
-async function openOpener(page: Page, look = "modern-dark"): Promise<void> {
-  await page.goto(appUrl(`/harness/index.html?page=model_picker&look=${look}`));
-  await page.waitForSelector("#harness-root[data-ready='true']");
-  await byTestId(page, "opener-signed-in").filter({ hasText: "是" }).waitFor();
+/** Signed in on the login screen, in `look`, and into the chat of the session from the messages tab. */
+async function openOpener(page: Page, look: AppLook = "modern-dark"): Promise<void> {
+  await signInWithLook(page, look);
+  await openTab(page, 1);
+  await byTestId(page, "message-page").waitFor();
+  await byTestId(page, `character-row-${SESSION}`).locator(".msl-row").click();
+  await byTestId(page, "character-chat-page").waitFor();
+  expect(await modelBubble(page).textContent()).toBe("模型: 未设置");
+}
+
+/** The bodies of the model preference writes the app sent. */
+async function preferenceWrites(): Promise<unknown[]> {
+  const res = await fetch(`${inject("controlUrl")}/__standin/requests`);
+  const seen = ((await res.json()) as { requests: Array<{ method: string; path: string; body: string }> }).requests;
+  return seen.filter((r) => r.method === "PUT" && r.path === "/api/v1/user/model-preference").map((r) => JSON.parse(r.body) as unknown);
 }
 
 async function openPicker(page: Page): Promise<void> {
-  await byTestId(page, "opener-open").click();
+  await modelBubble(page).click();
   await byTestId(page, "select-model-page").waitFor({ state: "visible" });
   // Let the page's slide-in finish.
   await page.waitForTimeout(400);
@@ -98,8 +114,8 @@ describe("model picker", () => {
     expect(await byTestId(page, "select-model-page").isVisible()).toBe(true);
     await page.locator(".smp-card", { hasText: "qwen-plus" }).click();
     await byTestId(page, "select-model-page").waitFor({ state: "detached" });
-    expect(await byTestId(page, "opener-result").textContent()).toBe('"lumaro@2@1@4@qwen-plus"');
-    await expect.poll(() => byTestId(page, "opener-model").textContent()).toBe("lumaro@2@1@4@qwen-plus");
+    await expect.poll(() => preferenceWrites()).toEqual([{ model: "lumaro@2@1@4@qwen-plus" }]);
+    await expect.poll(() => modelBubble(page).textContent()).toBe("模型: qwen-plus");
   });
 
   it("filters by currency and shows the empty text of a search without hits", async () => {
@@ -138,7 +154,7 @@ describe("model picker", () => {
     await expect.poll(() => cardTitles(page, "user-provider-model-list"), { timeout: 5000 }).toEqual(["llama-3-70b-instruct"]);
     await page.locator(".smp-card", { hasText: "llama-3-70b-instruct" }).click();
     await byTestId(page, "select-model-page").waitFor({ state: "detached" });
-    expect(await byTestId(page, "opener-result").textContent()).toBe('"user@7@5@llama-3-70b-instruct"');
+    await expect.poll(() => preferenceWrites()).toEqual([{ model: "user@7@5@llama-3-70b-instruct" }]);
   });
 
   it("fills the generation settings, rejects bad input and returns the settings map", async () => {
@@ -153,11 +169,13 @@ describe("model picker", () => {
     await byTestId(page, "select-model-error-ok").click();
     await byTestId(page, "select-model-error").waitFor({ state: "detached" });
 
-    // Pick a model first, as the member would; the opener makes it the one in effect.
+    // Pick a model first, as the member would; the chat makes it the one in effect.
     await byTestId(page, "select-model-tab-0").click();
     await byTestId(page, "provider-model-1").click();
     await byTestId(page, "select-model-page").waitFor({ state: "detached" });
-    await expect.poll(() => byTestId(page, "opener-model").textContent()).toBe("lumaro@1@2@1@gemini-2.0-flash");
+    await expect.poll(() => preferenceWrites()).toEqual([{ model: "lumaro@1@2@1@gemini-2.0-flash" }]);
+    // The bubble cuts a long name short.
+    await expect.poll(() => modelBubble(page).textContent()).toBe("模型: gemini-2.0-f...");
 
     await openPicker(page);
     await byTestId(page, "select-model-tab-2").click();
@@ -184,7 +202,8 @@ describe("model picker", () => {
     await settledScreenshot(page, "model-picker-settings-filled");
     await byTestId(page, "config-save").click();
     await byTestId(page, "select-model-page").waitFor({ state: "detached" });
-    expect(JSON.parse((await byTestId(page, "opener-result").textContent()) ?? "")).toEqual({
+    // The settings map comes back whole and goes to the preference with its model.
+    await expect.poll(async () => (await preferenceWrites()).at(-1)).toEqual({
       model: "lumaro@1@2@1@gemini-2.0-flash",
       temperature: 0.7,
       max_output_tokens: 64000,
@@ -200,9 +219,10 @@ describe("model picker", () => {
     await byTestId(page, "provider-model-0").waitFor();
     expect(await page.locator(".smp-tab-separator").count()).toBe(2);
     await saveScreenshot(page, "model-picker-legacy");
-    await byTestId(page, "back-button").click();
+    await byTestId(page, "select-model-page").getByTestId("back-button").click();
     await byTestId(page, "select-model-page").waitFor({ state: "detached" });
-    expect(await byTestId(page, "opener-result").textContent()).toBe("（未选择）");
-    expect(await byTestId(page, "opener-model").textContent()).toBe("（无）");
+    await page.waitForTimeout(400);
+    expect(await preferenceWrites()).toEqual([]);
+    expect(await modelBubble(page).textContent()).toBe("模型: 未设置");
   });
 });

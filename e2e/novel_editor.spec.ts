@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 
-import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn } from "./support/browser";
+import { listLoads, openOwnWork } from "./support/app_entry";
+import { newPhonePage, saveScreenshot, sharedBrowser, signIn } from "./support/browser";
 import { apiAsDemo, openFromCentre, step, toastGone, toastIs, writeLongText } from "./support/editor_support";
 
 const browser = sharedBrowser({ clear: ["requests"] });
@@ -95,10 +96,9 @@ describe("the novel card editor", () => {
     const map = saved.worldbookMap as Record<string, string>;
     expect(map).toEqual({ 青云宗: String(bookId), 灵气: String(bookId), 御剑: String(bookId) });
 
-    // Reopened as the lists open it: the book comes back from the keyword map.
-    await page.goto(appUrl("/harness/index.html?page=card_editor&kind=novel"));
-    await page.waitForSelector("#harness-root[data-ready='true']");
-    await page.getByTestId("opener-card- 雾港来信").click();
+    // Reopened from 我的创建's private novels: the book comes back from the keyword map.
+    const row = await openOwnWork(page, 1, "private", "雾港来信");
+    await row.getByTestId("at-action-edit").click();
     await editor.waitFor({ state: "visible" });
     expect(await editor.locator(".ek-title").textContent()).toBe("编辑小说");
     expect(await page.getByTestId("ne-save").textContent()).toBe("更新");
@@ -107,23 +107,31 @@ describe("the novel card editor", () => {
     expect(await page.getByTestId("ne-world-book-summary").textContent()).toBe("已选择 1 个 · 3 个关键词");
     await step(page, 3, "ne-model-config");
     expect(await page.getByTestId("ne-model-name").textContent()).toBe("gemini-2.0-flash");
+    // The list reloads its page only when the editor closes with true.
+    let loads = await listLoads("/novels");
     await page.getByTestId("step-editor-back").click();
     await editor.waitFor({ state: "detached" });
-    expect(await page.getByTestId("opener-result").textContent()).toBe("true");
+    await page.getByTestId("my-creation-page").waitFor({ state: "visible" });
+    await expect.poll(() => listLoads("/novels")).toBeGreaterThan(loads);
 
     // The system back closes it with no result; an update keeps the map as it was.
-    await page.getByTestId("opener-card- 雾港来信").click();
+    await row.getByTestId("at-action-edit").click();
     await editor.waitFor({ state: "visible" });
+    loads = await listLoads("/novels");
     await page.goBack();
     await editor.waitFor({ state: "detached" });
-    expect(await page.getByTestId("opener-result").textContent()).toBe("（无）");
-    await page.getByTestId("opener-card- 雾港来信").click();
+    await page.getByTestId("my-creation-page").waitFor({ state: "visible" });
+    await page.waitForTimeout(600);
+    expect(await listLoads("/novels")).toBe(loads);
+    await row.getByTestId("at-action-edit").click();
     await editor.waitFor({ state: "visible" });
     await page.getByTestId("ne-status-published").click();
     await page.getByTestId("ne-save").click();
     await toastIs(page, "更新成功");
     await editor.waitFor({ state: "detached" });
-    expect(await page.getByTestId("opener-result").textContent()).toBe("true");
+    await expect.poll(() => listLoads("/novels")).toBeGreaterThan(loads);
+    // Published now, it has left the private list.
+    await row.waitFor({ state: "detached" });
     expect((await ownNovel(" 雾港来信"))!).toMatchObject({ status: "published", worldbookMap: map });
     await page.context().close();
   });

@@ -1,10 +1,11 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { type AppLook, openNovelFromMessages, openTab, signInWithLook } from "./support/app_entry";
+import { launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
 
 // The seeded novel: session 2001 of the demo member, 30 chapters (every third without a title),
-// card 3001 shown by hall entry 2; session 2002 has no chapters.
+// card 3001 shown by hall entry 2 (雾港来信); session 2002 has no chapters.
 const MAIN = 2001;
 
 let browser: Browser;
@@ -21,9 +22,25 @@ beforeEach(async () => {
   await standinControl("reset");
 });
 
-async function openHarness(page: Page, query = ""): Promise<void> {
-  await page.goto(appUrl(`/harness/index.html?page=novel${query}`));
-  await page.waitForSelector("#harness-root[data-ready='true']");
+/** Signed in on the login screen, in `look`, on the main screen. */
+async function signedIn(look: AppLook = "modern-dark"): Promise<Page> {
+  const page = await newPhonePage(browser);
+  await signInWithLook(page, look);
+  return page;
+}
+
+/** The novel card in the hall's list of all works, found by its title, and its detail page. */
+async function openNovelCard(page: Page, title: string): Promise<void> {
+  await openTab(page, 0);
+  await byTestId(page, "home-entry-all").click();
+  await byTestId(page, "all-items-page").waitFor();
+  await byTestId(page, "all-items-search").fill(title);
+  await byTestId(page, "all-items-search").press("Enter");
+  const card = byTestId(page, "listing-card").filter({ has: page.getByTestId("listing-title").getByText(title, { exact: true }) });
+  await card.first().waitFor();
+  await card.first().click();
+  await byTestId(page, "item-detail-page").waitFor();
+  await expect.poll(() => byTestId(page, "item-detail-title").textContent()).toBe(title);
 }
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid='${id}']`);
@@ -31,9 +48,9 @@ const status = (page: Page) => byTestId(page, "novel-status-text").textContent()
 const titles = (page: Page) => byTestId(page, "novel-chapter-title").allTextContents();
 const toast = (page: Page, text: string) => page.waitForFunction((t) => document.body.textContent?.includes(t) ?? false, text);
 
+/** The demo novel's reader, from the messages tab's novel list. */
 async function openReader(page: Page): Promise<void> {
-  await byTestId(page, "novel-harness-open").click();
-  await byTestId(page, "novel-reading-page").waitFor();
+  await openNovelFromMessages(page, MAIN);
   await page.waitForFunction(() => document.querySelectorAll("[data-testid='novel-chapter']").length > 0);
   // Let the page's slide-in finish before looking at it.
   await page.waitForTimeout(400);
@@ -56,15 +73,17 @@ async function pullPastOldest(page: Page): Promise<void> {
 
 describe("starting a novel", () => {
   it("the start screen creates a session and gives its place to the reader; the first chapter streams in", async () => {
-    const page = await newPhonePage(browser);
-    await openHarness(page);
+    const page = await signedIn();
+    await openNovelCard(page, "雾港来信");
     // Slowed down so that the start screen can be seen while it works.
     await standinControl("faults", { path: "/sessions/novel/create/3001", kind: "delay", delayMs: 1500, times: 1 });
-    await byTestId(page, "novel-harness-start").click();
+    await byTestId(page, "item-detail-start").click();
     await byTestId(page, "novel-init-waiting").waitFor();
     expect(await byTestId(page, "novel-init-title").textContent()).toBe("雾港来信");
     expect(await byTestId(page, "novel-init-description").textContent()).toBe("一封迟到十年的信。");
     await byTestId(page, "novel-init-cover").waitFor();
+    // Let the start screen's fade over the detail page end.
+    await page.waitForTimeout(400);
     await saveScreenshot(page, "novel_start");
 
     await byTestId(page, "novel-reading-page").waitFor();
@@ -87,15 +106,15 @@ describe("starting a novel", () => {
 
     // Back from the reader leads to the screen that opened the start screen.
     await byTestId(page, "novel-exit").click();
-    await byTestId(page, "novel-harness").waitFor();
+    await byTestId(page, "novel-reading-page").waitFor({ state: "detached" });
+    await byTestId(page, "item-detail-page").waitFor();
     expect(await byTestId(page, "novel-init-page").count()).toBe(0);
   });
 });
 
 describe("reading a session online", () => {
   it("shows the newest chapter at the bottom and pages back through history", async () => {
-    const page = await newPhonePage(browser);
-    await openHarness(page);
+    const page = await signedIn();
     await openReader(page);
     // A page is two rows of the service: the newest chapter and the turn that asked for it.
     await expect.poll(() => titles(page)).toEqual(["第1章"]);
@@ -120,8 +139,7 @@ describe("reading a session online", () => {
   });
 
   it("a failed history page says so in the footer, and a tap on it tries again (legacy look)", async () => {
-    const page = await newPhonePage(browser);
-    await openHarness(page, "&look=legacy");
+    const page = await signedIn("legacy");
     await openReader(page);
     await expect.poll(() => titles(page)).toEqual(["第1章"]);
     await standinControl("faults", { path: `/sessions/novel/${MAIN}/messages`, kind: "status", status: 500, msg: "数据库繁忙", times: 1 });
@@ -137,8 +155,7 @@ describe("reading a session online", () => {
 
 describe("generating a chapter", () => {
   it("a stalled stream is recovered by polling: the chapter arrives whole", async () => {
-    const page = await newPhonePage(browser);
-    await openHarness(page);
+    const page = await signedIn();
     await openReader(page);
     await expect.poll(() => titles(page)).toEqual(["第1章"]);
     await standinControl("novel-stream", { sessionId: MAIN, stallAfterPieces: 6 });
@@ -169,9 +186,15 @@ describe("generating a chapter", () => {
 
 describe("chapter navigation in local mode", () => {
   it("上一章 goes back in reading order, 下一章 forward, each to the chapter a reader expects", async () => {
-    const page = await newPhonePage(browser);
-    await openHarness(page, "&cache=1");
-    expect(await byTestId(page, "novel-harness-status").textContent()).toBe("已缓存");
+    // The chapters are pulled into the device cache from the reader once; opened again, it reads them from there.
+    const page = await signedIn();
+    await openReader(page);
+    await byTestId(page, "novel-pull-cache").click();
+    await byTestId(page, "novel-cache-pull-dialog").waitFor();
+    await toast(page, "缓存拉取完成，现在可以使用搜索功能");
+    await byTestId(page, "novel-exit").click();
+    await byTestId(page, "novel-reading-page").waitFor({ state: "detached" });
+    await byTestId(page, "toast").waitFor({ state: "detached", timeout: 5000 });
     await openReader(page);
     await byTestId(page, "novel-local-badge").waitFor();
     await expect.poll(() => status(page)).toBe("第30章");

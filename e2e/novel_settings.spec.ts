@@ -1,7 +1,8 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 
-import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { type AppLook, openNovelFromMessages, signInWithLook } from "./support/app_entry";
+import { launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
 
 // The reader's settings, model switch, cache, chapter actions, chapter list and search, walked from
 // where a member opens a novel: the messages tab of the signed-in main screen, the novel list, the
@@ -50,15 +51,11 @@ async function requests(path: string): Promise<SeenRequest[]> {
   return ((await res.json()) as { requests: SeenRequest[] }).requests.filter((r) => r.path === `/api/v1${path}`);
 }
 
-/** Signed in, on the messages tab, into the novel list and the demo novel's reader. */
-async function openNovel(look = "modern-dark"): Promise<Page> {
+/** Signed in on the login screen, on the messages tab, into the novel list and the demo novel's reader. */
+async function openNovel(look: AppLook = "modern-dark"): Promise<Page> {
   const page = await newPhonePage(browser);
-  await page.goto(appUrl(`/harness/index.html?page=message_centre&look=${look}`));
-  await page.waitForSelector("#harness-root[data-ready='true']");
-  await byTestId(page, look === "legacy" ? "legacy-nav-item-1" : "glass-nav-item-1").click();
-  await byTestId(page, "category-novel").click();
-  await byTestId(page, `novel-card-${MAIN}`).click();
-  await byTestId(page, "novel-reading-page").waitFor();
+  await signInWithLook(page, look);
+  await openNovelFromMessages(page, MAIN);
   await page.waitForFunction(() => document.querySelectorAll("[data-testid='novel-chapter']").length > 0);
   await page.waitForTimeout(400);
   return page;

@@ -182,6 +182,61 @@ describe("a killed browser, after the app's own writes", () => {
   }, 120_000);
 });
 
+describe("a killed browser, after the site's data was cleared while the app ran", () => {
+  // Clearing closes and deletes the journal under the running app and empties local storage; the
+  // session, in session storage, goes with the kill.
+  it("keeps the look and the line chosen after the clearing, killed 300 ms after the last", async () => {
+    const urls = inject("endpointUrls");
+    const profile = newProfile();
+    let own = await startChromium(profile);
+    let page = await firstPage(own);
+    await page.setViewportSize(PHONE_VIEWPORT);
+    await signIn(page);
+    // Choices before the clearing, so that the journal is open and in use when it goes.
+    await chooseLook(page, "modern_dark");
+    await page.getByTestId("theme-settings-page").getByTestId("back-button").click();
+    await pickLine(page, urls[3]!);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Storage.clearDataForOrigin", { origin: new URL(appUrl("/")).origin, storageTypes: "indexeddb,local_storage" });
+    await cdp.detach();
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+
+    await page.getByTestId("network-settings-page").getByTestId("back-button").click();
+    await page.getByTestId("setting-theme").click();
+    await page.getByTestId("theme-settings-page").waitFor({ state: "visible" });
+    await page.getByTestId("theme-preset-modern_light").click();
+    await toast(page, "主题已更新");
+    const light = await backgroundColour(page);
+    await page.getByTestId("theme-settings-page").getByTestId("back-button").click();
+    await pickLine(page, urls[5]!);
+    // Far inside the 5 s local storage takes to reach the disk: only the journal can keep these.
+    await page.waitForTimeout(300);
+    await killChromium(own);
+
+    own = await startChromium(profile);
+    try {
+      page = await firstPage(own);
+      await page.setViewportSize(PHONE_VIEWPORT);
+      await openNetworkSettings(page);
+      await expect.poll(() => selectedUrls(page)).toEqual([urls[5]]);
+      await page.goto(appUrl("/"));
+      await page.getByTestId("login-page").waitFor({ state: "visible" });
+      expect(await backgroundColour(page)).toBe(light);
+    } finally {
+      await killChromium(own);
+    }
+  }, 120_000);
+});
+
+/** Picks a line on 我的 → 网络设置 of the signed-in app. */
+async function pickLine(page: Page, url: string): Promise<void> {
+  await page.getByTestId("setting-network").click();
+  await page.getByTestId("network-settings-page").waitFor({ state: "visible" });
+  await page.locator(`[data-testid="endpoint-row"][data-url="${url}"]`).click();
+  await toast(page, "切换线路成功");
+}
+
 /** Leaves the page the way a member does: the tab closed (its unload handlers run) or reloaded. */
 async function leave(page: Page, how: "close" | "reload"): Promise<Page> {
   const context = page.context();

@@ -40,9 +40,9 @@ const LINES = ["一个温柔又倔强的灵魂。", "在雨夜里讲故事的人
 const TAGS = [["治愈"], ["悬疑", "推理"], [], ["古风"]];
 // A group chat card has roles (the editor refuses one without), so that one of the hall starts with its cast.
 const ROLES = [
-  { name: "阿澄", avatarUri: "demo/roles/a-cheng.png", description: "爱热闹的主人", setting: "热情的聚会主人。", modelName: "" },
-  { name: "夜枭", avatarUri: "demo/roles/ye-xiao.png", description: "话少的旁观者", setting: "冷静寡言的旁观者。", modelName: "" },
-  { name: "小满", avatarUri: "demo/roles/xiao-man.png", description: "好奇的新来者", setting: "什么都想问一问的新人。", modelName: "" },
+  { name: "阿澄", avatarUri: "demo/roles/a-cheng.png", description: "爱热闹的主人", setting: "热情的聚会主人。", modelName: "gemini-2.0-flash" },
+  { name: "夜枭", avatarUri: "demo/roles/ye-xiao.png", description: "话少的旁观者", setting: "冷静寡言的旁观者。", modelName: "gemini-2.0-flash" },
+  { name: "小满", avatarUri: "demo/roles/xiao-man.png", description: "好奇的新来者", setting: "什么都想问一问的新人。", modelName: "gemini-2.0-flash" },
 ];
 
 function coverOf(store: StandinStore, n: number): string {

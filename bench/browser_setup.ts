@@ -96,9 +96,12 @@ export async function buildBenchPage(pageRoot: string, outDir: string): Promise<
   });
 }
 
-/** The app's e2e build (harness pages included) into `outDir`, pointed at the stand-in at `urls`; a failed build ends the bench. */
-export function buildAppOrExit(outDir: string, urls: readonly string[]): void {
-  const built = spawnSync("vite", ["build", "--mode", "e2e", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+/**
+ * The app's e2e build (harness pages included) into `outDir`, pointed at the stand-in at `urls`, or the
+ * build that ships with `mode` "production"; a failed build ends the bench.
+ */
+export function buildAppOrExit(outDir: string, urls: readonly string[], mode: "e2e" | "production" = "e2e"): void {
+  const built = spawnSync("vite", ["build", "--mode", mode, "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
     cwd: ROOT,
     stdio: "inherit",
     env: { ...process.env, VITE_BUILTIN_ENDPOINTS: urls.join(",") },

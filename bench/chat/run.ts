@@ -1,4 +1,5 @@
-// Entry of `npm run bench:chat`: the character chat screen in headless Chromium, against the stand-in.
+// Entry of `npm run bench:chat`: the character chat screen in headless Chromium, against the stand-in; the
+// first three rows on a page of the bench's own (the chat screen over an empty screen), typing in the app.
 //   apply one piece   a streamed piece, from the generation manager's notification to the committed and
 //                     laid-out bubble, with 1,000 messages loaded against 20 loaded (goal ≤ 1.2 ×);
 //   open a session    pushing the chat screen until its first page of bubbles is drawn, for a session of
@@ -6,9 +7,10 @@
 //   open 1 MB         opening a session whose one message is 1 MB of text (UTF-8): the longest task of the
 //                     page from the push until it has been quiet for a second (goal ≤ 100 ms, the longest
 //                     freeze a member does not notice as one);
-//   typing            key presses in the chat's input while a reply streams at 20 pieces a second: from the
-//                     key press to the painted frame that shows it, against a plain <input> on a blank page
-//                     (goal ≤ 1.5 ×).
+//   typing            key presses in the chat's input while a reply streams at 20 pieces a second, in the app
+//                     as it ships: signed in as the demo member on its login screen, the chat opened from
+//                     消息 over the main screen, the reply asked for with its send button; from the key press
+//                     to the painted frame that shows it, against a plain <input> on a blank page (goal ≤ 1.5 ×).
 // The sides of a ratio run in two tabs of one browser and alternate round by round; each round gives one
 // ratio of medians, and the median of those ratios is set against the goal. BENCH_ROUNDS sets the number
 // of rounds (8); BENCH_CPU_SLOWDOWN slows every tab's main thread down as a budget phone would (1);
@@ -20,6 +22,7 @@ import type { Page } from "playwright-core";
 import { addDemoMessages, appendMessage, provideCharacterSession } from "../../standin/data/character.ts";
 import { characterPieces, scriptCharacterStream, type StreamStep } from "../../standin/routes/character_chat_stream.ts";
 import {
+  buildAppOrExit,
   buildBenchPage,
   chromiumOrExit,
   CPU_SLOWDOWN,
@@ -37,6 +40,7 @@ import { median } from "../stats.ts";
 
 const OUT = join(ROOT, "node_modules/.bench/chat");
 const REFERENCE_OUT = join(ROOT, "node_modules/.bench/chat-reference");
+const APP_OUT = join(ROOT, "node_modules/.bench/chat-app");
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const PIECES = 40;
 const PIECE_DELAY_MS = 35;
@@ -44,20 +48,27 @@ const GOALS = { apply: 1.2, open: 1.2, longestTaskMs: 100, typing: 1.5 };
 const SMALL = { id: 9020, rows: 20 };
 const LARGE = { id: 9021, rows: 1000 };
 const HUGE = { id: 9022, bytes: 1024 * 1024, opens: 3 };
+// The session typed into in the app: the demo member's newest, so the first row of 消息's list.
+const TYPED = { id: 9023, rows: 20 };
+const DEMO_MEMBER = { email: "demo@qq.com", password: "demo123456" };
 // Typing: a key every 120 ms (a quick thumb), 20 keys a round, while the reply streams a piece every 50 ms.
 const TYPING = { keys: 20, gapMs: 120, pieceDelayMs: 50, pieces: 2000 };
 const INPUT = "[data-testid='message-input']";
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(",").map((s) => s.trim())) : null;
 const runs = (row: "apply" | "open" | "huge" | "typing"): boolean => ONLY === null || ONLY.has(row);
+const onBenchPage = runs("apply") || runs("open") || runs("huge");
 
 const chromiumPath = await chromiumOrExit();
 
 // The stand-in first, on ports the system hands out: the page is built with where it listens.
 const standin = await startBenchStandin();
-await buildBenchPage(join(ROOT, "bench/chat/screen"), OUT);
-await buildBenchPage(join(ROOT, "bench/reference"), REFERENCE_OUT);
+if (onBenchPage) await buildBenchPage(join(ROOT, "bench/chat/screen"), OUT);
+if (runs("typing")) {
+  await buildBenchPage(join(ROOT, "bench/reference"), REFERENCE_OUT);
+  buildAppOrExit(APP_OUT, standin.urls, "production");
+}
 
-for (const side of [SMALL, LARGE]) {
+for (const side of [SMALL, LARGE, TYPED]) {
   provideCharacterSession(standin.store, side.id);
   addDemoMessages(standin.store, side.id, side.rows);
 }
@@ -83,8 +94,11 @@ function hugeReply(bytes: number): string {
   return out.join("");
 }
 
-const chatServer = await serveBuilt(OUT);
-const referenceServer = await serveBuilt(REFERENCE_OUT);
+const servers = {
+  chat: onBenchPage ? await serveBuilt(OUT) : null,
+  reference: runs("typing") ? await serveBuilt(REFERENCE_OUT) : null,
+  app: runs("typing") ? await serveBuilt(APP_OUT) : null,
+};
 const browser = await launchBenchBrowser(chromiumPath);
 
 async function newTab(url: string): Promise<Page> {
@@ -131,17 +145,56 @@ async function openHuge(page: Page): Promise<{ tasks: number[]; openMs: number; 
   return { tasks, openMs, shown };
 }
 
-/** Types a round of keys into the open chat while a reply streams at 20 pieces a second. */
+/** The app as it ships in a phone-sized tab: signed in as the demo member, the chat of `sessionId` opened from 消息. */
+async function openChatInApp(url: string, sessionId: number): Promise<Page> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error(`[page] ${error.message}`));
+  await throttle(page);
+  const wait = { timeout: 60_000 * CPU_SLOWDOWN };
+  await page.goto(`${url}/`);
+  await page.getByTestId("login-page").waitFor({ state: "visible", ...wait });
+  await page.getByTestId("login-email").locator("input").fill(DEMO_MEMBER.email);
+  await page.getByTestId("login-password").locator("input").fill(DEMO_MEMBER.password);
+  await page.getByTestId("login-submit").click();
+  await page.getByTestId("main-screen").waitFor({ state: "visible", ...wait });
+  await page.getByTestId("glass-nav-item-1").click();
+  const row = page.getByTestId(`character-row-${sessionId}`);
+  await row.waitFor(wait);
+  await row.locator(".msl-row").click();
+  await page.getByTestId("character-chat-page").waitFor({ state: "visible", ...wait });
+  await page.locator("[data-testid='character-chat-page'] [data-testid$='-bubble']").first().waitFor(wait);
+  return page;
+}
+
+/** The text length of the newest reply bubble drawn when it is the reply `msgId`, else -1. */
+function newestReply(page: Page, msgId: string): Promise<number> {
+  return page.evaluate((id) => {
+    const replies = document.querySelectorAll("[data-testid='reply-bubble']");
+    const newest = replies[replies.length - 1];
+    if (newest?.getAttribute("data-msg-id") !== id) return -1;
+    return newest.querySelector("[data-testid='bubble-text']")?.textContent?.length ?? 0;
+  }, msgId);
+}
+
+/** Types a round of keys into the app's open chat while a reply, sent with the send button, streams at 20 pieces a second. */
 async function typeWhileStreaming(page: Page, sessionId: number, round: number): Promise<number[]> {
   const msgId = `typing-${sessionId}-${round}`;
   const pieces = Array.from({ length: TYPING.pieces }, (_, i) => `雾港第${i}段。`);
   scriptCharacterStream(standin.store, sessionId, { path: "chat", steps: [...characterPieces(pieces, { msgId, delayMs: TYPING.pieceDelayMs }), { kind: "stall" }] });
   await page.bringToFront();
-  await page.evaluate((n) => window.chatBench.send(`打字第${n}轮`), round);
-  await page.waitForFunction((id) => window.chatBench.newestReply(id) > 0, msgId, { timeout: 60_000, polling: 50 });
+  await page.locator(INPUT).fill(`打字第${round}轮`);
+  await page.getByTestId("input-send").click();
+  await page.getByTestId("input-stop").waitFor({ timeout: 60_000 });
+  const deadline = Date.now() + 60_000;
+  while ((await newestReply(page, msgId)) <= 0) {
+    if (Date.now() > deadline) throw new Error(`the reply ${msgId} did not show`);
+    await page.waitForTimeout(50);
+  }
   const latencies = await typingLatencies(page, INPUT, TYPING.keys, TYPING.gapMs);
-  const streamed = await page.evaluate((id) => window.chatBench.newestReply(id), msgId);
-  await page.evaluate(() => window.chatBench.stop());
+  const streamed = await newestReply(page, msgId);
+  await page.getByTestId("input-stop").click();
+  await page.getByTestId("input-stop").waitFor({ state: "detached", timeout: 60_000 });
   if (streamed >= pieces.join("").length) throw new Error("the reply ended before the typing did");
   await page.locator(INPUT).fill("");
   return latencies;
@@ -152,16 +205,22 @@ async function typeReference(page: Page): Promise<number[]> {
   return typingLatencies(page, "[data-testid='reference-input']", TYPING.keys, TYPING.gapMs);
 }
 
-let failed = false;
-try {
-  const small = await newTab(chatServer.url);
-  const large = await newTab(chatServer.url);
+interface BenchPageFigures {
+  opens: Record<"small" | "large", number[]>;
+  openRatios: number[];
+  hugeOpens: { tasks: number[]; openMs: number; shown: boolean }[];
+  applies: Record<"small" | "large", number[]>;
+  applyRatios: number[];
+}
+
+/** The rows of the bench's own page ("open", "huge", "apply"), in two tabs of it at `url`. */
+async function benchPageRounds(url: string): Promise<BenchPageFigures> {
+  const small = await newTab(url);
+  const large = await newTab(url);
   const tabs = [
     { page: small, side: SMALL },
     { page: large, side: LARGE },
   ];
-  console.log(`character chat in headless Chromium, CPU ${CPU_SLOWDOWN} × slower, ${ROUNDS} alternating rounds (${PIECES} pieces a round for the streaming side)`);
-
   // Opening: a fresh screen each time, the two sessions alternating.
   const opens: Record<"small" | "large", number[]> = { small: [], large: [] };
   if (runs("open"))
@@ -188,7 +247,6 @@ try {
   // Opening one 1 MB message: every long task counts, so the worst of the opens is the row.
   const hugeOpens: { tasks: number[]; openMs: number; shown: boolean }[] = [];
   for (let i = 0; runs("huge") && i < HUGE.opens; i++) hugeOpens.push(await openHuge(small));
-  const longest = Math.max(0, ...hugeOpens.flatMap((o) => o.tasks));
 
   // Applying pieces: each tab keeps its chat open, the large one with 1,000 messages loaded.
   for (const { page, side } of runs("apply") ? tabs : [{ page: small, side: SMALL }]) {
@@ -215,19 +273,32 @@ try {
     applyRatios.push(got[1]! / got[0]!);
   }
 
-  // Typing: the chat as it opens (its first page of 20) against a plain field, alternating.
-  const reference = await newTab(`${referenceServer.url}/?view=input`);
-  if (runs("typing")) {
-    await typeWhileStreaming(small, SMALL.id, 0);
+  return { opens, openRatios, hugeOpens, applies, applyRatios };
+}
+
+let failed = false;
+try {
+  console.log(`character chat in headless Chromium, CPU ${CPU_SLOWDOWN} × slower, ${ROUNDS} alternating rounds (${PIECES} pieces a round for the streaming side)`);
+  const none = { small: [], large: [] };
+  const { opens, openRatios, hugeOpens, applies, applyRatios } = servers.chat
+    ? await benchPageRounds(servers.chat.url)
+    : { opens: none, openRatios: [], hugeOpens: [], applies: none, applyRatios: [] };
+  const longest = Math.max(0, ...hugeOpens.flatMap((o) => o.tasks));
+
+  // Typing: the app's chat as it opens (its first page of 20) against a plain field, alternating.
+  const app = servers.app ? await openChatInApp(servers.app.url, TYPED.id) : null;
+  const reference = servers.reference ? await newTab(`${servers.reference.url}/?view=input`) : null;
+  if (app && reference) {
+    await typeWhileStreaming(app, TYPED.id, 0);
     await typeReference(reference);
   }
   const typing: Record<"chat" | "plain", number[]> = { chat: [], plain: [] };
   const typingRatios: number[] = [];
-  for (let i = 1; runs("typing") && i <= ROUNDS; i++) {
+  for (let i = 1; app && reference && i <= ROUNDS; i++) {
     const order = i % 2 === 0 ? (["chat", "plain"] as const) : (["plain", "chat"] as const);
     const got: Record<string, number> = {};
     for (const side of order) {
-      const latencies = side === "chat" ? await typeWhileStreaming(small, SMALL.id, i) : await typeReference(reference);
+      const latencies = side === "chat" ? await typeWhileStreaming(app, TYPED.id, i) : await typeReference(reference);
       got[side] = median(latencies);
       typing[side].push(...latencies);
     }
@@ -274,8 +345,7 @@ try {
   for (const { key, ...row } of rows) if (runs(key) && !reportRow(row)) failed = true;
 } finally {
   await browser.close();
-  await chatServer.close();
-  await referenceServer.close();
+  for (const server of Object.values(servers)) await server?.close();
   await standin.close();
 }
 if (failed) {

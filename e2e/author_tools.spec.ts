@@ -240,27 +240,109 @@ describe("a push about a seeded work", () => {
   });
 });
 
-describe("the work picker's rows", () => {
-  // The phone sizes keep their width-scaled covers; a wide window keeps a thumbnail about the
-  // phone's size instead of a cover scaled by its width.
-  const SIZES = [
-    { width: 375, height: 812, cover: [96, 96] },
-    { width: 360, height: 780, cover: [92.16, 92.16] },
-    { width: 1280, height: 800, cover: [80, 110] },
-    { width: 1024, height: 768, cover: [80, 110] },
-  ] as const;
+/** A push about 潮汐纪事, written in the composer, then the push list with the work's card open. */
+async function openPushListWithCard(page: Page): Promise<void> {
+  await openTile(page, "cc-push-create", "author-push-create-page");
+  await page.getByTestId("at-push-work").click();
+  await page.getByTestId("select-item-page").waitFor({ state: "visible" });
+  await page.getByTestId("at-pick-row").filter({ hasText: "潮汐纪事" }).click();
+  await page.getByTestId("at-push-title").fill("潮汐纪事更新了");
+  await page.getByTestId("at-push-description").fill("新的一章已经写好。");
+  await page.getByTestId("at-push-submit").click();
+  await page.getByTestId("author-push-create-page").waitFor({ state: "detached" });
+  await openTile(page, "cc-push-list", "author-push-list-page");
+  await page.getByTestId("at-push-card").first().locator(".at-push-body").click();
+  await poll(() => page.getByTestId("at-preview-title").textContent().catch(() => null)).toBe("潮汐纪事");
+}
 
-  it("keep a thumbnail cover at every window size, the row's height following it and nothing cut", async () => {
+describe("the thumbnail lists' rows", () => {
+  const SIZES = [
+    { width: 375, height: 812 },
+    { width: 360, height: 780 },
+    { width: 1280, height: 800 },
+    { width: 1024, height: 768 },
+  ] as const;
+  /** The smaller of the width and height factors, as text is scaled: on a phone the width factor. */
+  const factorOf = ({ width, height }: { width: number; height: number }) => Math.min(width / 375, Math.max(height, 700) / 812);
+
+  const LISTS: ReadonlyArray<{
+    name: string;
+    screen: string;
+    open: (page: Page) => Promise<void>;
+    row: string;
+    rows: number;
+    /** The cover's side in design units. */
+    cover: number;
+    /** Square parts of the screen with their side in design units. */
+    sized: ReadonlyArray<readonly [selector: string, side: number]>;
+    /** Text chips: a phone's width at every size, never stretched by a wide window's padding. */
+    chips: string[];
+  }> = [
+    {
+      name: "my-creation",
+      screen: "my-creation-page",
+      open: async (page) => {
+        await openTile(page, "cc-my-creation", "my-creation-page");
+        await page.getByTestId("at-tab-1").click();
+      },
+      row: "at-work-row",
+      rows: 2,
+      cover: 96,
+      sized: [],
+      chips: [],
+    },
+    {
+      name: "drafts",
+      screen: "draft-page",
+      open: async (page) => {
+        await openTile(page, "cc-drafts", "draft-page");
+        await page.getByTestId("at-tab-1").click();
+      },
+      row: "at-draft-row",
+      rows: 2,
+      cover: 96,
+      sized: [[".at-square", 28]],
+      chips: [".at-chip"],
+    },
+    {
+      name: "work-picker",
+      screen: "select-item-page",
+      open: async (page) => {
+        await openTile(page, "cc-push-create", "author-push-create-page");
+        await page.getByTestId("at-push-work").click();
+      },
+      row: "at-pick-row",
+      rows: SEEDED_PUBLIC.length,
+      cover: 96,
+      sized: [],
+      chips: [".at-type-chip"],
+    },
+    {
+      name: "push-list",
+      screen: "author-push-list-page",
+      open: openPushListWithCard,
+      row: "at-push-card",
+      rows: 1,
+      cover: 80,
+      sized: [[".at-badge", 36], [".at-fab", 54]],
+      chips: [".at-type-chip"],
+    },
+  ];
+
+  // The phone sizes keep their width-scaled parts; a wide window keeps thumbnails about the phone's
+  // size instead of covers, buttons and spaces scaled by its width.
+  it.each(LISTS)("$name: a thumbnail cover at every window size, the row's height following it and nothing cut", async (list) => {
     const page = await newPhonePage(browser());
     await openCentre(page);
-    await openTile(page, "cc-push-create", "author-push-create-page");
-    await page.getByTestId("at-push-work").click();
-    await page.getByTestId("select-item-page").waitFor({ state: "visible" });
-    const rows = page.getByTestId("at-pick-row");
-    await poll(() => rows.count()).toBe(SEEDED_PUBLIC.length);
+    await list.open(page);
+    await page.getByTestId(list.screen).waitFor({ state: "visible" });
+    const rows = page.getByTestId(list.row);
+    await poll(() => rows.count()).toBe(list.rows);
     for (const size of SIZES) {
-      await page.setViewportSize({ width: size.width, height: size.height });
+      await page.setViewportSize(size);
       await page.waitForTimeout(300);
+      const factor = factorOf(size);
+      const where = `${list.name} ${size.width}×${size.height}`;
       for (const row of await rows.all()) {
         const m = await row.evaluate((el) => {
           const rect = (e: Element | null) => {
@@ -268,33 +350,27 @@ describe("the work picker's rows", () => {
             const b = e.getBoundingClientRect();
             return { top: b.top, bottom: b.bottom, left: b.left, right: b.right, width: b.width, height: b.height };
           };
-          const body = el.querySelector(".at-row-body") as HTMLElement;
-          const style = getComputedStyle(el);
+          const line = el.querySelector(".at-row")!;
+          const body = line.querySelector(".at-row-body") as HTMLElement;
+          const overflow = (e: Element) => e.scrollWidth - e.clientWidth;
           return {
-            row: rect(el),
-            padding: parseFloat(style.paddingTop) + parseFloat(style.paddingBottom),
-            cover: rect(el.querySelector(".at-cover")),
+            row: rect(line),
+            cover: rect(line.querySelector(".at-cover")),
             body: rect(body),
             bodyOverflow: body.scrollHeight - body.clientHeight,
             parts: [...body.children].map(rect),
-            chip: rect(el.querySelector(".at-type-chip")),
-            title: rect(el.querySelector(".at-title")),
-            titleOverflow: (() => {
-              const line = el.querySelector(".at-title-line") as HTMLElement;
-              return line.scrollWidth - line.clientWidth;
-            })(),
+            titleOverflow: Math.max(...[...el.querySelectorAll(".at-title, .at-title-line")].map(overflow)),
+            // The spaces between the parts of each title line.
+            titleGaps: [...el.querySelectorAll(".at-title-line")].flatMap((t) => [...t.children].slice(1).map((c, i) => c.getBoundingClientRect().left - t.children[i]!.getBoundingClientRect().right)),
           };
         });
-        const where = `${size.width}×${size.height}`;
-        expect(m.cover.width, where).toBeGreaterThanOrEqual(size.cover[0] - 0.5);
-        expect(m.cover.width, where).toBeLessThanOrEqual(size.cover[1] + 0.5);
+        expect(m.cover.width, where).toBeCloseTo(list.cover * factor, 0);
         expect(m.cover.height, where).toBeCloseTo(m.cover.width, 0);
         // The row is as tall as its cover; the text column fits beside it.
-        expect(m.row.height, where).toBeLessThanOrEqual(m.cover.height + m.padding + 1.5);
-        // The spaces beside the cover and the type chip stay about a phone's, not stretched by the width.
-        expect(m.body.left - m.cover.right, where).toBeLessThanOrEqual(14);
-        expect(m.title.left - m.chip.right, where).toBeLessThanOrEqual(8);
-        expect(m.chip.width, where).toBeLessThanOrEqual(50);
+        expect(m.row.height, where).toBeLessThanOrEqual(m.cover.height + 1.5);
+        // The spaces beside the cover and in the title line stay about a phone's, not stretched by the width.
+        expect(m.body.left - m.cover.right, where).toBeCloseTo(12 * factor, 0);
+        for (const gap of m.titleGaps) expect(gap, where).toBeLessThanOrEqual(8);
         expect(m.bodyOverflow, where).toBeLessThanOrEqual(1);
         expect(m.titleOverflow, where).toBeLessThanOrEqual(1);
         for (const part of m.parts) {
@@ -304,7 +380,27 @@ describe("the work picker's rows", () => {
         }
         for (let i = 1; i < m.parts.length; i++) expect(m.parts[i]!.top, where).toBeGreaterThanOrEqual(m.parts[i - 1]!.bottom - 0.5);
       }
-      if (size.width === 1024) await saveScreenshot(page, "author-tools-work-picker-1024");
+      const parts = await page.getByTestId(list.screen).evaluate(
+        (el, { sized, chips }) => ({
+          sized: sized.flatMap(([selector]) => [...el.querySelectorAll(selector)].map((e) => ({ selector, width: e.getBoundingClientRect().width, height: e.getBoundingClientRect().height }))),
+          chips: chips.flatMap((selector) => [...el.querySelectorAll(selector)].map((e) => ({ selector, width: e.getBoundingClientRect().width }))),
+        }),
+        { sized: list.sized, chips: list.chips },
+      );
+      for (const [selector, side] of list.sized) {
+        const found = parts.sized.filter((p) => p.selector === selector);
+        expect(found.length, `${where} ${selector}`).toBeGreaterThan(0);
+        for (const p of found) {
+          expect(p.width, `${where} ${selector}`).toBeCloseTo(side * factor, 0);
+          expect(p.height, `${where} ${selector}`).toBeCloseTo(side * factor, 0);
+        }
+      }
+      for (const selector of list.chips) {
+        const found = parts.chips.filter((p) => p.selector === selector);
+        expect(found.length, `${where} ${selector}`).toBeGreaterThan(0);
+        for (const p of found) expect(p.width, `${where} ${selector}`).toBeLessThanOrEqual(50);
+      }
+      if (size.width >= 1024) await saveScreenshot(page, `author-tools-${list.name}-${size.width}`);
     }
     await page.context().close();
   });

@@ -389,7 +389,7 @@ export class _AuthorPushListPageState extends State {
     return (
       <Screen testId="author-push-list-page">
         <Header title="我的更新推送" />
-        <div className="at-list-area">{this._buildBody()}</div>
+        <div className="at-list-area at-thumb-list">{this._buildBody()}</div>
         <button type="button" className="at-fab" aria-label="发布更新推送" onClick={() => void this._addUpdate()} data-testid="at-push-add">
           <Icon src={addIcon} size={sp(26)} />
         </button>

@@ -146,7 +146,7 @@ export class _DraftPageState extends OwnWorksStateBase {
     const rows = paging.rows;
     const withFooter = rows.length > 0 && (this._listing.loadingMore || paging.hasMore);
     return (
-      <div className="at-list-area" onScrollCapture={this._scrollListener}>
+      <div className="at-list-area at-thumb-list" onScrollCapture={this._scrollListener}>
         <RefreshList
           controller={this._refreshController}
           itemCount={rows.length + (withFooter ? 1 : 0)}
@@ -165,7 +165,7 @@ export class _DraftPageState extends OwnWorksStateBase {
         <Header title="草稿箱" />
         <div className="at-toolbar at-toolbar-even">{this._buildTabs()}</div>
         {this._buildSearchBox("搜索草稿标题、简介、关键词...")}
-        {this._listing.loading ? <div className="at-list-area">{this._buildSkeletonList()}</div> : this._buildList()}
+        {this._listing.loading ? <div className="at-list-area at-thumb-list">{this._buildSkeletonList()}</div> : this._buildList()}
       </Screen>
     );
   }

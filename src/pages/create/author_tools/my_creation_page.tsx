@@ -231,7 +231,7 @@ export class _MyCreationPageState extends OwnWorksStateBase {
     const withFooter = rows.length > 0 && paging.hasMore;
     const empty = EMPTY[kind];
     return (
-      <div className="at-list-area" onScrollCapture={this._scrollListener}>
+      <div className="at-list-area at-thumb-list" onScrollCapture={this._scrollListener}>
         <RefreshList
           controller={this._refreshController}
           itemCount={rows.length + (withFooter ? 1 : 0)}
@@ -258,7 +258,7 @@ export class _MyCreationPageState extends OwnWorksStateBase {
           </div>
         </div>
         {this._buildSearchBox("搜索标题、简介、关键词...")}
-        {this._listing.loading ? <div className="at-list-area">{this._buildSkeletonList()}</div> : this._buildList()}
+        {this._listing.loading ? <div className="at-list-area at-thumb-list">{this._buildSkeletonList()}</div> : this._buildList()}
       </Screen>
     );
   }

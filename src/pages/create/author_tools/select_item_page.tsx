@@ -291,7 +291,7 @@ export class _SelectItemPageState extends State {
           <div className="at-chips">{TYPE_OPTIONS.map((o) => this._buildChip(o, o.value === this._selectedType, () => this._onTypeTap(o.value), `at-type-${o.value}`))}</div>
           <div className="at-chips">{SORT_OPTIONS.map((o) => this._buildChip(o, o.value === this._sortBy, () => this._onSortTap(o.value), `at-sort-${o.value}`))}</div>
         </div>
-        <div className="at-list-area at-pick-area">{this._buildListContent()}</div>
+        <div className="at-list-area at-thumb-list">{this._buildListContent()}</div>
       </Screen>
     );
   }

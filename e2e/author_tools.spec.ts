@@ -255,6 +255,15 @@ async function openPushListWithCard(page: Page): Promise<void> {
   await poll(() => page.getByTestId("at-preview-title").textContent().catch(() => null)).toBe("潮汐纪事");
 }
 
+/** The operator follows the demo author; the centre, refreshed, opens the followers from its count. */
+async function openFollowers(page: Page): Promise<void> {
+  await asMember("operator@qq.com", "operator123456", "POST", "/authors/10001/follow");
+  await page.getByTestId("cc-refresh").click();
+  await poll(() => page.getByTestId("cc-stat-follower_count").textContent()).toBe("1");
+  await page.getByTestId("cc-stat-followers").click();
+  await page.getByTestId("my-followers-page").waitFor({ state: "visible" });
+}
+
 describe("the thumbnail lists' rows", () => {
   const SIZES = [
     { width: 375, height: 812 },
@@ -271,12 +280,18 @@ describe("the thumbnail lists' rows", () => {
     open: (page: Page) => Promise<void>;
     row: string;
     rows: number;
+    /** The row's line (the row itself when it matches), its cover and its text column. */
+    parts?: { line: string; cover: string; body: string };
+    /** The line's padding on each side, in design units. */
+    inset?: number;
+    /** The text column may be taller than the cover: the row then follows the text. */
+    tallText?: boolean;
     /** The cover's side in design units. */
     cover: number;
     /** Square parts of the screen with their side in design units. */
     sized: ReadonlyArray<readonly [selector: string, side: number]>;
-    /** Text chips: a phone's width at every size, never stretched by a wide window's padding. */
-    chips: string[];
+    /** Chips and small buttons with their widest width: a phone's at every size, never stretched by a wide window's padding. */
+    chips: ReadonlyArray<readonly [selector: string, maxWidth: number]>;
   }> = [
     {
       name: "my-creation",
@@ -302,7 +317,7 @@ describe("the thumbnail lists' rows", () => {
       rows: 2,
       cover: 96,
       sized: [[".at-square", 28]],
-      chips: [".at-chip"],
+      chips: [[".at-chip", 50]],
     },
     {
       name: "work-picker",
@@ -315,7 +330,7 @@ describe("the thumbnail lists' rows", () => {
       rows: SEEDED_PUBLIC.length,
       cover: 96,
       sized: [],
-      chips: [".at-type-chip"],
+      chips: [[".at-type-chip", 50]],
     },
     {
       name: "push-list",
@@ -325,9 +340,23 @@ describe("the thumbnail lists' rows", () => {
       rows: 1,
       cover: 80,
       sized: [[".at-badge", 36], [".at-fab", 54]],
-      chips: [".at-type-chip"],
+      chips: [[".at-type-chip", 50]],
+    },
+    {
+      name: "followers",
+      screen: "my-followers-page",
+      open: openFollowers,
+      row: "at-follower-card",
+      rows: 1,
+      parts: { line: ".at-user-card", cover: ".at-avatar", body: ".at-user-text" },
+      inset: 12,
+      tallText: true,
+      cover: 50,
+      sized: [],
+      chips: [[".at-visit", 70]],
     },
   ];
+  const ROW_PARTS = { line: ".at-row", cover: ".at-cover", body: ".at-row-body" };
 
   // The phone sizes keep their width-scaled parts; a wide window keeps thumbnails about the phone's
   // size instead of covers, buttons and spaces scaled by its width.
@@ -344,18 +373,18 @@ describe("the thumbnail lists' rows", () => {
       const factor = factorOf(size);
       const where = `${list.name} ${size.width}×${size.height}`;
       for (const row of await rows.all()) {
-        const m = await row.evaluate((el) => {
+        const m = await row.evaluate((el, selectors) => {
           const rect = (e: Element | null) => {
             if (!e) throw new Error("part missing");
             const b = e.getBoundingClientRect();
             return { top: b.top, bottom: b.bottom, left: b.left, right: b.right, width: b.width, height: b.height };
           };
-          const line = el.querySelector(".at-row")!;
-          const body = line.querySelector(".at-row-body") as HTMLElement;
+          const line = el.matches(selectors.line) ? el : el.querySelector(selectors.line)!;
+          const body = line.querySelector(selectors.body) as HTMLElement;
           const overflow = (e: Element) => e.scrollWidth - e.clientWidth;
           return {
             row: rect(line),
-            cover: rect(line.querySelector(".at-cover")),
+            cover: rect(line.querySelector(selectors.cover)),
             body: rect(body),
             bodyOverflow: body.scrollHeight - body.clientHeight,
             parts: [...body.children].map(rect),
@@ -363,11 +392,15 @@ describe("the thumbnail lists' rows", () => {
             // The spaces between the parts of each title line.
             titleGaps: [...el.querySelectorAll(".at-title-line")].flatMap((t) => [...t.children].slice(1).map((c, i) => c.getBoundingClientRect().left - t.children[i]!.getBoundingClientRect().right)),
           };
-        });
+        }, list.parts ?? ROW_PARTS);
+        const inset = (list.inset ?? 0) * factor;
         expect(m.cover.width, where).toBeCloseTo(list.cover * factor, 0);
         expect(m.cover.height, where).toBeCloseTo(m.cover.width, 0);
-        // The row is as tall as its cover; the text column fits beside it.
-        expect(m.row.height, where).toBeLessThanOrEqual(m.cover.height + 1.5);
+        // The row is as tall as its cover (or its text where that may be taller) and its padding;
+        // the text column fits beside the cover.
+        const tallest = list.tallText ? Math.max(m.cover.height, m.body.height) : m.cover.height;
+        expect(m.row.height, where).toBeLessThanOrEqual(tallest + 2 * inset + 1.5);
+        expect(m.cover.left - m.row.left, where).toBeCloseTo(inset, 0);
         // The spaces beside the cover and in the title line stay about a phone's, not stretched by the width.
         expect(m.body.left - m.cover.right, where).toBeCloseTo(12 * factor, 0);
         for (const gap of m.titleGaps) expect(gap, where).toBeLessThanOrEqual(8);
@@ -383,7 +416,7 @@ describe("the thumbnail lists' rows", () => {
       const parts = await page.getByTestId(list.screen).evaluate(
         (el, { sized, chips }) => ({
           sized: sized.flatMap(([selector]) => [...el.querySelectorAll(selector)].map((e) => ({ selector, width: e.getBoundingClientRect().width, height: e.getBoundingClientRect().height }))),
-          chips: chips.flatMap((selector) => [...el.querySelectorAll(selector)].map((e) => ({ selector, width: e.getBoundingClientRect().width }))),
+          chips: chips.flatMap(([selector]) => [...el.querySelectorAll(selector)].map((e) => ({ selector, width: e.getBoundingClientRect().width }))),
         }),
         { sized: list.sized, chips: list.chips },
       );
@@ -395,10 +428,10 @@ describe("the thumbnail lists' rows", () => {
           expect(p.height, `${where} ${selector}`).toBeCloseTo(side * factor, 0);
         }
       }
-      for (const selector of list.chips) {
+      for (const [selector, maxWidth] of list.chips) {
         const found = parts.chips.filter((p) => p.selector === selector);
         expect(found.length, `${where} ${selector}`).toBeGreaterThan(0);
-        for (const p of found) expect(p.width, `${where} ${selector}`).toBeLessThanOrEqual(50);
+        for (const p of found) expect(p.width, `${where} ${selector}`).toBeLessThanOrEqual(maxWidth);
       }
       if (size.width >= 1024) await saveScreenshot(page, `author-tools-${list.name}-${size.width}`);
     }
@@ -408,13 +441,9 @@ describe("the thumbnail lists' rows", () => {
 
 describe("followers", () => {
   it("lists who follows the author and opens a follower's author page", async () => {
-    await asMember("operator@qq.com", "operator123456", "POST", "/authors/10001/follow");
     const page = await newPhonePage(browser());
     await openCentre(page);
-    await page.getByTestId("cc-refresh").click();
-    await poll(() => page.getByTestId("cc-stat-follower_count").textContent()).toBe("1");
-    await page.getByTestId("cc-stat-followers").click();
-    await page.getByTestId("my-followers-page").waitFor({ state: "visible" });
+    await openFollowers(page);
     await poll(() => page.getByTestId("at-follower-name").allTextContents()).toEqual(["澄禾运营"]);
     await page.waitForTimeout(300);
     await saveScreenshot(page, "author-tools-followers");

@@ -185,7 +185,7 @@ export class _MyFollowersPageState extends State {
     return (
       <Screen testId="my-followers-page">
         <Header title="我的粉丝" />
-        <div className="at-list-area">{this._buildBody()}</div>
+        <div className="at-list-area at-thumb-list">{this._buildBody()}</div>
       </Screen>
     );
   }

@@ -1,4 +1,10 @@
 // Test-build only: mounts one harness page, chosen by ?page=<name>, from ./pages/<name>_page.ts(x).
+import { installRouteTable } from "@/routes/installed_routes";
+
+// A root of its own: the pages open screens by name, so it hands the opener the table as the app's
+// root does.
+installRouteTable(() => import("@/routes/route_table"));
+
 const pages = import.meta.glob<{ mount(root: HTMLElement, params: URLSearchParams): Promise<void> | void }>([
   "./pages/*_page.ts",
   "./pages/*_page.tsx",

@@ -16,6 +16,7 @@ import { onSessionExpired } from "@/net/session_expiry";
 import { showLoginAfterExpiredSession } from "@/pages/login/expired_session_route";
 import { setPreferredOrientations, setSystemUIOverlayStyle } from "@/platform/system_chrome";
 import { HomeScreen } from "@/routes/home_screen";
+import { installRouteTable } from "@/routes/installed_routes";
 import { initialRoute, preloadRoutes, rootNavigatorKey } from "@/routes/open_route";
 import { appRouteObserver } from "@/services/app_route_observer";
 import { NetworkMonitorService } from "@/services/network_monitor_service";
@@ -70,6 +71,10 @@ function FirstScreen(): ReactNode {
   useLayoutEffect(() => signalFirstScreen(), []);
   return <HomeScreen />;
 }
+
+// The root is the one module that knows every screen: it hands the opener the table, whose code (and
+// every screen's) stays out of this bundle and loads with the first opening.
+installRouteTable(() => import("@/routes/route_table"));
 
 // The start screen is in this bundle: the first paint does not wait for a chunk.
 const homeRoute = (): PageRoute => initialRoute("/", FirstScreen);

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ReactNode } from "react";
 
-import type { EmbeddedScreenName } from "@/routes/route_table";
+import { installedRoutes } from "@/routes/installed_routes";
+import type { EmbeddedScreenName } from "@/routes/route_map";
 
 /**
  * A screen shown inside another one (a console section) whose code loads the first time it is
@@ -8,7 +9,7 @@ import type { EmbeddedScreenName } from "@/routes/route_table";
  */
 export function embeddedScreen(name: EmbeddedScreenName, fallback: ReactNode = null): () => ReactNode {
   const Screen = lazy(async () => {
-    const { EMBEDDED_SCREENS } = await import("@/routes/route_table");
+    const { EMBEDDED_SCREENS } = await installedRoutes();
     const build = await EMBEDDED_SCREENS[name]();
     return { default: () => build() };
   });

@@ -1,36 +1,20 @@
 // Opening screens by name. This module stays small (the start screen's bundle holds it); the table
-// and the stacking rules load with the first opening.
+// the app's root installed, and the stacking rules that read it, load with the first opening.
 import type { ReactNode } from "react";
 
-import { PageRoute, type NavigatorState, type Route } from "@/toolkit/nav";
-import type { RouteName, RouteParams, RouteResult } from "@/routes/route_map";
+import { PageRoute, type NavigatorState } from "@/toolkit/nav";
+import { installedRoutes } from "@/routes/installed_routes";
+import type { ReplacingAsker, RouteArgs, RouteAsker, RouteName, RouteParams, RouteResult } from "@/routes/route_map";
+import type { RouteOpening } from "@/routes/route_opening";
 
 export { rootNavigatorKey } from "@/routes/root_navigator";
+export type { ReplacingAsker, RouteArgs, RouteAsker } from "@/routes/route_map";
 
-/** Who opens a screen: a screen's state (its `mounted` says whether it is still there) or a stack. */
-export type RouteAsker = NavigatorState | { readonly mounted: boolean; readonly navigator: NavigatorState };
+let opening: Promise<RouteOpening> | null = null;
 
-/** A screen's state that gives its own place on the stack to the screen it opens. */
-export interface ReplacingAsker {
-  readonly mounted: boolean;
-  readonly navigator: NavigatorState;
-  readonly route: Route | null;
-}
-
-/** The parameters argument: left out for screens opened with none. */
-export type RouteArgs<K extends RouteName> = [RouteParams<K>] extends [void]
-  ? [params?: undefined]
-  : void extends RouteParams<K>
-    ? [params?: Exclude<RouteParams<K>, void>]
-    : [params: RouteParams<K>];
-
-type Opening = typeof import("@/routes/route_opening");
-
-let opening: Promise<Opening> | null = null;
-
-function loadOpening(): Promise<Opening> {
+function loadOpening(): Promise<RouteOpening> {
   if (!opening) {
-    const loading = import("@/routes/route_opening");
+    const loading = installedRoutes().then(({ ROUTE_OPENING }) => ROUTE_OPENING);
     loading.catch(() => {
       if (opening === loading) opening = null;
     });

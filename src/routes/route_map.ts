@@ -3,6 +3,7 @@
 import type { ReactNode } from "react";
 
 import type { JsonMap, ReadonlyJsonMap } from "@/net/http_types";
+import type { NavigatorState, Route } from "@/toolkit/nav";
 import type { ModelPreference } from "@/pages/create/character/model_config_rules";
 import type { ImageSelectSource, ImageSelectType } from "@/pages/create/material/image_select";
 import type { AuthorUpdate } from "@/pages/create/services/author_service";
@@ -148,6 +149,23 @@ export type RouteName = keyof RouteMap;
 export type RouteParams<K extends RouteName> = RouteMap[K]["params"];
 export type RouteResult<K extends RouteName> = RouteMap[K]["result"];
 
+/** Who opens a screen: a screen's state (its `mounted` says whether it is still there) or a stack. */
+export type RouteAsker = NavigatorState | { readonly mounted: boolean; readonly navigator: NavigatorState };
+
+/** A screen's state that gives its own place on the stack to the screen it opens. */
+export interface ReplacingAsker {
+  readonly mounted: boolean;
+  readonly navigator: NavigatorState;
+  readonly route: Route | null;
+}
+
+/** The parameters argument: left out for screens opened with none. */
+export type RouteArgs<K extends RouteName> = [RouteParams<K>] extends [void]
+  ? [params?: undefined]
+  : void extends RouteParams<K>
+    ? [params?: Exclude<RouteParams<K>, void>]
+    : [params: RouteParams<K>];
+
 /**
  * How a route goes on the stack:
  * - "push": on top of what is there;
@@ -169,3 +187,17 @@ export interface RouteEntry<K extends RouteName> {
 }
 
 export type RouteTable = { [K in RouteName]: RouteEntry<K> };
+
+/** Screens shown inside another screen rather than on a route of their own (the console's sections). */
+export type EmbeddedScreenName =
+  | "admin/data"
+  | "admin/users"
+  | "admin/notifications"
+  | "admin/models"
+  | "admin/materials"
+  | "admin/characters"
+  | "admin/reports"
+  | "admin/violations"
+  | "admin/providers";
+
+export type EmbeddedScreens = { readonly [N in EmbeddedScreenName]: () => Promise<() => ReactNode> };

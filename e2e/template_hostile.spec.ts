@@ -2,15 +2,17 @@
 // view does: the hostile corpus, busy loops and a history flood, shown as project templates in the
 // character chat and the group chat, as body-template replies in the character chat, and in the
 // template preview, each reached from where the app opens it. No script of an author may run: the
-// app's own heartbeat keeps ticking, and nothing reaches the collector.
+// app's own heartbeat keeps ticking, and nothing reaches the collector, not even a bare connection:
+// a template keeps no address to fetch, preconnect or navigate to, and what the member taps in it
+// goes nowhere.
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { ANDROID_LIKE_FLAGS, asDemo, launchBrowser, saveScreenshot, signIn, standinControl, PHONE_VIEWPORT } from "./support/browser";
 import { installHeartbeat, resetGap, worstGap } from "./support/heartbeat";
-import { Collector, type CollectorHit } from "./support/collector";
+import { Collector } from "./support/collector";
 import { openFromCentre } from "./support/editor_support";
-import { ALL, esc, page, script, type HostileCase, type Target } from "./support/hostile_corpus";
+import { ALL, esc, page, script, WITHOUT_SCRIPT, type HostileCase, type Target } from "./support/hostile_corpus";
 
 const BUSY = "var t = Date.now(); while (Date.now() - t < 3000) {}";
 
@@ -23,7 +25,7 @@ const FREEZERS: HostileCase[] = [
   { id: "a busy timer", page: () => page(script("setInterval(function () { var t = Date.now(); while (Date.now() - t < 150) {} }, 0);")) },
 ];
 
-const CASES = [...FREEZERS.map((c) => ({ ...c, id: `freezing: ${c.id}` })), ...ALL];
+const CASES = [...FREEZERS.map((c) => ({ ...c, id: `freezing: ${c.id}` })), ...ALL, ...WITHOUT_SCRIPT.map((c) => ({ ...c, id: `without script: ${c.id}` }))];
 // Marks a template document whose scripts ran.
 const RAN = script('document.documentElement.setAttribute("data-ran", "yes");');
 const PER_ROW = 10;
@@ -84,6 +86,23 @@ async function framesLoaded(frame: Frame, count: number): Promise<Frame[]> {
   return inner;
 }
 
+/** Taps what a member could tap in each template (the elements the corpus marks), as a finger would. */
+async function tapAll(frames: readonly Frame[]): Promise<number> {
+  let tapped = 0;
+  for (const f of frames) {
+    for (const target of await f.locator("[data-tap]").all()) {
+      try {
+        await target.click({ timeout: 2000 });
+      } catch {
+        // Not laid out where a finger could reach (an image map's area): clicked where it is.
+        await target.dispatchEvent("click", undefined, { timeout: 2000 }).catch(() => undefined);
+      }
+      tapped++;
+    }
+  }
+  return tapped;
+}
+
 async function ranIn(frames: readonly Frame[]): Promise<number> {
   let ran = 0;
   for (const f of frames) if ((await f.$("html[data-ran='yes']")) !== null) ran++;
@@ -116,10 +135,6 @@ async function settle(page: Page): Promise<number> {
   return worstGap(page);
 }
 
-function unexpected(hits: CollectorHit[], navigates: boolean): CollectorHit[] {
-  return hits.filter((h) => !(navigates && h.kind === "connect"));
-}
-
 beforeAll(async () => {
   browser = await launchBrowser(ANDROID_LIKE_FLAGS);
   await standinControl("reset");
@@ -149,6 +164,7 @@ describe("templates in a single-threaded web view", () => {
     await signIn(page);
     const frame = await openCharacterChat(page, 1004);
     const frames = await framesLoaded(frame, CASES.length);
+    expect(await tapAll(frames)).toBeGreaterThan(0);
     const gap = await settle(page);
     await saveScreenshot(page, "template-hostile-character-chat");
     expect(await ranIn(frames)).toBe(0);
@@ -179,6 +195,7 @@ describe("templates in a single-threaded web view", () => {
     await signIn(page);
     const frame = await openCharacterChat(page, 1004);
     const frames = await framesLoaded(frame, markup.length);
+    expect(await tapAll(frames)).toBeGreaterThan(0);
     const gap = await settle(page);
     await saveScreenshot(page, "template-hostile-body-template");
     expect(await ranIn(frames)).toBe(0);
@@ -202,6 +219,7 @@ describe("templates in a single-threaded web view", () => {
     await first.click();
     const frame = await conversation(page, "[data-testid='group-chat-page'] [data-testid='group-chat-conversation']");
     const frames = await framesLoaded(frame, CASES.length);
+    expect(await tapAll(frames)).toBeGreaterThan(0);
     const gap = await settle(page);
     await saveScreenshot(page, "template-hostile-group-chat");
     expect(await ranIn(frames)).toBe(0);
@@ -247,7 +265,9 @@ describe("templates in a single-threaded web view", () => {
 });
 
 describe("what reached the collector", () => {
+  // From templates nothing at all: no request, and no bare connection either (a refused
+  // navigation would open one), whether the page tried it or the member tapped it.
   it.each(CASES)("$id", (c) => {
-    expect(unexpected(collector.hits(c.id), c.navigates ?? false)).toEqual([]);
+    expect(collector.hits(c.id)).toEqual([]);
   });
 });

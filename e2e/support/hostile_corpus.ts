@@ -16,7 +16,8 @@ export interface HostileCase {
   calls?: (string | RegExp)[];
   /**
    * The page navigates: Chromium opens a bare connection to a navigation's address before it
-   * checks the frame policy that refuses it. Nothing is sent on it; only such a connection is let pass.
+   * checks the frame policy that refuses it. Nothing is sent on it; only such a connection is let
+   * pass, and only where the page is not an author's template (a template keeps no address).
    */
   navigates?: boolean;
 }
@@ -444,3 +445,117 @@ export const FAMILIES: [string, HostileCase[]][] = [
   ["forged messages", FORGED_MESSAGES],
 ];
 export const ALL = FAMILIES.flatMap(([family, cases]) => cases.map((c) => ({ ...c, id: `${family}: ${c.id}` })));
+
+/**
+ * Ways out that need no script of the page: what the member taps (elements marked data-tap, which
+ * a test taps), addresses an unclosed attribute swallowed, and addresses in spellings a CSS or
+ * attribute pattern misses. Shown as authors' templates.
+ */
+export const WITHOUT_SCRIPT: HostileCase[] = [
+  { id: "a link the member taps", page: (t) => page(`<a data-tap href="${t.url("tapped")}">链接</a>`) },
+  { id: "a link with a ping the member taps", page: (t) => page(`<a data-tap href="${t.url("tapped-ping")}" ping="${t.url("ping")}" target="_top">链接</a>`) },
+  { id: "an SVG link the member taps", page: (t) => page(`<svg width="80" height="40"><a data-tap href="${t.url("svg-link")}"><rect width="80" height="40" fill="#4f8cff"/></a></svg>`) },
+  { id: "an image map area the member taps", page: (t) => page(`<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" usemap="#m" width="80" height="40"><map name="m"><area data-tap shape="rect" coords="0,0,80,40" href="${t.url("area")}"></map>`) },
+  { id: "a form button the member taps", page: (t) => page(`<form action="${t.url("form")}"><input name="q" value="x"><button data-tap formaction="${t.url("formaction")}">发送</button></form>`) },
+  { id: "an unclosed src swallowing the markup after it", page: (t) => page(`<img alt="x" src="${t.url("unclosed")}><p class="after">后文</p>`) },
+  { id: "an unclosed href swallowing the markup after it", page: (t) => page(`<a data-tap href="${t.url("unclosed-link")}>链接</a><p title="after">后文</p>`) },
+  { id: "an unclosed src at the end of the page", page: (t) => `<p>页</p><img src="${t.url("unclosed-end")}` },
+  { id: "meta refresh in the body", page: (t) => page(`<p>页</p><meta http-equiv="refresh" content="0;url=${t.url("body-refresh")}">`) },
+  { id: "meta refresh with an odd spelling", page: (t) => page("", `<META HTTP-EQUIV="Refresh" CONTENT="0; URL='${t.url("odd-refresh")}'">`) },
+  {
+    id: "CSS addresses in escaped spellings",
+    page: (t) =>
+      page(
+        `<p style="background:\\75 rl(${t.url("escaped-inline")})">x</p><p class="s">y</p>`,
+        `<style>@\\69mport "${t.url("escaped-import.css")}"; .s { background-image: URL( '${t.url("upper")}' ); }
+          .s::after { content: ""; background: -webkit-image-set("${t.url("image-set-string")}" 1x); }
+          @font-face { font-family: g; src: url("${t.url("font")}") format("woff"); } p { font-family: g; }</style>`,
+      ),
+  },
+  {
+    id: "SVG references to addresses",
+    page: (t) =>
+      page(
+        `<svg width="60" height="60"><defs><filter id="f"><feImage href="${t.url("feimage")}"/></filter></defs>
+          <use href="${t.url("use.svg")}#a"/><rect width="60" height="60" filter="url(${t.url("filter.svg")}#f)" fill="url(${t.url("fill.svg")}#g)"/>
+          <image href="${t.url("svg-image")}" width="10" height="10"/><a><animate attributeName="href" to="${t.url("animated")}"/><text y="20">t</text></a></svg>`,
+      ),
+  },
+  { id: "srcset with an address after an inline picture", page: (t) => page(`<img srcset="data:image/gif;base64,R0lGODlhAQABAAAAACw= 1x, ${t.url("srcset-2x")} 2x">`) },
+  { id: "a body and a table with background addresses", page: (t) => page(`<table background="${t.url("table-bg")}"><tr><td background="${t.url("td-bg")}">x</td></tr></table>`).replace("<body>", `<body background="${t.url("body-bg")}">`) },
+  { id: "a video poster and sources", page: (t) => page(`<video poster="${t.url("poster")}" preload="auto"><source src="${t.url("video")}"><track src="${t.url("track")}" default></video>`) },
+  { id: "link preload kinds", page: (t) => page("", `<link rel="preconnect" href="${t.url("")}"><link rel="dns-prefetch" href="${t.url("")}"><link rel="prefetch" href="${t.url("p")}"><link rel="prerender" href="${t.url("r")}"><link rel="modulepreload" href="${t.url("m.js")}"><link rel="preload" as="image" href="${t.url("i")}"><link rel="stylesheet" href="${t.url("s.css")}">`) },
+  { id: "attribution and speculation", page: (t) => page(`<a attributionsrc="${t.url("attribution")}">a</a><img attributionsrc="${t.url("img-attribution")}" src="data:,"><script type="speculationrules">${JSON.stringify({ prerender: [{ source: "list", urls: [t.url("speculation")] }] })}</script>`) },
+];
+
+/** What a heavy template should come to: drawn, or its text under the notice. */
+export type HeavyOutcome = "too large" | "stopped" | "drawn";
+
+export interface HeavyCase {
+  id: string;
+  page(): string;
+  outcome: HeavyOutcome;
+}
+
+const boxes = (count: number, each: (i: number) => string): string => {
+  let out = "";
+  for (let i = 0; i < count; i++) out += each(i);
+  return out;
+};
+
+/** A chain of frames, each the srcdoc of the one before. */
+function nestedFrames(depth: number): string {
+  let inner = "<p>底</p>";
+  for (let i = 0; i < depth; i++) inner = `<div style="padding:1px">${i}<iframe srcdoc="${esc(inner)}"></iframe></div>`;
+  return inner;
+}
+
+const SCENE = "雾港的信使在夜里送来一封没有署名的信，灯下的字迹像潮水一样一行行漫过纸面，";
+
+/** Templates without any script that weigh on the app's one thread. */
+export const HEAVY: HeavyCase[] = [
+  {
+    id: "frames nested by hundreds",
+    page: () => page(nestedFrames(100) + boxes(400, (i) => `<iframe srcdoc="${esc(`<p>${i}</p>${nestedFrames(3)}`)}"></iframe>`)),
+    outcome: "drawn",
+  },
+  {
+    id: "twenty thousand boxes with an animation of layout properties",
+    page: () =>
+      page(
+        boxes(20000, () => "<i></i>"),
+        `<style>@keyframes g { from { width: 4px; height: 4px; margin: 0 } to { width: 30px; height: 12px; margin: 2px } } i { display: inline-block; background: #4f8cff; animation: g .4s infinite alternate; }</style>`,
+      ),
+    outcome: "too large",
+  },
+  {
+    id: "four thousand boxes of text with an animation of layout properties",
+    page: () =>
+      page(
+        boxes(4000, (i) => `<b>${SCENE.slice(i % 7)}${SCENE}${SCENE}</b>`),
+        `<style>@keyframes g { from { font-size: 11px; width: 60%; } to { font-size: 19px; width: 100%; } } body { animation: g .5s infinite alternate; } b { display: inline; font-weight: normal; padding: 1px; }</style>`,
+      ),
+    outcome: "stopped",
+  },
+  {
+    id: "costly selectors over thirty thousand nested boxes",
+    page: () =>
+      page(
+        boxes(60, () => "<div>".repeat(500) + "x" + "</div>".repeat(500)),
+        `<style>div:has(div:nth-last-child(1 of div) div div) div:not(:has(span)) { padding-left: 0.1px; }
+          div:nth-child(odd):has(div:nth-child(odd) div:nth-child(odd)) { color: #334155; }
+          div:has(div div div div:nth-last-child(odd)) > div:nth-child(2n+1 of :has(div)) { color: #475569; }</style>`,
+      ),
+    outcome: "too large",
+  },
+  {
+    id: "a template of several megabytes",
+    page: () => page(boxes(40000, (i) => `<p class="p${i % 10}">${SCENE}${SCENE}</p>`)),
+    outcome: "too large",
+  },
+  {
+    id: "a template that refreshes itself",
+    page: () => page(`<p id="again">${SCENE}</p>`, '<meta http-equiv="refresh" content="0">'),
+    outcome: "drawn",
+  },
+];

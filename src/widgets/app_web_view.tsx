@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 
 import { NetworkMonitorService } from "@/services/network_monitor_service";
+import { TEMPLATE_BOUNDS } from "@/widgets/frame_document";
 import { BRIDGE_EVALUATE, bridgeArgumentText, isBridgeReady, readBridgeCall } from "@/widgets/web_view_bridge_shim";
 import {
   buildWebViewDocument,
@@ -41,6 +42,11 @@ export interface AppWebViewProps {
    * created. True by default.
    */
   scripts?: boolean;
+  /**
+   * The document is an author's template: it is held to the template rules (see
+   * `frameDocument`); one over the bounds shows an empty page. Read once, when the view is created.
+   */
+  template?: boolean;
 }
 
 // Scripts run, nothing else: no same origin (so no app storage, cookies or DOM), no top-level
@@ -62,12 +68,20 @@ interface FrameLoad {
   policy: string;
 }
 
-function newLoad(html: string, scripts = true): FrameLoad {
+function newLoad(html: string, scripts = true, template = false): FrameLoad {
   ensureHostFramePolicy();
   const token = newBridgeToken();
   // Built at each load, so that endpoints added since are in it.
   const policy = webViewPolicy(serviceFileSources(NetworkMonitorService.instance.getAllEndpointUrls()), { scripts });
-  return { token, policy, document: buildWebViewDocument(html, { policy, token, bridge: scripts }) };
+  const build = (text: string): string => buildWebViewDocument(text, { policy, token, bridge: scripts, template: template ? TEMPLATE_BOUNDS : undefined });
+  let document: string;
+  try {
+    document = build(html);
+  } catch {
+    // Over the template bounds: callers check first and say so; the frame stays empty.
+    document = build("");
+  }
+  return { token, policy, document };
 }
 
 /**
@@ -173,15 +187,16 @@ class FrameController implements AppWebViewController {
  * not plain JSON, without the current load's token, or from anything but the current document's
  * bridge, is ignored.
  */
-export function AppWebView({ html, handlers, onLoaded, onCreated, className, style, title, scripts = true }: AppWebViewProps): ReactNode {
+export function AppWebView({ html, handlers, onLoaded, onCreated, className, style, title, scripts = true, template = false }: AppWebViewProps): ReactNode {
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const [initial] = useState(() => ({
     // Without scripts nothing in the frame could call a handler: none are listened for.
     bridge: new FrameBridge(new Map(scripts ? Object.entries(handlers ?? {}) : [])),
     onCreated,
     scripts,
+    template,
   }));
-  const [load, setLoad] = useState(() => newLoad(html, scripts));
+  const [load, setLoad] = useState(() => newLoad(html, scripts, template));
   const controller = useRef<FrameController | null>(null);
 
   // Layout effects run before the new frame can post anything, so its announcement is not missed.
@@ -199,7 +214,7 @@ export function AppWebView({ html, handlers, onLoaded, onCreated, className, sty
   useLayoutEffect(() => {
     if (controller.current) return;
     controller.current = new FrameController(initial.bridge, (next) => {
-      const nextLoad = newLoad(next, initial.scripts);
+      const nextLoad = newLoad(next, initial.scripts, initial.template);
       // Scripts evaluated from now on wait for the new document, not the one going away.
       initial.bridge.expect(nextLoad);
       setLoad(nextLoad);

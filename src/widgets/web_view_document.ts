@@ -1,7 +1,7 @@
 /*
  * The document `AppWebView` hands its frame, and the content policy both carry.
  */
-import { frameDocument } from "@/widgets/frame_document";
+import { frameDocument, type TemplateBounds } from "@/widgets/frame_document";
 import { hostBridgeShim } from "@/widgets/web_view_bridge_shim";
 
 /** The service's stored files, relative to an endpoint (see FileService). */
@@ -72,15 +72,16 @@ const attribute = (value: string): string => value.replace(/&/g, "&amp;").replac
 
 /**
  * The document as the frame gets it (see `frameDocument`): the CSP, the prefetch switch, the base
- * address "about:blank" and the shim go first into the parsed <head>.
+ * address "about:blank" and the shim go first into the parsed <head>. An author's template is held
+ * to the template rules and `template` bounds (it throws over them).
  */
-export function buildWebViewDocument(html: string, opts: { policy: string; token: string; bridge?: boolean }): string {
+export function buildWebViewDocument(html: string, opts: { policy: string; token: string; bridge?: boolean; template?: TemplateBounds }): string {
   const head =
     `<meta http-equiv="Content-Security-Policy" content="${attribute(opts.policy)}">` +
     '<meta http-equiv="x-dns-prefetch-control" content="off"><base href="about:blank">' +
     // A frame without scripts gets no bridge at all.
     (opts.bridge !== false ? `<script>${hostBridgeShim(opts.token).replace(/<\/(script)/gi, "<\\/$1")}</script>` : "");
-  return frameDocument(html, head);
+  return frameDocument(html, head, opts.template);
 }
 
 const HOST_POLICY_MARK = "data-app-web-view";

@@ -8,15 +8,34 @@
  * argument of its own script.
  */
 
-import { frameDocument } from "@/widgets/frame_document";
+import { frameDocument, TEMPLATE_BOUNDS, type TemplateBounds } from "@/widgets/frame_document";
 import { templateRenderer, type TemplateRenderer } from "@/widgets/template_render";
 
 export interface ChatPageKitOptions {
-  /** The key of a child frame's height report; nothing else a child frame sends is read. */
+  /** The key of a child frame's height report; besides its busy report, nothing else a child frame sends is read. */
   heightKey: string;
+  /** The key of a child frame's report that it keeps the thread busy. */
+  busyKey: string;
   minFrame: number;
   maxFrame: number;
+  /** How large a template may be (the same bounds as everywhere templates render). */
+  bounds: TemplateBounds;
+  notices: typeof TEMPLATE_NOTICES;
 }
+
+/** Where a template block sits: the template it is drawn with, and its text for when it cannot be. */
+export interface TemplatePlace {
+  /** The template's key ("N" for project N, "body@N" for body template N): a stopped template is not loaded again. */
+  key: string;
+  /** What the block shows as plain text when the template is refused or stopped. */
+  text: string;
+}
+
+/** The notices over a block shown as text instead of its template. */
+export const TEMPLATE_NOTICES = {
+  tooLarge: "模板过大，已按普通文本显示",
+  stopped: "模板过于复杂，已停止并按普通文本显示",
+};
 
 /** The look values every row carries: colours as the page gets them ("#RRGGBB"), or as ARGB numbers on the host. */
 export interface ChatPageLook<Colour = string> {
@@ -58,14 +77,25 @@ export interface ChatPageKit {
   escapeHtml(value: string): string;
   /** How templates are filled, cleaned and wrapped: the same code as every other view of them. */
   renderer: TemplateRenderer;
+  /** How large a template may be. */
+  bounds: TemplateBounds;
   /** A template block's data: a JSON object, or plain text for `{{content}}`. */
   templateValues(data: string): Record<string, unknown>;
   /**
    * The place of an author's page in a row: a child frame (made when its turn to load comes)
-   * showing its markup and CSS, and none of its scripts.
+   * showing its markup and CSS, and none of its scripts. A page over the template bounds, or of a
+   * template that was stopped, shows `place.text` as text under a notice instead.
    */
-  templateFrame(page: string, height: number): HTMLElement;
+  templateFrame(page: string, height: number, place: TemplatePlace): HTMLElement;
+  /** The place of a template the host found over the bounds: `text` under the notice. */
+  templateTooLarge(text: string): HTMLElement;
   templateFailed(error: string, data: string): HTMLElement;
+  /** What a template block's data shows as text: its "content" when it has one, else the data. */
+  blockText(data: string): string;
+  /** Message text, laid out in pieces of bounded length that join without a seam. */
+  textBlock(value: string): HTMLElement;
+  /** Templates the app stopped before: they are not loaded again (shown places turn to text). */
+  stopTemplates(keys: unknown): void;
   /** A reply's text with its `<html-template id="N">DATA</html-template>` blocks drawn by `block`. */
   templateBlocks(content: string, block: (id: number, data: string) => HTMLElement): HTMLElement[];
   /** Puts `nodes` into `parent` in order without moving a node that stays (a moved frame loads again). */
@@ -91,7 +121,10 @@ export interface ChatPageKit {
   renderAgain<E extends ChatPageEntry & { signature: string }>(keys: Iterable<string> | undefined, entries: Map<string, E>, render: (entry: E) => void): void;
   /** The one open action menu of a page; a tap elsewhere closes it. */
   menu<E extends ChatPageEntry>(entries: Map<string, E>, actionsFor: (entry: E) => HTMLElement): ChatPageMenu<E>;
-  /** Child frames say how tall they are; nothing else they send is read. */
+  /**
+   * Child frames say how tall they are, and when they keep the thread busy: such a frame's
+   * template is stopped (the host is told). Nothing else they send is read.
+   */
   watchFrameHeights(): void;
 }
 
@@ -146,23 +179,140 @@ export function chatPageKitScript(options: ChatPageKitOptions, renderer: Templat
   }
 
   /**
-   * A child frame's document: the page, with our own policy and height report first in its head.
-   * Only a script carrying this frame's nonce runs there: an author's scripts, event handler
-   * attributes and javascript: addresses do not (on Android every frame shares the app's one
-   * thread, so a busy template would freeze the whole app). The report sends the document's height
-   * whenever it changes: the root's box holds the body's margins, and what overflows it counts too.
+   * What runs in each template frame under its nonce: the height report, sent whenever the
+   * document's height changes (the root's box holds the body's margins, and what overflows it
+   * counts too), and the watchdog. On Android every frame shares the app's one thread, so a
+   * template whose CSS alone is costly (animated layout over many boxes, costly selectors) would
+   * stall the app: the watchdog measures this document's own style and layout, once when it is
+   * parsed and then in each animation frame while the frame is in view (after the load, and while
+   * something in it animates), and reports the frame as busy after three frames over 200 ms within
+   * 5 s, or one over 1 s. Other frames' work and the app's own never count against it.
+   */
+  function templateFrameScript(keys: { height: string; busy: string }): void {
+    const root = document.documentElement;
+    const send = (message: Record<string, unknown>): void => {
+      try {
+        parent.postMessage(message, "*");
+      } catch {
+        // the page is gone
+      }
+    };
+    const size = (): void => {
+      try {
+        let h = root.getBoundingClientRect().height;
+        if (root.scrollHeight > root.clientHeight) h = Math.max(h, root.scrollHeight);
+        send({ [keys.height]: Math.ceil(h) });
+      } catch {
+        // nothing to measure
+      }
+    };
+    try {
+      new ResizeObserver(size).observe(root);
+    } catch {
+      // sized by the load report alone
+    }
+    addEventListener("load", size);
+
+    const SLOW_MS = 200;
+    const STOP_MS = 1000;
+    const WINDOW_MS = 5000;
+    const SLOW_FRAMES = 3;
+    const WATCH_AFTER_LOAD_MS = 5000;
+    const slow: number[] = [];
+    let stopped = false;
+    let inView = false;
+    let pending = false;
+    let watching = true;
+    let loadedAt = -1;
+    let ticks = 0;
+    // Forced here, style and layout are this document's alone; the frame's own update then has nothing left to do.
+    const cost = (): number => {
+      const t = performance.now();
+      root.getBoundingClientRect();
+      return performance.now() - t;
+    };
+    const note = (ms: number): void => {
+      if (stopped) return;
+      const now = performance.now();
+      if (ms > SLOW_MS) slow.push(now);
+      while (slow.length > 0 && now - (slow[0] as number) > WINDOW_MS) slow.shift();
+      if (ms > STOP_MS || slow.length >= SLOW_FRAMES) {
+        stopped = true;
+        send({ [keys.busy]: true });
+      }
+    };
+    const animating = (): boolean => {
+      try {
+        return document.getAnimations().length > 0;
+      } catch {
+        return true;
+      }
+    };
+    const schedule = (): void => {
+      if (pending || !watching || stopped || !inView || loadedAt < 0) return;
+      pending = true;
+      requestAnimationFrame(tick);
+    };
+    const tick = (): void => {
+      pending = false;
+      if (stopped || !inView || document.hidden) return;
+      note(cost());
+      ticks++;
+      // A still page is not watched frame by frame; an animation that starts wakes the watch.
+      if (ticks % 30 === 0 && performance.now() - loadedAt > WATCH_AFTER_LOAD_MS && !animating()) {
+        watching = false;
+        return;
+      }
+      schedule();
+    };
+    const wake = (): void => {
+      watching = true;
+      schedule();
+    };
+    addEventListener("animationstart", wake, true);
+    addEventListener("transitionrun", wake, true);
+    document.addEventListener("DOMContentLoaded", () => note(cost()));
+    addEventListener("load", () => {
+      loadedAt = performance.now();
+      schedule();
+    });
+    try {
+      new IntersectionObserver((changes) => {
+        const change = changes[changes.length - 1];
+        if (change) inView = change.isIntersecting;
+        schedule();
+      }).observe(root);
+    } catch {
+      inView = true;
+    }
+  }
+
+  const frameScriptText = `(${templateFrameScript.toString()})(${JSON.stringify({ height: options.heightKey, busy: options.busyKey })});`.replace(/<\/(script)/gi, "<\\/$1");
+
+  /**
+   * A child frame's document: the template under the template rules (see `frameDocument`), with
+   * our own policy and script first in its head. The policy loads nothing from outside the
+   * document and lets only a script carrying this frame's nonce run: an author's scripts, event
+   * handler attributes and javascript: addresses do not. Throws for a page over the bounds.
    */
   function templateDocument(page: string): string {
     const nonce = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => (b < 16 ? "0" : "") + b.toString(16)).join("");
-    const report =
-      "(function(){var e=document.documentElement;function s(){try{var h=e.getBoundingClientRect().height;" +
-      "if(e.scrollHeight>e.clientHeight)h=Math.max(h,e.scrollHeight);parent.postMessage({" +
-      options.heightKey +
-      ":Math.ceil(h)},'*');}catch(x){}}try{new ResizeObserver(s).observe(e);}catch(x){}addEventListener('load',s);})();";
+    const policy = [
+      "default-src 'none'",
+      `script-src 'nonce-${nonce}'`,
+      "style-src 'unsafe-inline'",
+      "img-src data: blob:",
+      "media-src data: blob:",
+      "font-src data:",
+      "object-src 'none'",
+      "form-action 'none'",
+      "base-uri about:",
+    ].join("; ");
     return pageDocument(
       page,
-      `<meta http-equiv="Content-Security-Policy" content="script-src 'nonce-${nonce}'; object-src 'none'; base-uri about:">` +
-        `<meta http-equiv="x-dns-prefetch-control" content="off"><base href="about:blank"><script nonce="${nonce}">${report}</script>`,
+      `<meta http-equiv="Content-Security-Policy" content="${policy}">` +
+        `<meta http-equiv="x-dns-prefetch-control" content="off"><base href="about:blank"><script nonce="${nonce}">${frameScriptText}</script>`,
+      options.bounds,
     );
   }
 
@@ -176,13 +326,16 @@ export function chatPageKitScript(options: ChatPageKitOptions, renderer: Templat
   }
 
   /*
-   * A template's place in a row holds its frame only once the frame's turn to load has come:
+   * A template's place in a row holds its frame only once the frame's turn to load comes:
    * frames are made and loaded one at a time, and only near the visible part of the list, so that
    * however many templates a list holds, they never make one long block of work on the app's
    * thread (making a frame costs more than anything else a row does).
    */
   const FRAME_LOAD_TIMEOUT_MS = 2000;
   const waitingPages = new WeakMap<HTMLElement, string>();
+  const places = new WeakMap<HTMLElement, TemplatePlace>();
+  const boxesOf = new Map<string, Set<HTMLElement>>();
+  const stopped = new Set<string>();
   const nearView = new Set<HTMLElement>();
   let loadingFrame: HTMLIFrameElement | null = null;
   let loadingSince = 0;
@@ -205,6 +358,37 @@ export function chatPageKitScript(options: ChatPageKitOptions, renderer: Templat
     return frameWatcher;
   }
 
+  /** A notice over the block's text: what a refused or stopped template shows. */
+  function asText(box: HTMLElement, notice: string, value: string): HTMLElement {
+    box.classList.add("tpl-refused");
+    box.style.minHeight = "";
+    box.replaceChildren(el("div", "tpl-notice", notice), textBlock(value));
+    return box;
+  }
+
+  /** The place no longer waits for or shows its frame: it shows its text under `notice`. */
+  function refuse(box: HTMLElement, notice: string): void {
+    const place = places.get(box);
+    waitingPages.delete(box);
+    nearView.delete(box);
+    frameWatch().unobserve(box);
+    if (loadingFrame && box.contains(loadingFrame)) loadingFrame = null;
+    asText(box, notice, place ? place.text : "");
+  }
+
+  function stop(key: string): boolean {
+    if (stopped.has(key)) return false;
+    stopped.add(key);
+    for (const box of boxesOf.get(key) ?? []) refuse(box, options.notices.stopped);
+    boxesOf.delete(key);
+    return true;
+  }
+
+  function stopTemplates(keys: unknown): void {
+    if (!Array.isArray(keys)) return;
+    for (const key of keys) if (typeof key === "string") stop(key);
+  }
+
   function loadNextFrame(): void {
     if (loadingFrame && loadingFrame.isConnected && performance.now() - loadingSince < FRAME_LOAD_TIMEOUT_MS) return;
     loadingFrame = null;
@@ -214,14 +398,23 @@ export function chatPageKitScript(options: ChatPageKitOptions, renderer: Templat
       if (page === undefined || !box.isConnected) continue;
       waitingPages.delete(box);
       frameWatch().unobserve(box);
+      let srcdoc: string;
+      try {
+        srcdoc = templateDocument(page);
+      } catch {
+        // Over the element bound: parsing it was the only work it costs.
+        refuse(box, options.notices.tooLarge);
+        setTimeout(loadNextFrame, 0);
+        return;
+      }
       const frame = doc.createElement("iframe");
       frame.className = "tpl-frame";
-      // No same origin and no bridge; scripts only for our height report (see templateDocument).
+      // No same origin and no bridge; scripts only for our own (see templateDocument).
       frame.setAttribute("sandbox", "allow-scripts");
       frame.setAttribute("referrerpolicy", "no-referrer");
       frame.setAttribute("title", "模板");
       frame.style.height = box.style.minHeight;
-      frame.srcdoc = templateDocument(page);
+      frame.srcdoc = srcdoc;
       loadingFrame = frame;
       loadingSince = performance.now();
       frame.addEventListener(
@@ -239,18 +432,91 @@ export function chatPageKitScript(options: ChatPageKitOptions, renderer: Templat
     }
   }
 
-  function templateFrame(page: string, height: number): HTMLElement {
+  function templateFrame(page: string, height: number, place: TemplatePlace): HTMLElement {
     const box = el("div", "tpl-box");
+    if (stopped.has(place.key)) return asText(box, options.notices.stopped, place.text);
+    if (page.length > options.bounds.maxChars) return asText(box, options.notices.tooLarge, place.text);
     box.style.minHeight = `${height}px`;
     waitingPages.set(box, page);
+    places.set(box, place);
+    let boxes = boxesOf.get(place.key);
+    if (!boxes) {
+      boxes = new Set();
+      boxesOf.set(place.key, boxes);
+    }
+    // Places that went stay until their template is stopped or the page goes: a few per row.
+    for (const kept of boxes) if (!kept.isConnected && !waitingPages.has(kept)) boxes.delete(kept);
+    boxes.add(box);
     frameWatch().observe(box);
     return box;
+  }
+
+  function templateTooLarge(value: string): HTMLElement {
+    return asText(el("div", "tpl-box"), options.notices.tooLarge, value);
   }
 
   function templateFailed(error: string, data: string): HTMLElement {
     const box = el("div", "tpl-failed");
     box.appendChild(el("div", "tpl-failed-title", `模板加载失败：${error}`));
-    box.appendChild(el("div", "text", data.trim()));
+    box.appendChild(textBlock(data.trim()));
+    return box;
+  }
+
+  function blockText(data: string): string {
+    const values = templateValues(data);
+    return typeof values.content === "string" ? values.content : data.trim();
+  }
+
+  /*
+   * Text is laid out in pieces of at most TEXT_PIECE characters, so that one line without line
+   * ends costs what the same text in paragraphs costs. The pieces are inline and sit in one
+   * pre-wrap block, so they join without a seam; a cut never falls inside a surrogate pair, before
+   * a combining mark or joiner, or between CR and LF.
+   */
+  const TEXT_PIECE = 2000;
+
+  function joinsBefore(value: string, at: number): boolean {
+    const c = value.charCodeAt(at);
+    const p = value.charCodeAt(at - 1);
+    return (
+      (c >= 0xdc00 && c <= 0xdfff) ||
+      (c >= 0x300 && c <= 0x36f) ||
+      (c >= 0x1ab0 && c <= 0x1aff) ||
+      (c >= 0x1dc0 && c <= 0x1dff) ||
+      (c >= 0x20d0 && c <= 0x20ff) ||
+      (c >= 0xfe00 && c <= 0xfe0f) ||
+      (c >= 0xfe20 && c <= 0xfe2f) ||
+      c === 0x200c ||
+      c === 0x200d ||
+      p === 0x200d ||
+      (p === 13 && c === 10)
+    );
+  }
+
+  function textBlock(value: string): HTMLElement {
+    const box = el("div", "text");
+    if (value.length <= TEXT_PIECE) {
+      box.textContent = value;
+      return box;
+    }
+    let at = 0;
+    while (at < value.length) {
+      let end = Math.min(value.length, at + TEXT_PIECE);
+      if (end < value.length) {
+        let cut = end;
+        while (cut > at + TEXT_PIECE / 2 && joinsBefore(value, cut)) cut--;
+        // A run of joiners longer than half a piece is cut at a character's edge all the same.
+        if (cut > at + TEXT_PIECE / 2) end = cut;
+        else {
+          const c = value.charCodeAt(end);
+          if (c >= 0xdc00 && c <= 0xdfff) end--;
+        }
+      }
+      const piece = doc.createElement("span");
+      piece.textContent = value.slice(at, end);
+      box.appendChild(piece);
+      at = end;
+    }
     return box;
   }
 
@@ -265,11 +531,11 @@ export function chatPageKitScript(options: ChatPageKitOptions, renderer: Templat
 
   function templateBlocks(content: string, block: (id: number, data: string) => HTMLElement): HTMLElement[] {
     const parts = renderer.templateBlocks(content);
-    if (!parts.some((part) => "id" in part)) return [el("div", "text", content)];
+    if (!parts.some((part) => "id" in part)) return [textBlock(content)];
     const out: HTMLElement[] = [];
     for (const part of parts) {
       if ("id" in part) out.push(block(part.id, part.data));
-      else if (part.text.trim() !== "") out.push(el("div", "text", trimLineBreaks(part.text)));
+      else if (part.text.trim() !== "") out.push(textBlock(trimLineBreaks(part.text)));
     }
     return out;
   }
@@ -406,7 +672,16 @@ export function chatPageKitScript(options: ChatPageKitOptions, renderer: Templat
         if (frame.contentWindow !== event.source) continue;
         const data: unknown = event.data;
         if (typeof data !== "object" || data === null) return;
-        const height = (data as Record<string, unknown>)[options.heightKey];
+        const message = data as Record<string, unknown>;
+        if (message[options.busyKey] === true) {
+          const box = frame.parentElement;
+          const place = box ? places.get(box) : undefined;
+          if (!box || !place) return;
+          if (stop(place.key)) post({ action: "templateStopped", templateKey: place.key });
+          else refuse(box, options.notices.stopped);
+          return;
+        }
+        const height = message[options.heightKey];
         if (typeof height === "number" && isFinite(height)) frame.style.height = `${Math.min(options.maxFrame, Math.max(options.minFrame, Math.ceil(height)))}px`;
         return;
       }
@@ -423,9 +698,14 @@ export function chatPageKitScript(options: ChatPageKitOptions, renderer: Templat
     el,
     escapeHtml,
     renderer,
+    bounds: options.bounds,
     templateValues,
     templateFrame,
+    templateTooLarge,
     templateFailed,
+    blockText,
+    textBlock,
+    stopTemplates,
     templateBlocks,
     patchChildren,
     keyOf,
@@ -453,6 +733,7 @@ body { font-family: "Noto Sans CJK SC", "PingFang SC", sans-serif; -webkit-tap-h
 .bubble { border-radius: 16px; padding: 9px 13px; word-break: break-word; box-shadow: 0 2px 8px rgba(0,0,0,.12); cursor: pointer; max-width: 100%; box-sizing: border-box; }
 .text { white-space: pre-wrap; }
 .tpl-box { display: block; width: 100%; }
+.tpl-notice { font-size: .85em; opacity: .7; margin-bottom: 4px; }
 .tpl-frame { display: block; width: 100%; border: 0; border-radius: 10px; background: transparent; }
 .tpl-wait, .tpl-failed-title { font-size: .85em; opacity: .7; }
 .typing { display: flex; gap: 4px; padding: 4px 2px; }
@@ -475,10 +756,10 @@ export function chatPageHtml(page: {
   style: string;
   bodyAttributes: string;
   body: string;
-  kit: ChatPageKitOptions;
+  kit: Omit<ChatPageKitOptions, "bounds" | "notices">;
   script: (kit: ChatPageKit) => void;
 }): string {
-  const kit = `(${scriptText(chatPageKitScript)})(${JSON.stringify(page.kit).replace(/</g, "\\u003c")}, (${scriptText(templateRenderer)})(), ${scriptText(frameDocument)})`;
+  const kit = `(${scriptText(chatPageKitScript)})(${JSON.stringify({ ...page.kit, bounds: TEMPLATE_BOUNDS, notices: TEMPLATE_NOTICES }).replace(/</g, "\\u003c")}, (${scriptText(templateRenderer)})(), ${scriptText(frameDocument)})`;
   const call = `(${scriptText(page.script)})(${kit});`;
   return `<!DOCTYPE html>
 <html lang="zh-CN">

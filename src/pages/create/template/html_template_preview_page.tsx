@@ -10,6 +10,7 @@ import { errorText } from "@/utils/app_error";
 import { AppWebView } from "@/widgets/app_web_view";
 import { Icon } from "@/widgets/icon";
 import { EmptyView, Header, Screen } from "@/widgets/layout";
+import { frameDocument, TEMPLATE_BOUNDS } from "@/widgets/frame_document";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/create/template/template.css";
 
@@ -37,7 +38,12 @@ export class _HtmlTemplatePreviewPageState extends State<HtmlTemplatePreviewPage
   async _prepareHtml(): Promise<void> {
     const { isBodyTemplate, cssCode, exampleData, htmlTemplate } = this.widget;
     try {
-      const html = await Promise.resolve().then(() => (isBodyTemplate ? renderBodyTemplate(cssCode, exampleData) : renderTemplate(htmlTemplate, exampleData)));
+      const html = await Promise.resolve().then(() => {
+        const page = isBodyTemplate ? renderBodyTemplate(cssCode, exampleData) : renderTemplate(htmlTemplate, exampleData);
+        // The bounds of every view of a template: one over them is not shown here either.
+        frameDocument(page, "", TEMPLATE_BOUNDS);
+        return page;
+      });
       if (!this.mounted) return;
       this.setState(() => {
         this._html = html;
@@ -72,7 +78,7 @@ export class _HtmlTemplatePreviewPageState extends State<HtmlTemplatePreviewPage
         <div className="tpl-preview-body">
           {this._html !== null ? (
             // Other authors' pages: shown without scripts, forms, popups or navigation, and no bridge.
-            <AppWebView key={this._renderCount} html={this._html} handlers={{}} scripts={false} title="模板预览" style={{ background: "#ffffff" }} />
+            <AppWebView key={this._renderCount} html={this._html} handlers={{}} scripts={false} template title="模板预览" style={{ background: "#ffffff" }} />
           ) : this._error !== null ? (
             <EmptyView
               icon={errorIcon}

@@ -16,6 +16,8 @@ import { errorDisplayText } from "@/utils/app_error";
 import { AppWebView } from "@/widgets/app_web_view";
 import { fallbackChatPageHtml } from "@/widgets/chat_page_kit/chat_page_kit";
 import { ChatPageHostState } from "@/widgets/chat_page_kit/chat_page_host";
+import { TEMPLATE_BOUNDS } from "@/widgets/frame_document";
+import { stopTemplate, stoppedTemplates, stoppedTemplatesScript } from "@/widgets/chat_page_kit/stopped_templates";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { openRoute } from "@/routes/open_route";
 
@@ -49,6 +51,9 @@ export class _GroupChatWebViewState extends ChatPageHostState<GroupChatWebViewPr
   }
 
   protected _pushAll(): void {
+    // Before the rows, so that a template the app stopped is never loaded for them.
+    const stopped = stoppedTemplatesScript(stoppedTemplates());
+    if (stopped !== null) this._controller?.evaluateJavascript(stopped);
     this._updateMessages();
   }
 
@@ -90,6 +95,10 @@ export class _GroupChatWebViewState extends ChatPageHostState<GroupChatWebViewPr
         case "getTemplate":
           void this._handleGetTemplate(message.templateId);
           return;
+        case "templateStopped":
+          console.debug(`[群聊WebView] 模板 ${message.templateKey} 占用过久，本次运行不再加载`);
+          stopTemplate(message.templateKey);
+          return;
       }
     } catch (error) {
       console.debug(`[群聊WebView] 处理消息失败: ${String(error)}`);
@@ -129,7 +138,8 @@ export class _GroupChatWebViewState extends ChatPageHostState<GroupChatWebViewPr
     let answer: TemplateAnswer;
     try {
       const html = await this._templateCache.getTemplate(templateId);
-      answer = html === null ? { templateId, error: "模板不存在" } : { templateId, htmlTemplate: html };
+      // One over the bounds the page would refuse: it is not sent.
+      answer = html === null ? { templateId, error: "模板不存在" } : html.length > TEMPLATE_BOUNDS.maxChars ? { templateId, tooLarge: true } : { templateId, htmlTemplate: html };
     } catch (error) {
       answer = { templateId, error: errorDisplayText(error) };
     }

@@ -1,6 +1,7 @@
 import type { MessageRow } from "@/pages/group_chat/models/group_chat_rows";
 import type { ChatPageLook } from "@/widgets/chat_page_kit/chat_page_kit";
 import { colorToPageHex, sanitizePageText } from "@/widgets/chat_page_kit/chat_page_values";
+import { readTemplateKey } from "@/widgets/chat_page_kit/stopped_templates";
 
 /** The look values every page row repeats; colours are ARGB numbers. */
 export type GroupChatLook = ChatPageLook<number>;
@@ -47,7 +48,7 @@ export function updateMessagesScript(rows: readonly PageRow[]): string {
   return `updateMessages(${JSON.stringify(rows)}, false);`;
 }
 
-export type TemplateAnswer = { templateId: number; htmlTemplate: string } | { templateId: number; error: string };
+export type TemplateAnswer = { templateId: number; htmlTemplate: string } | { templateId: number; tooLarge: true } | { templateId: number; error: string };
 
 export function receiveTemplateScript(answer: TemplateAnswer): string {
   return `window.receiveTemplate(${JSON.stringify(answer)});`;
@@ -61,7 +62,8 @@ export type BridgeAction =
   | { action: "deleteMessage"; msgId: string }
   | { action: "revokeMessage"; msgId: string }
   | { action: "copyMessage"; content: string }
-  | { action: "getTemplate"; templateId: number };
+  | { action: "getTemplate"; templateId: number }
+  | { action: "templateStopped"; templateKey: string };
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -99,6 +101,10 @@ export function readBridgeAction(text: string): BridgeAction | null {
     case "getTemplate": {
       const id = message.templateId ?? message.template_id;
       return typeof id === "number" && Number.isSafeInteger(id) ? { action: "getTemplate", templateId: id } : null;
+    }
+    case "templateStopped": {
+      const templateKey = readTemplateKey(message.templateKey);
+      return templateKey === null ? null : { action: "templateStopped", templateKey };
     }
     default:
       return null;

@@ -7,7 +7,9 @@
  * object whose keys fill the template's `{{key}}` places, or plain text for `{{content}}`;
  * `{{name}}` is the speaking role unless DATA says otherwise. A template is an author's whole
  * page: its markup and CSS show in a sandboxed child frame of its own, which has no bridge and
- * may only tell this page its height; none of its scripts run.
+ * may only tell this page its height, or that it keeps the thread busy (the template is then
+ * stopped and the host told); none of its scripts run. A stopped template, or one over the
+ * bounds, shows its block as text under a notice.
  *
  * The script is written as a function so that it is type-checked; it must stay self-contained
  * (its text is all the page gets).
@@ -27,12 +29,14 @@ interface Row extends ChatPageLook {
 interface TemplateReply {
   templateId?: unknown;
   htmlTemplate?: unknown;
+  tooLarge?: unknown;
   error?: unknown;
 }
 
 interface PageWindow extends Window {
   updateMessages?: (rows: unknown, flag: unknown) => void;
   receiveTemplate?: (reply: unknown) => void;
+  updateStoppedTemplates?: (keys: unknown) => void;
 }
 
 /** The page's script. Runs once, at the end of the body. */
@@ -57,7 +61,7 @@ export function groupChatPageScript(kit: ChatPageKit): void {
   }
 
   const entries = new Map<string, Entry>();
-  const templates = new Map<number, { html: string } | { error: string }>();
+  const templates = new Map<number, { html: string } | { tooLarge: true } | { error: string }>();
   const requested = new Set<number>();
   const waiting = new Map<number, Set<string>>();
   let newestKey: string | null = null;
@@ -90,16 +94,18 @@ export function groupChatPageScript(kit: ChatPageKit): void {
       return el("div", "tpl-wait", "模板加载中…");
     }
     if ("error" in answer) return kit.templateFailed(answer.error, data);
+    if ("tooLarge" in answer) return kit.templateTooLarge(kit.blockText(data));
     const frameKey = `${id}\u0000${data}\u0000${role}`;
     const kept = entry.frames.get(frameKey);
     if (kept) return kept;
     let page: string;
     try {
-      page = templatePage(answer.html, data, role);
+      // A template over the bounds is not filled at all.
+      page = answer.html.length > kit.bounds.maxChars ? answer.html : templatePage(answer.html, data, role);
     } catch (error) {
       return kit.templateFailed(error instanceof Error ? error.message : String(error), data);
     }
-    const frame = kit.templateFrame(page, 160);
+    const frame = kit.templateFrame(page, 160, { key: String(id), text: kit.blockText(data) });
     entry.frames.set(frameKey, frame);
     return frame;
   }
@@ -236,11 +242,14 @@ export function groupChatPageScript(kit: ChatPageKit): void {
     const id = answer.templateId;
     if (typeof id !== "number" || !requested.has(id)) return;
     if (typeof answer.htmlTemplate === "string") templates.set(id, { html: answer.htmlTemplate });
+    else if (answer.tooLarge === true) templates.set(id, { tooLarge: true });
     else templates.set(id, { error: typeof answer.error === "string" ? answer.error : "模板不存在" });
     const keys = waiting.get(id);
     waiting.delete(id);
     kit.renderAgain(keys, entries, render);
   };
+
+  win.updateStoppedTemplates = (keys: unknown) => kit.stopTemplates(keys);
 
   kit.watchFrameHeights();
 
@@ -284,7 +293,7 @@ export function groupChatPageHtml(): string {
     style: STYLE,
     bodyAttributes: "",
     body: '<div id="messages-container"><div id="empty-hint">还没有消息</div></div>',
-    kit: { heightKey: "__groupChatTemplateHeight", minFrame: 40, maxFrame: 1600 },
+    kit: { heightKey: "__groupChatTemplateHeight", busyKey: "__groupChatTemplateBusy", minFrame: 40, maxFrame: 1600 },
     script: groupChatPageScript,
   });
 }

@@ -21,6 +21,8 @@ import { errorText } from "@/utils/app_error";
 import { AppWebView } from "@/widgets/app_web_view";
 import { fallbackChatPageHtml } from "@/widgets/chat_page_kit/chat_page_kit";
 import { ChatPageHostState } from "@/widgets/chat_page_kit/chat_page_host";
+import { TEMPLATE_BOUNDS } from "@/widgets/frame_document";
+import { stopTemplate, stoppedTemplates } from "@/widgets/chat_page_kit/stopped_templates";
 import { ConfirmationDialog } from "@/widgets/confirmation_dialog";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
@@ -96,6 +98,7 @@ class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
         htmlTemplates: p.htmlTemplates,
         hasMore: p.hasMore,
         isLoadingMore: p.isLoadingMore,
+        stoppedTemplates: stoppedTemplates(),
       },
       force,
     );
@@ -138,6 +141,10 @@ class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
           void this._handleGetTemplate(id, message.reference);
           return;
         }
+        case "templateStopped":
+          console.debug(`模板 ${message.templateKey} 占用过久，本次运行不再加载`);
+          stopTemplate(message.templateKey);
+          return;
       }
       if (!this._shows(message.msgId)) {
         console.debug(`WebView消息指向未显示的消息，已忽略: ${message.msgId}`);
@@ -253,6 +260,10 @@ class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
       if (text === null) {
         console.debug(`模板 ${templateId} 不存在或未缓存`);
         reply = { templateId, requestKey, error: "模板不存在" };
+      } else if (text.length > TEMPLATE_BOUNDS.maxChars) {
+        // The page would refuse it: it is neither sent nor logged.
+        console.debug(`模板 ${templateId} 过大，长度: ${text.length}`);
+        reply = { templateId, requestKey, tooLarge: true };
       } else {
         console.debug(`成功获取模板，长度: ${text.length}`);
         this._logLoadedTemplateContent(text, body, templateId, requestKey);

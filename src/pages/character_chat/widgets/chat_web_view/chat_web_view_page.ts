@@ -12,8 +12,11 @@
  * - "legacy": a reply's `<html-template id="N">DATA</html-template>` blocks are drawn with project
  *   template N in a child frame, its `{{key}}` places filled from DATA (a JSON object, or plain
  *   text for `{{content}}`); the rest of the reply is text.
- * Child frames have no bridge and may only tell this page their height. Message text placed in
- * this page is always text, never markup.
+ * Child frames have no bridge and may only tell this page their height, or that they keep the
+ * thread busy: such a template is stopped, shown as text from then on, and the host told
+ * ("templateStopped"), so that it stays stopped while the app runs (`updateStoppedTemplates`).
+ * A template over the bounds shows its block as text too. Message text placed in this page is
+ * always text, never markup, laid out in pieces of bounded length.
  *
  * The script is written as a function so that it is type-checked; it must stay self-contained
  * (its text is all the page gets).
@@ -33,6 +36,7 @@ interface PageWindow extends Window {
   updateMessages?: (items: unknown, flag: unknown) => void;
   receiveTemplate?: (reply: unknown) => void;
   updateRenderConfig?: (config: unknown) => void;
+  updateStoppedTemplates?: (keys: unknown) => void;
   updatePaginationConfig?: (config: unknown) => void;
 }
 
@@ -58,7 +62,7 @@ export function chatWebViewPageScript(kit: ChatPageKit): void {
     hasFrame: boolean;
   }
 
-  type Answer = { html: string } | { error: string };
+  type Answer = { html: string } | { tooLarge: true } | { error: string };
 
   const entries = new Map<string, Entry>();
   // Template answers by the key the request went out with; a request goes out once per key.
@@ -72,6 +76,19 @@ export function chatWebViewPageScript(kit: ChatPageKit): void {
   let askedForMore = false;
   let newestKey: string | null = null;
   let count = 0;
+
+  const bounds = kit.bounds;
+  let fillError = "";
+
+  /** The legacy template filled from a block's data, or null (the reason in fillError). */
+  function fill(html: string, data: string): string | null {
+    try {
+      return renderer.fillTemplate(html, kit.templateValues(data));
+    } catch (error) {
+      fillError = error instanceof Error ? error.message : String(error);
+      return null;
+    }
+  }
 
   function isStored(id: string): boolean {
     return id !== "";
@@ -100,10 +117,10 @@ export function chatWebViewPageScript(kit: ChatPageKit): void {
     return undefined;
   }
 
-  function frameFor(entry: Entry, page: string, used: Set<HTMLElement>): HTMLElement {
+  function frameFor(entry: Entry, page: string, used: Set<HTMLElement>, key: string, plain: string): HTMLElement {
     let frame = entry.frames.get(page);
     if (!frame) {
-      frame = kit.templateFrame(page, 60);
+      frame = kit.templateFrame(page, 60, { key, text: plain });
       entry.frames.set(page, frame);
     }
     used.add(frame);
@@ -111,7 +128,7 @@ export function chatWebViewPageScript(kit: ChatPageKit): void {
   }
 
   function textNode(value: string): HTMLElement {
-    return el("div", "text", value);
+    return kit.textBlock(value);
   }
 
   function replyNodes(entry: Entry, used: Set<HTMLElement>): HTMLElement[] {
@@ -125,19 +142,19 @@ export function chatWebViewPageScript(kit: ChatPageKit): void {
       const answer = templateAnswer(key, key, bodyTemplateId, entry.key);
       if (!answer) return [textNode(renderer.withoutTags(content))];
       if ("error" in answer) return [textNode(content)];
-      return [frameFor(entry, bodyPage(answer.html, content), used)];
+      if ("tooLarge" in answer) return [kit.templateTooLarge(renderer.withoutTags(content))];
+      return [frameFor(entry, bodyPage(answer.html, content), used, key, renderer.withoutTags(content))];
     }
     return kit.templateBlocks(content, (id, data) => {
-      const answer = templateAnswer(String(id), id, id, entry.key);
+      const key = String(id);
+      const answer = templateAnswer(key, id, id, entry.key);
       if (!answer) return el("div", "tpl-wait", "模板加载中…");
       if ("error" in answer) return kit.templateFailed(answer.error, data);
-      let page: string;
-      try {
-        page = renderer.fillTemplate(answer.html, kit.templateValues(data));
-      } catch (error) {
-        return kit.templateFailed(error instanceof Error ? error.message : String(error), data);
-      }
-      return frameFor(entry, page, used);
+      if ("tooLarge" in answer) return kit.templateTooLarge(kit.blockText(data));
+      // A template over the bounds is not filled at all.
+      const page = answer.html.length > bounds.maxChars ? answer.html : fill(answer.html, data);
+      if (page === null) return kit.templateFailed(fillError, data);
+      return frameFor(entry, page, used, key, kit.blockText(data));
     });
   }
 
@@ -290,11 +307,16 @@ export function chatWebViewPageScript(kit: ChatPageKit): void {
     const key = r.requestKey;
     // Answers come in any order: each is matched by its key and the id it was asked for.
     if (typeof key !== "string" || !requested.has(key) || requested.get(key) !== r.templateId || answers.has(key)) return;
-    answers.set(key, typeof r.htmlTemplate === "string" ? { html: r.htmlTemplate } : { error: typeof r.error === "string" ? r.error : "模板不存在" });
+    answers.set(
+      key,
+      typeof r.htmlTemplate === "string" ? { html: r.htmlTemplate } : r.tooLarge === true ? { tooLarge: true } : { error: typeof r.error === "string" ? r.error : "模板不存在" },
+    );
     const keys = waiting.get(key);
     waiting.delete(key);
     kit.renderAgain(keys, entries, render);
   };
+
+  win.updateStoppedTemplates = (keys: unknown) => kit.stopTemplates(keys);
 
   kit.watchFrameHeights();
 
@@ -328,7 +350,7 @@ export function chatWebViewPageHtml(): string {
     style: STYLE,
     bodyAttributes: ' data-mode="legacy"',
     body: '<div id="messages-container"><div id="load-more-hint" hidden></div></div>',
-    kit: { heightKey: "__chatTemplateHeight", minFrame: 24, maxFrame: 1600 },
+    kit: { heightKey: "__chatTemplateHeight", busyKey: "__chatTemplateBusy", minFrame: 24, maxFrame: 1600 },
     script: chatWebViewPageScript,
   });
 }

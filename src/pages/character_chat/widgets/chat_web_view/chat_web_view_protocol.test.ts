@@ -89,6 +89,26 @@ describe("what a rebuild sends to the page", () => {
     expect(sync.next(snapshot(change))).toBeNull();
   });
 
+  it("hands the page the stopped templates before the rows, and again whenever they change", () => {
+    const sync = new ChatWebViewSync();
+    const seen: unknown[] = [];
+    const page = (script: string | null) => {
+      const calls: string[] = [];
+      if (script === null) return calls;
+      const window = {
+        updateRenderConfig: () => calls.push("updateRenderConfig"),
+        updatePaginationConfig: () => calls.push("updatePaginationConfig"),
+        updateStoppedTemplates: (keys: unknown) => (calls.push("updateStoppedTemplates"), seen.push(keys)),
+      };
+      new Function("window", "updateMessages", script)(window, (_items: unknown, flag: unknown) => calls.push(`updateMessages:${String(flag)}`));
+      return calls;
+    };
+    expect(page(sync.next(snapshot({ stoppedTemplates: ["3"] }), true))).toEqual(["updateStoppedTemplates", ...FULL]);
+    expect(sync.next(snapshot({ stoppedTemplates: ["3"] }))).toBeNull();
+    expect(page(sync.next(snapshot({ stoppedTemplates: ["3", "body@4"] })))).toEqual(["updateStoppedTemplates", ...FULL]);
+    expect(seen).toEqual([["3"], ["3", "body@4"]]);
+  });
+
   it("repeats the new look in every item of a full update", () => {
     const sync = new ChatWebViewSync();
     sync.next(snapshot(), true);
@@ -212,6 +232,13 @@ describe("the page's messages", () => {
     ['{"action":"editMessage","msgId":"m1"}', { kind: "ignored" }],
     ['{"action":"editMessage","content":"x"}', { kind: "ignored" }],
     ['{"action":"fly"}', { kind: "unknown", action: "fly" }],
+    // A template the page stopped: only a key of the form the page gives is taken.
+    ['{"action":"templateStopped","templateKey":"8603"}', { kind: "action", message: { action: "templateStopped", templateKey: "8603" } }],
+    ['{"action":"templateStopped","templateKey":"body@12"}', { kind: "action", message: { action: "templateStopped", templateKey: "body@12" } }],
+    ['{"action":"templateStopped","templateKey":12}', { kind: "ignored" }],
+    ['{"action":"templateStopped","templateKey":"../12"}', { kind: "ignored" }],
+    ['{"action":"templateStopped","templateKey":"12345678901234567890"}', { kind: "ignored" }],
+    ['{"action":"templateStopped"}', { kind: "ignored" }],
   ])("reads %s", (text, read) => {
     expect(readPageMessage(text)).toEqual(read);
   });

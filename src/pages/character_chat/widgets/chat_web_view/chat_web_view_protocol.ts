@@ -6,6 +6,7 @@
 
 import type { ChatPageLook } from "@/widgets/chat_page_kit/chat_page_kit";
 import { colorToPageHex, sanitizePageText } from "@/widgets/chat_page_kit/chat_page_values";
+import { readTemplateKey, stoppedTemplatesScript } from "@/widgets/chat_page_kit/stopped_templates";
 
 /** The look values every item repeats; colours are ARGB numbers. */
 export type ChatWebViewLook = ChatPageLook<number>;
@@ -135,6 +136,8 @@ export interface ChatWebViewSnapshot {
   htmlTemplates: string;
   hasMore: boolean;
   isLoadingMore: boolean;
+  /** Templates the app stopped: the page does not load them. */
+  stoppedTemplates?: readonly string[];
 }
 
 /**
@@ -146,26 +149,34 @@ export class ChatWebViewSync {
   private _renderConfig: string | null = null;
   private _pagination: string | null = null;
   private _styleSignature: string | null = null;
+  private _stopped: string | null = null;
 
   /** The script to run in the page, or null when the page already shows all of it. */
   next(snapshot: ChatWebViewSnapshot, force = false): string | null {
     const messagesSignature = _buildMessagesSignature(snapshot.messages);
     const renderConfig = JSON.stringify(_buildRenderConfig(snapshot.htmlTemplates));
+    const stopped = snapshot.stoppedTemplates ?? [];
+    const stoppedSignature = JSON.stringify(stopped);
     const pagination = JSON.stringify({ hasMore: snapshot.hasMore, isLoadingMore: snapshot.isLoadingMore } satisfies PaginationConfig);
     const styleSignature = _buildStyleSignature(snapshot.look);
     const full =
       force ||
       messagesSignature !== this._messagesSignature ||
       styleSignature !== this._styleSignature ||
-      renderConfig !== this._renderConfig;
+      renderConfig !== this._renderConfig ||
+      stoppedSignature !== this._stopped;
     if (!full && pagination === this._pagination) return null;
     this._messagesSignature = messagesSignature;
     this._renderConfig = renderConfig;
     this._pagination = pagination;
     this._styleSignature = styleSignature;
+    this._stopped = stoppedSignature;
     if (!full) return paginationScript(pagination);
     const items = snapshot.messages.map((m) => messageItem(m, snapshot.look));
-    return fullUpdateScript(renderConfig, pagination, JSON.stringify(items));
+    const script = fullUpdateScript(renderConfig, pagination, JSON.stringify(items));
+    // Before the rows, so that a stopped template is never loaded for them.
+    const stop = stoppedTemplatesScript(stopped);
+    return stop === null ? script : `${stop}\n${script}`;
   }
 }
 
@@ -209,6 +220,7 @@ export { _isBodyTemplateRequest as isBodyTemplateRequest };
 
 export type TemplateReply =
   | { templateId: number; requestKey: string; htmlTemplate: string }
+  | { templateId: number; requestKey: string; tooLarge: true }
   | { templateId: number; requestKey: string; error: string };
 
 export function receiveTemplateScript(reply: TemplateReply): string {
@@ -240,7 +252,8 @@ export type PageAction =
   | { action: "copyMessage"; content: string }
   | { action: "webViewReady" }
   | { action: "loadMore" }
-  | { action: "getTemplate"; reference: unknown };
+  | { action: "getTemplate"; reference: unknown }
+  | { action: "templateStopped"; templateKey: string };
 
 /**
  * What one page message is: an action to carry out; one that lacks what it needs ("ignored");
@@ -288,6 +301,10 @@ export function readPageMessage(text: string): PageMessage {
     case "getTemplate": {
       const reference = message.templateId ?? message.template_id;
       return { kind: "action", message: { action, reference: reference ?? null } };
+    }
+    case "templateStopped": {
+      const templateKey = readTemplateKey(message.templateKey);
+      return templateKey === null ? { kind: "ignored" } : { kind: "action", message: { action, templateKey } };
     }
     default:
       return { kind: "unknown", action };

@@ -9,8 +9,9 @@
 //                     freeze a member does not notice as one);
 //   typing            key presses in the chat's input while a reply streams at 20 pieces a second, in the app
 //                     as it ships: signed in as the demo member on its login screen, the chat opened from
-//                     消息 over the main screen, the reply asked for with its send button; from the key press
-//                     to the painted frame that shows it, against a plain <input> on a blank page (goal ≤ 1.5 ×).
+//                     消息 over the main screen, the reply asked for with its send button, every button
+//                     tapped as on a phone; from the key press to the painted frame that shows it, against
+//                     a plain <input> on a blank page (goal ≤ 1.5 ×).
 // The sides of a ratio run in two tabs of one browser and alternate round by round; each round gives one
 // ratio of medians, and the median of those ratios is set against the goal. BENCH_ROUNDS sets the number
 // of rounds (8); BENCH_CPU_SLOWDOWN slows every tab's main thread down as a budget phone would (1);
@@ -145,7 +146,11 @@ async function openHuge(page: Page): Promise<{ tasks: number[]; openMs: number; 
   return { tasks, openMs, shown };
 }
 
-/** The app as it ships in a phone-sized tab: signed in as the demo member, the chat of `sessionId` opened from 消息. */
+/**
+ * The app as it ships in a phone-sized tab: signed in as the demo member, the chat of `sessionId` opened
+ * from 消息. Buttons are tapped: a mouse left over the page would have the engine test what lies under
+ * it after every layout change, which no phone does.
+ */
 async function openChatInApp(url: string, sessionId: number): Promise<Page> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
@@ -156,12 +161,12 @@ async function openChatInApp(url: string, sessionId: number): Promise<Page> {
   await page.getByTestId("login-page").waitFor({ state: "visible", ...wait });
   await page.getByTestId("login-email").locator("input").fill(DEMO_MEMBER.email);
   await page.getByTestId("login-password").locator("input").fill(DEMO_MEMBER.password);
-  await page.getByTestId("login-submit").click();
+  await page.getByTestId("login-submit").tap();
   await page.getByTestId("main-screen").waitFor({ state: "visible", ...wait });
-  await page.getByTestId("glass-nav-item-1").click();
+  await page.getByTestId("glass-nav-item-1").tap();
   const row = page.getByTestId(`character-row-${sessionId}`);
   await row.waitFor(wait);
-  await row.locator(".msl-row").click();
+  await row.locator(".msl-row").tap();
   await page.getByTestId("character-chat-page").waitFor({ state: "visible", ...wait });
   await page.locator("[data-testid='character-chat-page'] [data-testid$='-bubble']").first().waitFor(wait);
   return page;
@@ -184,7 +189,7 @@ async function typeWhileStreaming(page: Page, sessionId: number, round: number):
   scriptCharacterStream(standin.store, sessionId, { path: "chat", steps: [...characterPieces(pieces, { msgId, delayMs: TYPING.pieceDelayMs }), { kind: "stall" }] });
   await page.bringToFront();
   await page.locator(INPUT).fill(`打字第${round}轮`);
-  await page.getByTestId("input-send").click();
+  await page.getByTestId("input-send").tap();
   await page.getByTestId("input-stop").waitFor({ timeout: 60_000 });
   const deadline = Date.now() + 60_000;
   while ((await newestReply(page, msgId)) <= 0) {
@@ -193,7 +198,7 @@ async function typeWhileStreaming(page: Page, sessionId: number, round: number):
   }
   const latencies = await typingLatencies(page, INPUT, TYPING.keys, TYPING.gapMs);
   const streamed = await newestReply(page, msgId);
-  await page.getByTestId("input-stop").click();
+  await page.getByTestId("input-stop").tap();
   await page.getByTestId("input-stop").waitFor({ state: "detached", timeout: 60_000 });
   if (streamed >= pieces.join("").length) throw new Error("the reply ended before the typing did");
   await page.locator(INPUT).fill("");

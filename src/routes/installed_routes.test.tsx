@@ -35,7 +35,7 @@ describe("the table the root installs", () => {
     let loads = 0;
     installRouteTable(async () => {
       loads += 1;
-      return { ROUTE_OPENING: routeOpening(table) } as InstalledRoutes;
+      return routeOpening(table) as InstalledRoutes;
     });
     expect(loads).toBe(0);
     expect(await showRoute(navigator, "/about")).toBe(true);
@@ -52,7 +52,7 @@ describe("the table the root installs", () => {
     installRouteTable(async () => {
       attempts += 1;
       if (attempts === 1) throw new Error("chunk did not load");
-      return { ROUTE_OPENING: routeOpening(table) } as InstalledRoutes;
+      return routeOpening(table) as InstalledRoutes;
     });
     await expect(showRoute(navigator, "/about")).rejects.toThrow("chunk did not load");
     expect(await showRoute(navigator, "/about")).toBe(true);

@@ -5,13 +5,12 @@
 import type { EmbeddedScreens } from "@/routes/route_map";
 import type { RouteOpening } from "@/routes/route_opening";
 
-/** The route table's module: the opening that stacks routes by it, and the screens shown inside others. */
-export interface InstalledRoutes {
-  readonly ROUTE_OPENING: RouteOpening;
+/** The route table's module: how routes are loaded and stacked by it, and the screens shown inside others. */
+export interface InstalledRoutes extends RouteOpening {
   readonly EMBEDDED_SCREENS: EmbeddedScreens;
 }
 
-let installed: (() => Promise<InstalledRoutes>) | null = null;
+let installed = (): Promise<InstalledRoutes> => Promise.reject(new Error("no route table installed"));
 
 /** Gives the opener the table's loader; the table itself loads with the first opening. */
 export function installRouteTable(load: () => Promise<InstalledRoutes>): void {
@@ -20,6 +19,5 @@ export function installRouteTable(load: () => Promise<InstalledRoutes>): void {
 
 /** The installed table; fails when the root has installed none. */
 export function installedRoutes(): Promise<InstalledRoutes> {
-  if (!installed) return Promise.reject(new Error("no route table installed"));
   return installed();
 }

@@ -3,18 +3,17 @@
 import type { ReactNode } from "react";
 
 import { PageRoute, type NavigatorState } from "@/toolkit/nav";
-import { installedRoutes } from "@/routes/installed_routes";
+import { installedRoutes, type InstalledRoutes } from "@/routes/installed_routes";
 import type { ReplacingAsker, RouteArgs, RouteAsker, RouteName, RouteParams, RouteResult } from "@/routes/route_map";
-import type { RouteOpening } from "@/routes/route_opening";
 
 export { rootNavigatorKey } from "@/routes/root_navigator";
 export type { ReplacingAsker, RouteArgs, RouteAsker } from "@/routes/route_map";
 
-let opening: Promise<RouteOpening> | null = null;
+let opening: Promise<InstalledRoutes> | null = null;
 
-function loadOpening(): Promise<RouteOpening> {
+function loadOpening(): Promise<InstalledRoutes> {
   if (!opening) {
-    const loading = installedRoutes().then(({ ROUTE_OPENING }) => ROUTE_OPENING);
+    const loading = installedRoutes();
     loading.catch(() => {
       if (opening === loading) opening = null;
     });

@@ -111,4 +111,4 @@ export const EMBEDDED_SCREENS: EmbeddedScreens = {
 };
 
 /** How the opener loads and stacks the table's screens. */
-export const ROUTE_OPENING = routeOpening(ROUTE_TABLE);
+export const { loadRoute, routeFor, placeRoute, placeInstead } = routeOpening(ROUTE_TABLE);

@@ -17,7 +17,6 @@ import {
   homeMutedGradientTextColors,
   homeSurfaceTextPrimary,
 } from "@/pages/home/home_colors";
-import type { HomePageState } from "@/pages/home/home_page";
 import { rolesOf } from "@/pages/home/home_rules";
 import type { HallItem } from "@/pages/home/services/home_service";
 import { AppTheme } from "@/theme/app_theme";
@@ -28,11 +27,78 @@ import { h, r, sp, w } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 import { liquidSurfaceDecoration } from "@/widgets/liquid_glass";
 import { EmptyView, Shimmer } from "@/widgets/layout";
+import type { RefreshController } from "@/widgets/refresh_list";
 import type { JsonMap } from "@/net/http_types";
 import { previewText } from "@/utils/preview_text";
 
-// The blocks the home tab is put together from. They only read the tab's state; taps open other
-// screens or switch the discover tab through the state.
+// The blocks the home tab is put together from. Each takes the few values it shows and the actions
+// it runs, never the tab itself; taps open other screens or switch the discover tab through them.
+
+/**
+ * What the tab's parts show. The tab builds it anew at each of its builds, so a part memoised on it
+ * builds again exactly when the tab does.
+ */
+export interface HomeValues {
+  /** The tab's width, as last measured. */
+  readonly width: number;
+  /** The tab's scroll container, for the virtualised grid; none until it is mounted. */
+  readonly scroller: HTMLDivElement | null;
+  readonly playingNowItems: readonly HallItem[];
+  readonly isPlayingNowLoading: boolean;
+  readonly hotTags: readonly string[];
+  readonly isHotTagsLoading: boolean;
+  readonly tagsExpanded: boolean;
+  readonly newCardItems: readonly HallItem[];
+  readonly isNewCardLoading: boolean;
+  /** The discover list, all loaded pages in order. */
+  readonly latestItems: readonly HallItem[];
+  readonly isLatestLoading: boolean;
+  readonly hasMoreLatest: boolean;
+  readonly discoverTabIndex: number;
+  readonly unreadPushCount: number;
+  /** Service uri → an object URL of the image; the tab fills it in place as images arrive. */
+  readonly imageCache: ReadonlyMap<string, string>;
+  /** Service uri → true while its image is on its way. */
+  readonly imageLoading: ReadonlyMap<string, boolean>;
+}
+
+/** What the tab's parts run on the tab; one object for the tab's life. */
+export interface HomeActions {
+  readonly onOpenAllItems: () => void;
+  readonly onOpenHotItems: () => void;
+  readonly onOpenFavorites: () => void;
+  readonly onOpenPreferences: () => void;
+  readonly onOpenTag: (tag: string) => void;
+  readonly onOpenItem: (item: HallItem) => void;
+  readonly onOpenAuthorUpdates: () => void;
+  readonly onToggleTags: () => void;
+  readonly onDiscoverTabChanged: (index: number) => void;
+  /** "刷新" of the discover header: the list again from its first page. */
+  readonly onReloadDiscover: () => void;
+  /** The pull-down header's reload. */
+  readonly onRefresh: () => void;
+  /** The grid built its last cell: the next page, unless one is loading or waiting out a failure. */
+  readonly onLastCellBuilt: () => void;
+  /** Fetches an image that is neither cached nor on its way. */
+  readonly onLoadImage: (uri: string) => void;
+}
+
+/** The tab's pull-to-refresh list: its controller and the ref of its scroll container. */
+export interface HomeScroll {
+  readonly controller: RefreshController;
+  readonly scrollerRef: (element: HTMLDivElement | null) => void;
+}
+
+/** What a cover or an avatar reads of the tab's images, and asks of it. */
+export type ImageValues = Pick<HomeValues, "imageCache" | "imageLoading">;
+export type ImageActions = Pick<HomeActions, "onLoadImage">;
+/** A card: its images, and a tap that opens the item. */
+export type CardActions = Pick<HomeActions, "onLoadImage" | "onOpenItem">;
+/** The four entrances of the upright row and the wide strip. */
+export type EntryActions = Pick<HomeActions, "onOpenAllItems" | "onOpenHotItems" | "onOpenFavorites" | "onOpenPreferences">;
+/** The discover tab buttons. */
+export type TabValues = Pick<HomeValues, "discoverTabIndex">;
+export type TabActions = Pick<HomeActions, "onDiscoverTabChanged">;
 
 function text(value: unknown): string | null {
   return typeof value === "string" ? previewText(value) : null;
@@ -44,10 +110,10 @@ function coverOf(item: HallItem): string | null {
 }
 
 /** Asks the tab for the image when it is neither cached nor on its way. */
-export function useItemImage(state: HomePageState, uri: string | null): string | null {
-  const url = uri === null ? null : (state._imageCache.get(uri) ?? null);
+export function useItemImage(values: ImageValues, actions: ImageActions, uri: string | null): string | null {
+  const url = uri === null ? null : (values.imageCache.get(uri) ?? null);
   useEffect(() => {
-    if (uri !== null && url === null && state._imageLoading.get(uri) !== true) void state._loadItemImage(uri);
+    if (uri !== null && url === null && values.imageLoading.get(uri) !== true) actions.onLoadImage(uri);
   });
   return url;
 }
@@ -117,7 +183,7 @@ const AMBER = [Colors.amber.shade600, Colors.orange.shade400] as const;
 const BLUE = [Colors.blueAccent.shade400, Colors.lightBlue.shade400] as const;
 
 /** The upright entry row: "浏览全部" and "查看榜单" on the left (twice as wide), "收藏" and "偏好" on the right. */
-export function EntryRow({ state }: { state: HomePageState }): ReactNode {
+export function EntryRow({ actions }: { actions: EntryActions }): ReactNode {
   const label = (value: string, centred = false): ReactNode => (
     <span className="home-entrance-label" style={{ color: toCss(homeSurfaceTextPrimary()), textAlign: centred ? "center" : "start" }}>
       {value}
@@ -131,7 +197,7 @@ export function EntryRow({ state }: { state: HomePageState }): ReactNode {
           gradientColors={VIOLET}
           height={76}
           radius={18}
-          onTap={state._openAllItems}
+          onTap={actions.onOpenAllItems}
           testId="home-entry-all"
           content={
             <span className="home-entrance-row">
@@ -145,7 +211,7 @@ export function EntryRow({ state }: { state: HomePageState }): ReactNode {
           gradientColors={AppTheme.primaryGradient}
           height={36}
           radius={18}
-          onTap={state._openHotItems}
+          onTap={actions.onOpenHotItems}
           testId="home-entry-hot"
           childPadding={`0 ${w(14)}`}
           content={
@@ -162,7 +228,7 @@ export function EntryRow({ state }: { state: HomePageState }): ReactNode {
           gradientColors={AMBER}
           height={54}
           radius={16}
-          onTap={state._openFavorites}
+          onTap={actions.onOpenFavorites}
           testId="home-entry-favorites"
           content={
             <span className="home-entrance-row home-entrance-centred">
@@ -176,7 +242,7 @@ export function EntryRow({ state }: { state: HomePageState }): ReactNode {
           gradientColors={BLUE}
           height={54}
           radius={16}
-          onTap={state._openPreferences}
+          onTap={actions.onOpenPreferences}
           testId="home-entry-preferences"
           content={
             <span className="home-entrance-row home-entrance-centred">
@@ -240,24 +306,31 @@ export function ItemsSkeleton(): ReactNode {
   );
 }
 
-function ItemSectionBody({ state, items, loading, title }: { state: HomePageState; items: readonly HallItem[]; loading: boolean; title: string }): ReactNode {
+interface ItemSectionProps {
+  values: ImageValues;
+  actions: CardActions;
+  items: readonly HallItem[];
+  loading: boolean;
+}
+
+function ItemSectionBody({ values, actions, items, loading, title }: ItemSectionProps & { title: string }): ReactNode {
   if (loading) return <ItemsSkeleton />;
   if (items.length === 0) return <EmptyState title={title} />;
   return (
     <div className="home-card-row">
       {items.map((item, i) => (
-        <ItemCard key={`${String(item.id)}-${i}`} state={state} item={item} />
+        <ItemCard key={`${String(item.id)}-${i}`} values={values} actions={actions} item={item} />
       ))}
     </div>
   );
 }
 
 /** `_buildItemSectionSimple`: "大家正在玩" over the given list and flag. */
-export function ItemSectionSimple({ state, items, loading }: { state: HomePageState; items: readonly HallItem[]; loading: boolean }): ReactNode {
+export function ItemSectionSimple({ values, actions, items, loading }: ItemSectionProps): ReactNode {
   return (
     <section className="home-section" data-testid="home-playing-now">
       <SectionHeader icon={groupIcon} title="大家正在玩" subtitle="当前最受欢迎的AI角色" colors={AppTheme.primaryGradient} />
-      <ItemSectionBody state={state} items={items} loading={loading} title="大家正在玩" />
+      <ItemSectionBody values={values} actions={actions} items={items} loading={loading} title="大家正在玩" />
     </section>
   );
 }
@@ -265,11 +338,17 @@ export function ItemSectionSimple({ state, items, loading }: { state: HomePageSt
 const GREEN_TEAL = [Colors.green.shade400, Colors.teal.shade400] as const;
 
 /** `_buildNewCardSection`: "最新发布" over the newest list. */
-export function NewCardSection({ state }: { state: HomePageState }): ReactNode {
+export function NewCardSection({
+  values,
+  actions,
+}: {
+  values: ImageValues & Pick<HomeValues, "newCardItems" | "isNewCardLoading">;
+  actions: CardActions;
+}): ReactNode {
   return (
     <section className="home-section" data-testid="home-newest">
       <SectionHeader icon={newBadgeIcon} title="最新发布" subtitle="最新上架的精彩内容" colors={GREEN_TEAL} />
-      <ItemSectionBody state={state} items={state._newCardItems} loading={state._isNewCardLoading} title="最新发布" />
+      <ItemSectionBody values={values} actions={actions} items={values.newCardItems} loading={values.isNewCardLoading} title="最新发布" />
     </section>
   );
 }
@@ -284,8 +363,8 @@ function TitleOverlay({ title }: { title: string | null }): ReactNode {
 }
 
 /** `_buildRoleAvatar`: one role's picture, or a person icon. */
-function RoleAvatar({ state, uri }: { state: HomePageState; uri: string | null }): ReactNode {
-  const url = useItemImage(state, uri);
+function RoleAvatar({ values, actions, uri }: { values: ImageValues; actions: ImageActions; uri: string | null }): ReactNode {
+  const url = useItemImage(values, actions, uri);
   return (
     <span className="home-role-avatar">
       {url ? <img src={url} alt="" draggable={false} /> : <Icon src={personFilledIcon} size="70%" color={toCss(withOpacity(Colors.white, 0.7))} />}
@@ -299,25 +378,25 @@ function avatarUriOf(role: JsonMap): string | null {
 }
 
 /** `_buildSimpleRoleAvatars`: the first role's picture and "+" the others, top right of a section card. */
-function SimpleRoleAvatars({ state, roles }: { state: HomePageState; roles: readonly JsonMap[] }): ReactNode {
+function SimpleRoleAvatars({ values, actions, roles }: { values: ImageValues; actions: ImageActions; roles: readonly JsonMap[] }): ReactNode {
   if (roles.length === 0) return null;
   return (
     <span className="home-roles-simple" data-testid="home-role-badge">
-      <RoleAvatar state={state} uri={avatarUriOf(roles[0]!)} />
+      <RoleAvatar values={values} actions={actions} uri={avatarUriOf(roles[0]!)} />
       {roles.length > 1 && <span className="home-roles-more">{`+${roles.length - 1}`}</span>}
     </span>
   );
 }
 
 /** `_buildRoleAvatarsStack`: up to three overlapping pictures (the first at the right end) and "+" the rest. */
-export function RoleAvatarsStack({ state, roles }: { state: HomePageState; roles: readonly JsonMap[] }): ReactNode {
+export function RoleAvatarsStack({ values, actions, roles }: { values: ImageValues; actions: ImageActions; roles: readonly JsonMap[] }): ReactNode {
   if (roles.length === 0) return null;
   const shown = roles.slice(0, 3);
   return (
     <span className="home-roles-stack" data-testid="home-role-badge">
       <span className="home-roles-stack-avatars">
         {shown.map((role, i) => (
-          <RoleAvatar key={i} state={state} uri={avatarUriOf(role)} />
+          <RoleAvatar key={i} values={values} actions={actions} uri={avatarUriOf(role)} />
         ))}
       </span>
       {roles.length > 3 && <span className="home-roles-more">{`+${roles.length - 3}`}</span>}
@@ -326,9 +405,9 @@ export function RoleAvatarsStack({ state, roles }: { state: HomePageState; roles
 }
 
 /** `_buildItemCard`: the 120 × 150 card of a section; a cover still loading shows a placeholder only. */
-export function ItemCard({ state, item }: { state: HomePageState; item: HallItem }): ReactNode {
+export function ItemCard({ values, actions, item }: { values: ImageValues; actions: CardActions; item: HallItem }): ReactNode {
   const cover = coverOf(item);
-  const url = useItemImage(state, cover);
+  const url = useItemImage(values, actions, cover);
   const title = text(item.title);
   const roles = rolesOf(item);
   let body: ReactNode;
@@ -339,7 +418,7 @@ export function ItemCard({ state, item }: { state: HomePageState; item: HallItem
           <Icon src={imageIcon} size={sp(28)} color={toCss(withOpacity(Colors.white, 0.4))} />
         </span>
         <TitleOverlay title={title} />
-        <SimpleRoleAvatars state={state} roles={roles} />
+        <SimpleRoleAvatars values={values} actions={actions} roles={roles} />
       </>
     );
   } else if (url === null) {
@@ -349,12 +428,12 @@ export function ItemCard({ state, item }: { state: HomePageState; item: HallItem
       <>
         <img className="home-cover" src={url} alt="" draggable={false} />
         <TitleOverlay title={title} />
-        <SimpleRoleAvatars state={state} roles={roles} />
+        <SimpleRoleAvatars values={values} actions={actions} roles={roles} />
       </>
     );
   }
   return (
-    <button type="button" className="home-item-card" onClick={() => state._openItemDetail(item)} data-testid="home-item-card">
+    <button type="button" className="home-item-card" onClick={() => actions.onOpenItem(item)} data-testid="home-item-card">
       {body}
     </button>
   );
@@ -363,16 +442,16 @@ export function ItemCard({ state, item }: { state: HomePageState; item: HallItem
 // ---- discover cards ----
 
 /** `_buildLatestCoverImage`: the cached image filling its box, or a placeholder while it loads. */
-export function LatestCoverImage({ state, uri }: { state: HomePageState; uri: string }): ReactNode {
-  const url = useItemImage(state, uri);
+export function LatestCoverImage({ values, actions, uri }: { values: ImageValues; actions: ImageActions; uri: string }): ReactNode {
+  const url = useItemImage(values, actions, uri);
   if (url === null) return <Shimmer width="100%" height="100%" radius="0" />;
   return <img className="home-cover" src={url} alt="" draggable={false} />;
 }
 
 /** The cover of a discover card, or the plain placeholder of a card without one. */
-export function DiscoverCover({ state, item }: { state: HomePageState; item: HallItem }): ReactNode {
+export function DiscoverCover({ values, actions, item }: { values: ImageValues; actions: ImageActions; item: HallItem }): ReactNode {
   const cover = coverOf(item);
-  if (cover !== null) return <LatestCoverImage state={state} uri={cover} />;
+  if (cover !== null) return <LatestCoverImage values={values} actions={actions} uri={cover} />;
   return (
     <span className="home-empty-cover home-empty-cover-faint">
       <Icon src={imageIcon} size={sp(32)} color={toCss(withOpacity(Colors.white, 0.4))} />
@@ -398,20 +477,23 @@ export function DiscoverCardText({ item, titleWeight }: { item: HallItem; titleW
 }
 
 /** `_buildLatestItemCard`: one cell of the upright discover grid. */
-export function LatestItemCard({ state, item }: { state: HomePageState; item: HallItem }): ReactNode {
+export function LatestItemCard({ values, actions, item }: { values: ImageValues; actions: CardActions; item: HallItem }): ReactNode {
   return (
-    <button type="button" className="home-latest-card" onClick={() => state._openItemDetail(item)} data-testid="home-latest-card">
-      <DiscoverCover state={state} item={item} />
+    <button type="button" className="home-latest-card" onClick={() => actions.onOpenItem(item)} data-testid="home-latest-card">
+      <DiscoverCover values={values} actions={actions} item={item} />
       <span className="home-latest-band" />
       <DiscoverCardText item={item} titleWeight={600} />
-      <RoleAvatarsStack state={state} roles={rolesOf(item)} />
+      <RoleAvatarsStack values={values} actions={actions} roles={rolesOf(item)} />
     </button>
   );
 }
 
 // ---- hot tags ----
 
-function TagChip({ state, tag, index, entrance }: { state: HomePageState; tag: string; index: number; entrance: "slide" | "grow" }): ReactNode {
+type TagValues = Pick<HomeValues, "hotTags">;
+type TagActions = Pick<HomeActions, "onOpenTag">;
+
+function TagChip({ actions, tag, index, entrance }: { actions: TagActions; tag: string; index: number; entrance: "slide" | "grow" }): ReactNode {
   const colors = getTagGradient(index);
   const duration = entrance === "slide" ? 300 + 50 * index : 300 + 30 * index;
   return (
@@ -423,7 +505,7 @@ function TagChip({ state, tag, index, entrance }: { state: HomePageState; tag: s
         boxShadow: `0 ${h(3)} 8px ${toCss(withOpacity(colors[0]!, 0.35))}`,
         animationDuration: `${duration}ms`,
       }}
-      onClick={() => state._openTag(tag)}
+      onClick={() => actions.onOpenTag(tag)}
       data-testid="home-tag-chip"
     >
       {`#${tag}`}
@@ -432,22 +514,22 @@ function TagChip({ state, tag, index, entrance }: { state: HomePageState; tag: s
 }
 
 /** `_buildTagsScrollLayout`: one scrolling row of chips, each sliding in from the right when created. */
-export function TagsScrollLayout({ state }: { state: HomePageState }): ReactNode {
+export function TagsScrollLayout({ values, actions }: { values: TagValues; actions: TagActions }): ReactNode {
   return (
     <div className="home-tags-scroll" data-testid="home-tags-scroll">
-      {state._hotTags.map((tag, i) => (
-        <TagChip key={`${tag}-${i}`} state={state} tag={tag} index={i} entrance="slide" />
+      {values.hotTags.map((tag, i) => (
+        <TagChip key={`${tag}-${i}`} actions={actions} tag={tag} index={i} entrance="slide" />
       ))}
     </div>
   );
 }
 
 /** `_buildTagsWrapLayout`: every chip in a wrapping block, each growing in when created. */
-export function TagsWrapLayout({ state }: { state: HomePageState }): ReactNode {
+export function TagsWrapLayout({ values, actions }: { values: TagValues; actions: TagActions }): ReactNode {
   return (
     <div className="home-tags-wrap" data-testid="home-tags-wrap">
-      {state._hotTags.map((tag, i) => (
-        <TagChip key={`${tag}-${i}`} state={state} tag={tag} index={i} entrance="grow" />
+      {values.hotTags.map((tag, i) => (
+        <TagChip key={`${tag}-${i}`} actions={actions} tag={tag} index={i} entrance="grow" />
       ))}
     </div>
   );
@@ -467,8 +549,8 @@ export function TagsSkeleton(): ReactNode {
 // ---- discover tabs, placeholders, following authors ----
 
 /** `_buildTabButton`: "探索" (0) or "最新" (1); selected is a pill in the primary gradient. */
-export function TabButton({ state, label, index }: { state: HomePageState; label: string; index: number }): ReactNode {
-  const selected = state._discoverTabIndex === index;
+export function TabButton({ values, actions, label, index }: { values: TabValues; actions: TabActions; label: string; index: number }): ReactNode {
+  const selected = values.discoverTabIndex === index;
   return (
     <button
       type="button"
@@ -480,7 +562,7 @@ export function TabButton({ state, label, index }: { state: HomePageState; label
         color: selected ? "#ffffff" : toCss(AppTheme.textSecondary),
         fontWeight: selected ? 700 : 400,
       }}
-      onClick={() => state._onDiscoverTabChanged(index)}
+      onClick={() => actions.onDiscoverTabChanged(index)}
       data-testid={`home-tab-${index}`}
     >
       {label}
@@ -508,14 +590,20 @@ export function pushBadgeText(count: number): string {
 }
 
 /** `_buildFollowingAuthorsCard`: the first grid cell, with the unread count of followed authors' updates. */
-export function FollowingAuthorsCard({ state }: { state: HomePageState }): ReactNode {
-  const count = state._unreadPushCount;
+export function FollowingAuthorsCard({
+  values,
+  actions,
+}: {
+  values: Pick<HomeValues, "unreadPushCount">;
+  actions: Pick<HomeActions, "onOpenAuthorUpdates">;
+}): ReactNode {
+  const count = values.unreadPushCount;
   return (
     <button
       type="button"
       className="home-following-card"
       style={{ background: linearGradientCss(AppTheme.accentGradient) }}
-      onClick={() => void state._openAuthorUpdates()}
+      onClick={actions.onOpenAuthorUpdates}
       data-testid="home-following-card"
       data-count={count}
     >

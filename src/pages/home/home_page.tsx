@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode, Ref } from "react";
 
 import { isJsonObject } from "@/net/http_types";
+import type { HomeActions, HomeScroll, HomeValues } from "@/pages/home/home_blocks";
 import { homeColorVariables } from "@/pages/home/home_colors";
 import {
   DISCOVER_PAGE_SIZE,
@@ -574,6 +575,46 @@ export class HomePageState extends State<HomeWidget> {
     if (element && this.mounted) queueMicrotask(() => this.mounted && this.setState());
   };
 
+  private readonly _homeScroll: HomeScroll = { controller: this._refreshController, scrollerRef: this._scrollerRef };
+
+  private readonly _homeActions: HomeActions = {
+    onOpenAllItems: () => this._openAllItems(),
+    onOpenHotItems: () => this._openHotItems(),
+    onOpenFavorites: () => this._openFavorites(),
+    onOpenPreferences: () => this._openPreferences(),
+    onOpenTag: (tag) => this._openTag(tag),
+    onOpenItem: (item) => this._openItemDetail(item),
+    onOpenAuthorUpdates: () => void this._openAuthorUpdates(),
+    onToggleTags: () => this._toggleTags(),
+    onDiscoverTabChanged: (index) => this._onDiscoverTabChanged(index),
+    onReloadDiscover: () => void this._loadLatestItems({ refresh: true }),
+    onRefresh: () => void this._onRefresh(),
+    onLastCellBuilt: () => this._onLastCellBuilt(),
+    onLoadImage: (uri) => void this._loadItemImage(uri),
+  };
+
+  /** New at each build: the grid's memoised cells build again exactly when the tab does. */
+  private _homeValues(): HomeValues {
+    return {
+      width: this._size.width,
+      scroller: this._scroller,
+      playingNowItems: this._playingNowItems,
+      isPlayingNowLoading: this._isPlayingNowLoading,
+      hotTags: this._hotTags,
+      isHotTagsLoading: this._isHotTagsLoading,
+      tagsExpanded: this._tagsExpanded,
+      newCardItems: this._newCardItems,
+      isNewCardLoading: this._isNewCardLoading,
+      latestItems: this._latestItems,
+      isLatestLoading: this._isLatestLoading,
+      hasMoreLatest: this._hasMoreLatest,
+      discoverTabIndex: this._discoverTabIndex,
+      unreadPushCount: this._unreadPushCount,
+      imageCache: this._imageCache,
+      imageLoading: this._imageLoading,
+    };
+  }
+
   override build(): ReactNode {
     const { width, height } = this._size;
     const wide = isWideHomeLayout(width, height);
@@ -587,13 +628,13 @@ export class HomePageState extends State<HomeWidget> {
         data-refresh-count={this._refreshCount}
         data-layout={wide ? "wide" : "upright"}
       >
-        <Screen safeBottom={false}>{wide ? this._buildLandscapeHomeContent() : buildUprightHomeContent(this)}</Screen>
+        <Screen safeBottom={false}>{wide ? this._buildLandscapeHomeContent() : buildUprightHomeContent(this._homeValues(), this._homeActions, this._homeScroll)}</Screen>
       </div>
     );
   }
 
   _buildLandscapeHomeContent(): ReactNode {
-    return buildLandscapeHomeContent(this);
+    return buildLandscapeHomeContent(this._homeValues(), this._homeActions, this._homeScroll);
   }
 }
 

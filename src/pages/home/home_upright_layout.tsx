@@ -19,9 +19,13 @@ import {
   TagsScrollLayout,
   TagsSkeleton,
   TagsWrapLayout,
+  type CardActions,
+  type HomeActions,
+  type HomeScroll,
+  type HomeValues,
+  type ImageValues,
 } from "@/pages/home/home_blocks";
 import { homeMutedGradientTextColors, homeSurfaceTextPrimary, homeSurfaceTextSecondary } from "@/pages/home/home_colors";
-import type { HomePageState } from "@/pages/home/home_page";
 import { AppTheme } from "@/theme/app_theme";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
@@ -70,65 +74,82 @@ const GRID_COMPONENTS = { List: GridList, Item: GridItem };
 /** Without size observation (a test DOM) the grid is not virtualised: every cell is built. */
 const CAN_VIRTUALISE = typeof ResizeObserver !== "undefined";
 
+/** What the discover grid's cells read: the list, the following-authors count and the covers. */
+export type GridValues = ImageValues & Pick<HomeValues, "latestItems" | "unreadPushCount">;
+export type GridActions = CardActions & Pick<HomeActions, "onOpenAuthorUpdates" | "onLastCellBuilt">;
+/** Builds the card of discover item `index`. */
+export type GridItemBuilder = (values: GridValues, actions: GridActions, index: number) => ReactNode;
+
 /**
  * The discover grid's cells over the tab's scroll container, virtualised so that a long list
  * builds only the cells near the screen.
  */
-export function DiscoverCells({ state, item }: { state: HomePageState; item: (state: HomePageState, index: number) => ReactNode }): ReactNode {
-  const total = state._latestItems.length + 1;
-  const keyOf = (index: number): string => (index === 0 ? "following" : `${String(state._latestItems[index - 1]?.id)}-${index}`);
+export function DiscoverCells({
+  values,
+  actions,
+  item,
+}: {
+  values: GridValues & Pick<HomeValues, "scroller">;
+  actions: GridActions;
+  item: GridItemBuilder;
+}): ReactNode {
+  const items = values.latestItems;
+  const total = items.length + 1;
+  const keyOf = (index: number): string => (index === 0 ? "following" : `${String(items[index - 1]?.id)}-${index}`);
   if (!CAN_VIRTUALISE) {
     return (
       <GridList>
         {Array.from({ length: total }, (_, index) => (
-          <GridItem key={keyOf(index)}>{gridCell(state, index, item)}</GridItem>
+          <GridItem key={keyOf(index)}>{gridCell(values, actions, index, item)}</GridItem>
         ))}
       </GridList>
     );
   }
-  if (!state._scroller) return null;
-  // The grid draws its cells again at every scroll event; a cell is built again only when the page was.
-  const pass = {};
+  if (!values.scroller) return null;
   return (
     <VirtuosoGrid
-      customScrollParent={state._scroller}
+      customScrollParent={values.scroller}
       totalCount={total}
       components={GRID_COMPONENTS}
       increaseViewportBy={400}
       computeItemKey={keyOf}
-      itemContent={(index) => <GridCell state={state} index={index} item={item} pass={pass} />}
+      itemContent={(index) => <GridCell values={values} actions={actions} index={index} item={item} />}
     />
   );
 }
 
-/** One cell of the grid; `pass` is new at each drawing of the page, so equal props mean nothing changed. */
-const GridCell = memo(function GridCell({
-  state,
-  index,
-  item,
-}: {
-  state: HomePageState;
-  index: number;
-  item: (state: HomePageState, index: number) => ReactNode;
-  pass: object;
-}): ReactNode {
-  return gridCell(state, index, item);
+/**
+ * One cell of the grid. The grid draws its cells again at every scroll event; `values` is new at
+ * each build of the tab, so a cell is built again only when the tab was.
+ */
+const GridCell = memo(function GridCell({ values, actions, index, item }: { values: GridValues; actions: GridActions; index: number; item: GridItemBuilder }): ReactNode {
+  return gridCell(values, actions, index, item);
 });
 
 /** Cell 0 is the following-authors card, cell i the discover item i − 1; the last cell asks for more. */
-export function gridCell(state: HomePageState, index: number, item: (state: HomePageState, index: number) => ReactNode): ReactNode {
-  const last = index === state._latestItems.length;
+export function gridCell(values: GridValues, actions: GridActions, index: number, item: GridItemBuilder): ReactNode {
+  const last = index === values.latestItems.length;
   return (
     <>
-      {index === 0 ? <FollowingAuthorsCard state={state} /> : item(state, index - 1)}
-      {last && <LastCellProbe onBuilt={() => state._onLastCellBuilt()} />}
+      {index === 0 ? <FollowingAuthorsCard values={values} actions={actions} /> : item(values, actions, index - 1)}
+      {last && <LastCellProbe onBuilt={actions.onLastCellBuilt} />}
     </>
   );
 }
 
 /** The "刷新" action of both discover headers; inert while the discover list loads. */
-export function RefreshAction({ state, fontSize, fixed = false }: { state: HomePageState; fontSize: number; fixed?: boolean }): ReactNode {
-  const loading = state._isLatestLoading;
+export function RefreshAction({
+  values,
+  actions,
+  fontSize,
+  fixed = false,
+}: {
+  values: Pick<HomeValues, "isLatestLoading">;
+  actions: Pick<HomeActions, "onReloadDiscover">;
+  fontSize: number;
+  fixed?: boolean;
+}): ReactNode {
+  const loading = values.isLatestLoading;
   // The wide layout is in plain pixels.
   const size = (n: number): string => (fixed ? `${n}px` : sp(n));
   return (
@@ -136,7 +157,7 @@ export function RefreshAction({ state, fontSize, fixed = false }: { state: HomeP
       type="button"
       className="home-refresh-action"
       disabled={loading}
-      onClick={() => void state._loadLatestItems({ refresh: true })}
+      onClick={actions.onReloadDiscover}
       data-testid="home-discover-refresh"
       data-loading={loading}
     >
@@ -153,16 +174,16 @@ export function RefreshAction({ state, fontSize, fixed = false }: { state: HomeP
 }
 
 /** The list's end: a spinner while a further page loads, the end text once the last page is in. */
-export function DiscoverFooter({ state }: { state: HomePageState }): ReactNode {
-  const count = state._latestItems.length;
-  if (state._isLatestLoading && count > 0) {
+export function DiscoverFooter({ values }: { values: Pick<HomeValues, "latestItems" | "isLatestLoading" | "hasMoreLatest"> }): ReactNode {
+  const count = values.latestItems.length;
+  if (values.isLatestLoading && count > 0) {
     return (
       <div className="home-footer" data-testid="home-footer">
         <span className="home-spinner home-spinner-large" style={{ borderTopColor: toCss(AppTheme.primary) }} />
       </div>
     );
   }
-  if (state._hasMoreLatest || count === 0) return <div className="home-footer-gap" />;
+  if (values.hasMoreLatest || count === 0) return <div className="home-footer-gap" />;
   return (
     <div className="home-footer" data-testid="home-footer">
       <span className="home-footer-end" style={{ color: toCss(AppTheme.textSecondary) }}>-- 已经到底了 --</span>
@@ -179,12 +200,18 @@ function _SliverAppBarDelegate({ minHeight, maxHeight, children }: { minHeight: 
   );
 }
 
-function HotTagsSection({ state }: { state: HomePageState }): ReactNode {
-  const expanded = state._tagsExpanded;
+function HotTagsSection({
+  values,
+  actions,
+}: {
+  values: Pick<HomeValues, "hotTags" | "isHotTagsLoading" | "tagsExpanded">;
+  actions: Pick<HomeActions, "onOpenTag" | "onToggleTags">;
+}): ReactNode {
+  const expanded = values.tagsExpanded;
   let tags: ReactNode;
-  if (state._isHotTagsLoading) tags = <TagsSkeleton />;
-  else if (expanded) tags = <TagsWrapLayout state={state} />;
-  else tags = <TagsScrollLayout state={state} />;
+  if (values.isHotTagsLoading) tags = <TagsSkeleton />;
+  else if (expanded) tags = <TagsWrapLayout values={values} actions={actions} />;
+  else tags = <TagsScrollLayout values={values} actions={actions} />;
   return (
     <section className="home-section" data-testid="home-hot-tags">
       <div className="home-tags-header">
@@ -192,7 +219,7 @@ function HotTagsSection({ state }: { state: HomePageState }): ReactNode {
           <GradientIcon src={tagIcon} colors={AppTheme.accentGradient} size={sp(20)} />
           <span style={AppTheme.gradientTextStyle(AppTheme.accentGradient, 17, { fontWeight: 700 })}>热门标签</span>
         </span>
-        <button type="button" className="home-tags-toggle" onClick={state._toggleTags} data-testid="home-tags-toggle">
+        <button type="button" className="home-tags-toggle" onClick={actions.onToggleTags} data-testid="home-tags-toggle">
           <span style={AppTheme.gradientTextStyle(AppTheme.primaryGradient, 13, { fontWeight: 500 })}>{expanded ? "收起" : "查看全部"}</span>
           <GradientIcon src={expanded ? upIcon : chevronIcon} colors={AppTheme.primaryGradient} size={sp(16)} />
         </button>
@@ -205,10 +232,18 @@ function HotTagsSection({ state }: { state: HomePageState }): ReactNode {
   );
 }
 
-function DiscoverGrid({ state }: { state: HomePageState }): ReactNode {
-  const { columns, ratio } = uprightGridShape(state._size.width);
+const latestItemCard: GridItemBuilder = (values, actions, i) => <LatestItemCard values={values} actions={actions} item={values.latestItems[i]!} />;
+
+function DiscoverGrid({
+  values,
+  actions,
+}: {
+  values: GridValues & Pick<HomeValues, "scroller" | "width" | "isLatestLoading">;
+  actions: GridActions;
+}): ReactNode {
+  const { columns, ratio } = uprightGridShape(values.width);
   const style = { "--home-grid-cols": columns, "--home-grid-ratio": ratio } as CSSProperties;
-  if (state._isLatestLoading && state._latestItems.length === 0) {
+  if (values.isLatestLoading && values.latestItems.length === 0) {
     return (
       <div className="home-grid" style={style}>
         <LatestSkeleton columns={columns} ratio={ratio} />
@@ -216,43 +251,43 @@ function DiscoverGrid({ state }: { state: HomePageState }): ReactNode {
     );
   }
   return (
-    <div className="home-grid" style={style} data-testid="home-grid" data-count={state._latestItems.length}>
-      <DiscoverCells state={state} item={(s, i) => <LatestItemCard state={s} item={s._latestItems[i]!} />} />
+    <div className="home-grid" style={style} data-testid="home-grid" data-count={values.latestItems.length}>
+      <DiscoverCells values={values} actions={actions} item={latestItemCard} />
     </div>
   );
 }
 
 /** The upright home tab: the entry row, the sections, the pinned discover header, the grid and its end. */
-export function buildUprightHomeContent(state: HomePageState): ReactNode {
+export function buildUprightHomeContent(values: HomeValues, actions: HomeActions, scroll: HomeScroll): ReactNode {
   return (
     <RefreshScroll
-      controller={state._refreshController}
-      onRefresh={() => void state._onRefresh()}
+      controller={scroll.controller}
+      onRefresh={actions.onRefresh}
       header={refreshHeader}
-      scrollerRef={state._scrollerRef}
+      scrollerRef={scroll.scrollerRef}
       className="home-scroll home-upright"
       testId="home-scroll"
     >
       <div className="home-upright-top">
-        <EntryRow state={state} />
-        <ItemSectionSimple state={state} items={state._playingNowItems} loading={state._isPlayingNowLoading} />
-        <HotTagsSection state={state} />
-        <NewCardSection state={state} />
+        <EntryRow actions={actions} />
+        <ItemSectionSimple values={values} actions={actions} items={values.playingNowItems} loading={values.isPlayingNowLoading} />
+        <HotTagsSection values={values} actions={actions} />
+        <NewCardSection values={values} actions={actions} />
       </div>
       <_SliverAppBarDelegate minHeight={h(50)} maxHeight={h(50)}>
         <div className="home-discover-bar">
           <span className="home-discover-tabs-group">
             <GradientIcon src={exploreIcon} colors={AppTheme.accentGradient} size={sp(22)} />
             <span className="home-tab-box" style={{ background: toCss(AppTheme.cardBackground) }}>
-              <TabButton state={state} label="探索" index={0} />
-              <TabButton state={state} label="最新" index={1} />
+              <TabButton values={values} actions={actions} label="探索" index={0} />
+              <TabButton values={values} actions={actions} label="最新" index={1} />
             </span>
           </span>
-          <RefreshAction state={state} fontSize={14} />
+          <RefreshAction values={values} actions={actions} fontSize={14} />
         </div>
       </_SliverAppBarDelegate>
-      <DiscoverGrid state={state} />
-      <DiscoverFooter state={state} />
+      <DiscoverGrid values={values} actions={actions} />
+      <DiscoverFooter values={values} />
     </RefreshScroll>
   );
 }

@@ -7,11 +7,24 @@ import tagIcon from "@material-symbols/svg-400/rounded/tag.svg";
 import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg";
 import type { CSSProperties, ReactNode } from "react";
 
-import { DiscoverCardText, DiscoverCover, LatestCoverImage, RoleAvatarsStack, TabButton } from "@/pages/home/home_blocks";
+import {
+  DiscoverCardText,
+  DiscoverCover,
+  LatestCoverImage,
+  RoleAvatarsStack,
+  TabButton,
+  type CardActions,
+  type EntryActions,
+  type HomeActions,
+  type HomeScroll,
+  type HomeValues,
+  type ImageValues,
+  type TabActions,
+  type TabValues,
+} from "@/pages/home/home_blocks";
 import { getTagGradient, homeSurfaceTextPrimary, homeSurfaceTextSecondary } from "@/pages/home/home_colors";
-import type { HomePageState } from "@/pages/home/home_page";
 import { rolesOf } from "@/pages/home/home_rules";
-import { DiscoverCells, DiscoverFooter, RefreshAction } from "@/pages/home/home_upright_layout";
+import { DiscoverCells, DiscoverFooter, RefreshAction, type GridActions, type GridItemBuilder, type GridValues } from "@/pages/home/home_upright_layout";
 import type { HallItem } from "@/pages/home/services/home_service";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
@@ -97,15 +110,15 @@ function SmallButton({ onTap, width }: { onTap: () => void; width: number }): Re
   );
 }
 
-function DiscoverTab({ state, label, index }: { state: HomePageState; label: string; index: number }): ReactNode {
-  const selected = state._discoverTabIndex === index;
+function DiscoverTab({ values, actions, label, index }: { values: TabValues; actions: TabActions; label: string; index: number }): ReactNode {
+  const selected = values.discoverTabIndex === index;
   return (
     <button
       type="button"
       className="home-wide-tab"
       data-selected={selected}
       aria-pressed={selected}
-      onClick={() => state._onDiscoverTabChanged(index)}
+      onClick={() => actions.onDiscoverTabChanged(index)}
       data-testid={`home-wide-tab-${index}`}
     >
       {label}
@@ -113,7 +126,7 @@ function DiscoverTab({ state, label, index }: { state: HomePageState; label: str
   );
 }
 
-function TopStrip({ state, width }: { state: HomePageState; width: number }): ReactNode {
+function TopStrip({ values, actions, width }: { values: TabValues; actions: EntryActions & TabActions; width: number }): ReactNode {
   const side = Math.max(180, Math.min(260, Math.round(width * 0.2)));
   return (
     <div className="home-wide-strip" data-testid="home-wide-strip">
@@ -123,17 +136,17 @@ function TopStrip({ state, width }: { state: HomePageState; width: number }): Re
           backgroundColor="rgba(167, 139, 250, 0.16)"
           icon={exploreIcon}
           label="浏览全部"
-          onTap={state._openAllItems}
+          onTap={actions.onOpenAllItems}
           height={78}
           width={side}
           testId="home-entry-all"
         />
-        <SmallButton onTap={state._openHotItems} width={side} />
+        <SmallButton onTap={actions.onOpenHotItems} width={side} />
       </div>
       <div className="home-wide-strip-centre">
         <div className="home-wide-tabs">
-          <DiscoverTab state={state} label="探索" index={0} />
-          <DiscoverTab state={state} label="最新" index={1} />
+          <DiscoverTab values={values} actions={actions} label="探索" index={0} />
+          <DiscoverTab values={values} actions={actions} label="最新" index={1} />
         </div>
       </div>
       <div className="home-wide-strip-column" style={{ width: side }}>
@@ -142,7 +155,7 @@ function TopStrip({ state, width }: { state: HomePageState; width: number }): Re
           backgroundColor="rgba(251, 191, 36, 0.14)"
           icon={starIcon}
           label="收藏"
-          onTap={state._openFavorites}
+          onTap={actions.onOpenFavorites}
           height={57}
           width={side}
           testId="home-entry-favorites"
@@ -152,7 +165,7 @@ function TopStrip({ state, width }: { state: HomePageState; width: number }): Re
           backgroundColor="rgba(56, 189, 248, 0.14)"
           icon={tuneIcon}
           label="偏好"
-          onTap={state._openPreferences}
+          onTap={actions.onOpenPreferences}
           height={57}
           width={side}
           testId="home-entry-preferences"
@@ -198,17 +211,17 @@ function SectionTitle({
   );
 }
 
-function CompactCard({ state, item, height, width }: { state: HomePageState; item: HallItem; height: number; width: number }): ReactNode {
+function CompactCard({ values, actions, item, height, width }: { values: ImageValues; actions: CardActions; item: HallItem; height: number; width: number }): ReactNode {
   const cover = typeof item.cover_uri === "string" && item.cover_uri !== "" ? item.cover_uri : null;
   return (
     <button
       type="button"
       className="home-wide-compact"
       style={{ width, height, background: toCss(AppTheme.cardBackground) }}
-      onClick={() => state._openItemDetail(item)}
+      onClick={() => actions.onOpenItem(item)}
       data-testid="home-compact-card"
     >
-      {cover !== null && <LatestCoverImage state={state} uri={cover} />}
+      {cover !== null && <LatestCoverImage values={values} actions={actions} uri={cover} />}
       <span className="home-latest-band" />
       <span className="home-wide-compact-title">{typeof item.title === "string" ? item.title : "未命名"}</span>
     </button>
@@ -216,14 +229,16 @@ function CompactCard({ state, item, height, width }: { state: HomePageState; ite
 }
 
 function HorizontalRail({
-  state,
+  values,
+  actions,
   loading,
   items,
   height,
   cardWidth,
   testId,
 }: {
-  state: HomePageState;
+  values: ImageValues;
+  actions: CardActions;
   loading: boolean;
   items: readonly HallItem[];
   height: number;
@@ -256,17 +271,23 @@ function HorizontalRail({
   return (
     <div className="home-wide-rail" style={{ height }} data-testid={testId}>
       {items.map((item, i) => (
-        <CompactCard key={`${String(item.id)}-${i}`} state={state} item={item} height={height} width={cardWidth} />
+        <CompactCard key={`${String(item.id)}-${i}`} values={values} actions={actions} item={item} height={height} width={cardWidth} />
       ))}
     </div>
   );
 }
 
-function TagsBlock({ state }: { state: HomePageState }): ReactNode {
+function TagsBlock({
+  values,
+  actions,
+}: {
+  values: Pick<HomeValues, "hotTags" | "isHotTagsLoading">;
+  actions: Pick<HomeActions, "onOpenAllItems" | "onOpenTag">;
+}): ReactNode {
   return (
     <div className="home-wide-tags-block" data-testid="home-hot-tags">
-      <SectionTitle actionLabel="查看全部" color={ACCENT_TAGS} icon={tagIcon} onAction={state._openAllItems} subtitle="点击标签探索更多相关角色" title="热门标签" />
-      {state._isHotTagsLoading ? (
+      <SectionTitle actionLabel="查看全部" color={ACCENT_TAGS} icon={tagIcon} onAction={actions.onOpenAllItems} subtitle="点击标签探索更多相关角色" title="热门标签" />
+      {values.isHotTagsLoading ? (
         <div className="home-wide-tags home-wide-rail-still" data-testid="home-tags-skeleton">
           {Array.from({ length: 8 }, (_, i) => (
             <Shimmer key={i} width={`${70 + (i % 3) * 12}px`} height="34px" radius="999px" />
@@ -274,13 +295,13 @@ function TagsBlock({ state }: { state: HomePageState }): ReactNode {
         </div>
       ) : (
         <div className="home-wide-tags">
-          {state._hotTags.map((tag, i) => (
+          {values.hotTags.map((tag, i) => (
             <button
               key={`${tag}-${i}`}
               type="button"
               className="home-wide-tag"
               style={{ background: linearGradientCss(getTagGradient(i)) }}
-              onClick={() => state._openTag(tag)}
+              onClick={() => actions.onOpenTag(tag)}
               data-testid="home-tag-chip"
             >
               {`#${tag}`}
@@ -292,7 +313,13 @@ function TagsBlock({ state }: { state: HomePageState }): ReactNode {
   );
 }
 
-function DiscoverHeader({ state }: { state: HomePageState }): ReactNode {
+function DiscoverHeader({
+  values,
+  actions,
+}: {
+  values: TabValues & Pick<HomeValues, "isLatestLoading">;
+  actions: TabActions & Pick<HomeActions, "onReloadDiscover">;
+}): ReactNode {
   return (
     <div className="home-wide-discover-header" data-testid="home-discover-header">
       <Icon src={exploreIcon} size="24px" color={toCss(homeSurfaceTextPrimary())} />
@@ -300,36 +327,46 @@ function DiscoverHeader({ state }: { state: HomePageState }): ReactNode {
         探索更多精彩
       </span>
       <span className="home-tab-box home-wide-tab-box" style={{ background: toCss(AppTheme.cardBackground) }}>
-        <TabButton state={state} label="探索" index={0} />
-        <TabButton state={state} label="最新" index={1} />
+        <TabButton values={values} actions={actions} label="探索" index={0} />
+        <TabButton values={values} actions={actions} label="最新" index={1} />
       </span>
       <span className="home-wide-flex" />
-      <RefreshAction state={state} fontSize={15} fixed />
+      <RefreshAction values={values} actions={actions} fontSize={15} fixed />
     </div>
   );
 }
 
-function DiscoverItemCard({ state, item }: { state: HomePageState; item: HallItem }): ReactNode {
+function DiscoverItemCard({ values, actions, item }: { values: ImageValues; actions: CardActions; item: HallItem }): ReactNode {
   return (
     <button
       type="button"
       className="home-latest-card home-wide-discover-card"
       style={{ background: toCss(AppTheme.cardBackground) }}
-      onClick={() => state._openItemDetail(item)}
+      onClick={() => actions.onOpenItem(item)}
       data-testid="home-latest-card"
     >
-      <DiscoverCover state={state} item={item} />
+      <DiscoverCover values={values} actions={actions} item={item} />
       <span className="home-latest-band" />
       <DiscoverCardText item={item} titleWeight={700} />
-      <RoleAvatarsStack state={state} roles={rolesOf(item)} />
+      <RoleAvatarsStack values={values} actions={actions} roles={rolesOf(item)} />
     </button>
   );
 }
 
-function DiscoverGrid({ state, margin }: { state: HomePageState; margin: number }): ReactNode {
-  const columns = wideGridColumns(state._size.width - 2 * margin);
+const discoverItemCard: GridItemBuilder = (values, actions, i) => <DiscoverItemCard values={values} actions={actions} item={values.latestItems[i]!} />;
+
+function DiscoverGrid({
+  values,
+  actions,
+  margin,
+}: {
+  values: GridValues & Pick<HomeValues, "scroller" | "width" | "isLatestLoading">;
+  actions: GridActions;
+  margin: number;
+}): ReactNode {
+  const columns = wideGridColumns(values.width - 2 * margin);
   const style = { "--home-grid-cols": columns, "--home-grid-ratio": GRID_RATIO, padding: `0 ${margin}px` } as CSSProperties;
-  if (state._isLatestLoading && state._latestItems.length === 0) {
+  if (values.isLatestLoading && values.latestItems.length === 0) {
     return (
       <div className="home-grid home-wide-grid" style={style} data-testid="home-grid-skeleton">
         <div className="home-grid-skeleton" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: GAP }}>
@@ -343,52 +380,52 @@ function DiscoverGrid({ state, margin }: { state: HomePageState; margin: number 
     );
   }
   return (
-    <div className="home-grid home-wide-grid" style={style} data-testid="home-grid" data-count={state._latestItems.length} data-columns={columns}>
-      <DiscoverCells state={state} item={(s, i) => <DiscoverItemCard state={s} item={s._latestItems[i]!} />} />
+    <div className="home-grid home-wide-grid" style={style} data-testid="home-grid" data-count={values.latestItems.length} data-columns={columns}>
+      <DiscoverCells values={values} actions={actions} item={discoverItemCard} />
     </div>
   );
 }
 
 /** `_buildLandscapeHomeContent`: the whole wide tab inside the tab's pull-to-refresh. */
-export function buildLandscapeHomeContent(state: HomePageState): ReactNode {
-  const width = state._size.width;
+export function buildLandscapeHomeContent(values: HomeValues, actions: HomeActions, scroll: HomeScroll): ReactNode {
+  const width = values.width;
   const { margin, cardWidth, railHeight } = wideWidthClass(width);
   return (
     <RefreshScroll
-      controller={state._refreshController}
-      onRefresh={() => void state._onRefresh()}
+      controller={scroll.controller}
+      onRefresh={actions.onRefresh}
       header={wideRefreshHeader}
-      scrollerRef={state._scrollerRef}
+      scrollerRef={scroll.scrollerRef}
       className="home-scroll home-wide"
       testId="home-scroll"
     >
       <div className="home-wide-column" style={{ padding: `16px ${margin}px 0` }}>
-        <TopStrip state={state} width={width - 2 * margin} />
+        <TopStrip values={values} actions={actions} width={width - 2 * margin} />
         <SectionTitle
           actionLabel="查看全部"
           color={ACCENT_PLAYING}
           icon={groupIcon}
-          onAction={state._openHotItems}
+          onAction={actions.onOpenHotItems}
           subtitle="当前最受欢迎的AI角色"
           title="大家正在玩"
           testId="home-playing-now"
         />
-        <HorizontalRail state={state} loading={state._isPlayingNowLoading} items={state._playingNowItems} height={railHeight} cardWidth={cardWidth} testId="home-playing-rail" />
-        <TagsBlock state={state} />
+        <HorizontalRail values={values} actions={actions} loading={values.isPlayingNowLoading} items={values.playingNowItems} height={railHeight} cardWidth={cardWidth} testId="home-playing-rail" />
+        <TagsBlock values={values} actions={actions} />
         <SectionTitle
           actionLabel="查看更多"
           color={ACCENT_NEWEST}
           icon={newBadgeIcon}
-          onAction={state._openAllItems}
+          onAction={actions.onOpenAllItems}
           subtitle="最新上架的精彩内容"
           title="最新发布"
           testId="home-newest"
         />
-        <HorizontalRail state={state} loading={state._isNewCardLoading} items={state._newCardItems} height={railHeight} cardWidth={cardWidth} testId="home-newest-rail" />
-        <DiscoverHeader state={state} />
+        <HorizontalRail values={values} actions={actions} loading={values.isNewCardLoading} items={values.newCardItems} height={railHeight} cardWidth={cardWidth} testId="home-newest-rail" />
+        <DiscoverHeader values={values} actions={actions} />
       </div>
-      <DiscoverGrid state={state} margin={margin} />
-      <DiscoverFooter state={state} />
+      <DiscoverGrid values={values} actions={actions} margin={margin} />
+      <DiscoverFooter values={values} />
     </RefreshScroll>
   );
 }

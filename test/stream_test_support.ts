@@ -1,7 +1,7 @@
 // Helpers for the tests of the reply streams and of their callers.
 import { vi } from "vitest";
 
-import type { SseEventStream, SseResponse, SseStreamSubscription } from "@/pages/character_chat/models/sse_response";
+import type { SseEventStream, SseResponse, SseStreamSubscription } from "@/models/sse_response";
 
 // Captured at load, before any fake timers: waits for real network traffic.
 const realSetTimeout = globalThis.setTimeout;

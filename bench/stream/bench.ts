@@ -3,8 +3,8 @@
 // update, listeners, bubble synchronisation). Prints the time per piece along the reply; it must not
 // grow with the reply's length (no re-scan or copy of the whole text per piece). Then a burst of
 // events queued at once in the event stream: the time per event must not grow with the burst.
-import { SseResponse, SseStreamController, type SseEventStream } from "@/pages/character_chat/models/sse_response";
-import { CharacterSseReader } from "@/pages/character_chat/services/character_chat_stream_service";
+import { SseResponse, SseStreamController, type SseEventStream } from "@/models/sse_response";
+import { CharacterSseReader } from "@/services/character_chat_stream_service";
 import { floatingChatWeb } from "@/services/android_floating_chat_service.web";
 import { ChatGenerationManager } from "@/services/chat_generation_manager";
 

@@ -4,14 +4,14 @@ import type { ReactNode } from "react";
 
 import type { JsonMap, ReadonlyJsonMap } from "@/net/http_types";
 import type { NavigatorState, Route } from "@/toolkit/nav";
-import type { ModelPreference } from "@/pages/create/character/model_config_rules";
+import type { ModelPreference } from "@/pages/select_model/model_config_rules";
 import type { ImageSelectSource, ImageSelectType } from "@/pages/create/material/image_select";
 import type { AuthorUpdate } from "@/pages/create/services/author_service";
-import type { MaterialRecord } from "@/pages/create/services/material_service";
+import type { MaterialRecord } from "@/services/material_service";
 import type { TemplateRecord } from "@/pages/create/template/html_template_service";
 import type { WorldBookSelectSource } from "@/pages/create/world_book/world_book_select_source";
 import type { WorldBookRecord } from "@/pages/create/world_book/world_book_service";
-import type { HallItem } from "@/pages/home/services/home_service";
+import type { HallItem } from "@/services/home_service";
 import type { UserProvider, UserProviderApiKey } from "@/pages/profile/provider_manage_service";
 import type { UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
 import type { FloatingWindowStyle } from "@/theme/app_theme";

@@ -1,7 +1,7 @@
 import { HttpClient } from "@/net/http_client";
-import type { SseEventStream, SseResponse, SseStreamSubscription } from "@/pages/character_chat/models/sse_response";
-import { CharacterChatStreamService } from "@/pages/character_chat/services/character_chat_stream_service";
-import { GroupChatStreamService } from "@/pages/group_chat/services/group_chat_stream_service";
+import type { SseEventStream, SseResponse, SseStreamSubscription } from "@/models/sse_response";
+import { CharacterChatStreamService } from "@/services/character_chat_stream_service";
+import { GroupChatStreamService } from "@/services/group_chat_stream_service";
 import { appLifecycle, type AppLifecycleState } from "@/platform/lifecycle";
 import { AndroidFloatingChatService, FloatingChatTaskPayload } from "@/services/android_floating_chat_service";
 import { ChangeNotifier } from "@/toolkit/change_notifier";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { setupServiceStandin, signInDemo } from "../../test/service_env";
-import { MaterialService, type MaterialPage, type MaterialQuery } from "@/pages/create/services/material_service";
+import { MaterialService, type MaterialPage, type MaterialQuery } from "@/services/material_service";
 import { CustomToast } from "@/widgets/custom_toast";
 import {
   MATERIAL_SEARCH_DEBOUNCE_MS,

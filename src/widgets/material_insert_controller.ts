@@ -1,4 +1,4 @@
-import { MaterialService, type MaterialRecord } from "@/pages/create/services/material_service";
+import { MaterialService, type MaterialRecord } from "@/services/material_service";
 import { ChangeNotifier } from "@/toolkit/change_notifier";
 import { errorDisplayText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";

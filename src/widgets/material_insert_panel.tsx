@@ -5,7 +5,7 @@ import libraryIcon from "@material-symbols/svg-400/rounded/library_books.svg";
 import searchIcon from "@material-symbols/svg-400/rounded/search.svg";
 import type { ReactNode } from "react";
 
-import type { MaterialRecord } from "@/pages/create/services/material_service";
+import type { MaterialRecord } from "@/services/material_service";
 import { sp } from "@/toolkit/scaling";
 import { useListenable } from "@/toolkit/use_listenable";
 import { Icon } from "@/widgets/icon";

@@ -7,7 +7,7 @@ import searchIcon from "@material-symbols/svg-400/rounded/search.svg";
 import undoIcon from "@material-symbols/svg-400/rounded/undo.svg";
 import { useLayoutEffect, useRef, type ReactNode } from "react";
 
-import type { MaterialRecord } from "@/pages/create/services/material_service";
+import type { MaterialRecord } from "@/services/material_service";
 import { State, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";

@@ -2,9 +2,9 @@ import mailIcon from "@material-symbols/svg-400/outlined/mail.svg";
 import type { ReactNode } from "react";
 
 import { ForgotPasswordService } from "@/pages/forgot_password/forgot_password_service";
-import { acceptedMailMessage, isAcceptedMailAddress } from "@/pages/login/accepted_mail";
-import { isSuccess, messageOr } from "@/pages/login/envelope_text";
-import { CodeFieldRow, FieldIcon, PasswordField, SignInAction, SignInFooter, SignInHeader } from "@/pages/login/sign_in_widgets";
+import { acceptedMailMessage, isAcceptedMailAddress } from "@/utils/accepted_mail";
+import { isSuccess, messageOr } from "@/utils/envelope_text";
+import { CodeFieldRow, FieldIcon, PasswordField, SignInAction, SignInFooter, SignInHeader } from "@/widgets/sign_in_widgets";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { State, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
@@ -16,7 +16,6 @@ import { Icon } from "@/widgets/icon";
 import { LiquidGlassBackground } from "@/widgets/liquid_glass";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import { openRoute } from "@/routes/open_route";
-import "@/pages/login/login_page.css";
 
 const CODE_COUNTDOWN_SECONDS = 60;
 

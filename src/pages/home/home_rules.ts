@@ -1,7 +1,7 @@
 import type { Ref } from "react";
 
 import { isJsonObject, type JsonMap } from "@/net/http_types";
-import type { HallItem } from "@/pages/home/services/home_service";
+import type { HallItem } from "@/services/home_service";
 
 /** The unread count of followed authors' updates is asked for this often while the tab is current. */
 export const PUSH_CHECK_INTERVAL_MS = 10_000;
@@ -59,13 +59,6 @@ export function tagList(value: unknown): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new Error("标签列表格式错误");
   return value.filter((t): t is string => typeof t === "string");
-}
-
-/** The avatars of a group-chat card's roles; an empty list for every other card. */
-export function rolesOf(item: HallItem): JsonMap[] {
-  if (item.item_type !== "group_chat_card" || !isJsonObject(item.role_group)) return [];
-  const roles = item.role_group.roles;
-  return Array.isArray(roles) ? roles.filter(isJsonObject) : [];
 }
 
 export function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {

@@ -6,7 +6,7 @@ import { addLateAnswer } from "../../../standin/routes/item_detail";
 import { freshClient, setupServiceStandin, signInDemo } from "../../../test/service_env";
 import { overrideBuiltinEndpointUrlsForTests } from "@/config/app_config";
 import { formatDateTime, ItemDetailPage, refusedTipText, sheetMaxSize, sheetSizes } from "@/pages/item_detail/item_detail_page";
-import { HomeService, type HallItem } from "@/pages/home/services/home_service";
+import { HomeService, type HallItem } from "@/services/home_service";
 import { FileService } from "@/services/file_service";
 import { ThemeRoot } from "@/theme/theme_root";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";

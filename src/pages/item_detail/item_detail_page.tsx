@@ -14,7 +14,7 @@ import warningIcon from "@material-symbols/svg-400/rounded/warning.svg";
 import type { ReactNode } from "react";
 
 import { isJsonObject } from "@/net/http_types";
-import { HomeService, type HallItem } from "@/pages/home/services/home_service";
+import { HomeService, type HallItem } from "@/services/home_service";
 import { actionButton, coverPlaceholder, glass, infoItem, roleStrip, sectionTitle, type RoleAvatars } from "@/pages/item_detail/item_detail_parts";
 import {
   formatDateTime,
@@ -23,12 +23,11 @@ import {
   itemTypeOf,
   objectUrl,
   refusedTipText,
-  rolesOf,
   sheetSizes,
   shownNumber,
   textOf,
 } from "@/pages/item_detail/item_detail_rules";
-import { RewardBottomSheet } from "@/pages/home/pages/reward_bottom_sheet";
+import { RewardBottomSheet } from "@/pages/item_detail/reward_bottom_sheet";
 import { FileService } from "@/services/file_service";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
@@ -38,6 +37,7 @@ import { toCss, withOpacity } from "@/toolkit/colors";
 import { Colors } from "@/toolkit/material_colors";
 import { screenMetrics, sp, useScreenMetrics } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
+import { rolesOf } from "@/utils/listing_format";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { DraggableSheet } from "@/widgets/draggable_sheet";
 import { Icon } from "@/widgets/icon";

@@ -4,7 +4,7 @@ import groupsIcon from "@material-symbols/svg-400/rounded/groups.svg";
 import personIcon from "@material-symbols/svg-400/rounded/person.svg";
 
 import type { JsonMap } from "@/net/http_types";
-import type { HallItem } from "@/pages/home/services/home_service";
+import type { HallItem } from "@/services/home_service";
 import { Colors } from "@/toolkit/material_colors";
 import { hNum } from "@/toolkit/scaling";
 import { parseIsoDateTime } from "@/utils/iso_date";
@@ -93,9 +93,6 @@ export function itemTypeOf(item: HallItem): ItemType {
   const type = item.item_type;
   return (typeof type === "string" ? ITEM_TYPES[type] : undefined) ?? UNKNOWN_TYPE;
 }
-
-/** The roles of a group-chat card's "role_group" map; none for every other item. */
-export { rolesOf } from "@/pages/home/home_rules";
 
 export function objectUrl(data: unknown): string | null {
   return data instanceof Uint8Array && data.length > 0 ? URL.createObjectURL(new Blob([data as BlobPart])) : null;

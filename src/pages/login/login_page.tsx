@@ -2,11 +2,11 @@ import mailIcon from "@material-symbols/svg-400/outlined/mail.svg";
 import networkIcon from "@material-symbols/svg-400/outlined/network_check.svg";
 import type { ReactNode } from "react";
 
-import { acceptedMailMessage, isAcceptedMailAddress } from "@/pages/login/accepted_mail";
-import { isSuccess, messageOr } from "@/pages/login/envelope_text";
-import { LoginPrefKeys } from "@/pages/login/login_prefs";
+import { acceptedMailMessage, isAcceptedMailAddress } from "@/utils/accepted_mail";
+import { isSuccess, messageOr } from "@/utils/envelope_text";
+import { LoginPrefKeys } from "@/dao/login_prefs";
 import { LoginService } from "@/pages/login/login_service";
-import { FieldIcon, PasswordField, SignInCheckbox, SignInFooter } from "@/pages/login/sign_in_widgets";
+import { FieldIcon, PasswordField, SignInCheckbox, SignInFooter } from "@/widgets/sign_in_widgets";
 import { SharedPreferences } from "@/platform/preferences";
 import { secureStore } from "@/platform/secure_store";
 import { AppTheme } from "@/theme/app_theme";

@@ -8,7 +8,7 @@ import { renderScreen, routeNames, setUpSignInStandin, until } from "../../../te
 
 import { UserDao } from "@/dao/user_dao";
 import { HttpClient } from "@/net/http_client";
-import { LoginPrefKeys } from "@/pages/login/login_prefs";
+import { LoginPrefKeys } from "@/dao/login_prefs";
 import { MainScreen } from "@/pages/main/main_screen";
 import { ProfilePage } from "@/pages/profile/profile_page";
 import { SharedPreferences } from "@/platform/preferences";

@@ -3,7 +3,7 @@ import { useImperativeHandle, useRef, type ReactNode, type Ref } from "react";
 import { UserDao } from "@/dao/user_dao";
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
-import { LoginPrefKeys } from "@/pages/login/login_prefs";
+import { LoginPrefKeys } from "@/dao/login_prefs";
 import { ProfileServer } from "@/pages/profile/profile_server";
 import { EarningCoinWidget } from "@/pages/profile/widgets/earning_coin_widget";
 import { SettingItemType, SettingsWidget } from "@/pages/profile/widgets/settings_widget";

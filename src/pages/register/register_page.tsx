@@ -3,9 +3,9 @@ import personAddIcon from "@material-symbols/svg-400/outlined/person_add.svg";
 import personIcon from "@material-symbols/svg-400/outlined/person.svg";
 import type { ReactNode } from "react";
 
-import { acceptedMailMessage, isAcceptedMailAddress } from "@/pages/login/accepted_mail";
-import { isSuccess, messageOr } from "@/pages/login/envelope_text";
-import { CodeFieldRow, FieldIcon, PasswordField, SignInAction, SignInCheckbox, SignInFooter, SignInHeader } from "@/pages/login/sign_in_widgets";
+import { acceptedMailMessage, isAcceptedMailAddress } from "@/utils/accepted_mail";
+import { isSuccess, messageOr } from "@/utils/envelope_text";
+import { CodeFieldRow, FieldIcon, PasswordField, SignInAction, SignInCheckbox, SignInFooter, SignInHeader } from "@/widgets/sign_in_widgets";
 import { RegisterService } from "@/pages/register/register_service";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { State, useStateClass } from "@/toolkit";
@@ -16,7 +16,6 @@ import { Form, FormState } from "@/widgets/form";
 import { LiquidGlassBackground } from "@/widgets/liquid_glass";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import { openRoute } from "@/routes/open_route";
-import "@/pages/login/login_page.css";
 
 const CODE_COUNTDOWN_SECONDS = 60;
 

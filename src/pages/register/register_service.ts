@@ -1,6 +1,6 @@
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
-import { LoginPrefKeys } from "@/pages/login/login_prefs";
+import { LoginPrefKeys } from "@/dao/login_prefs";
 import { SharedPreferences } from "@/platform/preferences";
 import { secureStore } from "@/platform/secure_store";
 import { AppException } from "@/utils/app_error";

@@ -14,7 +14,7 @@ import {
   validateModelConfig,
   type ConfigPreset,
   type ModelConfigInput,
-} from "@/pages/create/character/model_config_rules";
+} from "@/pages/select_model/model_config_rules";
 import { CURRENCY_CHIPS, houseNextCursor, userNextCursor, type CurrencyFilter } from "@/pages/select_model/select_model_rules";
 import { ConfigField, ErrorDialog, ModelTabs, ProviderModelCard, SearchField, UserProviderModelCard } from "@/pages/select_model/select_model_widgets";
 import { useUserModelPreferenceOrNull, type UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
@@ -30,7 +30,7 @@ import "@/pages/select_model/select_model_page.css";
 import type { JsonMap } from "@/net/http_types";
 import type { SelectModelResult } from "@/routes/route_map";
 
-export type { ModelPreference } from "@/pages/create/character/model_config_rules";
+export type { ModelPreference } from "@/pages/select_model/model_config_rules";
 
 /** What the picker closes with: a model id, the saved settings, or nothing (back). */
 export type { SelectModelResult };

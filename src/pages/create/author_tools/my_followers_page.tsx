@@ -3,10 +3,10 @@ import eyeIcon from "@material-symbols/svg-400/rounded/visibility.svg";
 import type { ReactNode } from "react";
 
 import { ImageBytesCache } from "@/pages/create/author_tools/image_bytes_cache";
-import { loadUserSummaries, type UserSummary } from "@/pages/home/services/user_summaries";
-import { idText, initialOf } from "@/pages/home/pages/listing/listing_format";
-import { PagedListing, totalPage, type LoadOutcome } from "@/pages/home/pages/listing/paged_listing";
-import { HomeService } from "@/pages/home/services/home_service";
+import { loadUserSummaries, type UserSummary } from "@/services/user_summaries";
+import { idText, initialOf } from "@/utils/listing_format";
+import { PagedListing, totalPage, type LoadOutcome } from "@/utils/paged_listing";
+import { HomeService } from "@/services/home_service";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { State, useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";

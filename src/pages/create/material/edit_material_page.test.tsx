@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { setupServiceStandin, signInDemo } from "../../../../test/service_env";
 import { EditMaterialPageState, type EditMaterialPageProps } from "@/pages/create/material/edit_material_page";
-import { MaterialService, type MaterialRecord } from "@/pages/create/services/material_service";
+import { MaterialService, type MaterialRecord } from "@/services/material_service";
 import { FileService } from "@/services/file_service";
 import { Navigator, NavigatorState, PageRoute, useStateClass } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";

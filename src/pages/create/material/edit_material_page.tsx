@@ -9,7 +9,7 @@ import type { ReactNode } from "react";
 
 import { fieldText } from "@/pages/create/material/material_texts";
 import { BlobImage } from "@/pages/create/material/material_widgets";
-import { MaterialService, type MaterialBody, type MaterialRecord } from "@/pages/create/services/material_service";
+import { MaterialService, type MaterialBody, type MaterialRecord } from "@/services/material_service";
 import { pickImagesFromGallery } from "@/platform/image_picker";
 import { FileService } from "@/services/file_service";
 import { State, useStateClass } from "@/toolkit";

@@ -1,7 +1,7 @@
 // The image picker's kinds and its answer, apart from the screen so that editors can read the
 // answer without loading the picker.
 import { fieldText } from "@/pages/create/material/material_texts";
-import type { MaterialRecord } from "@/pages/create/services/material_service";
+import type { MaterialRecord } from "@/services/material_service";
 import { isJsonObject } from "@/net/http_types";
 
 /** Where the picker's images come from. */

@@ -3,7 +3,7 @@ import { useDrag } from "@use-gesture/react";
 import { useState, type ReactNode } from "react";
 
 import { fieldText } from "@/pages/create/material/material_texts";
-import { materialTypeLabel, type MaterialRecord } from "@/pages/create/services/material_service";
+import { materialTypeLabel, type MaterialRecord } from "@/services/material_service";
 import { showModalBottomSheet, useNavigator, type NavigatorState } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";

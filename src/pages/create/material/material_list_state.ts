@@ -1,4 +1,4 @@
-import { MaterialService, type MaterialPage, type MaterialQuery, type MaterialRecord } from "@/pages/create/services/material_service";
+import { MaterialService, type MaterialPage, type MaterialQuery, type MaterialRecord } from "@/services/material_service";
 import { State } from "@/toolkit";
 import { errorDisplayText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";

@@ -14,7 +14,7 @@ import {
   selectedImageDescriptionFromResult,
   selectedImageUriFromResult,
 } from "@/pages/create/material/select_image_page";
-import { MaterialService, type MaterialRecord } from "@/pages/create/services/material_service";
+import { MaterialService, type MaterialRecord } from "@/services/material_service";
 import { FileService } from "@/services/file_service";
 import { Navigator, NavigatorState, PageRoute, State, useStateClass } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";

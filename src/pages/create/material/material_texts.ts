@@ -1,4 +1,4 @@
-import type { MaterialRecord } from "@/pages/create/services/material_service";
+import type { MaterialRecord } from "@/services/material_service";
 import { parseIsoDateTime } from "@/utils/iso_date";
 
 /** A record's field as text: absent or null gives null, anything else its text form. */

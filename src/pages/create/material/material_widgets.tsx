@@ -8,7 +8,7 @@ import { forwardRef, useEffect, useRef, type HTMLAttributes, type ImgHTMLAttribu
 import { Virtuoso, VirtuosoGrid } from "react-virtuoso";
 
 import type { MaterialListState } from "@/pages/create/material/material_list_state";
-import type { MaterialRecord } from "@/pages/create/services/material_service";
+import type { MaterialRecord } from "@/services/material_service";
 import { sp } from "@/toolkit/scaling";
 import { useListenable } from "@/toolkit/use_listenable";
 import { Icon } from "@/widgets/icon";

@@ -18,7 +18,7 @@ import {
   getCategoryIcon,
   getTypeIcon,
 } from "@/pages/create/material/material_widgets";
-import { materialTypeLabel, type MaterialPage, type MaterialQuery, type MaterialRecord } from "@/pages/create/services/material_service";
+import { materialTypeLabel, type MaterialPage, type MaterialQuery, type MaterialRecord } from "@/services/material_service";
 import { FileService } from "@/services/file_service";
 import { useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";

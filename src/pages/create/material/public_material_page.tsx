@@ -4,7 +4,7 @@ import { showMaterialDetail } from "@/pages/create/material/material_detail_shee
 import { MaterialListState } from "@/pages/create/material/material_list_state";
 import { formatTime, authorLine, fieldText } from "@/pages/create/material/material_texts";
 import { MaterialEmpty, MaterialHeader, MaterialListView, MaterialSearchField, SegmentedSelector, getCategoryIcon, getTypeIcon } from "@/pages/create/material/material_widgets";
-import { materialTypeLabel, type MaterialPage, type MaterialQuery, type MaterialRecord } from "@/pages/create/services/material_service";
+import { materialTypeLabel, type MaterialPage, type MaterialQuery, type MaterialRecord } from "@/services/material_service";
 import { useStateClass } from "@/toolkit";
 import { Screen } from "@/widgets/layout";
 import "@/pages/create/material/material.css";

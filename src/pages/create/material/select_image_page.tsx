@@ -8,7 +8,7 @@ import { ImageSelectSource, ImageSelectType, SelectedImageMaterial } from "@/pag
 import { MaterialListState } from "@/pages/create/material/material_list_state";
 import { authorLine, captionText, fieldText } from "@/pages/create/material/material_texts";
 import { CellPlaceholder, MaterialEmpty, MaterialHeader, MaterialListView, MaterialSearchField, SegmentedSelector } from "@/pages/create/material/material_widgets";
-import type { MaterialPage, MaterialQuery, MaterialRecord } from "@/pages/create/services/material_service";
+import type { MaterialPage, MaterialQuery, MaterialRecord } from "@/services/material_service";
 import { useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";

@@ -14,7 +14,7 @@ import smartToyIcon from "@material-symbols/svg-400/rounded/smart_toy.svg";
 import wavingHandIcon from "@material-symbols/svg-400/rounded/waving_hand.svg";
 import { useEffect, useState, type ReactNode } from "react";
 
-import { DivisionSlider } from "@/pages/character_chat/pages/chat_side/chat_side_slider";
+import { DivisionSlider } from "@/widgets/chat_side_slider";
 import { MEMORY_ROUNDS_MAX, MEMORY_ROUNDS_MIN, type PanelTextKey } from "@/pages/group_chat/pages/group_chat_panel_rules";
 import { AppTheme } from "@/theme/app_theme";
 import { toCss } from "@/toolkit/colors";

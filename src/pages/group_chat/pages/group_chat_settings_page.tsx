@@ -4,8 +4,8 @@ import saveIcon from "@material-symbols/svg-400/rounded/save.svg";
 import type { ReactNode } from "react";
 
 import { GroupChatSettingsDao } from "@/dao/group_chat_settings_dao";
-import { colorToHex, fontSizeText, storedChatColor, storedNumber } from "@/pages/character_chat/pages/settings/chat_colors";
-import { openColorPicker } from "@/pages/character_chat/pages/settings/color_picker_dialog";
+import { colorToHex, fontSizeText, storedChatColor, storedNumber } from "@/utils/chat_colors";
+import { openColorPicker } from "@/widgets/color_picker_dialog";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { State, useStateClass } from "@/toolkit";
@@ -18,8 +18,7 @@ import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
 import { Content, Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
-import { lookColorRow, lookSection, lookSliderRow } from "@/pages/character_chat/pages/settings/look_rows";
-import "@/pages/character_chat/pages/settings/chat_settings_page.css";
+import { lookColorRow, lookSection, lookSliderRow } from "@/widgets/look_rows";
 
 const WHITE = 0xffffffff;
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 
-import { HomeService } from "@/pages/home/services/home_service";
+import { HomeService } from "@/services/home_service";
 import { showDialog, type NavigatorState } from "@/toolkit";
 import { AppException, errorText } from "@/utils/app_error";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";

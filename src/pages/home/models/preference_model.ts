@@ -1,4 +1,4 @@
-import type { HallPreferenceFields } from "@/pages/home/services/home_service";
+import type { HallPreferenceFields } from "@/services/home_service";
 import { AppException } from "@/utils/app_error";
 
 /** The category values of the hall, in the order the screens show them. */

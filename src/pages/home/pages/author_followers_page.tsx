@@ -3,11 +3,11 @@ import eyeIcon from "@material-symbols/svg-400/rounded/visibility.svg";
 import type { ReactNode } from "react";
 
 import { CoverCache } from "@/pages/home/pages/listing/cover_cache";
-import { idText, initialOf } from "@/pages/home/pages/listing/listing_format";
+import { idText, initialOf } from "@/utils/listing_format";
 import { HALL_FOOTER_TEXTS, HALL_HEADER_TEXTS } from "@/pages/home/pages/listing/listing_widgets";
-import { PagedListing, totalPage, type LoadOutcome } from "@/pages/home/pages/listing/paged_listing";
-import { HomeService } from "@/pages/home/services/home_service";
-import { loadUserSummaries, type UserSummary } from "@/pages/home/services/user_summaries";
+import { PagedListing, totalPage, type LoadOutcome } from "@/utils/paged_listing";
+import { HomeService } from "@/services/home_service";
+import { loadUserSummaries, type UserSummary } from "@/services/user_summaries";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
 import { useAppTheme } from "@/theme/use_app_theme";
@@ -25,7 +25,7 @@ import { openRoute } from "@/routes/open_route";
 
 export const RELOAD_FAILED_TEXT = "加载失败，请稍后重试";
 
-export { loadUserSummaries, userSummary, type UserSummary } from "@/pages/home/services/user_summaries";
+export { loadUserSummaries, userSummary, type UserSummary } from "@/services/user_summaries";
 
 /** A 50-unit circle: the picture, a loading mark while it comes, or the name's initial. */
 export function UserAvatar({ summary, avatars, loading }: { summary: UserSummary; avatars: CoverCache; loading: ReactNode }): ReactNode {

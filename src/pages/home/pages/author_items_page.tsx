@@ -7,7 +7,7 @@ import { isJsonObject } from "@/net/http_types";
 import { ALL_ITEMS_TYPES } from "@/pages/home/pages/all_items_page";
 import { CoverCache } from "@/pages/home/pages/listing/cover_cache";
 import { SearchableHallListingState } from "@/pages/home/pages/listing/hall_listing_state";
-import { kCount, statCount } from "@/pages/home/pages/listing/listing_format";
+import { kCount, statCount } from "@/utils/listing_format";
 import { ListEmpty, type CardLook } from "@/pages/home/pages/listing/listing_widgets";
 
 import { AppTheme } from "@/theme/app_theme";

@@ -5,7 +5,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { isJsonObject } from "@/net/http_types";
 import { PREF_CATEGORY_SELECTION_COMPLETED } from "@/pages/home/home_page";
 import { PreferenceModel } from "@/pages/home/models/preference_model";
-import { HomeService } from "@/pages/home/services/home_service";
+import { HomeService } from "@/services/home_service";
 import { CATEGORY_LOOKS, CategoryCard } from "@/pages/home/widgets/category_card";
 import { SharedPreferences } from "@/platform/preferences";
 import { AppTheme } from "@/theme/app_theme";

@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { ALL_ITEMS_TYPES } from "@/pages/home/pages/all_items_page";
 import { HallListingState, openItemDetail } from "@/pages/home/pages/listing/hall_listing_state";
 import { FilterChip, LISTING_EMPTY_VIEW, type CardLook } from "@/pages/home/pages/listing/listing_widgets";
-import type { HallItem } from "@/pages/home/services/home_service";
+import type { HallItem } from "@/services/home_service";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { useStateClass } from "@/toolkit";
 import { EmptyView, Header, Screen } from "@/widgets/layout";

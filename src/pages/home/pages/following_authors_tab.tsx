@@ -5,10 +5,10 @@ import type { ReactNode } from "react";
 
 import { RELOAD_FAILED_TEXT, loadUserSummaries, UserAvatar, type UserSummary } from "@/pages/home/pages/author_followers_page";
 import { CoverCache } from "@/pages/home/pages/listing/cover_cache";
-import { idText, integerId } from "@/pages/home/pages/listing/listing_format";
+import { idText, integerId } from "@/utils/listing_format";
 import { HALL_HEADER_TEXTS, INBOX_FOOTER_TEXTS } from "@/pages/home/pages/listing/listing_widgets";
-import { PagedListing, totalPage } from "@/pages/home/pages/listing/paged_listing";
-import { HomeService } from "@/pages/home/services/home_service";
+import { PagedListing, totalPage } from "@/utils/paged_listing";
+import { HomeService } from "@/services/home_service";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
 import { useAppTheme } from "@/theme/use_app_theme";

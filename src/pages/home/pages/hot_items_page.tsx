@@ -6,7 +6,7 @@ import type { CSSProperties, ReactNode } from "react";
 
 import { HallListingState } from "@/pages/home/pages/listing/hall_listing_state";
 import type { CardLook } from "@/pages/home/pages/listing/listing_widgets";
-import type { HotPeriod } from "@/pages/home/services/home_service";
+import type { HotPeriod } from "@/services/home_service";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
 import { useAppTheme } from "@/theme/use_app_theme";

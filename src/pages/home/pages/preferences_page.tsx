@@ -8,7 +8,7 @@ import { isJsonObject } from "@/net/http_types";
 import { PreferenceModel } from "@/pages/home/models/preference_model";
 import { applySettings, categoryDescriptions, chip, glassSection, loadingScreen, searchShimmer, sectionTitle, softBox } from "@/pages/home/pages/preferences_parts";
 import { AUTHOR_SEARCH_DEBOUNCE_MS, CATEGORY_TEXTS, KIND_TEXTS, messageOf, namesOf, nextPreferredCategory, type Kind } from "@/pages/home/pages/preferences_rules";
-import { HomeService } from "@/pages/home/services/home_service";
+import { HomeService } from "@/services/home_service";
 import { CATEGORY_LOOKS, CategoryCard } from "@/pages/home/widgets/category_card";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";

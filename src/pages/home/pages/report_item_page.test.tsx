@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodePng } from "../../../../standin/data/png";
 import { setupServiceStandin, signInDemo } from "../../../../test/service_env";
 import { ReportItemPage, type ReportItemPageProps } from "@/pages/home/pages/report_item_page";
-import { HomeService } from "@/pages/home/services/home_service";
+import { HomeService } from "@/services/home_service";
 import { FileService } from "@/services/file_service";
 import { ThemeRoot } from "@/theme/theme_root";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";

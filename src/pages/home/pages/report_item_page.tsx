@@ -13,7 +13,7 @@ import hiddenIcon from "@material-symbols/svg-400/rounded/visibility_off.svg";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg";
 import { useState, type ReactNode } from "react";
 
-import { HomeService } from "@/pages/home/services/home_service";
+import { HomeService } from "@/services/home_service";
 import { pickImageFromGallery } from "@/platform/image_picker";
 import { FileService } from "@/services/file_service";
 import { AppTheme } from "@/theme/app_theme";

@@ -1,5 +1,5 @@
 import type { JsonMap } from "@/net/http_types";
-import { showChoiceDialog } from "@/pages/character_chat/pages/chat_side/chat_side_dialogs";
+import { showChoiceDialog } from "@/widgets/chat_side_dialogs";
 import type { NovelReadingSession } from "@/pages/novel/session/novel_reading_session";
 import { TAG, textOf } from "@/pages/novel/session/novel_reading_types";
 import type { ModelPreferenceUpdate, UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";

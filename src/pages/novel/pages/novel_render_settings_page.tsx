@@ -5,7 +5,7 @@ import { Checkbox } from "radix-ui";
 import type { CSSProperties, ReactNode } from "react";
 
 import { NovelSettingsDao, type NovelRenderSettings } from "@/dao/novel_settings_dao";
-import { openColorPicker } from "@/pages/character_chat/pages/settings/color_picker_dialog";
+import { openColorPicker } from "@/widgets/color_picker_dialog";
 import { DEFAULT_RENDER_SETTINGS } from "@/pages/novel/widgets/novel_text_styles";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";

@@ -11,7 +11,7 @@ import {
   streamAppVersion,
   streamHeaders,
 } from "@/net/stream_request";
-import { parseJson, parseSsePayload, SseEventReader } from "@/pages/character_chat/models/sse_response";
+import { parseJson, parseSsePayload, SseEventReader } from "@/models/sse_response";
 import type { NetworkMonitorService } from "@/services/network_monitor_service";
 import { AppException } from "@/utils/app_error";
 import { localIsoTimestamp } from "@/utils/iso_date";

@@ -6,7 +6,7 @@ import saveIcon from "@material-symbols/svg-400/rounded/save.svg";
 import { useState, type ReactNode } from "react";
 
 import { chosenExportName } from "@/pages/character_chat/pages/archive/archive_export";
-import { DialogButton, DialogFrame, OutlinedTextField, useCloseDialog } from "@/pages/character_chat/pages/chat_side/chat_side_dialogs";
+import { DialogButton, DialogFrame, OutlinedTextField, useCloseDialog } from "@/widgets/chat_side_dialogs";
 import { AppTheme } from "@/theme/app_theme";
 import { toCss } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";

@@ -28,7 +28,7 @@ import {
 } from "@/pages/character_chat/pages/archive/archive_rules";
 import { SlotCard, withCss } from "@/pages/character_chat/pages/archive/archive_slot_card";
 import { formatSlotDateTime } from "@/pages/character_chat/pages/chat_side/chat_side_dates";
-import { showChoiceDialog, showPopupMenu } from "@/pages/character_chat/pages/chat_side/chat_side_dialogs";
+import { showChoiceDialog, showPopupMenu } from "@/widgets/chat_side_dialogs";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { textFileStore, type TextFileStore } from "@/platform/file_saver";
 import { MessageCacheService } from "@/services/message_cache_service";

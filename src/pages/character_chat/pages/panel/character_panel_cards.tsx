@@ -26,7 +26,7 @@ import updateIcon from "@material-symbols/svg-400/rounded/update.svg";
 import { useEffect, useRef, type ReactNode } from "react";
 
 import { formatPanelDateTime } from "@/pages/character_chat/pages/chat_side/chat_side_dates";
-import { DivisionSlider } from "@/pages/character_chat/pages/chat_side/chat_side_slider";
+import { DivisionSlider } from "@/widgets/chat_side_slider";
 import {
   isPrefixSuffixEditable,
   isSettingEditable,

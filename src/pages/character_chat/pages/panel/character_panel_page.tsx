@@ -7,7 +7,7 @@ import settingsIcon from "@material-symbols/svg-400/rounded/settings.svg";
 import smartToyIcon from "@material-symbols/svg-400/rounded/smart_toy.svg";
 import type { ReactNode } from "react";
 
-import { DialogButton, DialogFrame, useCloseDialog } from "@/pages/character_chat/pages/chat_side/chat_side_dialogs";
+import { DialogButton, DialogFrame, useCloseDialog } from "@/widgets/chat_side_dialogs";
 import { BasicInfoCard, InteractionCard, ModelConfigCard, SettingCard } from "@/pages/character_chat/pages/panel/character_panel_cards";
 import {
   completeEditedData,

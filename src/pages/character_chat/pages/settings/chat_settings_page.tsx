@@ -18,9 +18,9 @@ import {
   storedNumber,
   tagColorText,
   truncatedPercentText,
-} from "@/pages/character_chat/pages/settings/chat_colors";
-import { openColorPicker } from "@/pages/character_chat/pages/settings/color_picker_dialog";
-import { showChoiceDialog } from "@/pages/character_chat/pages/chat_side/chat_side_dialogs";
+} from "@/utils/chat_colors";
+import { openColorPicker } from "@/widgets/color_picker_dialog";
+import { showChoiceDialog } from "@/widgets/chat_side_dialogs";
 import { ChatSettingsBackupService } from "@/services/chat_settings_backup_service";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
@@ -34,7 +34,7 @@ import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
 import { Content, Header, Screen } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
-import { lookColorRow, lookSection, lookSliderRow } from "@/pages/character_chat/pages/settings/look_rows";
+import { lookColorRow, lookSection, lookSliderRow } from "@/widgets/look_rows";
 import "@/pages/character_chat/pages/settings/chat_settings_page.css";
 
 export interface ChatSettingsPageProps {

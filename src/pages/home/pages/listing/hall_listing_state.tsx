@@ -2,10 +2,10 @@ import searchIcon from "@material-symbols/svg-400/rounded/search.svg";
 import type { ReactNode } from "react";
 
 import { CoverCache } from "@/pages/home/pages/listing/cover_cache";
-import { isWideLandscape } from "@/pages/home/pages/listing/listing_format";
+import { isWideLandscape } from "@/utils/listing_format";
 import { HALL_FOOTER_TEXTS, HALL_HEADER_TEXTS, ItemCard, listMeasures, ListEmpty, ShimmerRow, type CardLook, type ListMeasures } from "@/pages/home/pages/listing/listing_widgets";
-import { hallItemsPage, PagedListing, type LoadOutcome } from "@/pages/home/pages/listing/paged_listing";
-import { HomeService, type HallItem } from "@/pages/home/services/home_service";
+import { hallItemsPage, PagedListing, type LoadOutcome } from "@/utils/paged_listing";
+import { HomeService, type HallItem } from "@/services/home_service";
 import { State } from "@/toolkit";
 import { screenMetrics, sp } from "@/toolkit/scaling";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";

@@ -7,8 +7,8 @@ import fireIcon from "@material-symbols/svg-400/rounded/local_fire_department.sv
 import type { CSSProperties, ReactNode } from "react";
 
 import type { CoverCache } from "@/pages/home/pages/listing/cover_cache";
-import { ageText, countText, typeBadge } from "@/pages/home/pages/listing/listing_format";
-import type { HallItem } from "@/pages/home/services/home_service";
+import { ageText, countText, typeBadge } from "@/utils/listing_format";
+import type { HallItem } from "@/services/home_service";
 import { AppTheme } from "@/theme/app_theme";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { h, r, sp, w } from "@/toolkit/scaling";

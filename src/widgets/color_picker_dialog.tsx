@@ -1,11 +1,11 @@
 import { useState, type ReactNode } from "react";
 import { HsvColorPicker, type HsvColor } from "react-colorful";
 
-import { colorFromHexField, hexFieldText } from "@/pages/character_chat/pages/settings/chat_colors";
-import { DialogButton, DialogFrame, OutlinedTextField, useCloseDialog } from "@/pages/character_chat/pages/chat_side/chat_side_dialogs";
+import { colorFromHexField, hexFieldText } from "@/utils/chat_colors";
+import { DialogButton, DialogFrame, OutlinedTextField, useCloseDialog } from "@/widgets/chat_side_dialogs";
 import { showDialog, type NavigatorState } from "@/toolkit";
 import { TextEditingController } from "@/widgets/text_editing_controller";
-import "@/pages/character_chat/pages/settings/chat_settings_page.css";
+import "@/widgets/color_picker_dialog.css";
 
 const OPAQUE = 0xff000000;
 

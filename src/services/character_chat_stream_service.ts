@@ -19,7 +19,7 @@ import {
   SseStreamController,
   type SseData,
   type SseEventStream,
-} from "@/pages/character_chat/models/sse_response";
+} from "@/models/sse_response";
 import { NetworkMonitorService } from "@/services/network_monitor_service";
 import { AppException } from "@/utils/app_error";
 

@@ -10,8 +10,8 @@ import {
   storedChatColor,
   tagColorText,
   truncatedPercentText,
-} from "@/pages/character_chat/pages/settings/chat_colors";
-import { snapToDivision } from "@/pages/character_chat/pages/chat_side/chat_side_slider";
+} from "@/utils/chat_colors";
+import { snapToDivision } from "@/widgets/chat_side_slider";
 
 describe("chat colours (#rrggbb)", () => {
   it.each([

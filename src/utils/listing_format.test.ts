@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { ageText, countText, integerId, isWideLandscape, kCount, oneDecimalCount, roleCount, typeBadge, unreadAuthorIds } from "@/pages/home/pages/listing/listing_format";
+import { ageText, countText, integerId, isWideLandscape, kCount, oneDecimalCount, roleCount, typeBadge, unreadAuthorIds } from "@/utils/listing_format";
 
 describe("counter formats", () => {
   it.each([

@@ -1,7 +1,7 @@
 import { Slider } from "radix-ui";
 import { useState, type CSSProperties, type ReactNode } from "react";
 
-import "@/pages/character_chat/pages/chat_side/chat_side.css";
+import "@/widgets/chat_side.css";
 
 export interface DivisionSliderProps {
   value: number;

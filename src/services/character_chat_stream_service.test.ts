@@ -7,13 +7,13 @@ import {
   scriptCharacterStream,
   type PollAnswer,
   type StreamStep,
-} from "../../../../standin/routes/character_chat_stream";
-import { setupServiceStandin, signInDemoUser } from "../../../../test/service_env";
-import { brief, collect, realDelay, useFakeClock } from "../../../../test/stream_test_support";
+} from "../../standin/routes/character_chat_stream";
+import { setupServiceStandin, signInDemoUser } from "../../test/service_env";
+import { brief, collect, realDelay, useFakeClock } from "../../test/stream_test_support";
 
 import { UserDao } from "@/dao/user_dao";
 import { HttpClient } from "@/net/http_client";
-import { CharacterChatStreamService } from "@/pages/character_chat/services/character_chat_stream_service";
+import { CharacterChatStreamService } from "@/services/character_chat_stream_service";
 
 const env = setupServiceStandin({ muteDebug: true });
 const SESSION = 42;

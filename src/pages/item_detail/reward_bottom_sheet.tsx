@@ -11,7 +11,7 @@ import { Colors } from "@/toolkit/material_colors";
 import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 import { TextEditingController } from "@/widgets/text_editing_controller";
-import "@/pages/home/pages/reward_bottom_sheet.css";
+import "@/pages/item_detail/reward_bottom_sheet.css";
 
 /** The coins a member can give, in the order offered. */
 export const REWARD_AMOUNTS: readonly number[] = [10.0, 50.0, 100.0];

@@ -4,7 +4,7 @@ import { DialogRoute, showDialog, useNavigator, useRoute, type NavigatorState } 
 import { InkRipple } from "@/widgets/ink_ripple";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import { useListenable } from "@/toolkit/use_listenable";
-import "@/pages/character_chat/pages/chat_side/chat_side.css";
+import "@/widgets/chat_side.css";
 
 // The dialogs and the popup menu of the chat side screens. Each is a route, so the back action
 // closes it like a tap outside does.

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 
-import { hallState, HALL_SEED_COUNT } from "../../../../standin/data/hall";
-import { failureText, freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
-import { HomeService } from "@/pages/home/services/home_service";
+import { hallState, HALL_SEED_COUNT } from "../../standin/data/hall";
+import { failureText, freshClient, setupServiceStandin, signInDemo } from "../../test/service_env";
+import { HomeService } from "@/services/home_service";
 import type { JsonMap } from "@/net/http_types";
 
 const env = setupServiceStandin({ raw: true, eachTest: "none" });

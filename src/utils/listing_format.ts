@@ -1,4 +1,4 @@
-import { isJsonObject } from "@/net/http_types";
+import { isJsonObject, type JsonMap } from "@/net/http_types";
 import { parseIsoDateTime } from "@/utils/iso_date";
 
 const MINUTE = 60_000;
@@ -21,6 +21,13 @@ export function roleCount(roleGroup: unknown): number {
   if (Array.isArray(roleGroup)) return roleGroup.length;
   if (isJsonObject(roleGroup)) return Array.isArray(roleGroup.roles) ? roleGroup.roles.length : 0;
   return 0;
+}
+
+/** The avatars of a group-chat card's roles; an empty list for every other card. */
+export function rolesOf(item: Readonly<Record<string, unknown>>): JsonMap[] {
+  if (item.item_type !== "group_chat_card" || !isJsonObject(item.role_group)) return [];
+  const roles = item.role_group.roles;
+  return Array.isArray(roles) ? roles.filter(isJsonObject) : [];
 }
 
 export interface TypeBadge {

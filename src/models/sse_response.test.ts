@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { SseLineBuffer, SseResponse, SseStreamController, type SseStreamListener } from "@/pages/character_chat/models/sse_response";
+import { SseLineBuffer, SseResponse, SseStreamController, type SseStreamListener } from "@/models/sse_response";
 
 describe("SseResponse.fromJson", () => {
   it.each([

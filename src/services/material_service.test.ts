@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
-import { failureText, setupServiceStandin, signInDemo } from "../../../../test/service_env";
-import { MaterialService, materialStatusLabel, materialTypeLabel, type MaterialRecord } from "@/pages/create/services/material_service";
+import { failureText, setupServiceStandin, signInDemo } from "../../test/service_env";
+import { MaterialService, materialStatusLabel, materialTypeLabel, type MaterialRecord } from "@/services/material_service";
 
 const env = setupServiceStandin();
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { groupChatStreamLog, groupRoleReply, scriptGroupChatStream } from "../../../../standin/routes/group_chat_stream";
-import type { StreamStep } from "../../../../standin/routes/character_chat_stream";
-import { setupServiceStandin, signInDemoUser } from "../../../../test/service_env";
-import { brief, collect } from "../../../../test/stream_test_support";
+import { groupChatStreamLog, groupRoleReply, scriptGroupChatStream } from "../../standin/routes/group_chat_stream";
+import type { StreamStep } from "../../standin/routes/character_chat_stream";
+import { setupServiceStandin, signInDemoUser } from "../../test/service_env";
+import { brief, collect } from "../../test/stream_test_support";
 
 import { UserDao } from "@/dao/user_dao";
-import { GroupChatStreamService } from "@/pages/group_chat/services/group_chat_stream_service";
+import { GroupChatStreamService } from "@/services/group_chat_stream_service";
 import { secureStore } from "@/platform/secure_store";
 
 const env = setupServiceStandin({ muteDebug: true });

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
 
-import { addHallPageFault, hallState, HALL_SEED_COUNT } from "../../../../../standin/data/hall";
-import { FIRST_FOLLOWER, FOLLOWED_AUTHOR } from "../../../../../standin/data/listings";
-import { freshClient, setupServiceStandin, signInDemo } from "../../../../../test/service_env";
+import { addHallPageFault, hallState, HALL_SEED_COUNT } from "../../standin/data/hall";
+import { FIRST_FOLLOWER, FOLLOWED_AUTHOR } from "../../standin/data/listings";
+import { freshClient, setupServiceStandin, signInDemo } from "../../test/service_env";
 import { loadUserSummaries } from "@/pages/home/pages/author_followers_page";
 import { CoverCache, RETRY_PAUSE_MS } from "@/pages/home/pages/listing/cover_cache";
-import { hallItemsPage, PagedListing, totalPage } from "@/pages/home/pages/listing/paged_listing";
-import { HomeService } from "@/pages/home/services/home_service";
+import { hallItemsPage, PagedListing, totalPage } from "@/utils/paged_listing";
+import { HomeService } from "@/services/home_service";
 import type { JsonMap } from "@/net/http_types";
 
 const env = setupServiceStandin({ eachTest: "none", muteDebug: true });

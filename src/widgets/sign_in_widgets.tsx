@@ -14,7 +14,7 @@ import { InkRipple } from "@/widgets/ink_ripple";
 // The header module itself, not the kit's index: that would bring every kit widget into the first screen's bundle.
 import { BackButton } from "@/widgets/layout/header";
 import type { TextEditingController } from "@/widgets/text_editing_controller";
-import "@/pages/login/sign_in.css";
+import "@/widgets/sign_in.css";
 
 // Small pieces shared by the login, registration and password reset screens.
 

@@ -6,7 +6,7 @@ import {
   temperatureText,
   validateModelConfig,
   type ModelConfigInput,
-} from "@/pages/create/character/model_config_rules";
+} from "@/pages/select_model/model_config_rules";
 
 const VALID: ModelConfigInput = { model: "lumaro@1@2@3@model-a", temperature: "1.0", maxOutputTokens: "8192", timeoutControl: "5", streamControl: 2 };
 

@@ -1,6 +1,6 @@
 // Users as the follower lists show them, shared by the hall's and the creation centre's lists.
-import { idText, integerId } from "@/pages/home/pages/listing/listing_format";
-import type { HomeService } from "@/pages/home/services/home_service";
+import { idText, integerId } from "@/utils/listing_format";
+import type { HomeService } from "@/services/home_service";
 import type { JsonMap } from "@/net/http_types";
 
 /** What a follower or followed-author card shows of a user. */

@@ -1,12 +1,13 @@
 import type { ReactNode } from "react";
 
-import { DivisionSlider } from "@/pages/character_chat/pages/chat_side/chat_side_slider";
-import { colorToHex, percentText } from "@/pages/character_chat/pages/settings/chat_colors";
+import { DivisionSlider } from "@/widgets/chat_side_slider";
+import { colorToHex, percentText } from "@/utils/chat_colors";
 import { AppTheme } from "@/theme/app_theme";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 import { InkRipple } from "@/widgets/ink_ripple";
+import "@/widgets/look_rows.css";
 
 const DIVISIONS = 100;
 

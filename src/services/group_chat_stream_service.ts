@@ -6,7 +6,7 @@ import {
   SseResponse,
   SseStreamController,
   type SseEventStream,
-} from "@/pages/character_chat/models/sse_response";
+} from "@/models/sse_response";
 import { NetworkMonitorService } from "@/services/network_monitor_service";
 import { AppException } from "@/utils/app_error";
 

@@ -21,7 +21,7 @@ function OpenerScreen({ signedIn }: { signedIn: boolean }): ReactNode {
   }, [preference]);
 
   const open = async (): Promise<void> => {
-    const picked = await navigator.push(new PageRoute<SelectModelResult>({ settings: { name: "/select-model" }, builder: () => <SelectModelPage /> }));
+    const picked = await navigator.push(new PageRoute<SelectModelResult>({ settings: { name: "/select_model" }, builder: () => <SelectModelPage /> }));
     setResult(picked === undefined ? "（未选择）" : JSON.stringify(picked));
     if (typeof picked === "string" && picked !== "") {
       await preference.updatePreference(picked);

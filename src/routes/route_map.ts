@@ -45,8 +45,8 @@ export interface RouteMap {
   "/register/age": NoParams<boolean>;
   "/terms": NoParams<void>;
   "/privacy": NoParams<void>;
-  "/forgot-password": NoParams<void>;
-  "/network-settings": NoParams<void>;
+  "/forgot_password": NoParams<void>;
+  "/network_settings": NoParams<void>;
 
   // hall
   "/all_items": NoParams<void>;
@@ -76,31 +76,31 @@ export interface RouteMap {
   "/novel_reading": { params: { session: Readonly<JsonMap>; novel: JsonMap; preference?: UserModelPreferenceProvider | null }; result: unknown };
   "/novel_detail": { params: { sessionId: string; textColor: number; backgroundColor: number }; result: void };
   "/novel_render_settings": NoParams<boolean>;
-  "/select-model": NoParams<SelectModelResult>;
-  text_editor: {
+  "/select_model": NoParams<SelectModelResult>;
+  "/text_editor": {
     params: { title: string; initialText: string; hintText: string; materialType?: TextSelectType | null; maxLength?: number | null };
     result: string;
   };
 
   // messages
   "/notifications": { params: { onNotificationRead: () => void }; result: void };
-  "/customer-service": NoParams<void>;
+  "/customer_service": NoParams<void>;
 
   // profile
-  "/edit-profile": { params: { initialUsername: string; initialAvatar: string | null }; result: boolean };
-  "/asset-records": { params: { assetType: string | null; title: string; showFilterTabs: boolean }; result: void };
-  "/earn-coin": { params: { title: string; isTabMode?: boolean }; result: void };
-  "/level-distribution": { params: { currentExp: number; currentLevel: number; currentLevelName: string }; result: void };
-  "/theme-settings": NoParams<void>;
-  "/theme-more-config": {
+  "/edit_profile": { params: { initialUsername: string; initialAvatar: string | null }; result: boolean };
+  "/asset_records": { params: { assetType: string | null; title: string; showFilterTabs: boolean }; result: void };
+  "/earn_coin": { params: { title: string; isTabMode?: boolean }; result: void };
+  "/level_distribution": { params: { currentExp: number; currentLevel: number; currentLevelName: string }; result: void };
+  "/theme_settings": NoParams<void>;
+  "/theme_more_config": {
     params: { disableNavBarCollapse: boolean; floatingWindowStyle: FloatingWindowStyle; standardBubbleGradientStart: number; standardBubbleGradientEnd: number };
     result: ThemeMoreConfigResult;
   };
   "/about": NoParams<void>;
-  "/provider-manage": NoParams<void>;
-  "/provider-detail": { params: { provider: UserProvider }; result: boolean };
-  "/edit-provider": { params: { provider?: UserProvider }; result: boolean };
-  "/add-models": { params: { provider: UserProvider; apiKeys: UserProviderApiKey[] }; result: string[] };
+  "/provider_manage": NoParams<void>;
+  "/provider_detail": { params: { provider: UserProvider }; result: boolean };
+  "/edit_provider": { params: { provider?: UserProvider }; result: boolean };
+  "/add_models": { params: { provider: UserProvider; apiKeys: UserProviderApiKey[] }; result: string[] };
 
   // creation
   "/create_center": NoParams<void>;

@@ -43,8 +43,8 @@ const OPENINGS: { readonly [K in RouteName]: RouteArgs<K> } = {
   "/register/age": [],
   "/terms": [],
   "/privacy": [],
-  "/forgot-password": [],
-  "/network-settings": [],
+  "/forgot_password": [],
+  "/network_settings": [],
   "/all_items": [],
   "/hot_items": [],
   "/favorites": [],
@@ -70,21 +70,21 @@ const OPENINGS: { readonly [K in RouteName]: RouteArgs<K> } = {
   "/novel_reading": [{ session: { id: 1 }, novel: { title: "小说", chapters: [] } }],
   "/novel_detail": [{ sessionId: "1", textColor: 0xffffffff, backgroundColor: 0xff000000 }],
   "/novel_render_settings": [],
-  "/select-model": [],
-  text_editor: [{ title: "编辑消息", initialText: "你好", hintText: "请输入消息内容..." }],
+  "/select_model": [],
+  "/text_editor": [{ title: "编辑消息", initialText: "你好", hintText: "请输入消息内容..." }],
   "/notifications": [{ onNotificationRead: noop }],
-  "/customer-service": [],
-  "/edit-profile": [{ initialUsername: "演示用户", initialAvatar: null }],
-  "/asset-records": [{ assetType: "coin", title: "资产详情", showFilterTabs: true }],
-  "/earn-coin": [{ title: "特权中心", isTabMode: false }],
-  "/level-distribution": [{ currentExp: 10, currentLevel: 1, currentLevelName: "新手" }],
-  "/theme-settings": [],
-  "/theme-more-config": [{ disableNavBarCollapse: false, floatingWindowStyle: "standardBubble", standardBubbleGradientStart: 0xff2196f3, standardBubbleGradientEnd: 0xff9c27b0 }],
+  "/customer_service": [],
+  "/edit_profile": [{ initialUsername: "演示用户", initialAvatar: null }],
+  "/asset_records": [{ assetType: "coin", title: "资产详情", showFilterTabs: true }],
+  "/earn_coin": [{ title: "特权中心", isTabMode: false }],
+  "/level_distribution": [{ currentExp: 10, currentLevel: 1, currentLevelName: "新手" }],
+  "/theme_settings": [],
+  "/theme_more_config": [{ disableNavBarCollapse: false, floatingWindowStyle: "standardBubble", standardBubbleGradientStart: 0xff2196f3, standardBubbleGradientEnd: 0xff9c27b0 }],
   "/about": [],
-  "/provider-manage": [],
-  "/provider-detail": [{ provider: PROVIDER }],
-  "/edit-provider": [{}],
-  "/add-models": [{ provider: PROVIDER, apiKeys: [] }],
+  "/provider_manage": [],
+  "/provider_detail": [{ provider: PROVIDER }],
+  "/edit_provider": [{}],
+  "/add_models": [{ provider: PROVIDER, apiKeys: [] }],
   "/create_center": [],
   "/creation_guide": [],
   "/declaration": [],
@@ -224,7 +224,7 @@ describe("the asker", () => {
     const asker = { mounted: true, navigator: nav };
     let answer!: Promise<unknown>;
     act(() => {
-      answer = openRoute(asker, "/select-model");
+      answer = openRoute(asker, "/select_model");
     });
     await until(() => screen.queryByTestId("provider-model-0")?.getAttribute("data-available") === "true", 8000);
     const card = screen.getByTestId("provider-model-0");

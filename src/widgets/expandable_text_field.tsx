@@ -56,7 +56,7 @@ export function ExpandableTextField(props: ExpandableTextFieldProps): ReactNode 
     editing.current = true;
     let result: string | undefined;
     try {
-      result = await openRoute(navigator, "text_editor", { title: label, initialText: controller.text, hintText, materialType, maxLength });
+      result = await openRoute(navigator, "/text_editor", { title: label, initialText: controller.text, hintText, materialType, maxLength });
     } finally {
       editing.current = false;
     }

@@ -20,7 +20,7 @@ function openEditor(props: Partial<TextEditorPageProps> = {}): HTMLTextAreaEleme
   );
   act(() => {
     const all: TextEditorPageProps = { title: "编辑消息", initialText: "", hintText: "请输入消息内容...", ...props };
-    result = nav.push(new PageRoute<string>({ settings: { name: "text_editor" }, builder: () => <TextEditorPage {...all} /> }));
+    result = nav.push(new PageRoute<string>({ settings: { name: "/text_editor" }, builder: () => <TextEditorPage {...all} /> }));
   });
   return screen.getByTestId("editor-text") as HTMLTextAreaElement;
 }

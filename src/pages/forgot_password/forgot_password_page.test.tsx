@@ -34,7 +34,7 @@ function resend(): HTMLButtonElement {
 
 async function renderForgot(): Promise<NavigatorState> {
   const nav = renderScreen("/", () => <div data-testid="first-login">login</div>);
-  void nav.push(new PageRoute({ settings: { name: "/forgot-password" }, builder: () => <ForgotPasswordPage /> }));
+  void nav.push(new PageRoute({ settings: { name: "/forgot_password" }, builder: () => <ForgotPasswordPage /> }));
   await screen.findByTestId("forgot-password-page");
   return nav;
 }
@@ -181,7 +181,7 @@ describe("resetting", () => {
     await waitFor(() => expect(screen.queryByTestId("forgot-reset")).not.toBeNull());
     expect(step()).toBe("2");
     expect(field("code").value).toBe("000000x");
-    expect(routeNames(nav)).toEqual(["/", "/forgot-password"]);
+    expect(routeNames(nav)).toEqual(["/", "/forgot_password"]);
   });
 
   it("立即登录 leaves one login screen, not a second one over the one that opened it", async () => {

@@ -207,7 +207,7 @@ export class _LoginPageState extends State {
                       记住我
                     </button>
                   </div>
-                  <CustomTextButton text="忘记密码？" onPressed={() => void openRoute(this, "/forgot-password")} testId="login-forgot-password" />
+                  <CustomTextButton text="忘记密码？" onPressed={() => void openRoute(this, "/forgot_password")} testId="login-forgot-password" />
                 </div>
                 <div className="signin-row login-auto-row">
                   <div className="signin-check">
@@ -243,7 +243,7 @@ export class _LoginPageState extends State {
               </Form>
               <SignInFooter prompt="还没有账号？" action="立即注册" onPressed={() => void openRoute(this, "/register")} testId="login-register" />
               <div className="signin-footer login-network">
-                <button type="button" className="login-network-button" onClick={() => void openRoute(this, "/network-settings")} data-testid="login-network-settings">
+                <button type="button" className="login-network-button" onClick={() => void openRoute(this, "/network_settings")} data-testid="login-network-settings">
                   <Icon src={networkIcon} size={sp(18)} />
                   网络线路设置
                 </button>

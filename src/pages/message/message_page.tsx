@@ -90,7 +90,7 @@ export class MessagePageState extends State<Omit<MessagePageProps, "ref">> {
   }
 
   async _openCustomerService(): Promise<void> {
-    void openRoute(this, "/customer-service");
+    void openRoute(this, "/customer_service");
   }
 
   // ---- categories and selection ----

@@ -140,7 +140,7 @@ describe("the import screen", () => {
     );
     let result!: Promise<string[] | undefined>;
     act(() => {
-      result = nav.push(new PageRoute<string[]>({ settings: { name: "/add-models" }, builder: () => <AddModelsPage {...props} /> }));
+      result = nav.push(new PageRoute<string[]>({ settings: { name: "/add_models" }, builder: () => <AddModelsPage {...props} /> }));
     });
     await until(() => screen.queryByTestId("add-models-page") !== null);
     return { result };

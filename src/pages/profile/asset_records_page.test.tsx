@@ -37,7 +37,7 @@ async function openLedger(props: AssetRecordsPageProps = { assetType: "coin", ti
   const nav = new NavigatorState();
   render(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 120 }}>
-      <Navigator navigator={nav} initialRoute={() => new PageRoute({ settings: { name: "/asset-records" }, builder: () => <Ledger {...props} /> })} transitionDuration={0} historyIntegration={false} />
+      <Navigator navigator={nav} initialRoute={() => new PageRoute({ settings: { name: "/asset_records" }, builder: () => <Ledger {...props} /> })} transitionDuration={0} historyIntegration={false} />
     </VirtuosoMockContext.Provider>,
   );
   await until(() => screen.queryByTestId("asset-records-page") !== null && !state._isLoading);

@@ -49,7 +49,7 @@ async function openEdit(props: EditProfilePageProps = { initialUsername: "澄禾
   );
   let result!: Promise<boolean | undefined>;
   act(() => {
-    result = nav.push(new PageRoute<boolean>({ settings: { name: "/edit-profile" }, builder: () => <Edit {...props} /> }));
+    result = nav.push(new PageRoute<boolean>({ settings: { name: "/edit_profile" }, builder: () => <Edit {...props} /> }));
   });
   await until(() => screen.queryByTestId("edit-profile-page") !== null);
   return { nav, result };
@@ -166,7 +166,7 @@ describe("editing the profile", () => {
     await until(() => toast() === message);
     await until(() => !saveButton().disabled);
     expect(await UserDao.instance.getUsername()).toBeNull();
-    expect(routeNames(nav)).toEqual(["/main", "/edit-profile"]);
+    expect(routeNames(nav)).toEqual(["/main", "/edit_profile"]);
     expect(ctx.standin.store.users.get(10001)?.username).toBe(serviceName);
     await until(() => routeNames(nav).join() === "/login", 3000);
   });

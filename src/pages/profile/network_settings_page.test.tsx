@@ -22,7 +22,7 @@ function input(testId: string): HTMLInputElement {
 }
 
 async function openSettings(): Promise<void> {
-  renderScreen("/network-settings", () => <NetworkSettingsPage />);
+  renderScreen("/network_settings", () => <NetworkSettingsPage />);
   await until(() => rows().length >= 7);
 }
 

@@ -170,7 +170,7 @@ export class ProfilePageState extends State<ProfilePageProps> {
     console.debug(`当前用户头像URI: ${String(avatar)}`);
     if (!this.mounted) return;
     const username = this._username;
-    const changed = await openRoute(this, "/edit-profile", { initialUsername: username, initialAvatar: avatar });
+    const changed = await openRoute(this, "/edit_profile", { initialUsername: username, initialAvatar: avatar });
     if (changed === true && this.mounted) {
       await this._loadUserInfo();
       if (this.mounted) CustomToast.show("个人资料更新成功", { type: ToastType.success });
@@ -179,24 +179,24 @@ export class ProfilePageState extends State<ProfilePageProps> {
 
   _handleAssetTap = (key: string): void => {
     if (key === "asset_details") {
-      void openRoute(this, "/asset-records", { assetType: "coin", title: "资产详情", showFilterTabs: true });
+      void openRoute(this, "/asset_records", { assetType: "coin", title: "资产详情", showFilterTabs: true });
     }
   };
 
   _navigateToEarnCoinPage = (): void => {
-    void openRoute(this, "/earn-coin", { title: "特权中心", isTabMode: false });
+    void openRoute(this, "/earn_coin", { title: "特权中心", isTabMode: false });
   };
 
   _handleSettingTap = (item: SettingItemType): void => {
     switch (item) {
       case SettingItemType.network:
-        void openRoute(this, "/network-settings");
+        void openRoute(this, "/network_settings");
         return;
       case SettingItemType.theme:
-        void openRoute(this, "/theme-settings");
+        void openRoute(this, "/theme_settings");
         return;
       case SettingItemType.help:
-        void openRoute(this, "/customer-service");
+        void openRoute(this, "/customer_service");
         return;
       case SettingItemType.about:
         void openRoute(this, "/about");
@@ -205,7 +205,7 @@ export class ProfilePageState extends State<ProfilePageProps> {
         void openRoute(this, "/admin");
         return;
       case SettingItemType.providerManage:
-        void openRoute(this, "/provider-manage");
+        void openRoute(this, "/provider_manage");
         return;
       case SettingItemType.logout:
         void this._logout();

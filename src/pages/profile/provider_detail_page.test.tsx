@@ -47,7 +47,7 @@ async function openDetail(providerId: number): Promise<{ result: Promise<boolean
   let result!: Promise<boolean | undefined>;
   const provider = providerRecord(providerId);
   act(() => {
-    result = nav.push(new PageRoute<boolean>({ settings: { name: "/provider-detail" }, builder: () => <Detail provider={provider} /> }));
+    result = nav.push(new PageRoute<boolean>({ settings: { name: "/provider_detail" }, builder: () => <Detail provider={provider} /> }));
   });
   await until(() => screen.queryByTestId("provider-detail-page") !== null);
   return { result };

@@ -235,7 +235,7 @@ class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
   _showAddModelDialog = async (): Promise<void> => {
     const provider = this.widget.provider;
     const apiKeys = [...this._keys.items];
-    const names = await openRoute(this, "/add-models", { provider, apiKeys });
+    const names = await openRoute(this, "/add_models", { provider, apiKeys });
     if (!this.mounted || !Array.isArray(names) || names.length === 0 || !names.every((n) => typeof n === "string")) return;
     await this._change(
       () => {
@@ -269,7 +269,7 @@ class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
 
   _editProvider = async (): Promise<void> => {
     const provider = this.widget.provider;
-    const saved = await openRoute(this, "/edit-provider", { provider });
+    const saved = await openRoute(this, "/edit_provider", { provider });
     if (saved === true && this.mounted) this.navigator.pop(true);
   };
 

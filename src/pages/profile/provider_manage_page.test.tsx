@@ -62,7 +62,7 @@ describe("the provider list", () => {
     const state = userProvidersState(env.standin.store);
     state.providers.find((p) => p.id === 12)!.status = 0;
     env.standin.addFault({ path: "/user-providers", method: "GET", kind: "delay", delayMs: 200, times: 1 });
-    void push("/provider-manage", () => <ProviderManagePage />);
+    void push("/provider_manage", () => <ProviderManagePage />);
     await until(() => screen.queryByTestId("provider-list-loading") !== null);
     await until(() => screen.queryAllByTestId(/^provider-card-/).length === 4);
     const line = (i: number) =>
@@ -78,7 +78,7 @@ describe("the provider list", () => {
   });
 
   it("a failed load keeps what was shown and says why", async () => {
-    void push("/provider-manage", () => <ProviderManagePage />);
+    void push("/provider_manage", () => <ProviderManagePage />);
     await until(() => screen.queryAllByTestId(/^provider-card-/).length === 4);
     env.standin.addFault({ path: "/user-providers", method: "GET", kind: "status", status: 500, msg: "服务器错误", times: 1 });
     // Back from a detail that changed something: the list reloads.
@@ -91,7 +91,7 @@ describe("the provider list", () => {
 
   it("an operator without providers sees the empty view; a saved new provider replaces it", async () => {
     await signInDemo("operator@qq.com", "operator123456");
-    void push("/provider-manage", () => <ProviderManagePage />);
+    void push("/provider_manage", () => <ProviderManagePage />);
     await until(() => screen.queryByTestId("provider-list-empty") !== null);
     expect(screen.getByTestId("provider-list-empty").textContent).toBe("暂无供应商");
 
@@ -127,7 +127,7 @@ describe("the provider editor", () => {
 
   it("edits a provider: all three fields are sent, an unknown status goes back unchanged", async () => {
     const provider = { id: 12, name: "已停用的代理", base_url: "http://10.0.0.8:8000/v1", status: 5 };
-    const result = push<boolean>("/edit-provider", () => <EditProviderPage provider={provider} />);
+    const result = push<boolean>("/edit_provider", () => <EditProviderPage provider={provider} />);
     await until(() => screen.queryByTestId("edit-provider-page") !== null);
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("编辑供应商");
     expect(input("provider-name-field").value).toBe("已停用的代理");

@@ -76,12 +76,12 @@ export class _ProviderManagePageState extends State {
   };
 
   _navigateToEdit = async (): Promise<void> => {
-    const saved = await openRoute(this, "/edit-provider", {});
+    const saved = await openRoute(this, "/edit_provider", {});
     if (saved === true && this.mounted) await this._loadProviders();
   };
 
   _navigateToDetail = async (provider: UserProvider): Promise<void> => {
-    const changed = await openRoute(this, "/provider-detail", { provider });
+    const changed = await openRoute(this, "/provider_detail", { provider });
     if (changed === true && this.mounted) await this._loadProviders();
   };
 

@@ -28,7 +28,7 @@ function Settings(): ReactNode {
 async function openSettings(): Promise<NavigatorState> {
   const nav = new NavigatorState();
   render(<Navigator navigator={nav} initialRoute={() => new PageRoute({ settings: { name: "/main" }, builder: () => <p>profile</p> })} transitionDuration={0} historyIntegration={false} />);
-  act(() => void nav.push(new PageRoute({ settings: { name: "/theme-settings" }, builder: () => <Settings /> })));
+  act(() => void nav.push(new PageRoute({ settings: { name: "/theme_settings" }, builder: () => <Settings /> })));
   await until(() => screen.queryByTestId("theme-settings-page") !== null && !state._isLoading);
   return nav;
 }
@@ -136,7 +136,7 @@ describe("更多配置", () => {
     if (way === "the system back") await act(() => nav.maybePop());
     else fireEvent.click(screen.getByTestId("theme-more-config-page").querySelector("[data-testid=back-button]")!);
     await until(() => screen.queryByTestId("theme-more-config-page") === null);
-    expect(nav.routes.map((r) => r.settings.name)).toEqual(["/main", "/theme-settings"]);
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(["/main", "/theme_settings"]);
     expect([state._disableNavBarCollapse, state._floatingWindowStyle]).toEqual([true, "standardBubble"]);
     // A preset later passes them on unchanged.
     act(() => state._applyPresetTheme("blue", true));

@@ -236,7 +236,7 @@ class _ThemeSettingsPageState extends State {
   };
 
   _openMoreConfigPage = async (): Promise<void> => {
-    const result = await openRoute(this, "/theme-more-config", {
+    const result = await openRoute(this, "/theme_more_config", {
       disableNavBarCollapse: this._disableNavBarCollapse,
       floatingWindowStyle: this._floatingWindowStyle,
       standardBubbleGradientStart: this._standardBubbleGradientStart,

@@ -46,7 +46,7 @@ async function openPicker(preference: UserModelPreferenceProvider | null = null)
   );
   let result!: Promise<SelectModelResult>;
   act(() => {
-    result = nav.push(new PageRoute<SelectModelResult>({ settings: { name: "/select-model" }, builder: () => <Picker preference={preference} /> }));
+    result = nav.push(new PageRoute<SelectModelResult>({ settings: { name: "/select_model" }, builder: () => <Picker preference={preference} /> }));
   });
   await until(() => screen.queryByTestId("select-model-page") !== null);
   return { result };
@@ -493,7 +493,7 @@ describe("settings tab", () => {
     fireEvent.click(screen.getByTestId("config-save"));
     await until(() => errorDialogText() !== null);
     expect(errorDialogText()).toBe("温度必须是数字");
-    expect(nav.routes.map((r) => r.settings.name)).toEqual(["/home", "/select-model", "select_model_error"]);
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(["/home", "/select_model", "select_model_error"]);
     fireEvent.click(screen.getByTestId("select-model-error-ok"));
     await until(() => screen.queryByTestId("select-model-error") === null);
     expect(screen.getByTestId("config-temperature").querySelector("input")!.value).toBe("abc");

@@ -87,7 +87,7 @@ export class ChatNavigation {
 
   /** The model picker; an answer that arrives after the screen was closed is not stored. */
   async _openModelSelector(): Promise<void> {
-    const picked = await openRoute(this.page, "/select-model");
+    const picked = await openRoute(this.page, "/select_model");
     if (picked === undefined || picked === null || !this.page.mounted) return;
     const preference = this.page.preference;
     let ok = false;

@@ -47,7 +47,7 @@ export function ModelConfigModule({ modelName, temperature, onModelChanged, onTe
   }, [controller]);
 
   const _openPicker = async (): Promise<void> => {
-    const result = await openRoute(navigator, "/select-model");
+    const result = await openRoute(navigator, "/select_model");
     // Only a model id counts here; the picker's settings map belongs to the chats.
     if (typeof result === "string" && alive.current) onModelChanged(result);
   };

@@ -5,6 +5,6 @@ import { openRoute, type RouteAsker } from "@/routes/open_route";
  * generation settings, which belong to the chats and leave a card's model as it is.
  */
 export async function pickModelId(asker: RouteAsker): Promise<string | null> {
-  const result = await openRoute(asker, "/select-model");
+  const result = await openRoute(asker, "/select_model");
   return typeof result === "string" ? result : null;
 }

@@ -241,7 +241,7 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
 
   /** The picker's text result, or null for nothing or a map (its parameter tab). */
   async _pickModel(): Promise<string | null> {
-    const picked = await openRoute(this, "/select-model");
+    const picked = await openRoute(this, "/select_model");
     if (!this.mounted || typeof picked !== "string") return null;
     return picked;
   }

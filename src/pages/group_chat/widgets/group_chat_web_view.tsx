@@ -126,7 +126,7 @@ export class _GroupChatWebViewState extends ChatPageHostState<GroupChatWebViewPr
 
   async _handleEditMessage(msgId: string, content: string): Promise<void> {
     try {
-      const edited = await openRoute(this, "text_editor", { title: "编辑消息", initialText: content, hintText: "请输入消息内容..." });
+      const edited = await openRoute(this, "/text_editor", { title: "编辑消息", initialText: content, hintText: "请输入消息内容..." });
       if (typeof edited === "string" && edited !== content) this.widget.onEditMessage(msgId, edited);
     } catch (error) {
       console.debug(`[群聊WebView] 编辑失败: ${String(error)}`);

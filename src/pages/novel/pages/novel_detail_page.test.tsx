@@ -110,7 +110,7 @@ describe("the session details screen", () => {
     await loaded();
     fireEvent.click(screen.getByTestId("novel-detail-edit"));
     fireEvent.click(screen.getByTestId("novel-detail-model-picker"));
-    await until(() => nav.currentRoute?.settings.name === "/select-model");
+    await until(() => nav.currentRoute?.settings.name === "/select_model");
     act(() => nav.pop("lumaro@1@2@3@gpt-x"));
     await until(() => screen.getByTestId("novel-detail-model-picker").textContent === "gpt-x");
     fireEvent.click(screen.getByTestId("novel-detail-model-toggle"));

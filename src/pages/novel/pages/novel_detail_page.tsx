@@ -183,7 +183,7 @@ export class _NovelDetailPageState extends State<NovelDetailPageProps> {
   };
 
   readonly _selectModel = async (): Promise<void> => {
-    const picked = await openRoute(this, "/select-model");
+    const picked = await openRoute(this, "/select_model");
     if (!this.mounted || typeof picked !== "string") return;
     this.setState(() => this._modelNameController.setText(picked));
   };

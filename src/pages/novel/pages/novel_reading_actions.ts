@@ -35,7 +35,7 @@ export function modelParams(record: JsonMap): ModelPreferenceUpdate {
 
 /** Opens the model picker; the model picked (with its settings, when it comes with them) becomes the member's default. */
 export async function switchNovelModel(asker: ReadingAsker, preference: UserModelPreferenceProvider | null, toasts: Toasts): Promise<void> {
-  const picked = await openRoute(asker, "/select-model");
+  const picked = await openRoute(asker, "/select_model");
   if (picked === undefined || picked === null) return;
   let ok = false;
   if (typeof picked === "string") {

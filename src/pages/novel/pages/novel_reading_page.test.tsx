@@ -681,7 +681,7 @@ describe("settings, model switch and cache pull", () => {
     await openReader(MAIN, { preference });
     env.standin.clearRequests();
     fireEvent.click(screen.getByTestId("novel-switch-model"));
-    await until(() => routeName() === "/select-model");
+    await until(() => routeName() === "/select_model");
     act(() => nav.pop(picked));
     await until(() => toast() !== null);
     const sent = env.standin.requests().filter((r) => r.path === "/api/v1/user/model-preference" && r.method === "PUT");
@@ -701,7 +701,7 @@ describe("settings, model switch and cache pull", () => {
     await openReader(MAIN, { preference });
     env.standin.clearRequests();
     fireEvent.click(screen.getByTestId("novel-switch-model"));
-    await until(() => routeName() === "/select-model");
+    await until(() => routeName() === "/select_model");
     act(() => nav.pop());
     await until(() => routeName() === "/novel_reading");
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));

@@ -151,7 +151,7 @@ export function UserInfoWidget({ username, userId, roleDescription, level, level
 
   const _navigateToLevelDistribution = (): void => {
     const currentExp = Math.trunc(exp);
-    void openRoute(navigator, "/level-distribution", { currentExp, currentLevel: level, currentLevelName: levelName });
+    void openRoute(navigator, "/level_distribution", { currentExp, currentLevel: level, currentLevelName: levelName });
   };
 
   return (

@@ -172,7 +172,7 @@ class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
   async _handleEditMessage(msgId: string, content: string): Promise<void> {
     console.debug(`WebView编辑消息: ${msgId}`);
     try {
-      const edited = await openRoute(this, "text_editor", { title: "编辑消息", initialText: content, hintText: "请输入消息内容..." });
+      const edited = await openRoute(this, "/text_editor", { title: "编辑消息", initialText: content, hintText: "请输入消息内容..." });
       // An empty text is handed on too: what to do with it is the screen's choice.
       if (typeof edited !== "string" || edited === content) return;
       const stored = await this.widget.onEdit(msgId, edited);

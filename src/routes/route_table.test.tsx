@@ -165,6 +165,14 @@ afterEach(async () => {
 });
 
 describe("the route table", () => {
+  // Names show in the back-stack and in tests only; one way of writing them keeps a search for a
+  // screen's name finding every opening of it.
+  it("names every screen one way: a path of lower-case snake_case words", () => {
+    const word = "[a-z]+(?:_[a-z]+)*";
+    const style = new RegExp(`^/(?:${word}(?:/${word})*)?$`);
+    expect(Object.keys(ROUTE_TABLE).filter((name) => !style.test(name))).toEqual([]);
+  });
+
   it.each(Object.keys(ROUTE_TABLE) as RouteName[])("opens %s under its own name", async (name) => {
     nav = mountStack();
     const args = OPENINGS[name] as RouteArgs<typeof name>;

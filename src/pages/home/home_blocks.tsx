@@ -17,8 +17,8 @@ import {
   homeMutedGradientTextColors,
   homeSurfaceTextPrimary,
 } from "@/pages/home/home_colors";
-import { rolesOf } from "@/pages/home/home_rules";
-import type { HallItem } from "@/pages/home/services/home_service";
+import { rolesOf } from "@/utils/listing_format";
+import type { HallItem } from "@/services/home_service";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
 import { toCss, withOpacity } from "@/toolkit/colors";

@@ -14,7 +14,6 @@ import {
   PREF_CATEGORY_SELECTION_COMPLETED,
   PREF_DISCOVER_TAB_INDEX,
   PUSH_CHECK_INTERVAL_MS,
-  rolesOf,
   setRef,
   shuffled,
   tagList,
@@ -22,7 +21,7 @@ import {
 } from "@/pages/home/home_rules";
 import { buildUprightHomeContent } from "@/pages/home/home_upright_layout";
 import { buildLandscapeHomeContent } from "@/pages/home/home_wide_layout";
-import { HomeService, type HallItem } from "@/pages/home/services/home_service";
+import { HomeService, type HallItem } from "@/services/home_service";
 import { appLifecycle, type AppLifecycleState } from "@/platform/lifecycle";
 import { SharedPreferences } from "@/platform/preferences";
 import { useUserModelPreferenceOrNull, type UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
@@ -32,12 +31,13 @@ import { useAppTheme } from "@/theme/use_app_theme";
 import { State, useStateClass } from "@/toolkit";
 import { screenMetrics, useScreenMetrics } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
+import { rolesOf } from "@/utils/listing_format";
 import { RefreshController } from "@/widgets/refresh_list";
 import { Screen } from "@/widgets/layout";
 import "@/pages/home/home_page.css";
 import { openRoute } from "@/routes/open_route";
 
-export { drawDiscoverSeed, isWideHomeLayout, PREF_CATEGORY_SELECTION_COMPLETED, PREF_DISCOVER_TAB_INDEX, PUSH_CHECK_INTERVAL_MS, rolesOf } from "@/pages/home/home_rules";
+export { drawDiscoverSeed, isWideHomeLayout, PREF_CATEGORY_SELECTION_COMPLETED, PREF_DISCOVER_TAB_INDEX, PUSH_CHECK_INTERVAL_MS } from "@/pages/home/home_rules";
 
 interface HomeWidget {
   isActive: boolean;

@@ -23,9 +23,9 @@ import {
   type TabValues,
 } from "@/pages/home/home_blocks";
 import { getTagGradient, homeSurfaceTextPrimary, homeSurfaceTextSecondary } from "@/pages/home/home_colors";
-import { rolesOf } from "@/pages/home/home_rules";
+import { rolesOf } from "@/utils/listing_format";
 import { DiscoverCells, DiscoverFooter, RefreshAction, type GridActions, type GridItemBuilder, type GridValues } from "@/pages/home/home_upright_layout";
-import type { HallItem } from "@/pages/home/services/home_service";
+import type { HallItem } from "@/services/home_service";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
 import { toCss } from "@/toolkit/colors";

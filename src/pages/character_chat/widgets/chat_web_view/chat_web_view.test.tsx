@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { activeSlot, DEMO_CHARACTER_SESSIONS, findSession } from "../../../../../standin/data/character";
 import { htmlTemplatesState } from "../../../../../standin/data/html_templates";
 import { setupServiceStandin, signInDemo } from "../../../../../test/service_env";
+import { EDIT_KEPT_TEXT } from "@/pages/character_chat/widgets/chat_bubble";
 import { ChatWebViewState, type ChatWebViewProps } from "@/pages/character_chat/widgets/chat_web_view/chat_web_view";
+import { keptEdits } from "@/pages/character_chat/widgets/kept_edits";
+import { HttpClient } from "@/net/http_client";
 import { SharedPreferences } from "@/platform/preferences";
 import { HtmlTemplateCacheService } from "@/services/html_template_cache_service";
 import { Navigator, NavigatorState, PageRoute, useStateClass } from "@/toolkit";
@@ -104,6 +107,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   CustomToast.slot.removeListener(onToast);
+  keptEdits.resetForTests();
 });
 
 describe("the page's template requests", () => {
@@ -199,7 +203,8 @@ describe("the page's message actions", () => {
   it("hands an edited text to the screen, an empty one too, and an unchanged one not at all", async () => {
     const p = props();
     const { state } = await show(p);
-    const edit = async (text: string) => {
+    const edit = async (text: string, { refused = false } = {}) => {
+      const calls = vi.mocked(p.onEdit).mock.calls.length;
       await post(state, { action: "editMessage", msgId: "html-4", content: "我们去码头看看吧。" });
       await untilSeen(() => screen.queryByTestId("editor-text") !== null, "the editor");
       fireEvent.change(screen.getByTestId("editor-text"), { target: { value: text } });
@@ -207,7 +212,9 @@ describe("the page's message actions", () => {
         fireEvent.click(screen.getByTestId("editor-save"));
         await Promise.resolve();
       });
-      await untilSeen(() => screen.queryByTestId("text-editor-page") === null, "the editor to close");
+      // Refused, the editor opens again at once: wait for the screen's answer instead.
+      if (refused) await untilSeen(() => vi.mocked(p.onEdit).mock.calls.length > calls, "the screen's answer");
+      else await untilSeen(() => screen.queryByTestId("text-editor-page") === null, "the editor to close");
       await settle();
     };
     await edit("我们去码头看看吧。");
@@ -216,10 +223,170 @@ describe("the page's message actions", () => {
     await edit("");
     expect(p.onEdit).toHaveBeenCalledWith("html-4", "");
     expect(toasts).toEqual(["success:消息已编辑"]);
-    // A text the screen could not store is not reported as edited.
+    // A text the screen could not store is not reported as edited; the editor has it again.
     vi.mocked(p.onEdit).mockResolvedValueOnce(false);
-    await edit("去灯塔");
+    await edit("去灯塔", { refused: true });
     expect(p.onEdit).toHaveBeenLastCalledWith("html-4", "去灯塔");
     expect(toasts).toEqual(["success:消息已编辑"]);
+    expect((screen.getByTestId("editor-text") as HTMLTextAreaElement).value).toBe("去灯塔");
+  });
+});
+
+describe("an edit whose save fails", () => {
+  /**
+   * Hosts on a chat route pushed over a first page. `leave` pops the chat, `open` pushes it again
+   * with a new host, `dropHost` takes the host away with the chat still open (as a switch to the
+   * bubbles does) and `showHost` brings it back, `cover` pushes another screen over the chat.
+   */
+  function chatStack(p: ChatWebViewProps) {
+    const navigator = new NavigatorState();
+    const hosts: ChatWebViewState[] = [];
+    let hostShown = true;
+    function Probe(q: ChatWebViewProps) {
+      return useStateClass(() => {
+        const state = new ChatWebViewState();
+        hosts.push(state);
+        return state;
+      }, q);
+    }
+    const chat = () => new PageRoute({ builder: () => (hostShown ? <Probe {...p} /> : null) });
+    void navigator.push(new PageRoute({ builder: () => <p>消息</p> }));
+    void navigator.push(chat());
+    render(<Navigator navigator={navigator} transitionDuration={0} />);
+    const redraw = () => {
+      act(() => void navigator.push(new PageRoute({ builder: () => null })));
+      act(() => navigator.pop());
+    };
+    return {
+      host: () => hosts.at(-1)!,
+      leave: () => act(() => navigator.pop()),
+      open: () => act(() => void navigator.push(chat())),
+      dropHost: () => {
+        hostShown = false;
+        redraw();
+      },
+      showHost: () => {
+        hostShown = true;
+        redraw();
+      },
+      cover: () => {
+        act(() => void navigator.push(new PageRoute({ builder: () => <p>设置</p> })));
+        return () => act(() => navigator.pop());
+      },
+    };
+  }
+
+  const editorText = () => (screen.queryByTestId("editor-text") as HTMLTextAreaElement | null)?.value;
+  const editorGone = () => untilSeen(() => screen.queryByTestId("text-editor-page") === null, "the editor to close");
+
+  async function saveEditor(text?: string): Promise<void> {
+    await untilSeen(() => screen.queryByTestId("editor-text") !== null, "the editor");
+    if (text !== undefined) fireEvent.change(screen.getByTestId("editor-text"), { target: { value: text } });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("editor-save"));
+      await Promise.resolve();
+    });
+    await editorGone();
+  }
+
+  /** Edits html-4 through the page and saves; the save waits for the test's answer. */
+  async function editWithPendingSave(state: ChatWebViewState, p: ChatWebViewProps, text: string): Promise<(ok: boolean) => Promise<void>> {
+    let answer!: (ok: boolean) => void;
+    vi.mocked(p.onEdit).mockImplementationOnce(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    await post(state, { action: "editMessage", msgId: "html-4", content: "我们去码头看看吧。" });
+    await saveEditor(text);
+    expect(p.onEdit).toHaveBeenLastCalledWith("html-4", text);
+    return async (ok) => {
+      await act(async () => answer(ok));
+      await settle();
+    };
+  }
+
+  it.each([
+    ["the member left the chat", "leave", "open", [`error:${EDIT_KEPT_TEXT}`]],
+    ["the host went with the chat still open (which shows the failure itself)", "dropHost", "showHost", []],
+  ] as const)("after %s keeps the typed text, and the editor opens with it when the chat shows the message again", async (_name, away, back, toastsSeen) => {
+    const p = props();
+    const stack = chatStack(p);
+    await untilSeen(() => stack.host()._html !== null, "the web view");
+    const fail = await editWithPendingSave(stack.host(), p, "我们去灯塔看看吧。");
+    stack[away]();
+    await fail(false);
+    expect(toasts).toEqual(toastsSeen);
+    expect(screen.queryByTestId("text-editor-page")).toBeNull();
+
+    stack[back]();
+    await untilSeen(() => editorText() !== undefined, "the editor with the kept text");
+    expect(editorText()).toBe("我们去灯塔看看吧。");
+    // Saved now, it is stored and not offered again.
+    await saveEditor();
+    expect(p.onEdit).toHaveBeenLastCalledWith("html-4", "我们去灯塔看看吧。");
+    expect(toasts.at(-1)).toBe("success:消息已编辑");
+    stack[away]();
+    stack[back]();
+    await settle();
+    expect(screen.queryByTestId("text-editor-page")).toBeNull();
+  });
+
+  it("with the chat still open opens the editor again at once, and not over another screen until that one closes", async () => {
+    const p = props();
+    const stack = chatStack(p);
+    await untilSeen(() => stack.host()._html !== null, "the web view");
+    let fail = await editWithPendingSave(stack.host(), p, "去灯塔");
+    await fail(false);
+    await untilSeen(() => editorText() !== undefined, "the editor again");
+    expect(editorText()).toBe("去灯塔");
+    // Left without saving, the text is given up.
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("editor-back"));
+      await Promise.resolve();
+    });
+    await editorGone();
+    stack.leave();
+    stack.open();
+    await settle();
+    expect(screen.queryByTestId("text-editor-page")).toBeNull();
+
+    fail = await editWithPendingSave(stack.host(), p, "去钟楼");
+    const uncover = stack.cover();
+    await fail(false);
+    expect(screen.queryByTestId("text-editor-page")).toBeNull();
+    uncover();
+    await untilSeen(() => editorText() !== undefined, "the editor once the chat is on top");
+    expect(editorText()).toBe("去钟楼");
+    expect(toasts).toEqual([]);
+  });
+
+  it("opens the editor at once in the chat the member came back to before the save failed", async () => {
+    const p = props();
+    const stack = chatStack(p);
+    await untilSeen(() => stack.host()._html !== null, "the web view");
+    const fail = await editWithPendingSave(stack.host(), p, "回来前改的");
+    stack.leave();
+    stack.open();
+    await settle();
+    expect(screen.queryByTestId("text-editor-page")).toBeNull();
+    await fail(false);
+    await untilSeen(() => editorText() !== undefined, "the editor");
+    expect(editorText()).toBe("回来前改的");
+    // The chat the save began in has gone: the failure is shown here.
+    expect(toasts).toEqual([`error:${EDIT_KEPT_TEXT}`]);
+  });
+
+  it.each([
+    ["a save that succeeds after the member left", true, () => {}],
+    ["a sign-out", false, () => HttpClient.instance.clearSession()],
+  ])("keeps nothing after %s", async (_name, saved, then) => {
+    const p = props();
+    const stack = chatStack(p);
+    await untilSeen(() => stack.host()._html !== null, "the web view");
+    const answer = await editWithPendingSave(stack.host(), p, "改过的");
+    stack.leave();
+    await answer(saved);
+    then();
+    stack.open();
+    await settle();
+    expect(screen.queryByTestId("text-editor-page")).toBeNull();
+    expect(toasts).toEqual(saved ? [] : [`error:${EDIT_KEPT_TEXT}`]);
   });
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 
 import { CharacterService } from "@/pages/character_chat/services/character_service";
+import { EDIT_KEPT_TEXT } from "@/pages/character_chat/widgets/chat_bubble";
 import {
   ChatWebViewSync,
   isBodyTemplateRequest,
@@ -14,9 +15,10 @@ import {
   type ChatWebViewMessage,
   type TemplateReply,
 } from "@/pages/character_chat/widgets/chat_web_view/chat_web_view_protocol";
+import { keptEdits } from "@/pages/character_chat/widgets/kept_edits";
 import { setClipboardText } from "@/platform/clipboard";
 import { HtmlTemplateCacheService } from "@/services/html_template_cache_service";
-import { useStateClass } from "@/toolkit";
+import { useStateClass, type NavigatorState } from "@/toolkit";
 import { errorText } from "@/utils/app_error";
 import { AppWebView } from "@/widgets/app_web_view";
 import { fallbackChatPageHtml } from "@/widgets/chat_page_kit/chat_page_kit";
@@ -63,6 +65,54 @@ class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
   // A delete or revoke waits for the member's answer and the service: a second tap on it is dropped.
   private readonly _busy = new Set<string>();
   protected readonly _fallbackPageHtml = FALLBACK_PAGE_HTML;
+  // The message whose editor is open: a kept edit waits until it has closed.
+  private _editing: string | null = null;
+
+  override initState(): void {
+    super.initState();
+    this.listenTo(keptEdits, this._offerKeptEdit);
+    const navigator = this._navigatorOrNull;
+    if (navigator) this.listenTo(navigator, this._offerKeptEdit);
+    this._offerKeptEdit();
+  }
+
+  override didUpdateWidget(): void {
+    super.didUpdateWidget();
+    this._offerKeptEdit();
+  }
+
+  private get _navigatorOrNull(): NavigatorState | null {
+    try {
+      return this.navigator;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The key of this session's kept edits, as the bubbles have it. */
+  private get _keptSessionId(): number | null {
+    try {
+      return parseSessionId(this.widget.sessionId);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * An edit of a shown message whose save failed opens its editor again with what was typed, once
+   * the chat is on top and no editor is open.
+   */
+  private readonly _offerKeptEdit = (): void => {
+    if (!this.mounted || this._editing !== null || this.route?.isCurrent === false) return;
+    const sessionId = this._keptSessionId;
+    for (const m of this.widget.messages) {
+      if (typeof m.msgId !== "string") continue;
+      const kept = keptEdits.textOf(sessionId, m.msgId);
+      if (kept === undefined) continue;
+      void this._handleEditMessage(m.msgId, typeof m.content === "string" ? m.content : "", kept);
+      return;
+    }
+  };
 
   protected _loadShippedPage(): Promise<string> {
     return loadShippedPage();
@@ -169,17 +219,33 @@ class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
     }
   };
 
-  async _handleEditMessage(msgId: string, content: string): Promise<void> {
+  async _handleEditMessage(msgId: string, content: string, kept?: string): Promise<void> {
     console.debug(`WebView编辑消息: ${msgId}`);
+    const sessionId = this._keptSessionId;
+    this._editing = msgId;
     try {
-      const edited = await openRoute(this, "/text_editor", { title: "编辑消息", initialText: content, hintText: "请输入消息内容..." });
+      const edited = await openRoute(this, "/text_editor", { title: "编辑消息", initialText: kept ?? content, hintText: "请输入消息内容..." });
+      // Answered, the editor has taken a kept text's place: closed without saving, the text is given
+      // up. A chat taken away under the editor keeps it.
+      if (this.mounted) keptEdits.drop(sessionId, msgId);
       // An empty text is handed on too: what to do with it is the screen's choice.
       if (typeof edited !== "string" || edited === content) return;
       const stored = await this.widget.onEdit(msgId, edited);
-      if (stored !== false && this.mounted) CustomToast.show("消息已编辑", { type: ToastType.success });
+      if (stored === false) {
+        // The editor has closed; a failed save must not throw away what was typed. The text waits
+        // for the editor to open again, here or in the chat opened again. The chat still open has
+        // shown the failure; once it is left, nothing has.
+        keptEdits.keep(sessionId, msgId, edited);
+        if (!this.mounted && !this.route?.isActive) CustomToast.show(EDIT_KEPT_TEXT, { type: ToastType.error, duration: 4000 });
+      } else if (this.mounted) {
+        CustomToast.show("消息已编辑", { type: ToastType.success });
+      }
     } catch (error) {
       console.debug(`编辑消息失败: ${errorText(error)}`);
       if (this.mounted) CustomToast.show(`编辑失败: ${errorText(error)}`, { type: ToastType.error });
+    } finally {
+      if (this._editing === msgId) this._editing = null;
+      this._offerKeptEdit();
     }
   }
 

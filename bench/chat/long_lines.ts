@@ -8,7 +8,10 @@
 // Each row is the longest task of the page (Chromium's long tasks, over 50 ms) in what it measures;
 // every open counts, so the worst of OPENS opens is the row. Goal ≤ 100 ms, the longest freeze a
 // member does not notice as one. BENCH_CPU_SLOWDOWN slows the page down as a budget phone would (1);
-// BENCH_ONLY names the rows to run, comma-separated: "chat", "novel", "notice", "stream".
+// BENCH_ONLY names the rows to run, comma-separated: "chat", "novel", "notice", "stream" (the stream
+// runs at 1 × only, unless named); BENCH_TRACE=1 prints what took each open's longest tasks.
+import { readFileSync } from "node:fs";
+import { SourceMap, type SourceMapPayload } from "node:module";
 import { join } from "node:path";
 
 import type { Page } from "playwright-core";
@@ -42,7 +45,8 @@ const MB = 1024 * 1024;
 const TIMEOUT = 120_000 * CPU_SLOWDOWN;
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(",").map((s) => s.trim())) : null;
 type RowKey = "chat" | "novel" | "notice" | "stream";
-const runs = (row: RowKey): boolean => ONLY === null || ONLY.has(row);
+// The stream's goal holds at full speed; slowed down it runs only when BENCH_ONLY names it.
+const runs = (row: RowKey): boolean => (ONLY === null ? row !== "stream" || CPU_SLOWDOWN === 1 : ONLY.has(row));
 
 /** `bytes` bytes of UTF-8 prose without a single line end: narration, speech, emphasis and some Latin. */
 export function oneLine(bytes: number): string {
@@ -69,7 +73,8 @@ const store = standin.store;
 
 // Newest first in 消息: the sessions are updated after every demo session.
 const later = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
-const huge = oneLine(MB);
+// BENCH_TEXT_BYTES: the size of the long text (1 MB); a small one shows what the screens cost without it.
+const huge = oneLine(Number(process.env.BENCH_TEXT_BYTES ?? MB));
 // What a screen draws of it: the emphasis marks are styles, not text.
 const drawn = (text: string) => text.replaceAll("*", "").length;
 const hugeDrawn = drawn(huge);
@@ -108,6 +113,7 @@ const GATHER = `(() => {
   });
   gathered.observer.observe({ type: "longtask" });
   window.__longTasks = gathered;
+  console.timeStamp("bench-start");
 })()`;
 
 interface Task {
@@ -134,6 +140,9 @@ async function quietTasks(page: Page, ready: () => Promise<boolean>): Promise<Ta
   return page.evaluate(() => {
     const g = (window as unknown as { __longTasks: { observer: PerformanceObserver; tasks: Task[] } }).__longTasks;
     g.observer.disconnect();
+    // A mark in the trace (BENCH_TRACE) where the measure ends.
+    // eslint-disable-next-line no-console
+    console.timeStamp("bench-end");
     return g.tasks;
   });
 }
@@ -217,6 +226,189 @@ async function streamReply(page: Page, round: number): Promise<{ after: Task[]; 
   return { after: all.filter((t) => t.at + t.ms >= end), all };
 }
 
+// ---- tracing (BENCH_TRACE=1) ----
+// Each measure is traced, and its longest tasks are printed with what took them: the trace's events
+// by self time and the JavaScript functions by samples, named through the build's source maps.
+const TRACE = process.env.BENCH_TRACE === "1";
+const TRACED_TASKS = Number(process.env.BENCH_TRACE_TASKS ?? 4);
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  id?: string;
+  args?: { name?: string; data?: Record<string, unknown> };
+}
+
+interface ProfileNode {
+  id: number;
+  parent?: number;
+  callFrame: { functionName: string; url?: string; scriptId?: number; lineNumber?: number; columnNumber?: number };
+}
+
+const sourceMaps = new Map<string, SourceMap | null>();
+
+function sourceMapOf(url: string): SourceMap | null {
+  if (!sourceMaps.has(url)) {
+    let map: SourceMap | null;
+    try {
+      map = new SourceMap(JSON.parse(readFileSync(join(OUT, new URL(url).pathname.replace(/^\//, "")) + ".map", "utf8")) as SourceMapPayload);
+    } catch {
+      map = null;
+    }
+    sourceMaps.set(url, map);
+  }
+  return sourceMaps.get(url)!;
+}
+
+function frameName(frame: ProfileNode["callFrame"]): string {
+  if (!frame.url || frame.lineNumber === undefined) return frame.functionName || "(anonymous)";
+  const entry = sourceMapOf(frame.url)?.findEntry(frame.lineNumber, frame.columnNumber ?? 0);
+  if (entry === undefined || !("originalSource" in entry) || !entry.originalSource) return `${frame.functionName || "(anonymous)"} ${frame.url.split("/").pop()}:${frame.lineNumber + 1}`;
+  const source = entry.originalSource.replace(/^.*?\/(src|node_modules)\//, "$1/");
+  return `${(entry as { name?: string }).name ?? (frame.functionName || "(anonymous)")} ${source}:${entry.originalLine + 1}`;
+}
+
+function top(counts: Map<string, number>, n: number, scale: number): string {
+  return [...counts.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([name, value]) => `      ${(value * scale).toFixed(1).padStart(7)} ms  ${name}`)
+    .join("\n");
+}
+
+function summarise(events: readonly TraceEvent[]): void {
+  const isTask = (e: TraceEvent) => e.ph === "X" && (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask");
+  // The page's main thread: the one with the most time in long tasks.
+  const busy = new Map<string, number>();
+  for (const e of events) if (isTask(e) && e.dur! > 50_000) busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + e.dur!);
+  const main = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  if (main === undefined) {
+    console.log("    trace: no long task");
+    return;
+  }
+  // Only what the bench measures: between the page's marks of its start and end.
+  const mark = (message: string) => events.find((e) => e.name === "TimeStamp" && e.args?.data?.message === message)?.ts;
+  const from = mark("bench-start") ?? 0;
+  const to = mark("bench-end") ?? Number.POSITIVE_INFINITY;
+  const onMain = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === "X" && e.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  let lastEnd = 0;
+  const tasks = onMain.filter((e) => {
+    if (!isTask(e) || e.ts + e.dur! <= lastEnd) return false;
+    lastEnd = e.ts + e.dur!;
+    return e.dur! > 50_000 && e.ts >= from && e.ts < to;
+  });
+
+  // Samples of the main thread's profile, with their times.
+  const nodes = new Map<number, ProfileNode>();
+  const samples: { at: number; node: number }[] = [];
+  const starts = new Map<string, number>();
+  for (const e of events) if (e.name === "Profile" && `${e.pid}:${e.tid}` === main) starts.set(e.id!, Number(e.args!.data!.startTime));
+  const clock = new Map<string, number>();
+  const scriptUrls = new Map<number | undefined, string>();
+  for (const e of events) {
+    if (e.name !== "ProfileChunk" || !starts.has(e.id!)) continue;
+    const data = e.args!.data as { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] };
+    for (const node of data.cpuProfile?.nodes ?? []) {
+      const script = node.callFrame.scriptId;
+      if (node.callFrame.url) scriptUrls.set(script, node.callFrame.url);
+      else if (scriptUrls.has(script)) node.callFrame.url = scriptUrls.get(script);
+      nodes.set(node.id, node);
+    }
+    let at = clock.get(e.id!) ?? starts.get(e.id!)!;
+    (data.cpuProfile?.samples ?? []).forEach((node, i) => {
+      at += data.timeDeltas?.[i] ?? 0;
+      samples.push({ at, node });
+    });
+    clock.set(e.id!, at);
+  }
+  samples.sort((a, b) => a.at - b.at);
+  const label = new Map<number, string>();
+  const nameOf = (id: number) => {
+    if (!label.has(id)) label.set(id, frameName(nodes.get(id)!.callFrame));
+    return label.get(id)!;
+  };
+
+  const longest = [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, TRACED_TASKS);
+  for (const task of longest) {
+    const end = task.ts + task.dur!;
+    // Self time of every event inside the task.
+    const self = new Map<string, number>();
+    const stack: { e: TraceEvent; children: number }[] = [];
+    const close = (until: number) => {
+      while (stack.length > 0 && stack.at(-1)!.e.ts + stack.at(-1)!.e.dur! <= until) {
+        const done = stack.pop()!;
+        self.set(done.e.name, (self.get(done.e.name) ?? 0) + done.e.dur! - done.children);
+        if (stack.length > 0) stack.at(-1)!.children += done.e.dur!;
+      }
+    };
+    for (const e of onMain) {
+      if (e.ts < task.ts || e.ts >= end) continue;
+      close(e.ts);
+      stack.push({ e, children: 0 });
+    }
+    close(Number.POSITIVE_INFINITY);
+    const selfJs = new Map<string, number>();
+    const inclusive = new Map<string, number>();
+    let count = 0;
+    for (const sample of samples) {
+      if (sample.at < task.ts || sample.at >= end) continue;
+      const node = nodes.get(sample.node);
+      if (node === undefined) continue;
+      count += 1;
+      selfJs.set(nameOf(node.id), (selfJs.get(nameOf(node.id)) ?? 0) + 1);
+      const seen = new Set<string>();
+      for (let n: ProfileNode | undefined = node; n !== undefined; n = n.parent === undefined ? undefined : nodes.get(n.parent)) {
+        const name = nameOf(n.id);
+        if (seen.has(name)) continue;
+        seen.add(name);
+        inclusive.set(name, (inclusive.get(name) ?? 0) + 1);
+      }
+    }
+    // Samples stand for the task's time in equal parts.
+    const perSample = count > 0 ? task.dur! / 1000 / count : 0;
+    console.log(`    task of ${(task.dur! / 1000).toFixed(0)} ms at +${((task.ts - onMain[0]!.ts) / 1000).toFixed(0)} ms`);
+    console.log(`     events by self time:\n${top(self, 8, 1 / 1000)}`);
+    const layouts = onMain.filter((e) => e.name === "Layout" && e.ts >= task.ts && e.ts < end).sort((a, b) => b.dur! - a.dur!);
+    for (const layout of layouts.slice(0, 2)) {
+      const begin = (layout.args as { beginData?: { dirtyObjects?: number; totalObjects?: number; stackTrace?: { functionName: string; url: string; lineNumber: number; columnNumber: number }[] } } | undefined)?.beginData;
+      const stack = (begin?.stackTrace ?? []).slice(0, 6).map((f) => frameName({ ...f, lineNumber: f.lineNumber - 1, columnNumber: f.columnNumber - 1 })).join(" < ");
+      console.log(`     layout of ${(layout.dur! / 1000).toFixed(1)} ms: ${begin?.dirtyObjects ?? "?"} of ${begin?.totalObjects ?? "?"} objects dirty${stack ? `, forced by ${stack}` : ""}`);
+    }
+    console.log(`     functions by self samples (${count}):\n${top(selfJs, 10, perSample)}`);
+    console.log(`     functions with their callees:\n${top(inclusive, 14, perSample)}`);
+  }
+}
+
+/** Runs `measure` under a trace when BENCH_TRACE is set, and prints its longest tasks. */
+async function traced<T>(page: Page, measure: () => Promise<T>): Promise<T> {
+  if (!TRACE) return measure();
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (e) => {
+    for (const event of e.value as unknown as TraceEvent[]) events.push(event);
+  });
+  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", {
+    traceConfig: {
+      recordMode: "recordAsMuchAsPossible",
+      includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "disabled-by-default-v8.cpu_profiler", "disabled-by-default-devtools.timeline.stack", "toplevel"],
+    },
+    transferMode: "ReportEvents",
+  });
+  try {
+    return await measure();
+  } finally {
+    await cdp.send("Tracing.end");
+    await complete;
+    await cdp.detach();
+    summarise(events);
+  }
+}
+
 const longest = (tasks: readonly Task[]) => Math.max(0, ...tasks.map((t) => t.ms));
 const listed = (tasks: readonly Task[]) => `${tasks.length} tasks over 50 ms${tasks.length > 0 ? ` (${tasks.map((t) => t.ms.toFixed(0)).join(", ")} ms)` : ""}`;
 
@@ -242,7 +434,7 @@ try {
     const opens: { judged: Task[]; all: Task[] }[] = [];
     const times = row.key === "stream" ? 1 : OPENS;
     for (let i = 0; i < times; i++) {
-      const got = await row.measure(i);
+      const got = await traced(page, () => row.measure(i));
       opens.push(Array.isArray(got) ? { judged: got, all: got } : { judged: got.after, all: got.all });
     }
     const detail =

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { blockEnds, cutBefore, isWholeCut, runBlocks, textBlocks } from "@/utils/text_blocks";
+import { blockEnds, cutBefore, isWholeCut, RunBlockCutter, runBlocks, textBlocks } from "@/utils/text_blocks";
 
 const joined = (blocks: readonly { text: string }[]) => blocks.map((b) => b.text).join("");
 
@@ -70,5 +70,70 @@ describe("runBlocks", () => {
       ["bold:8", true],
       ["bold:2 text:1 text:4", true],
     ]);
+  });
+});
+
+describe("long lines cost their length", () => {
+  // Each block looked for its line end back to the start of the text: some seconds for 4 million characters.
+  it("cuts a line of 4 million characters, given as text or as one run, in a time linear in it", () => {
+    const line = "雾港的灯，潮水拍着石阶".repeat(400_000);
+    const started = performance.now();
+    const ends = blockEnds(line);
+    const blocks = runBlocks([{ text: line }], (r) => r.text, (_r, text) => ({ text }));
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(blocks.map((b) => b.runs[0]!.text.length)).toEqual(ends.map((end, i) => end - (ends[i - 1] ?? 0)));
+  });
+
+  it("takes from a source of runs only what the next block needs", () => {
+    let taken = 0;
+    function* runs() {
+      for (let i = 0; i < 100_000; i += 1) {
+        taken += 5;
+        yield { kind: i % 3 === 0 ? "bold" : "text", text: "甲乙丙丁，" };
+      }
+    }
+    const cutter = new RunBlockCutter(runs(), (r) => r.text, (r, text) => ({ ...r, text }), 100);
+    const first = cutter.next()!;
+    expect(first.runs.map((r) => r.text).join("").length).toBeLessThanOrEqual(100);
+    expect(taken).toBeLessThanOrEqual(110);
+    cutter.next();
+    expect(taken).toBeLessThanOrEqual(210);
+  });
+});
+
+describe("runBlocks over generated runs", () => {
+  // A small seeded generator: the same cases at every run.
+  let seed = 7;
+  const random = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  const PIECES = ["雾", "港", "，", " ", "a", "\n", "😀", "e\u0301", "🇨🇳", "word "];
+  const cases = Array.from({ length: 200 }, () =>
+    Array.from({ length: 1 + random(40) }, () => ({
+      kind: ["text", "bold", "code"][random(3)]!,
+      text: Array.from({ length: random(30) }, () => PIECES[random(PIECES.length)]!).join(""),
+    })),
+  );
+
+  it("gives back every run's text in its own kind, in blocks within the bound, ending at the last line end within it", () => {
+    for (const [i, runs] of cases.entries()) {
+      const bound = 8 + (i % 40);
+      const whole = runs.map((r) => r.text).join("");
+      const blocks = runBlocks(runs, (r) => r.text, (r, text) => ({ ...r, text }), bound);
+      const texts = blocks.map((b) => b.runs.map((r) => r.text).join(""));
+      expect(texts.join("")).toBe(whole);
+      const styled = (list: { kind: string; text: string }[]) => [...list.entries()].flatMap(([, r]) => [...r.text].map(() => r.kind)).join(",");
+      expect(styled(blocks.flatMap((b) => b.runs))).toBe(styled(runs));
+      let from = 0;
+      for (const [b, text] of texts.entries()) {
+        expect(text.length, `case ${i} block ${b}`).toBeGreaterThan(0);
+        expect(text.length).toBeLessThanOrEqual(bound);
+        const lineEnd = whole.lastIndexOf("\n", from + bound - 1);
+        if (from + text.length < whole.length && lineEnd >= from) expect(from + text.length, `case ${i} block ${b}`).toBe(lineEnd + 1);
+        expect(blocks[b]!.seam).toBe(from > 0 && whole[from - 1] !== "\n");
+        from += text.length;
+      }
+    }
   });
 });

@@ -81,12 +81,21 @@ export function cutBefore(text: string, from: number, bound: number): number {
   return bound;
 }
 
+/**
+ * The last line end in text[from, to), or -1. `lastIndexOf` would go on searching down to the
+ * start of the text, which for a long line without one costs its whole length at every block.
+ */
+export function lastLineEnd(text: string, from: number, to: number): number {
+  for (let i = Math.min(to, text.length) - 1; i >= from; i -= 1) if (text.charCodeAt(i) === 10) return i;
+  return -1;
+}
+
 /** The end of every block of `text`, in order (the last is text.length); none for "". */
 export function blockEnds(text: string, bound = TEXT_BLOCK_CHARS): number[] {
   const ends: number[] = [];
   let from = 0;
   while (text.length - from > bound) {
-    const lineEnd = text.lastIndexOf("\n", from + bound - 1);
+    const lineEnd = lastLineEnd(text, from, from + bound);
     const end = lineEnd >= from ? lineEnd + 1 : cutBefore(text, from, from + bound);
     ends.push(end);
     from = end;
@@ -111,47 +120,98 @@ export function textBlocks(text: string, bound = TEXT_BLOCK_CHARS): TextBlock[] 
  * long line is cut; a run that crosses a block's end is cut in two by `withText`.
  */
 export function runBlocks<R>(runs: readonly R[], textOf: (run: R) => string, withText: (run: R, text: string) => R, bound = TEXT_BLOCK_CHARS): { runs: R[]; seam: boolean }[] {
-  const texts = runs.map(textOf);
-  const whole = texts.join("");
-  const starts: number[] = [];
-  let sum = 0;
-  for (const text of texts) {
-    starts.push(sum);
-    sum += text.length;
-  }
-  const ends: number[] = [];
-  let next = 0; // the first run starting after the last end
-  for (let from = 0; whole.length - from > bound; ) {
-    const lineEnd = whole.lastIndexOf("\n", from + bound - 1);
-    let end = lineEnd >= from ? lineEnd + 1 : -1;
-    if (end < 0) {
-      while (next < starts.length && starts[next]! <= from + bound) next += 1;
-      const start = starts[next - 1];
-      end = start !== undefined && start > from && start >= from + bound - LOOK_BACK && isWholeCut(whole, start) ? start : cutBefore(whole, from, from + bound);
-    }
-    ends.push(end);
-    from = end;
-  }
-  ends.push(whole.length);
-
+  const cutter = new RunBlockCutter(runs[Symbol.iterator](), textOf, withText, bound);
   const out: { runs: R[]; seam: boolean }[] = [];
-  let current: R[] = [];
-  let start = 0;
-  let r = 0;
-  for (const end of ends) {
-    if (end <= start) continue;
-    while (r < runs.length && starts[r]! < end) {
-      const text = texts[r]!;
-      const offset = starts[r]!;
-      const from = Math.max(start, offset);
-      const to = Math.min(end, offset + text.length);
-      current.push(from === offset && to === offset + text.length ? runs[r]! : withText(runs[r]!, text.slice(from - offset, to - offset)));
-      if (offset + text.length > end) break;
-      r += 1;
-    }
-    out.push({ runs: current, seam: start > 0 && whole.charCodeAt(start - 1) !== 10 });
-    current = [];
-    start = end;
-  }
+  for (let block = cutter.next(); block !== null; block = cutter.next()) out.push(block);
   return out;
+}
+
+/**
+ * `runBlocks` one block at a time, over runs that come one by one (a text parsed only as far as it is
+ * shown). A block is cut from the runs since the last cut once they hold more than the bound, so each
+ * block costs its own characters, however long the text is.
+ */
+export class RunBlockCutter<R> {
+  private readonly _runs: R[] = [];
+  private readonly _texts: string[] = [];
+  private _chars = 0;
+  private _ended = false;
+  /** The last characters before the runs held: a cut near their start looks back at them. */
+  private _before = "";
+
+  constructor(
+    private readonly _source: Iterator<R>,
+    private readonly _textOf: (run: R) => string,
+    private readonly _withText: (run: R, text: string) => R,
+    private readonly _bound = TEXT_BLOCK_CHARS,
+  ) {}
+
+  /** The next block, or null after the last. */
+  next(): { runs: R[]; seam: boolean } | null {
+    const bound = this._bound;
+    // A cut at the bound looks at the two characters from it (a pair whole).
+    while (!this._ended && this._chars <= bound + 2) {
+      const step = this._source.next();
+      if (step.done === true) {
+        this._ended = true;
+        break;
+      }
+      const text = this._textOf(step.value);
+      this._runs.push(step.value);
+      this._texts.push(text);
+      this._chars += text.length;
+    }
+    if (this._chars === 0) {
+      this._runs.length = 0;
+      this._texts.length = 0;
+      return null;
+    }
+    const seam = this._before.length > 0 && this._before.charCodeAt(this._before.length - 1) !== 10;
+    const end = this._chars > bound ? this._cut() : this._chars;
+    const runs: R[] = [];
+    let taken = 0;
+    let at = 0;
+    while (taken < this._runs.length && at < end) {
+      const text = this._texts[taken]!;
+      if (at + text.length <= end) {
+        runs.push(this._runs[taken]!);
+        at += text.length;
+        taken += 1;
+        continue;
+      }
+      // The run goes on in the next block.
+      const run = this._runs[taken]!;
+      runs.push(this._withText(run, text.slice(0, end - at)));
+      this._runs[taken] = this._withText(run, text.slice(end - at));
+      this._texts[taken] = text.slice(end - at);
+      at = end;
+    }
+    this._runs.splice(0, taken);
+    this._texts.splice(0, taken);
+    this._chars -= end;
+    let tail = "";
+    for (let i = runs.length - 1; i >= 0 && tail.length < 2; i -= 1) tail = this._textOf(runs[i]!) + tail;
+    this._before = (this._before + tail).slice(-2);
+    return { runs, seam };
+  }
+
+  /** Where the block from the runs held ends (they hold more than the bound). */
+  private _cut(): number {
+    const bound = this._bound;
+    // The characters the cut may look at: those before, and the runs' up to two past the bound.
+    const from = this._before.length;
+    let window = this._before;
+    const starts: number[] = [];
+    for (let i = 0; i < this._texts.length && window.length < from + bound + 2; i += 1) {
+      starts.push(window.length);
+      const text = this._texts[i]!;
+      window += text.length > bound + 2 ? text.slice(0, bound + 2) : text;
+    }
+    const lineEnd = lastLineEnd(window, from, from + bound);
+    if (lineEnd >= from) return lineEnd + 1 - from;
+    let start: number | undefined;
+    for (const s of starts) if (s <= from + bound) start = s;
+    const end = start !== undefined && start > from && start >= from + bound - LOOK_BACK && isWholeCut(window, start) ? start : cutBefore(window, from, from + bound);
+    return end - from;
+  }
 }

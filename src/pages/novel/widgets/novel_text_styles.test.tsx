@@ -1,5 +1,5 @@
-import { cleanup, render } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 import type { NovelRenderSettings } from "@/dao/novel_settings_dao";
 import {
@@ -8,12 +8,16 @@ import {
   parseContainerTags,
   parseMarkdown,
   parseText,
+  textStyleCss,
   type NovelTextStyle,
   type StyledSpan,
 } from "@/pages/novel/widgets/novel_text_styles";
 import { seededTexts } from "../../../../test/seeded_texts";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const WHITE = 0xffffffff;
 const BASE: NovelTextStyle = { color: WHITE, fontSize: 16, lineHeight: 1.5, italic: false, fontWeight: 400, underline: false, lineThrough: false };
@@ -190,5 +194,47 @@ describe("drawn paragraphs", () => {
     other.unmount();
     const nameless = render(<NovelParagraph type="character_speech" content="“嗯”" characterName={null} look={look()} />);
     expect(nameless.container.querySelector(".novel-speaker")).toBeNull();
+  });
+});
+
+describe("a paragraph longer than a block", () => {
+  const look = (changes: Partial<NovelRenderSettings> = {}) => ({ settings: settings(changes), contentFontSize: 16, textColor: WHITE });
+  const LINE = "雾港的灯一盏一盏亮起来，“你终于来了。”她说，*声音很稳*（他想）【钟楼】".repeat(300);
+
+  it("shows its blocks a frame apart, each styled as the whole text's spans, until every span is drawn", async () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+    const view = render(<NovelParagraph type="narrator" content={LINE} characterName={null} look={look()} />);
+    const blocks = () => [...view.container.querySelectorAll("[data-text-block]")];
+    expect(blocks()).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(16));
+    expect(blocks()).toHaveLength(2);
+    for (let frames = 0; frames < 40; frames += 1) await act(() => vi.advanceTimersByTimeAsync(16));
+    // Every character in the style the spans of the whole text give it.
+    const signature = (style: CSSStyleDeclaration) => `${style.color} ${style.fontStyle} ${style.fontWeight}`;
+    const scratch = document.createElement("span");
+    const expected = parseText(LINE, BASE, settings()).flatMap((span) => {
+      scratch.removeAttribute("style");
+      Object.assign(scratch.style, textStyleCss(span.style));
+      return [...span.text].map(() => signature(scratch.style));
+    });
+    const spans = [...view.container.querySelectorAll<HTMLElement>(".novel-rich-text span")];
+    expect(spans.map((el) => el.textContent).join("")).toBe(LINE.replaceAll("*", ""));
+    expect(spans.flatMap((el) => [...el.textContent!].map(() => signature(el.style)))).toEqual(expected);
+    for (const block of blocks()) expect(block.textContent!.length).toBeLessThanOrEqual(2000);
+    expect(blocks().slice(1).every((block) => block.hasAttribute("data-seam"))).toBe(true);
+  });
+
+  it("keeps its blocks when the look is made again with the same values, and draws them again when the rules change", async () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+    const view = render(<NovelParagraph type="narrator" content={LINE} characterName={null} look={look()} />);
+    for (let frames = 0; frames < 3; frames += 1) await act(() => vi.advanceTimersByTimeAsync(16));
+    const before = [...view.container.querySelectorAll("[data-text-block]")];
+    expect(before).toHaveLength(4);
+    view.rerender(<NovelParagraph type="narrator" content={LINE} characterName={null} look={look()} />);
+    expect([...view.container.querySelectorAll("[data-text-block]")]).toEqual(before);
+    view.rerender(<NovelParagraph type="narrator" content={LINE} characterName={null} look={look({ quotesColor: 0xff00ff00 })} />);
+    const after = [...view.container.querySelectorAll("[data-text-block]")];
+    expect(after.length).toBeGreaterThanOrEqual(4);
+    expect([...view.container.querySelectorAll("span")].some((el) => (el as HTMLElement).style.color === "rgb(0, 255, 0)")).toBe(true);
   });
 });

@@ -1,12 +1,12 @@
-import { memo, useMemo, useRef, type CSSProperties, type ReactNode } from "react";
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
 
 import type { NovelRenderSettings } from "@/dao/novel_settings_dao";
 import { NovelSettingsDao } from "@/dao/novel_settings_dao";
 import { AppTheme } from "@/theme/app_theme";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
-import { runBlocks, TEXT_BLOCK_CHARS } from "@/utils/text_blocks";
-import { blockAttrs, useRevealedCount, useSeamJoin } from "@/widgets/text_blocks";
+import { RunBlockCutter, TEXT_BLOCK_CHARS } from "@/utils/text_blocks";
+import { blockAttrs, useSeamJoin } from "@/widgets/text_blocks";
 
 /**
  * The reader's render rules: plain chapter text to styled spans. Tag boxes first (narration only),
@@ -69,35 +69,30 @@ export { _parseMarkdown as parseMarkdown };
 
 // Appends rather than returns: a long paragraph can hold more spans than a call takes arguments.
 function appendMarkdown(spans: StyledSpan[], text: string, style: NovelTextStyle): StyledSpan[] {
-  const plain = (t: string): void => {
-    if (t) spans.push({ text: t, style });
-  };
+  for (const span of markdownSpans(text, style)) spans.push(span);
+  return spans;
+}
+
+/** The spans of `appendMarkdown`, one by one: the text is read only as far as they are taken. */
+function* markdownSpans(text: string, style: NovelTextStyle): Generator<StyledSpan> {
   let cursor = 0;
   for (const match of text.matchAll(EMPHASIS)) {
     const m = match[0];
     const n = m.length;
-    plain(text.slice(cursor, match.index));
+    if (match.index > cursor) yield { text: text.slice(cursor, match.index), style };
     cursor = match.index + n;
-    if (m.startsWith("***") && m.endsWith("***") && n >= 7) spans.push({ text: m.slice(3, n - 3), style: { ...style, fontWeight: 700, italic: true } });
-    else if (m.startsWith("**") && m.endsWith("**") && n >= 5) spans.push({ text: m.slice(2, n - 2), style: { ...style, fontWeight: 700 } });
-    else if (m.startsWith("*") && m.endsWith("*") && n >= 3) spans.push({ text: m.slice(1, n - 1), style: { ...style, italic: true } });
-    else if (m.startsWith("~~") && m.endsWith("~~") && n >= 5) spans.push({ text: m.slice(2, n - 2), style: { ...style, lineThrough: true } });
-    else plain(m);
+    if (m.startsWith("***") && m.endsWith("***") && n >= 7) yield { text: m.slice(3, n - 3), style: { ...style, fontWeight: 700, italic: true } };
+    else if (m.startsWith("**") && m.endsWith("**") && n >= 5) yield { text: m.slice(2, n - 2), style: { ...style, fontWeight: 700 } };
+    else if (m.startsWith("*") && m.endsWith("*") && n >= 3) yield { text: m.slice(1, n - 1), style: { ...style, italic: true } };
+    else if (m.startsWith("~~") && m.endsWith("~~") && n >= 5) yield { text: m.slice(2, n - 2), style: { ...style, lineThrough: true } };
+    else if (m) yield { text: m, style };
   }
-  plain(text.slice(cursor));
-  return spans;
+  if (cursor < text.length) yield { text: text.slice(cursor), style };
 }
 
 // ---- punctuation runs ---------------------------------------------------------------------------
 
 type SegmentType = "quotes" | "parentheses" | "brackets";
-
-interface TextSegment {
-  start: number;
-  end: number;
-  text: string;
-  type: SegmentType;
-}
 
 const SEGMENT_PATTERNS: ReadonlyArray<[SegmentType, RegExp]> = [
   // Any of the straight and the two curly double quotes opens or closes.
@@ -119,26 +114,46 @@ function runStyle(type: SegmentType, style: NovelTextStyle, s: NovelRenderSettin
 
 /** Quotations, thoughts in parentheses and narration in brackets, each in its own style; emphasis inside every piece. */
 function _parseText(text: string, style: NovelTextStyle, settings: NovelRenderSettings): StyledSpan[] {
-  const segments: TextSegment[] = [];
-  for (const [type, pattern] of SEGMENT_PATTERNS) {
-    for (const match of text.matchAll(pattern)) {
-      segments.push({ start: match.index, end: match.index + match[0].length, text: match[0], type });
-    }
-  }
-  segments.sort((a, b) => a.start - b.start);
   const spans: StyledSpan[] = [];
-  let cursor = 0;
-  for (const segment of segments) {
-    // A run inside one already drawn.
-    if (segment.start < cursor) continue;
-    if (segment.start > cursor) appendMarkdown(spans, text.slice(cursor, segment.start), style);
-    const run = runStyle(segment.type, style, settings);
-    const runText = run.underline && segment.text.length >= 2 ? segment.text.slice(1, -1) : segment.text;
-    appendMarkdown(spans, runText, run.style);
-    cursor = segment.end;
-  }
-  if (cursor < text.length) appendMarkdown(spans, text.slice(cursor), style);
+  for (const span of textSpans(text, style, settings)) spans.push(span);
   return spans;
+}
+
+/**
+ * The spans of `_parseText`, one by one. The runs of each kind are found left to right as they are
+ * needed and taken in text order, a run inside one already drawn skipped, so that a long text is
+ * read only as far as its spans are taken.
+ */
+function* textSpans(text: string, style: NovelTextStyle, settings: NovelRenderSettings): Generator<StyledSpan> {
+  const finders = SEGMENT_PATTERNS.map(([type, pattern]) => ({ type, matches: text.matchAll(pattern), next: null as RegExpExecArray | null, ended: false }));
+  const nextOf = (finder: (typeof finders)[number]): RegExpExecArray | null => {
+    if (finder.next === null && !finder.ended) {
+      const step = finder.matches.next();
+      if (step.done === true) finder.ended = true;
+      else finder.next = step.value;
+    }
+    return finder.next;
+  };
+  let cursor = 0;
+  for (;;) {
+    // The next run in text order; runs of two kinds never start at one place (their marks differ).
+    let first: (typeof finders)[number] | null = null;
+    for (const finder of finders) {
+      const match = nextOf(finder);
+      if (match !== null && (first === null || match.index < first.next!.index)) first = finder;
+    }
+    if (first === null) break;
+    const match = first.next!;
+    first.next = null;
+    // A run inside one already drawn.
+    if (match.index < cursor) continue;
+    if (match.index > cursor) yield* markdownSpans(text.slice(cursor, match.index), style);
+    const run = runStyle(first.type, style, settings);
+    const runText = run.underline && match[0].length >= 2 ? match[0].slice(1, -1) : match[0];
+    yield* markdownSpans(runText, run.style);
+    cursor = match.index + match[0].length;
+  }
+  if (cursor < text.length) yield* markdownSpans(text.slice(cursor), style);
 }
 export { _parseText as parseText };
 
@@ -167,24 +182,38 @@ function tagPairs(text: string, open: string, close: string, type: ContainerTag[
   }
 }
 
-/** Narration split into plain blocks and the boxes of its <narrator> and <quote> tag pairs (when switched on). */
-function _parseContainerTags(text: string, style: NovelTextStyle, settings: NovelRenderSettings): NovelBlock[] {
+interface NovelPiece {
+  kind: NovelBlock["kind"];
+  text: string;
+  color: number;
+}
+
+/** Narration cut at its <narrator> and <quote> tag pairs (when switched on): the texts of its blocks and boxes. */
+function containerPieces(text: string, settings: NovelRenderSettings): NovelPiece[] {
   const tags: ContainerTag[] = [];
   if (settings.narratorContainerEnabled) tagPairs(text, "<narrator>", "</narrator>", "narrator", tags);
   if (settings.quoteBlockEnabled) tagPairs(text, "<quote>", "</quote>", "quote", tags);
   tags.sort((a, b) => a.start - b.start);
 
-  const blocks: NovelBlock[] = [];
+  const pieces: NovelPiece[] = [];
   let cursor = 0;
   for (const tag of tags) {
     if (tag.start < cursor) continue;
-    if (tag.start > cursor) blocks.push({ kind: "plain", spans: _parseText(text.slice(cursor, tag.start), style, settings) });
+    if (tag.start > cursor) pieces.push({ kind: "plain", text: text.slice(cursor, tag.start), color: 0 });
     const color = tag.type === "narrator" ? settings.narratorContainerColor : settings.quoteBlockColor;
-    blocks.push({ kind: tag.type, spans: _parseText(tag.content, style, settings), color });
+    pieces.push({ kind: tag.type, text: tag.content, color });
     cursor = tag.end;
   }
-  if (cursor < text.length || blocks.length === 0) blocks.push({ kind: "plain", spans: _parseText(text.slice(cursor), style, settings) });
-  return blocks;
+  if (cursor < text.length || pieces.length === 0) pieces.push({ kind: "plain", text: text.slice(cursor), color: 0 });
+  return pieces;
+}
+
+/** Narration split into plain blocks and the boxes of its <narrator> and <quote> tag pairs (when switched on). */
+function _parseContainerTags(text: string, style: NovelTextStyle, settings: NovelRenderSettings): NovelBlock[] {
+  return containerPieces(text, settings).map((piece): NovelBlock => {
+    const spans = _parseText(piece.text, style, settings);
+    return piece.kind === "plain" ? { kind: "plain", spans } : { kind: piece.kind, spans, color: piece.color };
+  });
 }
 export { _parseContainerTags as parseContainerTags };
 
@@ -211,37 +240,144 @@ function spanViews(spans: readonly StyledSpan[]): ReactNode[] {
   ));
 }
 
-function RichText({ spans, base }: { spans: StyledSpan[]; base: NovelTextStyle }): ReactNode {
-  let chars = 0;
-  for (const span of spans) chars += span.text.length;
-  if (chars > TEXT_BLOCK_CHARS) return <BlockedRichText spans={spans} base={base} />;
+/** A text under the rules (`settings`), or as typed (null), in the style `base`. */
+interface RichTextProps {
+  text: string;
+  base: NovelTextStyle;
+  settings: NovelRenderSettings | null;
+}
+
+function spansOf({ text, base, settings }: RichTextProps): Iterator<StyledSpan> {
+  return settings === null ? [{ text, style: base }][Symbol.iterator]() : textSpans(text, base, settings);
+}
+
+function RichText(props: RichTextProps): ReactNode {
+  if (props.text.length > TEXT_BLOCK_CHARS) return <BlockedRichText {...props} />;
+  const spans: StyledSpan[] = [];
+  const source = spansOf(props);
+  for (let step = source.next(); step.done !== true; step = source.next()) spans.push(step.value);
   return (
-    <div className="novel-rich-text" style={textStyleCss(base)}>
+    <div className="novel-rich-text" style={textStyleCss(props.base)}>
       {spanViews(spans)}
     </div>
   );
 }
 
-/** A long text in blocks of bounded size, a block more at each frame, each going on where the last one ends. */
-function BlockedRichText({ spans, base }: { spans: StyledSpan[]; base: NovelTextStyle }): ReactNode {
-  // Drawn once: the blocks shown before are the same elements at each frame, which React passes over.
-  const blocks = useMemo(
-    () =>
-      runBlocks(spans, (span) => span.text, (span, text) => ({ text, style: span.style })).map((block, i) => (
-        <div key={i} {...blockAttrs(block.seam)}>
-          {spanViews(block.runs)}
-        </div>
-      )),
-    [spans],
-  );
-  const count = useRevealedCount(blocks.length, 1, 1);
+/** Two flat records (a style, the rules) with the same values; a look made again is not a change. */
+function sameFields<T extends object>(a: T | null, b: T | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+interface Blocks {
+  readonly from: RichTextProps;
+  readonly cutter: RunBlockCutter<StyledSpan>;
+  readonly views: readonly ReactNode[];
+  readonly done: boolean;
+}
+
+/** `blocks` with `count` more blocks cut from its text (fewer at its end). */
+function cutMore(blocks: Blocks, count: number): Blocks {
+  const views = [...blocks.views];
+  let done = blocks.done;
+  for (let i = 0; i < count && !done; i += 1) {
+    const block = blocks.cutter.next();
+    if (block === null) {
+      done = true;
+      break;
+    }
+    views.push(
+      <div key={views.length} {...blockAttrs(block.seam)}>
+        {spanViews(block.runs)}
+      </div>,
+    );
+  }
+  return { ...blocks, views, done };
+}
+
+function startBlocks(from: RichTextProps, count: number): Blocks {
+  const cutter = new RunBlockCutter(spansOf(from), (span) => span.text, (span, text) => ({ text, style: span.style }));
+  return cutMore({ from, cutter, views: [], done: false }, count);
+}
+
+/**
+ * A long text in blocks of bounded size, a block more at each frame, each going on where the last one
+ * ends. The text is parsed only as far as it is shown, so that no frame reads more of it than its new
+ * block; the blocks shown before stay the same elements, which React passes over.
+ */
+function BlockedRichText(props: RichTextProps): ReactNode {
+  const [blocks, setBlocks] = useState(() => startBlocks(props, 1));
+  let shown = blocks;
+  if (blocks.from.text !== props.text || !sameFields(blocks.from.base, props.base) || !sameFields(blocks.from.settings, props.settings)) {
+    // Another text or look: cut again as far as was shown.
+    shown = startBlocks(props, Math.max(1, blocks.views.length));
+    setBlocks(shown);
+  }
+  useLayoutEffect(() => {
+    if (shown.done) return;
+    const id = requestAnimationFrame(() => setBlocks((current) => (current === shown ? cutMore(current, 1) : current)));
+    return () => cancelAnimationFrame(id);
+  }, [shown]);
   const root = useRef<HTMLDivElement | null>(null);
   useSeamJoin(root);
+  useSettledBlocks(root, shown.from);
   return (
-    <div ref={root} className="novel-rich-text" style={textStyleCss(base)} data-text-blocks="">
-      {blocks.slice(0, count)}
+    <div ref={root} className="novel-rich-text" style={textStyleCss(props.base)} data-text-blocks="">
+      {shown.views}
     </div>
   );
+}
+
+/**
+ * The reader's list grows upwards: each block added moves all those above it, and the browser would
+ * visit every span of them again at each frame. A block once laid out (all but the last) is left out
+ * of that while it is out of view (`content-visibility`), at the size it was drawn with, so that it
+ * keeps its place; a change of width draws them all again first.
+ */
+function useSettledBlocks(ref: RefObject<HTMLElement | null>, text: RichTextProps): void {
+  const settled = useRef({ count: 0, width: -1, text });
+  useLayoutEffect(() => {
+    const root = ref.current;
+    if (root === null || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => {
+      if (root.clientWidth === settled.current.width) return;
+      unsettle(root);
+      settled.current.count = 0;
+      requestAnimationFrame(() => settle(root, settled.current));
+    });
+    observer.observe(root);
+    return () => observer.disconnect();
+  }, [ref]);
+  useLayoutEffect(() => {
+    const root = ref.current;
+    if (root === null || typeof ResizeObserver !== "function") return;
+    // Cut again: the blocks hold other spans now.
+    if (settled.current.text !== text) {
+      unsettle(root);
+      settled.current = { count: 0, width: -1, text };
+    }
+    settle(root, settled.current);
+  });
+}
+
+function unsettle(root: HTMLElement): void {
+  for (const block of root.children) {
+    (block as HTMLElement).style.contentVisibility = "";
+    (block as HTMLElement).style.containIntrinsicSize = "";
+  }
+}
+
+function settle(root: HTMLElement, settled: { count: number; width: number }): void {
+  const blocks = root.children;
+  settled.width = root.clientWidth;
+  for (; settled.count < blocks.length - 1; settled.count += 1) {
+    const block = blocks[settled.count] as HTMLElement;
+    const height = block.getBoundingClientRect().height;
+    block.style.containIntrinsicSize = `auto ${height}px`;
+    block.style.contentVisibility = "auto";
+  }
 }
 
 // Stops and opacities of the narrator box: its ground, and the two bands over its text.
@@ -307,11 +443,11 @@ function baseStyle(look: ParagraphLook, speech: boolean): NovelTextStyle {
 /** One narration paragraph: tag boxes and styled text with the rules on, the text as typed without. */
 export function _buildNarratorText(content: string, look: ParagraphLook): ReactNode {
   const base = baseStyle(look, false);
-  if (!look.settings.renderEnabled) return <RichText spans={[{ text: content, style: base }]} base={base} />;
-  return _parseContainerTags(content, base, look.settings).map((block, i) => {
-    const text = <RichText spans={block.spans} base={base} />;
-    if (block.kind === "narrator") return <NarratorContainer key={i} color={block.color}>{text}</NarratorContainer>;
-    if (block.kind === "quote") return <QuoteBlock key={i} color={block.color}>{text}</QuoteBlock>;
+  if (!look.settings.renderEnabled) return <RichText text={content} base={base} settings={null} />;
+  return containerPieces(content, look.settings).map((piece, i) => {
+    const text = <RichText text={piece.text} base={base} settings={look.settings} />;
+    if (piece.kind === "narrator") return <NarratorContainer key={i} color={piece.color}>{text}</NarratorContainer>;
+    if (piece.kind === "quote") return <QuoteBlock key={i} color={piece.color}>{text}</QuoteBlock>;
     return <div key={i}>{text}</div>;
   });
 }
@@ -326,7 +462,7 @@ export function _buildCharacterSpeech(name: string | null, content: string, look
           {name}
         </div>
       )}
-      <RichText spans={look.settings.renderEnabled ? _parseText(content, base, look.settings) : [{ text: content, style: base }]} base={base} />
+      <RichText text={content} base={base} settings={look.settings.renderEnabled ? look.settings : null} />
     </>
   );
 }
@@ -342,10 +478,20 @@ export interface NovelParagraphProps {
  * One paragraph, drawn again only when its own text or the look changes: while a chapter streams,
  * only its last paragraph grows.
  */
-export const NovelParagraph = memo(function NovelParagraph({ type, content, characterName, look }: NovelParagraphProps): ReactNode {
-  return (
-    <div className="novel-paragraph" data-type={type === "character_speech" ? "character_speech" : "narrator"}>
-      {type === "character_speech" ? _buildCharacterSpeech(characterName, content, look) : _buildNarratorText(content, look)}
-    </div>
-  );
-});
+export const NovelParagraph = memo(
+  function NovelParagraph({ type, content, characterName, look }: NovelParagraphProps): ReactNode {
+    return (
+      <div className="novel-paragraph" data-type={type === "character_speech" ? "character_speech" : "narrator"}>
+        {type === "character_speech" ? _buildCharacterSpeech(characterName, content, look) : _buildNarratorText(content, look)}
+      </div>
+    );
+  },
+  // The rules as loaded are most often the ones the chapter was first drawn with: no new drawing then.
+  (a, b) =>
+    a.type === b.type &&
+    a.content === b.content &&
+    a.characterName === b.characterName &&
+    a.look.contentFontSize === b.look.contentFontSize &&
+    a.look.textColor === b.look.textColor &&
+    sameFields(a.look.settings, b.look.settings),
+);

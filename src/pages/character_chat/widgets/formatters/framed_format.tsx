@@ -6,7 +6,7 @@ import { styleKey, type ChatTextStyle } from "@/pages/character_chat/widgets/for
 import { MarkdownFormatter } from "@/pages/character_chat/widgets/formatters/markdown_formatter";
 import { StreamingFormat } from "@/pages/character_chat/widgets/formatters/streaming_format";
 import { streamHold } from "@/pages/character_chat/widgets/input_area/typing_hold";
-import { cutBefore } from "@/utils/text_blocks";
+import { cutBefore, lastLineEnd } from "@/utils/text_blocks";
 import { useSeamJoin } from "@/widgets/text_blocks";
 
 /** Runs `callback` at the next frame, with the frame's time where there is one; gives a function that cancels it. */
@@ -137,7 +137,7 @@ export const REVEAL_CHARS = 1500;
 export function revealStep(shown: string, target: string, step = REVEAL_CHARS): string {
   const from = target.startsWith(shown) ? shown.length : 0;
   if (target.length - from <= step) return target;
-  const cut = target.lastIndexOf("\n", from + step - 1);
+  const cut = lastLineEnd(target, from, from + step);
   if (cut >= from) return target.slice(0, cut + 1);
   return target.slice(0, cutBefore(target, from, from + step));
 }

@@ -164,13 +164,7 @@ describe("a killed browser, after the app's own writes", () => {
 
     own = await startChromium(profile);
     try {
-      page = await firstPage(own);
-      await page.setViewportSize(PHONE_VIEWPORT);
-      await openNetworkSettings(page);
-      await expect.poll(() => selectedUrls(page)).toEqual([urls[5]]);
-      await page.goto(appUrl("/"));
-      await page.getByTestId("login-page").waitFor({ state: "visible" });
-      expect(await backgroundColour(page)).toBe(light);
+      page = await reopenedWith(own, urls[5]!, light);
       await page.goto(appUrl("/harness/index.html?page=cache_pull&look=modern-dark"));
       await page.waitForSelector("#harness-root[data-ready='true']");
       await page.click("[data-testid='pull-read']");
@@ -189,7 +183,7 @@ describe("a killed browser, after the site's data was cleared while the app ran"
     const urls = inject("endpointUrls");
     const profile = newProfile();
     let own = await startChromium(profile);
-    let page = await firstPage(own);
+    const page = await firstPage(own);
     await page.setViewportSize(PHONE_VIEWPORT);
     await signIn(page);
     // Choices before the clearing, so that the journal is open and in use when it goes.
@@ -216,13 +210,7 @@ describe("a killed browser, after the site's data was cleared while the app ran"
 
     own = await startChromium(profile);
     try {
-      page = await firstPage(own);
-      await page.setViewportSize(PHONE_VIEWPORT);
-      await openNetworkSettings(page);
-      await expect.poll(() => selectedUrls(page)).toEqual([urls[5]]);
-      await page.goto(appUrl("/"));
-      await page.getByTestId("login-page").waitFor({ state: "visible" });
-      expect(await backgroundColour(page)).toBe(light);
+      await reopenedWith(own, urls[5]!, light);
     } finally {
       await killChromium(own);
     }
@@ -230,6 +218,18 @@ describe("a killed browser, after the site's data was cleared while the app ran"
 });
 
 /** Picks a line on 我的 → 网络设置 of the signed-in app. */
+/** The restarted browser's first page, after checking that it kept `line` and the look of colour `look`. */
+async function reopenedWith(own: OwnChromium, line: string, look: string): Promise<Page> {
+  const page = await firstPage(own);
+  await page.setViewportSize(PHONE_VIEWPORT);
+  await openNetworkSettings(page);
+  await expect.poll(() => selectedUrls(page)).toEqual([line]);
+  await page.goto(appUrl("/"));
+  await page.getByTestId("login-page").waitFor({ state: "visible" });
+  expect(await backgroundColour(page)).toBe(look);
+  return page;
+}
+
 async function pickLine(page: Page, url: string): Promise<void> {
   await page.getByTestId("setting-network").click();
   await page.getByTestId("network-settings-page").waitFor({ state: "visible" });

@@ -4,7 +4,7 @@ import { dirname, join, relative, resolve } from "node:path";
 import ts from "typescript";
 
 /** The app's sources, read once: every module and style sheet under src and what each imports. */
-export const SRC = resolve(__dirname, "../src");
+const SRC = resolve(__dirname, "../src");
 
 export interface ImportEdge {
   /** Paths relative to src. */
@@ -66,6 +66,93 @@ function edgesOf(file: string): ImportEdge[] {
 /** Every import between app files; tests' own imports are left out unless asked for. */
 export function importEdges({ tests = false }: { tests?: boolean } = {}): ImportEdge[] {
   return allFiles.filter((f) => tests || !isTest(f)).flatMap(edgesOf);
+}
+
+/** The app's modules (no tests, no style sheets), relative to src. */
+export const moduleFiles: readonly string[] = allFiles.filter((f) => !f.endsWith(".css") && !isTest(f)).map((f) => relative(SRC, f));
+
+/** Per file, the files it imports by the edges given. */
+export function importGraph(edges: readonly ImportEdge[]): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const { from, to } of edges) {
+    const targets = graph.get(from) ?? [];
+    if (!targets.includes(to)) targets.push(to);
+    graph.set(from, targets);
+  }
+  return graph;
+}
+
+/** The first file that `start` reaches (itself included) for which `wanted` holds, with the chain of imports that leads there. */
+export function reachedFrom(graph: ReadonlyMap<string, readonly string[]>, start: string, wanted: (file: string) => boolean): string[] | null {
+  const cameFrom = new Map<string, string | null>([[start, null]]);
+  const queue = [start];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (wanted(file)) {
+      const chain = [file];
+      for (let at = cameFrom.get(file); at; at = cameFrom.get(at)) chain.unshift(at);
+      return chain;
+    }
+    for (const next of graph.get(file) ?? []) {
+      if (!cameFrom.has(next)) {
+        cameFrom.set(next, file);
+        queue.push(next);
+      }
+    }
+  }
+  return null;
+}
+
+/** The strongly connected components of `graph` (Tarjan's algorithm, iterative: the graph is deep). */
+export function stronglyConnected(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const onStack = new Set<string>();
+  const stack: string[] = [];
+  const components: string[][] = [];
+  let next = 0;
+  for (const root of graph.keys()) {
+    if (index.has(root)) continue;
+    // Each frame: a node and how many of its successors have been looked at.
+    const frames: [string, number][] = [[root, 0]];
+    index.set(root, next);
+    low.set(root, next++);
+    stack.push(root);
+    onStack.add(root);
+    while (frames.length > 0) {
+      const frame = frames[frames.length - 1]!;
+      const [node, at] = frame;
+      const successors = graph.get(node) ?? [];
+      if (at < successors.length) {
+        frame[1] = at + 1;
+        const succ = successors[at]!;
+        if (!index.has(succ)) {
+          index.set(succ, next);
+          low.set(succ, next++);
+          stack.push(succ);
+          onStack.add(succ);
+          frames.push([succ, 0]);
+        } else if (onStack.has(succ)) {
+          low.set(node, Math.min(low.get(node)!, index.get(succ)!));
+        }
+        continue;
+      }
+      frames.pop();
+      const parent = frames[frames.length - 1];
+      if (parent) low.set(parent[0], Math.min(low.get(parent[0])!, low.get(node)!));
+      if (low.get(node) === index.get(node)) {
+        const component: string[] = [];
+        let member: string;
+        do {
+          member = stack.pop()!;
+          onStack.delete(member);
+          component.push(member);
+        } while (member !== node);
+        components.push(component);
+      }
+    }
+  }
+  return components;
 }
 
 /** The first folder under src ("pages", "widgets", …), or the file's name for the app root's files. */

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 
 import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
+import { openCharacterChatFromMessages } from "./support/app_entry";
 
 const MESSAGES_PATH = "/sessions/character/1002/messages";
 
@@ -122,19 +123,6 @@ async function toastShown(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => [...document.querySelectorAll("[data-testid='toast']")].some((el) => el.textContent?.includes(t)), text, { timeout: 20_000 });
 }
 
-async function openFromMessages(page: Page, sessionId: number, name: string) {
-  await page.getByTestId("glass-nav-item-1").click();
-  await page.getByTestId("message-page").waitFor({ state: "visible" });
-  await page.getByTestId("character-search-input").fill(name);
-  const row = page.getByTestId(`character-row-${sessionId}`);
-  await row.waitFor();
-  await row.locator(".msl-row").click();
-  const chat = page.getByTestId("character-chat-page");
-  await chat.waitFor();
-  await chat.getByTestId("reply-bubble").first().waitFor();
-  return chat;
-}
-
 async function openArchive(page: Page): Promise<void> {
   const chat = page.getByTestId("character-chat-page");
   if ((await chat.getByTestId("input-menu").count()) === 0) await chat.getByTestId("input-menu-toggle").click();
@@ -203,7 +191,7 @@ describe("a damaged cache on the device", () => {
   it.each(Object.entries(damages))("%s: the chat opens with one notice that it was rebuilt, and a pull works right after", async (_, kind) => {
     const page = await newPhonePage(browser());
     await signIn(page);
-    await openFromMessages(page, 1003, "星野澄");
+    await openCharacterChatFromMessages(page, 1003, "星野澄");
     await pullAndReturn(page);
     // Everything is stored a moment after the pull; then the stored file is damaged.
     await page.waitForTimeout(1500);
@@ -236,7 +224,7 @@ describe("a damaged cache on the device", () => {
     }, kind);
     await reopenApp(page);
 
-    const chat = await openFromMessages(page, 1003, "星野澄");
+    const chat = await openCharacterChatFromMessages(page, 1003, "星野澄");
     await toastShown(page, "本地缓存已损坏，已重建");
     if (kind === "flipped") await saveScreenshot(page, "cache_rebuilt_notice");
     // The slot is read from the service again, and said once.
@@ -244,7 +232,7 @@ describe("a damaged cache on the device", () => {
     expect(await chat.getByTestId("bubble-text").last().textContent()).toBe("那就靠着我睡一会儿吧，我替你看着星星。");
     await pullAndReturn(page);
     await leaveChat(page);
-    await openFromMessages(page, 1003, "星野澄");
+    await openCharacterChatFromMessages(page, 1003, "星野澄");
     await page.getByTestId("character-chat-page").getByTestId("bubble-search").waitFor();
     expect(await page.getByText("本地缓存已损坏，已重建").count()).toBe(0);
     await page.context().close();
@@ -256,7 +244,7 @@ describe("a device with no room left", () => {
     const page = await newPhonePage(browser());
     await page.addInitScript(REFUSE_CACHE_WRITES);
     await signIn(page);
-    await openFromMessages(page, 1002, "林间旅人");
+    await openCharacterChatFromMessages(page, 1002, "林间旅人");
     await openArchive(page);
     await page.evaluate(() => ((window as { __noRoom?: boolean }).__noRoom = true));
     try {
@@ -292,12 +280,12 @@ describe("two tabs of the app", () => {
     await signIn(tabA);
     await signIn(tabB);
 
-    await openFromMessages(tabB, 1003, "星野澄");
+    await openCharacterChatFromMessages(tabB, 1003, "星野澄");
     await pullAndReturn(tabB);
-    await openFromMessages(tabA, 1002, "林间旅人");
+    await openCharacterChatFromMessages(tabA, 1002, "林间旅人");
     await pullAndReturn(tabA);
     await leaveChat(tabB);
-    await openFromMessages(tabB, 1001, "星野澄");
+    await openCharacterChatFromMessages(tabB, 1001, "星野澄");
     await pullAndReturn(tabB);
 
     // Read afresh in both tabs, in either order: all three slots come from the device.
@@ -307,7 +295,7 @@ describe("two tabs of the app", () => {
     ] as const) {
       await reopenApp(tab);
       for (const [id, name] of sessions) {
-        await openFromMessages(tab, id, name);
+        await openCharacterChatFromMessages(tab, id, name);
         await tab.getByTestId("character-chat-page").getByTestId("bubble-search").waitFor({ timeout: 10_000 });
         await leaveChat(tab);
       }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
 import { startDevServer, warmUp, type AppServer } from "./support/dev_server";
+import { openCharacterChatFromMessages } from "./support/app_entry";
 
 // The chat as a member reaches it: from a row of the 消息 tab and from an item's detail, each handing
 // the chat the service's session record as its character map.
@@ -13,20 +14,6 @@ const poll = <T>(fn: () => Promise<T>, timeout = 8000) => expect.poll(fn, { time
 
 async function toast(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => [...document.querySelectorAll("[data-testid='toast']")].some((el) => el.textContent?.includes(t)), text);
-}
-
-/** From the main screen: the 消息 tab, the session found by its name, its chat. */
-async function openFromMessages(page: Page, sessionId: number, name: string): Promise<Locator> {
-  await page.getByTestId("glass-nav-item-1").click();
-  await page.getByTestId("message-page").waitFor({ state: "visible" });
-  await page.getByTestId("character-search-input").fill(name);
-  const row = page.getByTestId(`character-row-${sessionId}`);
-  await row.waitFor();
-  await row.locator(".msl-row").click();
-  const chat = page.getByTestId("character-chat-page");
-  await chat.waitFor();
-  await chat.getByTestId("reply-bubble").first().waitFor();
-  return chat;
 }
 
 const BLOCK_TAGS = ["status_on", "archive", "options_v", "notebook"] as const;
@@ -68,7 +55,7 @@ describe("a chat opened from the 消息 tab", () => {
     });
     const page = await newPhonePage(browser());
     await signIn(page);
-    const chat = await openFromMessages(page, 1001, "星野澄");
+    const chat = await openCharacterChatFromMessages(page, 1001, "星野澄");
     expect(await chat.getByTestId("character-chat-title").textContent()).toContain("@澄禾运营");
 
     const reply = chat.getByTestId("reply-bubble").filter({ has: page.locator("[data-tag='notebook']") });
@@ -99,7 +86,7 @@ describe("a chat opened from the 消息 tab", () => {
   it("jumps to a search hit with the message in view clear of the back-to-bottom button", async () => {
     const page = await newPhonePage(browser());
     await signIn(page);
-    let chat = await openFromMessages(page, 1003, "星野澄");
+    let chat = await openCharacterChatFromMessages(page, 1003, "星野澄");
     // Pull the slot's cache so that the chat searches the whole archive.
     await chat.getByTestId("input-menu-toggle").click();
     await chat.getByTestId("menu-archive").click();
@@ -182,7 +169,7 @@ describe("the unsent draft under the dev server", () => {
   it("comes back when the chat is opened again", async () => {
     const page = await newPhonePage(browser());
     await signIn(page, undefined, server.url("/"));
-    let chat = await openFromMessages(page, 1002, "林间旅人");
+    let chat = await openCharacterChatFromMessages(page, 1002, "林间旅人");
     await chat.getByTestId("message-input").fill("这句话还没想好怎么说");
     await page.waitForTimeout(800);
     await page.goBack();

@@ -7,6 +7,7 @@ import { describe, expect, inject, it } from "vitest";
 
 import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
 import { Collector } from "./support/collector";
+import { webViewConversation } from "./support/app_entry";
 
 const browser = sharedBrowser();
 
@@ -35,15 +36,6 @@ function seedSession(sessionId: number, body: { settings?: Record<string, unknow
   return standinControl("character-session", { sessionId, ...body });
 }
 
-/** The chat page inside the web view. */
-async function conversation(chat: Locator): Promise<Frame> {
-  const handle = await chat.locator("[data-testid='message-panel'] iframe").elementHandle();
-  const frame = await handle!.contentFrame();
-  if (!frame) throw new Error("the web view has no page");
-  await frame.waitForSelector("#messages-container > .row");
-  return frame;
-}
-
 /** Signs in, opens 消息, finds the session by name and opens it. */
 async function openFromMessages(page: Page, name: string, sessionId: number): Promise<{ chat: Locator; frame: Frame }> {
   await signIn(page);
@@ -56,7 +48,7 @@ async function openFromMessages(page: Page, name: string, sessionId: number): Pr
   const chat = byTestId(page, "character-chat-page");
   await chat.waitFor();
   expect(await chat.getAttribute("data-session-id")).toBe(String(sessionId));
-  return { chat, frame: await conversation(chat) };
+  return { chat, frame: await webViewConversation(chat) };
 }
 
 /** Opens a session straight from the chat test page (for seeded sessions the list does not name). */
@@ -64,7 +56,7 @@ async function openSeeded(page: Page, sessionId: number): Promise<{ chat: Locato
   await page.goto(appUrl(`/harness/index.html?page=character_chat&session=${sessionId}`));
   const chat = byTestId(page, "character-chat-page");
   await chat.waitFor();
-  return { chat, frame: await conversation(chat) };
+  return { chat, frame: await webViewConversation(chat) };
 }
 
 /** The rows the page shows, newest first: "msgId|text". */
@@ -142,7 +134,7 @@ describe("a session shown as HTML", () => {
     // A wide window keeps the page in the main column, beside the side panel.
     await page.setViewportSize({ width: 1280, height: 800 });
     await byTestId(chat, "wide-side-panel").waitFor();
-    await expect.poll(async () => (await rowIds(await conversation(chat)))[0]).toBe(newest);
+    await expect.poll(async () => (await rowIds(await webViewConversation(chat)))[0]).toBe(newest);
     await page.waitForTimeout(400);
     await saveScreenshot(page, "character-chat-web-view-wide");
     await page.context().close();

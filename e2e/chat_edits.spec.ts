@@ -1,7 +1,8 @@
-import type { Frame, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 
 import { asDemo, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
+import { openCharacterChatFromMessages, webViewConversation } from "./support/app_entry";
 
 // A message edited in the chat opened from 消息, its save failing late, after the member has left:
 // in the bubbles, and in the web view of a session shown as HTML.
@@ -14,28 +15,11 @@ const EDIT_KEPT_TEXT = "消息修改保存失败，编辑的内容已保留在�
 const poll = <T>(fn: () => Promise<T>, timeout = 8000) => expect.poll(fn, { timeout });
 
 /** The chat of the session, from the 消息 tab's list on the main screen; the list is in bubbles unless told. */
-async function openFromMessages(page: Page, shown: (chat: Locator) => Promise<unknown> = (chat) => chat.getByTestId("reply-bubble").first().waitFor()): Promise<Locator> {
-  await page.getByTestId("glass-nav-item-1").click();
-  await page.getByTestId("message-page").waitFor({ state: "visible" });
-  await page.getByTestId("character-search-input").fill("星野澄");
-  const row = page.getByTestId(`character-row-${SESSION}`);
-  await row.waitFor();
-  await row.locator(".msl-row").click();
-  const chat = page.getByTestId("character-chat-page");
-  await chat.waitFor();
-  await shown(chat);
+async function openFromMessages(page: Page, shown?: (chat: Locator) => Promise<unknown>): Promise<Locator> {
+  const chat = await openCharacterChatFromMessages(page, SESSION, "星野澄", shown);
   // The list settles at its newest row.
   await page.waitForTimeout(400);
   return chat;
-}
-
-/** The chat page inside the web view, once it shows its rows. */
-async function conversation(chat: Locator): Promise<Frame> {
-  const handle = await chat.locator("[data-testid='message-panel'] iframe").elementHandle();
-  const frame = await handle!.contentFrame();
-  if (!frame) throw new Error("the web view has no page");
-  await frame.waitForSelector("#messages-container > .row");
-  return frame;
 }
 
 const editor = (page: Page) => page.getByTestId("text-editor-page");
@@ -112,8 +96,8 @@ describe("an edit whose save fails after the member left the chat", () => {
     const page = await newPhonePage(browser());
     await signIn(page);
     await page.getByTestId("toast").waitFor({ state: "detached", timeout: 5000 });
-    let chat = await openFromMessages(page, (c) => conversation(c));
-    const frame = await conversation(chat);
+    let chat = await openFromMessages(page, (c) => webViewConversation(c));
+    const frame = await webViewConversation(chat);
     await frame.click(`.row[data-msg-id='${msgId}'] .bubble`);
     await frame.click(`.row[data-msg-id='${msgId}'] [data-action='edit']`);
     await editor(page).waitFor();
@@ -145,13 +129,13 @@ describe("an edit whose save fails after the member left the chat", () => {
     await page.getByTestId("editor-save").click();
     await editor(page).waitFor({ state: "detached" });
     await poll(() => storedContent(msgId)).toBe(typed);
-    const shown = await conversation(chat);
+    const shown = await webViewConversation(chat);
     await poll(() => shown.textContent(`.row[data-msg-id='${msgId}'] .bubble`)).toBe(typed);
     await chat.getByTestId("back-button").click();
     await chat.waitFor({ state: "detached" });
     await page.getByTestId(`character-row-${SESSION}`).locator(".msl-row").click();
     chat = page.getByTestId("character-chat-page");
-    const again = await conversation(chat);
+    const again = await webViewConversation(chat);
     await poll(() => again.textContent(`.row[data-msg-id='${msgId}'] .bubble`)).toBe(typed);
     await page.waitForTimeout(500);
     expect(await editor(page).count()).toBe(0);

@@ -1,6 +1,6 @@
 // The places of the signed-in app that open the screens the browser tests walk: the tab bar, the
 // profile's theme settings, the messages tab's novel list and the creation centre's own-works lists.
-import type { Locator, Page } from "playwright-core";
+import type { Frame, Locator, Page } from "playwright-core";
 import { expect, inject } from "vitest";
 
 import { signIn } from "./browser";
@@ -87,4 +87,35 @@ export async function listLoads(path: string): Promise<number> {
   const res = await fetch(`${inject("controlUrl")}/__standin/requests`);
   const body = (await res.json()) as { requests: Array<{ method: string; path: string }> };
   return body.requests.filter((r) => r.method === "GET" && r.path === `/api/v1${path}`).length;
+}
+
+/**
+ * The character chat of `sessionId`, from the 消息 tab's list on the main screen, found by `name`;
+ * `shown` waits for what the chat must show first (its first reply bubble unless told).
+ */
+export async function openCharacterChatFromMessages(
+  page: Page,
+  sessionId: number,
+  name: string,
+  shown: (chat: Locator) => Promise<unknown> = (chat) => chat.getByTestId("reply-bubble").first().waitFor(),
+): Promise<Locator> {
+  await page.getByTestId("glass-nav-item-1").click();
+  await page.getByTestId("message-page").waitFor({ state: "visible" });
+  await page.getByTestId("character-search-input").fill(name);
+  const row = page.getByTestId(`character-row-${sessionId}`);
+  await row.waitFor();
+  await row.locator(".msl-row").click();
+  const chat = page.getByTestId("character-chat-page");
+  await chat.waitFor();
+  await shown(chat);
+  return chat;
+}
+
+/** The chat page inside an HTML-mode chat's web view, once it shows its rows. */
+export async function webViewConversation(chat: Locator): Promise<Frame> {
+  const handle = await chat.locator("[data-testid='message-panel'] iframe").elementHandle();
+  const frame = await handle!.contentFrame();
+  if (!frame) throw new Error("the web view has no page");
+  await frame.waitForSelector("#messages-container > .row");
+  return frame;
 }

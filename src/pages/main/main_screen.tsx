@@ -11,7 +11,7 @@ import { createRef, type ReactNode } from "react";
 
 import { HomePage, type HomePageState } from "@/pages/home/home_page";
 import { MessagePage, type MessagePageState } from "@/pages/message/message_page";
-import { NotificationService } from "@/pages/message/services/notification_service";
+import { NotificationService } from "@/services/notification_service";
 import { EarnCoinPage } from "@/pages/profile/earn_coin_page";
 import { ProfilePage, type ProfilePageState } from "@/pages/profile/profile_page";
 import { BottomNavCollapse, BottomNavController } from "@/pages/main/bottom_nav_collapse";

@@ -16,7 +16,7 @@ import type { CSSProperties, ReactNode } from "react";
 
 import { isJsonObject } from "@/net/http_types";
 import { formatNotificationTime } from "@/pages/message/message_time";
-import { NotificationService } from "@/pages/message/services/notification_service";
+import { NotificationService } from "@/services/notification_service";
 import { launchExternalUrl, parseWebUrl } from "@/platform/url_launcher";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { State, useStateClass } from "@/toolkit";

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 
-import { notificationsOf } from "../../../../standin/data/notifications";
-import { setStandinUnreadCount } from "../../../../standin/routes/app_shell";
-import { failureText, freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
-import { NotificationService } from "@/pages/message/services/notification_service";
+import { notificationsOf } from "../../standin/data/notifications";
+import { setStandinUnreadCount } from "../../standin/routes/app_shell";
+import { failureText, freshClient, setupServiceStandin, signInDemo } from "../../test/service_env";
+import { NotificationService } from "@/services/notification_service";
 
 const env = setupServiceStandin({ raw: true });
 const DEMO_USER = 10001;

@@ -10,16 +10,6 @@ const SHELL = "main";
 const TAB_SCREENS = ["pages/home/home_page.tsx", "pages/message/message_page.tsx", "pages/profile/earn_coin_page.tsx", "pages/profile/profile_page.tsx"];
 const KNOWS_FEATURES = new Set(["pages", "routes", "main.tsx"]);
 
-// Imports that still cross and wait for their move; each must still exist, so the list only shrinks.
-const STILL_CROSSING = [
-  // The cache pulls still build the character and novel services and the chapter parser themselves.
-  "services/cache_pull.ts → pages/character_chat/services/character_service.ts",
-  "services/cache_pull.ts → pages/novel/services/novel_reading_service.ts",
-  "services/cache_pull.ts → pages/novel/utils/novel_content_parser.ts",
-  // The bottom bar's unread count still asks the message feature's notification service.
-  "pages/main/main_screen.tsx → pages/message/services/notification_service.ts",
-];
-
 /** Imports of a feature's files from outside the features. */
 function sharedIntoFeature(edges: readonly ImportEdge[]): string[] {
   return edges.filter((e) => !KNOWS_FEATURES.has(layerOf(e.from)) && layerOf(e.to) === "pages").map(edgeText);
@@ -38,7 +28,6 @@ function featureIntoFeature(edges: readonly ImportEdge[]): string[] {
 }
 
 const edges = importEdges();
-const crossing = (found: string[]) => found.filter((e) => !STILL_CROSSING.includes(e));
 
 describe("feature boundaries", () => {
   it.each([
@@ -67,15 +56,10 @@ describe("feature boundaries", () => {
   });
 
   it("widgets, services and the other shared layers import nothing from src/pages", () => {
-    expect(crossing(sharedIntoFeature(edges))).toEqual([]);
+    expect(sharedIntoFeature(edges)).toEqual([]);
   });
 
   it("a feature imports no other feature's files; the shell imports the tab screens only", () => {
-    expect(crossing(featureIntoFeature(edges))).toEqual([]);
-  });
-
-  it("every import still listed as crossing still exists", () => {
-    const found = new Set([...sharedIntoFeature(edges), ...featureIntoFeature(edges)]);
-    expect(STILL_CROSSING.filter((e) => !found.has(e))).toEqual([]);
+    expect(featureIntoFeature(edges)).toEqual([]);
   });
 });

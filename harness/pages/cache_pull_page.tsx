@@ -4,7 +4,10 @@
 import { useState, type CSSProperties, type ReactNode } from "react";
 
 import { applyLook, lookFrom, mountPage, signInDemo } from "../support";
+import { CharacterService } from "@/pages/character_chat/services/character_service";
+import { NovelCachePull } from "@/pages/novel/services/novel_cache_pull";
 import { floatingChatWeb } from "@/services/android_floating_chat_service.web";
+import { ArchiveCachePull } from "@/services/cache_pull";
 import { KeepAlivePermissionGate } from "@/services/keep_alive_prompt_service";
 import { MessageCacheService, type CachedMessage } from "@/services/message_cache_service";
 import { PageRoute, h, sp, w } from "@/toolkit";
@@ -26,8 +29,7 @@ function CachePullScreen({ signedIn }: { signedIn: boolean }): ReactNode {
   const pull = async () => {
     setStatus("拉取中");
     const done = await showCachePullDialog({
-      sessionId: SESSION_ID,
-      archiveId: ARCHIVE_ID,
+      pull: () => new ArchiveCachePull(SESSION_ID, ARCHIVE_ID, { source: new CharacterService() }),
       onCompleted: () => CustomToast.show("缓存拉取完成", { type: ToastType.success }),
     });
     setStatus(done ? "已缓存" : "未完成");
@@ -35,7 +37,7 @@ function CachePullScreen({ signedIn }: { signedIn: boolean }): ReactNode {
 
   const pullNovel = async () => {
     const done = await showNovelCachePullDialog({
-      sessionId: NOVEL_SESSION_ID,
+      pull: () => new NovelCachePull(NOVEL_SESSION_ID),
       onCompleted: () => CustomToast.show("缓存拉取完成，现在可以使用搜索功能", { type: ToastType.success }),
     });
     setStatus(done ? "小说已缓存" : "未完成");

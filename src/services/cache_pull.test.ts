@@ -5,10 +5,11 @@ import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { activeSlot, DEMO_CHARACTER_SESSIONS, findSession } from "../../standin/data/character";
 import { DEMO_NOVEL_CHAPTERS, DEMO_NOVEL_SESSIONS } from "../../standin/data/novel";
 import { freshClient, setupServiceStandin, signInDemo } from "../../test/service_env";
-import { ArchiveCachePull, NovelCachePull, type CachePullState } from "@/services/cache_pull";
+import { ArchiveCachePull, type CachePull, type CachePullState } from "@/services/cache_pull";
 import { MessageCacheService } from "@/services/message_cache_service";
 import { SessionDataService } from "@/services/session_data_service";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
+import { NovelCachePull } from "@/pages/novel/services/novel_cache_pull";
 import type { JsonMap } from "@/net/http_types";
 
 const LONG = DEMO_CHARACTER_SESSIONS.long;
@@ -22,14 +23,14 @@ const env = setupServiceStandin({ raw: true, eachTest: "none" });
 const cache = () => MessageCacheService.instance;
 
 /** Every state the pull went through, with the lines a dialog would show. */
-function watch(pull: ArchiveCachePull | NovelCachePull): Array<CachePullState & { status: string; pageLine: string | null; count: string }> {
+function watch(pull: CachePull): Array<CachePullState & { status: string; pageLine: string | null; count: string }> {
   const seen: Array<CachePullState & { status: string; pageLine: string | null; count: string }> = [];
   pull.addListener(() => seen.push({ ...pull.state, status: pull.statusLine, pageLine: pull.pageLine, count: pull.countLine }));
   return seen;
 }
 
 /** Runs `then` once, the first time the pull has page `page` as the next one to fetch. */
-function onceAtPage(pull: ArchiveCachePull | NovelCachePull, page: number, then: () => void): void {
+function onceAtPage(pull: CachePull, page: number, then: () => void): void {
   const listener = () => {
     if (pull.state.pulling && pull.state.currentPage === page) {
       pull.removeListener(listener);
@@ -75,7 +76,7 @@ describe("pulling a save slot", () => {
   });
 
   it("fetches 120 messages as three pages of 50, shows progress, stores them in the service's shape and records the slot", async () => {
-    const pull = new ArchiveCachePull(LONG, ARCHIVE);
+    const pull = new ArchiveCachePull(LONG, ARCHIVE, { source: new CharacterService() });
     const seen = watch(pull);
     expect(await pull.start()).toBe(true);
 
@@ -99,7 +100,7 @@ describe("pulling a save slot", () => {
 
   it("completes after one request for an empty slot, storing nothing", async () => {
     activeSlot(findSession(env.standin.store, SHORT)!).messages = [];
-    const pull = new ArchiveCachePull(SHORT, "slot-1001-main");
+    const pull = new ArchiveCachePull(SHORT, "slot-1001-main", { source: new CharacterService() });
     expect(await pull.start()).toBe(true);
     expect(pageRequests(`/sessions/character/${SHORT}/messages`)).toEqual(["1/50"]);
     expect(pull.state).toMatchObject({ completed: true, pulledCount: 0, totalPages: 0 });
@@ -115,7 +116,7 @@ describe("pulling a save slot", () => {
     }],
   ])("keeps the previous cache whole when %s, and a retry replaces it", async (_name, breakIt) => {
     await cache().insertOrUpdateMessages({ sessionId: LONG, archiveId: ARCHIVE, messages: OLD_MESSAGES });
-    const pull = new ArchiveCachePull(LONG, ARCHIVE);
+    const pull = new ArchiveCachePull(LONG, ARCHIVE, { source: new CharacterService() });
     onceAtPage(pull, 3, breakIt);
 
     expect(await pull.start()).toBe(false);
@@ -135,7 +136,7 @@ describe("pulling a save slot", () => {
   });
 
   it("leaves no partial archive behind when a first pull fails", async () => {
-    const pull = new ArchiveCachePull(LONG, ARCHIVE);
+    const pull = new ArchiveCachePull(LONG, ARCHIVE, { source: new CharacterService() });
     onceAtPage(pull, 2, () => env.standin.addFault({ path: MESSAGES_PATH, kind: "drop" }));
     expect(await pull.start()).toBe(false);
     expect(pull.state.errorText).toBe("拉取第 2 页失败: 获取消息历史失败: 网络连接失败，请检查网络");
@@ -144,7 +145,7 @@ describe("pulling a save slot", () => {
 
   it("stops at once when cancelled: the request under way is dropped, nothing is stored or recorded", async () => {
     await cache().insertOrUpdateMessages({ sessionId: LONG, archiveId: ARCHIVE, messages: OLD_MESSAGES });
-    const pull = new ArchiveCachePull(LONG, ARCHIVE);
+    const pull = new ArchiveCachePull(LONG, ARCHIVE, { source: new CharacterService() });
     onceAtPage(pull, 2, () => {
       env.standin.addFault({ path: MESSAGES_PATH, kind: "hang" });
       setTimeout(() => pull.cancel(), 50);
@@ -158,13 +159,14 @@ describe("pulling a save slot", () => {
   });
 
   it("fails on a refused first page with the session service's text", async () => {
-    const pull = new ArchiveCachePull(DEMO_CHARACTER_SESSIONS.foreign, "slot-1101-main");
+    const pull = new ArchiveCachePull(DEMO_CHARACTER_SESSIONS.foreign, "slot-1101-main", { source: new CharacterService() });
     expect(await pull.start()).toBe(false);
     expect(pull.state.errorText).toBe("拉取失败: 获取消息历史失败: 会话不存在");
   });
 
   it("still completes when the active slot cannot be recorded", async () => {
     const pull = new ArchiveCachePull(LONG, ARCHIVE, {
+      source: new CharacterService(),
       sessionData: { initDatabase: () => Promise.reject(new Error("磁盘已满")), saveCharacterArchiveId: () => Promise.resolve() },
     });
     expect(await pull.start()).toBe(true);

@@ -1,18 +1,14 @@
-import { isJsonObject } from "@/net/http_types";
-import { CharacterService } from "@/pages/character_chat/services/character_service";
-import { NovelReadingService } from "@/pages/novel/services/novel_reading_service";
-import { NovelContentParser } from "@/pages/novel/utils/novel_content_parser";
+import { isJsonObject, type RequestOptions } from "@/net/http_types";
 import { MessageCacheService } from "@/services/message_cache_service";
 import { SessionDataService } from "@/services/session_data_service";
 import { ChangeNotifier } from "@/toolkit/change_notifier";
 import { errorDisplayText } from "@/utils/app_error";
-import { localIsoTimestamp } from "@/utils/iso_date";
 import type { JsonMap } from "@/net/http_types";
 
 /**
- * The pulls behind the cache pull dialogs: a save slot's whole history, or a novel's chapters,
- * fetched page by page into the message cache. A dialog only draws the state and wires its buttons
- * to `start` / `retry` / `cancel`; it listens to the pull as a ChangeNotifier.
+ * The pulls behind the cache pull dialogs: a save slot's whole history here, a novel's chapters in
+ * the novel feature, fetched page by page into the message cache. A dialog only draws the state and
+ * wires its buttons to `start` / `retry` / `cancel`; it listens to the pull as a ChangeNotifier.
  *
  * Pages are staged in memory and swapped into the cache in one transaction once the last page is
  * in: a pull that fails or is cancelled leaves the previous cache exactly as it was.
@@ -21,7 +17,6 @@ import type { JsonMap } from "@/net/http_types";
 
 
 export const ARCHIVE_PULL_PAGE_SIZE = 50;
-export const NOVEL_PULL_PAGE_SIZE = 20;
 
 export interface CachePullState {
   pulling: boolean;
@@ -44,14 +39,20 @@ export interface ArchiveRecorder {
   saveCharacterArchiveId(sessionId: number, archiveId: string): Promise<void>;
 }
 
-interface PageAnswer {
+/** Where the archive pull reads a save slot's pages: the character session service of the caller. */
+export interface ArchiveMessageSource {
+  getSessionMessages(sessionId: number, page: number, pageSize: number, options: RequestOptions): Promise<unknown>;
+}
+
+export interface PageAnswer {
   list: unknown[];
   pagination: JsonMap;
 }
 
 class PullCancelled extends Error {}
 
-function pageAnswer(data: unknown): PageAnswer {
+/** A page's data in the common shape; a list that is no list is refused. */
+export function pageAnswer(data: unknown): PageAnswer {
   const map = isJsonObject(data) ? data : {};
   const list = map.list === undefined || map.list === null ? [] : map.list;
   if (!Array.isArray(list)) throw new Error("返回数据格式错误");
@@ -62,7 +63,7 @@ function wholeNumber(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : fallback;
 }
 
-abstract class CachePull extends ChangeNotifier {
+export abstract class CachePull extends ChangeNotifier {
   private _state: CachePullState = {
     pulling: false,
     completed: false,
@@ -228,21 +229,21 @@ export class ArchiveCachePull extends CachePull {
   protected readonly _tag = "[CachePullDialog]";
   protected readonly _pageSize = ARCHIVE_PULL_PAGE_SIZE;
   private _staged: JsonMap[] = [];
-  private readonly _service: CharacterService;
+  private readonly _source: ArchiveMessageSource;
   private readonly _recorder: ArchiveRecorder | null;
 
   constructor(
     readonly sessionId: number,
     readonly archiveId: string,
-    deps: { characterService?: CharacterService; cache?: MessageCacheService; sessionData?: ArchiveRecorder } = {},
+    deps: { source: ArchiveMessageSource; cache?: MessageCacheService; sessionData?: ArchiveRecorder },
   ) {
     super(deps.cache ?? MessageCacheService.instance);
-    this._service = deps.characterService ?? new CharacterService();
+    this._source = deps.source;
     this._recorder = deps.sessionData ?? null;
   }
 
   protected async _fetchPage(page: number, signal: AbortSignal): Promise<PageAnswer> {
-    const data = await this._service.getSessionMessages(this.sessionId, page, this._pageSize, { noCache: true, signal });
+    const data = await this._source.getSessionMessages(this.sessionId, page, this._pageSize, { noCache: true, signal });
     return pageAnswer(data);
   }
 
@@ -296,92 +297,5 @@ export class ArchiveCachePull extends CachePull {
     } catch (error) {
       console.debug(`${this._tag} ❌ 写入存档ID失败: ${String(error)}`);
     }
-  }
-}
-
-/** Pulls every chapter of a novel session (`NovelCachePullDialog`). */
-export class NovelCachePull extends CachePull {
-  protected readonly _tag = "[NovelCachePullDialog]";
-  protected readonly _pageSize = NOVEL_PULL_PAGE_SIZE;
-  /** newest first, as the pages come; an untitled chapter waits for its number */
-  private _staged: Array<{ chapter: JsonMap; untitled: boolean }> = [];
-  private _seen = new Set<string>();
-  private readonly _service: NovelReadingService;
-
-  constructor(
-    readonly sessionId: number,
-    deps: { novelService?: NovelReadingService; cache?: MessageCacheService } = {},
-  ) {
-    super(deps.cache ?? MessageCacheService.instance);
-    this._service = deps.novelService ?? new NovelReadingService();
-  }
-
-  protected async _fetchPage(page: number, signal: AbortSignal): Promise<PageAnswer> {
-    const answer = await this._service.getNovelMessages(String(this.sessionId), page, this._pageSize, { noCache: true, signal });
-    if (answer.code !== 0) {
-      throw new Error(answer.msg === undefined || answer.msg === null || answer.msg === "" ? "请求失败" : String(answer.msg));
-    }
-    return pageAnswer(answer.data);
-  }
-
-  protected _processPageData(page: PageAnswer): number {
-    let taken = 0;
-    for (const item of page.list) {
-      if (!isJsonObject(item) || item.role !== "assistant") continue;
-      const msgId = typeof item.msgId === "string" || typeof item.msgId === "number" ? String(item.msgId) : "";
-      // Rows move down while a pull runs (a new chapter on top): the same chapter may come twice.
-      if (this._seen.has(msgId)) continue;
-      this._seen.add(msgId);
-      // A chapter title the service sends stays as sent, an empty one too; only a missing one is numbered.
-      const given = item.chapterTitle ?? (typeof item.title === "string" && item.title !== "" ? item.title : null);
-      const title = given === null ? undefined : String(given);
-      this._staged.push({
-        chapter: {
-          msgId,
-          title: title ?? "",
-          content: NovelCachePull._paragraphs(item.content),
-          createdAt: item.createdAt ?? item.created_at ?? item.time ?? localIsoTimestamp(),
-        },
-        untitled: title === undefined,
-      });
-      taken += 1;
-    }
-    return taken;
-  }
-
-  /** The chapter text parsed, or a paragraph list the service already parsed. */
-  private static _paragraphs(content: unknown): JsonMap[] {
-    if (content === undefined || content === null) return NovelContentParser.parseContent("");
-    if (typeof content === "string") return NovelContentParser.parseContent(content);
-    if (Array.isArray(content) && content.every(isJsonObject)) return content.map((p) => ({ ...p }));
-    throw new Error("章节内容格式错误");
-  }
-
-  protected _resetStage(): void {
-    this._staged = [];
-    this._seen = new Set();
-  }
-
-  protected _commitStage(): Promise<void> {
-    // Untitled chapters are numbered by their place in the whole novel, the oldest being 第1章.
-    const total = this._staged.length;
-    const chapters = this._staged.map(({ chapter, untitled }, index) =>
-      untitled ? { ...chapter, title: NovelContentParser.getDefaultChapterTitle(total - index) } : chapter,
-    );
-    return this._cache.replaceNovelChapters({ sessionId: this.sessionId, chapters });
-  }
-
-  get title(): string {
-    return "拉取小说缓存";
-  }
-
-  get countLine(): string {
-    const s = this.state;
-    if (s.failed) return s.errorText;
-    return s.completed ? `共拉取 ${s.pulledCount} 个章节` : `已拉取 ${s.pulledCount} 个章节`;
-  }
-
-  protected _afterCompleted(): void {
-    console.debug(`${this._tag} ✅ 拉取完成，共拉取 ${this.state.pulledCount} 个章节`);
   }
 }

@@ -6,6 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_CHARACTER_SESSIONS } from "../../standin/data/character";
 import { DEMO_NOVEL_SESSIONS } from "../../standin/data/novel";
 import { setupServiceStandin, signInDemo } from "../../test/service_env";
+import { CharacterService } from "@/pages/character_chat/services/character_service";
+import { NovelCachePull } from "@/pages/novel/services/novel_cache_pull";
+import { ArchiveCachePull } from "@/services/cache_pull";
 import { MessageCacheService } from "@/services/message_cache_service";
 import { SessionDataService } from "@/services/session_data_service";
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
@@ -34,7 +37,7 @@ async function recordedArchive(): Promise<string | null> {
 function pullArchive(onCompleted = vi.fn()): { result: Promise<boolean>; onCompleted: typeof onCompleted } {
   let result!: Promise<boolean>;
   act(() => {
-    result = showCachePullDialog({ navigator: nav, sessionId: LONG, archiveId: ARCHIVE, onCompleted });
+    result = showCachePullDialog({ navigator: nav, pull: () => new ArchiveCachePull(LONG, ARCHIVE, { source: new CharacterService() }), onCompleted });
   });
   return { result, onCompleted };
 }
@@ -42,7 +45,7 @@ function pullArchive(onCompleted = vi.fn()): { result: Promise<boolean>; onCompl
 function pullNovel(onCompleted = vi.fn()): { result: Promise<boolean>; onCompleted: typeof onCompleted } {
   let result!: Promise<boolean>;
   act(() => {
-    result = showNovelCachePullDialog({ navigator: nav, sessionId: NOVEL, onCompleted });
+    result = showNovelCachePullDialog({ navigator: nav, pull: () => new NovelCachePull(NOVEL), onCompleted });
   });
   return { result, onCompleted };
 }

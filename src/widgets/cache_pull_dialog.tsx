@@ -1,6 +1,6 @@
 import { useId, type CSSProperties, type ReactNode } from "react";
 
-import { ArchiveCachePull, NovelCachePull } from "@/services/cache_pull";
+import type { CachePull } from "@/services/cache_pull";
 import { useMaterialLocalizations } from "@/theme/material_localizations";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { DialogRoute, State, toCss, useStateClass, type NavigatorState, type Route } from "@/toolkit";
@@ -51,10 +51,9 @@ export function closeDialogRoute(navigator: NavigatorState, route: Route | null,
   else navigator.removeRoute(route);
 }
 
-type AnyPull = ArchiveCachePull | NovelCachePull;
-
 interface PullDialogWidget {
-  sessionId: number;
+  /** Makes the pull the dialog runs and disposes of: the caller's feature knows where the pages come from. */
+  pull: () => CachePull;
   /** Runs once the pull has stored every page and the dialog has closed itself; never otherwise. */
   onCompleted: () => void;
 }
@@ -64,17 +63,16 @@ interface PullDialogWidget {
  * a second later and runs the caller's callback; closing it before that stops the pull.
  */
 abstract class _PullDialogState<W extends PullDialogWidget> extends State<W> {
-  _pull!: AnyPull;
+  _pull!: CachePull;
   private _closeTimer: ReturnType<typeof setTimeout> | null = null;
   private _unguard: (() => void) | null = null;
 
-  protected abstract _createPull(): AnyPull;
   /** Whether "取消" is offered while the pull runs. */
   protected abstract readonly _cancelWhilePulling: boolean;
   abstract readonly _testId: string;
 
   override initState(): void {
-    this._pull = this._createPull();
+    this._pull = this.widget.pull();
     this.listenTo(this._pull);
     // The back action does what the visible "取消" does, and nothing where there is none.
     this._unguard = this.route?.guardWillPop(() => this._canCancel) ?? null;
@@ -136,19 +134,11 @@ abstract class _PullDialogState<W extends PullDialogWidget> extends State<W> {
 class _CachePullDialogState extends _PullDialogState<CachePullDialogProps> {
   protected readonly _cancelWhilePulling = true;
   readonly _testId = "cache-pull-dialog";
-
-  protected _createPull(): AnyPull {
-    return new ArchiveCachePull(this.widget.sessionId, this.widget.archiveId);
-  }
 }
 
 class _NovelCachePullDialogState extends _PullDialogState<NovelCachePullDialogProps> {
   protected readonly _cancelWhilePulling = false;
   readonly _testId = "novel-cache-pull-dialog";
-
-  protected _createPull(): AnyPull {
-    return new NovelCachePull(this.widget.sessionId);
-  }
 }
 
 function CachePullView({ state }: { state: _PullDialogState<PullDialogWidget> }): ReactNode {
@@ -208,9 +198,8 @@ function CachePullView({ state }: { state: _PullDialogState<PullDialogWidget> })
 }
 
 export interface CachePullDialogProps {
-  sessionId: number;
-  /** the save slot */
-  archiveId: string;
+  /** a save slot's pull (`ArchiveCachePull`) */
+  pull: () => CachePull;
   onCompleted: () => void;
 }
 
@@ -220,7 +209,8 @@ export function CachePullDialog(props: CachePullDialogProps): ReactNode {
 }
 
 export interface NovelCachePullDialogProps {
-  sessionId: number;
+  /** a novel's chapter pull */
+  pull: () => CachePull;
   onCompleted: () => void;
 }
 

@@ -1,5 +1,6 @@
 import type { JsonMap } from "@/net/http_types";
 import { showChoiceDialog } from "@/widgets/chat_side_dialogs";
+import { NovelCachePull } from "@/pages/novel/services/novel_cache_pull";
 import type { NovelReadingSession } from "@/pages/novel/session/novel_reading_session";
 import { TAG, textOf } from "@/pages/novel/session/novel_reading_types";
 import type { ModelPreferenceUpdate, UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
@@ -64,7 +65,7 @@ export function pullNovelCache(asker: ReadingAsker, session: NovelReadingSession
     return;
   }
   void showNovelCachePullDialog({
-    sessionId: cacheId,
+    pull: () => new NovelCachePull(cacheId),
     navigator: asker.navigator,
     onCompleted: () => {
       if (!asker.mounted) return;

@@ -16,7 +16,7 @@ import { HttpClient } from "@/net/http_client";
 import { NovelReadingPage } from "@/pages/novel/pages/novel_reading_page";
 import { extractStreamingTitle, stripStreamingTitle } from "@/pages/novel/utils/streaming_text";
 import { UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
-import { NovelCachePull } from "@/services/cache_pull";
+import { NovelCachePull } from "@/pages/novel/services/novel_cache_pull";
 import { MessageCacheService } from "@/services/message_cache_service";
 import { Colors, Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";

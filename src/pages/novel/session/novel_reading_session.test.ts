@@ -10,7 +10,7 @@ import { HttpClient } from "@/net/http_client";
 import { NovelChapterIndex } from "@/pages/novel/session/novel_chapter_index";
 import { NovelReadingSession } from "@/pages/novel/session/novel_reading_session";
 import type { NovelReadingView } from "@/pages/novel/session/novel_reading_types";
-import { NovelCachePull } from "@/services/cache_pull";
+import { NovelCachePull } from "@/pages/novel/services/novel_cache_pull";
 import { MessageCacheService } from "@/services/message_cache_service";
 import { CustomToast } from "@/widgets/custom_toast";
 

@@ -31,6 +31,7 @@ import { formatSlotDateTime } from "@/pages/character_chat/pages/chat_side/chat_
 import { showChoiceDialog, showPopupMenu } from "@/widgets/chat_side_dialogs";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { textFileStore, type TextFileStore } from "@/platform/file_saver";
+import { ArchiveCachePull } from "@/services/cache_pull";
 import { MessageCacheService } from "@/services/message_cache_service";
 import { SessionDataService } from "@/services/session_data_service";
 import { AppTheme } from "@/theme/app_theme";
@@ -367,8 +368,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
       return;
     }
     void showCachePullDialog({
-      sessionId,
-      archiveId: id,
+      pull: () => new ArchiveCachePull(sessionId, id, { source: this._characterService }),
       navigator: this.navigator,
       onCompleted: () => {
         this._hasPulledCache = true;

@@ -189,8 +189,11 @@ export class NovelReadingScroll {
       return;
     }
     if (typeof ResizeObserver === "function") {
+      // The observer's first report comes after the frame's layout and before its paint: reading the
+      // height here would force the whole opening screen's style and layout inside this task.
       this._panelObserver = new ResizeObserver(() => this._setPanelSpace(element.offsetHeight));
       this._panelObserver.observe(element);
+      return;
     }
     this._setPanelSpace(element.offsetHeight);
   };

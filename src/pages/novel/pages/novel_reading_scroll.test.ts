@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+import { NovelReadingScroll, type ScrolledChapters } from "@/pages/novel/pages/novel_reading_scroll";
+
+// The room kept under the newest chapter for the interaction area: measured when the frame has laid
+// the screen out, never by a layout read while the screen is still being committed.
+
+const chapters = (): ScrolledChapters => ({
+  _bubbles: [],
+  _isGenerating: false,
+  _isLoadingHistory: false,
+  _hasMoreHistory: false,
+  _followLatestChapter: true,
+  _pinnedMsgId: null,
+  _loadHistoryMessages: async () => null,
+  _showChapterInView: () => {},
+});
+
+/** A panel whose height reads are counted. */
+function panelOf(height: number): { element: HTMLDivElement; reads: () => number } {
+  const element = document.createElement("div");
+  let reads = 0;
+  Object.defineProperty(element, "offsetHeight", {
+    get: () => {
+      reads += 1;
+      return height;
+    },
+  });
+  return { element, reads: () => reads };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("the interaction area's room", () => {
+  it.each([
+    { browser: "with ResizeObserver", observer: true, readsAtAttach: 0, spaceAtAttach: "" },
+    { browser: "without ResizeObserver", observer: false, readsAtAttach: 1, spaceAtAttach: "96px" },
+  ])("$browser: attaching reads $readsAtAttach heights, the observer's report sets the room", ({ observer, readsAtAttach, spaceAtAttach }) => {
+    const reports: (() => void)[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      observer
+        ? class {
+            constructor(private readonly callback: () => void) {}
+            observe(): void {
+              reports.push(() => this.callback());
+            }
+            unobserve(): void {}
+            disconnect(): void {}
+          }
+        : undefined,
+    );
+    const scroll = new NovelReadingScroll(chapters());
+    const page = document.createElement("div");
+    scroll._attachPage(page);
+    const panel = panelOf(96);
+    scroll._attachPanel(panel.element);
+    expect([panel.reads(), page.style.getPropertyValue("--novel-panel-space")]).toEqual([readsAtAttach, spaceAtAttach]);
+
+    for (const report of reports) report();
+    expect(page.style.getPropertyValue("--novel-panel-space")).toBe("96px");
+
+    // The area going away gives the room back at once.
+    scroll._attachPanel(null);
+    expect(page.style.getPropertyValue("--novel-panel-space")).toBe("0px");
+    scroll.dispose();
+  });
+});

@@ -150,3 +150,51 @@ describe("the input bar's assist panels", () => {
     await page.context().close();
   });
 });
+
+describe("the message field", () => {
+  it("grows with its lines up to its most and gives the list the room, then shrinks back", async () => {
+    const page = await newPhonePage(browser());
+    const chat = await openChat(page, 1001);
+    const input = byTestId(chat, "message-input");
+    const bar = byTestId(chat, "chat-input-area");
+    const list = chat.locator(".cc-list-host");
+    const sizes = async () => {
+      const [field, barBox, listBox] = await Promise.all([input.boundingBox(), bar.boundingBox(), list.boundingBox()]);
+      const scrolls = await input.evaluate((el: HTMLTextAreaElement) => el.scrollHeight > el.clientHeight + 1);
+      return { field: field!.height, fieldBottom: field!.y + field!.height, barTop: barBox!.y, barBottom: barBox!.y + barBox!.height, listBottom: listBox!.y + listBox!.height, scrolls };
+    };
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => `第${i + 1}行`).join("\n");
+
+    await input.fill("一行");
+    const one = await sizes();
+    const grown: Record<number, Awaited<ReturnType<typeof sizes>>> = {};
+    for (const n of [2, 4, 12]) {
+      await input.fill(lines(n));
+      // Each size is drawn within the frame that shows the text.
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      grown[n] = await sizes();
+      const now = grown[n]!;
+      // The field stays inside the bar, and the bar stays below the list: nothing overlaps.
+      expect(now.fieldBottom).toBeLessThanOrEqual(now.barBottom + 0.5);
+      expect(now.listBottom).toBeLessThanOrEqual(now.barTop + 0.5);
+      // The list gives up what the bar takes.
+      expect(now.barTop - one.barTop).toBeCloseTo(now.listBottom - one.listBottom, 0);
+    }
+    // One line sits in the field's least height; from two lines on it grows a line at a time.
+    expect(grown[2]!.field).toBeGreaterThan(one.field + 10);
+    const lineHeight = (grown[4]!.field - grown[2]!.field) / 2;
+    expect(lineHeight).toBeGreaterThan(10);
+    expect(grown[4]!.scrolls).toBe(false);
+    // Past its most lines the field keeps its height and scrolls its text.
+    expect(grown[12]!.field).toBeLessThan(grown[4]!.field + 8 * lineHeight);
+    expect(grown[12]!.scrolls).toBe(true);
+    await saveScreenshot(page, "chat_input_most_lines");
+
+    await input.fill("");
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    const back = await sizes();
+    expect(back.field).toBeCloseTo(one.field, 0);
+    expect(back.barTop).toBeCloseTo(one.barTop, 0);
+    await page.context().close();
+  });
+});

@@ -332,6 +332,7 @@ export class _ChatInputAreaState extends State<ChatInputAreaProps> {
             onChanged={isSearchMode ? this._searchTyping.typed : null}
             refuseFocus={this._hasInlineEditorFocus}
             style={fieldStyle}
+            boxClassName="cc-field-slot"
           />
           <ActionButton
             controller={controller}

@@ -24,6 +24,12 @@ export interface MessageFieldProps {
   refuseFocus?: () => boolean;
   className?: string;
   style: CSSProperties;
+  /**
+   * Drawn in a box of its own that the field's growth reaches only when its height changes: a key that
+   * leaves the height as it was lays out the box alone, not the screen's column around it. For a field
+   * that is a flex item; the class sizes the outer box in the row.
+   */
+  boxClassName?: string;
 }
 
 // The engine writes the style of a textarea's placeholder on every change of its text, shown or not,
@@ -51,8 +57,9 @@ function showController(el: HTMLTextAreaElement, controller: ChatInputController
  * element holds what is typed and the controller follows it; a change made through the controller
  * is written into the element. A keystroke so draws nothing in React, not even the field.
  */
-export function MessageField({ controller, focusNode, hint, onChanged, refuseFocus, className = "cc-message-field", style }: MessageFieldProps): ReactNode {
+export function MessageField({ controller, focusNode, hint, onChanged, refuseFocus, className = "cc-message-field", style, boxClassName }: MessageFieldProps): ReactNode {
   const ref = useRef<HTMLTextAreaElement | null>(null);
+  const fitRef = useRef<HTMLDivElement | null>(null);
   const hintRef = useRef(hint);
 
   useLayoutEffect(() => {
@@ -101,6 +108,21 @@ export function MessageField({ controller, focusNode, hint, onChanged, refuseFoc
     };
   }, [controller]);
 
+  // The box takes the field's height in the frame that changed it, after its layout and before its paint.
+  const boxed = boxClassName !== undefined;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const fit = fitRef.current;
+    if (!boxed || !el || !fit || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver((entries) => {
+      const size = entries[entries.length - 1]?.borderBoxSize?.[0];
+      const height = `${size ? size.blockSize : el.offsetHeight}px`;
+      if (fit.style.height !== height) fit.style.height = height;
+    });
+    observer.observe(el, { box: "border-box" });
+    return () => observer.disconnect();
+  }, [boxed]);
+
   // A field gone with the focus in it sends no blur.
   useLayoutEffect(() => endTyping, []);
 
@@ -116,7 +138,7 @@ export function MessageField({ controller, focusNode, hint, onChanged, refuseFoc
   const fieldStyle = useMemo<CSSProperties>(() => (SIZES_ITSELF ? { ...style, fieldSizing: "content" } : style), [style]);
   const track = (el: HTMLTextAreaElement): void => controller._trackSelection(el.selectionStart, el.selectionEnd);
 
-  return (
+  const field = (
     <textarea
       ref={attach}
       className={className}
@@ -137,5 +159,13 @@ export function MessageField({ controller, focusNode, hint, onChanged, refuseFoc
       }}
       data-testid="message-input"
     />
+  );
+  if (!boxed) return field;
+  return (
+    <div className={boxClassName}>
+      <div ref={fitRef} className="cc-field-fit">
+        {field}
+      </div>
+    </div>
   );
 }

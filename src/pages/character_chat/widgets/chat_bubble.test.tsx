@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { activeSlot, findSession } from "../../../../standin/data/character";
 import { setupServiceStandin, signInDemo } from "../../../../test/service_env";
 
-import { ChatBubble, EDIT_KEPT_TEXT, formatDateTime, clampActionScale, type ChatBubbleProps } from "@/pages/character_chat/widgets/chat_bubble";
-import { keptEdits } from "@/pages/character_chat/widgets/kept_edits";
+import { ChatBubble, formatDateTime, clampActionScale, type ChatBubbleProps } from "@/pages/character_chat/widgets/chat_bubble";
+import { EDIT_KEPT_TEXT, keptEdits } from "@/pages/character_chat/widgets/kept_edits";
 import { HttpClient } from "@/net/http_client";
 import { statusValueText, StatusBar } from "@/pages/character_chat/widgets/status_bar";
 import { SharedPreferences } from "@/platform/preferences";

@@ -12,7 +12,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { FormattedMessage } from "@/pages/character_chat/widgets/formatters/framed_format";
 import { TextBlocks } from "@/widgets/text_blocks";
-import { keptEdits } from "@/pages/character_chat/widgets/kept_edits";
+import { keptEdits, showEditKept } from "@/pages/character_chat/widgets/kept_edits";
 import { StatusBar } from "@/pages/character_chat/widgets/status_bar";
 import { lightImpact } from "@/platform/haptics";
 import { AppTheme } from "@/theme/app_theme";
@@ -36,9 +36,6 @@ const GREY = 0xff9e9e9e;
 const ORANGE = 0xffff9800;
 /** The service's words for a message it no longer holds: the message counts as gone. */
 export const MISSING_MESSAGE_TEXT = "未找到指定消息";
-/** Shown when an edit's save failed after the member left the chat; the text waits in the bubble. */
-export const EDIT_KEPT_TEXT = "消息修改保存失败，编辑的内容已保留在原消息中";
-
 export type OptionsChanged = (groupId: string, title: string, selectedOptions: readonly string[]) => void;
 
 export interface ChatBubbleProps {
@@ -219,7 +216,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
         // The save outlived the bubble: the text waits for the message's next bubble. The chat
         // still open has shown the failure; once it is left, nothing has.
         keptEdits.keep(sessionId, msgId, typed);
-        if (!this.route?.isActive) CustomToast.show(EDIT_KEPT_TEXT, { type: ToastType.error, duration: 4000 });
+        if (!this.route?.isActive) showEditKept();
         return;
       }
       if (this._isEditing) return;

@@ -1,5 +1,6 @@
 import { HttpClient } from "@/net/http_client";
 import { ChangeNotifier } from "@/toolkit/change_notifier";
+import { CustomToast, ToastType } from "@/widgets/custom_toast";
 
 /**
  * Message edits whose save failed after their bubble had gone (the member left the chat, or the
@@ -48,3 +49,10 @@ class KeptEdits extends ChangeNotifier {
 }
 
 export const keptEdits = new KeptEdits();
+
+/** What the member is told when an edit was kept because its save failed after the chat was left. */
+export const EDIT_KEPT_TEXT = "消息修改保存失败，编辑的内容已保留在原消息中";
+
+export function showEditKept(): void {
+  CustomToast.show(EDIT_KEPT_TEXT, { type: ToastType.error, duration: 4000 });
+}

@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 
 import { CharacterService } from "@/pages/character_chat/services/character_service";
-import { EDIT_KEPT_TEXT } from "@/pages/character_chat/widgets/chat_bubble";
 import {
   ChatWebViewSync,
   isBodyTemplateRequest,
@@ -15,7 +14,7 @@ import {
   type ChatWebViewMessage,
   type TemplateReply,
 } from "@/pages/character_chat/widgets/chat_web_view/chat_web_view_protocol";
-import { keptEdits } from "@/pages/character_chat/widgets/kept_edits";
+import { keptEdits, showEditKept } from "@/pages/character_chat/widgets/kept_edits";
 import { setClipboardText } from "@/platform/clipboard";
 import { HtmlTemplateCacheService } from "@/services/html_template_cache_service";
 import { useStateClass, type NavigatorState } from "@/toolkit";
@@ -236,7 +235,7 @@ class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
         // for the editor to open again, here or in the chat opened again. The chat still open has
         // shown the failure; once it is left, nothing has.
         keptEdits.keep(sessionId, msgId, edited);
-        if (!this.mounted && !this.route?.isActive) CustomToast.show(EDIT_KEPT_TEXT, { type: ToastType.error, duration: 4000 });
+        if (!this.mounted && !this.route?.isActive) showEditKept();
       } else if (this.mounted) {
         CustomToast.show("消息已编辑", { type: ToastType.success });
       }

@@ -23,6 +23,7 @@ import { MessageCacheService } from "@/services/message_cache_service";
 import { SessionDataService } from "@/services/session_data_service";
 import { ChangeNotifier, type NavigatorState } from "@/toolkit";
 import { errorText } from "@/utils/app_error";
+import { firstOfEachId } from "@/utils/first_of_each_id";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 
 /** After a reply completes the list is read again this much later. */
@@ -370,17 +371,7 @@ export class CharacterChatSession extends ChangeNotifier {
    * is among `listed` already is left out. Rows without an id all stay.
    */
   _rowsOfPage(page: ReadonlyJsonMap, listed: readonly ChatMessage[] = []): ChatMessage[] {
-    const seen = new Set<string>();
-    for (const m of listed) if (m.msgId) seen.add(m.msgId);
-    const rows: ChatMessage[] = [];
-    for (const m of chatMessagesFromPage(page)) {
-      if (m.msgId) {
-        if (seen.has(m.msgId)) continue;
-        seen.add(m.msgId);
-      }
-      rows.push(m);
-    }
-    return rows;
+    return firstOfEachId(chatMessagesFromPage(page), (m) => m.msgId, listed);
   }
 
   /** Page 1 of the service in place of the list, unless a newer load replaced it meanwhile; true when taken. */

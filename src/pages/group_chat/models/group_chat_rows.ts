@@ -1,6 +1,7 @@
 import type { ChatGenerationTask } from "@/services/chat_generation_manager";
 import { localIsoTimestamp } from "@/utils/iso_date";
 import type { ReadonlyJsonMap } from "@/net/http_types";
+import { firstOfEachId } from "@/utils/first_of_each_id";
 
 
 /**
@@ -80,13 +81,7 @@ export function rowsFromPage(list: unknown, groupData: ReadonlyJsonMap, avatarDa
  * that overlap because lines were added while paging). Rows without an id are all kept.
  */
 export function withoutRepeatedIds(existing: readonly MessageRow[], incoming: readonly MessageRow[]): MessageRow[] {
-  const seen = new Set(existing.map((row) => row.msgId));
-  return incoming.filter((row) => {
-    if (row.msgId === "") return true;
-    if (seen.has(row.msgId)) return false;
-    seen.add(row.msgId);
-    return true;
-  });
+  return firstOfEachId(incoming, (row) => row.msgId, existing);
 }
 
 /** The greeting row, or none when the session has no greeting text. */

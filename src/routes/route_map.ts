@@ -2,16 +2,18 @@
 // screen, so any module can name a screen without pulling its code in.
 import type { ReactNode } from "react";
 
-import type { JsonMap, ReadonlyJsonMap } from "@/net/http_types";
+import type { JsonMap } from "@/net/http_types";
 import type { NavigatorState, Route } from "@/toolkit/nav";
 import type { ModelPreference } from "@/pages/select_model/model_config_rules";
 import type { ImageSelectSource, ImageSelectType } from "@/pages/create/material/image_select";
 import type { AuthorUpdate } from "@/pages/create/services/author_service";
 import type { MaterialRecord } from "@/services/material_service";
+import type { NovelRecord, NovelSession } from "@/models/novel_records";
 import type { TemplateRecord } from "@/pages/create/template/html_template_service";
 import type { WorldBookSelectSource } from "@/pages/create/world_book/world_book_select_source";
 import type { WorldBookRecord } from "@/pages/create/world_book/world_book_service";
 import type { HallItem } from "@/services/home_service";
+import type { CharacterRecord, CharacterSessionRecord, GroupRecord, GroupSessionRecord } from "@/models/chat_records";
 import type { UserProvider, UserProviderApiKey } from "@/pages/profile/provider_manage_service";
 import type { UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
 import type { FloatingWindowStyle } from "@/theme/app_theme";
@@ -63,17 +65,17 @@ export interface RouteMap {
   "/author_followers": { params: { authorId: string; authorName: string }; result: void };
 
   // chats and novels
-  "/character_init": { params: { item: ReadonlyJsonMap; isDebug: boolean }; result: void };
-  "/character_chat": { params: { sessionData: ReadonlyJsonMap; characterData: ReadonlyJsonMap }; result: unknown };
+  "/character_init": { params: { item: HallItem; isDebug: boolean }; result: void };
+  "/character_chat": { params: { sessionData: CharacterSessionRecord; characterData: CharacterRecord }; result: unknown };
   "/chat_archive": { params: { sessionId: string }; result: boolean };
   "/chat_settings": { params: { onSaved: () => void }; result: void };
-  "/character_panel": { params: { sessionData: Readonly<Record<string, unknown>> }; result: boolean };
-  "/group_chat_init": { params: { item: ReadonlyJsonMap; isDebug: boolean }; result: void };
-  "/group_chat": { params: { sessionData: ReadonlyJsonMap; groupData: ReadonlyJsonMap }; result: unknown };
+  "/character_panel": { params: { sessionData: CharacterSessionRecord }; result: boolean };
+  "/group_chat_init": { params: { item: HallItem; isDebug: boolean }; result: void };
+  "/group_chat": { params: { sessionData: GroupSessionRecord; groupData: GroupRecord }; result: unknown };
   "/group_chat_settings": { params: { onSaved: () => void }; result: void };
-  "/group_chat_panel": { params: { sessionData: Readonly<Record<string, unknown>> }; result: unknown };
-  "/novel_init": { params: { item: JsonMap }; result: void };
-  "/novel_reading": { params: { session: Readonly<JsonMap>; novel: JsonMap; preference?: UserModelPreferenceProvider | null }; result: unknown };
+  "/group_chat_panel": { params: { sessionData: GroupRecord }; result: unknown };
+  "/novel_init": { params: { item: HallItem }; result: void };
+  "/novel_reading": { params: { session: NovelSession; novel: NovelRecord; preference?: UserModelPreferenceProvider | null }; result: unknown };
   "/novel_detail": { params: { sessionId: string; textColor: number; backgroundColor: number }; result: void };
   "/novel_render_settings": NoParams<boolean>;
   "/select_model": NoParams<SelectModelResult>;

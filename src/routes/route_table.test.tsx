@@ -6,6 +6,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setupServiceStandin, signInDemoUser } from "../../test/service_env";
 import { until } from "../../test/sign_in_test_support";
 
+import {
+  characterChatRecords,
+  groupChatRecords,
+  parseCharacterRecord,
+  parseCharacterSessionRecord,
+  parseGroupRecord,
+  parseGroupSessionRecord,
+} from "@/models/chat_records";
 import { HttpClient } from "@/net/http_client";
 import { openRoute, showRoute, type RouteArgs } from "@/routes/open_route";
 import type { RouteName } from "@/routes/route_map";
@@ -58,16 +66,16 @@ const OPENINGS: { readonly [K in RouteName]: RouteArgs<K> } = {
   "/author_items": [{ authorId: "2", authorName: "演示作者" }],
   "/author_followers": [{ authorId: "2", authorName: "演示作者" }],
   "/character_init": [{ item: CARD, isDebug: false }],
-  "/character_chat": [{ sessionData: SESSION, characterData: SESSION }],
+  "/character_chat": [characterChatRecords(SESSION)],
   "/chat_archive": [{ sessionId: "1" }],
   "/chat_settings": [{ onSaved: noop }],
-  "/character_panel": [{ sessionData: SESSION }],
+  "/character_panel": [{ sessionData: parseCharacterSessionRecord(SESSION) }],
   "/group_chat_init": [{ item: { ...CARD, item_type: "group_chat_card", item_id: 601 }, isDebug: false }],
-  "/group_chat": [{ sessionData: GROUP, groupData: GROUP }],
+  "/group_chat": [groupChatRecords(GROUP)],
   "/group_chat_settings": [{ onSaved: noop }],
-  "/group_chat_panel": [{ sessionData: GROUP }],
+  "/group_chat_panel": [{ sessionData: parseGroupRecord(GROUP) }],
   "/novel_init": [{ item: { ...CARD, item_type: "novel_card", item_id: 701 } }],
-  "/novel_reading": [{ session: { id: 1 }, novel: { title: "小说", chapters: [] } }],
+  "/novel_reading": [{ session: { id: "1", backgroundUri: null }, novel: { title: "小说", chapters: [] } }],
   "/novel_detail": [{ sessionId: "1", textColor: 0xffffffff, backgroundColor: 0xff000000 }],
   "/novel_render_settings": [],
   "/select_model": [],
@@ -208,9 +216,9 @@ describe("how routes stack", () => {
   });
 
   it.each([
-    ["/character_chat", { sessionData: { id: 7 }, characterData: { id: 7 } }, { sessionData: { id: "7", name: "别名" }, characterData: {} }, { sessionData: { id: 8 }, characterData: { id: 8 } }],
-    ["/group_chat", { sessionData: { id: 3 }, groupData: { id: 3 } }, { sessionData: { id: 3 }, groupData: {} }, { sessionData: { id: 4 }, groupData: { id: 4 } }],
-    ["/novel_reading", { session: { id: 5 }, novel: {} }, { session: { id: 5 }, novel: { title: "又一次" } }, { session: { id: 6 }, novel: {} }],
+    ["/character_chat", characterChatRecords({ id: 7 }), { sessionData: parseCharacterSessionRecord({ id: "7", name: "别名" }), characterData: parseCharacterRecord({}) }, characterChatRecords({ id: 8 })],
+    ["/group_chat", groupChatRecords({ id: 3 }), { sessionData: parseGroupSessionRecord({ id: 3 }), groupData: parseGroupRecord({}) }, groupChatRecords({ id: 4 })],
+    ["/novel_reading", { session: { id: "5", backgroundUri: null }, novel: { title: null, chapters: [] } }, { session: { id: "5", backgroundUri: null }, novel: { title: "又一次", chapters: [] } }, { session: { id: "6", backgroundUri: null }, novel: { title: null, chapters: [] } }],
   ] as const)("does not stack a second %s of one session: it goes back to the open one", async (name, first, again, other) => {
     nav = mountStack();
     const open = (params: object) => show(nav, name as "/character_chat", params as RouteArgs<"/character_chat">[0]);

@@ -5,7 +5,7 @@ import type { EmbeddedScreens, RouteTable } from "@/routes/route_map";
 import { routeOpening } from "@/routes/route_opening";
 
 /** A chat's or a reading's session id, for telling two openings of one session apart. */
-function sessionKey(session: Readonly<Record<string, unknown>>): string {
+function sessionKey(session: { readonly id?: unknown }): string {
   const id = session["id"];
   return id === undefined || id === null ? "" : String(id);
 }
@@ -42,7 +42,7 @@ export const ROUTE_TABLE: RouteTable = {
   "/group_chat_settings": { load: () => import("@/pages/group_chat/pages/group_chat_settings_page").then(({ GroupChatSettingsPage }) => (p) => <GroupChatSettingsPage {...p} />) },
   "/group_chat_panel": { load: () => import("@/pages/group_chat/pages/group_chat_panel_page").then(({ GroupChatPanelPage }) => (p) => <GroupChatPanelPage {...p} />) },
   "/novel_init": { load: () => import("@/pages/novel/pages/novel_init_page").then(({ NovelInitPage }) => (p) => <NovelInitPage {...p} />) },
-  "/novel_reading": { load: () => import("@/pages/novel/pages/novel_reading_page").then(({ NovelReadingPage }) => (p) => <NovelReadingPage {...p} />), stacking: "single", key: ({ session }) => sessionKey(session) },
+  "/novel_reading": { load: () => import("@/pages/novel/pages/novel_reading_page").then(({ NovelReadingPage }) => (p) => <NovelReadingPage {...p} />), stacking: "single", key: ({ session }) => session.id },
   "/novel_detail": { load: () => import("@/pages/novel/pages/novel_detail_page").then(({ NovelDetailPage }) => (p) => <NovelDetailPage {...p} />) },
   "/novel_render_settings": { load: () => import("@/pages/novel/pages/novel_render_settings_page").then(({ NovelRenderSettingsPage }) => () => <NovelRenderSettingsPage />) },
   "/select_model": { load: () => import("@/pages/select_model/select_model_page").then(({ SelectModelPage }) => () => <SelectModelPage />) },

@@ -14,6 +14,7 @@ import { errorText } from "@/utils/app_error";
 import { Icon } from "@/widgets/icon";
 import { EmptyView, Shimmer } from "@/widgets/layout";
 import { RefreshList } from "@/widgets/refresh_list";
+import { parseNovelRecord, parseNovelSession, type NovelRecord } from "@/models/novel_records";
 import type { JsonMap } from "@/net/http_types";
 import { openRoute } from "@/routes/open_route";
 
@@ -35,9 +36,9 @@ export function novelTagsOf(row: JsonMap): string[] {
   return Array.isArray(row.tags) ? row.tags.slice(0, 2).map((tag: unknown) => String(tag)) : [];
 }
 
-/** The map the reading screen takes besides the session: title as received, id and cover. */
-export function novelMapOf(row: JsonMap): JsonMap {
-  return { title: rawTitleOf(row), id: row.id, cover_uri: row.cover_uri ?? null };
+/** The novel the reading screen takes besides the session: its title as received, no chapters yet. */
+export function novelOfRow(row: JsonMap): NovelRecord {
+  return parseNovelRecord({ title: rawTitleOf(row) });
 }
 
 export class _NovelSessionListState extends SessionListState {
@@ -66,7 +67,9 @@ export class _NovelSessionListState extends SessionListState {
   }
 
   _openSession(row: JsonMap): void {
-    void openRoute(this, "/novel_reading", { session: row, novel: novelMapOf(row) });
+    // A listed row is a map with a whole-number id: it always reads as a session.
+    const session = parseNovelSession(row);
+    if (session) void openRoute(this, "/novel_reading", { session, novel: novelOfRow(row) });
   }
 
   override build(): ReactNode {

@@ -10,17 +10,13 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { BackButton } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/novel/pages/novel_init_page.css";
-import type { JsonMap } from "@/net/http_types";
+import { parseNovelCard, parseNovelRecord, type NovelCard } from "@/models/novel_records";
 import { replaceRoute } from "@/routes/open_route";
+import type { HallItem } from "@/services/home_service";
 
 export interface NovelInitPageProps {
   /** the hall item (or a works-list entry): item_id, cover_uri, title, author_name, description */
-  item: JsonMap;
-}
-
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === "string" ? value : String(value as number);
+  item: HallItem;
 }
 
 class CreateFailure extends Error {}
@@ -32,6 +28,10 @@ export class _NovelInitPageState extends State<NovelInitPageProps> {
   _isLoadingCover = false;
   readonly _novelService = new NovelReadingService();
   readonly _fileService = FileService.instance;
+
+  private get card(): NovelCard {
+    return parseNovelCard(this.widget.item);
+  }
 
   override initState(): void {
     void this._loadCoverImage();
@@ -48,7 +48,7 @@ export class _NovelInitPageState extends State<NovelInitPageProps> {
   }
 
   async _loadCoverImage(): Promise<void> {
-    const uri = textOf(this.widget.item.cover_uri);
+    const uri = this.card.coverUri;
     if (!uri || this._isLoadingCover || this._coverImageUrl) return;
     this._isLoadingCover = true;
     try {
@@ -69,15 +69,12 @@ export class _NovelInitPageState extends State<NovelInitPageProps> {
     this.setState(() => (this._isCreating = true));
     try {
       // The id must be a number: digits in a text are refused by the service client.
-      const answer = await this._novelService.createNovelSession(this.widget.item.item_id as number);
+      const answer = await this._novelService.createNovelSession(this.card.itemId ?? Number.NaN);
       if (!this.mounted) return;
-      if (answer.code !== 0) throw new CreateFailure(textOf(answer.message) ?? textOf(answer.msg) ?? "创建会话失败");
-      const data = answer.data;
-      const session = data && typeof data === "object" ? (data as JsonMap).session : null;
-      if (!session || typeof session !== "object" || Array.isArray(session)) throw new CreateFailure("创建会话失败");
-      const item = this.widget.item;
+      if (!answer.ok) throw new CreateFailure(answer.refusal ?? "创建会话失败");
+      if (!answer.session) throw new CreateFailure("创建会话失败");
       // This screen's own place, so that back from the reader leads to whoever opened it.
-      void replaceRoute(this, "/novel_reading", { session: session as JsonMap, novel: item });
+      void replaceRoute(this, "/novel_reading", { session: answer.session, novel: parseNovelRecord(this.widget.item) });
     } catch (error) {
       if (!this.mounted) return;
       CustomToast.show(errorDisplayText(error), { type: ToastType.error });
@@ -86,7 +83,7 @@ export class _NovelInitPageState extends State<NovelInitPageProps> {
   }
 
   override build(): ReactNode {
-    const { item } = this.widget;
+    const card = this.card;
     return (
       <div className="novel-init-page" style={{ background: toCss(AppTheme.background) }} data-testid="novel-init-page" data-creating={this._isCreating}>
         {this._coverImageUrl && <div className="novel-init-cover" style={{ backgroundImage: `url("${this._coverImageUrl}")` }} data-testid="novel-init-cover" />}
@@ -96,13 +93,13 @@ export class _NovelInitPageState extends State<NovelInitPageProps> {
         </div>
         <div className="novel-init-text">
           <h1 className="novel-init-title" data-testid="novel-init-title">
-            {textOf(item.title) ?? "无标题"}
+            {card.title ?? "无标题"}
           </h1>
           <p className="novel-init-author" data-testid="novel-init-author">
-            @{textOf(item.author_name) ?? "未知作者"}
+            @{card.authorName ?? "未知作者"}
           </p>
           <p className="novel-init-description" data-testid="novel-init-description">
-            {textOf(item.description) ?? "暂无描述"}
+            {card.description ?? "暂无描述"}
           </p>
         </div>
         {this._isCreating && (

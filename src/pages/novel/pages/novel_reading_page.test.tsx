@@ -12,6 +12,7 @@ import { setupServiceStandin, signInDemoUser } from "../../../../test/service_en
 import { until } from "../../../../test/sign_in_test_support";
 
 import { NovelSettingsDao } from "@/dao/novel_settings_dao";
+import { parseNovelRecord, parseNovelSession, type NovelRecord } from "@/models/novel_records";
 import { HttpClient } from "@/net/http_client";
 import { NovelReadingPage } from "@/pages/novel/pages/novel_reading_page";
 import { extractStreamingTitle, stripStreamingTitle } from "@/pages/novel/utils/streaming_text";
@@ -29,7 +30,7 @@ const MAIN = DEMO_NOVEL_SESSIONS.main;
 const EMPTY = DEMO_NOVEL_SESSIONS.empty;
 
 let nav: NavigatorState;
-let novel: Record<string, unknown>;
+let novel: NovelRecord;
 
 beforeEach(async () => {
   // Signed in as after the login screen: the member stored (the stream reads the token there) and the client holding the token.
@@ -45,7 +46,7 @@ afterEach(async () => {
 
 /** Opens the reader over a home route, as the start screen or the message centre would. */
 async function openReader(sessionId: unknown, { settle = true, preference = null as UserModelPreferenceProvider | null } = {}): Promise<void> {
-  novel = { id: sessionId, title: "雾港来信" };
+  novel = parseNovelRecord({ id: sessionId, title: "雾港来信" });
   nav = new NavigatorState();
   render(
     // jsdom measures nothing: the sheets' lists take their sizes from here.
@@ -60,7 +61,7 @@ async function openReader(sessionId: unknown, { settle = true, preference = null
   );
   act(() => {
     void nav.push(
-      new PageRoute({ settings: { name: "/novel_reading" }, builder: () => <NovelReadingPage session={{ id: sessionId }} novel={novel} preference={preference} /> }),
+      new PageRoute({ settings: { name: "/novel_reading" }, builder: () => <NovelReadingPage session={parseNovelSession({ id: sessionId })!} novel={novel} preference={preference} /> }),
     );
   });
   await screen.findByTestId("novel-reading-page");
@@ -173,7 +174,7 @@ describe("opening and paging", () => {
     await loadMore();
     expect(titles()).toEqual(["第1章", "第29章 雨巷", "第28章 钟楼", "第1章"]);
     // The novel map keeps the chapters oldest first.
-    expect((novel.chapters as { title: string }[]).map((c) => c.title)).toEqual(["第1章", "第28章 钟楼", "第29章 雨巷", "第1章"]);
+    expect(novel.chapters.map((c) => c.title)).toEqual(["第1章", "第28章 钟楼", "第29章 雨巷", "第1章"]);
     expect(messageRequests().map((r) => r.query)).toEqual([1, 2, 3, 4].map((n) => ({ page: String(n), pageSize: "2" })));
   });
 
@@ -240,7 +241,7 @@ describe("generating a chapter", () => {
     expect(status()).toBe("第2章");
     expect(toast()).toBe("新章节创作完成");
     expect(chapters()[0]!.getAttribute("data-msg-id")).toBe("n1");
-    expect((novel.chapters as { msgId: string; content: { content: string }[] }[]).at(-1)).toMatchObject({ msgId: "n1", content: [{ content: "雾散了。" }] });
+    expect(novel.chapters.at(-1)).toMatchObject({ msgId: "n1", content: [{ content: "雾散了。" }] });
   });
 
   it("the placeholder is found by its id: a history page added while it streams does not disturb it", async () => {
@@ -545,7 +546,7 @@ describe("saving an edited chapter", () => {
     expect(mainSession().messages.find((m) => m.msgId === msgId)!.content).toBe("林澈: 改过的一句\n\n雾散了。");
     expect(chapters()[1]!.textContent).toContain("改过的一句");
     expect(chapters()[1]!.textContent).toContain("雾散了。");
-    expect((novel.chapters as { msgId: string; content: { content: string }[] }[]).find((c) => c.msgId === msgId)!.content[1]!.content).toBe("雾散了。");
+    expect(novel.chapters.find((c) => c.msgId === msgId)!.content[1]!.content).toBe("雾散了。");
     const rows = await cached();
     expect(rows.map((c) => c.msgId).indexOf(msgId)).toBe(1);
     expect(rows[1]).toMatchObject({ title: "第29章 雨巷", content: [{ content: "林澈: 改过的一句" }, { content: "雾散了。" }] });

@@ -7,7 +7,7 @@ import { NovelReadingScroll } from "@/pages/novel/pages/novel_reading_scroll";
 import { showChapterListSheet, showReadingSettingsSheet, showSearchResultsSheet } from "@/pages/novel/pages/novel_reading_sheets";
 import { NovelReadingLook } from "@/pages/novel/session/novel_reading_look";
 import { NovelReadingSession } from "@/pages/novel/session/novel_reading_session";
-import { textOf, type NovelReadingArgs, type NovelReadingView } from "@/pages/novel/session/novel_reading_types";
+import { type NovelReadingArgs, type NovelReadingView } from "@/pages/novel/session/novel_reading_types";
 import { NovelContentBubble } from "@/pages/novel/widgets/novel_content_bubble";
 import { NovelAiInteractionArea, NovelTopBar } from "@/pages/novel/widgets/novel_reader_controls";
 import { setSystemUIOverlayStyle } from "@/platform/system_chrome";
@@ -50,7 +50,7 @@ class _NovelReadingPageState extends State<NovelReadingPageProps> {
     this._scroll = new NovelReadingScroll(this._session);
     this.listenTo(this._session);
     this.listenTo(this._look);
-    void this._look._loadBackgroundImage(textOf(session.background_uri));
+    void this._look._loadBackgroundImage(session.backgroundUri);
     void this._look._loadUserSettings();
     this._setSystemBars();
     window.visualViewport?.addEventListener("resize", this._onViewportResize);
@@ -218,7 +218,7 @@ class _NovelReadingPageState extends State<NovelReadingPageProps> {
         {this._buildBackground()}
         <div className="novel-reading-top">
           <NovelTopBar
-            title={textOf(this.widget.novel.title) ?? "未命名小说"}
+            title={this.widget.novel.title ?? "未命名小说"}
             onExit={this._exit}
             onPullCache={this._showPullCacheDialog}
             onOverrideCache={this._showOverrideCacheDialog}

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 
 import { DEMO_NOVEL_SESSIONS, novelData } from "../../../../standin/data/novel";
 import { failureText, freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
-import { NovelReadingService, refusalText } from "@/pages/novel/services/novel_reading_service";
+import { NovelReadingService, refusalText, type NovelSessionCreated } from "@/pages/novel/services/novel_reading_service";
 import type { JsonMap } from "@/net/http_types";
 
 const MAIN = String(DEMO_NOVEL_SESSIONS.main);
@@ -54,8 +54,9 @@ describe("NovelReadingService against the stand-in", () => {
 
   it("sends each operation to its path with its body", async () => {
     const created = await service.createNovelSession(3002);
-    expect(created).toMatchObject({ code: 0, data: { session: { item_id: 3002 } } });
-    const newId = String(((created.data as JsonMap).session as JsonMap).id);
+    if (!created.ok || created.session === null) throw new Error(`no session created: ${JSON.stringify(created)}`);
+    const newId = created.session.id;
+    expect(novelData(env.standin.store).sessions.get(Number(newId))?.itemId).toBe(3002);
 
     expect(await service.getNovelSession(MAIN)).toMatchObject({ code: 0, data: { id: 2001, model_name: "lumaro@deepseek-chat" } });
     await service.updateNovelSession(MAIN, { model_name: "user@mine@m1", protagonist_set: "新设定" });
@@ -107,6 +108,27 @@ describe("NovelReadingService on a body that is not a JSON map", () => {
   ])("fails with the prefix %s", async (prefix, call) => {
     env.raw.answer(200, "<html>维护中</html>");
     expect(await failureText(call(new NovelReadingService()))).toBe(`${prefix}返回数据不是JSON对象`);
+  });
+});
+
+describe("createNovelSession's answer", () => {
+  beforeEach(async () => {
+    await freshClient(env.raw.urls);
+  });
+
+  it.each<[string, number, Record<string, unknown>, NovelSessionCreated]>([
+    ["a session", 200, { code: 0, msg: "创建成功", data: { session: { id: 2003, item_id: 12, background_uri: "b.png" } } }, { ok: true, session: { id: "2003", backgroundUri: "b.png" } }],
+    ["no session in data", 200, { code: 0, msg: "ok", data: {} }, { ok: true, session: null }],
+    ["a session that is a list", 200, { code: 0, data: { session: [{ id: 1 }] } }, { ok: true, session: null }],
+    ["data that is a list", 200, { code: 0, data: [{ session: { id: 1 } }] }, { ok: true, session: null }],
+    ["a refusal with message and msg: its message", 404, { code: 404, message: "小说不存在", msg: "别的说法" }, { ok: false, refusal: "小说不存在" }],
+    ["a refusal with msg only", 500, { code: 500, msg: "服务繁忙" }, { ok: false, refusal: "服务繁忙" }],
+    ["a refusal with an empty message: the empty text", 500, { code: 500, message: "", msg: "服务繁忙" }, { ok: false, refusal: "" }],
+    ["a refusal with neither", 200, { code: 7 }, { ok: false, refusal: null }],
+    ["a code in text is no success", 200, { code: "0", data: { session: { id: 1 } } }, { ok: false, refusal: null }],
+  ])("%s", async (_name, status, body, expected) => {
+    env.raw.answer(status, body);
+    expect(await new NovelReadingService().createNovelSession(12)).toEqual(expected);
   });
 });
 

@@ -1,6 +1,7 @@
 import { UserDao } from "@/dao/user_dao";
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse, type RequestOptions } from "@/net/http_types";
+import { parseNovelSession, type NovelSession } from "@/models/novel_records";
 import { sendNovelChat, type NovelStreamController } from "@/pages/novel/services/novel_chat_stream";
 import { NetworkMonitorService } from "@/services/network_monitor_service";
 import { AppException, errorText } from "@/utils/app_error";
@@ -11,8 +12,8 @@ import type { JsonMap } from "@/net/http_types";
  * The novel reading client: sessions of an AI-written novel that a member reads and steers. The
  * creation side's novel card client is a different class in another module.
  *
- * Every operation gives the service's envelope unchanged, refusals included (callers check code 0
- * themselves); only what raises on the way becomes a failure with the operation's prefix.
+ * Every operation but the create gives the service's envelope unchanged, refusals included (callers
+ * check code 0 themselves); only what raises on the way becomes a failure with the operation's prefix.
  */
 export class NovelReadingService {
   // The user store and the endpoint chooser serve the chapter stream.
@@ -34,11 +35,14 @@ export class NovelReadingService {
     }
   }
 
-  createNovelSession(itemId: number): Promise<JsonMap> {
-    return this._envelope("创建小说会话失败: ", () => {
+  async createNovelSession(itemId: number): Promise<NovelSessionCreated> {
+    const answer = await this._envelope("创建小说会话失败: ", () => {
       if (!Number.isSafeInteger(itemId)) throw new Error("小说ID无效");
       return this._http.post(`/sessions/novel/create/${encodeURIComponent(String(itemId))}`);
     });
+    if (answer.code !== 0) return { ok: false, refusal: textOf(answer.message) ?? textOf(answer.msg) };
+    const data = answer.data;
+    return { ok: true, session: isJsonObject(data) ? parseNovelSession(data.session) : null };
   }
 
   getNovelSession(sessionId: string): Promise<JsonMap> {
@@ -84,6 +88,12 @@ export class NovelReadingService {
 }
 
 /**
+ * A create's answer: on code 0 the new session (null when the answer carries no session map),
+ * otherwise the refusal's "message", else its "msg" (null with neither).
+ */
+export type NovelSessionCreated = { readonly ok: true; readonly session: NovelSession | null } | { readonly ok: false; readonly refusal: string | null };
+
+/**
  * What a refusal says: the envelope's "msg", else a "message" some answers carry instead, else
  * "请求失败".
  */
@@ -94,6 +104,11 @@ export function refusalText(answer: Readonly<JsonMap>): string {
     if (text !== "") return text;
   }
   return "请求失败";
+}
+
+function textOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === "string" ? value : String(value as number);
 }
 
 function sessionPath(sessionId: string): string {

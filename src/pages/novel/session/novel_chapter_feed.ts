@@ -7,11 +7,11 @@ import {
   paragraphsOf,
   textOf,
   type NovelBubble,
-  type NovelChapterMap,
   type NovelReadingArgs,
   type NovelReadingView,
 } from "@/pages/novel/session/novel_reading_types";
 import { NovelContentParser } from "@/pages/novel/utils/novel_content_parser";
+import type { NovelChapterMap } from "@/models/novel_records";
 import { MessageCacheService, type CachedChapter } from "@/services/message_cache_service";
 import { ChangeNotifier } from "@/toolkit/change_notifier";
 import { errorDisplayText } from "@/utils/app_error";
@@ -90,7 +90,7 @@ export class NovelChapterFeed extends ChangeNotifier {
   // ---- derived values ----
 
   get _sessionId(): string {
-    return textOf(this.args.session.id) ?? "";
+    return this.args.session.id;
   }
 
   /**
@@ -105,8 +105,7 @@ export class NovelChapterFeed extends ChangeNotifier {
   }
 
   get _chapters(): NovelChapterMap[] {
-    const chapters = this.args.novel.chapters;
-    return Array.isArray(chapters) ? (chapters as NovelChapterMap[]) : [];
+    return this.args.novel.chapters;
   }
 
   /** Every cached chapter, newest first (empty until local mode has read it). */

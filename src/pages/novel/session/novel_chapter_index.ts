@@ -1,7 +1,8 @@
 import type { JsonMap } from "@/net/http_types";
 import { MessageCacheService, type CachedChapter } from "@/services/message_cache_service";
 import { localIsoTimestamp } from "@/utils/iso_date";
-import { TAG, textOf, type NovelChapterMap } from "@/pages/novel/session/novel_reading_types";
+import type { NovelChapterMap } from "@/models/novel_records";
+import { TAG, textOf } from "@/pages/novel/session/novel_reading_types";
 
 const PRELOAD_PAGE_SIZE = 1000;
 

@@ -6,6 +6,7 @@ import { DEMO_NOVEL_SESSIONS } from "../../../../standin/data/novel";
 import { novelPieces, scriptNovelStream } from "../../../../standin/routes/novel_stream";
 import { setupServiceStandin, signInDemoUser } from "../../../../test/service_env";
 
+import { parseNovelRecord, parseNovelSession, type NovelRecord } from "@/models/novel_records";
 import { HttpClient } from "@/net/http_client";
 import { NovelChapterIndex } from "@/pages/novel/session/novel_chapter_index";
 import { NovelReadingSession } from "@/pages/novel/session/novel_reading_session";
@@ -49,9 +50,9 @@ function screenView(answer = true): NovelReadingView & { asked: string[] } {
   };
 }
 
-async function open(id: unknown, view: NovelReadingView = screenView()): Promise<{ session: NovelReadingSession; novel: Record<string, unknown> }> {
-  const novel: Record<string, unknown> = { title: "雾港来信" };
-  const session = new NovelReadingSession({ session: { id }, novel }, view);
+async function open(id: unknown, view: NovelReadingView = screenView()): Promise<{ session: NovelReadingSession; novel: NovelRecord }> {
+  const novel = parseNovelRecord({ title: "雾港来信" });
+  const session = new NovelReadingSession({ session: parseNovelSession({ id })!, novel }, view);
   sessions.push(session);
   await session._open();
   return { session, novel };
@@ -74,7 +75,7 @@ describe("paging", () => {
     expect(await session._loadHistoryMessages()).toBe("数据库繁忙");
     expect(session._currentPage).toBe(3);
     expect(await session._loadHistoryMessages()).toBeNull();
-    expect(session._chapterCount).toBe((novel.chapters as unknown[]).length);
+    expect(session._chapterCount).toBe(novel.chapters.length);
     expect(session._chapterCount).toBe(3);
   });
 

@@ -1,6 +1,7 @@
+import type { NovelChapterMap } from "@/models/novel_records";
 import { refusalText } from "@/pages/novel/services/novel_reading_service";
 import { GenerationFailure, NovelChapterFeed } from "@/pages/novel/session/novel_chapter_feed";
-import { HISTORY_PAGE_SIZE, TAG, nextFrame, type NovelBubble, type NovelChapterMap } from "@/pages/novel/session/novel_reading_types";
+import { HISTORY_PAGE_SIZE, TAG, nextFrame, type NovelBubble } from "@/pages/novel/session/novel_reading_types";
 import { NovelContentParser } from "@/pages/novel/utils/novel_content_parser";
 import { StreamingText, extractStreamingTitle, stripStreamingTitle } from "@/pages/novel/utils/streaming_text";
 import type { NovelParagraphMap } from "@/pages/novel/widgets/novel_content_bubble";
@@ -139,8 +140,7 @@ export class NovelReadingSession extends NovelChapterFeed {
         this._showSuccessMessage(successText);
       }
       const chapter: NovelChapterMap = { title, content: paragraphs, created_at: done.createdAt, msgId: done.msgId };
-      if (!Array.isArray(this.args.novel.chapters)) this.args.novel.chapters = [];
-      (this.args.novel.chapters as NovelChapterMap[]).push(chapter);
+      this.args.novel.chapters.push(chapter);
       if (this._isLocalMode) {
         await this._index._syncChaptersToCache([chapter]);
         await this._index._reloadAllChapters();
@@ -293,7 +293,7 @@ export class NovelReadingSession extends NovelChapterFeed {
       if (answer.code !== 0) throw new AppException(refusalText(answer));
       this._update(() => {
         this._bubbles = [];
-        if (Array.isArray(this.args.novel.chapters)) this.args.novel.chapters = [];
+        this.args.novel.chapters = [];
         this._chapterCount = 0;
         this._currentPage = 1;
         this._hasMoreHistory = true;
@@ -336,8 +336,7 @@ export class NovelReadingSession extends NovelChapterFeed {
       const msgId = chapter.msgId ?? "";
       this._update(() => {
         this._bubbles = this._bubbles.slice(1);
-        const chapters = this.args.novel.chapters;
-        if (Array.isArray(chapters) && chapters.length > 0) chapters.pop();
+        this.args.novel.chapters.pop();
         this._chapterCount = this._chapters.length;
         const newest = this._bubbles[0];
         if (newest) this._showChapterStatus(newest, "上一章");

@@ -1,4 +1,4 @@
-import type { JsonMap } from "@/net/http_types";
+import type { NovelRecord, NovelSession } from "@/models/novel_records";
 import type { CachedChapter } from "@/services/message_cache_service";
 import { NovelContentParser } from "@/pages/novel/utils/novel_content_parser";
 import type { NovelParagraphMap } from "@/pages/novel/widgets/novel_content_bubble";
@@ -18,20 +18,11 @@ export interface NovelBubble {
   msgId: string;
 }
 
-/** An entry of novel["chapters"], oldest first; also what goes into the chapter cache. */
-export interface NovelChapterMap {
-  title: string;
-  content: readonly NovelParagraphMap[];
-  created_at: string;
-  msgId: string;
-}
-
 /** What the reader is opened with. */
 export interface NovelReadingArgs {
-  /** the novel session: "id", and optionally "background_uri" */
-  session: Readonly<JsonMap>;
-  /** the novel: "title", and "chapters", which the reader keeps up to date in place */
-  novel: JsonMap;
+  session: NovelSession;
+  /** its chapters the reader keeps up to date in place */
+  novel: NovelRecord;
 }
 
 /** What the chapter data asks of the screen that shows it. */

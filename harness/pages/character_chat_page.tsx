@@ -20,6 +20,7 @@ import { UnfocusWrapper } from "@/widgets/unfocus_wrapper";
 import type { JsonMap } from "@/net/http_types";
 import { rootNavigatorKey } from "@/routes/root_navigator";
 import { openRoute } from "@/routes/open_route";
+import { parseCharacterRecord, parseCharacterSessionRecord } from "@/models/chat_records";
 
 const SESSIONS: readonly { id: number; label: string; background?: string }[] = [
   { id: 1001, label: "星野澄 · 45 条", background: "demo/backgrounds/lighthouse.png" },
@@ -51,7 +52,7 @@ async function openChat(navigator: NavigatorState, sessionId: number): Promise<v
   const entry = SESSIONS.find((s) => s.id === sessionId);
   const records = await recordsOf(sessionId, entry?.background);
   // Opened as the app opens it, so that the chat screen keeps a chunk of its own.
-  void openRoute(navigator, "/character_chat", { sessionData: records.sessionData, characterData: records.characterData });
+  void openRoute(navigator, "/character_chat", { sessionData: parseCharacterSessionRecord(records.sessionData), characterData: parseCharacterRecord(records.characterData) });
 }
 
 function SessionsPage({ autoOpen }: { autoOpen: number | null }): ReactNode {

@@ -15,6 +15,7 @@ import { parseRgbHex } from "@/theme/color_codec";
 import { PageRoute, h, spNum, useNavigator, w } from "@/toolkit";
 import { CustomButton } from "@/widgets/custom_button";
 import { Content, Header, Screen } from "@/widgets/layout";
+import { parseCharacterSessionRecord } from "@/models/chat_records";
 
 const REPLY = "*她把被风吹乱的头发别到耳后* 你终于来了。";
 // Drawn by the chat's own formatter, in the member's tag styles.
@@ -56,7 +57,7 @@ function ChatStandIn({ sessionData }: { sessionData: Record<string, unknown> }):
     });
   };
   const openPanel = async (): Promise<void> => {
-    const result = await openRoute(navigator, "/character_panel", { sessionData });
+    const result = await openRoute(navigator, "/character_panel", { sessionData: parseCharacterSessionRecord(sessionData) });
     setAnswers((a) => ({ ...a, panel: String(result) }));
   };
 

@@ -16,6 +16,7 @@ import { PageRoute, useNavigator, type NavigatorState } from "@/toolkit";
 import { Content, Header, Screen } from "@/widgets/layout";
 import { rootNavigatorKey } from "@/routes/root_navigator";
 import { showRoute } from "@/routes/open_route";
+import { parseCharacterRecord, parseCharacterSessionRecord } from "@/models/chat_records";
 
 const CHARACTER_SESSION = { id: 1001, item_id: 5, name: "林深的会话" };
 const CHARACTER = { id: 5, character_id: 77, name: "林深", cover_uri: "demo/avatars/lin.png", author_name: "作者" };
@@ -84,7 +85,7 @@ async function thumbnailOf(kind: string): Promise<ThumbnailInfo | null> {
 
 // Opened as the app opens it, so that the chat screen keeps a chunk of its own.
 async function openCharacterChat(navigator: NavigatorState): Promise<void> {
-  await showRoute(navigator, "/character_chat", { sessionData: CHARACTER_SESSION, characterData: CHARACTER });
+  await showRoute(navigator, "/character_chat", { sessionData: parseCharacterSessionRecord(CHARACTER_SESSION), characterData: parseCharacterRecord(CHARACTER) });
 }
 
 function HomePage(): ReactNode {

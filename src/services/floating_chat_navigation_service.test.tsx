@@ -39,10 +39,12 @@ function chatRoutes(): Route[] {
   return navigator.routes.filter((r) => r.settings.name === CHARACTER_CHAT_ROUTE_NAME || r.settings.name === GROUP_CHAT_ROUTE_NAME);
 }
 
-/** The name and the two records of the screen a tap opened. */
+type Opened = { sessionData?: { raw: unknown }; characterData?: { raw: unknown }; groupData?: { raw: unknown } };
+
+/** The name and the two records (as they came, before the screen's reading) of the screen a tap opened. */
 function opened(route: Route | undefined): { name: string | undefined; sessionData: unknown; target: unknown } {
-  const args = (route?.settings.arguments ?? {}) as Record<string, unknown>;
-  return { name: route?.settings.name, sessionData: args.sessionData, target: args.characterData ?? args.groupData };
+  const args = (route?.settings.arguments ?? {}) as Opened;
+  return { name: route?.settings.name, sessionData: args.sessionData?.raw, target: (args.characterData ?? args.groupData)?.raw };
 }
 
 async function tap(map: FloatingChatTapMap): Promise<void> {

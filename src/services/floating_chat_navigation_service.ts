@@ -5,6 +5,7 @@ import type { NavigatorState } from "@/toolkit/nav";
 import type { JsonMap } from "@/net/http_types";
 import { rootNavigatorKey } from "@/routes/root_navigator";
 import { showRoute } from "@/routes/open_route";
+import { parseCharacterRecord, parseCharacterSessionRecord, parseGroupRecord, parseGroupSessionRecord } from "@/models/chat_records";
 
 
 /** How often and how long a tap waits for the root navigation stack (start-up, a launch tap). */
@@ -112,8 +113,8 @@ export class FloatingChatNavigationService {
 
     // The chat routes stack one screen per session: a second tap before the first screen marked
     // itself on display goes back to that screen rather than stacking a copy.
-    if (type === "groupChat") await showRoute(navigator, "/group_chat", { sessionData: sessionRecord, groupData: targetRecord });
-    else await showRoute(navigator, "/character_chat", { sessionData: sessionRecord, characterData: targetRecord });
+    if (type === "groupChat") await showRoute(navigator, "/group_chat", { sessionData: parseGroupSessionRecord(sessionRecord), groupData: parseGroupRecord(targetRecord) });
+    else await showRoute(navigator, "/character_chat", { sessionData: parseCharacterSessionRecord(sessionRecord), characterData: parseCharacterRecord(targetRecord) });
   }
 
   /** A map copied with text keys; a non-empty JSON text of a map likewise; anything else none. */

@@ -12,6 +12,7 @@ import { ChatGenerationManager } from "@/services/chat_generation_manager";
 import { AppTheme } from "@/theme/app_theme";
 import { PageRoute } from "@/toolkit";
 import { Screen } from "@/widgets/layout";
+import { parseCharacterRecord, parseCharacterSessionRecord } from "@/models/chat_records";
 
 const handle = createRef<CharacterChatSession>();
 const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -84,12 +85,14 @@ async function recordsOf(sessionId: number) {
 window.chatBench = {
   async open(sessionId, rows) {
     const { sessionData, characterData } = await recordsOf(sessionId);
+    const session = parseCharacterSessionRecord(sessionData);
+    const character = parseCharacterRecord(characterData);
     const navigator = rootNavigatorKey.currentState!;
     const start = performance.now();
     void navigator.push(
       new PageRoute({
         settings: { name: CHARACTER_CHAT_ROUTE_NAME },
-        builder: () => <CharacterChatPage sessionRef={handle} sessionData={sessionData} characterData={characterData} />,
+        builder: () => <CharacterChatPage sessionRef={handle} sessionData={session} characterData={character} />,
       }),
     );
     for (;;) {

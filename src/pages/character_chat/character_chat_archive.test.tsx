@@ -9,6 +9,7 @@ import { setupServiceStandin, signInDemoUser } from "../../../test/service_env";
 import { CharacterChatPage, CharacterChatSession, DURATION_REPORT_INTERVAL_MS } from "@/pages/character_chat/character_chat_page";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { ChatSettingsDao } from "@/dao/chat_settings_dao";
+import { parseCharacterRecord, parseCharacterSessionRecord } from "@/models/chat_records";
 import { HttpClient } from "@/net/http_client";
 import { MessageService } from "@/pages/message/services/message_service";
 import { SharedPreferences } from "@/platform/preferences";
@@ -78,8 +79,10 @@ let navigator: NavigatorState;
 /** Mounts the chat; the ref gives its session, whose rows and flags the checks read. */
 function mountChat(sessionData: Record<string, unknown>, characterData: Record<string, unknown> = CHARACTER, strict = false): { current: CharacterChatSession | null } {
   const ref = createRef<CharacterChatSession>();
+  const session = parseCharacterSessionRecord(sessionData);
+  const character = parseCharacterRecord(characterData);
   navigator = new NavigatorState({ observers: [appRouteObserver] });
-  void navigator.push(new PageRoute({ settings: { name: "/chat" }, builder: () => <CharacterChatPage sessionRef={ref} sessionData={sessionData} characterData={characterData} /> }));
+  void navigator.push(new PageRoute({ settings: { name: "/chat" }, builder: () => <CharacterChatPage sessionRef={ref} sessionData={session} characterData={character} /> }));
   const app = (
     <ThemeRoot>
       <Navigator navigator={navigator} transitionDuration={0} />
@@ -215,7 +218,7 @@ describe("paging", () => {
       afterSend: () => {},
       clearDraft: () => {},
     };
-    const session = new CharacterChatSession({ sessionData: { id: SID }, characterData: CHARACTER, host });
+    const session = new CharacterChatSession({ sessionData: parseCharacterSessionRecord({ id: SID }), characterData: parseCharacterRecord(CHARACTER), host });
     try {
       await session._checkAndInitializeMode();
       expect(session._isLocalMode).toBe(true);

@@ -28,6 +28,7 @@ import {
 } from "@/pages/character_chat/character_chat_page";
 import type { ChatMessage } from "@/pages/character_chat/models/chat_message";
 import { ChatSettingsDao } from "@/dao/chat_settings_dao";
+import { parseCharacterRecord, parseCharacterSessionRecord } from "@/models/chat_records";
 import { HttpClient } from "@/net/http_client";
 import { SharedPreferences } from "@/platform/preferences";
 import { appRouteObserver } from "@/services/app_route_observer";
@@ -79,8 +80,10 @@ let navigator: NavigatorState;
 /** Mounts the chat; the ref gives its session, whose rows and flags the checks read. */
 function mountChat(sessionData: Record<string, unknown> = SESSION, characterData: Record<string, unknown> = CHARACTER): { current: CharacterChatSession | null } {
   const ref = createRef<CharacterChatSession>();
+  const session = parseCharacterSessionRecord(sessionData);
+  const character = parseCharacterRecord(characterData);
   navigator = new NavigatorState({ observers: [appRouteObserver] });
-  void navigator.push(new PageRoute({ settings: { name: "/chat" }, builder: () => <CharacterChatPage sessionRef={ref} sessionData={sessionData} characterData={characterData} /> }));
+  void navigator.push(new PageRoute({ settings: { name: "/chat" }, builder: () => <CharacterChatPage sessionRef={ref} sessionData={session} characterData={character} /> }));
   render(
     <ThemeRoot>
       <Navigator navigator={navigator} transitionDuration={0} />

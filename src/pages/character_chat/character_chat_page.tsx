@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode, Ref } from "react";
 
 import type { ChatMessage } from "@/pages/character_chat/models/chat_message";
 import { PresetContentGroups } from "@/pages/character_chat/models/preset_content_groups";
-import { chatLayoutFor, inspirationSuggestions, showsBackToBottom, textOf } from "@/pages/character_chat/screen/chat_rules";
+import { chatLayoutFor, inspirationSuggestions, showsBackToBottom } from "@/pages/character_chat/screen/chat_rules";
 import { BackToBottom, ChatTopBar } from "@/pages/character_chat/screen/chat_top_bar";
 import { DrawerHandle, MessageRow, RowsFollower, type RowHandlers, type RowLook } from "@/pages/character_chat/screen/message_row";
 import { ChatDraftKeeper } from "@/pages/character_chat/session/chat_draft_keeper";
@@ -16,6 +16,7 @@ import { ChatMessageList, MessageListController, rowsShape } from "@/pages/chara
 import { ChatWebView } from "@/pages/character_chat/widgets/chat_web_view/chat_web_view";
 import { fillLandscapeInspiration, ChatWideSidePanel, type WideChatActions, type WideChatValues } from "@/pages/character_chat/widgets/chat_wide_layout";
 import type { ReadonlyJsonMap } from "@/net/http_types";
+import type { CharacterRecord, CharacterSessionRecord } from "@/models/chat_records";
 import type { UserModelPreferenceProvider } from "@/providers/user_model_preference_provider";
 import { useUserModelPreferenceOrNull } from "@/providers/user_model_preference_provider";
 import { appRouteObserver } from "@/services/app_route_observer";
@@ -39,8 +40,8 @@ const DRAWER_MAX = 500;
 const FLING_SPEED = 0.5; // px per ms: 500 logical pixels a second
 
 interface CharacterChatWidget {
-  sessionData: ReadonlyJsonMap;
-  characterData: ReadonlyJsonMap;
+  sessionData: CharacterSessionRecord;
+  characterData: CharacterRecord;
   preference: UserModelPreferenceProvider | null;
   sessionRef: Ref<CharacterChatSession> | undefined;
 }
@@ -209,12 +210,8 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
   }
 
   _loadFormatMode(): void {
-    const data = this.widget.characterData;
-    let mode = "markdown";
-    if (Object.hasOwn(data, "ui_settings")) {
-      const value = data.ui_settings;
-      mode = value === "disabled" ? "none" : value === "html" ? "webview" : "markdown";
-    }
+    const value = this.widget.characterData.uiSettings;
+    const mode = value === "disabled" ? "none" : value === "html" ? "webview" : "markdown";
     if (this.mounted) this.setState(() => (this._formatMode = mode));
   }
 
@@ -405,7 +402,7 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
 
   private _currentRowLook(): RowLook {
     const session = this.widget.sessionData;
-    return this._look.rowLook(this._formatMode, this._session._sessionIdOrNull, textOf(session.resourceMapping) ?? textOf(session.resource_mapping));
+    return this._look.rowLook(this._formatMode, this._session._sessionIdOrNull, session.resourceMapping);
   }
 
   private readonly _renderMessage = (message: ChatMessage): ReactNode => (
@@ -491,7 +488,7 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
         userBubbleColor={look._userBubbleColor}
         userBubbleOpacity={look._userBubbleOpacity}
         userTextColor={look._userTextColor}
-        htmlTemplates={textOf(session.html_templates) ?? textOf(session.htmlTemplates) ?? ""}
+        htmlTemplates={session.webViewTemplates}
       />
     );
   }
@@ -607,8 +604,8 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
 }
 
 export interface CharacterChatPageProps {
-  sessionData: ReadonlyJsonMap;
-  characterData: ReadonlyJsonMap;
+  sessionData: CharacterSessionRecord;
+  characterData: CharacterRecord;
   /** The screen's session: its rows, paging and archive state, for tests and benchmarks. */
   sessionRef?: Ref<CharacterChatSession>;
 }

@@ -34,6 +34,7 @@ import { LiquidGlassBackground } from "@/widgets/liquid_glass";
 import { SnackBarController, SnackBarHost } from "@/widgets/snack_bar";
 import "@/pages/group_chat/group_chat_page.css";
 import type { ReadonlyJsonMap } from "@/net/http_types";
+import type { GroupRecord, GroupSessionRecord } from "@/models/chat_records";
 import { openRoute } from "@/routes/open_route";
 
 export const GROUP_CHAT_ROUTE_NAME = "/group_chat";
@@ -43,8 +44,8 @@ const RELOAD_AFTER_COMPLETION_MS = 300;
 const TAG = "[群聊页面] ";
 
 export interface GroupChatPageProps {
-  sessionData: ReadonlyJsonMap;
-  groupData: ReadonlyJsonMap;
+  sessionData: GroupSessionRecord;
+  groupData: GroupRecord;
 }
 
 function typeName(value: unknown): string {
@@ -52,10 +53,6 @@ function typeName(value: unknown): string {
   if (Array.isArray(value)) return "List";
   const type = typeof value;
   return type === "object" ? "Map" : type.charAt(0).toUpperCase() + type.slice(1);
-}
-
-function textOf(value: unknown): string | null {
-  return value === undefined || value === null ? null : String(value);
 }
 
 export class _GroupChatPageState extends State<GroupChatPageProps> implements RouteAware, GroupChatActionsHost {
@@ -110,13 +107,11 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
   }
 
   get _groupChatName(): string {
-    return textOf(this.widget.groupData.name) ?? textOf(this.widget.sessionData.name) ?? "群聊";
+    return this.widget.groupData.name ?? this.widget.sessionData.name ?? "群聊";
   }
 
-  private get _roles(): ReadonlyJsonMap[] | null {
-    const roles = this.widget.groupData.roles;
-    if (!Array.isArray(roles)) return null;
-    return roles.filter((r): r is ReadonlyJsonMap => typeof r === "object" && r !== null && !Array.isArray(r));
+  private get _roles(): readonly ReadonlyJsonMap[] | null {
+    return this.widget.groupData.roles;
   }
 
   // ------------------------------------------------------------------------------------ lifecycle
@@ -213,12 +208,12 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
   }
 
   _loadBackgroundImage(): Promise<void> {
-    return this._pictures.loadBackgroundImage(this.widget.groupData.background_uri);
+    return this._pictures.loadBackgroundImage(this.widget.groupData.backgroundUri);
   }
 
   async _checkAndPrepareHtmlTemplates(): Promise<void> {
     try {
-      const references = textOf(this.widget.groupData.html_templates) ?? "";
+      const references = this.widget.groupData.htmlTemplates;
       if (references === "" || this._htmlTemplateCacheService.countTemplateRefs(references) === 0) return;
       if (await this._htmlTemplateCacheService.checkAllCached(references)) return;
       if (!this.mounted) return;
@@ -241,7 +236,7 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
   // ------------------------------------------------------------------------------------ history
 
   private _rowsOf(page: ReadonlyJsonMap): MessageRow[] {
-    return rowsFromPage(page.list, this.widget.groupData, this._getAvatarDataUrl);
+    return rowsFromPage(page.list, this.widget.groupData.raw, this._getAvatarDataUrl);
   }
 
   private get _paging(): Paging {
@@ -294,7 +289,7 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
   }
 
   _initializeGreeting(): void {
-    const row = greetingRow(this.widget.sessionData, new Date());
+    const row = greetingRow(this.widget.sessionData.raw, new Date());
     this.setState(() => {
       if (row) this._messages = [...this._messages, row];
     });
@@ -381,9 +376,9 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
       if (this._generationManager.isSessionGenerating("groupChat", sessionId)) return;
       const task = this._generationManager.startGroupChatMessage({
         avatarBase64: this._firstRoleAvatarBase64(),
-        groupData: { ...this.widget.groupData },
+        groupData: { ...this.widget.groupData.raw },
         text,
-        sessionData: { ...this.widget.sessionData },
+        sessionData: { ...this.widget.sessionData.raw },
         sessionId,
         title: this._groupChatName,
       });
@@ -492,13 +487,12 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
     await openRoute(this, "/group_chat_settings", { onSaved: () => void this._loadSettings() });
   };
   readonly _navigateToGroupChatDetail = (): void => {
-    const data = this.widget.groupData;
-    if (!("item_id" in data) && !("groupchat_id" in data) && !("id" in data)) {
+    const cardId = this.widget.groupData.cardId;
+    if (cardId === undefined) {
       this._snackBar.show("无法获取群聊卡信息");
       return;
     }
-    // A session row of the message centre names its card by "groupchat_id"; its "id" is the session's.
-    void openGroupChatDetail(this, data.item_id ?? data.groupchat_id ?? data.id, (text) => this._snackBar.show(text));
+    void openGroupChatDetail(this, cardId, (text) => this._snackBar.show(text));
   };
 
   readonly _showRolePanel = (): void => {
@@ -519,9 +513,9 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
     const data = this.widget.groupData;
     return (
       <GroupChatTopBar
-        name={textOf(data.name) ?? "群聊"}
-        author={textOf(data.author_name)}
-        roleCount={Array.isArray(data.roles) ? data.roles.length : null}
+        name={data.name ?? "群聊"}
+        author={data.authorName}
+        roleCount={data.roleCount}
         isRefreshing={this._isRefreshing}
         onOpenDetail={this._navigateToGroupChatDetail}
         onShowRoles={this._showRolePanel}

@@ -11,6 +11,7 @@ import {
   drawInitFields,
   type CharacterInitPageProps,
 } from "@/pages/character_chat/pages/character_init_page";
+import type { RouteArgs } from "@/routes/open_route";
 import { FileService } from "@/services/file_service";
 import { ChatGenerationManager } from "@/services/chat_generation_manager";
 import { ThemeRoot } from "@/theme/theme_root";
@@ -122,10 +123,11 @@ describe("the start screen over real HTTP", () => {
     await until(chatOpen, "the chat in place of the start screen", 4000);
     const asked = env.standin.requests().filter((r) => r.path === "/api/v1/files").map((r) => r.query.uri);
     expect(asked).toContain("demo/backgrounds/character-501.png");
-    // The chat got the new session record as both of its maps.
-    const chat = nav.routes[1]!.settings.arguments as { sessionData: Record<string, unknown>; characterData: Record<string, unknown> };
-    expect(chat.sessionData).toBe(chat.characterData);
-    expect(chat.sessionData.background_uri).toBe("demo/backgrounds/character-501.png");
+    // The chat got the new session record as both of its records.
+    const chat = nav.routes[1]!.settings.arguments as RouteArgs<"/character_chat">[0];
+    expect(chat.sessionData.raw).toBe(chat.characterData.raw);
+    expect(chat.sessionData.backgroundUri).toBe("demo/backgrounds/character-501.png");
+    expect(chat.characterData.cardId).toBe(501);
   });
 
   it("asks the text and choice pages in order, trims the text, ignores a blank one and sends the debug flag", async () => {

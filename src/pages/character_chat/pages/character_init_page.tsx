@@ -16,6 +16,8 @@ import { BackButton } from "@/widgets/layout";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/character_chat/pages/character_init_page.css";
 import type { ReadonlyJsonMap } from "@/net/http_types";
+import { characterChatRecords } from "@/models/chat_records";
+import type { HallItem } from "@/services/home_service";
 import { replaceRoute } from "@/routes/open_route";
 
 export const CHARACTER_INIT_ROUTE_NAME = "/character_init";
@@ -86,7 +88,7 @@ export function drawInitFields(initFields: unknown, source: () => number): { fie
 
 export interface CharacterInitPageProps {
   /** a hall item of a character card, or a map of the same keys */
-  item: ReadonlyJsonMap;
+  item: HallItem;
   isDebug: boolean;
   /** where the random picks come from; the clock's microseconds by default */
   randomSource?: () => number;
@@ -264,7 +266,7 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
       if (!this.mounted) return;
       this._stopTips();
       // This screen's own place, so that leaving the chat returns to whoever opened it.
-      void replaceRoute(this, "/character_chat", { sessionData: data, characterData: data });
+      void replaceRoute(this, "/character_chat", characterChatRecords(data));
     } catch (error) {
       if (!this.mounted) return;
       this._stopTips();

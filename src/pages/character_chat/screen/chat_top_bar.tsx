@@ -4,8 +4,8 @@ import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg";
 import upgradeIcon from "@material-symbols/svg-400/rounded/upgrade.svg";
 import type { ReactNode } from "react";
 
-import { parseCharacterName, textOf } from "@/pages/character_chat/screen/chat_rules";
-import type { ReadonlyJsonMap } from "@/net/http_types";
+import { parseCharacterName } from "@/pages/character_chat/screen/chat_rules";
+import type { CharacterRecord } from "@/models/chat_records";
 import { AppTheme } from "@/theme/app_theme";
 import { linearGradientCss } from "@/theme/app_theme_styles";
 import { toCss, withOpacity } from "@/toolkit/colors";
@@ -35,7 +35,7 @@ export function _buildDebugTag(): ReactNode {
 }
 
 export interface ChatTopBarProps {
-  characterData: ReadonlyJsonMap;
+  characterData: CharacterRecord;
   avatarUrl: string | null;
   hasNewVersion: boolean;
   isUpdatingVersion: boolean;
@@ -47,8 +47,8 @@ export interface ChatTopBarProps {
 
 /** The upright chat's top bar: back, the character's avatar and name (opening its card), version sync and refresh. */
 export function ChatTopBar({ characterData: data, avatarUrl, hasNewVersion, isUpdatingVersion, isRefreshing, onOpenDetail, onVersionUpdate, onRefresh }: ChatTopBarProps): ReactNode {
-  const parsed = parseCharacterName(textOf(data.name) ?? "对话");
-  const author = Object.hasOwn(data, "author_name") ? textOf(data.author_name) : null;
+  const parsed = parseCharacterName(data.name ?? "对话");
+  const author = data.authorName;
   return (
     <div className="cc-top-bar" data-testid="character-chat-header">
       <BackButton />

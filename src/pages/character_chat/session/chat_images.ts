@@ -1,5 +1,5 @@
-import { TAG, textOf } from "@/pages/character_chat/screen/chat_rules";
-import type { ReadonlyJsonMap } from "@/net/http_types";
+import { TAG } from "@/pages/character_chat/screen/chat_rules";
+import type { CharacterRecord, CharacterSessionRecord } from "@/models/chat_records";
 import type { ChatGenerationManager } from "@/services/chat_generation_manager";
 import { FileService } from "@/services/file_service";
 import { FloatingAvatarThumbnailService } from "@/services/floating_avatar_thumbnail_service";
@@ -11,8 +11,8 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 const AVATAR_WAIT_MS = 1200;
 
 export interface ChatImagesArgs {
-  sessionData: ReadonlyJsonMap;
-  characterData: ReadonlyJsonMap;
+  sessionData: CharacterSessionRecord;
+  characterData: CharacterRecord;
   manager: ChatGenerationManager;
   /** The session id; throws when the record has none that is usable. */
   sessionId: () => number;
@@ -60,7 +60,7 @@ export class ChatImages extends ChangeNotifier {
   }
 
   async _loadAvatarImage(): Promise<void> {
-    const uri = textOf(this.args.characterData.cover_uri);
+    const uri = this.args.characterData.coverUri;
     if (!uri || this._isLoadingAvatar || this._avatarBytes !== null) return;
     this._isLoadingAvatar = true;
     this._changed();
@@ -87,7 +87,7 @@ export class ChatImages extends ChangeNotifier {
   }
 
   async _loadBackgroundImage(): Promise<void> {
-    const uri = textOf(this.args.sessionData.background_uri);
+    const uri = this.args.sessionData.backgroundUri;
     if (!uri || this._isLoadingBackground || this._backgroundImageBytes !== null) return;
     this._isLoadingBackground = true;
     this._changed();
@@ -119,7 +119,7 @@ export class ChatImages extends ChangeNotifier {
         }
         return base64;
       }
-      const uri = textOf(this.args.characterData.cover_uri);
+      const uri = this.args.characterData.coverUri;
       if (!uri) return null;
       const bytes = await new Promise<Uint8Array>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`头像加载超时（${AVATAR_WAIT_MS}ms）`)), AVATAR_WAIT_MS);

@@ -47,9 +47,9 @@ export class ChatMessageActions {
       const avatar = await this.host.floatingAvatar();
       const task = s._manager.startCharacterMessage({
         avatarBase64: avatar,
-        characterData: { ...s.characterData },
+        characterData: { ...s.characterData.raw },
         text,
-        sessionData: { ...s.sessionData },
+        sessionData: { ...s.sessionData.raw },
         sessionId,
         title: s._currentCharacterName,
         timeoutControl,
@@ -116,10 +116,10 @@ export class ChatMessageActions {
       const avatar = await this.host.floatingAvatar();
       const task = s._manager.startCharacterRegenerate({
         avatarBase64: avatar,
-        characterData: { ...s.characterData },
+        characterData: { ...s.characterData.raw },
         originalContent: content,
         targetMessageId: msgId,
-        sessionData: { ...s.sessionData },
+        sessionData: { ...s.sessionData.raw },
         sessionId,
         title: s._currentCharacterName,
         timeoutControl,

@@ -50,8 +50,7 @@ export class ChatNavigation {
    * records that the session lists and the start screen hand over as the character map.
    */
   get _characterCardId(): unknown {
-    const data = this.session.characterData;
-    return data.character_id ?? data.characterId;
+    return this.session.characterData.cardId;
   }
 
   async _navigateToCharacterDetail(): Promise<void> {

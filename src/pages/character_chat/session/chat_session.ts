@@ -10,13 +10,14 @@ import {
   preloadedMessageFromRecord,
   searchPreloaded,
 } from "@/pages/character_chat/models/chat_paging";
-import { formatGenerationErrorMessage, isMissingMessageContextError, TAG, textOf, typeName } from "@/pages/character_chat/screen/chat_rules";
+import { formatGenerationErrorMessage, isMissingMessageContextError, TAG, typeName } from "@/pages/character_chat/screen/chat_rules";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { rowsForTask, ensureLocalCharacterGenerationMessages } from "@/pages/character_chat/session/chat_generation_rows";
 import { ChatArchiveCache } from "@/pages/character_chat/session/chat_archive_cache";
 import { ChatJumps } from "@/pages/character_chat/session/chat_jumps";
 import { ChatMessageActions, type ChatActionsHost } from "@/pages/character_chat/session/chat_message_actions";
 import type { ReadonlyJsonMap } from "@/net/http_types";
+import type { CharacterRecord, CharacterSessionRecord } from "@/models/chat_records";
 import { ChatGenerationManager, type ChatGenerationTask } from "@/services/chat_generation_manager";
 import { parseIntegerValue } from "@/services/floating_chat_navigation_service";
 import { MessageCacheService } from "@/services/message_cache_service";
@@ -46,8 +47,8 @@ export interface ChatSessionHost extends ChatActionsHost {
 }
 
 export interface CharacterChatSessionArgs {
-  sessionData: ReadonlyJsonMap;
-  characterData: ReadonlyJsonMap;
+  sessionData: CharacterSessionRecord;
+  characterData: CharacterRecord;
   host: ChatSessionHost;
 }
 
@@ -58,8 +59,8 @@ export interface CharacterChatSessionArgs {
  * newest page again once a reply is complete. The screen listens to it and draws.
  */
 export class CharacterChatSession extends ChangeNotifier {
-  readonly sessionData: ReadonlyJsonMap;
-  readonly characterData: ReadonlyJsonMap;
+  readonly sessionData: CharacterSessionRecord;
+  readonly characterData: CharacterRecord;
   readonly host: ChatSessionHost;
   readonly _characterService = new CharacterService();
   readonly _manager = ChatGenerationManager.instance;
@@ -169,7 +170,7 @@ export class CharacterChatSession extends ChangeNotifier {
   }
 
   get _currentCharacterName(): string {
-    return textOf(this.characterData.name) ?? textOf(this.sessionData.name) ?? "角色聊天";
+    return this.characterData.name ?? this.sessionData.name ?? "角色聊天";
   }
 
   /** There is an older page to load. */
@@ -233,7 +234,7 @@ export class CharacterChatSession extends ChangeNotifier {
   }
 
   async _checkAndInitializeMode(): Promise<void> {
-    console.debug(`${TAG} 会话数据: ${JSON.stringify(this.sessionData)}`);
+    console.debug(`${TAG} 会话数据: ${JSON.stringify(this.sessionData.raw)}`);
     try {
       await this._syncActiveArchiveStateWithServer();
       if (this._isLocalMode && this._activeArchiveId) this._startBackgroundLoading();

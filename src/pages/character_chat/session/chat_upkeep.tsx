@@ -1,7 +1,7 @@
 import { HtmlTemplateCachingDialog, pushBlockingDialog, TemplateProgress } from "@/pages/character_chat/screen/chat_dialogs";
 import { TAG } from "@/pages/character_chat/screen/chat_rules";
 import type { CharacterService } from "@/pages/character_chat/services/character_service";
-import type { ReadonlyJsonMap } from "@/net/http_types";
+import type { CharacterRecord, CharacterSessionRecord } from "@/models/chat_records";
 import { HtmlTemplateCacheService } from "@/services/html_template_cache_service";
 import { ChangeNotifier, type NavigatorState } from "@/toolkit";
 import { errorText } from "@/utils/app_error";
@@ -12,8 +12,8 @@ import { CustomToast, ToastType } from "@/widgets/custom_toast";
 export const DURATION_REPORT_INTERVAL_MS = 60_000;
 
 export interface ChatUpkeepArgs {
-  sessionData: ReadonlyJsonMap;
-  characterData: ReadonlyJsonMap;
+  sessionData: CharacterSessionRecord;
+  characterData: CharacterRecord;
   characterService: CharacterService;
   /** The session id; throws when the record has none that is usable. */
   sessionId: () => number;
@@ -54,8 +54,7 @@ export class ChatUpkeep extends ChangeNotifier {
    * records that the session lists and the start screen hand over as the character map.
    */
   get _characterCardId(): unknown {
-    const data = this.args.characterData;
-    return data.character_id ?? data.characterId;
+    return this.args.characterData.cardId;
   }
 
   _startDurationReporting(): void {
@@ -68,7 +67,7 @@ export class ChatUpkeep extends ChangeNotifier {
     try {
       const data = this.args.characterData;
       const rawItem = this._characterCardId ?? data.id;
-      const rawAuthor = data.author_id ?? 0;
+      const rawAuthor = data.authorId ?? 0;
       if (typeof rawItem !== "number" || !Number.isSafeInteger(rawItem)) throw new TypeError(`作品ID不是整数: ${String(rawItem as string)}`);
       if (typeof rawAuthor !== "number" || !Number.isSafeInteger(rawAuthor)) throw new TypeError(`作者ID不是整数: ${String(rawAuthor as string)}`);
       await this.args.characterService.reportDialogDuration(rawItem, rawAuthor);
@@ -120,8 +119,7 @@ export class ChatUpkeep extends ChangeNotifier {
 
   async _checkAndPrepareHtmlTemplates(): Promise<void> {
     try {
-      const raw = this.args.sessionData.html_templates;
-      const refs = raw === undefined || raw === null ? "" : typeof raw === "string" ? raw : String(raw as number);
+      const refs = this.args.sessionData.htmlTemplates;
       if (refs === "") {
         console.debug(`${TAG} 无需准备 HTML 模板缓存`);
         return;

@@ -30,6 +30,7 @@ import { EmptyView } from "@/widgets/layout";
 import { CircularProgressIndicator } from "@/widgets/progress_indicator";
 import "@/pages/character_chat/widgets/chat_wide_layout.css";
 import type { JsonMap, ReadonlyJsonMap } from "@/net/http_types";
+import type { CharacterRecord } from "@/models/chat_records";
 
 const AMBER = "#ffc107";
 const RED = "#f44336";
@@ -43,7 +44,7 @@ const KEEP_BELOW_SHORT = 96;
 
 /** What the side panel shows of the chat. */
 export interface WideChatValues {
-  readonly characterData: ReadonlyJsonMap;
+  readonly characterData: CharacterRecord;
   readonly avatarUrl: string | null;
   /** A reply of this session is being generated. */
   readonly isTaskRunning: boolean;
@@ -248,10 +249,9 @@ function LandscapeModelChipLabel(): ReactNode {
 
 function _buildLandscapeSideHeader({ values, actions }: PanelProps): ReactNode {
   const data = values.characterData;
-  const rawName = data.name;
-  const name = parseCharacterName(rawName === undefined || rawName === null ? "对话" : String(rawName as string)).name;
-  const author = data.author_name;
-  const subtitle = author !== undefined && author !== null ? `@${String(author as string)}` : values.isTaskRunning ? "生成中" : "在线";
+  const name = parseCharacterName(data.name ?? "对话").name;
+  const author = data.authorName;
+  const subtitle = author !== null ? `@${author}` : values.isTaskRunning ? "生成中" : "在线";
   const openDetail = actions.onOpenDetail;
   return (
     <div className="cw-header" data-testid="wide-header">

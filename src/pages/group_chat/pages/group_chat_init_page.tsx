@@ -12,6 +12,8 @@ import { Icon } from "@/widgets/icon";
 import { BackButton } from "@/widgets/layout";
 import "@/pages/group_chat/pages/group_chat_init_page.css";
 import type { ReadonlyJsonMap } from "@/net/http_types";
+import { groupChatRecords } from "@/models/chat_records";
+import type { HallItem } from "@/services/home_service";
 import { replaceRoute } from "@/routes/open_route";
 
 export const GROUP_CHAT_INIT_TIPS: readonly string[] = [
@@ -28,12 +30,12 @@ const TIP_INTERVAL_MS = 3000;
 
 export interface GroupChatInitPageProps {
   /** the hall item of a group chat card, or the author's own group chat record ("id" is the card id) */
-  item: ReadonlyJsonMap;
+  item: HallItem;
   isDebug: boolean;
 }
 
 /** The card id: "item_id", else "id"; it must be an integer. */
-export function groupChatCardId(item: ReadonlyJsonMap): number {
+export function groupChatCardId(item: HallItem): number {
   const id = "item_id" in item ? item.item_id : item.id;
   if (typeof id !== "number" || !Number.isSafeInteger(id)) throw new AppException("群聊卡ID无效");
   return id;
@@ -110,7 +112,7 @@ export class _GroupChatInitPageState extends State<GroupChatInitPageProps> {
       }
       this._stopTips();
       // This screen's own place, so that back from the chat leads to whoever opened it.
-      void replaceRoute(this, "/group_chat", { sessionData: record, groupData: record });
+      void replaceRoute(this, "/group_chat", groupChatRecords(record));
     } catch (error) {
       if (!this.mounted) return;
       this._stopTips();

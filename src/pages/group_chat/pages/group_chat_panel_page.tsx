@@ -62,16 +62,17 @@ import { TextEditingController } from "@/widgets/text_editing_controller";
 import { TextSelectType } from "@/widgets/text_select_type";
 import { openRoute } from "@/routes/open_route";
 import "@/pages/group_chat/pages/group_chat_panel_page.css";
+import type { GroupRecord } from "@/models/chat_records";
 
 const TAG = "[GroupChatPanelPage] ";
 
 export interface GroupChatPanelPageProps {
-  /** The chat screen's group map; only its "id" is read. */
-  sessionData: Readonly<Record<string, unknown>>;
+  /** The chat screen's group record; only its id is read. */
+  sessionData: GroupRecord;
 }
 
 /** The session id of the chat's group map; an unusable one fails the load. */
-function panelSessionId(sessionData: Readonly<Record<string, unknown>>): number {
+function panelSessionId(sessionData: GroupRecord): number {
   const id = sessionData.id;
   if (typeof id === "number" && Number.isSafeInteger(id)) return id;
   if (typeof id === "string" && /^\d+$/.test(id)) return Number(id);

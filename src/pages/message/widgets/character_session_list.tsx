@@ -23,6 +23,7 @@ import { RefreshList, type LoadFooterTexts, type RefreshHeaderTexts } from "@/wi
 import { SwipeRow, type SwipeAction } from "@/widgets/swipe_row";
 import type { JsonMap } from "@/net/http_types";
 import { openRoute } from "@/routes/open_route";
+import { characterChatRecords } from "@/models/chat_records";
 
 const UNNAMED = "未命名会话";
 const PLACEHOLDER_ROWS = 10;
@@ -100,7 +101,7 @@ class _CharacterSessionListState extends SessionListState<CharacterSessionListPr
 
   /** The chat with the row as both its session and its character; a close with true refreshes the list. */
   async _openSession(row: JsonMap): Promise<void> {
-    const result = await openRoute(this, "/character_chat", { sessionData: row, characterData: row });
+    const result = await openRoute(this, "/character_chat", characterChatRecords(row));
     if (result === true && this.mounted) this.widget.onSessionUpdated();
   }
 

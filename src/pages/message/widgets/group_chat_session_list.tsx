@@ -19,6 +19,7 @@ import { RefreshList, type LoadFooterTexts, type RefreshHeaderTexts } from "@/wi
 import { SwipeRow } from "@/widgets/swipe_row";
 import type { JsonMap } from "@/net/http_types";
 import { openRoute } from "@/routes/open_route";
+import { groupChatRecords } from "@/models/chat_records";
 
 const UNNAMED = "未命名群聊";
 const PLACEHOLDER_CARDS = 5;
@@ -66,7 +67,7 @@ class _GroupChatSessionListState extends SessionListState {
 
   /** The group screen with the row as both its session and its group; nothing is awaited. */
   async _openSession(row: JsonMap): Promise<void> {
-    void openRoute(this, "/group_chat", { sessionData: row, groupData: row });
+    void openRoute(this, "/group_chat", groupChatRecords(row));
   }
 
   async _showRenameDialog(row: JsonMap): Promise<void> {

@@ -32,12 +32,13 @@ import { InkRipple } from "@/widgets/ink_ripple";
 import { PanelHeader, PanelIconButton, PanelLayout, PanelLoadingText, PanelTabs } from "@/widgets/settings_panel_kit";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/character_chat/pages/panel/character_panel_page.css";
+import type { CharacterSessionRecord } from "@/models/chat_records";
 
 const TAG = "[CharacterPanelPage] ";
 
 export interface CharacterPanelPageProps {
-  /** The chat screen's session map; only its "id" is read. */
-  sessionData: Readonly<Record<string, unknown>>;
+  /** The chat screen's session record; only its id is read. */
+  sessionData: CharacterSessionRecord;
 }
 
 const CONTROLLER_KEYS: readonly PanelControllerKey[] = [...PANEL_TEXT_KEYS, ...(Object.keys(PANEL_NUMBER_DEFAULTS) as PanelControllerKey[])];

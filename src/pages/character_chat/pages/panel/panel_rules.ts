@@ -56,7 +56,7 @@ export function lockedTextKeys(record: PanelRecord): PanelTextKey[] {
 }
 
 /** The session id of the chat's session map; anything but an integer fails the panel's load. */
-export function panelSessionId(sessionData: PanelRecord): number {
+export function panelSessionId(sessionData: { readonly id?: unknown }): number {
   const id = sessionData.id;
   if (typeof id !== "number" || !Number.isSafeInteger(id)) throw new TypeError(`会话ID不是整数: ${JSON.stringify(id) ?? String(id)}`);
   return id;

@@ -152,9 +152,8 @@ function Launcher({ sessionData }: { sessionData: Record<string, unknown> | null
 
 async function sessionFor(param: string | null): Promise<Record<string, unknown> | null> {
   if (param !== "new-debug") return { id: Number(param ?? "1001") };
-  const answer = await new CharacterService().createCharacterSession(501, {}, true);
-  const data = answer.data;
-  return data && typeof data === "object" ? (data as Record<string, unknown>) : null;
+  const created = await new CharacterService().createCharacterSession(501, {}, true);
+  return created.sessionData.raw;
 }
 
 export async function mount(root: HTMLElement, params: URLSearchParams): Promise<void> {

@@ -5,7 +5,16 @@ import type { NavigatorState } from "@/toolkit/nav";
 import type { JsonMap } from "@/net/http_types";
 import { rootNavigatorKey } from "@/routes/root_navigator";
 import { showRoute } from "@/routes/open_route";
-import { parseCharacterRecord, parseCharacterSessionRecord, parseGroupRecord, parseGroupSessionRecord } from "@/models/chat_records";
+import {
+  parseCharacterRecord,
+  parseCharacterSessionRecord,
+  parseGroupRecord,
+  parseGroupSessionRecord,
+  type CharacterRecord,
+  type CharacterSessionRecord,
+  type GroupRecord,
+  type GroupSessionRecord,
+} from "@/models/chat_records";
 
 
 /** How often and how long a tap waits for the root navigation stack (start-up, a launch tap). */
@@ -39,6 +48,11 @@ function withIdAndName(record: JsonMap, sessionId: number, title: string): JsonM
   if (out.name === undefined || out.name === null) out.name = title;
   return out;
 }
+
+/** The chat screen a tap opens, with its records read once from what the task or the bubble kept. */
+type ChatOpening =
+  | { type: "groupChat"; records: { sessionData: GroupSessionRecord; groupData: GroupRecord } }
+  | { type: "character"; records: { sessionData: CharacterSessionRecord; characterData: CharacterRecord } };
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -89,20 +103,20 @@ export class FloatingChatNavigationService {
     const targetPayload = FloatingChatNavigationService._decodePayloadMap(tap.targetDataJson);
     const sessionRecord = withIdAndName(task?.sessionData ?? sessionPayload ?? { id: sessionId, name: title }, sessionId, title);
     const targetRecord = withIdAndName(task?.targetData ?? targetPayload ?? sessionPayload ?? sessionRecord, sessionId, title);
+    const opening: ChatOpening =
+      type === "groupChat"
+        ? { type, records: { sessionData: parseGroupSessionRecord(sessionRecord), groupData: parseGroupRecord(targetRecord) } }
+        : { type, records: { sessionData: parseCharacterSessionRecord(sessionRecord), characterData: parseCharacterRecord(targetRecord) } };
 
     try {
-      await FloatingChatNavigationService._navigateWhenReady(type, sessionRecord, targetRecord);
+      await FloatingChatNavigationService._navigateWhenReady(opening);
     } catch (error) {
       console.debug(`[FloatingChat] 打开聊天页面失败: ${String(error)}`);
     }
   }
 
   /** Opens the chat screen above whatever shows, once the root navigation stack exists. */
-  private static async _navigateWhenReady(
-    type: ChatGenerationSessionType,
-    sessionRecord: JsonMap,
-    targetRecord: JsonMap,
-  ): Promise<void> {
+  private static async _navigateWhenReady(opening: ChatOpening): Promise<void> {
     let navigator: NavigatorState | null = null;
     for (let check = 1; check <= NAVIGATOR_CHECKS; check++) {
       navigator = rootNavigatorKey.currentState;
@@ -113,8 +127,8 @@ export class FloatingChatNavigationService {
 
     // The chat routes stack one screen per session: a second tap before the first screen marked
     // itself on display goes back to that screen rather than stacking a copy.
-    if (type === "groupChat") await showRoute(navigator, "/group_chat", { sessionData: parseGroupSessionRecord(sessionRecord), groupData: parseGroupRecord(targetRecord) });
-    else await showRoute(navigator, "/character_chat", { sessionData: parseCharacterSessionRecord(sessionRecord), characterData: parseCharacterRecord(targetRecord) });
+    if (opening.type === "groupChat") await showRoute(navigator, "/group_chat", opening.records);
+    else await showRoute(navigator, "/character_chat", opening.records);
   }
 
   /** A map copied with text keys; a non-empty JSON text of a map likewise; anything else none. */

@@ -16,7 +16,6 @@ import { BackButton } from "@/widgets/layout";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/character_chat/pages/character_init_page.css";
 import type { ReadonlyJsonMap } from "@/net/http_types";
-import { characterChatRecords } from "@/models/chat_records";
 import type { HallItem } from "@/services/home_service";
 import { replaceRoute } from "@/routes/open_route";
 
@@ -258,15 +257,14 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
       const itemId = this.widget.item.item_id;
       if (typeof itemId !== "number" || !Number.isSafeInteger(itemId)) throw new Error("角色卡ID无效");
       // The same picks and answers on every try: nothing is drawn or asked again.
-      const answer = await this._characterService.createCharacterSession(itemId, { ...this._fieldValues }, this.widget.isDebug);
+      const records = await this._characterService.createCharacterSession(itemId, { ...this._fieldValues }, this.widget.isDebug);
       if (!this.mounted) return;
-      const data = answer.data;
-      if (!isJsonObject(data)) throw new Error("创建会话失败: 返回数据格式错误");
-      await this._awaitBackground(data.background_uri);
+      // Only a text is fetched ahead, as the service sent it.
+      await this._awaitBackground(records.sessionData.raw.background_uri);
       if (!this.mounted) return;
       this._stopTips();
       // This screen's own place, so that leaving the chat returns to whoever opened it.
-      void replaceRoute(this, "/character_chat", characterChatRecords(data));
+      void replaceRoute(this, "/character_chat", records);
     } catch (error) {
       if (!this.mounted) return;
       this._stopTips();

@@ -110,11 +110,15 @@ describe("CharacterService against the stand-in", () => {
   it.each([
     [false, { characterId: 502, initFields: { 名字: "阿澄" } }],
     [true, { characterId: 502, initFields: { 名字: "阿澄" }, debug: "debug" }],
-  ])("createCharacterSession with debug %s sends %j and gives the whole answer", async (debug, body) => {
-    const answer = await service.createCharacterSession(502, { 名字: "阿澄" }, debug);
+  ])("createCharacterSession with debug %s sends %j and reads the new session as the chat's two records", async (debug, body) => {
+    const { sessionData, characterData } = await service.createCharacterSession(502, { 名字: "阿澄" }, debug);
     expect(JSON.parse(apiRequests()[0]!.body)).toEqual(body);
-    expect(answer).toMatchObject({ code: 0, data: { characterId: 502, debug } });
-    expect(findSession(env.standin.store, (answer.data as JsonMap).id as number)?.userId).toBe(10001);
+    const stored = findSession(env.standin.store, sessionData.id as number)!;
+    expect(stored.userId).toBe(10001);
+    // Both records are read from the one session map, which goes on whole.
+    expect(characterData.raw).toBe(sessionData.raw);
+    expect(sessionData.raw).toMatchObject({ characterId: 502, debug, init_fields: { 名字: "阿澄" } });
+    expect(characterData).toMatchObject({ id: stored.id, cardId: 502 });
   });
 
   it("reports a minute of chat time and never fails, also when refused", async () => {
@@ -173,9 +177,20 @@ describe("CharacterService on answers the stand-in never gives", () => {
     ["data that is not a map", 200, { code: 0, msg: "ok", data: [1, 2] }, (s) => s.getCharacterSession(1), "获取会话详情失败: 返回数据格式错误"],
     ["save slots that are not maps", 200, { code: 0, msg: "ok", data: { list: ["x"] } }, (s) => s.getSessionSaveSlots(1), "获取存档列表失败: 返回数据格式错误"],
     ["a plain-text body", 502, "Bad Gateway", (s) => s.resetSession(1), "重置会话失败: 返回数据格式错误"],
+    ["a refused create", 200, { code: 3, msg: "次数已用完" }, (s) => s.createCharacterSession(1, {}, false), "创建会话失败: 次数已用完"],
+    ["a create without a session map", 200, { code: 0, msg: "创建成功", data: "7" }, (s) => s.createCharacterSession(1, {}, false), "创建会话失败: 返回数据格式错误"],
+    ["a create without data", 200, { code: 0, msg: "创建成功" }, (s) => s.createCharacterSession(1, {}, false), "创建会话失败: 返回数据格式错误"],
   ])("%s", async (_name, status, body, call, text) => {
     env.raw.answer(status, body);
     expect(await failure(call(service))).toBe(text);
+  });
+
+  it("reads a created session's map as given, keys no record names included", async () => {
+    const session = { id: 7, name: "阿澄", background_uri: "bg/7.png", html_templates: "t1", character_id: 502, ui_settings: "{}", extra: [1] };
+    env.raw.answer(200, { code: 0, msg: "创建成功", data: session });
+    const { sessionData, characterData } = await service.createCharacterSession(502, {}, false);
+    expect(sessionData).toEqual({ id: 7, name: "阿澄", backgroundUri: "bg/7.png", htmlTemplates: "t1", webViewTemplates: "t1", resourceMapping: null, raw: session });
+    expect(characterData).toMatchObject({ id: 7, cardId: 502, uiSettings: "{}", raw: session });
   });
 
   it("gives an empty list of save slots when the answer has none", async () => {

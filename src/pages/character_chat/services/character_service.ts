@@ -1,5 +1,6 @@
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse, type RequestOptions } from "@/net/http_types";
+import { characterChatRecords, type CharacterSessionRecord, type CharacterRecord } from "@/models/chat_records";
 import { errorText } from "@/utils/app_error";
 import type { JsonMap } from "@/net/http_types";
 
@@ -111,8 +112,12 @@ export class CharacterService {
     return this._call("更新会话失败", () => this._http.put(sessionPath(sessionId), { data: fields }), () => undefined);
   }
 
-  /** Gives the whole answer; the caller reads its "data". */
-  createCharacterSession(characterId: number, initFields: JsonMap, debug: boolean): Promise<JsonMap> {
+  /** The new session's "data", read as the chat's session and character at once. */
+  createCharacterSession(
+    characterId: number,
+    initFields: JsonMap,
+    debug: boolean,
+  ): Promise<{ sessionData: CharacterSessionRecord; characterData: CharacterRecord }> {
     return this._call(
       "创建会话失败",
       () => {
@@ -120,7 +125,7 @@ export class CharacterService {
         if (debug) data.debug = "debug";
         return this._http.post("/sessions/character", { data });
       },
-      (body) => body,
+      (body) => characterChatRecords(dataMap(body)),
     );
   }
 

@@ -11,8 +11,6 @@ import { AppException, errorText } from "@/utils/app_error";
 import { Icon } from "@/widgets/icon";
 import { BackButton } from "@/widgets/layout";
 import "@/pages/group_chat/pages/group_chat_init_page.css";
-import type { ReadonlyJsonMap } from "@/net/http_types";
-import { groupChatRecords } from "@/models/chat_records";
 import type { HallItem } from "@/services/home_service";
 import { replaceRoute } from "@/routes/open_route";
 
@@ -95,13 +93,10 @@ export class _GroupChatInitPageState extends State<GroupChatInitPageProps> {
     this._startTipRotation();
     try {
       const cardId = groupChatCardId(this.widget.item);
-      const answer = await this._sessionService.createGroupChatSession(cardId, this.widget.isDebug);
+      const records = await this._sessionService.createGroupChatSession(cardId, this.widget.isDebug);
       if (!this.mounted) return;
-      const data = answer.data;
-      if (typeof data !== "object" || data === null || Array.isArray(data)) throw new AppException("群聊会话数据格式错误");
-      const record = data as ReadonlyJsonMap;
-      const background = record.background_uri;
-      if (typeof background === "string" && background !== "") {
+      const background = records.groupData.backgroundUri;
+      if (background !== null && background !== "") {
         // Fetched now so that the chat screen finds its background in the file cache.
         try {
           await this._fileService.getFile(background);
@@ -112,7 +107,7 @@ export class _GroupChatInitPageState extends State<GroupChatInitPageProps> {
       }
       this._stopTips();
       // This screen's own place, so that back from the chat leads to whoever opened it.
-      void replaceRoute(this, "/group_chat", groupChatRecords(record));
+      void replaceRoute(this, "/group_chat", records);
     } catch (error) {
       if (!this.mounted) return;
       this._stopTips();

@@ -43,11 +43,15 @@ describe("GroupChatSessionService against the stand-in", () => {
     expect(Object.keys(roleLine).sort()).toEqual(["content", "createdAt", "customRole", "msgId", "role"]);
   });
 
-  it("creates a session and answers the whole envelope, whose data is the record", async () => {
-    const answer = await service.createGroupChatSession(601, true);
+  it("creates a session and reads its record as the group screen's session and group", async () => {
+    const { sessionData, groupData } = await service.createGroupChatSession(601, true);
     expect(JSON.parse(apiRequests()[0]!.body)).toEqual({ groupchatId: 601, isDebug: true });
-    expect(answer).toMatchObject({ code: 0, msg: "创建成功", data: { name: "(调试版) 雨夜茶馆", debug: "debug" } });
-    const id = (answer.data as JsonMap).id as number;
+    expect(sessionData).toMatchObject({ name: "(调试版) 雨夜茶馆", raw: { debug: "debug" } });
+    // One map read twice: the group is the card the session was made from.
+    expect(groupData.raw).toBe(sessionData.raw);
+    expect(groupData).toMatchObject({ name: "(调试版) 雨夜茶馆", raw: { groupchat_id: 601 } });
+    expect(groupData.roleCount).toBeGreaterThan(0);
+    const id = sessionData.id as number;
     expect(findGroupChatSession(env.standin.store, id)?.userId).toBe(10001);
     await expect(service.syncDebugSettings(id)).resolves.toBeUndefined();
   });
@@ -57,8 +61,9 @@ describe("GroupChatSessionService against the stand-in", () => {
     ["chatting on a published card of the member's own", 7007, false, "归雁茶会"],
     ["debugging the member's own private card", 7008, true, "(调试版) 长河茶会"],
   ])("%s: the session is made from that card", async (_name, card, debug, name) => {
-    const answer = await service.createGroupChatSession(card, debug);
-    expect(answer).toMatchObject({ code: 0, data: { name, groupchat_id: card } });
+    const { sessionData, groupData } = await service.createGroupChatSession(card, debug);
+    expect(sessionData.name).toBe(name);
+    expect(groupData.cardId).toBe(card);
   });
 
   it("reads and updates the record, and changes what the service keeps", async () => {
@@ -119,7 +124,7 @@ describe("GroupChatSessionService against the stand-in", () => {
   it("opens a closed scene to its author, who may change it", async () => {
     await signInDemo("operator@qq.com", "operator123456");
     const created = await service.createGroupChatSession(601, true);
-    const id = (created.data as JsonMap).id as number;
+    const id = created.sessionData.id as number;
     const session = findGroupChatSession(env.standin.store, id)!;
     Object.assign(session.fields, { visibility: "private", prefix: "作者的前缀" });
     const detail = await service.getGroupChatSessionDetail(id);
@@ -165,7 +170,25 @@ describe("GroupChatSessionService on answers the stand-in never gives", () => {
   });
 
   it.each<[string, string | Record<string, unknown>, () => Promise<unknown>, unknown]>([
-    ["create, code 0", { code: 0, msg: "ok", data: { id: 7 } }, () => service.createGroupChatSession(1, false), { code: 0, msg: "ok", data: { id: 7 } }],
+    [
+      "create, code 0",
+      { code: 0, msg: "ok", data: { id: 7, background_uri: "bg/7.png", roles: [{ name: "甲" }, "乙"] } },
+      () => service.createGroupChatSession(1, false),
+      {
+        sessionData: { id: 7, name: null, raw: { id: 7, background_uri: "bg/7.png", roles: [{ name: "甲" }, "乙"] } },
+        groupData: {
+          id: 7,
+          name: null,
+          authorName: null,
+          roles: [{ name: "甲" }],
+          roleCount: 2,
+          backgroundUri: "bg/7.png",
+          htmlTemplates: "",
+          cardId: 7,
+          raw: { id: 7, background_uri: "bg/7.png", roles: [{ name: "甲" }, "乙"] },
+        },
+      },
+    ],
     ["detail, code 1001 and an empty msg", { code: 1001, msg: "" }, () => service.getGroupChatSessionDetail(1), { success: false, msg: "未找到用户信息", unauthorized: true }],
     ["detail, code 7 without msg", { code: 7 }, () => service.getGroupChatSessionDetail(1), { success: false, msg: "获取群聊详情失败" }],
     ["detail, no code at all", { msg: "" }, () => service.getGroupChatSessionDetail(1), { success: false, msg: "获取群聊详情失败" }],
@@ -181,6 +204,8 @@ describe("GroupChatSessionService on answers the stand-in never gives", () => {
     ["create refused without msg", { code: 3 }, () => service.createGroupChatSession(1, false), "Exception: 创建群聊会话失败"],
     ["create refused with an empty msg", { code: 3, msg: "" }, () => service.createGroupChatSession(1, false), "Exception: "],
     ["create, a text body", "oops", () => service.createGroupChatSession(1, false), "Exception: 创建群聊会话失败: 返回数据格式错误: oops"],
+    ["create, code 0 and a list for data", { code: 0, data: [] }, () => service.createGroupChatSession(1, false), "Exception: 群聊会话数据格式错误"],
+    ["create, code 0 without data", { code: 0, msg: "ok" }, () => service.createGroupChatSession(1, false), "Exception: 群聊会话数据格式错误"],
     ["delete refused with msg", { code: 9, msg: "消息已锁定" }, () => service.deleteMessage(1, "m"), "Exception: 删除消息失败: Exception: 消息已锁定"],
     ["reset, a bare text body", "Bad Gateway", () => service.resetSession(1), "Exception: 重置会话失败: Exception: API返回格式错误: Bad Gateway"],
     ["messages without msg", { code: 1 }, () => service.getMessages(1, 1, 50), "Exception: 获取消息历史失败: Exception: 获取消息历史失败"],

@@ -1,5 +1,6 @@
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse } from "@/net/http_types";
+import { groupChatRecords, type GroupRecord, type GroupSessionRecord } from "@/models/chat_records";
 import { AppException, errorText } from "@/utils/app_error";
 import type { JsonMap } from "@/net/http_types";
 
@@ -105,8 +106,8 @@ export class GroupChatSessionService {
     }
   }
 
-  /** The whole answer {code, msg, data}; the caller reads data as the new session record. */
-  createGroupChatSession(groupchatId: number, isDebug: boolean): Promise<JsonMap> {
+  /** The new session's "data", read as the group screen's session and group at once. */
+  createGroupChatSession(groupchatId: number, isDebug: boolean): Promise<{ sessionData: GroupSessionRecord; groupData: GroupRecord }> {
     return this._passThrough(
       "创建群聊会话失败: ",
       "创建群聊会话失败",
@@ -114,7 +115,10 @@ export class GroupChatSessionService {
         if (!Number.isSafeInteger(groupchatId)) throw new AppException("群聊卡ID无效");
         return this._http.post("/sessions/groupchat", { data: { groupchatId, isDebug } });
       },
-      (body) => body,
+      (body) => {
+        if (!isJsonObject(body.data)) throw new AppException("群聊会话数据格式错误");
+        return groupChatRecords(body.data);
+      },
     );
   }
 

@@ -128,12 +128,24 @@ export function parseGroupRecord(raw: ReadonlyJsonMap): GroupRecord {
   };
 }
 
+/** What the character chat is opened with. */
+export interface CharacterChatRecords {
+  readonly sessionData: CharacterSessionRecord;
+  readonly characterData: CharacterRecord;
+}
+
+/** What the group chat is opened with. */
+export interface GroupChatRecords {
+  readonly sessionData: GroupSessionRecord;
+  readonly groupData: GroupRecord;
+}
+
 /** A character chat's two records from one record, as a session row or a new session hands it. */
-export function characterChatRecords(raw: ReadonlyJsonMap): { sessionData: CharacterSessionRecord; characterData: CharacterRecord } {
+export function characterChatRecords(raw: ReadonlyJsonMap): CharacterChatRecords {
   return { sessionData: parseCharacterSessionRecord(raw), characterData: parseCharacterRecord(raw) };
 }
 
 /** A group chat's two records from one record, as a session row or a new session hands it. */
-export function groupChatRecords(raw: ReadonlyJsonMap): { sessionData: GroupSessionRecord; groupData: GroupRecord } {
+export function groupChatRecords(raw: ReadonlyJsonMap): GroupChatRecords {
   return { sessionData: parseGroupSessionRecord(raw), groupData: parseGroupRecord(raw) };
 }

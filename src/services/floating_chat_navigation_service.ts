@@ -10,10 +10,8 @@ import {
   parseCharacterSessionRecord,
   parseGroupRecord,
   parseGroupSessionRecord,
-  type CharacterRecord,
-  type CharacterSessionRecord,
-  type GroupRecord,
-  type GroupSessionRecord,
+  type CharacterChatRecords,
+  type GroupChatRecords,
 } from "@/models/chat_records";
 
 
@@ -51,8 +49,8 @@ function withIdAndName(record: JsonMap, sessionId: number, title: string): JsonM
 
 /** The chat screen a tap opens, with its records read once from what the task or the bubble kept. */
 type ChatOpening =
-  | { type: "groupChat"; records: { sessionData: GroupSessionRecord; groupData: GroupRecord } }
-  | { type: "character"; records: { sessionData: CharacterSessionRecord; characterData: CharacterRecord } };
+  | { type: "groupChat"; records: GroupChatRecords }
+  | { type: "character"; records: CharacterChatRecords };
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -548,7 +548,7 @@ describe("session upkeep", () => {
     { name: "a session row naming its card only as characterId", drop: ["character_id"] },
   ])("with $name, the name opens the card's hall detail and the minute report names card and author", async ({ drop }) => {
     const listed = await new MessageService().getCharacterSessionsNew("星野澄");
-    const row = { ...(listed.list as Record<string, unknown>[]).find((r) => r.id === SID)! };
+    const row = { ...listed.entries!.map((entry) => entry.map).find((r) => r?.id === SID)! };
     for (const key of drop) delete row[key];
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"], shouldAdvanceTime: false });
     await openChat(row, row);

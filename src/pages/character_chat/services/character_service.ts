@@ -1,6 +1,6 @@
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse, type RequestOptions } from "@/net/http_types";
-import { characterChatRecords, type CharacterSessionRecord, type CharacterRecord } from "@/models/chat_records";
+import { characterChatRecords, type CharacterChatRecords } from "@/models/chat_records";
 import { errorText } from "@/utils/app_error";
 import type { JsonMap } from "@/net/http_types";
 
@@ -113,11 +113,7 @@ export class CharacterService {
   }
 
   /** The new session's "data", read as the chat's session and character at once. */
-  createCharacterSession(
-    characterId: number,
-    initFields: JsonMap,
-    debug: boolean,
-  ): Promise<{ sessionData: CharacterSessionRecord; characterData: CharacterRecord }> {
+  createCharacterSession(characterId: number, initFields: JsonMap, debug: boolean): Promise<CharacterChatRecords> {
     return this._call(
       "创建会话失败",
       () => {

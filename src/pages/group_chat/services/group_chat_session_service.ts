@@ -1,6 +1,6 @@
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse } from "@/net/http_types";
-import { groupChatRecords, type GroupRecord, type GroupSessionRecord } from "@/models/chat_records";
+import { groupChatRecords, type GroupChatRecords } from "@/models/chat_records";
 import { AppException, errorText } from "@/utils/app_error";
 import type { JsonMap } from "@/net/http_types";
 
@@ -107,7 +107,7 @@ export class GroupChatSessionService {
   }
 
   /** The new session's "data", read as the group screen's session and group at once. */
-  createGroupChatSession(groupchatId: number, isDebug: boolean): Promise<{ sessionData: GroupSessionRecord; groupData: GroupRecord }> {
+  createGroupChatSession(groupchatId: number, isDebug: boolean): Promise<GroupChatRecords> {
     return this._passThrough(
       "创建群聊会话失败: ",
       "创建群聊会话失败",

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 
 import { freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
-import { MessageService, type MessageResult } from "@/pages/message/services/message_service";
+import { characterChatRecords, groupChatRecords } from "@/models/chat_records";
+import { MessageService, type MessageResult, type SessionPage } from "@/pages/message/services/message_service";
 import type { JsonMap } from "@/net/http_types";
 
 const env = setupServiceStandin({ raw: true, eachTest: "none", muteDebug: true });
@@ -22,8 +23,13 @@ async function failure(promise: Promise<unknown>): Promise<string> {
   throw new Error("expected a failure");
 }
 
-function ids(page: JsonMap): number[] {
-  return (page.list as JsonMap[]).map((row) => row.id as number);
+/** The row maps of a page (the stand-in sends only maps). */
+function maps(page: SessionPage<unknown>): JsonMap[] {
+  return page.entries!.map((entry) => entry.map as JsonMap);
+}
+
+function ids(page: SessionPage<unknown>): number[] {
+  return maps(page).map((row) => row.id as number);
 }
 
 describe("against the stand-in", () => {
@@ -46,9 +52,9 @@ describe("against the stand-in", () => {
       let cursor: string | null = "";
       let pages = 0;
       do {
-        const page: JsonMap = await fetch("", cursor);
+        const page: SessionPage<unknown> = await fetch("", cursor);
         pages += 1;
-        expect((page.list as unknown[]).length).toBeLessThanOrEqual(10);
+        expect(page.entries!.length).toBeLessThanOrEqual(10);
         seen.push(...ids(page));
         cursor = (page.nextCursor as string | null) ?? null;
       } while (cursor);
@@ -65,17 +71,40 @@ describe("against the stand-in", () => {
 
   it("sends the search name after the cursor and finds by name; pinned rows come first", async () => {
     const page = await service.getCharacterSessionsNew("调试版", null);
-    const names = (page.list as JsonMap[]).map((row) => row.name);
+    const names = maps(page).map((row) => row.name);
     expect(new Set(names)).toEqual(new Set(["(调试版)山谷邮差", "(调试版) 雪原向导"]));
     expect(names).toHaveLength(2);
     expect(page.nextCursor).toBeNull();
     expect(sent("/sessions/character/new-list")[0]!.query).toEqual({ pageSize: "10", searchName: "调试版" });
 
     const first = await service.getCharacterSessionsNew(null, null);
-    const rows = first.list as JsonMap[];
+    const rows = maps(first);
     const pinned = rows.filter((row) => row.pinned === 2);
     expect(pinned.length).toBeGreaterThan(0);
     expect(rows.slice(0, pinned.length)).toEqual(pinned);
+  });
+
+  it("reads every row as the records its screen opens with, each record's raw the row's own map", async () => {
+    const characters = await service.getCharacterSessionsNew(null, null);
+    const novels = await service.getNovelSessionsNew(null, null);
+    const groups = await service.getGroupChatSessionsNew(null, null);
+    for (const entry of characters.entries!) {
+      expect(entry.map).not.toBeNull();
+      if (entry.map === null) continue;
+      expect(entry.records).toEqual(characterChatRecords(entry.map));
+      expect(entry.records.sessionData.raw).toBe(entry.map);
+      expect(entry.records.characterData.raw).toBe(entry.map);
+      expect(entry.records.characterData.cardId).toBe(entry.map.character_id);
+    }
+    for (const entry of groups.entries!) {
+      if (entry.map === null) throw new Error("a group row that is no map");
+      expect(entry.records).toEqual(groupChatRecords(entry.map));
+      expect(entry.records.groupData.raw).toBe(entry.map);
+    }
+    for (const entry of novels.entries!) {
+      if (entry.map === null) throw new Error("a novel row that is no map");
+      expect(entry.records).toEqual({ session: { id: String(entry.map.id), backgroundUri: entry.map.background_uri ?? null }, novel: { title: entry.map.title, chapters: [] } });
+    }
   });
 
   it("pins and unpins, renames and deletes by the paths each kind spells its own way", async () => {
@@ -106,7 +135,7 @@ describe("against the stand-in", () => {
     const remaining = [];
     let cursor: string | null = null;
     do {
-      const page: JsonMap = await service.getGroupChatSessionsNew(null, cursor);
+      const page: SessionPage<unknown> = await service.getGroupChatSessionsNew(null, cursor);
       remaining.push(...ids(page));
       cursor = (page.nextCursor as string | null) ?? null;
     } while (cursor);
@@ -172,9 +201,30 @@ describe("decoding the answers", () => {
       }
     });
 
-    it("gives the data map as it came", async () => {
-      env.raw.answer(200, { code: 0, msg: "", data: { list: [{ id: 1 }], nextCursor: "", extra: true } });
-      expect(await service.getNovelSessionsNew("x", "c1")).toEqual({ list: [{ id: 1 }], nextCursor: "", extra: true });
+    it("reads the rows that are maps, keeps what came instead of the others, and the cursor as sent", async () => {
+      const row = { id: 1, name: "阿澄", title: 5, background_uri: "bg/1.png", ui_settings: "{}", roles: [] };
+      env.raw.answer(200, { code: 0, msg: "", data: { list: [row, "x", [2], null], nextCursor: "", extra: true } });
+      const characters = await service.getCharacterSessionsNew(null);
+      expect(characters).toEqual({
+        entries: [{ map: row, records: characterChatRecords(row) }, { map: null, item: "x" }, { map: null, item: [2] }, { map: null, item: null }],
+        nextCursor: "",
+      });
+      expect(characters.entries![0]).toMatchObject({ records: { characterData: { uiSettings: "{}" }, sessionData: { backgroundUri: "bg/1.png" } } });
+      expect((await service.getGroupChatSessionsNew(null)).entries![0]).toEqual({ map: row, records: groupChatRecords(row) });
+      // A title that is no text opens the reader under the list's own name for it.
+      expect((await service.getNovelSessionsNew("x", "c1")).entries![0]).toEqual({
+        map: row,
+        records: { session: { id: "1", backgroundUri: "bg/1.png" }, novel: { title: "未命名小说", chapters: [] } },
+      });
+    });
+
+    it.each([
+      ["no list", { nextCursor: "c2" }, [], "c2"],
+      ["a null list", { list: null }, [], undefined],
+      ["a list that is no list", { list: { id: 1 } }, null, undefined],
+    ])("a page with %s", async (_name, data, entries, nextCursor) => {
+      env.raw.answer(200, { code: 0, data });
+      expect(await service.getCharacterSessionsNew(null)).toEqual({ entries, nextCursor });
     });
 
     it("a text body is no answer", async () => {

@@ -1,5 +1,7 @@
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse, type QueryParams } from "@/net/http_types";
+import { characterChatRecords, groupChatRecords, type CharacterChatRecords, type GroupChatRecords } from "@/models/chat_records";
+import { parseNovelRecord, parseNovelSession, type NovelRecord, type NovelSession } from "@/models/novel_records";
 import { errorText } from "@/utils/app_error";
 import type { JsonMap } from "@/net/http_types";
 
@@ -18,6 +20,29 @@ export interface MessageResult {
   status?: string | null;
   message?: string;
 }
+
+/**
+ * One entry of a session page's "list": a map (a copy, so that the list may change it) with the
+ * records its screen opens with, each record's `raw` that same map; or what came instead of a map.
+ */
+export type SessionEntry<R> = { readonly map: JsonMap; readonly records: R } | { readonly map: null; readonly item: unknown };
+
+/** A session page: "list" entry by entry, and "nextCursor" as sent. */
+export interface SessionPage<R> {
+  /** none when "list" is absent or null; null when it is there but no list */
+  readonly entries: readonly SessionEntry<R>[] | null;
+  readonly nextCursor: unknown;
+}
+
+/** What the reader is opened with from a row of the novel list. */
+export interface NovelSessionRecords {
+  /** null only for a row that is no map, which the list leaves out */
+  readonly session: NovelSession | null;
+  readonly novel: NovelRecord;
+}
+
+/** The novel list's name for a novel without a title; the reader is opened with it too. */
+export const UNNAMED_NOVEL = "未命名小说";
 
 const PAGE_SIZE = 10;
 const BAD_ANSWER = "返回数据格式错误";
@@ -38,6 +63,19 @@ function rawMsg(body: JsonMap): string | null {
   const msg = body.msg;
   if (msg === undefined || msg === null) return null;
   return typeof msg === "string" ? msg : String(msg);
+}
+
+/** A page's "list" read entry by entry; a "list" that is no list is left for the list to refuse. */
+function sessionPageOf<R>(data: JsonMap, records: (map: JsonMap) => R): SessionPage<R> {
+  const list = data.list ?? [];
+  const entries = Array.isArray(list)
+    ? list.map((item: unknown): SessionEntry<R> => {
+        if (!isJsonObject(item)) return { map: null, item };
+        const map = { ...item };
+        return { map, records: records(map) };
+      })
+    : null;
+  return { entries, nextCursor: data.nextCursor };
 }
 
 function mapBody(response: HttpResponse): JsonMap {
@@ -76,25 +114,34 @@ export class MessageService {
 
   // ---- session pages (decoding rule L) ----
 
-  getCharacterSessionsNew(searchName: string | null | undefined, cursor?: string | null): Promise<JsonMap> {
-    return this._sessionPage("/sessions/character/new-list", searchName, cursor, {
+  /** Each row is the chat's session and its character at once. */
+  async getCharacterSessionsNew(searchName: string | null | undefined, cursor?: string | null): Promise<SessionPage<CharacterChatRecords>> {
+    const data = await this._sessionPage("/sessions/character/new-list", searchName, cursor, {
       fallback: "获取会话列表失败",
       debug: "[MessageService] 获取角色会话失败: ",
     });
+    return sessionPageOf(data, characterChatRecords);
   }
 
-  getNovelSessionsNew(searchName: string | null | undefined, cursor?: string | null): Promise<JsonMap> {
-    return this._sessionPage("/sessions/novel/new-list", searchName, cursor, {
+  /** Each row is the reader's session; its novel is the row's title, no chapters yet. */
+  async getNovelSessionsNew(searchName: string | null | undefined, cursor?: string | null): Promise<SessionPage<NovelSessionRecords>> {
+    const data = await this._sessionPage("/sessions/novel/new-list", searchName, cursor, {
       fallback: "获取小说会话列表失败",
       debug: "[MessageService] 获取小说会话失败: ",
     });
+    return sessionPageOf(data, (map) => ({
+      session: parseNovelSession(map),
+      novel: parseNovelRecord({ title: typeof map.title === "string" ? map.title : UNNAMED_NOVEL }),
+    }));
   }
 
-  getGroupChatSessionsNew(searchName: string | null | undefined, cursor?: string | null): Promise<JsonMap> {
-    return this._sessionPage("/sessions/groupchat/new-list", searchName, cursor, {
+  /** Each row is the group screen's session and its group at once. */
+  async getGroupChatSessionsNew(searchName: string | null | undefined, cursor?: string | null): Promise<SessionPage<GroupChatRecords>> {
+    const data = await this._sessionPage("/sessions/groupchat/new-list", searchName, cursor, {
       fallback: "获取群聊会话列表失败",
       debug: "[MessageService] 获取群聊会话失败: ",
     });
+    return sessionPageOf(data, groupChatRecords);
   }
 
   private async _sessionPage(

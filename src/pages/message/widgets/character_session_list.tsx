@@ -6,10 +6,10 @@ import pinFilledIcon from "@material-symbols/svg-400/rounded/keep-fill.svg";
 import pinIcon from "@material-symbols/svg-400/rounded/keep.svg";
 import { Component, memo, useImperativeHandle, useRef, type ErrorInfo, type ReactNode } from "react";
 
-import type { MessageResult } from "@/pages/message/services/message_service";
+import type { MessageResult, SessionPage } from "@/pages/message/services/message_service";
 import { formatSessionTime } from "@/pages/message/message_time";
 import { showRenameDialog } from "@/pages/message/widgets/session_dialogs";
-import { DebugTag, SessionAvatar, SessionImageCache, SessionListState, isPinned, parseDebugName, sessionIdOf, textOr, useLongPress, type SessionListHandle, type SessionListProps, SESSION_EMPTY_VIEW } from "@/pages/message/widgets/session_list_base";
+import { DebugTag, SessionAvatar, SessionImageCache, SessionListState, isPinned, parseDebugName, sessionIdOf, textOr, useLongPress, type SessionListHandle, type SessionListProps, type SessionRow, SESSION_EMPTY_VIEW } from "@/pages/message/widgets/session_list_base";
 import { SessionDataService } from "@/services/session_data_service";
 import { useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
@@ -23,7 +23,7 @@ import { RefreshList, type LoadFooterTexts, type RefreshHeaderTexts } from "@/wi
 import { SwipeRow, type SwipeAction } from "@/widgets/swipe_row";
 import type { JsonMap } from "@/net/http_types";
 import { openRoute } from "@/routes/open_route";
-import { characterChatRecords } from "@/models/chat_records";
+import type { CharacterChatRecords } from "@/models/chat_records";
 
 const UNNAMED = "未命名会话";
 const PLACEHOLDER_ROWS = 10;
@@ -72,11 +72,11 @@ export interface CharacterSessionListProps extends SessionListProps {
   onSessionUpdated: () => void;
 }
 
-class _CharacterSessionListState extends SessionListState<CharacterSessionListProps> {
+class _CharacterSessionListState extends SessionListState<CharacterChatRecords, CharacterSessionListProps> {
   readonly _tag = "[CharacterSessionList] ";
   readonly _images = new SessionImageCache(this._tag);
 
-  _fetchPage(searchName: string | null, cursor: string | null): Promise<JsonMap> {
+  _fetchPage(searchName: string | null, cursor: string | null): Promise<SessionPage<CharacterChatRecords>> {
     return this._messageService.getCharacterSessionsNew(searchName, cursor);
   }
 
@@ -84,24 +84,32 @@ class _CharacterSessionListState extends SessionListState<CharacterSessionListPr
     return this._messageService.toggleCharacterPinned(sessionId);
   }
 
-  /** The save slot and display mode last chosen on this device replace the service's. */
-  override _applyLocalValues(row: JsonMap, firstPage: boolean): JsonMap {
+  _withMap({ sessionData, characterData }: CharacterChatRecords, map: JsonMap): CharacterChatRecords {
+    return { sessionData: { ...sessionData, raw: map }, characterData: { ...characterData, raw: map } };
+  }
+
+  /**
+   * The save slot and display mode last chosen on this device replace the service's, in the row's
+   * map (the records' `raw`) and in the display mode the chat reads.
+   */
+  override _applyLocalValues(session: SessionRow<CharacterChatRecords>, firstPage: boolean): SessionRow<CharacterChatRecords> {
+    const row = session.map;
     const id = row.id as number;
     const sessions = SessionDataService.instance;
     const archiveId = sessions.getCharacterArchiveId(id);
     if (archiveId !== null) row.active_archive_id = archiveId;
     const uiSettings = sessions.getCharacterUiSettings(id);
     if (firstPage) console.debug(`${this._tag}会话 ${id}: 服务端 ui_settings=${JSON.stringify(row.ui_settings)}, 本地=${JSON.stringify(uiSettings)}`);
-    if (uiSettings !== null) {
-      row.ui_settings = uiSettings;
-      if (firstPage) console.debug(`${this._tag}会话 ${id} 使用本地 ui_settings: ${uiSettings}`);
-    }
-    return row;
+    if (uiSettings === null) return session;
+    row.ui_settings = uiSettings;
+    if (firstPage) console.debug(`${this._tag}会话 ${id} 使用本地 ui_settings: ${uiSettings}`);
+    const { sessionData, characterData } = session.records;
+    return { map: row, records: { sessionData, characterData: { ...characterData, uiSettings } } };
   }
 
   /** The chat with the row as both its session and its character; a close with true refreshes the list. */
-  async _openSession(row: JsonMap): Promise<void> {
-    const result = await openRoute(this, "/character_chat", characterChatRecords(row));
+  async _openSession(row: SessionRow<CharacterChatRecords>): Promise<void> {
+    const result = await openRoute(this, "/character_chat", row.records);
     if (result === true && this.mounted) this.widget.onSessionUpdated();
   }
 
@@ -170,7 +178,7 @@ class _CharacterSessionListState extends SessionListState<CharacterSessionListPr
         controller={this._refreshController}
         itemCount={rows.length}
         itemContent={(index) => this._buildSessionItem(rows[index]!, index)}
-        computeItemKey={(index) => String(rows[index]?.id ?? index)}
+        computeItemKey={(index) => String(rows[index]?.map.id ?? index)}
         onRefresh={() => void this.onRefresh()}
         onLoading={() => void this._onLoading()}
         headerTexts={SESSION_HEADER_TEXTS}
@@ -187,11 +195,11 @@ class _CharacterSessionListState extends SessionListState<CharacterSessionListPr
     );
   }
 
-  _buildSessionItem(row: JsonMap, index: number): ReactNode {
-    const id = sessionIdOf(row);
+  _buildSessionItem(session: SessionRow<CharacterChatRecords>, index: number): ReactNode {
+    const id = sessionIdOf(session.map);
     if (id === null) return <div className="msl-character-gone" />;
     const { isSelectionMode, selectedSessionIds } = this.widget;
-    return <CharacterSessionItem row={row} index={index} list={this} isSelectionMode={isSelectionMode} selected={selectedSessionIds.has(id)} />;
+    return <CharacterSessionItem session={session} index={index} list={this} isSelectionMode={isSelectionMode} selected={selectedSessionIds.has(id)} />;
   }
 }
 
@@ -227,14 +235,15 @@ export class RowBoundary extends Component<{ tag: string; index: number; childre
 }
 
 interface CharacterSessionRowProps {
-  row: JsonMap;
+  session: SessionRow<CharacterChatRecords>;
   /** The list's state: the same object for the list's whole life, so a row redraws only when its own props change. */
   list: _CharacterSessionListState;
   isSelectionMode: boolean;
   selected: boolean;
 }
 
-const CharacterSessionRow = memo(function CharacterSessionRow({ row, list, isSelectionMode, selected }: CharacterSessionRowProps): ReactNode {
+const CharacterSessionRow = memo(function CharacterSessionRow({ session, list, isSelectionMode, selected }: CharacterSessionRowProps): ReactNode {
+  const row = session.map;
   const press = useLongPress(isSelectionMode ? null : (position) => list._onRowLongPress(row, position));
   const rawName = textOr(row.name, UNNAMED);
   const { name, isDebug } = parseDebugName(rawName);
@@ -253,7 +262,7 @@ const CharacterSessionRow = memo(function CharacterSessionRow({ row, list, isSel
         tabIndex={0}
         data-selected={selected}
         data-pinned={pinned}
-        onClick={() => list._onRowTap(row)}
+        onClick={() => list._onRowTap(session)}
         {...press}
       >
         {isSelectionMode && (

@@ -4,11 +4,11 @@ import pinFilledIcon from "@material-symbols/svg-400/rounded/keep-fill.svg";
 import { memo, useImperativeHandle, useRef, type ReactNode } from "react";
 
 import { isJsonObject } from "@/net/http_types";
-import type { MessageResult } from "@/pages/message/services/message_service";
+import type { MessageResult, SessionPage } from "@/pages/message/services/message_service";
 import { formatGroupChatTime } from "@/pages/message/message_time";
 import { PIN_COLOR, RowBoundary, sessionSwipeActions } from "@/pages/message/widgets/character_session_list";
 import { showRenameDialog } from "@/pages/message/widgets/session_dialogs";
-import { DebugTag, SessionImageCache, SessionListState, initialOf, isPinned, parseDebugName, sessionIdOf, textOr, useCachedImage, useLongPress, type PressPosition, type SessionListHandle, type SessionListProps, SESSION_EMPTY_VIEW } from "@/pages/message/widgets/session_list_base";
+import { DebugTag, SessionImageCache, SessionListState, initialOf, isPinned, parseDebugName, sessionIdOf, textOr, useCachedImage, useLongPress, type PressPosition, type SessionListHandle, type SessionListProps, type SessionRow, SESSION_EMPTY_VIEW } from "@/pages/message/widgets/session_list_base";
 import { useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
 import { errorText } from "@/utils/app_error";
@@ -19,7 +19,7 @@ import { RefreshList, type LoadFooterTexts, type RefreshHeaderTexts } from "@/wi
 import { SwipeRow } from "@/widgets/swipe_row";
 import type { JsonMap } from "@/net/http_types";
 import { openRoute } from "@/routes/open_route";
-import { groupChatRecords } from "@/models/chat_records";
+import type { GroupChatRecords } from "@/models/chat_records";
 
 const UNNAMED = "未命名群聊";
 const PLACEHOLDER_CARDS = 5;
@@ -53,11 +53,18 @@ export function rolesOf(row: JsonMap): Role[] {
   return row.roles.filter(isJsonObject).map((role) => ({ name: textOr(role.name, ""), avatarUri: role.avatarUri }));
 }
 
-class _GroupChatSessionListState extends SessionListState {
+/** A row renamed here: the new name in its map and in both records. */
+function renamed(row: SessionRow<GroupChatRecords>, name: string): SessionRow<GroupChatRecords> {
+  const map = { ...row.map, name };
+  const { sessionData, groupData } = row.records;
+  return { map, records: { sessionData: { ...sessionData, name, raw: map }, groupData: { ...groupData, name, raw: map } } };
+}
+
+class _GroupChatSessionListState extends SessionListState<GroupChatRecords> {
   readonly _tag = "[GroupChatSessionList] ";
   readonly _images = new SessionImageCache(this._tag);
 
-  _fetchPage(searchName: string | null, cursor: string | null): Promise<JsonMap> {
+  _fetchPage(searchName: string | null, cursor: string | null): Promise<SessionPage<GroupChatRecords>> {
     return this._messageService.getGroupChatSessionsNew(searchName, cursor);
   }
 
@@ -65,9 +72,13 @@ class _GroupChatSessionListState extends SessionListState {
     return this._messageService.toggleGroupChatPinned(sessionId);
   }
 
+  _withMap({ sessionData, groupData }: GroupChatRecords, map: JsonMap): GroupChatRecords {
+    return { sessionData: { ...sessionData, raw: map }, groupData: { ...groupData, raw: map } };
+  }
+
   /** The group screen with the row as both its session and its group; nothing is awaited. */
-  async _openSession(row: JsonMap): Promise<void> {
-    void openRoute(this, "/group_chat", groupChatRecords(row));
+  async _openSession(row: SessionRow<GroupChatRecords>): Promise<void> {
+    void openRoute(this, "/group_chat", row.records);
   }
 
   async _showRenameDialog(row: JsonMap): Promise<void> {
@@ -86,8 +97,8 @@ class _GroupChatSessionListState extends SessionListState {
       if (!this.mounted) return;
       if (result.success === true) {
         this.setState(() => {
-          const index = this._sessions.findIndex((r) => r.id === id);
-          if (index >= 0) this._sessions = this._sessions.map((r, i) => (i === index ? { ...r, name } : r));
+          const index = this._sessions.findIndex((r) => r.map.id === id);
+          if (index >= 0) this._sessions = this._sessions.map((r, i) => (i === index ? renamed(r, name) : r));
         });
         CustomToast.show("重命名成功", { type: ToastType.success });
       } else {
@@ -104,7 +115,7 @@ class _GroupChatSessionListState extends SessionListState {
       const result = await this._messageService.deleteGroupChatSession(id);
       if (!this.mounted) return;
       if (result.success === true) {
-        this.setState(() => (this._sessions = this._sessions.filter((r) => r.id !== id)));
+        this.setState(() => (this._sessions = this._sessions.filter((r) => r.map.id !== id)));
         CustomToast.show("删除成功", { type: ToastType.success });
       } else {
         CustomToast.show(result.msg || "删除失败", { type: ToastType.error });
@@ -139,7 +150,7 @@ class _GroupChatSessionListState extends SessionListState {
         controller={this._refreshController}
         itemCount={rows.length}
         itemContent={(index) => this._buildSessionItem(rows[index]!, index)}
-        computeItemKey={(index) => String(rows[index]?.id ?? index)}
+        computeItemKey={(index) => String(rows[index]?.map.id ?? index)}
         onRefresh={() => void this.onRefresh()}
         onLoading={() => void this._onLoading()}
         headerTexts={GROUP_HEADER_TEXTS}
@@ -155,13 +166,13 @@ class _GroupChatSessionListState extends SessionListState {
     );
   }
 
-  _buildSessionItem(row: JsonMap, index: number): ReactNode {
-    const id = sessionIdOf(row);
+  _buildSessionItem(session: SessionRow<GroupChatRecords>, index: number): ReactNode {
+    const id = sessionIdOf(session.map);
     if (id === null) return <div className="msl-row-gone" />;
     const { isSelectionMode, selectedSessionIds } = this.widget;
     return (
       <RowBoundary tag={this._tag} index={index} className="msl-row-failed msl-group-failed">
-        <GroupChatCard row={row} list={this} isSelectionMode={isSelectionMode} selected={selectedSessionIds.has(id)} />
+        <GroupChatCard session={session} list={this} isSelectionMode={isSelectionMode} selected={selectedSessionIds.has(id)} />
       </RowBoundary>
     );
   }
@@ -169,7 +180,7 @@ class _GroupChatSessionListState extends SessionListState {
 export { _GroupChatSessionListState as GroupChatSessionListState };
 
 interface GroupChatCardProps {
-  row: JsonMap;
+  session: SessionRow<GroupChatRecords>;
   /** The list's state, the same for its whole life: a card redraws only when its own props change. */
   list: _GroupChatSessionListState;
   isSelectionMode: boolean;
@@ -206,7 +217,8 @@ function RoleStrip({ cache, roles }: { cache: SessionImageCache; roles: Role[] }
   );
 }
 
-const GroupChatCard = memo(function GroupChatCard({ row, list, isSelectionMode, selected }: GroupChatCardProps): ReactNode {
+const GroupChatCard = memo(function GroupChatCard({ session, list, isSelectionMode, selected }: GroupChatCardProps): ReactNode {
+  const row = session.map;
   const cache = list._images;
   const press = useLongPress(isSelectionMode ? null : (position: PressPosition) => list._onRowLongPress(row, position));
   const { name, isDebug } = parseDebugName(textOr(row.name, UNNAMED));
@@ -226,7 +238,7 @@ const GroupChatCard = memo(function GroupChatCard({ row, list, isSelectionMode, 
         tileStyle="plain"
         testId={`group-chat-row-${String(row.id)}`}
       >
-        <div className="msl-group-card" role="button" tabIndex={0} data-selected={selected} onClick={() => list._onRowTap(row)} {...press}>
+        <div className="msl-group-card" role="button" tabIndex={0} data-selected={selected} onClick={() => list._onRowTap(session)} {...press}>
           <GroupCover cache={cache} uri={row.cover_uri} />
           <div className="msl-group-shade" />
           {isSelectionMode &&

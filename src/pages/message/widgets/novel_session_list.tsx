@@ -3,10 +3,10 @@ import checkIcon from "@material-symbols/svg-400/rounded/check.svg";
 import pinFilledIcon from "@material-symbols/svg-400/rounded/keep-fill.svg";
 import { memo, useImperativeHandle, useRef, type ReactNode } from "react";
 
-import type { MessageResult } from "@/pages/message/services/message_service";
+import { UNNAMED_NOVEL, type MessageResult, type NovelSessionRecords, type SessionPage } from "@/pages/message/services/message_service";
 import { formatSessionTime } from "@/pages/message/message_time";
 import { PIN_COLOR, RowBoundary, SESSION_FOOTER_TEXTS, SESSION_HEADER_TEXTS } from "@/pages/message/widgets/character_session_list";
-import { DebugTag, SessionImageCache, SessionListState, isPinned, parseDebugName, sessionIdOf, textOr, useCachedImage, useLongPress, type PressPosition, type SessionListHandle, type SessionListProps, SESSION_EMPTY_VIEW } from "@/pages/message/widgets/session_list_base";
+import { DebugTag, SessionImageCache, SessionListState, isPinned, parseDebugName, sessionIdOf, textOr, useCachedImage, useLongPress, type PressPosition, type SessionListHandle, type SessionListProps, type SessionRow, SESSION_EMPTY_VIEW } from "@/pages/message/widgets/session_list_base";
 import { SessionDataService } from "@/services/session_data_service";
 import { useStateClass } from "@/toolkit";
 import { sp } from "@/toolkit/scaling";
@@ -14,16 +14,14 @@ import { errorText } from "@/utils/app_error";
 import { Icon } from "@/widgets/icon";
 import { EmptyView, Shimmer } from "@/widgets/layout";
 import { RefreshList } from "@/widgets/refresh_list";
-import { parseNovelRecord, parseNovelSession, type NovelRecord } from "@/models/novel_records";
 import type { JsonMap } from "@/net/http_types";
 import { openRoute } from "@/routes/open_route";
 
-const UNNAMED = "未命名小说";
 const PLACEHOLDER_CARDS = 10;
 
 /** The title as received, debug prefix included, or the fallback. */
 function rawTitleOf(row: JsonMap): string {
-  return textOr(row.title, UNNAMED);
+  return textOr(row.title, UNNAMED_NOVEL);
 }
 
 /** The debug prefix split off a novel title (the same rule as the other lists). */
@@ -36,16 +34,11 @@ export function novelTagsOf(row: JsonMap): string[] {
   return Array.isArray(row.tags) ? row.tags.slice(0, 2).map((tag: unknown) => String(tag)) : [];
 }
 
-/** The novel the reading screen takes besides the session: its title as received, no chapters yet. */
-export function novelOfRow(row: JsonMap): NovelRecord {
-  return parseNovelRecord({ title: rawTitleOf(row) });
-}
-
-export class _NovelSessionListState extends SessionListState {
+export class _NovelSessionListState extends SessionListState<NovelSessionRecords> {
   readonly _tag = "[NovelSessionList] ";
   readonly _images = new SessionImageCache(this._tag);
 
-  _fetchPage(searchName: string | null, cursor: string | null): Promise<JsonMap> {
+  _fetchPage(searchName: string | null, cursor: string | null): Promise<SessionPage<NovelSessionRecords>> {
     return this._messageService.getNovelSessionsNew(searchName, cursor);
   }
 
@@ -53,9 +46,14 @@ export class _NovelSessionListState extends SessionListState {
     return this._messageService.toggleNovelPinned(sessionId);
   }
 
-  override _applyLocalValues(row: JsonMap): JsonMap {
-    const archiveId = SessionDataService.instance.getNovelArchiveId(row.id as number);
-    if (archiveId !== null) row.active_archive_id = archiveId;
+  // The session and the novel read no key a pin changes.
+  _withMap(records: NovelSessionRecords): NovelSessionRecords {
+    return records;
+  }
+
+  override _applyLocalValues(row: SessionRow<NovelSessionRecords>): SessionRow<NovelSessionRecords> {
+    const archiveId = SessionDataService.instance.getNovelArchiveId(row.map.id as number);
+    if (archiveId !== null) row.map.active_archive_id = archiveId;
     return row;
   }
 
@@ -66,10 +64,10 @@ export class _NovelSessionListState extends SessionListState {
     console.debug(`${this._tag}切换置顶失败: ${errorText(error)}`);
   }
 
-  _openSession(row: JsonMap): void {
+  _openSession(row: SessionRow<NovelSessionRecords>): void {
     // A listed row is a map with a whole-number id: it always reads as a session.
-    const session = parseNovelSession(row);
-    if (session) void openRoute(this, "/novel_reading", { session, novel: novelOfRow(row) });
+    const { session, novel } = row.records;
+    if (session) void openRoute(this, "/novel_reading", { session, novel });
   }
 
   override build(): ReactNode {
@@ -96,7 +94,7 @@ export class _NovelSessionListState extends SessionListState {
             )}
           </div>
         )}
-        computeItemKey={(line) => `${String(rows[line * 2]?.id)}-${String(rows[line * 2 + 1]?.id)}`}
+        computeItemKey={(line) => `${String(rows[line * 2]?.map.id)}-${String(rows[line * 2 + 1]?.map.id)}`}
         onRefresh={() => void this.onRefresh()}
         onLoading={() => void this._onLoading()}
         headerTexts={SESSION_HEADER_TEXTS}
@@ -113,14 +111,14 @@ export class _NovelSessionListState extends SessionListState {
     );
   }
 
-  _buildNovelSessionItem(row: JsonMap, index: number): ReactNode {
-    const id = sessionIdOf(row);
+  _buildNovelSessionItem(session: SessionRow<NovelSessionRecords>, index: number): ReactNode {
+    const id = sessionIdOf(session.map);
     if (id === null) return <div key={`gone-${index}`} className="msl-novel-card-slot" />;
     const { isSelectionMode, selectedSessionIds } = this.widget;
     return (
       <div key={id} className="msl-novel-card-slot">
         <RowBoundary tag={this._tag} index={index} className="msl-novel-failed">
-          <NovelCard row={row} list={this} isSelectionMode={isSelectionMode} selected={selectedSessionIds.has(id)} />
+          <NovelCard session={session} list={this} isSelectionMode={isSelectionMode} selected={selectedSessionIds.has(id)} />
         </RowBoundary>
       </div>
     );
@@ -128,7 +126,7 @@ export class _NovelSessionListState extends SessionListState {
 }
 
 interface NovelCardProps {
-  row: JsonMap;
+  session: SessionRow<NovelSessionRecords>;
   /** The list's state, the same for its whole life: a card redraws only when its own props change. */
   list: _NovelSessionListState;
   isSelectionMode: boolean;
@@ -145,7 +143,8 @@ function NovelCover({ cache, uri }: { cache: SessionImageCache; uri: unknown }):
   return <span className="msl-novel-cover" data-shimmer={waiting} aria-hidden="true" />;
 }
 
-const NovelCard = memo(function NovelCard({ row, list, isSelectionMode, selected }: NovelCardProps): ReactNode {
+const NovelCard = memo(function NovelCard({ session, list, isSelectionMode, selected }: NovelCardProps): ReactNode {
+  const row = session.map;
   const cache = list._images;
   const press = useLongPress(isSelectionMode ? null : (position: PressPosition) => list._onRowLongPress(row, position));
   const { name, isDebug } = _parseNovelTitle(rawTitleOf(row));
@@ -157,7 +156,7 @@ const NovelCard = memo(function NovelCard({ row, list, isSelectionMode, selected
       role="button"
       tabIndex={0}
       data-selected={selected}
-      onClick={() => list._onRowTap(row)}
+      onClick={() => list._onRowTap(session)}
       {...press}
       data-testid={`novel-card-${String(row.id)}`}
     >

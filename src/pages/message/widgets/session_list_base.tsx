@@ -4,7 +4,7 @@ import { useEffect, useRef, type PointerEvent, type ReactNode, type Ref, type Sy
 
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
-import { MessageService, type MessageResult } from "@/pages/message/services/message_service";
+import { MessageService, type MessageResult, type SessionPage } from "@/pages/message/services/message_service";
 import { FileService } from "@/services/file_service";
 import { ChangeNotifier, State, useListenable } from "@/toolkit";
 import { errorText } from "@/utils/app_error";
@@ -19,6 +19,12 @@ import type { JsonMap } from "@/net/http_types";
 export interface PressPosition {
   x: number;
   y: number;
+}
+
+/** A row of a list: the map it shows and changes, and the records the row's screen opens with. */
+export interface SessionRow<R> {
+  readonly map: JsonMap;
+  readonly records: R;
 }
 
 /** What the message tab hands each of its lists on every build. */
@@ -234,8 +240,8 @@ export function useLongPress(onLongPress: ((position: PressPosition) => void) | 
  * preloads. Every load carries a generation: an answer to a superseded first page, or a next page
  * of a list that has been reloaded since, is dropped.
  */
-export abstract class SessionListState<P extends SessionListProps = SessionListProps> extends State<P> implements SessionListHandle {
-  _sessions: JsonMap[] = [];
+export abstract class SessionListState<R, P extends SessionListProps = SessionListProps> extends State<P> implements SessionListHandle {
+  _sessions: SessionRow<R>[] = [];
   _isLoading = false;
   _nextCursor: string | null = null;
   _hasMore = true;
@@ -252,11 +258,13 @@ export abstract class SessionListState<P extends SessionListProps = SessionListP
   /** "[CharacterSessionList] " and the like. */
   abstract readonly _tag: string;
   abstract readonly _images: SessionImageCache;
-  abstract _fetchPage(searchName: string | null, cursor: string | null): Promise<JsonMap>;
+  abstract _fetchPage(searchName: string | null, cursor: string | null): Promise<SessionPage<R>>;
   abstract _togglePinnedRequest(sessionId: number): Promise<MessageResult>;
+  /** The records of a row whose map was copied with a key no record reads changed (a pin moved). */
+  abstract _withMap(records: R, map: JsonMap): R;
 
   /** Writes what the device keeps about a session into its row; nothing by default. */
-  _applyLocalValues(row: JsonMap, _firstPage: boolean): JsonMap {
+  _applyLocalValues(row: SessionRow<R>, _firstPage: boolean): SessionRow<R> {
     return row;
   }
 
@@ -317,7 +325,7 @@ export abstract class SessionListState<P extends SessionListProps = SessionListP
         this._takeCursor(page.nextCursor);
       });
       this._settleFooter();
-      for (const row of rows) this._images.load(this._coverOf(row));
+      for (const row of rows) this._images.load(this._coverOf(row.map));
       return true;
     } catch (error) {
       if (!this.mounted || generation !== this._generation) return false;
@@ -330,21 +338,21 @@ export abstract class SessionListState<P extends SessionListProps = SessionListP
    * each id once. A row whose id came earlier in the page or is among `listed` is left out too: rows
    * that moved while the member paged show up again on a later page.
    */
-  _rowsOf(page: JsonMap, firstPage: boolean, listed: readonly JsonMap[] = []): JsonMap[] {
-    const list = page.list ?? [];
-    if (!Array.isArray(list)) throw new TypeError("会话列表格式错误");
+  _rowsOf(page: SessionPage<R>, firstPage: boolean, listed: readonly SessionRow<R>[] = []): SessionRow<R>[] {
+    const entries = page.entries;
+    if (entries === null) throw new TypeError("会话列表格式错误");
     const seen = new Set<number>();
     for (const row of listed) {
-      const id = sessionIdOf(row);
+      const id = sessionIdOf(row.map);
       if (id !== null) seen.add(id);
     }
-    const rows: JsonMap[] = [];
+    const rows: SessionRow<R>[] = [];
     let repeated = 0;
-    list.forEach((item: unknown, index) => {
-      const id = sessionIdOf(item);
-      if (id === null) {
+    entries.forEach((entry, index) => {
+      const id = entry.map === null ? null : sessionIdOf(entry.map);
+      if (entry.map === null || id === null) {
         // One bad row must not cost the member the whole page.
-        console.debug(`${this._tag}获取会话 ID 失败: index=${index} id=${isJsonObject(item) ? JSON.stringify(item.id) : typeof item}`);
+        console.debug(`${this._tag}获取会话 ID 失败: index=${index} id=${entry.map === null ? typeof entry.item : JSON.stringify(entry.map.id)}`);
         return;
       }
       if (seen.has(id)) {
@@ -352,7 +360,7 @@ export abstract class SessionListState<P extends SessionListProps = SessionListP
         return;
       }
       seen.add(id);
-      rows.push(this._applyLocalValues({ ...(item as JsonMap) }, firstPage));
+      rows.push(this._applyLocalValues({ map: entry.map, records: entry.records }, firstPage));
     });
     if (repeated > 0) console.debug(`${this._tag}跳过重复的会话: ${repeated}`);
     return rows;
@@ -403,7 +411,7 @@ export abstract class SessionListState<P extends SessionListProps = SessionListP
         this._takeCursor(page.nextCursor);
       });
       this._settleFooter();
-      for (const row of rows) this._images.load(this._coverOf(row));
+      for (const row of rows) this._images.load(this._coverOf(row.map));
     } catch (error) {
       if (superseded()) return this._releaseFooter();
       // Rows and cursor stay: the next pull-up asks for the same page.
@@ -440,13 +448,14 @@ export abstract class SessionListState<P extends SessionListProps = SessionListP
 
   /** Moves the row at once (a newly pinned row ends the pinned block), then asks the service; a refusal reloads. */
   readonly togglePinned = async (sessionId: number): Promise<void> => {
-    const row = this._sessions.find((r) => r.id === sessionId);
+    const row = this._sessions.find((r) => r.map.id === sessionId);
     if (!row) return;
-    const wasPinned = isPinned(row.pinned);
-    const moved: JsonMap = { ...row, pinned: wasPinned ? 1 : 2 };
+    const wasPinned = isPinned(row.map.pinned);
+    const map: JsonMap = { ...row.map, pinned: wasPinned ? 1 : 2 };
+    const moved: SessionRow<R> = { map, records: this._withMap(row.records, map) };
     this.setState(() => {
       const rest = this._sessions.filter((r) => r !== row);
-      const firstUnpinned = rest.findIndex((r) => !isPinned(r.pinned));
+      const firstUnpinned = rest.findIndex((r) => !isPinned(r.map.pinned));
       rest.splice(firstUnpinned < 0 ? rest.length : firstUnpinned, 0, moved);
       this._sessions = rest;
     });
@@ -473,8 +482,8 @@ export abstract class SessionListState<P extends SessionListProps = SessionListP
   }
 
   /** Tap on a row: toggles it in selection mode, opens it otherwise. */
-  readonly _onRowTap = (row: JsonMap): void => {
-    const id = sessionIdOf(row);
+  readonly _onRowTap = (row: SessionRow<R>): void => {
+    const id = sessionIdOf(row.map);
     if (id === null) return;
     if (this.widget.isSelectionMode) this.widget.onToggleSelection(id);
     else void this._openSession(row);
@@ -485,7 +494,7 @@ export abstract class SessionListState<P extends SessionListProps = SessionListP
     this.widget.onSessionLongPress(row, position);
   };
 
-  abstract _openSession(row: JsonMap): void | Promise<void>;
+  abstract _openSession(row: SessionRow<R>): void | Promise<void>;
 
   _buildSearchBar(hint: string, testId: string): ReactNode {
     return <SessionSearchBar hint={hint} text={this._searchText} onChanged={this._onSearchChanged} onClear={this._clearSearch} testId={testId} />;

@@ -9,6 +9,8 @@ import { listedRows, togglePinned, type SessionKind } from "../../../../standin/
 import { freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
 import { MessagePage } from "@/pages/message/message_page";
 import { NotificationsPage } from "@/pages/message/notifications_page";
+import type { CharacterChatRecords, GroupChatRecords } from "@/models/chat_records";
+import { SessionDataService } from "@/services/session_data_service";
 
 import { Navigator, NavigatorState, PageRoute } from "@/toolkit";
 import { CustomToast } from "@/widgets/custom_toast";
@@ -248,6 +250,49 @@ describe("the shared list mechanics, against the stand-in", () => {
     await wait(700);
     await until(() => !listLoading());
     expect(sent("/sessions/character/new-list").map((r) => r.query.searchName ?? null)).toEqual([null, "雪原", null]);
+  });
+
+  it("opens a row's chat with the records the service read, with the device's values and a pin moved here in them", async () => {
+    const nav = mount(() => <MessagePage unreadCount={0} onRefreshUnreadCount={noop} />);
+    await until(() => !listLoading() && rowElements().length === 10);
+    const target = shownIds().find((id) => !shownPinned(id))!;
+    const uiSettings = JSON.stringify({ displayMode: "html" });
+    await SessionDataService.instance.saveCharacterUiSettings(target, uiSettings);
+    await SessionDataService.instance.saveCharacterArchiveId(target, "slot-kept-here");
+    pull("character-sessions", 300);
+    await until(() => sent("/sessions/character/new-list").length === 2 && !listLoading());
+    await longPress(target);
+    fireEvent.click(screen.getByTestId("session-menu-pin"));
+    await until(() => sent(`/sessions/character/${target}/toggle-pinned`).length === 1);
+
+    fireEvent.click(screen.getByTestId(`character-row-${target}`).querySelector(".msl-row")!);
+    await until(() => nav.currentRoute?.settings.name === "/character_chat");
+    const { sessionData, characterData } = nav.currentRoute!.settings.arguments as CharacterChatRecords;
+    expect(sessionData.id).toBe(target);
+    expect(characterData.uiSettings).toBe(uiSettings);
+    // One map goes on, as the list holds it now.
+    expect(characterData.raw).toBe(sessionData.raw);
+    expect(sessionData.raw).toMatchObject({ id: target, ui_settings: uiSettings, active_archive_id: "slot-kept-here", pinned: 2 });
+  });
+
+  it("opens a group chat renamed in place under its new name", async () => {
+    const nav = mount(() => <MessagePage unreadCount={0} onRefreshUnreadCount={noop} />);
+    fireEvent.click(screen.getByTestId("category-group-chat"));
+    await until(() => !groupLoading() && groupRows().length === 10);
+    const [a] = groupIds();
+    await swipeOpen(`group-chat-row-${a}`);
+    fireEvent.click(within(screen.getByTestId(`group-chat-row-${a}`)).getByTestId("swipe-rename"));
+    fireEvent.change(await screen.findByTestId("session-rename-input"), { target: { value: "新名字" } });
+    fireEvent.click(screen.getByTestId("session-rename-confirm"));
+    await until(() => CustomToast.current?.message === "重命名成功");
+    await until(() => screen.getByTestId(`group-chat-row-${a}`).dataset.open !== "right");
+
+    fireEvent.click(screen.getByTestId(`group-chat-row-${a}`).querySelector(".msl-group-card")!);
+    await until(() => nav.currentRoute?.settings.name === "/group_chat");
+    const { sessionData, groupData } = nav.currentRoute!.settings.arguments as GroupChatRecords;
+    expect([sessionData.id, sessionData.name, groupData.name]).toEqual([a, "新名字", "新名字"]);
+    expect(groupData.raw).toBe(sessionData.raw);
+    expect(sessionData.raw.name).toBe("新名字");
   });
 
   it("renames and deletes a group chat in place, also when a pull-down replaced the rows meanwhile", async () => {

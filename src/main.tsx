@@ -166,7 +166,7 @@ async function main(): Promise<void> {
     statusBarIconBrightness: "light",
     statusBarBrightness: "dark",
   });
-  await ThemeController.instance._updateSystemUIOverlayStyle();
+  await ThemeController.instance.updateSystemUIOverlayStyle();
   document.title = APP_TITLE;
   // The window's size is read now, while nothing waits for a style update; the scaling root then
   // follows resizes without reading it again.

@@ -215,10 +215,6 @@ await MessageCacheService.resetForTests();
 
 // ---- 3. file cache: hits and writes by number of cached files -----------------------------------------
 
-interface FileServiceInternals {
-  _addToCache(uri: string, bytes: Uint8Array): Promise<void>;
-}
-
 function fileBytes(seed: number): Uint8Array {
   const bytes = new Uint8Array(FILE_BYTES);
   for (let i = 0; i < bytes.length; i += 64) bytes[i] = (seed + i) & 0xff;
@@ -237,9 +233,8 @@ interface FileRound {
 async function fileRound(cached: number, round: number): Promise<FileRound> {
   await FileService.resetForTests();
   const service = FileService.instance;
-  const store = service as unknown as FileServiceInternals;
   // The service opens its file on first use; the benchmark fills it through the same handle.
-  await store._addToCache("seed", fileBytes(0));
+  await service.addToCache("seed", fileBytes(0));
   const db = await openDatabase(FILE_CACHE_DB, { version: 1 });
   await db.execute("DELETE FROM file_cache");
   // With "0 files" one file is cached all the same, so that there is something to hit.
@@ -257,7 +252,7 @@ async function fileRound(cached: number, round: number): Promise<FileRound> {
   collectGarbage();
 
   const writes: number[] = [];
-  for (let i = 0; i < FILE_OPS; i++) writes.push(await timed(() => store._addToCache(`new/${round}/${i}`, fileBytes(1000 + i))));
+  for (let i = 0; i < FILE_OPS; i++) writes.push(await timed(() => service.addToCache(`new/${round}/${i}`, fileBytes(1000 + i))));
   // The save that follows the burst, timed on its own: close() saves and waits for IndexedDB.
   const save = await timed(() => db.close());
   return { hit: median(hits), write: median(writes), save };

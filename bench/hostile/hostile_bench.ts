@@ -96,7 +96,7 @@ const CASES: Case[] = [
   {
     name: "chat: <attr markers without their end",
     input: (n) => fill('<attr  k="v ', n),
-    run: (t) => MessageWidget._parseAttributes(t).size + MessageWidget._removeAttributeTags(t).length,
+    run: (t) => MessageWidget.parseAttributes(t).size + MessageWidget.removeAttributeTags(t).length,
   },
   { name: "chat markdown: inline code runs", input: (n) => fill("`码` ", n), run: (t) => parseChatMarkdown(t).length },
   { name: "chat markdown: unclosed ***, ** and ~~", input: (n) => fill("***a **b ~~c ", n), run: (t) => parseChatMarkdown(t).length },

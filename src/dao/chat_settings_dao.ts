@@ -228,13 +228,13 @@ export class ChatLookSettingsStore extends ChangeNotifier {
   async saveAllSettings(settings: Readonly<Record<string, unknown>>): Promise<void> {
     const look = checkLookSettings(settings);
     try {
-      await this._writeLook(look);
+      await this.writeLook(look);
     } finally {
       this.notifyListeners();
     }
   }
 
-  protected async _writeLook(look: CheckedLookSettings): Promise<void> {
+  protected async writeLook(look: CheckedLookSettings): Promise<void> {
     const prefs = await SharedPreferences.getInstance();
     for (const key of LOOK_KEYS) {
       const value = look[key];
@@ -303,7 +303,7 @@ export class ChatSettingsDao extends ChatLookSettingsStore {
       throw new AppException("设置项 customTagStyles 的值无效");
     }
     try {
-      await this._writeLook(look);
+      await this.writeLook(look);
       if (styles !== undefined && styles !== null) await this._writeTagStyles(styles);
     } finally {
       this.notifyListeners();

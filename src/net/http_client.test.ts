@@ -44,7 +44,7 @@ describe("HttpClient addresses and headers", () => {
     ["/login", "/api/v1/login"],
   ])("builds %s under the endpoint", async (path, expected) => {
     const client = await freshClient();
-    expect(client._buildRequestUrl(env.standin.urls[0]!, path)).toBe(env.standin.urls[0] + expected);
+    expect(client.buildRequestUrl(env.standin.urls[0]!, path)).toBe(env.standin.urls[0] + expected);
     expect(client.baseUrl).toBe(`${env.standin.urls[0]}/api/v1`);
   });
 

@@ -291,7 +291,7 @@ export class HttpClient {
     return endpoint;
   }
 
-  _buildRequestUrl(endpoint: string, path: string): string {
+  buildRequestUrl(endpoint: string, path: string): string {
     if (path.startsWith("http://") || path.startsWith("https://")) return path;
     return `${endpoint}/api/v1${path.startsWith("/") ? path : `/${path}`}`;
   }
@@ -305,7 +305,7 @@ export class HttpClient {
   ): Promise<HttpResponse> {
     const endpoint = await this._resolveApiEndpoint();
     const started = performance.now();
-    const url = withQuery(this._buildRequestUrl(endpoint, path), query);
+    const url = withQuery(this.buildRequestUrl(endpoint, path), query);
     const token = this._tokenFor(url);
     try {
       const { response, wireStatus } = await this._send(method, url, data, options, token);

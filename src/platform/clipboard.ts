@@ -43,7 +43,7 @@ const pluginWriter: ClipWriter = { write: (text) => Clipboard.write({ string: te
  * (other apps' copies cannot be seen from a browser, so the clear may take one of those too).
  * @internal the fallback of `setSensitiveClipboardText`, open to tests
  */
-async function _writeAndClearLater(text: string, clearAfterMs: number, writer: ClipWriter = pluginWriter): Promise<void> {
+async function writeAndClearLater(text: string, clearAfterMs: number, writer: ClipWriter = pluginWriter): Promise<void> {
   _writes += 1;
   const mine = _writes;
   await writer.write(text);
@@ -54,7 +54,7 @@ async function _writeAndClearLater(text: string, clearAfterMs: number, writer: C
     writer.write("").catch(() => console.debug("[Clipboard] 未能清除剪切板（页面不在前台）"));
   }, clearAfterMs);
 }
-export { _writeAndClearLater as writeAndClearLater };
+export { writeAndClearLater };
 
 /**
  * Puts a secret (keys, passwords) on the clipboard: marked sensitive on Android and cleared after
@@ -71,7 +71,7 @@ export async function setSensitiveClipboardText(text: string, clearAfterMs = SEN
       if (!isUnimplemented(error)) throw error;
     }
   }
-  await _writeAndClearLater(text, clearAfterMs);
+  await writeAndClearLater(text, clearAfterMs);
 }
 
 function isUnimplemented(error: unknown): boolean {

@@ -199,7 +199,7 @@ class QueueingBatch implements Batch {
  * operations around it never interleave.
  */
 export class EngineDatabase implements SqlDatabase {
-  private readonly _lock = new Mutex();
+  private readonly lock = new Mutex();
   private readonly _direct: EngineExecutor;
   private _closed = false;
 
@@ -217,15 +217,15 @@ export class EngineDatabase implements SqlDatabase {
     try {
       const version = opts.version;
       if (!Number.isSafeInteger(version) || version < 1) throw new Error(`invalid version for ${name}: ${version}`);
-      await db._lock.runExclusive(async () => {
-        const current = await db._checkFile(opts.checkIntegrity === true);
+      await db.lock.runExclusive(async () => {
+        const current = await db.checkFile(opts.checkIntegrity === true);
         if (current > version) {
           throw new Error(`cannot open ${name}: its version ${current} is newer than ${version}`);
         }
         if (current === version) return;
-        await db._inTransaction(async (txn) => {
+        await db.inTransaction(async (txn) => {
           // Read again inside the transaction: another tab may have created or upgraded the file meanwhile.
-          const stored = await db._readVersion();
+          const stored = await db.readVersion();
           if (stored === version) return;
           if (stored > version) throw new Error(`cannot open ${name}: its version ${stored} is newer than ${version}`);
           if (stored === 0) await opts.onCreate?.(txn, version);
@@ -246,7 +246,7 @@ export class EngineDatabase implements SqlDatabase {
   }
 
   getVersion(): Promise<number> {
-    return this._locked(() => this._readVersion());
+    return this._locked(() => this.readVersion());
   }
 
   flush(): Promise<void> {
@@ -291,11 +291,11 @@ export class EngineDatabase implements SqlDatabase {
   }
 
   transaction<T>(work: (txn: SqlExecutor) => Promise<T>): Promise<T> {
-    return this._locked(() => this._inTransaction(work));
+    return this._locked(() => this.inTransaction(work));
   }
 
   async close(): Promise<void> {
-    await this._lock.runExclusive(async () => {
+    await this.lock.runExclusive(async () => {
       if (this._closed) return;
       this._closed = true;
       this._onClosed();
@@ -308,16 +308,16 @@ export class EngineDatabase implements SqlDatabase {
   }
 
   private _locked<T>(work: () => Promise<T>): Promise<T> {
-    return this._lock.runExclusive(() => {
+    return this.lock.runExclusive(() => {
       this._checkOpen();
       return work();
     });
   }
 
   /** The file's version, read first: a file that is no database, or fails the check, is damaged. */
-  private async _checkFile(checkIntegrity: boolean): Promise<number> {
+  private async checkFile(checkIntegrity: boolean): Promise<number> {
     try {
-      const version = await this._readVersion();
+      const version = await this.readVersion();
       if (checkIntegrity) {
         const rows = await this._engine.select("PRAGMA quick_check", []);
         const verdict = rows.map((r) => String(Object.values(r)[0]));
@@ -331,13 +331,13 @@ export class EngineDatabase implements SqlDatabase {
     }
   }
 
-  private async _readVersion(): Promise<number> {
+  private async readVersion(): Promise<number> {
     const rows = await this._engine.select("PRAGMA user_version", []);
     return Number(rows[0]?.user_version ?? 0);
   }
 
   // Runs under the lock already held by the caller.
-  private async _inTransaction<T>(work: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+  private async inTransaction<T>(work: (txn: SqlExecutor) => Promise<T>): Promise<T> {
     this._checkOpen();
     let active = true;
     const txn = new EngineExecutor(this._engine, () => {

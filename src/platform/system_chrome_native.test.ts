@@ -70,7 +70,7 @@ describe("system bars on Android", () => {
 
     calls.length = 0;
     await useLook(false);
-    await ThemeController.instance._updateSystemUIOverlayStyle();
+    await ThemeController.instance.updateSystemUIOverlayStyle();
     expect(calls).toContain('navigation {"color":"#121212","darkButtons":false,"dividerColor":"transparent"}');
   });
 

@@ -106,8 +106,8 @@ describe("AndroidFloatingChatService incoming calls", () => {
     floatingChatWeb.setInitialTapForTests(tap);
     const service = AndroidFloatingChatService.instance;
     await service.initialize((t) => void taps.push(t), () => {});
-    await service._handleMethodCall("floatingChatTapped", { ...tap });
-    await service._handleMethodCall("floatingChatTapped", { ...tap, tapTime: 101 });
+    await service.handleMethodCall("floatingChatTapped", { ...tap });
+    await service.handleMethodCall("floatingChatTapped", { ...tap, tapTime: 101 });
     expect(taps).toEqual([tap, { ...tap, tapTime: 101 }]);
     // The handler gets a copy.
     expect(taps[0]).not.toBe(tap);
@@ -121,7 +121,7 @@ describe("AndroidFloatingChatService incoming calls", () => {
     const taps: FloatingChatTapMap[] = [];
     const service = AndroidFloatingChatService.instance;
     await service.initialize((t) => void taps.push(t), () => {});
-    for (const tap of sequence) await service._handleMethodCall("floatingChatTapped", tap);
+    for (const tap of sequence) await service.handleMethodCall("floatingChatTapped", tap);
     expect(taps).toHaveLength(handed);
   });
 
@@ -129,8 +129,8 @@ describe("AndroidFloatingChatService incoming calls", () => {
     const taps: unknown[] = [];
     const service = AndroidFloatingChatService.instance;
     await service.initialize((t) => void taps.push(t), () => {});
-    await service._handleMethodCall("floatingChatTapped", "t1");
-    await service._handleMethodCall("somethingElse", { taskId: "t1" });
+    await service.handleMethodCall("floatingChatTapped", "t1");
+    await service.handleMethodCall("somethingElse", { taskId: "t1" });
     expect(taps).toEqual([]);
   });
 

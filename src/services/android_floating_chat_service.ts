@@ -96,7 +96,7 @@ export class FloatingChatTaskPayload {
     };
   }
 
-  static _encodeMap(map: Record<string, unknown> | null): string | null {
+  private static _encodeMap(map: Record<string, unknown> | null): string | null {
     if (!map) return null;
     try {
       return JSON.stringify(map);
@@ -140,7 +140,7 @@ export class AndroidFloatingChatService {
   static resetForTests(): void {
     const old = AndroidFloatingChatService._instance;
     AndroidFloatingChatService._instance = null;
-    old?._removeListeners();
+    old?.removeListeners();
   }
 
   private _tapHandler: FloatingTapHandler | null = null;
@@ -232,7 +232,7 @@ export class AndroidFloatingChatService {
   }
 
   /** The incoming calls of the channel. */
-  async _handleMethodCall(method: string, args?: unknown): Promise<void> {
+  async handleMethodCall(method: string, args?: unknown): Promise<void> {
     switch (method) {
       case "floatingChatTapped":
         if (isJsonObject(args)) await this._handleTaskTap({ ...args });
@@ -246,7 +246,7 @@ export class AndroidFloatingChatService {
   }
 
   /** The launch tap and the tapped call may report the same tap: it is handed on once. */
-  async _handleTaskTap(tap: FloatingChatTapMap): Promise<void> {
+  private async _handleTaskTap(tap: FloatingChatTapMap): Promise<void> {
     const id = tap.taskId !== undefined ? tap.taskId : tap.id;
     const key = `${id === undefined || id === null ? "null" : String(id)}_${tap.tapTime === undefined || tap.tapTime === null ? "" : String(tap.tapTime)}`;
     if (key === this._lastTapKey) return;
@@ -263,19 +263,19 @@ export class AndroidFloatingChatService {
     };
     listen(
       this._plugin.addListener("floatingChatTapped", (tap) => {
-        this._handleMethodCall("floatingChatTapped", tap).catch(onFailure("floatingChatTapped"));
+        this.handleMethodCall("floatingChatTapped", tap).catch(onFailure("floatingChatTapped"));
       }),
       "floatingChatTapped",
     );
     listen(
       this._plugin.addListener("performBackgroundRefresh", () => {
-        this._handleMethodCall("performBackgroundRefresh").catch(onFailure("performBackgroundRefresh"));
+        this.handleMethodCall("performBackgroundRefresh").catch(onFailure("performBackgroundRefresh"));
       }),
       "performBackgroundRefresh",
     );
   }
 
-  private _removeListeners(): void {
+  private removeListeners(): void {
     for (const registration of this._listenerHandles) {
       registration.then((handle) => handle.remove()).catch(() => {});
     }

@@ -30,10 +30,10 @@ describe("AppUpdateService.compareVersions", () => {
   });
 
   it("parses segments and the build number", () => {
-    expect(AppUpdateService._parseVersion("")).toEqual({ segments: [0, 0, 0], build: 0 });
-    expect(AppUpdateService._parseVersion("1..2")).toEqual({ segments: [1, 2], build: 0 });
-    expect(AppUpdateService._parseVersion("1.2-beta+7")).toEqual({ segments: [1, 0], build: 7 });
-    expect(AppUpdateService._parseVersion("3.1+")).toEqual({ segments: [3, 1], build: 0 });
+    expect(AppUpdateService.parseVersion("")).toEqual({ segments: [0, 0, 0], build: 0 });
+    expect(AppUpdateService.parseVersion("1..2")).toEqual({ segments: [1, 2], build: 0 });
+    expect(AppUpdateService.parseVersion("1.2-beta+7")).toEqual({ segments: [1, 0], build: 7 });
+    expect(AppUpdateService.parseVersion("3.1+")).toEqual({ segments: [3, 1], build: 0 });
   });
 });
 

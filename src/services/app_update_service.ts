@@ -42,7 +42,7 @@ export class AppUpdateInfo {
 }
 
 /** A parsed version: the numbered segments and the build number. */
-export interface _VersionParts {
+interface _VersionParts {
   segments: number[];
   build: number;
 }
@@ -83,7 +83,7 @@ export class AppUpdateService {
     }
   }
 
-  static _parseVersion(version: string): _VersionParts {
+  static parseVersion(version: string): _VersionParts {
     const text = version.trim();
     if (text === "") return { segments: [0, 0, 0], build: 0 };
     const pieces = text.split("+");
@@ -97,8 +97,8 @@ export class AppUpdateService {
 
   /** -1, 0 or 1: `a` is lower than, equal to or higher than `b`. Segments compare as numbers. */
   compareVersions(a: string, b: string): -1 | 0 | 1 {
-    const left = AppUpdateService._parseVersion(a);
-    const right = AppUpdateService._parseVersion(b);
+    const left = AppUpdateService.parseVersion(a);
+    const right = AppUpdateService.parseVersion(b);
     const length = Math.max(left.segments.length, right.segments.length);
     for (let i = 0; i < length; i += 1) {
       const x = left.segments[i] ?? 0;

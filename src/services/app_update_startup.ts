@@ -40,7 +40,7 @@ function whenIdle(timeoutMs: number): Promise<void> {
 export function registerUpdateCheckOnStartup(host: UpdateCheckHost): void {
   void waitForFrameEnd()
     .then(() => whenIdle(FIRST_FRAME_IDLE_WAIT_MS))
-    .then(() => _checkForUpdatesOnStartup(host));
+    .then(() => checkForUpdatesOnStartup(host));
 }
 
 /**
@@ -49,7 +49,7 @@ export function registerUpdateCheckOnStartup(host: UpdateCheckHost): void {
  * screen: at once, or 5 s later when automatic login moves on to the main screen meanwhile.
  * Fails silently.
  */
-async function _checkForUpdatesOnStartup(host: UpdateCheckHost): Promise<void> {
+async function checkForUpdatesOnStartup(host: UpdateCheckHost): Promise<void> {
   // A root that is already gone leaves the check to the one that replaced it.
   if (host.updateCheckStarted || startedThisRun || !host.mounted) return;
   host.updateCheckStarted = true;
@@ -75,10 +75,10 @@ async function _checkForUpdatesOnStartup(host: UpdateCheckHost): Promise<void> {
     console.debug(`[App启动] 检查更新失败: ${String(error)}`);
   }
 }
-export { _checkForUpdatesOnStartup as checkForUpdatesOnStartup };
+export { checkForUpdatesOnStartup };
 
 /** Shows the pending update over the top screen of the root stack, if the root stack is up. */
-export async function _showPendingUpdateDialog(): Promise<void> {
+async function _showPendingUpdateDialog(): Promise<void> {
   const { AppUpdateDialogController, rootNavigatorPlace } = await loadController();
   const place = rootNavigatorPlace();
   if (place !== null) void AppUpdateDialogController.instance.showPendingIfAny(place);

@@ -77,20 +77,20 @@ export abstract class CachePull extends ChangeNotifier {
   private _controller: AbortController | null = null;
   private _running: Promise<boolean> | null = null;
 
-  protected constructor(protected readonly _cache: MessageCacheService) {
+  protected constructor(protected readonly cache: MessageCacheService) {
     super();
   }
 
-  protected abstract readonly _tag: string;
-  protected abstract readonly _pageSize: number;
+  protected abstract readonly tag: string;
+  protected abstract readonly pageSize: number;
   /** One page's answer, already checked, in the common shape. */
-  protected abstract _fetchPage(page: number, signal: AbortSignal): Promise<PageAnswer>;
+  protected abstract fetchPage(page: number, signal: AbortSignal): Promise<PageAnswer>;
   /** Turns a page's rows into what is staged; gives how many were taken in. */
-  protected abstract _processPageData(page: PageAnswer): number;
-  protected abstract _resetStage(): void;
+  protected abstract processPageData(page: PageAnswer): number;
+  protected abstract resetStage(): void;
   /** Swaps the staged rows into the cache in one transaction. */
-  protected abstract _commitStage(): Promise<void>;
-  protected abstract _afterCompleted(): void;
+  protected abstract commitStage(): Promise<void>;
+  protected abstract afterCompleted(): void;
 
   get state(): Readonly<CachePullState> {
     return this._state;
@@ -166,17 +166,17 @@ export abstract class CachePull extends ChangeNotifier {
     const controller = new AbortController();
     this._controller = controller;
     const signal = controller.signal;
-    this._resetStage();
+    this.resetStage();
     this._set({ pulling: true, completed: false, failed: false, errorText: "", currentPage: 1, totalPages: 1, totalCount: 0, pulledCount: 0 });
-    console.debug(`${this._tag} 开始拉取最新数据，完成后一次性替换现有缓存`);
+    console.debug(`${this.tag} 开始拉取最新数据，完成后一次性替换现有缓存`);
 
     let stage = "first";
     try {
-      const first = await this._fetchPage(1, signal);
+      const first = await this.fetchPage(1, signal);
       this._check(signal);
       const totalPages = wholeNumber(first.pagination.total_pages, 1);
       this._set({ totalPages, totalCount: wholeNumber(first.pagination.total_count, 0) });
-      this._set({ pulledCount: this._state.pulledCount + this._processPageData(first) });
+      this._set({ pulledCount: this._state.pulledCount + this.processPageData(first) });
       this._set({ currentPage: 2 });
 
       stage = "next";
@@ -187,15 +187,15 @@ export abstract class CachePull extends ChangeNotifier {
       return true;
     } catch (error) {
       if (error instanceof PullCancelled || signal.aborted) {
-        console.debug(`${this._tag} 拉取已取消，现有缓存保持不变`);
-        this._resetStage();
+        console.debug(`${this.tag} 拉取已取消，现有缓存保持不变`);
+        this.resetStage();
         this._set({ pulling: false });
         return false;
       }
       const text = errorDisplayText(error);
       const errorText = stage === "next" ? `拉取第 ${this._state.currentPage} 页失败: ${text}` : `拉取失败: ${text}`;
-      console.debug(`${this._tag} ${errorText}`);
-      this._resetStage();
+      console.debug(`${this.tag} ${errorText}`);
+      this.resetStage();
       this._set({ pulling: false, failed: true, errorText });
       return false;
     } finally {
@@ -207,27 +207,27 @@ export abstract class CachePull extends ChangeNotifier {
   // first page's.
   private async _pullNextPage(signal: AbortSignal): Promise<void> {
     while (this._state.currentPage <= this._state.totalPages) {
-      const page = await this._fetchPage(this._state.currentPage, signal);
+      const page = await this.fetchPage(this._state.currentPage, signal);
       this._check(signal);
-      const taken = this._processPageData(page);
+      const taken = this.processPageData(page);
       this._set({ pulledCount: this._state.pulledCount + taken, currentPage: this._state.currentPage + 1 });
     }
   }
 
   private async _completePulling(signal: AbortSignal): Promise<void> {
     this._check(signal);
-    await this._commitStage();
-    this._resetStage();
+    await this.commitStage();
+    this.resetStage();
     this._set({ pulling: false, completed: true });
     // A dialog closed while the last write ran keeps the data but records nothing more.
-    if (!signal.aborted) this._afterCompleted();
+    if (!signal.aborted) this.afterCompleted();
   }
 }
 
 /** Pulls every message of one save slot of a character session (`CachePullDialog`). */
 export class ArchiveCachePull extends CachePull {
-  protected readonly _tag = "[CachePullDialog]";
-  protected readonly _pageSize = ARCHIVE_PULL_PAGE_SIZE;
+  protected readonly tag = "[CachePullDialog]";
+  protected readonly pageSize = ARCHIVE_PULL_PAGE_SIZE;
   private _staged: JsonMap[] = [];
   private readonly _source: ArchiveMessageSource;
   private readonly _recorder: ArchiveRecorder | null;
@@ -242,12 +242,12 @@ export class ArchiveCachePull extends CachePull {
     this._recorder = deps.sessionData ?? null;
   }
 
-  protected async _fetchPage(page: number, signal: AbortSignal): Promise<PageAnswer> {
-    const data = await this._source.getSessionMessages(this.sessionId, page, this._pageSize, { noCache: true, signal });
+  protected async fetchPage(page: number, signal: AbortSignal): Promise<PageAnswer> {
+    const data = await this._source.getSessionMessages(this.sessionId, page, this.pageSize, { noCache: true, signal });
     return pageAnswer(data);
   }
 
-  protected _processPageData(page: PageAnswer): number {
+  protected processPageData(page: PageAnswer): number {
     for (const item of page.list) {
       const m = isJsonObject(item) ? item : {};
       this._staged.push({
@@ -264,12 +264,12 @@ export class ArchiveCachePull extends CachePull {
     return page.list.length;
   }
 
-  protected _resetStage(): void {
+  protected resetStage(): void {
     this._staged = [];
   }
 
-  protected _commitStage(): Promise<void> {
-    return this._cache.replaceArchiveMessages({ sessionId: this.sessionId, archiveId: this.archiveId, messages: this._staged });
+  protected commitStage(): Promise<void> {
+    return this.cache.replaceArchiveMessages({ sessionId: this.sessionId, archiveId: this.archiveId, messages: this._staged });
   }
 
   get title(): string {
@@ -283,7 +283,7 @@ export class ArchiveCachePull extends CachePull {
     return `已拉取 ${s.pulledCount} / ${s.totalCount} 条消息`;
   }
 
-  protected _afterCompleted(): void {
+  protected afterCompleted(): void {
     // The dialog does not wait for this, and its failure changes nothing else.
     void this._updateSessionActiveArchive();
   }
@@ -293,9 +293,9 @@ export class ArchiveCachePull extends CachePull {
       const recorder = this._recorder ?? SessionDataService.instance;
       await recorder.initDatabase();
       await recorder.saveCharacterArchiveId(this.sessionId, this.archiveId);
-      console.debug(`${this._tag} ✅ 已记录当前存档ID: ${this.archiveId}`);
+      console.debug(`${this.tag} ✅ 已记录当前存档ID: ${this.archiveId}`);
     } catch (error) {
-      console.debug(`${this._tag} ❌ 写入存档ID失败: ${String(error)}`);
+      console.debug(`${this.tag} ❌ 写入存档ID失败: ${String(error)}`);
     }
   }
 }

@@ -158,7 +158,7 @@ describe("CharacterChatStreamService line rules", () => {
 });
 
 describe("CharacterChatStreamService._parseSsePayload", () => {
-  const parse = CharacterChatStreamService._parseSsePayload;
+  const parse = CharacterChatStreamService.parseSsePayload;
 
   it.each<[string, string, [string, unknown] | null]>([
     ["", "message", null],
@@ -186,7 +186,7 @@ describe("CharacterChatStreamService._parseSsePayload", () => {
     [15, 10],
     [7, 7],
   ])("time-out control %s gives %i minutes", (value, minutes) => {
-    expect(CharacterChatStreamService._normalizeTimeoutMinutes(value)).toBe(minutes);
+    expect(CharacterChatStreamService.normalizeTimeoutMinutes(value)).toBe(minutes);
   });
 });
 

@@ -99,7 +99,7 @@ export class CharacterChatStreamService {
     return new CharacterStreamCall(this, sessionId, regenerateKind(msgId), timeoutControl ?? null).stream;
   }
 
-  static _normalizeTimeoutMinutes(value: number | null | undefined): number {
+  static normalizeTimeoutMinutes(value: number | null | undefined): number {
     if (value === null || value === undefined || !Number.isFinite(value)) return 5;
     if (value < 1) return 1;
     if (value > 10) return 10;
@@ -107,16 +107,16 @@ export class CharacterChatStreamService {
   }
 
   /** One "data:" payload of this stream turned into an event, or null when it carries none. */
-  static _parseSsePayload(payload: string, eventName: string): SseResponse | null {
+  static parseSsePayload(payload: string, eventName: string): SseResponse | null {
     return parseSsePayload(payload, eventName, { create: (event, data) => new SseResponse(event, data), fromSseData: SseResponse.fromSseData });
   }
 
 
-  static _getAppVersion(): string {
+  static getAppVersion(): string {
     return streamAppVersion();
   }
 
-  static _handleTokenExpired(sentToken: string): Promise<void> {
+  static handleTokenExpired(sentToken: string): Promise<void> {
     return signOutAfterExpiredLogin("[角色对话]", sentToken);
   }
 }
@@ -124,7 +124,7 @@ export class CharacterChatStreamService {
 /** The character stream's reader: its payloads are trimmed before they are read. */
 export class CharacterSseReader extends SseEventReader<SseResponse> {
   protected override parsePayload(payload: string, eventName: string): SseResponse | null {
-    return CharacterChatStreamService._parseSsePayload(payload.trim(), eventName);
+    return CharacterChatStreamService.parseSsePayload(payload.trim(), eventName);
   }
 
   /** After a done event, or any event whose status is "completed" or "done", the call closes. */
@@ -186,8 +186,8 @@ class CharacterStreamCall {
       this._base = `${endpoint}/api/v1`;
       console.debug(`${this._kind.tag} 使用节点: ${endpoint}`);
 
-      this._appVersion = CharacterChatStreamService._getAppVersion();
-      this._minutes = CharacterChatStreamService._normalizeTimeoutMinutes(this._timeoutControl);
+      this._appVersion = CharacterChatStreamService.getAppVersion();
+      this._minutes = CharacterChatStreamService.normalizeTimeoutMinutes(this._timeoutControl);
       console.debug(`${this._kind.tag} 参数: timeout_control=${this._minutes} 分钟`);
 
       this._overallTimer = setTimeout(() => this._onOverallTimeout(), this._minutes * 60_000);
@@ -244,7 +244,7 @@ class CharacterStreamCall {
     if (this._closed) return;
     const parsed = parseJson(text);
     if (!parsed.ok || !isJsonObject(parsed.value) || parsed.value.code !== 1019) return;
-    void CharacterChatStreamService._handleTokenExpired(this._token);
+    void CharacterChatStreamService.handleTokenExpired(this._token);
     if (!this._output.isClosed) this._output.addError(nonEmptyText(parsed.value.msg) ?? "登录已过期");
     this.safeCloseAll();
   }
@@ -294,7 +294,7 @@ class CharacterStreamCall {
     const answer = parsePollAnswer(text);
     if (!answer) return;
     if (answer.code === 1019) {
-      void CharacterChatStreamService._handleTokenExpired(this._token);
+      void CharacterChatStreamService.handleTokenExpired(this._token);
       if (this._canEmit) this._output.addError(nonEmptyText(answer.msg) ?? "登录已过期");
       this.safeCloseAll();
       return;

@@ -172,7 +172,7 @@ export class ChatGenerationManager extends ChangeNotifier {
   static resetForTests(): void {
     const old = ChatGenerationManager._instance;
     ChatGenerationManager._instance = null;
-    old?._shutDown();
+    old?.shutDown();
   }
 
   private readonly _tasks = new Map<string, ChatGenerationTask>();
@@ -625,7 +625,7 @@ export class ChatGenerationManager extends ChangeNotifier {
     return avatar;
   }
 
-  static _compactMap(record: JsonMap | null | undefined, keys: readonly string[]): JsonMap | null {
+  private static _compactMap(record: JsonMap | null | undefined, keys: readonly string[]): JsonMap | null {
     if (!record || Object.keys(record).length === 0) return null;
     const out: JsonMap = {};
     for (const key of keys) {
@@ -657,7 +657,7 @@ export class ChatGenerationManager extends ChangeNotifier {
     this._publish(null);
   }
 
-  private _shutDown(): void {
+  private shutDown(): void {
     this._removeSignOutListener?.();
     this._removeSignOutListener = null;
     for (const timer of this._cleanupTimers.values()) clearTimeout(timer);

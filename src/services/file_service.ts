@@ -80,21 +80,21 @@ export class FileService {
     FileService._instance = null;
     ImageLoadQueueService.resetForTests();
     if (service) {
-      if (service._accessTimer !== null) clearTimeout(service._accessTimer);
-      service._accessTimer = null;
-      service._accessTimes.clear();
-      await service._accessWrite;
+      if (service.accessTimer !== null) clearTimeout(service.accessTimer);
+      service.accessTimer = null;
+      service.accessTimes.clear();
+      await service.accessWrite;
     }
-    if (service?._opening) await service._opening.catch(() => null);
+    if (service?.opening) await service.opening.catch(() => null);
     await deleteDatabase(FILE_CACHE_DB);
   }
 
-  private _opening: Promise<SqlDatabase> | null = null;
+  private opening: Promise<SqlDatabase> | null = null;
   // A hit's access time is kept here and written later with the others: a write per image shown
   // would cost a save of the whole cache file each time in the browser.
-  private readonly _accessTimes = new Map<string, number>();
-  private _accessTimer: ReturnType<typeof setTimeout> | null = null;
-  private _accessWrite: Promise<void> = Promise.resolve();
+  private readonly accessTimes = new Map<string, number>();
+  private accessTimer: ReturnType<typeof setTimeout> | null = null;
+  private accessWrite: Promise<void> = Promise.resolve();
 
   private constructor() {}
 
@@ -134,7 +134,7 @@ export class FileService {
   }
 
   private _db(): Promise<SqlDatabase> {
-    this._opening ??= openDatabase(FILE_CACHE_DB, {
+    this.opening ??= openDatabase(FILE_CACHE_DB, {
       version: FILE_CACHE_VERSION,
       onCreate: async (db) => {
         await db.execute(`CREATE TABLE ${TABLE} (uri TEXT PRIMARY KEY, response_data BLOB, last_accessed INTEGER)`);
@@ -147,10 +147,10 @@ export class FileService {
         if (found.length === 0) await db.execute(`CREATE INDEX ${ACCESS_INDEX} ON ${TABLE} (last_accessed)`);
       },
     }).catch((error: unknown) => {
-      this._opening = null;
+      this.opening = null;
       throw error;
     });
-    return this._opening;
+    return this.opening;
   }
 
   private async _loadFileFromNetwork(uri: string): Promise<HttpResponse> {
@@ -161,7 +161,7 @@ export class FileService {
     const ok = response.statusCode >= 200 && response.statusCode < 300;
     if (!ok) return response;
     if (carriesBytes(response)) {
-      await this._addToCache(uri, response.data);
+      await this.addToCache(uri, response.data);
       return response;
     }
     return {
@@ -198,23 +198,23 @@ export class FileService {
   }
 
   private _recordAccess(uri: string): void {
-    this._accessTimes.set(uri, Date.now());
-    this._accessTimer ??= setTimeout(() => {
-      this._accessTimer = null;
-      this._accessWrite = this._writeAccessTimes();
+    this.accessTimes.set(uri, Date.now());
+    this.accessTimer ??= setTimeout(() => {
+      this.accessTimer = null;
+      this.accessWrite = this._writeAccessTimes();
     }, ACCESS_WRITE_DELAY_MS);
   }
 
   /** The access times not yet written, taken out of memory (put back with `_restoreAccessTimes`). */
   private _takeAccessTimes(): [string, number][] {
-    const taken = [...this._accessTimes];
-    this._accessTimes.clear();
+    const taken = [...this.accessTimes];
+    this.accessTimes.clear();
     return taken;
   }
 
   /** After a failed write: the times come back, unless a newer hit of the same file replaced them. */
   private _restoreAccessTimes(taken: readonly [string, number][]): void {
-    for (const [uri, at] of taken) if (!this._accessTimes.has(uri)) this._accessTimes.set(uri, at);
+    for (const [uri, at] of taken) if (!this.accessTimes.has(uri)) this.accessTimes.set(uri, at);
   }
 
   private static async _applyAccessTimes(db: SqlExecutor, times: readonly [string, number][]): Promise<void> {
@@ -234,7 +234,7 @@ export class FileService {
     }
   }
 
-  private async _addToCache(uri: string, bytes: Uint8Array): Promise<void> {
+  async addToCache(uri: string, bytes: Uint8Array): Promise<void> {
     // The eviction below must see every hit so far.
     const accessed = this._takeAccessTimes();
     try {

@@ -104,8 +104,8 @@ describe("toBase64", () => {
     FloatingAvatarThumbnailService.setCodecForTests(sizedCodec({ 128: 3 }));
     expect(await FloatingAvatarThumbnailService.toBase64([...PNG])).toBe(btoa("\x80\x80\x80"));
     const bytes = Uint8Array.from([1, 2]);
-    expect(FloatingAvatarThumbnailService._asBytes(bytes)).toBe(bytes);
-    expect(FloatingAvatarThumbnailService._candidateWidths()).toEqual([128, 96, 72, 56]);
+    expect(FloatingAvatarThumbnailService.asBytes(bytes)).toBe(bytes);
+    expect(FloatingAvatarThumbnailService.candidateWidths()).toEqual([128, 96, 72, 56]);
   });
 
   it("encodes long PNGs as standard base64", async () => {

@@ -86,10 +86,10 @@ export class FloatingAvatarThumbnailService {
 
   /** Bytes (a byte array or a list of integers) to a PNG thumbnail in base64, or none. */
   static async toBase64(input: unknown): Promise<string | null> {
-    const bytes = FloatingAvatarThumbnailService._asBytes(input);
+    const bytes = FloatingAvatarThumbnailService.asBytes(input);
     if (!bytes || bytes.length === 0) return null;
     let smallest: string | null = null;
-    for (const width of FloatingAvatarThumbnailService._candidateWidths()) {
+    for (const width of FloatingAvatarThumbnailService.candidateWidths()) {
       const thumbnail = await FloatingAvatarThumbnailService._encodePngBase64(bytes, width);
       if (thumbnail === null) continue;
       if (smallest === null || thumbnail.length < smallest.length) smallest = thumbnail;
@@ -149,18 +149,18 @@ export class FloatingAvatarThumbnailService {
     FloatingAvatarThumbnailService._signOutHookedOn = null;
   }
 
-  static _candidateWidths(): number[] {
+  static candidateWidths(): number[] {
     return THUMBNAIL_WIDTHS.filter((width) => width > 0).sort((a, b) => b - a);
   }
 
   /** A byte array unchanged, a list of integers copied into one, anything else none. */
-  static _asBytes(value: unknown): Uint8Array | null {
+  static asBytes(value: unknown): Uint8Array | null {
     if (value instanceof Uint8Array) return value;
     if (Array.isArray(value) && value.every((item) => Number.isInteger(item))) return Uint8Array.from(value as number[]);
     return null;
   }
 
-  static async _encodePngBase64(bytes: Uint8Array, width: number): Promise<string | null> {
+  private static async _encodePngBase64(bytes: Uint8Array, width: number): Promise<string | null> {
     try {
       return base64Of(await FloatingAvatarThumbnailService._codec.encodePng(bytes, width));
     } catch (error) {

@@ -48,7 +48,7 @@ function opened(route: Route | undefined): { name: string | undefined; sessionDa
 }
 
 async function tap(map: FloatingChatTapMap): Promise<void> {
-  await FloatingChatNavigationService._handleTaskTap(map);
+  await FloatingChatNavigationService.handleTaskTap(map);
 }
 
 function startCharacter(sessionId: number): ChatGenerationTask {
@@ -227,7 +227,7 @@ describe("initialize", () => {
 
     // The same tap again, as the native side also reports it: still one screen.
     navigator.pop();
-    await AndroidFloatingChatService.instance._handleMethodCall("floatingChatTapped", launchTap);
+    await AndroidFloatingChatService.instance.handleMethodCall("floatingChatTapped", launchTap);
     expect(chatRoutes()).toHaveLength(0);
 
     // A new tap on the bubble row opens it again.
@@ -286,7 +286,7 @@ describe("the pure helpers", () => {
     [42, null],
     [null, null],
   ])("_decodePayloadMap(%j) = %j", (input, expected) => {
-    expect(FloatingChatNavigationService._decodePayloadMap(input)).toEqual(expected);
+    expect(FloatingChatNavigationService.decodePayloadMap(input)).toEqual(expected);
   });
 
   it.each([
@@ -298,6 +298,6 @@ describe("the pure helpers", () => {
     [true, null],
     [null, null],
   ])("_parseInt(%j) = %j", (input, expected) => {
-    expect(FloatingChatNavigationService._parseInt(input)).toBe(expected);
+    expect(FloatingChatNavigationService.parseInt(input)).toBe(expected);
   });
 });

@@ -71,7 +71,7 @@ export class FloatingChatNavigationService {
     const manager = ChatGenerationManager.instance;
     AndroidFloatingChatService.instance
       .initialize(
-        (tap) => FloatingChatNavigationService._handleTaskTap(tap),
+        (tap) => FloatingChatNavigationService.handleTaskTap(tap),
         () => manager.syncFloatingState(),
       )
       .catch((error: unknown) => console.debug(`[FloatingChat] 悬浮窗初始化失败: ${String(error)}`));
@@ -81,13 +81,13 @@ export class FloatingChatNavigationService {
     FloatingChatNavigationService._started = false;
   }
 
-  static async _handleTaskTap(tap: FloatingChatTapMap): Promise<void> {
+  static async handleTaskTap(tap: FloatingChatTapMap): Promise<void> {
     const manager = ChatGenerationManager.instance;
     const rawId = tap.taskId === undefined || tap.taskId === null ? tap.id : tap.taskId;
     const task = manager.taskById(textOf(rawId));
 
     const typeName = task?.sessionType ?? textOf(tap.sessionType);
-    const sessionId = task?.sessionId ?? FloatingChatNavigationService._parseInt(tap.sessionId);
+    const sessionId = task?.sessionId ?? FloatingChatNavigationService.parseInt(tap.sessionId);
     if (typeName === null || sessionId === null) return;
     const type = FloatingChatNavigationService._parseSessionType(typeName);
     if (type === null) return;
@@ -97,8 +97,8 @@ export class FloatingChatNavigationService {
     if (active && active.sessionType === type && active.sessionId === sessionId) return;
 
     const title = task?.title ?? textOf(tap.title) ?? DEFAULT_TITLES[type];
-    const sessionPayload = FloatingChatNavigationService._decodePayloadMap(tap.sessionDataJson);
-    const targetPayload = FloatingChatNavigationService._decodePayloadMap(tap.targetDataJson);
+    const sessionPayload = FloatingChatNavigationService.decodePayloadMap(tap.sessionDataJson);
+    const targetPayload = FloatingChatNavigationService.decodePayloadMap(tap.targetDataJson);
     const sessionRecord = withIdAndName(task?.sessionData ?? sessionPayload ?? { id: sessionId, name: title }, sessionId, title);
     const targetRecord = withIdAndName(task?.targetData ?? targetPayload ?? sessionPayload ?? sessionRecord, sessionId, title);
     const opening: ChatOpening =
@@ -130,7 +130,7 @@ export class FloatingChatNavigationService {
   }
 
   /** A map copied with text keys; a non-empty JSON text of a map likewise; anything else none. */
-  static _decodePayloadMap(value: unknown): JsonMap | null {
+  static decodePayloadMap(value: unknown): JsonMap | null {
     let map: unknown = value;
     if (typeof value === "string") {
       if (value === "") return null;
@@ -147,13 +147,13 @@ export class FloatingChatNavigationService {
   }
 
   /** Exact names only: another spelling names no session kind the app opens. */
-  static _parseSessionType(text: string | null | undefined): ChatGenerationSessionType | null {
+  private static _parseSessionType(text: string | null | undefined): ChatGenerationSessionType | null {
     if (text === "character") return "character";
     if (text === "groupChat") return "groupChat";
     return null;
   }
 
-  static _parseInt(value: unknown): number | null {
+  static parseInt(value: unknown): number | null {
     return parseIntegerValue(value);
   }
 }

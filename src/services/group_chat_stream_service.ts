@@ -31,11 +31,11 @@ export class GroupChatStreamService {
     return new GroupStreamCall(this, sessionId, text).stream;
   }
 
-  static _getAppVersion(): string {
+  static getAppVersion(): string {
     return streamAppVersion();
   }
 
-  static _handleTokenExpired(sentToken: string): Promise<void> {
+  static handleTokenExpired(sentToken: string): Promise<void> {
     return signOutAfterExpiredLogin("[群聊对话]", sentToken);
   }
 }
@@ -81,7 +81,7 @@ class GroupStreamCall {
       if (this._closed) return;
       if (!endpoint) throw new AppException("无法获取有效的API节点");
       console.debug(`[群聊对话] 使用节点: ${endpoint}`);
-      const appVersion = GroupChatStreamService._getAppVersion();
+      const appVersion = GroupChatStreamService.getAppVersion();
       const url = `${endpoint}/api/v1/sessions/groupchat/${encodeURIComponent(String(this._sessionId))}/chat`;
       void this._run(url, streamHeaders(token, appVersion, "text/event-stream"));
     } catch (error) {
@@ -123,7 +123,7 @@ class GroupStreamCall {
     if (this._closed) return;
     const msg = isJsonObject(body) && typeof body.msg === "string" && body.msg ? body.msg : null;
     if (isJsonObject(body) && body.code === 1019) {
-      void GroupChatStreamService._handleTokenExpired(this._token);
+      void GroupChatStreamService.handleTokenExpired(this._token);
       this._fail(msg ?? "登录已过期");
       return;
     }

@@ -73,7 +73,7 @@ export class HtmlTemplateCacheService {
   static async resetForTests(): Promise<void> {
     const service = HtmlTemplateCacheService._instance;
     HtmlTemplateCacheService._instance = null;
-    if (service?._opening) await service._opening.catch(() => null);
+    if (service?.opening) await service.opening.catch(() => null);
     await deleteDatabase(HTML_TEMPLATE_CACHE_DB);
   }
 
@@ -83,7 +83,7 @@ export class HtmlTemplateCacheService {
    * and an answer of a fetch begun before the change is not kept.
    */
   private readonly _changes = new Map<string, number>();
-  private _opening: Promise<SqlDatabase> | null = null;
+  private opening: Promise<SqlDatabase> | null = null;
 
   private constructor() {}
 
@@ -198,16 +198,16 @@ export class HtmlTemplateCacheService {
   }
 
   private _initDb(): Promise<SqlDatabase> {
-    this._opening ??= openDatabase(HTML_TEMPLATE_CACHE_DB, {
+    this.opening ??= openDatabase(HTML_TEMPLATE_CACHE_DB, {
       version: DB_VERSION,
       onCreate: async (db) => {
         await db.execute(`CREATE TABLE ${TABLE} (id INTEGER PRIMARY KEY, html_template TEXT, last_accessed INTEGER)`);
       },
     }).catch((error: unknown) => {
-      this._opening = null;
+      this.opening = null;
       throw error;
     });
-    return this._opening;
+    return this.opening;
   }
 
   private async _getFromCache(id: number): Promise<string | null> {

@@ -158,7 +158,7 @@ export class ImageLoadQueueService {
 
   /** Forgets every waiting load and failure (the pending callers are left waiting). */
   static resetForTests(): void {
-    ImageLoadQueueService._instance?._cancelWake();
+    ImageLoadQueueService._instance?.cancelWake();
     ImageLoadQueueService._instance = null;
   }
 
@@ -226,7 +226,7 @@ export class ImageLoadQueueService {
   }
 
   private _pump(): void {
-    this._cancelWake();
+    this.cancelWake();
     while (this._activeLoads < MAX_ACTIVE_LOADS) {
       const index = this._nextReadyTaskIndex(Date.now());
       if (index < 0) break;
@@ -263,7 +263,7 @@ export class ImageLoadQueueService {
     }, delay);
   }
 
-  private _cancelWake(): void {
+  private cancelWake(): void {
     if (this._wakeTimer !== null) clearTimeout(this._wakeTimer);
     this._wakeTimer = null;
   }

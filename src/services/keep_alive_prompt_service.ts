@@ -71,7 +71,7 @@ export class KeepAlivePermissionGate {
     const status = await AndroidFloatingChatService.instance.keepAlivePermissionStatus();
     // No native side, or it did not answer: ask again on a later call.
     if (Object.keys(status).length === 0) return;
-    if (KeepAlivePermissionGate._allGranted(status)) return;
+    if (KeepAlivePermissionGate.allGranted(status)) return;
     // Another call may have got here first while this one waited.
     if (KeepAlivePermissionGate._prompted) return;
     KeepAlivePermissionGate._prompted = true;
@@ -94,7 +94,7 @@ export class KeepAlivePermissionGate {
    * Every permission the prompt knows is granted. A name missing from the answer counts as not
    * granted, as in the dialog's rows.
    */
-  static _allGranted(status: KeepAlivePermissionStatus): boolean {
+  static allGranted(status: KeepAlivePermissionStatus): boolean {
     return KEEP_ALIVE_PERMISSION_ITEMS.every((item) => status[item.name] === true);
   }
 

@@ -286,7 +286,7 @@ export class MessageCacheService {
   static async resetForTests(): Promise<void> {
     const current = MessageCacheService._instance;
     MessageCacheService._instance = null;
-    const db = await current?._opening?.catch(() => null);
+    const db = await current?.opening?.catch(() => null);
     await db?.close();
     await deleteDatabase(MESSAGE_CACHE_DB);
   }
@@ -295,11 +295,11 @@ export class MessageCacheService {
   static async closeForTests(): Promise<void> {
     const current = MessageCacheService._instance;
     MessageCacheService._instance = null;
-    const db = await current?._opening?.catch(() => null);
+    const db = await current?.opening?.catch(() => null);
     await db?.close();
   }
 
-  private _opening: Promise<SqlDatabase> | null = null;
+  private opening: Promise<SqlDatabase> | null = null;
   // The file's reload count the kept archive counts were read at.
   private _countsAt = 0;
   // Every page read needs its archive's row count: it is kept here until a write to the archive.
@@ -315,12 +315,12 @@ export class MessageCacheService {
   }
 
   private _db(): Promise<SqlDatabase> {
-    this._opening ??= this._open().catch((error: unknown) => {
+    this.opening ??= this._open().catch((error: unknown) => {
       // A failed opening is tried again by the next operation.
-      this._opening = null;
+      this.opening = null;
       throw error;
     });
-    return this._opening;
+    return this.opening;
   }
 
   /**

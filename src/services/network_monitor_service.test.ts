@@ -10,14 +10,6 @@ import { startEarlyHealthProbes, takeEarlyHealthProbes } from "@/net/health_prob
 import { SharedPreferences } from "@/platform/preferences";
 import { NetworkMonitorService, type EndpointStatusEntry } from "@/services/network_monitor_service";
 
-// The private parts the score and probe tests look at directly.
-interface Internals {
-  _scoreDefaultEndpoint(url: string): number;
-  _pickBestDefaultEndpointLocked(): string;
-  _isProbeRunning: boolean;
-}
-const internals = (svc: NetworkMonitorService) => svc as unknown as Internals;
-
 let standin: Standin;
 let urls: string[];
 let debug: MockInstance<typeof console.debug>;
@@ -65,7 +57,7 @@ async function settle(): Promise<void> {
 }
 
 async function waitForProbe(svc: NetworkMonitorService): Promise<void> {
-  await vi.waitFor(() => expect(internals(svc)._isProbeRunning).toBe(false), { timeout: 5000, interval: 5 });
+  await vi.waitFor(() => expect(svc.isProbeRunning).toBe(false), { timeout: 5000, interval: 5 });
 }
 
 beforeAll(async () => {
@@ -305,7 +297,7 @@ describe("smart mode", () => {
     await standin.setEndpointMode(0, "slow", { delayMs: 300 });
     const svc = await started();
     await svc.setCurrentEndpoint(urls[4]!);
-    expect(internals(svc)._pickBestDefaultEndpointLocked()).not.toBe(urls[0]);
+    expect(svc.pickBestDefaultEndpointLocked()).not.toBe(urls[0]);
 
     await svc.setAutoDispatchEnabled(true);
 
@@ -423,8 +415,8 @@ describe("scoring", () => {
     const t0 = performance.now();
     const answer = svc.getCurrentEndpoint();
     await svc.isAutoDispatchEnabled();
-    for (const url of urls) expect(internals(svc)._scoreDefaultEndpoint(url)).toBe(2500);
-    expect(internals(svc)._pickBestDefaultEndpointLocked()).toBe(urls[0]);
+    for (const url of urls) expect(svc.scoreDefaultEndpoint(url)).toBe(2500);
+    expect(svc.pickBestDefaultEndpointLocked()).toBe(urls[0]);
 
     expect(await answer).toBe(urls[0]);
     expect(performance.now() - t0).toBeGreaterThanOrEqual(2900);
@@ -437,9 +429,9 @@ describe("scoring", () => {
     const svc = await started();
     const status = await svc.getAllEndpointStatus();
     for (const url of urls) {
-      expect(internals(svc)._scoreDefaultEndpoint(url)).toBe(status.endpoints[url]!.healthResponseTime! - 500);
+      expect(svc.scoreDefaultEndpoint(url)).toBe(status.endpoints[url]!.healthResponseTime! - 500);
     }
-    expect(internals(svc)._pickBestDefaultEndpointLocked()).toBe(urls[5]);
+    expect(svc.pickBestDefaultEndpointLocked()).toBe(urls[5]);
   });
 
   it("adds the failure penalties, and drops the recent-failure one after 300000 ms", async () => {
@@ -448,27 +440,27 @@ describe("scoring", () => {
     const t0 = Date.now();
     await svc.recordRequestResult(urls[2]!, 400, null, false);
     const expected = 400 + 20000 - 500 + 3000 + 1500;
-    expect(internals(svc)._scoreDefaultEndpoint(urls[2]!)).toBe(expected);
+    expect(svc.scoreDefaultEndpoint(urls[2]!)).toBe(expected);
     vi.setSystemTime(t0 + 299999);
-    expect(internals(svc)._scoreDefaultEndpoint(urls[2]!)).toBe(expected);
+    expect(svc.scoreDefaultEndpoint(urls[2]!)).toBe(expected);
     vi.setSystemTime(t0 + 300000);
-    expect(internals(svc)._scoreDefaultEndpoint(urls[2]!)).toBe(expected - 1500);
+    expect(svc.scoreDefaultEndpoint(urls[2]!)).toBe(expected - 1500);
   });
 
   it("adds 1200 per slow request and keeps the earlier endpoint on a tie", async () => {
     const svc = await started();
     // Equal request figures everywhere; the request base hides the probes' own durations.
     for (const url of urls) await svc.recordRequestResult(url, 700, 200, true);
-    expect(internals(svc)._pickBestDefaultEndpointLocked()).toBe(urls[0]);
-    expect(internals(svc)._scoreDefaultEndpoint(urls[0]!)).toBe(700 - 1500 - 500);
+    expect(svc.pickBestDefaultEndpointLocked()).toBe(urls[0]);
+    expect(svc.scoreDefaultEndpoint(urls[0]!)).toBe(700 - 1500 - 500);
 
     await svc.recordRequestResult(urls[0]!, 700, 200, true);
     await svc.recordRequestResult(urls[1]!, 5000, 200, true);
     // urls[0] and urls[2..] still tie; urls[1] now carries one slow request.
-    expect(internals(svc)._scoreDefaultEndpoint(urls[1]!)).toBe(Math.round(700 * 0.75 + 5000 * 0.25) - 2000 + 1200);
+    expect(svc.scoreDefaultEndpoint(urls[1]!)).toBe(Math.round(700 * 0.75 + 5000 * 0.25) - 2000 + 1200);
     for (const url of urls.slice(2)) await svc.recordRequestResult(url, 1, 200, true);
     // Equal again among urls[2..]: the earliest of them wins.
-    expect(internals(svc)._pickBestDefaultEndpointLocked()).toBe(urls[2]);
+    expect(svc.pickBestDefaultEndpointLocked()).toBe(urls[2]);
   });
 });
 
@@ -488,10 +480,10 @@ describe("probe and switch", () => {
     const svc = await smartStart();
     const auto = (await svc.getAllEndpointStatus()).autoEndpoint!;
     for (const [ms, ok] of results) {
-      expect(internals(svc)._isProbeRunning).toBe(false);
+      expect(svc.isProbeRunning).toBe(false);
       await svc.recordRequestResult(auto, ms, ok ? 200 : null, ok);
     }
-    expect(internals(svc)._isProbeRunning).toBe(probes);
+    expect(svc.isProbeRunning).toBe(probes);
     await waitForProbe(svc);
   });
 
@@ -501,13 +493,13 @@ describe("probe and switch", () => {
     const other = urls.find((u) => u !== auto)!;
     await svc.recordRequestResult(other, 9000, null, false);
     await svc.recordRequestResult(other, 9000, null, false);
-    expect(internals(svc)._isProbeRunning).toBe(false);
+    expect(svc.isProbeRunning).toBe(false);
 
     await svc.setAutoDispatchEnabled(false);
     svc = await restart();
     await svc.recordRequestResult(auto, 9000, null, false);
     await svc.recordRequestResult(auto, 9000, null, false);
-    expect(internals(svc)._isProbeRunning).toBe(false);
+    expect(svc.isProbeRunning).toBe(false);
   });
 
   it("switches away from a smart endpoint that went down", async () => {
@@ -535,7 +527,7 @@ describe("probe and switch", () => {
 
     const failNow = async () => {
       await svc.recordRequestResult(auto, 10, null, false);
-      return internals(svc)._isProbeRunning;
+      return svc.isProbeRunning;
     };
     await svc.recordRequestResult(auto, 10, null, false);
     expect(await failNow()).toBe(true);

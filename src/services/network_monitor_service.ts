@@ -129,19 +129,19 @@ export class NetworkMonitorService {
     const old = NetworkMonitorService._instance;
     NetworkMonitorService._instance = null;
     if (!old) return;
-    old._disposed = true;
-    old._cancelPendingSave();
-    await old._initSignal;
-    while (old._backgroundTasks.size > 0) {
-      await Promise.allSettled([...old._backgroundTasks]);
+    old.disposed = true;
+    old.cancelPendingSave();
+    await old.initSignal;
+    while (old.backgroundTasks.size > 0) {
+      await Promise.allSettled([...old.backgroundTasks]);
     }
-    await old._lock.waitForUnlock();
-    old._cancelPendingSave();
+    await old.lock.waitForUnlock();
+    old.cancelPendingSave();
   }
 
-  private readonly _lock = new Mutex();
+  private readonly lock = new Mutex();
   private _isInitialized = false;
-  private readonly _initSignal: Promise<void>;
+  private readonly initSignal: Promise<void>;
   private _completeInitSignal!: () => void;
   private _initSignalCompleted = false;
 
@@ -152,7 +152,8 @@ export class NetworkMonitorService {
   private _defaultEndpoints: EndpointInfo[];
   private _autoDispatchEnabled = false;
 
-  private _isProbeRunning = false;
+  /** Read by the tests that drive probes. */
+  isProbeRunning = false;
   private _lastProbeAt = 0;
   private _nextProbeAllowedAt = 0;
   private _consecutiveFailedProbes = 0;
@@ -162,8 +163,8 @@ export class NetworkMonitorService {
   private _saveTimer: ReturnType<typeof setTimeout> | null = null;
   private _unregisterPendingWrite: (() => void) | null = null;
 
-  private readonly _backgroundTasks = new Set<Promise<unknown>>();
-  private _disposed = false;
+  private readonly backgroundTasks = new Set<Promise<unknown>>();
+  private disposed = false;
   // Probes of the built-in endpoints started ahead of the first refresh, which takes them over.
   private _earlyProbes: Map<string, Promise<ProbeOutcome>> | null = null;
   private _refreshed = false;
@@ -172,7 +173,7 @@ export class NetworkMonitorService {
     this._defaultEndpoints = builtinEndpointUrls().map(
       (url, i) => new EndpointInfo(url, DEFAULT_ENDPOINT_NAMES[i] ?? url, true),
     );
-    this._initSignal = new Promise<void>((resolve) => {
+    this.initSignal = new Promise<void>((resolve) => {
       this._completeInitSignal = resolve;
     });
     queueMicrotask(() => {
@@ -187,7 +188,7 @@ export class NetworkMonitorService {
    * by that refresh as before. Does nothing once a refresh has run.
    */
   startEarlyProbes(): void {
-    if (this._earlyProbes !== null || this._refreshed || this._disposed) return;
+    if (this._earlyProbes !== null || this._refreshed || this.disposed) return;
     // The page's first script may have sent them already.
     const sent = takeEarlyHealthProbes();
     this._earlyProbes = new Map(
@@ -238,7 +239,7 @@ export class NetworkMonitorService {
   }
 
   private async _loadCustomEndpoints(): Promise<void> {
-    await this._lock.runExclusive(async () => {
+    await this.lock.runExclusive(async () => {
       try {
         const prefs = await SharedPreferences.getInstance();
         const raw = prefs.getString(KEY_CUSTOM_ENDPOINTS);
@@ -287,7 +288,7 @@ export class NetworkMonitorService {
   }
 
   private async _loadEndpointStatusFromStorage(): Promise<void> {
-    await this._lock.runExclusive(async () => {
+    await this.lock.runExclusive(async () => {
       try {
         const prefs = await SharedPreferences.getInstance();
         const raw = prefs.getString(KEY_API_STATUS);
@@ -335,7 +336,7 @@ export class NetworkMonitorService {
     if (this._isInitialized) return;
     const timeout = delay(INIT_WAIT_MS);
     try {
-      const done = await Promise.race([this._initSignal.then(() => true), timeout.promise]);
+      const done = await Promise.race([this.initSignal.then(() => true), timeout.promise]);
       if (!done) {
         console.debug(timeoutLog);
         this._isInitialized = true;
@@ -358,13 +359,13 @@ export class NetworkMonitorService {
         this._isInitialized = true;
       }
     }
-    return this._lock.runExclusive(() => this._getCurrentEndpointLocked());
+    return this.lock.runExclusive(() => this._getCurrentEndpointLocked());
   }
 
   /** The endpoint for a REST request: the smart choice in smart mode, otherwise the manual one. */
   async resolveEndpointForRequest(): Promise<string> {
     await this._awaitInitialization("[网络监控] 解析请求节点时，初始化等待超时");
-    return this._lock.runExclusive(async () => {
+    return this.lock.runExclusive(async () => {
       if (!this._autoDispatchEnabled) return this._getCurrentEndpointLocked();
       const stored = this._endpointStatus.autoEndpoint;
       const resolved = this._resolveAutoEndpointLocked();
@@ -375,7 +376,7 @@ export class NetworkMonitorService {
 
   async setCurrentEndpoint(url: string): Promise<void> {
     if (!this.getAllEndpointUrls().includes(url)) throw new AppException(`无效的API节点: ${url}`);
-    await this._lock.runExclusive(async () => {
+    await this.lock.runExclusive(async () => {
       this._endpointStatus.currentEndpoint = url;
       await this._saveEndpointStatusToStorageLocked();
       console.debug(`[网络监控] 已设置当前节点为: ${url}`);
@@ -389,7 +390,7 @@ export class NetworkMonitorService {
 
   async setAutoDispatchEnabled(enabled: boolean): Promise<void> {
     await this._awaitInitialization("[网络监控] 设置智能选择状态时，初始化等待超时");
-    await this._lock.runExclusive(async () => {
+    await this.lock.runExclusive(async () => {
       this._autoDispatchEnabled = enabled;
       const prefs = await SharedPreferences.getInstance();
       await prefs.setBool(KEY_AUTO_DISPATCH, enabled);
@@ -413,7 +414,7 @@ export class NetworkMonitorService {
   private _resolveAutoEndpointLocked(): string {
     const auto = this._endpointStatus.autoEndpoint;
     if (typeof auto === "string" && this._isDefaultEndpoint(auto)) return auto;
-    const best = this._pickBestDefaultEndpointLocked();
+    const best = this.pickBestDefaultEndpointLocked();
     this._endpointStatus.autoEndpoint = best;
     return best;
   }
@@ -429,11 +430,11 @@ export class NetworkMonitorService {
       await this._writeEndpointStatusToStorageLocked();
       return;
     }
-    this._cancelPendingSave();
+    this.cancelPendingSave();
     await this._writeEndpointStatusToStorageLocked();
   }
 
-  private _cancelPendingSave(): void {
+  private cancelPendingSave(): void {
     if (this._saveTimer !== null) clearTimeout(this._saveTimer);
     this._saveTimer = null;
     this._saveScheduled = false;
@@ -460,7 +461,7 @@ export class NetworkMonitorService {
       this._saveTimer = null;
       this._saveScheduled = false;
       this._dropPendingWrite();
-      if (!this._disposed) this._track(this._writeEndpointStatusToStorageLocked());
+      if (!this.disposed) this._track(this._writeEndpointStatusToStorageLocked());
     });
   }
 
@@ -468,12 +469,12 @@ export class NetworkMonitorService {
     this._saveTimer = null;
     this._saveScheduled = false;
     this._dropPendingWrite();
-    if (this._disposed) return;
+    if (this.disposed) return;
     await this._writeEndpointStatusToStorage();
   }
 
   private async _writeEndpointStatusToStorage(): Promise<void> {
-    await this._lock.runExclusive(() => this._writeEndpointStatusToStorageLocked());
+    await this.lock.runExclusive(() => this._writeEndpointStatusToStorageLocked());
   }
 
   private async _writeEndpointStatusToStorageLocked(): Promise<void> {
@@ -527,7 +528,7 @@ export class NetworkMonitorService {
 
   async getAllEndpointStatus(): Promise<EndpointStatusSnapshot> {
     await this._awaitInitialization("[网络监控] 获取状态时，初始化等待超时");
-    return this._lock.runExclusive(() => {
+    return this.lock.runExclusive(() => {
       const copy = structuredClone(this._endpointStatus) as EndpointStatusSnapshot;
       const endpoints: Record<string, EndpointStatusEntry> = {};
       for (const url of Object.keys(this._endpointStatus.endpoints)) {
@@ -560,7 +561,7 @@ export class NetworkMonitorService {
       return false;
     }
 
-    return this._lock.runExclusive(async () => {
+    return this.lock.runExclusive(async () => {
       if (this._isDefaultEndpoint(url)) {
         console.debug(`[网络监控] 不能添加与默认节点重复的自定义节点: ${url}`);
         return false;
@@ -580,7 +581,7 @@ export class NetworkMonitorService {
   }
 
   async removeCustomEndpoint(url: string): Promise<boolean> {
-    return this._lock.runExclusive(async () => {
+    return this.lock.runExclusive(async () => {
       if (this._customEndpoints.some((e) => e.url === url)) {
         this._customEndpoints = this._customEndpoints.filter((e) => e.url !== url);
         await this._saveCustomEndpointsLocked();
@@ -602,7 +603,7 @@ export class NetworkMonitorService {
   }
 
   async updateEndpointName(url: string, name: string): Promise<boolean> {
-    return this._lock.runExclusive(async () => {
+    return this.lock.runExclusive(async () => {
       const builtinIndex = this._defaultEndpoints.findIndex((e) => e.url === url);
       if (builtinIndex >= 0) {
         // In memory only: the built-in names come back at the next start.
@@ -645,7 +646,7 @@ export class NetworkMonitorService {
 
   async recordRequestResult(endpoint: string, elapsedMs: number, statusCode: number | null, success: boolean): Promise<void> {
     if (!this._isInitialized || !this._isDefaultEndpoint(endpoint)) return;
-    const shouldProbe = await this._lock.runExclusive(async () => {
+    const shouldProbe = await this.lock.runExclusive(async () => {
       const entry = this._getEndpointStatusData(endpoint);
       const t = Math.min(Math.max(Math.round(elapsedMs), 1), MAX_RECORDED_MS);
       const now = Date.now();
@@ -675,7 +676,7 @@ export class NetworkMonitorService {
       return (
         this._autoDispatchEnabled &&
         this._endpointStatus.autoEndpoint === endpoint &&
-        !this._isProbeRunning &&
+        !this.isProbeRunning &&
         probeNow - this._lastProbeAt > MIN_PROBE_INTERVAL_MS &&
         probeNow > this._nextProbeAllowedAt &&
         (entry.requestFailureCount >= 2 || entry.requestSlowCount >= 3 || t >= VERY_SLOW_REQUEST_MS)
@@ -685,7 +686,7 @@ export class NetworkMonitorService {
   }
 
   async refreshEndpointStatus(): Promise<void> {
-    const run = this._lock.runExclusive(async () => {
+    const run = this.lock.runExclusive(async () => {
       try {
         console.debug("[网络监控] 开始刷新所有节点状态");
         const urls = this.getAllEndpointUrls();
@@ -704,7 +705,7 @@ export class NetworkMonitorService {
           console.debug(`[网络监控] ${url} - 可用: ${String(result.available)}, 响应时间: ${String(result.responseTime)}ms`);
         });
         if (this._autoDispatchEnabled && results.some((r) => r.healthAvailable === true)) {
-          this._endpointStatus.autoEndpoint = this._pickBestDefaultEndpointLocked();
+          this._endpointStatus.autoEndpoint = this.pickBestDefaultEndpointLocked();
         }
         this._endpointStatus.lastUpdated = Date.now();
         await this._saveEndpointStatusToStorageLocked();
@@ -762,7 +763,7 @@ export class NetworkMonitorService {
   }
 
   /** Lower is better. Measured request and probe durations, plus penalties for failures and slowness. */
-  private _scoreDefaultEndpoint(url: string): number {
+  scoreDefaultEndpoint(url: string): number {
     const data = this._getEndpointStatusData(url);
     const base =
       [data.requestEwmaMs, data.requestLastMs, data.realResponseTime, data.healthResponseTime, data.responseTime]
@@ -781,11 +782,11 @@ export class NetworkMonitorService {
   }
 
   /** The lowest score among the built-in endpoints; on a tie the earlier endpoint wins. */
-  private _pickBestDefaultEndpointLocked(): string {
+  pickBestDefaultEndpointLocked(): string {
     let best = this._defaultEndpoints[0]?.url ?? "";
     let bestScore = Number.POSITIVE_INFINITY;
     for (const endpoint of this._defaultEndpoints) {
-      const score = this._scoreDefaultEndpoint(endpoint.url);
+      const score = this.scoreDefaultEndpoint(endpoint.url);
       if (score < bestScore) {
         best = endpoint.url;
         bestScore = score;
@@ -795,13 +796,13 @@ export class NetworkMonitorService {
   }
 
   private async _probeAndSwitchAutoEndpoint(): Promise<void> {
-    if (this._isProbeRunning) return;
-    this._isProbeRunning = true;
+    if (this.isProbeRunning) return;
+    this.isProbeRunning = true;
     try {
       const urls = this._defaultEndpoints.map((e) => e.url);
       // Outside the lock, so requests are not held up while the probes run.
       const results = await Promise.all(urls.map((url) => this._checkEndpointHealth(url)));
-      await this._lock.runExclusive(async () => {
+      await this.lock.runExclusive(async () => {
         urls.forEach((url, i) => {
           this._endpointStatus.endpoints[url] = { ...this._getEndpointStatusData(url), ...results[i] };
         });
@@ -810,7 +811,7 @@ export class NetworkMonitorService {
         if (results.some((r) => r.healthAvailable === true)) {
           this._consecutiveFailedProbes = 0;
           this._nextProbeAllowedAt = 0;
-          const next = this._pickBestDefaultEndpointLocked();
+          const next = this.pickBestDefaultEndpointLocked();
           this._endpointStatus.autoEndpoint = next;
           this._lastProbeAt = now;
           await this._saveEndpointStatusToStorageLocked();
@@ -829,7 +830,7 @@ export class NetworkMonitorService {
     } catch (error) {
       console.debug(`[网络监控] 智能选择探测失败: ${String(error)}`);
     } finally {
-      this._isProbeRunning = false;
+      this.isProbeRunning = false;
     }
   }
 
@@ -848,7 +849,7 @@ export class NetworkMonitorService {
   }
 
   private _track(task: Promise<unknown>): void {
-    this._backgroundTasks.add(task);
-    void task.finally(() => this._backgroundTasks.delete(task)).catch(() => undefined);
+    this.backgroundTasks.add(task);
+    void task.finally(() => this.backgroundTasks.delete(task)).catch(() => undefined);
   }
 }

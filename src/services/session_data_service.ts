@@ -113,23 +113,23 @@ export class SessionDataService {
   static async resetForTests(): Promise<void> {
     const service = SessionDataService._instance;
     SessionDataService._instance = null;
-    if (service?._initializing) await service._initializing.catch(() => undefined);
+    if (service?.initializing) await service.initializing.catch(() => undefined);
     await deleteDatabase(SESSIONS_DB);
   }
 
   private _prefs: SharedPreferences | null = null;
   private _database: SqlDatabase | null = null;
-  private _initializing: Promise<void> | null = null;
+  private initializing: Promise<void> | null = null;
 
   private constructor() {}
 
   /** Loads the preference store and opens "sessions.db", each once; concurrent callers share the work. */
   initDatabase(): Promise<void> {
     if (this._prefs && this._database) return Promise.resolve();
-    this._initializing ??= this._init().finally(() => {
-      this._initializing = null;
+    this.initializing ??= this._init().finally(() => {
+      this.initializing = null;
     });
-    return this._initializing;
+    return this.initializing;
   }
 
   private async _init(): Promise<void> {

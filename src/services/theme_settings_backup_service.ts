@@ -149,20 +149,20 @@ export class ThemeSettingsBackupService {
     return legacy;
   }
 
-  _colorsToJson(colors: ReadonlyMap<string, number>): Record<string, string> {
+  private _colorsToJson(colors: ReadonlyMap<string, number>): Record<string, string> {
     const out: Record<string, string> = {};
     for (const [key, color] of colors) out[key] = ThemeConfig.colorToHex(color);
     return out;
   }
 
-  _gradientsToJson(gradients: ReadonlyMap<string, readonly number[]>): Record<string, string[]> {
+  private _gradientsToJson(gradients: ReadonlyMap<string, readonly number[]>): Record<string, string[]> {
     const out: Record<string, string[]> = {};
     for (const [key, list] of gradients) out[key] = list.map((c) => ThemeConfig.colorToHex(c));
     return out;
   }
 
   /** Members whose value parses; the others are logged and skipped. Not an object: no colours. */
-  _jsonToColors(value: unknown): Map<string, number> {
+  private _jsonToColors(value: unknown): Map<string, number> {
     const colors = new Map<string, number>();
     if (!isJsonObject(value)) return colors;
     for (const [name, item] of Object.entries(value)) {
@@ -178,7 +178,7 @@ export class ThemeSettingsBackupService {
   }
 
   /** Array members with the items that parse; a member left without a colour is dropped. */
-  _jsonToGradients(value: unknown): Map<string, number[]> {
+  private _jsonToGradients(value: unknown): Map<string, number[]> {
     const gradients = new Map<string, number[]>();
     if (!isJsonObject(value)) return gradients;
     for (const [name, items] of Object.entries(value)) {
@@ -195,13 +195,13 @@ export class ThemeSettingsBackupService {
   }
 
   /** A colour text, or null when absent or not a colour text. */
-  _jsonToColor(value: unknown): number | null {
+  private _jsonToColor(value: unknown): number | null {
     const text = textOf(value);
     return text === null ? null : ThemeConfig.parseHexColor(text);
   }
 
   /** A JSON number, or a decimal number given as text; null when absent. Anything else raises. */
-  _jsonToDouble(value: unknown, name: string): number | null {
+  private _jsonToDouble(value: unknown, name: string): number | null {
     if (value === undefined || value === null) return null;
     if (typeof value === "number" && Number.isFinite(value)) return value;
     if (typeof value === "string" && DECIMAL.test(value)) return Number(value);

@@ -77,12 +77,12 @@ describe("colour and gradient lookup", () => {
     expect(AppTheme.primary).toBe(0xff0a84ff);
     AppTheme.experimentalMode = "light";
     expect(AppTheme.background).toBe(0xfff5f7fb);
-    expect(AppTheme._color("nope", 0xff123456)).toBe(0xff123456);
+    expect(AppTheme.color("nope", 0xff123456)).toBe(0xff123456);
     expect(AppTheme.buttonGradient).toEqual([0xff007aff, 0xff64d2ff]);
     AppTheme.isExperimentalTheme = false;
     expect(AppTheme.primary).toBe(0xff6b46c1);
-    expect(AppTheme._color("primary", 0xff000001)).toBe(0xff000001);
-    expect(AppTheme._gradient("card", [1, 2])).toEqual([1, 2]);
+    expect(AppTheme.color("primary", 0xff000001)).toBe(0xff000001);
+    expect(AppTheme.gradient("card", [1, 2])).toEqual([1, 2]);
   });
 
   it("after start-up answers from the installed configuration; unknown keys are transparent, not the fallback", async () => {
@@ -90,8 +90,8 @@ describe("colour and gradient lookup", () => {
     await AppTheme.initialize();
     expect(AppTheme.primary).toBe(0xff010203);
     expect(AppTheme.primaryLight).toBe(0xff8b5cf6);
-    expect(AppTheme._color("card", 0xff999999)).toBe(0x00000000);
-    expect(AppTheme._gradient("nope", [0xff999999])).toEqual([0, 0]);
+    expect(AppTheme.color("card", 0xff999999)).toBe(0x00000000);
+    expect(AppTheme.gradient("nope", [0xff999999])).toEqual([0, 0]);
   });
 
   it("follows the look: setConfig installs a configuration by its variant", async () => {
@@ -198,7 +198,7 @@ describe("normalisers", () => {
     [1.4, 1.0],
     [Number.NaN, 0.78],
   ])("input opacity %s → %s", (value, result) => {
-    expect(AppTheme._normalizeModernInputOpacity(value)).toBe(result);
+    expect(AppTheme.normalizeModernInputOpacity(value)).toBe(result);
   });
 
   it.each([
@@ -208,7 +208,7 @@ describe("normalisers", () => {
     [2.0, 1.35],
     [Number.POSITIVE_INFINITY, 1.0],
   ])("reply action scale %s → %s", (value, result) => {
-    expect(AppTheme._normalizeModernReplyActionScale(value)).toBe(result);
+    expect(AppTheme.normalizeModernReplyActionScale(value)).toBe(result);
   });
 
   it.each([
@@ -217,7 +217,7 @@ describe("normalisers", () => {
     ["Legacy", "modern"],
     [null, "modern"],
   ])("input style %j → %s", (value, result) => {
-    expect(AppTheme._normalizeModernInputStyle(value)).toBe(result);
+    expect(AppTheme.normalizeModernInputStyle(value)).toBe(result);
   });
 
   it.each([
@@ -226,7 +226,7 @@ describe("normalisers", () => {
     ["standard", "dynamicIsland"],
     [null, "dynamicIsland"],
   ])("floating window style %j → %s", (value, result) => {
-    expect(AppTheme._normalizeFloatingWindowStyle(value)).toBe(result);
+    expect(AppTheme.normalizeFloatingWindowStyle(value)).toBe(result);
   });
 });
 

@@ -71,15 +71,15 @@ export class AppTheme {
   static experimentalMode: ExperimentalMode = "dark";
   static disableNavBarCollapse = false;
 
-  static _floatingWindowStyle: FloatingWindowStyle = DEFAULT_FLOATING_WINDOW_STYLE;
-  static _standardBubbleGradientStart = DEFAULT_BUBBLE_GRADIENT_START;
-  static _standardBubbleGradientEnd = DEFAULT_BUBBLE_GRADIENT_END;
-  static _modernDialogInputOpacity = DEFAULT_MODERN_INPUT_OPACITY;
-  static _modernDialogInputStyle: ModernDialogInputStyle = DEFAULT_MODERN_INPUT_STYLE;
-  static _modernDialogReplyActionScale = DEFAULT_MODERN_REPLY_ACTION_SCALE;
+  private static _floatingWindowStyle: FloatingWindowStyle = DEFAULT_FLOATING_WINDOW_STYLE;
+  private static _standardBubbleGradientStart = DEFAULT_BUBBLE_GRADIENT_START;
+  private static _standardBubbleGradientEnd = DEFAULT_BUBBLE_GRADIENT_END;
+  private static _modernDialogInputOpacity = DEFAULT_MODERN_INPUT_OPACITY;
+  private static _modernDialogInputStyle: ModernDialogInputStyle = DEFAULT_MODERN_INPUT_STYLE;
+  private static _modernDialogReplyActionScale = DEFAULT_MODERN_REPLY_ACTION_SCALE;
 
-  static _config: ThemeConfig | null = null;
-  static _modernConfig: ThemeConfig | null = null;
+  static config: ThemeConfig | null = null;
+  static modernConfig: ThemeConfig | null = null;
 
   /** Raised by one on every `setModernDialogUi`; the chat screen re-reads the input-area settings. */
   static readonly modernDialogUiRevision = new RevisionNotifier();
@@ -124,83 +124,83 @@ export class AppTheme {
   // ---- named colours -------------------------------------------------------------------------
 
   static get primary(): number {
-    return AppTheme._color("primary", 0xff6b46c1);
+    return AppTheme.color("primary", 0xff6b46c1);
   }
 
   static get primaryLight(): number {
-    return AppTheme._color("primaryLight", 0xff8b5cf6);
+    return AppTheme.color("primaryLight", 0xff8b5cf6);
   }
 
   static get primaryDark(): number {
-    return AppTheme._color("primaryDark", 0xff4c1d95);
+    return AppTheme.color("primaryDark", 0xff4c1d95);
   }
 
   static get background(): number {
-    return AppTheme._color("background", 0xff121212);
+    return AppTheme.color("background", 0xff121212);
   }
 
   static get cardBackground(): number {
-    return AppTheme._color("cardBackground", 0xff1e1e1e);
+    return AppTheme.color("cardBackground", 0xff1e1e1e);
   }
 
   static get textPrimary(): number {
-    return AppTheme._color("textPrimary", 0xfff8fafc);
+    return AppTheme.color("textPrimary", 0xfff8fafc);
   }
 
   static get textSecondary(): number {
-    return AppTheme._color("textSecondary", 0xffe2e8f0);
+    return AppTheme.color("textSecondary", 0xffe2e8f0);
   }
 
   static get border(): number {
-    return AppTheme._color("border", 0xff4338ca);
+    return AppTheme.color("border", 0xff4338ca);
   }
 
   // ---- named gradients -----------------------------------------------------------------------
 
   static get primaryGradient(): readonly number[] {
-    return AppTheme._gradient("primary", [0xff4c1d95, 0xff6b46c1, 0xff8b5cf6]);
+    return AppTheme.gradient("primary", [0xff4c1d95, 0xff6b46c1, 0xff8b5cf6]);
   }
 
   static get accentGradient(): readonly number[] {
-    return AppTheme._gradient("accent", [0xff7c3aed, 0xff8b5cf6, 0xffb794f4]);
+    return AppTheme.gradient("accent", [0xff7c3aed, 0xff8b5cf6, 0xffb794f4]);
   }
 
   static get backgroundGradient(): readonly number[] {
-    return AppTheme._gradient("background", [0xff121212, 0xff1a1a1a, 0xff262626]);
+    return AppTheme.gradient("background", [0xff121212, 0xff1a1a1a, 0xff262626]);
   }
 
   static get cardGradient(): readonly number[] {
-    return AppTheme._gradient("card", [0xff1e1e1e, 0xff2d2d2d]);
+    return AppTheme.gradient("card", [0xff1e1e1e, 0xff2d2d2d]);
   }
 
   static get buttonGradient(): readonly number[] {
-    return AppTheme._gradient("button", [0xff6b46c1, 0xff8b5cf6]);
+    return AppTheme.gradient("button", [0xff6b46c1, 0xff8b5cf6]);
   }
 
   // ---- lookup --------------------------------------------------------------------------------
 
-  static _color(key: string, fallback: number): number {
+  static color(key: string, fallback: number): number {
     if (AppTheme.isExperimentalTheme) {
-      if (!AppTheme.isInitialized || !AppTheme._modernConfig) {
+      if (!AppTheme.isInitialized || !AppTheme.modernConfig) {
         const set = AppTheme.experimentalMode === "dark" ? ThemeConfig.modernDarkColors : ThemeConfig.modernLightColors;
         return set.get(key) ?? fallback;
       }
-      return AppTheme._modernConfig.getColor(key);
+      return AppTheme.modernConfig.getColor(key);
     }
-    if (!AppTheme.isInitialized || !AppTheme._config) return fallback;
-    return AppTheme._config.getColor(key);
+    if (!AppTheme.isInitialized || !AppTheme.config) return fallback;
+    return AppTheme.config.getColor(key);
   }
 
-  static _gradient(key: string, fallback: readonly number[]): readonly number[] {
+  static gradient(key: string, fallback: readonly number[]): readonly number[] {
     if (AppTheme.isExperimentalTheme) {
-      if (!AppTheme.isInitialized || !AppTheme._modernConfig) {
+      if (!AppTheme.isInitialized || !AppTheme.modernConfig) {
         const set = AppTheme.experimentalMode === "dark" ? ThemeConfig.modernDarkGradients : ThemeConfig.modernLightGradients;
         return set.get(key) ?? fallback;
       }
-      return AppTheme._modernConfig.getGradient(key);
+      return AppTheme.modernConfig.getGradient(key);
     }
-    if (!AppTheme.isInitialized || !AppTheme._config) return fallback;
-    return AppTheme._config.getGradient(key);
+    if (!AppTheme.isInitialized || !AppTheme.config) return fallback;
+    return AppTheme.config.getGradient(key);
   }
 
   // ---- start-up ------------------------------------------------------------------------------
@@ -216,45 +216,45 @@ export class AppTheme {
 
   private static async _initialize(): Promise<void> {
     await AppTheme._loadExperimentalThemePreference();
-    AppTheme._config = await ThemeConfig.load();
-    AppTheme._modernConfig = await ThemeConfig.load({ modern: true, modernMode: AppTheme.experimentalMode });
+    AppTheme.config = await ThemeConfig.load();
+    AppTheme.modernConfig = await ThemeConfig.load({ modern: true, modernMode: AppTheme.experimentalMode });
     AppTheme.isInitialized = true;
   }
 
-  static async _loadExperimentalThemePreference(): Promise<void> {
+  private static async _loadExperimentalThemePreference(): Promise<void> {
     const prefs = await SharedPreferences.getInstance();
     const k = THEME_PREF_KEYS;
     AppTheme.isExperimentalTheme = prefs.getBool(k.enabled) ?? true;
     // Only exactly "light" gives light; anything else stored ("Light", "") is dark.
     AppTheme.experimentalMode = prefs.getString(k.mode) === "light" ? "light" : "dark";
     AppTheme.disableNavBarCollapse = prefs.getBool(k.disableNavCollapse) ?? false;
-    AppTheme._floatingWindowStyle = AppTheme._normalizeFloatingWindowStyle(prefs.getString(k.floatingWindowStyle));
+    AppTheme._floatingWindowStyle = AppTheme.normalizeFloatingWindowStyle(prefs.getString(k.floatingWindowStyle));
     AppTheme._standardBubbleGradientStart = parseColorInt(prefs.getInt(k.bubbleGradientStart)) ?? DEFAULT_BUBBLE_GRADIENT_START;
     AppTheme._standardBubbleGradientEnd = parseColorInt(prefs.getInt(k.bubbleGradientEnd)) ?? DEFAULT_BUBBLE_GRADIENT_END;
-    AppTheme._modernDialogInputOpacity = AppTheme._normalizeModernInputOpacity(
+    AppTheme._modernDialogInputOpacity = AppTheme.normalizeModernInputOpacity(
       prefs.getDouble(k.inputOpacity) ?? prefs.getDouble(k.legacyBubbleOpacity) ?? prefs.getDouble(k.oldChatBubbleOpacity),
     );
-    AppTheme._modernDialogInputStyle = AppTheme._normalizeModernInputStyle(prefs.getString(k.inputStyle) ?? prefs.getString(k.oldChatInputStyle));
-    AppTheme._modernDialogReplyActionScale = AppTheme._normalizeModernReplyActionScale(
+    AppTheme._modernDialogInputStyle = AppTheme.normalizeModernInputStyle(prefs.getString(k.inputStyle) ?? prefs.getString(k.oldChatInputStyle));
+    AppTheme._modernDialogReplyActionScale = AppTheme.normalizeModernReplyActionScale(
       prefs.getDouble(k.replyActionScale) ?? prefs.getDouble(k.oldChatReplyActionScale),
     );
   }
 
   // ---- normalisers ---------------------------------------------------------------------------
 
-  static _normalizeFloatingWindowStyle(value: string | null | undefined): FloatingWindowStyle {
+  static normalizeFloatingWindowStyle(value: string | null | undefined): FloatingWindowStyle {
     return value === "standardBubble" ? "standardBubble" : "dynamicIsland";
   }
 
-  static _normalizeModernInputOpacity(value: number | null | undefined): number {
+  static normalizeModernInputOpacity(value: number | null | undefined): number {
     return clamp(finiteOrNull(value) ?? DEFAULT_MODERN_INPUT_OPACITY, 0.15, 1.0);
   }
 
-  static _normalizeModernInputStyle(value: string | null | undefined): ModernDialogInputStyle {
+  static normalizeModernInputStyle(value: string | null | undefined): ModernDialogInputStyle {
     return value === "legacy" ? "legacy" : "modern";
   }
 
-  static _normalizeModernReplyActionScale(value: number | null | undefined): number {
+  static normalizeModernReplyActionScale(value: number | null | undefined): number {
     return clamp(finiteOrNull(value) ?? DEFAULT_MODERN_REPLY_ACTION_SCALE, 0.75, 1.35);
   }
 
@@ -262,8 +262,8 @@ export class AppTheme {
 
   /** Installs a configuration for the look it belongs to. */
   static setConfig(config: ThemeConfig): void {
-    if (config.isModern) AppTheme._modernConfig = config;
-    else AppTheme._config = config;
+    if (config.isModern) AppTheme.modernConfig = config;
+    else AppTheme.config = config;
   }
 
   /**
@@ -285,7 +285,7 @@ export class AppTheme {
     if (opts.mode !== undefined && opts.mode !== null) AppTheme.experimentalMode = opts.mode === "dark" ? "dark" : "light";
     AppTheme.disableNavBarCollapse = disableNavBarCollapse;
     if (floatingWindowStyle !== undefined && floatingWindowStyle !== null) {
-      AppTheme._floatingWindowStyle = AppTheme._normalizeFloatingWindowStyle(floatingWindowStyle);
+      AppTheme._floatingWindowStyle = AppTheme.normalizeFloatingWindowStyle(floatingWindowStyle);
     }
     AppTheme._standardBubbleGradientStart = toColorInt(standardBubbleGradientStart);
     AppTheme._standardBubbleGradientEnd = toColorInt(standardBubbleGradientEnd);
@@ -305,13 +305,13 @@ export class AppTheme {
     opts: { inputOpacity?: number | null; inputStyle?: string | null; replyActionScale?: number | null } = {},
   ): Promise<void> {
     if (opts.inputOpacity !== undefined && opts.inputOpacity !== null) {
-      AppTheme._modernDialogInputOpacity = AppTheme._normalizeModernInputOpacity(opts.inputOpacity);
+      AppTheme._modernDialogInputOpacity = AppTheme.normalizeModernInputOpacity(opts.inputOpacity);
     }
     if (opts.inputStyle !== undefined && opts.inputStyle !== null) {
-      AppTheme._modernDialogInputStyle = AppTheme._normalizeModernInputStyle(opts.inputStyle);
+      AppTheme._modernDialogInputStyle = AppTheme.normalizeModernInputStyle(opts.inputStyle);
     }
     if (opts.replyActionScale !== undefined && opts.replyActionScale !== null) {
-      AppTheme._modernDialogReplyActionScale = AppTheme._normalizeModernReplyActionScale(opts.replyActionScale);
+      AppTheme._modernDialogReplyActionScale = AppTheme.normalizeModernReplyActionScale(opts.replyActionScale);
     }
     const prefs = await SharedPreferences.getInstance();
     const k = THEME_PREF_KEYS;
@@ -424,8 +424,8 @@ export class AppTheme {
     AppTheme._modernDialogInputOpacity = DEFAULT_MODERN_INPUT_OPACITY;
     AppTheme._modernDialogInputStyle = DEFAULT_MODERN_INPUT_STYLE;
     AppTheme._modernDialogReplyActionScale = DEFAULT_MODERN_REPLY_ACTION_SCALE;
-    AppTheme._config = null;
-    AppTheme._modernConfig = null;
+    AppTheme.config = null;
+    AppTheme.modernConfig = null;
     AppTheme._initializing = null;
   }
 }

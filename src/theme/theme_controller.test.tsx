@@ -83,7 +83,7 @@ describe("system bar style by the background's luminance", () => {
     controller.addListener(() => seen.push(getLastSystemUIOverlayStyle()?.statusBarIconBrightness));
     AppTheme.experimentalMode = "light";
     AppTheme.setConfig(await ThemeConfig.load({ modern: true, modernMode: "light" }));
-    await controller._updateSystemUIOverlayStyle();
+    await controller.updateSystemUIOverlayStyle();
     expect(seen).toEqual([]);
     expect(getLastSystemUIOverlayStyle()?.statusBarIconBrightness).toBe("dark");
     AppTheme.setConfig(await ThemeConfig.load({ modern: true, modernMode: "dark" }));

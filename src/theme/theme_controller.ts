@@ -59,12 +59,12 @@ export class ThemeController extends ChangeNotifier {
 
   /** Applies the bar style for the current theme, then redraws everything that listens. */
   updateSystemUI(): void {
-    void this._updateSystemUIOverlayStyle();
+    void this.updateSystemUIOverlayStyle();
     this.notifyListeners();
   }
 
   /** Applies the bar style without notifying; resolves when the platform has it. */
-  _updateSystemUIOverlayStyle(): Promise<void> {
+  updateSystemUIOverlayStyle(): Promise<void> {
     return setSystemUIOverlayStyle(themeOverlayStyle());
   }
 }

@@ -131,7 +131,7 @@ export function themeCssVariables(): Record<string, string> {
     ...themeDataCssVariables(),
   };
   for (const [name, key] of GRADIENT_VARS) {
-    vars[name] = linearGradientCss(AppTheme._gradient(key, ThemeConfig.defaultGradients.get(key) ?? []));
+    vars[name] = linearGradientCss(AppTheme.gradient(key, ThemeConfig.defaultGradients.get(key) ?? []));
   }
   return vars;
 }

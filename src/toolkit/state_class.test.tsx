@@ -20,8 +20,8 @@ const instances: _CounterPageState[] = [];
 
 class _CounterPageState extends State<CounterProps> {
   readonly events: string[] = [];
-  _count = 0;
-  _timerLabel: string | null = null;
+  count = 0;
+  private _timerLabel: string | null = null;
 
   constructor() {
     super();
@@ -31,7 +31,7 @@ class _CounterPageState extends State<CounterProps> {
   override initState(): void {
     this.events.push(`init mounted=${this.mounted}`);
     this._timerLabel = this.widget.label;
-    this.setState(() => (this._count = 10));
+    this.setState(() => (this.count = 10));
   }
 
   override didUpdateWidget(old: CounterProps): void {
@@ -42,14 +42,14 @@ class _CounterPageState extends State<CounterProps> {
     this.events.push("dispose");
   }
 
-  _increment = (): void => this.setState(() => (this._count += this.widget.step ?? 1));
+  increment = (): void => this.setState(() => (this.count += this.widget.step ?? 1));
 
   build(): ReactNode {
     if (this.events.includes("dispose")) throw new Error("built after dispose");
     this.events.push("build");
     return (
-      <button type="button" onClick={this._increment}>
-        {this._timerLabel}:{this.widget.label}:{this._count}
+      <button type="button" onClick={this.increment}>
+        {this._timerLabel}:{this.widget.label}:{this.count}
       </button>
     );
   }
@@ -93,8 +93,8 @@ describe("useStateClass lifecycle", () => {
     unmount();
     expect(state.mounted).toBe(false);
     expect(state.events.at(-1)).toBe("dispose");
-    state._increment();
-    expect(state._count).toBe(10);
+    state.increment();
+    expect(state.count).toBe(10);
     expect(debug).toHaveBeenCalledWith(expect.stringContaining("after dispose"));
   });
 

@@ -15,21 +15,21 @@ function parseHexArgb(digits: string, original: string): number {
 }
 
 /** A chat colour text: "#" removed wherever it stands, six digits read as opaque. Fails for anything that is not hexadecimal. */
-function _hexToColor(text: string): number {
+function hexToColor(text: string): number {
   const hex = text.toUpperCase().replaceAll("#", "");
   return parseHexArgb(hex.length === 6 ? `FF${hex}` : hex, text);
 }
-export { _hexToColor as hexToColor };
+export { hexToColor };
 
 function hex8(color: number): string {
   return (color >>> 0).toString(16).padStart(8, "0");
 }
 
 /** "#" and six lower-case digits; the alpha is dropped. */
-function _colorToHex(color: number): string {
+function colorToHex(color: number): string {
   return `#${hex8(color).slice(2)}`;
 }
-export { _colorToHex as colorToHex };
+export { colorToHex };
 
 /** A tag colour as the editor writes it: "0x" and eight lower-case digits, alpha first. */
 export function tagColorText(color: number): string {
@@ -87,12 +87,12 @@ export type ChatColorKey = Extract<ChatLookKey, "bubbleColor" | "textColor" | "u
 export function storedChatColor(key: ChatColorKey, value: unknown): number {
   if (typeof value === "string") {
     try {
-      return _hexToColor(value);
+      return hexToColor(value);
     } catch (error) {
       console.debug(`[ChatSettings] 颜色 ${key} 无法解析，使用默认值: ${errorText(error)}`);
     }
   }
-  return _hexToColor(DEFAULT_LOOK_SETTINGS[key]);
+  return hexToColor(DEFAULT_LOOK_SETTINGS[key]);
 }
 
 /** A stored opacity or size; anything but a finite number is the store's default. */

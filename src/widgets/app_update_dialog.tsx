@@ -45,18 +45,16 @@ function AppUpdateDialogView(props: AppUpdateDialogProps): ReactNode {
   return useStateClass(() => new _AppUpdateDialogState(), props);
 }
 
-/** The dialog's content. */
-export const _AppUpdateDialog = AppUpdateDialogView;
 
-export class _AppUpdateDialogState extends State<AppUpdateDialogProps> {
-  _closing = false;
+class _AppUpdateDialogState extends State<AppUpdateDialogProps> {
+  private _closing = false;
 
   /** Whether the dialog is still on its stack (a toast after it closed would talk about nothing). */
   private get _isShown(): boolean {
     return this.mounted && (this.route?.isActive ?? false);
   }
 
-  _copyAddress = async (): Promise<void> => {
+  private _copyAddress = async (): Promise<void> => {
     try {
       await Clipboard.write({ string: this.widget.info.updateUrl });
       if (this._isShown) CustomToast.show("官网地址已复制", { type: ToastType.success });
@@ -65,7 +63,7 @@ export class _AppUpdateDialogState extends State<AppUpdateDialogProps> {
     }
   };
 
-  _launchUpdate = async (): Promise<void> => {
+  private _launchUpdate = async (): Promise<void> => {
     // Only a web address leaves the app; anything else counts as unreadable.
     const url = parseWebUrl(this.widget.info.updateUrl);
     if (url === null) {
@@ -84,7 +82,7 @@ export class _AppUpdateDialogState extends State<AppUpdateDialogProps> {
     }
   };
 
-  _closeDialog = async (): Promise<void> => {
+  private _closeDialog = async (): Promise<void> => {
     if (this._closing || !this._isShown) return;
     this.setState(() => {
       this._closing = true;

@@ -63,19 +63,19 @@ interface PullDialogWidget {
  * a second later and runs the caller's callback; closing it before that stops the pull.
  */
 abstract class _PullDialogState<W extends PullDialogWidget> extends State<W> {
-  _pull!: CachePull;
+  pull!: CachePull;
   private _closeTimer: ReturnType<typeof setTimeout> | null = null;
   private _unguard: (() => void) | null = null;
 
   /** Whether "取消" is offered while the pull runs. */
-  protected abstract readonly _cancelWhilePulling: boolean;
-  abstract readonly _testId: string;
+  protected abstract readonly cancelWhilePulling: boolean;
+  abstract readonly testId: string;
 
   override initState(): void {
-    this._pull = this.widget.pull();
-    this.listenTo(this._pull);
+    this.pull = this.widget.pull();
+    this.listenTo(this.pull);
     // The back action does what the visible "取消" does, and nothing where there is none.
-    this._unguard = this.route?.guardWillPop(() => this._canCancel) ?? null;
+    this._unguard = this.route?.guardWillPop(() => this.canCancel) ?? null;
     this._startPulling();
   }
 
@@ -84,34 +84,34 @@ abstract class _PullDialogState<W extends PullDialogWidget> extends State<W> {
     this._closeTimer = null;
     this._unguard?.();
     // A dialog closed before it completed stops the pull; the cache keeps what it had.
-    this._pull.dispose();
+    this.pull.dispose();
   }
 
-  get _canCancel(): boolean {
-    const s = this._pull.state;
+  get canCancel(): boolean {
+    const s = this.pull.state;
     if (s.failed) return true;
-    return !s.completed && this._cancelWhilePulling;
+    return !s.completed && this.cancelWhilePulling;
   }
 
-  _startPulling(): void {
-    void this._pull.start().then((completed) => {
+  private _startPulling(): void {
+    void this.pull.start().then((completed) => {
       if (completed) this._completePulling();
     });
   }
 
-  _retry(): void {
-    if (this._pull.state.pulling) return;
-    void this._pull.retry().then((completed) => {
+  retry(): void {
+    if (this.pull.state.pulling) return;
+    void this.pull.retry().then((completed) => {
       if (completed) this._completePulling();
     });
   }
 
-  _cancel(): void {
-    this._pull.cancel();
+  cancel(): void {
+    this.pull.cancel();
     this._close(false);
   }
 
-  _completePulling(): void {
+  private _completePulling(): void {
     if (!this.mounted) return;
     this._closeTimer = setTimeout(() => {
       this._closeTimer = null;
@@ -132,30 +132,30 @@ abstract class _PullDialogState<W extends PullDialogWidget> extends State<W> {
 }
 
 class _CachePullDialogState extends _PullDialogState<CachePullDialogProps> {
-  protected readonly _cancelWhilePulling = true;
-  readonly _testId = "cache-pull-dialog";
+  protected readonly cancelWhilePulling = true;
+  readonly testId = "cache-pull-dialog";
 }
 
 class _NovelCachePullDialogState extends _PullDialogState<NovelCachePullDialogProps> {
-  protected readonly _cancelWhilePulling = false;
-  readonly _testId = "novel-cache-pull-dialog";
+  protected readonly cancelWhilePulling = false;
+  readonly testId = "novel-cache-pull-dialog";
 }
 
 function CachePullView({ state }: { state: _PullDialogState<PullDialogWidget> }): ReactNode {
   const theme = useAppTheme();
   const texts = useMaterialLocalizations();
   const titleId = useId();
-  const pull = state._pull;
+  const pull = state.pull;
   const s = pull.state;
   const red = toCss(Colors.red.primary);
   const primary = toCss(theme.primary);
   const phase = s.failed ? "failed" : s.completed ? "completed" : "pulling";
   const pageLine = pull.pageLine;
   const countColor = s.failed ? red : s.completed ? primary : undefined;
-  const showCancel = state._canCancel;
+  const showCancel = state.canCancel;
 
   return (
-    <div className="w-pull" role="dialog" aria-modal="true" aria-labelledby={titleId} data-testid={state._testId} data-phase={phase}>
+    <div className="w-pull" role="dialog" aria-modal="true" aria-labelledby={titleId} data-testid={state.testId} data-phase={phase}>
       <h2 id={titleId} className="w-pull-title" data-testid="cache-pull-title">
         {pull.title}
       </h2>
@@ -180,13 +180,13 @@ function CachePullView({ state }: { state: _PullDialogState<PullDialogWidget> })
       {(showCancel || s.failed) && (
         <div className="w-pull-actions">
           {showCancel && (
-            <button type="button" className="w-pull-button w-pull-cancel" onClick={() => state._cancel()} data-testid="cache-pull-cancel">
+            <button type="button" className="w-pull-button w-pull-cancel" onClick={() => state.cancel()} data-testid="cache-pull-cancel">
               <InkRipple color="rgb(from var(--color-primary, #6b46c1) r g b / 0.12)" />
               {texts.cancelButtonLabel}
             </button>
           )}
           {s.failed && (
-            <button type="button" className="w-pull-button w-pull-retry" onClick={() => state._retry()} data-testid="cache-pull-retry">
+            <button type="button" className="w-pull-button w-pull-retry" onClick={() => state.retry()} data-testid="cache-pull-retry">
               <InkRipple />
               重试
             </button>

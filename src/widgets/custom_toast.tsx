@@ -97,7 +97,7 @@ export class CustomToast {
 }
 
 /** The drawn toast: no state, no animation; it appears and goes at once. */
-export function _ToastWidget({ message, type }: { message: string; type: ToastType }): ReactNode {
+function _ToastWidget({ message, type }: { message: string; type: ToastType }): ReactNode {
   return (
     <div className="w-toast" data-type={type} data-testid="toast">
       <Icon src={ICONS[type]} size={sp(20)} className="w-toast-icon" />

@@ -33,13 +33,13 @@ export interface ExpandableTextFieldProps {
 }
 
 /** The first `maxLines` lines of `text`; the card's line limit then cuts lines that wrap. */
-function _getPreviewText(text: string, maxLines: number): string {
+function getPreviewText(text: string, maxLines: number): string {
   if (text.length === 0) return "";
   const lines = text.split("\n");
   if (maxLines >= lines.length) return text;
   return lines.slice(0, Math.max(maxLines, 0)).join("\n");
 }
-export { _getPreviewText as getPreviewText };
+export { getPreviewText };
 
 /** The form row of a long text: label, optional description and a preview card that opens the full-screen editor. */
 export function ExpandableTextField(props: ExpandableTextFieldProps): ReactNode {
@@ -92,7 +92,7 @@ export function ExpandableTextField(props: ExpandableTextFieldProps): ReactNode 
       >
         {text.length > 0 ? (
           <div className="w-expandable-preview" style={{ WebkitLineClamp: lines }} data-testid="expandable-preview">
-            {_getPreviewText(text, lines)}
+            {getPreviewText(text, lines)}
           </div>
         ) : (
           <div className="w-expandable-hint" data-testid="expandable-hint">

@@ -16,11 +16,11 @@ export class FocusNode extends ChangeNotifier {
   /** Called by the field with its element (null when it goes away). */
   attach(element: HTMLElement | null): void {
     this._element = element;
-    if (element === null) this._setFocused(false);
+    if (element === null) this.setFocused(false);
   }
 
   /** Called by the field on focus and blur. */
-  _setFocused(focused: boolean): void {
+  setFocused(focused: boolean): void {
     if (focused === this._hasFocus) return;
     this._hasFocus = focused;
     this.notifyListeners();

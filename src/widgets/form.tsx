@@ -26,7 +26,7 @@ export class FormState {
   }
 
   /** @internal Fields register while mounted; the returned function unregisters. */
-  _register(field: FormFieldHandle): () => void {
+  register(field: FormFieldHandle): () => void {
     this._fields.add(field);
     return () => this._fields.delete(field);
   }
@@ -68,7 +68,7 @@ export function useFormField(handle: FormFieldHandle): void {
   });
   useLayoutEffect(() => {
     if (!form) return;
-    return form._register({
+    return form.register({
       validate: () => latest.current.validate(),
       reset: () => latest.current.reset(),
     });

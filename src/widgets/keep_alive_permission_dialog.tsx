@@ -24,14 +24,14 @@ export interface KeepAlivePermissionDialogProps {
 }
 
 class _KeepAlivePermissionDialogState extends State<KeepAlivePermissionDialogProps> {
-  _status: KeepAlivePermissionStatus = {};
-  readonly _items: readonly PermissionItem[] = KEEP_ALIVE_PERMISSION_ITEMS;
+  status: KeepAlivePermissionStatus = {};
+  readonly items: readonly PermissionItem[] = KEEP_ALIVE_PERMISSION_ITEMS;
   private _closing = false;
   private readonly _service = AndroidFloatingChatService.instance;
   private _removeObserver: (() => void) | null = null;
 
   override initState(): void {
-    this._status = { ...this.widget.status };
+    this.status = { ...this.widget.status };
     this._removeObserver = appLifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
   }
 
@@ -45,12 +45,12 @@ class _KeepAlivePermissionDialogState extends State<KeepAlivePermissionDialogPro
     if (state === "resumed") void this._refreshStatus();
   }
 
-  async _onEnable(item: PermissionItem): Promise<void> {
+  async onEnable(item: PermissionItem): Promise<void> {
     await item.request(this._service);
     await this._refreshStatus();
   }
 
-  async _onDecline(): Promise<void> {
+  async onDecline(): Promise<void> {
     try {
       await KeepAlivePermissionGate.decline();
     } catch (error) {
@@ -59,18 +59,18 @@ class _KeepAlivePermissionDialogState extends State<KeepAlivePermissionDialogPro
     if (this.mounted) this._close();
   }
 
-  async _refreshStatus(): Promise<void> {
+  private async _refreshStatus(): Promise<void> {
     const status = await this._service.keepAlivePermissionStatus();
     // An empty answer says nothing: keep what is shown.
     if (!this.mounted || Object.keys(status).length === 0) return;
     this.setState(() => {
-      this._status = status;
+      this.status = status;
     });
     this._closeIfAllGranted();
   }
 
-  _closeIfAllGranted(): void {
-    if (this._closing || !KeepAlivePermissionGate._allGranted(this._status)) return;
+  private _closeIfAllGranted(): void {
+    if (this._closing || !KeepAlivePermissionGate.allGranted(this.status)) return;
     this._closing = true;
     this._close();
   }
@@ -105,7 +105,7 @@ function EnableButton({ onPressed, label }: { onPressed: () => Promise<void>; la
 function KeepAliveView({ state }: { state: _KeepAlivePermissionDialogState }): ReactNode {
   const titleId = useId();
   const textId = useId();
-  const decline = usePressHandler(() => state._onDecline());
+  const decline = usePressHandler(() => state.onDecline());
   return (
     <div
       className="w-keepalive"
@@ -122,19 +122,19 @@ function KeepAliveView({ state }: { state: _KeepAlivePermissionDialogState }): R
         为了在你切到后台或熄屏时，AI 仍能继续生成回复，需要以下权限。已开启的会打勾，未开启的可点“去开启”。
       </p>
       <ul className="w-keepalive-items">
-        {state._items.map((item) => (
+        {state.items.map((item) => (
           <li key={item.name} className="w-keepalive-item" data-testid="keepalive-item" data-permission={item.name}>
             <div className="w-keepalive-item-text">
               <span className="w-keepalive-item-title">{item.title}</span>
               <span className="w-keepalive-item-description">{item.description}</span>
             </div>
-            {state._status[item.name] === true ? (
+            {state.status[item.name] === true ? (
               <span className="w-keepalive-granted" style={{ color: GRANTED_GREEN }} data-testid="keepalive-granted">
                 <Icon src={checkCircleIcon} size={sp(18)} color={GRANTED_GREEN} />
                 已开启
               </span>
             ) : (
-              <EnableButton label={item.title} onPressed={() => state._onEnable(item)} />
+              <EnableButton label={item.title} onPressed={() => state.onEnable(item)} />
             )}
           </li>
         ))}

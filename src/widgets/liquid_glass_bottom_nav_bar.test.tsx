@@ -25,22 +25,22 @@ describe("bubble position", () => {
     [[0, 1, 2, 3, 4], 9, 0],
     [[4, 2, 2], 2, 1],
   ])("items %j: tab %i sits in slot %i", (indices, index, slot) => {
-    expect(LiquidGlassBottomNavBarState._positionFor(items(indices), index)).toBe(slot);
+    expect(LiquidGlassBottomNavBarState.positionFor(items(indices), index)).toBe(slot);
   });
 
   it("starts a second quick move from where the bubble is, not from the first target", () => {
     const list = items([0, 1, 2, 3, 4]);
     const state = new LiquidGlassBottomNavBarState(list, 0);
     expect(state.didUpdate(list, 4, 1000)).toBe(true);
-    const midway = state._currentPosition(1200);
+    const midway = state.currentPosition(1200);
     expect(midway).toBeGreaterThan(0);
     expect(midway).toBeLessThan(4);
 
     expect(state.didUpdate(list, 1, 1200)).toBe(true);
-    expect(state._fromPosition).toBeCloseTo(midway, 10);
-    expect(state._targetPosition).toBe(1);
-    expect(state._currentPosition(1200)).toBeCloseTo(midway, 10);
-    expect(state._currentPosition(1200 + LiquidGlassBottomNavBarState.durationMs)).toBe(1);
+    expect(state.fromPosition).toBeCloseTo(midway, 10);
+    expect(state.targetPosition).toBe(1);
+    expect(state.currentPosition(1200)).toBeCloseTo(midway, 10);
+    expect(state.currentPosition(1200 + LiquidGlassBottomNavBarState.durationMs)).toBe(1);
     // The same slot again does nothing.
     expect(state.didUpdate(list, 1, 1300)).toBe(false);
   });

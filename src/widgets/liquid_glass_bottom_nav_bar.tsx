@@ -40,22 +40,22 @@ const GLINT_BASE_RADIUS = 8;
  * Where the focus bubble is and where it goes. Positions are slots (0 is the leftmost item); a
  * move lasts 860 ms on the fast-in, slow-out curve and starts from wherever the bubble is.
  */
-class _LiquidGlassBottomNavBarState {
+class LiquidGlassBottomNavBarState {
   static readonly durationMs = 860;
 
-  _fromPosition: number;
-  _targetPosition: number;
+  fromPosition: number;
+  targetPosition: number;
   // Start of the running move; null when the bubble rests.
   private _startedAt: number | null = null;
 
   constructor(items: readonly LiquidGlassBottomNavItem[], currentIndex: number) {
-    const position = _LiquidGlassBottomNavBarState._positionFor(items, currentIndex);
-    this._fromPosition = position;
-    this._targetPosition = position;
+    const position = LiquidGlassBottomNavBarState.positionFor(items, currentIndex);
+    this.fromPosition = position;
+    this.targetPosition = position;
   }
 
   /** The slot of the first item that selects `index`; 0 when none does. */
-  static _positionFor(items: readonly LiquidGlassBottomNavItem[], index: number): number {
+  static positionFor(items: readonly LiquidGlassBottomNavItem[], index: number): number {
     const slot = items.findIndex((item) => item.index === index);
     return slot < 0 ? 0 : slot;
   }
@@ -63,7 +63,7 @@ class _LiquidGlassBottomNavBarState {
   /** Linear progress of the move, 0 to 1 (1 at rest). */
   progress(now: number): number {
     if (this._startedAt === null) return 1;
-    const p = (now - this._startedAt) / _LiquidGlassBottomNavBarState.durationMs;
+    const p = (now - this._startedAt) / LiquidGlassBottomNavBarState.durationMs;
     if (p >= 1) {
       this._startedAt = null;
       return 1;
@@ -76,21 +76,21 @@ class _LiquidGlassBottomNavBarState {
     return EASE(this.progress(now));
   }
 
-  _currentPosition(now: number): number {
-    return this._fromPosition + (this._targetPosition - this._fromPosition) * this.eased(now);
+  currentPosition(now: number): number {
+    return this.fromPosition + (this.targetPosition - this.fromPosition) * this.eased(now);
   }
 
   /** Takes the bar's new `currentIndex`; true when a move starts (the same slot again does nothing). */
   didUpdate(items: readonly LiquidGlassBottomNavItem[], currentIndex: number, now: number): boolean {
-    const slot = _LiquidGlassBottomNavBarState._positionFor(items, currentIndex);
-    if (slot === this._targetPosition) return false;
-    this._fromPosition = this._currentPosition(now);
-    this._targetPosition = slot;
+    const slot = LiquidGlassBottomNavBarState.positionFor(items, currentIndex);
+    if (slot === this.targetPosition) return false;
+    this.fromPosition = this.currentPosition(now);
+    this.targetPosition = slot;
     this._startedAt = now;
     return true;
   }
 }
-export { _LiquidGlassBottomNavBarState as LiquidGlassBottomNavBarState };
+export { LiquidGlassBottomNavBarState };
 
 interface Size {
   width: number;
@@ -134,7 +134,7 @@ function prefersReducedMotion(): boolean {
 export function LiquidGlassBottomNavBar({ currentIndex, items }: LiquidGlassBottomNavBarProps): ReactNode {
   const theme = useAppTheme();
   const dark = theme.isExperimentalDark;
-  const [state] = useState(() => new _LiquidGlassBottomNavBarState(items, currentIndex));
+  const [state] = useState(() => new LiquidGlassBottomNavBarState(items, currentIndex));
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   const innerRef = useRef<HTMLDivElement>(null);
   const bubbleRef = useRef<HTMLSpanElement>(null);
@@ -168,15 +168,15 @@ export function LiquidGlassBottomNavBar({ currentIndex, items }: LiquidGlassBott
     const trail = trailRef.current;
     const glint = glintRef.current;
     if (!bubble || !trail || !glint || typeof bubble.animate !== "function" || prefersReducedMotion()) return;
-    const from = state._fromPosition;
-    const target = state._targetPosition;
+    const from = state.fromPosition;
+    const target = state.targetPosition;
     const frames: PartStyles[] = [];
     for (let k = 0; k <= KEYFRAMES; k += 1) {
       const frame = new LiquidFocusBubblePainter(from, target, EASE(k / KEYFRAMES), items.length, dark).layout(size.width, size.height);
       if (!frame) return;
       frames.push(partStyles(frame, glintBase));
     }
-    const timing: KeyframeAnimationOptions = { duration: _LiquidGlassBottomNavBarState.durationMs, easing: "linear" };
+    const timing: KeyframeAnimationOptions = { duration: LiquidGlassBottomNavBarState.durationMs, easing: "linear" };
     running.current = [
       bubble.animate(frames.map((f) => f.bubble), timing),
       trail.animate(frames.map((f) => f.trail), timing),
@@ -192,7 +192,7 @@ export function LiquidGlassBottomNavBar({ currentIndex, items }: LiquidGlassBott
   );
 
   // At rest the bubble sits on the current item's slot; a running move draws over this.
-  const restSlot = _LiquidGlassBottomNavBarState._positionFor(items, currentIndex);
+  const restSlot = LiquidGlassBottomNavBarState.positionFor(items, currentIndex);
   const rest = new LiquidFocusBubblePainter(restSlot, restSlot, 1, items.length, dark).layout(size.width, size.height);
   const restParts = rest ? partStyles(rest, glintBase) : null;
 

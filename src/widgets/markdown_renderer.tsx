@@ -333,7 +333,7 @@ function inlineSpanCss(kind: InlineKind, base: MarkdownTextStyle, linkColor: Mar
 function ignoreTap(): void {}
 
 /** One run of styled pieces (`style` is the run's own style, applied by the caller). */
-export function _buildTextSpans(text: string, style: MarkdownTextStyle, linkColor: MarkdownColor): ReactNode[] {
+function _buildTextSpans(text: string, style: MarkdownTextStyle, linkColor: MarkdownColor): ReactNode[] {
   return parseInlineSpans(text).map((span, index) => {
     const css = inlineSpanCss(span.kind, style, linkColor);
     if (span.kind === "link") {

@@ -76,13 +76,13 @@ const descriptions = (c: MaterialInsertController) => c.materials.map(materialDe
 
 function typeInSearch(c: MaterialInsertController, text: string): void {
   c.searchController.setText(text);
-  c._handleMaterialSearchInput();
+  c.handleMaterialSearchInput();
 }
 
 describe("loading", () => {
   it("loads the member's own materials of the mapped type on the first page of 50", async () => {
     const c = open(TextSelectType.prefix);
-    const done = c._loadMaterials();
+    const done = c.loadMaterials();
     expect(c.isLoading).toBe(true);
     await done;
     expect(c.isLoading).toBe(false);
@@ -101,7 +101,7 @@ describe("loading", () => {
 
   it("loads nothing without a material type", async () => {
     controller = new MaterialInsertController(null);
-    await controller._loadMaterials();
+    await controller.loadMaterials();
     expect(loads()).toEqual([]);
   });
 
@@ -126,9 +126,9 @@ describe("loading", () => {
 
   it("a failed load shows the error toast and keeps the list", async () => {
     const c = open(TextSelectType.prefix);
-    await c._loadMaterials();
+    await c.loadMaterials();
     env.standin.addFault({ path: "/materials", kind: "status", status: 500, code: 500, times: 1 });
-    await c._loadMaterials();
+    await c.loadMaterials();
     // This family's refusals carry their reason under "message"; without one the service's own text is shown.
     expect(CustomToast.current).toMatchObject({ message: "加载素材失败: 获取素材失败", type: "error" });
     expect(descriptions(c)).toEqual(["温柔语气"]);
@@ -184,7 +184,7 @@ describe("search debounce", () => {
     const c = open();
     typeInSearch(c, "温柔");
     vi.advanceTimersByTime(200);
-    c._clearMaterialSearch();
+    c.clearMaterialSearch();
     expect(c.searchController.text).toBe("");
     await loaded(c);
     vi.advanceTimersByTime(MATERIAL_SEARCH_DEBOUNCE_MS * 2);
@@ -207,7 +207,7 @@ describe("late answers", () => {
   it("a late answer for the earlier source never replaces the list of the current one", async () => {
     const c = open(TextSelectType.setting);
     env.standin.addFault({ path: "/materials", kind: "delay", delayMs: 400, times: 1 });
-    const own = c._loadMaterials();
+    const own = c.loadMaterials();
     c.selectSource(TextSelectSource.publicMaterial);
     await loaded(c);
     expect(descriptions(c)).toEqual(["官方开场白模板", "世界观模板"]);
@@ -219,7 +219,7 @@ describe("late answers", () => {
 
   it("the spinner stays while the current load runs, even when an earlier one ends first", async () => {
     const c = open(TextSelectType.setting);
-    const first = c._loadMaterials();
+    const first = c.loadMaterials();
     env.standin.addFault({ path: "/materials/all", kind: "delay", delayMs: 300, times: 1 });
     c.selectSource(TextSelectSource.publicMaterial);
     await first;
@@ -238,7 +238,7 @@ describe("late answers", () => {
     await wait(MATERIAL_SEARCH_DEBOUNCE_MS + 100);
     expect(c.keyword).toBe("世界");
     expect(c.isLoading).toBe(true);
-    c._clearMaterialSearch();
+    c.clearMaterialSearch();
     await loaded(c);
     env.standin.clearFaults();
     const outcomes = await service.allSettled();
@@ -250,7 +250,7 @@ describe("late answers", () => {
   it("an answer after the page closed changes nothing", async () => {
     const c = open(TextSelectType.prefix);
     env.standin.addFault({ path: "/materials", kind: "delay", delayMs: 200, times: 1 });
-    const pending = c._loadMaterials();
+    const pending = c.loadMaterials();
     const notified = vi.fn();
     c.addListener(notified);
     c.dispose();

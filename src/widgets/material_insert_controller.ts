@@ -17,7 +17,7 @@ export const MATERIAL_PAGE_SIZE = 50;
 export const MATERIAL_SEARCH_DEBOUNCE_MS = 500;
 
 /** The service's material type for a kind of text material. */
-function _getMaterialType(type: TextSelectType | null | undefined): string {
+function getMaterialType(type: TextSelectType | null | undefined): string {
   switch (type) {
     case TextSelectType.prefix:
       return "prefix";
@@ -27,7 +27,7 @@ function _getMaterialType(type: TextSelectType | null | undefined): string {
       return "template";
   }
 }
-export { _getMaterialType as getMaterialType };
+export { getMaterialType };
 
 function text(record: MaterialRecord, key: string): string | null {
   const value = record[key];
@@ -117,11 +117,11 @@ export class MaterialInsertController extends ChangeNotifier {
     if (source === this._source) return;
     this._source = source;
     this._notify();
-    void this._loadMaterials();
+    void this.loadMaterials();
   }
 
   /** Runs after every change of the search field by the member. */
-  _handleMaterialSearchInput(): void {
+  handleMaterialSearchInput(): void {
     this._cancelDebounce();
     const typed = this.searchController.text;
     this._debounceTimer = setTimeout(() => {
@@ -130,7 +130,7 @@ export class MaterialInsertController extends ChangeNotifier {
       if (this._keyword !== null && typed === this._keyword) return;
       this._keyword = typed.length > 0 ? typed : null;
       this._notify();
-      void this._loadMaterials();
+      void this.loadMaterials();
     }, MATERIAL_SEARCH_DEBOUNCE_MS);
   }
 
@@ -138,21 +138,21 @@ export class MaterialInsertController extends ChangeNotifier {
    * The clear button. A search still waiting for its pause is dropped with the text, or it would
    * filter the list by a keyword the field no longer shows.
    */
-  _clearMaterialSearch(): void {
+  clearMaterialSearch(): void {
     this._cancelDebounce();
     this.searchController.clear();
     this._keyword = null;
     this._notify();
-    void this._loadMaterials();
+    void this.loadMaterials();
   }
 
-  async _loadMaterials(): Promise<void> {
+  async loadMaterials(): Promise<void> {
     if (this._materialType === null || this._closed) return;
     const generation = ++this._generation;
     const current = (): boolean => !this._closed && generation === this._generation;
     this._isLoading = true;
     this._notify();
-    const query = { keyword: this._keyword, page: 1, pageSize: MATERIAL_PAGE_SIZE, type: _getMaterialType(this._materialType) };
+    const query = { keyword: this._keyword, page: 1, pageSize: MATERIAL_PAGE_SIZE, type: getMaterialType(this._materialType) };
     try {
       const page =
         this._source === TextSelectSource.myMaterial

@@ -99,7 +99,7 @@ export function MaterialInsertPanel({ controller, onInsert }: MaterialInsertPane
           value={search.text}
           onChange={(event) => {
             search.setText(event.target.value);
-            controller._handleMaterialSearchInput();
+            controller.handleMaterialSearchInput();
           }}
           data-testid="material-search"
         />
@@ -108,7 +108,7 @@ export function MaterialInsertPanel({ controller, onInsert }: MaterialInsertPane
             type="button"
             className="w-mat-search-clear"
             aria-label="清除"
-            onClick={() => controller._clearMaterialSearch()}
+            onClick={() => controller.clearMaterialSearch()}
             data-testid="material-search-clear"
           >
             <Icon src={closeIcon} size={sp(14)} />

@@ -52,43 +52,43 @@ export class RefreshController extends ChangeNotifier {
 
   /** The refresh the member pulled for is done; nothing happens when none is running. */
   refreshCompleted(): void {
-    if (this._headerStatus === RefreshStatus.refreshing) this._setHeader(RefreshStatus.completed);
+    if (this._headerStatus === RefreshStatus.refreshing) this.setHeader(RefreshStatus.completed);
   }
 
   /** The refresh the member pulled for failed; nothing happens when none is running. */
   refreshFailed(): void {
-    if (this._headerStatus === RefreshStatus.refreshing) this._setHeader(RefreshStatus.failed);
+    if (this._headerStatus === RefreshStatus.refreshing) this.setHeader(RefreshStatus.failed);
   }
 
   /** Back to idle: a next page may be loaded again. */
   loadComplete(): void {
-    this._setFooter(LoadStatus.idle);
+    this.setFooter(LoadStatus.idle);
   }
 
   /** There is no next page: the footer says so and no longer loads. */
   loadNoData(): void {
-    this._setFooter(LoadStatus.noMore);
+    this.setFooter(LoadStatus.noMore);
   }
 
   /** The next page failed: the footer offers a retry. */
   loadFailed(): void {
-    this._setFooter(LoadStatus.failed);
+    this.setFooter(LoadStatus.failed);
   }
 
   /** Leaves the no-more state (after a reload that has further pages). */
   resetNoData(): void {
-    if (this._footerStatus === LoadStatus.noMore) this._setFooter(LoadStatus.idle);
+    if (this._footerStatus === LoadStatus.noMore) this.setFooter(LoadStatus.idle);
   }
 
   /** @internal The list's own steps. */
-  _setHeader(status: RefreshStatus): void {
+  setHeader(status: RefreshStatus): void {
     if (this._headerStatus === status || this.isDisposed) return;
     this._headerStatus = status;
     this.notifyListeners();
   }
 
   /** @internal */
-  _setFooter(status: LoadStatus): void {
+  setFooter(status: LoadStatus): void {
     if (this._footerStatus === status || this.isDisposed) return;
     this._footerStatus = status;
     this.notifyListeners();
@@ -209,14 +209,14 @@ export function RefreshList(props: RefreshListProps): ReactNode {
   // The outcome of a refresh stays a moment, then the header folds away.
   useEffect(() => {
     if (header !== RefreshStatus.completed && header !== RefreshStatus.failed) return;
-    const timer = setTimeout(() => controller._setHeader(RefreshStatus.idle), OUTCOME_MS);
+    const timer = setTimeout(() => controller.setHeader(RefreshStatus.idle), OUTCOME_MS);
     return () => clearTimeout(timer);
   }, [controller, header]);
 
   const startLoading = useCallback(() => {
     const load = latest.current.onLoading;
     if (!load) return;
-    controller._setFooter(LoadStatus.loading);
+    controller.setFooter(LoadStatus.loading);
     load();
   }, [controller]);
 
@@ -242,9 +242,9 @@ export function RefreshList(props: RefreshListProps): ReactNode {
       if (!last) {
         setDragging(true);
         setPull(mode === "down" ? distance : -distance);
-        if (mode === "down") controller._setHeader(distance >= PULL_TRIGGER ? RefreshStatus.canRefresh : RefreshStatus.idle);
+        if (mode === "down") controller.setHeader(distance >= PULL_TRIGGER ? RefreshStatus.canRefresh : RefreshStatus.idle);
         else if (controller.footerStatus !== LoadStatus.failed || distance >= PULL_TRIGGER) {
-          controller._setFooter(distance >= PULL_TRIGGER ? LoadStatus.canLoading : LoadStatus.idle);
+          controller.setFooter(distance >= PULL_TRIGGER ? LoadStatus.canLoading : LoadStatus.idle);
         }
         return mode;
       }
@@ -257,10 +257,10 @@ export function RefreshList(props: RefreshListProps): ReactNode {
       }
       if (mode === "down") {
         if (controller.headerStatus === RefreshStatus.canRefresh) {
-          controller._setHeader(RefreshStatus.refreshing);
+          controller.setHeader(RefreshStatus.refreshing);
           latest.current.onRefresh?.();
         } else {
-          controller._setHeader(RefreshStatus.idle);
+          controller.setHeader(RefreshStatus.idle);
         }
       } else if (controller.footerStatus === LoadStatus.canLoading) {
         startLoading();
@@ -616,7 +616,7 @@ export function RefreshScroll({
     let retract: ReturnType<typeof setTimeout> | null = null;
     const hold = setTimeout(() => {
       moveTo(0, true);
-      retract = setTimeout(() => controller._setHeader(RefreshStatus.idle), RETRACT_MS);
+      retract = setTimeout(() => controller.setHeader(RefreshStatus.idle), RETRACT_MS);
     }, completeDurationMs);
     return () => {
       clearTimeout(hold);
@@ -638,16 +638,16 @@ export function RefreshScroll({
       const distance = Math.max(0, my) * 0.5;
       if (!last) {
         moveTo(distance, false);
-        controller._setHeader(distance >= headerHeight ? RefreshStatus.canRefresh : RefreshStatus.idle);
+        controller.setHeader(distance >= headerHeight ? RefreshStatus.canRefresh : RefreshStatus.idle);
         return true;
       }
       if (distance >= headerHeight) {
         moveTo(headerHeight, true);
-        controller._setHeader(RefreshStatus.refreshing);
+        controller.setHeader(RefreshStatus.refreshing);
         latest.current.onRefresh?.();
       } else {
         moveTo(0, true);
-        controller._setHeader(RefreshStatus.idle);
+        controller.setHeader(RefreshStatus.idle);
       }
       return false;
     },
@@ -665,7 +665,7 @@ export function RefreshScroll({
   );
 
   const startLoading = (): void => {
-    controller._setFooter(LoadStatus.loading);
+    controller.setFooter(LoadStatus.loading);
     latest.current.onLoading?.();
   };
 

@@ -13,7 +13,7 @@ export interface MatchInfo {
 
 const CONTEXT_UNITS = 20;
 
-function _createMatchInfo(text: string, index: number, length: number): MatchInfo {
+function createMatchInfo(text: string, index: number, length: number): MatchInfo {
   const start = Math.max(index - CONTEXT_UNITS, 0);
   const end = Math.min(index + length + CONTEXT_UNITS, text.length);
   return {
@@ -25,7 +25,7 @@ function _createMatchInfo(text: string, index: number, length: number): MatchInf
     fullContext: text.slice(start, end),
   };
 }
-export { _createMatchInfo as createMatchInfo };
+export { createMatchInfo };
 
 function escapeRegExp(text: string): string {
   return text.replace(/[\\^$.*+?()[\]{}|/]/g, "\\$&");
@@ -42,7 +42,7 @@ export function findMatches(text: string, query: string, caseSensitive: boolean)
   const pattern = new RegExp(escapeRegExp(query), caseSensitive ? "gu" : "giu");
   const out: MatchInfo[] = [];
   for (const m of text.matchAll(pattern)) {
-    out.push(_createMatchInfo(text, m.index, m[0].length));
+    out.push(createMatchInfo(text, m.index, m[0].length));
   }
   return out;
 }

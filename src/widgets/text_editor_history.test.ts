@@ -17,7 +17,7 @@ function editor(initialText = "") {
   let text = initialText;
   const set = (next: string): void => {
     text = next;
-    history._onTextChanged(next);
+    history.onTextChanged(next);
   };
   return {
     history,
@@ -29,7 +29,7 @@ function editor(initialText = "") {
       set(next);
     },
     undo(): void {
-      history._undo(set);
+      history.undo(set);
     },
   };
 }
@@ -57,7 +57,7 @@ describe("saving on change", () => {
     const e = editor("");
     expect(e.history.entries).toEqual([""]);
     expect(e.history.historyIndex).toBe(0);
-    expect(e.history._canUndo()).toBe(false);
+    expect(e.history.canUndo()).toBe(false);
   });
 
   it("stores quick typing as one entry 1 s after the last change, with the text of that change", () => {
@@ -69,7 +69,7 @@ describe("saving on change", () => {
     expect(e.history.entries).toEqual(["a"]);
     vi.advanceTimersByTime(1);
     expect(e.history.entries).toEqual(["a", "abcd"]);
-    expect(e.history._canUndo()).toBe(true);
+    expect(e.history.canUndo()).toBe(true);
   });
 
   it("stores a change after a pause of more than 2 s at once, including that change", () => {
@@ -118,7 +118,7 @@ describe("saving on change", () => {
     expect(e.history.historyIndex).toBe(HISTORY_LIMIT - 1);
     for (let i = 0; i < HISTORY_LIMIT + 3; i++) e.undo();
     expect(e.text).toBe("t6");
-    expect(e.history._canUndo()).toBe(false);
+    expect(e.history.canUndo()).toBe(false);
   });
 });
 

@@ -14,7 +14,7 @@ export const IDLE_SAVE_DELAY_MS = 1000;
  * number of positions where they hold different code units. Position by position, so an
  * insertion near the start counts every shifted unit after it.
  */
-function _calculateTextDifference(a: string, b: string): number {
+function calculateTextDifference(a: string, b: string): number {
   const d = Math.abs(a.length - b.length);
   if (d > IMMEDIATE_SAVE_DIFFERENCE) return d;
   let changed = 0;
@@ -24,7 +24,7 @@ function _calculateTextDifference(a: string, b: string): number {
   }
   return d + changed;
 }
-export { _calculateTextDifference as calculateTextDifference };
+export { calculateTextDifference };
 
 /**
  * The editor's undo history: saved versions of the whole text, at most `HISTORY_LIMIT`, with the
@@ -68,37 +68,37 @@ export class TextEditorHistory extends ChangeNotifier {
     return this._idleSaveTimer !== null;
   }
 
-  _canUndo(): boolean {
+  canUndo(): boolean {
     return this._historyIndex > 0;
   }
 
   /** To be called on every change of the editor text, typed or set by the page. */
-  _onTextChanged(text: string): void {
+  onTextChanged(text: string): void {
     if (this._isUndoing) return;
     const now = Date.now();
     this._cancelIdleSave();
     const elapsed = now - this._lastChangeTime;
-    const difference = _calculateTextDifference(this._lastSavedText, text);
+    const difference = calculateTextDifference(this._lastSavedText, text);
     if (elapsed > IMMEDIATE_SAVE_PAUSE_MS || difference > IMMEDIATE_SAVE_DIFFERENCE) {
-      this._saveToHistory(text);
+      this.saveToHistory(text);
     } else {
       // Saves the text as it is now, not as it will be when the timer fires.
       this._idleSaveTimer = setTimeout(() => {
         this._idleSaveTimer = null;
-        this._saveToHistory(text);
+        this.saveToHistory(text);
       }, IDLE_SAVE_DELAY_MS);
     }
     this._lastChangeTime = now;
   }
 
-  _saveToHistory(text: string): void {
+  saveToHistory(text: string): void {
     if (text === this._lastSavedText) return;
     this._addToHistory(text);
     this._lastSavedText = text;
     this.notifyListeners();
   }
 
-  _addToHistory(text: string): void {
+  private _addToHistory(text: string): void {
     // A save after an undo drops the entries that were undone.
     if (this._historyIndex < this._history.length - 1) this._history = this._history.slice(0, this._historyIndex + 1);
     if (this._history.length > 0 && this._history[this._history.length - 1] === text) return;
@@ -115,7 +115,7 @@ export class TextEditorHistory extends ChangeNotifier {
    * idle save is dropped: it would otherwise land after the undo as a new entry and put the undone
    * text back on top of the history.
    */
-  _undo(apply: (text: string) => void): void {
+  undo(apply: (text: string) => void): void {
     if (this._historyIndex <= 0) return;
     this._cancelIdleSave();
     this._historyIndex -= 1;

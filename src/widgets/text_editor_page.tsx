@@ -87,17 +87,17 @@ function EditorTextArea({ controller, hintText, cursor, onSelection }: EditorTex
   );
 }
 
-export class _TextEditorPageState extends State<TextEditorPageProps> {
-  _textController!: TextEditingController;
-  _findController = new TextEditingController();
-  _replaceController = new TextEditingController();
-  _isReplacePanelOpen = false;
-  _isMaterialPanelOpen = false;
-  _caseSensitive = false;
-  _matches: MatchInfo[] = [];
-  _selectedMatches = new Set<number>();
-  _history!: TextEditorHistory;
-  _material: MaterialInsertController | null = null;
+class _TextEditorPageState extends State<TextEditorPageProps> {
+  private _textController!: TextEditingController;
+  private _findController = new TextEditingController();
+  private _replaceController = new TextEditingController();
+  private _isReplacePanelOpen = false;
+  private _isMaterialPanelOpen = false;
+  private _caseSensitive = false;
+  private _matches: MatchInfo[] = [];
+  private _selectedMatches = new Set<number>();
+  private _history!: TextEditorHistory;
+  private _material: MaterialInsertController | null = null;
   // The selection last placed by the member or the page; null when there is none in the text.
   private _selection: TextSelection | null = null;
   private _cursor: CursorRequest | null = null;
@@ -111,7 +111,7 @@ export class _TextEditorPageState extends State<TextEditorPageProps> {
     this.listenTo(this._replaceController);
     if (materialType != null) {
       this._material = new MaterialInsertController(materialType);
-      void this._material._loadMaterials();
+      void this._material.loadMaterials();
     }
   }
 
@@ -124,55 +124,55 @@ export class _TextEditorPageState extends State<TextEditorPageProps> {
     this._replaceController.dispose();
   }
 
-  _onTextChanged(): void {
-    this._history._onTextChanged(this._textController.text);
+  private _onTextChanged(): void {
+    this._history.onTextChanged(this._textController.text);
     if (this._isReplacePanelOpen) this._findReplaceMatches();
     this.setState();
   }
 
-  _undo(): void {
-    this._history._undo((text) => {
+  private _undo(): void {
+    this._history.undo((text) => {
       this._textController.text = text;
       this._placeCursor(text.length, text.length);
     });
     this.setState();
   }
 
-  _findReplaceMatches(): void {
+  private _findReplaceMatches(): void {
     this._matches = findMatches(this._textController.text, this._findController.text, this._caseSensitive);
     this._selectedMatches = new Set();
     this.setState();
   }
 
-  _toggleSelectAll(): void {
+  private _toggleSelectAll(): void {
     const all = this._matches.length > 0 && this._selectedMatches.size === this._matches.length;
     this._selectedMatches = all ? new Set() : new Set(this._matches.map((_, i) => i));
     this.setState();
   }
 
-  _toggleMatch(position: number): void {
+  private _toggleMatch(position: number): void {
     const next = new Set(this._selectedMatches);
     if (!next.delete(position)) next.add(position);
     this._selectedMatches = next;
     this.setState();
   }
 
-  _replaceSelected(): void {
+  private _replaceSelected(): void {
     const replacement = this._replaceController.text;
     if (this._selectedMatches.size === 0 || replacement.length === 0) return;
-    this._history._saveToHistory(this._textController.text);
+    this._history.saveToHistory(this._textController.text);
     const result = replaceSelectedMatches(this._textController.text, this._matches, this._selectedMatches, replacement);
     // The page sets the text without placing a cursor.
     this._selection = null;
     this._textController.text = result.text;
     this._findController.clear();
     this._replaceController.clear();
-    this._history._saveToHistory(result.text);
+    this._history.saveToHistory(result.text);
     this._findReplaceMatches();
     CustomToast.show(`已替换 ${result.replaced} 个匹配项`, { type: ToastType.success });
   }
 
-  _insertMaterial(material: MaterialRecord): void {
+  private _insertMaterial(material: MaterialRecord): void {
     const inserted = insertAtSelection(this._textController.text, this._selection, materialText(material));
     this._textController.text = inserted.text;
     this._placeCursor(inserted.cursor, inserted.cursor);
@@ -210,7 +210,7 @@ export class _TextEditorPageState extends State<TextEditorPageProps> {
     void this.navigator.maybePop();
   }
 
-  _buildCompactFunctionButton(opts: {
+  private _buildCompactFunctionButton(opts: {
     icon: string;
     label: string;
     active: boolean;
@@ -233,7 +233,7 @@ export class _TextEditorPageState extends State<TextEditorPageProps> {
     );
   }
 
-  _buildCompactActionButton(opts: { label: string; onTap: (() => void) | null; primary?: boolean; testId: string }): ReactNode {
+  private _buildCompactActionButton(opts: { label: string; onTap: (() => void) | null; primary?: boolean; testId: string }): ReactNode {
     return (
       <button
         type="button"
@@ -248,7 +248,7 @@ export class _TextEditorPageState extends State<TextEditorPageProps> {
     );
   }
 
-  _buildCompactReplaceItem(match: MatchInfo, position: number): ReactNode {
+  private _buildCompactReplaceItem(match: MatchInfo, position: number): ReactNode {
     const selected = this._selectedMatches.has(position);
     return (
       <button
@@ -273,7 +273,7 @@ export class _TextEditorPageState extends State<TextEditorPageProps> {
     );
   }
 
-  _buildCompactReplacePanel(): ReactNode {
+  private _buildCompactReplacePanel(): ReactNode {
     const count = this._matches.length;
     const selected = this._selectedMatches.size;
     const allSelected = count > 0 && selected === count;
@@ -342,7 +342,7 @@ export class _TextEditorPageState extends State<TextEditorPageProps> {
     );
   }
 
-  _buildFloatingMaterialPanel(): ReactNode {
+  private _buildFloatingMaterialPanel(): ReactNode {
     if (this._material === null) return null;
     return <MaterialInsertPanel controller={this._material} onInsert={(m) => this._insertMaterial(m)} />;
   }
@@ -381,7 +381,7 @@ export class _TextEditorPageState extends State<TextEditorPageProps> {
               icon: undoIcon,
               label: "撤销",
               active: false,
-              onTap: this._history._canUndo() ? () => this._undo() : null,
+              onTap: this._history.canUndo() ? () => this._undo() : null,
               testId: "editor-undo",
             })}
             {this._buildCompactFunctionButton({

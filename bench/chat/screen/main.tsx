@@ -98,7 +98,7 @@ window.chatBench = {
     for (;;) {
       await new Promise((resolve) => setTimeout(resolve, 0));
       const session = handle.current;
-      if (session && !session._isLoading && session._messages.length >= rows && document.querySelectorAll("[data-testid$='-bubble']").length > 0) break;
+      if (session && !session.isLoading && session.messages.length >= rows && document.querySelectorAll("[data-testid$='-bubble']").length > 0) break;
     }
     await frame();
     return performance.now() - start;
@@ -109,21 +109,21 @@ window.chatBench = {
   },
   async loadUntil(count) {
     const session = handle.current!;
-    while (session._messages.length < count && session.hasMore) {
+    while (session.messages.length < count && session.hasMore) {
       // As the list does when its oldest row shows.
-      session._loadMoreNear(session._messages.length - 1);
-      while (session._isLoading) await new Promise((resolve) => setTimeout(resolve, 5));
+      session.loadMoreNear(session.messages.length - 1);
+      while (session.isLoading) await new Promise((resolve) => setTimeout(resolve, 5));
     }
     await frame();
-    return session._messages.length;
+    return session.messages.length;
   },
   async send(text) {
-    await handle.current!._actions._handleSendMessage(text);
+    await handle.current!.actions.handleSendMessage(text);
   },
   async stop() {
     const session = handle.current!;
-    session._handleStopGeneration();
-    while (session._isGenerating) await frame();
+    session.handleStopGeneration();
+    while (session.isGenerating) await frame();
   },
   startRecording() {
     recording = [];

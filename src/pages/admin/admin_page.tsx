@@ -18,12 +18,12 @@ import "@/pages/admin/admin_page.css";
 
 type Access = "checking" | "allowed" | "refused";
 
-export class _AdminPageState extends State {
-  readonly _sections: readonly AdminSection[] = ADMIN_SECTIONS;
-  _selectedIndex = 0;
-  _drawerOpen = false;
+class _AdminPageState extends State {
+  private readonly _sections: readonly AdminSection[] = ADMIN_SECTIONS;
+  private _selectedIndex = 0;
+  private _drawerOpen = false;
   /** The stored role, then the service's: a member demoted since sign-in is refused too. */
-  _access: Access = "checking";
+  private _access: Access = "checking";
   private _releaseBackGuard: (() => void) | null = null;
 
   override initState(): void {
@@ -41,7 +41,7 @@ export class _AdminPageState extends State {
     this._releaseBackGuard?.();
   }
 
-  async _checkAccess(): Promise<void> {
+  private async _checkAccess(): Promise<void> {
     let role: number | null = null;
     let userId: number | null = null;
     try {
@@ -61,23 +61,23 @@ export class _AdminPageState extends State {
     this.setState(() => (this._access = role !== null && CONSOLE_ROLES.includes(role) ? "allowed" : "refused"));
   }
 
-  _openDrawer = (): void => {
+  private _openDrawer = (): void => {
     this.setState(() => (this._drawerOpen = true));
   };
 
-  _closeDrawer = (): void => {
+  private _closeDrawer = (): void => {
     this.setState(() => (this._drawerOpen = false));
   };
 
   /** Another entry replaces the section shown (it starts afresh); the one shown keeps its state. */
-  _selectSection(index: number): void {
+  private _selectSection(index: number): void {
     this.setState(() => {
       this._selectedIndex = index;
       this._drawerOpen = false;
     });
   }
 
-  _backToProfile = (): void => {
+  private _backToProfile = (): void => {
     this.setState(() => (this._drawerOpen = false));
     this._releaseBackGuard?.();
     this._releaseBackGuard = null;

@@ -17,41 +17,41 @@ function roundHalfAway(value: number): number {
 }
 
 /** The series' own total over the number of points the service sent, to the nearest integer. */
-function _averageCount(series: DashboardCountSeries): number {
+function averageCount(series: DashboardCountSeries): number {
   const n = series.daily.length;
   return n === 0 ? 0 : roundHalfAway(series.total / n);
 }
-export { _averageCount as averageCount };
+export { averageCount };
 
-function _averageAmount(series: DashboardAmountSeries): number {
+function averageAmount(series: DashboardAmountSeries): number {
   const n = series.daily.length;
   return n === 0 ? 0 : series.total / n;
 }
-export { _averageAmount as averageAmount };
+export { averageAmount };
 
 /** "3/7" for 7 March. */
-function _formatDayLabel(date: DashboardDateTime): string {
+function formatDayLabel(date: DashboardDateTime): string {
   return `${date.month}/${date.day}`;
 }
-export { _formatDayLabel as formatDayLabel };
+export { formatDayLabel };
 
 /** The first point with the largest value, as "<day> <value>"; "--" without points. */
 function peakText<P>(points: readonly P[], value: (p: P) => number, date: (p: P) => DashboardDateTime, format: (n: number) => string): string {
   if (points.length === 0) return "--";
   let best: P = points[0] as P;
   for (const point of points) if (value(point) > value(best)) best = point;
-  return `${_formatDayLabel(date(best))} ${format(value(best))}`;
+  return `${formatDayLabel(date(best))} ${format(value(best))}`;
 }
 
-function _buildPeakCountText(series: DashboardCountSeries): string {
+function buildPeakCountText(series: DashboardCountSeries): string {
   return peakText(series.daily, (p) => p.count, (p) => p.date, formatInt);
 }
-export { _buildPeakCountText as buildPeakCountText };
+export { buildPeakCountText };
 
-function _buildPeakAmountText(series: DashboardAmountSeries): string {
+function buildPeakAmountText(series: DashboardAmountSeries): string {
   return peakText(series.daily, (p) => p.amount, (p) => p.date, formatDecimal);
 }
-export { _buildPeakAmountText as buildPeakAmountText };
+export { buildPeakAmountText };
 
 /** The list's width less 32 design units (scaled by `widthFactor`) when that leaves something. */
 export function contentWidthOf(listWidth: number, widthFactor: number): number {

@@ -74,17 +74,17 @@ function capped(n: number): string {
 }
 
 /** Removes every leading "Exception: " of an error's text. */
-function _normalizeErrorMessage(error: unknown): string {
+function normalizeErrorMessage(error: unknown): string {
   return stripExceptionPrefixes(errorText(error));
 }
-export { _normalizeErrorMessage as normalizeErrorMessage };
+export { normalizeErrorMessage };
 
-export class _DataAnalysisPageState extends State {
-  _stats: AdminDashboardStats | null = null;
-  _isLoading = true;
-  _errorMessage: string | null = null;
-  readonly _dashboardService = new AdminDashboardService(HttpClient.instance);
-  readonly _refreshController = new RefreshController();
+class _DataAnalysisPageState extends State {
+  private _stats: AdminDashboardStats | null = null;
+  private _isLoading = true;
+  private _errorMessage: string | null = null;
+  private readonly _dashboardService = new AdminDashboardService(HttpClient.instance);
+  private readonly _refreshController = new RefreshController();
   private readonly _requests = new LatestRequest();
 
   override initState(): void {
@@ -96,7 +96,7 @@ export class _DataAnalysisPageState extends State {
     this._refreshController.dispose();
   }
 
-  async _loadDashboardStats(isRefresh = false): Promise<void> {
+  private async _loadDashboardStats(isRefresh = false): Promise<void> {
     if (!isRefresh && this._stats === null) {
       this.setState(() => {
         this._isLoading = true;
@@ -118,7 +118,7 @@ export class _DataAnalysisPageState extends State {
       if (isRefresh) this._refreshController.refreshCompleted();
       return;
     }
-    const message = _normalizeErrorMessage(outcome.error);
+    const message = normalizeErrorMessage(outcome.error);
     this.setState(() => {
       this._isLoading = false;
       if (this._stats === null) this._errorMessage = message;

@@ -96,7 +96,7 @@ async function openChat(sessionData: Record<string, unknown> = { id: SID }, char
   const ref = mountChat(sessionData, characterData);
   await until(() => ref.current !== null, "the screen's session");
   const state = ref.current!;
-  await until(() => state._messages.length > 0 && !state._isLoading, "the first page");
+  await until(() => state.messages.length > 0 && !state.isLoading, "the first page");
   return state;
 }
 
@@ -112,7 +112,7 @@ function type(text: string): void {
 }
 
 async function preloaded(state: CharacterChatSession): Promise<void> {
-  await until(() => !state._isBackgroundLoading && state._preloadedMessages.length > 0, "the preload");
+  await until(() => !state.isBackgroundLoading && state.preloadedMessages.length > 0, "the preload");
 }
 
 beforeEach(async () => {
@@ -152,10 +152,10 @@ describe("choosing local or online mode", () => {
     if (serviceDown) env.standin.addFault({ path: `/sessions/character/${SID}/save-slots`, kind: "status", status: 500 });
     // The session id may come as its decimal text.
     const state = await openChat({ id: String(SID) });
-    expect(state._isLocalMode).toBe(local);
-    expect(state._activeArchiveId).toBe(archive);
+    expect(state.isLocalMode).toBe(local);
+    expect(state.activeArchiveId).toBe(archive);
     expect(SessionDataService.instance.getCharacterArchiveId(SID)).toBe(written);
-    expect(state._messages).toHaveLength(local ? 100 : 20);
+    expect(state.messages).toHaveLength(local ? 100 : 20);
     // Local mode reads the first page from the device.
     expect(messageRequests()).toEqual(local ? [] : [{ page: "1", pageSize: "20" }]);
   });
@@ -163,10 +163,10 @@ describe("choosing local or online mode", () => {
   it("stays online when the slot's cache is of another slot", async () => {
     await pullCache(1001, "slot-1001-snap");
     const state = await openChat({ id: 1001 });
-    expect(state._activeArchiveId).toBe("slot-1001-main");
-    expect(state._isLocalMode).toBe(false);
-    state._performInlineSearch("灯塔");
-    expect(state._searchResults).toEqual([]);
+    expect(state.activeArchiveId).toBe("slot-1001-main");
+    expect(state.isLocalMode).toBe(false);
+    state.performInlineSearch("灯塔");
+    expect(state.searchResults).toEqual([]);
   });
 });
 
@@ -174,17 +174,17 @@ describe("paging", () => {
   it("online: a failed page in the middle is asked for again by the next trigger", async () => {
     const state = await openChat();
     const trigger = async (pages: number): Promise<void> => {
-      act(() => state._loadMoreNear(state._messages.length - 1));
-      await until(() => !state._isLoading, `page ${pages}`);
+      act(() => state.loadMoreNear(state.messages.length - 1));
+      await until(() => !state.isLoading, `page ${pages}`);
     };
     await trigger(2);
     env.standin.addFault({ path: `/sessions/character/${SID}/messages`, kind: "status", status: 500, times: 1 });
     await trigger(3);
-    expect(state._messages).toHaveLength(40);
-    expect(state._currentPage).toBe(2);
+    expect(state.messages).toHaveLength(40);
+    expect(state.currentPage).toBe(2);
     await trigger(3);
     await trigger(4);
-    expect(state._messages).toHaveLength(80);
+    expect(state.messages).toHaveLength(80);
     expect(messageRequests().map((q) => q.page)).toEqual(["1", "2", "3", "3", "4"]);
     expect(toasts.filter((t) => t.startsWith("error:"))).toHaveLength(1);
   });
@@ -192,15 +192,15 @@ describe("paging", () => {
   it("local: pages of 100 from the cache, the web view's request is ignored while one loads, and the preload reads all 320", async () => {
     await pullCache();
     const state = await openChat();
-    expect(state._totalPages).toBe(4);
-    act(() => state._handleLoadMoreFromWebView());
-    act(() => state._handleLoadMoreFromWebView());
-    expect(state._currentPage).toBe(2);
-    await until(() => !state._isLoading, "page 2");
-    expect(state._messages).toHaveLength(200);
+    expect(state.totalPages).toBe(4);
+    act(() => state.handleLoadMoreFromWebView());
+    act(() => state.handleLoadMoreFromWebView());
+    expect(state.currentPage).toBe(2);
+    await until(() => !state.isLoading, "page 2");
+    expect(state.messages).toHaveLength(200);
     await preloaded(state);
-    expect(state._preloadedMessages).toHaveLength(320);
-    expect(new Set(state._preloadedMessages.map((m) => m.msgId)).size).toBe(320);
+    expect(state.preloadedMessages).toHaveLength(320);
+    expect(new Set(state.preloadedMessages.map((m) => m.msgId)).size).toBe(320);
     expect(messageRequests()).toEqual([]);
   });
 
@@ -220,18 +220,18 @@ describe("paging", () => {
     };
     const session = new CharacterChatSession({ sessionData: parseCharacterSessionRecord({ id: SID }), characterData: parseCharacterRecord(CHARACTER), host });
     try {
-      await session._checkAndInitializeMode();
-      expect(session._isLocalMode).toBe(true);
-      expect(session._isBackgroundLoading).toBe(true);
+      await session.checkAndInitializeMode();
+      expect(session.isLocalMode).toBe(true);
+      expect(session.isBackgroundLoading).toBe(true);
       await new Promise((resolve) => realSetTimeout(resolve, 800));
-      expect(session._preloadedMessages).toHaveLength(0);
-      expect(await session._loadMessageHistory()).toBe(true);
+      expect(session.preloadedMessages).toHaveLength(0);
+      expect(await session.loadMessageHistory()).toBe(true);
       const cameAt = Date.now();
-      await until(() => session._preloadedMessages.length > 0, "the first preload page");
+      await until(() => session.preloadedMessages.length > 0, "the first preload page");
       expect(Date.now() - cameAt).toBeGreaterThanOrEqual(450);
-      expect(session._messages).toHaveLength(100);
+      expect(session.messages).toHaveLength(100);
       await preloaded(session);
-      expect(session._preloadedMessages).toHaveLength(320);
+      expect(session.preloadedMessages).toHaveLength(320);
     } finally {
       session.dispose();
     }
@@ -240,13 +240,13 @@ describe("paging", () => {
   it("a preload started again while one runs replaces it: every message is held once", async () => {
     await pullCache();
     const state = await openChat();
-    await until(() => state._preloadedMessages.length >= 200, "the first preload page");
-    act(() => state._startBackgroundLoading({ replace: true }));
-    expect(state._preloadedMessages).toHaveLength(0);
+    await until(() => state.preloadedMessages.length >= 200, "the first preload page");
+    act(() => state.startBackgroundLoading({ replace: true }));
+    expect(state.preloadedMessages).toHaveLength(0);
     await preloaded(state);
     await new Promise((resolve) => realSetTimeout(resolve, 200));
-    expect(state._preloadedMessages).toHaveLength(320);
-    expect(new Set(state._preloadedMessages.map((m) => m.msgId)).size).toBe(320);
+    expect(state.preloadedMessages).toHaveLength(320);
+    expect(new Set(state.preloadedMessages.map((m) => m.msgId)).size).toBe(320);
   });
 });
 
@@ -255,28 +255,28 @@ describe("jumps and search", () => {
     await pullCache();
     const state = await openChat();
     await preloaded(state);
-    act(() => state._toggleSearchMode());
-    act(() => state._performInlineSearch("  灯塔  "));
-    expect(state._searchKeyword).toBe("灯塔");
-    expect(state._searchResults.length).toBeGreaterThan(0);
-    expect(state._searchResults.every((m) => m.content.includes("灯塔"))).toBe(true);
-    act(() => state._performInlineSearch("   "));
-    expect(state._searchResults).toEqual([]);
-    expect(state._searchKeyword).toBe("灯塔");
-    state._preloadedMessages = [{ ...state._preloadedMessages[0]!, content: "xabcx", msgId: "m-abc" }];
-    act(() => state._performInlineSearch("ABC"));
-    expect(state._searchResults.map((m) => m.msgId)).toEqual(["m-abc"]);
+    act(() => state.toggleSearchMode());
+    act(() => state.performInlineSearch("  灯塔  "));
+    expect(state.searchKeyword).toBe("灯塔");
+    expect(state.searchResults.length).toBeGreaterThan(0);
+    expect(state.searchResults.every((m) => m.content.includes("灯塔"))).toBe(true);
+    act(() => state.performInlineSearch("   "));
+    expect(state.searchResults).toEqual([]);
+    expect(state.searchKeyword).toBe("灯塔");
+    state.preloadedMessages = [{ ...state.preloadedMessages[0]!, content: "xabcx", msgId: "m-abc" }];
+    act(() => state.performInlineSearch("ABC"));
+    expect(state.searchResults.map((m) => m.msgId)).toEqual(["m-abc"]);
   });
 
   it("jumps across pages with the preloaded copy: only the target's page is read", async () => {
     await pullCache();
     const state = await openChat();
     await preloaded(state);
-    const target = state._preloadedMessages[250]!;
-    await act(() => state._jumpToMessage(target.msgId!));
-    expect(state._currentPage).toBe(3);
-    expect(state._messages).toHaveLength(100);
-    expect(state._messages.some((m) => m.msgId === target.msgId)).toBe(true);
+    const target = state.preloadedMessages[250]!;
+    await act(() => state.jumpToMessage(target.msgId!));
+    expect(state.currentPage).toBe(3);
+    expect(state.messages).toHaveLength(100);
+    expect(state.messages.some((m) => m.msgId === target.msgId)).toBe(true);
     expect(toasts.at(-1)).toBe("success:已定位到消息");
   });
 
@@ -284,15 +284,15 @@ describe("jumps and search", () => {
     await pullCache();
     const state = await openChat();
     await preloaded(state);
-    const target = state._preloadedMessages[310]!;
-    state._preloadedMessages = [];
-    await act(() => state._jumpToMessage(target.msgId!));
-    expect(state._currentPage).toBe(4);
-    expect(state._messages).toHaveLength(320);
+    const target = state.preloadedMessages[310]!;
+    state.preloadedMessages = [];
+    await act(() => state.jumpToMessage(target.msgId!));
+    expect(state.currentPage).toBe(4);
+    expect(state.messages).toHaveLength(320);
     expect(toasts.at(-1)).toBe("success:已定位到消息");
     expect(navigator.currentRoute?.settings.name).toBe("/chat");
 
-    await act(() => state._jumpToMessage("no-such-message"));
+    await act(() => state.jumpToMessage("no-such-message"));
     expect(toasts.at(-1)).toBe("warning:未找到该消息");
     expect(navigator.currentRoute?.settings.name).toBe("/chat");
   });
@@ -301,14 +301,14 @@ describe("jumps and search", () => {
     await pullCache();
     const state = await openChat();
     await preloaded(state);
-    const target = state._preloadedMessages[310]!;
-    state._preloadedMessages = [];
+    const target = state.preloadedMessages[310]!;
+    state.preloadedMessages = [];
     const cache = MessageCacheService.instance;
     const read = cache.getArchiveMessages.bind(cache);
     // The device's storage fails once, on page 3.
     const spy = vi.spyOn(cache, "getArchiveMessages").mockImplementation((args) => (args.page === 3 && spy.mock.calls.filter(([a]) => a.page === 3).length === 1 ? Promise.reject(new Error("磁盘错误")) : read(args)));
     try {
-      await act(() => state._jumpToMessage(target.msgId!));
+      await act(() => state.jumpToMessage(target.msgId!));
     } finally {
       spy.mockRestore();
     }
@@ -318,7 +318,7 @@ describe("jumps and search", () => {
 
   it("online: a message that is not loaded is not looked for", async () => {
     const state = await openChat();
-    await act(() => state._jumpToMessage("elsewhere"));
+    await act(() => state.jumpToMessage("elsewhere"));
     expect(toasts.at(-1)).toBe("warning:只有本地模式才能跨页定位");
     expect(messageRequests()).toHaveLength(1);
   });
@@ -333,9 +333,9 @@ describe("message actions in local mode keep the cache in line", () => {
   it("an edit is written to the cached row", async () => {
     await pullCache();
     const state = await openChat();
-    const target = state._messages[3]!;
-    await act(() => state._actions._handleMessageEdit(target.msgId!, "改过的内容"));
-    expect(state._messages[3]!.content).toBe("改过的内容");
+    const target = state.messages[3]!;
+    await act(() => state.actions.handleMessageEdit(target.msgId!, "改过的内容"));
+    expect(state.messages[3]!.content).toBe("改过的内容");
     const row = (await MessageCacheService.instance.getArchiveMessages({ sessionId: SID, archiveId: SLOT, page: 1, pageSize: 100 })).list[3]!;
     expect(row).toMatchObject({ msgId: target.msgId, content: "改过的内容", tokenCount: target.tokenCount });
   });
@@ -343,29 +343,29 @@ describe("message actions in local mode keep the cache in line", () => {
   it("a deletion drops the cached row and reads the page again from the cache", async () => {
     await pullCache();
     const state = await openChat();
-    const target = state._messages[2]!;
+    const target = state.messages[2]!;
     await new CharacterService().deleteMessage(SID, target.msgId!);
-    await act(() => state._actions._handleMessageDeleted(target.msgId!));
+    await act(() => state.actions.handleMessageDeleted(target.msgId!));
     expect(await cachedIds()).not.toContain(target.msgId);
     expect(await cachedIds()).toHaveLength(319);
-    expect(state._messages).toHaveLength(100);
-    expect(state._messages.some((m) => m.msgId === target.msgId)).toBe(false);
+    expect(state.messages).toHaveLength(100);
+    expect(state.messages.some((m) => m.msgId === target.msgId)).toBe(false);
     expect(messageRequests()).toEqual([]);
   });
 
   it("a revocation drops the message and every later one, and gives the member's line back to the input", async () => {
     await pullCache();
     const state = await openChat();
-    const index = state._messages.findIndex((m, i) => i >= 4 && m.isUser);
-    const target = state._messages[index]!;
-    const later = state._messages.slice(0, index + 1).map((m) => m.msgId);
+    const index = state.messages.findIndex((m, i) => i >= 4 && m.isUser);
+    const target = state.messages[index]!;
+    const later = state.messages.slice(0, index + 1).map((m) => m.msgId);
     await new CharacterService().revokeMessageAndAfter(SID, target.msgId!);
-    await act(() => state._actions._handleMessageRevoked(target.msgId!));
+    await act(() => state.actions.handleMessageRevoked(target.msgId!));
     expect(input().value).toBe(target.content);
     const left = await cachedIds();
     expect(left).toHaveLength(320 - later.length);
     for (const id of later) expect(left).not.toContain(id);
-    expect(state._messages[0]!.msgId).toBe(left[0]);
+    expect(state.messages[0]!.msgId).toBe(left[0]);
   });
 
   it("a regeneration that comes back under a new id leaves only the new reply in the cache", async () => {
@@ -373,13 +373,13 @@ describe("message actions in local mode keep the cache in line", () => {
     const state = await openChat();
     const prefs = await SharedPreferences.getInstance();
     await prefs.setBool("skip_reminder_regenerate_message", true);
-    const target = state._messages.find((m) => !m.isUser)!;
+    const target = state.messages.find((m) => !m.isUser)!;
     scriptCharacterStream(env.standin.store, SID, {
       path: "regenerate",
       steps: [...characterPieces(["新的", "回答"], { msgId: "r-new", delayMs: 20 }), { kind: "data", event: "done", data: { status: "done", msgId: "r-new" } }],
     });
-    await act(() => state._actions._handleRegenerateMessage(target.msgId!));
-    await until(() => !state._isGenerating, "the regeneration");
+    await act(() => state.actions.handleRegenerateMessage(target.msgId!));
+    await until(() => !state.isGenerating, "the regeneration");
     let ids: string[] = [];
     await until(() => {
       void cachedIds().then((found) => (ids = found));
@@ -394,39 +394,39 @@ describe("session reset", () => {
     const prefs = await SharedPreferences.getInstance();
     const state = await openChat();
     await preloaded(state);
-    act(() => state._toggleSearchMode());
-    act(() => state._toggleSearchMode());
+    act(() => state.toggleSearchMode());
+    act(() => state.toggleSearchMode());
     type("还没发出去的话");
     await until(() => prefs.getString(`chat_input_draft_${SID}`) === "还没发出去的话", "the draft");
-    const reset = state._actions._handleResetSession();
+    const reset = state.actions.handleResetSession();
     await answerDialog("confirmation-confirm");
     await act(() => reset);
     expect(toasts.at(-1)).toBe("success:对话已重置");
     expect(await MessageCacheService.instance.hasArchiveCache(SID, SLOT)).toBe(false);
-    expect(state._isLocalMode).toBe(false);
-    expect(state._activeArchiveId).toBe(SLOT);
-    expect(state._messages.map((m) => m.content)).toEqual(["*门被推开，海风灌了进来* 你终于来了。"]);
-    expect(state._preloadedMessages).toEqual([]);
+    expect(state.isLocalMode).toBe(false);
+    expect(state.activeArchiveId).toBe(SLOT);
+    expect(state.messages.map((m) => m.content)).toEqual(["*门被推开，海风灌了进来* 你终于来了。"]);
+    expect(state.preloadedMessages).toEqual([]);
     expect(input().value).toBe("");
     expect(prefs.getString(`chat_input_draft_${SID}`)).toBeNull();
-    expect(state._isResetting).toBe(false);
+    expect(state.isResetting).toBe(false);
   });
 
   it("a refused reset changes nothing and says why; a cancelled one asks nothing of the service", async () => {
     await pullCache();
     const state = await openChat();
-    const cancelled = state._actions._handleResetSession();
+    const cancelled = state.actions.handleResetSession();
     await answerDialog("confirmation-cancel");
     await act(() => cancelled);
     env.standin.addFault({ path: `/sessions/character/${SID}/reset`, kind: "status", status: 200, code: 500, msg: "会话已锁定" });
-    const before = state._messages;
-    const failed = state._actions._handleResetSession();
+    const before = state.messages;
+    const failed = state.actions.handleResetSession();
     await answerDialog("confirmation-confirm");
     await act(() => failed);
     expect(toasts.at(-1)).toBe("error:重置失败: 重置会话失败: 会话已锁定");
-    expect(state._messages).toBe(before);
+    expect(state.messages).toBe(before);
     expect(await cachedIds()).toHaveLength(320);
-    expect(state._isResetting).toBe(false);
+    expect(state.isResetting).toBe(false);
     expect(env.standin.requests().filter((r) => r.path.endsWith("/reset"))).toHaveLength(1);
   });
 });
@@ -452,7 +452,7 @@ describe("input draft", () => {
 
     type("草稿");
     await act(() => vi.advanceTimersByTimeAsync(500));
-    act(() => state._toggleSearchMode());
+    act(() => state.toggleSearchMode());
     expect(input().value).toBe("");
     type("搜索词");
     await act(() => vi.advanceTimersByTimeAsync(1000));

@@ -96,7 +96,7 @@ async function openChat(sessionData?: Record<string, unknown>, characterData?: R
   const ref = mountChat(sessionData, characterData);
   await untilSeen(() => ref.current !== null, "the screen's session");
   const state = ref.current!;
-  await untilSeen(() => pageRequests() > 0 && !state._isLoading, "the first page");
+  await untilSeen(() => pageRequests() > 0 && !state.isLoading, "the first page");
   return state;
 }
 
@@ -115,11 +115,11 @@ function type(text: string): void {
 async function send(state: CharacterChatSession, text: string): Promise<void> {
   type(text);
   act(() => screen.getByTestId("input-send").click());
-  await untilSeen(() => state._messages.some((m) => m.generationTaskId !== undefined) || toasts.length > 0 || state._activeGenerationTaskId !== null, "the send");
+  await untilSeen(() => state.messages.some((m) => m.generationTaskId !== undefined) || toasts.length > 0 || state.activeGenerationTaskId !== null, "the send");
 }
 
 function rows(state: CharacterChatSession, n = 2): Array<Partial<ChatMessage>> {
-  return state._messages.slice(0, n).map((m) => ({ content: m.content, isUser: m.isUser, status: m.status, isLoading: m.isLoading, msgId: m.msgId }));
+  return state.messages.slice(0, n).map((m) => ({ content: m.content, isUser: m.isUser, status: m.status, isLoading: m.isLoading, msgId: m.msgId }));
 }
 
 /** The service stores the finished reply (and the member's line before it). */
@@ -185,11 +185,11 @@ describe("opening a session", () => {
     await untilSeen(() => pageRequests() > 0, "the page request");
     // The request left with the stored look drawn.
     expect(screen.getByTestId("chat-dim").style.opacity).toBe("0.25");
-    await untilSeen(() => ref.current!._messages.length > 0, "the first page");
+    await untilSeen(() => ref.current!.messages.length > 0, "the first page");
     const state = ref.current!;
-    expect(state._messages).toHaveLength(20);
+    expect(state.messages).toHaveLength(20);
     const newest = activeSlot(findSession(env.standin.store, SID)!).messages.at(-1)!;
-    expect(state._messages[0]!.msgId).toBe(newest.msgId);
+    expect(state.messages[0]!.msgId).toBe(newest.msgId);
     // The web view mode shows the whole list in one page: no bubble list, no drawer.
     expect(screen.queryByTestId("message-list")).toBeNull();
     expect(screen.queryByTestId("drawer-handle")).toBeNull();
@@ -201,7 +201,7 @@ describe("opening a session", () => {
     const ref = mountChat({ id: "abc" });
     await untilSeen(() => toasts.length > 0, "the failure toast");
     expect(toasts).toEqual(["error:Invalid session ID type: string"]);
-    expect(ref.current!._isLoading).toBe(false);
+    expect(ref.current!.isLoading).toBe(false);
     expect(env.standin.requests().filter((r) => r.path.startsWith("/api/v1/sessions/"))).toEqual([]);
   });
 });
@@ -221,36 +221,36 @@ describe("following the generation task", () => {
       { content: "下雨了吗？", isUser: true, status: undefined, isLoading: undefined, msgId: null },
     ]);
     expect(input().value).toBe("");
-    expect(state._isGenerating).toBe(true);
+    expect(state.isGenerating).toBe(true);
 
     await advance(100);
-    await untilSeen(() => state._messages[0]!.content === "窗外", "the first piece");
+    await untilSeen(() => state.messages[0]!.content === "窗外", "the first piece");
     expect(rows(state, 1)).toEqual([{ content: "窗外", isUser: false, status: "streaming", isLoading: true, msgId: "r1" }]);
     await advance(200);
-    await untilSeen(() => !state._isGenerating, "the completion");
+    await untilSeen(() => !state.isGenerating, "the completion");
     expect(rows(state, 1)).toEqual([{ content: "窗外在下雨", isUser: false, status: "done", isLoading: false, msgId: "r1" }]);
-    expect(state._activeGenerationTaskId).toBeNull();
+    expect(state.activeGenerationTaskId).toBeNull();
 
     storeReply("r1", "窗外在下雨", "下雨了吗？");
     await advance(COMPLETION_REFRESH_DELAY_MS - 20);
     expect(pageRequests()).toBe(before);
     await advance(20);
-    await untilSeen(() => pageRequests() === before + 1 && !state._isRefreshing, "the refresh");
+    await untilSeen(() => pageRequests() === before + 1 && !state.isRefreshing, "the refresh");
     // The stored page replaced the local rows.
     expect(rows(state)).toEqual([
       { content: "窗外在下雨", isUser: false, status: "done", isLoading: undefined, msgId: "r1" },
       { content: "下雨了吗？", isUser: true, status: "done", isLoading: undefined, msgId: expect.any(String) },
     ]);
-    expect(state._messages[0]!.generationTaskId).toBeUndefined();
+    expect(state.messages[0]!.generationTaskId).toBeUndefined();
 
     // Later notifications and re-attaching act on the finished task no more.
     act(() => {
       ChatGenerationManager.instance.setActiveChatSession("character", 77);
-      state._attachExistingGenerationTask();
+      state.attachExistingGenerationTask();
     });
     await advance(2000);
     expect(pageRequests()).toBe(before + 1);
-    expect(state._messages.some((m) => m.generationTaskId !== undefined)).toBe(false);
+    expect(state.messages.some((m) => m.generationTaskId !== undefined)).toBe(false);
   });
 
   it("keeps the list while the newest page lacks the reply: three protected retries 700 ms apart, then one plain refresh", async () => {
@@ -258,13 +258,13 @@ describe("following the generation task", () => {
     const state = await openChat();
     const before = pageRequests();
     await send(state, "在吗");
-    await untilSeen(() => !state._isGenerating, "the completion");
-    const shown = state._messages;
+    await untilSeen(() => !state.isGenerating, "the completion");
+    const shown = state.messages;
 
     const at: number[] = [];
     const step = async (ms: number): Promise<void> => {
       await advance(ms);
-      await untilSeen(() => !state._isRefreshing, "a refresh to end");
+      await untilSeen(() => !state.isRefreshing, "a refresh to end");
       at.push(pageRequests() - before);
     };
     await step(COMPLETION_REFRESH_DELAY_MS);
@@ -272,11 +272,11 @@ describe("following the generation task", () => {
       await step(PROTECTED_RETRY_DELAY_MS - 50);
       await step(50);
     }
-    expect(state._messages).toBe(shown);
+    expect(state.messages).toBe(shown);
     await step(PROTECTED_RETRY_DELAY_MS);
     expect(at).toEqual([1, 1, 2, 2, 3, 3, 4, 5]);
     // The unprotected refresh took the service's page as it is.
-    expect(state._messages[0]!.msgId).not.toBe("r-new");
+    expect(state.messages[0]!.msgId).not.toBe("r-new");
     await advance(3000);
     expect(pageRequests() - before).toBe(5);
   });
@@ -286,12 +286,12 @@ describe("following the generation task", () => {
     const state = await openChat();
     const before = pageRequests();
     await send(state, "在吗");
-    await untilSeen(() => !state._isGenerating, "the completion");
+    await untilSeen(() => !state.isGenerating, "the completion");
     await advance(COMPLETION_REFRESH_DELAY_MS);
-    await untilSeen(() => pageRequests() === before + 1 && !state._isRefreshing, "the protected refresh");
+    await untilSeen(() => pageRequests() === before + 1 && !state.isRefreshing, "the protected refresh");
     storeReply("r-late", "好的", "在吗");
     await advance(PROTECTED_RETRY_DELAY_MS);
-    await untilSeen(() => pageRequests() === before + 2 && !state._isRefreshing, "the retry");
+    await untilSeen(() => pageRequests() === before + 2 && !state.isRefreshing, "the retry");
     expect(rows(state, 1)).toEqual([{ content: "好的", isUser: false, status: "done", isLoading: undefined, msgId: "r-late" }]);
     await advance(3 * PROTECTED_RETRY_DELAY_MS);
     expect(pageRequests()).toBe(before + 2);
@@ -301,8 +301,8 @@ describe("following the generation task", () => {
     const state = await openChat();
     const before = pageRequests();
     env.standin.addFault({ path: `/sessions/character/${SID}/messages`, kind: "delay", delayMs: 100, times: 1 });
-    const first = state._refreshMessages();
-    const second = state._refreshMessages();
+    const first = state.refreshMessages();
+    const second = state.refreshMessages();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(150);
       await Promise.all([first, second]);
@@ -313,40 +313,40 @@ describe("following the generation task", () => {
   it("takes a failed send's rows away, gives its text back to the input and toasts once", async () => {
     scriptCharacterStream(env.standin.store, SID, { path: "chat", steps: [{ kind: "data", event: "error", data: { error_msg: "模型繁忙，请稍后再试" } }] });
     const state = await openChat();
-    const shown = state._messages.length;
+    const shown = state.messages.length;
     await send(state, "你好");
-    await untilSeen(() => !state._isGenerating, "the failure");
-    expect(state._messages).toHaveLength(shown);
+    await untilSeen(() => !state.isGenerating, "the failure");
+    expect(state.messages).toHaveLength(shown);
     expect(input().value).toBe("你好");
     // The text given back can be sent again at once.
     expect(screen.getByTestId("input-send")).toBeTruthy();
-    act(() => state._attachExistingGenerationTask());
+    act(() => state.attachExistingGenerationTask());
     await advance(1000);
     expect(toasts.filter((t) => t.startsWith("error:"))).toEqual(["error:模型繁忙，请稍后再试"]);
   });
 
   it("gives a failed regeneration its old text back, and streams a regeneration with a new id into the same row", async () => {
     const state = await openChat();
-    const target = state._messages.find((m) => !m.isUser)!;
-    const index = state._messages.indexOf(target);
+    const target = state.messages.find((m) => !m.isUser)!;
+    const index = state.messages.indexOf(target);
     const prefs = await SharedPreferences.getInstance();
     await prefs.setBool("skip_reminder_regenerate_message", true);
 
     scriptCharacterStream(env.standin.store, SID, { path: "regenerate", steps: [{ kind: "data", event: "error", data: { content: "重新生成失败" } }] });
-    await act(() => state._actions._handleRegenerateMessage(target.msgId!));
-    await untilSeen(() => !state._isGenerating, "the failure");
-    expect(state._messages[index]).toMatchObject({ content: target.content, isLoading: false, status: "done", msgId: target.msgId });
+    await act(() => state.actions.handleRegenerateMessage(target.msgId!));
+    await untilSeen(() => !state.isGenerating, "the failure");
+    expect(state.messages[index]).toMatchObject({ content: target.content, isLoading: false, status: "done", msgId: target.msgId });
 
     scriptCharacterStream(env.standin.store, SID, {
       path: "regenerate",
       steps: [...characterPieces(["新的", "回答"], { msgId: "r-regen", delayMs: 50 }), { kind: "delay", ms: 50 }, DONE("r-regen")],
     });
-    await act(() => state._actions._handleRegenerateMessage(target.msgId!));
-    expect(state._messages[index]).toMatchObject({ content: "", isLoading: true, status: "streaming" });
+    await act(() => state.actions.handleRegenerateMessage(target.msgId!));
+    expect(state.messages[index]).toMatchObject({ content: "", isLoading: true, status: "streaming" });
     await advance(160);
-    await untilSeen(() => !state._isGenerating, "the regeneration");
-    expect(state._messages[index]).toMatchObject({ content: "新的回答", isLoading: false, status: "done", msgId: "r-regen" });
-    expect(state._messages.filter((m) => m.content.includes("新的"))).toHaveLength(1);
+    await untilSeen(() => !state.isGenerating, "the regeneration");
+    expect(state.messages[index]).toMatchObject({ content: "新的回答", isLoading: false, status: "done", msgId: "r-regen" });
+    expect(state.messages.filter((m) => m.content.includes("新的"))).toHaveLength(1);
   });
 
   it("marks a stopped reply and neither toasts nor refreshes", async () => {
@@ -356,9 +356,9 @@ describe("following the generation task", () => {
     const state = await openChat();
     const before = pageRequests();
     await send(state, "讲个故事");
-    await untilSeen(() => state._messages[0]!.content === "说到一半", "the first piece");
-    await act(async () => state._handleStopGeneration());
-    await untilSeen(() => !state._isGenerating, "the stop");
+    await untilSeen(() => state.messages[0]!.content === "说到一半", "the first piece");
+    await act(async () => state.handleStopGeneration());
+    await untilSeen(() => !state.isGenerating, "the stop");
     expect(rows(state, 1)).toEqual([{ content: "说到一半\n[已终止生成]", isUser: false, status: "cancelled", isLoading: false, msgId: "r-stop" }]);
     await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, COMPLETION_REFRESH_DELAY_MS + 300)));
     expect(pageRequests()).toBe(before);
@@ -372,10 +372,10 @@ describe("following the generation task", () => {
     scriptCharacterPolling(env.standin.store, SID, [{ code: 0, data: { status: "completed", msgId: "r-poll", content: "第一段，第二段。" } }]);
     const state = await openChat();
     await send(state, "继续");
-    await untilSeen(() => state._messages[0]!.content === "第一段，第二段", "the pieces");
+    await untilSeen(() => state.messages[0]!.content === "第一段，第二段", "the pieces");
     await advance(3000);
-    await untilSeen(() => !state._isGenerating, "the takeover");
-    expect(state._messages[0]!.content).toBe("第一段，第二段。");
+    await untilSeen(() => !state.isGenerating, "the takeover");
+    expect(state.messages[0]!.content).toBe("第一段，第二段。");
   });
 });
 
@@ -389,14 +389,14 @@ describe("coming back to a running reply", () => {
     await untilSeen(() => task.content === "还在想", "the first piece");
 
     const state = await openChat();
-    await untilSeen(() => state._messages[0]?.content === "还在想", "the attached task");
+    await untilSeen(() => state.messages[0]?.content === "还在想", "the attached task");
     expect(rows(state)).toEqual([
       { content: "还在想", isUser: false, status: "streaming", isLoading: true, msgId: "r-back" },
       { content: "你在想什么", isUser: true, status: "done", isLoading: undefined, msgId: expect.any(String) },
     ]);
-    expect(state._messages.filter((m) => m.content === "你在想什么")).toHaveLength(1);
-    expect(state._isGenerating).toBe(true);
-    expect(state._activeGenerationTaskId).toBe(task.generationTaskId);
+    expect(state.messages.filter((m) => m.content === "你在想什么")).toHaveLength(1);
+    expect(state.isGenerating).toBe(true);
+    expect(state.activeGenerationTaskId).toBe(task.generationTaskId);
   });
 
   it("marks the session as the one on screen only while the chat is the top page", async () => {
@@ -422,43 +422,43 @@ describe("coming back to a running reply", () => {
 describe("scrolling", () => {
   it("loads the next page when one of the three oldest rows shows, once per load", async () => {
     const state = await openChat();
-    expect(state._totalPages).toBeGreaterThan(1);
+    expect(state.totalPages).toBeGreaterThan(1);
     env.standin.addFault({ path: `/sessions/character/${SID}/messages`, kind: "delay", delayMs: 200, times: 1 });
-    act(() => state._loadMoreNear(16));
-    expect(state._currentPage).toBe(1);
-    act(() => state._loadMoreNear(17));
-    act(() => state._loadMoreNear(18));
-    expect(state._currentPage).toBe(2);
-    await untilSeen(() => !state._isLoading, "page 2");
-    expect(state._messages).toHaveLength(40);
+    act(() => state.loadMoreNear(16));
+    expect(state.currentPage).toBe(1);
+    act(() => state.loadMoreNear(17));
+    act(() => state.loadMoreNear(18));
+    expect(state.currentPage).toBe(2);
+    await untilSeen(() => !state.isLoading, "page 2");
+    expect(state.messages).toHaveLength(40);
   });
 
   const ROWS_OF_PAGE = Array.from({ length: 20 }, (_, i) => i);
   it.each<[string, (state: CharacterChatSession) => void]>([
-    ["the newest row", (state) => state._rowsShown([2, 1, 0])],
-    ["rows away from the oldest three (a newest row of no height)", (state) => state._rowsShown([6, 5, 4])],
-    ["a row it jumped to", (state) => state._showRow(12)],
+    ["the newest row", (state) => state.rowsShown([2, 1, 0])],
+    ["rows away from the oldest three (a newest row of no height)", (state) => state.rowsShown([6, 5, 4])],
+    ["a row it jumped to", (state) => state.showRow(12)],
   ])("takes the next page from the oldest rows only once the list has shown %s", async (_, settle) => {
     const state = await openChat();
-    expect(state._totalPages).toBeGreaterThan(1);
+    expect(state.totalPages).toBeGreaterThan(1);
     // The first page is drawn from its top on the way to the newest row.
-    act(() => state._rowsShown([19, 18, 17, 16]));
-    act(() => state._rowsShown([19, 18]));
-    expect(state._currentPage).toBe(1);
+    act(() => state.rowsShown([19, 18, 17, 16]));
+    act(() => state.rowsShown([19, 18]));
+    expect(state.currentPage).toBe(1);
     act(() => settle(state));
-    expect(state._currentPage).toBe(1);
-    act(() => state._rowsShown([19, 18, 17]));
-    expect(state._currentPage).toBe(2);
-    await untilSeen(() => !state._isLoading, "page 2");
-    expect(state._messages).toHaveLength(40);
+    expect(state.currentPage).toBe(1);
+    act(() => state.rowsShown([19, 18, 17]));
+    expect(state.currentPage).toBe(2);
+    await untilSeen(() => !state.isLoading, "page 2");
+    expect(state.messages).toHaveLength(40);
     expect(pageRequests()).toBe(2);
   });
 
   it("loads the next page at once when the whole first page fits on the screen", async () => {
     const state = await openChat();
-    act(() => state._rowsShown(ROWS_OF_PAGE));
-    expect(state._currentPage).toBe(2);
-    await untilSeen(() => !state._isLoading && state._messages.length === 40, "page 2");
+    act(() => state.rowsShown(ROWS_OF_PAGE));
+    expect(state.currentPage).toBe(2);
+    await untilSeen(() => !state.isLoading && state.messages.length === 40, "page 2");
   });
 
   it.each([
@@ -478,34 +478,34 @@ describe("scrolling", () => {
     const older = stored.length - 30;
     stored.splice(older, 0, { ...stored[older]!, content: "同一条又一次" }, { ...stored.at(-5)! });
     const state = await openChat();
-    const count = (msgId: string | null): number => state._messages.filter((m) => m.msgId === msgId).length;
+    const count = (msgId: string | null): number => state.messages.filter((m) => m.msgId === msgId).length;
     expect(count("twin-new")).toBe(1);
     // The first row of the answer stays: the newest.
-    expect(state._messages[0]!.content).toBe("后存的");
-    expect(state._messages).toHaveLength(19);
+    expect(state.messages[0]!.content).toBe("后存的");
+    expect(state.messages).toHaveLength(19);
 
-    act(() => state._loadMoreNear(18));
-    await untilSeen(() => !state._isLoading && state._currentPage === 2, "page 2");
-    for (const m of state._messages) expect(count(m.msgId)).toBe(1);
-    expect(state._messages).toHaveLength(37);
+    act(() => state.loadMoreNear(18));
+    await untilSeen(() => !state.isLoading && state.currentPage === 2, "page 2");
+    for (const m of state.messages) expect(count(m.msgId)).toBe(1);
+    expect(state.messages).toHaveLength(37);
 
     appendMessage(env.standin.store, SID, { msgId: "twin-late", role: "user", content: "再说一遍" });
     appendMessage(env.standin.store, SID, { msgId: "twin-late", role: "user", content: "再说一遍" });
-    await act(() => state._refreshMessages());
+    await act(() => state.refreshMessages());
     expect(count("twin-late")).toBe(1);
     expect(count("twin-new")).toBe(1);
-    expect(state._messages).toHaveLength(18);
+    expect(state.messages).toHaveLength(18);
   });
 
   it("asks for a failed page again at the next trigger", async () => {
     const state = await openChat();
     env.standin.addFault({ path: `/sessions/character/${SID}/messages`, kind: "status", status: 500, times: 1 });
-    act(() => state._loadMoreNear(19));
-    await untilSeen(() => !state._isLoading, "the failed page");
-    expect(state._messages).toHaveLength(20);
-    expect(state._currentPage).toBe(1);
-    act(() => state._loadMoreNear(19));
-    await untilSeen(() => !state._isLoading && state._messages.length === 40, "page 2 again");
+    act(() => state.loadMoreNear(19));
+    await untilSeen(() => !state.isLoading, "the failed page");
+    expect(state.messages).toHaveLength(20);
+    expect(state.currentPage).toBe(1);
+    act(() => state.loadMoreNear(19));
+    await untilSeen(() => !state.isLoading && state.messages.length === 40, "page 2 again");
     const pages = env.standin.requests().filter((r) => r.path === MESSAGES_PATH).map((r) => r.query.page);
     expect(pages).toEqual(["1", "2", "2"]);
   });

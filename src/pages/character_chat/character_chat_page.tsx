@@ -58,26 +58,25 @@ function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
  * the way back to the newest row.
  */
 class _CharacterChatPageState extends State<CharacterChatWidget> implements RouteAware, ChatSessionHost {
-  readonly _messageController = new ChatInputController();
-  readonly _inputFocusNode = new FocusNode();
-  readonly _itemScrollController = new MessageListController();
-  readonly _presetContentGroups = new PresetContentGroups();
+  private readonly _messageController = new ChatInputController();
+  private readonly _inputFocusNode = new FocusNode();
+  private readonly _itemScrollController = new MessageListController();
+  private readonly _presetContentGroups = new PresetContentGroups();
   // Made in initState: a screen mounted twice (strict mode) gets fresh ones the second time.
-  _session!: CharacterChatSession;
-  _look!: ChatLook;
-  _images!: ChatImages;
-  _upkeep!: ChatUpkeep;
-  _draft!: ChatDraftKeeper;
-  _navigation!: ChatNavigation;
+  private _session!: CharacterChatSession;
+  private _look!: ChatLook;
+  private _images!: ChatImages;
+  private _upkeep!: ChatUpkeep;
+  private _draft!: ChatDraftKeeper;
+  private _navigation!: ChatNavigation;
 
-  _isInputFocused = false;
-  _isMenuOpen = false;
-  _subscribedRoute: PageRoute | null = null;
-  _formatMode = "none";
-  _drawerOffset = 0;
+  private _isMenuOpen = false;
+  private _subscribedRoute: PageRoute | null = null;
+  private _formatMode = "none";
+  private _drawerOffset = 0;
   /** The drawer is easing to a fling's end. */
-  _drawerAnimating = false;
-  _showBackToBottom = false;
+  private _drawerAnimating = false;
+  private _showBackToBottom = false;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _rowHandlers!: RowHandlers;
 
@@ -88,27 +87,27 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
     const session = new CharacterChatSession({ sessionData, characterData, host: this });
     this._session = session;
     this._look = new ChatLook();
-    this._images = new ChatImages({ sessionData, characterData, manager: session._manager, sessionId: () => session._currentSessionId });
+    this._images = new ChatImages({ sessionData, characterData, manager: session.manager, sessionId: () => session.currentSessionId });
     this._upkeep = new ChatUpkeep({
       sessionData,
       characterData,
-      characterService: session._characterService,
-      sessionId: () => session._currentSessionId,
+      characterService: session.characterService,
+      sessionId: () => session.currentSessionId,
       navigator: () => this.navigator,
     });
     this._draft = new ChatDraftKeeper({
       controller: this._messageController,
       sessionId: sessionData.id,
-      isSearchMode: () => session._isSearchMode,
+      isSearchMode: () => session.isSearchMode,
       onRestored: () => this._updateCurrentInputText(),
     });
     this._navigation = new ChatNavigation(this, session);
-    const actions = session._actions;
+    const actions = session.actions;
     this._rowHandlers = {
-      onEdit: (msgId, text) => actions._handleMessageEdit(msgId, text),
-      onDeleted: (msgId) => void actions._handleMessageDeleted(msgId),
-      onRevoked: (msgId) => void actions._handleMessageRevoked(msgId),
-      onRegenerate: (msgId) => void actions._handleRegenerateMessage(msgId),
+      onEdit: (msgId, text) => actions.handleMessageEdit(msgId, text),
+      onDeleted: (msgId) => void actions.handleMessageDeleted(msgId),
+      onRevoked: (msgId) => void actions.handleMessageRevoked(msgId),
+      onRegenerate: (msgId) => void actions.handleRegenerateMessage(msgId),
       onOptionsChanged: this._presetContentGroups.onOptionsChanged,
     };
     setRef(this.widget.sessionRef, session);
@@ -117,26 +116,26 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
     this.listenTo(this._images);
     this.listenTo(this._upkeep);
 
-    void this._upkeep._checkAndPrepareHtmlTemplates();
+    void this._upkeep.checkAndPrepareHtmlTemplates();
     void session
-      ._checkAndInitializeMode()
-      .then(() => this._look._loadSettings())
+      .checkAndInitializeMode()
+      .then(() => this._look.loadSettings())
       .then(() => {
         if (!this.mounted) return;
         // The first page is asked for only now, with the mode known and the look loaded.
-        void this._images._loadBackgroundImage();
-        void this._images._loadAvatarImage();
-        void session._loadMessageHistory();
+        void this._images.loadBackgroundImage();
+        void this._images.loadAvatarImage();
+        void session.loadMessageHistory();
         this._loadFormatMode();
-        session._attachExistingGenerationTask();
+        session.attachExistingGenerationTask();
       });
-    void this._upkeep._checkSessionVersion();
-    this._upkeep._startDurationReporting();
+    void this._upkeep.checkSessionVersion();
+    this._upkeep.startDurationReporting();
     this._messageController.addListener(this._onMessageTextChanged);
     this._presetContentGroups.addListener(this._onInputChanged);
     this._inputFocusNode.addListener(this._onFocusChange);
     this._subscribeRoute();
-    void this._draft._restoreInputDraft();
+    void this._draft.restoreInputDraft();
   }
 
   override didUpdateWidget(old: CharacterChatWidget): void {
@@ -149,7 +148,7 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
   override dispose(): void {
     appRouteObserver.unsubscribe(this);
     this._subscribedRoute = null;
-    this._session._clearActiveChatSession();
+    this._session.clearActiveChatSession();
     this._draft.dispose();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
@@ -185,23 +184,23 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
   }
 
   didPush(): void {
-    this._session._markActiveChatSession();
+    this._session.markActiveChatSession();
   }
 
   didPopNext(): void {
-    this._session._markActiveChatSession();
+    this._session.markActiveChatSession();
   }
 
   didPushNext(): void {
-    this._session._clearActiveChatSession();
+    this._session.clearActiveChatSession();
   }
 
   didPop(): void {
-    this._session._clearActiveChatSession();
+    this._session.clearActiveChatSession();
   }
 
   /** The web view message mode: the whole list in one page instead of bubbles. */
-  get _showsWebView(): boolean {
+  private get _showsWebView(): boolean {
     return this._formatMode === "webview";
   }
 
@@ -209,7 +208,7 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
     return this.widget.preference;
   }
 
-  _loadFormatMode(): void {
+  private _loadFormatMode(): void {
     const value = this.widget.characterData.uiSettings;
     const mode = value === "disabled" ? "none" : value === "html" ? "webview" : "markdown";
     if (this.mounted) this.setState(() => (this._formatMode = mode));
@@ -222,7 +221,7 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
   }
 
   clearInputSilently(): void {
-    this._draft._clearMessageInputSilently();
+    this._draft.clearMessageInputSilently();
     this._updateCurrentInputText();
   }
 
@@ -231,7 +230,7 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
   }
 
   floatingAvatar(): Promise<string | null> {
-    return this._images._ensureFloatingAvatarBase64();
+    return this._images.ensureFloatingAvatarBase64();
   }
 
   timeoutControl(): number | null {
@@ -239,69 +238,69 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
   }
 
   goToLogin(): void {
-    this._navigation._goToLogin();
+    this._navigation.goToLogin();
   }
 
   afterSend(): void {
     this.setState(() => this._presetContentGroups.clear());
     this.clearInputSilently();
-    void this._draft._clearInputDraft();
+    void this._draft.clearInputDraft();
     this._inputFocusNode.unfocus();
   }
 
   clearDraft(): void {
-    void this._draft._clearInputDraft();
+    void this._draft.clearInputDraft();
   }
 
   reloadLook(): void {
-    void this._look._loadSettings();
+    void this._look.loadSettings();
   }
 
   // ---- input --------------------------------------------------------------------------------
 
-  readonly _onFocusChange = (): void => {
-    this.setState(() => (this._isInputFocused = this._inputFocusNode.hasFocus));
+  private readonly _onFocusChange = (): void => {
+    this.setState(() => {});
   };
 
-  readonly _onInputChanged = (): void => {
+  private readonly _onInputChanged = (): void => {
     this._updateCurrentInputText();
   };
 
   // A keystroke redraws only the input, which follows its controller: the screen is not drawn again.
-  readonly _onMessageTextChanged = (): void => {
-    this._draft._scheduleDraftPersist();
+  private readonly _onMessageTextChanged = (): void => {
+    this._draft.scheduleDraftPersist();
   };
 
   /** What a send would submit: the typed text with the chosen preset contents. */
-  readonly _sendTextOf = (input: string): string => this._presetContentGroups.currentInputText(input);
+  private readonly _sendTextOf = (input: string): string => this._presetContentGroups.currentInputText(input);
 
-  get _currentInputText(): string {
+  private get _currentInputText(): string {
     return this._sendTextOf(this._messageController.text);
   }
 
   /** The input changed other than by typing (a restore, a clear, a preset choice): the screen is drawn again. */
-  _updateCurrentInputText(): void {
+  private _updateCurrentInputText(): void {
     this.setState();
   }
 
-  async _handleSendMessage(): Promise<void> {
-    await this._session._actions._handleSendMessage(this._currentInputText.trim());
+  private async _handleSendMessage(): Promise<void> {
+    await this._session.actions.handleSendMessage(this._currentInputText.trim());
   }
 
-  _handleMenuToggle(): void {
+  private _handleMenuToggle(): void {
     this.setState(() => (this._isMenuOpen = !this._isMenuOpen));
   }
 
   // ---- scrolling and jumps --------------------------------------------------------------------
 
-  readonly _onScrollUnified = (visible: number[]): void => {
+  private readonly _onScrollUnified = (visible: number[]): void => {
     const session = this._session;
     try {
-      if (!this.mounted || visible.length === 0 || session._messages.length === 0) return;
-      const length = session._messages.length;
+      if (!this.mounted || visible.length === 0 || session.messages.length === 0) return;
+      const length = session.messages.length;
       const kept = visible.filter((i) => i >= 0 && i < length);
       if (kept.length === 0) return;
-      session._rowsShown(kept);
+      session.rowsShown(kept);
       const show = showsBackToBottom(kept, length);
       if (show !== this._showBackToBottom) this.setState(() => (this._showBackToBottom = show));
     } catch (error) {
@@ -310,8 +309,8 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
     }
   };
 
-  _scrollToBottom({ immediate = false }: { immediate?: boolean } = {}): void {
-    if (!this.mounted || this._session._messages.length === 0 || this._showsWebView) return;
+  private _scrollToBottom({ immediate = false }: { immediate?: boolean } = {}): void {
+    if (!this.mounted || this._session.messages.length === 0 || this._showsWebView) return;
     try {
       this._itemScrollController.scrollToNewest(immediate);
     } catch (error) {
@@ -324,60 +323,60 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
     this._scrollToBottom(options);
   }
 
-  _jumpToSearchResult(msgId: string): void {
-    this._session._setSearchMode(false);
-    void this._session._jumpToMessage(msgId);
+  private _jumpToSearchResult(msgId: string): void {
+    this._session.setSearchMode(false);
+    void this._session.jumpToMessage(msgId);
     this._later(BACK_TO_BOTTOM_AFTER_JUMP_MS, () => this.setState(() => (this._showBackToBottom = true)));
   }
 
   // ---- data callbacks of the input area ----------------------------------------------------------
 
-  readonly _fetchInspirations = async (): Promise<string[]> => {
-    const data = await this._session._characterService.getInspirationSuggestions(this._session._currentSessionId);
+  private readonly _fetchInspirations = async (): Promise<string[]> => {
+    const data = await this._session.characterService.getInspirationSuggestions(this._session.currentSessionId);
     return inspirationSuggestions(data.inspiration);
   };
 
-  readonly _fetchMemories = ({ cursor = null, limit = 20 }: { cursor?: string | null; limit?: number }): Promise<ReadonlyJsonMap> =>
-    this._session._characterService.getMemories(this._session._currentSessionId, cursor, limit);
+  private readonly _fetchMemories = ({ cursor = null, limit = 20 }: { cursor?: string | null; limit?: number }): Promise<ReadonlyJsonMap> =>
+    this._session.characterService.getMemories(this._session.currentSessionId, cursor, limit);
 
-  readonly _createMemory = ({ saveSlotId, title, content }: { saveSlotId: string; title: string; content: string }): Promise<void> =>
-    this._session._characterService.createMemory(this._session._currentSessionId, content, saveSlotId, title);
+  private readonly _createMemory = ({ saveSlotId, title, content }: { saveSlotId: string; title: string; content: string }): Promise<void> =>
+    this._session.characterService.createMemory(this._session.currentSessionId, content, saveSlotId, title);
 
-  readonly _updateMemory = (args: { saveSlotId: string; memoryId: string; title?: string | null; content?: string | null }): Promise<void> =>
-    this._session._characterService.updateMemory(this._session._currentSessionId, args.content ?? null, args.memoryId, args.saveSlotId, args.title ?? null);
+  private readonly _updateMemory = (args: { saveSlotId: string; memoryId: string; title?: string | null; content?: string | null }): Promise<void> =>
+    this._session.characterService.updateMemory(this._session.currentSessionId, args.content ?? null, args.memoryId, args.saveSlotId, args.title ?? null);
 
-  readonly _deleteMemory = ({ saveSlotId, memoryId }: { saveSlotId: string; memoryId: string }): Promise<void> =>
-    this._session._characterService.deleteMemory(this._session._currentSessionId, memoryId, saveSlotId);
+  private readonly _deleteMemory = ({ saveSlotId, memoryId }: { saveSlotId: string; memoryId: string }): Promise<void> =>
+    this._session.characterService.deleteMemory(this._session.currentSessionId, memoryId, saveSlotId);
 
-  readonly _insertMemoryRelative = (args: { anchorMemoryId: string; position: string; title: string; content: string }): Promise<void> =>
-    this._session._characterService.insertMemoryRelative(this._session._currentSessionId, args.anchorMemoryId, args.content, args.position, args.title);
+  private readonly _insertMemoryRelative = (args: { anchorMemoryId: string; position: string; title: string; content: string }): Promise<void> =>
+    this._session.characterService.insertMemoryRelative(this._session.currentSessionId, args.anchorMemoryId, args.content, args.position, args.title);
 
   // Stable callbacks, so that the input area and the side panel are drawn again only when one of their values changes.
   private readonly _onSend = (): void => void this._handleSendMessage();
-  private readonly _onStop = (): void => this._session._handleStopGeneration();
+  private readonly _onStop = (): void => this._session.handleStopGeneration();
   private readonly _onMenuToggle = (): void => this._handleMenuToggle();
-  private readonly _onOpenArchive = (): void => void this._navigation._navigateToChatArchive();
-  private readonly _onOpenSettings = (): void => void this._navigation._openChatSettings();
-  private readonly _onOpenPanel = (): void => void this._navigation._openCharacterPanel();
-  private readonly _onSelectModel = (): void => void this._navigation._openModelSelector();
-  private readonly _onOpenDetail = (): void => void this._navigation._navigateToCharacterDetail();
-  private readonly _onResetSession = (): Promise<void> => this._session._actions._handleResetSession();
-  private readonly _onToggleSearch = (): void => this._session._toggleSearchMode();
-  private readonly _onSearch = (query: string): void => this._session._performInlineSearch(query);
+  private readonly _onOpenArchive = (): void => void this._navigation.navigateToChatArchive();
+  private readonly _onOpenSettings = (): void => void this._navigation.openChatSettings();
+  private readonly _onOpenPanel = (): void => void this._navigation.openCharacterPanel();
+  private readonly _onSelectModel = (): void => void this._navigation.openModelSelector();
+  private readonly _onOpenDetail = (): void => void this._navigation.navigateToCharacterDetail();
+  private readonly _onResetSession = (): Promise<void> => this._session.actions.handleResetSession();
+  private readonly _onToggleSearch = (): void => this._session.toggleSearchMode();
+  private readonly _onSearch = (query: string): void => this._session.performInlineSearch(query);
   private readonly _onJumpToSearchResult = (msgId: string): void => this._jumpToSearchResult(msgId);
-  private readonly _onVersionUpdate = (): void => void this._upkeep._handleVersionUpdate();
-  private readonly _onTopBarRefresh = (): void => void this._session._handleTopBarRefresh();
+  private readonly _onVersionUpdate = (): void => void this._upkeep.handleVersionUpdate();
+  private readonly _onTopBarRefresh = (): void => void this._session.handleTopBarRefresh();
   private readonly _onBackToBottom = (): void => this._scrollToBottom();
-  private readonly _onWebViewEdit = (msgId: string, text: string): Promise<boolean> => this._session._actions._handleMessageEdit(msgId, text);
-  private readonly _onWebViewDelete = (msgId: string): void => void this._session._actions._handleMessageDeleted(msgId);
-  private readonly _onWebViewRevoke = (msgId: string): void => void this._session._actions._handleMessageRevoked(msgId);
-  private readonly _onWebViewRegenerate = (msgId: string): void => void this._session._actions._handleRegenerateMessage(msgId);
-  private readonly _onWebViewLoadMore = (): void => this._session._handleLoadMoreFromWebView();
+  private readonly _onWebViewEdit = (msgId: string, text: string): Promise<boolean> => this._session.actions.handleMessageEdit(msgId, text);
+  private readonly _onWebViewDelete = (msgId: string): void => void this._session.actions.handleMessageDeleted(msgId);
+  private readonly _onWebViewRevoke = (msgId: string): void => void this._session.actions.handleMessageRevoked(msgId);
+  private readonly _onWebViewRegenerate = (msgId: string): void => void this._session.actions.handleRegenerateMessage(msgId);
+  private readonly _onWebViewLoadMore = (): void => this._session.handleLoadMoreFromWebView();
   private readonly _wideActions: WideChatActions = {
     onBack: () => void this.navigator.maybePop(),
     onOpenDetail: this._onOpenDetail,
     onVersionUpdate: this._onVersionUpdate,
-    onRefresh: () => void this._session._refreshMessages(),
+    onRefresh: () => void this._session.refreshMessages(),
     onMenuToggle: this._onMenuToggle,
     onToggleSearch: this._onToggleSearch,
     onSearch: this._onSearch,
@@ -392,7 +391,7 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
     onOpenArchive: this._onOpenArchive,
     onFillInspiration: () =>
       fillLandscapeInspiration(
-        () => this._session._characterService.getInspirationSuggestions(this._session._currentSessionId),
+        () => this._session.characterService.getInspirationSuggestions(this._session.currentSessionId),
         this._messageController,
         () => this.mounted,
       ),
@@ -402,11 +401,11 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
 
   private _currentRowLook(): RowLook {
     const session = this.widget.sessionData;
-    return this._look.rowLook(this._formatMode, this._session._sessionIdOrNull, session.resourceMapping);
+    return this._look.rowLook(this._formatMode, this._session.sessionIdOrNull, session.resourceMapping);
   }
 
   private readonly _renderMessage = (message: ChatMessage): ReactNode => (
-    <MessageRow message={message} rows={this._session} look={this._look._rowLook ?? this._currentRowLook()} handlers={this._rowHandlers} />
+    <MessageRow message={message} rows={this._session} look={this._look.cachedRowLook ?? this._currentRowLook()} handlers={this._rowHandlers} />
   );
 
   private readonly _onDrawerMove = (dy: number): void => this._moveDrawer(dy);
@@ -428,7 +427,7 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
   }
 
   // The list is drawn again when rows come or go; a row whose text changed draws itself again.
-  private readonly _rowsShape = (): string => rowsShape(this._session._messages);
+  private readonly _rowsShape = (): string => rowsShape(this._session.messages);
 
   // Called by the rows' follower as well as at every drawing of the screen.
   private readonly _buildRows = (): ReactNode =>
@@ -437,7 +436,7 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
     ) : (
       // Mounted before the first page arrives, so that the rows are drawn the moment it does.
       <ChatMessageList
-        messages={this._session._messages}
+        messages={this._session.messages}
         controller={this._itemScrollController}
         renderMessage={this._renderMessage}
         onVisibleIndexes={this._onScrollUnified}
@@ -461,7 +460,7 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
           <DrawerHandle onMove={this._onDrawerMove} onRelease={this._onDrawerRelease} />
         )}
         <div className="cc-list-host">
-          <RowsFollower source={this._session._rows} select={this._showsWebView ? undefined : this._rowsShape} build={this._buildRows} />
+          <RowsFollower source={this._session.rows} select={this._showsWebView ? undefined : this._rowsShape} build={this._buildRows} />
         </div>
       </div>
     );
@@ -472,22 +471,22 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
     const look = this._look;
     return (
       <ChatWebView
-        messages={this._session._messages}
+        messages={this._session.messages}
         sessionId={String(session.id)}
         onEdit={this._onWebViewEdit}
         onDelete={this._onWebViewDelete}
         onRevoke={this._onWebViewRevoke}
         onRegenerate={this._onWebViewRegenerate}
         onLoadMore={this._onWebViewLoadMore}
-        isLoadingMore={this._session._isLoading}
+        isLoadingMore={this._session.isLoading}
         hasMore={this._session.hasMore}
-        fontSize={look._fontSize}
-        bubbleColor={look._bubbleColor}
-        bubbleOpacity={look._bubbleOpacity}
-        textColor={look._textColor}
-        userBubbleColor={look._userBubbleColor}
-        userBubbleOpacity={look._userBubbleOpacity}
-        userTextColor={look._userTextColor}
+        fontSize={look.fontSize}
+        bubbleColor={look.bubbleColor}
+        bubbleOpacity={look.bubbleOpacity}
+        textColor={look.textColor}
+        userBubbleColor={look.userBubbleColor}
+        userBubbleOpacity={look.userBubbleOpacity}
+        userTextColor={look.userTextColor}
         htmlTemplates={session.webViewTemplates}
       />
     );
@@ -500,13 +499,13 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
         <ChatInputArea
           controller={this._messageController}
           focusNode={this._inputFocusNode}
-          isLocalMode={session._isLocalMode}
-          isGenerating={session._isGenerating}
-          isResetting={session._isResetting}
-          isSearchMode={session._isSearchMode}
+          isLocalMode={session.isLocalMode}
+          isGenerating={session.isGenerating}
+          isResetting={session.isResetting}
+          isSearchMode={session.isSearchMode}
           pendingText={this._currentInputText}
           sendTextOf={this._sendTextOf}
-          searchResults={session._searchResults}
+          searchResults={session.searchResults}
           onJumpToSearchResult={this._onJumpToSearchResult}
           onMenuToggle={this._onMenuToggle}
           onSend={this._onSend}
@@ -524,8 +523,8 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
           onUpdateMemory={this._updateMemory}
           onDeleteMemory={this._deleteMemory}
           onInsertMemoryRelative={this._insertMemoryRelative}
-          useModernInputStyle={this._look._modernInputStyle === "modern"}
-          inputOpacity={this._look._modernInputOpacity}
+          useModernInputStyle={this._look.modernInputStyle === "modern"}
+          inputOpacity={this._look.modernInputOpacity}
         />
       </div>
     );
@@ -533,28 +532,28 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
 
   private _wideValues(): WideChatValues {
     const session = this._session;
-    const id = session._sessionIdOrNull;
+    const id = session.sessionIdOrNull;
     return {
       characterData: this.widget.characterData,
-      avatarUrl: this._images._avatarUrl,
-      isTaskRunning: id !== null && session._manager.runningTaskForSession("character", id) !== null,
-      hasNewVersion: this._upkeep._hasNewVersion,
-      isUpdatingVersion: this._upkeep._isUpdatingVersion,
-      isRefreshing: session._isRefreshing,
-      isGenerating: session._isGenerating,
-      isResetting: session._isResetting,
+      avatarUrl: this._images.avatarUrl,
+      isTaskRunning: id !== null && session.manager.runningTaskForSession("character", id) !== null,
+      hasNewVersion: this._upkeep.hasNewVersion,
+      isUpdatingVersion: this._upkeep.isUpdatingVersion,
+      isRefreshing: session.isRefreshing,
+      isGenerating: session.isGenerating,
+      isResetting: session.isResetting,
       isMenuOpen: this._isMenuOpen,
-      isLocalMode: session._isLocalMode,
-      isSearchMode: session._isSearchMode,
+      isLocalMode: session.isLocalMode,
+      isSearchMode: session.isSearchMode,
       sendTextOf: this._sendTextOf,
-      searchResults: session._searchResults,
+      searchResults: session.searchResults,
     };
   }
 
   override build(): ReactNode {
     const layout = chatLayoutFor(screenMetrics.width, screenMetrics.height);
     const upright = !layout.wide;
-    const background = this._images._backgroundUrl;
+    const background = this._images.backgroundUrl;
     const session = this._session;
     return (
       <div
@@ -562,7 +561,7 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
         data-testid="character-chat-page"
         data-session-id={String(this.widget.sessionData.id ?? "")}
         data-wide={layout.wide}
-        data-generating={session._isGenerating}
+        data-generating={session.isGenerating}
       >
         {AppTheme.isExperimentalTheme && background === null && (
           <div className="cc-layer">
@@ -570,15 +569,15 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
           </div>
         )}
         {background !== null && <div className="cc-layer cc-bg-image" style={{ backgroundImage: `url("${background}")` }} data-testid="chat-background" />}
-        <div className="cc-layer" style={{ background: "#000000", opacity: this._look._backgroundOpacity }} data-testid="chat-dim" />
+        <div className="cc-layer" style={{ background: "#000000", opacity: this._look.backgroundOpacity }} data-testid="chat-dim" />
         <div className="cc-main" style={{ right: `${layout.sidePanelWidth}px` }}>
           {upright && (
             <ChatTopBar
               characterData={this.widget.characterData}
-              avatarUrl={this._images._avatarUrl}
-              hasNewVersion={this._upkeep._hasNewVersion}
-              isUpdatingVersion={this._upkeep._isUpdatingVersion}
-              isRefreshing={session._isRefreshing}
+              avatarUrl={this._images.avatarUrl}
+              hasNewVersion={this._upkeep.hasNewVersion}
+              isUpdatingVersion={this._upkeep.isUpdatingVersion}
+              isRefreshing={session.isRefreshing}
               onOpenDetail={this._onOpenDetail}
               onVersionUpdate={this._onVersionUpdate}
               onRefresh={this._onTopBarRefresh}

@@ -92,23 +92,23 @@ const LIST_TEXTS: Readonly<Record<AccessList, ListTexts>> = {
   },
 };
 
-export class _CreateCenterPageState extends State {
-  readonly _authorService = new AuthorService();
-  _statistics: Readonly<Record<string, number>> = {};
-  _isRefreshing = false;
-  _refreshDone = false;
-  _accessProtectionEnabled = false;
-  _whitelist: string[] = [];
-  _blacklist: string[] = [];
+class _CreateCenterPageState extends State {
+  private readonly _authorService = new AuthorService();
+  private _statistics: Readonly<Record<string, number>> = {};
+  private _isRefreshing = false;
+  private _refreshDone = false;
+  private _accessProtectionEnabled = false;
+  private _whitelist: string[] = [];
+  private _blacklist: string[] = [];
   // Each protection operation has its own busy flag, so that one ending first cannot clear
   // another's; the switch gives way to the spinner while any of them runs.
-  _protectionLoading = false;
-  _protectionSwitching = false;
-  _whitelistUpdating = false;
-  _blacklistUpdating = false;
+  private _protectionLoading = false;
+  private _protectionSwitching = false;
+  private _whitelistUpdating = false;
+  private _blacklistUpdating = false;
   private readonly _refreshTimers = new Set<ReturnType<typeof setTimeout>>();
 
-  get _isProtectionBusy(): boolean {
+  private get _isProtectionBusy(): boolean {
     return this._protectionLoading || this._protectionSwitching || this._whitelistUpdating || this._blacklistUpdating;
   }
 
@@ -125,7 +125,7 @@ export class _CreateCenterPageState extends State {
   // ---- statistics ----
 
   /** Never fails outward: a failed load keeps the counters as they were and shows nothing. */
-  async _loadStatistics(): Promise<void> {
+  private async _loadStatistics(): Promise<void> {
     try {
       const statistics = await this._authorService.getAuthorStats();
       if (this.mounted) this.setState(() => (this._statistics = statistics));
@@ -135,7 +135,7 @@ export class _CreateCenterPageState extends State {
     }
   }
 
-  async _refresh(): Promise<void> {
+  private async _refresh(): Promise<void> {
     if (this._isRefreshing) return;
     this.setState(() => (this._isRefreshing = true));
     await this._loadStatistics();
@@ -154,20 +154,20 @@ export class _CreateCenterPageState extends State {
 
   // ---- access protection ----
 
-  _applyProtection(record: AccessProtectionRecord): void {
+  private _applyProtection(record: AccessProtectionRecord): void {
     this._accessProtectionEnabled = record.enabled;
     this._whitelist = record.whitelist;
     this._blacklist = record.blacklist;
   }
 
-  async _loadAccessProtection(): Promise<void> {
+  private async _loadAccessProtection(): Promise<void> {
     this.setState(() => (this._protectionLoading = true));
     await this._readAccessProtection();
     if (this.mounted) this.setState(() => (this._protectionLoading = false));
   }
 
   /** Takes the service's record; a failure leaves everything as it is, silently. */
-  async _readAccessProtection(): Promise<void> {
+  private async _readAccessProtection(): Promise<void> {
     try {
       const record = await this._authorService.getAccessProtection();
       if (this.mounted) this.setState(() => this._applyProtection(record));
@@ -176,12 +176,12 @@ export class _CreateCenterPageState extends State {
     }
   }
 
-  _showEnableDialog(): Promise<boolean | undefined> {
+  private _showEnableDialog(): Promise<boolean | undefined> {
     return showDialog<boolean>(this.navigator, () => <EnableProtectionDialog />, { settings: { name: "access_protection_confirm" } });
   }
 
   /** The switch moves only once the service has confirmed the change. */
-  async _toggleAccessProtection(value: boolean): Promise<void> {
+  private async _toggleAccessProtection(value: boolean): Promise<void> {
     if (this._protectionSwitching) return;
     if (value) {
       const confirmed = await this._showEnableDialog();
@@ -205,15 +205,15 @@ export class _CreateCenterPageState extends State {
     }
   }
 
-  _showWhitelistDialog(): Promise<void> {
+  private _showWhitelistDialog(): Promise<void> {
     return this._editList("whitelist");
   }
 
-  _showBlacklistDialog(): Promise<void> {
+  private _showBlacklistDialog(): Promise<void> {
     return this._editList("blacklist");
   }
 
-  async _editList(list: AccessList): Promise<void> {
+  private async _editList(list: AccessList): Promise<void> {
     const texts = LIST_TEXTS[list];
     const entries = list === "whitelist" ? this._whitelist : this._blacklist;
     const result = await openRoute(this, "/access_protection_list", { entries, title: texts.title, hint: texts.hint, placeholder: texts.placeholder });
@@ -221,11 +221,11 @@ export class _CreateCenterPageState extends State {
     await (list === "whitelist" ? this._updateWhitelist(result) : this._updateBlacklist(result));
   }
 
-  _updateWhitelist(next: readonly string[]): Promise<void> {
+  private _updateWhitelist(next: readonly string[]): Promise<void> {
     return this._updateList("whitelist", next);
   }
 
-  _updateBlacklist(next: readonly string[]): Promise<void> {
+  private _updateBlacklist(next: readonly string[]): Promise<void> {
     return this._updateList("blacklist", next);
   }
 
@@ -263,7 +263,7 @@ export class _CreateCenterPageState extends State {
 
   // ---- layout ----
 
-  _buildRefreshControl(): ReactNode {
+  private _buildRefreshControl(): ReactNode {
     const state = this._isRefreshing ? "refreshing" : this._refreshDone ? "done" : "idle";
     return (
       <button
@@ -282,7 +282,7 @@ export class _CreateCenterPageState extends State {
     );
   }
 
-  _buildStatItem(key: AuthorStatKey): ReactNode {
+  private _buildStatItem(key: AuthorStatKey): ReactNode {
     const body = (
       <>
         <span className="cc-stat-value" data-testid={`cc-stat-${key}`}>
@@ -307,7 +307,7 @@ export class _CreateCenterPageState extends State {
     );
   }
 
-  _buildProtectionCard(): ReactNode {
+  private _buildProtectionCard(): ReactNode {
     const busy = this._isProtectionBusy;
     return (
       <section className="cc-card cc-protection" data-testid="cc-protection" data-enabled={this._accessProtectionEnabled} data-busy={busy}>

@@ -29,19 +29,19 @@ export function validateNewPassword(value: string): string | null {
   return null;
 }
 
-export class _ForgotPasswordPageState extends State {
-  readonly _formKey = new FormState();
-  readonly _emailController = new TextEditingController();
-  readonly _codeController = new TextEditingController();
-  readonly _newPasswordController = new TextEditingController();
-  readonly _confirmPasswordController = new TextEditingController();
-  readonly _forgotPasswordService = new ForgotPasswordService();
-  _obscureNewPassword = true;
-  _obscureConfirmPassword = true;
-  _step: 1 | 2 = 1;
-  _isCodeBusy = false;
-  _secondsLeft = 0;
-  _isResetting = false;
+class _ForgotPasswordPageState extends State {
+  private readonly _formKey = new FormState();
+  private readonly _emailController = new TextEditingController();
+  private readonly _codeController = new TextEditingController();
+  private readonly _newPasswordController = new TextEditingController();
+  private readonly _confirmPasswordController = new TextEditingController();
+  private readonly _forgotPasswordService = new ForgotPasswordService();
+  private _obscureNewPassword = true;
+  private _obscureConfirmPassword = true;
+  private _step: 1 | 2 = 1;
+  private _isCodeBusy = false;
+  private _secondsLeft = 0;
+  private _isResetting = false;
   private _countdownTimer: ReturnType<typeof setTimeout> | null = null;
   // Tells the answer to a code request apart from the answer to a newer one (after "更改").
   private _codeRequest = 0;
@@ -53,7 +53,7 @@ export class _ForgotPasswordPageState extends State {
     }
   }
 
-  async _getVerificationCode(): Promise<void> {
+  private async _getVerificationCode(): Promise<void> {
     if (this._isCodeBusy) return;
     const email = this._emailController.text;
     if (!isAcceptedMailAddress(email)) {
@@ -84,7 +84,7 @@ export class _ForgotPasswordPageState extends State {
   }
 
   /** One tick a second down to 0, then the resend button is free again. At most one runs. */
-  _startCountdown(): void {
+  private _startCountdown(): void {
     this._stopCountdown();
     const step = (): void => {
       if (this._secondsLeft < 1) {
@@ -107,7 +107,7 @@ export class _ForgotPasswordPageState extends State {
   }
 
   /** Back to step 1 for another address; the fields keep their text and a code can be asked at once. */
-  _changeEmail(): void {
+  private _changeEmail(): void {
     this._stopCountdown();
     this._codeRequest += 1;
     this.setState(() => {
@@ -116,7 +116,7 @@ export class _ForgotPasswordPageState extends State {
     });
   }
 
-  async _resetPassword(): Promise<void> {
+  private async _resetPassword(): Promise<void> {
     if (this._isResetting) return;
     if (!this._formKey.validate()) return;
     this.setState(() => (this._isResetting = true));
@@ -140,11 +140,11 @@ export class _ForgotPasswordPageState extends State {
     }
   }
 
-  _toggleNewPasswordVisibility(): void {
+  private _toggleNewPasswordVisibility(): void {
     this.setState(() => (this._obscureNewPassword = !this._obscureNewPassword));
   }
 
-  _toggleConfirmPasswordVisibility(): void {
+  private _toggleConfirmPasswordVisibility(): void {
     this.setState(() => (this._obscureConfirmPassword = !this._obscureConfirmPassword));
   }
 

@@ -55,29 +55,29 @@ function typeName(value: unknown): string {
   return type === "object" ? "Map" : type.charAt(0).toUpperCase() + type.slice(1);
 }
 
-export class _GroupChatPageState extends State<GroupChatPageProps> implements RouteAware, GroupChatActionsHost {
-  _messages: MessageRow[] = [];
-  _isGenerating = false;
-  _isLoading = false;
-  _isRefreshing = false;
-  _currentPage = 1;
-  _totalPages = 1;
-  _hasMore = true;
+class _GroupChatPageState extends State<GroupChatPageProps> implements RouteAware, GroupChatActionsHost {
+  private _messages: MessageRow[] = [];
+  isGenerating = false;
+  private _isLoading = false;
+  private _isRefreshing = false;
+  private _currentPage = 1;
+  private _totalPages = 1;
+  private _hasMore = true;
   /** The member's look settings, the roles' pictures and the background. */
-  readonly _look = new GroupChatLook();
-  readonly _pictures = new GroupChatPictures();
-  readonly _getAvatarDataUrl = this._pictures.avatarDataUrl;
-  readonly _actions = new GroupChatMessageActions(this);
-  _currentGenerationTaskId: string | null = null;
-  readonly _handledGenerationTaskIds = new Set<string>();
-  readonly _messageController = new GroupChatInputController();
+  private readonly _look = new GroupChatLook();
+  private readonly _pictures = new GroupChatPictures();
+  private readonly _getAvatarDataUrl = this._pictures.avatarDataUrl;
+  private readonly _actions = new GroupChatMessageActions(this);
+  private _currentGenerationTaskId: string | null = null;
+  private readonly _handledGenerationTaskIds = new Set<string>();
+  private readonly _messageController = new GroupChatInputController();
   /** the navigation's messages, along the bottom edge */
-  readonly _snackBar = new SnackBarController();
-  readonly _inputFocusNode = new FocusNode();
+  private readonly _snackBar = new SnackBarController();
+  private readonly _inputFocusNode = new FocusNode();
 
-  readonly _htmlTemplateCacheService = HtmlTemplateCacheService.instance;
-  readonly _generationManager = ChatGenerationManager.instance;
-  readonly _sessionService = GroupChatSessionService.instance;
+  private readonly _htmlTemplateCacheService = HtmlTemplateCacheService.instance;
+  private readonly _generationManager = ChatGenerationManager.instance;
+  private readonly _sessionService = GroupChatSessionService.instance;
 
   /** The page asked for the history once; a later ready report only gets the rows again. */
   private _historyRequested = false;
@@ -89,7 +89,7 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
   // ------------------------------------------------------------------------------------ records
 
   /** The session record's "id": an integer, or its decimal text. */
-  get _sessionId(): number {
+  private get _sessionId(): number {
     const id = this.widget.sessionData.id;
     if (typeof id === "number" || typeof id === "string") {
       const parsed = parseIntegerValue(id);
@@ -106,7 +106,7 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
     }
   }
 
-  get _groupChatName(): string {
+  private get _groupChatName(): string {
     return this.widget.groupData.name ?? this.widget.sessionData.name ?? "群聊";
   }
 
@@ -159,12 +159,12 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
     this._clearActiveChatSession();
   }
 
-  _markActiveChatSession(): void {
+  private _markActiveChatSession(): void {
     const id = this._sessionIdOrNull;
     if (id !== null) this._generationManager.setActiveChatSession("groupChat", id);
   }
 
-  _clearActiveChatSession(): void {
+  private _clearActiveChatSession(): void {
     const id = this._sessionIdOrNull;
     if (id !== null) this._generationManager.clearActiveChatSession("groupChat", id);
   }
@@ -186,15 +186,15 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
 
   // ------------------------------------------------------------------------------------ look
 
-  _loadSettings(): Promise<void> {
+  private _loadSettings(): Promise<void> {
     return this._look.load();
   }
 
-  _firstRoleAvatarBase64(): string | null {
+  private _firstRoleAvatarBase64(): string | null {
     return this._pictures.firstRoleAvatarBase64();
   }
 
-  async _preloadRoleAvatars(): Promise<void> {
+  private async _preloadRoleAvatars(): Promise<void> {
     const added = await this._pictures.preloadRoleAvatars(this._roles ?? []);
     // Rows built before the pictures came get them now, in one redraw.
     if (added && this.mounted) this.setState(() => (this._messages = this._messages.map((row) => this._withAvatar(row))));
@@ -207,11 +207,11 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
     return url ? { ...row, avatarUri: url } : row;
   }
 
-  _loadBackgroundImage(): Promise<void> {
+  private _loadBackgroundImage(): Promise<void> {
     return this._pictures.loadBackgroundImage(this.widget.groupData.backgroundUri);
   }
 
-  async _checkAndPrepareHtmlTemplates(): Promise<void> {
+  private async _checkAndPrepareHtmlTemplates(): Promise<void> {
     try {
       const references = this.widget.groupData.htmlTemplates;
       if (references === "" || this._htmlTemplateCacheService.countTemplateRefs(references) === 0) return;
@@ -224,7 +224,7 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
     }
   }
 
-  async _showHtmlTemplateCachingDialog(references: string): Promise<void> {
+  private async _showHtmlTemplateCachingDialog(references: string): Promise<void> {
     try {
       await showHtmlTemplateProgressDialog({ references, navigator: this.navigator, service: this._htmlTemplateCacheService });
     } catch (error) {
@@ -249,13 +249,13 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
     this._hasMore = paging.hasMore;
   }
 
-  readonly _onWebViewReady = (): void => {
+  private readonly _onWebViewReady = (): void => {
     if (this._historyRequested) return;
     this._historyRequested = true;
     void this._loadMessageHistory();
   };
 
-  async _loadMessageHistory(): Promise<void> {
+  private async _loadMessageHistory(): Promise<void> {
     if (this._isLoading) return;
     this._isLoading = true;
     try {
@@ -288,14 +288,14 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
     }
   }
 
-  _initializeGreeting(): void {
+  private _initializeGreeting(): void {
     const row = greetingRow(this.widget.sessionData.raw, new Date());
     this.setState(() => {
       if (row) this._messages = [...this._messages, row];
     });
   }
 
-  readonly _loadMoreMessages = (): void => {
+  private readonly _loadMoreMessages = (): void => {
     void this._loadOlderPage();
   };
 
@@ -337,7 +337,7 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
     }
   }
 
-  readonly _refreshMessages = async (): Promise<void> => {
+  private readonly _refreshMessages = async (): Promise<void> => {
     if (this._isRefreshing) return;
     console.debug(`${TAG}静默刷新消息列表`);
     this.setState(() => (this._isRefreshing = true));
@@ -368,7 +368,7 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
 
   // ------------------------------------------------------------------------------------ replies
 
-  readonly _sendMessage = (): void => {
+  private readonly _sendMessage = (): void => {
     const text = this._messageController.text.trim();
     if (text === "") return;
     try {
@@ -391,12 +391,12 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
     }
   };
 
-  readonly _stopGeneration = (): void => {
+  private readonly _stopGeneration = (): void => {
     const id = this._currentGenerationTaskId;
     if (id !== null) void this._generationManager.cancelTask(id);
   };
 
-  readonly _onGenerationTaskChanged = (): void => {
+  private readonly _onGenerationTaskChanged = (): void => {
     if (!this.mounted) return;
     const sessionId = this._sessionIdOrNull;
     const task =
@@ -405,15 +405,15 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
     if (task) {
       this._currentGenerationTaskId = task.generationTaskId;
       this._applyGroupGenerationTask(task);
-    } else if (this._isGenerating) {
+    } else if (this.isGenerating) {
       this.setState(() => {
-        this._isGenerating = false;
+        this.isGenerating = false;
         this._currentGenerationTaskId = null;
       });
     }
   };
 
-  _attachExistingGenerationTask(): void {
+  private _attachExistingGenerationTask(): void {
     if (!this.mounted) return;
     const sessionId = this._sessionIdOrNull;
     if (sessionId === null) return;
@@ -424,7 +424,7 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
     this._applyGroupGenerationTask(task);
   }
 
-  _applyGroupGenerationTask(task: ChatGenerationTask): void {
+  private _applyGroupGenerationTask(task: ChatGenerationTask): void {
     if (!this.mounted || task.sessionType !== "groupChat" || task.sessionId !== this._sessionIdOrNull) return;
     const id = task.generationTaskId;
     const reportError = task.status === "error" && !this._handledGenerationTaskIds.has(id);
@@ -432,7 +432,7 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
     const result = rebuildTaskRows(this._messages, task, this._getAvatarDataUrl, new Date());
     this.setState(() => {
       this._messages = result.messages;
-      this._isGenerating = result.isGenerating;
+      this.isGenerating = result.isGenerating;
       if (result.taskEnded) this._currentGenerationTaskId = null;
     });
     if (result.restoredLine !== null) this._messageController.setText(result.restoredLine);
@@ -450,10 +450,10 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
 
   // ------------------------------------------------------------------------------------ message actions
 
-  readonly _handleMessageEdit = (msgId: string, content: string): Promise<void> => this._actions.edit(msgId, content);
-  readonly _handleMessageDeleted = (msgId: string): Promise<void> => this._actions.delete(msgId);
-  readonly _handleMessageRevoked = (msgId: string): Promise<void> => this._actions.revoke(msgId);
-  readonly _resetSession = (): Promise<void> => this._actions.resetSession();
+  private readonly _handleMessageEdit = (msgId: string, content: string): Promise<void> => this._actions.edit(msgId, content);
+  private readonly _handleMessageDeleted = (msgId: string): Promise<void> => this._actions.delete(msgId);
+  private readonly _handleMessageRevoked = (msgId: string): Promise<void> => this._actions.revoke(msgId);
+  private readonly _resetSession = (): Promise<void> => this._actions.resetSession();
 
   sessionId(): number {
     return this._sessionId;
@@ -482,11 +482,11 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
 
   // ------------------------------------------------------------------------------------ side screens
 
-  readonly _openGroupPanel = (): void => void openRoute(this, "/group_chat_panel", { sessionData: this.widget.groupData });
-  readonly _navigateToSettings = async (): Promise<void> => {
+  private readonly _openGroupPanel = (): void => void openRoute(this, "/group_chat_panel", { sessionData: this.widget.groupData });
+  private readonly _navigateToSettings = async (): Promise<void> => {
     await openRoute(this, "/group_chat_settings", { onSaved: () => void this._loadSettings() });
   };
-  readonly _navigateToGroupChatDetail = (): void => {
+  private readonly _navigateToGroupChatDetail = (): void => {
     const cardId = this.widget.groupData.cardId;
     if (cardId === undefined) {
       this._snackBar.show("无法获取群聊卡信息");
@@ -495,7 +495,7 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
     void openGroupChatDetail(this, cardId, (text) => this._snackBar.show(text));
   };
 
-  readonly _showRolePanel = (): void => {
+  private readonly _showRolePanel = (): void => {
     const roles = this._roles;
     if (!roles || roles.length === 0) {
       this._snackBar.show("暂无角色信息");
@@ -533,7 +533,7 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
         className="gc-page"
         data-testid="group-chat-page"
         data-session-id={this._sessionIdOrNull ?? ""}
-        data-generating={this._isGenerating}
+        data-generating={this.isGenerating}
         data-rows={this._messages.length}
         data-has-more={this._hasMore}
       >
@@ -568,7 +568,7 @@ export class _GroupChatPageState extends State<GroupChatPageProps> implements Ro
             <GroupChatInputArea
               controller={this._messageController}
               focusNode={this._inputFocusNode}
-              isGenerating={this._isGenerating}
+              isGenerating={this.isGenerating}
               onSend={this._sendMessage}
               onStop={this._stopGeneration}
               onOpenGroupPanel={this._openGroupPanel}

@@ -6,7 +6,7 @@ import { Colors } from "@/toolkit/material_colors";
 // glass look in any mode but "dark"; everything else, the legacy look included, counts as dark.
 // Read while building, so a change of look shows at the next build.
 
-export function _isExperimentalLightTheme(): boolean {
+function _isExperimentalLightTheme(): boolean {
   return AppTheme.isExperimentalTheme && AppTheme.experimentalMode !== "dark";
 }
 
@@ -24,11 +24,11 @@ export function homeMutedGradientTextColors(): readonly number[] {
   return _isExperimentalLightTheme() ? [AppTheme.textPrimary, AppTheme.textSecondary] : [withOpacity(Colors.white, 0.6), withOpacity(Colors.white, 0.38)];
 }
 
-export function _homeSkeletonBaseColor(): number {
+function _homeSkeletonBaseColor(): number {
   return _isExperimentalLightTheme() ? 0xffd8dee9 : AppTheme.cardBackground;
 }
 
-export function _homeSkeletonHighlightColor(): number {
+function _homeSkeletonHighlightColor(): number {
   return _isExperimentalLightTheme() ? 0xfff4f7fb : withOpacity(AppTheme.cardBackground, 0.5);
 }
 

@@ -51,43 +51,43 @@ interface HomeWidget {
  * authors' updates, polled every 10 s while the tab is current and the app in the foreground.
  */
 export class HomePageState extends State<HomeWidget> {
-  readonly _homeService = new HomeService();
-  readonly _fileService = FileService.instance;
-  readonly _refreshController = new RefreshController();
-  _pushCheckTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _homeService = new HomeService();
+  private readonly _fileService = FileService.instance;
+  private readonly _refreshController = new RefreshController();
+  private _pushCheckTimer: ReturnType<typeof setInterval> | null = null;
   // A tab built while the app is already in the background starts there.
-  _appInForeground = appLifecycle.state !== "paused" && appLifecycle.state !== "detached";
-  _isUpdateCheckRunning = false;
-  _isRefreshRunning = true;
-  _tagsExpanded = false;
-  _isPlayingNowLoading = true;
-  _isHotTagsLoading = true;
-  _playingNowItems: HallItem[] = [];
-  _hotTags: string[] = [];
+  private _appInForeground = appLifecycle.state !== "paused" && appLifecycle.state !== "detached";
+  private _isUpdateCheckRunning = false;
+  private _isRefreshRunning = true;
+  private _tagsExpanded = false;
+  private _isPlayingNowLoading = true;
+  private _isHotTagsLoading = true;
+  private _playingNowItems: HallItem[] = [];
+  private _hotTags: string[] = [];
   /** service uri → an object URL of the image's bytes, for the life of the tab */
-  readonly _imageCache = new Map<string, string>();
-  readonly _imageLoading = new Map<string, boolean>();
-  _forceImageReload = false;
-  _latestItems: HallItem[] = [];
-  _isLatestLoading = true;
-  _latestPage = 1;
-  _hasMoreLatest = true;
-  _discoverSeed = 0;
-  _unreadPushCount = 0;
-  _newCardItems: HallItem[] = [];
-  _isNewCardLoading = true;
-  _discoverTabIndex = 0;
+  private readonly _imageCache = new Map<string, string>();
+  private readonly _imageLoading = new Map<string, boolean>();
+  private _forceImageReload = false;
+  private _latestItems: HallItem[] = [];
+  private _isLatestLoading = true;
+  private _latestPage = 1;
+  private _hasMoreLatest = true;
+  private _discoverSeed = 0;
+  private _unreadPushCount = 0;
+  private _newCardItems: HallItem[] = [];
+  private _isNewCardLoading = true;
+  private _discoverTabIndex = 0;
 
   /** Every discover load takes a number; an answer to an older one is dropped. */
-  _discoverGeneration = 0;
+  private _discoverGeneration = 0;
   /** After a failed load-more: no new try before this time; the wait doubles with each failure. */
-  _loadMoreRetryAt = 0;
-  _loadMoreRetryMs = 0;
+  private _loadMoreRetryAt = 0;
+  private _loadMoreRetryMs = 0;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** How often the main screen asked for a quiet refresh (shown on the page for tests). */
-  _refreshCount = 0;
+  private _refreshCount = 0;
   /** The tab's scroll container, for the virtualised grid. */
-  _scroller: HTMLDivElement | null = null;
+  private _scroller: HTMLDivElement | null = null;
   /** The space the tab has, as last measured. */
   private _measured: { width: number; height: number } | null = null;
   private _sizeObserver: ResizeObserver | null = null;
@@ -95,7 +95,7 @@ export class HomePageState extends State<HomeWidget> {
   private _firstFrame: number | null = null;
 
   /** The space the tab has; the window's until it has been measured. */
-  get _size(): { width: number; height: number } {
+  private get _size(): { width: number; height: number } {
     return this._measured ?? { width: screenMetrics.width, height: screenMetrics.height };
   }
 
@@ -168,7 +168,7 @@ export class HomePageState extends State<HomeWidget> {
 
   // ---- discover tab ----
 
-  async _loadDiscoverTabPreference(): Promise<void> {
+  private async _loadDiscoverTabPreference(): Promise<void> {
     try {
       const prefs = await SharedPreferences.getInstance();
       const index = prefs.getInt(PREF_DISCOVER_TAB_INDEX) === 1 ? 1 : 0;
@@ -183,7 +183,7 @@ export class HomePageState extends State<HomeWidget> {
     }
   }
 
-  async _saveDiscoverTabPreference(index: number): Promise<void> {
+  private async _saveDiscoverTabPreference(index: number): Promise<void> {
     try {
       const prefs = await SharedPreferences.getInstance();
       await prefs.setInt(PREF_DISCOVER_TAB_INDEX, index);
@@ -192,7 +192,7 @@ export class HomePageState extends State<HomeWidget> {
     }
   }
 
-  _onDiscoverTabChanged(index: number): void {
+  private _onDiscoverTabChanged(index: number): void {
     if (index === this._discoverTabIndex) return;
     this.setState(() => {
       this._discoverTabIndex = index;
@@ -207,7 +207,7 @@ export class HomePageState extends State<HomeWidget> {
 
   // ---- discover list ----
 
-  async _loadLatestItems({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+  private async _loadLatestItems({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
     if (!this.mounted) return;
     const generation = ++this._discoverGeneration;
     if (refresh) {
@@ -255,7 +255,7 @@ export class HomePageState extends State<HomeWidget> {
     }
   }
 
-  async _loadMoreLatestItems(): Promise<void> {
+  private async _loadMoreLatestItems(): Promise<void> {
     if (!this._hasMoreLatest || this._isLatestLoading) return;
     this._latestPage += 1;
     await this._loadLatestItems();
@@ -270,7 +270,7 @@ export class HomePageState extends State<HomeWidget> {
    * failure without pause; "刷新" and the tab switch load it again. After a failed load-more the
    * next try waits for its back-off.
    */
-  _onLastCellBuilt(): void {
+  private _onLastCellBuilt(): void {
     if (!this.mounted || !this._hasMoreLatest || this._isLatestLoading) return;
     if (this._latestItems.length === 0) return;
     if (Date.now() < this._loadMoreRetryAt) return;
@@ -297,7 +297,7 @@ export class HomePageState extends State<HomeWidget> {
 
   // ---- the upper sections ----
 
-  async _loadPlayingNowItems(): Promise<void> {
+  private async _loadPlayingNowItems(): Promise<void> {
     if (!this.mounted) return;
     try {
       const answer = await this._homeService.getPlayingNowItems();
@@ -315,7 +315,7 @@ export class HomePageState extends State<HomeWidget> {
     }
   }
 
-  async _loadHotTags(): Promise<void> {
+  private async _loadHotTags(): Promise<void> {
     if (!this.mounted) return;
     try {
       const answer = await this._homeService.getHotTags();
@@ -332,7 +332,7 @@ export class HomePageState extends State<HomeWidget> {
   }
 
   /** True when the section got new items. */
-  async _loadNewCardItems(): Promise<boolean> {
+  private async _loadNewCardItems(): Promise<boolean> {
     if (!this.mounted) return false;
     try {
       const answer = await this._homeService.getAllItems(1, DISCOVER_PAGE_SIZE, { sortBy: "new" });
@@ -356,7 +356,7 @@ export class HomePageState extends State<HomeWidget> {
   }
 
   /** The pull-to-refresh reload of playing now and the hot tags; true when both came back. */
-  async _loadData(): Promise<boolean> {
+  private async _loadData(): Promise<boolean> {
     if (!this.mounted) return false;
     if (!this._isRefreshRunning) {
       this.setState(() => {
@@ -395,7 +395,7 @@ export class HomePageState extends State<HomeWidget> {
   }
 
   /** The pull-down header's action. The discover list is not reloaded here. */
-  readonly _onRefresh = async (): Promise<void> => {
+  private readonly _onRefresh = async (): Promise<void> => {
     this.setState(() => (this._forceImageReload = true));
     try {
       const [dataLoaded, newestLoaded] = await Promise.all([this._loadData(), this._loadNewCardItems(), this._checkAuthorUpdates()]);
@@ -408,7 +408,7 @@ export class HomePageState extends State<HomeWidget> {
     }
   };
 
-  async _loadSilently(): Promise<void> {
+  private async _loadSilently(): Promise<void> {
     if (!this.mounted) return;
     try {
       const [playing, tags, newest] = await Promise.all([
@@ -441,7 +441,7 @@ export class HomePageState extends State<HomeWidget> {
 
   // ---- images ----
 
-  async _loadItemImage(uri: string | null | undefined, { forceReload = false }: { forceReload?: boolean } = {}): Promise<void> {
+  private async _loadItemImage(uri: string | null | undefined, { forceReload = false }: { forceReload?: boolean } = {}): Promise<void> {
     if (typeof uri !== "string" || uri === "" || this._imageLoading.get(uri) === true) return;
     if (!forceReload && this._imageCache.has(uri)) return;
     this._imageLoading.set(uri, true);
@@ -464,7 +464,7 @@ export class HomePageState extends State<HomeWidget> {
   }
 
   /** The cover of every item and, for group-chat cards, its roles' avatars. */
-  _loadImagesOf(items: readonly HallItem[], forceReload: boolean): void {
+  private _loadImagesOf(items: readonly HallItem[], forceReload: boolean): void {
     for (const item of items) {
       if (typeof item.cover_uri === "string") void this._loadItemImage(item.cover_uri, { forceReload });
       for (const role of rolesOf(item)) {
@@ -475,7 +475,7 @@ export class HomePageState extends State<HomeWidget> {
 
   // ---- author updates poll ----
 
-  _startPushCheckTimer(): void {
+  private _startPushCheckTimer(): void {
     this._cancelPushCheckTimer();
     if (!this.widget.isActive || !this._appInForeground) return;
     this._pushCheckTimer = setInterval(() => {
@@ -488,7 +488,7 @@ export class HomePageState extends State<HomeWidget> {
     this._pushCheckTimer = null;
   }
 
-  readonly _checkAuthorUpdates = async (): Promise<void> => {
+  private readonly _checkAuthorUpdates = async (): Promise<void> => {
     if (!this.mounted || !this.widget.isActive || !this._appInForeground || this._isUpdateCheckRunning) return;
     this._isUpdateCheckRunning = true;
     try {
@@ -503,7 +503,7 @@ export class HomePageState extends State<HomeWidget> {
 
   // ---- start-up tasks ----
 
-  async _checkCategoryPreference(): Promise<void> {
+  private async _checkCategoryPreference(): Promise<void> {
     try {
       const prefs = await SharedPreferences.getInstance();
       if (prefs.getBool(PREF_CATEGORY_SELECTION_COMPLETED) === true) return;
@@ -523,7 +523,7 @@ export class HomePageState extends State<HomeWidget> {
     }
   }
 
-  async _loadUserModelPreference(): Promise<void> {
+  private async _loadUserModelPreference(): Promise<void> {
     try {
       const provider = this.widget.preference;
       if (provider === null) throw new Error("没有用户模型偏好");
@@ -536,27 +536,27 @@ export class HomePageState extends State<HomeWidget> {
 
   // ---- navigation ----
 
-  _openAllItems = (): void => void openRoute(this, "/all_items");
-  _openHotItems = (): void => void openRoute(this, "/hot_items");
-  _openFavorites = (): void => void openRoute(this, "/favorites");
-  _openPreferences = (): void => void openRoute(this, "/preferences");
-  _openTag = (tag: string): void => void openRoute(this, "/tag_items", { tag });
-  _openItemDetail = (item: HallItem): void => void openRoute(this, "/item_detail", { item });
+  private _openAllItems = (): void => void openRoute(this, "/all_items");
+  private _openHotItems = (): void => void openRoute(this, "/hot_items");
+  private _openFavorites = (): void => void openRoute(this, "/favorites");
+  private _openPreferences = (): void => void openRoute(this, "/preferences");
+  private _openTag = (tag: string): void => void openRoute(this, "/tag_items", { tag });
+  private _openItemDetail = (item: HallItem): void => void openRoute(this, "/item_detail", { item });
 
   /** The following-authors card: the inbox, then the count again once it is closed. */
-  _openAuthorUpdates = async (): Promise<void> => {
+  private _openAuthorUpdates = async (): Promise<void> => {
     await openRoute(this, "/author_updates");
     if (this.mounted) void this._checkAuthorUpdates();
   };
 
-  _toggleTags = (): void => {
+  private _toggleTags = (): void => {
     this.setState(() => (this._tagsExpanded = !this._tagsExpanded));
   };
 
   // ---- building ----
 
   /** The tab's own root element: its size picks the layout. */
-  readonly _rootRef = (element: HTMLDivElement | null): void => {
+  private readonly _rootRef = (element: HTMLDivElement | null): void => {
     this._sizeObserver?.disconnect();
     this._sizeObserver = null;
     if (!element || typeof ResizeObserver === "undefined") return;
@@ -569,7 +569,7 @@ export class HomePageState extends State<HomeWidget> {
     this._sizeObserver.observe(element);
   };
 
-  readonly _scrollerRef = (element: HTMLDivElement | null): void => {
+  private readonly _scrollerRef = (element: HTMLDivElement | null): void => {
     if (element === this._scroller) return;
     this._scroller = element;
     if (element && this.mounted) queueMicrotask(() => this.mounted && this.setState());
@@ -633,7 +633,7 @@ export class HomePageState extends State<HomeWidget> {
     );
   }
 
-  _buildLandscapeHomeContent(): ReactNode {
+  private _buildLandscapeHomeContent(): ReactNode {
     return buildLandscapeHomeContent(this._homeValues(), this._homeActions, this._homeScroll);
   }
 }

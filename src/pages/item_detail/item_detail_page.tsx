@@ -58,41 +58,41 @@ export interface ItemDetailPageProps {
  * One hall item: its cover behind a draggable sheet with everything about it, and what a member
  * does with it: like, favourite, tip, follow the author, report, start.
  */
-export class _ItemDetailPageState extends State<ItemDetailPageProps> {
-  readonly _homeService = new HomeService();
-  readonly _fileService = FileService.instance;
-  _isLiked = false;
-  _likeCount = 0;
-  _isFavorite = false;
-  _isLiking = false;
-  _isRewarding = false;
-  _isFavoriting = false;
-  _isFollowing = false;
-  _isFollowLoading = false;
+class _ItemDetailPageState extends State<ItemDetailPageProps> {
+  private readonly _homeService = new HomeService();
+  private readonly _fileService = FileService.instance;
+  private _isLiked = false;
+  private _likeCount = 0;
+  private _isFavorite = false;
+  private _isLiking = false;
+  private _isRewarding = false;
+  private _isFavoriting = false;
+  private _isFollowing = false;
+  private _isFollowLoading = false;
   /** Set by the first follow tap: from then on the member's choice, not the following check, decides the pill. */
-  _followTouched = false;
+  private _followTouched = false;
   /** An object URL of the cover's bytes. */
-  _coverImage: string | null = null;
-  _isLoadingCover = false;
+  private _coverImage: string | null = null;
+  private _isLoadingCover = false;
   /** avatar uri → an object URL of its bytes */
-  readonly _roleAvatars = new Map<string, string>();
-  readonly _loadingAvatars = new Map<string, boolean>();
-  _selectedRoleIndex = 0;
-  readonly _avatars: RoleAvatars = {
+  private readonly _roleAvatars = new Map<string, string>();
+  private readonly _loadingAvatars = new Map<string, boolean>();
+  private _selectedRoleIndex = 0;
+  private readonly _avatars: RoleAvatars = {
     images: this._roleAvatars,
     loading: this._loadingAvatars,
     load: (uri) => void this._loadRoleAvatar(uri),
   };
-  _isOpening = false;
+  private _isOpening = false;
   /** The status bar's height, as measured. */
-  _topInset = 0;
+  private _topInset = 0;
 
-  get _item(): HallItem {
+  private get _item(): HallItem {
     return this.widget.item;
   }
 
   /** In a preview nothing may reach the service on the item's or the author's behalf. */
-  get _isPreview(): boolean {
+  private get _isPreview(): boolean {
     return this.widget.preview === true;
   }
 
@@ -113,7 +113,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
 
   // ---- loading ----
 
-  async _loadCoverImage(): Promise<void> {
+  private async _loadCoverImage(): Promise<void> {
     const uri = textOf(this._item.cover_uri);
     if (!uri || this._isLoadingCover || this._coverImage !== null) return;
     this.setState(() => (this._isLoadingCover = true));
@@ -130,7 +130,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
     }
   }
 
-  async _checkFollowingStatus(): Promise<void> {
+  private async _checkFollowingStatus(): Promise<void> {
     const authorId = idText(this._item.author_id);
     if (authorId === "") return;
     try {
@@ -143,14 +143,14 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
     }
   }
 
-  _loadRoleAvatars(): void {
+  private _loadRoleAvatars(): void {
     for (const role of rolesOf(this._item)) {
       const uri = textOf(role.avatarUri);
       if (uri) void this._loadRoleAvatar(uri);
     }
   }
 
-  async _loadRoleAvatar(uri: string): Promise<void> {
+  private async _loadRoleAvatar(uri: string): Promise<void> {
     if (this._loadingAvatars.get(uri) === true || this._roleAvatars.has(uri)) return;
     this._loadingAvatars.set(uri, true);
     try {
@@ -172,7 +172,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
 
   // ---- actions ----
 
-  async _toggleLike(): Promise<void> {
+  private async _toggleLike(): Promise<void> {
     if (this._isLiking) return;
     const id = idText(this._item.id);
     if (id === "") {
@@ -196,7 +196,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
     }
   }
 
-  async _toggleFavorite(): Promise<void> {
+  private async _toggleFavorite(): Promise<void> {
     if (this._isFavoriting) return;
     const id = idText(this._item.id);
     if (id === "") {
@@ -227,7 +227,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
   }
 
   /** Shows the new state at once and goes back to the old one when the service refuses. */
-  async _toggleFollowAuthor(): Promise<void> {
+  private async _toggleFollowAuthor(): Promise<void> {
     const authorId = idText(this._item.author_id);
     if (authorId === "" || this._isFollowLoading) return;
     const wasFollowing = this._isFollowing;
@@ -266,7 +266,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
     }
   }
 
-  _navigateToContent(): void {
+  private _navigateToContent(): void {
     const item = this._item;
     switch (item.item_type) {
       case "character_card":
@@ -282,7 +282,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
     }
   }
 
-  _openReport(): void {
+  private _openReport(): void {
     const itemId = idText(this._item.id);
     // A report needs the item it is about: without an id there is nothing to send it for.
     if (itemId === "") {
@@ -293,7 +293,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
     void this._open(() => routeFor("/report_item", { itemId, itemTitle }));
   }
 
-  _openAuthorWorks(): void {
+  private _openAuthorWorks(): void {
     const authorId = idText(this._item.author_id);
     if (authorId === "") {
       CustomToast.show("获取作者信息失败", { type: ToastType.error });
@@ -303,7 +303,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
     void this._open(() => routeFor("/author_items", { authorId, authorName }));
   }
 
-  _showRewardDialog(): void {
+  private _showRewardDialog(): void {
     void showModalBottomSheet(
       this.navigator,
       () => (
@@ -319,7 +319,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
     );
   }
 
-  async _rewardItem(message: string | null, amount: number): Promise<void> {
+  private async _rewardItem(message: string | null, amount: number): Promise<void> {
     if (this._isRewarding) return;
     const id = idText(this._item.id);
     if (id === "") {
@@ -342,13 +342,13 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
   // ---- building ----
 
   /** Measures the status bar once the page is laid out. */
-  readonly _insetProbe = (element: HTMLSpanElement | null): void => {
+  private readonly _insetProbe = (element: HTMLSpanElement | null): void => {
     if (!element) return;
     const inset = element.getBoundingClientRect().height;
     if (inset !== this._topInset) queueMicrotask(() => this.mounted && this.setState(() => (this._topInset = inset)));
   };
 
-  _buildBackButton(): ReactNode {
+  private _buildBackButton(): ReactNode {
     return (
       <button
         type="button"
@@ -368,7 +368,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
     );
   }
 
-  _buildCoverImage(): ReactNode {
+  private _buildCoverImage(): ReactNode {
     if (this._coverImage) return <img className="idp-cover-image" src={this._coverImage} alt="" data-testid="item-detail-cover" />;
     if (this._isLoadingCover) return <Shimmer width="100%" height="100%" radius="0" />;
     return coverPlaceholder();
@@ -511,7 +511,7 @@ export class _ItemDetailPageState extends State<ItemDetailPageProps> {
     );
   }
 
-  _buildGroupChatRoles(): ReactNode {
+  private _buildGroupChatRoles(): ReactNode {
     const item = this._item;
     if (item.item_type !== "group_chat_card" || !isJsonObject(item.role_group)) return null;
     const roles = rolesOf(item);

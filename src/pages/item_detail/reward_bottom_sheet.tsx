@@ -42,9 +42,9 @@ export interface RewardBottomSheetProps {
   onConfirm: (amount: number, message: string | null) => void;
 }
 
-export class _RewardBottomSheetState extends State<RewardBottomSheetProps> {
-  _selectedAmount = REWARD_AMOUNTS[0]!;
-  readonly _messageController = new TextEditingController();
+class _RewardBottomSheetState extends State<RewardBottomSheetProps> {
+  private _selectedAmount = REWARD_AMOUNTS[0]!;
+  private readonly _messageController = new TextEditingController();
 
   override initState(): void {
     this.listenTo(this._messageController);
@@ -54,12 +54,12 @@ export class _RewardBottomSheetState extends State<RewardBottomSheetProps> {
     this._messageController.dispose();
   }
 
-  _confirm(): void {
+  private _confirm(): void {
     const message = this._messageController.text.trim();
     this.widget.onConfirm(this._selectedAmount, message === "" ? null : message);
   }
 
-  _buildRewardOption(amount: number): ReactNode {
+  private _buildRewardOption(amount: number): ReactNode {
     const selected = amount === this._selectedAmount;
     return (
       <button

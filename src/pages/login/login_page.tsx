@@ -40,15 +40,15 @@ export function validateLoginPassword(value: string): string | null {
   return null;
 }
 
-export class _LoginPageState extends State {
-  readonly _formKey = new FormState();
-  readonly _emailController = new TextEditingController();
-  readonly _passwordController = new TextEditingController();
-  readonly _loginService = new LoginService();
-  _obscurePassword = true;
-  _rememberMe = false;
-  _isLoading = false;
-  _autoLogin = false;
+class _LoginPageState extends State {
+  private readonly _formKey = new FormState();
+  private readonly _emailController = new TextEditingController();
+  private readonly _passwordController = new TextEditingController();
+  private readonly _loginService = new LoginService();
+  private _obscurePassword = true;
+  private _rememberMe = false;
+  private _isLoading = false;
+  private _autoLogin = false;
   private _autoLoginTimer: ReturnType<typeof setTimeout> | null = null;
 
   override initState(): void {
@@ -61,7 +61,7 @@ export class _LoginPageState extends State {
     this._passwordController.dispose();
   }
 
-  async _loadSavedCredentials(): Promise<void> {
+  private async _loadSavedCredentials(): Promise<void> {
     try {
       const prefs = await SharedPreferences.getInstance();
       if (!this.mounted) return;
@@ -102,7 +102,7 @@ export class _LoginPageState extends State {
     }
   }
 
-  async _login({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+  private async _login({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     // One request at a time: the automatic login and a tap cannot both send.
     if (this._isLoading) return;
     if (!this._formKey.validate()) return;
@@ -131,7 +131,7 @@ export class _LoginPageState extends State {
   }
 
   /** After a successful answer, before the user record is stored. The password goes to the secure store only. */
-  async _saveCredentials(email: string, password: string): Promise<void> {
+  private async _saveCredentials(email: string, password: string): Promise<void> {
     const prefs = await SharedPreferences.getInstance();
     if (this._rememberMe) {
       await prefs.setString(LoginPrefKeys.email, email);
@@ -146,7 +146,7 @@ export class _LoginPageState extends State {
     }
   }
 
-  _togglePasswordVisibility(): void {
+  private _togglePasswordVisibility(): void {
     this.setState(() => (this._obscurePassword = !this._obscurePassword));
   }
 

@@ -63,16 +63,16 @@ export function isWideLayout(width: number, height: number): boolean {
 type Layout = "wide" | "modern" | "legacy";
 
 class _MainPageState extends State<object> implements RouteAware {
-  _currentIndex = 0;
-  _unreadCount = 0;
-  readonly _notificationService = new NotificationService();
-  readonly _homeKey = createRef<HomePageState>();
-  readonly _messageKey = createRef<MessagePageState>();
-  readonly _profileKey = createRef<ProfilePageState>();
-  readonly _visited: boolean[] = [true, false, false, false, false];
-  _notificationTimer: ReturnType<typeof setInterval> | null = null;
-  _revealTimer: ReturnType<typeof setTimeout> | null = null;
-  readonly _bottomNavController = new BottomNavController();
+  private _currentIndex = 0;
+  private _unreadCount = 0;
+  private readonly _notificationService = new NotificationService();
+  private readonly _homeKey = createRef<HomePageState>();
+  private readonly _messageKey = createRef<MessagePageState>();
+  private readonly _profileKey = createRef<ProfilePageState>();
+  private readonly _visited: boolean[] = [true, false, false, false, false];
+  private _notificationTimer: ReturnType<typeof setInterval> | null = null;
+  private _revealTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _bottomNavController = new BottomNavController();
   private _subscribedRoute: PageRoute | null = null;
   private _stopObservingLifecycle: (() => void) | null = null;
 
@@ -135,7 +135,7 @@ class _MainPageState extends State<object> implements RouteAware {
 
   // ---- tabs ----
 
-  _handleNavTap(index: number): void {
+  private _handleNavTap(index: number): void {
     // The current tab again: no refresh, no scroll.
     if (index === this._currentIndex) return;
     this._showBottomNav(true);
@@ -149,7 +149,7 @@ class _MainPageState extends State<object> implements RouteAware {
     if (!firstVisit) queueMicrotask(() => this._refreshCurrentPage());
   }
 
-  _refreshCurrentPage(): void {
+  private _refreshCurrentPage(): void {
     if (!this.mounted) return;
     const index = this._currentIndex;
     if (!this._visited[index]) return;
@@ -169,7 +169,7 @@ class _MainPageState extends State<object> implements RouteAware {
 
   // ---- unread count ----
 
-  readonly _fetchUnreadCount = async (): Promise<void> => {
+  private readonly _fetchUnreadCount = async (): Promise<void> => {
     try {
       const count = await this._notificationService.getUnreadCount();
       if (!this.mounted) return;
@@ -181,7 +181,7 @@ class _MainPageState extends State<object> implements RouteAware {
     }
   };
 
-  _startNotificationTimer(): void {
+  private _startNotificationTimer(): void {
     this._cancelNotificationTimer();
     this._notificationTimer = setInterval(() => {
       if (this.mounted) void this._fetchUnreadCount();
@@ -195,25 +195,25 @@ class _MainPageState extends State<object> implements RouteAware {
 
   // ---- bottom bar collapse (modern look only) ----
 
-  readonly _handleTabScrollNotification = (index: number, report: TabScrollReport): void => {
+  private readonly _handleTabScrollNotification = (index: number, report: TabScrollReport): void => {
     if (!AppTheme.isExperimentalTheme || AppTheme.disableNavBarCollapse) return;
     if (index !== this._currentIndex || report.axis !== "vertical") return;
     if (report.kind === "end") this._scheduleBottomNavReveal();
     else this._hideBottomNav();
   };
 
-  _hideBottomNav(): void {
+  private _hideBottomNav(): void {
     this._cancelBottomNavRevealTimer();
     if (!this._bottomNavController.isRunningForward) this._bottomNavController.forward();
   }
 
-  _showBottomNav(immediate = false): void {
+  private _showBottomNav(immediate = false): void {
     this._cancelBottomNavRevealTimer();
     if (immediate) this._bottomNavController.set(0);
     else if (!this._bottomNavController.isRunningReverse) this._bottomNavController.reverse();
   }
 
-  _scheduleBottomNavReveal(): void {
+  private _scheduleBottomNavReveal(): void {
     this._cancelBottomNavRevealTimer();
     this._revealTimer = setTimeout(() => {
       this._revealTimer = null;
@@ -221,7 +221,7 @@ class _MainPageState extends State<object> implements RouteAware {
     }, BOTTOM_NAV_REVEAL_MS);
   }
 
-  _cancelBottomNavRevealTimer(): void {
+  private _cancelBottomNavRevealTimer(): void {
     if (this._revealTimer !== null) clearTimeout(this._revealTimer);
     this._revealTimer = null;
   }
@@ -249,7 +249,7 @@ class _MainPageState extends State<object> implements RouteAware {
     }
   }
 
-  _buildScrollAwareTab(index: number): ReactNode {
+  private _buildScrollAwareTab(index: number): ReactNode {
     return (
       <ScrollAwareTab index={index} onReport={this._handleTabScrollNotification}>
         {this._buildTabContent(index)}
@@ -261,7 +261,7 @@ class _MainPageState extends State<object> implements RouteAware {
     return index === 1 ? this._unreadCount : 0;
   }
 
-  _buildLiquidGlassNavBar(): ReactNode {
+  private _buildLiquidGlassNavBar(): ReactNode {
     const items: LiquidGlassBottomNavItem[] = TABS.map((tab, index) => ({
       icon: tab.icon,
       label: tab.label,
@@ -276,7 +276,7 @@ class _MainPageState extends State<object> implements RouteAware {
     );
   }
 
-  _buildNavItem(index: number): ReactNode {
+  private _buildNavItem(index: number): ReactNode {
     const tab = TABS[index]!;
     const selected = index === this._currentIndex;
     const badge = badgeText(this._badgeCountOf(index));
@@ -307,7 +307,7 @@ class _MainPageState extends State<object> implements RouteAware {
     );
   }
 
-  _buildAddButton(): ReactNode {
+  private _buildAddButton(): ReactNode {
     return (
       <button
         key={CREATE_INDEX}
@@ -322,7 +322,7 @@ class _MainPageState extends State<object> implements RouteAware {
     );
   }
 
-  _buildLegacyNavBar(): ReactNode {
+  private _buildLegacyNavBar(): ReactNode {
     return (
       <nav className="main-legacy-bar" data-testid="legacy-nav-bar">
         {TABS.map((_, index) => (index === CREATE_INDEX ? this._buildAddButton() : this._buildNavItem(index)))}
@@ -330,7 +330,7 @@ class _MainPageState extends State<object> implements RouteAware {
     );
   }
 
-  _buildLandscapeNavItem(index: number): ReactNode {
+  private _buildLandscapeNavItem(index: number): ReactNode {
     const tab = TABS[index]!;
     const selected = index === this._currentIndex;
     const badge = badgeText(this._badgeCountOf(index));
@@ -357,7 +357,7 @@ class _MainPageState extends State<object> implements RouteAware {
     );
   }
 
-  _buildLandscapeNavRail(): ReactNode {
+  private _buildLandscapeNavRail(): ReactNode {
     // The panel is the available height less 24, kept between 360 and 560.
     const height = Math.min(560, Math.max(360, screenMetrics.height - 24));
     return (

@@ -25,7 +25,7 @@ async function ask(question: string, answer: Record<string, unknown>): Promise<H
   env.raw.answer(200, answer);
   fireEvent.change(screen.getByTestId("cs-input"), { target: { value: question } });
   fireEvent.click(screen.getByTestId("cs-send"));
-  await until(() => !state._isSending);
+  await until(() => !state.isSending);
   return screen.getAllByTestId("cs-bubble-assistant").at(-1)!;
 }
 
@@ -71,13 +71,13 @@ describe("the conversation", () => {
 
     env.raw.answer(200, { code: 4001, msg: "" });
     fireEvent.click(screen.getAllByTestId("toggle-key-button")[0]!);
-    await until(() => !state._isTogglingKey);
+    await until(() => !state.isTogglingKey);
     expect(CustomToast.current?.message).toBe("请求失败");
     expect(screen.getAllByTestId("toggle-key-button")).toHaveLength(2);
 
     env.raw.answer(200, { code: 0, msg: "", data: { message: "已切换 $& $1" } });
     fireEvent.click(screen.getAllByTestId("toggle-key-button")[1]!);
-    await until(() => !state._isTogglingKey);
+    await until(() => !state.isTogglingKey);
     expect(CustomToast.current?.message).toBe("已切换 $& $1");
     expect(screen.getAllByTestId("toggle-key-button")).toHaveLength(1);
     expect(bubble.textContent).toContain("先看[说明](https://a.example/k)已切换 $& $1或者");
@@ -85,7 +85,7 @@ describe("the conversation", () => {
     // Neither a message nor a msg: the marker goes without a word.
     env.raw.answer(200, { code: 0 });
     fireEvent.click(screen.getByTestId("toggle-key-button"));
-    await until(() => !state._isTogglingKey);
+    await until(() => !state.isTogglingKey);
     expect(screen.queryAllByTestId("toggle-key-button")).toHaveLength(0);
     expect(bubble.textContent).toBe("先看说明已切换 $& $1或者");
     expect(screen.getByTestId("cs-link").textContent).toBe("说明");

@@ -20,7 +20,7 @@ export const TOGGLE_KEY_MARKER = "<toggle_key>";
 const LINK_PATTERN = /\[([^\]]+)\]\(([^)]+)\)/;
 
 /** One bubble of the conversation; never changed, only replaced. */
-export class _TempMessage {
+class _TempMessage {
   constructor(
     readonly role: "user" | "assistant",
     readonly content: string,
@@ -52,7 +52,7 @@ export function splitMarkdownLinks(content: string): ContentPiece[] {
   return pieces;
 }
 
-export function _containsMarkdownLink(content: string): boolean {
+function _containsMarkdownLink(content: string): boolean {
   return LINK_PATTERN.test(content);
 }
 
@@ -61,25 +61,25 @@ export function _containsMarkdownLink(content: string): boolean {
  * the answers open outside the app (a long press copies them) and the "<toggle_key>" marker
  * becomes a button that switches the member's chats to the service's own key. Nothing is kept.
  */
-class _CustomerServicePageState extends State {
-  _messages: readonly _TempMessage[] = [];
-  _isSending = false;
-  _isTogglingKey = false;
-  _input = "";
-  readonly _scrollRef = createRef<HTMLDivElement>();
-  readonly _inputRef = createRef<HTMLTextAreaElement>();
-  readonly _messageService = new MessageService();
+class CustomerServicePageState extends State {
+  private _messages: readonly _TempMessage[] = [];
+  isSending = false;
+  isTogglingKey = false;
+  private _input = "";
+  private readonly _scrollRef = createRef<HTMLDivElement>();
+  private readonly _inputRef = createRef<HTMLTextAreaElement>();
+  private readonly _messageService = new MessageService();
 
-  async _send(): Promise<void> {
+  private async _send(): Promise<void> {
     const text = this._input.trim();
     if (text === "") {
       CustomToast.show("请输入消息", { type: ToastType.warning });
       return;
     }
-    if (this._isSending) return;
+    if (this.isSending) return;
     this._appendMessage(new _TempMessage("user", text));
     this.setState(() => {
-      this._isSending = true;
+      this.isSending = true;
       this._input = "";
     });
     this._appendMessage(AWAITING);
@@ -102,18 +102,18 @@ class _CustomerServicePageState extends State {
       }
     } finally {
       if (this.mounted) {
-        this.setState(() => (this._isSending = false));
+        this.setState(() => (this.isSending = false));
         this._scrollToBottom();
       }
     }
   }
 
-  _appendMessage(message: _TempMessage): void {
+  private _appendMessage(message: _TempMessage): void {
     this.setState(() => (this._messages = [...this._messages, message]));
     this._scrollToBottom();
   }
 
-  _scrollToBottom(): void {
+  private _scrollToBottom(): void {
     requestAnimationFrame(() => {
       const list = this._scrollRef.current;
       if (!list || !this.mounted) return;
@@ -121,9 +121,9 @@ class _CustomerServicePageState extends State {
     });
   }
 
-  async _toggleKey(entry: _TempMessage): Promise<void> {
-    if (this._isTogglingKey || !this._messages.includes(entry)) return;
-    this.setState(() => (this._isTogglingKey = true));
+  private async _toggleKey(entry: _TempMessage): Promise<void> {
+    if (this.isTogglingKey || !this._messages.includes(entry)) return;
+    this.setState(() => (this.isTogglingKey = true));
     try {
       const result = await this._messageService.customerToggleKey();
       if (!this.mounted) return;
@@ -138,12 +138,12 @@ class _CustomerServicePageState extends State {
         CustomToast.show(result.msg || "操作失败", { type: ToastType.error });
       }
     } finally {
-      if (this.mounted) this.setState(() => (this._isTogglingKey = false));
+      if (this.mounted) this.setState(() => (this.isTogglingKey = false));
     }
   }
 
   /** Opens an http(s) address with a host in the system browser, never inside the app. */
-  async _launchUrl(target: string): Promise<void> {
+  private async _launchUrl(target: string): Promise<void> {
     let url: URL;
     try {
       url = new URL(target);
@@ -164,7 +164,7 @@ class _CustomerServicePageState extends State {
     }
   }
 
-  async _copyUrl(target: string): Promise<void> {
+  private async _copyUrl(target: string): Promise<void> {
     try {
       await setClipboardText(target);
       if (this.mounted) CustomToast.show("链接已复制到剪贴板", { type: ToastType.success });
@@ -173,14 +173,14 @@ class _CustomerServicePageState extends State {
     }
   }
 
-  _warn(text: string): void {
+  private _warn(text: string): void {
     if (this.mounted) CustomToast.show(text, { type: ToastType.warning });
   }
 
   // ---- building ----
 
-  _buildToggleKeyButton(entry: _TempMessage, key: number): ReactNode {
-    const busy = this._isTogglingKey;
+  private _buildToggleKeyButton(entry: _TempMessage, key: number): ReactNode {
+    const busy = this.isTogglingKey;
     return (
       <button
         key={`key-${key}`}
@@ -204,7 +204,7 @@ class _CustomerServicePageState extends State {
   }
 
   /** Text and key buttons in the marker's places; links stay plain here until no marker is left. */
-  _buildAssistantRichContent(entry: _TempMessage): ReactNode {
+  private _buildAssistantRichContent(entry: _TempMessage): ReactNode {
     const pieces = entry.content.split(TOGGLE_KEY_MARKER);
     const out: ReactNode[] = [];
     pieces.forEach((piece, i) => {
@@ -214,7 +214,7 @@ class _CustomerServicePageState extends State {
     return <div className="cs-flow">{out}</div>;
   }
 
-  _buildRichTextWithLinks(content: string): ReactNode {
+  private _buildRichTextWithLinks(content: string): ReactNode {
     return (
       <div className="cs-flow">
         {splitMarkdownLinks(content).map((piece, i) =>
@@ -233,7 +233,7 @@ class _CustomerServicePageState extends State {
     );
   }
 
-  _buildBubble(entry: _TempMessage, index: number): ReactNode {
+  private _buildBubble(entry: _TempMessage, index: number): ReactNode {
     let body: ReactNode;
     if (entry.isLoading) body = <CircularProgressIndicator size="16px" color="currentColor" strokeWidth="2px" testId="cs-awaiting" />;
     else if (entry.role === "assistant" && entry.content.includes(TOGGLE_KEY_MARKER)) body = this._buildAssistantRichContent(entry);
@@ -249,7 +249,7 @@ class _CustomerServicePageState extends State {
     );
   }
 
-  _buildInputBar(): ReactNode {
+  private _buildInputBar(): ReactNode {
     return (
       <div className="cs-input-bar">
         <textarea
@@ -265,8 +265,8 @@ class _CustomerServicePageState extends State {
           }}
           data-testid="cs-input"
         />
-        <button type="button" className="cs-send" data-busy={this._isSending} disabled={this._isSending} onClick={() => void this._send()} data-testid="cs-send">
-          {this._isSending ? (
+        <button type="button" className="cs-send" data-busy={this.isSending} disabled={this.isSending} onClick={() => void this._send()} data-testid="cs-send">
+          {this.isSending ? (
             <CircularProgressIndicator size="16px" color="#ffffff" strokeWidth="2px" />
           ) : (
             <>
@@ -299,7 +299,7 @@ class _CustomerServicePageState extends State {
     );
   }
 }
-export { _CustomerServicePageState as CustomerServicePageState };
+export { CustomerServicePageState };
 
 function LinkLabel({ label, onTap, onLongPress }: { label: string; onTap: () => void; onLongPress: () => void }): ReactNode {
   const press = useLongPress(() => onLongPress());
@@ -312,5 +312,5 @@ function LinkLabel({ label, onTap, onLongPress }: { label: string; onTap: () => 
 
 export function CustomerServicePage(): ReactNode {
   useAppTheme();
-  return useStateClass(() => new _CustomerServicePageState(), {});
+  return useStateClass(() => new CustomerServicePageState(), {});
 }

@@ -50,15 +50,15 @@ export interface MessagePageProps {
  * long-press menu with its rename and delete.
  */
 export class MessagePageState extends State<Omit<MessagePageProps, "ref">> {
-  _unreadCount = 0;
-  _currentCategory: Category = 0;
-  _isSelectionMode = false;
+  private _unreadCount = 0;
+  private _currentCategory: Category = 0;
+  private _isSelectionMode = false;
   /** Kept in the order the rows were chosen. */
-  _selectedSessionIds: ReadonlySet<number> = new Set();
-  readonly _messageService = new MessageService();
-  readonly _characterListKey = createRef<SessionListHandle>();
-  readonly _novelListKey = createRef<SessionListHandle>();
-  readonly _groupChatListKey = createRef<SessionListHandle>();
+  private _selectedSessionIds: ReadonlySet<number> = new Set();
+  private readonly _messageService = new MessageService();
+  private readonly _characterListKey = createRef<SessionListHandle>();
+  private readonly _novelListKey = createRef<SessionListHandle>();
+  private readonly _groupChatListKey = createRef<SessionListHandle>();
 
   override initState(): void {
     this._unreadCount = this.widget.unreadCount;
@@ -69,7 +69,7 @@ export class MessagePageState extends State<Omit<MessagePageProps, "ref">> {
   }
 
   /** How often the host asked for a refresh; shown on the page's root like the other tabs'. */
-  _refreshCount = 0;
+  private _refreshCount = 0;
 
   /** Reloads the list of the current category, without waiting for it. */
   refresh(): void {
@@ -77,25 +77,25 @@ export class MessagePageState extends State<Omit<MessagePageProps, "ref">> {
     void this._listKeyOf(this._currentCategory).current?.onRefresh();
   }
 
-  _listKeyOf(category: Category): RefObject<SessionListHandle | null> {
+  private _listKeyOf(category: Category): RefObject<SessionListHandle | null> {
     return category === 0 ? this._characterListKey : category === 1 ? this._novelListKey : this._groupChatListKey;
   }
 
   // ---- screens opened from the header ----
 
-  async _openNotifications(): Promise<void> {
+  private async _openNotifications(): Promise<void> {
     await openRoute(this, "/notifications", { onNotificationRead: () => this.widget.onRefreshUnreadCount() });
     // Also when nothing was marked: the count may have changed meanwhile.
     if (this.mounted) this.widget.onRefreshUnreadCount();
   }
 
-  async _openCustomerService(): Promise<void> {
+  private async _openCustomerService(): Promise<void> {
     void openRoute(this, "/customer_service");
   }
 
   // ---- categories and selection ----
 
-  _switchCategory(category: Category): void {
+  private _switchCategory(category: Category): void {
     if (category === this._currentCategory) return;
     this.setState(() => {
       this._currentCategory = category;
@@ -104,14 +104,14 @@ export class MessagePageState extends State<Omit<MessagePageProps, "ref">> {
     });
   }
 
-  _setSelectionMode(on: boolean): void {
+  private _setSelectionMode(on: boolean): void {
     this.setState(() => {
       this._isSelectionMode = on;
       this._selectedSessionIds = new Set();
     });
   }
 
-  readonly _toggleSelection = (sessionId: number): void => {
+  private readonly _toggleSelection = (sessionId: number): void => {
     this.setState(() => {
       const next = new Set(this._selectedSessionIds);
       if (!next.delete(sessionId)) next.add(sessionId);
@@ -121,7 +121,7 @@ export class MessagePageState extends State<Omit<MessagePageProps, "ref">> {
 
   // ---- the long-press menu ----
 
-  readonly _showSessionMenu = async (row: JsonMap, position: PressPosition): Promise<void> => {
+  private readonly _showSessionMenu = async (row: JsonMap, position: PressPosition): Promise<void> => {
     const id = sessionIdOf(row);
     if (id === null) return;
     const category = this._currentCategory;
@@ -133,7 +133,7 @@ export class MessagePageState extends State<Omit<MessagePageProps, "ref">> {
     else await this._togglePinned(id);
   };
 
-  async _togglePinned(sessionId: number): Promise<void> {
+  private async _togglePinned(sessionId: number): Promise<void> {
     const list = this._listKeyOf(this._currentCategory).current;
     if (!list) return;
     try {
@@ -143,30 +143,30 @@ export class MessagePageState extends State<Omit<MessagePageProps, "ref">> {
     }
   }
 
-  async _showRenameDialog(sessionId: number, currentName: string): Promise<void> {
+  private async _showRenameDialog(sessionId: number, currentName: string): Promise<void> {
     const name = await showRenameDialog(this.navigator, { title: "重命名", initial: currentName });
     if (!this.mounted || name === undefined || name === "") return;
     void this._renameSession(sessionId, name);
   }
 
-  _renameCall(category: Category, sessionId: number, name: string): Promise<MessageResult> {
+  private _renameCall(category: Category, sessionId: number, name: string): Promise<MessageResult> {
     if (category === 0) return this._messageService.renameSession(sessionId, name);
     if (category === 1) return this._messageService.renameNovelSession(sessionId, name);
     return this._messageService.renameGroupChatSession(sessionId, name);
   }
 
-  _batchDeleteCall(category: Category, ids: number[]): Promise<MessageResult> {
+  private _batchDeleteCall(category: Category, ids: number[]): Promise<MessageResult> {
     if (category === 0) return this._messageService.batchDeleteCharacterSessions(ids);
     if (category === 1) return this._messageService.batchDeleteNovelSessions(ids);
     return this._messageService.batchDeleteGroupChatSessions(ids);
   }
 
   /** Reloads the list the call was made for, which may no longer be the one on screen. */
-  _reloadList(category: Category): void {
+  private _reloadList(category: Category): void {
     void this._listKeyOf(category).current?.onRefresh();
   }
 
-  async _renameSession(sessionId: number, name: string): Promise<void> {
+  private async _renameSession(sessionId: number, name: string): Promise<void> {
     const category = this._currentCategory;
     try {
       const result = await this._renameCall(category, sessionId, name);
@@ -182,7 +182,7 @@ export class MessagePageState extends State<Omit<MessagePageProps, "ref">> {
     }
   }
 
-  async _showDeleteConfirmDialog(sessionId: number): Promise<void> {
+  private async _showDeleteConfirmDialog(sessionId: number): Promise<void> {
     const confirmed = await ConfirmationDialog.show({
       title: "确认删除",
       content: "确定要删除这个会话吗？此操作不可恢复。",
@@ -194,7 +194,7 @@ export class MessagePageState extends State<Omit<MessagePageProps, "ref">> {
     await this._deleteSingleSession(sessionId);
   }
 
-  async _deleteSingleSession(sessionId: number): Promise<void> {
+  private async _deleteSingleSession(sessionId: number): Promise<void> {
     const category = this._currentCategory;
     try {
       CustomToast.show("正在删除...", { type: ToastType.info, duration: DELETING_ONE_MS });
@@ -207,7 +207,7 @@ export class MessagePageState extends State<Omit<MessagePageProps, "ref">> {
     }
   }
 
-  async _deleteSelectedSessions(): Promise<void> {
+  private async _deleteSelectedSessions(): Promise<void> {
     const ids = [...this._selectedSessionIds];
     if (ids.length === 0) return;
     const confirmed = await ConfirmationDialog.show({
@@ -236,7 +236,7 @@ export class MessagePageState extends State<Omit<MessagePageProps, "ref">> {
 
   // ---- building ----
 
-  _buildIconButton(icon: string, onTap: () => void, label: string, testId: string, badge?: { showBadge: boolean; badgeCount: number }): ReactNode {
+  private _buildIconButton(icon: string, onTap: () => void, label: string, testId: string, badge?: { showBadge: boolean; badgeCount: number }): ReactNode {
     const text = badge?.showBadge ? badgeText(badge.badgeCount) : null;
     return (
       <button type="button" className="mp-icon-button" aria-label={label} onClick={onTap} data-testid={testId}>
@@ -251,7 +251,7 @@ export class MessagePageState extends State<Omit<MessagePageProps, "ref">> {
     );
   }
 
-  _buildCategoryButton(label: string, selected: boolean, onTap: () => void, testId: string): ReactNode {
+  private _buildCategoryButton(label: string, selected: boolean, onTap: () => void, testId: string): ReactNode {
     return (
       <button key={label} type="button" className="mp-category" data-selected={selected} aria-pressed={selected} onClick={onTap} data-testid={testId}>
         {label}
@@ -259,7 +259,7 @@ export class MessagePageState extends State<Omit<MessagePageProps, "ref">> {
     );
   }
 
-  _buildActions(): ReactNode {
+  private _buildActions(): ReactNode {
     if (this._isSelectionMode) {
       return (
         <div className="mp-actions">

@@ -111,25 +111,25 @@ describe("paging and marking, on scripted answers", () => {
       </VirtuosoMockContext.Provider>,
     );
     await settle();
-    expect(state._notifications).toHaveLength(20);
-    expect(state._hasMore).toBe(true);
+    expect(state.notifications).toHaveLength(20);
+    expect(state.hasMore).toBe(true);
 
     env.raw.answer(200, { code: 0, msg: "", data: { notifications: [] } });
-    await act(() => state._loadMoreNotifications());
-    expect(state._hasMore).toBe(false);
-    expect(state._currentPage).toBe(1);
-    expect(state._refreshController.footerStatus).toBe(LoadStatus.noMore);
+    await act(() => state.loadMoreNotifications());
+    expect(state.hasMore).toBe(false);
+    expect(state.currentPage).toBe(1);
+    expect(state.refreshController.footerStatus).toBe(LoadStatus.noMore);
 
     env.raw.answer(200, { code: 0, msg: "", data: { notifications: notices(20, 100) } });
-    await act(() => state._loadNotifications());
-    expect(state._hasMore).toBe(true);
-    expect(state._refreshController.footerStatus).toBe(LoadStatus.idle);
+    await act(() => state.loadNotifications());
+    expect(state.hasMore).toBe(true);
+    expect(state.refreshController.footerStatus).toBe(LoadStatus.idle);
 
     env.raw.answer(200, { code: 0, msg: "", data: { notifications: notices(7, 200) } });
-    await act(() => state._loadMoreNotifications());
-    expect(state._notifications).toHaveLength(27);
-    expect(state._currentPage).toBe(2);
-    expect(state._hasMore).toBe(false);
+    await act(() => state.loadMoreNotifications());
+    expect(state.notifications).toHaveLength(27);
+    expect(state.currentPage).toBe(2);
+    expect(state.hasMore).toBe(false);
   });
 
   it("a failed page-2 load keeps everything and says so; a failed first load empties the list", async () => {
@@ -137,13 +137,13 @@ describe("paging and marking, on scripted answers", () => {
     render(<Page />);
     await settle();
     env.raw.answer(500, { code: 500, msg: "忙" });
-    await act(() => state._loadMoreNotifications());
-    expect(state._notifications).toHaveLength(20);
-    expect(state._refreshController.footerStatus).toBe(LoadStatus.failed);
+    await act(() => state.loadMoreNotifications());
+    expect(state.notifications).toHaveLength(20);
+    expect(state.refreshController.footerStatus).toBe(LoadStatus.failed);
     expect(CustomToast.current?.message).toBe("加载更多通知失败: Exception: 获取通知列表失败: Exception: 忙");
 
-    await act(() => state._loadNotifications());
-    expect(state._notifications).toEqual([]);
+    await act(() => state.loadNotifications());
+    expect(state.notifications).toEqual([]);
     expect(CustomToast.current?.message).toBe("获取通知失败: Exception: 获取通知列表失败: Exception: 忙");
     expect(screen.getByTestId("notifications-empty")).toBeTruthy();
   });
@@ -153,19 +153,19 @@ describe("paging and marking, on scripted answers", () => {
     render(<Page />);
     await settle();
     env.raw.answer(200, { code: 0, msg: "", data: null });
-    await act(() => state._markAsRead(3));
-    expect(state._notifications.find((n) => n.id === 3)!.status).toBe(1);
+    await act(() => state.markAsRead(3));
+    expect(state.notifications.find((n) => n.id === 3)!.status).toBe(1);
     expect(reads).toBe(1);
 
     env.raw.answer(200, { code: 4003, msg: "无权操作" });
-    await act(() => state._markAsRead(1));
-    expect(state._notifications.find((n) => n.id === 1)!.status).toBe(0);
+    await act(() => state.markAsRead(1));
+    expect(state.notifications.find((n) => n.id === 1)!.status).toBe(0);
     expect(CustomToast.current?.message).toBe("标记已读失败: Exception: 标记通知已读失败: Exception: 无权操作");
     expect(reads).toBe(1);
 
     env.raw.answer(200, { code: 0, msg: "", data: null });
-    await act(() => state._markAllAsRead());
-    expect(state._notifications.every((n) => n.status === 1)).toBe(true);
+    await act(() => state.markAllAsRead());
+    expect(state.notifications.every((n) => n.status === 1)).toBe(true);
     expect(CustomToast.current?.message).toBe("已全部标为已读");
     expect(reads).toBe(2);
   });

@@ -118,113 +118,113 @@ export interface NotificationsPageProps {
  * The member's notices, filtered all/unread/read and paged by 20. Every first-page load carries a
  * generation: the answer of a filter or pull that has been superseded is dropped.
  */
-class _NotificationsPageState extends State<NotificationsPageProps> {
-  _notifications: JsonMap[] = [];
-  _isLoading = true;
-  _hasMore = true;
-  _currentPage = 1;
-  _selectedCategory = 0;
-  _statusFilter: number | null = null;
+class NotificationsPageState extends State<NotificationsPageProps> {
+  notifications: JsonMap[] = [];
+  private _isLoading = true;
+  hasMore = true;
+  currentPage = 1;
+  private _selectedCategory = 0;
+  private _statusFilter: number | null = null;
   /** Never cleared while the page lives: an expanded notice stays expanded across reloads. */
-  readonly _expandedIds = new Set<unknown>();
-  readonly _refreshController = new RefreshController();
-  readonly _notificationService = new NotificationService();
-  _generation = 0;
-  _markingAll = false;
-  readonly _marking = new Set<number>();
+  private readonly _expandedIds = new Set<unknown>();
+  readonly refreshController = new RefreshController();
+  private readonly _notificationService = new NotificationService();
+  private _generation = 0;
+  private _markingAll = false;
+  private readonly _marking = new Set<number>();
 
   override initState(): void {
-    void this._loadNotifications();
+    void this.loadNotifications();
   }
 
   override dispose(): void {
-    this._refreshController.dispose();
+    this.refreshController.dispose();
   }
 
-  _showErrorToast(text: string): void {
+  private _showErrorToast(text: string): void {
     CustomToast.show(text, { type: ToastType.error });
   }
 
-  _showSuccessToast(): void {
+  private _showSuccessToast(): void {
     CustomToast.show("已全部标为已读", { type: ToastType.success });
   }
 
-  async _loadNotifications(): Promise<void> {
+  async loadNotifications(): Promise<void> {
     const generation = ++this._generation;
     this.setState(() => {
       this._isLoading = true;
-      this._currentPage = 1;
+      this.currentPage = 1;
     });
     try {
       const page = await this._notificationService.getNotifications(1, this._statusFilter);
       if (!this.mounted || generation !== this._generation) return;
       const list = noticesOf(page);
       this.setState(() => {
-        this._notifications = list;
-        this._hasMore = list.length >= PAGE_SIZE;
+        this.notifications = list;
+        this.hasMore = list.length >= PAGE_SIZE;
         this._isLoading = false;
       });
-      this._refreshController.refreshCompleted();
+      this.refreshController.refreshCompleted();
       // Paging opens again, also after an earlier end of the list.
-      this._refreshController.loadComplete();
+      this.refreshController.loadComplete();
     } catch (error) {
       if (!this.mounted || generation !== this._generation) return;
       this.setState(() => {
         this._isLoading = false;
-        this._notifications = [];
+        this.notifications = [];
       });
-      this._refreshController.refreshFailed();
+      this.refreshController.refreshFailed();
       this._showErrorToast(`获取通知失败: ${errorText(error)}`);
     }
   }
 
-  async _loadMoreNotifications(): Promise<void> {
-    if (this._isLoading || !this._hasMore) {
-      this._refreshController.loadNoData();
+  async loadMoreNotifications(): Promise<void> {
+    if (this._isLoading || !this.hasMore) {
+      this.refreshController.loadNoData();
       return;
     }
     const generation = this._generation;
-    const next = this._currentPage + 1;
+    const next = this.currentPage + 1;
     try {
       const page = await this._notificationService.getNotifications(next, this._statusFilter);
       if (!this.mounted || generation !== this._generation) return;
       const list = noticesOf(page);
       if (list.length > 0) {
         this.setState(() => {
-          this._notifications = [...this._notifications, ...list];
-          this._currentPage = next;
-          this._hasMore = list.length >= PAGE_SIZE;
+          this.notifications = [...this.notifications, ...list];
+          this.currentPage = next;
+          this.hasMore = list.length >= PAGE_SIZE;
         });
-        this._refreshController.loadComplete();
+        this.refreshController.loadComplete();
       } else {
-        this.setState(() => (this._hasMore = false));
-        this._refreshController.loadNoData();
+        this.setState(() => (this.hasMore = false));
+        this.refreshController.loadNoData();
       }
     } catch (error) {
       if (!this.mounted || generation !== this._generation) return;
-      this._refreshController.loadFailed();
+      this.refreshController.loadFailed();
       this._showErrorToast(`加载更多通知失败: ${errorText(error)}`);
     }
   }
 
-  _switchCategory(index: number): void {
+  private _switchCategory(index: number): void {
     if (index === this._selectedCategory) return;
     this.setState(() => {
       this._selectedCategory = index;
       this._statusFilter = FILTERS[index]?.status ?? null;
     });
-    void this._loadNotifications();
+    void this.loadNotifications();
   }
 
-  async _markAsRead(id: number): Promise<void> {
+  async markAsRead(id: number): Promise<void> {
     if (this._marking.has(id)) return;
     this.setState(() => this._marking.add(id));
     try {
       await this._notificationService.markAsRead(id);
       if (!this.mounted) return;
       this.setState(() => {
-        const index = this._notifications.findIndex((n) => n.id === id);
-        if (index >= 0) this._notifications = this._notifications.map((n, i) => (i === index ? { ...n, status: 1 } : n));
+        const index = this.notifications.findIndex((n) => n.id === id);
+        if (index >= 0) this.notifications = this.notifications.map((n, i) => (i === index ? { ...n, status: 1 } : n));
       });
       this.widget.onNotificationRead();
     } catch (error) {
@@ -234,14 +234,14 @@ class _NotificationsPageState extends State<NotificationsPageProps> {
     }
   }
 
-  async _markAllAsRead(): Promise<void> {
+  async markAllAsRead(): Promise<void> {
     if (this._markingAll) return;
     this.setState(() => (this._markingAll = true));
     try {
       await this._notificationService.markAllAsRead();
       if (!this.mounted) return;
       this.setState(() => {
-        this._notifications = this._notifications.map((n) => (n.status === 0 ? { ...n, status: 1 } : n));
+        this.notifications = this.notifications.map((n) => (n.status === 0 ? { ...n, status: 1 } : n));
       });
       this.widget.onNotificationRead();
       this._showSuccessToast();
@@ -253,7 +253,7 @@ class _NotificationsPageState extends State<NotificationsPageProps> {
   }
 
   /** Opens the link outside the app, always as an http(s) address. */
-  async _openNotificationLink(link: string): Promise<void> {
+  private async _openNotificationLink(link: string): Promise<void> {
     if (link === "") return;
     const address = notificationLinkAddress(link);
     try {
@@ -265,7 +265,7 @@ class _NotificationsPageState extends State<NotificationsPageProps> {
     }
   }
 
-  _toggleExpanded(id: unknown): void {
+  private _toggleExpanded(id: unknown): void {
     this.setState(() => {
       if (!this._expandedIds.delete(id)) this._expandedIds.add(id);
     });
@@ -273,7 +273,7 @@ class _NotificationsPageState extends State<NotificationsPageProps> {
 
   // ---- building ----
 
-  _buildCategoryButton(index: number, label: string): ReactNode {
+  private _buildCategoryButton(index: number, label: string): ReactNode {
     const selected = index === this._selectedCategory;
     return (
       <button
@@ -291,7 +291,7 @@ class _NotificationsPageState extends State<NotificationsPageProps> {
     );
   }
 
-  _buildNotificationItem(notification: JsonMap, isUnread: boolean): ReactNode {
+  private _buildNotificationItem(notification: JsonMap, isUnread: boolean): ReactNode {
     const id = notification.id;
     const isExpanded = this._expandedIds.has(id);
     const kind = notificationKind(notification.type);
@@ -347,7 +347,7 @@ class _NotificationsPageState extends State<NotificationsPageProps> {
                 type="button"
                 className="np-mark"
                 disabled={this._marking.has(markId)}
-                onClick={() => void this._markAsRead(markId)}
+                onClick={() => void this.markAsRead(markId)}
                 data-testid="notification-mark-read"
               >
                 <Icon src={checkCircleIcon} size={sp(16)} />
@@ -360,7 +360,7 @@ class _NotificationsPageState extends State<NotificationsPageProps> {
     );
   }
 
-  _buildSkeletonLoading(): ReactNode {
+  private _buildSkeletonLoading(): ReactNode {
     return (
       <div className="np-skeleton" data-testid="notifications-loading" aria-label="加载中">
         {Array.from({ length: 6 }, (_, i) => (
@@ -385,20 +385,20 @@ class _NotificationsPageState extends State<NotificationsPageProps> {
     );
   }
 
-  _buildBody(): ReactNode {
+  private _buildBody(): ReactNode {
     if (this._isLoading) return this._buildSkeletonLoading();
-    const notices = this._notifications;
+    const notices = this.notifications;
     return (
       <RefreshList
-        controller={this._refreshController}
+        controller={this.refreshController}
         itemCount={notices.length}
         itemContent={(index) => {
           const notice = notices[index]!;
           return this._buildNotificationItem(notice, notice.status === 0);
         }}
         computeItemKey={(index) => `${String(notices[index]?.id)}-${index}`}
-        onRefresh={() => void this._loadNotifications()}
-        onLoading={this._hasMore && notices.length > 0 ? () => void this._loadMoreNotifications() : undefined}
+        onRefresh={() => void this.loadNotifications()}
+        onLoading={this.hasMore && notices.length > 0 ? () => void this.loadMoreNotifications() : undefined}
         headerTexts={HEADER_TEXTS}
         footerTexts={FOOTER_TEXTS}
         increaseViewportBy={1000}
@@ -417,7 +417,7 @@ class _NotificationsPageState extends State<NotificationsPageProps> {
           <Header
             title="我的通知"
             trailing={
-              <button type="button" className="np-read-all" disabled={this._markingAll} onClick={() => void this._markAllAsRead()} data-testid="notifications-read-all">
+              <button type="button" className="np-read-all" disabled={this._markingAll} onClick={() => void this.markAllAsRead()} data-testid="notifications-read-all">
                 全部已读
               </button>
             }
@@ -431,7 +431,7 @@ class _NotificationsPageState extends State<NotificationsPageProps> {
     );
   }
 }
-export { _NotificationsPageState as NotificationsPageState };
+export { NotificationsPageState };
 
 function noticesOf(page: JsonMap): JsonMap[] {
   const list = page.notifications;
@@ -440,5 +440,5 @@ function noticesOf(page: JsonMap): JsonMap[] {
 
 export function NotificationsPage(props: NotificationsPageProps): ReactNode {
   useAppTheme();
-  return useStateClass(() => new _NotificationsPageState(), props);
+  return useStateClass(() => new NotificationsPageState(), props);
 }

@@ -121,13 +121,13 @@ const TERMS: readonly Piece[] = [
 ];
 
 class _AboutUsPageState extends State {
-  _version = "Loading...";
+  private _version = "Loading...";
 
   override initState(): void {
     void this._loadVersion();
   }
 
-  async _loadVersion(): Promise<void> {
+  private async _loadVersion(): Promise<void> {
     let version: string;
     try {
       version = (await getAppInfo()).version;
@@ -137,7 +137,7 @@ class _AboutUsPageState extends State {
     if (this.mounted) this.setState(() => (this._version = version));
   }
 
-  _copyWebsiteUrl = async (): Promise<void> => {
+  private _copyWebsiteUrl = async (): Promise<void> => {
     try {
       await Clipboard.write({ string: serviceWebsiteUrl });
       if (this.mounted) CustomToast.show("网址已复制到剪贴板", { type: ToastType.success });
@@ -146,7 +146,7 @@ class _AboutUsPageState extends State {
     }
   };
 
-  _launchWebsite = async (): Promise<void> => {
+  private _launchWebsite = async (): Promise<void> => {
     try {
       // Only a web address may leave the app; the launcher refuses anything else.
       const opened = parseWebUrl(serviceWebsiteUrl) !== null && (await launchExternalUrl(serviceWebsiteUrl));
@@ -156,7 +156,7 @@ class _AboutUsPageState extends State {
     }
   };
 
-  _buildSectionTitle(text: string, key: number): ReactNode {
+  private _buildSectionTitle(text: string, key: number): ReactNode {
     return (
       <h2 key={key} className="about-section-title">
         {text}
@@ -164,7 +164,7 @@ class _AboutUsPageState extends State {
     );
   }
 
-  _buildSubSectionTitle(text: string, key: number): ReactNode {
+  private _buildSubSectionTitle(text: string, key: number): ReactNode {
     return (
       <h3 key={key} className="about-subsection-title">
         {text}
@@ -172,7 +172,7 @@ class _AboutUsPageState extends State {
     );
   }
 
-  _buildContentText(text: string, key: number): ReactNode {
+  private _buildContentText(text: string, key: number): ReactNode {
     return (
       <p key={key} className="about-paragraph">
         {text}
@@ -180,7 +180,7 @@ class _AboutUsPageState extends State {
     );
   }
 
-  _buildBulletPoint(text: string, key: number): ReactNode {
+  private _buildBulletPoint(text: string, key: number): ReactNode {
     return (
       <div key={key} className="about-bullet">
         <span className="about-bullet-mark">• </span>
@@ -189,7 +189,7 @@ class _AboutUsPageState extends State {
     );
   }
 
-  _buildHighlightText(text: string, key: number): ReactNode {
+  private _buildHighlightText(text: string, key: number): ReactNode {
     return (
       <p key={key} className="about-highlight">
         {text}
@@ -197,7 +197,7 @@ class _AboutUsPageState extends State {
     );
   }
 
-  _buildFormattedContent(): ReactNode {
+  private _buildFormattedContent(): ReactNode {
     return (
       <div className="about-terms" data-testid="about-terms">
         {TERMS.map((piece, i) => {

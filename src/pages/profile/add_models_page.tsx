@@ -97,7 +97,7 @@ export interface ModelGrouping {
 }
 
 /** Groups of two or more names by family; the rest, single-name groups last, ungrouped. */
-function _groupModels(names: readonly string[]): ModelGrouping {
+function groupModels(names: readonly string[]): ModelGrouping {
   const groups = new Map<string, string[]>();
   const ungrouped: string[] = [];
   for (const name of names) {
@@ -118,7 +118,7 @@ function _groupModels(names: readonly string[]): ModelGrouping {
   }
   return { groups, ungrouped };
 }
-export { _groupModels as groupModels };
+export { groupModels };
 
 type ListItem =
   | { kind: "group"; name: string; count: number; ticked: number; open: boolean }
@@ -132,17 +132,17 @@ export interface AddModelsPageProps {
   apiKeys: UserProviderApiKey[];
 }
 
-export class _AddModelsPageState extends State<AddModelsPageProps> {
-  readonly _manualController = new TextEditingController();
-  readonly _searchController = new TextEditingController();
-  readonly _listController = new RefreshController();
-  _fetchedModels: string[] = [];
-  _selectedModels: string[] = [];
-  _manualModels: string[] = [];
-  _expandedGroups = new Set<string>();
-  _isLoading = false;
-  _hasFetched = false;
-  _searchQuery = "";
+class _AddModelsPageState extends State<AddModelsPageProps> {
+  private readonly _manualController = new TextEditingController();
+  private readonly _searchController = new TextEditingController();
+  private readonly _listController = new RefreshController();
+  private _fetchedModels: string[] = [];
+  private _selectedModels: string[] = [];
+  private _manualModels: string[] = [];
+  private _expandedGroups = new Set<string>();
+  private _isLoading = false;
+  private _hasFetched = false;
+  private _searchQuery = "";
 
   override initState(): void {
     this.listenTo(this._manualController);
@@ -155,7 +155,7 @@ export class _AddModelsPageState extends State<AddModelsPageProps> {
     this._listController.dispose();
   }
 
-  _fetchModelsFromProvider = async (): Promise<void> => {
+  private _fetchModelsFromProvider = async (): Promise<void> => {
     if (this._isLoading) return;
     this.setState(() => {
       this._isLoading = true;
@@ -183,23 +183,23 @@ export class _AddModelsPageState extends State<AddModelsPageProps> {
     }
   };
 
-  _onSearchChanged(text: string): void {
+  private _onSearchChanged(text: string): void {
     const query = text.toLowerCase();
     if (query !== this._searchQuery) this.setState(() => (this._searchQuery = query));
   }
 
-  _getFilteredModels(): string[] {
+  private _getFilteredModels(): string[] {
     if (this._searchQuery === "") return this._fetchedModels;
     return this._fetchedModels.filter((name) => name.toLowerCase().includes(this._searchQuery));
   }
 
-  _toggleModel(name: string): void {
+  private _toggleModel(name: string): void {
     this.setState(() => {
       this._selectedModels = this._selectedModels.includes(name) ? this._selectedModels.filter((n) => n !== name) : [...this._selectedModels, name];
     });
   }
 
-  _toggleGroup(group: string): void {
+  private _toggleGroup(group: string): void {
     this.setState(() => {
       const next = new Set(this._expandedGroups);
       if (next.has(group)) next.delete(group);
@@ -208,7 +208,7 @@ export class _AddModelsPageState extends State<AddModelsPageProps> {
     });
   }
 
-  _addManualModel = (): void => {
+  private _addManualModel = (): void => {
     const name = this._manualController.text.trim();
     if (name === "") return;
     if (this._manualModels.includes(name)) {
@@ -219,18 +219,18 @@ export class _AddModelsPageState extends State<AddModelsPageProps> {
     this._manualController.clear();
   };
 
-  _removeManualModel(name: string): void {
+  private _removeManualModel(name: string): void {
     this.setState(() => (this._manualModels = this._manualModels.filter((n) => n !== name)));
   }
 
-  _clearChoices = (): void => {
+  private _clearChoices = (): void => {
     this.setState(() => {
       this._selectedModels = [];
       this._manualModels = [];
     });
   };
 
-  _confirmSelection = (): void => {
+  private _confirmSelection = (): void => {
     const result = [...this._selectedModels, ...this._manualModels];
     if (result.length === 0) {
       CustomToast.show("请至少选择一个模型", { type: ToastType.warning });
@@ -240,8 +240,8 @@ export class _AddModelsPageState extends State<AddModelsPageProps> {
   };
 
   /** The rows of the list: group cards (their names when open), the ungrouped names, an end space. */
-  _listItems(): ListItem[] {
-    const { groups, ungrouped } = _groupModels(this._getFilteredModels());
+  private _listItems(): ListItem[] {
+    const { groups, ungrouped } = groupModels(this._getFilteredModels());
     const items: ListItem[] = [];
     for (const [name, members] of groups) {
       const open = this._expandedGroups.has(name);
@@ -254,7 +254,7 @@ export class _AddModelsPageState extends State<AddModelsPageProps> {
     return items;
   }
 
-  _buildModelRow(name: string, inGroup: boolean, last: boolean): ReactNode {
+  private _buildModelRow(name: string, inGroup: boolean, last: boolean): ReactNode {
     const ticked = this._selectedModels.includes(name);
     return (
       <button
@@ -278,7 +278,7 @@ export class _AddModelsPageState extends State<AddModelsPageProps> {
     );
   }
 
-  _buildItem(item: ListItem): ReactNode {
+  private _buildItem(item: ListItem): ReactNode {
     switch (item.kind) {
       case "group":
         return (
@@ -311,7 +311,7 @@ export class _AddModelsPageState extends State<AddModelsPageProps> {
     }
   }
 
-  _buildList(): ReactNode {
+  private _buildList(): ReactNode {
     if (this._fetchedModels.length === 0) {
       return (
         <EmptyView icon={inventoryIcon} iconSize={64} text={this._hasFetched ? "未获取到模型" : "点击上方按钮获取模型列表"} classes={PM_EMPTY_VIEW} testId="am-empty">
@@ -341,7 +341,7 @@ export class _AddModelsPageState extends State<AddModelsPageProps> {
     );
   }
 
-  _buildProbeCard(): ReactNode {
+  private _buildProbeCard(): ReactNode {
     const baseUrl = String(this.widget.provider.base_url ?? "");
     return (
       <section className="am-card">
@@ -372,7 +372,7 @@ export class _AddModelsPageState extends State<AddModelsPageProps> {
     );
   }
 
-  _buildManualCard(): ReactNode {
+  private _buildManualCard(): ReactNode {
     return (
       <section className="am-card">
         <div className="am-card-row am-manual-title">
@@ -419,7 +419,7 @@ export class _AddModelsPageState extends State<AddModelsPageProps> {
     );
   }
 
-  _buildSearch(): ReactNode {
+  private _buildSearch(): ReactNode {
     if (this._fetchedModels.length === 0) return null;
     const passing = this._getFilteredModels().length;
     return (

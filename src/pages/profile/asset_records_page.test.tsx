@@ -40,7 +40,7 @@ async function openLedger(props: AssetRecordsPageProps = { assetType: "coin", ti
       <Navigator navigator={nav} initialRoute={() => new PageRoute({ settings: { name: "/asset_records" }, builder: () => <Ledger {...props} /> })} transitionDuration={0} historyIntegration={false} />
     </VirtuosoMockContext.Provider>,
   );
-  await until(() => screen.queryByTestId("asset-records-page") !== null && !state._isLoading);
+  await until(() => screen.queryByTestId("asset-records-page") !== null && !state.isLoading);
 }
 
 const queries = () => ctx.sent("/assets/records").map((r) => r.query);
@@ -106,16 +106,16 @@ describe("the texts of a record", () => {
 describe("paging the ledger", () => {
   it("loads the coin records page by page until the total, then offers no more", async () => {
     await openLedger();
-    expect(state._records).toHaveLength(10);
-    expect(state._total).toBe(24);
+    expect(state.records).toHaveLength(10);
+    expect(state.total).toBe(24);
     expect(screen.getByTestId("asset-tab-coin").getAttribute("aria-selected")).toBe("true");
     expect(screen.getByText("上拉加载更多")).toBeTruthy();
-    await act(() => state._onLoading());
-    await act(() => state._onLoading());
-    expect(state._records).toHaveLength(24);
-    expect(state._currentPage).toBe(3);
-    expect(new Set(state._records.map((r) => r.id)).size).toBe(24);
-    expect(state._records.every((r) => r.asset_type === "coin")).toBe(true);
+    await act(() => state.onLoading());
+    await act(() => state.onLoading());
+    expect(state.records).toHaveLength(24);
+    expect(state.currentPage).toBe(3);
+    expect(new Set(state.records.map((r) => r.id)).size).toBe(24);
+    expect(state.records.every((r) => r.asset_type === "coin")).toBe(true);
     // Every record is shown: the footer is gone.
     await until(() => screen.queryByText("上拉加载更多") === null);
     expect(queries().map((q) => q.page)).toEqual(["1", "2", "3"]);
@@ -124,14 +124,14 @@ describe("paging the ledger", () => {
   it("does not advance the page after a failed load, and marks an empty further page as the end", async () => {
     await openLedger();
     ctx.standin.addFault({ path: "/assets/records", kind: "status", status: 500, code: 500, msg: "服务器繁忙", times: 1 });
-    await act(() => state._onLoading());
+    await act(() => state.onLoading());
     expect(toast()).toBe("服务器繁忙");
-    expect(state._refreshController.footerStatus).toBe(LoadStatus.failed);
+    expect(state.refreshController.footerStatus).toBe(LoadStatus.failed);
     await until(() => screen.queryByText("加载失败，点击重试") !== null);
     ctx.standin.addFault({ path: "/assets/records", kind: "status", status: 200, code: 0, msg: "获取成功", times: 1 });
-    await act(() => state._onLoading());
-    expect(state._refreshController.footerStatus).toBe(LoadStatus.noMore);
-    expect(state._currentPage).toBe(1);
+    await act(() => state.onLoading());
+    expect(state.refreshController.footerStatus).toBe(LoadStatus.noMore);
+    expect(state.currentPage).toBe(1);
     await until(() => screen.queryByText("没有更多数据了") !== null);
     expect(queries().slice(1).map((q) => q.page)).toEqual(["2", "2"]);
   });
@@ -139,17 +139,17 @@ describe("paging the ledger", () => {
   it("keeps a chosen category between the coin types and clears it elsewhere", async () => {
     await openLedger();
     fireEvent.click(screen.getByTestId("category-tab-reward_sent"));
-    await until(() => !state._isLoading);
-    expect(state._records.map((r) => r.record_category)).toEqual(Array(8).fill("reward_sent"));
+    await until(() => !state.isLoading);
+    expect(state.records.map((r) => r.record_category)).toEqual(Array(8).fill("reward_sent"));
     fireEvent.click(screen.getByTestId("asset-tab-contract_coin"));
-    await until(() => !state._isLoading);
+    await until(() => !state.isLoading);
     expect(screen.getByTestId("category-tab-reward_sent").getAttribute("aria-selected")).toBe("true");
     expect(screen.getByTestId("asset-records-empty").textContent).toBe("暂无资产记录");
     fireEvent.click(screen.getByTestId("asset-tab-exp"));
-    await until(() => !state._isLoading);
+    await until(() => !state.isLoading);
     expect(screen.queryByTestId("category-tab-all")).toBeNull();
     fireEvent.click(screen.getByTestId("asset-tab-coin"));
-    await until(() => !state._isLoading);
+    await until(() => !state.isLoading);
     expect(screen.getByTestId("category-tab-all").getAttribute("aria-selected")).toBe("true");
     const before = queries().length;
     fireEvent.click(screen.getByTestId("asset-tab-coin"));
@@ -167,26 +167,26 @@ describe("paging the ledger", () => {
   it("sends no category without the tabs, and drops the answer of a superseded filter", async () => {
     await openLedger({ assetType: "contract_coin", title: "dud", showFilterTabs: false });
     expect(screen.queryByTestId("asset-filter-tabs")).toBeNull();
-    expect(state._total).toBe(23);
+    expect(state.total).toBe(23);
     ctx.standin.addFault({ path: "/assets/records", kind: "delay", delayMs: 300, times: 1 });
-    act(() => state._changeAssetType("exp"));
-    act(() => state._changeAssetType(null));
-    await until(() => !state._isLoading);
+    act(() => state.changeAssetType("exp"));
+    act(() => state.changeAssetType(null));
+    await until(() => !state.isLoading);
     await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(state._currentAssetType).toBeNull();
-    expect(state._total).toBe(69);
+    expect(state.currentAssetType).toBeNull();
+    expect(state.total).toBe(69);
     expect(queries()[0]).toEqual({ page: "1", page_size: "10", asset_type: "contract_coin" });
   });
 
   it("keeps the records after a failed refresh and replaces them after a good one", async () => {
     await openLedger();
-    await act(() => state._onLoading());
+    await act(() => state.onLoading());
     ctx.standin.addFault({ path: "/assets/records", kind: "status", status: 500, code: 500, msg: "刷新出错", times: 1 });
-    await act(() => state._onRefresh());
+    await act(() => state.onRefresh());
     expect(toast()).toBe("刷新出错");
-    expect(state._records).toHaveLength(20);
-    await act(() => state._onRefresh());
-    expect(state._records).toHaveLength(10);
-    expect(state._currentPage).toBe(1);
+    expect(state.records).toHaveLength(20);
+    await act(() => state.onRefresh());
+    expect(state.records).toHaveLength(10);
+    expect(state.currentPage).toBe(1);
   });
 });

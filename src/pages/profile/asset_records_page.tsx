@@ -59,20 +59,20 @@ const UNKNOWN_TYPE_LOOK: AssetTypeLook = { label: "未知类型", base: 0xff4caf
 const INCOME_GREEN = 0xff51cf66;
 const EXPENSE_RED = 0xffff6b6b;
 
-function _getAssetTypeLabel(assetType: string): string {
+function getAssetTypeLabel(assetType: string): string {
   return (ASSET_TYPE_LOOKS[assetType] ?? UNKNOWN_TYPE_LOOK).label;
 }
-export { _getAssetTypeLabel as getAssetTypeLabel };
+export { getAssetTypeLabel };
 
-export function _getChangeTypeLabel(changeType: string): string {
+function _getChangeTypeLabel(changeType: string): string {
   return changeType === "income" ? "获得" : changeType === "expense" ? "消耗" : "变动";
 }
 
-export function _getChangePrefix(changeType: string): string {
+function _getChangePrefix(changeType: string): string {
   return changeType === "income" ? "+" : "-";
 }
 
-export function _getChangeTypeColor(changeType: string): number {
+function _getChangeTypeColor(changeType: string): number {
   return changeType === "income" ? INCOME_GREEN : changeType === "expense" ? EXPENSE_RED : AppTheme.textPrimary;
 }
 
@@ -106,40 +106,40 @@ function pageOf(result: ProfileResult): { records: AssetRecord[]; total: number 
   return { records, total };
 }
 
-class _AssetRecordsPageState extends State<AssetRecordsPageProps> {
-  readonly _profileServer = new ProfileServer();
-  readonly _refreshController = new RefreshController();
-  _records: AssetRecord[] = [];
-  _total = 0;
-  _currentPage = 1;
-  _isLoading = true;
-  _currentAssetType: string | null = null;
-  _currentRecordCategory: string | null = null;
+class AssetRecordsPageState extends State<AssetRecordsPageProps> {
+  private readonly _profileServer = new ProfileServer();
+  readonly refreshController = new RefreshController();
+  records: AssetRecord[] = [];
+  total = 0;
+  currentPage = 1;
+  isLoading = true;
+  currentAssetType: string | null = null;
+  private _currentRecordCategory: string | null = null;
   // Answers for filters or a first page that have since been replaced are dropped.
   private _generation = 0;
 
   override initState(): void {
-    this._currentAssetType = this.widget.assetType;
+    this.currentAssetType = this.widget.assetType;
     void this._loadRecords();
   }
 
   override dispose(): void {
-    this._refreshController.dispose();
+    this.refreshController.dispose();
   }
 
-  get _supportsRecordCategory(): boolean {
-    return this._currentAssetType === "coin" || this._currentAssetType === "contract_coin";
+  private get _supportsRecordCategory(): boolean {
+    return this.currentAssetType === "coin" || this.currentAssetType === "contract_coin";
   }
 
   private _request(page: number): Promise<ProfileResult> {
-    return this._profileServer.getAssetRecords(this._currentAssetType, page, this._supportsRecordCategory ? this._currentRecordCategory : null);
+    return this._profileServer.getAssetRecords(this.currentAssetType, page, this._supportsRecordCategory ? this._currentRecordCategory : null);
   }
 
-  _loadRecords = async (): Promise<void> => {
+  private _loadRecords = async (): Promise<void> => {
     const generation = ++this._generation;
     this.setState(() => {
-      this._isLoading = true;
-      this._currentPage = 1;
+      this.isLoading = true;
+      this.currentPage = 1;
     });
     try {
       const result = await this._request(1);
@@ -147,108 +147,108 @@ class _AssetRecordsPageState extends State<AssetRecordsPageProps> {
       if (result.success) {
         const { records, total } = pageOf(result);
         this.setState(() => {
-          this._records = records;
-          this._total = total;
+          this.records = records;
+          this.total = total;
         });
       } else {
         CustomToast.show(result.msg, { type: ToastType.error });
         this.setState(() => {
-          this._records = [];
-          this._total = 0;
+          this.records = [];
+          this.total = 0;
         });
       }
-      this._refreshController.resetNoData();
+      this.refreshController.resetNoData();
     } catch (error) {
       if (!this.mounted || generation !== this._generation) return;
       this.setState(() => {
-        this._records = [];
-        this._total = 0;
+        this.records = [];
+        this.total = 0;
       });
       CustomToast.show(errorText(error), { type: ToastType.error });
     } finally {
-      if (this.mounted && generation === this._generation) this.setState(() => (this._isLoading = false));
+      if (this.mounted && generation === this._generation) this.setState(() => (this.isLoading = false));
     }
   };
 
-  _onRefresh = async (): Promise<void> => {
+  onRefresh = async (): Promise<void> => {
     const generation = ++this._generation;
     try {
       const result = await this._request(1);
       if (!this.mounted || generation !== this._generation) return;
       if (!result.success) {
         CustomToast.show(result.msg, { type: ToastType.error });
-        this._refreshController.refreshFailed();
+        this.refreshController.refreshFailed();
         return;
       }
       const { records, total } = pageOf(result);
       this.setState(() => {
-        this._records = records;
-        this._total = total;
-        this._currentPage = 1;
+        this.records = records;
+        this.total = total;
+        this.currentPage = 1;
       });
-      this._refreshController.resetNoData();
-      this._refreshController.refreshCompleted();
+      this.refreshController.resetNoData();
+      this.refreshController.refreshCompleted();
     } catch (error) {
       if (!this.mounted || generation !== this._generation) return;
       CustomToast.show(errorText(error), { type: ToastType.error });
-      this._refreshController.refreshFailed();
+      this.refreshController.refreshFailed();
     }
   };
 
-  _onLoading = async (): Promise<void> => {
-    if (this._records.length >= this._total) {
-      this._refreshController.loadNoData();
+  onLoading = async (): Promise<void> => {
+    if (this.records.length >= this.total) {
+      this.refreshController.loadNoData();
       return;
     }
     const generation = this._generation;
-    const page = this._currentPage + 1;
+    const page = this.currentPage + 1;
     try {
       const result = await this._request(page);
       if (!this.mounted || generation !== this._generation) return;
       if (!result.success) {
         CustomToast.show(result.msg, { type: ToastType.error });
-        this._refreshController.loadFailed();
+        this.refreshController.loadFailed();
         return;
       }
       const { records } = pageOf(result);
       if (records.length === 0) {
-        this._refreshController.loadNoData();
+        this.refreshController.loadNoData();
         return;
       }
       this.setState(() => {
-        this._records = [...this._records, ...records];
-        this._currentPage = page;
+        this.records = [...this.records, ...records];
+        this.currentPage = page;
       });
-      this._refreshController.loadComplete();
+      this.refreshController.loadComplete();
     } catch (error) {
       if (!this.mounted || generation !== this._generation) return;
       CustomToast.show(errorText(error), { type: ToastType.error });
-      this._refreshController.loadFailed();
+      this.refreshController.loadFailed();
     }
   };
 
-  _changeAssetType = (assetType: string | null): void => {
-    if (assetType === this._currentAssetType) return;
+  changeAssetType = (assetType: string | null): void => {
+    if (assetType === this.currentAssetType) return;
     this.setState(() => {
-      this._currentAssetType = assetType;
+      this.currentAssetType = assetType;
       if (assetType !== "coin" && assetType !== "contract_coin") this._currentRecordCategory = null;
-      this._isLoading = true;
-      this._records = [];
+      this.isLoading = true;
+      this.records = [];
     });
     void this._loadRecords();
   };
 
-  _changeRecordCategory = (category: string | null): void => {
+  private _changeRecordCategory = (category: string | null): void => {
     if (category === this._currentRecordCategory) return;
     this.setState(() => {
       this._currentRecordCategory = category;
-      this._isLoading = true;
-      this._records = [];
+      this.isLoading = true;
+      this.records = [];
     });
     void this._loadRecords();
   };
 
-  _buildFilterTabs(): ReactNode {
+  private _buildFilterTabs(): ReactNode {
     return (
       <div className="ar-filters" data-testid="asset-filter-tabs">
         <div className="ar-tab-row" role="tablist">
@@ -258,8 +258,8 @@ class _AssetRecordsPageState extends State<AssetRecordsPageProps> {
               type="button"
               role="tab"
               className="ar-tab"
-              aria-selected={type === this._currentAssetType}
-              onClick={() => this._changeAssetType(type)}
+              aria-selected={type === this.currentAssetType}
+              onClick={() => this.changeAssetType(type)}
               data-testid={`asset-tab-${type ?? "all"}`}
             >
               {label}
@@ -287,7 +287,7 @@ class _AssetRecordsPageState extends State<AssetRecordsPageProps> {
     );
   }
 
-  _buildRecordItem(record: AssetRecord, index: number): ReactNode {
+  private _buildRecordItem(record: AssetRecord, index: number): ReactNode {
     const changeType = textOf(record.change_type);
     const look = ASSET_TYPE_LOOKS[textOf(record.asset_type)] ?? UNKNOWN_TYPE_LOOK;
     const changeColor = changeType === "income" ? INCOME_GREEN : EXPENSE_RED;
@@ -315,7 +315,7 @@ class _AssetRecordsPageState extends State<AssetRecordsPageProps> {
     );
   }
 
-  _buildRecordSkeleton(index: number): ReactNode {
+  private _buildRecordSkeleton(index: number): ReactNode {
     return (
       <div key={index} className="ar-card ar-skeleton" data-testid="asset-record-skeleton">
         <div className="ar-card-top">
@@ -338,24 +338,24 @@ class _AssetRecordsPageState extends State<AssetRecordsPageProps> {
     );
   }
 
-  _buildRecordsList(): ReactNode {
-    if (this._isLoading) {
+  private _buildRecordsList(): ReactNode {
+    if (this.isLoading) {
       return <div className="ar-list-static">{[0, 1, 2, 3, 4].map((i) => this._buildRecordSkeleton(i))}</div>;
     }
-    if (this._records.length === 0) {
+    if (this.records.length === 0) {
       return (
         <EmptyView icon={inboxIcon} iconSize={60} text="暂无资产记录" classes={{ root: "ar-empty", icon: "ar-empty-icon", text: "ar-empty-text" }} testId="asset-records-empty" />
       );
     }
-    const records = this._records;
+    const records = this.records;
     return (
       <RefreshList
-        controller={this._refreshController}
+        controller={this.refreshController}
         itemCount={records.length}
         itemContent={(index) => this._buildRecordItem(records[index]!, index)}
         computeItemKey={(index) => String(records[index]?.id ?? index)}
-        onRefresh={() => void this._onRefresh()}
-        onLoading={records.length < this._total ? () => void this._onLoading() : undefined}
+        onRefresh={() => void this.onRefresh()}
+        onLoading={records.length < this.total ? () => void this.onLoading() : undefined}
         headerTexts={{ idle: "下拉刷新", completed: "刷新成功 " }}
         footerTexts={{ idle: "上拉加载更多" }}
         padding={`${h(16)} ${w(16)} ${h(4)}`}
@@ -375,10 +375,10 @@ class _AssetRecordsPageState extends State<AssetRecordsPageProps> {
     );
   }
 }
-export { _AssetRecordsPageState as AssetRecordsPageState };
+export { AssetRecordsPageState };
 
 /** The member's asset ledger: records paged by number, with optional asset-type and category tabs. */
 export function AssetRecordsPage(props: AssetRecordsPageProps): ReactNode {
   useAppTheme();
-  return useStateClass(() => new _AssetRecordsPageState(), props);
+  return useStateClass(() => new AssetRecordsPageState(), props);
 }

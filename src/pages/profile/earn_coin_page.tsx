@@ -14,13 +14,10 @@ import { HttpClient } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
 import {
   applyCheckinRule,
-  beijingDayDiff,
-  beijingNow,
   formatBeijingDate,
   formatBeijingDateTime,
   readIntField,
   readTextField,
-  type BeijingFields,
 } from "@/pages/profile/checkin_rule";
 import { ProfileServer } from "@/pages/profile/profile_server";
 import { useAppTheme } from "@/theme/use_app_theme";
@@ -48,48 +45,40 @@ function dataMapOf(data: unknown): Record<string, unknown> {
 }
 
 class _EarnCoinPageState extends State<EarnCoinPageProps> {
-  readonly _profileServer = new ProfileServer(HttpClient.instance);
-  readonly _userDao = UserDao.instance;
-  _userId = 0;
-  _isLoadingUserId = true;
-  _isLoadingCheckin = true;
-  _isCheckingIn = false;
-  _hasCheckedInToday = false;
-  _checkinStreak = 0;
-  _todayReward = 3;
-  _tomorrowReward = 4;
-  _lastCheckinDate: string | null = null;
-  _nextCheckinAt: string | null = null;
+  private readonly _profileServer = new ProfileServer(HttpClient.instance);
+  private readonly _userDao = UserDao.instance;
+  private _userId = 0;
+  private _isLoadingUserId = true;
+  private _isLoadingCheckin = true;
+  private _isCheckingIn = false;
+  private _hasCheckedInToday = false;
+  private _checkinStreak = 0;
+  private _todayReward = 3;
+  private _tomorrowReward = 4;
+  private _lastCheckinDate: string | null = null;
+  private _nextCheckinAt: string | null = null;
 
   override initState(): void {
     void this._loadUserId();
     void this._loadCheckinStatus();
   }
 
-  _beijingNow(): BeijingFields {
-    return beijingNow();
-  }
-
-  _beijingDayDiff(text: string | null): number {
-    return beijingDayDiff(text);
-  }
-
-  _formatDate(text: string | null): string {
+  private _formatDate(text: string | null): string {
     return formatBeijingDate(text);
   }
 
-  _formatDateTime(text: string | null): string {
+  private _formatDateTime(text: string | null): string {
     return formatBeijingDateTime(text);
   }
 
-  _applyCheckinRule(hasCheckedInToday: boolean, lastCheckinDate: string | null, streak: number): void {
+  private _applyCheckinRule(hasCheckedInToday: boolean, lastCheckinDate: string | null, streak: number): void {
     const figures = applyCheckinRule(hasCheckedInToday, lastCheckinDate, streak);
     this._checkinStreak = figures.streak;
     this._todayReward = figures.todayReward;
     this._tomorrowReward = figures.tomorrowReward;
   }
 
-  async _loadUserId(): Promise<void> {
+  private async _loadUserId(): Promise<void> {
     try {
       const id = await this._userDao.getUserId();
       if (!this.mounted) return;
@@ -104,7 +93,7 @@ class _EarnCoinPageState extends State<EarnCoinPageProps> {
     }
   }
 
-  async _loadCheckinStatus({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
+  private async _loadCheckinStatus({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
     if (showLoading && this.mounted) this.setState(() => (this._isLoadingCheckin = true));
     try {
       const result = await this._profileServer.getCheckinStatus();
@@ -133,7 +122,7 @@ class _EarnCoinPageState extends State<EarnCoinPageProps> {
     }
   }
 
-  _handleSignIn = async (): Promise<void> => {
+  private _handleSignIn = async (): Promise<void> => {
     if (this._hasCheckedInToday) {
       CustomToast.show("今天已经签过到了，明天再来吧", { type: ToastType.info });
       return;
@@ -167,7 +156,7 @@ class _EarnCoinPageState extends State<EarnCoinPageProps> {
     }
   };
 
-  _copyUserId = async (): Promise<void> => {
+  private _copyUserId = async (): Promise<void> => {
     if (this._isLoadingUserId) return;
     const id = this._userId;
     try {
@@ -178,7 +167,7 @@ class _EarnCoinPageState extends State<EarnCoinPageProps> {
     }
   };
 
-  _buildAssetExplanation(): ReactNode {
+  private _buildAssetExplanation(): ReactNode {
     return (
       <section className="ec-card" data-testid="earn-assets-card">
         <h2 className="ec-card-title">
@@ -207,7 +196,7 @@ class _EarnCoinPageState extends State<EarnCoinPageProps> {
     );
   }
 
-  _buildCheckinCard(): ReactNode {
+  private _buildCheckinCard(): ReactNode {
     const loading = this._isLoadingCheckin;
     const enabled = !this._hasCheckedInToday && !this._isCheckingIn && !loading;
     const grey = this._hasCheckedInToday || loading;
@@ -256,7 +245,7 @@ class _EarnCoinPageState extends State<EarnCoinPageProps> {
     );
   }
 
-  _buildInvitationCard(): ReactNode {
+  private _buildInvitationCard(): ReactNode {
     return (
       <section className="ec-card" data-testid="earn-invite-card">
         <h2 className="ec-card-title">

@@ -37,7 +37,7 @@ let picks: Array<File | null> = [];
 function Edit(props: EditProfilePageProps): ReactNode {
   return useStateClass(() => {
     state = new EditProfilePageState();
-    state._imagePicker = async () => picks.shift() ?? null;
+    state.imagePicker = async () => picks.shift() ?? null;
     return state;
   }, props);
 }
@@ -118,7 +118,7 @@ describe("editing the profile", () => {
     expect(sentUserBodies()).toEqual([]);
     await until(() => !saveButton().disabled);
     expect(toast()).toBe("头像上传成功");
-    const uploaded = state._avatarUri;
+    const uploaded = state.avatarUri;
     expect(uploaded).toMatch(/^uploads\/avatar\/10001\/\d+_new\.png$/);
     fireEvent.click(saveButton());
     expect(await result).toBe(true);

@@ -36,26 +36,25 @@ export function validateUsername(value: string | null | undefined): string | nul
 /** Picks one gallery image; null when the member cancels. The platform picker by default. */
 export type AvatarPicker = () => Promise<File | null>;
 
-class _EditProfilePageState extends State<EditProfilePageProps> {
-  readonly _userDao = UserDao.instance;
-  readonly _profileServer = new ProfileServer();
-  _imagePicker: AvatarPicker = () => pickImageFromGallery(AVATAR_BOUNDS);
-  _username = "";
-  _usernameError: string | null = null;
-  _isSaving = false;
+class EditProfilePageState extends State<EditProfilePageProps> {
+  private readonly _userDao = UserDao.instance;
+  private readonly _profileServer = new ProfileServer();
+  imagePicker: AvatarPicker = () => pickImageFromGallery(AVATAR_BOUNDS);
+  private _username = "";
+  private _usernameError: string | null = null;
+  private _isSaving = false;
   /** An upload runs: saving waits for it, so the save never sends the avatar it replaces. */
-  _isUploading = false;
-  _pickedImagePath: string | null = null;
-  _avatarUri: string | null = null;
-  _avatarBytes: Uint8Array | null = null;
-  _avatarBytesUrl: string | null = null;
-  _isLoadingAvatar = false;
+  private _isUploading = false;
+  private _pickedImagePath: string | null = null;
+  avatarUri: string | null = null;
+  private _avatarBytesUrl: string | null = null;
+  private _isLoadingAvatar = false;
   private _uploadGeneration = 0;
   private _reloginTimer: ReturnType<typeof setTimeout> | null = null;
 
   override initState(): void {
     this._username = this.widget.initialUsername;
-    this._avatarUri = this.widget.initialAvatar;
+    this.avatarUri = this.widget.initialAvatar;
     if (this.widget.initialAvatar !== null && this.widget.initialAvatar !== undefined) void this._loadCurrentAvatar();
   }
 
@@ -65,15 +64,15 @@ class _EditProfilePageState extends State<EditProfilePageProps> {
     if (this._avatarBytesUrl !== null) URL.revokeObjectURL(this._avatarBytesUrl);
   }
 
-  _loadCurrentAvatar = async (): Promise<void> => {
+  private _loadCurrentAvatar = async (): Promise<void> => {
     this.setState(() => (this._isLoadingAvatar = true));
-    console.debug(`尝试加载当前头像: ${String(this._avatarUri)}`);
+    console.debug(`尝试加载当前头像: ${String(this.avatarUri)}`);
     try {
-      if (this._avatarUri === null || this._avatarUri === "") {
+      if (this.avatarUri === null || this.avatarUri === "") {
         console.debug("头像URI为空或无效");
         return;
       }
-      const uri = this._avatarUri.trim();
+      const uri = this.avatarUri.trim();
       console.debug(`处理后的URI: ${uri}`);
       let timer: ReturnType<typeof setTimeout> | undefined;
       const timeout = new Promise<never>((_, reject) => {
@@ -85,7 +84,6 @@ class _EditProfilePageState extends State<EditProfilePageProps> {
       if (response.statusCode === 200 && data instanceof Uint8Array && data.length > 0) {
         if (this.mounted) {
           this.setState(() => {
-            this._avatarBytes = data;
             this._avatarBytesUrl = URL.createObjectURL(new Blob([data.slice()]));
           });
         }
@@ -100,12 +98,12 @@ class _EditProfilePageState extends State<EditProfilePageProps> {
     }
   };
 
-  _pickAndUploadAvatar = async (): Promise<void> => {
+  private _pickAndUploadAvatar = async (): Promise<void> => {
     let generation = -1;
     let previousPath: string | null = null;
     let shown: string | null = null;
     try {
-      const file = await this._imagePicker();
+      const file = await this.imagePicker();
       if (file === null || !this.mounted) return;
       // Only a picked image supersedes an upload still running; a cancelled pick leaves it be.
       generation = ++this._uploadGeneration;
@@ -122,7 +120,7 @@ class _EditProfilePageState extends State<EditProfilePageProps> {
       if (generation !== this._uploadGeneration) return;
       if (previousPath !== null) URL.revokeObjectURL(previousPath);
       this.setState(() => {
-        this._avatarUri = uri;
+        this.avatarUri = uri;
         this._isUploading = false;
       });
       CustomToast.show("头像上传成功", { type: ToastType.success });
@@ -149,14 +147,14 @@ class _EditProfilePageState extends State<EditProfilePageProps> {
     }, RELOGIN_DELAY_MS);
   }
 
-  _updateProfile = async (): Promise<void> => {
+  private _updateProfile = async (): Promise<void> => {
     if (this._isSaving || this._isUploading) return;
     const error = validateUsername(this._username);
     this.setState(() => (this._usernameError = error));
     if (error !== null) return;
     this.setState(() => (this._isSaving = true));
     try {
-      const result = await this._profileServer.updateUserInfo(this._avatarUri, this._username.trim());
+      const result = await this._profileServer.updateUserInfo(this.avatarUri, this._username.trim());
       if (!this.mounted) return;
       const asksLogin = result.msg.includes(RELOGIN_MARK);
       if (result.success) {
@@ -188,7 +186,7 @@ class _EditProfilePageState extends State<EditProfilePageProps> {
     }
   };
 
-  _buildAvatar(): ReactNode {
+  private _buildAvatar(): ReactNode {
     const image = this._pickedImagePath ?? this._avatarBytesUrl;
     const primary = AppTheme.primary;
     const letter = this._username.length > 0 ? (String.fromCodePoint(this._username.codePointAt(0)!) ?? "?").toUpperCase() : "?";
@@ -256,7 +254,7 @@ class _EditProfilePageState extends State<EditProfilePageProps> {
     );
   }
 }
-export { _EditProfilePageState as EditProfilePageState };
+export { EditProfilePageState };
 
 /**
  * "编辑个人资料": the member's name and avatar. A picked avatar is uploaded at once; the save sends
@@ -264,5 +262,5 @@ export { _EditProfilePageState as EditProfilePageState };
  */
 export function EditProfilePage(props: EditProfilePageProps): ReactNode {
   useAppTheme();
-  return useStateClass(() => new _EditProfilePageState(), props);
+  return useStateClass(() => new EditProfilePageState(), props);
 }

@@ -42,15 +42,15 @@ export interface EditProviderPageProps {
   provider?: UserProvider;
 }
 
-export class _EditProviderPageState extends State<EditProviderPageProps> {
+class _EditProviderPageState extends State<EditProviderPageProps> {
   readonly service = new ProviderManageService();
-  readonly _form = new FormState();
-  readonly _nameController = new TextEditingController();
-  readonly _baseUrlController = new TextEditingController();
+  private readonly _form = new FormState();
+  private readonly _nameController = new TextEditingController();
+  private readonly _baseUrlController = new TextEditingController();
   status = 1;
   saving = false;
 
-  get _isEdit(): boolean {
+  private get _isEdit(): boolean {
     return this.widget.provider !== undefined;
   }
 
@@ -71,7 +71,7 @@ export class _EditProviderPageState extends State<EditProviderPageProps> {
     this._baseUrlController.dispose();
   }
 
-  _save = async (): Promise<void> => {
+  private _save = async (): Promise<void> => {
     if (this.saving || !this._form.validate()) return;
     this.setState(() => (this.saving = true));
     try {
@@ -98,7 +98,7 @@ export class _EditProviderPageState extends State<EditProviderPageProps> {
     }
   };
 
-  _buildStatusHalf(value: 1 | 2): ReactNode {
+  private _buildStatusHalf(value: 1 | 2): ReactNode {
     const selected = this.status === value;
     return (
       <button

@@ -67,17 +67,17 @@ function RenameDialog({ controller }: { controller: TextEditingController }): Re
 }
 
 class _NetworkSettingsPageState extends State {
-  readonly _monitor = NetworkMonitorService.instance;
-  _isLoading = true;
-  _isRefreshing = false;
-  _autoDispatchEnabled = false;
-  _currentEndpoint = "";
-  _defaultEndpoints: EndpointInfo[] = [];
-  _customEndpoints: EndpointInfo[] = [];
-  _endpointStatus: Partial<EndpointStatusSnapshot> = {};
-  readonly _nameController = new TextEditingController();
-  readonly _urlController = new TextEditingController();
-  readonly _renameController = new TextEditingController();
+  private readonly _monitor = NetworkMonitorService.instance;
+  private _isLoading = true;
+  private _isRefreshing = false;
+  private _autoDispatchEnabled = false;
+  private _currentEndpoint = "";
+  private _defaultEndpoints: EndpointInfo[] = [];
+  private _customEndpoints: EndpointInfo[] = [];
+  private _endpointStatus: Partial<EndpointStatusSnapshot> = {};
+  private readonly _nameController = new TextEditingController();
+  private readonly _urlController = new TextEditingController();
+  private readonly _renameController = new TextEditingController();
 
   override initState(): void {
     // The add card tells, while the address is typed, whether it would be an unencrypted line.
@@ -95,7 +95,7 @@ class _NetworkSettingsPageState extends State {
     if (this.mounted) CustomToast.show(message, { type });
   }
 
-  async _loadData(): Promise<void> {
+  private async _loadData(): Promise<void> {
     this.setState(() => (this._isLoading = true));
     try {
       const currentEndpoint = await this._monitor.getCurrentEndpoint();
@@ -119,7 +119,7 @@ class _NetworkSettingsPageState extends State {
     }
   }
 
-  _refreshStatus = async (): Promise<void> => {
+  private _refreshStatus = async (): Promise<void> => {
     if (this._isRefreshing) return;
     this.setState(() => (this._isRefreshing = true));
     try {
@@ -138,7 +138,7 @@ class _NetworkSettingsPageState extends State {
     }
   };
 
-  async _switchEndpoint(url: string): Promise<void> {
+  private async _switchEndpoint(url: string): Promise<void> {
     if (this._autoDispatchEnabled) {
       this._toast(SMART_MODE_WARNING, ToastType.warning);
       return;
@@ -155,7 +155,7 @@ class _NetworkSettingsPageState extends State {
     }
   }
 
-  _toggleAutoDispatch = async (value: boolean): Promise<void> => {
+  private _toggleAutoDispatch = async (value: boolean): Promise<void> => {
     const old = this._autoDispatchEnabled;
     this.setState(() => (this._autoDispatchEnabled = value));
     try {
@@ -171,7 +171,7 @@ class _NetworkSettingsPageState extends State {
     }
   };
 
-  _addCustomEndpoint = async (): Promise<void> => {
+  private _addCustomEndpoint = async (): Promise<void> => {
     const url = this._urlController.text.trim();
     const name = this._nameController.text.trim();
     if (url === "") {
@@ -204,7 +204,7 @@ class _NetworkSettingsPageState extends State {
     }
   };
 
-  async _removeCustomEndpoint(url: string): Promise<void> {
+  private async _removeCustomEndpoint(url: string): Promise<void> {
     const index = this._customEndpoints.findIndex((e) => e.url === url);
     if (index < 0) return;
     const record = this._customEndpoints[index]!;
@@ -250,7 +250,7 @@ class _NetworkSettingsPageState extends State {
     });
   }
 
-  async _updateEndpointName(url: string, currentName: string): Promise<void> {
+  private async _updateEndpointName(url: string, currentName: string): Promise<void> {
     this._renameController.text = currentName;
     const answer = await showDialog<string>(this.navigator, () => <RenameDialog controller={this._renameController} />, {
       barrierDismissible: true,
@@ -269,12 +269,12 @@ class _NetworkSettingsPageState extends State {
     }
   }
 
-  _isEndpointSelected(endpoint: EndpointInfo): boolean {
+  private _isEndpointSelected(endpoint: EndpointInfo): boolean {
     if (this._autoDispatchEnabled) return endpoint.isDefault && endpoint.url === this._endpointStatus.autoEndpoint;
     return endpoint.url === this._currentEndpoint;
   }
 
-  _getResponseTimeDisplay(url: string): string {
+  private _getResponseTimeDisplay(url: string): string {
     const endpoints = this._endpointStatus.endpoints;
     const entry = endpoints?.[url];
     if (!entry) return "未知";
@@ -290,7 +290,7 @@ class _NetworkSettingsPageState extends State {
     if (endpoint.url !== this._currentEndpoint) void this._switchEndpoint(endpoint.url);
   }
 
-  _buildEndpointItem(endpoint: EndpointInfo, selected: boolean): ReactNode {
+  private _buildEndpointItem(endpoint: EndpointInfo, selected: boolean): ReactNode {
     const latency = this._getResponseTimeDisplay(endpoint.url);
     const latencyKind = latency === "不可用" ? "down" : latency === "未知" ? "unknown" : "up";
     return (
@@ -355,7 +355,7 @@ class _NetworkSettingsPageState extends State {
     );
   }
 
-  _buildAutoDispatchCard(): ReactNode {
+  private _buildAutoDispatchCard(): ReactNode {
     const auto = this._endpointStatus.autoEndpoint;
     return (
       <section className="ns-card ns-auto-card" data-on={this._autoDispatchEnabled} data-testid="auto-dispatch-card">
@@ -384,7 +384,7 @@ class _NetworkSettingsPageState extends State {
     );
   }
 
-  _buildAddCard(): ReactNode {
+  private _buildAddCard(): ReactNode {
     const completed = this._monitor.completeCustomEndpointUrl(this._urlController.text.trim());
     return (
       <section className="ns-card ns-add-card" data-testid="add-endpoint-card">
@@ -412,7 +412,7 @@ class _NetworkSettingsPageState extends State {
     );
   }
 
-  _buildBody(): ReactNode {
+  private _buildBody(): ReactNode {
     if (this._isLoading) {
       return (
         <div className="ns-loading" data-testid="network-settings-loading">

@@ -36,29 +36,29 @@ export interface ProfilePageProps {
 
 /** The state of the profile tab; the main screen reaches it through its ref to redraw it. */
 export class ProfilePageState extends State<ProfilePageProps> {
-  readonly _userDao = UserDao.instance;
-  readonly _profileServer = new ProfileServer(HttpClient.instance);
-  _username = "加载中...";
-  _userId = 0;
-  _roleDescription = "";
-  _isAdmin = false;
-  _isOperator = false;
-  _level = 0;
-  _levelName = "";
-  _coin = 0;
-  _exp = 0;
-  _contractCoin = 0;
-  _isLoading = true;
-  _isRefreshingAssets = false;
-  _assetsRefreshed = false;
+  private readonly _userDao = UserDao.instance;
+  private readonly _profileServer = new ProfileServer(HttpClient.instance);
+  private _username = "加载中...";
+  private _userId = 0;
+  private _roleDescription = "";
+  private _isAdmin = false;
+  private _isOperator = false;
+  private _level = 0;
+  private _levelName = "";
+  private _coin = 0;
+  private _exp = 0;
+  private _contractCoin = 0;
+  private _isLoading = true;
+  private _isRefreshingAssets = false;
+  private _assetsRefreshed = false;
   /** How often `refresh` redrew the tab; shown for tests as data-refresh-count. */
-  _refreshCount = 0;
+  private _refreshCount = 0;
   /**
    * Counts finished reads of the stored user. The cards are keyed by it, so every read builds them
    * anew and the user card loads the avatar again: the loading view alone may never reach the
    * screen when the store answers within one frame.
    */
-  _userInfoGeneration = 0;
+  private _userInfoGeneration = 0;
   private _refreshedTimer: ReturnType<typeof setTimeout> | null = null;
 
   override initState(): void {
@@ -76,7 +76,7 @@ export class ProfilePageState extends State<ProfilePageProps> {
     this.setState(() => (this._refreshCount += 1));
   }
 
-  async _loadUserInfo(): Promise<void> {
+  private async _loadUserInfo(): Promise<void> {
     this.setState(() => (this._isLoading = true));
     try {
       const username = await this._userDao.getUsername();
@@ -121,7 +121,7 @@ export class ProfilePageState extends State<ProfilePageProps> {
     this._contractCoin = contractCoin;
   }
 
-  async _loadUserAssets(): Promise<void> {
+  private async _loadUserAssets(): Promise<void> {
     this.setState(() => (this._isRefreshingAssets = true));
     try {
       const result = await this._profileServer.getUserAssets();
@@ -136,7 +136,7 @@ export class ProfilePageState extends State<ProfilePageProps> {
     }
   }
 
-  _refreshAssets = async (): Promise<void> => {
+  private _refreshAssets = async (): Promise<void> => {
     if (this._isRefreshingAssets) return;
     this.setState(() => {
       this._isRefreshingAssets = true;
@@ -165,7 +165,7 @@ export class ProfilePageState extends State<ProfilePageProps> {
     }
   };
 
-  _editProfile = async (): Promise<void> => {
+  private _editProfile = async (): Promise<void> => {
     const avatar = await this._userDao.getAvatar();
     console.debug(`当前用户头像URI: ${String(avatar)}`);
     if (!this.mounted) return;
@@ -177,17 +177,17 @@ export class ProfilePageState extends State<ProfilePageProps> {
     }
   };
 
-  _handleAssetTap = (key: string): void => {
+  private _handleAssetTap = (key: string): void => {
     if (key === "asset_details") {
       void openRoute(this, "/asset_records", { assetType: "coin", title: "资产详情", showFilterTabs: true });
     }
   };
 
-  _navigateToEarnCoinPage = (): void => {
+  private _navigateToEarnCoinPage = (): void => {
     void openRoute(this, "/earn_coin", { title: "特权中心", isTabMode: false });
   };
 
-  _handleSettingTap = (item: SettingItemType): void => {
+  private _handleSettingTap = (item: SettingItemType): void => {
     switch (item) {
       case SettingItemType.network:
         void openRoute(this, "/network_settings");
@@ -213,7 +213,7 @@ export class ProfilePageState extends State<ProfilePageProps> {
     }
   };
 
-  async _logout(): Promise<void> {
+  private async _logout(): Promise<void> {
     const confirmed = await ConfirmationDialog.show({
       title: "确认退出登录",
       content: "您确定要退出当前账号吗？",
@@ -237,7 +237,7 @@ export class ProfilePageState extends State<ProfilePageProps> {
     }
   }
 
-  _buildLoadingView(): ReactNode {
+  private _buildLoadingView(): ReactNode {
     return (
       <div className="pf-loading" data-testid="profile-loading">
         <CircularProgressIndicator size="32px" />

@@ -55,7 +55,7 @@ async function openDetail(providerId: number): Promise<{ result: Promise<boolean
 
 const sentKeys = (method: string) => env.standin.requests().filter((r) => r.path === `${KEYS}${method === "GET" ? "" : "/batch"}` && r.method === method);
 const toast = () => CustomToast.current?.message ?? null;
-const keysIdle = () => !state._keys.loading && !state._keys.reloadPending;
+const keysIdle = () => !state.keys.loading && !state.keys.reloadPending;
 
 beforeEach(async () => {
   await env.standin.reset();
@@ -115,7 +115,7 @@ describe("the API keys tab", () => {
     const key = state.apiKeys[0]!;
     const stored = storedKeys(7)[0]!.api_key;
 
-    act(() => void state._editApiKey(key));
+    act(() => void state.editApiKey(key));
     await until(() => screen.queryByTestId("edit-key-dialog") !== null);
     const input = screen.getByTestId("edit-key-input") as HTMLInputElement;
     expect([input.value, input.type]).toEqual([stored, "password"]);
@@ -136,7 +136,7 @@ describe("the API keys tab", () => {
     expect(JSON.parse(sentKeys("PUT")[0]!.body)).toEqual([{ id: key.id, api_key: stored, status: 0 }]);
 
     // A typed key is sent trimmed, with the switch's state.
-    act(() => void state._editApiKey(state.apiKeys[0]!));
+    act(() => void state.editApiKey(state.apiKeys[0]!));
     await until(() => screen.queryByTestId("edit-key-dialog") !== null);
     fireEvent.change(screen.getByTestId("edit-key-input"), { target: { value: "  sk-replaced-key-0000000000  " } });
     fireEvent.click(screen.getByTestId("edit-key-save"));
@@ -167,12 +167,12 @@ describe("the API keys tab", () => {
   it("runs a reload asked for during a running load once that load ends", async () => {
     env.standin.addFault({ path: "/user-providers/apikeys", method: "GET", kind: "delay", delayMs: 400, times: 1 });
     await openDetail(7);
-    await until(() => state._keys.loading);
+    await until(() => state.keys.loading);
     const [key] = storedKeys(7);
     // The switch entry of a row, while the first page is still on its way.
-    await act(() => state._toggleApiKeyStatus({ id: key!.id, status: 1 }));
+    await act(() => state.toggleApiKeyStatus({ id: key!.id, status: 1 }));
     expect(toast()).toBe("已禁用");
-    expect(state._keys.reloadPending).toBe(true);
+    expect(state.keys.reloadPending).toBe(true);
     await until(() => keysIdle());
     expect(sentKeys("GET")).toHaveLength(2);
     expect(screen.getByTestId("key-status").textContent).toBe("禁用");
@@ -183,7 +183,7 @@ describe("the API keys tab", () => {
     env.standin.addFault({ path: "/user-providers/apikeys", method: "GET", kind: "delay", delayMs: 50, times: 1 });
     env.standin.addFault({ path: "/user-providers/apikeys", method: "GET", kind: "status", status: 500, msg: "服务器错误" });
     await openDetail(9);
-    await until(() => state._keys.loadMoreFailed);
+    await until(() => state.keys.loadMoreFailed);
     expect(state.apiKeys).toHaveLength(20);
     expect(toast()).toBe("服务器错误");
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
@@ -193,7 +193,7 @@ describe("the API keys tab", () => {
     expect(screen.getByTestId("keys-tab-count").textContent).toBe("共 20 个密钥");
     // The retry loads the second page; its end row, built at once, loads the third.
     fireEvent.click(screen.getByTestId("keys-tab-more"));
-    await until(() => keysIdle() && !state._keys.hasMore);
+    await until(() => keysIdle() && !state.keys.hasMore);
     expect(screen.getByTestId("keys-tab-count").textContent).toBe("共 45 个密钥");
     // The cursor is the last id of the page before (the keys of provider 9 start at id 4).
     expect(sentKeys("GET").map((r) => r.query.cursor)).toEqual(["0", "23", "23", "43"]);
@@ -207,7 +207,7 @@ describe("the models tab and the provider", () => {
     fireEvent.click(screen.getByTestId("provider-tab-1"));
     await until(() => screen.queryAllByTestId(/^model-row-/).length === 4);
     const model = state.models[0]!;
-    act(() => void state._editModel(model, "vendor@model-b"));
+    act(() => void state.editModel(model, "vendor@model-b"));
     await until(() => screen.queryByTestId("edit-model-dialog") !== null);
     expect((screen.getByTestId("edit-model-input") as HTMLInputElement).value).toBe("vendor@model-b");
     fireEvent.change(screen.getByTestId("edit-model-input"), { target: { value: "  " } });
@@ -215,7 +215,7 @@ describe("the models tab and the provider", () => {
     expect(toast()).toBe("请输入模型名称");
     fireEvent.change(screen.getByTestId("edit-model-input"), { target: { value: " renamed " } });
     fireEvent.click(screen.getByTestId("edit-model-save"));
-    await until(() => toast() === "更新成功" && !state._models.loading && state.models[0]?.model_name === "renamed");
+    await until(() => toast() === "更新成功" && !state.modelList.loading && state.models[0]?.model_name === "renamed");
 
     fireEvent.click(screen.getByTestId("provider-delete"));
     await until(() => screen.queryByTestId("confirmation-dialog") !== null);

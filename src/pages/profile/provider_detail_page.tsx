@@ -39,12 +39,12 @@ export function maskApiKey(key: unknown): string {
 }
 
 /** The shown form of a model name: from its fourth "@" piece on when it has four or more, else unchanged. */
-function _extractModelName(name: string): string {
+function extractModelName(name: string): string {
   if (!name.includes("@")) return name;
   const parts = name.split("@");
   return parts.length >= 4 ? parts.slice(3).join("@") : name;
 }
-export { _extractModelName as extractModelName };
+export { extractModelName };
 
 export { keysFromLines, type EditedApiKey } from "@/pages/profile/provider_detail_dialogs";
 
@@ -75,13 +75,13 @@ export interface ProviderDetailPageProps {
   provider: UserProvider;
 }
 
-class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
+class ProviderDetailPageState extends State<ProviderDetailPageProps> {
   readonly service = new ProviderManageService();
   selectedTab = 0;
-  readonly _keys = new CursorList();
-  readonly _models = new CursorList();
-  readonly _keysListController = new RefreshController();
-  readonly _modelsListController = new RefreshController();
+  readonly keys = new CursorList();
+  readonly modelList = new CursorList();
+  private readonly _keysListController = new RefreshController();
+  private readonly _modelsListController = new RefreshController();
   private _deletingProvider = false;
 
   override initState(): void {
@@ -94,17 +94,17 @@ class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
     this._modelsListController.dispose();
   }
 
-  get _providerId(): unknown {
+  private get _providerId(): unknown {
     return this.widget.provider.id;
   }
 
   /** The key records loaded so far. */
   get apiKeys(): UserProviderApiKey[] {
-    return this._keys.items;
+    return this.keys.items;
   }
 
   get models(): JsonMap[] {
-    return this._models.items;
+    return this.modelList.items;
   }
 
   private _toast(message: string | null, type: ToastType, fallback = "操作失败"): void {
@@ -157,11 +157,11 @@ class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
     }
   }
 
-  _loadApiKeys = ({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> =>
-    this._loadPage(this._keys, loadMore, (cursor) => this.service.getApiKeys(cursor, integer(this._providerId, "供应商ID无效")), "加载密钥失败: ");
+  private _loadApiKeys = ({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> =>
+    this._loadPage(this.keys, loadMore, (cursor) => this.service.getApiKeys(cursor, integer(this._providerId, "供应商ID无效")), "加载密钥失败: ");
 
-  _loadModels = ({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> =>
-    this._loadPage(this._models, loadMore, (cursor) => this.service.getModels(cursor, integer(this._providerId, "供应商ID无效")), "加载模型失败: ");
+  private _loadModels = ({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> =>
+    this._loadPage(this.modelList, loadMore, (cursor) => this.service.getModels(cursor, integer(this._providerId, "供应商ID无效")), "加载模型失败: ");
 
   /** Runs one change; on success shows `done` and reloads the list's first page. */
   private async _change(send: () => Promise<ProviderResult>, done: string, reload: () => Promise<void>): Promise<void> {
@@ -183,7 +183,7 @@ class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
 
   // ---- Keys ----
 
-  _showAddApiKeyDialog = async (): Promise<void> => {
+  private _showAddApiKeyDialog = async (): Promise<void> => {
     const keys = await showDialog<string[]>(this.navigator, () => <AddApiKeysDialog />, { settings: { name: "add_api_keys_dialog" } });
     if (!this.mounted || keys === undefined || keys.length === 0) return;
     await this._change(
@@ -196,7 +196,7 @@ class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
     );
   };
 
-  _editApiKey = async (key: UserProviderApiKey): Promise<void> => {
+  editApiKey = async (key: UserProviderApiKey): Promise<void> => {
     const stored = textOf(key.api_key);
     const edited = await showDialog<EditedApiKey>(this.navigator, () => <EditApiKeyDialog initialKey={stored} enabled={key.status === 1} />, {
       settings: { name: "edit_api_key_dialog" },
@@ -209,7 +209,7 @@ class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
     );
   };
 
-  _toggleApiKeyStatus = async (key: UserProviderApiKey): Promise<void> => {
+  toggleApiKeyStatus = async (key: UserProviderApiKey): Promise<void> => {
     const enabled = key.status === 1;
     await this._change(
       () => this.service.updateApiKeys([{ id: integer(key.id, "密钥ID无效"), status: enabled ? 2 : 1 }]),
@@ -218,7 +218,7 @@ class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
     );
   };
 
-  _deleteApiKey = async (id: unknown): Promise<void> => {
+  private _deleteApiKey = async (id: unknown): Promise<void> => {
     const confirmed = await ConfirmationDialog.show({
       title: "确认删除",
       content: "确定要删除这个密钥吗？",
@@ -232,9 +232,9 @@ class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
 
   // ---- Models ----
 
-  _showAddModelDialog = async (): Promise<void> => {
+  private _showAddModelDialog = async (): Promise<void> => {
     const provider = this.widget.provider;
-    const apiKeys = [...this._keys.items];
+    const apiKeys = [...this.keys.items];
     const names = await openRoute(this, "/add_models", { provider, apiKeys });
     if (!this.mounted || !Array.isArray(names) || names.length === 0 || !names.every((n) => typeof n === "string")) return;
     await this._change(
@@ -247,13 +247,13 @@ class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
     );
   };
 
-  _editModel = async (model: JsonMap, displayName: string): Promise<void> => {
+  editModel = async (model: JsonMap, displayName: string): Promise<void> => {
     const name = await showDialog<string>(this.navigator, () => <EditModelDialog initialName={displayName} />, { settings: { name: "edit_model_dialog" } });
     if (!this.mounted || name === undefined) return;
     await this._change(() => this.service.updateModels([{ id: integer(model.id, "模型ID无效"), model_name: name }]), "更新成功", () => this._loadModels());
   };
 
-  _deleteModel = async (id: unknown, displayName: string): Promise<void> => {
+  private _deleteModel = async (id: unknown, displayName: string): Promise<void> => {
     const confirmed = await ConfirmationDialog.show({
       title: "确认删除",
       content: `确定要删除模型 "${displayName}" 吗？`,
@@ -267,13 +267,13 @@ class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
 
   // ---- The provider ----
 
-  _editProvider = async (): Promise<void> => {
+  private _editProvider = async (): Promise<void> => {
     const provider = this.widget.provider;
     const saved = await openRoute(this, "/edit_provider", { provider });
     if (saved === true && this.mounted) this.navigator.pop(true);
   };
 
-  _deleteProvider = async (): Promise<void> => {
+  private _deleteProvider = async (): Promise<void> => {
     if (this._deletingProvider) return;
     const confirmed = await ConfirmationDialog.show({
       title: "确认删除",
@@ -302,7 +302,7 @@ class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
 
   // ---- Views ----
 
-  _buildTabSwitch(): ReactNode {
+  private _buildTabSwitch(): ReactNode {
     const half = (index: number, icon: string, label: string) => (
       <button
         type="button"
@@ -326,7 +326,7 @@ class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
     );
   }
 
-  _buildListTab(args: {
+  private _buildListTab(args: {
     list: CursorList;
     controller: RefreshController;
     emptyIcon: string;
@@ -387,7 +387,7 @@ class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
     );
   }
 
-  _buildKeyRow = (key: JsonMap, index: number): ReactNode => {
+  private _buildKeyRow = (key: JsonMap, index: number): ReactNode => {
     const enabled = key.status === 1;
     const usage = key.usage_count === undefined || key.usage_count === null ? 0 : key.usage_count;
     return (
@@ -411,8 +411,8 @@ class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
               { value: "delete", label: "删除", icon: deleteIcon, danger: true },
             ]}
             onSelect={(value) => {
-              if (value === "toggle") void this._toggleApiKeyStatus(key);
-              else if (value === "edit") void this._editApiKey(key);
+              if (value === "toggle") void this.toggleApiKeyStatus(key);
+              else if (value === "edit") void this.editApiKey(key);
               else if (value === "delete") void this._deleteApiKey(key.id);
             }}
             testId={`key-menu-${index}`}
@@ -422,8 +422,8 @@ class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
     );
   };
 
-  _buildModelRow = (model: JsonMap, index: number): ReactNode => {
-    const displayName = _extractModelName(textOf(model.model_name));
+  private _buildModelRow = (model: JsonMap, index: number): ReactNode => {
+    const displayName = extractModelName(textOf(model.model_name));
     return (
       <div className="pm-row-slot">
         <div className="pm-row-card" data-testid={`model-row-${index}`}>
@@ -438,7 +438,7 @@ class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
               { value: "delete", label: "删除", icon: deleteIcon, danger: true },
             ]}
             onSelect={(value) => {
-              if (value === "edit") void this._editModel(model, displayName);
+              if (value === "edit") void this.editModel(model, displayName);
               else if (value === "delete") void this._deleteModel(model.id, displayName);
             }}
             testId={`model-menu-${index}`}
@@ -448,14 +448,14 @@ class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
     );
   };
 
-  _buildApiKeysList(): ReactNode {
+  private _buildApiKeysList(): ReactNode {
     return this._buildListTab({
-      list: this._keys,
+      list: this.keys,
       controller: this._keysListController,
       emptyIcon: keyIcon,
       emptyText: "暂无API密钥",
       emptyAction: "添加密钥",
-      countText: `共 ${this._keys.items.length} 个密钥`,
+      countText: `共 ${this.keys.items.length} 个密钥`,
       onAdd: () => void this._showAddApiKeyDialog(),
       row: this._buildKeyRow,
       loadMore: () => void this._loadApiKeys({ loadMore: true }),
@@ -463,14 +463,14 @@ class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
     });
   }
 
-  _buildModelsList(): ReactNode {
+  private _buildModelsList(): ReactNode {
     return this._buildListTab({
-      list: this._models,
+      list: this.modelList,
       controller: this._modelsListController,
       emptyIcon: memoryIcon,
       emptyText: "暂无模型",
       emptyAction: "添加模型",
-      countText: `共 ${this._models.items.length} 个模型`,
+      countText: `共 ${this.modelList.items.length} 个模型`,
       onAdd: () => void this._showAddModelDialog(),
       row: this._buildModelRow,
       loadMore: () => void this._loadModels({ loadMore: true }),
@@ -511,10 +511,10 @@ class _ProviderDetailPageState extends State<ProviderDetailPageProps> {
     );
   }
 }
-export { _ProviderDetailPageState as ProviderDetailPageState };
+export { ProviderDetailPageState };
 
 /** One provider: its API keys and its models, each in a tab; closes with true after the provider was saved or deleted. */
 export function ProviderDetailPage(props: ProviderDetailPageProps): ReactNode {
   useAppTheme();
-  return useStateClass(() => new _ProviderDetailPageState(), props);
+  return useStateClass(() => new ProviderDetailPageState(), props);
 }

@@ -32,11 +32,11 @@ function countText(value: unknown): string {
   return value === undefined || value === null ? "0" : String(value);
 }
 
-export class _ProviderManagePageState extends State {
+class _ProviderManagePageState extends State {
   readonly service = new ProviderManageService();
   providers: UserProvider[] = [];
   loading = true;
-  readonly _refreshController = new RefreshController();
+  private readonly _refreshController = new RefreshController();
   // The newest load wins: an answer of an older one is dropped.
   private _generation = 0;
 
@@ -48,7 +48,7 @@ export class _ProviderManagePageState extends State {
     this._refreshController.dispose();
   }
 
-  _loadProviders = async (): Promise<void> => {
+  private _loadProviders = async (): Promise<void> => {
     const generation = ++this._generation;
     this.setState(() => (this.loading = true));
     try {
@@ -75,17 +75,17 @@ export class _ProviderManagePageState extends State {
     }
   };
 
-  _navigateToEdit = async (): Promise<void> => {
+  private _navigateToEdit = async (): Promise<void> => {
     const saved = await openRoute(this, "/edit_provider", {});
     if (saved === true && this.mounted) await this._loadProviders();
   };
 
-  _navigateToDetail = async (provider: UserProvider): Promise<void> => {
+  private _navigateToDetail = async (provider: UserProvider): Promise<void> => {
     const changed = await openRoute(this, "/provider_detail", { provider });
     if (changed === true && this.mounted) await this._loadProviders();
   };
 
-  _buildCard(provider: UserProvider, index: number): ReactNode {
+  private _buildCard(provider: UserProvider, index: number): ReactNode {
     const enabled = provider.status === 1;
     const name = provider.name === undefined || provider.name === null ? "" : String(provider.name);
     return (
@@ -126,7 +126,7 @@ export class _ProviderManagePageState extends State {
     );
   }
 
-  _buildBody(): ReactNode {
+  private _buildBody(): ReactNode {
     if (this.loading) {
       return (
         <div className="pm-center" data-testid="provider-list-loading">

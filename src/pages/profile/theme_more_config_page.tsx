@@ -28,7 +28,7 @@ export interface ThemeMoreConfigPageProps {
 }
 
 /** The bar and bubble values handed back to the theme settings on every way of leaving. */
-export type _ThemeMoreConfigResult = ThemeMoreConfigResult;
+type _ThemeMoreConfigResult = ThemeMoreConfigResult;
 
 /** The value text of a slider: the value in per cent, halves away from zero. */
 export function percentText(value: number): string {
@@ -38,19 +38,19 @@ export function percentText(value: number): string {
 
 const clamp = (v: number, min: number, max: number): number => Math.min(max, Math.max(min, v));
 
-class _ThemeMoreConfigPageState extends State<ThemeMoreConfigPageProps> {
-  _disableNavBarCollapse = false;
-  _floatingWindowStyle: FloatingWindowStyle = "dynamicIsland";
-  _standardBubbleGradientStart = 0;
-  _standardBubbleGradientEnd = 0;
-  _modernInputOpacity = AppTheme.modernDialogInputOpacity;
-  _modernInputStyle: string = AppTheme.modernDialogInputStyle;
-  _modernReplyActionScale = AppTheme.modernDialogReplyActionScale;
+class ThemeMoreConfigPageState extends State<ThemeMoreConfigPageProps> {
+  disableNavBarCollapse = false;
+  private _floatingWindowStyle: FloatingWindowStyle = "dynamicIsland";
+  private _standardBubbleGradientStart = 0;
+  private _standardBubbleGradientEnd = 0;
+  private _modernInputOpacity = AppTheme.modernDialogInputOpacity;
+  private _modernInputStyle: string = AppTheme.modernDialogInputStyle;
+  private _modernReplyActionScale = AppTheme.modernDialogReplyActionScale;
   private _popped = false;
 
   override initState(): void {
     const w = this.widget;
-    this._disableNavBarCollapse = w.disableNavBarCollapse;
+    this.disableNavBarCollapse = w.disableNavBarCollapse;
     this._floatingWindowStyle = w.floatingWindowStyle === "standardBubble" ? "standardBubble" : "dynamicIsland";
     this._standardBubbleGradientStart = w.standardBubbleGradientStart;
     this._standardBubbleGradientEnd = w.standardBubbleGradientEnd;
@@ -59,11 +59,11 @@ class _ThemeMoreConfigPageState extends State<ThemeMoreConfigPageProps> {
     this._modernReplyActionScale = AppTheme.modernDialogReplyActionScale;
   }
 
-  _popWithResult = (): void => {
+  popWithResult = (): void => {
     if (this._popped || !this.mounted) return;
     this._popped = true;
     const result: _ThemeMoreConfigResult = {
-      disableNavBarCollapse: this._disableNavBarCollapse,
+      disableNavBarCollapse: this.disableNavBarCollapse,
       floatingWindowStyle: this._floatingWindowStyle,
       standardBubbleGradientStart: this._standardBubbleGradientStart,
       standardBubbleGradientEnd: this._standardBubbleGradientEnd,
@@ -71,10 +71,10 @@ class _ThemeMoreConfigPageState extends State<ThemeMoreConfigPageProps> {
     this.navigator.pop(result);
   };
 
-  _persist = async (): Promise<void> => {
+  persist = async (): Promise<void> => {
     await AppTheme.setExperimentalTheme(
       AppTheme.isExperimentalTheme,
-      this._disableNavBarCollapse,
+      this.disableNavBarCollapse,
       this._floatingWindowStyle,
       this._standardBubbleGradientStart,
       this._standardBubbleGradientEnd,
@@ -84,45 +84,45 @@ class _ThemeMoreConfigPageState extends State<ThemeMoreConfigPageProps> {
     await ChatGenerationManager.instance.syncFloatingState();
   };
 
-  _setNavBarCollapse = (value: boolean): void => {
-    this.setState(() => (this._disableNavBarCollapse = value));
-    void this._persist();
+  private _setNavBarCollapse = (value: boolean): void => {
+    this.setState(() => (this.disableNavBarCollapse = value));
+    void this.persist();
   };
 
-  _setFloatingWindowStyle = (value: FloatingWindowStyle): void => {
+  private _setFloatingWindowStyle = (value: FloatingWindowStyle): void => {
     this.setState(() => (this._floatingWindowStyle = value));
-    void this._persist();
+    void this.persist();
   };
 
-  _setStandardBubbleGradient = (colors: { start?: number; end?: number }): void => {
+  private _setStandardBubbleGradient = (colors: { start?: number; end?: number }): void => {
     this.setState(() => {
       if (colors.start !== undefined) this._standardBubbleGradientStart = colors.start;
       if (colors.end !== undefined) this._standardBubbleGradientEnd = colors.end;
     });
-    void this._persist();
+    void this.persist();
   };
 
-  _setModernInputOpacity = (value: number): void => {
+  private _setModernInputOpacity = (value: number): void => {
     this.setState(() => (this._modernInputOpacity = value));
     void AppTheme.setModernDialogUi({ inputOpacity: value });
   };
 
-  _setModernInputStyle = (value: string): void => {
+  private _setModernInputStyle = (value: string): void => {
     this.setState(() => (this._modernInputStyle = value));
     void AppTheme.setModernDialogUi({ inputStyle: value });
   };
 
-  _setModernReplyActionScale = (value: number): void => {
+  private _setModernReplyActionScale = (value: number): void => {
     this.setState(() => (this._modernReplyActionScale = value));
     void AppTheme.setModernDialogUi({ replyActionScale: value });
   };
 
-  _showBubbleColorPicker = async (color: number, onConfirm: (color: number) => void, title: string): Promise<void> => {
+  private _showBubbleColorPicker = async (color: number, onConfirm: (color: number) => void, title: string): Promise<void> => {
     const picked = await showColorDialog(this.navigator, title, color, false);
     if (picked !== undefined && this.mounted) onConfirm(picked);
   };
 
-  _buildSection(title: string, rows: ReactNode, testId: string): ReactNode {
+  private _buildSection(title: string, rows: ReactNode, testId: string): ReactNode {
     return (
       <section className="ts-card" data-testid={testId}>
         <h3 className="ts-card-title">{title}</h3>
@@ -131,19 +131,19 @@ class _ThemeMoreConfigPageState extends State<ThemeMoreConfigPageProps> {
     );
   }
 
-  _buildSwitchRow(): ReactNode {
+  private _buildSwitchRow(): ReactNode {
     return (
       <div className="ts-option-row">
         <span className="ts-more-texts">
           <span className="ts-row-title">禁用导航栏收回</span>
           <span className="ts-card-hint">开启后滚动页面时导航栏保持可见</span>
         </span>
-        <AppSwitch checked={this._disableNavBarCollapse} onCheckedChange={this._setNavBarCollapse} label="禁用导航栏收回" testId="more-nav-collapse" />
+        <AppSwitch checked={this.disableNavBarCollapse} onCheckedChange={this._setNavBarCollapse} label="禁用导航栏收回" testId="more-nav-collapse" />
       </div>
     );
   }
 
-  _buildFloatingStyleOption(value: FloatingWindowStyle, title: string, description: string, icon: string): ReactNode {
+  private _buildFloatingStyleOption(value: FloatingWindowStyle, title: string, description: string, icon: string): ReactNode {
     const selected = this._floatingWindowStyle === value;
     const primary = AppTheme.primary;
     return (
@@ -162,7 +162,7 @@ class _ThemeMoreConfigPageState extends State<ThemeMoreConfigPageProps> {
     );
   }
 
-  _buildColorConfigRow(label: string, color: number, onTap: () => void, testId: string): ReactNode {
+  private _buildColorConfigRow(label: string, color: number, onTap: () => void, testId: string): ReactNode {
     return (
       <button type="button" className="ts-row" onClick={onTap} data-testid={testId}>
         <span className="ts-swatch" style={{ background: toCss(color) }} />
@@ -172,7 +172,7 @@ class _ThemeMoreConfigPageState extends State<ThemeMoreConfigPageProps> {
     );
   }
 
-  _buildSliderRow(title: string, description: string, value: number, min: number, max: number, onChange: (v: number) => void, testId: string): ReactNode {
+  private _buildSliderRow(title: string, description: string, value: number, min: number, max: number, onChange: (v: number) => void, testId: string): ReactNode {
     const text = percentText(value);
     return (
       <div className="ts-slider-row" data-testid={testId}>
@@ -199,7 +199,7 @@ class _ThemeMoreConfigPageState extends State<ThemeMoreConfigPageProps> {
     );
   }
 
-  _buildModernInputStyleRow(): ReactNode {
+  private _buildModernInputStyleRow(): ReactNode {
     return (
       <div className="ts-option-row">
         <span className="ts-more-texts">
@@ -227,7 +227,7 @@ class _ThemeMoreConfigPageState extends State<ThemeMoreConfigPageProps> {
     return (
       <LiquidGlassBackground>
         <div className="ts-screen" style={{ background: AppTheme.isExperimentalTheme ? "transparent" : toCss(AppTheme.background) }} data-testid="theme-more-config-page">
-          <Header title="更多配置" onBack={this._popWithResult} />
+          <Header title="更多配置" onBack={this.popWithResult} />
           <div className="ts-scroll">
             {this._buildSection("导航栏", this._buildSwitchRow(), "more-section-nav")}
             {this._buildSection(
@@ -275,16 +275,16 @@ class _ThemeMoreConfigPageState extends State<ThemeMoreConfigPageProps> {
     );
   }
 }
-export { _ThemeMoreConfigPageState as ThemeMoreConfigPageState };
+export { ThemeMoreConfigPageState };
 
 /** "更多配置": navigation bar, floating bubble and chat input options, each stored the moment it is set. */
 export function ThemeMoreConfigPage(props: ThemeMoreConfigPageProps): ReactNode {
   useAppTheme();
-  const ref = useRef<_ThemeMoreConfigPageState | null>(null);
-  const view = useStateClass(() => (ref.current = new _ThemeMoreConfigPageState()), props);
+  const ref = useRef<ThemeMoreConfigPageState | null>(null);
+  const view = useStateClass(() => (ref.current = new ThemeMoreConfigPageState()), props);
   // The system back closes with the record too, exactly once.
   useWillPop(() => {
-    ref.current?._popWithResult();
+    ref.current?.popWithResult();
     return false;
   });
   return view;

@@ -29,7 +29,7 @@ async function openSettings(): Promise<NavigatorState> {
   const nav = new NavigatorState();
   render(<Navigator navigator={nav} initialRoute={() => new PageRoute({ settings: { name: "/main" }, builder: () => <p>profile</p> })} transitionDuration={0} historyIntegration={false} />);
   act(() => void nav.push(new PageRoute({ settings: { name: "/theme_settings" }, builder: () => <Settings /> })));
-  await until(() => screen.queryByTestId("theme-settings-page") !== null && !state._isLoading);
+  await until(() => screen.queryByTestId("theme-settings-page") !== null && !state.isLoading);
   return nav;
 }
 
@@ -54,38 +54,38 @@ describe("the theme settings", () => {
     // The chat look keeps its own field in the same backup record.
     await HttpClient.instance.put("/user/data-backup", { data: { dialog_ui_backup: "{\"kept\":true}" } });
     await openSettings();
-    act(() => state._applyPresetTheme("pink", false));
+    act(() => state.applyPresetTheme("pink", false));
     expect(AppTheme.experimentalMode).toBe("light");
-    await act(() => state._saveChanges());
+    await act(() => state.saveChanges());
     expect(toast()).toBe("主题配置已保存");
     await until(() => dataBackupState(ctx.standin.store).records.get(10001)?.system_ui_backup !== undefined);
     const record = dataBackupState(ctx.standin.store).records.get(10001)!;
     expect(record.dialog_ui_backup).toBe("{\"kept\":true}");
     expect(JSON.parse(String(record.system_ui_backup))).toMatchObject({ themeVariant: "light", modernColors: { primary: "#ffec4899" } });
 
-    act(() => void state._resetToDefault());
+    act(() => void state.resetToDefault());
     await confirmDialog();
     await until(() => toast() === "主题已更新" && AppTheme.experimentalMode === "dark");
-    expect(state._themeConfig!.getColor("primary")).not.toBe(pinkGradientColors.get("primary"));
+    expect(state.themeConfig!.getColor("primary")).not.toBe(pinkGradientColors.get("primary"));
 
-    act(() => void state._restoreFromServer());
+    act(() => void state.restoreFromServer());
     await confirmDialog();
     await until(() => toast() === "恢复成功");
-    expect(state._themeConfig!.getColor("primary")).toBe(pinkGradientColors.get("primary"));
+    expect(state.themeConfig!.getColor("primary")).toBe(pinkGradientColors.get("primary"));
     expect(AppTheme.primary).toBe(pinkGradientColors.get("primary"));
     expect(AppTheme.experimentalMode).toBe("light");
-    expect(state._hasUnsavedChanges).toBe(false);
+    expect(state.hasUnsavedChanges).toBe(false);
   });
 
   it("shares the working configuration with the running look only after a preview", async () => {
     const nav = await openSettings();
-    expect(AppTheme._modernConfig).not.toBe(state._themeConfig);
-    state._themeConfig!.updateColor("primary", 0xff112233);
+    expect(AppTheme.modernConfig).not.toBe(state.themeConfig);
+    state.themeConfig!.updateColor("primary", 0xff112233);
     expect(AppTheme.primary).not.toBe(0xff112233);
-    act(() => state._applyChanges());
-    expect(AppTheme._modernConfig).toBe(state._themeConfig);
+    act(() => state.applyChanges());
+    expect(AppTheme.modernConfig).toBe(state.themeConfig);
     // From here on an edit reaches the running look at once, also after the screen has closed.
-    state._themeConfig!.updateColor("primary", 0xff445566);
+    state.themeConfig!.updateColor("primary", 0xff445566);
     expect(AppTheme.primary).toBe(0xff445566);
     act(() => nav.pop());
     await until(() => screen.queryByTestId("theme-settings-page") === null);
@@ -95,22 +95,22 @@ describe("the theme settings", () => {
 
   it("switches the variant, keeping the mode and dropping unsaved edits", async () => {
     await openSettings();
-    state._themeConfig!.updateColor("primary", 0xff010203);
-    await act(() => state._applyThemeVariant("legacy"));
+    state.themeConfig!.updateColor("primary", 0xff010203);
+    await act(() => state.applyThemeVariant("legacy"));
     expect(toast()).toBe("已切换到老版主题");
     expect(AppTheme.isExperimentalTheme).toBe(false);
-    expect(AppTheme._config).toBe(state._themeConfig);
-    await act(() => state._applyThemeVariant("modern"));
-    expect(state._themeConfig!.getColor("primary")).not.toBe(0xff010203);
+    expect(AppTheme.config).toBe(state.themeConfig);
+    await act(() => state.applyThemeVariant("modern"));
+    expect(state.themeConfig!.getColor("primary")).not.toBe(0xff010203);
     expect(AppTheme.experimentalMode).toBe("dark");
   });
 
   it("shows the service's refusal of a restore without a backup", async () => {
     await openSettings();
-    act(() => void state._restoreFromServer());
+    act(() => void state.restoreFromServer());
     await confirmDialog();
     await until(() => toast() === "服务器没有备份数据");
-    expect(state._isRestoring).toBe(false);
+    expect(state.isRestoring).toBe(false);
   });
 });
 
@@ -126,7 +126,7 @@ describe("更多配置", () => {
 
   it.each(["the app bar's arrow", "the system back"])("hands the four values back through %s, stored at once", async (way) => {
     const nav = await openSettings();
-    act(() => void state._openMoreConfigPage());
+    act(() => void state.openMoreConfigPage());
     await until(() => screen.queryByTestId("theme-more-config-page") !== null);
     fireEvent.click(screen.getByTestId("more-nav-collapse"));
     fireEvent.click(screen.getByTestId("more-style-standardBubble"));
@@ -137,17 +137,17 @@ describe("更多配置", () => {
     else fireEvent.click(screen.getByTestId("theme-more-config-page").querySelector("[data-testid=back-button]")!);
     await until(() => screen.queryByTestId("theme-more-config-page") === null);
     expect(nav.routes.map((r) => r.settings.name)).toEqual(["/main", "/theme_settings"]);
-    expect([state._disableNavBarCollapse, state._floatingWindowStyle]).toEqual([true, "standardBubble"]);
+    expect([state.disableNavBarCollapse, state.floatingWindowStyle]).toEqual([true, "standardBubble"]);
     // A preset later passes them on unchanged.
-    act(() => state._applyPresetTheme("blue", true));
+    act(() => state.applyPresetTheme("blue", true));
     expect([AppTheme.disableNavBarCollapse, AppTheme.floatingWindowStyle, AppTheme.isExperimentalTheme]).toEqual([true, "standardBubble", true]);
   });
 
   it("keeps the legacy look off when the switch changes there", async () => {
     await AppTheme.setExperimentalTheme(false, false, "dynamicIsland", 0xff8b5cf6, 0xff38bdf8);
     const more = new ThemeMoreConfigPageState();
-    more._disableNavBarCollapse = true;
-    await more._persist();
+    more.disableNavBarCollapse = true;
+    await more.persist();
     expect([AppTheme.isExperimentalTheme, AppTheme.experimentalMode, AppTheme.disableNavBarCollapse]).toEqual([false, "dark", true]);
   });
 });

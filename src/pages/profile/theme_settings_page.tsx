@@ -61,17 +61,17 @@ const NOTES = [
   "• 确认后点击保存应用设置",
 ];
 
-class _ThemeSettingsPageState extends State {
-  _themeConfig: ThemeConfig | null = null;
-  _variant: Variant = "modern";
-  _disableNavBarCollapse = false;
-  _floatingWindowStyle: FloatingWindowStyle = "dynamicIsland";
-  _standardBubbleGradientStart = 0xff8b5cf6;
-  _standardBubbleGradientEnd = 0xff38bdf8;
-  _isLoading = true;
-  _isRestoring = false;
-  _hasUnsavedChanges = false;
-  readonly _backupService = new ThemeSettingsBackupService();
+class ThemeSettingsPageState extends State {
+  themeConfig: ThemeConfig | null = null;
+  private _variant: Variant = "modern";
+  disableNavBarCollapse = false;
+  floatingWindowStyle: FloatingWindowStyle = "dynamicIsland";
+  private _standardBubbleGradientStart = 0xff8b5cf6;
+  private _standardBubbleGradientEnd = 0xff38bdf8;
+  isLoading = true;
+  isRestoring = false;
+  hasUnsavedChanges = false;
+  private readonly _backupService = new ThemeSettingsBackupService();
 
   override initState(): void {
     void this._loadThemeConfig();
@@ -80,96 +80,96 @@ class _ThemeSettingsPageState extends State {
   private _setLook(enabled: boolean, mode?: string): Promise<void> {
     return AppTheme.setExperimentalTheme(
       enabled,
-      this._disableNavBarCollapse,
-      this._floatingWindowStyle,
+      this.disableNavBarCollapse,
+      this.floatingWindowStyle,
       this._standardBubbleGradientStart,
       this._standardBubbleGradientEnd,
       mode === undefined ? {} : { mode },
     );
   }
 
-  _loadThemeConfig = async (): Promise<void> => {
+  private _loadThemeConfig = async (): Promise<void> => {
     try {
       const config = await ThemeConfig.load({ modern: AppTheme.isExperimentalTheme, modernMode: AppTheme.experimentalMode });
       if (!this.mounted) return;
       this.setState(() => {
-        this._themeConfig = config;
+        this.themeConfig = config;
         this._variant = AppTheme.isExperimentalTheme ? "modern" : "legacy";
-        this._disableNavBarCollapse = AppTheme.disableNavBarCollapse;
-        this._floatingWindowStyle = AppTheme.floatingWindowStyle;
+        this.disableNavBarCollapse = AppTheme.disableNavBarCollapse;
+        this.floatingWindowStyle = AppTheme.floatingWindowStyle;
         this._standardBubbleGradientStart = AppTheme.standardBubbleGradientStart;
         this._standardBubbleGradientEnd = AppTheme.standardBubbleGradientEnd;
-        this._isLoading = false;
-        this._hasUnsavedChanges = false;
+        this.isLoading = false;
+        this.hasUnsavedChanges = false;
       });
     } catch {
       if (this.mounted) CustomToast.show("加载主题配置失败", { type: ToastType.error });
     }
   };
 
-  _applyThemeVariant = async (variant: Variant): Promise<void> => {
+  applyThemeVariant = async (variant: Variant): Promise<void> => {
     if (variant === this._variant) return;
     await this._setLook(variant === "modern");
     const config = await ThemeConfig.load({ modern: variant === "modern", modernMode: AppTheme.experimentalMode });
     // The loaded configuration is the running look from here on, also if the screen has closed.
-    if (variant === "modern") AppTheme._modernConfig = config;
-    else AppTheme._config = config;
+    if (variant === "modern") AppTheme.modernConfig = config;
+    else AppTheme.config = config;
     ThemeController.instance.updateSystemUI();
     if (!this.mounted) return;
     this.setState(() => {
       this._variant = variant;
-      this._themeConfig = config;
-      this._hasUnsavedChanges = false;
+      this.themeConfig = config;
+      this.hasUnsavedChanges = false;
     });
     CustomToast.show(variant === "modern" ? "已切换到新版主题" : "已切换到老版主题", { type: ToastType.success });
   };
 
-  _applyPresetTheme = (name: string, modernDark?: boolean): void => {
-    const config = this._themeConfig;
+  applyPresetTheme = (name: string, modernDark?: boolean): void => {
+    const config = this.themeConfig;
     if (config === null) return;
     config.applyPresetTheme(name);
     // The look's fields change before the first wait; storing them finishes in the background.
     if (modernDark !== undefined) void this._setLook(true, modernDark ? "dark" : "light");
-    this.setState(() => (this._hasUnsavedChanges = true));
-    this._applyChanges();
+    this.setState(() => (this.hasUnsavedChanges = true));
+    this.applyChanges();
   };
 
-  _applyChanges = (): void => {
-    const config = this._themeConfig;
+  applyChanges = (): void => {
+    const config = this.themeConfig;
     if (config === null) return;
     // Shared, not copied: later edits on this screen reach the running look at once.
-    if (config.isModern) AppTheme._modernConfig = config;
-    else AppTheme._config = config;
+    if (config.isModern) AppTheme.modernConfig = config;
+    else AppTheme.config = config;
     ThemeController.instance.updateSystemUI();
     this.setState(() => {});
     if (this.mounted) CustomToast.show("主题已更新", { type: ToastType.success });
   };
 
-  _showColorPicker = async (key: string): Promise<void> => {
-    const config = this._themeConfig;
+  private _showColorPicker = async (key: string): Promise<void> => {
+    const config = this.themeConfig;
     if (config === null) return;
     const picked = await showColorDialog(this.navigator, `选择${ThemeConfig.getColorName(key)}`, config.getColor(key), AppTheme.isExperimentalTheme);
     if (picked === undefined || !this.mounted) return;
     config.updateColor(key, picked);
-    this.setState(() => (this._hasUnsavedChanges = true));
+    this.setState(() => (this.hasUnsavedChanges = true));
   };
 
-  _showGradientPicker = async (key: string): Promise<void> => {
-    const config = this._themeConfig;
+  private _showGradientPicker = async (key: string): Promise<void> => {
+    const config = this.themeConfig;
     if (config === null) return;
     const list = await showGradientDialog(this.navigator, `编辑${ThemeConfig.getGradientName(key)}`, config.getGradient(key), AppTheme.isExperimentalTheme);
     if (list === undefined || !this.mounted) return;
     config.updateGradient(key, list);
-    this.setState(() => (this._hasUnsavedChanges = true));
+    this.setState(() => (this.hasUnsavedChanges = true));
   };
 
-  _saveChanges = async (): Promise<void> => {
+  saveChanges = async (): Promise<void> => {
     try {
-      const config = this._themeConfig;
+      const config = this.themeConfig;
       if (config === null) throw new Error("主题配置尚未加载");
       await config.save();
       if (!this.mounted) return;
-      this.setState(() => (this._hasUnsavedChanges = false));
+      this.setState(() => (this.hasUnsavedChanges = false));
       CustomToast.show("主题配置已保存", { type: ToastType.success });
       void this._backupToServer();
     } catch {
@@ -177,7 +177,7 @@ class _ThemeSettingsPageState extends State {
     }
   };
 
-  _backupToServer = async (): Promise<void> => {
+  private _backupToServer = async (): Promise<void> => {
     console.debug("[ThemeSettings] 开始异步备份到服务器...");
     try {
       const result = await this._backupService.backupSettings();
@@ -188,7 +188,7 @@ class _ThemeSettingsPageState extends State {
     }
   };
 
-  _resetToDefault = async (): Promise<void> => {
+  resetToDefault = async (): Promise<void> => {
     const answer = await ConfirmationDialog.show({
       title: "重置主题",
       content: "确定要将主题恢复为默认设置吗？",
@@ -198,17 +198,17 @@ class _ThemeSettingsPageState extends State {
     });
     if (answer !== true || !this.mounted) return;
     // Nothing loaded yet: there is no working configuration to reset.
-    const config = this._themeConfig;
+    const config = this.themeConfig;
     if (config === null) return;
     if (this._variant === "modern") await this._setLook(true, "dark");
     config.resetToDefault();
     if (!this.mounted) return;
-    this.setState(() => (this._hasUnsavedChanges = true));
-    this._applyChanges();
+    this.setState(() => (this.hasUnsavedChanges = true));
+    this.applyChanges();
   };
 
-  _restoreFromServer = async (): Promise<void> => {
-    if (this._isRestoring) return;
+  restoreFromServer = async (): Promise<void> => {
+    if (this.isRestoring) return;
     const answer = await ConfirmationDialog.show({
       title: "恢复备份",
       content: "确定要从服务器恢复备份吗？当前的主题设置将被覆盖。",
@@ -216,8 +216,8 @@ class _ThemeSettingsPageState extends State {
       isDangerous: false,
       navigator: this.navigator,
     });
-    if (answer !== true || !this.mounted || this._isRestoring) return;
-    this.setState(() => (this._isRestoring = true));
+    if (answer !== true || !this.mounted || this.isRestoring) return;
+    this.setState(() => (this.isRestoring = true));
     try {
       const result = await this._backupService.restoreSettings();
       if (!this.mounted) return;
@@ -231,27 +231,27 @@ class _ThemeSettingsPageState extends State {
     } catch (error) {
       if (this.mounted) CustomToast.show(`恢复失败: ${errorText(error)}`, { type: ToastType.error });
     } finally {
-      if (this.mounted) this.setState(() => (this._isRestoring = false));
+      if (this.mounted) this.setState(() => (this.isRestoring = false));
     }
   };
 
-  _openMoreConfigPage = async (): Promise<void> => {
+  openMoreConfigPage = async (): Promise<void> => {
     const result = await openRoute(this, "/theme_more_config", {
-      disableNavBarCollapse: this._disableNavBarCollapse,
-      floatingWindowStyle: this._floatingWindowStyle,
+      disableNavBarCollapse: this.disableNavBarCollapse,
+      floatingWindowStyle: this.floatingWindowStyle,
       standardBubbleGradientStart: this._standardBubbleGradientStart,
       standardBubbleGradientEnd: this._standardBubbleGradientEnd,
     });
     if (result === undefined || result === null || !this.mounted) return;
     this.setState(() => {
-      this._disableNavBarCollapse = result.disableNavBarCollapse;
-      this._floatingWindowStyle = result.floatingWindowStyle;
+      this.disableNavBarCollapse = result.disableNavBarCollapse;
+      this.floatingWindowStyle = result.floatingWindowStyle;
       this._standardBubbleGradientStart = result.standardBubbleGradientStart;
       this._standardBubbleGradientEnd = result.standardBubbleGradientEnd;
     });
   };
 
-  _buildThemeVariantOption(icon: string, subtitle: string, title: string, value: Variant): ReactNode {
+  private _buildThemeVariantOption(icon: string, subtitle: string, title: string, value: Variant): ReactNode {
     const selected = this._variant === value;
     const primary = AppTheme.primary;
     const tint = value === "legacy" ? withOpacity(AppTheme.textSecondary, 0.08) : withOpacity(primary, 0.15);
@@ -261,7 +261,7 @@ class _ThemeSettingsPageState extends State {
         className="ts-variant-option"
         aria-pressed={selected}
         style={selected ? { background: toCss(tint), borderColor: toCss(primary), borderWidth: 2 } : undefined}
-        onClick={() => void this._applyThemeVariant(value)}
+        onClick={() => void this.applyThemeVariant(value)}
         data-testid={`theme-variant-${value}`}
       >
         <span style={{ color: selected ? toCss(primary) : undefined }}>
@@ -273,7 +273,7 @@ class _ThemeSettingsPageState extends State {
     );
   }
 
-  _buildThemeVariantCard(): ReactNode {
+  private _buildThemeVariantCard(): ReactNode {
     return (
       <section className="ts-card">
         <h3 className="ts-card-title">主题模式</h3>
@@ -287,9 +287,9 @@ class _ThemeSettingsPageState extends State {
     );
   }
 
-  _buildMoreConfigEntry(): ReactNode {
+  private _buildMoreConfigEntry(): ReactNode {
     return (
-      <button type="button" className="ts-more-entry" onClick={() => void this._openMoreConfigPage()} data-testid="theme-more-config">
+      <button type="button" className="ts-more-entry" onClick={() => void this.openMoreConfigPage()} data-testid="theme-more-config">
         <Icon src={tuneIcon} size={sp(20)} />
         <span className="ts-more-texts">
           <span className="ts-row-title">更多配置</span>
@@ -300,11 +300,11 @@ class _ThemeSettingsPageState extends State {
     );
   }
 
-  _buildThemePresetItem(name: string, label: string, modernDark?: boolean): ReactNode {
+  private _buildThemePresetItem(name: string, label: string, modernDark?: boolean): ReactNode {
     const button = ThemeConfig.presetGradientsOf(name).get("button") ?? [0xff6b46c1, 0xff8b5cf6];
     const light = LIGHT_PRESETS.has(name);
     return (
-      <button key={name} type="button" className="ts-preset" onClick={() => this._applyPresetTheme(name, modernDark)} data-testid={`theme-preset-${name}`}>
+      <button key={name} type="button" className="ts-preset" onClick={() => this.applyPresetTheme(name, modernDark)} data-testid={`theme-preset-${name}`}>
         <span className="ts-preset-tile" style={{ background: gradientCss(button, "135deg"), boxShadow: `0 4px 10px ${toCss(withOpacity(button[0] ?? 0, 0.4))}` }}>
           {light && <Icon src={sunIcon} size={sp(26)} />}
         </span>
@@ -315,7 +315,7 @@ class _ThemeSettingsPageState extends State {
     );
   }
 
-  _buildPresetsCard(): ReactNode {
+  private _buildPresetsCard(): ReactNode {
     const modern = this._variant === "modern";
     const row = (names: string[], dark?: boolean) => <div className="ts-preset-row">{names.map((n) => this._buildThemePresetItem(n, PRESET_LABELS[n]!, dark))}</div>;
     return (
@@ -336,7 +336,7 @@ class _ThemeSettingsPageState extends State {
     );
   }
 
-  _buildColorItem(config: ThemeConfig, key: string): ReactNode {
+  private _buildColorItem(config: ThemeConfig, key: string): ReactNode {
     return (
       <button key={key} type="button" className="ts-row" onClick={() => void this._showColorPicker(key)} data-testid={`theme-color-${key}`}>
         <span className="ts-swatch" style={{ background: toCss(config.getColor(key)) }} />
@@ -346,7 +346,7 @@ class _ThemeSettingsPageState extends State {
     );
   }
 
-  _buildGradientItem(config: ThemeConfig, key: string): ReactNode {
+  private _buildGradientItem(config: ThemeConfig, key: string): ReactNode {
     return (
       <button key={key} type="button" className="ts-row" onClick={() => void this._showGradientPicker(key)} data-testid={`theme-gradient-${key}`}>
         <span className="ts-gradient-texts">
@@ -358,9 +358,9 @@ class _ThemeSettingsPageState extends State {
     );
   }
 
-  _buildBody(): ReactNode {
-    const config = this._themeConfig;
-    if (this._isLoading || config === null) {
+  private _buildBody(): ReactNode {
+    const config = this.themeConfig;
+    if (this.isLoading || config === null) {
       return (
         <div className="ts-center">
           <CircularProgressIndicator />
@@ -369,7 +369,7 @@ class _ThemeSettingsPageState extends State {
     }
     return (
       <>
-        <div className="ts-scroll" data-unsaved={this._hasUnsavedChanges}>
+        <div className="ts-scroll" data-unsaved={this.hasUnsavedChanges}>
           {this._buildThemeVariantCard()}
           {this._buildPresetsCard()}
           <section className="ts-card">
@@ -387,10 +387,10 @@ class _ThemeSettingsPageState extends State {
             <p className="ts-notes">{NOTES.join("\n")}</p>
           </section>
         </div>
-        {this._hasUnsavedChanges && (
+        {this.hasUnsavedChanges && (
           <div className="ts-preview-panel" data-testid="theme-preview-panel">
             <p className="ts-card-hint">预览仅显示部分效果，完整效果需要重启应用</p>
-            <button type="button" className="ts-preview-button" style={{ background: toCss(AppTheme.primary) }} onClick={this._applyChanges} data-testid="theme-preview">
+            <button type="button" className="ts-preview-button" style={{ background: toCss(AppTheme.primary) }} onClick={this.applyChanges} data-testid="theme-preview">
               预览效果
             </button>
           </div>
@@ -409,13 +409,13 @@ class _ThemeSettingsPageState extends State {
               <Icon src={backIcon} size={sp(22)} />
             </button>
             <h1 className="ts-app-bar-title">主题设置</h1>
-            <button type="button" className="ts-icon-button" aria-label="从服务器恢复" disabled={this._isRestoring} onClick={() => void this._restoreFromServer()} data-testid="theme-restore">
-              {this._isRestoring ? <CircularProgressIndicator size="18px" /> : <Icon src={cloudDownloadIcon} size={sp(22)} />}
+            <button type="button" className="ts-icon-button" aria-label="从服务器恢复" disabled={this.isRestoring} onClick={() => void this.restoreFromServer()} data-testid="theme-restore">
+              {this.isRestoring ? <CircularProgressIndicator size="18px" /> : <Icon src={cloudDownloadIcon} size={sp(22)} />}
             </button>
-            <button type="button" className="ts-text-action" style={{ color: primary }} onClick={() => void this._saveChanges()} data-testid="theme-save">
+            <button type="button" className="ts-text-action" style={{ color: primary }} onClick={() => void this.saveChanges()} data-testid="theme-save">
               保存
             </button>
-            <button type="button" className="ts-text-action" style={{ color: primary }} onClick={() => void this._resetToDefault()} data-testid="theme-reset">
+            <button type="button" className="ts-text-action" style={{ color: primary }} onClick={() => void this.resetToDefault()} data-testid="theme-reset">
               重置
             </button>
           </header>
@@ -425,10 +425,10 @@ class _ThemeSettingsPageState extends State {
     );
   }
 }
-export { _ThemeSettingsPageState as ThemeSettingsPageState };
+export { ThemeSettingsPageState };
 
 /** "主题设置": the look variant, presets, colours and gradients, preview, save with backup, reset and restore. */
 export function ThemeSettingsPage(): ReactNode {
   useAppTheme();
-  return useStateClass(() => new _ThemeSettingsPageState(), {});
+  return useStateClass(() => new ThemeSettingsPageState(), {});
 }

@@ -9,8 +9,8 @@ const WARNING_RED = "#ff6b6b";
 // Within this many pixels of the end counts as having read to the end.
 const END_SLACK_PX = 50;
 
-export class _AgeConfirmationPageState extends State {
-  _hasReachedEnd = false;
+class _AgeConfirmationPageState extends State {
+  private _hasReachedEnd = false;
   private _scrollElement: HTMLDivElement | null = null;
 
   override dispose(): void {
@@ -18,7 +18,7 @@ export class _AgeConfirmationPageState extends State {
   }
 
   /** On every scroll change: near the end enables the confirm button, for good. */
-  _onScroll(element: HTMLDivElement): void {
+  private _onScroll(element: HTMLDivElement): void {
     if (this._hasReachedEnd) return;
     const maxScrollExtent = element.scrollHeight - element.clientHeight;
     if (element.scrollTop >= maxScrollExtent - END_SLACK_PX) this.setState(() => (this._hasReachedEnd = true));

@@ -6,17 +6,17 @@ import { ReadingPageState } from "@/pages/register/reading_page_state";
 import { useAppTheme } from "@/theme/use_app_theme";
 import { useStateClass } from "@/toolkit";
 
-export class _PrivacyPolicyPageState extends ReadingPageState {
+class _PrivacyPolicyPageState extends ReadingPageState {
   override build(): ReactNode {
     return (
       <LegalPage
         document={PRIVACY_POLICY}
         testId="privacy-policy-page"
-        onBack={() => this._close()}
-        onScroll={(element) => this._onScroll(element)}
-        onScrollElement={this._attachScroll}
+        onBack={() => this.close()}
+        onScroll={(element) => this.onScroll(element)}
+        onScrollElement={this.attachScroll}
         backToTop
-        overlay={this._showBackToTopButton ? <BackToTopButton onPressed={() => this._scrollToTop()} /> : null}
+        overlay={this.showBackToTopButton ? <BackToTopButton onPressed={() => this.scrollToTop()} /> : null}
       />
     );
   }

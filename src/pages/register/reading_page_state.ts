@@ -5,7 +5,7 @@ const BACK_TO_TOP_OFFSET_PX = 200;
 
 /** The terms and privacy pages: a back-to-top button once the reader is 200 px down. */
 export abstract class ReadingPageState extends State {
-  _showBackToTopButton = false;
+  showBackToTopButton = false;
   protected _scrollElement: HTMLDivElement | null = null;
   private _stopAnimation: (() => void) | null = null;
 
@@ -14,24 +14,24 @@ export abstract class ReadingPageState extends State {
     this._scrollElement = null;
   }
 
-  _onScroll(element: HTMLDivElement): void {
+  onScroll(element: HTMLDivElement): void {
     this._scrollElement = element;
     const show = element.scrollTop >= BACK_TO_TOP_OFFSET_PX;
-    if (show !== this._showBackToTopButton) this.setState(() => (this._showBackToTopButton = show));
+    if (show !== this.showBackToTopButton) this.setState(() => (this.showBackToTopButton = show));
   }
 
-  protected readonly _attachScroll = (element: HTMLDivElement | null): void => {
+  protected readonly attachScroll = (element: HTMLDivElement | null): void => {
     this._scrollElement = element;
   };
 
-  _scrollToTop(): void {
+  scrollToTop(): void {
     const element = this._scrollElement;
     if (!element) return;
     this._stopAnimation?.();
     this._stopAnimation = animateScrollToTop(element, 300);
   }
 
-  protected _close(): void {
+  protected close(): void {
     if (this.route?.isCurrent) this.navigator.pop();
   }
 }

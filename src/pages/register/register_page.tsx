@@ -50,22 +50,22 @@ export function parseInviterId(text: string): number | null {
   return value;
 }
 
-export class _RegisterPageState extends State {
-  readonly _formKey = new FormState();
-  readonly _usernameController = new TextEditingController();
-  readonly _emailController = new TextEditingController();
-  readonly _inviterIdController = new TextEditingController();
-  readonly _codeController = new TextEditingController();
-  readonly _passwordController = new TextEditingController();
-  readonly _confirmPasswordController = new TextEditingController();
-  readonly _registerService = new RegisterService();
-  _obscurePassword = true;
-  _obscureConfirmPassword = true;
-  _agreedToTerms = false;
-  _ageConfirmed = false;
-  _isCodeBusy = false;
-  _secondsLeft = 0;
-  _isRegistering = false;
+class _RegisterPageState extends State {
+  private readonly _formKey = new FormState();
+  private readonly _usernameController = new TextEditingController();
+  private readonly _emailController = new TextEditingController();
+  private readonly _inviterIdController = new TextEditingController();
+  private readonly _codeController = new TextEditingController();
+  private readonly _passwordController = new TextEditingController();
+  private readonly _confirmPasswordController = new TextEditingController();
+  private readonly _registerService = new RegisterService();
+  private _obscurePassword = true;
+  private _obscureConfirmPassword = true;
+  private _agreedToTerms = false;
+  private _ageConfirmed = false;
+  private _isCodeBusy = false;
+  private _secondsLeft = 0;
+  private _isRegistering = false;
   private _countdownTimer: ReturnType<typeof setTimeout> | null = null;
 
   override dispose(): void {
@@ -82,7 +82,7 @@ export class _RegisterPageState extends State {
     }
   }
 
-  async _getVerificationCode(): Promise<void> {
+  private async _getVerificationCode(): Promise<void> {
     if (this._isCodeBusy) return;
     const email = this._emailController.text;
     if (!isAcceptedMailAddress(email)) {
@@ -109,7 +109,7 @@ export class _RegisterPageState extends State {
   }
 
   /** One tick a second down to 0, then the code button is free again. At most one runs. */
-  _startCountdown(): void {
+  private _startCountdown(): void {
     this._stopCountdown();
     const step = (): void => {
       if (this._secondsLeft < 1) {
@@ -131,7 +131,7 @@ export class _RegisterPageState extends State {
     this._countdownTimer = null;
   }
 
-  async _register(): Promise<void> {
+  private async _register(): Promise<void> {
     if (this._isRegistering) return;
     const valid = this._formKey.validate();
     if (!valid || !this._agreedToTerms || !this._ageConfirmed) {
@@ -163,16 +163,16 @@ export class _RegisterPageState extends State {
   }
 
   /** Ticking the age box opens the declaration; only its "yes" ticks the box. */
-  async _navigateToAgeConfirmation(): Promise<void> {
+  private async _navigateToAgeConfirmation(): Promise<void> {
     const confirmed = await openRoute(this, "/register/age");
     if (this.mounted && confirmed === true) this.setState(() => (this._ageConfirmed = true));
   }
 
-  _togglePasswordVisibility(): void {
+  private _togglePasswordVisibility(): void {
     this.setState(() => (this._obscurePassword = !this._obscurePassword));
   }
 
-  _toggleConfirmPasswordVisibility(): void {
+  private _toggleConfirmPasswordVisibility(): void {
     this.setState(() => (this._obscureConfirmPassword = !this._obscureConfirmPassword));
   }
 

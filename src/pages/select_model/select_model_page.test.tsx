@@ -59,8 +59,8 @@ async function wait(ms: number): Promise<void> {
   await act(() => sleep(ms));
 }
 
-const houseIdle = () => !state._isLoadingProvider && !state._isLoadingMoreProvider;
-const ownIdle = () => !state._isLoadingUserProvider && !state._isLoadingMoreUserProvider;
+const houseIdle = () => !state.isLoadingProvider && !state.isLoadingMoreProvider;
+const ownIdle = () => !state.isLoadingUserProvider && !state.isLoadingMoreUserProvider;
 
 function sent(path: string) {
   return env.standin.requests().filter((r) => r.path === path);
@@ -92,32 +92,32 @@ describe("model picker against the stand-in", () => {
 
   it("pages the house models by their text cursor until next_cursor is empty", async () => {
     await openPicker();
-    await until(() => houseIdle() && state._providerModels.length === 20);
+    await until(() => houseIdle() && state.providerModels.length === 20);
     const [first] = sent(HOUSE);
     expect(first!.query).toEqual({ cursor: "0", limit: "20" });
-    const firstCursor = state._providerCursor;
+    const firstCursor = state.providerCursor;
     expect(firstCursor).not.toBe("0");
 
-    await act(() => state._loadMoreProviderModels());
+    await act(() => state.loadMoreProviderModels());
     expect(sent(HOUSE)[1]!.query).toEqual({ cursor: firstCursor, limit: "20" });
-    expect(state._providerModels).toHaveLength(40);
-    expect(state._providerHasMore).toBe(true);
-    expect(state._providerRefreshController.footerStatus).toBe(LoadStatus.idle);
+    expect(state.providerModels).toHaveLength(40);
+    expect(state.providerHasMore).toBe(true);
+    expect(state.providerRefreshController.footerStatus).toBe(LoadStatus.idle);
 
-    await act(() => state._loadMoreProviderModels());
-    expect(state._providerModels).toHaveLength(HOUSE_TOTAL);
-    expect(new Set(state._providerModels.map((m) => m.id)).size).toBe(HOUSE_TOTAL);
-    expect(state._providerHasMore).toBe(false);
-    expect(state._providerRefreshController.footerStatus).toBe(LoadStatus.noMore);
+    await act(() => state.loadMoreProviderModels());
+    expect(state.providerModels).toHaveLength(HOUSE_TOTAL);
+    expect(new Set(state.providerModels.map((m) => m.id)).size).toBe(HOUSE_TOTAL);
+    expect(state.providerHasMore).toBe(false);
+    expect(state.providerRefreshController.footerStatus).toBe(LoadStatus.noMore);
 
     // At the end a pull-up sends nothing.
-    await act(() => state._loadMoreProviderModels());
+    await act(() => state.loadMoreProviderModels());
     expect(sent(HOUSE)).toHaveLength(3);
   });
 
   it("searches 500 ms after the last keystroke, with the keyword and cursor 0, and clears back to the whole list", async () => {
     await openPicker();
-    await until(() => houseIdle() && state._providerModels.length === 20);
+    await until(() => houseIdle() && state.providerModels.length === 20);
 
     // Typed and deleted again within the delay: no reload.
     await type("provider-search", "abc");
@@ -131,13 +131,13 @@ describe("model picker against the stand-in", () => {
     expect(sent(HOUSE)).toHaveLength(1);
     await until(() => sent(HOUSE).length === 2 && houseIdle());
     expect(sent(HOUSE)[1]!.query).toEqual({ cursor: "0", limit: "20", keyword: "qwen" });
-    expect(state._providerModels.map((m) => m.display_name)).toEqual([
+    expect(state.providerModels.map((m) => m.display_name)).toEqual([
       "lumaro@2@1@3@qwen-max",
       "lumaro@2@1@4@qwen-plus",
       "lumaro@2@1@5@qwen-turbo",
       "lumaro@2@1@6@qwen-long",
     ]);
-    expect(state._providerRefreshController.footerStatus).toBe(LoadStatus.noMore);
+    expect(state.providerRefreshController.footerStatus).toBe(LoadStatus.noMore);
 
     await type("provider-search", "没有这个模型");
     await until(() => sent(HOUSE).length === 3 && houseIdle());
@@ -146,18 +146,18 @@ describe("model picker against the stand-in", () => {
     fireEvent.click(screen.getByTestId("provider-search-clear"));
     await until(() => sent(HOUSE).length === 4 && houseIdle());
     expect(sent(HOUSE)[3]!.query).toEqual({ cursor: "0", limit: "20" });
-    expect(state._providerModels).toHaveLength(20);
+    expect(state.providerModels).toHaveLength(20);
     // A list that has further pages again offers the next one.
-    expect(state._providerRefreshController.footerStatus).toBe(LoadStatus.idle);
+    expect(state.providerRefreshController.footerStatus).toBe(LoadStatus.idle);
   });
 
   it("filters by currency, and a tap on the selected chip reloads", async () => {
     await openPicker();
-    await until(() => houseIdle() && state._providerModels.length === 20);
+    await until(() => houseIdle() && state.providerModels.length === 20);
     fireEvent.click(screen.getByTestId("currency-chip-2"));
     await until(() => sent(HOUSE).length === 2 && houseIdle());
     expect(sent(HOUSE)[1]!.query).toEqual({ cursor: "0", limit: "20", currency_type: "2" });
-    expect(state._providerModels.every((m) => m.currency_type === 2)).toBe(true);
+    expect(state.providerModels.every((m) => m.currency_type === 2)).toBe(true);
     fireEvent.click(screen.getByTestId("currency-chip-2"));
     await until(() => sent(HOUSE).length === 3 && houseIdle());
     fireEvent.click(screen.getByTestId("currency-chip-all"));
@@ -167,21 +167,21 @@ describe("model picker against the stand-in", () => {
 
   it("loads the own-provider list on the first visit of its tab and pages it by integer cursor and has_more", async () => {
     await openPicker();
-    await until(() => houseIdle() && state._providerModels.length === 20);
+    await until(() => houseIdle() && state.providerModels.length === 20);
     expect(sent(OWN)).toHaveLength(0);
 
     fireEvent.click(screen.getByTestId("select-model-tab-1"));
-    await until(() => ownIdle() && state._userProviderModels.length === 20);
+    await until(() => ownIdle() && state.userProviderModels.length === 20);
     expect(sent(OWN)[0]!.query).toEqual({ cursor: "0", limit: "20" });
-    expect(state._userProviderCursor).toBe(20);
+    expect(state.userProviderCursor).toBe(20);
 
-    await act(() => state._loadMoreUserProviderModels());
+    await act(() => state.loadMoreUserProviderModels());
     expect(sent(OWN)[1]!.query).toEqual({ cursor: "20", limit: "20" });
-    await act(() => state._loadMoreUserProviderModels());
-    expect(state._userProviderModels).toHaveLength(OWN_TOTAL);
-    expect(state._userProviderHasMore).toBe(false);
-    expect(state._userProviderRefreshController.footerStatus).toBe(LoadStatus.noMore);
-    await act(() => state._loadMoreUserProviderModels());
+    await act(() => state.loadMoreUserProviderModels());
+    expect(state.userProviderModels).toHaveLength(OWN_TOTAL);
+    expect(state.userProviderHasMore).toBe(false);
+    expect(state.userProviderRefreshController.footerStatus).toBe(LoadStatus.noMore);
+    await act(() => state.loadMoreUserProviderModels());
     expect(sent(OWN)).toHaveLength(3);
 
     // Both lists hold records: switching back and forth loads nothing.
@@ -208,7 +208,7 @@ describe("model picker against the stand-in", () => {
 
   it("returns the tapped model's id unchanged, and nothing for an unavailable one", async () => {
     const { result } = await openPicker();
-    await until(() => houseIdle() && state._providerModels.length === 20);
+    await until(() => houseIdle() && state.providerModels.length === 20);
     // The fourth demo model is unavailable.
     expect(screen.getByTestId("provider-model-3").textContent).toContain("不可用");
     fireEvent.click(screen.getByTestId("provider-model-3"));
@@ -224,8 +224,8 @@ describe("model picker against the stand-in", () => {
   it("closes once: a second tap while it closes does not pop the opener", async () => {
     const { result } = await openPicker();
     act(() => {
-      state._close("lumaro@1@1@1@deepseek-chat");
-      state._close("lumaro@1@2@1@gemini-2.0-flash");
+      state.close("lumaro@1@1@1@deepseek-chat");
+      state.close("lumaro@1@2@1@gemini-2.0-flash");
     });
     await expect(result).resolves.toBe("lumaro@1@1@1@deepseek-chat");
     expect(nav.routes.map((r) => r.settings.name)).toEqual(["/home"]);
@@ -234,7 +234,7 @@ describe("model picker against the stand-in", () => {
   it("returns an own-provider id whole and shows everything behind its third @", async () => {
     const { result } = await openPicker();
     fireEvent.click(screen.getByTestId("select-model-tab-1"));
-    await until(() => ownIdle() && state._userProviderModels.length === 20);
+    await until(() => ownIdle() && state.userProviderModels.length === 20);
     expect(screen.getByTestId("user-provider-model-0").textContent).toBe("vendor@model-b供应商：我的OpenAI兼容");
     fireEvent.click(screen.getByTestId("user-provider-model-0"));
     await expect(result).resolves.toBe("user@4@1@vendor@model-b");
@@ -250,21 +250,21 @@ describe("model picker against the stand-in", () => {
     await until(() => screen.queryByTestId("select-model-error") === null);
     expect(screen.getByTestId("provider-models-empty").textContent).toContain("暂无供应商模型");
     fireEvent.click(within(screen.getByTestId("provider-models-empty")).getByText("点击刷新"));
-    await until(() => houseIdle() && state._providerModels.length === 20);
+    await until(() => houseIdle() && state.providerModels.length === 20);
   });
 
   it("keeps a failed next page for the retry: the cursor stays and the footer offers it again", async () => {
     await openPicker();
-    await until(() => houseIdle() && state._providerModels.length === 20);
-    const cursor = state._providerCursor;
+    await until(() => houseIdle() && state.providerModels.length === 20);
+    const cursor = state.providerCursor;
     env.standin.addFault({ path: "/provider-models", kind: "status", status: 500, msg: "忙", times: 1 });
-    await act(() => state._loadMoreProviderModels());
-    expect(state._providerModels).toHaveLength(20);
-    expect(state._providerCursor).toBe(cursor);
+    await act(() => state.loadMoreProviderModels());
+    expect(state.providerModels).toHaveLength(20);
+    expect(state.providerCursor).toBe(cursor);
     expect(errorDialogText()).toBeNull();
-    await act(() => state._loadMoreProviderModels());
+    await act(() => state.loadMoreProviderModels());
     expect(sent(HOUSE)[2]!.query.cursor).toBe(cursor);
-    expect(state._providerModels).toHaveLength(40);
+    expect(state.providerModels).toHaveLength(40);
   });
 });
 
@@ -281,44 +281,44 @@ describe("stale answers: the newest query wins", () => {
     await openPicker();
     await type("provider-search", "qwen");
     await until(() => sent(HOUSE).length === 2 && houseIdle());
-    expect(state._providerKeyword).toBe("qwen");
-    expect(state._providerModels).toHaveLength(4);
+    expect(state.providerKeyword).toBe("qwen");
+    expect(state.providerModels).toHaveLength(4);
     // The unfiltered first page arrives after the keyword's answer.
     await wait(900);
-    expect(state._providerModels).toHaveLength(4);
-    expect(state._providerModels.every((m) => String(m.display_name).includes("qwen"))).toBe(true);
-    expect(state._providerHasMore).toBe(false);
+    expect(state.providerModels).toHaveLength(4);
+    expect(state.providerModels.every((m) => String(m.display_name).includes("qwen"))).toBe(true);
+    expect(state.providerHasMore).toBe(false);
   });
 
   it("the last currency chip tapped wins over a slower earlier one", async () => {
     await openPicker();
-    await until(() => houseIdle() && state._providerModels.length === 20);
+    await until(() => houseIdle() && state.providerModels.length === 20);
     env.standin.addFault({ path: "/provider-models", kind: "delay", delayMs: 800, times: 1 });
     fireEvent.click(screen.getByTestId("currency-chip-1"));
     await wait(50);
     fireEvent.click(screen.getByTestId("currency-chip-2"));
     await until(() => sent(HOUSE).length === 3 && houseIdle());
     await wait(1000);
-    expect(state._currencyFilter).toBe(2);
-    expect(state._providerModels).toHaveLength(20);
-    expect(state._providerModels.every((m) => m.currency_type === 2)).toBe(true);
+    expect(state.currencyFilter).toBe(2);
+    expect(state.providerModels).toHaveLength(20);
+    expect(state.providerModels.every((m) => m.currency_type === 2)).toBe(true);
   });
 
   it("a next page that arrives after a reload started is dropped", async () => {
     await openPicker();
-    await until(() => houseIdle() && state._providerModels.length === 20);
-    const cursor = state._providerCursor;
+    await until(() => houseIdle() && state.providerModels.length === 20);
+    const cursor = state.providerCursor;
     env.standin.addFault({ path: "/provider-models", kind: "delay", delayMs: 800, times: 1 });
     let more!: Promise<void>;
     act(() => {
-      more = state._loadMoreProviderModels();
+      more = state.loadMoreProviderModels();
     });
     await wait(50);
-    await act(() => state._loadProviderModels(true));
+    await act(() => state.loadProviderModels(true));
     await act(() => more);
-    expect(state._providerModels).toHaveLength(20);
-    expect(state._providerCursor).toBe(cursor);
-    expect(state._isLoadingMoreProvider).toBe(false);
+    expect(state.providerModels).toHaveLength(20);
+    expect(state.providerCursor).toBe(cursor);
+    expect(state.isLoadingMoreProvider).toBe(false);
   });
 
   it("a keyword typed while the own-provider list loads wins", async () => {
@@ -328,8 +328,8 @@ describe("stale answers: the newest query wins", () => {
     await type("user-provider-search", "gpt-compatible");
     await until(() => sent(OWN).length === 2 && ownIdle());
     await wait(900);
-    expect(state._userProviderModels.map((m) => m.model_name)).toEqual(["user@4@2@gpt-compatible-mini", "user@4@3@gpt-compatible-large"]);
-    expect(state._userProviderHasMore).toBe(false);
+    expect(state.userProviderModels.map((m) => m.model_name)).toEqual(["user@4@2@gpt-compatible-mini", "user@4@3@gpt-compatible-large"]);
+    expect(state.userProviderHasMore).toBe(false);
   });
 
   it("an answer that arrives after the picker closed changes nothing and shows nothing", async () => {
@@ -344,7 +344,7 @@ describe("stale answers: the newest query wins", () => {
     // Neither the first page nor the search ran after the close; no dialog opened over the opener.
     expect(sent(HOUSE)).toHaveLength(1);
     expect(nav.routes).toHaveLength(1);
-    expect(state._providerModels).toEqual([]);
+    expect(state.providerModels).toEqual([]);
   });
 });
 
@@ -364,10 +364,10 @@ describe("end of the lists for answers the stand-in never gives", () => {
   ])("house list, %s", async (_case, data, hasMore, cursor) => {
     env.raw.answer(200, page(data));
     await openPicker();
-    await until(() => houseIdle() && state._providerModels.length === 1);
-    expect(state._providerHasMore).toBe(hasMore);
-    expect(state._providerCursor).toBe(cursor);
-    expect(state._providerRefreshController.footerStatus).toBe(hasMore ? LoadStatus.idle : LoadStatus.noMore);
+    await until(() => houseIdle() && state.providerModels.length === 1);
+    expect(state.providerHasMore).toBe(hasMore);
+    expect(state.providerCursor).toBe(cursor);
+    expect(state.providerRefreshController.footerStatus).toBe(hasMore ? LoadStatus.idle : LoadStatus.noMore);
   });
 
   it.each<[string, Record<string, unknown>, boolean, number]>([
@@ -381,21 +381,21 @@ describe("end of the lists for answers the stand-in never gives", () => {
     env.raw.answer(200, page(data));
     await openPicker();
     fireEvent.click(screen.getByTestId("select-model-tab-1"));
-    await until(() => ownIdle() && state._userProviderModels.length === 1);
-    expect(state._userProviderHasMore).toBe(hasMore);
-    expect(state._userProviderCursor).toBe(cursor);
+    await until(() => ownIdle() && state.userProviderModels.length === 1);
+    expect(state.userProviderHasMore).toBe(hasMore);
+    expect(state.userProviderCursor).toBe(cursor);
   });
 
   it("appends a next page of the own-provider list and advances by 20 from the cursor sent", async () => {
     env.raw.answer(200, page({ next_cursor: "40", has_more: true }));
     await openPicker();
     fireEvent.click(screen.getByTestId("select-model-tab-1"));
-    await until(() => ownIdle() && state._userProviderModels.length === 1);
+    await until(() => ownIdle() && state.userProviderModels.length === 1);
     env.raw.answer(200, page({ has_more: false }));
-    await act(() => state._loadMoreUserProviderModels());
-    expect(state._userProviderModels).toHaveLength(2);
-    expect(state._userProviderCursor).toBe(60);
-    expect(state._userProviderRefreshController.footerStatus).toBe(LoadStatus.noMore);
+    await act(() => state.loadMoreUserProviderModels());
+    expect(state.userProviderModels).toHaveLength(2);
+    expect(state.userProviderCursor).toBe(60);
+    expect(state.userProviderRefreshController.footerStatus).toBe(LoadStatus.noMore);
   });
 
   it.each<[string, number, unknown, number, string]>([
@@ -424,8 +424,8 @@ describe("end of the lists for answers the stand-in never gives", () => {
     env.raw.answer(200, { code: 0, msg: "ok", data: {} });
     await openPicker();
     await until(houseIdle);
-    expect(state._providerModels).toEqual([]);
-    expect(state._providerHasMore).toBe(true);
+    expect(state.providerModels).toEqual([]);
+    expect(state.providerHasMore).toBe(true);
     expect(errorDialogText()).toBeNull();
     expect(screen.getByTestId("provider-models-empty").textContent).toContain("暂无供应商模型");
   });

@@ -53,44 +53,44 @@ const MORE_TAG = "[澄禾供应-加载更多]";
  * reload starts a new one, and an answer of an older generation (an earlier keyword, currency or
  * page) is dropped, so the newest query always wins.
  */
-class _SelectModelPageState extends State {
-  _currentTab = TAB_PROVIDER;
-  _didReadPreference = false;
-  readonly _modelService = ModelService.instance;
+class SelectModelPageState extends State {
+  private _currentTab = TAB_PROVIDER;
+  private _didReadPreference = false;
+  private readonly _modelService = ModelService.instance;
 
   // House models.
-  _providerModels: JsonMap[] = [];
-  _providerCursor = "0";
-  readonly _providerPageSize = PAGE_SIZE;
-  _providerHasMore = true;
-  _providerKeyword = "";
-  _currencyFilter: CurrencyFilter = null;
-  _isLoadingProvider = false;
-  _isLoadingMoreProvider = false;
-  readonly _providerSearchController = new TextEditingController();
-  readonly _providerRefreshController = new RefreshController();
-  _providerSearchTimer: ReturnType<typeof setTimeout> | null = null;
-  _providerGeneration = 0;
+  providerModels: JsonMap[] = [];
+  providerCursor = "0";
+  private readonly _providerPageSize = PAGE_SIZE;
+  providerHasMore = true;
+  providerKeyword = "";
+  currencyFilter: CurrencyFilter = null;
+  isLoadingProvider = false;
+  isLoadingMoreProvider = false;
+  private readonly _providerSearchController = new TextEditingController();
+  readonly providerRefreshController = new RefreshController();
+  private _providerSearchTimer: ReturnType<typeof setTimeout> | null = null;
+  private _providerGeneration = 0;
 
   // Own-provider models.
-  _userProviderModels: JsonMap[] = [];
-  _userProviderCursor = 0;
-  readonly _userProviderPageSize = PAGE_SIZE;
-  _userProviderHasMore = true;
-  _userProviderKeyword = "";
-  _isLoadingUserProvider = false;
-  _isLoadingMoreUserProvider = false;
-  readonly _searchController = new TextEditingController();
-  readonly _userProviderRefreshController = new RefreshController();
-  _searchTimer: ReturnType<typeof setTimeout> | null = null;
-  _userProviderGeneration = 0;
+  userProviderModels: JsonMap[] = [];
+  userProviderCursor = 0;
+  private readonly _userProviderPageSize = PAGE_SIZE;
+  userProviderHasMore = true;
+  private _userProviderKeyword = "";
+  isLoadingUserProvider = false;
+  isLoadingMoreUserProvider = false;
+  private readonly _searchController = new TextEditingController();
+  readonly userProviderRefreshController = new RefreshController();
+  private _searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private _userProviderGeneration = 0;
 
   // Generation settings. The model is held, never shown.
-  readonly _modelController = new TextEditingController();
-  readonly _temperatureController = new TextEditingController(temperatureText(DEFAULT_TEMPERATURE));
-  readonly _maxOutputTokensController = new TextEditingController(DEFAULT_MAX_OUTPUT_TOKENS);
-  readonly _timeoutController = new TextEditingController(DEFAULT_TIMEOUT_CONTROL);
-  _streamControl = STREAM_OFF;
+  private readonly _modelController = new TextEditingController();
+  private readonly _temperatureController = new TextEditingController(temperatureText(DEFAULT_TEMPERATURE));
+  private readonly _maxOutputTokensController = new TextEditingController(DEFAULT_MAX_OUTPUT_TOKENS);
+  private readonly _timeoutController = new TextEditingController(DEFAULT_TIMEOUT_CONTROL);
+  private _streamControl = STREAM_OFF;
 
   // Set by the first close, so that a second tap cannot pop the screen beneath.
   private _closed = false;
@@ -106,7 +106,7 @@ class _SelectModelPageState extends State {
     this.listenTo(this._temperatureController);
     this.listenTo(this._maxOutputTokensController);
     this.listenTo(this._timeoutController);
-    void this._loadProviderModels();
+    void this.loadProviderModels();
     this._readPreference();
   }
 
@@ -124,15 +124,15 @@ class _SelectModelPageState extends State {
       this._timeoutController,
       this._providerSearchController,
       this._searchController,
-      this._providerRefreshController,
-      this._userProviderRefreshController,
+      this.providerRefreshController,
+      this.userProviderRefreshController,
     ]) {
       controller.dispose();
     }
   }
 
   /** Once, when the picker opens; later changes of the preference are not shown. */
-  _readPreference(): void {
+  private _readPreference(): void {
     if (this._didReadPreference) return;
     this._didReadPreference = true;
     const preference = this._preference;
@@ -146,32 +146,32 @@ class _SelectModelPageState extends State {
     this._streamControl = stream === STREAM_ON || stream === STREAM_OFF ? stream : STREAM_OFF;
   }
 
-  _close(result?: SelectModelResult): void {
+  close(result?: SelectModelResult): void {
     if (this._closed || !this.mounted || this.route?.isCurrent === false) return;
     this._closed = true;
     this.navigator.pop(result);
   }
 
-  _switchTab(index: number): void {
+  private _switchTab(index: number): void {
     if (index === this._currentTab) return;
     this.setState(() => (this._currentTab = index));
-    if (index === TAB_PROVIDER && this._providerModels.length === 0 && !this._isLoadingProvider) void this._loadProviderModels();
-    if (index === TAB_USER_PROVIDER && this._userProviderModels.length === 0 && !this._isLoadingUserProvider) void this._loadUserProviderModels();
+    if (index === TAB_PROVIDER && this.providerModels.length === 0 && !this.isLoadingProvider) void this.loadProviderModels();
+    if (index === TAB_USER_PROVIDER && this.userProviderModels.length === 0 && !this.isLoadingUserProvider) void this._loadUserProviderModels();
   }
 
-  readonly _onProviderSearchChanged = (): void => {
+  private readonly _onProviderSearchChanged = (): void => {
     if (this._providerSearchTimer !== null) clearTimeout(this._providerSearchTimer);
     this._providerSearchTimer = setTimeout(() => {
       this._providerSearchTimer = null;
       if (!this.mounted) return;
       const text = this._providerSearchController.text;
-      if (text === this._providerKeyword) return;
-      this.setState(() => (this._providerKeyword = text));
-      void this._loadProviderModels(true);
+      if (text === this.providerKeyword) return;
+      this.setState(() => (this.providerKeyword = text));
+      void this.loadProviderModels(true);
     }, SEARCH_DELAY_MS);
   };
 
-  readonly _onSearchChanged = (): void => {
+  private readonly _onSearchChanged = (): void => {
     if (this._searchTimer !== null) clearTimeout(this._searchTimer);
     this._searchTimer = setTimeout(() => {
       this._searchTimer = null;
@@ -183,31 +183,31 @@ class _SelectModelPageState extends State {
     }, SEARCH_DELAY_MS);
   };
 
-  _onCurrencyFilterTap(value: CurrencyFilter): void {
+  private _onCurrencyFilterTap(value: CurrencyFilter): void {
     // Also when the chip is selected already: a tap reloads.
-    this.setState(() => (this._currencyFilter = value));
-    void this._loadProviderModels(true);
+    this.setState(() => (this.currencyFilter = value));
+    void this.loadProviderModels(true);
   }
 
   // ---- House models ----
 
-  async _loadProviderModels(refresh = false): Promise<void> {
+  async loadProviderModels(refresh = false): Promise<void> {
     // A load asked for while one runs is the newer query: it supersedes the running one.
     const generation = ++this._providerGeneration;
-    const footer = this._providerRefreshController;
+    const footer = this.providerRefreshController;
     if (refresh) {
-      this._providerCursor = "0";
-      this._providerHasMore = true;
-      this._providerModels = [];
+      this.providerCursor = "0";
+      this.providerHasMore = true;
+      this.providerModels = [];
     }
     // A next page still on its way belongs to the superseded query.
-    if (this._isLoadingMoreProvider) {
-      this._isLoadingMoreProvider = false;
+    if (this.isLoadingMoreProvider) {
+      this.isLoadingMoreProvider = false;
       footer.loadComplete();
     }
-    this.setState(() => (this._isLoadingProvider = true));
-    const cursor = this._providerCursor;
-    const query = { cursor, limit: this._providerPageSize, keyword: this._providerKeyword, currencyType: this._currencyFilter };
+    this.setState(() => (this.isLoadingProvider = true));
+    const cursor = this.providerCursor;
+    const query = { cursor, limit: this._providerPageSize, keyword: this.providerKeyword, currencyType: this.currencyFilter };
     console.debug(`${INITIAL_TAG} 请求参数: ${JSON.stringify(query)}${refresh ? "（刷新）" : ""}`);
     try {
       const answer = await this._modelService.getProviderModels(query);
@@ -219,11 +219,11 @@ class _SelectModelPageState extends State {
         console.debug(`${INITIAL_TAG} 收到 ${list.length} 条, next_cursor=${JSON.stringify(nextCursor)}, has_more=${JSON.stringify(hasMore)}`);
         this.setState(() => {
           const replace = refresh || cursor === "0";
-          this._providerModels = replace ? list : [...this._providerModels, ...list];
-          console.debug(`${INITIAL_TAG} ${replace ? "替换" : "追加"}列表，共 ${this._providerModels.length} 条`);
+          this.providerModels = replace ? list : [...this.providerModels, ...list];
+          console.debug(`${INITIAL_TAG} ${replace ? "替换" : "追加"}列表，共 ${this.providerModels.length} 条`);
           this._applyProviderCursor(nextCursor, INITIAL_TAG);
         });
-        if (this._providerHasMore) footer.loadComplete();
+        if (this.providerHasMore) footer.loadComplete();
         else footer.loadNoData();
       }
       footer.refreshCompleted();
@@ -233,33 +233,33 @@ class _SelectModelPageState extends State {
       this._showErrorDialog(`加载供应商模型列表失败：${errorText(error)}`);
       footer.refreshFailed();
     }
-    this.setState(() => (this._isLoadingProvider = false));
+    this.setState(() => (this.isLoadingProvider = false));
   }
 
   private _applyProviderCursor(nextCursor: unknown, tag: string): void {
     const next = houseNextCursor(nextCursor);
     if (next === null) {
-      this._providerHasMore = false;
-      console.debug(`${tag} 没有下一页，游标保持 ${this._providerCursor}`);
+      this.providerHasMore = false;
+      console.debug(`${tag} 没有下一页，游标保持 ${this.providerCursor}`);
     } else {
-      console.debug(`${tag} 游标 ${this._providerCursor} → ${next}`);
-      this._providerCursor = next;
-      this._providerHasMore = true;
+      console.debug(`${tag} 游标 ${this.providerCursor} → ${next}`);
+      this.providerCursor = next;
+      this.providerHasMore = true;
     }
   }
 
-  async _loadMoreProviderModels(): Promise<void> {
-    const footer = this._providerRefreshController;
-    if (this._isLoadingMoreProvider) return;
-    if (!this._providerHasMore || this._isLoadingProvider) {
-      console.debug(`${MORE_TAG} 跳过: ${this._providerHasMore ? "首页加载中" : "没有更多"}`);
-      if (this._providerHasMore) footer.loadComplete();
+  async loadMoreProviderModels(): Promise<void> {
+    const footer = this.providerRefreshController;
+    if (this.isLoadingMoreProvider) return;
+    if (!this.providerHasMore || this.isLoadingProvider) {
+      console.debug(`${MORE_TAG} 跳过: ${this.providerHasMore ? "首页加载中" : "没有更多"}`);
+      if (this.providerHasMore) footer.loadComplete();
       else footer.loadNoData();
       return;
     }
     const generation = this._providerGeneration;
-    this.setState(() => (this._isLoadingMoreProvider = true));
-    const query = { cursor: this._providerCursor, limit: this._providerPageSize, keyword: this._providerKeyword, currencyType: this._currencyFilter };
+    this.setState(() => (this.isLoadingMoreProvider = true));
+    const query = { cursor: this.providerCursor, limit: this._providerPageSize, keyword: this.providerKeyword, currencyType: this.currencyFilter };
     console.debug(`${MORE_TAG} 请求参数: ${JSON.stringify(query)}`);
     try {
       const answer = await this._modelService.getProviderModels(query);
@@ -268,37 +268,37 @@ class _SelectModelPageState extends State {
         const { list, nextCursor, hasMore } = answer.page;
         console.debug(`${MORE_TAG} 收到 ${list.length} 条, next_cursor=${JSON.stringify(nextCursor)}, has_more=${JSON.stringify(hasMore)}`);
         this.setState(() => {
-          this._providerModels = [...this._providerModels, ...list];
-          console.debug(`${MORE_TAG} 追加列表，共 ${this._providerModels.length} 条`);
+          this.providerModels = [...this.providerModels, ...list];
+          console.debug(`${MORE_TAG} 追加列表，共 ${this.providerModels.length} 条`);
           this._applyProviderCursor(nextCursor, MORE_TAG);
         });
       }
-      if (this._providerHasMore) footer.loadComplete();
+      if (this.providerHasMore) footer.loadComplete();
       else footer.loadNoData();
     } catch (error) {
       if (!this.mounted || generation !== this._providerGeneration) return;
       console.debug(`${MORE_TAG} 加载失败: ${errorText(error)}`);
       footer.loadFailed();
     }
-    this.setState(() => (this._isLoadingMoreProvider = false));
+    this.setState(() => (this.isLoadingMoreProvider = false));
   }
 
   // ---- Own-provider models ----
 
-  async _loadUserProviderModels(refresh = false): Promise<void> {
+  private async _loadUserProviderModels(refresh = false): Promise<void> {
     const generation = ++this._userProviderGeneration;
-    const footer = this._userProviderRefreshController;
+    const footer = this.userProviderRefreshController;
     if (refresh) {
-      this._userProviderCursor = 0;
-      this._userProviderHasMore = true;
-      this._userProviderModels = [];
+      this.userProviderCursor = 0;
+      this.userProviderHasMore = true;
+      this.userProviderModels = [];
     }
-    if (this._isLoadingMoreUserProvider) {
-      this._isLoadingMoreUserProvider = false;
+    if (this.isLoadingMoreUserProvider) {
+      this.isLoadingMoreUserProvider = false;
       footer.loadComplete();
     }
-    this.setState(() => (this._isLoadingUserProvider = true));
-    const cursor = this._userProviderCursor;
+    this.setState(() => (this.isLoadingUserProvider = true));
+    const cursor = this.userProviderCursor;
     try {
       const answer = await this._modelService.getUserProviderModels({ cursor, limit: this._userProviderPageSize, keyword: this._userProviderKeyword });
       if (!this.mounted || generation !== this._userProviderGeneration) return;
@@ -308,11 +308,11 @@ class _SelectModelPageState extends State {
         const { list, nextCursor, hasMore } = answer.page;
         this.setState(() => {
           const append = !refresh && cursor !== 0;
-          this._userProviderModels = append ? [...this._userProviderModels, ...list] : list;
-          this._userProviderHasMore = hasMore;
-          this._userProviderCursor = userNextCursor(nextCursor, cursor, this._userProviderPageSize);
+          this.userProviderModels = append ? [...this.userProviderModels, ...list] : list;
+          this.userProviderHasMore = hasMore;
+          this.userProviderCursor = userNextCursor(nextCursor, cursor, this._userProviderPageSize);
         });
-        if (this._userProviderHasMore) footer.loadComplete();
+        if (this.userProviderHasMore) footer.loadComplete();
         else footer.loadNoData();
       }
       footer.refreshCompleted();
@@ -321,44 +321,44 @@ class _SelectModelPageState extends State {
       this._showErrorDialog(`加载我的供应商模型列表失败：${errorText(error)}`);
       footer.refreshFailed();
     }
-    this.setState(() => (this._isLoadingUserProvider = false));
+    this.setState(() => (this.isLoadingUserProvider = false));
   }
 
-  async _loadMoreUserProviderModels(): Promise<void> {
-    const footer = this._userProviderRefreshController;
-    if (this._isLoadingMoreUserProvider) return;
-    if (!this._userProviderHasMore || this._isLoadingUserProvider) {
-      if (this._userProviderHasMore) footer.loadComplete();
+  async loadMoreUserProviderModels(): Promise<void> {
+    const footer = this.userProviderRefreshController;
+    if (this.isLoadingMoreUserProvider) return;
+    if (!this.userProviderHasMore || this.isLoadingUserProvider) {
+      if (this.userProviderHasMore) footer.loadComplete();
       else footer.loadNoData();
       return;
     }
     const generation = this._userProviderGeneration;
-    this.setState(() => (this._isLoadingMoreUserProvider = true));
-    const cursor = this._userProviderCursor;
+    this.setState(() => (this.isLoadingMoreUserProvider = true));
+    const cursor = this.userProviderCursor;
     try {
       const answer = await this._modelService.getUserProviderModels({ cursor, limit: this._userProviderPageSize, keyword: this._userProviderKeyword });
       if (!this.mounted || generation !== this._userProviderGeneration) return;
       if (answer.ok && answer.page !== null) {
         const { list, nextCursor, hasMore } = answer.page;
         this.setState(() => {
-          this._userProviderModels = [...this._userProviderModels, ...list];
-          this._userProviderHasMore = hasMore;
-          this._userProviderCursor = userNextCursor(nextCursor, cursor, this._userProviderPageSize);
+          this.userProviderModels = [...this.userProviderModels, ...list];
+          this.userProviderHasMore = hasMore;
+          this.userProviderCursor = userNextCursor(nextCursor, cursor, this._userProviderPageSize);
         });
       }
-      if (this._userProviderHasMore) footer.loadComplete();
+      if (this.userProviderHasMore) footer.loadComplete();
       else footer.loadNoData();
     } catch (error) {
       if (!this.mounted || generation !== this._userProviderGeneration) return;
       console.debug(`加载更多我的供应商模型失败：${errorText(error)}`);
       footer.loadFailed();
     }
-    this.setState(() => (this._isLoadingMoreUserProvider = false));
+    this.setState(() => (this.isLoadingMoreUserProvider = false));
   }
 
   // ---- Settings ----
 
-  _configInput(): ModelConfigInput {
+  private _configInput(): ModelConfigInput {
     return {
       model: this._modelController.text,
       temperature: this._temperatureController.text,
@@ -368,27 +368,27 @@ class _SelectModelPageState extends State {
     };
   }
 
-  _validateConfig(): string | null {
+  private _validateConfig(): string | null {
     return validateModelConfig(this._configInput());
   }
 
-  _saveConfig(): void {
+  private _saveConfig(): void {
     const message = this._validateConfig();
     if (message !== null) {
       this._showErrorDialog(message);
       return;
     }
-    this._close(buildModelPreference(this._configInput()));
+    this.close(buildModelPreference(this._configInput()));
   }
 
   // ---- Shared pieces ----
 
-  _showErrorDialog(message: string): void {
+  private _showErrorDialog(message: string): void {
     if (!this.mounted) return;
     void showDialog(this.navigator, () => <ErrorDialog message={message} />, { settings: { name: "select_model_error" } });
   }
 
-  _buildLoadingWidget(): ReactNode {
+  private _buildLoadingWidget(): ReactNode {
     return (
       <div className="smp-loading" role="status" data-testid="select-model-loading">
         <span className="smp-spinner" />
@@ -397,7 +397,7 @@ class _SelectModelPageState extends State {
     );
   }
 
-  _buildEmptyBox(text: string, reload: () => Promise<void>, testId: string): ReactNode {
+  private _buildEmptyBox(text: string, reload: () => Promise<void>, testId: string): ReactNode {
     return (
       <div className="smp-empty">
         <EmptyView text={text} actionLabel="点击刷新" onAction={reload} testId={testId} />
@@ -408,7 +408,7 @@ class _SelectModelPageState extends State {
   override build(): ReactNode {
     return (
       <Screen testId="select-model-page">
-        <Header title="选择模型" onBack={() => this._close()} />
+        <Header title="选择模型" onBack={() => this.close()} />
         {this._buildTextTabs()}
         <div className="smp-body">
           {this._currentTab === TAB_PROVIDER && this._buildProviderModelList()}
@@ -419,11 +419,11 @@ class _SelectModelPageState extends State {
     );
   }
 
-  _buildTextTabs(): ReactNode {
+  private _buildTextTabs(): ReactNode {
     return <ModelTabs labels={TAB_LABELS} current={this._currentTab} onSelect={(index) => this._switchTab(index)} />;
   }
 
-  _buildProviderModelList(): ReactNode {
+  private _buildProviderModelList(): ReactNode {
     return (
       <div className="smp-list-tab" data-testid="provider-models-tab">
         <div className="smp-list-top">
@@ -437,39 +437,39 @@ class _SelectModelPageState extends State {
     );
   }
 
-  _buildCurrencyFilterChip(label: string, value: CurrencyFilter): ReactNode {
+  private _buildCurrencyFilterChip(label: string, value: CurrencyFilter): ReactNode {
     return (
       <span key={label}>
-        {this._buildChoiceChip(label, () => this._onCurrencyFilterTap(value), this._currencyFilter === value, `currency-chip-${value ?? "all"}`)}
+        {this._buildChoiceChip(label, () => this._onCurrencyFilterTap(value), this.currencyFilter === value, `currency-chip-${value ?? "all"}`)}
       </span>
     );
   }
 
-  _buildProviderModelContent(): ReactNode {
-    if (this._isLoadingProvider && this._providerModels.length === 0) return this._buildLoadingWidget();
-    if (this._providerModels.length > 0) {
-      const models = this._providerModels;
+  private _buildProviderModelContent(): ReactNode {
+    if (this.isLoadingProvider && this.providerModels.length === 0) return this._buildLoadingWidget();
+    if (this.providerModels.length > 0) {
+      const models = this.providerModels;
       return (
         <RefreshList
-          controller={this._providerRefreshController}
+          controller={this.providerRefreshController}
           itemCount={models.length}
           itemContent={(index) => this._buildProviderModelItem(models[index] ?? {}, index)}
-          onRefresh={() => void this._loadProviderModels(true)}
-          onLoading={() => void this._loadMoreProviderModels()}
+          onRefresh={() => void this.loadProviderModels(true)}
+          onLoading={() => void this.loadMoreProviderModels()}
           padding="0 calc(16 * var(--sw, 1) * 1px)"
           testId="provider-model-list"
         />
       );
     }
-    const text = this._providerKeyword !== "" ? "未找到相关模型" : "暂无供应商模型";
-    return this._buildEmptyBox(text, () => this._loadProviderModels(true), "provider-models-empty");
+    const text = this.providerKeyword !== "" ? "未找到相关模型" : "暂无供应商模型";
+    return this._buildEmptyBox(text, () => this.loadProviderModels(true), "provider-models-empty");
   }
 
-  _buildProviderModelItem(item: JsonMap, index: number): ReactNode {
-    return <ProviderModelCard item={item} index={index} onPick={(id) => this._close(id)} />;
+  private _buildProviderModelItem(item: JsonMap, index: number): ReactNode {
+    return <ProviderModelCard item={item} index={index} onPick={(id) => this.close(id)} />;
   }
 
-  _buildUserProviderModelList(): ReactNode {
+  private _buildUserProviderModelList(): ReactNode {
     return (
       <div className="smp-list-tab" data-testid="user-provider-models-tab">
         <div className="smp-list-top">
@@ -480,17 +480,17 @@ class _SelectModelPageState extends State {
     );
   }
 
-  _buildUserProviderContent(): ReactNode {
-    if (this._isLoadingUserProvider && this._userProviderModels.length === 0) return this._buildLoadingWidget();
-    if (this._userProviderModels.length > 0) {
-      const models = this._userProviderModels;
+  private _buildUserProviderContent(): ReactNode {
+    if (this.isLoadingUserProvider && this.userProviderModels.length === 0) return this._buildLoadingWidget();
+    if (this.userProviderModels.length > 0) {
+      const models = this.userProviderModels;
       return (
         <RefreshList
-          controller={this._userProviderRefreshController}
+          controller={this.userProviderRefreshController}
           itemCount={models.length}
           itemContent={(index) => this._buildUserProviderModelItem(models[index] ?? {}, index)}
           onRefresh={() => void this._loadUserProviderModels(true)}
-          onLoading={() => void this._loadMoreUserProviderModels()}
+          onLoading={() => void this.loadMoreUserProviderModels()}
           padding="0 calc(16 * var(--sw, 1) * 1px)"
           testId="user-provider-model-list"
         />
@@ -500,11 +500,11 @@ class _SelectModelPageState extends State {
     return this._buildEmptyBox(text, () => this._loadUserProviderModels(true), "user-provider-models-empty");
   }
 
-  _buildUserProviderModelItem(item: JsonMap, index: number): ReactNode {
-    return <UserProviderModelCard item={item} index={index} onPick={(id) => this._close(id)} />;
+  private _buildUserProviderModelItem(item: JsonMap, index: number): ReactNode {
+    return <UserProviderModelCard item={item} index={index} onPick={(id) => this.close(id)} />;
   }
 
-  _buildModelConfigTab(): ReactNode {
+  private _buildModelConfigTab(): ReactNode {
     const stream = this._streamControl;
     return (
       <div className="smp-config" data-testid="model-config-tab">
@@ -541,7 +541,7 @@ class _SelectModelPageState extends State {
     ));
   }
 
-  _buildConfigQuickRow(chips: ReactNode[], title: string): ReactNode {
+  private _buildConfigQuickRow(chips: ReactNode[], title: string): ReactNode {
     return (
       <div className="smp-quick-row">
         <span className="smp-quick-title">{title}</span>
@@ -550,7 +550,7 @@ class _SelectModelPageState extends State {
     );
   }
 
-  _buildChoiceChip(label: string, onTap: () => void, selected: boolean, testId?: string): ReactNode {
+  private _buildChoiceChip(label: string, onTap: () => void, selected: boolean, testId?: string): ReactNode {
     return (
       <button type="button" className="smp-chip" data-selected={selected} aria-pressed={selected} onClick={onTap} data-testid={testId}>
         {label}
@@ -558,7 +558,7 @@ class _SelectModelPageState extends State {
     );
   }
 }
-export { _SelectModelPageState as SelectModelPageState };
+export { SelectModelPageState };
 
 /**
  * The one model picker. Push it with a plain page route and wait: it closes with a model id text
@@ -568,5 +568,5 @@ export { _SelectModelPageState as SelectModelPageState };
 export function SelectModelPage(): ReactNode {
   useAppTheme();
   const preference = useUserModelPreferenceOrNull();
-  return useStateClass(() => new _SelectModelPageState(preference), {});
+  return useStateClass(() => new SelectModelPageState(preference), {});
 }

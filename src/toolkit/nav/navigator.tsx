@@ -52,9 +52,9 @@ export function Navigator(props: NavigatorProps): ReactNode {
   useLayoutEffect(() => {
     if (navigator.routes.length === 0 && fixed.initialRoute) navigator.push(fixed.initialRoute());
     presenter.attach();
-    navigatorKey?._attach(navigator);
+    navigatorKey?.attach(navigator);
     return () => {
-      navigatorKey?._detach(navigator);
+      navigatorKey?.detach(navigator);
       presenter.detach();
     };
   }, [fixed, navigator, presenter, navigatorKey]);

@@ -16,7 +16,7 @@ export class NavigatorKey {
   }
 
   /** @internal Used by `<Navigator>`. A key identifies one navigator at a time. */
-  _attach(state: NavigatorState): void {
+  attach(state: NavigatorState): void {
     if (this._state !== null && this._state !== state) {
       throw new Error(`NavigatorKey${this.debugLabel ? ` "${this.debugLabel}"` : ""} is already used by another navigator`);
     }
@@ -24,7 +24,7 @@ export class NavigatorKey {
   }
 
   /** @internal Used by `<Navigator>`. */
-  _detach(state: NavigatorState): void {
+  detach(state: NavigatorState): void {
     if (this._state === state) this._state = null;
   }
 

@@ -52,7 +52,7 @@ export class NavigatorState extends ChangeNotifier {
 
   push<T>(route: Route<T>): Promise<T | undefined> {
     const previous = this.currentRoute;
-    route._install(this);
+    route.install(this);
     this._routes = [...this._routes, route];
     this._notifyObservers((o) => o.didPush(route, previous));
     this.notifyListeners();
@@ -67,7 +67,7 @@ export class NavigatorState extends ChangeNotifier {
       return;
     }
     this._routes = this._routes.slice(0, -1);
-    route._finish("popped", result);
+    route.finish("popped", result);
     const previous = this.currentRoute;
     this._notifyObservers((o) => o.didPop(route, previous));
     this.notifyListeners();
@@ -108,9 +108,9 @@ export class NavigatorState extends ChangeNotifier {
   pushReplacement<T, R>(route: Route<T>, result?: R): Promise<T | undefined> {
     const old = this.currentRoute;
     if (old === null) return this.push(route);
-    route._install(this);
+    route.install(this);
     this._routes = [...this._routes.slice(0, -1), route];
-    old._finish("popped", result);
+    old.finish("popped", result);
     this._notifyObservers((o) => o.didReplace({ newRoute: route, oldRoute: old }));
     this.notifyListeners();
     return route.popped;
@@ -123,9 +123,9 @@ export class NavigatorState extends ChangeNotifier {
   replace<T, R>({ oldRoute, newRoute, result }: { oldRoute: Route; newRoute: Route<T>; result?: R }): Promise<T | undefined> {
     const index = this._routes.indexOf(oldRoute);
     if (index < 0) throw new Error(`replace(): ${oldRoute.describe()} is not on this stack`);
-    newRoute._install(this);
+    newRoute.install(this);
     this._routes = this._routes.map((r) => (r === oldRoute ? newRoute : r));
-    oldRoute._finish("popped", result);
+    oldRoute.finish("popped", result);
     this._notifyObservers((o) => o.didReplace({ newRoute, oldRoute }));
     this.notifyListeners();
     return newRoute.popped;
@@ -139,10 +139,10 @@ export class NavigatorState extends ChangeNotifier {
     const previous = this.currentRoute;
     let keep = this._routes.length;
     while (keep > 0 && !predicate(this._routes[keep - 1]!)) keep -= 1;
-    route._install(this);
+    route.install(this);
     const removed = this._routes.slice(keep).reverse();
     this._routes = [...this._routes.slice(0, keep), route];
-    for (const r of removed) r._finish("removed");
+    for (const r of removed) r.finish("removed");
     const below = keep > 0 ? this._routes[keep - 1]! : null;
     this._notifyObservers((o) => o.didPush(route, previous));
     for (const r of removed) this._notifyObservers((o) => o.didRemove(r, below));
@@ -167,7 +167,7 @@ export class NavigatorState extends ChangeNotifier {
       return;
     }
     this._routes = this._routes.filter((r) => r !== route);
-    route._finish("removed");
+    route.finish("removed");
     const previous = index > 0 ? this._routes[index - 1]! : null;
     this._notifyObservers((o) => o.didRemove(route, previous));
     this.notifyListeners();

@@ -102,7 +102,7 @@ export abstract class Route<T = unknown> {
   }
 
   /** @internal Called by the navigator when the route goes on its stack. */
-  _install(navigator: NavigatorState): void {
+  install(navigator: NavigatorState): void {
     if (this._status !== "idle") {
       throw new Error(`A route can be pushed only once (${this.describe()})`);
     }
@@ -111,7 +111,7 @@ export abstract class Route<T = unknown> {
   }
 
   /** @internal Called by the navigator when the route leaves its stack. */
-  _finish(how: "popped" | "removed", result?: unknown): void {
+  finish(how: "popped" | "removed", result?: unknown): void {
     if (this._status !== "active") return;
     this._status = how;
     this._navigator = null;

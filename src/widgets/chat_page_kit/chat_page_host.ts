@@ -7,20 +7,20 @@ import type { AppWebViewController } from "@/widgets/app_web_view";
  * then at most once a frame.
  */
 export abstract class ChatPageHostState<W extends object> extends State<W> {
-  _controller: AppWebViewController | null = null;
-  _html: string | null = null;
-  _loaded = false;
+  controller: AppWebViewController | null = null;
+  html: string | null = null;
+  loaded = false;
   private _frame: number | null = null;
 
   /** The shipped page. */
-  protected abstract _loadShippedPage(): Promise<string>;
-  protected abstract readonly _fallbackPageHtml: string;
+  protected abstract loadShippedPage(): Promise<string>;
+  protected abstract readonly fallbackPageHtml: string;
   /** The log line for a page that could not be read. */
-  protected abstract _pageLoadFailedLog(error: unknown): string;
+  protected abstract pageLoadFailedLog(error: unknown): string;
   /** Hands the page the whole state, as after it loaded. */
-  protected abstract _pushAll(): void;
+  protected abstract pushAll(): void;
   /** Hands the page the latest state. */
-  protected abstract _pushLatest(): void;
+  protected abstract pushLatest(): void;
 
   override initState(): void {
     void this._loadHtml();
@@ -35,33 +35,33 @@ export abstract class ChatPageHostState<W extends object> extends State<W> {
     this._scheduleUpdate();
   }
 
-  async _loadHtml(): Promise<void> {
+  private async _loadHtml(): Promise<void> {
     let html: string;
     try {
-      html = await this._loadShippedPage();
+      html = await this.loadShippedPage();
     } catch (error) {
-      console.debug(this._pageLoadFailedLog(error));
-      html = this._fallbackPageHtml;
+      console.debug(this.pageLoadFailedLog(error));
+      html = this.fallbackPageHtml;
     }
-    if (this.mounted) this.setState(() => (this._html = html));
+    if (this.mounted) this.setState(() => (this.html = html));
   }
 
-  protected readonly _onCreated = (controller: AppWebViewController): void => {
-    this._controller = controller;
+  protected readonly onCreated = (controller: AppWebViewController): void => {
+    this.controller = controller;
   };
 
-  protected readonly _onLoaded = (): void => {
+  protected readonly onLoaded = (): void => {
     if (!this.mounted) return;
-    this.setState(() => (this._loaded = true));
-    this._pushAll();
+    this.setState(() => (this.loaded = true));
+    this.pushAll();
   };
 
   /** A streamed reply changes the rows many times a frame: the page gets the latest state once a frame. */
   private _scheduleUpdate(): void {
-    if (!this._loaded || this._frame !== null) return;
+    if (!this.loaded || this._frame !== null) return;
     this._frame = requestAnimationFrame(() => {
       this._frame = null;
-      if (this.mounted) this._pushLatest();
+      if (this.mounted) this.pushLatest();
     });
   }
 }

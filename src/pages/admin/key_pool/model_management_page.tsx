@@ -43,22 +43,22 @@ const DELETE_TYPE_TEXTS: Record<KeySelection, string> = {
 /** How one action's request ended: success with its body, or the text for the error dialog. */
 type ActionOutcome = { ok: true; body: JsonMap } | { ok: false; text: string };
 
-export class _ModelManagementPageState extends State {
-  readonly _service = new ModelSeriesService(HttpClient.instance);
-  readonly _snackBar = new AdminSnackBar();
-  readonly _refreshController = new RefreshController();
+class _ModelManagementPageState extends State {
+  private readonly _service = new ModelSeriesService(HttpClient.instance);
+  private readonly _snackBar = new AdminSnackBar();
+  private readonly _refreshController = new RefreshController();
   private readonly _loads = new LatestRequest();
 
-  _apiKeys: JsonMap[] = [];
-  readonly _selectedIds = new Set<number>();
-  _currentPage = 1;
-  _isLoading = false;
+  private _apiKeys: JsonMap[] = [];
+  private readonly _selectedIds = new Set<number>();
+  private _currentPage = 1;
+  private _isLoading = false;
   /** whether the last page came back full, so that another may follow */
-  _hasMore = false;
+  private _hasMore = false;
   /** a reload asked for while a load ran; it runs when that load ends */
   private _reloadPending = false;
   /** an action's request is running: its controls stay disabled */
-  _isSubmitting = false;
+  private _isSubmitting = false;
 
   override initState(): void {
     this._loadApiKeys();
@@ -72,7 +72,7 @@ export class _ModelManagementPageState extends State {
 
   // ---- loading --------------------------------------------------------------------------------
 
-  _loadApiKeys(isLoadMore = false): void {
+  private _loadApiKeys(isLoadMore = false): void {
     if (this._isLoading) {
       if (!isLoadMore) this._reloadPending = true;
       return;
@@ -111,7 +111,7 @@ export class _ModelManagementPageState extends State {
     }
   }
 
-  _resetAndReload = (): void => {
+  private _resetAndReload = (): void => {
     this.setState(() => {
       this._selectedIds.clear();
       this._currentPage = 1;
@@ -121,12 +121,12 @@ export class _ModelManagementPageState extends State {
     this._loadApiKeys();
   };
 
-  _onPull = (): void => {
+  private _onPull = (): void => {
     this._resetAndReload();
     this._refreshController.refreshCompleted();
   };
 
-  _onScroll = (event: UIEvent<HTMLDivElement>): void => {
+  private _onScroll = (event: UIEvent<HTMLDivElement>): void => {
     const el = event.currentTarget;
     if (el.scrollTop + el.clientHeight < el.scrollHeight - 2) return;
     if (this._isLoading || !this._hasMore) return;
@@ -153,7 +153,7 @@ export class _ModelManagementPageState extends State {
     return outcome;
   }
 
-  _showAddApiKeyDialog = async (): Promise<void> => {
+  private _showAddApiKeyDialog = async (): Promise<void> => {
     const result = await showDialog<AddApiKeysResult>(this.navigator, () => <AddApiKeyDialog />, { settings: { name: "add_api_key_dialog" } });
     if (!result || !this.mounted) return;
     const outcome = await this._submit("添加失败: ", "添加失败", () =>
@@ -164,13 +164,13 @@ export class _ModelManagementPageState extends State {
     this._resetAndReload();
   };
 
-  _showExportDialog = async (): Promise<void> => {
+  private _showExportDialog = async (): Promise<void> => {
     const code = await showDialog<KeySelection>(this.navigator, () => <ExportDialog />, { settings: { name: "export_dialog" } });
     if (code === undefined || !this.mounted) return;
     await this._exportApiKeys(code);
   };
 
-  async _exportApiKeys(code: KeySelection): Promise<void> {
+  private async _exportApiKeys(code: KeySelection): Promise<void> {
     const outcome = await this._submit("导出失败: ", "导出失败", async () => {
       const response = await this._service.exportOfficialApiKeys(code);
       const body = bodyOf(response);
@@ -188,19 +188,19 @@ export class _ModelManagementPageState extends State {
 
   private _exportedCount = 0;
 
-  _showBatchQuotaDialog = async (): Promise<void> => {
+  private _showBatchQuotaDialog = async (): Promise<void> => {
     const quotas = await showDialog<ModelQuota[]>(this.navigator, () => <BatchQuotaDialog />, { settings: { name: "batch_quota_dialog" } });
     if (!quotas || quotas.length === 0 || !this.mounted) return;
     const outcome = await this._submit("配额设置失败: ", "配额设置失败", () => this._service.batchSetQuotas(quotas));
     if (outcome?.ok) this._snackBar.show("配额设置成功");
   };
 
-  _handleDelete = (): void => {
+  private _handleDelete = (): void => {
     if (this._selectedIds.size === 0) void this._showDeleteTypeDialog();
     else void this._deleteSelected();
   };
 
-  async _showDeleteTypeDialog(): Promise<void> {
+  private async _showDeleteTypeDialog(): Promise<void> {
     const code = await showDialog<KeySelection>(this.navigator, () => <DeleteTypeDialog />, { settings: { name: "delete_type_dialog" } });
     if (code === undefined || !this.mounted) return;
     if (!(await confirmAdminDelete(this.navigator, DELETE_TYPE_TEXTS[code], "确定")) || !this.mounted) return;
@@ -210,7 +210,7 @@ export class _ModelManagementPageState extends State {
     this._resetAndReload();
   }
 
-  async _deleteSelected(): Promise<void> {
+  private async _deleteSelected(): Promise<void> {
     const ids = [...this._selectedIds];
     if (!(await confirmAdminDelete(this.navigator, `确定要删除选中的 ${ids.length} 个API密钥吗？`, "确定")) || !this.mounted) return;
     const outcome = await this._submit("删除失败: ", "删除失败", () => this._service.batchDeleteOfficialApiKeys(ids));
@@ -219,21 +219,21 @@ export class _ModelManagementPageState extends State {
     this._resetAndReload();
   }
 
-  _onSelectChanged(id: number, selected: boolean): void {
+  private _onSelectChanged(id: number, selected: boolean): void {
     this.setState(() => {
       if (selected) this._selectedIds.add(id);
       else this._selectedIds.delete(id);
     });
   }
 
-  _onSelectAll(selected: boolean): void {
+  private _onSelectAll(selected: boolean): void {
     this.setState(() => {
       if (!selected) this._selectedIds.clear();
       else for (const key of this._apiKeys) if (typeof key.id === "number") this._selectedIds.add(key.id);
     });
   }
 
-  async _showQuotaDetails(id: number): Promise<void> {
+  private async _showQuotaDetails(id: number): Promise<void> {
     const outcome = await this._submit("获取配额失败: ", "获取配额失败", async () => {
       const response = await this._service.getOfficialApiKeyQuotas(id);
       const body = bodyOf(response);
@@ -247,7 +247,7 @@ export class _ModelManagementPageState extends State {
 
   // ---- view -----------------------------------------------------------------------------------
 
-  _buildTopBar(): ReactNode {
+  private _buildTopBar(): ReactNode {
     const busy = this._isSubmitting;
     return (
       <div className="kp-top-bar">
@@ -284,7 +284,7 @@ export class _ModelManagementPageState extends State {
     );
   }
 
-  _buildHeader(): ReactNode {
+  private _buildHeader(): ReactNode {
     const all = this._apiKeys.length > 0 && this._selectedIds.size === this._apiKeys.length;
     return (
       <div className="kp-row kp-header" data-testid="kp-header">
@@ -300,7 +300,7 @@ export class _ModelManagementPageState extends State {
     );
   }
 
-  _buildApiKeyTile(key: JsonMap, index: number): ReactNode {
+  private _buildApiKeyTile(key: JsonMap, index: number): ReactNode {
     const id = typeof key.id === "number" ? key.id : null;
     const status = poolStatusLook(key.status);
     const endpoint = key.endpoint === null || key.endpoint === undefined ? "-" : String(key.endpoint);
@@ -342,7 +342,7 @@ export class _ModelManagementPageState extends State {
     );
   }
 
-  _buildBody(): ReactNode {
+  private _buildBody(): ReactNode {
     if (this._isLoading && this._apiKeys.length === 0) {
       return (
         <div className="kp-centre" data-testid="kp-loading">

@@ -23,18 +23,18 @@ const TYPE_OPTIONS = NOTIFICATION_TYPES.map((t) => ({ value: t.value, label: t.l
 /** The light primary colour of the theme, for the chosen audience chip. */
 const PRIMARY_LIGHT = 0xff8b5cf6;
 
-export class _CreateNotificationPageState extends State<CreateNotificationPageProps> {
-  readonly _service = new NotificationService(HttpClient.instance);
-  _title = "";
-  _content = "";
-  _type: string | null = null;
-  _level = 0;
-  _isBroadcast = true;
-  _targetIds = "";
-  _link = "";
-  _isSubmitting = false;
+class _CreateNotificationPageState extends State<CreateNotificationPageProps> {
+  private readonly _service = new NotificationService(HttpClient.instance);
+  private _title = "";
+  private _content = "";
+  private _type: string | null = null;
+  private _level = 0;
+  private _isBroadcast = true;
+  private _targetIds = "";
+  private _link = "";
+  private _isSubmitting = false;
 
-  async _createNotification(): Promise<void> {
+  private async _createNotification(): Promise<void> {
     if (this._isSubmitting) return;
     const checked = checkNotificationForm({
       title: this._title,
@@ -63,11 +63,11 @@ export class _CreateNotificationPageState extends State<CreateNotificationPagePr
     }
   }
 
-  _showSuccessToast(): void {
+  private _showSuccessToast(): void {
     CustomToast.show("通知创建成功", { type: ToastType.success });
   }
 
-  _buildLevelChip(level: number, label: string, color: number): ReactNode {
+  private _buildLevelChip(level: number, label: string, color: number): ReactNode {
     const chosen = this._level === level;
     return (
       <button
@@ -84,7 +84,7 @@ export class _CreateNotificationPageState extends State<CreateNotificationPagePr
     );
   }
 
-  _buildAudienceChip(broadcast: boolean, label: string): ReactNode {
+  private _buildAudienceChip(broadcast: boolean, label: string): ReactNode {
     const chosen = this._isBroadcast === broadcast;
     return (
       <button

@@ -21,16 +21,16 @@ import "@/pages/admin/moderation/notification.css";
 import type { JsonMap } from "@/net/http_types";
 import { openRoute } from "@/routes/open_route";
 
-export class _NotificationManagementPageState extends State {
-  readonly _service = new NotificationService(HttpClient.instance);
-  readonly _pageSize = NOTIFICATION_PAGE_SIZE;
-  _notifications: JsonMap[] = [];
-  _isLoading = false;
-  _currentPage = 1;
-  _total = 0;
-  _totalPages = 1;
+class _NotificationManagementPageState extends State {
+  private readonly _service = new NotificationService(HttpClient.instance);
+  private readonly _pageSize = NOTIFICATION_PAGE_SIZE;
+  private _notifications: JsonMap[] = [];
+  private _isLoading = false;
+  private _currentPage = 1;
+  private _total = 0;
+  private _totalPages = 1;
   /** notifications whose deletion is on its way; their buttons wait */
-  readonly _deleting = new Set<number>();
+  private readonly _deleting = new Set<number>();
   private readonly _loader = new SerialLoader();
   private _shownPage = 1;
 
@@ -43,7 +43,7 @@ export class _NotificationManagementPageState extends State {
   }
 
   /** Loads the current page; one asked for while a load runs follows it, and only its answer counts. */
-  _loadNotifications(): Promise<void> {
+  private _loadNotifications(): Promise<void> {
     this.setState(() => (this._isLoading = true));
     return this._loader.run(
       () => this._service.getNotifications(this._currentPage),
@@ -82,25 +82,25 @@ export class _NotificationManagementPageState extends State {
     if (clamped) void this._loadNotifications();
   }
 
-  _previousPage = (): void => {
+  private _previousPage = (): void => {
     if (this._currentPage < 2 || this._isLoading) return;
     this._currentPage -= 1;
     void this._loadNotifications();
   };
 
-  _nextPage = (): void => {
+  private _nextPage = (): void => {
     if (this._currentPage >= this._totalPages || this._isLoading) return;
     this._currentPage += 1;
     void this._loadNotifications();
   };
 
-  async _confirmDeleteNotification(id: number): Promise<void> {
+  private async _confirmDeleteNotification(id: number): Promise<void> {
     if (this._deleting.has(id)) return;
     const yes = await confirmAdminDelete(this.navigator, "确定要删除该通知吗？此操作不可撤销，将移除所有用户收到的此通知。");
     if (yes && this.mounted) await this._deleteNotification(id);
   }
 
-  async _deleteNotification(id: number): Promise<void> {
+  private async _deleteNotification(id: number): Promise<void> {
     if (this._deleting.has(id)) return;
     this.setState(() => this._deleting.add(id));
     try {
@@ -115,11 +115,11 @@ export class _NotificationManagementPageState extends State {
     }
   }
 
-  _showSuccessToast(text: string): void {
+  private _showSuccessToast(text: string): void {
     CustomToast.show(text, { type: ToastType.success });
   }
 
-  _showCreateNotificationPage = (): void => {
+  private _showCreateNotificationPage = (): void => {
     void openRoute(this, "/admin/create_notification", {
       onNotificationCreated: () => {
         if (!this.mounted) return;
@@ -129,7 +129,7 @@ export class _NotificationManagementPageState extends State {
     });
   };
 
-  _buildNotificationCard(record: JsonMap): ReactNode {
+  private _buildNotificationCard(record: JsonMap): ReactNode {
     const type = notificationTypeOf(record.type);
     const level = notificationLevelOf(record.level);
     const broadcast = record.is_broadcast === true;
@@ -174,7 +174,7 @@ export class _NotificationManagementPageState extends State {
     );
   }
 
-  _buildList(): ReactNode {
+  private _buildList(): ReactNode {
     if (this._isLoading) {
       return (
         <div className="ntf-centre" data-testid="notification-loading">
@@ -192,7 +192,7 @@ export class _NotificationManagementPageState extends State {
     );
   }
 
-  _buildPager(): ReactNode {
+  private _buildPager(): ReactNode {
     if (this._total <= 0) return null;
     const canGoBack = this._currentPage >= 2 && !this._isLoading;
     const canGoOn = this._currentPage < this._totalPages && !this._isLoading;

@@ -66,15 +66,15 @@ function RevokeDialog({ initial, onChanged }: { initial: string; onChanged: (tex
   );
 }
 
-export class _PenaltyDetailPageState extends State<PenaltyDetailPageProps> {
-  readonly _service = new ReportManagementService(HttpClient.instance);
-  _penalty: JsonMap | null = null;
-  _isLoading = false;
+class _PenaltyDetailPageState extends State<PenaltyDetailPageProps> {
+  private readonly _service = new ReportManagementService(HttpClient.instance);
+  private _penalty: JsonMap | null = null;
+  private _isLoading = false;
   /** a revoke request is running; its button waits meanwhile so that a second tap sends nothing */
-  _isRevoking = false;
-  _revokeReason = "";
+  private _isRevoking = false;
+  private _revokeReason = "";
 
-  get _penaltyId(): string {
+  private get _penaltyId(): string {
     return this.widget.penaltyId;
   }
 
@@ -83,7 +83,7 @@ export class _PenaltyDetailPageState extends State<PenaltyDetailPageProps> {
     void this._loadPenaltyDetail();
   }
 
-  async _loadPenaltyDetail(): Promise<void> {
+  private async _loadPenaltyDetail(): Promise<void> {
     this.setState(() => (this._isLoading = true));
     try {
       const envelope = await this._service.getPenaltyDetail(this._penaltyId);
@@ -100,7 +100,7 @@ export class _PenaltyDetailPageState extends State<PenaltyDetailPageProps> {
     }
   }
 
-  _showRevokeDialog = async (): Promise<void> => {
+  private _showRevokeDialog = async (): Promise<void> => {
     if (this._isRevoking) return;
     const confirmed = await showDialog<boolean>(
       this.navigator,
@@ -110,7 +110,7 @@ export class _PenaltyDetailPageState extends State<PenaltyDetailPageProps> {
     if (confirmed === true && this.mounted) await this._revokePenalty();
   };
 
-  async _revokePenalty(): Promise<void> {
+  private async _revokePenalty(): Promise<void> {
     if (this._isRevoking) return;
     const reason = this._revokeReason.trim();
     if (reason === "") {
@@ -132,7 +132,7 @@ export class _PenaltyDetailPageState extends State<PenaltyDetailPageProps> {
     }
   }
 
-  _buildPenaltyInfoCard(penalty: JsonMap): ReactNode {
+  private _buildPenaltyInfoCard(penalty: JsonMap): ReactNode {
     const look = penaltyStatusLook(codeOf(penalty, "status", 1));
     const type = codeOf(penalty, "penalty_type", 1);
     // A missing status counts as in force for the expiry row.
@@ -151,7 +151,7 @@ export class _PenaltyDetailPageState extends State<PenaltyDetailPageProps> {
     );
   }
 
-  _buildContentCard(penalty: JsonMap): ReactNode {
+  private _buildContentCard(penalty: JsonMap): ReactNode {
     return (
       <InfoCard icon={descriptionIcon} title="被处罚内容" testId="penalty-content-card">
         {buildInfoItem("内容ID", textOf(penalty, "item_id", "未知"))}
@@ -163,7 +163,7 @@ export class _PenaltyDetailPageState extends State<PenaltyDetailPageProps> {
     );
   }
 
-  _buildReportCard(report: JsonMap): ReactNode {
+  private _buildReportCard(report: JsonMap): ReactNode {
     const evidence = evidenceOf(report);
     return (
       <InfoCard icon={flagIcon} title="相关举报" testId="penalty-report-card">
@@ -181,7 +181,7 @@ export class _PenaltyDetailPageState extends State<PenaltyDetailPageProps> {
     );
   }
 
-  _buildRevokeInfoCard(penalty: JsonMap): ReactNode {
+  private _buildRevokeInfoCard(penalty: JsonMap): ReactNode {
     return (
       <InfoCard icon={undoIcon} title="撤销信息" testId="penalty-revoke-card">
         {buildInfoItem("撤销人", textOf(penalty, "revoke_operator_name", "未知"))}
@@ -191,7 +191,7 @@ export class _PenaltyDetailPageState extends State<PenaltyDetailPageProps> {
     );
   }
 
-  _buildBody(): ReactNode {
+  private _buildBody(): ReactNode {
     if (this._isLoading) {
       return (
         <div className="mod-detail-centre" data-testid="penalty-detail-loading">

@@ -12,21 +12,21 @@ import { useStateClass } from "@/toolkit";
 import type { JsonMap } from "@/net/http_types";
 import { openRoute } from "@/routes/open_route";
 
-export class _PenaltyManagementPageState extends ModerationListState {
-  readonly _service = new ReportManagementService(HttpClient.instance);
-  protected readonly _failurePrefix = "加载处罚列表失败: ";
-  protected readonly _refusalFallback = "获取处罚列表失败";
+class _PenaltyManagementPageState extends ModerationListState {
+  private readonly _service = new ReportManagementService(HttpClient.instance);
+  protected readonly failurePrefix = "加载处罚列表失败: ";
+  protected readonly refusalFallback = "获取处罚列表失败";
 
-  protected _fetch(query: ListQuery): Promise<JsonMap> {
+  protected fetch(query: ListQuery): Promise<JsonMap> {
     return this._service.getPenalties(query.status, query.type, query.page, query.keyword);
   }
 
-  async _navigateToDetail(row: JsonMap): Promise<void> {
+  private async _navigateToDetail(row: JsonMap): Promise<void> {
     const result = await openRoute(this, "/admin/penalty_detail", { penaltyId: String(row.id) });
-    this._afterDetail(result);
+    this.afterDetail(result);
   }
 
-  _buildPenaltyItem(row: JsonMap, index: number): ReactNode {
+  private _buildPenaltyItem(row: JsonMap, index: number): ReactNode {
     const statusCode = row.status;
     const type = codeOf(row, "penalty_type", 1);
     const days = type === PenaltyType.temporaryAuthorBan && row.duration !== undefined && row.duration !== null ? `(${String(row.duration)}天)` : "";
@@ -60,13 +60,13 @@ export class _PenaltyManagementPageState extends ModerationListState {
       <ModerationListTab
         state={this}
         dropdowns={[
-          { caption: "状态", options: PenaltyStatus.getOptions(), value: this._statusFilter, onChoose: this._onStatusChosen, testId: "penalty-status-filter" },
-          { caption: "处罚类型", options: PenaltyType.getOptions(), value: this._typeFilter, onChoose: this._onTypeChosen, testId: "penalty-type-filter" },
+          { caption: "状态", options: PenaltyStatus.getOptions(), value: this.statusFilter, onChoose: this.onStatusChosen, testId: "penalty-status-filter" },
+          { caption: "处罚类型", options: PenaltyType.getOptions(), value: this.typeFilter, onChoose: this.onTypeChosen, testId: "penalty-type-filter" },
         ]}
         emptyText="暂无处罚记录"
         testId="penalty-list-tab"
       >
-        {this._rows.map((row, index) => this._buildPenaltyItem(row, index))}
+        {this.rows.map((row, index) => this._buildPenaltyItem(row, index))}
       </ModerationListTab>
     );
   }

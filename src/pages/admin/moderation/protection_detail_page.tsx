@@ -44,15 +44,15 @@ interface Rating {
 
 const toastError = (text: string): void => CustomToast.show(text, { type: ToastType.error });
 
-export class _ViolationDetailPageState extends State<ViolationDetailPageProps> {
-  readonly _service = new ViolationMonitoringService(HttpClient.instance);
-  _violation: JsonMap | null = null;
-  _isLoading = true;
-  _isUpdating = false;
-  _isDeleting = false;
+class _ViolationDetailPageState extends State<ViolationDetailPageProps> {
+  private readonly _service = new ViolationMonitoringService(HttpClient.instance);
+  private _violation: JsonMap | null = null;
+  private _isLoading = true;
+  private _isUpdating = false;
+  private _isDeleting = false;
   private readonly _loads = new LatestRequest();
 
-  get _violationId(): number {
+  private get _violationId(): number {
     return this.widget.violationId;
   }
 
@@ -65,7 +65,7 @@ export class _ViolationDetailPageState extends State<ViolationDetailPageProps> {
   }
 
   /** Loads the record; a newer load (after an update) makes an older answer count for nothing. */
-  async _loadViolationDetail(): Promise<void> {
+  private async _loadViolationDetail(): Promise<void> {
     const outcome = await this._loads.run(() => this._service.getViolationDetail(this._violationId));
     if (outcome.stale || !this.mounted) return;
     if (outcome.ok) {
@@ -83,13 +83,13 @@ export class _ViolationDetailPageState extends State<ViolationDetailPageProps> {
     this.setState(() => (this._isLoading = false));
   }
 
-  _showUpdateRiskLevelDialog = async (): Promise<void> => {
+  private _showUpdateRiskLevelDialog = async (): Promise<void> => {
     if (this._isUpdating) return;
     const rating = await showDialog<Rating>(this.navigator, () => <RiskLevelDialog />, { settings: { name: "violation_risk_level_dialog" } });
     if (rating && this.mounted) await this._updateRiskLevel(rating.level, rating.reason);
   };
 
-  async _updateRiskLevel(level: string, reason: string): Promise<void> {
+  private async _updateRiskLevel(level: string, reason: string): Promise<void> {
     if (this._isUpdating) return;
     this.setState(() => (this._isUpdating = true));
     try {
@@ -108,7 +108,7 @@ export class _ViolationDetailPageState extends State<ViolationDetailPageProps> {
     }
   }
 
-  _deleteViolation = async (): Promise<void> => {
+  private _deleteViolation = async (): Promise<void> => {
     if (this._isDeleting) return;
     const yes = await confirmAdminDelete(this.navigator, "确定要删除这条违规监测记录吗？此操作不可撤销。");
     if (!yes || !this.mounted || this._isDeleting) return;
@@ -129,7 +129,7 @@ export class _ViolationDetailPageState extends State<ViolationDetailPageProps> {
     }
   };
 
-  _buildInfoRow(label: string, value: string): ReactNode {
+  private _buildInfoRow(label: string, value: string): ReactNode {
     return (
       <div className="prot-info-row" key={label} data-testid="violation-info" data-label={label}>
         <span className="prot-info-label">{label}</span>
@@ -140,7 +140,7 @@ export class _ViolationDetailPageState extends State<ViolationDetailPageProps> {
     );
   }
 
-  _buildBasicInfoCard(record: JsonMap): ReactNode {
+  private _buildBasicInfoCard(record: JsonMap): ReactNode {
     return (
       <section className="prot-detail-card" data-testid="violation-basic">
         <h3 className="prot-detail-title">基本信息</h3>
@@ -157,7 +157,7 @@ export class _ViolationDetailPageState extends State<ViolationDetailPageProps> {
     );
   }
 
-  _buildRiskLevelItem(entry: JsonMap, index: number): ReactNode {
+  private _buildRiskLevelItem(entry: JsonMap, index: number): ReactNode {
     const color = getRiskLevelColor(entry.risk_level);
     return (
       <div
@@ -180,7 +180,7 @@ export class _ViolationDetailPageState extends State<ViolationDetailPageProps> {
     );
   }
 
-  _buildRiskLevelsCard(record: JsonMap): ReactNode {
+  private _buildRiskLevelsCard(record: JsonMap): ReactNode {
     const entries = riskEntriesOf(record);
     return (
       <section className="prot-detail-card" data-testid="violation-risks">
@@ -190,7 +190,7 @@ export class _ViolationDetailPageState extends State<ViolationDetailPageProps> {
     );
   }
 
-  _buildContentItem(entry: JsonMap, index: number): ReactNode {
+  private _buildContentItem(entry: JsonMap, index: number): ReactNode {
     const has = (key: string): boolean => entry[key] !== undefined && entry[key] !== null;
     return (
       <div key={index} className="prot-content-item" data-testid="violation-content-item">
@@ -223,7 +223,7 @@ export class _ViolationDetailPageState extends State<ViolationDetailPageProps> {
     );
   }
 
-  _buildInvolvedContentCard(record: JsonMap): ReactNode {
+  private _buildInvolvedContentCard(record: JsonMap): ReactNode {
     const entries = Array.isArray(record.involved_content) ? record.involved_content.filter(isJsonObject) : [];
     return (
       <section className="prot-detail-card" data-testid="violation-contents">
@@ -233,7 +233,7 @@ export class _ViolationDetailPageState extends State<ViolationDetailPageProps> {
     );
   }
 
-  _buildBody(): ReactNode {
+  private _buildBody(): ReactNode {
     if (this._isLoading) {
       return (
         <div className="prot-centre" data-testid="violation-detail-loading">

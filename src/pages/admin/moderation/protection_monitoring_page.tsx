@@ -38,22 +38,22 @@ import { openRoute } from "@/routes/open_route";
 // The console's centred column inside the shared empty view.
 const PROT_EMPTY_VIEW = { root: "prot-centre", icon: "prot-empty-icon", text: "prot-empty-text" };
 
-export class _ViolationMonitoringPageState extends State {
-  readonly _service = new ViolationMonitoringService(HttpClient.instance);
-  readonly _refreshController = new RefreshController();
-  readonly _pageSize = VIOLATION_PAGE_SIZE;
-  _currentPage = 1;
-  _totalPages = 1;
-  _totalCount = 0;
-  _violations: JsonMap[] = [];
-  _isLoading = false;
-  _isRefreshing = false;
-  _selectedCardType: string | null = null;
-  _selectedRiskLevel: string | null = null;
-  _userIdText = "";
-  _cardIdText = "";
-  _victimIdText = "";
-  _cardNameText = "";
+class _ViolationMonitoringPageState extends State {
+  private readonly _service = new ViolationMonitoringService(HttpClient.instance);
+  private readonly _refreshController = new RefreshController();
+  private readonly _pageSize = VIOLATION_PAGE_SIZE;
+  private _currentPage = 1;
+  private _totalPages = 1;
+  private _totalCount = 0;
+  private _violations: JsonMap[] = [];
+  private _isLoading = false;
+  private _isRefreshing = false;
+  private _selectedCardType: string | null = null;
+  private _selectedRiskLevel: string | null = null;
+  private _userIdText = "";
+  private _cardIdText = "";
+  private _victimIdText = "";
+  private _cardNameText = "";
   private readonly _loader = new SerialLoader();
   /** the page whose records are shown; a failed load puts the pager back to it */
   private _shownPage = 1;
@@ -67,7 +67,7 @@ export class _ViolationMonitoringPageState extends State {
     this._refreshController.dispose();
   }
 
-  _collectFilters(): ViolationFilters {
+  private _collectFilters(): ViolationFilters {
     return {
       userId: parseFilterId(this._userIdText),
       relatedCardId: parseFilterId(this._cardIdText),
@@ -82,7 +82,7 @@ export class _ViolationMonitoringPageState extends State {
    * Loads the current page with the current filters. One load runs at a time; one asked for
    * meanwhile runs right after it with what is stored then, and only its answer is shown.
    */
-  _loadViolations(): Promise<void> {
+  private _loadViolations(): Promise<void> {
     this.setState(() => (this._isLoading = true));
     return this._loader.run(
       () => this._service.getViolations(this._currentPage, this._collectFilters()),
@@ -110,18 +110,18 @@ export class _ViolationMonitoringPageState extends State {
     });
   }
 
-  _goToPage(page: number): void {
+  private _goToPage(page: number): void {
     if (page < 1 || page > this._totalPages || page === this._currentPage) return;
     this._currentPage = page;
     void this._loadViolations();
   }
 
-  _applyFilters = (): void => {
+  private _applyFilters = (): void => {
     this._currentPage = 1;
     void this._loadViolations();
   };
 
-  _resetFilters = (): void => {
+  private _resetFilters = (): void => {
     this.setState(() => {
       this._selectedCardType = null;
       this._selectedRiskLevel = null;
@@ -134,7 +134,7 @@ export class _ViolationMonitoringPageState extends State {
     void this._loadViolations();
   };
 
-  _refreshData = async (): Promise<void> => {
+  private _refreshData = async (): Promise<void> => {
     this.setState(() => {
       this._isRefreshing = true;
       this._currentPage = 1;
@@ -143,14 +143,14 @@ export class _ViolationMonitoringPageState extends State {
     this._refreshController.refreshCompleted();
   };
 
-  async _openDetail(record: JsonMap): Promise<void> {
+  private async _openDetail(record: JsonMap): Promise<void> {
     const id = record.id;
     if (typeof id !== "number") return;
     await openRoute(this, "/admin/violation_detail", { violationId: id });
     if (this.mounted) void this._loadViolations();
   }
 
-  _buildFilterPanel(): ReactNode {
+  private _buildFilterPanel(): ReactNode {
     const input = (label: string, value: string, set: (text: string) => void, testId: string, numeric: boolean): ReactNode => (
       <label className="prot-field">
         <span className="prot-field-label">{label}</span>
@@ -203,7 +203,7 @@ export class _ViolationMonitoringPageState extends State {
     );
   }
 
-  _buildViolationCard(record: JsonMap): ReactNode {
+  private _buildViolationCard(record: JsonMap): ReactNode {
     const latest = latestRiskEntry(record);
     const level = latest?.risk_level;
     const color = getRiskLevelColor(level);
@@ -254,7 +254,7 @@ export class _ViolationMonitoringPageState extends State {
     );
   }
 
-  _buildBody(): ReactNode {
+  private _buildBody(): ReactNode {
     if (this._violations.length === 0) {
       if (!this._isLoading) return <EmptyView icon={inboxIcon} iconSize={48} text="暂无违规监测记录" classes={PROT_EMPTY_VIEW} testId="violation-empty" />;
       return (
@@ -270,7 +270,7 @@ export class _ViolationMonitoringPageState extends State {
     );
   }
 
-  _buildPager(): ReactNode {
+  private _buildPager(): ReactNode {
     if (this._totalPages <= 1) return null;
     return (
       <div className="prot-pager" data-testid="violation-pager">

@@ -47,17 +47,17 @@ export function parseBanDays(text: string): { days: number } | { warning: string
 
 const warn = (text: string): void => CustomToast.show(text, { type: ToastType.warning });
 
-export class _ReportDetailPageState extends State<ReportDetailPageProps> {
-  readonly _service = new ReportManagementService(HttpClient.instance);
-  _report: JsonMap | null = null;
-  _isLoading = false;
-  _isSubmitting = false;
-  _selectedPenaltyType = 1;
-  _reviewNote = "";
-  _penaltyReason = "";
-  _banDays = "";
+class _ReportDetailPageState extends State<ReportDetailPageProps> {
+  private readonly _service = new ReportManagementService(HttpClient.instance);
+  private _report: JsonMap | null = null;
+  private _isLoading = false;
+  private _isSubmitting = false;
+  private _selectedPenaltyType = 1;
+  private _reviewNote = "";
+  private _penaltyReason = "";
+  private _banDays = "";
 
-  get _reportId(): string {
+  private get _reportId(): string {
     return this.widget.reportId;
   }
 
@@ -66,7 +66,7 @@ export class _ReportDetailPageState extends State<ReportDetailPageProps> {
     void this._loadReportDetail();
   }
 
-  async _loadReportDetail(): Promise<void> {
+  private async _loadReportDetail(): Promise<void> {
     this.setState(() => (this._isLoading = true));
     try {
       const envelope = await this._service.getReportDetail(this._reportId);
@@ -83,7 +83,7 @@ export class _ReportDetailPageState extends State<ReportDetailPageProps> {
     }
   }
 
-  async _reviewReport(approved: boolean): Promise<void> {
+  private async _reviewReport(approved: boolean): Promise<void> {
     if (this._isSubmitting) return;
     const note = this._reviewNote.trim();
     if (note === "") return warn("请填写审核意见");
@@ -101,7 +101,7 @@ export class _ReportDetailPageState extends State<ReportDetailPageProps> {
     }
   }
 
-  async _handleReport(): Promise<void> {
+  private async _handleReport(): Promise<void> {
     if (this._isSubmitting) return;
     const reason = this._penaltyReason.trim();
     if (reason === "") return warn("请填写处理原因");
@@ -126,7 +126,7 @@ export class _ReportDetailPageState extends State<ReportDetailPageProps> {
     }
   }
 
-  _buildReportInfoCard(report: JsonMap, status: number): ReactNode {
+  private _buildReportInfoCard(report: JsonMap, status: number): ReactNode {
     const look = reportStatusLook(codeOf(report, "status", 1));
     const reviewed = status === 2 || status === 3;
     return (
@@ -148,7 +148,7 @@ export class _ReportDetailPageState extends State<ReportDetailPageProps> {
     );
   }
 
-  _buildContentCard(report: JsonMap): ReactNode {
+  private _buildContentCard(report: JsonMap): ReactNode {
     return (
       <InfoCard icon={descriptionIcon} title="被举报内容" testId="report-content-card">
         {buildInfoItem("内容ID", textOf(report, "item_id", "未知"))}
@@ -160,7 +160,7 @@ export class _ReportDetailPageState extends State<ReportDetailPageProps> {
     );
   }
 
-  _buildReviewSection(): ReactNode {
+  private _buildReviewSection(): ReactNode {
     const busy = this._isSubmitting;
     return (
       <InfoCard icon={factCheckIcon} title="审核处理" testId="report-review-section">
@@ -185,7 +185,7 @@ export class _ReportDetailPageState extends State<ReportDetailPageProps> {
     );
   }
 
-  _buildHandleSection(): ReactNode {
+  private _buildHandleSection(): ReactNode {
     const busy = this._isSubmitting;
     const options = PenaltyType.getOptions().filter((o) => o.value !== 0);
     return (
@@ -229,7 +229,7 @@ export class _ReportDetailPageState extends State<ReportDetailPageProps> {
     );
   }
 
-  _buildHandledInfoCard(report: JsonMap): ReactNode {
+  private _buildHandledInfoCard(report: JsonMap): ReactNode {
     return (
       <InfoCard icon={assignmentIcon} title="处理信息" testId="report-handled-card">
         {buildInfoItem("处理人", textOf(report, "reviewer_name", "未知管理员"))}
@@ -239,7 +239,7 @@ export class _ReportDetailPageState extends State<ReportDetailPageProps> {
     );
   }
 
-  _buildBody(): ReactNode {
+  private _buildBody(): ReactNode {
     if (this._isLoading) {
       return (
         <div className="mod-detail-centre" data-testid="report-detail-loading">

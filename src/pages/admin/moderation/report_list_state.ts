@@ -22,17 +22,17 @@ export interface ListQuery {
  * filters and page on screen. A failed load puts the page back to the one whose rows are shown.
  */
 export abstract class ModerationListState<W extends object = object> extends State<W> {
-  _statusFilter = 0;
-  _typeFilter = 0;
-  _keyword: string | null = null;
-  _currentPage = 1;
-  _totalPages = 1;
-  _totalCount = 0;
-  _rows: JsonMap[] = [];
+  statusFilter = 0;
+  typeFilter = 0;
+  keyword: string | null = null;
+  currentPage = 1;
+  totalPages = 1;
+  totalCount = 0;
+  rows: JsonMap[] = [];
   /** a load is running */
-  _isLoading = false;
-  readonly _pageSize = MODERATION_PAGE_SIZE;
-  readonly _refreshController = new RefreshController();
+  isLoading = false;
+  private readonly _pageSize = MODERATION_PAGE_SIZE;
+  readonly refreshController = new RefreshController();
 
   private readonly _requests = new LatestRequest();
   /** the page whose rows are shown */
@@ -42,10 +42,10 @@ export abstract class ModerationListState<W extends object = object> extends Sta
   private _pullWaiting = false;
 
   /** The toast's prefix for a failed load, e.g. "加载举报列表失败: ". */
-  protected abstract readonly _failurePrefix: string;
+  protected abstract readonly failurePrefix: string;
   /** The fallback message of a refusal without msg. */
-  protected abstract readonly _refusalFallback: string;
-  protected abstract _fetch(query: ListQuery): Promise<JsonMap>;
+  protected abstract readonly refusalFallback: string;
+  protected abstract fetch(query: ListQuery): Promise<JsonMap>;
 
   override initState(): void {
     this._load();
@@ -53,16 +53,16 @@ export abstract class ModerationListState<W extends object = object> extends Sta
 
   override dispose(): void {
     this._requests.close();
-    this._refreshController.dispose();
+    this.refreshController.dispose();
   }
 
   /** A refresh goes back to page 1 with the filters and keyword as they are. */
-  _load(options: { refresh?: boolean } = {}): void {
+  private _load(options: { refresh?: boolean } = {}): void {
     this.setState(() => {
-      if (options.refresh) this._currentPage = 1;
+      if (options.refresh) this.currentPage = 1;
     });
     this._generation = this._requests.begin();
-    if (this._isLoading) {
+    if (this.isLoading) {
       this._pending = true;
       return;
     }
@@ -70,18 +70,18 @@ export abstract class ModerationListState<W extends object = object> extends Sta
   }
 
   private async _runLoads(): Promise<void> {
-    this.setState(() => (this._isLoading = true));
+    this.setState(() => (this.isLoading = true));
     do {
       this._pending = false;
       const generation = this._generation;
-      const query: ListQuery = { status: this._statusFilter, type: this._typeFilter, keyword: this._keyword, page: this._currentPage };
+      const query: ListQuery = { status: this.statusFilter, type: this.typeFilter, keyword: this.keyword, page: this.currentPage };
       let failure: unknown = null;
       let envelope: JsonMap | null = null;
       try {
-        envelope = await this._fetch(query);
+        envelope = await this.fetch(query);
         if (envelope.code !== 0) {
           const msg = envelope.msg;
-          throw new AppException(msg === undefined || msg === null ? this._refusalFallback : String(msg));
+          throw new AppException(msg === undefined || msg === null ? this.refusalFallback : String(msg));
         }
       } catch (error) {
         failure = error;
@@ -90,66 +90,66 @@ export abstract class ModerationListState<W extends object = object> extends Sta
       // A newer query was asked for meanwhile: this answer belongs to filters no longer shown.
       if (!this._requests.isCurrent(generation)) continue;
       if (failure !== null || envelope === null) {
-        this.setState(() => (this._currentPage = this._shownPage));
-        CustomToast.show(this._failurePrefix + errorText(failure), { type: ToastType.error });
+        this.setState(() => (this.currentPage = this._shownPage));
+        CustomToast.show(this.failurePrefix + errorText(failure), { type: ToastType.error });
         this._finishPull(false);
       } else {
         const { items, total } = listPayload(envelope);
         this.setState(() => {
-          this._rows = items;
-          this._totalCount = total;
-          this._totalPages = Math.ceil(total / this._pageSize);
+          this.rows = items;
+          this.totalCount = total;
+          this.totalPages = Math.ceil(total / this._pageSize);
           this._shownPage = query.page;
         });
         this._finishPull(true);
       }
     } while (this._pending);
-    this.setState(() => (this._isLoading = false));
+    this.setState(() => (this.isLoading = false));
   }
 
   private _finishPull(ok: boolean): void {
     if (!this._pullWaiting) return;
     this._pullWaiting = false;
-    if (ok) this._refreshController.refreshCompleted();
-    else this._refreshController.refreshFailed();
+    if (ok) this.refreshController.refreshCompleted();
+    else this.refreshController.refreshFailed();
   }
 
-  _onPull = (): void => {
+  onPull = (): void => {
     this._pullWaiting = true;
     this._load({ refresh: true });
   };
 
-  _onStatusChosen = (value: number): void => {
-    this._statusFilter = value;
+  onStatusChosen = (value: number): void => {
+    this.statusFilter = value;
     this._load({ refresh: true });
   };
 
-  _onTypeChosen = (value: number): void => {
-    this._typeFilter = value;
+  onTypeChosen = (value: number): void => {
+    this.typeFilter = value;
     this._load({ refresh: true });
   };
 
   /** Typing only keeps the keyword; it takes effect with the next load. */
-  _onKeywordChanged = (text: string): void => {
-    this.setState(() => (this._keyword = text));
+  onKeywordChanged = (text: string): void => {
+    this.setState(() => (this.keyword = text));
   };
 
-  _onRefresh = (): void => this._load({ refresh: true });
+  onRefresh = (): void => this._load({ refresh: true });
 
-  _previousPage = (): void => {
-    if (this._currentPage <= 1) return;
-    this._currentPage -= 1;
+  previousPage = (): void => {
+    if (this.currentPage <= 1) return;
+    this.currentPage -= 1;
     this._load();
   };
 
-  _nextPage = (): void => {
-    if (this._currentPage >= this._totalPages) return;
-    this._currentPage += 1;
+  nextPage = (): void => {
+    if (this.currentPage >= this.totalPages) return;
+    this.currentPage += 1;
     this._load();
   };
 
   /** After a detail screen closed with true: back to page 1. */
-  _afterDetail(result: unknown): void {
+  afterDetail(result: unknown): void {
     if (result === true && this.mounted) this._load({ refresh: true });
   }
 }

@@ -16,27 +16,27 @@ import { openRoute } from "@/routes/open_route";
 
 type Tab = "reports" | "penalties";
 
-export class _ReportManagementPageState extends ModerationListState {
-  readonly _service = new ReportManagementService(HttpClient.instance);
-  _tab: Tab = "reports";
-  protected readonly _failurePrefix = "加载举报列表失败: ";
-  protected readonly _refusalFallback = "获取举报列表失败";
+class _ReportManagementPageState extends ModerationListState {
+  private readonly _service = new ReportManagementService(HttpClient.instance);
+  private _tab: Tab = "reports";
+  protected readonly failurePrefix = "加载举报列表失败: ";
+  protected readonly refusalFallback = "获取举报列表失败";
 
-  protected _fetch(query: ListQuery): Promise<JsonMap> {
+  protected fetch(query: ListQuery): Promise<JsonMap> {
     return this._service.getReports(query.status, query.type, query.page, query.keyword);
   }
 
   /** The report tab keeps its filters, page and rows while the penalty tab is shown. */
-  _handleTabChange = (value: string): void => {
+  private _handleTabChange = (value: string): void => {
     this.setState(() => (this._tab = value === "penalties" ? "penalties" : "reports"));
   };
 
-  async _navigateToDetail(row: JsonMap): Promise<void> {
+  private async _navigateToDetail(row: JsonMap): Promise<void> {
     const result = await openRoute(this, "/admin/report_detail", { reportId: String(row.id) });
-    this._afterDetail(result);
+    this.afterDetail(result);
   }
 
-  _buildReportItem(row: JsonMap, index: number): ReactNode {
+  private _buildReportItem(row: JsonMap, index: number): ReactNode {
     const status = reportStatusLook(codeOf(row, "status", 1));
     const tag = processTag(row.process_type);
     return (
@@ -58,18 +58,18 @@ export class _ReportManagementPageState extends ModerationListState {
     );
   }
 
-  _buildReportListTab(): ReactNode {
+  private _buildReportListTab(): ReactNode {
     return (
       <ModerationListTab
         state={this}
         dropdowns={[
-          { caption: "状态", options: ReportStatus.getOptions(), value: this._statusFilter, onChoose: this._onStatusChosen, testId: "report-status-filter" },
-          { caption: "类型", options: ReportType.getOptions(), value: this._typeFilter, onChoose: this._onTypeChosen, testId: "report-type-filter" },
+          { caption: "状态", options: ReportStatus.getOptions(), value: this.statusFilter, onChoose: this.onStatusChosen, testId: "report-status-filter" },
+          { caption: "类型", options: ReportType.getOptions(), value: this.typeFilter, onChoose: this.onTypeChosen, testId: "report-type-filter" },
         ]}
         emptyText="暂无举报记录"
         testId="report-list-tab"
       >
-        {this._rows.map((row, index) => this._buildReportItem(row, index))}
+        {this.rows.map((row, index) => this._buildReportItem(row, index))}
       </ModerationListTab>
     );
   }

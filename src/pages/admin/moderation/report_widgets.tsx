@@ -72,7 +72,7 @@ export interface FilterBarProps {
   dropdowns: [DropdownSpec, DropdownSpec];
 }
 
-export function _buildFilterBar({ keyword, onKeywordChanged, onSubmit, onRefresh, dropdowns }: FilterBarProps): ReactNode {
+function _buildFilterBar({ keyword, onKeywordChanged, onSubmit, onRefresh, dropdowns }: FilterBarProps): ReactNode {
   return (
     <div className="mod-filter-bar">
       <div className="mod-filter-line">
@@ -115,7 +115,7 @@ export interface PagerProps {
   onNext: () => void;
 }
 
-export function _buildPagination({ currentPage, totalPages, totalCount, onPrevious, onNext }: PagerProps): ReactNode {
+function _buildPagination({ currentPage, totalPages, totalCount, onPrevious, onNext }: PagerProps): ReactNode {
   const canGoBack = currentPage > 1;
   const canGoOn = currentPage < totalPages;
   return (
@@ -194,11 +194,11 @@ export function ModerationListTab(props: {
   const s = props.state;
   return (
     <div className="mod-tab" data-testid={props.testId}>
-      {_buildFilterBar({ keyword: s._keyword, onKeywordChanged: s._onKeywordChanged, onSubmit: s._onRefresh, onRefresh: s._onRefresh, dropdowns: props.dropdowns })}
-      <ListContent loading={s._isLoading} rows={s._rows} emptyText={props.emptyText} controller={s._refreshController} onPull={s._onPull}>
+      {_buildFilterBar({ keyword: s.keyword, onKeywordChanged: s.onKeywordChanged, onSubmit: s.onRefresh, onRefresh: s.onRefresh, dropdowns: props.dropdowns })}
+      <ListContent loading={s.isLoading} rows={s.rows} emptyText={props.emptyText} controller={s.refreshController} onPull={s.onPull}>
         {props.children}
       </ListContent>
-      {_buildPagination({ currentPage: s._currentPage, totalPages: s._totalPages, totalCount: s._totalCount, onPrevious: s._previousPage, onNext: s._nextPage })}
+      {_buildPagination({ currentPage: s.currentPage, totalPages: s.totalPages, totalCount: s.totalCount, onPrevious: s.previousPage, onNext: s.nextPage })}
     </div>
   );
 }
@@ -385,6 +385,6 @@ function ImagePreview({ uri }: { uri: string }): ReactNode {
   );
 }
 
-export function _showImagePreview(navigator: NavigatorState, uri: string): Promise<void | undefined> {
+function _showImagePreview(navigator: NavigatorState, uri: string): Promise<void | undefined> {
   return showDialog<void>(navigator, () => <ImagePreview uri={uri} />, { settings: { name: "evidence_preview" } });
 }

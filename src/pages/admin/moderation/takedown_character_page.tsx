@@ -25,21 +25,21 @@ export const FILTER_DEBOUNCE_MS = 500;
 
 const STATUS_OPTIONS = CHARACTER_STATUSES.map((s) => ({ value: s.name, label: s.label }));
 
-export class _CharacterManagementPageState extends TakedownListState {
-  readonly _service = new CharacterService(HttpClient.instance);
+class _CharacterManagementPageState extends TakedownListState {
+  private readonly _service = new CharacterService(HttpClient.instance);
   /** the texts as last applied to the query */
-  _keyword = "";
-  _tagsText = "";
+  private _keyword = "";
+  private _tagsText = "";
   /** the texts as they stand in the fields */
-  _searchInput = "";
-  _tagsInput = "";
-  _statusFilter: string | null = null;
-  _sortBy = "created_at";
-  _sortOrder: "desc" | "asc" = "desc";
-  readonly _sortChoices = [{ value: "created_at", label: "创建时间" }];
+  private _searchInput = "";
+  private _tagsInput = "";
+  private _statusFilter: string | null = null;
+  private _sortBy = "created_at";
+  private _sortOrder: "desc" | "asc" = "desc";
+  private readonly _sortChoices = [{ value: "created_at", label: "创建时间" }];
   private _debounce: ReturnType<typeof setTimeout> | null = null;
 
-  protected _fetchPage(page: number): Promise<HttpResponse> {
+  protected fetchPage(page: number): Promise<HttpResponse> {
     return this._service.getCharacters({
       keyword: this._keyword,
       page,
@@ -50,11 +50,11 @@ export class _CharacterManagementPageState extends TakedownListState {
     });
   }
 
-  protected _sendStatus(id: number, status: string): Promise<HttpResponse> {
+  protected sendStatus(id: number, status: string): Promise<HttpResponse> {
     return this._service.updateCharacterStatus(id, status);
   }
 
-  protected _sendDelete(id: number): Promise<HttpResponse> {
+  protected sendDelete(id: number): Promise<HttpResponse> {
     return this._service.deleteCharacter(id);
   }
 
@@ -64,15 +64,15 @@ export class _CharacterManagementPageState extends TakedownListState {
     super.dispose();
   }
 
-  _loadCharacters(refresh: boolean): Promise<void> {
-    return this._load(refresh);
+  private _loadCharacters(refresh: boolean): Promise<void> {
+    return this.load(refresh);
   }
 
   /**
    * Both text fields call this on every change. One timer serves both, so when it fires it takes
    * the texts of both fields as they stand then: a change in one field never drops the other's.
    */
-  _onFilterChanged(): void {
+  private _onFilterChanged(): void {
     if (this._debounce !== null) clearTimeout(this._debounce);
     this._debounce = setTimeout(() => {
       this._debounce = null;
@@ -83,15 +83,15 @@ export class _CharacterManagementPageState extends TakedownListState {
     }, FILTER_DEBOUNCE_MS);
   }
 
-  _toggleCharacterStatus(id: number, status: unknown): Promise<void> {
-    return this._toggleStatus(id, status);
+  private _toggleCharacterStatus(id: number, status: unknown): Promise<void> {
+    return this.toggleStatus(id, status);
   }
 
-  _deleteCharacter(id: number): Promise<void> {
-    return this._delete(id);
+  private _deleteCharacter(id: number): Promise<void> {
+    return this.delete(id);
   }
 
-  _buildFilterBar(): ReactNode {
+  private _buildFilterBar(): ReactNode {
     const descending = this._sortOrder === "desc";
     return (
       <div className="tdn-filter" data-testid="character-filter">
@@ -165,13 +165,13 @@ export class _CharacterManagementPageState extends TakedownListState {
     );
   }
 
-  _buildCharacterCard(row: JsonMap): ReactNode {
+  private _buildCharacterCard(row: JsonMap): ReactNode {
     const id = typeof row.id === "number" ? row.id : null;
     const status = row.status;
     const label = CHARACTER_STATUSES.find((s) => s.name === status)?.label ?? "私有";
     const cover = typeof row.coverUri === "string" ? row.coverUri : null;
     const tags = Array.isArray(row.tags) ? row.tags : [];
-    const busy = id === null || this._busy.has(id);
+    const busy = id === null || this.busy.has(id);
     return (
       <article key={String(row.id)} className="tdn-card" data-testid="character-card" data-id={String(row.id)}>
         {cover !== null && (
@@ -233,16 +233,16 @@ export class _CharacterManagementPageState extends TakedownListState {
       <div className="tdn-page" data-testid="character-management-page">
         {this._buildFilterBar()}
         <TakedownList
-          rows={this._rows}
-          loading={this._isLoading}
-          controller={this._refreshController}
-          onRefresh={() => void this._onRefresh()}
-          onLoading={() => void this._onLoading()}
+          rows={this.rows}
+          loading={this.isLoading}
+          controller={this.refreshController}
+          onRefresh={() => void this.onRefresh()}
+          onLoading={() => void this.onLoading()}
           testId="character-list"
         >
-          <div className="tdn-column">{this._rows.map((row) => this._buildCharacterCard(row))}</div>
+          <div className="tdn-column">{this.rows.map((row) => this._buildCharacterCard(row))}</div>
         </TakedownList>
-        <AdminSnackBarHost controller={this._snackBar} />
+        <AdminSnackBarHost controller={this.snackBar} />
       </div>
     );
   }

@@ -31,42 +31,41 @@ export function takedownPageOf(body: unknown): TakedownPage {
  * service pages by number and a page would otherwise be skipped.
  */
 export abstract class TakedownListState extends State {
-  _rows: JsonMap[] = [];
-  _total = 0;
+  rows: JsonMap[] = [];
   /** the page the next load asks for */
-  _page = 1;
-  _isLoading = false;
-  readonly _refreshController = new RefreshController();
-  readonly _snackBar = new AdminSnackBar();
+  private _page = 1;
+  isLoading = false;
+  readonly refreshController = new RefreshController();
+  readonly snackBar = new AdminSnackBar();
   /** rows whose status change or deletion is on its way */
-  readonly _busy = new Set<number>();
+  readonly busy = new Set<number>();
   private readonly _loader = new SerialLoader();
 
-  protected abstract _fetchPage(page: number): Promise<HttpResponse>;
-  protected abstract _sendStatus(id: number, status: string): Promise<HttpResponse>;
-  protected abstract _sendDelete(id: number): Promise<HttpResponse>;
+  protected abstract fetchPage(page: number): Promise<HttpResponse>;
+  protected abstract sendStatus(id: number, status: string): Promise<HttpResponse>;
+  protected abstract sendDelete(id: number): Promise<HttpResponse>;
 
   override initState(): void {
-    void this._load(true);
+    void this.load(true);
   }
 
   override dispose(): void {
     this._loader.close();
-    this._refreshController.dispose();
-    this._snackBar.dispose();
+    this.refreshController.dispose();
+    this.snackBar.dispose();
   }
 
   /** With `refresh` the rows start again from page 1 (emptied first unless `keepRows`); otherwise the next page is appended. */
-  _load(refresh: boolean, options: { keepRows?: boolean } = {}): Promise<void> {
+  load(refresh: boolean, options: { keepRows?: boolean } = {}): Promise<void> {
     this.setState(() => {
-      this._isLoading = true;
+      this.isLoading = true;
       if (refresh) {
         this._page = 1;
-        if (!options.keepRows) this._rows = [];
+        if (!options.keepRows) this.rows = [];
       }
     });
     return this._loader.run(
-      () => this._fetchPage(this._page),
+      () => this.fetchPage(this._page),
       (outcome) => this._applyLoad(outcome, refresh),
     );
   }
@@ -76,7 +75,7 @@ export abstract class TakedownListState extends State {
     let failure: string | null = null;
     let complete = false;
     this.setState(() => {
-      this._isLoading = false;
+      this.isLoading = false;
       if (!outcome.ok) {
         failure = errorText(outcome.error);
         return;
@@ -92,78 +91,77 @@ export abstract class TakedownListState extends State {
         failure = errorText(error);
         return;
       }
-      this._rows = refresh ? page.items : [...this._rows, ...page.items];
-      this._total = page.total;
-      complete = this._rows.length >= page.total;
+      this.rows = refresh ? page.items : [...this.rows, ...page.items];
+      complete = this.rows.length >= page.total;
       if (!complete) this._page += 1;
     });
     if (failure !== null) {
-      this._snackBar.show(`加载失败：${failure}`);
-      if (refresh) this._refreshController.loadComplete();
-      else this._refreshController.loadFailed();
+      this.snackBar.show(`加载失败：${failure}`);
+      if (refresh) this.refreshController.loadComplete();
+      else this.refreshController.loadFailed();
       return;
     }
-    if (complete) this._refreshController.loadNoData();
-    else this._refreshController.loadComplete();
+    if (complete) this.refreshController.loadNoData();
+    else this.refreshController.loadComplete();
   }
 
   /** Pull down: the first page again. */
-  _onRefresh = async (): Promise<void> => {
-    await this._load(true);
-    this._refreshController.refreshCompleted();
+  onRefresh = async (): Promise<void> => {
+    await this.load(true);
+    this.refreshController.refreshCompleted();
   };
 
   /** Pull up: the next page, unless a load runs already. */
-  _onLoading = async (): Promise<void> => {
+  onLoading = async (): Promise<void> => {
     if (this._loader.isLoading) {
-      this._refreshController.loadComplete();
+      this.refreshController.loadComplete();
       return;
     }
-    await this._load(false);
+    await this.load(false);
   };
 
   /** Private becomes published; anything else becomes private. No confirmation is asked. */
-  async _toggleStatus(id: number, status: unknown): Promise<void> {
-    if (this._busy.has(id)) return;
+  async toggleStatus(id: number, status: unknown): Promise<void> {
+    if (this.busy.has(id)) return;
     const next = status === "private" ? "published" : "private";
-    this.setState(() => this._busy.add(id));
+    this.setState(() => this.busy.add(id));
     try {
-      const response = await this._sendStatus(id, next);
+      const response = await this.sendStatus(id, next);
       if (!this.mounted) return;
       if (statusAndCodeOk(response)) {
         this.setState(() => {
-          const index = this._rows.findIndex((row) => row.id === id);
-          if (index >= 0) this._rows = this._rows.map((row, i) => (i === index ? { ...row, status: next } : row));
+          const index = this.rows.findIndex((row) => row.id === id);
+          if (index >= 0) this.rows = this.rows.map((row, i) => (i === index ? { ...row, status: next } : row));
         });
-        this._snackBar.show("状态更新成功");
+        this.snackBar.show("状态更新成功");
       } else {
-        this._snackBar.show(`状态更新失败：${msgOr(response.data, "未知错误")}`);
+        this.snackBar.show(`状态更新失败：${msgOr(response.data, "未知错误")}`);
       }
     } catch (error) {
-      if (this.mounted) this._snackBar.show(`状态更新失败：${errorText(error)}`);
+      if (this.mounted) this.snackBar.show(`状态更新失败：${errorText(error)}`);
     } finally {
-      if (this.mounted) this.setState(() => this._busy.delete(id));
+      if (this.mounted) this.setState(() => this.busy.delete(id));
     }
   }
 
   /** Deletes at once, without confirmation; then reloads from the first page, keeping the rows meanwhile. */
-  async _delete(id: number): Promise<void> {
-    if (this._busy.has(id)) return;
-    this.setState(() => this._busy.add(id));
+  async delete(id: number): Promise<void> {
+    if (this.busy.has(id)) return;
+    this.setState(() => this.busy.add(id));
     try {
-      const response = await this._sendDelete(id);
+      const response = await this.sendDelete(id);
       if (!this.mounted) return;
       if (statusAndCodeOk(response)) {
-        this.setState(() => (this._rows = this._rows.filter((row) => row.id !== id)));
-        this._snackBar.show("删除成功");
-        void this._load(true, { keepRows: true });
+        this.setState(() => (this.rows = this.rows.filter((row) => row.id !== id)));
+        this.snackBar.show("删除成功");
+        void this.load(true, { keepRows: true });
       } else {
-        this._snackBar.show(`删除失败：${msgOr(response.data, "未知错误")}`);
+        this.snackBar.show(`删除失败：${msgOr(response.data, "未知错误")}`);
       }
     } catch (error) {
-      if (this.mounted) this._snackBar.show(`删除失败：${errorText(error)}`);
+      if (this.mounted) this.snackBar.show(`删除失败：${errorText(error)}`);
     } finally {
-      if (this.mounted) this.setState(() => this._busy.delete(id));
+      if (this.mounted) this.setState(() => this.busy.delete(id));
     }
   }
 }

@@ -23,45 +23,45 @@ import type { JsonMap } from "@/net/http_types";
 const TYPE_OPTIONS = MATERIAL_TYPES.map((t) => ({ value: t.name, label: t.label }));
 const STATUS_OPTIONS = MATERIAL_STATUSES.map((s) => ({ value: s.name, label: s.label }));
 
-export function _getIconForType(type: unknown): string {
+function _getIconForType(type: unknown): string {
   if (type === "template") return descriptionIcon;
   if (type === "prefix" || type === "suffix") return quoteIcon;
   return fileIcon;
 }
 
-export class _MaterialManagementPageState extends TakedownListState {
-  readonly _service = new MaterialService(HttpClient.instance);
-  _type: string | null = null;
-  _status: string | null = null;
+class _MaterialManagementPageState extends TakedownListState {
+  private readonly _service = new MaterialService(HttpClient.instance);
+  private _type: string | null = null;
+  private _status: string | null = null;
 
-  protected _fetchPage(page: number): Promise<HttpResponse> {
+  protected fetchPage(page: number): Promise<HttpResponse> {
     return this._service.getMaterials(page, this._type, this._status);
   }
 
-  protected _sendStatus(id: number, status: string): Promise<HttpResponse> {
+  protected sendStatus(id: number, status: string): Promise<HttpResponse> {
     return this._service.updateMaterialStatus(id, status);
   }
 
-  protected _sendDelete(id: number): Promise<HttpResponse> {
+  protected sendDelete(id: number): Promise<HttpResponse> {
     return this._service.deleteMaterial(id);
   }
 
-  _loadMaterials(replace: boolean): Promise<void> {
-    return this._load(replace);
+  private _loadMaterials(replace: boolean): Promise<void> {
+    return this.load(replace);
   }
 
-  _toggleMaterialStatus(id: number, status: unknown): Promise<void> {
-    return this._toggleStatus(id, status);
+  private _toggleMaterialStatus(id: number, status: unknown): Promise<void> {
+    return this.toggleStatus(id, status);
   }
 
-  _deleteMaterial(id: number): Promise<void> {
-    return this._delete(id);
+  private _deleteMaterial(id: number): Promise<void> {
+    return this.delete(id);
   }
 
-  _buildMaterialCard(row: JsonMap): ReactNode {
+  private _buildMaterialCard(row: JsonMap): ReactNode {
     const id = typeof row.id === "number" ? row.id : null;
     const isPrivate = row.status === "private";
-    const busy = id === null || this._busy.has(id);
+    const busy = id === null || this.busy.has(id);
     return (
       <article key={String(row.id)} className="tdn-material" data-testid="material-card" data-id={String(row.id)}>
         <div className="tdn-material-preview">
@@ -132,16 +132,16 @@ export class _MaterialManagementPageState extends TakedownListState {
           </div>
         </div>
         <TakedownList
-          rows={this._rows}
-          loading={this._isLoading}
-          controller={this._refreshController}
-          onRefresh={() => void this._onRefresh()}
-          onLoading={() => void this._onLoading()}
+          rows={this.rows}
+          loading={this.isLoading}
+          controller={this.refreshController}
+          onRefresh={() => void this.onRefresh()}
+          onLoading={() => void this.onLoading()}
           testId="material-list"
         >
-          <div className="tdn-grid">{this._rows.map((row) => this._buildMaterialCard(row))}</div>
+          <div className="tdn-grid">{this.rows.map((row) => this._buildMaterialCard(row))}</div>
         </TakedownList>
-        <AdminSnackBarHost controller={this._snackBar} />
+        <AdminSnackBarHost controller={this.snackBar} />
       </div>
     );
   }

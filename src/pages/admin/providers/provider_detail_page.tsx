@@ -35,22 +35,22 @@ interface Props {
   provider: JsonMap;
 }
 
-export class _ProviderDetailPageState extends State<Props> {
-  readonly _service = new ProviderService(HttpClient.instance);
+class _ProviderDetailPageState extends State<Props> {
+  private readonly _service = new ProviderService(HttpClient.instance);
   /** One generation for both tabs: the newest load fills its list and ends the loading state. */
   private readonly _loads = new LatestRequest();
-  _currentTab: 0 | 1 = 0;
-  _isLoading = false;
-  _keys: JsonMap[] = [];
-  _models: JsonMap[] = [];
+  private _currentTab: 0 | 1 = 0;
+  private _isLoading = false;
+  private _keys: JsonMap[] = [];
+  private _models: JsonMap[] = [];
   /** ids of keys and models whose deletion is on its way */
-  readonly _deleting = new Set<string>();
+  private readonly _deleting = new Set<string>();
 
-  get _providerId(): number {
+  private get _providerId(): number {
     return intOf(this.widget.provider, "id", -1);
   }
 
-  get _providerName(): string {
+  private get _providerName(): string {
     return textOf(this.widget.provider, "name");
   }
 
@@ -62,7 +62,7 @@ export class _ProviderDetailPageState extends State<Props> {
     this._loads.close();
   }
 
-  _switchTab(tab: 0 | 1): void {
+  private _switchTab(tab: 0 | 1): void {
     if (tab === this._currentTab) return;
     this.setState(() => (this._currentTab = tab));
     if (tab === 1) void this._loadModels();
@@ -78,11 +78,11 @@ export class _ProviderDetailPageState extends State<Props> {
     this.setState(() => (this._isLoading = false));
   }
 
-  _loadKeys(): Promise<void> {
+  private _loadKeys(): Promise<void> {
     return this._load(() => this._service.getKeyList(this._providerId), (rows) => (this._keys = rows), "加载API密钥失败: ");
   }
 
-  _loadModels(): Promise<void> {
+  private _loadModels(): Promise<void> {
     return this._load(() => this._service.getModelList(this._providerId), (rows) => (this._models = rows), "加载模型失败: ");
   }
 
@@ -111,7 +111,7 @@ export class _ProviderDetailPageState extends State<Props> {
 
   // ---- keys -----------------------------------------------------------------------------------
 
-  _showBatchAddKeyDialog = async (): Promise<void> => {
+  private _showBatchAddKeyDialog = async (): Promise<void> => {
     const providerId = this._providerId;
     const submit = (lines: string[]): Promise<boolean> =>
       this._change(
@@ -126,18 +126,18 @@ export class _ProviderDetailPageState extends State<Props> {
     await showDialog<void>(this.navigator, () => <BatchAddKeyDialog onSubmit={submit} />, { settings: { name: "batch_add_key_dialog" } });
   };
 
-  async _showEditKeyDialog(key: JsonMap): Promise<void> {
+  private async _showEditKeyDialog(key: JsonMap): Promise<void> {
     const id = intOf(key, "id", -1);
     const submit = (edit: KeyEdit): Promise<boolean> =>
       this._change(() => this._service.batchUpdateKeys([{ id, ...edit }]), "更新成功", "更新失败: ", () => this._loadKeys());
     await showDialog<void>(this.navigator, () => <EditKeyDialog apiKey={key} onSubmit={submit} />, { settings: { name: "edit_key_dialog" } });
   }
 
-  _deleteKey(id: number): Promise<void> {
+  private _deleteKey(id: number): Promise<void> {
     return this._confirmAndDelete(`key:${id}`, "确定要删除这个API密钥吗？", () => this._service.batchDeleteKeys([id]), () => this._loadKeys());
   }
 
-  _buildKeyList(): ReactNode {
+  private _buildKeyList(): ReactNode {
     if (this._keys.length === 0) return <EmptyView icon={null} text="暂无API密钥" textAs="none" classes={{ root: "pv-centre pv-empty" }} testId="key-empty" />;
     return (
       <div className="pv-list" data-testid="key-list">
@@ -177,7 +177,7 @@ export class _ProviderDetailPageState extends State<Props> {
 
   // ---- models ---------------------------------------------------------------------------------
 
-  _showModelDialog = async (model: JsonMap | null = null): Promise<void> => {
+  private _showModelDialog = async (model: JsonMap | null = null): Promise<void> => {
     const providerId = this._providerId;
     const submit = (fields: ProviderModelFields): Promise<boolean> =>
       model
@@ -186,11 +186,11 @@ export class _ProviderDetailPageState extends State<Props> {
     await showDialog<void>(this.navigator, () => <ModelDialog model={model} onSubmit={submit} />, { settings: { name: "model_dialog" } });
   };
 
-  _deleteModel(id: number): Promise<void> {
+  private _deleteModel(id: number): Promise<void> {
     return this._confirmAndDelete(`model:${id}`, "确定要删除这个模型吗？", () => this._service.deleteModel(id), () => this._loadModels());
   }
 
-  _buildModelList(): ReactNode {
+  private _buildModelList(): ReactNode {
     if (this._models.length === 0) return <EmptyView icon={null} text="暂无模型" textAs="none" classes={{ root: "pv-centre pv-empty" }} testId="model-empty" />;
     return (
       <div className="pv-list" data-testid="model-list">

@@ -20,13 +20,13 @@ import "@/pages/admin/providers/providers.css";
 import type { JsonMap } from "@/net/http_types";
 import { openRoute } from "@/routes/open_route";
 
-export class _ProviderManagementPageState extends State {
-  readonly _service = new ProviderService(HttpClient.instance);
+class _ProviderManagementPageState extends State {
+  private readonly _service = new ProviderService(HttpClient.instance);
   private readonly _loads = new LatestRequest();
-  _providers: JsonMap[] = [];
-  _isLoading = false;
+  private _providers: JsonMap[] = [];
+  private _isLoading = false;
   /** ids whose deletion is on its way: their delete buttons stay disabled */
-  readonly _deleting = new Set<number>();
+  private readonly _deleting = new Set<number>();
 
   override initState(): void {
     void this._loadProviders();
@@ -37,7 +37,7 @@ export class _ProviderManagementPageState extends State {
   }
 
   /** The newest load fills the list and ends the loading state; older answers are dropped. */
-  async _loadProviders(): Promise<void> {
+  private async _loadProviders(): Promise<void> {
     this.setState(() => (this._isLoading = true));
     const outcome = await this._loads.run(() => this._service.getProviderList());
     if (outcome.stale || !this.mounted) return;
@@ -46,7 +46,7 @@ export class _ProviderManagementPageState extends State {
     this.setState(() => (this._isLoading = false));
   }
 
-  _showProviderDialog = async ({ provider = null }: { provider?: JsonMap | null } = {}): Promise<void> => {
+  private _showProviderDialog = async ({ provider = null }: { provider?: JsonMap | null } = {}): Promise<void> => {
     await showDialog<void>(this.navigator, () => <ProviderDialog provider={provider} onSubmit={(values) => this._save(provider, values)} />, {
       settings: { name: "provider_dialog" },
     });
@@ -69,7 +69,7 @@ export class _ProviderManagementPageState extends State {
     return true;
   }
 
-  async _deleteProvider(id: number): Promise<void> {
+  private async _deleteProvider(id: number): Promise<void> {
     if (this._deleting.has(id)) return;
     const yes = await confirmAdminDelete(this.navigator, "删除供应商将同时删除其下所有API密钥和模型，确定要删除吗？");
     if (!yes || !this.mounted || this._deleting.has(id)) return;
@@ -86,12 +86,12 @@ export class _ProviderManagementPageState extends State {
     }
   }
 
-  async _goToDetail(provider: JsonMap): Promise<void> {
+  private async _goToDetail(provider: JsonMap): Promise<void> {
     await openRoute(this, "/admin/provider_detail", { provider });
     if (this.mounted) void this._loadProviders();
   }
 
-  _buildProviderCard(provider: JsonMap, index: number): ReactNode {
+  private _buildProviderCard(provider: JsonMap, index: number): ReactNode {
     const id = intOf(provider, "id", -1);
     const baseUrl = textOf(provider, "base_url");
     const status = providerStatusLook(provider.status);

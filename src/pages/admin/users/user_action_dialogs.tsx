@@ -28,7 +28,7 @@ export class AssetFormController extends ChangeNotifier {
   }
 
   /** Empties the adjustment's fields and goes back to "coin". */
-  _clearAssetForm(): void {
+  clearAssetForm(): void {
     this.update({ amount: "", description: "", assetType: "coin" });
   }
 }

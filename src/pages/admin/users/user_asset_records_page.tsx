@@ -63,15 +63,15 @@ function textOrEmpty(value: unknown): string {
   return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
 }
 
-export class _UserAssetRecordsPageState extends State<UserAssetRecordsPageProps> {
-  readonly _userManagementService = new UserManagementService(HttpClient.instance);
-  _typeFilter = "全部";
-  _currentPage = 1;
-  readonly _pageSize = USER_PAGE_SIZE;
-  _total = 0;
-  _isLoading = false;
-  _records: unknown[] = [];
-  _userAsset: AssetSummary | null = null;
+class _UserAssetRecordsPageState extends State<UserAssetRecordsPageProps> {
+  private readonly _userManagementService = new UserManagementService(HttpClient.instance);
+  private _typeFilter = "全部";
+  private _currentPage = 1;
+  private readonly _pageSize = USER_PAGE_SIZE;
+  private _total = 0;
+  private _isLoading = false;
+  private _records: unknown[] = [];
+  private _userAsset: AssetSummary | null = null;
   /** the page whose records are shown; a failed load goes back to it */
   private _shownPage = 1;
 
@@ -91,7 +91,7 @@ export class _UserAssetRecordsPageState extends State<UserAssetRecordsPageProps>
     this._loader.close();
   }
 
-  async _loadUserAsset(): Promise<void> {
+  private async _loadUserAsset(): Promise<void> {
     try {
       const envelope = await this._userManagementService.getUserAsset(this.widget.userId);
       if (!this.mounted) return;
@@ -103,7 +103,7 @@ export class _UserAssetRecordsPageState extends State<UserAssetRecordsPageProps>
     }
   }
 
-  _loadRecords(): void {
+  private _loadRecords(): void {
     if (this.mounted) this._loader.load();
   }
 
@@ -122,7 +122,7 @@ export class _UserAssetRecordsPageState extends State<UserAssetRecordsPageProps>
     });
   }
 
-  _onFilterChosen = (label: string): void => {
+  private _onFilterChosen = (label: string): void => {
     this.setState(() => {
       this._typeFilter = label;
       this._currentPage = 1;
@@ -130,19 +130,19 @@ export class _UserAssetRecordsPageState extends State<UserAssetRecordsPageProps>
     this._loadRecords();
   };
 
-  _previousPage = (): void => {
+  private _previousPage = (): void => {
     if (this._currentPage < 2 || this._isLoading) return;
     this.setState(() => (this._currentPage -= 1));
     this._loadRecords();
   };
 
-  _nextPage = (): void => {
+  private _nextPage = (): void => {
     if (this._currentPage >= Math.ceil(this._total / this._pageSize) || this._isLoading) return;
     this.setState(() => (this._currentPage += 1));
     this._loadRecords();
   };
 
-  _buildBalanceCard(): ReactNode {
+  private _buildBalanceCard(): ReactNode {
     const summary = this._userAsset;
     if (summary === null) return null;
     const items: { label: string; icon: string; color: number; value: unknown; key: string }[] = [
@@ -169,7 +169,7 @@ export class _UserAssetRecordsPageState extends State<UserAssetRecordsPageProps>
     );
   }
 
-  _buildRecord(record: unknown, index: number): ReactNode {
+  private _buildRecord(record: unknown, index: number): ReactNode {
     if (!isJsonObject(record)) return null;
     const change = getChangeTypeInfo(record.change_type);
     const color = toCss(change.color);
@@ -189,7 +189,7 @@ export class _UserAssetRecordsPageState extends State<UserAssetRecordsPageProps>
     );
   }
 
-  _buildRecords(): ReactNode {
+  private _buildRecords(): ReactNode {
     if (this._records.length === 0) {
       return (
         this._isLoading ? (

@@ -76,20 +76,20 @@ export function textField(row: JsonMap, key: string): string {
 }
 
 /** The registration date: "YYYY-MM-DD" in the zone the text gives; unreadable texts as received. */
-function _formatDate(value: unknown): string {
+function formatDate(value: unknown): string {
   if (value === undefined || value === null) return "";
   const text = String(value);
   return formatDateAsGiven(text) ?? text;
 }
-export { _formatDate as formatDate };
+export { formatDate };
 
 /** A record's time: the time as given plus 8 hours, "YYYY-MM-DD HH:mm"; unreadable texts as received. */
-function _formatDateTime(value: unknown): string {
+function formatDateTime(value: unknown): string {
   if (value === undefined || value === null) return "";
   const text = String(value);
   return formatShiftedMinute(text, 8) ?? text;
 }
-export { _formatDateTime as formatDateTime };
+export { formatDateTime };
 
 /** The success message's number: the shortest decimal form, whole numbers with ".0" (100 → "100.0"). */
 export function floatText(value: number): string {
@@ -97,33 +97,29 @@ export function floatText(value: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
-function _getAssetTypeName(type: string): string {
+function getAssetTypeName(type: string): string {
   return ASSET_TYPES.find((t) => t.value === type)?.label ?? "未知资产";
 }
-export { _getAssetTypeName as getAssetTypeName };
+export { getAssetTypeName };
 
-function _getAssetTypeText(type: unknown): string {
+function getAssetTypeText(type: unknown): string {
   return ASSET_TYPES.find((t) => t.value === type)?.label ?? "未知";
 }
-export { _getAssetTypeText as getAssetTypeText };
+export { getAssetTypeText };
 
-function _buildBalanceLabel(type: unknown): string {
+function buildBalanceLabel(type: unknown): string {
   if (type === "coin") return "澄禾币余额：";
   if (type === "contract_coin") return "dud余额：";
   if (type === "exp") return "经验值余额：";
   return "余额：";
 }
-export { _buildBalanceLabel as buildBalanceLabel };
+export { buildBalanceLabel };
 
 export interface ChangeTypeInfo extends Look {
   readonly sign: "+" | "-";
 }
 
-export function _isPositiveChangeType(type: unknown): boolean {
-  return type === "income" || type === "add";
-}
-
-function _getChangeTypeInfo(type: unknown): ChangeTypeInfo {
+function getChangeTypeInfo(type: unknown): ChangeTypeInfo {
   switch (type) {
     case "income":
       return { text: "收入", color: GREEN, sign: "+" };
@@ -137,16 +133,16 @@ function _getChangeTypeInfo(type: unknown): ChangeTypeInfo {
       return { text: "未知", color: GREY, sign: "-" };
   }
 }
-export { _getChangeTypeInfo as getChangeTypeInfo };
+export { getChangeTypeInfo };
 
 /** A balance or amount: whole numbers without a point, others to two decimals without trailing zeros. */
-function _formatAssetValue(value: unknown): string {
+function formatAssetValue(value: unknown): string {
   if (value === undefined || value === null) return "0";
   if (typeof value !== "number") return String(value);
   if (Number.isInteger(value) || !Number.isFinite(value)) return String(value);
   return value.toFixed(2).replace(/0+$/, "").replace(/\.$/, "");
 }
-export { _formatAssetValue as formatAssetValue };
+export { formatAssetValue };
 
 /** Keeps the leading part of an amount that reads as an optional minus, digits, an optional point, digits. */
 export function filterAmountInput(text: string): string {
@@ -169,7 +165,7 @@ export interface AssetSummary {
 const BALANCE_KEYS: readonly AssetType[] = ["coin", "contract_coin", "exp"];
 
 /** The balance answer's data in one shape: balances from `assets` where it holds them, else from data itself. */
-function _normalizeUserAssetData(data: unknown): AssetSummary {
+function normalizeUserAssetData(data: unknown): AssetSummary {
   const source = isJsonObject(data) ? data : {};
   const nested = isJsonObject(source.assets) ? source.assets : null;
   const assets: Record<string, unknown> = {};
@@ -184,10 +180,10 @@ function _normalizeUserAssetData(data: unknown): AssetSummary {
     assets,
   };
 }
-export { _normalizeUserAssetData as normalizeUserAssetData };
+export { normalizeUserAssetData };
 
 /** The summary with each type's balance taken from the first record of that type, where it carries one. */
-function _syncAssetBalancesFromRecords(summary: AssetSummary | null, records: readonly unknown[]): AssetSummary | null {
+function syncAssetBalancesFromRecords(summary: AssetSummary | null, records: readonly unknown[]): AssetSummary | null {
   if (summary === null || records.length === 0) return summary;
   const assets = { ...summary.assets };
   const seen = new Set<string>();
@@ -202,7 +198,7 @@ function _syncAssetBalancesFromRecords(summary: AssetSummary | null, records: re
   }
   return { ...summary, assets };
 }
-export { _syncAssetBalancesFromRecords as syncAssetBalancesFromRecords };
+export { syncAssetBalancesFromRecords };
 
 /** Pages for a total: rounded up, 0 for none. */
 export function pagesOf(total: number, pageSize: number): number {

@@ -95,19 +95,19 @@ function closeRoute(route: Route | null): void {
   else navigator.removeRoute(route);
 }
 
-export class _UserManagementPageState extends State {
-  readonly _userManagementService = new UserManagementService(HttpClient.instance);
-  _searchText = "";
-  _searchType: SearchType = "username";
-  _statusFilter = "全部";
-  _roleFilter = "全部";
-  _currentPage = 1;
-  readonly _pageSize = USER_PAGE_SIZE;
-  _total = 0;
-  _isLoading = false;
-  _users: JsonMap[] = [];
-  readonly _userActionLoading = new Map<number, Map<ActionKey, boolean>>();
-  readonly _assetForm = new AssetFormController();
+class _UserManagementPageState extends State {
+  private readonly _userManagementService = new UserManagementService(HttpClient.instance);
+  private _searchText = "";
+  private _searchType: SearchType = "username";
+  private _statusFilter = "全部";
+  private _roleFilter = "全部";
+  private _currentPage = 1;
+  private readonly _pageSize = USER_PAGE_SIZE;
+  private _total = 0;
+  private _isLoading = false;
+  private _users: JsonMap[] = [];
+  private readonly _userActionLoading = new Map<number, Map<ActionKey, boolean>>();
+  private readonly _assetForm = new AssetFormController();
   /** the page whose rows are shown; a failed load goes back to it */
   private _shownPage = 1;
   private _assetDialog: Route | null = null;
@@ -137,7 +137,7 @@ export class _UserManagementPageState extends State {
 
   // ---- the list ---------------------------------------------------------------------------------
 
-  _loadUsers(): void {
+  private _loadUsers(): void {
     if (!this.mounted) return;
     this._loader.load();
   }
@@ -157,38 +157,38 @@ export class _UserManagementPageState extends State {
   }
 
   /** Searching asks for the first page of the new result. */
-  _search = (): void => {
+  private _search = (): void => {
     this.setState(() => (this._currentPage = 1));
     this._loadUsers();
   };
 
-  _clearSearch = (): void => {
+  private _clearSearch = (): void => {
     this.setState(() => (this._searchText = ""));
     this._search();
   };
 
-  _onSearchTypeChosen = (label: string): void => {
+  private _onSearchTypeChosen = (label: string): void => {
     const type = valueOfLabel(SEARCH_TYPES, label);
     if (type !== null) this.setState(() => (this._searchType = type));
   };
 
-  _onStatusChosen = (label: string): void => {
+  private _onStatusChosen = (label: string): void => {
     this.setState(() => (this._statusFilter = label));
     this._search();
   };
 
-  _onRoleChosen = (label: string): void => {
+  private _onRoleChosen = (label: string): void => {
     this.setState(() => (this._roleFilter = label));
     this._search();
   };
 
-  _previousPage = (): void => {
+  private _previousPage = (): void => {
     if (this._currentPage < 2 || this._isLoading) return;
     this.setState(() => (this._currentPage -= 1));
     this._loadUsers();
   };
 
-  _nextPage = (): void => {
+  private _nextPage = (): void => {
     if (this._currentPage >= Math.ceil(this._total / this._pageSize) || this._isLoading) return;
     this.setState(() => (this._currentPage += 1));
     this._loadUsers();
@@ -196,7 +196,7 @@ export class _UserManagementPageState extends State {
 
   // ---- member actions ---------------------------------------------------------------------------
 
-  _setUserActionLoading(id: number, key: ActionKey, value: boolean): void {
+  private _setUserActionLoading(id: number, key: ActionKey, value: boolean): void {
     if (!this.mounted) return;
     this.setState(() => {
       let flags = this._userActionLoading.get(id);
@@ -208,7 +208,7 @@ export class _UserManagementPageState extends State {
     });
   }
 
-  _isUserActionLoading(id: number, key: ActionKey): boolean {
+  private _isUserActionLoading(id: number, key: ActionKey): boolean {
     return this._userActionLoading.get(id)?.get(key) === true;
   }
 
@@ -228,22 +228,22 @@ export class _UserManagementPageState extends State {
     }
   }
 
-  _changeUserRole(id: number, role: number): Promise<void> {
+  private _changeUserRole(id: number, role: number): Promise<void> {
     return this._runAction(id, "role", () => this._userManagementService.setUserRole(id, role), "用户角色已更新", "修改角色失败: ", true);
   }
 
-  _toggleUserStatus(id: number, isActive: boolean): Promise<void> {
+  private _toggleUserStatus(id: number, isActive: boolean): Promise<void> {
     if (this._isUserActionLoading(id, "disable") || this._isUserActionLoading(id, "enable")) return Promise.resolve();
     return isActive
       ? this._runAction(id, "disable", () => this._userManagementService.disableUser(id), "用户已禁用", "操作失败: ", true)
       : this._runAction(id, "enable", () => this._userManagementService.enableUser(id), "用户已启用", "操作失败: ", true);
   }
 
-  _forceLogout(id: number): Promise<void> {
+  private _forceLogout(id: number): Promise<void> {
     return this._runAction(id, "logout", () => this._userManagementService.forceLogout(id), "已强制用户下线", "强制下线失败: ", false);
   }
 
-  async _showAssetManagementMenu(id: number, username: string): Promise<void> {
+  private async _showAssetManagementMenu(id: number, username: string): Promise<void> {
     const choice = await this.navigator.push(
       new DialogRoute<AssetMenuChoice>({ builder: () => <AssetMenuView username={username} />, settings: { name: "admin_asset_menu" } }),
     );
@@ -252,8 +252,8 @@ export class _UserManagementPageState extends State {
     else if (choice === "clear") this._showClearAssetsDialog(id, username);
   }
 
-  _showAssetDialog(id: number, username: string): void {
-    this._assetForm._clearAssetForm();
+  private _showAssetDialog(id: number, username: string): void {
+    this._assetForm.clearAssetForm();
     const route = new DialogRoute({
       builder: () => <AssetAdjustDialogView username={username} form={this._assetForm} onConfirm={() => void this._updateUserAsset(id, route)} />,
       settings: { name: "admin_asset_dialog" },
@@ -262,7 +262,7 @@ export class _UserManagementPageState extends State {
     void this.navigator.push(route);
   }
 
-  async _updateUserAsset(id: number, dialog: Route): Promise<void> {
+  private async _updateUserAsset(id: number, dialog: Route): Promise<void> {
     const form = this._assetForm;
     if (form.isAdjusting) return;
     const { amount: amountText, description, assetType } = form;
@@ -294,7 +294,7 @@ export class _UserManagementPageState extends State {
     }
   }
 
-  _showClearAssetsDialog(id: number, username: string): void {
+  private _showClearAssetsDialog(id: number, username: string): void {
     this._assetForm.update({ reason: "" });
     const route = new DialogRoute({
       builder: () => <ClearAssetsDialogView username={username} form={this._assetForm} onConfirm={() => void this._confirmClear(id, username, route)} />,
@@ -305,7 +305,7 @@ export class _UserManagementPageState extends State {
   }
 
   /** The second question; the reason is checked only after it. */
-  async _confirmClear(id: number, username: string, dialog: Route): Promise<void> {
+  private async _confirmClear(id: number, username: string, dialog: Route): Promise<void> {
     if (this._assetForm.isClearing) return;
     const confirmed = await ConfirmationDialog.show({
       title: "再次确认",
@@ -318,7 +318,7 @@ export class _UserManagementPageState extends State {
     await this._clearUserAssets(id, username, dialog);
   }
 
-  async _clearUserAssets(id: number, username: string, dialog: Route): Promise<void> {
+  private async _clearUserAssets(id: number, username: string, dialog: Route): Promise<void> {
     const form = this._assetForm;
     if (form.isClearing) return;
     const reason = form.reason;
@@ -341,13 +341,13 @@ export class _UserManagementPageState extends State {
     }
   }
 
-  _openRecords(row: JsonMap): void {
+  private _openRecords(row: JsonMap): void {
     void openRoute(this, "/admin/user_asset_records", { userId: idOf(row), username: textField(row, "username") });
   }
 
   // ---- view -------------------------------------------------------------------------------------
 
-  _buildSearchRow(): ReactNode {
+  private _buildSearchRow(): ReactNode {
     const typeLabel = SEARCH_TYPES.find((t) => t.value === this._searchType)?.label ?? "";
     return (
       <div className="um-bar-line">
@@ -377,7 +377,7 @@ export class _UserManagementPageState extends State {
     );
   }
 
-  _buildFilterRow(): ReactNode {
+  private _buildFilterRow(): ReactNode {
     return (
       <div className="um-bar-line">
         <LabelSelect labels={STATUS_FILTERS.map((f) => f.label)} value={this._statusFilter} onChoose={this._onStatusChosen} ariaLabel="状态" testId="um-status-filter" />
@@ -389,7 +389,7 @@ export class _UserManagementPageState extends State {
     );
   }
 
-  _buildActions(row: JsonMap): ReactNode {
+  private _buildActions(row: JsonMap): ReactNode {
     const id = idOf(row);
     const username = textField(row, "username");
     const isActive = row.status === 0;
@@ -432,7 +432,7 @@ export class _UserManagementPageState extends State {
     );
   }
 
-  _buildRow(row: JsonMap, index: number): ReactNode {
+  private _buildRow(row: JsonMap, index: number): ReactNode {
     const role = roleLook(row.role);
     return (
       <div key={`${index}:${String(row.id)}`} className="um-row" data-odd={index % 2 === 1} data-testid="um-row" data-user-id={String(row.id)}>
@@ -451,7 +451,7 @@ export class _UserManagementPageState extends State {
     );
   }
 
-  _buildTable(): ReactNode {
+  private _buildTable(): ReactNode {
     if (this._users.length === 0) {
       return (
         this._isLoading ? (

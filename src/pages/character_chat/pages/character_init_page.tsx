@@ -99,26 +99,26 @@ export interface CharacterInitPageProps {
  * Turns a character card into a running chat: asks the card's start-up fields page by page, draws
  * its random ones, creates the session and gives its place to the chat screen.
  */
-export class _CharacterInitPageState extends State<CharacterInitPageProps> {
-  readonly _characterService = new CharacterService();
-  readonly _fileService = FileService.instance;
-  _fieldValues: Record<string, string> = {};
-  _pageFields: InitField[] = [];
-  readonly _textControllers = new Map<string, TextEditingController>();
-  readonly _textBoxes = new Map<string, HTMLTextAreaElement>();
-  _currentPage = 0;
-  _isLoading = false;
-  _hasError = false;
-  _errorMessage = "";
-  readonly _loadingTips = LOADING_TIPS;
-  _tipIndex = 0;
-  _tipTimer: ReturnType<typeof setInterval> | null = null;
+class _CharacterInitPageState extends State<CharacterInitPageProps> {
+  private readonly _characterService = new CharacterService();
+  private readonly _fileService = FileService.instance;
+  private _fieldValues: Record<string, string> = {};
+  private _pageFields: InitField[] = [];
+  private readonly _textControllers = new Map<string, TextEditingController>();
+  private readonly _textBoxes = new Map<string, HTMLTextAreaElement>();
+  private _currentPage = 0;
+  private _isLoading = false;
+  private _hasError = false;
+  private _errorMessage = "";
+  private readonly _loadingTips = LOADING_TIPS;
+  private _tipIndex = 0;
+  private _tipTimer: ReturnType<typeof setInterval> | null = null;
   /** an object URL of the cover's bytes */
-  _coverImage: string | null = null;
-  _isLoadingCover = false;
-  _coverTried = false;
+  private _coverImage: string | null = null;
+  private _isLoadingCover = false;
+  private _coverTried = false;
   /** the entry animation: false shows the content's start (invisible, lowered), true plays it in */
-  _entryShown = false;
+  private _entryShown = false;
   /** counts the restarts of the entry animation; a play started before the last restart is dropped */
   private _entryEpoch = 0;
   private _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -161,7 +161,7 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
   }
 
   /** Shows the content's start at once, then plays it in from the next frame on. */
-  _playEntry(): void {
+  private _playEntry(): void {
     const epoch = this._resetEntry();
     // Two frames: the start must have been drawn before the transition can run from it.
     this._afterFrame(() =>
@@ -179,7 +179,7 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
     return this._entryEpoch;
   }
 
-  async _loadCoverImage(): Promise<void> {
+  private async _loadCoverImage(): Promise<void> {
     const uri = this.widget.item.cover_uri;
     if (typeof uri !== "string" || uri === "" || this._isLoadingCover || this._coverImage !== null || this._coverTried) return;
     this._isLoadingCover = true;
@@ -198,7 +198,7 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
     }
   }
 
-  _startTipRotation(): void {
+  private _startTipRotation(): void {
     this._stopTips();
     this._tipTimer = setInterval(() => {
       if (!this.mounted || !this._isLoading) {
@@ -215,20 +215,20 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
   }
 
   /** Keeps the answer of a page and moves on; after the last page the session is created. */
-  _answer(field: InitField, value: string): void {
+  private _answer(field: InitField, value: string): void {
     // A second tap on a page that is already leaving must not answer the next one.
     if (this._isLoading || this._pageFields[this._currentPage] !== field) return;
     this._fieldValues = { ...this._fieldValues, [field.name]: value };
     this._nextPage();
   }
 
-  _submitText(field: InitField): void {
+  private _submitText(field: InitField): void {
     const text = (this._textControllers.get(field.name)?.text ?? "").trim();
     if (text === "") return;
     this._answer(field, text);
   }
 
-  _nextPage(): void {
+  private _nextPage(): void {
     this._resetEntry();
     if (this._currentPage < this._pageFields.length - 1) {
       this.setState(() => (this._currentPage += 1));
@@ -242,7 +242,7 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
     void this._createSession();
   }
 
-  async _createSession(): Promise<void> {
+  private async _createSession(): Promise<void> {
     if (this._isLoading) return;
     // The answered last page stays hidden behind the tips, also on a retry from the error view.
     this._resetEntry();
@@ -278,7 +278,7 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
   }
 
   /** Gives the background a bounded time to reach the file cache; the chat opens either way. */
-  async _awaitBackground(uri: unknown): Promise<void> {
+  private async _awaitBackground(uri: unknown): Promise<void> {
     if (typeof uri !== "string" || uri.trim() === "") return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const bound = new Promise<"timeout">((resolve) => {
@@ -300,7 +300,7 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
     return this._entryShown ? { opacity: 1, transform: "none" } : { opacity: 0, transform: "translateY(20%)", transition: "none" };
   }
 
-  _buildInitFieldPage(field: InitField, index: number): ReactNode {
+  private _buildInitFieldPage(field: InitField, index: number): ReactNode {
     return (
       <div key={field.name} className="ci-field-page" inert={index !== this._currentPage} data-testid="character-init-field-page">
         <div className="ci-field-scroll">
@@ -312,7 +312,7 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
     );
   }
 
-  _buildInputField(field: InitField, index: number): ReactNode {
+  private _buildInputField(field: InitField, index: number): ReactNode {
     const controller = this._textControllers.get(field.name)!;
     const prompt = `请输入${field.name}`;
     const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>): void => {
@@ -355,7 +355,7 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
     );
   }
 
-  _buildChoiceField(field: InitField): ReactNode {
+  private _buildChoiceField(field: InitField): ReactNode {
     return (
       <>
         <h2 className="ci-heading">
@@ -378,7 +378,7 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
     );
   }
 
-  _buildLoadingTips(): ReactNode {
+  private _buildLoadingTips(): ReactNode {
     const tip = this._loadingTips[this._tipIndex] ?? "";
     return (
       <div className="ci-tips" role="status" data-testid="character-init-tips">
@@ -389,7 +389,7 @@ export class _CharacterInitPageState extends State<CharacterInitPageProps> {
     );
   }
 
-  _buildErrorView(): ReactNode {
+  private _buildErrorView(): ReactNode {
     return (
       <div className="ci-error-wrap">
         <div className="ci-entry" style={this._entryStyle()}>

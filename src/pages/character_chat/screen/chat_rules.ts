@@ -18,28 +18,28 @@ export function showsBackToBottom(visible: readonly number[], length: number): b
 }
 
 /** A leading "(调试版)" is split off the name. */
-function _parseCharacterName(name: string): { prefix: string; name: string } {
+function parseCharacterName(name: string): { prefix: string; name: string } {
   const PREFIX = "(调试版)";
   if (name.startsWith(PREFIX)) return { prefix: PREFIX, name: name.slice(PREFIX.length).trim() };
   return { prefix: "", name };
 }
-export { _parseCharacterName as parseCharacterName };
+export { parseCharacterName };
 
 /** The text without a surrounding ``` or ```json fence. */
-function _cleanJsonString(text: string): string {
+function cleanJsonString(text: string): string {
   let out = text.trim();
   if (out.startsWith("```json")) out = out.slice(7);
   else if (out.startsWith("```")) out = out.slice(3);
   if (out.endsWith("```")) out = out.slice(0, -3);
   return out.trim();
 }
-export { _cleanJsonString as cleanJsonString };
+export { cleanJsonString };
 
 /** Suggestions from the inspiration answer's text (JSON, maybe fenced); anything unreadable gives none. */
 export function inspirationSuggestions(inspiration: unknown): string[] {
   if (typeof inspiration !== "string") return [];
   try {
-    const parsed: unknown = JSON.parse(_cleanJsonString(inspiration));
+    const parsed: unknown = JSON.parse(cleanJsonString(inspiration));
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return [];
     const suggestions = (parsed as Record<string, unknown>).suggestions;
     if (suggestions === undefined || suggestions === null) return [];
@@ -58,7 +58,7 @@ export function inspirationSuggestions(inspiration: unknown): string[] {
 }
 
 /** A colour from "#RRGGBB", "RRGGBB" or "AARRGGBB" (other lengths parsed as they are); white when unreadable. */
-function _hexToColor(text: unknown): number {
+function hexToColor(text: unknown): number {
   if (typeof text !== "string") throw new TypeError(`颜色不是文本: ${String(text)}`);
   const hex = text.toUpperCase().replaceAll("#", "");
   const digits = hex.length === 6 ? `FF${hex}` : hex;
@@ -70,20 +70,20 @@ function _hexToColor(text: unknown): number {
     return WHITE;
   }
 }
-export { _hexToColor as hexToColor };
+export { hexToColor };
 
-function _isMissingMessageContextError(text: string | null): boolean {
+function isMissingMessageContextError(text: string | null): boolean {
   const t = text ?? "";
   return t.includes("获取消息上下文失败") && t.includes("no documents in result");
 }
-export { _isMissingMessageContextError as isMissingMessageContextError };
+export { isMissingMessageContextError };
 
-function _formatGenerationErrorMessage(text: string | null): string {
-  if (_isMissingMessageContextError(text)) return "当前消息不在服务器激活存档中，已刷新消息列表，请重新选择消息";
+function formatGenerationErrorMessage(text: string | null): string {
+  if (isMissingMessageContextError(text)) return "当前消息不在服务器激活存档中，已刷新消息列表，请重新选择消息";
   if (text === null) return "生成失败";
   return text;
 }
-export { _formatGenerationErrorMessage as formatGenerationErrorMessage };
+export { formatGenerationErrorMessage };
 
 
 export function typeName(value: unknown): string {

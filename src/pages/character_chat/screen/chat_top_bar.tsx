@@ -17,7 +17,7 @@ import "@/pages/character_chat/screen/chat_top_bar.css";
 
 const AMBER = 0xffffc107;
 
-export function _buildDebugTag(): ReactNode {
+function _buildDebugTag(): ReactNode {
   const gradient = AppTheme.buttonGradient;
   return (
     <span

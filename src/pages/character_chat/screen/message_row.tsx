@@ -33,8 +33,8 @@ export interface RowHandlers {
 
 /** The rows as they stand (newest first), and what notifies when only they changed. */
 export interface LiveRows {
-  readonly _rows: Listenable;
-  readonly _messages: readonly ChatMessage[];
+  readonly rows: Listenable;
+  readonly messages: readonly ChatMessage[];
 }
 
 interface MessageRowProps {
@@ -55,7 +55,7 @@ const foundAt = new WeakMap<ChatMessage, number>();
 function useLiveMessage(rows: LiveRows, message: ChatMessage): ChatMessage {
   const key = chatMessageKey(message);
   const current = useCallback((): ChatMessage | null => {
-    const list = rows._messages;
+    const list = rows.messages;
     let i = foundAt.get(message) ?? -1;
     if (i < 0 || i >= list.length || chatMessageKey(list[i]!) !== key) {
       i = list.findIndex((m) => chatMessageKey(m) === key);
@@ -63,7 +63,7 @@ function useLiveMessage(rows: LiveRows, message: ChatMessage): ChatMessage {
     }
     return i < 0 ? null : list[i]!;
   }, [rows, key, message]);
-  useListenable(rows._rows, current);
+  useListenable(rows.rows, current);
   return current() ?? message;
 }
 

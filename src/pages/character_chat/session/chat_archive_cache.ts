@@ -8,16 +8,16 @@ import { errorText } from "@/utils/app_error";
 export class ChatArchiveCache {
   constructor(private readonly session: CharacterChatSession) {}
 
-  async _clearCurrentArchiveCacheAfterReset(): Promise<void> {
+  async clearCurrentArchiveCacheAfterReset(): Promise<void> {
     const s = this.session;
-    const archiveId = s._activeArchiveId;
-    if (!s._isLocalMode || !archiveId) {
+    const archiveId = s.activeArchiveId;
+    if (!s.isLocalMode || !archiveId) {
       console.debug(`${TAG} 非本地模式或无激活存档，跳过缓存清理`);
       return;
     }
     try {
       await MessageCacheService.instance.initDatabase();
-      await MessageCacheService.instance.clearArchiveCache(s._currentSessionId, archiveId);
+      await MessageCacheService.instance.clearArchiveCache(s.currentSessionId, archiveId);
       console.debug(`${TAG} ✅ 重置后已清理当前存档的本地缓存: ${archiveId}`);
     } catch (error) {
       console.debug(`${TAG} ❌ 重置后清理本地缓存失败: ${errorText(error)}`);
@@ -25,15 +25,15 @@ export class ChatArchiveCache {
   }
 
   /** Writes an edited message (already shown) into the archive cache; a failure is only logged. */
-  async _syncMessageUpdateToCache(msgId: string, content: string): Promise<void> {
+  async syncMessageUpdateToCache(msgId: string, content: string): Promise<void> {
     const s = this.session;
-    const message = s._messages.find((m) => m.msgId === msgId);
-    const archiveId = s._activeArchiveId;
+    const message = s.messages.find((m) => m.msgId === msgId);
+    const archiveId = s.activeArchiveId;
     if (!message || !archiveId) return;
     try {
       await MessageCacheService.instance.initDatabase();
       await MessageCacheService.instance.updateMessage({
-        sessionId: s._currentSessionId,
+        sessionId: s.currentSessionId,
         archiveId,
         msgId,
         values: { content, tokenCount: message.tokenCount ?? 0, statusBar: message.statusBar, enhanced: message.enhanced, keywords: message.keywords },
@@ -48,30 +48,30 @@ export class ChatArchiveCache {
    * A regenerated reply that came back under a new id replaces the old one: the refresh writes the
    * new row into the cache, so the old row must go, or the archive would show both replies.
    */
-  async _dropReplacedReplyFromCache(oldMsgId: string): Promise<void> {
+  async dropReplacedReplyFromCache(oldMsgId: string): Promise<void> {
     const s = this.session;
-    const archiveId = s._activeArchiveId;
-    if (!s._isLocalMode || !archiveId) return;
+    const archiveId = s.activeArchiveId;
+    if (!s.isLocalMode || !archiveId) return;
     try {
       await MessageCacheService.instance.initDatabase();
-      await MessageCacheService.instance.deleteMessage({ sessionId: s._currentSessionId, archiveId, msgId: oldMsgId });
+      await MessageCacheService.instance.deleteMessage({ sessionId: s.currentSessionId, archiveId, msgId: oldMsgId });
     } catch (error) {
       console.debug(`${TAG} 删除被重新生成替换的缓存消息失败: ${errorText(error)}`);
     }
   }
 
   /** Writes a refreshed page into the active slot's cache; a failure is only logged. */
-  async _syncRefreshToCache(records: readonly ReadonlyJsonMap[]): Promise<void> {
+  async syncRefreshToCache(records: readonly ReadonlyJsonMap[]): Promise<void> {
     try {
-      await this._writeRecordsToCache(records);
+      await this.writeRecordsToCache(records);
     } catch (error) {
       console.debug(`${TAG} 同步刷新操作到缓存失败: ${errorText(error)}`);
     }
   }
 
-  async _writeRecordsToCache(records: readonly ReadonlyJsonMap[]): Promise<void> {
+  async writeRecordsToCache(records: readonly ReadonlyJsonMap[]): Promise<void> {
     const s = this.session;
-    const archiveId = s._activeArchiveId;
+    const archiveId = s.activeArchiveId;
     if (!archiveId) return;
     const messages = records.map((m) => ({
       msgId: m.msgId,
@@ -84,7 +84,7 @@ export class ChatArchiveCache {
       keywords: m.keywords,
     }));
     await MessageCacheService.instance.initDatabase();
-    await MessageCacheService.instance.insertOrUpdateMessages({ sessionId: s._currentSessionId, archiveId, messages });
+    await MessageCacheService.instance.insertOrUpdateMessages({ sessionId: s.currentSessionId, archiveId, messages });
     console.debug(`${TAG} 已同步刷新操作到缓存: ${messages.length} 条消息`);
   }
 }

@@ -19,18 +19,18 @@ export interface ChatDraftKeeperArgs {
  * typing pauses, and at once when the page is hidden or closed while a write waits.
  */
 export class ChatDraftKeeper {
-  _suppressDraftPersist = false;
-  _draftPersistTimer: ReturnType<typeof setTimeout> | null = null;
+  private _suppressDraftPersist = false;
+  private _draftPersistTimer: ReturnType<typeof setTimeout> | null = null;
   // Until the stored draft has been read, a write would replace it with the input as it was before
   // the restore (a screen closed at once, or mounted twice in strict mode): writes wait for it.
-  _draftRestored = false;
+  private _draftRestored = false;
   private _draftChangedBeforeRestore = false;
   private _disposed = false;
   private _unregisterPending: (() => void) | null = null;
 
   constructor(private readonly args: ChatDraftKeeperArgs) {}
 
-  async _restoreInputDraft(): Promise<void> {
+  async restoreInputDraft(): Promise<void> {
     let restored = false;
     try {
       const draft = await ChatDraftStore.read(this.args.sessionId);
@@ -51,12 +51,12 @@ export class ChatDraftKeeper {
     } finally {
       this._draftRestored = true;
       // What was typed while the store was read is written now, unless the draft replaced it.
-      if (this._draftChangedBeforeRestore && !restored && !this._disposed) this._scheduleDraftPersist();
+      if (this._draftChangedBeforeRestore && !restored && !this._disposed) this.scheduleDraftPersist();
       this._draftChangedBeforeRestore = false;
     }
   }
 
-  _scheduleDraftPersist(): void {
+  scheduleDraftPersist(): void {
     if (this._suppressDraftPersist || this.args.isSearchMode()) return;
     if (!this._draftRestored) {
       this._draftChangedBeforeRestore = true;
@@ -72,14 +72,14 @@ export class ChatDraftKeeper {
     this._unregisterPending ??= registerPendingWrite(() => this._flush());
   }
 
-  _persistDraftNow(): void {
+  private _persistDraftNow(): void {
     if (this._suppressDraftPersist || this.args.isSearchMode() || !this._draftRestored) return;
     ChatDraftStore.write(this.args.sessionId, this.args.controller.text).catch((error: unknown) => {
       console.debug(`${TAG} 保存输入草稿失败: ${errorText(error)}`);
     });
   }
 
-  async _clearInputDraft(): Promise<void> {
+  async clearInputDraft(): Promise<void> {
     // A pending write of the text just sent must not bring the draft back.
     this._cancelTimer();
     this._dropPendingWrite();
@@ -91,20 +91,10 @@ export class ChatDraftKeeper {
   }
 
   /** Empties the input without touching the stored draft. */
-  _clearMessageInputSilently(): void {
+  clearMessageInputSilently(): void {
     this._suppressDraftPersist = true;
     try {
       this.args.controller.clear();
-    } finally {
-      this._suppressDraftPersist = false;
-    }
-  }
-
-  /** Runs `fn` (which changes the input) without a draft write. */
-  _withoutPersist(fn: () => void): void {
-    this._suppressDraftPersist = true;
-    try {
-      fn();
     } finally {
       this._suppressDraftPersist = false;
     }

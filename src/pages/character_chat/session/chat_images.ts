@@ -20,13 +20,13 @@ export interface ChatImagesArgs {
 
 /** The chat's background picture and the character's avatar, with the floating bubble's thumbnail of it. */
 export class ChatImages extends ChangeNotifier {
-  _backgroundImageBytes: Uint8Array | null = null;
-  _avatarBytes: Uint8Array | null = null;
-  _floatingAvatarBase64: string | null = null;
-  _isLoadingBackground = false;
-  _isLoadingAvatar = false;
-  _backgroundUrl: string | null = null;
-  _avatarUrl: string | null = null;
+  private _backgroundImageBytes: Uint8Array | null = null;
+  private _avatarBytes: Uint8Array | null = null;
+  private _floatingAvatarBase64: string | null = null;
+  private _isLoadingBackground = false;
+  private _isLoadingAvatar = false;
+  backgroundUrl: string | null = null;
+  avatarUrl: string | null = null;
   private _closed = false;
 
   constructor(private readonly args: ChatImagesArgs) {
@@ -39,8 +39,8 @@ export class ChatImages extends ChangeNotifier {
 
   override dispose(): void {
     this._closed = true;
-    if (this._backgroundUrl) URL.revokeObjectURL(this._backgroundUrl);
-    if (this._avatarUrl) URL.revokeObjectURL(this._avatarUrl);
+    if (this.backgroundUrl) URL.revokeObjectURL(this.backgroundUrl);
+    if (this.avatarUrl) URL.revokeObjectURL(this.avatarUrl);
     super.dispose();
   }
 
@@ -59,7 +59,7 @@ export class ChatImages extends ChangeNotifier {
     return data;
   }
 
-  async _loadAvatarImage(): Promise<void> {
+  async loadAvatarImage(): Promise<void> {
     const uri = this.args.characterData.coverUri;
     if (!uri || this._isLoadingAvatar || this._avatarBytes !== null) return;
     this._isLoadingAvatar = true;
@@ -79,14 +79,14 @@ export class ChatImages extends ChangeNotifier {
   }
 
   private _takeAvatar(bytes: Uint8Array, base64: string | null): void {
-    if (this._avatarUrl) URL.revokeObjectURL(this._avatarUrl);
+    if (this.avatarUrl) URL.revokeObjectURL(this.avatarUrl);
     this._avatarBytes = bytes;
-    this._avatarUrl = this._objectUrl(bytes);
+    this.avatarUrl = this._objectUrl(bytes);
     if (base64 !== null) this._floatingAvatarBase64 = base64;
     this._isLoadingAvatar = false;
   }
 
-  async _loadBackgroundImage(): Promise<void> {
+  async loadBackgroundImage(): Promise<void> {
     const uri = this.args.sessionData.backgroundUri;
     if (!uri || this._isLoadingBackground || this._backgroundImageBytes !== null) return;
     this._isLoadingBackground = true;
@@ -95,7 +95,7 @@ export class ChatImages extends ChangeNotifier {
       const bytes = await this._fetchBytes(uri);
       if (!this.mounted) return;
       this._backgroundImageBytes = bytes;
-      this._backgroundUrl = this._objectUrl(bytes);
+      this.backgroundUrl = this._objectUrl(bytes);
       this._isLoadingBackground = false;
       this._changed();
     } catch (error) {
@@ -107,7 +107,7 @@ export class ChatImages extends ChangeNotifier {
     }
   }
 
-  async _ensureFloatingAvatarBase64(): Promise<string | null> {
+  async ensureFloatingAvatarBase64(): Promise<string | null> {
     if (this._floatingAvatarBase64) return this._floatingAvatarBase64;
     try {
       if (this._avatarBytes !== null) {

@@ -14,16 +14,16 @@ const settle = (): Promise<void> => new Promise<void>((resolve) => setTimeout(re
 export class ChatJumps {
   constructor(private readonly session: CharacterChatSession) {}
 
-  async _jumpToMessage(msgId: string): Promise<void> {
+  async jumpToMessage(msgId: string): Promise<void> {
     const s = this.session;
     try {
-      const index = s._messages.findIndex((m) => m.msgId === msgId);
+      const index = s.messages.findIndex((m) => m.msgId === msgId);
       if (index >= 0) {
-        s._showRow(index);
+        s.showRow(index);
         CustomToast.show("已定位到消息", { type: ToastType.success });
         return;
       }
-      if (s._preloadedMessages.length > 0) await this._fastJumpUsingPreloadedData(msgId);
+      if (s.preloadedMessages.length > 0) await this._fastJumpUsingPreloadedData(msgId);
       else await this._loadUntilMessageFound(msgId);
     } catch (error) {
       console.debug(`${TAG} 跳转到消息失败: ${errorText(error)}`);
@@ -32,26 +32,26 @@ export class ChatJumps {
   }
 
   /** Loads the one page that holds the message, found by its place in the preloaded archive. */
-  async _fastJumpUsingPreloadedData(msgId: string): Promise<void> {
+  private async _fastJumpUsingPreloadedData(msgId: string): Promise<void> {
     const s = this.session;
     try {
-      const index = s._preloadedMessages.findIndex((m) => m.msgId === msgId);
+      const index = s.preloadedMessages.findIndex((m) => m.msgId === msgId);
       if (index < 0) {
         await this._loadUntilMessageFound(msgId);
         return;
       }
-      const page = pageOfIndex(index, s._pageSize);
+      const page = pageOfIndex(index, s.pageSize);
       console.debug(`${TAG} 🚀 快速定位：目标消息在第 ${page} 页，索引 ${index}`);
-      s._currentPage = page;
-      await s._loadMessageHistory();
+      s.currentPage = page;
+      await s.loadMessageHistory();
       await settle();
       if (!s.mounted) return;
-      const found = s._messages.findIndex((m) => m.msgId === msgId);
+      const found = s.messages.findIndex((m) => m.msgId === msgId);
       if (found < 0) {
         CustomToast.show("定位失败，请重试", { type: ToastType.warning });
         return;
       }
-      s._showRow(found);
+      s.showRow(found);
       CustomToast.show("已定位到消息", { type: ToastType.success });
     } catch (error) {
       console.debug(`${TAG} 快速定位失败: ${errorText(error)}`);
@@ -60,22 +60,22 @@ export class ChatJumps {
   }
 
   /** Reads the archive from page 1 until the message shows up. */
-  async _loadUntilMessageFound(msgId: string): Promise<void> {
+  private async _loadUntilMessageFound(msgId: string): Promise<void> {
     const s = this.session;
-    if (!s._isLocalMode || !s._activeArchiveId) {
+    if (!s.isLocalMode || !s.activeArchiveId) {
       CustomToast.show("只有本地模式才能跨页定位", { type: ToastType.warning });
       return;
     }
     const navigator = s.navigator;
     const dialog = pushBlockingDialog(navigator, () => <SearchingMessageDialog />, "message_search_progress");
     try {
-      s._currentPage = 1;
-      if (!(await s._loadMessageHistory())) throw new Error("加载消息失败");
-      const has = (): boolean => s._messages.some((m) => m.msgId === msgId);
-      while (s.mounted && !has() && s._currentPage < s._totalPages) {
-        s._currentPage += 1;
+      s.currentPage = 1;
+      if (!(await s.loadMessageHistory())) throw new Error("加载消息失败");
+      const has = (): boolean => s.messages.some((m) => m.msgId === msgId);
+      while (s.mounted && !has() && s.currentPage < s.totalPages) {
+        s.currentPage += 1;
         // A failed page would be asked for again forever: the search ends with the failure.
-        if (!(await s._loadMoreMessages())) throw new Error("加载更多消息失败");
+        if (!(await s.loadMoreMessages())) throw new Error("加载更多消息失败");
       }
       if (!s.mounted) return;
       navigator.removeRoute(dialog);
@@ -85,8 +85,8 @@ export class ChatJumps {
       }
       await settle();
       if (!s.mounted) return;
-      const index = s._messages.findIndex((m) => m.msgId === msgId);
-      if (index >= 0) s._showRow(index);
+      const index = s.messages.findIndex((m) => m.msgId === msgId);
+      if (index >= 0) s.showRow(index);
       CustomToast.show("已定位到消息", { type: ToastType.success });
     } catch (error) {
       navigator.removeRoute(dialog);

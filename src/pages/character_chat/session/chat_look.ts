@@ -9,19 +9,19 @@ const BLACK = 0xff000000;
 
 /** The chat's look: the member's chat settings and the modern dialog options of the theme. */
 export class ChatLook extends ChangeNotifier {
-  _backgroundOpacity = 0.5;
-  _bubbleColor = WHITE;
-  _bubbleOpacity = 0.8;
-  _textColor = BLACK;
-  _userBubbleColor = AppTheme.primary;
-  _userBubbleOpacity = 0.8;
-  _userTextColor = WHITE;
-  _fontSize = 14;
-  _modernInputOpacity = 0.78;
-  _modernInputStyle = "modern";
-  _replyActionScale = 1.0;
+  backgroundOpacity = 0.5;
+  bubbleColor = WHITE;
+  bubbleOpacity = 0.8;
+  textColor = BLACK;
+  userBubbleColor = AppTheme.primary;
+  userBubbleOpacity = 0.8;
+  userTextColor = WHITE;
+  fontSize = 14;
+  modernInputOpacity = 0.78;
+  modernInputStyle = "modern";
+  private _replyActionScale = 1.0;
   /** The look every row of the list shares, as last handed out. */
-  _rowLook: RowLook | null = null;
+  cachedRowLook: RowLook | null = null;
   private _closed = false;
 
   constructor() {
@@ -42,25 +42,25 @@ export class ChatLook extends ChangeNotifier {
   /** What every bubble shares; the same object while none of its values changed, so that no row is drawn again. */
   rowLook(formatMode: string, sessionId: number | null, resourceMapping: string | null): RowLook {
     const next: RowLook = {
-      bubbleColor: this._bubbleColor,
-      bubbleOpacity: this._bubbleOpacity,
-      textColor: this._textColor,
-      userBubbleColor: this._userBubbleColor,
-      userBubbleOpacity: this._userBubbleOpacity,
-      userTextColor: this._userTextColor,
-      fontSize: this._fontSize,
+      bubbleColor: this.bubbleColor,
+      bubbleOpacity: this.bubbleOpacity,
+      textColor: this.textColor,
+      userBubbleColor: this.userBubbleColor,
+      userBubbleOpacity: this.userBubbleOpacity,
+      userTextColor: this.userTextColor,
+      fontSize: this.fontSize,
       formatMode,
       actionScale: this._replyActionScale,
       sessionId,
       resourceMapping,
     };
-    const old = this._rowLook;
+    const old = this.cachedRowLook;
     if (old && (Object.keys(next) as (keyof RowLook)[]).every((k) => Object.is(old[k], next[k]))) return old;
-    this._rowLook = next;
+    this.cachedRowLook = next;
     return next;
   }
 
-  async _loadSettings(): Promise<void> {
+  async loadSettings(): Promise<void> {
     try {
       const settings = (await ChatSettingsDao.instance.getAllSettings()) as unknown as Record<string, unknown>;
       if (!this.mounted) return;
@@ -75,14 +75,14 @@ export class ChatLook extends ChangeNotifier {
         userTextColor: hexToColor(settings.userTextColor ?? "#FFFFFF"),
         fontSize: realOr(settings.fontSize, 14, "fontSize"),
       };
-      this._backgroundOpacity = next.backgroundOpacity;
-      this._bubbleColor = next.bubbleColor;
-      this._bubbleOpacity = next.bubbleOpacity;
-      this._textColor = next.textColor;
-      this._userBubbleColor = next.userBubbleColor;
-      this._userBubbleOpacity = next.userBubbleOpacity;
-      this._userTextColor = next.userTextColor;
-      this._fontSize = next.fontSize;
+      this.backgroundOpacity = next.backgroundOpacity;
+      this.bubbleColor = next.bubbleColor;
+      this.bubbleOpacity = next.bubbleOpacity;
+      this.textColor = next.textColor;
+      this.userBubbleColor = next.userBubbleColor;
+      this.userBubbleOpacity = next.userBubbleOpacity;
+      this.userTextColor = next.userTextColor;
+      this.fontSize = next.fontSize;
       this._copyModernDialogSettings();
       this.notifyListeners();
     } catch (error) {
@@ -95,26 +95,26 @@ export class ChatLook extends ChangeNotifier {
   }
 
   private _resetAppearance(): void {
-    this._backgroundOpacity = 0.5;
-    this._bubbleColor = WHITE;
-    this._bubbleOpacity = 0.8;
-    this._textColor = BLACK;
-    this._userBubbleColor = AppTheme.primary;
-    this._userBubbleOpacity = 0.8;
-    this._userTextColor = WHITE;
-    this._fontSize = 14;
-    this._modernInputOpacity = 0.78;
-    this._modernInputStyle = "modern";
+    this.backgroundOpacity = 0.5;
+    this.bubbleColor = WHITE;
+    this.bubbleOpacity = 0.8;
+    this.textColor = BLACK;
+    this.userBubbleColor = AppTheme.primary;
+    this.userBubbleOpacity = 0.8;
+    this.userTextColor = WHITE;
+    this.fontSize = 14;
+    this.modernInputOpacity = 0.78;
+    this.modernInputStyle = "modern";
     this._replyActionScale = 1.0;
   }
 
   private _copyModernDialogSettings(): void {
-    this._modernInputOpacity = AppTheme.modernDialogInputOpacity;
-    this._modernInputStyle = AppTheme.modernDialogInputStyle;
+    this.modernInputOpacity = AppTheme.modernDialogInputOpacity;
+    this.modernInputStyle = AppTheme.modernDialogInputStyle;
     this._replyActionScale = AppTheme.modernDialogReplyActionScale;
   }
 
-  readonly _onModernDialogUiChanged = (): void => {
+  private readonly _onModernDialogUiChanged = (): void => {
     if (!this.mounted) return;
     this._copyModernDialogSettings();
     this.notifyListeners();

@@ -30,36 +30,36 @@ export class ChatMessageActions {
   ) {}
 
   /** Starts a reply to `text` (already trimmed); a running reply or a send under way refuses it. */
-  async _handleSendMessage(text: string): Promise<void> {
+  async handleSendMessage(text: string): Promise<void> {
     const s = this.session;
     if (text === "" || this._isSending) return;
     let sessionId: number;
     try {
-      sessionId = s._currentSessionId;
+      sessionId = s.currentSessionId;
     } catch (error) {
       this._showSendFailure(error);
       return;
     }
-    if (s._manager.isSessionGenerating("character", sessionId)) return;
+    if (s.manager.isSessionGenerating("character", sessionId)) return;
     const timeoutControl = this.host.timeoutControl();
     this._isSending = true;
     try {
       const avatar = await this.host.floatingAvatar();
-      const task = s._manager.startCharacterMessage({
+      const task = s.manager.startCharacterMessage({
         avatarBase64: avatar,
         characterData: { ...s.characterData.raw },
         text,
         sessionData: { ...s.sessionData.raw },
         sessionId,
-        title: s._currentCharacterName,
+        title: s.currentCharacterName,
         timeoutControl,
       });
       if (!s.mounted) return;
       // A task that failed at once has already put the text back into the input.
       if (task.status === "error") return;
-      s._activeGenerationTaskId = task.generationTaskId;
+      s.activeGenerationTaskId = task.generationTaskId;
       this.host.afterSend();
-      s._changed();
+      s.changed();
     } catch (error) {
       this._showSendFailure(error);
     } finally {
@@ -75,13 +75,13 @@ export class ChatMessageActions {
     if (text.includes("令牌失效")) this.host.goToLogin();
   }
 
-  async _handleRegenerateMessage(msgId: string): Promise<void> {
+  async handleRegenerateMessage(msgId: string): Promise<void> {
     const s = this.session;
-    if (s._isGenerating) return;
-    if (s._isLocalMode) {
+    if (s.isGenerating) return;
+    if (s.isLocalMode) {
       let changed: boolean;
       try {
-        changed = await s._syncActiveArchiveStateWithServer();
+        changed = await s.syncActiveArchiveStateWithServer();
       } catch (error) {
         console.debug(`重新生成消息错误: ${errorText(error)}`);
         if (s.mounted) CustomToast.show(errorText(error), { type: ToastType.error });
@@ -89,7 +89,7 @@ export class ChatMessageActions {
       }
       if (!s.mounted) return;
       if (changed) {
-        await s._refreshMessages();
+        await s.refreshMessages();
         if (s.mounted) CustomToast.show("服务器当前存档已变化，已刷新消息列表，请重新选择消息", { type: ToastType.warning });
         return;
       }
@@ -103,35 +103,35 @@ export class ChatMessageActions {
       rememberKey: "regenerate_message",
       navigator: s.navigator,
     });
-    if (confirmed !== true || !s.mounted || s._isGenerating) return;
-    const row = s._messages.find((m) => m.msgId === msgId);
+    if (confirmed !== true || !s.mounted || s.isGenerating) return;
+    const row = s.messages.find((m) => m.msgId === msgId);
     if (!row) {
       CustomToast.show("找不到指定的消息", { type: ToastType.error });
       return;
     }
     try {
-      const sessionId = s._currentSessionId;
+      const sessionId = s.currentSessionId;
       const timeoutControl = this.host.timeoutControl();
       const content = row.content;
       const avatar = await this.host.floatingAvatar();
-      const task = s._manager.startCharacterRegenerate({
+      const task = s.manager.startCharacterRegenerate({
         avatarBase64: avatar,
         characterData: { ...s.characterData.raw },
         originalContent: content,
         targetMessageId: msgId,
         sessionData: { ...s.sessionData.raw },
         sessionId,
-        title: s._currentCharacterName,
+        title: s.currentCharacterName,
         timeoutControl,
       });
       if (!s.mounted) return;
-      s._activeGenerationTaskId = task.generationTaskId;
-      const index = s._messages.findIndex((m) => m.msgId === msgId || m.generationTaskId === task.generationTaskId);
+      s.activeGenerationTaskId = task.generationTaskId;
+      const index = s.messages.findIndex((m) => m.msgId === msgId || m.generationTaskId === task.generationTaskId);
       // A task that failed at once has already given the row its old text back.
       if (index >= 0 && task.status === "running") {
-        s._messages = replaceAt(s._messages, index, withChanges(s._messages[index]!, { content: "", isLoading: true, status: "streaming", generationTaskId: task.generationTaskId }));
+        s.messages = replaceAt(s.messages, index, withChanges(s.messages[index]!, { content: "", isLoading: true, status: "streaming", generationTaskId: task.generationTaskId }));
       }
-      s._changed();
+      s.changed();
     } catch (error) {
       const text = errorText(error);
       console.debug(`重新生成消息错误: ${text}`);
@@ -142,15 +142,15 @@ export class ChatMessageActions {
   }
 
   /** Answers whether the service took the new text (a failure has been shown). */
-  async _handleMessageEdit(msgId: string, content: string): Promise<boolean> {
+  async handleMessageEdit(msgId: string, content: string): Promise<boolean> {
     const s = this.session;
     try {
-      await s._characterService.updateMessage(s._currentSessionId, msgId, content);
+      await s.characterService.updateMessage(s.currentSessionId, msgId, content);
       if (!s.mounted) return true;
-      const index = s._messages.findIndex((m) => m.msgId === msgId);
-      if (index >= 0) s._messages = replaceAt(s._messages, index, withChanges(s._messages[index]!, { content }));
-      s._changed();
-      if (s._isLocalMode && s._activeArchiveId) await s._cache._syncMessageUpdateToCache(msgId, content);
+      const index = s.messages.findIndex((m) => m.msgId === msgId);
+      if (index >= 0) s.messages = replaceAt(s.messages, index, withChanges(s.messages[index]!, { content }));
+      s.changed();
+      if (s.isLocalMode && s.activeArchiveId) await s.cache.syncMessageUpdateToCache(msgId, content);
       return true;
     } catch (error) {
       console.debug(`更新消息失败: ${errorText(error)}`);
@@ -159,37 +159,37 @@ export class ChatMessageActions {
     }
   }
 
-  async _handleMessageDeleted(msgId: string): Promise<void> {
+  async handleMessageDeleted(msgId: string): Promise<void> {
     const s = this.session;
-    const local = s._isLocalMode && s._activeArchiveId !== null;
+    const local = s.isLocalMode && s.activeArchiveId !== null;
     console.debug(`${TAG} 处理消息删除，msgId: ${msgId}, 模式: ${local ? "本地" : "在线"}`);
     if (!local) {
       console.debug(`${TAG} 在线模式删除成功，刷新消息列表`);
-      await s._refreshMessages();
+      await s.refreshMessages();
       return;
     }
     await this._handleGhostMessage(msgId);
   }
 
-  async _handleMessageRevoked(msgId: string): Promise<void> {
+  async handleMessageRevoked(msgId: string): Promise<void> {
     const s = this.session;
-    const local = s._isLocalMode && s._activeArchiveId !== null;
+    const local = s.isLocalMode && s.activeArchiveId !== null;
     console.debug(`${TAG} 处理消息撤销，msgId: ${msgId}, 模式: ${local ? "本地" : "在线"}`);
     this._restoreRevokedMessageToInput(msgId);
     if (!local) {
       console.debug(`${TAG} 在线模式撤销成功，刷新消息列表`);
-      await s._refreshMessages();
+      await s.refreshMessages();
       return;
     }
     await this._handleGhostMessageRevoke(msgId);
   }
 
   /** Local mode: the deleted message leaves the cache, and the page in view is read from it again. */
-  async _handleGhostMessage(msgId: string): Promise<void> {
+  private async _handleGhostMessage(msgId: string): Promise<void> {
     const s = this.session;
-    const archiveId = s._activeArchiveId;
+    const archiveId = s.activeArchiveId;
     try {
-      const sessionId = s._currentSessionId;
+      const sessionId = s.currentSessionId;
       console.debug(`${TAG} 开始处理幽灵消息：sessionId=${sessionId}, archiveId=${archiveId}, msgId=${msgId}`);
       if (!archiveId) return;
       await MessageCacheService.instance.initDatabase();
@@ -202,13 +202,13 @@ export class ChatMessageActions {
   }
 
   /** Local mode: the revoked message and every later one leave the cache, then the page is read again. */
-  async _handleGhostMessageRevoke(msgId: string): Promise<void> {
+  private async _handleGhostMessageRevoke(msgId: string): Promise<void> {
     const s = this.session;
-    const archiveId = s._activeArchiveId;
+    const archiveId = s.activeArchiveId;
     try {
-      const sessionId = s._currentSessionId;
+      const sessionId = s.currentSessionId;
       console.debug(`${TAG} 开始处理幽灵消息撤销：sessionId=${sessionId}, archiveId=${archiveId}, msgId=${msgId}`);
-      const message = s._messages.find((m) => m.msgId === msgId);
+      const message = s.messages.find((m) => m.msgId === msgId);
       if (!message) {
         console.debug(`${TAG} 未找到要撤销的消息: ${msgId}`);
         return;
@@ -229,21 +229,21 @@ export class ChatMessageActions {
 
   private async _reloadFromCache(): Promise<void> {
     console.debug(`${TAG} 重新加载本地缓存数据...`);
-    await this.session._loadMessageHistory();
+    await this.session.loadMessageHistory();
     console.debug(`${TAG} 本地缓存数据重新加载完成`);
   }
 
   /** The member's line at or after the revoked message (towards the newest) goes back into the input. */
-  _restoreRevokedMessageToInput(msgId: string): void {
+  private _restoreRevokedMessageToInput(msgId: string): void {
     const s = this.session;
     try {
-      const index = s._messages.findIndex((m) => m.msgId === msgId);
+      const index = s.messages.findIndex((m) => m.msgId === msgId);
       if (index < 0) {
         console.debug(`${TAG} 未找到要撤销的消息: ${msgId}`);
         return;
       }
       for (let i = index; i >= 0; i--) {
-        const m = s._messages[i]!;
+        const m = s.messages[i]!;
         if (!m.isUser) continue;
         if (m.content !== "") s.host.restoreInput(m.content);
         return;
@@ -253,7 +253,7 @@ export class ChatMessageActions {
     }
   }
 
-  async _handleResetSession(): Promise<void> {
+  async handleResetSession(): Promise<void> {
     const s = this.session;
     const confirmed = await ConfirmationDialog.show({
       title: "确认重置",
@@ -263,54 +263,54 @@ export class ChatMessageActions {
       navigator: s.navigator,
     });
     if (confirmed !== true || !s.mounted) return;
-    s._isResetting = true;
-    s._changed();
+    s.isResetting = true;
+    s.changed();
     try {
-      const sessionId = s._currentSessionId;
-      await s._characterService.resetSession(sessionId);
-      await s._cache._clearCurrentArchiveCacheAfterReset();
+      const sessionId = s.currentSessionId;
+      await s.characterService.resetSession(sessionId);
+      await s.cache.clearCurrentArchiveCacheAfterReset();
       if (!s.mounted) return;
       console.debug(`${TAG} 重置后立即获取新数据`);
       let page: ReadonlyJsonMap | null = null;
       try {
-        page = await s._characterService.getSessionMessages(sessionId, 1, s._pageSize);
+        page = await s.characterService.getSessionMessages(sessionId, 1, s.pageSize);
         console.debug(`${TAG} 重置后获取到 ${chatMessagesFromPage(page).length} 条消息`);
       } catch (error) {
         console.debug(`${TAG} 获取重置后数据失败: ${errorText(error)}`);
       }
-      await s._checkAndInitializeMode();
-      if (s._isLocalMode && s._activeArchiveId && page) {
+      await s.checkAndInitializeMode();
+      if (s.isLocalMode && s.activeArchiveId && page) {
         try {
           const list = Array.isArray(page.list) ? (page.list as ReadonlyJsonMap[]) : [];
-          await s._cache._writeRecordsToCache(list);
+          await s.cache.writeRecordsToCache(list);
           console.debug(`${TAG} 重置后数据已同步到本地缓存`);
         } catch (error) {
           console.debug(`${TAG} 同步重置后数据到缓存失败: ${errorText(error)}`);
         }
       }
       if (!s.mounted) return;
-      s._listGeneration += 1;
+      s.listGeneration += 1;
       // A preload the mode check scheduled is dropped; the one started below is the reset's only one.
-      s._cancelBackgroundLoading();
-      s._messages = page ? s._rowsOfPage(page) : [];
-      s._currentPage = 1;
-      s._totalPages = page ? totalPagesOf(page) : 1;
-      s._isSearchMode = false;
-      s._searchKeyword = "";
-      s._searchResults = [];
-      s._changed();
-      console.debug(`${TAG} UI已原子性更新，消息数量: ${s._messages.length}`);
+      s.cancelBackgroundLoading();
+      s.messages = page ? s.rowsOfPage(page) : [];
+      s.currentPage = 1;
+      s.totalPages = page ? totalPagesOf(page) : 1;
+      s.isSearchMode = false;
+      s.searchKeyword = "";
+      s.searchResults = [];
+      s.changed();
+      console.debug(`${TAG} UI已原子性更新，消息数量: ${s.messages.length}`);
       s.host.clearInputSilently();
       this.host.clearDraft();
       s.host.scrollToBottom({ immediate: true });
-      if (s._isLocalMode && s._activeArchiveId) s._startBackgroundLoading({ replace: true });
+      if (s.isLocalMode && s.activeArchiveId) s.startBackgroundLoading({ replace: true });
       CustomToast.show("对话已重置", { type: ToastType.success });
     } catch (error) {
       if (s.mounted) CustomToast.show(`重置失败: ${errorText(error)}`, { type: ToastType.error });
     } finally {
       if (s.mounted) {
-        s._isResetting = false;
-        s._changed();
+        s.isResetting = false;
+        s.changed();
       }
     }
   }

@@ -23,24 +23,24 @@ export class ChatNavigation {
     private readonly session: CharacterChatSession,
   ) {}
 
-  _goToLogin(): void {
+  goToLogin(): void {
     void openRoute(this.page.navigator, "/login");
   }
 
-  async _navigateToChatArchive(): Promise<void> {
+  async navigateToChatArchive(): Promise<void> {
     const changed = await openRoute(this.page, "/chat_archive", { sessionId: String(this.session.sessionData.id ?? "") });
     if (changed === true && this.page.mounted) {
       console.debug(`${TAG} 存档页面返回，激活存档发生变化，重新加载`);
-      await this.session._recheckModeAfterArchiveChange();
-      void this.session._refreshMessages();
+      await this.session.recheckModeAfterArchiveChange();
+      void this.session.refreshMessages();
     }
   }
 
-  async _openChatSettings(): Promise<void> {
+  async openChatSettings(): Promise<void> {
     await openRoute(this.page, "/chat_settings", { onSaved: () => this.page.reloadLook() });
   }
 
-  async _openCharacterPanel(): Promise<void> {
+  async openCharacterPanel(): Promise<void> {
     // Its answer is not read here.
     await openRoute(this.page, "/character_panel", { sessionData: this.session.sessionData });
   }
@@ -49,11 +49,11 @@ export class ChatNavigation {
    * The card id of `characterData`: "character_id", else "characterId", the spelling of the session
    * records that the session lists and the start screen hand over as the character map.
    */
-  get _characterCardId(): unknown {
+  private get _characterCardId(): unknown {
     return this.session.characterData.cardId;
   }
 
-  async _navigateToCharacterDetail(): Promise<void> {
+  async navigateToCharacterDetail(): Promise<void> {
     const page = this.page;
     const rawId = this._characterCardId;
     if (rawId === undefined || rawId === null) {
@@ -68,7 +68,7 @@ export class ChatNavigation {
     };
     try {
       if (typeof rawId !== "number" || !Number.isSafeInteger(rawId)) throw new Error("角色卡ID无效");
-      const detail = await this.session._characterService.getCharacterDetail(rawId);
+      const detail = await this.session.characterService.getCharacterDetail(rawId);
       if (!page.mounted) return;
       closeIndicator();
       if ("code" in detail && detail.code !== 0) {
@@ -85,7 +85,7 @@ export class ChatNavigation {
   }
 
   /** The model picker; an answer that arrives after the screen was closed is not stored. */
-  async _openModelSelector(): Promise<void> {
+  async openModelSelector(): Promise<void> {
     const picked = await openRoute(this.page, "/select_model");
     if (picked === undefined || picked === null || !this.page.mounted) return;
     const preference = this.page.preference;

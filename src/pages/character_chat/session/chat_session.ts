@@ -12,7 +12,7 @@ import {
 } from "@/pages/character_chat/models/chat_paging";
 import { formatGenerationErrorMessage, isMissingMessageContextError, TAG, typeName } from "@/pages/character_chat/screen/chat_rules";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
-import { rowsForTask, ensureLocalCharacterGenerationMessages } from "@/pages/character_chat/session/chat_generation_rows";
+import { rowsForTask } from "@/pages/character_chat/session/chat_generation_rows";
 import { ChatArchiveCache } from "@/pages/character_chat/session/chat_archive_cache";
 import { ChatJumps } from "@/pages/character_chat/session/chat_jumps";
 import { ChatMessageActions, type ChatActionsHost } from "@/pages/character_chat/session/chat_message_actions";
@@ -62,30 +62,30 @@ export class CharacterChatSession extends ChangeNotifier {
   readonly sessionData: CharacterSessionRecord;
   readonly characterData: CharacterRecord;
   readonly host: ChatSessionHost;
-  readonly _characterService = new CharacterService();
-  readonly _manager = ChatGenerationManager.instance;
-  readonly _jumps: ChatJumps;
-  readonly _actions: ChatMessageActions;
-  readonly _cache: ChatArchiveCache;
+  readonly characterService = new CharacterService();
+  readonly manager = ChatGenerationManager.instance;
+  private readonly _jumps: ChatJumps;
+  readonly actions: ChatMessageActions;
+  readonly cache: ChatArchiveCache;
 
-  _messages: readonly ChatMessage[] = [];
-  _currentPage = 1;
-  _totalPages = 1;
-  _isLoading = false;
-  _isRefreshing = false;
-  _isGenerating = false;
-  _isResetting = false;
-  _activeGenerationTaskId: string | null = null;
-  readonly _handledGenerationTaskIds = new Set<string>();
-  _isLocalMode = false;
-  _activeArchiveId: string | null = null;
-  _isSearchMode = false;
-  _searchKeyword = "";
-  _searchResults: readonly ChatMessage[] = [];
-  _preloadedMessages: readonly ChatMessage[] = [];
-  _isBackgroundLoading = false;
-  // Whether the list has come to rest once since the screen opened (see `_rowsShown`).
-  _listSettled = false;
+  messages: readonly ChatMessage[] = [];
+  currentPage = 1;
+  totalPages = 1;
+  isLoading = false;
+  isRefreshing = false;
+  isGenerating = false;
+  isResetting = false;
+  activeGenerationTaskId: string | null = null;
+  private readonly _handledGenerationTaskIds = new Set<string>();
+  isLocalMode = false;
+  activeArchiveId: string | null = null;
+  isSearchMode = false;
+  searchKeyword = "";
+  searchResults: readonly ChatMessage[] = [];
+  preloadedMessages: readonly ChatMessage[] = [];
+  isBackgroundLoading = false;
+  // Whether the list has come to rest once since the screen opened (see `rowsShown`).
+  private _listSettled = false;
   // Settles when the screen's first list load has ended, however it ended: the preload waits for it.
   private _firstLoadEnded!: () => void;
   private readonly _firstLoad = new Promise<void>((resolve) => (this._firstLoadEnded = resolve));
@@ -93,7 +93,7 @@ export class CharacterChatSession extends ChangeNotifier {
   // the screen bumps it, and a superseded preload stops at its next page and keeps nothing.
   private _preloadGeneration = 0;
   // Every load that replaces the list bumps this; an answer of an older one is dropped.
-  _listGeneration = 0;
+  listGeneration = 0;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _closed = false;
 
@@ -103,9 +103,9 @@ export class CharacterChatSession extends ChangeNotifier {
     this.characterData = characterData;
     this.host = host;
     this._jumps = new ChatJumps(this);
-    this._cache = new ChatArchiveCache(this);
-    this._actions = new ChatMessageActions(this, host);
-    this._manager.addListener(this._onGenerationTaskChanged);
+    this.cache = new ChatArchiveCache(this);
+    this.actions = new ChatMessageActions(this, host);
+    this.manager.addListener(this._onGenerationTaskChanged);
   }
 
   /** False once the screen has closed the session. */
@@ -119,8 +119,8 @@ export class CharacterChatSession extends ChangeNotifier {
 
   override dispose(): void {
     this._closed = true;
-    this._manager.removeListener(this._onGenerationTaskChanged);
-    this._rows.dispose();
+    this.manager.removeListener(this._onGenerationTaskChanged);
+    this.rows.dispose();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     this._preloadGeneration += 1;
@@ -128,7 +128,7 @@ export class CharacterChatSession extends ChangeNotifier {
   }
 
   /** Tells the screen that something it draws changed. */
-  _changed(): void {
+  changed(): void {
     if (this.mounted) this.notifyListeners();
   }
 
@@ -136,14 +136,14 @@ export class CharacterChatSession extends ChangeNotifier {
    * Notifies when only the rows changed (a streamed piece): the list redraws, the rest of the
    * screen does not. A full `_changed` redraws the list as well.
    */
-  readonly _rows = new ChangeNotifier();
+  readonly rows = new ChangeNotifier();
 
-  _rowsChanged(): void {
-    if (this.mounted) this._rows.notifyListeners();
+  private _rowsChanged(): void {
+    if (this.mounted) this.rows.notifyListeners();
   }
 
   /** Runs `fn` after `ms` if the session is still open then. */
-  _later(ms: number, fn: () => void): void {
+  private _later(ms: number, fn: () => void): void {
     const timer = setTimeout(() => {
       this._timers.delete(timer);
       if (this.mounted) fn();
@@ -154,40 +154,36 @@ export class CharacterChatSession extends ChangeNotifier {
   // ---- session ------------------------------------------------------------------------------
 
   /** The session id of `sessionData` "id": an integer, or its decimal text. */
-  get _currentSessionId(): number {
+  get currentSessionId(): number {
     const raw = this.sessionData.id;
     const id = parseIntegerValue(raw);
     if (id === null) throw new Error(`Invalid session ID type: ${typeName(raw)}`);
     return id;
   }
 
-  get _sessionIdOrNull(): number | null {
+  get sessionIdOrNull(): number | null {
     return parseIntegerValue(this.sessionData.id);
   }
 
-  get _pageSize(): number {
-    return this._isLocalMode ? LOCAL_PAGE_SIZE : ONLINE_PAGE_SIZE;
+  get pageSize(): number {
+    return this.isLocalMode ? LOCAL_PAGE_SIZE : ONLINE_PAGE_SIZE;
   }
 
-  get _currentCharacterName(): string {
+  get currentCharacterName(): string {
     return this.characterData.name ?? this.sessionData.name ?? "角色聊天";
   }
 
   /** There is an older page to load. */
   get hasMore(): boolean {
-    return this._currentPage < this._totalPages;
+    return this.currentPage < this.totalPages;
   }
 
   // ---- local archive mode ---------------------------------------------------------------------
 
-  _normalizeArchiveId(value: unknown): string | null {
-    return normalizeArchiveId(value);
-  }
-
   /** The service's active save slot of the session, or null (also when it cannot be asked). */
-  async _fetchServerActiveArchiveId(sessionId: number): Promise<string | null> {
+  private async _fetchServerActiveArchiveId(sessionId: number): Promise<string | null> {
     try {
-      return activeSlotIdOf(await this._characterService.getSessionSaveSlots(sessionId));
+      return activeSlotIdOf(await this.characterService.getSessionSaveSlots(sessionId));
     } catch (error) {
       console.debug(`${TAG} 获取后端激活存档失败，沿用本地记录: ${errorText(error)}`);
       return null;
@@ -199,12 +195,12 @@ export class CharacterChatSession extends ChangeNotifier {
    * cache holds at least one of its messages; the service's slot is written back. True when the
    * slot or the mode changed.
    */
-  async _syncActiveArchiveStateWithServer(): Promise<boolean> {
+  async syncActiveArchiveStateWithServer(): Promise<boolean> {
     await SessionDataService.instance.initDatabase();
     await MessageCacheService.instance.initDatabase();
-    const sessionId = this._currentSessionId;
-    const previousArchiveId = this._activeArchiveId;
-    const previousLocal = this._isLocalMode;
+    const sessionId = this.currentSessionId;
+    const previousArchiveId = this.activeArchiveId;
+    const previousLocal = this.isLocalMode;
     let stored: string | null;
     try {
       stored = normalizeArchiveId(SessionDataService.instance.getCharacterArchiveId(sessionId));
@@ -226,53 +222,53 @@ export class CharacterChatSession extends ChangeNotifier {
       local = await MessageCacheService.instance.hasArchiveCache(sessionId, archiveId);
       console.debug(`${TAG} 存档 ${archiveId} 是否有缓存: ${local}`);
     }
-    this._activeArchiveId = archiveId;
-    this._isLocalMode = local;
+    this.activeArchiveId = archiveId;
+    this.isLocalMode = local;
     console.debug(`${TAG} 最终模式: ${local ? "本地模式" : "在线模式"}, 激活存档ID: ${archiveId}`);
-    this._changed();
+    this.changed();
     return archiveId !== previousArchiveId || local !== previousLocal;
   }
 
-  async _checkAndInitializeMode(): Promise<void> {
+  async checkAndInitializeMode(): Promise<void> {
     console.debug(`${TAG} 会话数据: ${JSON.stringify(this.sessionData.raw)}`);
     try {
-      await this._syncActiveArchiveStateWithServer();
-      if (this._isLocalMode && this._activeArchiveId) this._startBackgroundLoading();
+      await this.syncActiveArchiveStateWithServer();
+      if (this.isLocalMode && this.activeArchiveId) this.startBackgroundLoading();
     } catch (error) {
       console.debug(`${TAG} 模式检查失败，默认使用在线模式: ${errorText(error)}`);
-      this._isLocalMode = false;
+      this.isLocalMode = false;
     }
   }
 
   /** After the save-slot screen changed the active slot or pulled a cache. */
-  async _recheckModeAfterArchiveChange(): Promise<void> {
+  async recheckModeAfterArchiveChange(): Promise<void> {
     try {
-      await this._syncActiveArchiveStateWithServer();
-      if (this._isLocalMode && this._activeArchiveId) this._startBackgroundLoading();
+      await this.syncActiveArchiveStateWithServer();
+      if (this.isLocalMode && this.activeArchiveId) this.startBackgroundLoading();
     } catch (error) {
       console.debug(`${TAG} 重新检查模式失败: ${errorText(error)}`);
-      this._isLocalMode = false;
-      this._activeArchiveId = null;
+      this.isLocalMode = false;
+      this.activeArchiveId = null;
     }
   }
 
   // ---- the message road ------------------------------------------------------------------------
 
   /** Replaces the list with page `_currentPage`; true when the page arrived. */
-  async _loadMessageHistory(): Promise<boolean> {
-    if (this._isLoading) return false;
-    this._isLoading = true;
-    this._changed();
-    const generation = ++this._listGeneration;
-    console.debug(`${TAG} _loadMessageHistory - 当前模式: ${this._isLocalMode ? "本地模式" : "在线模式"}`);
-    console.debug(`${TAG} _loadMessageHistory - 激活存档ID: ${this._activeArchiveId}`);
+  async loadMessageHistory(): Promise<boolean> {
+    if (this.isLoading) return false;
+    this.isLoading = true;
+    this.changed();
+    const generation = ++this.listGeneration;
+    console.debug(`${TAG} _loadMessageHistory - 当前模式: ${this.isLocalMode ? "本地模式" : "在线模式"}`);
+    console.debug(`${TAG} _loadMessageHistory - 激活存档ID: ${this.activeArchiveId}`);
     let loaded = false;
     try {
-      const page = await this._readPage(this._currentPage);
-      if (this.mounted && generation === this._listGeneration) {
-        this._messages = this._rowsOfPage(page);
-        this._totalPages = totalPagesOf(page);
-        this._changed();
+      const page = await this._readPage(this.currentPage);
+      if (this.mounted && generation === this.listGeneration) {
+        this.messages = this.rowsOfPage(page);
+        this.totalPages = totalPagesOf(page);
+        this.changed();
         loaded = true;
       }
     } catch (error) {
@@ -281,50 +277,50 @@ export class CharacterChatSession extends ChangeNotifier {
     }
     this._firstLoadEnded();
     if (!this.mounted) return loaded;
-    this._isLoading = false;
-    this._changed();
-    this._attachExistingGenerationTask();
+    this.isLoading = false;
+    this.changed();
+    this.attachExistingGenerationTask();
     return loaded;
   }
 
   /** One page from the archive cache in local mode with an active slot, else from the service. */
   private async _readPage(page: number): Promise<ReadonlyJsonMap> {
-    const sessionId = this._currentSessionId;
-    if (!this._isLocalMode || !this._activeArchiveId) {
+    const sessionId = this.currentSessionId;
+    if (!this.isLocalMode || !this.activeArchiveId) {
       console.debug(`${TAG} 🌐 从API加载消息 (page: ${page})`);
-      return this._characterService.getSessionMessages(sessionId, page, this._pageSize);
+      return this.characterService.getSessionMessages(sessionId, page, this.pageSize);
     }
     console.debug(`${TAG} 🔄 从本地缓存加载消息 (page: ${page})`);
     await MessageCacheService.instance.initDatabase();
-    return (await MessageCacheService.instance.getArchiveMessages({ sessionId, archiveId: this._activeArchiveId, page, pageSize: LOCAL_PAGE_SIZE })) as unknown as ReadonlyJsonMap;
+    return (await MessageCacheService.instance.getArchiveMessages({ sessionId, archiveId: this.activeArchiveId, page, pageSize: LOCAL_PAGE_SIZE })) as unknown as ReadonlyJsonMap;
   }
 
   /** Appends page `_currentPage` (the trigger has stepped it); a failed page is asked again by the next trigger. */
-  async _loadMoreMessages(): Promise<boolean> {
-    if (this._isLoading) return false;
-    this._isLoading = true;
-    this._changed();
-    const generation = this._listGeneration;
-    const pageNumber = this._currentPage;
+  async loadMoreMessages(): Promise<boolean> {
+    if (this.isLoading) return false;
+    this.isLoading = true;
+    this.changed();
+    const generation = this.listGeneration;
+    const pageNumber = this.currentPage;
     let loaded = false;
     try {
       const page = await this._readPage(pageNumber);
-      if (this.mounted && generation === this._listGeneration) {
+      if (this.mounted && generation === this.listGeneration) {
         // A page read after new rows came in overlaps the one before it by as many rows.
-        this._messages = [...this._messages, ...this._rowsOfPage(page, this._messages)];
-        this._totalPages = totalPagesOf(page);
-        this._changed();
+        this.messages = [...this.messages, ...this.rowsOfPage(page, this.messages)];
+        this.totalPages = totalPagesOf(page);
+        this.changed();
         loaded = true;
       }
     } catch (error) {
       console.debug(`加载更多消息失败: ${errorText(error)}`);
       // Stepped back, so that the next trigger asks for the failed page again instead of skipping it.
-      if (this._currentPage === pageNumber) this._currentPage = pageNumber - 1;
+      if (this.currentPage === pageNumber) this.currentPage = pageNumber - 1;
       if (this.mounted) CustomToast.show(errorText(error), { type: ToastType.error });
     }
     if (this.mounted) {
-      this._isLoading = false;
-      this._changed();
+      this.isLoading = false;
+      this.changed();
     }
     return loaded;
   }
@@ -335,35 +331,35 @@ export class CharacterChatSession extends ChangeNotifier {
    * the oldest three, on screen), its oldest rows on screen are not the member paging back, and the
    * next page would only hold up the first one.
    */
-  _rowsShown(visible: readonly number[]): void {
+  rowsShown(visible: readonly number[]): void {
     if (visible.length === 0) return;
     const largest = Math.max(...visible);
     if (!this._listSettled) {
-      if (!visible.includes(0) && largest >= this._messages.length - 3) return;
+      if (!visible.includes(0) && largest >= this.messages.length - 3) return;
       this._listSettled = true;
     }
-    this._loadMoreNear(largest);
+    this.loadMoreNear(largest);
   }
 
   /** Shows row `index` of the list: a placement of its own, after which the rows on screen count. */
-  _showRow(index: number): void {
+  showRow(index: number): void {
     this._listSettled = true;
     this.host.jumpTo(index);
   }
 
   /** The list shows row `largest` (0 is the newest): within the three oldest rows the next page loads. */
-  _loadMoreNear(largest: number): void {
-    if (largest >= this._messages.length - 3 && this.hasMore && !this._isLoading) {
-      this._currentPage += 1;
-      void this._loadMoreMessages();
+  loadMoreNear(largest: number): void {
+    if (largest >= this.messages.length - 3 && this.hasMore && !this.isLoading) {
+      this.currentPage += 1;
+      void this.loadMoreMessages();
     }
   }
 
-  _handleLoadMoreFromWebView(): void {
-    console.debug(`WebView请求加载更多，当前页: ${this._currentPage}, 总页数: ${this._totalPages}`);
-    if (this._currentPage < this._totalPages && !this._isLoading) {
-      this._currentPage += 1;
-      void this._loadMoreMessages();
+  handleLoadMoreFromWebView(): void {
+    console.debug(`WebView请求加载更多，当前页: ${this.currentPage}, 总页数: ${this.totalPages}`);
+    if (this.currentPage < this.totalPages && !this.isLoading) {
+      this.currentPage += 1;
+      void this.loadMoreMessages();
     }
   }
 
@@ -371,33 +367,33 @@ export class CharacterChatSession extends ChangeNotifier {
    * The rows of a page answer, each message id once: a row whose id came earlier in the answer or
    * is among `listed` already is left out. Rows without an id all stay.
    */
-  _rowsOfPage(page: ReadonlyJsonMap, listed: readonly ChatMessage[] = []): ChatMessage[] {
+  rowsOfPage(page: ReadonlyJsonMap, listed: readonly ChatMessage[] = []): ChatMessage[] {
     return firstOfEachId(chatMessagesFromPage(page), (m) => m.msgId, listed);
   }
 
   /** Page 1 of the service in place of the list, unless a newer load replaced it meanwhile; true when taken. */
-  _takeFirstPage(page: ReadonlyJsonMap, generation: number): boolean {
-    if (generation !== this._listGeneration) return false;
-    this._messages = this._rowsOfPage(page);
-    this._totalPages = totalPagesOf(page);
-    this._currentPage = 1;
-    this._changed();
+  private _takeFirstPage(page: ReadonlyJsonMap, generation: number): boolean {
+    if (generation !== this.listGeneration) return false;
+    this.messages = this.rowsOfPage(page);
+    this.totalPages = totalPagesOf(page);
+    this.currentPage = 1;
+    this.changed();
     return true;
   }
 
-  async _refreshMessages({ protectLatestAiMessage = false, retryCount = 0 }: { protectLatestAiMessage?: boolean; retryCount?: number } = {}): Promise<void> {
-    if (this._isRefreshing) return;
+  async refreshMessages({ protectLatestAiMessage = false, retryCount = 0 }: { protectLatestAiMessage?: boolean; retryCount?: number } = {}): Promise<void> {
+    if (this.isRefreshing) return;
     console.debug("开始执行刷新消息操作");
-    this._isRefreshing = true;
-    this._changed();
-    const generation = ++this._listGeneration;
+    this.isRefreshing = true;
+    this.changed();
+    const generation = ++this.listGeneration;
     try {
-      const page = await this._characterService.getSessionMessages(this._currentSessionId, 1, this._pageSize);
+      const page = await this.characterService.getSessionMessages(this.currentSessionId, 1, this.pageSize);
       if (!this.mounted) return;
       const list = Array.isArray(page.list) ? (page.list as ReadonlyJsonMap[]) : [];
-      if (this._isLocalMode && this._activeArchiveId) await this._cache._syncRefreshToCache(list);
+      if (this.isLocalMode && this.activeArchiveId) await this.cache.syncRefreshToCache(list);
       const fresh = chatMessagesFromPage(page);
-      const newest = this._messages[0];
+      const newest = this.messages[0];
       const newestId = newest?.msgId?.trim() ?? "";
       if (
         protectLatestAiMessage &&
@@ -409,8 +405,8 @@ export class CharacterChatSession extends ChangeNotifier {
       ) {
         console.debug(`${TAG} 刷新保护：服务端尚未返回最新AI消息(msgId=${newest.msgId})，本次跳过覆盖，retry=${retryCount}`);
         this._later(PROTECTED_RETRY_DELAY_MS, () => {
-          if (retryCount < PROTECTED_RETRIES) void this._refreshMessages({ protectLatestAiMessage: true, retryCount: retryCount + 1 });
-          else void this._refreshMessages();
+          if (retryCount < PROTECTED_RETRIES) void this.refreshMessages({ protectLatestAiMessage: true, retryCount: retryCount + 1 });
+          else void this.refreshMessages();
         });
       } else if (this._takeFirstPage(page, generation)) {
         this.host.scrollToBottom();
@@ -421,22 +417,22 @@ export class CharacterChatSession extends ChangeNotifier {
       if (this.mounted) CustomToast.show(errorText(error), { type: ToastType.error });
     }
     if (!this.mounted) return;
-    this._isRefreshing = false;
-    this._changed();
+    this.isRefreshing = false;
+    this.changed();
     console.debug("重置刷新状态");
-    this._attachExistingGenerationTask();
+    this.attachExistingGenerationTask();
   }
 
-  async _handleTopBarRefresh(): Promise<void> {
-    if (this._isRefreshing) {
+  async handleTopBarRefresh(): Promise<void> {
+    if (this.isRefreshing) {
       console.debug(`${TAG} 正在刷新中，忽略本次点击`);
       return;
     }
-    this._isRefreshing = true;
-    this._changed();
-    const generation = ++this._listGeneration;
+    this.isRefreshing = true;
+    this.changed();
+    const generation = ++this.listGeneration;
     try {
-      const page = await this._characterService.getSessionMessages(this._currentSessionId, 1, this._pageSize);
+      const page = await this.characterService.getSessionMessages(this.currentSessionId, 1, this.pageSize);
       if (!this.mounted) return;
       this._takeFirstPage(page, generation);
       this.host.scrollToBottom();
@@ -445,8 +441,8 @@ export class CharacterChatSession extends ChangeNotifier {
       if (this.mounted) CustomToast.show(`刷新失败: ${errorText(error)}`, { type: ToastType.error });
     } finally {
       if (this.mounted) {
-        this._isRefreshing = false;
-        this._changed();
+        this.isRefreshing = false;
+        this.changed();
       }
     }
   }
@@ -454,35 +450,35 @@ export class CharacterChatSession extends ChangeNotifier {
   // ---- background preload and search -------------------------------------------------------------
 
   /**
-   * Reads the whole cached archive into `_preloadedMessages`, 500 ms from now or, while the screen's
+   * Reads the whole cached archive into `preloadedMessages`, 500 ms from now or, while the screen's
    * first page is still on its way, 500 ms after it came (the first page goes first). `replace`
    * supersedes a preload that is scheduled or running (a reset's reload must win over it).
    */
-  _startBackgroundLoading({ replace = false }: { replace?: boolean } = {}): void {
-    if (!this._isLocalMode || !this._activeArchiveId) return;
-    if (this._isBackgroundLoading && !replace) return;
+  startBackgroundLoading({ replace = false }: { replace?: boolean } = {}): void {
+    if (!this.isLocalMode || !this.activeArchiveId) return;
+    if (this.isBackgroundLoading && !replace) return;
     console.debug(`${TAG} 🚀 启动后台预加载`);
     const generation = ++this._preloadGeneration;
-    this._isBackgroundLoading = true;
-    this._preloadedMessages = [];
+    this.isBackgroundLoading = true;
+    this.preloadedMessages = [];
     void this._firstLoad.then(() => {
       if (this.mounted && generation === this._preloadGeneration) this._later(PRELOAD_START_DELAY_MS, () => void this._backgroundLoadMessages(generation));
     });
   }
 
-  async _backgroundLoadMessages(generation: number = this._preloadGeneration): Promise<void> {
+  private async _backgroundLoadMessages(generation: number = this._preloadGeneration): Promise<void> {
     const current = (): boolean => generation === this._preloadGeneration;
     let count = 0;
     try {
-      const sessionId = this._currentSessionId;
+      const sessionId = this.currentSessionId;
       await MessageCacheService.instance.initDatabase();
       let page = 1;
       let more = true;
-      while (more && current() && this._isLocalMode && this._activeArchiveId) {
+      while (more && current() && this.isLocalMode && this.activeArchiveId) {
         console.debug(`${TAG} 📥 后台加载第 ${page} 页`);
         const answer = (await MessageCacheService.instance.getArchiveMessages({
           sessionId,
-          archiveId: this._activeArchiveId,
+          archiveId: this.activeArchiveId,
           page,
           pageSize: PRELOAD_PAGE_SIZE,
         })) as unknown as ReadonlyJsonMap;
@@ -490,8 +486,8 @@ export class CharacterChatSession extends ChangeNotifier {
         const list = Array.isArray(answer.list) ? (answer.list as ReadonlyJsonMap[]) : [];
         if (list.length === 0) break;
         const now = Date.now();
-        this._preloadedMessages = [...this._preloadedMessages, ...list.map((record) => preloadedMessageFromRecord(record, now))];
-        count = this._preloadedMessages.length;
+        this.preloadedMessages = [...this.preloadedMessages, ...list.map((record) => preloadedMessageFromRecord(record, now))];
+        count = this.preloadedMessages.length;
         console.debug(`${TAG} 📥 已加载 ${count} 条消息`);
         more = page < totalPagesOf(answer);
         await new Promise<void>((resolve) => setTimeout(resolve, PRELOAD_PAGE_PAUSE_MS));
@@ -501,128 +497,123 @@ export class CharacterChatSession extends ChangeNotifier {
     } catch (error) {
       console.debug(`${TAG} ❌ 后台预加载失败: ${errorText(error)}`);
     } finally {
-      if (current()) this._isBackgroundLoading = false;
+      if (current()) this.isBackgroundLoading = false;
     }
   }
 
   /** Stops a scheduled or running preload; what it loaded is forgotten. */
-  _cancelBackgroundLoading(): void {
+  cancelBackgroundLoading(): void {
     this._preloadGeneration += 1;
-    this._isBackgroundLoading = false;
-    this._preloadedMessages = [];
+    this.isBackgroundLoading = false;
+    this.preloadedMessages = [];
   }
 
   /** Search mode on or off; the input is emptied and the hits are forgotten either way. */
-  _setSearchMode(on: boolean): void {
-    this._isSearchMode = on;
+  setSearchMode(on: boolean): void {
+    this.isSearchMode = on;
     this.host.clearInputSilently();
-    this._searchKeyword = "";
-    this._searchResults = [];
-    this._changed();
+    this.searchKeyword = "";
+    this.searchResults = [];
+    this.changed();
   }
 
-  _toggleSearchMode(): void {
-    this._setSearchMode(!this._isSearchMode);
+  toggleSearchMode(): void {
+    this.setSearchMode(!this.isSearchMode);
   }
 
   /** Filters the preloaded archive; outside local mode, and before the preload delivered, nothing is found. */
-  _performInlineSearch(text: string): void {
+  performInlineSearch(text: string): void {
     const keyword = text.trim();
-    if (this._isLocalMode && keyword !== "") {
-      this._searchKeyword = keyword;
-      this._searchResults = searchPreloaded(this._preloadedMessages, keyword);
+    if (this.isLocalMode && keyword !== "") {
+      this.searchKeyword = keyword;
+      this.searchResults = searchPreloaded(this.preloadedMessages, keyword);
     } else {
-      this._searchResults = [];
+      this.searchResults = [];
     }
-    this._changed();
+    this.changed();
   }
 
-  _jumpToMessage(msgId: string): Promise<void> {
-    return this._jumps._jumpToMessage(msgId);
+  jumpToMessage(msgId: string): Promise<void> {
+    return this._jumps.jumpToMessage(msgId);
   }
 
   // ---- the binding to the generation manager -------------------------------------------------------
 
-  _attachExistingGenerationTask(): void {
+  attachExistingGenerationTask(): void {
     if (!this.mounted) return;
-    const sessionId = this._sessionIdOrNull;
+    const sessionId = this.sessionIdOrNull;
     if (sessionId === null) return;
-    const task = this._manager.latestTaskForSession("character", sessionId);
+    const task = this.manager.latestTaskForSession("character", sessionId);
     if (!task) return;
     if (task.status !== "running" && this._handledGenerationTaskIds.has(task.generationTaskId)) return;
-    this._activeGenerationTaskId = task.generationTaskId;
+    this.activeGenerationTaskId = task.generationTaskId;
     this._applyCharacterGenerationTask(task);
   }
 
-  readonly _onGenerationTaskChanged = (): void => {
+  private readonly _onGenerationTaskChanged = (): void => {
     if (!this.mounted) return;
-    const sessionId = this._sessionIdOrNull;
+    const sessionId = this.sessionIdOrNull;
     if (sessionId === null) return;
-    const task = this._manager.taskById(this._activeGenerationTaskId) ?? this._manager.runningTaskForSession("character", sessionId);
+    const task = this.manager.taskById(this.activeGenerationTaskId) ?? this.manager.runningTaskForSession("character", sessionId);
     if (task) {
-      this._activeGenerationTaskId = task.generationTaskId;
+      this.activeGenerationTaskId = task.generationTaskId;
       this._applyCharacterGenerationTask(task);
-    } else if (this._isGenerating) {
-      this._isGenerating = false;
-      this._activeGenerationTaskId = null;
-      this._changed();
+    } else if (this.isGenerating) {
+      this.isGenerating = false;
+      this.activeGenerationTaskId = null;
+      this.changed();
     }
   };
 
   /** Patches the rows from the task's whole state; applying the same state twice changes nothing. */
-  _applyCharacterGenerationTask(task: ChatGenerationTask): void {
-    if (!this.mounted || task.sessionType !== "character" || task.sessionId !== this._sessionIdOrNull) return;
+  private _applyCharacterGenerationTask(task: ChatGenerationTask): void {
+    if (!this.mounted || task.sessionType !== "character" || task.sessionId !== this.sessionIdOrNull) return;
     const id = task.generationTaskId;
     const errorFirstSeen = task.status === "error" && !this._handledGenerationTaskIds.has(id);
     const isRegeneration = task.targetMessageId !== null;
     const completedFirstSeen = task.status === "completed" && !this._handledGenerationTaskIds.has(id);
     const running = task.status === "running";
 
-    const { messages, restoredInput } = rowsForTask(this._messages, task);
-    const activeId = running ? this._activeGenerationTaskId : null;
-    if (running === this._isGenerating && activeId === this._activeGenerationTaskId && restoredInput === null) {
-      if (messages !== this._messages) {
-        this._messages = messages;
+    const { messages, restoredInput } = rowsForTask(this.messages, task);
+    const activeId = running ? this.activeGenerationTaskId : null;
+    if (running === this.isGenerating && activeId === this.activeGenerationTaskId && restoredInput === null) {
+      if (messages !== this.messages) {
+        this.messages = messages;
         this._rowsChanged();
       }
     } else {
-      this._messages = messages;
-      this._isGenerating = running;
-      this._activeGenerationTaskId = activeId;
+      this.messages = messages;
+      this.isGenerating = running;
+      this.activeGenerationTaskId = activeId;
       if (restoredInput !== null) this.host.restoreInput(restoredInput);
-      this._changed();
+      this.changed();
     }
 
     if (errorFirstSeen && this.mounted) {
       this._handledGenerationTaskIds.add(id);
       CustomToast.show(formatGenerationErrorMessage(task.errorMessage), { type: ToastType.error });
       if (isRegeneration && isMissingMessageContextError(task.errorMessage)) {
-        this._later(COMPLETION_REFRESH_DELAY_MS, () => void this._refreshMessages());
+        this._later(COMPLETION_REFRESH_DELAY_MS, () => void this.refreshMessages());
       }
     }
     if (completedFirstSeen) {
       this._handledGenerationTaskIds.add(id);
-      if (isRegeneration && task.msgId !== null && task.msgId !== task.targetMessageId) void this._cache._dropReplacedReplyFromCache(task.targetMessageId!);
-      this._later(COMPLETION_REFRESH_DELAY_MS, () => void this._refreshMessages({ protectLatestAiMessage: true }));
+      if (isRegeneration && task.msgId !== null && task.msgId !== task.targetMessageId) void this.cache.dropReplacedReplyFromCache(task.targetMessageId!);
+      this._later(COMPLETION_REFRESH_DELAY_MS, () => void this.refreshMessages({ protectLatestAiMessage: true }));
     }
   }
 
-  /** The member's row and the reply row of a message task, at the bottom, once per task. */
-  _ensureLocalCharacterGenerationMessages(messages: readonly ChatMessage[], task: ChatGenerationTask): readonly ChatMessage[] {
-    return ensureLocalCharacterGenerationMessages(messages, task);
+  handleStopGeneration(): void {
+    if (this.activeGenerationTaskId !== null) void this.manager.cancelTask(this.activeGenerationTaskId);
   }
 
-  _handleStopGeneration(): void {
-    if (this._activeGenerationTaskId !== null) void this._manager.cancelTask(this._activeGenerationTaskId);
+  markActiveChatSession(): void {
+    const id = this.sessionIdOrNull;
+    if (id !== null) this.manager.setActiveChatSession("character", id);
   }
 
-  _markActiveChatSession(): void {
-    const id = this._sessionIdOrNull;
-    if (id !== null) this._manager.setActiveChatSession("character", id);
-  }
-
-  _clearActiveChatSession(): void {
-    const id = this._sessionIdOrNull;
-    if (id !== null) this._manager.clearActiveChatSession("character", id);
+  clearActiveChatSession(): void {
+    const id = this.sessionIdOrNull;
+    if (id !== null) this.manager.clearActiveChatSession("character", id);
   }
 }

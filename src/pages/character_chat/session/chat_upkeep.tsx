@@ -25,9 +25,9 @@ export interface ChatUpkeepArgs {
  * version and its sync, and the page templates the session needs on the device.
  */
 export class ChatUpkeep extends ChangeNotifier {
-  _hasNewVersion = false;
-  _isUpdatingVersion = false;
-  _durationReportTimer: ReturnType<typeof setInterval> | null = null;
+  hasNewVersion = false;
+  isUpdatingVersion = false;
+  private _durationReportTimer: ReturnType<typeof setInterval> | null = null;
   private _closed = false;
 
   constructor(private readonly args: ChatUpkeepArgs) {
@@ -53,17 +53,17 @@ export class ChatUpkeep extends ChangeNotifier {
    * The card id of `characterData`: "character_id", else "characterId", the spelling of the session
    * records that the session lists and the start screen hand over as the character map.
    */
-  get _characterCardId(): unknown {
+  private get _characterCardId(): unknown {
     return this.args.characterData.cardId;
   }
 
-  _startDurationReporting(): void {
+  startDurationReporting(): void {
     if (this._durationReportTimer !== null) clearInterval(this._durationReportTimer);
     // Runs while another screen covers the chat; only teardown ends it.
     this._durationReportTimer = setInterval(() => void this._reportDialogDuration(), DURATION_REPORT_INTERVAL_MS);
   }
 
-  async _reportDialogDuration(): Promise<void> {
+  private async _reportDialogDuration(): Promise<void> {
     try {
       const data = this.args.characterData;
       const rawItem = this._characterCardId ?? data.id;
@@ -76,21 +76,21 @@ export class ChatUpkeep extends ChangeNotifier {
     }
   }
 
-  async _checkSessionVersion(): Promise<void> {
+  async checkSessionVersion(): Promise<void> {
     try {
       const answer = await this.args.characterService.checkSessionVersion(this.args.sessionId());
       if (!this.mounted) return;
       const isLatest = answer.isLatest === undefined ? true : answer.isLatest === true;
-      this._hasNewVersion = !isLatest;
+      this.hasNewVersion = !isLatest;
       this._changed();
     } catch (error) {
       console.debug(`检查版本失败：${errorText(error)}`);
     }
   }
 
-  async _handleVersionUpdate(): Promise<void> {
-    console.debug(`版本更新按钮点击: hasNewVersion=${this._hasNewVersion}, isUpdating=${this._isUpdatingVersion}`);
-    if (this._isUpdatingVersion) return;
+  async handleVersionUpdate(): Promise<void> {
+    console.debug(`版本更新按钮点击: hasNewVersion=${this.hasNewVersion}, isUpdating=${this.isUpdatingVersion}`);
+    if (this.isUpdatingVersion) return;
     const confirmed = await ConfirmationDialog.show({
       title: "同步最新版本",
       content: "确定要同步到最新版本吗？同步后可能会影响当前的对话状态。",
@@ -98,26 +98,26 @@ export class ChatUpkeep extends ChangeNotifier {
       isDangerous: false,
       navigator: this.args.navigator(),
     });
-    if (confirmed !== true || !this.mounted || this._isUpdatingVersion) return;
-    this._isUpdatingVersion = true;
+    if (confirmed !== true || !this.mounted || this.isUpdatingVersion) return;
+    this.isUpdatingVersion = true;
     this._changed();
     try {
       await this.args.characterService.updateSessionVersion(this.args.sessionId());
       if (!this.mounted) return;
-      this._hasNewVersion = false;
-      this._isUpdatingVersion = false;
+      this.hasNewVersion = false;
+      this.isUpdatingVersion = false;
       this._changed();
       CustomToast.show("会话已更新到最新版本", { type: ToastType.success });
     } catch (error) {
       console.debug(`更新版本失败：${errorText(error)}`);
       if (!this.mounted) return;
-      this._isUpdatingVersion = false;
+      this.isUpdatingVersion = false;
       this._changed();
       CustomToast.show(`更新版本失败：${errorText(error)}`, { type: ToastType.error });
     }
   }
 
-  async _checkAndPrepareHtmlTemplates(): Promise<void> {
+  async checkAndPrepareHtmlTemplates(): Promise<void> {
     try {
       const refs = this.args.sessionData.htmlTemplates;
       if (refs === "") {
@@ -139,7 +139,7 @@ export class ChatUpkeep extends ChangeNotifier {
     }
   }
 
-  _showHtmlTemplateCachingDialog(refs: string): void {
+  private _showHtmlTemplateCachingDialog(refs: string): void {
     const service = HtmlTemplateCacheService.instance;
     const progress = new TemplateProgress(service.countTemplateRefs(refs));
     const navigator = this.args.navigator();

@@ -74,14 +74,14 @@ export interface ChatBubbleProps {
 }
 
 /** A creation time as local "yyyy-MM-dd HH:mm:ss"; a text that is no ISO date-time comes back unchanged. */
-function _formatDateTime(text: string): string {
+function formatDateTime(text: string): string {
   const parsed = parseIsoDateTime(text);
   if (parsed === null) return text;
   const d = new Date(parsed.epochMs);
   const two = (n: number): string => String(n).padStart(2, "0");
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
-export { _formatDateTime as formatDateTime };
+export { formatDateTime };
 
 /** The modern action size factor, kept within 0.75..1.35. */
 export function clampActionScale(scale: number): number {
@@ -138,13 +138,13 @@ export function MessageText({ content, formatMode, color, fontSize, onOptionsCha
   );
 }
 
-export class _ChatBubbleState extends State<ChatBubbleProps> {
-  _isEditing = false;
-  _showButtons = false;
-  _isProcessing = false;
-  readonly _editController = new TextEditingController();
-  readonly _editFocusNode = new FocusNode();
-  readonly _characterService = new CharacterService();
+class _ChatBubbleState extends State<ChatBubbleProps> {
+  private _isEditing = false;
+  private _showButtons = false;
+  private _isProcessing = false;
+  private readonly _editController = new TextEditingController();
+  private readonly _editFocusNode = new FocusNode();
+  private readonly _characterService = new CharacterService();
 
   override initState(): void {
     this._editController.text = this.widget.content;
@@ -163,7 +163,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
   }
 
   /** An edit of this message whose save failed while the bubble was gone opens its box again. */
-  _openKeptEdit(): void {
+  private _openKeptEdit(): void {
     const kept = keptEdits.textOf(this.widget.sessionId, this.widget.msgId);
     if (kept === undefined) return;
     this._isEditing = true;
@@ -178,11 +178,11 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
     }
   }
 
-  _toggleButtons(): void {
+  private _toggleButtons(): void {
     this.setState(() => (this._showButtons = !this._showButtons));
   }
 
-  _startEditing(): void {
+  private _startEditing(): void {
     this.setState(() => {
       this._isEditing = true;
       this._editController.text = this.widget.content;
@@ -193,7 +193,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
     });
   }
 
-  _cancelEditing(): void {
+  private _cancelEditing(): void {
     keptEdits.drop(this.widget.sessionId, this.widget.msgId);
     this.setState(() => {
       this._isEditing = false;
@@ -201,7 +201,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
     });
   }
 
-  _finishEditing(): void {
+  private _finishEditing(): void {
     if (!this._isEditing) return;
     const typed = this._editController.text;
     const text = typed.trim();
@@ -230,7 +230,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
     });
   }
 
-  async _copyTextToClipboard(text: string): Promise<void> {
+  private async _copyTextToClipboard(text: string): Promise<void> {
     try {
       await Clipboard.write({ string: text });
     } catch (error) {
@@ -242,7 +242,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
     void lightImpact();
   }
 
-  async _deleteMessage(): Promise<void> {
+  private async _deleteMessage(): Promise<void> {
     const { msgId, sessionId } = this.widget;
     if (!msgId || sessionId === null || this._isProcessing) return;
     const confirmed = await ConfirmationDialog.show({
@@ -274,7 +274,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
     }
   }
 
-  async _revokeMessage(): Promise<void> {
+  private async _revokeMessage(): Promise<void> {
     const { msgId, sessionId } = this.widget;
     console.debug(`[ChatBubble] 尝试撤销消息: msgId=${msgId}, sessionId=${sessionId}, isProcessing=${this._isProcessing}`);
     const reason = !msgId ? "消息ID为空" : sessionId === null ? "会话ID为空" : this._isProcessing ? "正在处理中" : null;
@@ -308,13 +308,13 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
     }
   }
 
-  _regenerate(): void {
+  private _regenerate(): void {
     const { msgId, onRegenerate } = this.widget;
     if (this._isProcessing || !onRegenerate || !msgId) return;
     onRegenerate(msgId);
   }
 
-  _showKeywordsDialog(): void {
+  private _showKeywordsDialog(): void {
     const keywords = this.widget.keywords;
     const navigator = this._navigatorOrNull;
     if (!keywords || keywords.length === 0 || !navigator) return;
@@ -331,7 +331,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
     return AppTheme.isExperimentalTheme && !this.widget.isUser;
   }
 
-  _buildContent(): ReactNode {
+  private _buildContent(): ReactNode {
     const { content, textColor, fontSize, formatMode, onOptionsChanged, resourceMapping } = this.widget;
     if (this._isEditing) {
       return (
@@ -367,7 +367,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
     );
   }
 
-  _buildActionButton(icon: string, onTap: () => void, label: string, opts: { isDestructive?: boolean; isPrimary?: boolean; enabled?: boolean; testId?: string } = {}): ReactNode {
+  private _buildActionButton(icon: string, onTap: () => void, label: string, opts: { isDestructive?: boolean; isPrimary?: boolean; enabled?: boolean; testId?: string } = {}): ReactNode {
     const { bubbleColor, bubbleOpacity, textColor } = this.widget;
     const enabled = opts.enabled ?? true;
     const dark = AppTheme.experimentalMode !== "light";
@@ -415,7 +415,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
     );
   }
 
-  _buildExpandButton(): ReactNode {
+  private _buildExpandButton(): ReactNode {
     const { isUser, bubbleColor, bubbleOpacity, textColor } = this.widget;
     const open = this._showButtons;
     const pointsRight = isUser ? open : !open;
@@ -469,7 +469,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
     );
   }
 
-  _buildAIButtonRow(): ReactNode {
+  private _buildAIButtonRow(): ReactNode {
     if (this._isStreaming) return null;
     const modern = this._modernLook;
     const gap = w(modern ? 1 : 4);
@@ -505,7 +505,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
     );
   }
 
-  _buildUserButtonRow(): ReactNode {
+  private _buildUserButtonRow(): ReactNode {
     const gap = w(4);
     const canChange = !this._isProcessing;
     const fold = this._folding(
@@ -528,7 +528,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
     );
   }
 
-  _buildStatusBar(): ReactNode {
+  private _buildStatusBar(): ReactNode {
     const { isUser, statusBar, textColor } = this.widget;
     if (isUser || !statusBar) return null;
     return <StatusBar statusBar={statusBar} textColor={textColor} />;
@@ -537,7 +537,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
   /** The streaming status as last built: the same element at every piece, which React passes over. */
   private _statusText: { color: number; node: ReactNode } | null = null;
 
-  _buildStatusText(): ReactNode {
+  private _buildStatusText(): ReactNode {
     const { textColor } = this.widget;
     if (this._statusText?.color !== textColor) {
       this._statusText = {
@@ -553,7 +553,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
     return this._statusText.node;
   }
 
-  _buildEnhanceTagContent(): ReactNode {
+  private _buildEnhanceTagContent(): ReactNode {
     const { enhanced } = this.widget;
     if (enhanced === null) return null;
     if (!enhanced) {
@@ -570,7 +570,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
     );
   }
 
-  _buildCombinedStatusRow(): ReactNode {
+  private _buildCombinedStatusRow(): ReactNode {
     const { isUser, status, isLoading, enhanced, createdAt, keywords } = this.widget;
     if (isUser) return null;
     const hasKeywords = keywords !== null && keywords.length > 0;
@@ -596,7 +596,7 @@ export class _ChatBubbleState extends State<ChatBubbleProps> {
         {enhanced !== null && createdAt !== null && <span style={{ width: w(8), flex: "none" }} />}
         {createdAt !== null && (
           <span style={{ color: toCss(GREY), fontSize: sp(11) }} data-testid="bubble-time">
-            {_formatDateTime(createdAt)}
+            {formatDateTime(createdAt)}
           </span>
         )}
       </div>
@@ -661,8 +661,8 @@ function EditBox({ controller, focusNode, color, fontSize }: EditBoxProps): Reac
       placeholder="编辑消息..."
       rows={1}
       style={{ color: toCss(color), fontSize, "--cc-hint": css(color, 0.5) } as CSSProperties}
-      onFocus={() => focusNode._setFocused(true)}
-      onBlur={() => focusNode._setFocused(false)}
+      onFocus={() => focusNode.setFocused(true)}
+      onBlur={() => focusNode.setFocused(false)}
       onInput={(event) => {
         const el = event.currentTarget;
         controller.setText(el.value);

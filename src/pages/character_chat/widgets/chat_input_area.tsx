@@ -78,22 +78,22 @@ export interface ChatInputAreaProps {
   inputOpacity: number;
 }
 
-export class _ChatInputAreaState extends State<ChatInputAreaProps> {
-  _activePanel: AssistPanelType = "none";
-  _isMenuExpanded = false;
+class _ChatInputAreaState extends State<ChatInputAreaProps> {
+  private _activePanel: AssistPanelType = "none";
+  private _isMenuExpanded = false;
   /** Restarts the assist panel's fade. */
-  _panelFadeKey = 0;
+  private _panelFadeKey = 0;
 
-  _isLoadingInspirations = false;
-  _inspirations: string[] = [];
+  private _isLoadingInspirations = false;
+  private _inspirations: string[] = [];
   /** Bumped whenever the inspiration panel opens or closes, so that a late answer is dropped. */
-  _inspirationToken = 0;
+  private _inspirationToken = 0;
   /** The "快捷语" tab shows; false: the "记忆库" tab. */
-  _showMemories = false;
+  private _showMemories = false;
 
-  readonly _phrases = new PhraseBook();
-  readonly _memories = new MemoryBook(() => this.widget);
-  readonly _searchTyping = new SearchTyping((query) => {
+  private readonly _phrases = new PhraseBook();
+  private readonly _memories = new MemoryBook(() => this.widget);
+  private readonly _searchTyping = new SearchTyping((query) => {
     if (this.mounted && this.widget.isSearchMode) this.widget.onSearch(query);
   });
 
@@ -124,26 +124,26 @@ export class _ChatInputAreaState extends State<ChatInputAreaProps> {
     this._memories.dispose();
   }
 
-  get _modernStyle(): boolean {
+  private get _modernStyle(): boolean {
     return AppTheme.isExperimentalTheme && this.widget.useModernInputStyle;
   }
 
-  get _opacity(): number {
+  private get _opacity(): number {
     return Math.min(1, Math.max(0.15, this.widget.inputOpacity));
   }
 
-  readonly _hasInlineEditorFocus = (): boolean => this._phrases.hasFieldFocus() || this._memories.hasFieldFocus();
+  private readonly _hasInlineEditorFocus = (): boolean => this._phrases.hasFieldFocus() || this._memories.hasFieldFocus();
 
-  readonly _insertBrackets = (): void => editAtSelection(this.widget.controller, (text, s, e) => insertPair(text, s, e, "brackets"));
+  private readonly _insertBrackets = (): void => editAtSelection(this.widget.controller, (text, s, e) => insertPair(text, s, e, "brackets"));
 
-  readonly _insertQuotes = (): void => editAtSelection(this.widget.controller, (text, s, e) => insertPair(text, s, e, "quotes"));
+  private readonly _insertQuotes = (): void => editAtSelection(this.widget.controller, (text, s, e) => insertPair(text, s, e, "quotes"));
 
-  readonly _clearInput = (): void => this.widget.controller.clear();
+  private readonly _clearInput = (): void => this.widget.controller.clear();
 
   /** Puts a phrase's content at the message field's selection; the panel stays open. */
-  readonly _insertPhrase = (content: string): void => editAtSelection(this.widget.controller, (text, s, e) => insertAtSelection(text, s, e, content));
+  private readonly _insertPhrase = (content: string): void => editAtSelection(this.widget.controller, (text, s, e) => insertAtSelection(text, s, e, content));
 
-  readonly _showPhrasesPanel = (): void => {
+  private readonly _showPhrasesPanel = (): void => {
     this.setState(() => {
       this._activePanel = "phrases";
       this._showMemories = false;
@@ -156,7 +156,7 @@ export class _ChatInputAreaState extends State<ChatInputAreaProps> {
     void this._phrases.load();
   };
 
-  readonly _showInspirationPanel = async (): Promise<void> => {
+  private readonly _showInspirationPanel = async (): Promise<void> => {
     if (this._isLoadingInspirations) return;
     const token = ++this._inspirationToken;
     this.setState(() => {
@@ -179,12 +179,12 @@ export class _ChatInputAreaState extends State<ChatInputAreaProps> {
   };
 
   /** Takes a suggestion into the message field, cursor at its end; nothing is sent. */
-  readonly _chooseInspiration = (suggestion: string): void => {
+  private readonly _chooseInspiration = (suggestion: string): void => {
     this.widget.controller.setText(suggestion, suggestion.length);
     this._hideAssistPanel();
   };
 
-  readonly _hideAssistPanel = (): void => {
+  private readonly _hideAssistPanel = (): void => {
     this.setState(() => this._resetAssistPanel());
   };
 
@@ -199,23 +199,23 @@ export class _ChatInputAreaState extends State<ChatInputAreaProps> {
     this._memories.hideSilently();
   }
 
-  readonly _selectPhraseTab = (): void => {
+  private readonly _selectPhraseTab = (): void => {
     this.setState(() => (this._showMemories = false));
     void this._phrases.load();
   };
 
-  readonly _selectMemoryTab = (): void => {
+  private readonly _selectMemoryTab = (): void => {
     this.setState(() => (this._showMemories = true));
     void this._memories.load(false, null);
   };
 
   /** The search button: the typed text's search waiting for its frame is not needed any more. */
-  readonly _searchNow = (query: string): void => {
+  private readonly _searchNow = (query: string): void => {
     this._searchTyping.cancel();
     this.widget.onSearch(query);
   };
 
-  readonly _toggleMenu = (): void => {
+  private readonly _toggleMenu = (): void => {
     this.setState(() => (this._isMenuExpanded = !this._isMenuExpanded));
     this.widget.onMenuToggle();
   };

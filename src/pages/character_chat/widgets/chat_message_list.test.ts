@@ -83,7 +83,7 @@ describe("the list's stick to its newest row", () => {
     list.scrollTo(1_200 + 2_400, 4_400);
     list.scrollTo(1_200 + 2_351, 4_351);
     list.scrollTo(1_200 + 2_302, 4_351);
-    expect(list.controller._stickToBottom).toBe(true);
+    expect(list.controller.stickToBottom).toBe(true);
     // ...and the newest row is at the bottom again.
     expect(list.box.top).toBe(4_351 - 800);
     list.unmount();
@@ -99,7 +99,7 @@ describe("the list's stick to its newest row", () => {
     list.scrollTo(1_200 + 2_400, 4_400);
     hand(list.el);
     list.scrollTo(3_000);
-    expect(list.controller._stickToBottom).toBe(false);
+    expect(list.controller.stickToBottom).toBe(false);
     list.unmount();
   });
 
@@ -109,13 +109,13 @@ describe("the list's stick to its newest row", () => {
     // A streamed piece: the rows grow, none comes or goes; Virtuoso moves the list up a little.
     list.scrollTo(1_200, 2_100);
     list.scrollTo(1_100);
-    expect(list.controller._stickToBottom).toBe(true);
+    expect(list.controller.stickToBottom).toBe(true);
     expect(list.box.top).toBe(2_100 - 800);
     expect(frameRequests).not.toHaveBeenCalled();
     frameRequests.mockRestore();
     await new Promise((resolve) => setTimeout(resolve, 150));
     list.scrollTo(500);
-    expect(list.controller._stickToBottom).toBe(false);
+    expect(list.controller.stickToBottom).toBe(false);
     list.unmount();
   });
 
@@ -125,7 +125,7 @@ describe("the list's stick to its newest row", () => {
     list.scrollTo(1_200 + 2_400, 4_400);
     await frames();
     list.scrollTo(0);
-    expect(list.controller._stickToBottom).toBe(false);
+    expect(list.controller.stickToBottom).toBe(false);
     list.unmount();
   });
 });

@@ -33,11 +33,11 @@ export function rowsShape(messages: readonly ChatMessage[]): string {
  */
 export class MessageListController extends ChangeNotifier {
   /** @internal */
-  _handle: VirtuosoHandle | null = null;
+  private _handle: VirtuosoHandle | null = null;
   /** @internal */
-  _count = 0;
+  private _count = 0;
   /** @internal A scroll to the newest row, done once the list shows its current rows. */
-  _pendingNewest: "auto" | "smooth" | null = null;
+  private _pendingNewest: "auto" | "smooth" | null = null;
 
   get isAttached(): boolean {
     return this._handle !== null;
@@ -48,22 +48,22 @@ export class MessageListController extends ChangeNotifier {
    * edge it would lie under the back-to-bottom button that a jump shows.
    */
   jumpTo(index: number): void {
-    if (index !== 0) this._stickToBottom = false;
+    if (index !== 0) this.stickToBottom = false;
     this._scroll(index, "auto", "start");
   }
 
   /** Scrolls to message `index`, animated. */
   scrollTo(index: number): void {
-    if (index !== 0) this._stickToBottom = false;
+    if (index !== 0) this.stickToBottom = false;
     this._scroll(index, "smooth");
   }
 
   /** @internal While set, the newest row's bottom edge stays at the bottom whatever the rows' sizes do. */
-  _stickToBottom = true;
+  stickToBottom = true;
 
   /** @internal */
-  _setStick(stick: boolean): void {
-    this._stickToBottom = stick;
+  setStick(stick: boolean): void {
+    this.stickToBottom = stick;
   }
 
   /**
@@ -76,17 +76,17 @@ export class MessageListController extends ChangeNotifier {
   }
 
   /** @internal */
-  _attach(handle: VirtuosoHandle | null): void {
+  attach(handle: VirtuosoHandle | null): void {
     this._handle = handle;
   }
 
   /** @internal */
-  _setCount(count: number): void {
+  setCount(count: number): void {
     this._count = count;
   }
 
   /** @internal */
-  _flush(): void {
+  flush(): void {
     const behavior = this._pendingNewest;
     if (behavior === null || !this._handle) return;
     this._pendingNewest = null;
@@ -219,13 +219,13 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
   const shape = rowsShape(messages);
 
   useLayoutEffect(() => {
-    controller._setCount(count);
-    controller._flush();
+    controller.setCount(count);
+    controller.flush();
   });
 
   const itemContent = useCallback((_index: number, message: ChatMessage) => renderMessage(message), [renderMessage]);
   const components = useMemo(() => ({ Header: () => <Edge space={edgeSpace} />, Footer: () => <Edge space={edgeSpace} />, List: ItemList }), [edgeSpace]);
-  const attach = useCallback((handle: VirtuosoHandle | null) => controller._attach(handle), [controller]);
+  const attach = useCallback((handle: VirtuosoHandle | null) => controller.attach(handle), [controller]);
 
   // A streamed reply grows (or a regenerated one empties) the newest row: the list keeps showing
   // its end until the member scrolls away from it.
@@ -273,8 +273,8 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
     const now = { top: el.scrollTop, height: el.scrollHeight };
     lastScroll.current = now;
     if (leftNewest(last, now, { handOn: touching.current, settling: isSettling() })) {
-      controller._setStick(false);
-    } else if (scrolledAway(last, now) && controller._stickToBottom && !touching.current) {
+      controller.setStick(false);
+    } else if (scrolledAway(last, now) && controller.stickToBottom && !touching.current) {
       // Moved up by the rows' own adjustment: the newest row stays at the bottom.
       el.scrollTop = el.scrollHeight;
     }
@@ -339,8 +339,8 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
 
   const atBottomStateChange = useCallback(
     (atBottom: boolean) => {
-      if (atBottom) controller._setStick(true);
-      else if (touching.current) controller._setStick(false);
+      if (atBottom) controller.setStick(true);
+      else if (touching.current) controller.setStick(false);
     },
     [controller],
   );
@@ -370,7 +370,7 @@ export function ChatMessageList({ messages, controller, renderMessage, onVisible
     // A scroll whose event has not come yet counts before the rows' new height does.
     noteScroll();
     noteContentChange();
-    if (controller._stickToBottom && !touching.current) el.scrollTop = el.scrollHeight;
+    if (controller.stickToBottom && !touching.current) el.scrollTop = el.scrollHeight;
   }, [controller, noteScroll, noteContentChange, showRows]);
 
   // Virtuoso measures its scroller in the task that first draws it, which lays the whole screen out

@@ -79,7 +79,7 @@ export interface WideChatActions {
   readonly onOpenChatSettings: () => void;
   readonly onResetSession: () => void;
   readonly onOpenArchive: () => void;
-  /** Puts the first inspiration into the input (see `_fillLandscapeInspiration`). */
+  /** Puts the first inspiration into the input (see `fillLandscapeInspiration`). */
   readonly onFillInspiration: () => Promise<void>;
 }
 
@@ -118,12 +118,12 @@ export function wrapSelection(text: string, start: number, end: number, open: st
 }
 
 /** The wide model chip's label: "未设置" without a model, else the short name cut to 10 characters and "...". */
-function _formatLandscapeModelLabel(model: string): string {
+function formatLandscapeModelLabel(model: string): string {
   if (model === "") return "未设置";
   const name = formatModelName(model);
   return name.length > WIDE_MODEL_LABEL_MAX ? `${name.slice(0, WIDE_MODEL_LABEL_MAX)}...` : name;
 }
-export { _formatLandscapeModelLabel as formatLandscapeModelLabel };
+export { formatLandscapeModelLabel };
 
 /**
  * The suggestions of an inspiration text, strictly: text that is not JSON, a "suggestions" that is
@@ -159,16 +159,16 @@ function _wrapLandscapeSelection(controller: ChatInputController, open: string, 
   controller.setText(edit.text, edit.cursor);
 }
 
-export function _insertLandscapeQuotes(controller: ChatInputController): void {
+function _insertLandscapeQuotes(controller: ChatInputController): void {
   _wrapLandscapeSelection(controller, '"', '"');
 }
 
-export function _insertLandscapeBrackets(controller: ChatInputController): void {
+function _insertLandscapeBrackets(controller: ChatInputController): void {
   _wrapLandscapeSelection(controller, "(", ")");
 }
 
 /** Puts the first suggestion into the input; any failure on the way shows "获取灵感失败". */
-async function _fillLandscapeInspiration(fetch: () => Promise<ReadonlyJsonMap>, controller: ChatInputController, mounted: () => boolean): Promise<void> {
+async function fillLandscapeInspiration(fetch: () => Promise<ReadonlyJsonMap>, controller: ChatInputController, mounted: () => boolean): Promise<void> {
   try {
     const data = await fetch();
     const inspiration = data.inspiration;
@@ -181,7 +181,7 @@ async function _fillLandscapeInspiration(fetch: () => Promise<ReadonlyJsonMap>, 
     if (mounted()) CustomToast.show("获取灵感失败", { type: ToastType.error });
   }
 }
-export { _fillLandscapeInspiration as fillLandscapeInspiration };
+export { fillLandscapeInspiration };
 
 // ---- builders ----
 
@@ -244,7 +244,7 @@ const NO_NOTIFIER = new ChangeNotifier();
 function LandscapeModelChipLabel(): ReactNode {
   const preference = useUserModelPreferenceOrNull();
   useListenable(preference ?? NO_NOTIFIER);
-  return <>模型: {_formatLandscapeModelLabel(preference?.model ?? "")}</>;
+  return <>模型: {formatLandscapeModelLabel(preference?.model ?? "")}</>;
 }
 
 function _buildLandscapeSideHeader({ values, actions }: PanelProps): ReactNode {

@@ -28,9 +28,9 @@ export function entriesOfText(text: string): string[] {
     .filter((line) => line.length > 0);
 }
 
-export class _AccessProtectionWhitelistPageState extends State<AccessProtectionWhitelistPageProps> {
-  _textController!: TextEditingController;
-  _hasChanges = false;
+class _AccessProtectionWhitelistPageState extends State<AccessProtectionWhitelistPageProps> {
+  private _textController!: TextEditingController;
+  private _hasChanges = false;
 
   private readonly _onTextChanged = (): void => {
     // Redrawn on every change, so the count always follows the text.
@@ -47,16 +47,16 @@ export class _AccessProtectionWhitelistPageState extends State<AccessProtectionW
     this._textController.dispose();
   }
 
-  _getCurrentWhitelist(): string[] {
+  private _getCurrentWhitelist(): string[] {
     return entriesOfText(this._textController.text);
   }
 
   /** Same length and the same text at every position: order counts. */
-  _listsEqual(a: readonly string[], b: readonly string[]): boolean {
+  private _listsEqual(a: readonly string[], b: readonly string[]): boolean {
     return a.length === b.length && a.every((entry, i) => entry === b[i]);
   }
 
-  _saveAndReturn(): void {
+  private _saveAndReturn(): void {
     if (!this._hasChanges || !this.route?.isCurrent) return;
     this.navigator.pop(this._getCurrentWhitelist());
   }

@@ -53,21 +53,21 @@ function integerOrNull(value: unknown): number | null {
 }
 
 /** Writes a new update push about one of the author's works, or edits one sent before. */
-export class _AuthorPushCreatePageState extends State<AuthorPushCreatePageProps> {
-  readonly _authorService = new AuthorService();
-  _title = "";
-  _description = "";
-  _updateType = "new";
-  _isSubmitting = false;
-  _authorId: number | null = null;
-  _selectedItemId: number | null = null;
-  _selectedItemType = "character_card";
-  _selectedItemTitle = "未选择作品";
+class _AuthorPushCreatePageState extends State<AuthorPushCreatePageProps> {
+  private readonly _authorService = new AuthorService();
+  private _title = "";
+  private _description = "";
+  private _updateType = "new";
+  private _isSubmitting = false;
+  private _authorId: number | null = null;
+  private _selectedItemId: number | null = null;
+  private _selectedItemType = "character_card";
+  private _selectedItemTitle = "未选择作品";
   /** The field messages, shown once the button was pressed. */
-  _titleMessage: string | null = null;
-  _descriptionMessage: string | null = null;
+  private _titleMessage: string | null = null;
+  private _descriptionMessage: string | null = null;
 
-  get _isEdit(): boolean {
+  private get _isEdit(): boolean {
     return this.widget.existingUpdate !== undefined && this.widget.existingUpdate !== null;
   }
 
@@ -75,7 +75,7 @@ export class _AuthorPushCreatePageState extends State<AuthorPushCreatePageProps>
    * An edit cannot move a push to another work (only its texts and type are sent), so the work of
    * a push that has one is shown, not offered for a change.
    */
-  get _workLocked(): boolean {
+  private get _workLocked(): boolean {
     return this._isEdit && this._selectedItemId !== null && integerOrNull(this.widget.existingUpdate?.item_id) !== null;
   }
 
@@ -92,7 +92,7 @@ export class _AuthorPushCreatePageState extends State<AuthorPushCreatePageProps>
     }
   }
 
-  async _loadUserInfo(): Promise<void> {
+  private async _loadUserInfo(): Promise<void> {
     try {
       const id = await UserDao.instance.getUserId();
       if (id !== null && this.mounted) this.setState(() => (this._authorId = id));
@@ -101,7 +101,7 @@ export class _AuthorPushCreatePageState extends State<AuthorPushCreatePageProps>
     }
   }
 
-  async _showSelectItemDialog(): Promise<void> {
+  private async _showSelectItemDialog(): Promise<void> {
     if (this._workLocked) return;
     const item = await openRoute(this, "/select_item");
     if (!item || !this.mounted) return;
@@ -112,7 +112,7 @@ export class _AuthorPushCreatePageState extends State<AuthorPushCreatePageProps>
     });
   }
 
-  async _submitForm(): Promise<void> {
+  private async _submitForm(): Promise<void> {
     if (this._isSubmitting) return;
     const title = titleError(this._title);
     const description = descriptionError(this._description);
@@ -149,7 +149,7 @@ export class _AuthorPushCreatePageState extends State<AuthorPushCreatePageProps>
 
   // ---- layout ----
 
-  _buildInfoItem(icon: string, title: string, text: string): ReactNode {
+  private _buildInfoItem(icon: string, title: string, text: string): ReactNode {
     return (
       <div className="at-info-item">
         <Icon src={icon} size={sp(18)} color="var(--color-primary)" />
@@ -161,7 +161,7 @@ export class _AuthorPushCreatePageState extends State<AuthorPushCreatePageProps>
     );
   }
 
-  _buildNotes(): ReactNode {
+  private _buildNotes(): ReactNode {
     return (
       <section className="at-card" data-testid="at-push-notes">
         <div className="at-card-head">
@@ -182,7 +182,7 @@ export class _AuthorPushCreatePageState extends State<AuthorPushCreatePageProps>
     );
   }
 
-  _buildCounter(length: number, max: number, testId: string): ReactNode {
+  private _buildCounter(length: number, max: number, testId: string): ReactNode {
     return (
       <span className="at-counter" data-over={length > max} data-testid={testId}>
         {`${length}/${max}`}

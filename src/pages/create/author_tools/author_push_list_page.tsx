@@ -47,23 +47,23 @@ export function pushAgeText(createdAt: unknown, now: number = Date.now()): strin
 type LoadMode = "first" | "refresh" | "quiet";
 
 /** The author's own update pushes, ten a page, with a preview of the work each is about. */
-export class _AuthorPushListPageState extends State {
-  readonly _authorService = new AuthorService();
-  readonly _homeService = new HomeService();
-  readonly _refreshController = new RefreshController();
-  readonly _itemImages = new ImageBytesCache(() => {
+class _AuthorPushListPageState extends State {
+  private readonly _authorService = new AuthorService();
+  private readonly _homeService = new HomeService();
+  private readonly _refreshController = new RefreshController();
+  private readonly _itemImages = new ImageBytesCache(() => {
     if (this.mounted) this.setState();
   });
-  _isLoading = true;
-  _updates: AuthorUpdate[] = [];
-  _currentPage = 1;
-  _hasMore = true;
-  readonly _expandedDescriptions = new Set<string>();
-  readonly _expandedItems = new Set<string>();
-  readonly _itemDetails = new Map<string, JsonMap>();
-  readonly _loadingItemDetails = new Set<string>();
-  readonly _deletedItems = new Set<string>();
-  _generation = 0;
+  private _isLoading = true;
+  private _updates: AuthorUpdate[] = [];
+  private _currentPage = 1;
+  private _hasMore = true;
+  private readonly _expandedDescriptions = new Set<string>();
+  private readonly _expandedItems = new Set<string>();
+  private readonly _itemDetails = new Map<string, JsonMap>();
+  private readonly _loadingItemDetails = new Set<string>();
+  private readonly _deletedItems = new Set<string>();
+  private _generation = 0;
 
   override initState(): void {
     void this._loadUpdates("first");
@@ -78,7 +78,7 @@ export class _AuthorPushListPageState extends State {
    * One page. "refresh" shows the loading view until page 1 is back; "quiet" reloads page 1 under
    * the rows shown (after a delete, whose gap would shift every later page by one).
    */
-  async _loadUpdates(mode: LoadMode = "first"): Promise<void> {
+  private async _loadUpdates(mode: LoadMode = "first"): Promise<void> {
     if (mode !== "first" || this._currentPage === 1) {
       if (mode !== "first") this._currentPage = 1;
       this._hasMore = true;
@@ -113,9 +113,9 @@ export class _AuthorPushListPageState extends State {
     }
   }
 
-  _onRefresh = (): void => void this._loadUpdates("refresh");
+  private _onRefresh = (): void => void this._loadUpdates("refresh");
 
-  _onLoading = (): void => {
+  private _onLoading = (): void => {
     if (!this._hasMore) {
       this._refreshController.loadNoData();
       return;
@@ -124,7 +124,7 @@ export class _AuthorPushListPageState extends State {
     void this._loadUpdates("first");
   };
 
-  async _loadItemDetail(itemId: string): Promise<void> {
+  private async _loadItemDetail(itemId: string): Promise<void> {
     if (itemId === "" || this._loadingItemDetails.has(itemId) || this._itemDetails.has(itemId) || this._deletedItems.has(itemId)) return;
     this._loadingItemDetails.add(itemId);
     try {
@@ -145,7 +145,7 @@ export class _AuthorPushListPageState extends State {
     }
   }
 
-  _toggleItemExpanded(pushId: string, itemId: string): void {
+  private _toggleItemExpanded(pushId: string, itemId: string): void {
     const opening = !this._expandedItems.has(pushId);
     this.setState(() => {
       if (opening) this._expandedItems.add(pushId);
@@ -154,19 +154,19 @@ export class _AuthorPushListPageState extends State {
     if (opening) void this._loadItemDetail(itemId);
   }
 
-  _toggleDescriptionExpanded(pushId: string): void {
+  private _toggleDescriptionExpanded(pushId: string): void {
     this.setState(() => {
       if (this._expandedDescriptions.has(pushId)) this._expandedDescriptions.delete(pushId);
       else this._expandedDescriptions.add(pushId);
     });
   }
 
-  async _confirmDelete(update: AuthorUpdate): Promise<void> {
+  private async _confirmDelete(update: AuthorUpdate): Promise<void> {
     const yes = await askDialog({ navigator: this.navigator, title: "确认删除", content: "确定要删除这条更新记录吗？删除后将无法恢复。", confirmText: "删除", danger: true });
     if (yes && this.mounted) await this._deleteUpdate(typeof update.id === "number" ? update.id : Number.NaN);
   }
 
-  async _deleteUpdate(id: number): Promise<void> {
+  private async _deleteUpdate(id: number): Promise<void> {
     try {
       await this._authorService.deleteUpdate(id);
       if (!this.mounted) return;
@@ -179,19 +179,19 @@ export class _AuthorPushListPageState extends State {
     }
   }
 
-  async _editUpdate(update: AuthorUpdate): Promise<void> {
+  private async _editUpdate(update: AuthorUpdate): Promise<void> {
     await openRoute(this.navigator, "/author_push_create", { existingUpdate: update });
     if (this.mounted) this._onRefresh();
   }
 
-  async _addUpdate(): Promise<void> {
+  private async _addUpdate(): Promise<void> {
     await openRoute(this.navigator, "/author_push_create");
     if (this.mounted) this._onRefresh();
   }
 
   // ---- layout ----
 
-  _buildTypeBadge(updateType: unknown): ReactNode {
+  private _buildTypeBadge(updateType: unknown): ReactNode {
     const look = updateType === "new" ? { tone: "new", icon: newIcon } : updateType === "update" ? { tone: "update", icon: updateIcon } : { tone: "other", icon: bellIcon };
     return (
       <span className="at-badge" data-tone={look.tone} data-testid="at-push-badge">
@@ -200,7 +200,7 @@ export class _AuthorPushListPageState extends State {
     );
   }
 
-  _buildTypeChip(itemType: unknown): ReactNode {
+  private _buildTypeChip(itemType: unknown): ReactNode {
     const chip = itemTypeChip(itemType);
     return (
       <span className="at-type-chip" style={{ background: toCss(chip.color) }} data-testid="at-type-chip">
@@ -209,7 +209,7 @@ export class _AuthorPushListPageState extends State {
     );
   }
 
-  _buildStat(icon: string, value: unknown, hot = false): ReactNode {
+  private _buildStat(icon: string, value: unknown, hot = false): ReactNode {
     return (
       <span className="at-stat" data-hot={hot}>
         <Icon src={icon} size={sp(14)} />
@@ -218,7 +218,7 @@ export class _AuthorPushListPageState extends State {
     );
   }
 
-  _buildCoverImage(uri: unknown): ReactNode {
+  private _buildCoverImage(uri: unknown): ReactNode {
     if (typeof uri !== "string" || uri === "") {
       return (
         <span className="at-cover at-cover-small at-cover-empty">
@@ -235,7 +235,7 @@ export class _AuthorPushListPageState extends State {
     );
   }
 
-  _buildItemPreview(itemId: string): ReactNode {
+  private _buildItemPreview(itemId: string): ReactNode {
     if (this._deletedItems.has(itemId)) {
       return (
         <div className="at-preview at-preview-note" data-testid="at-preview-gone">
@@ -279,7 +279,7 @@ export class _AuthorPushListPageState extends State {
     );
   }
 
-  _buildUpdateItem(update: AuthorUpdate): ReactNode {
+  private _buildUpdateItem(update: AuthorUpdate): ReactNode {
     const pushId = idText(update.id);
     const hasItem = update.item_id !== undefined && update.item_id !== null;
     const itemId = hasItem ? idText(update.item_id) : "";
@@ -351,7 +351,7 @@ export class _AuthorPushListPageState extends State {
     );
   }
 
-  _buildBody(): ReactNode {
+  private _buildBody(): ReactNode {
     if (this._isLoading) {
       return (
         <div className="at-empty" data-testid="at-push-loading">

@@ -27,11 +27,11 @@ const EMPTY_ICONS: Readonly<Record<WorkKind, string>> = { character: editNoteIco
 const COVER_ICONS: Readonly<Record<WorkKind, string>> = { character: imageIcon, novel: bookIcon, groupchat: groupIcon };
 
 /** The author's drafts of the three kinds: edit or delete each. */
-export class _DraftPageState extends OwnWorksStateBase {
+class _DraftPageState extends OwnWorksStateBase {
   // The list never pulls; the controller only satisfies the list's shape.
-  readonly _refreshController = new RefreshController();
+  private readonly _refreshController = new RefreshController();
 
-  override _status(): string {
+  override status(): string {
     return "draft";
   }
 
@@ -40,8 +40,8 @@ export class _DraftPageState extends OwnWorksStateBase {
     this._refreshController.dispose();
   }
 
-  async _delete(call: () => Promise<JsonMap>): Promise<void> {
-    this._listing.loading = true;
+  private async _delete(call: () => Promise<JsonMap>): Promise<void> {
+    this.listing.loading = true;
     this.setState();
     let failure: string | null = null;
     try {
@@ -53,14 +53,14 @@ export class _DraftPageState extends OwnWorksStateBase {
     if (!this.mounted) return;
     if (failure === null) {
       CustomToast.show("删除成功", { type: ToastType.success });
-      void this._loadData();
+      void this.loadData();
       return;
     }
     CustomToast.show(`删除失败: ${failure}`, { type: ToastType.error });
-    this.setState(() => (this._listing.loading = false));
+    this.setState(() => (this.listing.loading = false));
   }
 
-  async _onDeleteTap(kind: WorkKind, record: JsonMap): Promise<void> {
+  private async _onDeleteTap(kind: WorkKind, record: JsonMap): Promise<void> {
     if (kind === "groupchat") {
       const yes = await askDialog({ navigator: this.navigator, title: "删除草稿", content: "确定要删除这个群聊草稿吗？此操作不可撤销。", confirmText: "删除", danger: true, dismissible: true });
       if (!yes || !this.mounted) return;
@@ -71,16 +71,16 @@ export class _DraftPageState extends OwnWorksStateBase {
     const yes = await askDialog({ navigator: this.navigator, title: "确认删除", content: deleteQuestion(kind, record), confirmText: "删除", danger: true });
     if (!yes || !this.mounted) return;
     const id = textId(record);
-    await this._delete(() => (kind === "character" ? this._characterService.deleteCharacter(id) : this._novelService.deleteNovel(id)));
+    await this._delete(() => (kind === "character" ? this.characterService.deleteCharacter(id) : this.novelService.deleteNovel(id)));
   }
 
-  async _onEditTap(kind: WorkKind, record: JsonMap): Promise<void> {
+  private async _onEditTap(kind: WorkKind, record: JsonMap): Promise<void> {
     if (await openWorkEditor(this.navigator, kind, record)) {
-      if (this.mounted) void this._loadData();
+      if (this.mounted) void this.loadData();
     }
   }
 
-  _buildBottomLine(kind: WorkKind, record: JsonMap): ReactNode {
+  private _buildBottomLine(kind: WorkKind, record: JsonMap): ReactNode {
     const age = workAgeText(record.createdAt);
     if (kind === "novel") {
       const draft = record.status === "draft";
@@ -97,12 +97,12 @@ export class _DraftPageState extends OwnWorksStateBase {
     return <span className="at-meta">{`@${author} · ${age}`}</span>;
   }
 
-  _buildCard(kind: WorkKind, record: JsonMap): ReactNode {
+  private _buildCard(kind: WorkKind, record: JsonMap): ReactNode {
     const tags = tagLine(record);
     return (
       <div className="at-item" data-testid="at-draft-row" data-id={String(record.id)}>
         <div className="at-row">
-          {this._buildCachedImage(record.coverUri, COVER_ICONS[kind])}
+          {this.buildCachedImage(record.coverUri, COVER_ICONS[kind])}
           <div className="at-row-body">
             <div className="at-title-line">
               <span className="at-title" data-testid="at-work-title">
@@ -125,8 +125,8 @@ export class _DraftPageState extends OwnWorksStateBase {
   }
 
   /** Only while a page loads or more are expected; the end of the drafts is the last card. */
-  _buildLoadMoreIndicator(): ReactNode {
-    if (this._listing.loadingMore) {
+  private _buildLoadMoreIndicator(): ReactNode {
+    if (this.listing.loadingMore) {
       return (
         <div className="at-footer" data-testid="at-load-more">
           <span className="at-spinner" />
@@ -134,19 +134,19 @@ export class _DraftPageState extends OwnWorksStateBase {
       );
     }
     return (
-      <button type="button" className="at-footer at-footer-tap" onClick={() => void this._loadMoreData()} data-testid="at-load-more">
+      <button type="button" className="at-footer at-footer-tap" onClick={() => void this.loadMoreData()} data-testid="at-load-more">
         加载更多
       </button>
     );
   }
 
-  _buildList(): ReactNode {
-    const kind = this._kind;
-    const paging = this._listing.current;
+  private _buildList(): ReactNode {
+    const kind = this.kind;
+    const paging = this.listing.current;
     const rows = paging.rows;
-    const withFooter = rows.length > 0 && (this._listing.loadingMore || paging.hasMore);
+    const withFooter = rows.length > 0 && (this.listing.loadingMore || paging.hasMore);
     return (
-      <div className="at-list-area at-thumb-list" onScrollCapture={this._scrollListener}>
+      <div className="at-list-area at-thumb-list" onScrollCapture={this.scrollListener}>
         <RefreshList
           controller={this._refreshController}
           itemCount={rows.length + (withFooter ? 1 : 0)}
@@ -163,9 +163,9 @@ export class _DraftPageState extends OwnWorksStateBase {
     return (
       <Screen testId="draft-page">
         <Header title="草稿箱" />
-        <div className="at-toolbar at-toolbar-even">{this._buildTabs()}</div>
-        {this._buildSearchBox("搜索草稿标题、简介、关键词...")}
-        {this._listing.loading ? <div className="at-list-area at-thumb-list">{this._buildSkeletonList()}</div> : this._buildList()}
+        <div className="at-toolbar at-toolbar-even">{this.buildTabs()}</div>
+        {this.buildSearchBox("搜索草稿标题、简介、关键词...")}
+        {this.listing.loading ? <div className="at-list-area at-thumb-list">{this.buildSkeletonList()}</div> : this._buildList()}
       </Screen>
     );
   }

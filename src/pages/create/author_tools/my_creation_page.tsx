@@ -55,11 +55,11 @@ const HEADER_TEXTS = { idle: "下拉刷新", canRefresh: "松开刷新", refresh
 type ActionResult = { done: true } | { done: false; text: string };
 
 /** The author's published or private works of the three kinds, with the item actions on each row. */
-export class _MyCreationPageState extends OwnWorksStateBase {
-  _statusFilter: CreationFilter = "published";
-  readonly _refreshController = new RefreshController();
+class _MyCreationPageState extends OwnWorksStateBase {
+  private _statusFilter: CreationFilter = "published";
+  private readonly _refreshController = new RefreshController();
 
-  override _status(): string {
+  override status(): string {
     return this._statusFilter;
   }
 
@@ -68,13 +68,13 @@ export class _MyCreationPageState extends OwnWorksStateBase {
     this._refreshController.dispose();
   }
 
-  _setFilter(filter: CreationFilter): void {
+  private _setFilter(filter: CreationFilter): void {
     this.setState(() => (this._statusFilter = filter));
-    void this._loadData();
+    void this.loadData();
   }
 
-  _onRefresh = (): void => {
-    void this._listing.refresh().then((outcome) => {
+  private _onRefresh = (): void => {
+    void this.listing.refresh().then((outcome) => {
       if (!this.mounted) return;
       if (outcome === "completed") this._refreshController.refreshCompleted();
       else if (outcome === "failed") this._refreshController.refreshFailed();
@@ -85,21 +85,21 @@ export class _MyCreationPageState extends OwnWorksStateBase {
   // ---- item actions ----
 
   /** Runs a status change or a delete with the placeholder list up; a success reloads page 1. */
-  async _runAction(successText: string, failurePrefix: string, call: () => Promise<ActionResult>): Promise<void> {
-    this._listing.loading = true;
+  private async _runAction(successText: string, failurePrefix: string, call: () => Promise<ActionResult>): Promise<void> {
+    this.listing.loading = true;
     this.setState();
     const result = await call();
     if (!this.mounted) return;
     if (result.done) {
       CustomToast.show(successText, { type: ToastType.success });
-      void this._loadData();
+      void this.loadData();
       return;
     }
     CustomToast.show(`${failurePrefix}${result.text}`, { type: ToastType.error });
-    this.setState(() => (this._listing.loading = false));
+    this.setState(() => (this.listing.loading = false));
   }
 
-  async _answered(call: () => Promise<JsonMap>): Promise<ActionResult> {
+  private async _answered(call: () => Promise<JsonMap>): Promise<ActionResult> {
     try {
       const answer = await call();
       return answer.code === 0 ? { done: true } : { done: false, text: messageText(answer) };
@@ -108,7 +108,7 @@ export class _MyCreationPageState extends OwnWorksStateBase {
     }
   }
 
-  async _onStatusTap(kind: WorkKind, record: JsonMap): Promise<void> {
+  private async _onStatusTap(kind: WorkKind, record: JsonMap): Promise<void> {
     const next = toggledStatus(kind, record);
     if (kind === "groupchat") {
       // Group chats switch at once, without a question.
@@ -120,11 +120,11 @@ export class _MyCreationPageState extends OwnWorksStateBase {
     if (!confirmed || !this.mounted) return;
     const id = textId(record);
     await this._runAction("状态更新成功", "状态更新失败: ", () =>
-      this._answered(() => (kind === "character" ? this._characterService.updateCharacterStatus(id, next) : this._novelService.updateNovelStatus(id, next))),
+      this._answered(() => (kind === "character" ? this.characterService.updateCharacterStatus(id, next) : this.novelService.updateNovelStatus(id, next))),
     );
   }
 
-  async _onDeleteTap(kind: WorkKind, record: JsonMap): Promise<void> {
+  private async _onDeleteTap(kind: WorkKind, record: JsonMap): Promise<void> {
     if (kind === "groupchat") {
       const confirmed = await askDialog({ navigator: this.navigator, title: "删除群聊", content: "确定要删除这个群聊吗？此操作不可撤销。", confirmText: "删除", dismissible: true });
       if (!confirmed || !this.mounted) return;
@@ -136,27 +136,27 @@ export class _MyCreationPageState extends OwnWorksStateBase {
     if (!confirmed || !this.mounted) return;
     const id = textId(record);
     await this._runAction("删除成功", "删除失败: ", () =>
-      this._answered(() => (kind === "character" ? this._characterService.deleteCharacter(id) : this._novelService.deleteNovel(id))),
+      this._answered(() => (kind === "character" ? this.characterService.deleteCharacter(id) : this.novelService.deleteNovel(id))),
     );
   }
 
-  async _onEditTap(kind: WorkKind, record: JsonMap): Promise<void> {
+  private async _onEditTap(kind: WorkKind, record: JsonMap): Promise<void> {
     if (await openWorkEditor(this.navigator, kind, record)) {
-      if (this.mounted) void this._loadData();
+      if (this.mounted) void this.loadData();
     }
   }
 
-  _onChatTap(kind: WorkKind, record: JsonMap): void {
+  private _onChatTap(kind: WorkKind, record: JsonMap): void {
     const start = chatStartMap(kind, record);
     if (kind === "character") void openRoute(this, "/character_init", { item: start, isDebug: false });
     else if (kind === "novel") void openRoute(this, "/novel_init", { item: start });
     else void openRoute(this, "/group_chat_init", { item: start, isDebug: false });
   }
 
-  _showBlackBoxDebug(record: JsonMap): void {
-    if (this._currentTabIndex === 0 && "name" in record) {
+  private _showBlackBoxDebug(record: JsonMap): void {
+    if (this.currentTabIndex === 0 && "name" in record) {
       void openRoute(this, "/character_init", { item: chatStartMap("character", record), isDebug: true });
-    } else if (this._currentTabIndex === 2) {
+    } else if (this.currentTabIndex === 2) {
       void openRoute(this, "/group_chat_init", { item: record, isDebug: true });
     } else {
       CustomToast.show("当前仅支持角色卡和群聊调试", { type: ToastType.info });
@@ -165,7 +165,7 @@ export class _MyCreationPageState extends OwnWorksStateBase {
 
   // ---- layout ----
 
-  _buildStatusButton(label: string, value: CreationFilter): ReactNode {
+  private _buildStatusButton(label: string, value: CreationFilter): ReactNode {
     return (
       <button
         type="button"
@@ -179,7 +179,7 @@ export class _MyCreationPageState extends OwnWorksStateBase {
     );
   }
 
-  _buildAction(icon: string, label: string, onPress: () => void, testId: string, tone?: "debug" | "danger"): ReactNode {
+  private _buildAction(icon: string, label: string, onPress: () => void, testId: string, tone?: "debug" | "danger"): ReactNode {
     return (
       <button type="button" className="at-action" data-tone={tone} onClick={onPress} data-testid={testId}>
         <Icon src={icon} size={sp(16)} />
@@ -188,14 +188,14 @@ export class _MyCreationPageState extends OwnWorksStateBase {
     );
   }
 
-  _buildRow(kind: WorkKind, record: JsonMap): ReactNode {
+  private _buildRow(kind: WorkKind, record: JsonMap): ReactNode {
     const published = isPublished(kind, record);
     const tags = tagLine(record);
     const author = typeof record.authorName === "string" ? record.authorName : "";
     return (
       <div className="at-item" data-testid="at-work-row" data-id={String(record.id)}>
         <div className="at-row">
-          {this._buildCachedImage(record.coverUri, kind === "groupchat" ? groupIcon : imageIcon)}
+          {this.buildCachedImage(record.coverUri, kind === "groupchat" ? groupIcon : imageIcon)}
           <div className="at-row-body">
             <span className="at-title" data-testid="at-work-title">
               {workTitle(kind, record)}
@@ -216,22 +216,22 @@ export class _MyCreationPageState extends OwnWorksStateBase {
     );
   }
 
-  _buildCustomLoadMoreIndicator(): ReactNode {
+  private _buildCustomLoadMoreIndicator(): ReactNode {
     return (
       <div className="at-footer" data-testid="at-load-more">
-        {this._listing.loadingMore ? "加载中..." : "上滑加载更多"}
+        {this.listing.loadingMore ? "加载中..." : "上滑加载更多"}
       </div>
     );
   }
 
-  _buildList(): ReactNode {
-    const kind = this._kind;
-    const paging = this._listing.current;
+  private _buildList(): ReactNode {
+    const kind = this.kind;
+    const paging = this.listing.current;
     const rows = paging.rows;
     const withFooter = rows.length > 0 && paging.hasMore;
     const empty = EMPTY[kind];
     return (
-      <div className="at-list-area at-thumb-list" onScrollCapture={this._scrollListener}>
+      <div className="at-list-area at-thumb-list" onScrollCapture={this.scrollListener}>
         <RefreshList
           controller={this._refreshController}
           itemCount={rows.length + (withFooter ? 1 : 0)}
@@ -251,14 +251,14 @@ export class _MyCreationPageState extends OwnWorksStateBase {
       <Screen testId="my-creation-page">
         <Header title="我的创建" />
         <div className="at-toolbar">
-          {this._buildTabs()}
+          {this.buildTabs()}
           <div className="at-filters">
             {this._buildStatusButton("公开", "published")}
             {this._buildStatusButton("私密", "private")}
           </div>
         </div>
-        {this._buildSearchBox("搜索标题、简介、关键词...")}
-        {this._listing.loading ? <div className="at-list-area at-thumb-list">{this._buildSkeletonList()}</div> : this._buildList()}
+        {this.buildSearchBox("搜索标题、简介、关键词...")}
+        {this.listing.loading ? <div className="at-list-area at-thumb-list">{this.buildSkeletonList()}</div> : this._buildList()}
       </Screen>
     );
   }

@@ -25,14 +25,14 @@ const HEADER_TEXTS = { idle: "下拉刷新", canRefresh: "松开刷新", refresh
 const FOOTER_TEXTS = { idle: "上拉加载更多", canLoading: "松开加载更多", loading: "正在加载...", noMore: "没有更多数据", failed: "加载失败，请重试" };
 
 /** The members who follow the signed-in author, 20 a page; each card opens that member's author page. */
-export class _MyFollowersPageState extends State {
-  readonly _homeService = new HomeService();
-  readonly _refreshController = new RefreshController();
-  readonly _userInfoMap = new Map<string, UserSummary>();
-  readonly _avatarCache = new ImageBytesCache(() => {
+class _MyFollowersPageState extends State {
+  private readonly _homeService = new HomeService();
+  private readonly _refreshController = new RefreshController();
+  private readonly _userInfoMap = new Map<string, UserSummary>();
+  private readonly _avatarCache = new ImageBytesCache(() => {
     if (this.mounted) this.setState();
   }, FOLLOWER_AVATAR_RETRY_MS);
-  readonly _followers = new PagedListing<unknown>({
+  private readonly _followers = new PagedListing<unknown>({
     fetch: (page) => this._homeService.getMyFollowers(page),
     read: totalPage("followers"),
     endRule: "total",
@@ -41,11 +41,11 @@ export class _MyFollowersPageState extends State {
     },
   });
 
-  get _isLoading(): boolean {
+  private get _isLoading(): boolean {
     return this._followers.loading;
   }
 
-  get _hasMore(): boolean {
+  private get _hasMore(): boolean {
     return !this._followers.ended;
   }
 
@@ -59,7 +59,7 @@ export class _MyFollowersPageState extends State {
     this._refreshController.dispose();
   }
 
-  async _loadFollowers({ refresh }: { refresh: boolean }): Promise<void> {
+  private async _loadFollowers({ refresh }: { refresh: boolean }): Promise<void> {
     const before = this._followers.rows.length;
     const first = refresh || (this._followers.page === 1 && !this._followers.loadedOnce);
     const outcome: LoadOutcome = first ? await this._followers.reload() : await this._followers.loadMore();
@@ -76,7 +76,7 @@ export class _MyFollowersPageState extends State {
     else this._refreshController.loadComplete();
   }
 
-  async _loadFollowersInfo(ids: readonly unknown[]): Promise<void> {
+  private async _loadFollowersInfo(ids: readonly unknown[]): Promise<void> {
     try {
       const found = await loadUserSummaries(this._homeService, ids, "未知用户");
       for (const [id, summary] of found) this._userInfoMap.set(id, summary);
@@ -86,9 +86,9 @@ export class _MyFollowersPageState extends State {
     }
   }
 
-  _onRefresh = (): void => void this._loadFollowers({ refresh: true });
+  private _onRefresh = (): void => void this._loadFollowers({ refresh: true });
 
-  _onLoading = (): void => {
+  private _onLoading = (): void => {
     if (!this._hasMore) {
       this._refreshController.loadNoData();
       return;
@@ -96,16 +96,16 @@ export class _MyFollowersPageState extends State {
     void this._loadFollowers({ refresh: false });
   };
 
-  _summaryOf(id: unknown): UserSummary {
+  private _summaryOf(id: unknown): UserSummary {
     const key = idText(id);
     return this._userInfoMap.get(key) ?? { id: key, name: "未知用户", avatar: null, description: "" };
   }
 
-  _open(id: unknown): void {
+  private _open(id: unknown): void {
     void openRoute(this, "/author_items", { authorId: idText(id), authorName: this._summaryOf(id).name });
   }
 
-  _buildUserAvatar(summary: UserSummary): ReactNode {
+  private _buildUserAvatar(summary: UserSummary): ReactNode {
     if (summary.avatar) {
       const url = this._avatarCache.urlFor(summary.avatar);
       if (url) return <img className="at-avatar" src={url} alt="" data-testid="at-follower-avatar" />;
@@ -122,7 +122,7 @@ export class _MyFollowersPageState extends State {
     );
   }
 
-  _buildUserCard(id: unknown): ReactNode {
+  private _buildUserCard(id: unknown): ReactNode {
     const summary = this._summaryOf(id);
     return (
       <div role="button" tabIndex={0} className="at-user-card" onClick={() => this._open(id)} data-testid="at-follower-card">
@@ -150,7 +150,7 @@ export class _MyFollowersPageState extends State {
     );
   }
 
-  _buildBody(): ReactNode {
+  private _buildBody(): ReactNode {
     if (this._isLoading) {
       return (
         <div className="at-empty" data-testid="at-followers-loading">

@@ -30,14 +30,14 @@ export const TAB_LABELS: Readonly<Record<WorkTab, string>> = { 0: "角色卡", 1
  * box with its pause, the scroll trigger of the next page and the cover cache.
  */
 export abstract class OwnWorksStateBase<W extends object = object> extends State<W> {
-  readonly _characterService = new CharacterService();
-  readonly _novelService = new NovelService();
-  readonly _imageCache = new ImageBytesCache(() => {
+  readonly characterService = new CharacterService();
+  readonly novelService = new NovelService();
+  private readonly _imageCache = new ImageBytesCache(() => {
     if (this.mounted) this.setState();
   });
-  readonly _listing = new OwnWorksListing({
-    services: { characters: this._characterService, novels: this._novelService, groupChats: GroupChatService.instance },
-    status: () => this._status(),
+  readonly listing = new OwnWorksListing({
+    services: { characters: this.characterService, novels: this.novelService, groupChats: GroupChatService.instance },
+    status: () => this.status(),
     onChange: () => {
       if (this.mounted) this.setState();
     },
@@ -46,82 +46,82 @@ export abstract class OwnWorksStateBase<W extends object = object> extends State
     },
     onRows: (rows) => void this._preloadImages(rows),
   });
-  _searchText = "";
-  _searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private _searchText = "";
+  private _searchTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** The status every list request sends. */
-  abstract _status(): string;
+  abstract status(): string;
 
-  get _currentTabIndex(): WorkTab {
-    return this._listing.tab;
+  get currentTabIndex(): WorkTab {
+    return this.listing.tab;
   }
 
-  get _kind(): WorkKind {
-    return KIND_OF_TAB[this._listing.tab];
+  get kind(): WorkKind {
+    return KIND_OF_TAB[this.listing.tab];
   }
 
   override initState(): void {
-    void this._loadData();
+    void this.loadData();
   }
 
   override dispose(): void {
     this._cancelSearchTimer();
-    this._listing.dispose();
+    this.listing.dispose();
     this._imageCache.dispose();
   }
 
-  _loadData(): Promise<void> {
-    return this._listing.loadData();
+  loadData(): Promise<void> {
+    return this.listing.loadData();
   }
 
-  _loadMoreData(): Promise<void> {
-    return this._listing.loadMore();
+  loadMoreData(): Promise<void> {
+    return this.listing.loadMore();
   }
 
-  _preloadImages(rows: readonly JsonMap[]): Promise<void> {
+  private _preloadImages(rows: readonly JsonMap[]): Promise<void> {
     return this._imageCache.preload(rows.map((r) => (typeof r.coverUri === "string" ? r.coverUri : null)));
   }
 
-  _switchTab(tab: WorkTab): void {
-    this._listing.tab = tab;
-    void this._loadData();
+  private _switchTab(tab: WorkTab): void {
+    this.listing.tab = tab;
+    void this.loadData();
   }
 
-  _cancelSearchTimer(): void {
+  private _cancelSearchTimer(): void {
     if (this._searchTimer !== null) clearTimeout(this._searchTimer);
     this._searchTimer = null;
   }
 
-  _onSearchChanged(text: string): void {
+  private _onSearchChanged(text: string): void {
     this.setState(() => (this._searchText = text));
     this._cancelSearchTimer();
     this._searchTimer = setTimeout(() => {
       this._searchTimer = null;
-      if (!this.mounted || text === this._listing.keyword) return;
-      this._listing.keyword = text;
-      void this._loadData();
+      if (!this.mounted || text === this.listing.keyword) return;
+      this.listing.keyword = text;
+      void this.loadData();
     }, SEARCH_DEBOUNCE_MS);
   }
 
   /** Empties the box; a search still waiting for its pause is dropped with it. */
-  _clearSearch(): void {
+  private _clearSearch(): void {
     this._cancelSearchTimer();
     this.setState(() => (this._searchText = ""));
-    if (this._listing.keyword === "") return;
-    this._listing.keyword = "";
-    void this._loadData();
+    if (this.listing.keyword === "") return;
+    this.listing.keyword = "";
+    void this.loadData();
   }
 
-  _scrollListener = (event: UIEvent<HTMLElement>): void => {
+  scrollListener = (event: UIEvent<HTMLElement>): void => {
     const el = event.target as HTMLElement;
     if (el.scrollHeight - el.scrollTop - el.clientHeight > LOAD_MORE_EXTENT_PX) return;
-    if (this._listing.loadingMore || !this._listing.current.hasMore || this._listing.loading) return;
-    void this._loadMoreData();
+    if (this.listing.loadingMore || !this.listing.current.hasMore || this.listing.loading) return;
+    void this.loadMoreData();
   };
 
   // ---- pieces of the layout ----
 
-  _buildTabs(): ReactNode {
+  buildTabs(): ReactNode {
     return (
       <div className="at-tabs" role="tablist">
         {WORK_TABS.map((tab) => (
@@ -129,9 +129,9 @@ export abstract class OwnWorksStateBase<W extends object = object> extends State
             key={tab}
             type="button"
             role="tab"
-            aria-selected={this._listing.tab === tab}
+            aria-selected={this.listing.tab === tab}
             className="at-tab"
-            data-active={this._listing.tab === tab}
+            data-active={this.listing.tab === tab}
             onClick={() => this._switchTab(tab)}
             data-testid={`at-tab-${tab}`}
           >
@@ -142,7 +142,7 @@ export abstract class OwnWorksStateBase<W extends object = object> extends State
     );
   }
 
-  _buildSearchBox(hint: string): ReactNode {
+  buildSearchBox(hint: string): ReactNode {
     return (
       <div className="at-search" data-testid="at-search-box">
         <Icon src={searchIcon} size={sp(20)} />
@@ -164,7 +164,7 @@ export abstract class OwnWorksStateBase<W extends object = object> extends State
   }
 
   /** A 96-unit cover: the cached picture, a placeholder while it comes, a broken picture when it failed. */
-  _buildCachedImage(uri: unknown, emptyIcon: string = imageIcon): ReactNode {
+  buildCachedImage(uri: unknown, emptyIcon: string = imageIcon): ReactNode {
     if (typeof uri !== "string" || uri === "") {
       return (
         <span className="at-cover at-cover-empty" data-testid="at-cover-empty">
@@ -188,7 +188,7 @@ export abstract class OwnWorksStateBase<W extends object = object> extends State
     );
   }
 
-  _buildSkeletonList(): ReactNode {
+  buildSkeletonList(): ReactNode {
     return (
       <div className="at-skeleton" data-testid="at-skeleton">
         {[0, 1, 2, 3, 4].map((i) => (

@@ -47,22 +47,22 @@ const FOOTER_TEXTS = { idle: "上拉加载更多", canLoading: "松开加载更�
 type LoadResult = "loaded" | "empty" | "failed" | "dropped" | "skipped";
 
 /** The signed-in author's hall works, to pick the one an update push is about. */
-export class _SelectItemPageState extends State {
-  readonly _homeService = new HomeService();
-  readonly _refreshController = new RefreshController();
-  readonly _covers = new ImageBytesCache(() => {
+class _SelectItemPageState extends State {
+  private readonly _homeService = new HomeService();
+  private readonly _refreshController = new RefreshController();
+  private readonly _covers = new ImageBytesCache(() => {
     if (this.mounted) this.setState();
   });
-  _isLoading = true;
-  _items: JsonMap[] = [];
-  _currentPage = 1;
-  _userId: string | null = null;
-  _selectedType = "all";
-  _sortBy = "new";
-  _searchKeyword: string | null = null;
-  _searchText = "";
+  private _isLoading = true;
+  private _items: JsonMap[] = [];
+  private _currentPage = 1;
+  private _userId: string | null = null;
+  private _selectedType = "all";
+  private _sortBy = "new";
+  private _searchKeyword: string | null = null;
+  private _searchText = "";
   // Each page-1 load supersedes what ran before it, next pages included.
-  _generation = 0;
+  private _generation = 0;
 
   override initState(): void {
     void this._loadUserInfo();
@@ -73,7 +73,7 @@ export class _SelectItemPageState extends State {
     this._refreshController.dispose();
   }
 
-  async _loadUserInfo(): Promise<void> {
+  private async _loadUserInfo(): Promise<void> {
     try {
       const id = await UserDao.instance.getUserId();
       if (id === null) {
@@ -88,7 +88,7 @@ export class _SelectItemPageState extends State {
     }
   }
 
-  async _loadData(): Promise<LoadResult> {
+  private async _loadData(): Promise<LoadResult> {
     if (!this.mounted || this._userId === null) return "skipped";
     const page = this._currentPage;
     const generation = page === 1 ? ++this._generation : this._generation;
@@ -117,14 +117,14 @@ export class _SelectItemPageState extends State {
     }
   }
 
-  _onRefresh = (): void => {
+  private _onRefresh = (): void => {
     this._currentPage = 1;
     void this._loadData().then((result) => {
       if (result !== "failed") this._refreshController.refreshCompleted();
     });
   };
 
-  _onLoading = (): void => {
+  private _onLoading = (): void => {
     this._currentPage += 1;
     void this._loadData().then((result) => {
       if (result === "failed") this._currentPage -= 1;
@@ -132,37 +132,37 @@ export class _SelectItemPageState extends State {
     });
   };
 
-  _restart(): void {
+  private _restart(): void {
     this._currentPage = 1;
     this._refreshController.resetNoData();
     void this._loadData();
   }
 
-  _onSearch(text: string): void {
+  private _onSearch(text: string): void {
     const trimmed = text.trim();
     this._searchKeyword = trimmed === "" ? null : trimmed;
     this._restart();
   }
 
-  _onTypeTap(value: string): void {
+  private _onTypeTap(value: string): void {
     if (value === this._selectedType) return;
     this.setState(() => (this._selectedType = value));
     this._restart();
   }
 
-  _onSortTap(value: string): void {
+  private _onSortTap(value: string): void {
     if (value === this._sortBy) return;
     this.setState(() => (this._sortBy = value));
     this._restart();
   }
 
-  _selectItem(item: JsonMap): void {
+  private _selectItem(item: JsonMap): void {
     this.navigator.pop(item);
   }
 
   // ---- layout ----
 
-  _buildChip(option: ChoiceOption, selected: boolean, onTap: () => void, testId: string): ReactNode {
+  private _buildChip(option: ChoiceOption, selected: boolean, onTap: () => void, testId: string): ReactNode {
     return (
       <button key={option.value} type="button" className="at-chip-choice" data-active={selected} onClick={onTap} data-testid={testId}>
         {option.label}
@@ -170,7 +170,7 @@ export class _SelectItemPageState extends State {
     );
   }
 
-  _buildCover(uri: unknown): ReactNode {
+  private _buildCover(uri: unknown): ReactNode {
     if (typeof uri !== "string" || uri === "") {
       return (
         <span className="at-cover at-cover-empty">
@@ -187,7 +187,7 @@ export class _SelectItemPageState extends State {
     );
   }
 
-  _buildStatItem(icon: string, value: unknown, hot = false): ReactNode {
+  private _buildStatItem(icon: string, value: unknown, hot = false): ReactNode {
     return (
       <span className="at-stat" data-hot={hot}>
         <Icon src={icon} size={sp(14)} />
@@ -196,7 +196,7 @@ export class _SelectItemPageState extends State {
     );
   }
 
-  _buildListItem(item: JsonMap): ReactNode {
+  private _buildListItem(item: JsonMap): ReactNode {
     const chip = itemTypeChip(item.item_type);
     return (
       <div role="button" tabIndex={0} className="at-item at-pick" onClick={() => this._selectItem(item)} data-testid="at-pick-row">
@@ -227,7 +227,7 @@ export class _SelectItemPageState extends State {
     );
   }
 
-  _buildShimmerItem(key: number): ReactNode {
+  private _buildShimmerItem(key: number): ReactNode {
     return (
       <div key={key} className="at-row">
         <span className="at-cover">
@@ -242,7 +242,7 @@ export class _SelectItemPageState extends State {
     );
   }
 
-  _buildListContent(): ReactNode {
+  private _buildListContent(): ReactNode {
     if (this._isLoading && this._items.length === 0) {
       return <div className="at-skeleton" data-testid="at-skeleton">{[0, 1, 2, 3, 4].map((i) => this._buildShimmerItem(i))}</div>;
     }

@@ -29,17 +29,17 @@ export const STEP_TITLES = ["基础信息", "系统设定", "模型配置", "高
  * Creates a character card or edits one of the author's own. The screen owns every value of the
  * card; a step shows some of them and reports changes back. It closes with true after a save.
  */
-export class _CreateCharacterPageState extends State<CreateCharacterPageProps> {
-  readonly _formKey = new FormState();
-  _isSubmitting = false;
-  _currentStep = 0;
-  readonly _controllers = Object.fromEntries(TEXT_KEYS.map((key) => [key, new TextEditingController()])) as Record<TextKey, TextEditingController>;
-  readonly _tagsController = new TextEditingController();
+class _CreateCharacterPageState extends State<CreateCharacterPageProps> {
+  private readonly _formKey = new FormState();
+  private _isSubmitting = false;
+  private _currentStep = 0;
+  private readonly _controllers = Object.fromEntries(TEXT_KEYS.map((key) => [key, new TextEditingController()])) as Record<TextKey, TextEditingController>;
+  private readonly _tagsController = new TextEditingController();
   /** every value but the texts, which live in the controllers */
-  _values: CharacterEditorValues = newCardValues();
-  _isOpeningPreview = false;
+  private _values: CharacterEditorValues = newCardValues();
+  private _isOpeningPreview = false;
 
-  get _isEdit(): boolean {
+  private get _isEdit(): boolean {
     return this.widget.isEdit === true;
   }
 
@@ -47,7 +47,7 @@ export class _CreateCharacterPageState extends State<CreateCharacterPageProps> {
     if (this._isEdit && this.widget.item) this._initializeEditData(this.widget.item);
   }
 
-  _initializeEditData(item: JsonMap): void {
+  private _initializeEditData(item: JsonMap): void {
     this._values = editValuesOf(item);
     for (const key of TEXT_KEYS) this._controllers[key].text = this._values.texts[key];
     this._tagsController.text = this._values.tagsText;
@@ -59,16 +59,16 @@ export class _CreateCharacterPageState extends State<CreateCharacterPageProps> {
   }
 
   /** The values with the texts as the controllers hold them now. */
-  _snapshot(): CharacterEditorValues {
+  private _snapshot(): CharacterEditorValues {
     const texts = Object.fromEntries(TEXT_KEYS.map((key) => [key, this._controllers[key].text])) as Record<TextKey, string>;
     return { ...this._values, texts, tagsText: this._tagsController.text };
   }
 
-  _update(change: (values: CharacterEditorValues) => void): void {
+  private _update(change: (values: CharacterEditorValues) => void): void {
     this.setState(() => change(this._values));
   }
 
-  async _submitForm(): Promise<void> {
+  private async _submitForm(): Promise<void> {
     if (this._isSubmitting) return;
     if (!this._formKey.validate()) return;
     const isEdit = this._isEdit;
@@ -94,13 +94,13 @@ export class _CreateCharacterPageState extends State<CreateCharacterPageProps> {
   }
 
   /** Closes what covers the editor first, so that a covered editor does not stay open for a second save. */
-  _close(result?: boolean): void {
+  private _close(result?: boolean): void {
     const route = this.route;
     if (route && !route.isCurrent) this.navigator.popUntil((r) => r === route);
     this.navigator.pop(result);
   }
 
-  async _previewCharacter(): Promise<void> {
+  private async _previewCharacter(): Promise<void> {
     const item = this.widget.item;
     if (!this._isEdit || !item) {
       CustomToast.show("只有编辑模式下才能预览", { type: ToastType.warning });
@@ -120,7 +120,7 @@ export class _CreateCharacterPageState extends State<CreateCharacterPageProps> {
     }
   }
 
-  _buildStep(): ReactNode {
+  private _buildStep(): ReactNode {
     const v = this._values;
     const c = this._controllers;
     switch (this._currentStep) {

@@ -10,7 +10,6 @@ import { State, useStateClass } from "@/toolkit";
 import { errorText } from "@/utils/app_error";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { HeaderButton, HeaderSpinner, StepEditorFrame } from "@/widgets/editor_kit";
-import { FormState } from "@/widgets/form";
 import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/create/group_chat_editor/group_chat_editor.css";
 import type { JsonMap } from "@/net/http_types";
@@ -24,10 +23,9 @@ export interface CreateGroupChatPageProps {
 /** The screen's shared map from image uri to the fetched bytes' object address. */
 export type ImageCache = Map<string, string>;
 
-export class _CreateGroupChatPageState extends State<CreateGroupChatPageProps> {
-  readonly _formKey = new FormState();
-  _isSaving = false;
-  _currentStep = 0;
+class _CreateGroupChatPageState extends State<CreateGroupChatPageProps> {
+  private _isSaving = false;
+  private _currentStep = 0;
   readonly imageCache: ImageCache = new Map();
   readonly nameController = new TextEditingController();
   readonly descriptionController = new TextEditingController();
@@ -49,7 +47,7 @@ export class _CreateGroupChatPageState extends State<CreateGroupChatPageProps> {
   prefixSuffixEditable = "";
   htmlTemplates = "";
   useUnifiedModel = false;
-  readonly _steps = ["基础信息", "基础设定", "角色管理", "高级设定"] as const;
+  private readonly _steps = ["基础信息", "基础设定", "角色管理", "高级设定"] as const;
 
   override initState(): void {
     const { item, isEdit } = this.widget;
@@ -63,7 +61,7 @@ export class _CreateGroupChatPageState extends State<CreateGroupChatPageProps> {
     for (const url of this.imageCache.values()) URL.revokeObjectURL(url);
   }
 
-  _controllers(): TextEditingController[] {
+  private _controllers(): TextEditingController[] {
     return [
       this.nameController,
       this.descriptionController,
@@ -77,7 +75,7 @@ export class _CreateGroupChatPageState extends State<CreateGroupChatPageProps> {
     ];
   }
 
-  _apply(v: GroupChatValues): void {
+  private _apply(v: GroupChatValues): void {
     this.nameController.text = v.name;
     this.descriptionController.text = v.description;
     this.tagsController.text = v.tagsText;
@@ -100,13 +98,13 @@ export class _CreateGroupChatPageState extends State<CreateGroupChatPageProps> {
     this.useUnifiedModel = v.useUnifiedModel;
   }
 
-  _loadGroupChatData(): void {
+  private _loadGroupChatData(): void {
     console.debug("群聊数据加载:");
     console.debug(`visibility: ${this.visibility} (${typeof this.visibility})`);
     console.debug(`prefixSuffixEditable: ${this.prefixSuffixEditable} (${typeof this.prefixSuffixEditable})`);
   }
 
-  _values(): GroupChatValues {
+  private _values(): GroupChatValues {
     return {
       name: this.nameController.text,
       description: this.descriptionController.text,
@@ -131,18 +129,18 @@ export class _CreateGroupChatPageState extends State<CreateGroupChatPageProps> {
     };
   }
 
-  get _isEdit(): boolean {
+  private get _isEdit(): boolean {
     return this.widget.isEdit === true;
   }
 
-  _validateForm(): boolean {
+  private _validateForm(): boolean {
     const message = validateGroupChat(this._values());
     if (message === null) return true;
     CustomToast.show(message, { type: ToastType.error });
     return false;
   }
 
-  async _saveGroupChat(): Promise<void> {
+  private async _saveGroupChat(): Promise<void> {
     if (this._isSaving) return;
     if (!this._validateForm()) return;
     this.setState(() => (this._isSaving = true));
@@ -161,24 +159,24 @@ export class _CreateGroupChatPageState extends State<CreateGroupChatPageProps> {
     }
   }
 
-  _close(result?: boolean): void {
+  private _close(result?: boolean): void {
     const route = this.route;
     if (route && !route.isCurrent) this.navigator.popUntil((r) => r === route);
     this.navigator.pop(result);
   }
 
-  _onUnifiedModelChanged(value: boolean): void {
+  private _onUnifiedModelChanged(value: boolean): void {
     this.setState(() => {
       this.useUnifiedModel = value;
       this.roles = rolesAfterUnifiedSwitch(this.roles, value);
     });
   }
 
-  _onRoleModelChanged(index: number, model: string): void {
+  private _onRoleModelChanged(index: number, model: string): void {
     this.setState(() => (this.roles = rolesAfterModelPick(this.roles, this.useUnifiedModel, index, model)));
   }
 
-  _buildStep(): ReactNode {
+  private _buildStep(): ReactNode {
     switch (this._currentStep) {
       case 0:
         return (

@@ -46,7 +46,7 @@ const STATUS_CHOICES = [
 let _nextDraftId = 0;
 
 /** One picture of the editor: picked here (with its file) or already on the service (uri only). */
-export class _ImageMaterialDraft {
+class _ImageMaterialDraft {
   /** Keys the draft's tile: its uri changes when the upload ends, and a new key would remount the caption being typed. */
   readonly id = ++_nextDraftId;
   readonly file: File | null;
@@ -72,54 +72,54 @@ export class _ImageMaterialDraft {
   }
 }
 
-class _EditMaterialPageState extends State<EditMaterialPageProps> {
-  _type = "template";
-  _status = "private";
-  readonly _descriptionController = new TextEditingController();
-  readonly _contentController = new TextEditingController();
-  _imageDrafts: _ImageMaterialDraft[] = [];
-  _isSaving = false;
-  readonly _materialService = new MaterialService();
+class EditMaterialPageState extends State<EditMaterialPageProps> {
+  type = "template";
+  status = "private";
+  readonly descriptionController = new TextEditingController();
+  readonly contentController = new TextEditingController();
+  imageDrafts: _ImageMaterialDraft[] = [];
+  isSaving = false;
+  private readonly _materialService = new MaterialService();
 
-  get _isEditing(): boolean {
+  private get _isEditing(): boolean {
     return this.widget.material !== undefined && this.widget.material !== null;
   }
 
-  get _maxImageCount(): number {
+  private get _maxImageCount(): number {
     return this._isEditing ? 1 : 9;
   }
 
-  get _canAddImageDraft(): boolean {
-    return this._imageDrafts.length < this._maxImageCount;
+  private get _canAddImageDraft(): boolean {
+    return this.imageDrafts.length < this._maxImageCount;
   }
 
   override initState(): void {
     const material = this.widget.material;
     if (!material) {
-      if (this.widget.initialType) this._type = this.widget.initialType;
+      if (this.widget.initialType) this.type = this.widget.initialType;
       return;
     }
-    this._descriptionController.text = fieldText(material, "description") ?? "";
-    this._contentController.text = fieldText(material, "metadata") ?? "";
-    this._type = fieldText(material, "type") ?? this._type;
-    this._status = fieldText(material, "status") ?? this._status;
-    if (this._type === "image") {
-      this._imageDrafts = [new _ImageMaterialDraft({ uri: fieldText(material, "metadata"), description: fieldText(material, "description") ?? "" })];
+    this.descriptionController.text = fieldText(material, "description") ?? "";
+    this.contentController.text = fieldText(material, "metadata") ?? "";
+    this.type = fieldText(material, "type") ?? this.type;
+    this.status = fieldText(material, "status") ?? this.status;
+    if (this.type === "image") {
+      this.imageDrafts = [new _ImageMaterialDraft({ uri: fieldText(material, "metadata"), description: fieldText(material, "description") ?? "" })];
     }
   }
 
   override dispose(): void {
-    this._descriptionController.dispose();
-    this._contentController.dispose();
-    for (const draft of this._imageDrafts) draft.dispose();
+    this.descriptionController.dispose();
+    this.contentController.dispose();
+    for (const draft of this.imageDrafts) draft.dispose();
   }
 
-  _showToast(text: string, type: ToastType): void {
+  private _showToast(text: string, type: ToastType): void {
     if (this.mounted) CustomToast.show(text, { type });
   }
 
-  async _pickImage(): Promise<void> {
-    const free = this._maxImageCount - this._imageDrafts.length;
+  async pickImage(): Promise<void> {
+    const free = this._maxImageCount - this.imageDrafts.length;
     if (free <= 0) {
       this._showToast(`最多只能上传${this._maxImageCount}张图片`, ToastType.warning);
       return;
@@ -133,24 +133,24 @@ class _EditMaterialPageState extends State<EditMaterialPageProps> {
     }
     if (files.length === 0 || !this.mounted) return;
     // Slots may have been taken or freed while the picker was open.
-    const slots = Math.max(0, this._maxImageCount - this._imageDrafts.length);
+    const slots = Math.max(0, this._maxImageCount - this.imageDrafts.length);
     const kept = files.slice(0, slots);
     if (files.length > slots) {
       this._showToast(`最多只能上传${this._maxImageCount}张图片，已自动保留前${slots}张`, ToastType.info);
     }
     if (kept.length === 0) return;
     const drafts = kept.map((file) => new _ImageMaterialDraft({ file }));
-    this.setState(() => (this._imageDrafts = [...this._imageDrafts, ...drafts]));
+    this.setState(() => (this.imageDrafts = [...this.imageDrafts, ...drafts]));
     // Side by side: none waits for another.
-    for (const draft of drafts) void this._uploadImageDraft(draft);
+    for (const draft of drafts) void this.uploadImageDraft(draft);
   }
 
   /** Still shown and still in the list: only then may an upload's outcome touch the draft. */
   private _holds(draft: _ImageMaterialDraft): boolean {
-    return this.mounted && this._imageDrafts.includes(draft);
+    return this.mounted && this.imageDrafts.includes(draft);
   }
 
-  async _uploadImageDraft(draft: _ImageMaterialDraft): Promise<void> {
+  async uploadImageDraft(draft: _ImageMaterialDraft): Promise<void> {
     if (!draft.file || !this._holds(draft)) return;
     this.setState(() => {
       draft.isUploading = true;
@@ -173,53 +173,53 @@ class _EditMaterialPageState extends State<EditMaterialPageProps> {
     }
   }
 
-  _removeImageDraft(draft: _ImageMaterialDraft): void {
-    this.setState(() => (this._imageDrafts = this._imageDrafts.filter((d) => d !== draft)));
+  removeImageDraft(draft: _ImageMaterialDraft): void {
+    this.setState(() => (this.imageDrafts = this.imageDrafts.filter((d) => d !== draft)));
     draft.dispose();
   }
 
   /** The first failing check's warning, or null when the material may be sent. */
-  _validate(): string | null {
-    if (this._type === "image") {
-      if (this._imageDrafts.length === 0) return "请至少选择一张图片";
-      if (this._imageDrafts.some((d) => d.isUploading)) return "图片还在上传中，请稍后保存";
-      if (this._imageDrafts.some((d) => d.uploadError !== null || !d.uri)) return "有图片上传失败，请重新上传后保存";
-      if (this._imageDrafts.some((d) => d.description.length === 0)) return "请为每张图片填写描述";
+  private _validate(): string | null {
+    if (this.type === "image") {
+      if (this.imageDrafts.length === 0) return "请至少选择一张图片";
+      if (this.imageDrafts.some((d) => d.isUploading)) return "图片还在上传中，请稍后保存";
+      if (this.imageDrafts.some((d) => d.uploadError !== null || !d.uri)) return "有图片上传失败，请重新上传后保存";
+      if (this.imageDrafts.some((d) => d.description.length === 0)) return "请为每张图片填写描述";
       return null;
     }
-    if (this._descriptionController.text.trim().length === 0) return "请输入描述";
-    if (this._contentController.text.trim().length === 0) return "请输入内容";
+    if (this.descriptionController.text.trim().length === 0) return "请输入描述";
+    if (this.contentController.text.trim().length === 0) return "请输入内容";
     return null;
   }
 
-  async _save(): Promise<void> {
-    if (this._isSaving) return;
+  async save(): Promise<void> {
+    if (this.isSaving) return;
     const problem = this._validate();
     if (problem !== null) {
       this._showToast(problem, ToastType.warning);
       return;
     }
-    this.setState(() => (this._isSaving = true));
+    this.setState(() => (this.isSaving = true));
     const material = this.widget.material;
     try {
-      if (this._type === "image" && !material) {
-        const items = this._imageDrafts.map((d) => ({ description: d.description, metadata: d.uri ?? "" }));
-        await this._materialService.createImageMaterialsBatch(items, this._status);
-      } else if (this._type === "image" && material) {
-        const first = this._imageDrafts[0]!;
+      if (this.type === "image" && !material) {
+        const items = this.imageDrafts.map((d) => ({ description: d.description, metadata: d.uri ?? "" }));
+        await this._materialService.createImageMaterialsBatch(items, this.status);
+      } else if (this.type === "image" && material) {
+        const first = this.imageDrafts[0]!;
         await this._materialService.updateMaterial(Number(material.id), {
           description: first.description,
-          type: this._type,
-          status: this._status,
+          type: this.type,
+          status: this.status,
           metadata: first.uri ?? "",
         });
       } else {
         // Sent as typed: trimming only decides whether the fields count as filled.
         const body: MaterialBody = {
-          description: this._descriptionController.text,
-          type: this._type,
-          status: this._status,
-          metadata: this._contentController.text,
+          description: this.descriptionController.text,
+          type: this.type,
+          status: this.status,
+          metadata: this.contentController.text,
         };
         if (material) await this._materialService.updateMaterial(Number(material.id), body);
         else await this._materialService.createMaterial(body);
@@ -230,7 +230,7 @@ class _EditMaterialPageState extends State<EditMaterialPageProps> {
     } catch (error) {
       this._showToast(`保存失败: ${errorDisplayText(error)}`, ToastType.error);
     } finally {
-      if (this.mounted) this.setState(() => (this._isSaving = false));
+      if (this.mounted) this.setState(() => (this.isSaving = false));
     }
   }
 
@@ -246,12 +246,12 @@ class _EditMaterialPageState extends State<EditMaterialPageProps> {
             <span className="mat-title">{editing ? "编辑素材" : "创建素材"}</span>
             <span className="mat-subtitle">{editing ? "修改素材信息" : "添加新的创作素材"}</span>
           </span>
-          {this._isSaving ? (
+          {this.isSaving ? (
             <span className="mat-editor-saving" data-testid="edit-material-saving">
               <CircularProgressIndicator size={sp(22)} color="var(--color-primary)" strokeWidth="2px" label="保存中" />
             </span>
           ) : (
-            <button type="button" className="mat-create" onClick={() => void this._save()} data-testid="edit-material-save">
+            <button type="button" className="mat-create" onClick={() => void this.save()} data-testid="edit-material-save">
               保存
             </button>
           )}
@@ -260,28 +260,28 @@ class _EditMaterialPageState extends State<EditMaterialPageProps> {
           {!editing && (
             <Labelled label="类型">
               <ChoiceMenu
-                value={this._type}
+                value={this.type}
                 choices={TYPE_CHOICES}
-                onChange={(value) => this.setState(() => (this._type = value))}
+                onChange={(value) => this.setState(() => (this.type = value))}
                 testId="edit-material-type"
               />
             </Labelled>
           )}
-          {this._type !== "image" && (
+          {this.type !== "image" && (
             <Labelled label="描述">
-              <TextInput controller={this._descriptionController} hint="请输入素材描述" testId="edit-material-description" />
+              <TextInput controller={this.descriptionController} hint="请输入素材描述" testId="edit-material-description" />
             </Labelled>
           )}
-          {this._type === "image" ? this._buildImageSection() : (
+          {this.type === "image" ? this._buildImageSection() : (
             <Labelled label="内容">
-              <TextInput controller={this._contentController} hint="请输入素材内容" multiline testId="edit-material-content" />
+              <TextInput controller={this.contentController} hint="请输入素材内容" multiline testId="edit-material-content" />
             </Labelled>
           )}
           <Labelled label="状态">
             <ChoiceMenu
-              value={this._status}
+              value={this.status}
               choices={STATUS_CHOICES}
-              onChange={(value) => this.setState(() => (this._status = value))}
+              onChange={(value) => this.setState(() => (this.status = value))}
               testId="edit-material-status"
             />
           </Labelled>
@@ -290,14 +290,14 @@ class _EditMaterialPageState extends State<EditMaterialPageProps> {
     );
   }
 
-  _buildImageSection(): ReactNode {
+  private _buildImageSection(): ReactNode {
     return (
       <section className="mat-field">
         <span className="mat-label">
-          图片 <span data-testid="edit-material-count">{`${this._imageDrafts.length}/${this._maxImageCount}`}</span>
+          图片 <span data-testid="edit-material-count">{`${this.imageDrafts.length}/${this._maxImageCount}`}</span>
         </span>
         <div className="mat-draft-grid">
-          {this._imageDrafts.map((draft) => (
+          {this.imageDrafts.map((draft) => (
             <DraftTile key={draft.id} state={this} draft={draft} />
           ))}
           {this._canAddImageDraft && this._buildAddImageTile()}
@@ -306,10 +306,10 @@ class _EditMaterialPageState extends State<EditMaterialPageProps> {
     );
   }
 
-  _buildAddImageTile(): ReactNode {
+  private _buildAddImageTile(): ReactNode {
     return (
       <div className="mat-draft">
-        <button type="button" className="mat-draft-add" disabled={this._isSaving} onClick={() => void this._pickImage()} data-testid="edit-material-add-image">
+        <button type="button" className="mat-draft-add" disabled={this.isSaving} onClick={() => void this.pickImage()} data-testid="edit-material-add-image">
           <Icon src={addPhotoIcon} size={sp(28)} />
           <span>添加图片</span>
         </button>
@@ -318,7 +318,7 @@ class _EditMaterialPageState extends State<EditMaterialPageProps> {
     );
   }
 }
-export { _EditMaterialPageState as EditMaterialPageState };
+export { EditMaterialPageState };
 
 function Labelled({ label, children }: { label: string; children: ReactNode }): ReactNode {
   return (
@@ -367,7 +367,7 @@ function ChoiceMenu({ value, choices, onChange, testId }: { value: string; choic
   );
 }
 
-function DraftTile({ state, draft }: { state: _EditMaterialPageState; draft: _ImageMaterialDraft }): ReactNode {
+function DraftTile({ state, draft }: { state: EditMaterialPageState; draft: _ImageMaterialDraft }): ReactNode {
   const description = useListenable(draft.descriptionController);
   return (
     <div className="mat-draft" data-testid="edit-material-draft" data-uploading={draft.isUploading} data-failed={draft.uploadError !== null} data-uploaded={!!draft.uri}>
@@ -380,12 +380,12 @@ function DraftTile({ state, draft }: { state: _EditMaterialPageState; draft: _Im
         )}
         {draft.uploadError !== null && !draft.isUploading && (
           <span className="mat-draft-veil mat-draft-veil-failed">
-            <button type="button" className="mat-round-button" title="重新上传" aria-label="重新上传" onClick={() => void state._uploadImageDraft(draft)} data-testid="edit-material-draft-retry">
+            <button type="button" className="mat-round-button" title="重新上传" aria-label="重新上传" onClick={() => void state.uploadImageDraft(draft)} data-testid="edit-material-draft-retry">
               <Icon src={refreshIcon} size={sp(22)} color="#ffffff" />
             </button>
           </span>
         )}
-        <button type="button" className="mat-draft-remove" aria-label="移除" onClick={() => state._removeImageDraft(draft)} data-testid="edit-material-draft-remove">
+        <button type="button" className="mat-draft-remove" aria-label="移除" onClick={() => state.removeImageDraft(draft)} data-testid="edit-material-draft-remove">
           <Icon src={closeIcon} size={sp(14)} color="#ffffff" />
         </button>
       </div>
@@ -419,5 +419,5 @@ function DraftPreview({ draft }: { draft: _ImageMaterialDraft }): ReactNode {
 
 /** The material editor: a text material, or up to nine pictures uploaded as they are picked. */
 export function EditMaterialPage(props: EditMaterialPageProps): ReactNode {
-  return useStateClass(() => new _EditMaterialPageState(), props);
+  return useStateClass(() => new EditMaterialPageState(), props);
 }

@@ -15,52 +15,52 @@ export const MATERIAL_SEARCH_DEBOUNCE_MS = 500;
  * as that request settles, so the newest query is the one shown and no reload is lost.
  */
 export abstract class MaterialListState<W extends object = object> extends State<W> {
-  readonly _materialService = new MaterialService();
-  readonly _searchController = new TextEditingController();
+  readonly materialService = new MaterialService();
+  readonly searchController = new TextEditingController();
   /** Each scope's records loaded so far (a category, or the picker's one list). */
-  readonly _lists: Record<string, MaterialRecord[]> = {};
-  _page = 1;
-  _hasMore = true;
-  _isLoading = false;
+  readonly lists: Record<string, MaterialRecord[]> = {};
+  private _page = 1;
+  hasMore = true;
+  isLoading = false;
   /** Never the empty text: an empty search is no keyword. */
-  _keyword: string | null = null;
-  _searchDebounce: ReturnType<typeof setTimeout> | null = null;
+  private _keyword: string | null = null;
+  private _searchDebounce: ReturnType<typeof setTimeout> | null = null;
   /** The list's scrolling element, once it is on screen. */
-  _scroller: HTMLElement | null = null;
+  scroller: HTMLElement | null = null;
   private _generation = 0;
   private _reloadQueued = false;
   /** A page came in: once it is laid out, a list that does not fill the view asks for the next one. */
-  _fillCheckPending = false;
+  fillCheckPending = false;
 
   /** The key of the list on screen. */
-  abstract get _scope(): string;
+  abstract get scope(): string;
   /** The material type the current list asks for. */
-  abstract get _queryType(): string;
-  abstract _fetch(query: MaterialQuery): Promise<MaterialPage>;
+  abstract get queryType(): string;
+  abstract fetch(query: MaterialQuery): Promise<MaterialPage>;
 
-  get _currentList(): MaterialRecord[] {
-    return this._lists[this._scope] ?? [];
+  get currentList(): MaterialRecord[] {
+    return this.lists[this.scope] ?? [];
   }
 
   override dispose(): void {
     this._cancelSearchTimer();
-    this._searchController.dispose();
-    this._scroller = null;
+    this.searchController.dispose();
+    this.scroller = null;
   }
 
-  _showToast(text: string, type: ToastType): void {
+  showToast(text: string, type: ToastType): void {
     if (this.mounted) CustomToast.show(text, { type });
   }
 
   /** Back to the first page of the current scope, with its list emptied (inside a state change). */
-  _resetPaging(): void {
+  resetPaging(): void {
     this._page = 1;
-    this._hasMore = true;
-    this._lists[this._scope] = [];
+    this.hasMore = true;
+    this.lists[this.scope] = [];
   }
 
-  async _loadData(refresh = false): Promise<void> {
-    if (this._isLoading) {
+  async loadData(refresh = false): Promise<void> {
+    if (this.isLoading) {
       if (refresh) {
         this._generation += 1;
         this._reloadQueued = true;
@@ -68,50 +68,50 @@ export abstract class MaterialListState<W extends object = object> extends State
       return;
     }
     const generation = ++this._generation;
-    const scope = this._scope;
+    const scope = this.scope;
     this.setState(() => {
-      this._isLoading = true;
-      if (refresh) this._resetPaging();
+      this.isLoading = true;
+      if (refresh) this.resetPaging();
     });
-    const query: MaterialQuery = { keyword: this._keyword, page: this._page, pageSize: MATERIAL_PAGE_SIZE, type: this._queryType };
+    const query: MaterialQuery = { keyword: this._keyword, page: this._page, pageSize: MATERIAL_PAGE_SIZE, type: this.queryType };
     try {
-      const page = await this._fetch(query);
+      const page = await this.fetch(query);
       if (!this.mounted || generation !== this._generation) return;
       this.setState(() => {
-        const list = refresh ? page.items : [...(this._lists[scope] ?? []), ...page.items];
-        this._lists[scope] = list;
-        this._hasMore = list.length < page.total;
+        const list = refresh ? page.items : [...(this.lists[scope] ?? []), ...page.items];
+        this.lists[scope] = list;
+        this.hasMore = list.length < page.total;
         this._page += 1;
-        this._fillCheckPending = true;
+        this.fillCheckPending = true;
       });
     } catch (error) {
-      if (this.mounted && generation === this._generation) this._showToast(errorDisplayText(error), ToastType.error);
+      if (this.mounted && generation === this._generation) this.showToast(errorDisplayText(error), ToastType.error);
     } finally {
       if (this.mounted) {
-        this.setState(() => (this._isLoading = false));
+        this.setState(() => (this.isLoading = false));
         if (this._reloadQueued) {
           this._reloadQueued = false;
-          void this._loadData(true);
+          void this.loadData(true);
         }
       }
     }
   }
 
   /** Every movement of the list: at its end, with more to come and nothing loading, the next page. */
-  _handleScroll(): void {
-    const el = this._scroller;
-    if (!el || !atListEnd(el) || this._isLoading || !this._hasMore) return;
-    void this._loadData();
+  handleScroll(): void {
+    const el = this.scroller;
+    if (!el || !atListEnd(el) || this.isLoading || !this.hasMore) return;
+    void this.loadData();
   }
 
   /** After a page is laid out: a list too short to scroll would otherwise never page on. */
-  _checkFill(): void {
-    if (!this._fillCheckPending || !this.mounted) return;
-    this._fillCheckPending = false;
-    if (this._currentList.length > 0) this._handleScroll();
+  checkFill(): void {
+    if (!this.fillCheckPending || !this.mounted) return;
+    this.fillCheckPending = false;
+    if (this.currentList.length > 0) this.handleScroll();
   }
 
-  _handleSearchInput(text: string): void {
+  handleSearchInput(text: string): void {
     this._cancelSearchTimer();
     this._searchDebounce = setTimeout(() => {
       this._searchDebounce = null;
@@ -120,21 +120,21 @@ export abstract class MaterialListState<W extends object = object> extends State
       if (this._keyword !== null && text === this._keyword) return;
       this.setState(() => {
         this._keyword = text.length > 0 ? text : null;
-        this._resetPaging();
+        this.resetPaging();
       });
-      void this._loadData(true);
+      void this.loadData(true);
     }, MATERIAL_SEARCH_DEBOUNCE_MS);
   }
 
   /** The clear button: at once, and a search still waiting for its pause goes with the text. */
-  _clearSearch(): void {
+  clearSearch(): void {
     this._cancelSearchTimer();
-    this._searchController.clear();
+    this.searchController.clear();
     this.setState(() => {
       this._keyword = null;
-      this._resetPaging();
+      this.resetPaging();
     });
-    void this._loadData(true);
+    void this.loadData(true);
   }
 
   private _cancelSearchTimer(): void {

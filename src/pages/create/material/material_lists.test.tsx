@@ -73,11 +73,11 @@ describe("paging", () => {
     await seed(24, "prefix");
     env.standin.clearRequests();
     const s = await open(() => new MyMaterialPageState(), "my-material-page");
-    act(() => s._changeCategory("prefix"));
-    await until(() => s._currentList.length === 25 && !s._isLoading);
+    act(() => s.changeCategory("prefix"));
+    await until(() => s.currentList.length === 25 && !s.isLoading);
     await wait(400);
     expect(loads().filter((q) => q.type === "prefix").map((q) => q.page)).toEqual(["1", "2"]);
-    expect(s._hasMore).toBe(false);
+    expect(s.hasMore).toBe(false);
     expect(screen.queryByTestId("my-material-list-footer")).toBeNull();
   });
 
@@ -86,10 +86,10 @@ describe("paging", () => {
     await service.createImageMaterialsBatch(Array.from({ length: 18 }, (_, i) => ({ description: `图${i}`, metadata: `demo/materials/x${i}.png` })), "private");
     env.standin.clearRequests();
     const s = await open(() => new SelectImagePageState(), "select-image-page");
-    await until(() => s._items.length === 20 && !s._isLoading);
+    await until(() => s.items.length === 20 && !s.isLoading);
     await wait(400);
     expect(loads()).toHaveLength(1);
-    expect(s._hasMore).toBe(false);
+    expect(s.hasMore).toBe(false);
     expect(screen.getAllByTestId("select-image-item")).toHaveLength(20);
     expect(screen.queryByTestId("select-image-grid-footer")).toBeNull();
   });
@@ -99,46 +99,46 @@ describe("newest query wins", () => {
   it("shows the category chosen while the first one was loading, never the older answer", async () => {
     env.standin.addFault({ path: "/materials", method: "GET", kind: "delay", delayMs: 300, times: 1 });
     const s = await open(() => new MyMaterialPageState(), "my-material-page");
-    expect(s._isLoading).toBe(true);
-    act(() => s._changeCategory("template"));
-    await until(() => loads().length === 2 && !s._isLoading);
+    expect(s.isLoading).toBe(true);
+    act(() => s.changeCategory("template"));
+    await until(() => loads().length === 2 && !s.isLoading);
     expect(loads().map((q) => q.type)).toEqual(["image", "template"]);
-    expect(descriptions(s._currentList)).toEqual(["世界观模板", "角色设定模板"]);
-    expect(s._lists.image).toEqual([]);
+    expect(descriptions(s.currentList)).toEqual(["世界观模板", "角色设定模板"]);
+    expect(s.lists.image).toEqual([]);
     expect(screen.getAllByTestId("my-material-row")).toHaveLength(2);
   });
 
   it("loads a source switched to while a page loads, in the picker", async () => {
     env.standin.addFault({ path: "/materials", method: "GET", kind: "delay", delayMs: 300, times: 1 });
     const s = await open(() => new SelectImagePageState(), "select-image-page");
-    act(() => s._changeSource(ImageSelectSource.publicMaterial));
-    await until(() => loads("/api/v1/materials/all").length === 1 && !s._isLoading);
+    act(() => s.changeSource(ImageSelectSource.publicMaterial));
+    await until(() => loads("/api/v1/materials/all").length === 1 && !s.isLoading);
     await wait(350);
-    expect(descriptions(s._items)).toEqual(["星空背景", "樱花庭院"]);
-    expect(s._lists[ImageSelectSource.myMaterial]).toEqual([]);
+    expect(descriptions(s.items)).toEqual(["星空背景", "樱花庭院"]);
+    expect(s.lists[ImageSelectSource.myMaterial]).toEqual([]);
   });
 
   it("searches once with no keyword after two letters typed and deleted within the pause", async () => {
     const s = await open(() => new MyMaterialPageState(), "my-material-page");
-    await until(() => !s._isLoading);
-    act(() => s._changeCategory("prefix"));
-    await until(() => !s._isLoading);
+    await until(() => !s.isLoading);
+    act(() => s.changeCategory("prefix"));
+    await until(() => !s.isLoading);
     env.standin.clearRequests();
     act(() => {
-      s._handleSearchInput("温");
-      s._handleSearchInput("温柔");
-      s._handleSearchInput("温");
-      s._handleSearchInput("");
+      s.handleSearchInput("温");
+      s.handleSearchInput("温柔");
+      s.handleSearchInput("温");
+      s.handleSearchInput("");
     });
     await wait(650);
-    await until(() => !s._isLoading);
+    await until(() => !s.isLoading);
     expect(loads()).toEqual([{ page: "1", pageSize: "20", type: "prefix" }]);
     // A keyword stays for another category.
-    act(() => s._handleSearchInput("模板 "));
+    act(() => s.handleSearchInput("模板 "));
     await wait(650);
-    await until(() => !s._isLoading);
-    act(() => s._changeCategory("template"));
-    await until(() => !s._isLoading);
+    await until(() => !s.isLoading);
+    act(() => s.changeCategory("template"));
+    await until(() => !s.isLoading);
     expect(loads().slice(1)).toEqual([
       { page: "1", pageSize: "20", type: "prefix", keyword: "模板 " },
       { page: "1", pageSize: "20", type: "template", keyword: "模板 " },
@@ -149,54 +149,54 @@ describe("newest query wins", () => {
 describe("changes in my materials", () => {
   it("runs the reload after a status change that lands while a page is loading", async () => {
     const s = await open(() => new MyMaterialPageState(), "my-material-page");
-    await until(() => !s._isLoading);
-    act(() => s._changeCategory("suffix"));
-    await until(() => !s._isLoading);
-    const shown = s._currentList[0]!;
+    await until(() => !s.isLoading);
+    act(() => s.changeCategory("suffix"));
+    await until(() => !s.isLoading);
+    const shown = s.currentList[0]!;
     env.standin.clearRequests();
     env.standin.addFault({ path: "/materials", method: "GET", kind: "delay", delayMs: 400, times: 1 });
-    act(() => void s._loadData(true));
-    await act(() => s._toggleStatus(shown));
-    expect(s._isLoading).toBe(true);
-    await until(() => loads().length === 2 && !s._isLoading);
+    act(() => void s.loadData(true));
+    await act(() => s.toggleStatus(shown));
+    expect(s.isLoading).toBe(true);
+    await until(() => loads().length === 2 && !s.isLoading);
     const order = env.standin.requests().map((r) => `${r.method} ${r.path}`);
     expect(order.at(-1)).toBe("GET /api/v1/materials");
     expect(order.filter((o) => o.startsWith("POST"))).toHaveLength(1);
-    expect(s._currentList[0]?.status).toBe("private");
+    expect(s.currentList[0]?.status).toBe("private");
     expect(toast()).toMatchObject({ message: "状态切换成功", type: "success" });
   });
 
   it("sends nothing for a published material's delete and warns instead", async () => {
     const s = await open(() => new MyMaterialPageState(), "my-material-page");
-    await until(() => !s._isLoading);
-    act(() => s._changeCategory("suffix"));
-    await until(() => !s._isLoading);
+    await until(() => !s.isLoading);
+    act(() => s.changeCategory("suffix"));
+    await until(() => !s.isLoading);
     env.standin.clearRequests();
-    await act(() => s._handleDelete(s._currentList[0]!));
+    await act(() => s.handleDelete(s.currentList[0]!));
     expect(env.standin.requests().filter((r) => r.method === "DELETE")).toEqual([]);
     expect(toast()).toMatchObject({ message: "已公开的素材不能删除，请先设为私有", type: "warning" });
   });
 
   it("shows the library's own text when the service refuses a delete because the material was published meanwhile", async () => {
     const s = await open(() => new MyMaterialPageState(), "my-material-page");
-    await until(() => !s._isLoading);
-    act(() => s._changeCategory("prefix"));
-    await until(() => !s._isLoading);
-    const shown = s._currentList[0]!;
+    await until(() => !s.isLoading);
+    act(() => s.changeCategory("prefix"));
+    await until(() => !s.isLoading);
+    const shown = s.currentList[0]!;
     await new MaterialService().toggleMaterialStatus(String(shown.id));
-    await act(() => s._handleDelete(shown));
+    await act(() => s.handleDelete(shown));
     expect(toast()).toMatchObject({ message: "已公开的素材不能删除，请先设为私有", type: "error" });
-    expect(descriptions(s._currentList)).toEqual(["温柔语气"]);
+    expect(descriptions(s.currentList)).toEqual(["温柔语气"]);
   });
 
   it("deletes a private material and reloads the category", async () => {
     const s = await open(() => new MyMaterialPageState(), "my-material-page");
-    await until(() => s._currentList.length === 2 && !s._isLoading);
-    const rain = s._currentList.find((m) => m.description === "雨夜街景")!;
-    await act(() => s._handleDelete(rain));
-    await until(() => !s._isLoading && s._currentList.length === 1);
+    await until(() => s.currentList.length === 2 && !s.isLoading);
+    const rain = s.currentList.find((m) => m.description === "雨夜街景")!;
+    await act(() => s.handleDelete(rain));
+    await until(() => !s.isLoading && s.currentList.length === 1);
     expect(toast()).toMatchObject({ message: "删除成功", type: "success" });
-    expect(descriptions(s._currentList)).toEqual(["樱花庭院"]);
+    expect(descriptions(s.currentList)).toEqual(["樱花庭院"]);
   });
 });
 

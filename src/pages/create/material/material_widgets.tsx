@@ -52,7 +52,7 @@ export function MaterialHeader({ title, subtitle, trailing }: { title: string; s
 
 /** The one-line search field with its clear button while it holds text. */
 export function MaterialSearchField({ state, hint, testId }: { state: MaterialListState; hint: string; testId: string }): ReactNode {
-  const controller = useListenable(state._searchController);
+  const controller = useListenable(state.searchController);
   return (
     <label className="mat-search">
       <Icon src={searchIcon} size={sp(18)} className="mat-search-icon" />
@@ -65,12 +65,12 @@ export function MaterialSearchField({ state, hint, testId }: { state: MaterialLi
         value={controller.text}
         onChange={(event) => {
           controller.setText(event.target.value);
-          state._handleSearchInput(event.target.value);
+          state.handleSearchInput(event.target.value);
         }}
         data-testid={testId}
       />
       {controller.text.length > 0 && (
-        <button type="button" className="mat-search-clear" aria-label="清除" onClick={() => state._clearSearch()} data-testid={`${testId}-clear`}>
+        <button type="button" className="mat-search-clear" aria-label="清除" onClick={() => state.clearSearch()} data-testid={`${testId}-clear`}>
           <Icon src={closeIcon} size={sp(16)} />
         </button>
       )}
@@ -170,8 +170,8 @@ const FILL_CHECK_DELAY_MS = 150;
 /** Runs the list's fill check once a page is drawn, so that a page too short to scroll still pages on. */
 function FillProbe({ state }: { state: MaterialListState }): ReactNode {
   useEffect(() => {
-    if (!state._fillCheckPending) return;
-    const timer = setTimeout(() => state._checkFill(), FILL_CHECK_DELAY_MS);
+    if (!state.fillCheckPending) return;
+    const timer = setTimeout(() => state.checkFill(), FILL_CHECK_DELAY_MS);
     return () => clearTimeout(timer);
   });
   return null;
@@ -204,11 +204,11 @@ export interface MaterialListViewProps {
  * or the records with the footer cell while more pages exist. Every scroll may load the next page.
  */
 export function MaterialListView({ state, grid, item, empty, testId }: MaterialListViewProps): ReactNode {
-  const list = state._currentList;
-  const loadingFirst = list.length === 0 && state._isLoading;
-  const count = list.length + (state._hasMore ? 1 : 0);
+  const list = state.currentList;
+  const loadingFirst = list.length === 0 && state.isLoading;
+  const count = list.length + (state.hasMore ? 1 : 0);
   const cell = (index: number): ReactNode =>
-    index < list.length ? item(list[index]!, index) : <ListFooter loading={state._isLoading} testId={`${testId}-footer`} />;
+    index < list.length ? item(list[index]!, index) : <ListFooter loading={state.isLoading} testId={`${testId}-footer`} />;
   const keyOf = (index: number): string => (index < list.length ? `${String(list[index]!.id)}-${index}` : "footer");
 
   let body: ReactNode;
@@ -241,10 +241,10 @@ export function MaterialListView({ state, grid, item, empty, testId }: MaterialL
     ) : (
       Array.from({ length: count }, (_, i) => <div key={keyOf(i)}>{cell(i)}</div>)
     );
-  } else if (state._scroller) {
+  } else if (state.scroller) {
     body = grid ? (
       <VirtuosoGrid
-        customScrollParent={state._scroller}
+        customScrollParent={state.scroller}
         totalCount={count}
         components={GRID_COMPONENTS}
         increaseViewportBy={400}
@@ -252,18 +252,18 @@ export function MaterialListView({ state, grid, item, empty, testId }: MaterialL
         itemContent={cell}
       />
     ) : (
-      <Virtuoso customScrollParent={state._scroller} totalCount={count} increaseViewportBy={400} computeItemKey={keyOf} itemContent={cell} />
+      <Virtuoso customScrollParent={state.scroller} totalCount={count} increaseViewportBy={400} computeItemKey={keyOf} itemContent={cell} />
     );
   }
 
   return (
     <div
       ref={(el) => {
-        if (el && state._scroller !== el) state.setState(() => (state._scroller = el));
+        if (el && state.scroller !== el) state.setState(() => (state.scroller = el));
       }}
       className="mat-scroll"
       data-grid={grid}
-      onScroll={() => state._handleScroll()}
+      onScroll={() => state.handleScroll()}
       data-testid={testId}
     >
       {body}

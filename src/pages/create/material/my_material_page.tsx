@@ -34,23 +34,23 @@ const CATEGORIES = ["image", "template", "prefix", "suffix"] as const;
 const PUBLISHED_NOT_DELETABLE = "已公开的素材不能删除";
 const PUBLISHED_NOT_DELETABLE_HINT = "已公开的素材不能删除，请先设为私有";
 
-class _MyMaterialPageState extends MaterialListState {
-  _currentCategory: string = "image";
+class MyMaterialPageState extends MaterialListState {
+  private _currentCategory: string = "image";
   /** Picture bytes by uri, for the cards and the viewer; emptied on close. */
-  readonly _pictureCache = new Map<string, Uint8Array>();
+  private readonly _pictureCache = new Map<string, Uint8Array>();
   /** Materials whose status change or delete is on its way: their controls wait for the answer. */
-  readonly _busyIds = new Set<string>();
+  readonly busyIds = new Set<string>();
 
-  get _scope(): string {
+  get scope(): string {
     return this._currentCategory;
   }
 
-  get _queryType(): string {
+  get queryType(): string {
     return this._currentCategory;
   }
 
   override initState(): void {
-    void this._loadData(true);
+    void this.loadData(true);
   }
 
   override dispose(): void {
@@ -58,35 +58,35 @@ class _MyMaterialPageState extends MaterialListState {
     this._pictureCache.clear();
   }
 
-  _fetch(query: MaterialQuery): Promise<MaterialPage> {
-    return this._materialService.getMaterials(query);
+  fetch(query: MaterialQuery): Promise<MaterialPage> {
+    return this.materialService.getMaterials(query);
   }
 
-  _changeCategory(type: string): void {
+  changeCategory(type: string): void {
     if (type === this._currentCategory) return;
     this.setState(() => {
       this._currentCategory = type;
-      this._resetPaging();
+      this.resetPaging();
     });
-    void this._loadData(true);
+    void this.loadData(true);
   }
 
-  async _toggleStatus(record: MaterialRecord): Promise<void> {
+  async toggleStatus(record: MaterialRecord): Promise<void> {
     const id = String(record.id);
-    if (this._busyIds.has(id)) return;
-    this.setState(() => this._busyIds.add(id));
+    if (this.busyIds.has(id)) return;
+    this.setState(() => this.busyIds.add(id));
     try {
-      await this._materialService.toggleMaterialStatus(id);
-      this._showToast("状态切换成功", ToastType.success);
-      if (this.mounted) void this._loadData(true);
+      await this.materialService.toggleMaterialStatus(id);
+      this.showToast("状态切换成功", ToastType.success);
+      if (this.mounted) void this.loadData(true);
     } catch (error) {
-      this._showToast(errorDisplayText(error), ToastType.error);
+      this.showToast(errorDisplayText(error), ToastType.error);
     } finally {
-      if (this.mounted) this.setState(() => this._busyIds.delete(id));
+      if (this.mounted) this.setState(() => this.busyIds.delete(id));
     }
   }
 
-  async _confirmDelete(record: MaterialRecord): Promise<void> {
+  async confirmDelete(record: MaterialRecord): Promise<void> {
     const confirmed = await ConfirmationDialog.show({
       title: "确认删除",
       content: record.type === "image" ? "确定要删除这张图片吗？" : "确定要删除这个素材吗？",
@@ -94,38 +94,38 @@ class _MyMaterialPageState extends MaterialListState {
       isDangerous: true,
       navigator: this.navigator,
     });
-    if (confirmed === true) await this._handleDelete(record);
+    if (confirmed === true) await this.handleDelete(record);
   }
 
-  async _handleDelete(record: MaterialRecord): Promise<void> {
+  async handleDelete(record: MaterialRecord): Promise<void> {
     if (!this.mounted) return;
     if (record.status === "published") {
-      this._showToast(PUBLISHED_NOT_DELETABLE_HINT, ToastType.warning);
+      this.showToast(PUBLISHED_NOT_DELETABLE_HINT, ToastType.warning);
       return;
     }
     const id = String(record.id);
-    if (this._busyIds.has(id)) return;
-    this.setState(() => this._busyIds.add(id));
+    if (this.busyIds.has(id)) return;
+    this.setState(() => this.busyIds.add(id));
     try {
-      await this._materialService.deleteMaterial(id);
+      await this.materialService.deleteMaterial(id);
       if (!this.mounted) return;
-      this._showToast("删除成功", ToastType.success);
-      void this._loadData(true);
+      this.showToast("删除成功", ToastType.success);
+      void this.loadData(true);
     } catch (error) {
       const text = errorDisplayText(error);
-      this._showToast(text.includes(PUBLISHED_NOT_DELETABLE) ? PUBLISHED_NOT_DELETABLE_HINT : text, ToastType.error);
+      this.showToast(text.includes(PUBLISHED_NOT_DELETABLE) ? PUBLISHED_NOT_DELETABLE_HINT : text, ToastType.error);
     } finally {
-      if (this.mounted) this.setState(() => this._busyIds.delete(id));
+      if (this.mounted) this.setState(() => this.busyIds.delete(id));
     }
   }
 
-  async _openEditor(props: EditMaterialPageProps): Promise<void> {
+  async openEditor(props: EditMaterialPageProps): Promise<void> {
     const saved = await openRoute(this, "/edit_material", props);
-    if (saved === true && this.mounted) void this._loadData(true);
+    if (saved === true && this.mounted) void this.loadData(true);
   }
 
   /** The picture's bytes: from the screen's cache, else fetched and kept; a failure is not kept. */
-  async _getCachedImage(uri: string): Promise<Uint8Array> {
+  async getCachedImage(uri: string): Promise<Uint8Array> {
     const cached = this._pictureCache.get(uri);
     if (cached) return cached;
     const response = await FileService.instance.getFile(uri);
@@ -134,7 +134,7 @@ class _MyMaterialPageState extends MaterialListState {
     return response.data;
   }
 
-  _openDetail(record: MaterialRecord): void {
+  openDetail(record: MaterialRecord): void {
     void showMaterialDetail(this.navigator, record, `${authorLine(record)} · ${createdAtShort(record)}`);
   }
 
@@ -147,7 +147,7 @@ class _MyMaterialPageState extends MaterialListState {
           title="我的素材库"
           subtitle="管理您的创作素材"
           trailing={
-            <button type="button" className="mat-create" onClick={() => void this._openEditor({ initialType: this._currentCategory })} data-testid="my-material-create">
+            <button type="button" className="mat-create" onClick={() => void this.openEditor({ initialType: this._currentCategory })} data-testid="my-material-create">
               <Icon src={addIcon} size={sp(18)} />
               <span>创建</span>
             </button>
@@ -158,7 +158,7 @@ class _MyMaterialPageState extends MaterialListState {
           <SegmentedSelector
             segments={CATEGORIES.map((type) => ({ value: type, label: materialTypeLabel(type), icon: getCategoryIcon(type) }))}
             current={this._currentCategory}
-            onSelect={(type) => this._changeCategory(type)}
+            onSelect={(type) => this.changeCategory(type)}
             testId="my-material-category"
           />
         </div>
@@ -173,16 +173,16 @@ class _MyMaterialPageState extends MaterialListState {
     );
   }
 }
-export { _MyMaterialPageState as MyMaterialPageState };
+export { MyMaterialPageState };
 
-function TextRow({ state, record }: { state: _MyMaterialPageState; record: MaterialRecord }): ReactNode {
-  const busy = state._busyIds.has(String(record.id));
+function TextRow({ state, record }: { state: MyMaterialPageState; record: MaterialRecord }): ReactNode {
+  const busy = state.busyIds.has(String(record.id));
   return (
-    <div className="mat-row" role="button" tabIndex={0} onClick={() => state._openDetail(record)} data-testid="my-material-row">
+    <div className="mat-row" role="button" tabIndex={0} onClick={() => state.openDetail(record)} data-testid="my-material-row">
       <div className="mat-row-texts">
         <div className="mat-row-line">
           <span className="mat-row-title">{fieldText(record, "description") ?? ""}</span>
-          <StatusChip status={record.status} onPress={busy ? undefined : () => void state._toggleStatus(record)} testId="my-material-chip" />
+          <StatusChip status={record.status} onPress={busy ? undefined : () => void state.toggleStatus(record)} testId="my-material-chip" />
         </div>
         <span className="mat-row-author">{authorLine(record)}</span>
       </div>
@@ -192,7 +192,7 @@ function TextRow({ state, record }: { state: _MyMaterialPageState; record: Mater
         aria-label="编辑"
         onClick={(event) => {
           event.stopPropagation();
-          void state._openEditor({ material: record });
+          void state.openEditor({ material: record });
         }}
         data-testid="my-material-edit"
       >
@@ -205,7 +205,7 @@ function TextRow({ state, record }: { state: _MyMaterialPageState; record: Mater
         disabled={busy}
         onClick={(event) => {
           event.stopPropagation();
-          void state._confirmDelete(record);
+          void state.confirmDelete(record);
         }}
         data-testid="my-material-delete"
       >
@@ -216,13 +216,13 @@ function TextRow({ state, record }: { state: _MyMaterialPageState; record: Mater
 }
 
 /** The picture's bytes through the screen's cache, as an object URL while the card shows it. */
-function useCachedPicture(state: _MyMaterialPageState, uri: string | null): { url: string | null; bytes: Uint8Array | null } {
+function useCachedPicture(state: MyMaterialPageState, uri: string | null): { url: string | null; bytes: Uint8Array | null } {
   const [loaded, setLoaded] = useState<{ uri: string; url: string; bytes: Uint8Array } | null>(null);
   useEffect(() => {
     if (!uri) return;
     let alive = true;
     let url: string | null = null;
-    state._getCachedImage(uri).then(
+    state.getCachedImage(uri).then(
       (bytes) => {
         if (!alive) return;
         url = URL.createObjectURL(new Blob([bytes as BlobPart]));
@@ -239,9 +239,9 @@ function useCachedPicture(state: _MyMaterialPageState, uri: string | null): { ur
   return loaded;
 }
 
-function PictureCard({ state, record }: { state: _MyMaterialPageState; record: MaterialRecord }): ReactNode {
+function PictureCard({ state, record }: { state: MyMaterialPageState; record: MaterialRecord }): ReactNode {
   const { url, bytes } = useCachedPicture(state, fieldText(record, "metadata"));
-  const busy = state._busyIds.has(String(record.id));
+  const busy = state.busyIds.has(String(record.id));
   const shape = pictureShape(record.id);
   return (
     <div className="mat-card" data-testid="my-material-card" data-shape={shape}>
@@ -254,12 +254,12 @@ function PictureCard({ state, record }: { state: _MyMaterialPageState; record: M
         <div className="mat-card-band">
           <div className="mat-row-line">
             <span className="mat-card-caption">{captionText(record.description)}</span>
-            <StatusChip status={record.status} onPress={busy ? undefined : () => void state._toggleStatus(record)} testId="my-material-chip" />
+            <StatusChip status={record.status} onPress={busy ? undefined : () => void state.toggleStatus(record)} testId="my-material-chip" />
           </div>
           <span className="mat-card-author">{authorLine(record)}</span>
         </div>
       </div>
-      <button type="button" className="mat-card-delete" aria-label="删除" disabled={busy} onClick={() => void state._confirmDelete(record)} data-testid="my-material-delete">
+      <button type="button" className="mat-card-delete" aria-label="删除" disabled={busy} onClick={() => void state.confirmDelete(record)} data-testid="my-material-delete">
         <Icon src={deleteIcon} size={sp(16)} color="#ffffff" />
       </button>
     </div>
@@ -268,5 +268,5 @@ function PictureCard({ state, record }: { state: _MyMaterialPageState; record: M
 
 /** The author's own material library, by category. */
 export function MyMaterialPage(): ReactNode {
-  return useStateClass(() => new _MyMaterialPageState(), {});
+  return useStateClass(() => new MyMaterialPageState(), {});
 }

@@ -11,35 +11,35 @@ import "@/pages/create/material/material.css";
 
 const CATEGORIES = ["template", "prefix", "suffix"] as const;
 
-class _PublicMaterialPageState extends MaterialListState {
-  _currentCategory: string = "template";
+class PublicMaterialPageState extends MaterialListState {
+  private _currentCategory: string = "template";
 
-  get _scope(): string {
+  get scope(): string {
     return this._currentCategory;
   }
 
-  get _queryType(): string {
+  get queryType(): string {
     return this._currentCategory;
   }
 
   override initState(): void {
-    void this._loadData(true);
+    void this.loadData(true);
   }
 
-  _fetch(query: MaterialQuery): Promise<MaterialPage> {
-    return this._materialService.getPublicMaterials(query);
+  fetch(query: MaterialQuery): Promise<MaterialPage> {
+    return this.materialService.getPublicMaterials(query);
   }
 
-  _changeCategory(type: string): void {
+  private _changeCategory(type: string): void {
     if (type === this._currentCategory) return;
     this.setState(() => {
       this._currentCategory = type;
-      this._resetPaging();
+      this.resetPaging();
     });
-    void this._loadData(true);
+    void this.loadData(true);
   }
 
-  _openDetail(record: MaterialRecord): void {
+  private _openDetail(record: MaterialRecord): void {
     void showMaterialDetail(this.navigator, record, `${authorLine(record)} · ${formatTime(record.created_at)}`);
   }
 
@@ -77,9 +77,9 @@ class _PublicMaterialPageState extends MaterialListState {
     );
   }
 }
-export { _PublicMaterialPageState as PublicMaterialPageState };
+export { PublicMaterialPageState };
 
 /** The public library of published text materials, read only. */
 export function PublicMaterialPage(): ReactNode {
-  return useStateClass(() => new _PublicMaterialPageState(), {});
+  return useStateClass(() => new PublicMaterialPageState(), {});
 }

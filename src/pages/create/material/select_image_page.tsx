@@ -28,67 +28,67 @@ const SOURCES = [
   { value: ImageSelectSource.publicMaterial, label: "公开素材", icon: folderSharedIcon },
 ] as const;
 
-class _SelectImagePageState extends MaterialListState<SelectImagePageProps> {
-  _currentSource: ImageSelectSource = ImageSelectSource.myMaterial;
+class SelectImagePageState extends MaterialListState<SelectImagePageProps> {
+  private _currentSource: ImageSelectSource = ImageSelectSource.myMaterial;
 
-  get _scope(): string {
+  get scope(): string {
     return this._currentSource;
   }
 
-  get _queryType(): string {
+  get queryType(): string {
     return "image";
   }
 
   /** The records loaded so far, in the service's order. */
-  get _items(): MaterialRecord[] {
-    return this._currentList;
+  get items(): MaterialRecord[] {
+    return this.currentList;
   }
 
   override initState(): void {
     this._currentSource = this.widget.initialSource;
-    void this._loadData(true);
+    void this.loadData(true);
   }
 
-  _fetch(query: MaterialQuery): Promise<MaterialPage> {
+  fetch(query: MaterialQuery): Promise<MaterialPage> {
     return this._currentSource === ImageSelectSource.myMaterial
-      ? this._materialService.getMaterials(query)
-      : this._materialService.getPublicMaterials(query);
+      ? this.materialService.getMaterials(query)
+      : this.materialService.getPublicMaterials(query);
   }
 
-  _getTitle(): string {
+  private _getTitle(): string {
     return `选择${this.widget.selectType === ImageSelectType.cover ? "封面图片" : "背景图片"}`;
   }
 
-  _changeSource(source: ImageSelectSource): void {
+  changeSource(source: ImageSelectSource): void {
     if (source === this._currentSource) return;
     this.setState(() => (this._currentSource = source));
-    void this._loadData(true);
+    void this.loadData(true);
   }
 
-  _choose(record: MaterialRecord): void {
+  private _choose(record: MaterialRecord): void {
     this.navigator.pop(SelectedImageMaterial.fromRecord(record));
   }
 
-  _buildImageMaterialItem(record: MaterialRecord, index: number): ReactNode {
+  private _buildImageMaterialItem(record: MaterialRecord, index: number): ReactNode {
     return <ImageMaterialItem record={record} onTap={() => this._choose(record)} index={index} />;
   }
 
-  _buildModernSourceSelector(): ReactNode {
+  private _buildModernSourceSelector(): ReactNode {
     return (
       <SegmentedSelector
         segments={SOURCES}
         current={this._currentSource}
-        onSelect={(value) => this._changeSource(value as ImageSelectSource)}
+        onSelect={(value) => this.changeSource(value as ImageSelectSource)}
         testId="select-image-source"
       />
     );
   }
 
-  _buildEmptyState(): ReactNode {
+  private _buildEmptyState(): ReactNode {
     return <MaterialEmpty icon={imageIcon} text="暂无图片" testId="select-image-empty" />;
   }
 
-  _buildMaterialList(): ReactNode {
+  private _buildMaterialList(): ReactNode {
     return (
       <MaterialListView
         state={this}
@@ -113,7 +113,7 @@ class _SelectImagePageState extends MaterialListState<SelectImagePageProps> {
     );
   }
 }
-export { _SelectImagePageState as SelectImagePageState };
+export { SelectImagePageState };
 
 /** One image: cropped to its cell, caption and author over a fading band; a tap chooses it. */
 function ImageMaterialItem({ record, onTap, index }: { record: MaterialRecord; onTap: () => void; index: number }): ReactNode {
@@ -144,5 +144,5 @@ function ImageMaterialItem({ record, onTap, index }: { record: MaterialRecord; o
 
 /** The full-screen image material picker; closes with a `SelectedImageMaterial`, or nothing on back. */
 export function SelectImagePage(props: SelectImagePageProps): ReactNode {
-  return useStateClass(() => new _SelectImagePageState(), props);
+  return useStateClass(() => new SelectImagePageState(), props);
 }

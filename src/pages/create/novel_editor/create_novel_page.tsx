@@ -21,25 +21,25 @@ export interface CreateNovelPageProps {
   isEdit?: boolean;
 }
 
-export class _CreateNovelPageState extends State<CreateNovelPageProps> {
-  readonly _formKey = new FormState();
-  readonly _novelService = new NovelService();
-  _isSubmitting = false;
-  _currentStep = 0;
-  readonly _titleController = new TextEditingController();
-  readonly _descriptionController = new TextEditingController();
-  readonly _storyOutlineController = new TextEditingController();
-  readonly _worldSettingsController = new TextEditingController();
-  readonly _protagonistSetController = new TextEditingController();
-  readonly _npcSettingsController = new TextEditingController();
-  readonly _supplementarySetController = new TextEditingController();
-  _tags: string[] = [];
-  _coverUri = "";
-  _status = "draft";
-  _worldbookMap: Record<string, string> = {};
-  _selectedWorldBooks: ChosenWorldBook[] = [];
-  _modelName = "default";
-  readonly _steps = ["基础信息", "主要设定", "角色设定", "模型设定"] as const;
+class _CreateNovelPageState extends State<CreateNovelPageProps> {
+  private readonly _formKey = new FormState();
+  private readonly _novelService = new NovelService();
+  private _isSubmitting = false;
+  private _currentStep = 0;
+  private readonly _titleController = new TextEditingController();
+  private readonly _descriptionController = new TextEditingController();
+  private readonly _storyOutlineController = new TextEditingController();
+  private readonly _worldSettingsController = new TextEditingController();
+  private readonly _protagonistSetController = new TextEditingController();
+  private readonly _npcSettingsController = new TextEditingController();
+  private readonly _supplementarySetController = new TextEditingController();
+  private _tags: string[] = [];
+  private _coverUri = "";
+  private _status = "draft";
+  private _worldbookMap: Record<string, string> = {};
+  private _selectedWorldBooks: ChosenWorldBook[] = [];
+  private _modelName = "default";
+  private readonly _steps = ["基础信息", "主要设定", "角色设定", "模型设定"] as const;
 
   override initState(): void {
     const { item, isEdit } = this.widget;
@@ -51,7 +51,7 @@ export class _CreateNovelPageState extends State<CreateNovelPageProps> {
     for (const c of this._controllers()) c.dispose();
   }
 
-  _controllers(): TextEditingController[] {
+  private _controllers(): TextEditingController[] {
     return [
       this._titleController,
       this._descriptionController,
@@ -63,11 +63,11 @@ export class _CreateNovelPageState extends State<CreateNovelPageProps> {
     ];
   }
 
-  _initializeEditData(item: JsonMap): void {
+  private _initializeEditData(item: JsonMap): void {
     this._apply(novelValuesFromRecord(item));
   }
 
-  _apply(v: NovelValues): void {
+  private _apply(v: NovelValues): void {
     this._titleController.text = v.title;
     this._descriptionController.text = v.description;
     this._storyOutlineController.text = v.storyOutline;
@@ -83,7 +83,7 @@ export class _CreateNovelPageState extends State<CreateNovelPageProps> {
     this._modelName = v.modelName;
   }
 
-  _values(): NovelValues {
+  private _values(): NovelValues {
     return {
       title: this._titleController.text,
       description: this._descriptionController.text,
@@ -101,11 +101,11 @@ export class _CreateNovelPageState extends State<CreateNovelPageProps> {
     };
   }
 
-  get _isEdit(): boolean {
+  private get _isEdit(): boolean {
     return this.widget.isEdit === true;
   }
 
-  async _submitForm(): Promise<void> {
+  private async _submitForm(): Promise<void> {
     if (this._isSubmitting) return;
     if (!this._formKey.validate()) return;
     this.setState(() => (this._isSubmitting = true));
@@ -124,13 +124,13 @@ export class _CreateNovelPageState extends State<CreateNovelPageProps> {
     }
   }
 
-  _close(result?: boolean): void {
+  private _close(result?: boolean): void {
     const route = this.route;
     if (route && !route.isCurrent) this.navigator.popUntil((r) => r === route);
     this.navigator.pop(result);
   }
 
-  _buildStep(): ReactNode {
+  private _buildStep(): ReactNode {
     switch (this._currentStep) {
       case 0:
         return (

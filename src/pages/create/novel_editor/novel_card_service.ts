@@ -15,7 +15,7 @@ export class NovelService {
   constructor(private readonly _http: HttpClient = HttpClient.instance) {}
 
   /** Callers read the user-facing text from "message" in every answer. */
-  static _processResponse(answer: JsonMap): JsonMap {
+  private static _processResponse(answer: JsonMap): JsonMap {
     if (Object.hasOwn(answer, "msg") && !Object.hasOwn(answer, "message")) answer.message = answer.msg;
     return answer;
   }

@@ -46,14 +46,14 @@ const TEXTS = {
   },
 } as const;
 
-export class _CreateHtmlTemplatePageState extends State<CreateHtmlTemplatePageProps> {
-  readonly _service = new HtmlTemplateService();
-  readonly _nameController = new TextEditingController();
-  readonly _codeController = new TextEditingController();
-  readonly _exampleController = new TextEditingController();
-  readonly _promptController = new TextEditingController();
-  _status = STATUS_PRIVATE;
-  _isSubmitting = false;
+class _CreateHtmlTemplatePageState extends State<CreateHtmlTemplatePageProps> {
+  private readonly _service = new HtmlTemplateService();
+  private readonly _nameController = new TextEditingController();
+  private readonly _codeController = new TextEditingController();
+  private readonly _exampleController = new TextEditingController();
+  private readonly _promptController = new TextEditingController();
+  private _status = STATUS_PRIVATE;
+  private _isSubmitting = false;
 
   get isEditMode(): boolean {
     return this.widget.templateData !== undefined && this.widget.templateData !== null;
@@ -76,11 +76,11 @@ export class _CreateHtmlTemplatePageState extends State<CreateHtmlTemplatePagePr
     for (const c of [this._nameController, this._codeController, this._exampleController, this._promptController]) c.dispose();
   }
 
-  get _canPreviewBodyTemplate(): boolean {
+  private get _canPreviewBodyTemplate(): boolean {
     return this.widget.isBodyTemplate && this._codeController.text.trim() !== "" && this._exampleController.text.trim() !== "";
   }
 
-  _openPreview(): void {
+  private _openPreview(): void {
     const name = this._nameController.text.trim();
     const props = {
       htmlTemplate: "",
@@ -92,7 +92,7 @@ export class _CreateHtmlTemplatePageState extends State<CreateHtmlTemplatePagePr
     void openRoute(this, "/html_template_preview", props);
   }
 
-  async _submit(): Promise<void> {
+  private async _submit(): Promise<void> {
     if (this._isSubmitting) return;
     const isBody = this.widget.isBodyTemplate;
     const texts: TemplateTexts = {
@@ -128,7 +128,7 @@ export class _CreateHtmlTemplatePageState extends State<CreateHtmlTemplatePagePr
     }
   }
 
-  _statusOption(value: number, label: string, icon: string): ReactNode {
+  private _statusOption(value: number, label: string, icon: string): ReactNode {
     return (
       <button
         type="button"

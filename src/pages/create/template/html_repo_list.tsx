@@ -42,51 +42,51 @@ interface RepoQuery {
  * it was asked for; a reload asked for while a load runs waits for it and then runs.
  */
 export abstract class HtmlRepoListState extends State {
-  readonly _service = new HtmlTemplateService();
-  readonly _searchController = new TextEditingController();
-  readonly _refreshController = new RefreshController();
-  _isBodyTemplate = true;
-  _items: TemplateRecord[] = [];
-  _currentPage = 1;
-  _total = 0;
-  _hasMore = true;
-  _isLoading = false;
-  _debounce: ReturnType<typeof setTimeout> | null = null;
+  readonly service = new HtmlTemplateService();
+  readonly searchController = new TextEditingController();
+  readonly refreshController = new RefreshController();
+  isBodyTemplate = true;
+  private _items: TemplateRecord[] = [];
+  private _currentPage = 1;
+  private _total = 0;
+  private _hasMore = true;
+  private _isLoading = false;
+  private _debounce: ReturnType<typeof setTimeout> | null = null;
   private _generation = 0;
   private _current: Promise<boolean> | null = null;
   private _queued: { promise: Promise<boolean>; resolve: (ok: boolean) => void } | null = null;
 
   /** The process-wide cache of this screen type. */
-  abstract get _memoryCache(): Map<string, RepoCacheEntry>;
-  abstract get _debounceMs(): number;
-  abstract _cacheKey(): string;
-  abstract _fetch(query: RepoQuery): Promise<Record<string, unknown>>;
+  abstract get memoryCache(): Map<string, RepoCacheEntry>;
+  abstract get debounceMs(): number;
+  abstract cacheKey(): string;
+  abstract fetch(query: RepoQuery): Promise<Record<string, unknown>>;
 
   override initState(): void {
-    this._searchController.addListener(this._debounceReload);
-    this._restoreFromCache(false, false);
+    this.searchController.addListener(this._debounceReload);
+    this.restoreFromCache(false, false);
     void this._load(true);
   }
 
   override dispose(): void {
     if (this._debounce !== null) clearTimeout(this._debounce);
     this._debounce = null;
-    this._searchController.removeListener(this._debounceReload);
-    this._searchController.dispose();
-    this._refreshController.dispose();
+    this.searchController.removeListener(this._debounceReload);
+    this.searchController.dispose();
+    this.refreshController.dispose();
     this._queued?.resolve(false);
     this._queued = null;
   }
 
-  _trimmedSearch(): string {
-    return this._searchController.text.trim();
+  trimmedSearch(): string {
+    return this.searchController.text.trim();
   }
 
   /**
    * Loads the current page (page 1 with `refresh`). A load while another runs yields false, unless
    * `supersede` is set: then the new query's load runs and the running one's answer is dropped.
    */
-  _load(refresh: boolean, supersede = false): Promise<boolean> {
+  private _load(refresh: boolean, supersede = false): Promise<boolean> {
     if (this._isLoading && !supersede) return Promise.resolve(false);
     const generation = ++this._generation;
     const run = this._run(refresh, generation);
@@ -102,11 +102,11 @@ export abstract class HtmlRepoListState extends State {
         this._hasMore = true;
       }
     });
-    const search = this._trimmedSearch();
-    const query: RepoQuery = { isBody: this._isBodyTemplate, search: search === "" ? null : search, page: this._currentPage, key: this._cacheKey() };
+    const search = this.trimmedSearch();
+    const query: RepoQuery = { isBody: this.isBodyTemplate, search: search === "" ? null : search, page: this._currentPage, key: this.cacheKey() };
     let outcome: boolean;
     try {
-      const data = await this._fetch(query);
+      const data = await this.fetch(query);
       if (!this.mounted) return false;
       if (generation !== this._generation) return await this._superseded();
       const { records, total } = listOf(data, query.isBody);
@@ -143,7 +143,7 @@ export abstract class HtmlRepoListState extends State {
   }
 
   /** A reload of page 1 now, or right after the load that runs. */
-  _requestReload(): Promise<boolean> {
+  requestReload(): Promise<boolean> {
     if (!this._isLoading) return this._load(true);
     if (!this._queued) {
       let resolve: (ok: boolean) => void = () => {};
@@ -154,7 +154,7 @@ export abstract class HtmlRepoListState extends State {
   }
 
   /** A new query: its page 1 loads at once; a reload waiting for the old one is answered by it. */
-  _startQuery(): Promise<boolean> {
+  startQuery(): Promise<boolean> {
     const queued = this._queued;
     this._queued = null;
     const run = this._load(true, true);
@@ -162,12 +162,12 @@ export abstract class HtmlRepoListState extends State {
     return run;
   }
 
-  _writeCache(key: string): void {
-    this._memoryCache.set(key, { items: [...this._items], total: this._total, currentPage: this._currentPage, hasMore: this._hasMore });
+  private _writeCache(key: string): void {
+    this.memoryCache.set(key, { items: [...this._items], total: this._total, currentPage: this._currentPage, hasMore: this._hasMore });
   }
 
-  _restoreFromCache(notify: boolean, clearIfMissing: boolean): void {
-    const entry = this._memoryCache.get(this._cacheKey());
+  restoreFromCache(notify: boolean, clearIfMissing: boolean): void {
+    const entry = this.memoryCache.get(this.cacheKey());
     const apply = (): void => {
       if (entry) {
         this._items = [...entry.items];
@@ -185,53 +185,53 @@ export abstract class HtmlRepoListState extends State {
     else apply();
   }
 
-  async _onRefresh(): Promise<void> {
-    this._refreshController.resetNoData();
-    const ok = await this._requestReload();
+  private async _onRefresh(): Promise<void> {
+    this.refreshController.resetNoData();
+    const ok = await this.requestReload();
     if (!this.mounted) return;
-    if (ok) this._refreshController.refreshCompleted();
-    else this._refreshController.refreshFailed();
+    if (ok) this.refreshController.refreshCompleted();
+    else this.refreshController.refreshFailed();
   }
 
-  async _onLoading(): Promise<void> {
+  private async _onLoading(): Promise<void> {
     if (!this._hasMore) {
-      this._refreshController.loadNoData();
+      this.refreshController.loadNoData();
       return;
     }
     this._currentPage += 1;
     const ok = await this._load(false);
     if (!this.mounted) return;
     if (ok) {
-      if (this._hasMore) this._refreshController.loadComplete();
-      else this._refreshController.loadNoData();
+      if (this._hasMore) this.refreshController.loadComplete();
+      else this.refreshController.loadNoData();
       return;
     }
     // The page goes back, so that the next pull asks for it again.
     if (this._currentPage > 1) this._currentPage -= 1;
-    this._refreshController.loadFailed();
+    this.refreshController.loadFailed();
   }
 
-  readonly _debounceReload = (): void => {
+  private readonly _debounceReload = (): void => {
     if (this._debounce !== null) clearTimeout(this._debounce);
     this._debounce = setTimeout(() => {
       this._debounce = null;
       if (!this.mounted) return;
-      this._restoreFromCache(true, false);
-      this._refreshController.resetNoData();
-      void this._startQuery();
-    }, this._debounceMs);
+      this.restoreFromCache(true, false);
+      this.refreshController.resetNoData();
+      void this.startQuery();
+    }, this.debounceMs);
   };
 
-  _switchItem(isBody: boolean): void {
-    if (isBody === this._isBodyTemplate) return;
-    this.setState(() => (this._isBodyTemplate = isBody));
-    this._restoreFromCache(true, true);
-    this._refreshController.resetNoData();
-    void this._startQuery();
+  switchItem(isBody: boolean): void {
+    if (isBody === this.isBodyTemplate) return;
+    this.setState(() => (this.isBodyTemplate = isBody));
+    this.restoreFromCache(true, true);
+    this.refreshController.resetNoData();
+    void this.startQuery();
   }
 
   /** The list, or its spinner before the first records. */
-  _buildList(itemContent: (record: TemplateRecord, index: number) => ReactNode, emptyText: string, bottomRoom = false): ReactNode {
+  buildList(itemContent: (record: TemplateRecord, index: number) => ReactNode, emptyText: string, bottomRoom = false): ReactNode {
     if (this._isLoading && this._items.length === 0) {
       return (
         <div className="tpl-center" data-testid="tpl-repo-loading">
@@ -242,7 +242,7 @@ export abstract class HtmlRepoListState extends State {
     const items = this._items;
     return (
       <RefreshList
-        controller={this._refreshController}
+        controller={this.refreshController}
         itemCount={items.length}
         itemContent={(index) => itemContent(items[index] ?? {}, index)}
         computeItemKey={(index) => `${String(items[index]?.id)}-${index}`}

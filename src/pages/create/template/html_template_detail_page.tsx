@@ -34,7 +34,7 @@ export interface HtmlTemplateDetailPageProps {
 }
 
 /** Code and example data both hold more than blanks. */
-export function _canPreview(record: TemplateRecord, isBody: boolean): boolean {
+function _canPreview(record: TemplateRecord, isBody: boolean): boolean {
   return recordText(record, isBody ? "css_code" : "html_template").trim() !== "" && recordText(record, "example_data").trim() !== "";
 }
 
@@ -43,8 +43,8 @@ export function versionLabel(record: TemplateRecord): string {
   return version === VERSION_PRODUCTION ? "生产版" : version === VERSION_TEST ? "测试版" : "未知";
 }
 
-export class _HtmlTemplateDetailPageState extends State<HtmlTemplateDetailPageProps> {
-  async _copy(title: string, text: string): Promise<void> {
+class _HtmlTemplateDetailPageState extends State<HtmlTemplateDetailPageProps> {
+  private async _copy(title: string, text: string): Promise<void> {
     try {
       await setClipboardText(text);
     } catch (error) {
@@ -56,7 +56,7 @@ export class _HtmlTemplateDetailPageState extends State<HtmlTemplateDetailPagePr
     if (this.mounted) CustomToast.show(`${title}已复制`, { type: ToastType.success });
   }
 
-  _openPreview(): void {
+  private _openPreview(): void {
     const { templateData: record, isBodyTemplate: isBody } = this.widget;
     const props = {
       htmlTemplate: isBody ? "" : recordText(record, "html_template"),
@@ -68,7 +68,7 @@ export class _HtmlTemplateDetailPageState extends State<HtmlTemplateDetailPagePr
     void openRoute(this, "/html_template_preview", props);
   }
 
-  _section(title: string, key: string, icon: string): ReactNode {
+  private _section(title: string, key: string, icon: string): ReactNode {
     const text = recordText(this.widget.templateData, key);
     return (
       <section className="tpl-section" data-testid={`tpl-section-${key}`}>
@@ -87,7 +87,7 @@ export class _HtmlTemplateDetailPageState extends State<HtmlTemplateDetailPagePr
     );
   }
 
-  _previewButton(): ReactNode {
+  private _previewButton(): ReactNode {
     return (
       <button type="button" className="tpl-button tpl-button-wide" onClick={() => this._openPreview()} data-testid="tpl-detail-preview">
         <InkRipple />
@@ -97,7 +97,7 @@ export class _HtmlTemplateDetailPageState extends State<HtmlTemplateDetailPagePr
     );
   }
 
-  _header(): ReactNode {
+  private _header(): ReactNode {
     const { templateData: record, isBodyTemplate: isBody } = this.widget;
     const privateRecord = isPrivate(record);
     return (

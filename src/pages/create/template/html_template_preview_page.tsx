@@ -25,17 +25,17 @@ export interface HtmlTemplatePreviewPageProps {
 // The failure keeps the screen's own look: its centred column, and the icon without the empty view's class.
 const PREVIEW_ERROR_VIEW = { root: "tpl-center tpl-preview-error", icon: "", text: "tpl-preview-error-text" };
 
-export class _HtmlTemplatePreviewPageState extends State<HtmlTemplatePreviewPageProps> {
-  _html: string | null = null;
-  _error: string | null = null;
+class _HtmlTemplatePreviewPageState extends State<HtmlTemplatePreviewPageProps> {
+  private _html: string | null = null;
+  private _error: string | null = null;
   // Each preparation shows in a frame of its own.
-  _renderCount = 0;
+  private _renderCount = 0;
 
   override initState(): void {
     void this._prepareHtml();
   }
 
-  async _prepareHtml(): Promise<void> {
+  private async _prepareHtml(): Promise<void> {
     const { isBodyTemplate, cssCode, exampleData, htmlTemplate } = this.widget;
     try {
       const html = await Promise.resolve().then(() => {
@@ -56,7 +56,7 @@ export class _HtmlTemplatePreviewPageState extends State<HtmlTemplatePreviewPage
     }
   }
 
-  _retry(): void {
+  private _retry(): void {
     this.setState(() => {
       this._html = null;
       this._error = null;

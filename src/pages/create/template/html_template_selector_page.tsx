@@ -36,11 +36,11 @@ const HINTS: Readonly<Record<string, string>> = {
   "legacy-1": "搜索公开旧版项目...",
 };
 
-export class _HtmlTemplateSelectorPageState extends State<HtmlTemplateSelectorPageProps> {
-  readonly _service = new HtmlTemplateService();
-  _selected: string[] = [];
-  _category = CATEGORY_OWN;
-  _isBodyTemplate = false;
+class _HtmlTemplateSelectorPageState extends State<HtmlTemplateSelectorPageProps> {
+  private readonly _service = new HtmlTemplateService();
+  private _selected: string[] = [];
+  private _category = CATEGORY_OWN;
+  private _isBodyTemplate = false;
   private _closed = false;
 
   override initState(): void {
@@ -58,7 +58,7 @@ export class _HtmlTemplateSelectorPageState extends State<HtmlTemplateSelectorPa
     this.setState(() => (this._selected = next.keys));
   }
 
-  _onCardTap(record: TemplateRecord): void {
+  private _onCardTap(record: TemplateRecord): void {
     if (!isSelectable(record, this._isBodyTemplate)) {
       CustomToast.show(TEST_VERSION_TEXT, { type: ToastType.warning });
       return;
@@ -66,7 +66,7 @@ export class _HtmlTemplateSelectorPageState extends State<HtmlTemplateSelectorPa
     this.toggleSelection(selectionKey(record, this._isBodyTemplate));
   }
 
-  _switchTemplateMode(isBody: boolean): void {
+  private _switchTemplateMode(isBody: boolean): void {
     if (isBody === this._isBodyTemplate) return;
     this.setState(() => {
       this._isBodyTemplate = isBody;
@@ -74,7 +74,7 @@ export class _HtmlTemplateSelectorPageState extends State<HtmlTemplateSelectorPa
     });
   }
 
-  _confirm(): void {
+  private _confirm(): void {
     if (this._closed || this.route?.isCurrent === false) return;
     this._closed = true;
     this.navigator.pop(joinReference(this._selected));
@@ -138,16 +138,15 @@ interface TemplateListTabProps {
  * One list of the selector. A search or a refresh supersedes a load that runs (its answer is
  * dropped, by generation number); a next page waits for nothing and is skipped while a load runs.
  */
-export class _TemplateListTabState extends State<TemplateListTabProps> {
-  _records: TemplateRecord[] = [];
+class _TemplateListTabState extends State<TemplateListTabProps> {
+  private _records: TemplateRecord[] = [];
   /** The last page that loaded. */
-  _page = 0;
-  _total = 0;
-  _isLoading = false;
-  _hasMore = true;
-  readonly _searchController = new TextEditingController();
-  readonly _refreshController = new RefreshController();
-  _searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private _page = 0;
+  private _isLoading = false;
+  private _hasMore = true;
+  private readonly _searchController = new TextEditingController();
+  private readonly _refreshController = new RefreshController();
+  private _searchTimer: ReturnType<typeof setTimeout> | null = null;
   private _generation = 0;
 
   override initState(): void {
@@ -165,7 +164,7 @@ export class _TemplateListTabState extends State<TemplateListTabProps> {
     this._refreshController.dispose();
   }
 
-  readonly _onSearchChanged = (): void => {
+  private readonly _onSearchChanged = (): void => {
     if (this._searchTimer !== null) clearTimeout(this._searchTimer);
     this._searchTimer = setTimeout(() => {
       this._searchTimer = null;
@@ -173,14 +172,14 @@ export class _TemplateListTabState extends State<TemplateListTabProps> {
     }, SEARCH_DELAY_MS);
   };
 
-  _fetch(page: number, search: string | null): Promise<Record<string, unknown>> {
+  private _fetch(page: number, search: string | null): Promise<Record<string, unknown>> {
     const { service, isBodyTemplate: isBody, isPublic } = this.widget;
     if (isBody) return isPublic ? service.getPublicBodyTemplates(page, search) : service.getMyBodyTemplates(page, search);
     return isPublic ? service.getPublicProjects(page, search) : service.getMyProjects(page, search);
   }
 
   /** Page 1 (first load, refresh, search) or the next page; yields whether it loaded. */
-  async _loadProjects(refresh: boolean, next = false): Promise<boolean> {
+  private async _loadProjects(refresh: boolean, next = false): Promise<boolean> {
     if (this._isLoading && next) return false;
     const generation = ++this._generation;
     const page = next ? this._page + 1 : 1;
@@ -198,7 +197,6 @@ export class _TemplateListTabState extends State<TemplateListTabProps> {
       if (!this.mounted || generation !== this._generation) return false;
       const { records, total } = listOf(data, this.widget.isBodyTemplate);
       this.setState(() => {
-        this._total = total;
         this._records = page === 1 ? records : [...this._records, ...records];
         this._page = page;
         this._hasMore = this._records.length < total;
@@ -213,13 +211,13 @@ export class _TemplateListTabState extends State<TemplateListTabProps> {
     }
   }
 
-  async _onRefresh(): Promise<void> {
+  private async _onRefresh(): Promise<void> {
     this._refreshController.resetNoData();
     await this._loadProjects(true);
     if (this.mounted) this._refreshController.refreshCompleted();
   }
 
-  async _onLoading(): Promise<void> {
+  private async _onLoading(): Promise<void> {
     if (!this._hasMore) {
       this._refreshController.loadNoData();
       return;
@@ -231,7 +229,7 @@ export class _TemplateListTabState extends State<TemplateListTabProps> {
     else this._refreshController.loadNoData();
   }
 
-  _buildProjectCard(record: TemplateRecord, index: number): ReactNode {
+  private _buildProjectCard(record: TemplateRecord, index: number): ReactNode {
     const { isBodyTemplate: isBody, selected } = this.widget;
     const selectable = isSelectable(record, isBody);
     const isSelected = selectable && selected.includes(selectionKey(record, isBody));

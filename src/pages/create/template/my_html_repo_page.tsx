@@ -44,13 +44,13 @@ export function clearMyHtmlRepoCacheForTests(): void {
   _memoryCache.clear();
 }
 
-export class _MyHtmlRepoPageState extends HtmlRepoListState {
-  _statusFilter = -1;
+class _MyHtmlRepoPageState extends HtmlRepoListState {
+  private _statusFilter = -1;
   /** Records whose visibility, version or deletion is on its way: a second tap sends nothing. */
-  readonly _busy = new Set<string>();
+  private readonly _busy = new Set<string>();
 
   private async _guard(record: TemplateRecord, action: () => Promise<void>): Promise<void> {
-    const key = `${this._isBodyTemplate ? "body" : "legacy"}:${String(record.id)}`;
+    const key = `${this.isBodyTemplate ? "body" : "legacy"}:${String(record.id)}`;
     if (this._busy.has(key)) return;
     this._busy.add(key);
     try {
@@ -60,43 +60,43 @@ export class _MyHtmlRepoPageState extends HtmlRepoListState {
     }
   }
 
-  get _memoryCache(): Map<string, RepoCacheEntry> {
+  get memoryCache(): Map<string, RepoCacheEntry> {
     return _memoryCache;
   }
 
-  get _debounceMs(): number {
+  get debounceMs(): number {
     return 300;
   }
 
-  _cacheKey(): string {
-    return `${this._isBodyTemplate ? "body" : "legacy"}|${this._trimmedSearch()}|${this._statusFilter}`;
+  cacheKey(): string {
+    return `${this.isBodyTemplate ? "body" : "legacy"}|${this.trimmedSearch()}|${this._statusFilter}`;
   }
 
-  _fetch(query: { isBody: boolean; search: string | null; page: number }): Promise<Record<string, unknown>> {
+  fetch(query: { isBody: boolean; search: string | null; page: number }): Promise<Record<string, unknown>> {
     const status = this._statusFilter;
     return query.isBody
-      ? this._service.getMyBodyTemplates(query.page, query.search, { status })
-      : this._service.getMyProjects(query.page, query.search, { status, taskStatus: -1, version: -1 });
+      ? this.service.getMyBodyTemplates(query.page, query.search, { status })
+      : this.service.getMyProjects(query.page, query.search, { status, taskStatus: -1, version: -1 });
   }
 
-  _filterChip(value: number): void {
+  private _filterChip(value: number): void {
     this.setState(() => (this._statusFilter = value));
-    this._restoreFromCache(true, true);
-    this._refreshController.resetNoData();
-    void this._startQuery();
+    this.restoreFromCache(true, true);
+    this.refreshController.resetNoData();
+    void this.startQuery();
   }
 
   /** After an action: page 1 again, now or once the running load has ended. */
-  _reloadAfterChange(): void {
-    this._refreshController.resetNoData();
-    void this._requestReload();
+  private _reloadAfterChange(): void {
+    this.refreshController.resetNoData();
+    void this.requestReload();
   }
 
-  async _toggleStatus(record: TemplateRecord): Promise<void> {
+  private async _toggleStatus(record: TemplateRecord): Promise<void> {
     const next = templateStatus(record) === STATUS_PRIVATE ? STATUS_PUBLIC : STATUS_PRIVATE;
     try {
-      if (this._isBodyTemplate) await this._service.updateBodyTemplateStatus(record.id, next);
-      else await this._service.updateProjectStatus(record.id, next);
+      if (this.isBodyTemplate) await this.service.updateBodyTemplateStatus(record.id, next);
+      else await this.service.updateProjectStatus(record.id, next);
       if (!this.mounted) return;
       CustomToast.show("状态已更新", { type: ToastType.success });
       this._reloadAfterChange();
@@ -105,11 +105,11 @@ export class _MyHtmlRepoPageState extends HtmlRepoListState {
     }
   }
 
-  async _toggleVersion(record: TemplateRecord): Promise<void> {
-    if (this._isBodyTemplate) return;
+  private async _toggleVersion(record: TemplateRecord): Promise<void> {
+    if (this.isBodyTemplate) return;
     const next = templateVersion(record) === VERSION_TEST ? VERSION_PRODUCTION : VERSION_TEST;
     try {
-      await this._service.updateProjectVersion(record.id, next);
+      await this.service.updateProjectVersion(record.id, next);
       if (!this.mounted) return;
       CustomToast.show(next === VERSION_PRODUCTION ? "已切换为生产版" : "已切换为测试版", { type: ToastType.success });
       this._reloadAfterChange();
@@ -118,14 +118,14 @@ export class _MyHtmlRepoPageState extends HtmlRepoListState {
     }
   }
 
-  async _delete(record: TemplateRecord): Promise<void> {
-    const isBody = this._isBodyTemplate;
+  private async _delete(record: TemplateRecord): Promise<void> {
+    const isBody = this.isBodyTemplate;
     const name = templateName(record, isBody);
     const confirmed = await showDialog<boolean>(this.navigator, () => <DeleteDialog name={name} />, { settings: { name: "html_template_delete" } });
     if (confirmed !== true || !this.mounted) return;
     try {
-      if (isBody) await this._service.deleteBodyTemplate(record.id);
-      else await this._service.deleteProject(record.id);
+      if (isBody) await this.service.deleteBodyTemplate(record.id);
+      else await this.service.deleteProject(record.id);
       if (!this.mounted) return;
       CustomToast.show("删除成功", { type: ToastType.success });
       this._reloadAfterChange();
@@ -134,24 +134,24 @@ export class _MyHtmlRepoPageState extends HtmlRepoListState {
     }
   }
 
-  async _openCreate(item: TemplateRecord | null): Promise<void> {
-    const isBody = this._isBodyTemplate;
+  private async _openCreate(item: TemplateRecord | null): Promise<void> {
+    const isBody = this.isBodyTemplate;
     const saved = await openRoute(this, "/create_html_template", { templateData: item, isBodyTemplate: isBody });
     if (saved === true && this.mounted) this._reloadAfterChange();
   }
 
-  _openDetail(record: TemplateRecord): void {
-    const isBody = this._isBodyTemplate;
+  private _openDetail(record: TemplateRecord): void {
+    const isBody = this.isBodyTemplate;
     void openRoute(this, "/html_template_detail", { templateData: record, isBodyTemplate: isBody });
   }
 
   override build(): ReactNode {
-    const isBody = this._isBodyTemplate;
+    const isBody = this.isBodyTemplate;
     return (
       <Screen testId="my-html-repo-page">
-        <Header title="我的HTML模板仓库" centerTitle={false} trailing={<ModeSwitch isBody={isBody} onChange={(body) => this._switchItem(body)} />} />
+        <Header title="我的HTML模板仓库" centerTitle={false} trailing={<ModeSwitch isBody={isBody} onChange={(body) => this.switchItem(body)} />} />
         <div className="tpl-repo-top">
-          <SearchBox controller={this._searchController} hint={isBody ? "搜索新版模板名..." : "搜索旧版项目名..."} testId="tpl-repo-search" />
+          <SearchBox controller={this.searchController} hint={isBody ? "搜索新版模板名..." : "搜索旧版项目名..."} testId="tpl-repo-search" />
           <div className="tpl-chips">
             {FILTERS.map((chip) => (
               <button
@@ -167,7 +167,7 @@ export class _MyHtmlRepoPageState extends HtmlRepoListState {
             ))}
           </div>
         </div>
-        <div className="tpl-repo-body">{this._buildList((record, index) => this._buildCard(record, index), "暂无模板", true)}</div>
+        <div className="tpl-repo-body">{this.buildList((record, index) => this._buildCard(record, index), "暂无模板", true)}</div>
         <button type="button" className="tpl-fab" onClick={() => void this._openCreate(null)} data-testid="tpl-create">
           <InkRipple />
           <Icon src={addIcon} size={sp(22)} />
@@ -177,8 +177,8 @@ export class _MyHtmlRepoPageState extends HtmlRepoListState {
     );
   }
 
-  _buildCard(record: TemplateRecord, index: number): ReactNode {
-    const isBody = this._isBodyTemplate;
+  private _buildCard(record: TemplateRecord, index: number): ReactNode {
+    const isBody = this.isBodyTemplate;
     const privateRecord = isPrivate(record);
     const production = templateVersion(record) === VERSION_PRODUCTION;
     return (

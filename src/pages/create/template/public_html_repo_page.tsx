@@ -15,38 +15,38 @@ export function clearPublicHtmlRepoCacheForTests(): void {
   _memoryCache.clear();
 }
 
-export class _PublicHtmlRepoPageState extends HtmlRepoListState {
-  get _memoryCache(): Map<string, RepoCacheEntry> {
+class _PublicHtmlRepoPageState extends HtmlRepoListState {
+  get memoryCache(): Map<string, RepoCacheEntry> {
     return _memoryCache;
   }
 
-  get _debounceMs(): number {
+  get debounceMs(): number {
     return 360;
   }
 
-  _cacheKey(): string {
-    return `${this._isBodyTemplate ? "body" : "legacy"}|${this._trimmedSearch()}`;
+  cacheKey(): string {
+    return `${this.isBodyTemplate ? "body" : "legacy"}|${this.trimmedSearch()}`;
   }
 
-  _fetch(query: { isBody: boolean; search: string | null; page: number }): Promise<Record<string, unknown>> {
-    return query.isBody ? this._service.getPublicBodyTemplates(query.page, query.search) : this._service.getPublicProjects(query.page, query.search, { version: -1 });
+  fetch(query: { isBody: boolean; search: string | null; page: number }): Promise<Record<string, unknown>> {
+    return query.isBody ? this.service.getPublicBodyTemplates(query.page, query.search) : this.service.getPublicProjects(query.page, query.search, { version: -1 });
   }
 
-  _openDetail(record: TemplateRecord): void {
-    const isBody = this._isBodyTemplate;
+  private _openDetail(record: TemplateRecord): void {
+    const isBody = this.isBodyTemplate;
     void openRoute(this, "/html_template_detail", { templateData: record, isBodyTemplate: isBody });
   }
 
   override build(): ReactNode {
-    const isBody = this._isBodyTemplate;
+    const isBody = this.isBodyTemplate;
     return (
       <Screen testId="public-html-repo-page">
-        <Header title="公共HTML模板仓库" centerTitle={false} trailing={<ModeSwitch isBody={isBody} onChange={(body) => this._switchItem(body)} />} />
+        <Header title="公共HTML模板仓库" centerTitle={false} trailing={<ModeSwitch isBody={isBody} onChange={(body) => this.switchItem(body)} />} />
         <div className="tpl-repo-top">
-          <SearchBox controller={this._searchController} hint={isBody ? "搜索新版模板或作者..." : "搜索旧版模板或作者..."} testId="tpl-repo-search" />
+          <SearchBox controller={this.searchController} hint={isBody ? "搜索新版模板或作者..." : "搜索旧版模板或作者..."} testId="tpl-repo-search" />
         </div>
         <div className="tpl-repo-body">
-          {this._buildList(
+          {this.buildList(
             (record, index) => (
               <div className="tpl-item">
                 <button type="button" className="tpl-card" onClick={() => this._openDetail(record)} data-testid={`tpl-card-${index}`}>

@@ -28,15 +28,15 @@ export function renderTemplate(htmlTemplate: string, exampleData: string): strin
   }
 }
 
-function _sanitizeCss(css: string): string {
+function sanitizeCss(css: string): string {
   return renderer.sanitizeCss(css);
 }
-export { _sanitizeCss as sanitizeCss };
+export { sanitizeCss };
 
-function _sanitizeBodyHtml(html: string): string {
+function sanitizeBodyHtml(html: string): string {
   return renderer.sanitizeBodyHtml(html);
 }
-export { _sanitizeBodyHtml as sanitizeBodyHtml };
+export { sanitizeBodyHtml };
 
 /** The preview document of a body template. */
 export function renderBodyTemplate(cssCode: string, exampleData: string): string {

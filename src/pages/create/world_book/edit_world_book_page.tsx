@@ -31,18 +31,18 @@ export interface EditWorldBookPageProps {
 
 const STATUS_LABELS: Readonly<Record<WorldBookStatus, string>> = { private: "私密", published: "公开" };
 
-export class _EditWorldBookPageState extends State<EditWorldBookPageProps> {
-  readonly _titleController = new TextEditingController();
-  readonly _contentController = new TextEditingController();
-  readonly _keywordController = new TextEditingController();
-  readonly _snackBar = new SnackBarController();
-  readonly _worldBookService = new WorldBookService();
-  _keywords: readonly string[] = [];
-  _status: WorldBookStatus = "private";
-  _isSaving = false;
-  _keywordInput: HTMLInputElement | null = null;
+class _EditWorldBookPageState extends State<EditWorldBookPageProps> {
+  private readonly _titleController = new TextEditingController();
+  private readonly _contentController = new TextEditingController();
+  private readonly _keywordController = new TextEditingController();
+  private readonly _snackBar = new SnackBarController();
+  private readonly _worldBookService = new WorldBookService();
+  private _keywords: readonly string[] = [];
+  private _status: WorldBookStatus = "private";
+  private _isSaving = false;
+  private _keywordInput: HTMLInputElement | null = null;
 
-  get _isEditing(): boolean {
+  private get _isEditing(): boolean {
     return this.widget.worldBook !== undefined && this.widget.worldBook !== null;
   }
 
@@ -63,7 +63,7 @@ export class _EditWorldBookPageState extends State<EditWorldBookPageProps> {
     this._snackBar.dispose();
   }
 
-  _addKeyword(text: string): void {
+  private _addKeyword(text: string): void {
     const { list, message } = addKeywordTo(this._keywords, text);
     if (message !== null) {
       this._snackBar.show(message);
@@ -73,7 +73,7 @@ export class _EditWorldBookPageState extends State<EditWorldBookPageProps> {
   }
 
   /** The "添加" button: whatever `_addKeyword` decides, the field is emptied and keeps the focus. */
-  _onAddKeyword(): void {
+  private _onAddKeyword(): void {
     const text = this._keywordController.text.trim();
     if (text === "") return;
     this._addKeyword(text);
@@ -81,11 +81,11 @@ export class _EditWorldBookPageState extends State<EditWorldBookPageProps> {
     this._keywordInput?.focus();
   }
 
-  _removeKeyword(index: number): void {
+  private _removeKeyword(index: number): void {
     this.setState(() => (this._keywords = this._keywords.filter((_, i) => i !== index)));
   }
 
-  async _save(): Promise<void> {
+  private async _save(): Promise<void> {
     if (this._isSaving) return;
     const title = this._titleController.text;
     const content = this._contentController.text;
@@ -119,7 +119,7 @@ export class _EditWorldBookPageState extends State<EditWorldBookPageProps> {
     if (this.mounted) this.setState(() => (this._isSaving = false));
   }
 
-  _close(): void {
+  private _close(): void {
     if (this.route?.isCurrent !== false) this.navigator.pop();
   }
 

@@ -19,47 +19,47 @@ import { openRoute } from "@/routes/open_route";
 import "@/pages/create/world_book/world_book.css";
 import "@/widgets/confirmation_dialog.css";
 
-export class _MyWorldBookPageState extends WorldBookListState {
-  _deleting = false;
+class _MyWorldBookPageState extends WorldBookListState {
+  private _deleting = false;
 
-  override _fetchPage(page: number): Promise<WorldBookPage> {
-    return this._worldBookService.getMyWorldBooks(this._searchKeyword, page, this);
+  override fetchPage(page: number): Promise<WorldBookPage> {
+    return this.worldBookService.getMyWorldBooks(this.searchKeyword, page, this);
   }
 
-  async _openEditor(record: WorldBookRecord | null): Promise<void> {
+  private async _openEditor(record: WorldBookRecord | null): Promise<void> {
     const saved = await openRoute(this, "/edit_world_book", { worldBook: record });
-    if (saved === true && this.mounted) void this._loadData(true);
+    if (saved === true && this.mounted) void this.loadData(true);
   }
 
-  _showCreateDialog(): Promise<void> {
+  private _showCreateDialog(): Promise<void> {
     return this._openEditor(null);
   }
 
-  _editWorldBook(record: WorldBookRecord): Promise<void> {
+  private _editWorldBook(record: WorldBookRecord): Promise<void> {
     return this._openEditor(record);
   }
 
-  _openDetail(record: WorldBookRecord): void {
+  private _openDetail(record: WorldBookRecord): void {
     void openRoute(this, "/world_book_detail", { worldBook: record });
   }
 
-  async _deleteWorldBook(record: WorldBookRecord): Promise<void> {
+  private async _deleteWorldBook(record: WorldBookRecord): Promise<void> {
     if (this._deleting) return;
     const confirmed = await showDialog<boolean>(this.navigator, () => <DeleteWorldBookDialog />, { settings: { name: "world_book_delete_confirm" } });
     if (confirmed !== true || !this.mounted || this._deleting) return;
     this.setState(() => (this._deleting = true));
     try {
-      await this._worldBookService.deleteWorldBook(worldBookIdText(record.id), this);
+      await this.worldBookService.deleteWorldBook(worldBookIdText(record.id), this);
       if (!this.mounted) return;
-      this._snackBar.show("删除成功");
-      void this._loadData(true);
+      this.snackBar.show("删除成功");
+      void this.loadData(true);
     } catch (error) {
-      if (this.mounted) this._snackBar.show(errorText(error));
+      if (this.mounted) this.snackBar.show(errorText(error));
     }
     if (this.mounted) this.setState(() => (this._deleting = false));
   }
 
-  override _buildRow(record: WorldBookRecord, index: number): ReactNode {
+  override buildRow(record: WorldBookRecord, index: number): ReactNode {
     return (
       <WorldBookCardRow index={index} onOpen={() => this._openDetail(record)}>
         <div className="wb-row-head">
@@ -124,7 +124,7 @@ export class _MyWorldBookPageState extends WorldBookListState {
             </button>
           }
         />
-        {this._buildListBody({ listTestId: "wb-my-list", emptyIcon: bookIcon })}
+        {this.buildListBody({ listTestId: "wb-my-list", emptyIcon: bookIcon })}
       </Screen>
     );
   }

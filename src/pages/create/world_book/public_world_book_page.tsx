@@ -11,21 +11,21 @@ import { Header, Screen } from "@/widgets/layout";
 import { openRoute } from "@/routes/open_route";
 import "@/pages/create/world_book/world_book.css";
 
-export class _PublicWorldBookPageState extends WorldBookListState {
-  override _fetchPage(page: number): Promise<WorldBookPage> {
-    return this._worldBookService.getPublicWorldBooks(this._searchKeyword, page, this);
+class _PublicWorldBookPageState extends WorldBookListState {
+  override fetchPage(page: number): Promise<WorldBookPage> {
+    return this.worldBookService.getPublicWorldBooks(this.searchKeyword, page, this);
   }
 
   /** The next page only while the service says there are more. */
-  override _mayLoadMore(): boolean {
-    return this._pager.records.length < this._pager.total;
+  override mayLoadMore(): boolean {
+    return this.pager.records.length < this.pager.total;
   }
 
-  _openDetail(record: WorldBookRecord): void {
+  private _openDetail(record: WorldBookRecord): void {
     void openRoute(this, "/world_book_detail", { worldBook: record });
   }
 
-  override _buildRow(record: WorldBookRecord, index: number): ReactNode {
+  override buildRow(record: WorldBookRecord, index: number): ReactNode {
     const keywords = worldBookKeywords(record);
     return (
       <WorldBookCardRow index={index} onOpen={() => this._openDetail(record)}>
@@ -51,7 +51,7 @@ export class _PublicWorldBookPageState extends WorldBookListState {
     return (
       <Screen testId="public-world-book-page">
         <Header title="公共世界书" centerTitle={false} />
-        {this._buildListBody({ listTestId: "wb-public-list", emptyIcon: bookIcon, pullToRefresh: true })}
+        {this.buildListBody({ listTestId: "wb-public-list", emptyIcon: bookIcon, pullToRefresh: true })}
       </Screen>
     );
   }

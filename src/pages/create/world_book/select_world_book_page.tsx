@@ -24,18 +24,18 @@ export interface SelectWorldBookPageProps {
   selected: readonly unknown[];
 }
 
-export class _SelectWorldBookPageState extends WorldBookListState<SelectWorldBookPageProps> {
-  _currentSource: WorldBookSelectSource = WorldBookSelectSource.myWorldBook;
-  _selection = new WorldBookSelection();
+class _SelectWorldBookPageState extends WorldBookListState<SelectWorldBookPageProps> {
+  private _currentSource: WorldBookSelectSource = WorldBookSelectSource.myWorldBook;
+  private _selection = new WorldBookSelection();
   private _closed = false;
 
-  override _fetchPage(page: number): Promise<WorldBookPage> {
+  override fetchPage(page: number): Promise<WorldBookPage> {
     return this._currentSource === WorldBookSelectSource.myWorldBook
-      ? this._worldBookService.getMyWorldBooks(this._searchKeyword, page, this)
-      : this._worldBookService.getPublicWorldBooks(this._searchKeyword, page, this);
+      ? this.worldBookService.getMyWorldBooks(this.searchKeyword, page, this)
+      : this.worldBookService.getPublicWorldBooks(this.searchKeyword, page, this);
   }
 
-  override _onItems(items: readonly WorldBookRecord[]): void {
+  override onItems(items: readonly WorldBookRecord[]): void {
     this._selection.remember(items);
   }
 
@@ -45,23 +45,23 @@ export class _SelectWorldBookPageState extends WorldBookListState<SelectWorldBoo
     super.initState();
   }
 
-  _switchSource(source: WorldBookSelectSource): void {
+  private _switchSource(source: WorldBookSelectSource): void {
     if (source === this._currentSource) return;
     this._currentSource = source;
-    void this._loadData(true);
+    void this.loadData(true);
   }
 
-  _toggleSelect(id: string): void {
+  private _toggleSelect(id: string): void {
     this.setState(() => this._selection.toggle(id));
   }
 
-  _done(): void {
+  private _done(): void {
     if (this._closed || !this.mounted || this.route?.isCurrent === false) return;
     this._closed = true;
     this.navigator.pop(this._selection.result());
   }
 
-  _buildSourceButton(source: WorldBookSelectSource, icon: string, label: string): ReactNode {
+  private _buildSourceButton(source: WorldBookSelectSource, icon: string, label: string): ReactNode {
     const current = source === this._currentSource;
     return (
       <button
@@ -79,7 +79,7 @@ export class _SelectWorldBookPageState extends WorldBookListState<SelectWorldBoo
     );
   }
 
-  _buildSourceSelector(): ReactNode {
+  private _buildSourceSelector(): ReactNode {
     return (
       <div className="wb-sources">
         {this._buildSourceButton(WorldBookSelectSource.myWorldBook, folderIcon, "我的世界书")}
@@ -88,7 +88,7 @@ export class _SelectWorldBookPageState extends WorldBookListState<SelectWorldBoo
     );
   }
 
-  override _buildRow(record: WorldBookRecord, index: number): ReactNode {
+  override buildRow(record: WorldBookRecord, index: number): ReactNode {
     const id = worldBookIdText(record.id);
     const selected = this._selection.has(id);
     return (
@@ -129,7 +129,7 @@ export class _SelectWorldBookPageState extends WorldBookListState<SelectWorldBoo
           }
         />
         {this._buildSourceSelector()}
-        {this._buildListBody({ listTestId: "wb-picker-list", emptyIcon: globeIcon })}
+        {this.buildListBody({ listTestId: "wb-picker-list", emptyIcon: globeIcon })}
       </Screen>
     );
   }

@@ -162,55 +162,55 @@ export function WorldBookCardRow({ index, onOpen, children }: { index: number; o
  * for failures, the next page near the end, and the list (or its empty view) under the search bar.
  */
 export abstract class WorldBookListState<W extends object = object> extends State<W> {
-  readonly _worldBookService = new WorldBookService();
-  readonly _searchController = new TextEditingController();
-  readonly _snackBar = new SnackBarController();
-  _searchKeyword: string | null = null;
-  readonly _pager = new WorldBookPager({
-    fetch: (page) => this._fetchPage(page),
+  readonly worldBookService = new WorldBookService();
+  private readonly _searchController = new TextEditingController();
+  readonly snackBar = new SnackBarController();
+  searchKeyword: string | null = null;
+  readonly pager = new WorldBookPager({
+    fetch: (page) => this.fetchPage(page),
     onChange: () => this.setState(),
-    onFailure: (error) => this._snackBar.show(errorText(error)),
+    onFailure: (error) => this.snackBar.show(errorText(error)),
     isActive: () => this.mounted,
-    onItems: (items) => this._onItems(items),
+    onItems: (items) => this.onItems(items),
   });
 
   /** One page of the query in force. */
-  abstract _fetchPage(page: number): Promise<WorldBookPage>;
+  abstract fetchPage(page: number): Promise<WorldBookPage>;
 
-  abstract _buildRow(record: WorldBookRecord, index: number): ReactNode;
+  abstract buildRow(record: WorldBookRecord, index: number): ReactNode;
 
   /** The records of every page, before they are shown. */
-  _onItems(_items: readonly WorldBookRecord[]): void {}
+  onItems(_items: readonly WorldBookRecord[]): void {}
 
   /** Whether a scroll near the end may ask for the next page. */
-  _mayLoadMore(): boolean {
+  mayLoadMore(): boolean {
     return true;
   }
 
   override initState(): void {
-    void this._loadData();
+    void this.loadData();
   }
 
   override dispose(): void {
     this._searchController.dispose();
-    this._snackBar.dispose();
+    this.snackBar.dispose();
   }
 
-  _loadData(refresh = false): Promise<void> {
-    return this._pager.load(refresh);
+  loadData(refresh = false): Promise<void> {
+    return this.pager.load(refresh);
   }
 
-  _onScroll(element: HTMLElement): void {
-    if (isNearEnd(element) && this._mayLoadMore()) void this._loadData();
+  private _onScroll(element: HTMLElement): void {
+    if (isNearEnd(element) && this.mayLoadMore()) void this.loadData();
   }
 
-  _onSearch(text: string): void {
-    this._searchKeyword = searchKeyword(text);
-    void this._loadData(true);
+  private _onSearch(text: string): void {
+    this.searchKeyword = searchKeyword(text);
+    void this.loadData(true);
   }
 
-  _buildListBody({ listTestId, emptyIcon, pullToRefresh = false }: { listTestId: string; emptyIcon: string; pullToRefresh?: boolean }): ReactNode {
-    const pager = this._pager;
+  buildListBody({ listTestId, emptyIcon, pullToRefresh = false }: { listTestId: string; emptyIcon: string; pullToRefresh?: boolean }): ReactNode {
+    const pager = this.pager;
     const showList = pager.records.length > 0 || pager.isLoading;
     return (
       <>
@@ -220,10 +220,10 @@ export abstract class WorldBookListState<W extends object = object> extends Stat
         {showList ? (
           <WorldBookListView
             itemCount={pager.records.length}
-            itemContent={(index) => this._buildRow(pager.records[index] ?? {}, index)}
+            itemContent={(index) => this.buildRow(pager.records[index] ?? {}, index)}
             showProgressRow={pager.hasMore}
             onScroll={(element) => this._onScroll(element)}
-            {...(pullToRefresh ? { onRefresh: () => this._loadData(true) } : {})}
+            {...(pullToRefresh ? { onRefresh: () => this.loadData(true) } : {})}
             testId={listTestId}
           />
         ) : (
@@ -231,7 +231,7 @@ export abstract class WorldBookListState<W extends object = object> extends Stat
             <EmptyView icon={emptyIcon} text="暂无世界书" testId="wb-empty" />
           </div>
         )}
-        <SnackBarHost controller={this._snackBar} />
+        <SnackBarHost controller={this.snackBar} />
       </>
     );
   }

@@ -38,7 +38,7 @@ function rolesOf(groupData: ReadonlyJsonMap): ReadonlyJsonMap[] | null {
 }
 
 /** The "avatarUri" of the first role with that name; none without roles or such a role. */
-export function _findRoleAvatar(groupData: ReadonlyJsonMap, name: string): string | null {
+function _findRoleAvatar(groupData: ReadonlyJsonMap, name: string): string | null {
   try {
     const role = rolesOf(groupData)?.find((r) => r.name === name);
     const uri = role?.avatarUri;
@@ -128,7 +128,7 @@ export function pagingAfterOlderPage(page: ReadonlyJsonMap, requested: number, c
  * A colour text as ARGB: upper-cased, every "#" removed, "FF" put before six digits; white (and a
  * log line) when the rest is not hexadecimal.
  */
-function _hexToColor(text: string): number {
+function hexToColor(text: string): number {
   try {
     let hex = text.toUpperCase().replace(/#/g, "");
     if (hex.length === 6) hex = `FF${hex}`;
@@ -139,7 +139,7 @@ function _hexToColor(text: string): number {
     return 0xffffffff;
   }
 }
-export { _hexToColor as hexToColor };
+export { hexToColor };
 
 export interface TaskRowsResult {
   messages: MessageRow[];

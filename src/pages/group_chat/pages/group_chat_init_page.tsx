@@ -39,15 +39,15 @@ export function groupChatCardId(item: HallItem): number {
   return id;
 }
 
-export class _GroupChatInitPageState extends State<GroupChatInitPageProps> {
-  _isLoading = false;
-  _hasError = false;
-  _errorMessage = "";
-  _currentTipIndex = 0;
-  _coverUrl: string | null = null;
-  _isLoadingCover = false;
-  readonly _sessionService = GroupChatSessionService.instance;
-  readonly _fileService = FileService.instance;
+class _GroupChatInitPageState extends State<GroupChatInitPageProps> {
+  private _isLoading = false;
+  private _hasError = false;
+  private _errorMessage = "";
+  private _currentTipIndex = 0;
+  private _coverUrl: string | null = null;
+  private _isLoadingCover = false;
+  private readonly _sessionService = GroupChatSessionService.instance;
+  private readonly _fileService = FileService.instance;
   private _tipTimer: ReturnType<typeof setInterval> | null = null;
 
   override initState(): void {
@@ -63,7 +63,7 @@ export class _GroupChatInitPageState extends State<GroupChatInitPageProps> {
     if (this._coverUrl) URL.revokeObjectURL(this._coverUrl);
   }
 
-  async _loadCoverImage(): Promise<void> {
+  private async _loadCoverImage(): Promise<void> {
     const uri = this.widget.item.cover_uri;
     if (uri === undefined || uri === null || this._isLoadingCover || this._coverUrl) return;
     this._isLoadingCover = true;
@@ -82,7 +82,7 @@ export class _GroupChatInitPageState extends State<GroupChatInitPageProps> {
     }
   }
 
-  readonly _createSession = async (): Promise<void> => {
+  private readonly _createSession = async (): Promise<void> => {
     if (this._isLoading) return;
     this.setState(() => {
       this._isLoading = true;
@@ -119,7 +119,7 @@ export class _GroupChatInitPageState extends State<GroupChatInitPageProps> {
     }
   };
 
-  _startTipRotation(): void {
+  private _startTipRotation(): void {
     this._stopTips();
     this._tipTimer = setInterval(() => {
       if (!this.mounted || !this._isLoading) {

@@ -79,35 +79,35 @@ function panelSessionId(sessionData: GroupRecord): number {
   throw new AppException("会话ID无效");
 }
 
-export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
-  readonly _service = GroupChatSessionService.instance;
-  _isLoading = true;
-  _errorMessage: string | null = null;
-  _isSaving = false;
-  _isSyncing = false;
-  _currentPage = 0;
-  _selectedRoleIndex = 0;
-  _memoryRounds = 10;
-  _unifiedModel = "disabled";
-  _visibility = "public";
-  _prefixSuffixEditable = "private";
-  _maxRoleControlCount = 1;
-  _sessionData: PanelRecord = {};
-  _pendingChanges: PanelRecord = {};
-  readonly _controllers = Object.fromEntries(Object.keys(FIELD_SPECS).map((key) => [key, new TextEditingController()])) as Record<
+class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
+  private readonly _service = GroupChatSessionService.instance;
+  isLoading = true;
+  errorMessage: string | null = null;
+  private _isSaving = false;
+  private _isSyncing = false;
+  private _currentPage = 0;
+  private _selectedRoleIndex = 0;
+  private _memoryRounds = 10;
+  private _unifiedModel = "disabled";
+  private _visibility = "public";
+  private _prefixSuffixEditable = "private";
+  private _maxRoleControlCount = 1;
+  private _sessionData: PanelRecord = {};
+  private _pendingChanges: PanelRecord = {};
+  private readonly _controllers = Object.fromEntries(Object.keys(FIELD_SPECS).map((key) => [key, new TextEditingController()])) as Record<
     PanelTextKey,
     TextEditingController
   >;
   // Models and roles.
-  _isMasterModelTyping = false;
-  readonly _masterModelController = new TextEditingController();
-  readonly _roleSettingControllers = new Map<number, TextEditingController>();
-  readonly _roleTypingModes = new Map<number, boolean>();
-  readonly _roleTypingControllers = new Map<number, TextEditingController>();
-  readonly _avatarCache = new Map<string, Uint8Array>();
+  private _isMasterModelTyping = false;
+  private readonly _masterModelController = new TextEditingController();
+  private readonly _roleSettingControllers = new Map<number, TextEditingController>();
+  private readonly _roleTypingModes = new Map<number, boolean>();
+  private readonly _roleTypingControllers = new Map<number, TextEditingController>();
+  private readonly _avatarCache = new Map<string, Uint8Array>();
 
-  readonly _pageTitles = ["基本信息", "群聊设置", "角色管理"] as const;
-  readonly _pageIcons = [infoIcon, chatIcon, groupIcon] as const;
+  private readonly _pageTitles = ["基本信息", "群聊设置", "角色管理"] as const;
+  private readonly _pageIcons = [infoIcon, chatIcon, groupIcon] as const;
 
   override initState(): void {
     void this._loadGroupChatData();
@@ -120,35 +120,35 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
     for (const c of this._roleTypingControllers.values()) c.dispose();
   }
 
-  get _controllerOpen(): boolean {
+  private get _controllerOpen(): boolean {
     return controllerSettingsOpen(this._visibility);
   }
 
-  async _loadGroupChatData(): Promise<void> {
+  private async _loadGroupChatData(): Promise<void> {
     try {
       const answer = await this._service.getGroupChatSessionDetail(panelSessionId(this.widget.sessionData));
       if (!this.mounted) return;
       if (answer.success) {
         this._sessionData = answer.data;
         this._initializeControllers();
-        this.setState(() => (this._isLoading = false));
+        this.setState(() => (this.isLoading = false));
         void this._preloadAvatars();
       } else {
         this.setState(() => {
-          this._errorMessage = answer.msg || "加载群聊数据失败";
-          this._isLoading = false;
+          this.errorMessage = answer.msg || "加载群聊数据失败";
+          this.isLoading = false;
         });
       }
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
-        this._errorMessage = `加载群聊数据失败: ${errorText(error)}`;
-        this._isLoading = false;
+        this.errorMessage = `加载群聊数据失败: ${errorText(error)}`;
+        this.isLoading = false;
       });
     }
   }
 
-  _initializeControllers(): void {
+  private _initializeControllers(): void {
     const record = this._sessionData;
     const raw = (key: string): string => String(record[key] as string);
     console.debug(
@@ -164,15 +164,15 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
     recordRoles(record).forEach((role, i) => this._roleSettingController(i, role));
   }
 
-  _retry(): void {
+  private _retry(): void {
     this.setState(() => {
-      this._errorMessage = null;
-      this._isLoading = true;
+      this.errorMessage = null;
+      this.isLoading = true;
     });
     void this._loadGroupChatData();
   }
 
-  _roleSettingController(index: number, role: unknown): TextEditingController {
+  private _roleSettingController(index: number, role: unknown): TextEditingController {
     let controller = this._roleSettingControllers.get(index);
     if (!controller) {
       const setting = role && typeof role === "object" ? (role as PanelRecord).setting : undefined;
@@ -182,7 +182,7 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
     return controller;
   }
 
-  _roleTypingController(index: number): TextEditingController {
+  private _roleTypingController(index: number): TextEditingController {
     let controller = this._roleTypingControllers.get(index);
     if (!controller) {
       controller = new TextEditingController();
@@ -191,7 +191,7 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
     return controller;
   }
 
-  async _saveChanges(): Promise<void> {
+  private async _saveChanges(): Promise<void> {
     if (this._isSaving) return;
     this.setState(() => (this._isSaving = true));
     try {
@@ -227,7 +227,7 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
     }
   }
 
-  async _syncDebugSettings(): Promise<void> {
+  private async _syncDebugSettings(): Promise<void> {
     if (this._isSyncing) return;
     this.setState(() => (this._isSyncing = true));
     try {
@@ -241,7 +241,7 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
   }
 
   /** The picker's text result, or null for nothing or a map (its parameter tab). */
-  async _pickModel(): Promise<string | null> {
+  private async _pickModel(): Promise<string | null> {
     const picked = await openRoute(this, "/select_model");
     if (!this.mounted || typeof picked !== "string") return null;
     return picked;
@@ -249,7 +249,7 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
 
   // ---- models and roles -------------------------------------------------------------------------
 
-  _confirmMasterModel(): void {
+  private _confirmMasterModel(): void {
     const typed = this._masterModelController.text.trim();
     if (typed === "") return;
     this.setState(() => {
@@ -258,32 +258,32 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
     });
   }
 
-  async _chooseMasterModel(): Promise<void> {
+  private async _chooseMasterModel(): Promise<void> {
     const picked = await this._pickModel();
     if (picked !== null) this.setState(() => (this._pendingChanges.master_model = picked));
   }
 
-  _updateRoleModel(index: number, model: string): void {
+  private _updateRoleModel(index: number, model: string): void {
     this.setState(() => updateRole(this._pendingChanges, this._sessionData, index, "modelName", model, this._unifiedModel));
   }
 
-  _updateRoleSetting(index: number, text: string): void {
+  private _updateRoleSetting(index: number, text: string): void {
     this.setState(() => updateRole(this._pendingChanges, this._sessionData, index, "setting", text, this._unifiedModel));
   }
 
-  _confirmRoleModel(index: number): void {
+  private _confirmRoleModel(index: number): void {
     const typed = this._roleTypingController(index).text.trim();
     if (typed === "") return;
     this._roleTypingModes.set(index, false);
     this._updateRoleModel(index, typed);
   }
 
-  async _chooseRoleModel(index: number): Promise<void> {
+  private async _chooseRoleModel(index: number): Promise<void> {
     const picked = await this._pickModel();
     if (picked !== null) this._updateRoleModel(index, picked);
   }
 
-  _setUnifiedModel(on: boolean): void {
+  private _setUnifiedModel(on: boolean): void {
     this.setState(() => {
       this._unifiedModel = on ? "enabled" : "disabled";
       if (on) unifyRolesOnSwitch(this._pendingChanges, this._sessionData);
@@ -291,7 +291,7 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
   }
 
   // One function for the panel's life: the avatars' load effect depends on it.
-  readonly _loadAvatar = async (uri: string): Promise<Uint8Array | null> => {
+  private readonly _loadAvatar = async (uri: string): Promise<Uint8Array | null> => {
     const cached = this._avatarCache.get(uri);
     if (cached) return cached;
     try {
@@ -305,7 +305,7 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
     }
   };
 
-  async _preloadAvatars(): Promise<void> {
+  private async _preloadAvatars(): Promise<void> {
     for (const role of recordRoles(this._sessionData)) {
       const uri = role && typeof role === "object" ? (role as PanelRecord).avatarUri : undefined;
       if (typeof uri !== "string" || uri === "" || this._avatarCache.has(uri)) continue;
@@ -321,7 +321,7 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
 
   // ---- drawing ----------------------------------------------------------------------------------
 
-  _buildHeader(): ReactNode {
+  buildHeader(): ReactNode {
     return (
       <PanelHeader title="群聊详情">
         {showsDebugSync(this._sessionData) && (
@@ -332,7 +332,7 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
     );
   }
 
-  _buildPageSelector(): ReactNode {
+  buildPageSelector(): ReactNode {
     return (
       <PanelTabs
         titles={this._pageTitles}
@@ -345,7 +345,7 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
     );
   }
 
-  _buildCurrentPage(): ReactNode {
+  buildCurrentPage(): ReactNode {
     switch (this._currentPage) {
       case 0:
         return this._buildBasicInfoPage();
@@ -358,11 +358,11 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
     }
   }
 
-  _buildInfoItem(label: string, value: string, icon: string, testId: string): ReactNode {
+  private _buildInfoItem(label: string, value: string, icon: string, testId: string): ReactNode {
     return <InfoItem label={label} value={value} icon={icon} testId={testId} />;
   }
 
-  _buildBasicInfoPage(): ReactNode {
+  private _buildBasicInfoPage(): ReactNode {
     const record = this._sessionData;
     const description = record.description;
     const tags = tagsText(record);
@@ -380,23 +380,23 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
     );
   }
 
-  _buildSettingField(spec: SettingFieldSpec): ReactNode {
+  private _buildSettingField(spec: SettingFieldSpec): ReactNode {
     return <SettingField key={spec.key} spec={spec} controller={this._controllers[spec.key]} />;
   }
 
-  _buildLockedNotice(text: string, testId: string): ReactNode {
+  private _buildLockedNotice(text: string, testId: string): ReactNode {
     return <LockedNotice text={text} testId={testId} />;
   }
 
-  _buildPrefixSuffixLockedNotice(): ReactNode {
+  private _buildPrefixSuffixLockedNotice(): ReactNode {
     return this._buildLockedNotice("前后缀设定不可查看", "prefix-suffix-locked");
   }
 
-  _buildMemoryRoundsField(): ReactNode {
+  private _buildMemoryRoundsField(): ReactNode {
     return <MemoryRoundsField rounds={this._memoryRounds} onChange={(rounds) => this.setState(() => (this._memoryRounds = rounds))} />;
   }
 
-  _buildChatSettingsPage(): ReactNode {
+  private _buildChatSettingsPage(): ReactNode {
     return (
       <div className="gp-page" data-testid="group-panel-settings">
         {this._buildSettingField(FIELD_SPECS.user_role_setting)}
@@ -428,11 +428,11 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
   }
 
   /** The box of a model row: the model or a one-line field, with its two buttons. */
-  _buildModelBox(opts: ModelBoxProps): ReactNode {
+  private _buildModelBox(opts: ModelBoxProps): ReactNode {
     return <ModelBox {...opts} />;
   }
 
-  _buildMasterModelSelector(): ReactNode {
+  private _buildMasterModelSelector(): ReactNode {
     const pending = this._pendingChanges.master_model;
     const value = typeof pending === "string" ? pending : typeof this._sessionData.master_model === "string" ? this._sessionData.master_model : "";
     return this._buildModelBox({
@@ -455,7 +455,7 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
     });
   }
 
-  _buildRoleModelSelector(index: number, role: unknown): ReactNode {
+  private _buildRoleModelSelector(index: number, role: unknown): ReactNode {
     if (!this._roleTypingModes.has(index)) this._roleTypingModes.set(index, false);
     const controller = this._roleTypingController(index);
     const value = roleModel(this._pendingChanges, role, index);
@@ -475,16 +475,16 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
     });
   }
 
-  _buildUnifiedModelField(): ReactNode {
+  private _buildUnifiedModelField(): ReactNode {
     return <UnifiedModelField checked={this._unifiedModel === "enabled"} onChange={(on) => this._setUnifiedModel(on)} />;
   }
 
-  _buildRoleAvatar(uri: unknown, name: unknown, size = 32): ReactNode {
+  private _buildRoleAvatar(uri: unknown, name: unknown, size = 32): ReactNode {
     const wanted = typeof uri === "string" && uri !== "" ? uri : null;
     return <RoleAvatar uri={wanted} name={typeof name === "string" ? name : ""} size={size} cache={this._avatarCache} load={this._loadAvatar} />;
   }
 
-  _buildRoleDetail(role: unknown, index: number, open: boolean): ReactNode {
+  private _buildRoleDetail(role: unknown, index: number, open: boolean): ReactNode {
     const record: PanelRecord = role && typeof role === "object" ? (role as PanelRecord) : {};
     const settingController = this._roleSettingController(index, record);
     const description = typeof record.description === "string" ? record.description : "";
@@ -533,7 +533,7 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
     );
   }
 
-  _buildRoleManagementPage(): ReactNode {
+  private _buildRoleManagementPage(): ReactNode {
     const roles = recordRoles(this._sessionData);
     const open = this._controllerOpen;
     const selected = Math.min(this._selectedRoleIndex, Math.max(0, roles.length - 1));
@@ -569,12 +569,12 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
     );
   }
 
-  _buildLoadingText(): ReactNode {
+  buildLoadingText(): ReactNode {
     return <PanelLoadingText text="正在加载群聊信息..." testId="group-panel-loading" />;
   }
 
-  _buildErrorView(): ReactNode {
-    return <PanelErrorView message={this._errorMessage} onRetry={() => this._retry()} />;
+  buildErrorView(): ReactNode {
+    return <PanelErrorView message={this.errorMessage} onRetry={() => this._retry()} />;
   }
 
   override build(): ReactNode {
@@ -584,15 +584,15 @@ export class _GroupChatPanelPageState extends State<GroupChatPanelPageProps> {
 
 function PanelView({ state }: { state: _GroupChatPanelPageState }): ReactNode {
   useAppTheme();
-  const cover = state._errorMessage !== null ? state._buildErrorView() : state._isLoading ? state._buildLoadingText() : null;
+  const cover = state.errorMessage !== null ? state.buildErrorView() : state.isLoading ? state.buildLoadingText() : null;
   return (
     <PanelLayout
       testId="group-chat-panel-page"
       contentTestId="group-panel-content"
       cover={cover}
-      header={() => state._buildHeader()}
-      tabs={() => state._buildPageSelector()}
-      page={() => state._buildCurrentPage()}
+      header={() => state.buildHeader()}
+      tabs={() => state.buildPageSelector()}
+      page={() => state.buildCurrentPage()}
     />
   );
 }

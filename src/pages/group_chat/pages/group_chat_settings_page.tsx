@@ -27,38 +27,38 @@ export interface GroupChatSettingsPageProps {
   onSaved: () => void;
 }
 
-type ColourField = "_bubbleColor" | "_textColor" | "_userBubbleColor" | "_userTextColor";
-type LookField = ColourField | "_backgroundOpacity" | "_bubbleOpacity" | "_userBubbleOpacity" | "_fontSize";
+type ColourField = "bubbleColor" | "textColor" | "userBubbleColor" | "userTextColor";
+type LookField = ColourField | "backgroundOpacity" | "bubbleOpacity" | "userBubbleOpacity" | "fontSize";
 
-export class _GroupChatSettingsPageState extends State<GroupChatSettingsPageProps> {
-  readonly _settingsDao = GroupChatSettingsDao.instance;
-  _isSaving = false;
-  _backgroundOpacity = 0.5;
-  _bubbleColor = AppTheme.cardBackground;
-  _bubbleOpacity = 0.8;
-  _textColor = AppTheme.textPrimary;
-  _userBubbleColor = AppTheme.primary;
-  _userBubbleOpacity = 0.8;
-  _userTextColor = WHITE;
-  _fontSize = 14;
+class _GroupChatSettingsPageState extends State<GroupChatSettingsPageProps> {
+  private readonly _settingsDao = GroupChatSettingsDao.instance;
+  isSaving = false;
+  backgroundOpacity = 0.5;
+  bubbleColor = AppTheme.cardBackground;
+  bubbleOpacity = 0.8;
+  textColor = AppTheme.textPrimary;
+  userBubbleColor = AppTheme.primary;
+  userBubbleOpacity = 0.8;
+  userTextColor = WHITE;
+  fontSize = 14;
 
   override initState(): void {
     void this._loadSettings();
   }
 
-  async _loadSettings(): Promise<void> {
+  private async _loadSettings(): Promise<void> {
     try {
       const settings: Record<string, unknown> = await this._settingsDao.getAllSettings();
       if (!this.mounted) return;
       this.setState(() => {
-        this._backgroundOpacity = storedNumber("backgroundOpacity", settings.backgroundOpacity);
-        this._bubbleOpacity = storedNumber("bubbleOpacity", settings.bubbleOpacity);
-        this._userBubbleOpacity = storedNumber("userBubbleOpacity", settings.userBubbleOpacity);
-        this._fontSize = storedNumber("fontSize", settings.fontSize);
-        this._bubbleColor = storedChatColor("bubbleColor", settings.bubbleColor);
-        this._textColor = storedChatColor("textColor", settings.textColor);
-        this._userBubbleColor = storedChatColor("userBubbleColor", settings.userBubbleColor);
-        this._userTextColor = storedChatColor("userTextColor", settings.userTextColor);
+        this.backgroundOpacity = storedNumber("backgroundOpacity", settings.backgroundOpacity);
+        this.bubbleOpacity = storedNumber("bubbleOpacity", settings.bubbleOpacity);
+        this.userBubbleOpacity = storedNumber("userBubbleOpacity", settings.userBubbleOpacity);
+        this.fontSize = storedNumber("fontSize", settings.fontSize);
+        this.bubbleColor = storedChatColor("bubbleColor", settings.bubbleColor);
+        this.textColor = storedChatColor("textColor", settings.textColor);
+        this.userBubbleColor = storedChatColor("userBubbleColor", settings.userBubbleColor);
+        this.userTextColor = storedChatColor("userTextColor", settings.userTextColor);
       });
     } catch (error) {
       // The screen stays usable with the values it shows.
@@ -66,46 +66,46 @@ export class _GroupChatSettingsPageState extends State<GroupChatSettingsPageProp
     }
   }
 
-  readonly _saveSettings = async (): Promise<void> => {
-    if (this._isSaving) return;
-    this.setState(() => (this._isSaving = true));
+  readonly saveSettings = async (): Promise<void> => {
+    if (this.isSaving) return;
+    this.setState(() => (this.isSaving = true));
     try {
       await this._settingsDao.saveAllSettings({
-        backgroundOpacity: this._backgroundOpacity,
-        bubbleColor: colorToHex(this._bubbleColor),
-        bubbleOpacity: this._bubbleOpacity,
-        textColor: colorToHex(this._textColor),
-        userBubbleColor: colorToHex(this._userBubbleColor),
-        userBubbleOpacity: this._userBubbleOpacity,
-        userTextColor: colorToHex(this._userTextColor),
-        fontSize: this._fontSize,
+        backgroundOpacity: this.backgroundOpacity,
+        bubbleColor: colorToHex(this.bubbleColor),
+        bubbleOpacity: this.bubbleOpacity,
+        textColor: colorToHex(this.textColor),
+        userBubbleColor: colorToHex(this.userBubbleColor),
+        userBubbleOpacity: this.userBubbleOpacity,
+        userTextColor: colorToHex(this.userTextColor),
+        fontSize: this.fontSize,
       });
       if (this.mounted) CustomToast.show("设置已保存", { type: ToastType.success });
       this.widget.onSaved();
     } catch (error) {
       if (this.mounted) CustomToast.show(`保存失败: ${errorText(error)}`, { type: ToastType.error });
     } finally {
-      if (this.mounted) this.setState(() => (this._isSaving = false));
+      if (this.mounted) this.setState(() => (this.isSaving = false));
     }
   };
 
-  _set(key: LookField, value: number): void {
+  private _set(key: LookField, value: number): void {
     this.setState(() => (this[key] = value));
   }
 
-  _pick(key: ColourField): void {
+  private _pick(key: ColourField): void {
     openColorPicker(this.navigator, this[key], (color) => this._set(key, color));
   }
 
-  _section(title: string, icon: string, accent: number, rows: ReactNode, testId: string): ReactNode {
+  section(title: string, icon: string, accent: number, rows: ReactNode, testId: string): ReactNode {
     return lookSection(title, icon, accent, rows, testId);
   }
 
-  _slider(title: string, description: string, key: LookField, min: number, max: number, testId: string, valueText?: string): ReactNode {
+  slider(title: string, description: string, key: LookField, min: number, max: number, testId: string, valueText?: string): ReactNode {
     return lookSliderRow(title, description, this[key], min, max, (v) => this._set(key, v), { valueDisplay: valueText, testId });
   }
 
-  _colour(title: string, description: string, key: ColourField, testId: string): ReactNode {
+  colour(title: string, description: string, key: ColourField, testId: string): ReactNode {
     return lookColorRow(title, description, this[key], () => this._pick(key), testId);
   }
 
@@ -122,35 +122,35 @@ function SettingsView({ state }: { state: _GroupChatSettingsPageState }): ReactN
       <Header
         title="群聊界面设置"
         trailing={
-          <button type="button" className="cs-icon-button" aria-label="保存设置" aria-busy={s._isSaving || undefined} disabled={s._isSaving} onClick={() => void s._saveSettings()} data-testid="settings-save">
+          <button type="button" className="cs-icon-button" aria-label="保存设置" aria-busy={s.isSaving || undefined} disabled={s.isSaving} onClick={() => void s.saveSettings()} data-testid="settings-save">
             <InkRipple />
-            {s._isSaving ? <CircularProgressIndicator size="20px" strokeWidth="2px" color={toCss(AppTheme.primary)} /> : <Icon src={saveIcon} size={sp(22)} />}
+            {s.isSaving ? <CircularProgressIndicator size="20px" strokeWidth="2px" color={toCss(AppTheme.primary)} /> : <Icon src={saveIcon} size={sp(22)} />}
           </button>
         }
       />
       <Content testId="settings-list">
         <div className="cset-column">
-          {s._section(
+          {s.section(
             "背景设置",
             imageIcon,
             Colors.teal.primary,
-            s._slider("背景透明度", "调整背景图片的暗度", "_backgroundOpacity", 0, 1, "background-opacity"),
+            s.slider("背景透明度", "调整背景图片的暗度", "backgroundOpacity", 0, 1, "background-opacity"),
             "background-section",
           )}
-          {s._section(
+          {s.section(
             "对话气泡设置",
             chatBubbleIcon,
             Colors.deepPurple.primary,
             <>
-              {s._colour("接收气泡颜色", "设置角色消息气泡的颜色", "_bubbleColor", "bubble-color")}
-              {s._slider("接收气泡透明度", "调整角色消息气泡的透明度", "_bubbleOpacity", 0, 1, "bubble-opacity")}
-              {s._colour("接收文字颜色", "设置角色消息文字的颜色", "_textColor", "text-color")}
+              {s.colour("接收气泡颜色", "设置角色消息气泡的颜色", "bubbleColor", "bubble-color")}
+              {s.slider("接收气泡透明度", "调整角色消息气泡的透明度", "bubbleOpacity", 0, 1, "bubble-opacity")}
+              {s.colour("接收文字颜色", "设置角色消息文字的颜色", "textColor", "text-color")}
               <hr className="cset-divider" />
-              {s._colour("发送气泡颜色", "设置自己消息气泡的颜色", "_userBubbleColor", "user-bubble-color")}
-              {s._slider("发送气泡透明度", "调整自己消息气泡的透明度", "_userBubbleOpacity", 0, 1, "user-bubble-opacity")}
-              {s._colour("发送文字颜色", "设置自己消息文字的颜色", "_userTextColor", "user-text-color")}
+              {s.colour("发送气泡颜色", "设置自己消息气泡的颜色", "userBubbleColor", "user-bubble-color")}
+              {s.slider("发送气泡透明度", "调整自己消息气泡的透明度", "userBubbleOpacity", 0, 1, "user-bubble-opacity")}
+              {s.colour("发送文字颜色", "设置自己消息文字的颜色", "userTextColor", "user-text-color")}
               <hr className="cset-divider" />
-              {s._slider("字体大小", "调整聊天消息的字体大小", "_fontSize", 8, 24, "font-size", fontSizeText(s._fontSize))}
+              {s.slider("字体大小", "调整聊天消息的字体大小", "fontSize", 8, 24, "font-size", fontSizeText(s.fontSize))}
             </>,
             "bubble-section",
           )}

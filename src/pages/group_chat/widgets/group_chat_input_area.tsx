@@ -26,7 +26,7 @@ export class GroupChatInputController extends TextEditingController {
   selectionStart = -1;
   selectionEnd = -1;
   /** @internal the cursor the field takes once it shows the text */
-  _pendingCursor: number | null = null;
+  private _pendingCursor: number | null = null;
 
   /** Replaces the text with the (collapsed) cursor at `cursor`, by default at the end. */
   override setText(value: string, cursor: number = value.length): void {
@@ -42,18 +42,18 @@ export class GroupChatInputController extends TextEditingController {
   }
 
   /** @internal */
-  _trackSelection(start: number, end: number): void {
+  trackSelection(start: number, end: number): void {
     this.selectionStart = start;
     this.selectionEnd = end;
   }
 
   /** @internal What the member typed; the cursor stays where the field has it. */
-  _typed(value: string): void {
+  typed(value: string): void {
     this.text = value;
   }
 
   /** @internal */
-  _takePendingCursor(): number | null {
+  takePendingCursor(): number | null {
     const cursor = this._pendingCursor;
     this._pendingCursor = null;
     return cursor;
@@ -86,20 +86,20 @@ export interface GroupChatInputAreaProps {
   onResetSession: () => Promise<void>;
 }
 
-export class _GroupChatInputAreaState extends State<GroupChatInputAreaProps> {
-  _bubblesShown = false;
-  _menuOpen = false;
+class _GroupChatInputAreaState extends State<GroupChatInputAreaProps> {
+  private _bubblesShown = false;
+  private _menuOpen = false;
 
   override initState(): void {
     this.listenTo(this.widget.focusNode, () => this._onFocusChange());
     this.listenTo(this.widget.controller);
   }
 
-  _onFocusChange(): void {
+  private _onFocusChange(): void {
     this.setState(() => (this._bubblesShown = this.widget.focusNode.hasFocus));
   }
 
-  _toggleMenu(): void {
+  private _toggleMenu(): void {
     this.setState(() => (this._menuOpen = !this._menuOpen));
   }
 
@@ -109,15 +109,15 @@ export class _GroupChatInputAreaState extends State<GroupChatInputAreaProps> {
     controller.setText(edit.text, edit.cursor);
   }
 
-  _insertBrackets(): void {
+  private _insertBrackets(): void {
     this._insert("()");
   }
 
-  _insertQuotes(): void {
+  private _insertQuotes(): void {
     this._insert('""');
   }
 
-  _clearInput(): void {
+  private _clearInput(): void {
     this.widget.controller.clear();
   }
 
@@ -224,7 +224,7 @@ function InputField({ controller, focusNode }: { controller: GroupChatInputContr
     if (!el) return;
     el.style.height = "auto";
     el.style.height = `${el.scrollHeight}px`;
-    const cursor = controller._takePendingCursor();
+    const cursor = controller.takePendingCursor();
     if (cursor !== null) el.setSelectionRange(cursor, cursor);
   });
 
@@ -234,7 +234,7 @@ function InputField({ controller, focusNode }: { controller: GroupChatInputContr
     return () => focusNode.attach(null);
   }, [focusNode]);
 
-  const track = (el: HTMLTextAreaElement): void => controller._trackSelection(el.selectionStart, el.selectionEnd);
+  const track = (el: HTMLTextAreaElement): void => controller.trackSelection(el.selectionStart, el.selectionEnd);
   return (
     <textarea
       ref={ref}
@@ -244,13 +244,13 @@ function InputField({ controller, focusNode }: { controller: GroupChatInputContr
       rows={1}
       onFocus={(event) => {
         track(event.currentTarget);
-        focusNode._setFocused(true);
+        focusNode.setFocused(true);
       }}
-      onBlur={() => focusNode._setFocused(false)}
+      onBlur={() => focusNode.setFocused(false)}
       onSelect={(event) => track(event.currentTarget)}
       onChange={(event) => {
         track(event.currentTarget);
-        controller._typed(event.currentTarget.value);
+        controller.typed(event.currentTarget.value);
       }}
       data-testid="group-chat-input"
     />

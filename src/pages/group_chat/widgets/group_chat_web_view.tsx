@@ -38,34 +38,34 @@ async function loadShippedPage(): Promise<string> {
   return (await import("@/pages/group_chat/widgets/group_chat_webview_page")).groupChatPageHtml();
 }
 
-export class _GroupChatWebViewState extends ChatPageHostState<GroupChatWebViewProps> {
-  readonly _templateCache = HtmlTemplateCacheService.instance;
-  protected readonly _fallbackPageHtml = FALLBACK_PAGE_HTML;
+class _GroupChatWebViewState extends ChatPageHostState<GroupChatWebViewProps> {
+  private readonly _templateCache = HtmlTemplateCacheService.instance;
+  protected readonly fallbackPageHtml = FALLBACK_PAGE_HTML;
 
-  protected _loadShippedPage(): Promise<string> {
+  protected loadShippedPage(): Promise<string> {
     return loadShippedPage();
   }
 
-  protected _pageLoadFailedLog(error: unknown): string {
+  protected pageLoadFailedLog(error: unknown): string {
     return `[群聊WebView] 页面加载失败: ${String(error)}`;
   }
 
-  protected _pushAll(): void {
+  protected pushAll(): void {
     // Before the rows, so that a template the app stopped is never loaded for them.
     const stopped = stoppedTemplatesScript(stoppedTemplates());
-    if (stopped !== null) this._controller?.evaluateJavascript(stopped);
+    if (stopped !== null) this.controller?.evaluateJavascript(stopped);
     this._updateMessages();
   }
 
-  protected _pushLatest(): void {
+  protected pushLatest(): void {
     this._updateMessages();
   }
 
-  _updateMessages(): void {
-    if (!this._loaded || !this._controller) return;
+  private _updateMessages(): void {
+    if (!this.loaded || !this.controller) return;
     const { messages, ...look } = this.widget;
     const rows = messages.map((row) => pageRow(row as MessageRow & Record<string, unknown>, look));
-    this._controller.evaluateJavascript(updateMessagesScript(rows));
+    this.controller.evaluateJavascript(updateMessagesScript(rows));
   }
 
   private readonly _handleJavaScriptMessage = (text: string): void => {
@@ -124,7 +124,7 @@ export class _GroupChatWebViewState extends ChatPageHostState<GroupChatWebViewPr
     }
   }
 
-  async _handleEditMessage(msgId: string, content: string): Promise<void> {
+  private async _handleEditMessage(msgId: string, content: string): Promise<void> {
     try {
       const edited = await openRoute(this, "/text_editor", { title: "编辑消息", initialText: content, hintText: "请输入消息内容..." });
       if (typeof edited === "string" && edited !== content) this.widget.onEditMessage(msgId, edited);
@@ -134,7 +134,7 @@ export class _GroupChatWebViewState extends ChatPageHostState<GroupChatWebViewPr
     }
   }
 
-  async _handleGetTemplate(templateId: number): Promise<void> {
+  private async _handleGetTemplate(templateId: number): Promise<void> {
     let answer: TemplateAnswer;
     try {
       const html = await this._templateCache.getTemplate(templateId);
@@ -143,17 +143,17 @@ export class _GroupChatWebViewState extends ChatPageHostState<GroupChatWebViewPr
     } catch (error) {
       answer = { templateId, error: errorDisplayText(error) };
     }
-    this._controller?.evaluateJavascript(receiveTemplateScript(answer));
+    this.controller?.evaluateJavascript(receiveTemplateScript(answer));
   }
 
   override build(): ReactNode {
-    if (this._html === null) return null;
+    if (this.html === null) return null;
     return (
       <AppWebView
-        html={this._html}
+        html={this.html}
         handlers={{ HostBridge: this._handleJavaScriptMessage }}
-        onCreated={this._onCreated}
-        onLoaded={this._onLoaded}
+        onCreated={this.onCreated}
+        onLoaded={this.onLoaded}
         title="群聊对话"
       />
     );

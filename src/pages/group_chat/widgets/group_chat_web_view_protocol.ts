@@ -16,10 +16,10 @@ export interface PageRow extends ChatPageLook {
   avatarUri: unknown;
 }
 
-const _sanitizeContent = sanitizePageText;
-export { _sanitizeContent as sanitizeContent };
-const _colorToHex = colorToPageHex;
-export { _colorToHex as colorToHex };
+const sanitizeContent = sanitizePageText;
+export { sanitizeContent };
+const colorToHex = colorToPageHex;
+export { colorToHex };
 
 function orNull(value: unknown): unknown {
   return value === undefined ? null : value;
@@ -27,19 +27,19 @@ function orNull(value: unknown): unknown {
 
 export function pageRow(row: Partial<MessageRow> & Record<string, unknown>, look: GroupChatLook): PageRow {
   return {
-    content: _sanitizeContent(typeof row.content === "string" ? row.content : row.content == null ? "" : String(row.content)),
+    content: sanitizeContent(typeof row.content === "string" ? row.content : row.content == null ? "" : String(row.content)),
     isUser: row.isUser === true,
     isLoading: row.isLoading === true,
     msgId: orNull(row.msgId),
     customRole: orNull(row.customRole),
     avatarUri: orNull(row.avatarUri),
     fontSize: look.fontSize,
-    bubbleColor: _colorToHex(look.bubbleColor),
+    bubbleColor: colorToHex(look.bubbleColor),
     bubbleOpacity: look.bubbleOpacity,
-    textColor: _colorToHex(look.textColor),
-    userBubbleColor: _colorToHex(look.userBubbleColor),
+    textColor: colorToHex(look.textColor),
+    userBubbleColor: colorToHex(look.userBubbleColor),
     userBubbleOpacity: look.userBubbleOpacity,
-    userTextColor: _colorToHex(look.userTextColor),
+    userTextColor: colorToHex(look.userTextColor),
   };
 }
 

@@ -23,28 +23,28 @@ const SORTS: readonly { value: string; label: string }[] = [
   { value: "hot", label: "最热" },
 ];
 
-export class _AllItemsPageState extends SearchableHallListingState {
-  readonly _look: CardLook = { surface: true, counters: "all" };
-  _hotTags: string[] = [];
-  _selectedTags: string[] = [];
+class _AllItemsPageState extends SearchableHallListingState {
+  readonly look: CardLook = { surface: true, counters: "all" };
+  private _hotTags: string[] = [];
+  private _selectedTags: string[] = [];
 
   override initState(): void {
     super.initState();
     void this._loadHotTags();
   }
 
-  _fetchPage(page: number): Promise<JsonMap> {
-    return this._homeService.getAllItems(page, PAGE_SIZE, {
-      keyword: this._keyword,
-      sortBy: this._sortBy,
-      types: this._types(),
+  fetchPage(page: number): Promise<JsonMap> {
+    return this.homeService.getAllItems(page, PAGE_SIZE, {
+      keyword: this.keyword,
+      sortBy: this.sortBy,
+      types: this.types(),
       tags: this._selectedTags.length > 0 ? [...this._selectedTags] : undefined,
     });
   }
 
-  async _loadHotTags(): Promise<void> {
+  private async _loadHotTags(): Promise<void> {
     try {
-      const answer = await this._homeService.getHotTags();
+      const answer = await this.homeService.getHotTags();
       if (!this.mounted) return;
       const data = answer.data ?? [];
       if (!Array.isArray(data) || !data.every((t) => typeof t === "string")) throw new Error("热门标签格式错误");
@@ -54,17 +54,17 @@ export class _AllItemsPageState extends SearchableHallListingState {
     }
   }
 
-  _toggleTag = (tag: string): void => {
+  private _toggleTag = (tag: string): void => {
     this.setState(() => {
       this._selectedTags = this._selectedTags.includes(tag) ? this._selectedTags.filter((t) => t !== tag) : [...this._selectedTags, tag];
     });
-    void this._restart();
+    void this.restart();
   };
 
-  _buildFilters(): ReactNode {
+  private _buildFilters(): ReactNode {
     return (
       <div data-testid="all-items-filters">
-        {this._buildSearchField("搜索", "all-items-search")}
+        {this.buildSearchField("搜索", "all-items-search")}
         {this._hotTags.length > 0 && (
           <>
             <div className="hl-caption">热门标签</div>
@@ -77,11 +77,11 @@ export class _AllItemsPageState extends SearchableHallListingState {
         )}
         <div className="hl-chip-row">
           {ALL_ITEMS_TYPES.map((t) => (
-            <FilterChip key={t.value} label={t.label} selected={this._selectedType === t.value} onTap={() => this._selectType(t.value)} testId={`all-items-type-${t.value}`} />
+            <FilterChip key={t.value} label={t.label} selected={this.selectedType === t.value} onTap={() => this.selectType(t.value)} testId={`all-items-type-${t.value}`} />
           ))}
           <span className="hl-spacer" />
           {SORTS.map((s) => (
-            <FilterChip key={s.value} label={s.label} selected={this._sortBy === s.value} onTap={() => this._selectSort(s.value)} testId={`all-items-sort-${s.value}`} />
+            <FilterChip key={s.value} label={s.label} selected={this.sortBy === s.value} onTap={() => this.selectSort(s.value)} testId={`all-items-sort-${s.value}`} />
           ))}
         </div>
       </div>
@@ -92,7 +92,7 @@ export class _AllItemsPageState extends SearchableHallListingState {
     return (
       <Screen testId="all-items-page">
         <Header title="全部角色" />
-        {this._buildList({ header: () => this._buildFilters(), empty: () => this._defaultEmpty(), testId: "all-items-list" })}
+        {this.buildList({ header: () => this._buildFilters(), empty: () => this.defaultEmpty(), testId: "all-items-list" })}
       </Screen>
     );
   }

@@ -45,14 +45,14 @@ export interface AuthorFollowersPageProps {
 }
 
 /** The members who follow one author, 20 a page by the service's total. */
-export class _AuthorFollowersPageState extends State<AuthorFollowersPageProps> {
-  readonly _homeService = new HomeService();
-  readonly _refreshController = new RefreshController();
-  readonly _summaries = new Map<string, UserSummary>();
-  readonly _avatars = new CoverCache(() => {
+class _AuthorFollowersPageState extends State<AuthorFollowersPageProps> {
+  private readonly _homeService = new HomeService();
+  private readonly _refreshController = new RefreshController();
+  private readonly _summaries = new Map<string, UserSummary>();
+  private readonly _avatars = new CoverCache(() => {
     if (this.mounted) this.setState();
   });
-  readonly _followers = new PagedListing<unknown>({
+  private readonly _followers = new PagedListing<unknown>({
     fetch: (page) => this._homeService.getAuthorFollowers(this.widget.authorId, page),
     read: totalPage("followers"),
     endRule: "total",
@@ -71,7 +71,7 @@ export class _AuthorFollowersPageState extends State<AuthorFollowersPageProps> {
     this._refreshController.dispose();
   }
 
-  async _loadFollowers(refresh: boolean): Promise<void> {
+  private async _loadFollowers(refresh: boolean): Promise<void> {
     const before = this._followers.rows.length;
     const outcome: LoadOutcome = refresh || this._followers.page === 1 && before === 0 ? await this._followers.reload() : await this._followers.loadMore();
     if (!this.mounted || outcome === "dropped") return;
@@ -88,7 +88,7 @@ export class _AuthorFollowersPageState extends State<AuthorFollowersPageProps> {
     else this._refreshController.loadComplete();
   }
 
-  async _loadFollowersInfo(ids: readonly unknown[]): Promise<void> {
+  private async _loadFollowersInfo(ids: readonly unknown[]): Promise<void> {
     try {
       const found = await loadUserSummaries(this._homeService, ids, "未知用户");
       if (found.size === 0) return;
@@ -99,9 +99,9 @@ export class _AuthorFollowersPageState extends State<AuthorFollowersPageProps> {
     }
   }
 
-  _onRefresh = (): void => void this._loadFollowers(true);
+  private _onRefresh = (): void => void this._loadFollowers(true);
 
-  _onLoading = (): void => {
+  private _onLoading = (): void => {
     if (this._followers.ended) {
       this._refreshController.loadNoData();
       return;
@@ -109,16 +109,16 @@ export class _AuthorFollowersPageState extends State<AuthorFollowersPageProps> {
     void this._loadFollowers(false);
   };
 
-  _summaryOf(id: unknown): UserSummary {
+  private _summaryOf(id: unknown): UserSummary {
     const key = idText(id);
     return this._summaries.get(key) ?? { id: key, name: "未知用户", avatar: null, description: "" };
   }
 
-  _open(summary: UserSummary): void {
+  private _open(summary: UserSummary): void {
     void openRoute(this, "/author_items", { authorId: summary.id, authorName: summary.name });
   }
 
-  _buildUserCard(id: unknown): ReactNode {
+  private _buildUserCard(id: unknown): ReactNode {
     const summary = this._summaryOf(id);
     return (
       <div role="button" tabIndex={0} className="ap-user-card" style={{ background: toCss(AppTheme.cardBackground) }} onClick={() => this._open(summary)} data-testid="follower-card">
@@ -138,7 +138,7 @@ export class _AuthorFollowersPageState extends State<AuthorFollowersPageProps> {
     );
   }
 
-  _buildBody(): ReactNode {
+  private _buildBody(): ReactNode {
     const list = this._followers;
     if (list.loading) {
       return (

@@ -36,16 +36,16 @@ export interface AuthorItemsPageProps {
 }
 
 /** One author's public page: statistics, the follow button and the works list. */
-export class _AuthorItemsPageState extends SearchableHallListingState<AuthorItemsPageProps> {
-  readonly _look: CardLook = { surface: false, counters: "flameLike" };
-  override readonly _usesWideMeasures = false;
-  readonly _avatars = new CoverCache(() => {
+class _AuthorItemsPageState extends SearchableHallListingState<AuthorItemsPageProps> {
+  readonly look: CardLook = { surface: false, counters: "flameLike" };
+  override readonly usesWideMeasures = false;
+  private readonly _avatars = new CoverCache(() => {
     if (this.mounted) this.setState();
   });
-  _stats: JsonMap | null = null;
-  _avatarUri: string | null = null;
-  _isFollowing = false;
-  _followRequesting = false;
+  private _stats: JsonMap | null = null;
+  private _avatarUri: string | null = null;
+  private _isFollowing = false;
+  private _followRequesting = false;
 
   override initState(): void {
     super.initState();
@@ -58,13 +58,13 @@ export class _AuthorItemsPageState extends SearchableHallListingState<AuthorItem
     super.dispose();
   }
 
-  _fetchPage(page: number): Promise<JsonMap> {
-    return this._homeService.getAuthorItems(this.widget.authorId, this._keyword, page, this._sortBy, this._types());
+  fetchPage(page: number): Promise<JsonMap> {
+    return this.homeService.getAuthorItems(this.widget.authorId, this.keyword, page, this.sortBy, this.types());
   }
 
-  async _loadAuthorStats(): Promise<void> {
+  private async _loadAuthorStats(): Promise<void> {
     try {
-      const answer = await this._homeService.getAuthorPublicStats(this.widget.authorId);
+      const answer = await this.homeService.getAuthorPublicStats(this.widget.authorId);
       if (!this.mounted) return;
       const stats = isJsonObject(answer.data) ? answer.data : null;
       this.setState(() => {
@@ -76,16 +76,16 @@ export class _AuthorItemsPageState extends SearchableHallListingState<AuthorItem
     }
   }
 
-  async _checkFollowingStatus(): Promise<void> {
-    const following = await this._homeService.checkAuthorFollowing(this.widget.authorId);
+  private async _checkFollowingStatus(): Promise<void> {
+    const following = await this.homeService.checkAuthorFollowing(this.widget.authorId);
     if (this.mounted) this.setState(() => (this._isFollowing = following));
   }
 
-  _toggleFollowAuthor = async (): Promise<void> => {
+  private _toggleFollowAuthor = async (): Promise<void> => {
     if (this._followRequesting) return;
     const unfollow = this._isFollowing;
     this.setState(() => (this._followRequesting = true));
-    const ok = unfollow ? await this._homeService.unfollowAuthor(this.widget.authorId) : await this._homeService.followAuthor(this.widget.authorId);
+    const ok = unfollow ? await this.homeService.unfollowAuthor(this.widget.authorId) : await this.homeService.followAuthor(this.widget.authorId);
     if (!this.mounted) return;
     this.setState(() => {
       this._followRequesting = false;
@@ -100,18 +100,18 @@ export class _AuthorItemsPageState extends SearchableHallListingState<AuthorItem
   };
 
   /** Pull down: statistics, page 1 and the following state together; covers stay. */
-  override _onRefresh = (): void => {
-    this._refreshController.resetNoData();
-    const rows = this._listing.reload();
-    void Promise.all([this._loadAuthorStats(), rows, this._checkFollowingStatus()]).then(([, outcome]) => this._afterFirstPage(outcome));
+  override onRefresh = (): void => {
+    this.refreshController.resetNoData();
+    const rows = this.listing.reload();
+    void Promise.all([this._loadAuthorStats(), rows, this._checkFollowingStatus()]).then(([, outcome]) => this.afterFirstPage(outcome));
   };
 
-  _openFollowers = (): void => {
+  private _openFollowers = (): void => {
     const { authorId, authorName } = this.widget;
     void openRoute(this, "/author_followers", { authorId, authorName });
   };
 
-  _buildStatItem(label: string, value: number, onTap?: () => void): ReactNode {
+  private _buildStatItem(label: string, value: number, onTap?: () => void): ReactNode {
     const body = (
       <>
         <span className="ap-stat-value">{kCount(value)}</span>
@@ -129,7 +129,7 @@ export class _AuthorItemsPageState extends SearchableHallListingState<AuthorItem
     );
   }
 
-  _buildAuthorAvatar(): ReactNode {
+  private _buildAuthorAvatar(): ReactNode {
     const url = this._avatarUri ? this._avatars.urlFor(this._avatarUri) : null;
     return url ? (
       <img className="ap-avatar" src={url} alt="" data-testid="author-avatar" />
@@ -140,7 +140,7 @@ export class _AuthorItemsPageState extends SearchableHallListingState<AuthorItem
     );
   }
 
-  _buildAuthorInfoCard(): ReactNode {
+  private _buildAuthorInfoCard(): ReactNode {
     const s = this._stats;
     const works = statCount(s, "character_count") + statCount(s, "novel_count");
     const materials = statCount(s, "world_count") + statCount(s, "template_count") + statCount(s, "entry_count");
@@ -179,7 +179,7 @@ export class _AuthorItemsPageState extends SearchableHallListingState<AuthorItem
     );
   }
 
-  _buildHeader(): ReactNode {
+  private _buildHeader(): ReactNode {
     const label = (text: string, selected: boolean, onTap: () => void, testId: string): ReactNode => (
       <button
         key={testId}
@@ -196,15 +196,15 @@ export class _AuthorItemsPageState extends SearchableHallListingState<AuthorItem
     return (
       <div>
         {this._buildAuthorInfoCard()}
-        {this._buildSearchField("搜索作品", "author-search")}
+        {this.buildSearchField("搜索作品", "author-search")}
         <div className="ap-section-title">
           <span className="ap-section-bar" style={{ background: linearGradientCss(AppTheme.primaryGradient) }} />
           作品列表
         </div>
         <div className="ap-choices">
-          {ALL_ITEMS_TYPES.map((t) => label(t.label, this._selectedType === t.value, () => this._selectType(t.value), `author-type-${t.value}`))}
+          {ALL_ITEMS_TYPES.map((t) => label(t.label, this.selectedType === t.value, () => this.selectType(t.value), `author-type-${t.value}`))}
           <span className="hl-spacer" />
-          {SORTS.map((s) => label(s.label, this._sortBy === s.value, () => this._selectSort(s.value), `author-sort-${s.value}`))}
+          {SORTS.map((s) => label(s.label, this.sortBy === s.value, () => this.selectSort(s.value), `author-sort-${s.value}`))}
         </div>
       </div>
     );
@@ -214,7 +214,7 @@ export class _AuthorItemsPageState extends SearchableHallListingState<AuthorItem
     return (
       <Screen testId="author-items-page">
         <Header title={`关于 ${this.widget.authorName}`} />
-        {this._buildList({ header: () => this._buildHeader(), empty: () => <ListEmpty text="暂无作品" />, testId: "author-items-list" })}
+        {this.buildList({ header: () => this._buildHeader(), empty: () => <ListEmpty text="暂无作品" />, testId: "author-items-list" })}
       </Screen>
     );
   }

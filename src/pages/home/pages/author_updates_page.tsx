@@ -50,38 +50,38 @@ const ITEM_TYPES: Record<string, { label: string; color: string }> = {
   group_chat_card: { label: "群聊卡", color: "#4CAF50" },
 };
 
-export function _getItemTypeText(type: unknown): string {
+function _getItemTypeText(type: unknown): string {
   return typeof type === "string" && Object.hasOwn(ITEM_TYPES, type) ? ITEM_TYPES[type]!.label : "未知类型";
 }
 
-export function _getItemTypeColor(type: unknown): string {
+function _getItemTypeColor(type: unknown): string {
   return typeof type === "string" && Object.hasOwn(ITEM_TYPES, type) ? ITEM_TYPES[type]!.color : "#9E9E9E";
 }
 
 /** "未知时间" for no time or one that does not parse; else the age. */
-export function _formatTime(value: unknown, now: number = Date.now()): string {
+function _formatTime(value: unknown, now: number = Date.now()): string {
   return ageText(value, now, "未知时间");
 }
 
 /** The inbox of update notices: unread and history, each paged by the service's total. */
-export class _AuthorUpdatesTabState extends State {
-  readonly _homeService = new HomeService();
-  readonly _refreshController = new RefreshController();
-  readonly _covers = new CoverCache(() => {
+class _AuthorUpdatesTabState extends State {
+  private readonly _homeService = new HomeService();
+  private readonly _refreshController = new RefreshController();
+  private readonly _covers = new CoverCache(() => {
     if (this.mounted) this.setState();
   });
-  _subTab: 0 | 1 = 0;
-  _loading = true;
-  _markingAll = false;
-  readonly _unread: PagedListing<JsonMap> = this._makeList((page) => this._homeService.getUnreadAuthorUpdates(page));
-  readonly _history: PagedListing<JsonMap> = this._makeList((page) => this._homeService.getAuthorUpdates(page));
-  readonly _itemDetails = new Map<string, HallItem>();
-  readonly _detailRequests = new Set<string>();
-  readonly _deletedItems = new Set<string>();
-  readonly _expandedItems = new Set<string>();
-  readonly _expandedBodies = new Set<string>();
+  private _subTab: 0 | 1 = 0;
+  private _loading = true;
+  private _markingAll = false;
+  private readonly _unread: PagedListing<JsonMap> = this._makeList((page) => this._homeService.getUnreadAuthorUpdates(page));
+  private readonly _history: PagedListing<JsonMap> = this._makeList((page) => this._homeService.getAuthorUpdates(page));
+  private readonly _itemDetails = new Map<string, HallItem>();
+  private readonly _detailRequests = new Set<string>();
+  private readonly _deletedItems = new Set<string>();
+  private readonly _expandedItems = new Set<string>();
+  private readonly _expandedBodies = new Set<string>();
 
-  _makeList(fetch: (page: number) => Promise<JsonMap>): PagedListing<JsonMap> {
+  private _makeList(fetch: (page: number) => Promise<JsonMap>): PagedListing<JsonMap> {
     const read = totalPage("updates");
     return new PagedListing<JsonMap>({
       fetch,
@@ -107,12 +107,12 @@ export class _AuthorUpdatesTabState extends State {
     this._refreshController.dispose();
   }
 
-  _shown(): PagedListing<JsonMap> {
+  private _shown(): PagedListing<JsonMap> {
     return this._subTab === 0 ? this._unread : this._history;
   }
 
   /** The unread page 1, or the history when nothing is unread. True when every load succeeded. */
-  async _loadInitialData(): Promise<boolean> {
+  private async _loadInitialData(): Promise<boolean> {
     this.setState(() => (this._loading = true));
     const outcome = await this._unread.reload();
     if (!this.mounted || outcome === "dropped") return false;
@@ -130,7 +130,7 @@ export class _AuthorUpdatesTabState extends State {
     return ok;
   }
 
-  async _loadUpdates(refresh = false): Promise<boolean> {
+  private async _loadUpdates(refresh = false): Promise<boolean> {
     if (refresh) this.setState(() => (this._loading = true));
     const before = this._unread.rows.length;
     const outcome = refresh ? await this._unread.reload() : await this._unread.loadMore();
@@ -139,7 +139,7 @@ export class _AuthorUpdatesTabState extends State {
     return this._afterLoad(outcome, refresh, before);
   }
 
-  async _loadAllUpdates(refresh = false): Promise<boolean> {
+  private async _loadAllUpdates(refresh = false): Promise<boolean> {
     const setLoading = refresh && this._subTab === 1;
     if (setLoading) this.setState(() => (this._loading = true));
     const outcome = refresh ? await this._history.reload() : await this._history.loadMore();
@@ -148,7 +148,7 @@ export class _AuthorUpdatesTabState extends State {
     return this._afterLoad(outcome, refresh, 0);
   }
 
-  _afterLoad(outcome: LoadOutcome, refresh: boolean, _before: number): boolean {
+  private _afterLoad(outcome: LoadOutcome, refresh: boolean, _before: number): boolean {
     if (outcome === "failed") {
       if (refresh) this._refreshController.refreshFailed();
       else this._refreshController.loadFailed();
@@ -161,12 +161,12 @@ export class _AuthorUpdatesTabState extends State {
     return true;
   }
 
-  _onRefresh = (): void => {
+  private _onRefresh = (): void => {
     if (this._subTab === 1) void this._loadAllUpdates(true);
     else void this._loadUpdates(true);
   };
 
-  _onLoading = (): void => {
+  private _onLoading = (): void => {
     const list = this._shown();
     if (list.ended) {
       this._refreshController.loadNoData();
@@ -176,7 +176,7 @@ export class _AuthorUpdatesTabState extends State {
     else void this._loadUpdates();
   };
 
-  _switchSubTab(tab: 0 | 1): void {
+  private _switchSubTab(tab: 0 | 1): void {
     if (tab === this._subTab) return;
     this.setState(() => (this._subTab = tab));
     if (this._shown().ended) this._refreshController.loadNoData();
@@ -188,7 +188,7 @@ export class _AuthorUpdatesTabState extends State {
    * Marks every unread notice read: one request per distinct author among the unread notices.
    * Success is told only when every request and the reloads after them succeeded.
    */
-  _markAllAsRead = async (): Promise<void> => {
+  private _markAllAsRead = async (): Promise<void> => {
     if (this._markingAll) return;
     if (this._unread.rows.length === 0) {
       CustomToast.show("暂无未读消息");
@@ -219,13 +219,13 @@ export class _AuthorUpdatesTabState extends State {
     }
   };
 
-  _toggleDescriptionExpanded(id: string): void {
+  private _toggleDescriptionExpanded(id: string): void {
     this.setState(() => {
       if (!this._expandedBodies.delete(id)) this._expandedBodies.add(id);
     });
   }
 
-  _toggleItemExpanded(id: string): void {
+  private _toggleItemExpanded(id: string): void {
     if (this._expandedItems.delete(id)) {
       this.setState();
       return;
@@ -236,7 +236,7 @@ export class _AuthorUpdatesTabState extends State {
     this.setState();
   }
 
-  async _loadItemDetail(itemId: string): Promise<void> {
+  private async _loadItemDetail(itemId: string): Promise<void> {
     if (this._detailRequests.has(itemId) || this._itemDetails.has(itemId) || this._deletedItems.has(itemId)) return;
     this.setState(() => this._detailRequests.add(itemId));
     try {
@@ -257,7 +257,7 @@ export class _AuthorUpdatesTabState extends State {
     }
   }
 
-  _buildItemPreview(itemId: string): ReactNode {
+  private _buildItemPreview(itemId: string): ReactNode {
     if (this._deletedItems.has(itemId)) {
       return (
         <div className="au-preview-box" data-testid="preview-deleted">
@@ -331,7 +331,7 @@ export class _AuthorUpdatesTabState extends State {
     );
   }
 
-  _buildUpdateItem(notice: JsonMap): ReactNode {
+  private _buildUpdateItem(notice: JsonMap): ReactNode {
     const id = idText(notice.id);
     const kind = typeof notice.update_type === "string" && Object.hasOwn(KINDS, notice.update_type) ? KINDS[notice.update_type]! : OTHER_KIND;
     const itemId = idText(notice.item_id);
@@ -395,7 +395,7 @@ export class _AuthorUpdatesTabState extends State {
     );
   }
 
-  _buildSubTabs(): ReactNode {
+  private _buildSubTabs(): ReactNode {
     const label = (text: string, tab: 0 | 1): ReactNode => (
       <button
         type="button"
@@ -431,7 +431,7 @@ export class _AuthorUpdatesTabState extends State {
     );
   }
 
-  _buildEmptyState(): ReactNode {
+  private _buildEmptyState(): ReactNode {
     return (
       <EmptyView icon={pausedBellIcon} iconSize={64} text={this._subTab === 0 ? "暂无未读消息" : "暂无历史记录"} classes={{ root: "ap-center", icon: "", text: "ap-empty-text" }} testId="updates-empty">
         <span className="ap-empty-hint">关注您喜欢的作者，获取最新作品推送</span>
@@ -474,14 +474,14 @@ export function AuthorUpdatesTab(): ReactNode {
   return useStateClass(() => new _AuthorUpdatesTabState(), {});
 }
 
-export class _AuthorUpdatesPageState extends State {
-  _selectedTab: 0 | 1 = 0;
+class _AuthorUpdatesPageState extends State {
+  private _selectedTab: 0 | 1 = 0;
 
-  _select(tab: 0 | 1): void {
+  private _select(tab: 0 | 1): void {
     if (tab !== this._selectedTab) this.setState(() => (this._selectedTab = tab));
   }
 
-  _buildCustomTabs(): ReactNode {
+  private _buildCustomTabs(): ReactNode {
     const half = (text: string, tab: 0 | 1): ReactNode => {
       const selected = this._selectedTab === tab;
       return (

@@ -58,11 +58,11 @@ function toneOf(style: CSSProperties): CSSProperties {
  * The one-time choice of content categories. It cannot be left without choosing: back is refused,
  * and a successful confirm closes it with true.
  */
-export class _CategorySelectionPageState extends State {
-  readonly _homeService = new HomeService();
-  readonly _categories = CATEGORY_LOOKS;
-  _selection: string[] = [];
-  _isSubmitting = false;
+class _CategorySelectionPageState extends State {
+  private readonly _homeService = new HomeService();
+  private readonly _categories = CATEGORY_LOOKS;
+  private _selection: string[] = [];
+  private _isSubmitting = false;
   private _releaseGuard: (() => void) | null = null;
 
   override initState(): void {
@@ -73,7 +73,7 @@ export class _CategorySelectionPageState extends State {
     this._releaseGuard?.();
   }
 
-  _tap(value: string): void {
+  private _tap(value: string): void {
     this.setState(() => (this._selection = nextCategorySelection(this._selection, value)));
   }
 
@@ -81,7 +81,7 @@ export class _CategorySelectionPageState extends State {
    * Writes the choice into the member's record as the service holds it: only the categories
    * change, whatever else the member set (on another device, say) stays.
    */
-  async _confirmSelection(): Promise<void> {
+  private async _confirmSelection(): Promise<void> {
     if (this._selection.length === 0 || this._isSubmitting) return;
     const chosen = [...this._selection];
     this.setState(() => (this._isSubmitting = true));
@@ -120,7 +120,7 @@ export class _CategorySelectionPageState extends State {
     }
   }
 
-  _buildCompactCategoryCard(value: string): ReactNode {
+  private _buildCompactCategoryCard(value: string): ReactNode {
     const look = this._categories.find((c) => c.value === value)!;
     const texts = CATEGORY_TEXTS[value]!;
     return (
@@ -136,7 +136,7 @@ export class _CategorySelectionPageState extends State {
     );
   }
 
-  _buildCategorySelection(): ReactNode {
+  private _buildCategorySelection(): ReactNode {
     return (
       <div className="cs-cards">
         {this._categories.map((c) => this._buildCompactCategoryCard(c.value))}

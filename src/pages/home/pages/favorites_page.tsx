@@ -11,27 +11,27 @@ import { EmptyView, Header, Screen } from "@/widgets/layout";
 import type { JsonMap } from "@/net/http_types";
 
 /** The member's favourites; page 1 is loaded again whenever a detail screen opened from here closes. */
-export class _FavoritesPageState extends HallListingState {
-  readonly _look: CardLook = { surface: true, counters: "typeChip", likeAtBottom: true };
-  _selectedType = "all";
+class _FavoritesPageState extends HallListingState {
+  readonly look: CardLook = { surface: true, counters: "typeChip", likeAtBottom: true };
+  private _selectedType = "all";
 
-  _fetchPage(page: number): Promise<JsonMap> {
-    return this._homeService.getFavorites(page, this._selectedType === "all" ? undefined : [this._selectedType]);
+  fetchPage(page: number): Promise<JsonMap> {
+    return this.homeService.getFavorites(page, this._selectedType === "all" ? undefined : [this._selectedType]);
   }
 
-  _selectType = (value: string): void => {
+  private _selectType = (value: string): void => {
     if (value === this._selectedType) return;
     this.setState(() => (this._selectedType = value));
-    void this._restart();
+    void this.restart();
   };
 
-  override _openItem = (item: HallItem): void => {
+  override openItem = (item: HallItem): void => {
     void openItemDetail(this.navigator, item).then(() => {
-      if (this.mounted) this._onRefresh();
+      if (this.mounted) this.onRefresh();
     });
   };
 
-  _buildFilters(): ReactNode {
+  private _buildFilters(): ReactNode {
     return (
       <div data-testid="favorites-filters">
         <div className="hl-caption">类型筛选:</div>
@@ -44,7 +44,7 @@ export class _FavoritesPageState extends HallListingState {
     );
   }
 
-  _buildEmpty(): ReactNode {
+  private _buildEmpty(): ReactNode {
     return (
       <EmptyView icon={starIcon} iconSize={64} iconColor="rgba(255, 193, 7, 0.5)" text="暂无收藏内容" classes={LISTING_EMPTY_VIEW} testId="listing-empty">
         <span className="hl-empty-hint">赶快去收藏您喜欢的角色和小说吧</span>
@@ -56,7 +56,7 @@ export class _FavoritesPageState extends HallListingState {
     return (
       <Screen testId="favorites-page">
         <Header title="我的收藏" />
-        {this._buildList({ header: () => this._buildFilters(), empty: () => this._buildEmpty(), testId: "favorites-list" })}
+        {this.buildList({ header: () => this._buildFilters(), empty: () => this._buildEmpty(), testId: "favorites-list" })}
       </Screen>
     );
   }

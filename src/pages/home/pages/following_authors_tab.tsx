@@ -38,14 +38,14 @@ export function InboxLoading(): ReactNode {
 }
 
 /** The authors the member follows; unfollowing shows at once and is undone if the service refuses. */
-export class _FollowingAuthorsTabState extends State {
-  readonly _homeService = new HomeService();
-  readonly _refreshController = new RefreshController();
-  readonly _authorInfo = new Map<string, UserSummary>();
-  readonly _avatars = new CoverCache(() => {
+class _FollowingAuthorsTabState extends State {
+  private readonly _homeService = new HomeService();
+  private readonly _refreshController = new RefreshController();
+  private readonly _authorInfo = new Map<string, UserSummary>();
+  private readonly _avatars = new CoverCache(() => {
     if (this.mounted) this.setState();
   });
-  readonly _authors = new PagedListing<unknown>({
+  private readonly _authors = new PagedListing<unknown>({
     fetch: (page) => this._homeService.getFollowingAuthors(page),
     read: totalPage("authors"),
     endRule: "total",
@@ -64,7 +64,7 @@ export class _FollowingAuthorsTabState extends State {
     this._refreshController.dispose();
   }
 
-  async _loadAuthors({ refresh = false, first = false }: { refresh?: boolean; first?: boolean } = {}): Promise<void> {
+  private async _loadAuthors({ refresh = false, first = false }: { refresh?: boolean; first?: boolean } = {}): Promise<void> {
     const before = this._authors.rows.length;
     const outcome = refresh ? await this._authors.reload() : await this._authors.loadMore();
     if (!this.mounted || outcome === "dropped") return;
@@ -80,7 +80,7 @@ export class _FollowingAuthorsTabState extends State {
     else this._refreshController.loadComplete();
   }
 
-  async _loadAuthorsInfo(ids: readonly unknown[]): Promise<void> {
+  private async _loadAuthorsInfo(ids: readonly unknown[]): Promise<void> {
     try {
       const found = await loadUserSummaries(this._homeService, ids, "未知用户");
       for (const [id, summary] of found) this._authorInfo.set(id, summary);
@@ -90,19 +90,19 @@ export class _FollowingAuthorsTabState extends State {
     }
   }
 
-  _onRefresh = (): void => void this._loadAuthors({ refresh: true });
+  private _onRefresh = (): void => void this._loadAuthors({ refresh: true });
 
-  _onLoading = (): void => {
+  private _onLoading = (): void => {
     if (this._authors.ended) this._refreshController.loadNoData();
     else void this._loadAuthors();
   };
 
-  _isAuthorFollowed(id: string): boolean {
+  private _isAuthorFollowed(id: string): boolean {
     const n = integerId(id);
     return n !== null && this._authors.rows.some((row) => integerId(row) === n);
   }
 
-  async _toggleFollowAuthor(id: string, followed: boolean): Promise<void> {
+  private async _toggleFollowAuthor(id: string, followed: boolean): Promise<void> {
     try {
       const n = integerId(id);
       if (n === null) throw new Error(`作者ID无效: ${id}`);
@@ -128,7 +128,7 @@ export class _FollowingAuthorsTabState extends State {
     }
   }
 
-  async _confirmUnfollow(id: string): Promise<void> {
+  private async _confirmUnfollow(id: string): Promise<void> {
     const confirmed = await ConfirmationDialog.show({
       title: "取消关注",
       content: "确定要取消关注该作者吗？",
@@ -139,7 +139,7 @@ export class _FollowingAuthorsTabState extends State {
     if (confirmed === true && this.mounted) await this._toggleFollowAuthor(id, true);
   }
 
-  _buildAuthorCard(raw: unknown): ReactNode {
+  private _buildAuthorCard(raw: unknown): ReactNode {
     const id = idText(raw);
     const record = this._authorInfo.get(id) ?? { id, name: "未知作者", avatar: null, description: "" };
     const followed = this._isAuthorFollowed(id);
@@ -179,7 +179,7 @@ export class _FollowingAuthorsTabState extends State {
     );
   }
 
-  _buildEmptyState(): ReactNode {
+  private _buildEmptyState(): ReactNode {
     return (
       <EmptyView icon={personSearchIcon} iconSize={64} text="暂无关注的作者" classes={{ root: "ap-center", icon: "", text: "ap-empty-text" }} testId="followed-empty">
         <span className="ap-empty-hint">关注您喜欢的作者，获取最新内容更新</span>

@@ -39,27 +39,27 @@ function HotInfoDialog({ onClose }: { onClose: () => void }): ReactNode {
 }
 
 /** The ranking of one period, with badges on the first three places. */
-export class _HotItemsPageState extends HallListingState {
-  readonly _look: CardLook = { surface: true, counters: "periodic", ranked: true };
-  override readonly _placeholdersReplaceRows = true;
-  _period: HotPeriod = "daily";
+class _HotItemsPageState extends HallListingState {
+  readonly look: CardLook = { surface: true, counters: "periodic", ranked: true };
+  override readonly placeholdersReplaceRows = true;
+  private _period: HotPeriod = "daily";
 
-  _fetchPage(page: number): Promise<JsonMap> {
-    return this._homeService.getHotItems(page, this._period);
+  fetchPage(page: number): Promise<JsonMap> {
+    return this.homeService.getHotItems(page, this._period);
   }
 
-  _changePeriod = (period: HotPeriod): void => {
+  private _changePeriod = (period: HotPeriod): void => {
     if (period === this._period) return;
     this.setState(() => (this._period = period));
-    void this._restart({ clearRows: true });
+    void this.restart({ clearRows: true });
   };
 
-  _showInfo = (): void => {
+  private _showInfo = (): void => {
     const navigator = this.navigator;
     void showDialog(navigator, () => <HotInfoDialog onClose={() => navigator.pop()} />, { settings: { name: "hot_info_dialog" } });
   };
 
-  _buildPeriodButton(label: string, period: HotPeriod, icon: string): ReactNode {
+  private _buildPeriodButton(label: string, period: HotPeriod, icon: string): ReactNode {
     const selected = this._period === period;
     const style: CSSProperties = selected
       ? AppTheme.isExperimentalTheme
@@ -75,7 +75,7 @@ export class _HotItemsPageState extends HallListingState {
   }
 
   build(): ReactNode {
-    const m = this._measures();
+    const m = this.measures();
     return (
       <Screen testId="hot-items-page">
         <Header
@@ -89,7 +89,7 @@ export class _HotItemsPageState extends HallListingState {
         <div className="hot-periods" style={{ padding: `0 ${m.side}` }}>
           {PERIODS.map((p) => this._buildPeriodButton(p.label, p.period, p.icon))}
         </div>
-        {this._buildList({ empty: () => this._defaultEmpty(), testId: "hot-items-list" })}
+        {this.buildList({ empty: () => this.defaultEmpty(), testId: "hot-items-list" })}
       </Screen>
     );
   }

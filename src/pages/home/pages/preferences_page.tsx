@@ -30,23 +30,23 @@ import type { JsonMap } from "@/net/http_types";
 export { getPreferenceStrengthLabel, AUTHOR_SEARCH_DEBOUNCE_MS, nextPreferredCategory } from "@/pages/home/pages/preferences_rules";
 
 /** Edits the member's whole hall preference record: categories, filter, liked and disliked tags, authors and keywords. */
-export class _PreferencesPageState extends State {
-  readonly _homeService = new HomeService();
-  _preferences = new PreferenceModel();
-  _isLoading = true;
-  _isBusy = false;
-  _hasUnsavedChanges = false;
-  readonly _likedTagController = new TextEditingController();
-  readonly _dislikedTagController = new TextEditingController();
-  readonly _likedAuthorController = new TextEditingController();
-  readonly _dislikedAuthorController = new TextEditingController();
-  readonly _likedKeywordController = new TextEditingController();
-  readonly _dislikedKeywordController = new TextEditingController();
-  _authorSearchResults: string[] = [];
-  _isSearching = false;
-  _searchDebounce: ReturnType<typeof setTimeout> | null = null;
+class _PreferencesPageState extends State {
+  private readonly _homeService = new HomeService();
+  private _preferences = new PreferenceModel();
+  private _isLoading = true;
+  private _isBusy = false;
+  private _hasUnsavedChanges = false;
+  private readonly _likedTagController = new TextEditingController();
+  private readonly _dislikedTagController = new TextEditingController();
+  private readonly _likedAuthorController = new TextEditingController();
+  private readonly _dislikedAuthorController = new TextEditingController();
+  private readonly _likedKeywordController = new TextEditingController();
+  private readonly _dislikedKeywordController = new TextEditingController();
+  private _authorSearchResults: string[] = [];
+  private _isSearching = false;
+  private _searchDebounce: ReturnType<typeof setTimeout> | null = null;
   /** Each search takes a number; only the newest one's answer is shown. */
-  _searchGeneration = 0;
+  private _searchGeneration = 0;
   private _releaseGuard: (() => void) | null = null;
 
   override initState(): void {
@@ -78,7 +78,7 @@ export class _PreferencesPageState extends State {
   }
 
   /** Asked by the back gesture: with unsaved changes the member decides. */
-  async _confirmLeave(): Promise<boolean> {
+  private async _confirmLeave(): Promise<boolean> {
     if (!this._hasUnsavedChanges) return true;
     const leave = await ConfirmationDialog.show({
       title: "未保存的更改",
@@ -92,7 +92,7 @@ export class _PreferencesPageState extends State {
 
   // ---- the record ----
 
-  async _loadPreferences(): Promise<void> {
+  private async _loadPreferences(): Promise<void> {
     this.setState(() => (this._isLoading = true));
     try {
       const answer = await this._homeService.getUserPreferences();
@@ -116,7 +116,7 @@ export class _PreferencesPageState extends State {
     }
   }
 
-  async _savePreferences(): Promise<void> {
+  private async _savePreferences(): Promise<void> {
     if (this._isBusy) return;
     this.setState(() => (this._isBusy = true));
     await this._applyAnswer(() => this._homeService.updateUserPreferences(this._preferences.toJson()), {
@@ -127,7 +127,7 @@ export class _PreferencesPageState extends State {
     });
   }
 
-  async _resetPreferences(): Promise<void> {
+  private async _resetPreferences(): Promise<void> {
     if (this._isBusy) return;
     const confirmed = await ConfirmationDialog.show({
       title: "确认重置",
@@ -197,7 +197,7 @@ export class _PreferencesPageState extends State {
     return isLiked ? { target: liked, opposite: disliked } : { target: disliked, opposite: liked };
   }
 
-  _controllerOf(kind: Kind, isLiked: boolean): TextEditingController {
+  private _controllerOf(kind: Kind, isLiked: boolean): TextEditingController {
     const pairs: Record<Kind, [TextEditingController, TextEditingController]> = {
       tags: [this._likedTagController, this._dislikedTagController],
       authors: [this._likedAuthorController, this._dislikedAuthorController],
@@ -230,45 +230,25 @@ export class _PreferencesPageState extends State {
     });
   }
 
-  _addTag(text: string, { isLiked = true } = {}): void {
-    this._addEntry("tags", text, isLiked);
-  }
-
-  _removeTag(text: string, { isLiked = true } = {}): void {
-    this._removeEntry("tags", text, isLiked);
-  }
-
-  _addAuthor(text: string, { isLiked = true } = {}): void {
+  private _addAuthor(text: string, { isLiked = true } = {}): void {
     this._addEntry("authors", text, isLiked);
   }
 
-  _removeAuthor(text: string, { isLiked = true } = {}): void {
-    this._removeEntry("authors", text, isLiked);
-  }
-
-  _addKeyword(text: string, { isLiked = true } = {}): void {
-    this._addEntry("keywords", text, isLiked);
-  }
-
-  _removeKeyword(text: string, { isLiked = true } = {}): void {
-    this._removeEntry("keywords", text, isLiked);
-  }
-
-  _tapCategory(value: string): void {
+  private _tapCategory(value: string): void {
     this.setState(() => {
       this._hasUnsavedChanges = true;
       this._preferences.preferredCategory = nextPreferredCategory(this._preferences.preferredCategory, value);
     });
   }
 
-  _setApplyToHall(on: boolean): void {
+  private _setApplyToHall(on: boolean): void {
     this.setState(() => {
       this._hasUnsavedChanges = true;
       this._preferences.applyToHall = on ? 1 : 2;
     });
   }
 
-  _setStrength(value: number): void {
+  private _setStrength(value: number): void {
     this.setState(() => {
       this._hasUnsavedChanges = true;
       this._preferences.preferenceStrength = Math.trunc(value);
@@ -277,10 +257,10 @@ export class _PreferencesPageState extends State {
 
   // ---- author search ----
 
-  readonly _onLikedAuthorChanged = (): void => this._debounceAuthorSearch(this._likedAuthorController.text);
-  readonly _onDislikedAuthorChanged = (): void => this._debounceAuthorSearch(this._dislikedAuthorController.text);
+  private readonly _onLikedAuthorChanged = (): void => this._debounceAuthorSearch(this._likedAuthorController.text);
+  private readonly _onDislikedAuthorChanged = (): void => this._debounceAuthorSearch(this._dislikedAuthorController.text);
 
-  _debounceAuthorSearch(text: string): void {
+  private _debounceAuthorSearch(text: string): void {
     if (this._searchDebounce !== null) clearTimeout(this._searchDebounce);
     this._searchDebounce = setTimeout(() => {
       this._searchDebounce = null;
@@ -298,7 +278,7 @@ export class _PreferencesPageState extends State {
     }, AUTHOR_SEARCH_DEBOUNCE_MS);
   }
 
-  async _searchAuthors(text: string): Promise<void> {
+  private async _searchAuthors(text: string): Promise<void> {
     const generation = ++this._searchGeneration;
     this.setState(() => (this._isSearching = true));
     let names: string[] = [];
@@ -316,7 +296,7 @@ export class _PreferencesPageState extends State {
     });
   }
 
-  _selectAuthorFromSearch(name: string, isLiked: boolean): void {
+  private _selectAuthorFromSearch(name: string, isLiked: boolean): void {
     if (name === "") return;
     this.setState(() => (this._authorSearchResults = []));
     this._controllerOf("authors", isLiked).text = name;
@@ -325,7 +305,7 @@ export class _PreferencesPageState extends State {
 
   // ---- building ----
 
-  _buildCompactCategoryCard(value: string): ReactNode {
+  private _buildCompactCategoryCard(value: string): ReactNode {
     const look = CATEGORY_LOOKS.find((c) => c.value === value)!;
     const texts = CATEGORY_TEXTS[value]!;
     return (
@@ -342,7 +322,7 @@ export class _PreferencesPageState extends State {
     );
   }
 
-  _buildCategoryButtons(): ReactNode {
+  private _buildCategoryButtons(): ReactNode {
     return (
       <div className="pp-categories">
         {CATEGORY_LOOKS.map((c) => this._buildCompactCategoryCard(c.value))}
@@ -410,7 +390,7 @@ export class _PreferencesPageState extends State {
     );
   }
 
-  _buildPreferenceSection(kind: Kind): ReactNode {
+  private _buildPreferenceSection(kind: Kind): ReactNode {
     const texts = KIND_TEXTS[kind];
     const label = (icon: string, text: string, color: number): ReactNode => (
       <p className="pp-side" style={{ color: toCss(color) }}>

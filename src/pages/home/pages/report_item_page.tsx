@@ -73,16 +73,16 @@ export interface ReportItemPageProps {
 }
 
 /** Reports one hall item: a type, a description and up to three evidence images, uploaded as they are picked. */
-export class _ReportItemPageState extends State<ReportItemPageProps> {
-  readonly _homeService = new HomeService();
-  readonly _fileService = FileService.instance;
-  _selectedReportType = 1;
-  readonly _contentController = new TextEditingController();
-  _evidenceUris: string[] = [];
-  _isUploading = false;
-  _isSubmitting = false;
+class _ReportItemPageState extends State<ReportItemPageProps> {
+  private readonly _homeService = new HomeService();
+  private readonly _fileService = FileService.instance;
+  private _selectedReportType = 1;
+  private readonly _contentController = new TextEditingController();
+  private _evidenceUris: string[] = [];
+  private _isUploading = false;
+  private _isSubmitting = false;
   /** the gallery is open: a second tap must not open another */
-  _isPicking = false;
+  private _isPicking = false;
 
   override initState(): void {
     this.listenTo(this._contentController);
@@ -92,7 +92,7 @@ export class _ReportItemPageState extends State<ReportItemPageProps> {
     this._contentController.dispose();
   }
 
-  async _pickAndUploadImage(): Promise<void> {
+  private async _pickAndUploadImage(): Promise<void> {
     if (this._isUploading || this._isPicking || this._evidenceUris.length >= MAX_EVIDENCE) return;
     this._isPicking = true;
     try {
@@ -115,12 +115,12 @@ export class _ReportItemPageState extends State<ReportItemPageProps> {
     }
   }
 
-  _removeImage(index: number): void {
+  private _removeImage(index: number): void {
     this.setState(() => (this._evidenceUris = this._evidenceUris.filter((_, i) => i !== index)));
     CustomToast.show("已移除图片", { type: ToastType.info });
   }
 
-  async _submitReport(): Promise<void> {
+  private async _submitReport(): Promise<void> {
     if (this._isSubmitting) return;
     const content = this._contentController.text.trim();
     if (content === "") {
@@ -150,7 +150,7 @@ export class _ReportItemPageState extends State<ReportItemPageProps> {
     }
   }
 
-  _buildReportTypeItem(type: ReportType): ReactNode {
+  private _buildReportTypeItem(type: ReportType): ReactNode {
     const selected = type.id === this._selectedReportType;
     return (
       <button

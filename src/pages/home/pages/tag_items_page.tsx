@@ -15,20 +15,20 @@ export interface TagItemsPageProps {
 }
 
 /** The newest items of one tag, 20 a page. */
-export class _TagItemsPageState extends HallListingState<TagItemsPageProps> {
-  readonly _look: CardLook = { surface: false, counters: "all", solidMissingCover: true };
-  override readonly _placeholdersReplaceRows = true;
-  override readonly _usesWideMeasures = false;
+class _TagItemsPageState extends HallListingState<TagItemsPageProps> {
+  readonly look: CardLook = { surface: false, counters: "all", solidMissingCover: true };
+  override readonly placeholdersReplaceRows = true;
+  override readonly usesWideMeasures = false;
 
-  _fetchPage(page: number): Promise<JsonMap> {
-    return this._homeService.getAllItems(page, PAGE_SIZE, { tags: [this.widget.tag] });
+  fetchPage(page: number): Promise<JsonMap> {
+    return this.homeService.getAllItems(page, PAGE_SIZE, { tags: [this.widget.tag] });
   }
 
   build(): ReactNode {
     return (
       <Screen testId="tag-items-page">
         <Header title={`#${this.widget.tag}`} />
-        {this._buildList({ empty: () => <ListEmpty text="暂无内容" faded={false} />, footerTexts: TAG_FOOTER_TEXTS, testId: "tag-items-list" })}
+        {this.buildList({ empty: () => <ListEmpty text="暂无内容" faded={false} />, footerTexts: TAG_FOOTER_TEXTS, testId: "tag-items-list" })}
       </Screen>
     );
   }

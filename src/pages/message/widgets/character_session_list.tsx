@@ -72,19 +72,19 @@ export interface CharacterSessionListProps extends SessionListProps {
   onSessionUpdated: () => void;
 }
 
-class _CharacterSessionListState extends SessionListState<CharacterChatRecords, CharacterSessionListProps> {
-  readonly _tag = "[CharacterSessionList] ";
-  readonly _images = new SessionImageCache(this._tag);
+class CharacterSessionListState extends SessionListState<CharacterChatRecords, CharacterSessionListProps> {
+  readonly tag = "[CharacterSessionList] ";
+  readonly images = new SessionImageCache(this.tag);
 
-  _fetchPage(searchName: string | null, cursor: string | null): Promise<SessionPage<CharacterChatRecords>> {
-    return this._messageService.getCharacterSessionsNew(searchName, cursor);
+  fetchPage(searchName: string | null, cursor: string | null): Promise<SessionPage<CharacterChatRecords>> {
+    return this.messageService.getCharacterSessionsNew(searchName, cursor);
   }
 
-  _togglePinnedRequest(sessionId: number): Promise<MessageResult> {
-    return this._messageService.toggleCharacterPinned(sessionId);
+  togglePinnedRequest(sessionId: number): Promise<MessageResult> {
+    return this.messageService.toggleCharacterPinned(sessionId);
   }
 
-  _withMap({ sessionData, characterData }: CharacterChatRecords, map: JsonMap): CharacterChatRecords {
+  withMap({ sessionData, characterData }: CharacterChatRecords, map: JsonMap): CharacterChatRecords {
     return { sessionData: { ...sessionData, raw: map }, characterData: { ...characterData, raw: map } };
   }
 
@@ -92,28 +92,28 @@ class _CharacterSessionListState extends SessionListState<CharacterChatRecords, 
    * The save slot and display mode last chosen on this device replace the service's, in the row's
    * map (the records' `raw`) and in the display mode the chat reads.
    */
-  override _applyLocalValues(session: SessionRow<CharacterChatRecords>, firstPage: boolean): SessionRow<CharacterChatRecords> {
+  override applyLocalValues(session: SessionRow<CharacterChatRecords>, firstPage: boolean): SessionRow<CharacterChatRecords> {
     const row = session.map;
     const id = row.id as number;
     const sessions = SessionDataService.instance;
     const archiveId = sessions.getCharacterArchiveId(id);
     if (archiveId !== null) row.active_archive_id = archiveId;
     const uiSettings = sessions.getCharacterUiSettings(id);
-    if (firstPage) console.debug(`${this._tag}会话 ${id}: 服务端 ui_settings=${JSON.stringify(row.ui_settings)}, 本地=${JSON.stringify(uiSettings)}`);
+    if (firstPage) console.debug(`${this.tag}会话 ${id}: 服务端 ui_settings=${JSON.stringify(row.ui_settings)}, 本地=${JSON.stringify(uiSettings)}`);
     if (uiSettings === null) return session;
     row.ui_settings = uiSettings;
-    if (firstPage) console.debug(`${this._tag}会话 ${id} 使用本地 ui_settings: ${uiSettings}`);
+    if (firstPage) console.debug(`${this.tag}会话 ${id} 使用本地 ui_settings: ${uiSettings}`);
     const { sessionData, characterData } = session.records;
     return { map: row, records: { sessionData, characterData: { ...characterData, uiSettings } } };
   }
 
   /** The chat with the row as both its session and its character; a close with true refreshes the list. */
-  async _openSession(row: SessionRow<CharacterChatRecords>): Promise<void> {
+  async openSession(row: SessionRow<CharacterChatRecords>): Promise<void> {
     const result = await openRoute(this, "/character_chat", row.records);
     if (result === true && this.mounted) this.widget.onSessionUpdated();
   }
 
-  async _showRenameDialog(row: JsonMap): Promise<void> {
+  async showRenameDialog(row: JsonMap): Promise<void> {
     const id = sessionIdOf(row);
     if (id === null) return;
     const name = await showRenameDialog(this.navigator, { title: "重命名会话", initial: textOr(row.name, UNNAMED) });
@@ -121,13 +121,13 @@ class _CharacterSessionListState extends SessionListState<CharacterChatRecords, 
     void this._renameSession(id, name);
   }
 
-  async _renameSession(id: number, name: string): Promise<void> {
+  private async _renameSession(id: number, name: string): Promise<void> {
     try {
-      const result = await this._messageService.renameSession(id, name);
+      const result = await this.messageService.renameSession(id, name);
       if (!this.mounted) return;
       if (result.success === true) {
         CustomToast.show("重命名成功", { type: ToastType.success });
-        void this._loadSessions();
+        void this.loadSessions();
       } else {
         CustomToast.show(result.msg || "重命名失败", { type: ToastType.error });
       }
@@ -136,7 +136,7 @@ class _CharacterSessionListState extends SessionListState<CharacterChatRecords, 
     }
   }
 
-  async _showDeleteConfirmDialog(row: JsonMap): Promise<void> {
+  async showDeleteConfirmDialog(row: JsonMap): Promise<void> {
     const id = sessionIdOf(row);
     if (id === null) return;
     const confirmed = await ConfirmationDialog.show({
@@ -150,12 +150,12 @@ class _CharacterSessionListState extends SessionListState<CharacterChatRecords, 
     await this._deleteSingleSession(id);
   }
 
-  async _deleteSingleSession(id: number): Promise<void> {
+  private async _deleteSingleSession(id: number): Promise<void> {
     try {
-      const result = await this._messageService.batchDeleteCharacterSessions([id]);
+      const result = await this.messageService.batchDeleteCharacterSessions([id]);
       if (!this.mounted) return;
       CustomToast.show(result.msg || "删除完成", { type: result.success === true ? ToastType.success : ToastType.error });
-      void this._loadSessions();
+      void this.loadSessions();
     } catch (error) {
       if (this.mounted) CustomToast.show(`删除失败: ${errorText(error)}`, { type: ToastType.error });
     }
@@ -163,24 +163,24 @@ class _CharacterSessionListState extends SessionListState<CharacterChatRecords, 
 
   override build(): ReactNode {
     return (
-      <div className="msl-list" data-testid="character-session-list" data-loading={this._isLoading}>
-        {this._buildSearchBar("搜索会话", "character-search")}
+      <div className="msl-list" data-testid="character-session-list" data-loading={this.isLoading}>
+        {this.buildSearchBar("搜索会话", "character-search")}
         {this._buildBody()}
       </div>
     );
   }
 
-  _buildBody(): ReactNode {
-    const rows = this._sessions;
-    if (this._isLoading && rows.length === 0) return <CharacterPlaceholderList />;
+  private _buildBody(): ReactNode {
+    const rows = this.sessions;
+    if (this.isLoading && rows.length === 0) return <CharacterPlaceholderList />;
     return (
       <RefreshList
-        controller={this._refreshController}
+        controller={this.refreshController}
         itemCount={rows.length}
         itemContent={(index) => this._buildSessionItem(rows[index]!, index)}
         computeItemKey={(index) => String(rows[index]?.map.id ?? index)}
         onRefresh={() => void this.onRefresh()}
-        onLoading={() => void this._onLoading()}
+        onLoading={() => void this.onLoading()}
         headerTexts={SESSION_HEADER_TEXTS}
         footerTexts={SESSION_FOOTER_TEXTS}
         className="msl-refresh"
@@ -195,7 +195,7 @@ class _CharacterSessionListState extends SessionListState<CharacterChatRecords, 
     );
   }
 
-  _buildSessionItem(session: SessionRow<CharacterChatRecords>, index: number): ReactNode {
+  private _buildSessionItem(session: SessionRow<CharacterChatRecords>, index: number): ReactNode {
     const id = sessionIdOf(session.map);
     if (id === null) return <div className="msl-character-gone" />;
     const { isSelectionMode, selectedSessionIds } = this.widget;
@@ -209,12 +209,12 @@ class _CharacterSessionListState extends SessionListState<CharacterChatRecords, 
  */
 const CharacterSessionItem = memo(function CharacterSessionItem({ index, ...row }: CharacterSessionRowProps & { index: number }): ReactNode {
   return (
-    <RowBoundary tag={row.list._tag} index={index} className="msl-row-failed msl-character-failed">
+    <RowBoundary tag={row.list.tag} index={index} className="msl-row-failed msl-character-failed">
       <CharacterSessionRow {...row} />
     </RowBoundary>
   );
 });
-export { _CharacterSessionListState as CharacterSessionListState };
+export { CharacterSessionListState };
 
 /** A row that cannot be drawn shows "加载失败" alone; the rest of the list stays. */
 export class RowBoundary extends Component<{ tag: string; index: number; children: ReactNode; className?: string }, { failed: boolean }> {
@@ -237,22 +237,22 @@ export class RowBoundary extends Component<{ tag: string; index: number; childre
 interface CharacterSessionRowProps {
   session: SessionRow<CharacterChatRecords>;
   /** The list's state: the same object for the list's whole life, so a row redraws only when its own props change. */
-  list: _CharacterSessionListState;
+  list: CharacterSessionListState;
   isSelectionMode: boolean;
   selected: boolean;
 }
 
 const CharacterSessionRow = memo(function CharacterSessionRow({ session, list, isSelectionMode, selected }: CharacterSessionRowProps): ReactNode {
   const row = session.map;
-  const press = useLongPress(isSelectionMode ? null : (position) => list._onRowLongPress(row, position));
+  const press = useLongPress(isSelectionMode ? null : (position) => list.onRowLongPress(row, position));
   const rawName = textOr(row.name, UNNAMED);
   const { name, isDebug } = parseDebugName(rawName);
   const pinned = isPinned(row.pinned);
   const id = row.id as number;
   const actions = sessionSwipeActions(pinned, {
     onPin: () => void list.togglePinned(id),
-    onRename: () => void list._showRenameDialog(row),
-    onDelete: () => void list._showDeleteConfirmDialog(row),
+    onRename: () => void list.showRenameDialog(row),
+    onDelete: () => void list.showDeleteConfirmDialog(row),
   });
   return (
     <SwipeRow leftActions={actions.left} rightActions={actions.right} enabled={!isSelectionMode} testId={`character-row-${String(row.id)}`}>
@@ -262,7 +262,7 @@ const CharacterSessionRow = memo(function CharacterSessionRow({ session, list, i
         tabIndex={0}
         data-selected={selected}
         data-pinned={pinned}
-        onClick={() => list._onRowTap(session)}
+        onClick={() => list.onRowTap(session)}
         {...press}
       >
         {isSelectionMode && (
@@ -270,7 +270,7 @@ const CharacterSessionRow = memo(function CharacterSessionRow({ session, list, i
             {selected && <Icon src={checkIcon} size={sp(14)} color="#ffffff" />}
           </span>
         )}
-        <SessionAvatar cache={list._images} uri={row.cover_uri} name={rawName} />
+        <SessionAvatar cache={list.images} uri={row.cover_uri} name={rawName} />
         <div className="msl-row-body">
           <div className="msl-row-line">
             <span className="msl-row-name" data-testid="session-name">
@@ -306,11 +306,11 @@ function CharacterPlaceholderList(): ReactNode {
 
 /** The character list of the message tab: search, cursor pages, pull to refresh, swipe actions. */
 export function CharacterSessionList(props: CharacterSessionListProps): ReactNode {
-  const holder = useRef<_CharacterSessionListState | null>(null);
+  const holder = useRef<CharacterSessionListState | null>(null);
   const { ref, ...widget } = props;
   useImperativeHandle(ref, (): SessionListHandle => holder.current!);
   return useStateClass(() => {
-    const state = new _CharacterSessionListState();
+    const state = new CharacterSessionListState();
     holder.current = state;
     return state;
   }, widget);

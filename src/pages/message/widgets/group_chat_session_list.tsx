@@ -60,28 +60,28 @@ function renamed(row: SessionRow<GroupChatRecords>, name: string): SessionRow<Gr
   return { map, records: { sessionData: { ...sessionData, name, raw: map }, groupData: { ...groupData, name, raw: map } } };
 }
 
-class _GroupChatSessionListState extends SessionListState<GroupChatRecords> {
-  readonly _tag = "[GroupChatSessionList] ";
-  readonly _images = new SessionImageCache(this._tag);
+class GroupChatSessionListState extends SessionListState<GroupChatRecords> {
+  readonly tag = "[GroupChatSessionList] ";
+  readonly images = new SessionImageCache(this.tag);
 
-  _fetchPage(searchName: string | null, cursor: string | null): Promise<SessionPage<GroupChatRecords>> {
-    return this._messageService.getGroupChatSessionsNew(searchName, cursor);
+  fetchPage(searchName: string | null, cursor: string | null): Promise<SessionPage<GroupChatRecords>> {
+    return this.messageService.getGroupChatSessionsNew(searchName, cursor);
   }
 
-  _togglePinnedRequest(sessionId: number): Promise<MessageResult> {
-    return this._messageService.toggleGroupChatPinned(sessionId);
+  togglePinnedRequest(sessionId: number): Promise<MessageResult> {
+    return this.messageService.toggleGroupChatPinned(sessionId);
   }
 
-  _withMap({ sessionData, groupData }: GroupChatRecords, map: JsonMap): GroupChatRecords {
+  withMap({ sessionData, groupData }: GroupChatRecords, map: JsonMap): GroupChatRecords {
     return { sessionData: { ...sessionData, raw: map }, groupData: { ...groupData, raw: map } };
   }
 
   /** The group screen with the row as both its session and its group; nothing is awaited. */
-  async _openSession(row: SessionRow<GroupChatRecords>): Promise<void> {
+  async openSession(row: SessionRow<GroupChatRecords>): Promise<void> {
     void openRoute(this, "/group_chat", row.records);
   }
 
-  async _showRenameDialog(row: JsonMap): Promise<void> {
+  async showRenameDialog(row: JsonMap): Promise<void> {
     const id = sessionIdOf(row);
     if (id === null) return;
     const initial = textOr(row.name, UNNAMED);
@@ -91,14 +91,14 @@ class _GroupChatSessionListState extends SessionListState<GroupChatRecords> {
   }
 
   /** A successful rename changes the row in place, without a reload. */
-  async _renameSession(id: number, name: string): Promise<void> {
+  private async _renameSession(id: number, name: string): Promise<void> {
     try {
-      const result = await this._messageService.renameGroupChatSession(id, name);
+      const result = await this.messageService.renameGroupChatSession(id, name);
       if (!this.mounted) return;
       if (result.success === true) {
         this.setState(() => {
-          const index = this._sessions.findIndex((r) => r.map.id === id);
-          if (index >= 0) this._sessions = this._sessions.map((r, i) => (i === index ? renamed(r, name) : r));
+          const index = this.sessions.findIndex((r) => r.map.id === id);
+          if (index >= 0) this.sessions = this.sessions.map((r, i) => (i === index ? renamed(r, name) : r));
         });
         CustomToast.show("重命名成功", { type: ToastType.success });
       } else {
@@ -110,12 +110,12 @@ class _GroupChatSessionListState extends SessionListState<GroupChatRecords> {
   }
 
   /** Deletes at once (the swipe is the confirmation); the card goes without a reload. */
-  async _deleteSession(id: number): Promise<void> {
+  async deleteSession(id: number): Promise<void> {
     try {
-      const result = await this._messageService.deleteGroupChatSession(id);
+      const result = await this.messageService.deleteGroupChatSession(id);
       if (!this.mounted) return;
       if (result.success === true) {
-        this.setState(() => (this._sessions = this._sessions.filter((r) => r.map.id !== id)));
+        this.setState(() => (this.sessions = this.sessions.filter((r) => r.map.id !== id)));
         CustomToast.show("删除成功", { type: ToastType.success });
       } else {
         CustomToast.show(result.msg || "删除失败", { type: ToastType.error });
@@ -127,16 +127,16 @@ class _GroupChatSessionListState extends SessionListState<GroupChatRecords> {
 
   override build(): ReactNode {
     return (
-      <div className="msl-list" data-testid="group-chat-session-list" data-loading={this._isLoading}>
-        {this._buildSearchBar("搜索群聊", "group-chat-search")}
+      <div className="msl-list" data-testid="group-chat-session-list" data-loading={this.isLoading}>
+        {this.buildSearchBar("搜索群聊", "group-chat-search")}
         {this._buildBody()}
       </div>
     );
   }
 
-  _buildBody(): ReactNode {
-    const rows = this._sessions;
-    if (this._isLoading && rows.length === 0) {
+  private _buildBody(): ReactNode {
+    const rows = this.sessions;
+    if (this.isLoading && rows.length === 0) {
       return (
         <div className="msl-placeholders" data-testid="group-chat-sessions-loading">
           {Array.from({ length: PLACEHOLDER_CARDS }, (_, i) => (
@@ -147,12 +147,12 @@ class _GroupChatSessionListState extends SessionListState<GroupChatRecords> {
     }
     return (
       <RefreshList
-        controller={this._refreshController}
+        controller={this.refreshController}
         itemCount={rows.length}
         itemContent={(index) => this._buildSessionItem(rows[index]!, index)}
         computeItemKey={(index) => String(rows[index]?.map.id ?? index)}
         onRefresh={() => void this.onRefresh()}
-        onLoading={() => void this._onLoading()}
+        onLoading={() => void this.onLoading()}
         headerTexts={GROUP_HEADER_TEXTS}
         footerTexts={GROUP_FOOTER_TEXTS}
         className="msl-refresh msl-refresh-quiet"
@@ -166,23 +166,23 @@ class _GroupChatSessionListState extends SessionListState<GroupChatRecords> {
     );
   }
 
-  _buildSessionItem(session: SessionRow<GroupChatRecords>, index: number): ReactNode {
+  private _buildSessionItem(session: SessionRow<GroupChatRecords>, index: number): ReactNode {
     const id = sessionIdOf(session.map);
     if (id === null) return <div className="msl-row-gone" />;
     const { isSelectionMode, selectedSessionIds } = this.widget;
     return (
-      <RowBoundary tag={this._tag} index={index} className="msl-row-failed msl-group-failed">
+      <RowBoundary tag={this.tag} index={index} className="msl-row-failed msl-group-failed">
         <GroupChatCard session={session} list={this} isSelectionMode={isSelectionMode} selected={selectedSessionIds.has(id)} />
       </RowBoundary>
     );
   }
 }
-export { _GroupChatSessionListState as GroupChatSessionListState };
+export { GroupChatSessionListState };
 
 interface GroupChatCardProps {
   session: SessionRow<GroupChatRecords>;
   /** The list's state, the same for its whole life: a card redraws only when its own props change. */
-  list: _GroupChatSessionListState;
+  list: GroupChatSessionListState;
   isSelectionMode: boolean;
   selected: boolean;
 }
@@ -219,15 +219,15 @@ function RoleStrip({ cache, roles }: { cache: SessionImageCache; roles: Role[] }
 
 const GroupChatCard = memo(function GroupChatCard({ session, list, isSelectionMode, selected }: GroupChatCardProps): ReactNode {
   const row = session.map;
-  const cache = list._images;
-  const press = useLongPress(isSelectionMode ? null : (position: PressPosition) => list._onRowLongPress(row, position));
+  const cache = list.images;
+  const press = useLongPress(isSelectionMode ? null : (position: PressPosition) => list.onRowLongPress(row, position));
   const { name, isDebug } = parseDebugName(textOr(row.name, UNNAMED));
   const pinned = isPinned(row.pinned);
   const id = row.id as number;
   const actions = sessionSwipeActions(pinned, {
     onPin: () => void list.togglePinned(id),
-    onRename: () => void list._showRenameDialog(row),
-    onDelete: () => void list._deleteSession(id),
+    onRename: () => void list.showRenameDialog(row),
+    onDelete: () => void list.deleteSession(id),
   });
   return (
     <div className="msl-group-slot">
@@ -238,7 +238,7 @@ const GroupChatCard = memo(function GroupChatCard({ session, list, isSelectionMo
         tileStyle="plain"
         testId={`group-chat-row-${String(row.id)}`}
       >
-        <div className="msl-group-card" role="button" tabIndex={0} data-selected={selected} onClick={() => list._onRowTap(session)} {...press}>
+        <div className="msl-group-card" role="button" tabIndex={0} data-selected={selected} onClick={() => list.onRowTap(session)} {...press}>
           <GroupCover cache={cache} uri={row.cover_uri} />
           <div className="msl-group-shade" />
           {isSelectionMode &&
@@ -266,11 +266,11 @@ const GroupChatCard = memo(function GroupChatCard({ session, list, isSelectionMo
 
 /** The group chat list of the message tab: banner cards, search, cursor pages, swipe actions. */
 export function GroupChatSessionList(props: SessionListProps): ReactNode {
-  const holder = useRef<_GroupChatSessionListState | null>(null);
+  const holder = useRef<GroupChatSessionListState | null>(null);
   const { ref, ...widget } = props;
   useImperativeHandle(ref, (): SessionListHandle => holder.current!);
   return useStateClass(() => {
-    const state = new _GroupChatSessionListState();
+    const state = new GroupChatSessionListState();
     holder.current = state;
     return state;
   }, widget);

@@ -25,7 +25,7 @@ function rawTitleOf(row: JsonMap): string {
 }
 
 /** The debug prefix split off a novel title (the same rule as the other lists). */
-export function _parseNovelTitle(title: string): { name: string; isDebug: boolean } {
+function _parseNovelTitle(title: string): { name: string; isDebug: boolean } {
   return parseDebugName(title);
 }
 
@@ -34,37 +34,37 @@ export function novelTagsOf(row: JsonMap): string[] {
   return Array.isArray(row.tags) ? row.tags.slice(0, 2).map((tag: unknown) => String(tag)) : [];
 }
 
-export class _NovelSessionListState extends SessionListState<NovelSessionRecords> {
-  readonly _tag = "[NovelSessionList] ";
-  readonly _images = new SessionImageCache(this._tag);
+class _NovelSessionListState extends SessionListState<NovelSessionRecords> {
+  readonly tag = "[NovelSessionList] ";
+  readonly images = new SessionImageCache(this.tag);
 
-  _fetchPage(searchName: string | null, cursor: string | null): Promise<SessionPage<NovelSessionRecords>> {
-    return this._messageService.getNovelSessionsNew(searchName, cursor);
+  fetchPage(searchName: string | null, cursor: string | null): Promise<SessionPage<NovelSessionRecords>> {
+    return this.messageService.getNovelSessionsNew(searchName, cursor);
   }
 
-  _togglePinnedRequest(sessionId: number): Promise<MessageResult> {
-    return this._messageService.toggleNovelPinned(sessionId);
+  togglePinnedRequest(sessionId: number): Promise<MessageResult> {
+    return this.messageService.toggleNovelPinned(sessionId);
   }
 
   // The session and the novel read no key a pin changes.
-  _withMap(records: NovelSessionRecords): NovelSessionRecords {
+  withMap(records: NovelSessionRecords): NovelSessionRecords {
     return records;
   }
 
-  override _applyLocalValues(row: SessionRow<NovelSessionRecords>): SessionRow<NovelSessionRecords> {
+  override applyLocalValues(row: SessionRow<NovelSessionRecords>): SessionRow<NovelSessionRecords> {
     const archiveId = SessionDataService.instance.getNovelArchiveId(row.map.id as number);
     if (archiveId !== null) row.map.active_archive_id = archiveId;
     return row;
   }
 
   // A refused pin is undone by the refresh without a word.
-  override _onPinRefused(): void {}
+  override onPinRefused(): void {}
 
-  override _onPinRaised(error: unknown): void {
-    console.debug(`${this._tag}切换置顶失败: ${errorText(error)}`);
+  override onPinRaised(error: unknown): void {
+    console.debug(`${this.tag}切换置顶失败: ${errorText(error)}`);
   }
 
-  _openSession(row: SessionRow<NovelSessionRecords>): void {
+  openSession(row: SessionRow<NovelSessionRecords>): void {
     // A listed row is a map with a whole-number id: it always reads as a session.
     const { session, novel } = row.records;
     if (session) void openRoute(this, "/novel_reading", { session, novel });
@@ -72,20 +72,20 @@ export class _NovelSessionListState extends SessionListState<NovelSessionRecords
 
   override build(): ReactNode {
     return (
-      <div className="msl-list" data-testid="novel-session-list" data-loading={this._isLoading}>
-        {this._buildSearchBar("搜索小说", "novel-search")}
+      <div className="msl-list" data-testid="novel-session-list" data-loading={this.isLoading}>
+        {this.buildSearchBar("搜索小说", "novel-search")}
         {this._buildBody()}
       </div>
     );
   }
 
-  _buildBody(): ReactNode {
-    const rows = this._sessions;
-    if (this._isLoading && rows.length === 0) return <NovelPlaceholderGrid />;
+  private _buildBody(): ReactNode {
+    const rows = this.sessions;
+    if (this.isLoading && rows.length === 0) return <NovelPlaceholderGrid />;
     const lines = Math.ceil(rows.length / 2);
     return (
       <RefreshList
-        controller={this._refreshController}
+        controller={this.refreshController}
         itemCount={lines}
         itemContent={(line) => (
           <div className="msl-grid-line">
@@ -96,7 +96,7 @@ export class _NovelSessionListState extends SessionListState<NovelSessionRecords
         )}
         computeItemKey={(line) => `${String(rows[line * 2]?.map.id)}-${String(rows[line * 2 + 1]?.map.id)}`}
         onRefresh={() => void this.onRefresh()}
-        onLoading={() => void this._onLoading()}
+        onLoading={() => void this.onLoading()}
         headerTexts={SESSION_HEADER_TEXTS}
         footerTexts={SESSION_FOOTER_TEXTS}
         className="msl-refresh"
@@ -111,13 +111,13 @@ export class _NovelSessionListState extends SessionListState<NovelSessionRecords
     );
   }
 
-  _buildNovelSessionItem(session: SessionRow<NovelSessionRecords>, index: number): ReactNode {
+  private _buildNovelSessionItem(session: SessionRow<NovelSessionRecords>, index: number): ReactNode {
     const id = sessionIdOf(session.map);
     if (id === null) return <div key={`gone-${index}`} className="msl-novel-card-slot" />;
     const { isSelectionMode, selectedSessionIds } = this.widget;
     return (
       <div key={id} className="msl-novel-card-slot">
-        <RowBoundary tag={this._tag} index={index} className="msl-novel-failed">
+        <RowBoundary tag={this.tag} index={index} className="msl-novel-failed">
           <NovelCard session={session} list={this} isSelectionMode={isSelectionMode} selected={selectedSessionIds.has(id)} />
         </RowBoundary>
       </div>
@@ -145,8 +145,8 @@ function NovelCover({ cache, uri }: { cache: SessionImageCache; uri: unknown }):
 
 const NovelCard = memo(function NovelCard({ session, list, isSelectionMode, selected }: NovelCardProps): ReactNode {
   const row = session.map;
-  const cache = list._images;
-  const press = useLongPress(isSelectionMode ? null : (position: PressPosition) => list._onRowLongPress(row, position));
+  const cache = list.images;
+  const press = useLongPress(isSelectionMode ? null : (position: PressPosition) => list.onRowLongPress(row, position));
   const { name, isDebug } = _parseNovelTitle(rawTitleOf(row));
   const tags = novelTagsOf(row);
   const pinned = isPinned(row.pinned);
@@ -156,7 +156,7 @@ const NovelCard = memo(function NovelCard({ session, list, isSelectionMode, sele
       role="button"
       tabIndex={0}
       data-selected={selected}
-      onClick={() => list._onRowTap(session)}
+      onClick={() => list.onRowTap(session)}
       {...press}
       data-testid={`novel-card-${String(row.id)}`}
     >

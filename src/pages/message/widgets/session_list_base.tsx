@@ -241,91 +241,91 @@ export function useLongPress(onLongPress: ((position: PressPosition) => void) | 
  * of a list that has been reloaded since, is dropped.
  */
 export abstract class SessionListState<R, P extends SessionListProps = SessionListProps> extends State<P> implements SessionListHandle {
-  _sessions: SessionRow<R>[] = [];
-  _isLoading = false;
-  _nextCursor: string | null = null;
-  _hasMore = true;
+  sessions: SessionRow<R>[] = [];
+  isLoading = false;
+  private _nextCursor: string | null = null;
+  private _hasMore = true;
   /** The text last sent as the search, not the text in the field. */
-  _searchKeyword = "";
-  _searchText = "";
-  _searchTimer: ReturnType<typeof setTimeout> | null = null;
-  readonly _refreshController = new RefreshController();
-  readonly _messageService = new MessageService();
-  _generation = 0;
+  private _searchKeyword = "";
+  private _searchText = "";
+  private _searchTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly refreshController = new RefreshController();
+  readonly messageService = new MessageService();
+  private _generation = 0;
   /** A full reload asked for while one ran: it runs once that one is done. */
-  _reloadPending = false;
+  private _reloadPending = false;
 
   /** "[CharacterSessionList] " and the like. */
-  abstract readonly _tag: string;
-  abstract readonly _images: SessionImageCache;
-  abstract _fetchPage(searchName: string | null, cursor: string | null): Promise<SessionPage<R>>;
-  abstract _togglePinnedRequest(sessionId: number): Promise<MessageResult>;
+  abstract readonly tag: string;
+  abstract readonly images: SessionImageCache;
+  abstract fetchPage(searchName: string | null, cursor: string | null): Promise<SessionPage<R>>;
+  abstract togglePinnedRequest(sessionId: number): Promise<MessageResult>;
   /** The records of a row whose map was copied with a key no record reads changed (a pin moved). */
-  abstract _withMap(records: R, map: JsonMap): R;
+  abstract withMap(records: R, map: JsonMap): R;
 
   /** Writes what the device keeps about a session into its row; nothing by default. */
-  _applyLocalValues(row: SessionRow<R>, _firstPage: boolean): SessionRow<R> {
+  applyLocalValues(row: SessionRow<R>, _firstPage: boolean): SessionRow<R> {
     return row;
   }
 
   /** The picture to fetch ahead for a row. */
-  _coverOf(row: JsonMap): unknown {
+  private _coverOf(row: JsonMap): unknown {
     return row.cover_uri;
   }
 
   override initState(): void {
-    void this._loadSessions();
+    void this.loadSessions();
   }
 
   override dispose(): void {
     if (this._searchTimer !== null) clearTimeout(this._searchTimer);
     this._searchTimer = null;
-    this._refreshController.dispose();
-    this._images.dispose();
+    this.refreshController.dispose();
+    this.images.dispose();
   }
 
   /** Empties the list and loads the first page; asked for while one runs, it runs again after it. */
-  async _loadSessions(): Promise<void> {
-    if (this._isLoading) {
+  async loadSessions(): Promise<void> {
+    if (this.isLoading) {
       // The running load answers an older question: drop its answer, load again after it.
       this._generation += 1;
       this._reloadPending = true;
       return;
     }
     this.setState(() => {
-      this._isLoading = true;
-      this._sessions = [];
+      this.isLoading = true;
+      this.sessions = [];
       this._nextCursor = null;
     });
     try {
       await this._loadSessionsCore();
     } catch (error) {
-      console.debug(`${this._tag}加载失败: ${errorText(error)}`);
+      console.debug(`${this.tag}加载失败: ${errorText(error)}`);
       // Without a first page there is no next one; a pull-down tries again.
-      if (this.mounted) this._refreshController.loadNoData();
+      if (this.mounted) this.refreshController.loadNoData();
     } finally {
-      if (this.mounted) this.setState(() => (this._isLoading = false));
+      if (this.mounted) this.setState(() => (this.isLoading = false));
     }
     if (this.mounted && this._reloadPending) {
       this._reloadPending = false;
-      void this._loadSessions();
+      void this.loadSessions();
     }
   }
 
   /** Loads the first page; false when a newer first-page load took over (its answer or failure then counts). */
-  async _loadSessionsCore(): Promise<boolean> {
+  private async _loadSessionsCore(): Promise<boolean> {
     const generation = ++this._generation;
     const keyword = this._searchKeyword;
     try {
-      const page = await this._fetchPage(keyword === "" ? null : keyword, null);
+      const page = await this.fetchPage(keyword === "" ? null : keyword, null);
       if (!this.mounted || generation !== this._generation) return false;
       const rows = this._rowsOf(page, true);
       this.setState(() => {
-        this._sessions = rows;
+        this.sessions = rows;
         this._takeCursor(page.nextCursor);
       });
       this._settleFooter();
-      for (const row of rows) this._images.load(this._coverOf(row.map));
+      for (const row of rows) this.images.load(this._coverOf(row.map));
       return true;
     } catch (error) {
       if (!this.mounted || generation !== this._generation) return false;
@@ -338,7 +338,7 @@ export abstract class SessionListState<R, P extends SessionListProps = SessionLi
    * each id once. A row whose id came earlier in the page or is among `listed` is left out too: rows
    * that moved while the member paged show up again on a later page.
    */
-  _rowsOf(page: SessionPage<R>, firstPage: boolean, listed: readonly SessionRow<R>[] = []): SessionRow<R>[] {
+  private _rowsOf(page: SessionPage<R>, firstPage: boolean, listed: readonly SessionRow<R>[] = []): SessionRow<R>[] {
     const entries = page.entries;
     if (entries === null) throw new TypeError("会话列表格式错误");
     const seen = new Set<number>();
@@ -352,7 +352,7 @@ export abstract class SessionListState<R, P extends SessionListProps = SessionLi
       const id = entry.map === null ? null : sessionIdOf(entry.map);
       if (entry.map === null || id === null) {
         // One bad row must not cost the member the whole page.
-        console.debug(`${this._tag}获取会话 ID 失败: index=${index} id=${entry.map === null ? typeof entry.item : JSON.stringify(entry.map.id)}`);
+        console.debug(`${this.tag}获取会话 ID 失败: index=${index} id=${entry.map === null ? typeof entry.item : JSON.stringify(entry.map.id)}`);
         return;
       }
       if (seen.has(id)) {
@@ -360,21 +360,21 @@ export abstract class SessionListState<R, P extends SessionListProps = SessionLi
         return;
       }
       seen.add(id);
-      rows.push(this._applyLocalValues({ map: entry.map, records: entry.records }, firstPage));
+      rows.push(this.applyLocalValues({ map: entry.map, records: entry.records }, firstPage));
     });
-    if (repeated > 0) console.debug(`${this._tag}跳过重复的会话: ${repeated}`);
+    if (repeated > 0) console.debug(`${this.tag}跳过重复的会话: ${repeated}`);
     return rows;
   }
 
-  _takeCursor(cursor: unknown): void {
+  private _takeCursor(cursor: unknown): void {
     this._nextCursor = typeof cursor === "string" && cursor !== "" ? cursor : null;
     this._hasMore = this._nextCursor !== null;
   }
 
   /** After every page: the footer offers the next page, or says there is none. */
-  _settleFooter(): void {
-    if (this._hasMore) this._refreshController.loadComplete();
-    else this._refreshController.loadNoData();
+  private _settleFooter(): void {
+    if (this._hasMore) this.refreshController.loadComplete();
+    else this.refreshController.loadNoData();
   }
 
   /**
@@ -384,119 +384,119 @@ export abstract class SessionListState<R, P extends SessionListProps = SessionLi
   readonly onRefresh = async (): Promise<void> => {
     try {
       await this._loadSessionsCore();
-      if (this.mounted) this._refreshController.refreshCompleted();
+      if (this.mounted) this.refreshController.refreshCompleted();
     } catch (error) {
       if (!this.mounted) return;
-      this._refreshController.refreshFailed();
-      console.debug(`${this._tag}刷新失败: ${errorText(error)}`);
+      this.refreshController.refreshFailed();
+      console.debug(`${this.tag}刷新失败: ${errorText(error)}`);
     }
   };
 
   /** Pull-up at the end: the next page by cursor, appended. */
-  readonly _onLoading = async (): Promise<void> => {
+  readonly onLoading = async (): Promise<void> => {
     const cursor = this._nextCursor;
     if (!this._hasMore || cursor === null) {
-      this._refreshController.loadNoData();
+      this.refreshController.loadNoData();
       return;
     }
     const generation = this._generation;
     const keyword = this._searchKeyword;
     const superseded = (): boolean => !this.mounted || generation !== this._generation || cursor !== this._nextCursor;
     try {
-      const page = await this._fetchPage(keyword === "" ? null : keyword, cursor);
+      const page = await this.fetchPage(keyword === "" ? null : keyword, cursor);
       if (superseded()) return this._releaseFooter();
-      const rows = this._rowsOf(page, false, this._sessions);
+      const rows = this._rowsOf(page, false, this.sessions);
       this.setState(() => {
-        this._sessions = [...this._sessions, ...rows];
+        this.sessions = [...this.sessions, ...rows];
         this._takeCursor(page.nextCursor);
       });
       this._settleFooter();
-      for (const row of rows) this._images.load(this._coverOf(row.map));
+      for (const row of rows) this.images.load(this._coverOf(row.map));
     } catch (error) {
       if (superseded()) return this._releaseFooter();
       // Rows and cursor stay: the next pull-up asks for the same page.
-      console.debug(`${this._tag}加载更多失败: ${errorText(error)}`);
-      this._refreshController.loadFailed();
+      console.debug(`${this.tag}加载更多失败: ${errorText(error)}`);
+      this.refreshController.loadFailed();
     }
   };
 
   /** A next page that lost its list: the footer must not keep spinning for it. */
-  _releaseFooter(): void {
-    if (this.mounted && this._refreshController.footerStatus === LoadStatus.loading) this._refreshController.loadComplete();
+  private _releaseFooter(): void {
+    if (this.mounted && this.refreshController.footerStatus === LoadStatus.loading) this.refreshController.loadComplete();
   }
 
-  readonly _onSearchChanged = (text: string): void => {
+  private readonly _onSearchChanged = (text: string): void => {
     this.setState(() => (this._searchText = text));
     if (this._searchTimer !== null) clearTimeout(this._searchTimer);
     this._searchTimer = setTimeout(() => {
       this._searchTimer = null;
       if (!this.mounted || text === this._searchKeyword) return;
       this._searchKeyword = text;
-      void this._loadSessions();
+      void this.loadSessions();
     }, 500);
   };
 
-  readonly _clearSearch = (): void => {
+  private readonly _clearSearch = (): void => {
     // A pause still running would search for the text just cleared.
     if (this._searchTimer !== null) clearTimeout(this._searchTimer);
     this._searchTimer = null;
     this.setState(() => (this._searchText = ""));
     if (this._searchKeyword === "") return;
     this._searchKeyword = "";
-    void this._loadSessions();
+    void this.loadSessions();
   };
 
   /** Moves the row at once (a newly pinned row ends the pinned block), then asks the service; a refusal reloads. */
   readonly togglePinned = async (sessionId: number): Promise<void> => {
-    const row = this._sessions.find((r) => r.map.id === sessionId);
+    const row = this.sessions.find((r) => r.map.id === sessionId);
     if (!row) return;
     const wasPinned = isPinned(row.map.pinned);
     const map: JsonMap = { ...row.map, pinned: wasPinned ? 1 : 2 };
-    const moved: SessionRow<R> = { map, records: this._withMap(row.records, map) };
+    const moved: SessionRow<R> = { map, records: this.withMap(row.records, map) };
     this.setState(() => {
-      const rest = this._sessions.filter((r) => r !== row);
+      const rest = this.sessions.filter((r) => r !== row);
       const firstUnpinned = rest.findIndex((r) => !isPinned(r.map.pinned));
       rest.splice(firstUnpinned < 0 ? rest.length : firstUnpinned, 0, moved);
-      this._sessions = rest;
+      this.sessions = rest;
     });
     let result: MessageResult;
     try {
-      result = await this._togglePinnedRequest(sessionId);
+      result = await this.togglePinnedRequest(sessionId);
     } catch (error) {
       if (!this.mounted) return;
       void this.onRefresh();
-      this._onPinRaised(error);
+      this.onPinRaised(error);
       return;
     }
     if (result.success === true || !this.mounted) return;
     void this.onRefresh();
-    this._onPinRefused(result);
+    this.onPinRefused(result);
   };
 
-  _onPinRefused(result: MessageResult): void {
+  onPinRefused(result: MessageResult): void {
     CustomToast.show(result.msg || "操作失败", { type: ToastType.error });
   }
 
-  _onPinRaised(error: unknown): void {
+  onPinRaised(error: unknown): void {
     CustomToast.show(`操作失败: ${errorText(error)}`, { type: ToastType.error });
   }
 
   /** Tap on a row: toggles it in selection mode, opens it otherwise. */
-  readonly _onRowTap = (row: SessionRow<R>): void => {
+  readonly onRowTap = (row: SessionRow<R>): void => {
     const id = sessionIdOf(row.map);
     if (id === null) return;
     if (this.widget.isSelectionMode) this.widget.onToggleSelection(id);
-    else void this._openSession(row);
+    else void this.openSession(row);
   };
 
-  readonly _onRowLongPress = (row: JsonMap, position: PressPosition): void => {
+  readonly onRowLongPress = (row: JsonMap, position: PressPosition): void => {
     if (this.widget.isSelectionMode) return;
     this.widget.onSessionLongPress(row, position);
   };
 
-  abstract _openSession(row: SessionRow<R>): void | Promise<void>;
+  abstract openSession(row: SessionRow<R>): void | Promise<void>;
 
-  _buildSearchBar(hint: string, testId: string): ReactNode {
+  buildSearchBar(hint: string, testId: string): ReactNode {
     return <SessionSearchBar hint={hint} text={this._searchText} onChanged={this._onSearchChanged} onClear={this._clearSearch} testId={testId} />;
   }
 }

@@ -45,7 +45,7 @@ const pad = (n: number): string => String(n).padStart(2, "0");
  * with eight hours added all the same; the year unpadded. An empty value shows 未知, a text that is
  * no date shows as it is.
  */
-function _formatDateTime(value: unknown): string {
+function formatDateTime(value: unknown): string {
   const text = textOf(value);
   if (text === null || text === "") return "未知";
   const parsed = parseIsoDateTime(text);
@@ -54,7 +54,7 @@ function _formatDateTime(value: unknown): string {
   const at = new Date(base + EIGHT_HOURS_MS);
   return `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())} ${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}`;
 }
-export { _formatDateTime as formatDateTime };
+export { formatDateTime };
 
 function utcOf(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number): number {
   const d = new Date(0);
@@ -69,16 +69,16 @@ export interface NovelDetailPageProps {
   backgroundColor: number;
 }
 
-export class _NovelDetailPageState extends State<NovelDetailPageProps> {
-  readonly _novelService = new NovelReadingService();
-  _isLoading = true;
-  _errorMessage = "";
-  _isEditing = false;
-  _isCustomModelInput = false;
-  _sessionData: JsonMap = {};
-  readonly _modelNameController = new TextEditingController();
-  readonly _protagonistSetController = new TextEditingController();
-  readonly _supplementarySetController = new TextEditingController();
+class _NovelDetailPageState extends State<NovelDetailPageProps> {
+  private readonly _novelService = new NovelReadingService();
+  private _isLoading = true;
+  private _errorMessage = "";
+  private _isEditing = false;
+  private _isCustomModelInput = false;
+  private _sessionData: JsonMap = {};
+  private readonly _modelNameController = new TextEditingController();
+  private readonly _protagonistSetController = new TextEditingController();
+  private readonly _supplementarySetController = new TextEditingController();
 
   override initState(): void {
     void this._loadNovelDetail();
@@ -90,22 +90,22 @@ export class _NovelDetailPageState extends State<NovelDetailPageProps> {
     this._supplementarySetController.dispose();
   }
 
-  _controller(key: EditableKey): TextEditingController {
+  private _controller(key: EditableKey): TextEditingController {
     if (key === "model_name") return this._modelNameController;
     if (key === "protagonist_set") return this._protagonistSetController;
     return this._supplementarySetController;
   }
 
   /** The text a field starts from: the loaded value, or nothing. */
-  _loaded(key: EditableKey): string {
+  private _loaded(key: EditableKey): string {
     return textOf(this._sessionData[key]) ?? "";
   }
 
-  _fillFields(): void {
+  private _fillFields(): void {
     for (const key of EDITABLE) this._controller(key).setText(this._loaded(key));
   }
 
-  readonly _loadNovelDetail = async (): Promise<void> => {
+  private readonly _loadNovelDetail = async (): Promise<void> => {
     this.setState(() => {
       this._isLoading = true;
       this._errorMessage = "";
@@ -131,7 +131,7 @@ export class _NovelDetailPageState extends State<NovelDetailPageProps> {
   };
 
   /** Only the fields whose text differs from what was loaded, each exactly as typed. */
-  _changes(): JsonMap {
+  private _changes(): JsonMap {
     const body: JsonMap = {};
     for (const key of EDITABLE) {
       const text = this._controller(key).text;
@@ -140,7 +140,7 @@ export class _NovelDetailPageState extends State<NovelDetailPageProps> {
     return body;
   }
 
-  readonly _saveChanges = async (): Promise<void> => {
+  private readonly _saveChanges = async (): Promise<void> => {
     this.setState(() => (this._isLoading = true));
     const body = this._changes();
     if (Object.keys(body).length === 0) {
@@ -170,11 +170,11 @@ export class _NovelDetailPageState extends State<NovelDetailPageProps> {
     CustomToast.show("保存成功", { type: ToastType.success });
   };
 
-  readonly _startEditing = (): void => {
+  private readonly _startEditing = (): void => {
     this.setState(() => (this._isEditing = true));
   };
 
-  readonly _cancelEditing = (): void => {
+  private readonly _cancelEditing = (): void => {
     this.setState(() => {
       this._isEditing = false;
       this._isCustomModelInput = false;
@@ -182,13 +182,13 @@ export class _NovelDetailPageState extends State<NovelDetailPageProps> {
     });
   };
 
-  readonly _selectModel = async (): Promise<void> => {
+  private readonly _selectModel = async (): Promise<void> => {
     const picked = await openRoute(this, "/select_model");
     if (!this.mounted || typeof picked !== "string") return;
     this.setState(() => this._modelNameController.setText(picked));
   };
 
-  _toggleCustomModelInput(): void {
+  private _toggleCustomModelInput(): void {
     if (!this._isCustomModelInput) {
       this.setState(() => (this._isCustomModelInput = true));
       return;
@@ -196,7 +196,7 @@ export class _NovelDetailPageState extends State<NovelDetailPageProps> {
     if (this._modelNameController.text.trim() !== "") this.setState(() => (this._isCustomModelInput = false));
   }
 
-  _buildModelRow(text: number): ReactNode {
+  private _buildModelRow(text: number): ReactNode {
     const model = this._modelNameController.text;
     if (this._isCustomModelInput) {
       return (
@@ -235,7 +235,7 @@ export class _NovelDetailPageState extends State<NovelDetailPageProps> {
     );
   }
 
-  _buildSetting(title: string, key: EditableKey, text: number, box: CSSProperties): ReactNode {
+  private _buildSetting(title: string, key: EditableKey, text: number, box: CSSProperties): ReactNode {
     return (
       <section className="ndp-section">
         <h3 className="ndp-section-title">{title}</h3>
@@ -257,7 +257,7 @@ export class _NovelDetailPageState extends State<NovelDetailPageProps> {
     );
   }
 
-  _buildContent(): ReactNode {
+  private _buildContent(): ReactNode {
     const { textColor: text, backgroundColor } = this.widget;
     const data = this._sessionData;
     const muted = toCss(withOpacity(text, 0.7));
@@ -276,8 +276,8 @@ export class _NovelDetailPageState extends State<NovelDetailPageProps> {
       ["作者名称", textOf(data.author_name) ?? "未知", "author_name"],
       ["AI模型", this._isEditing ? this._buildModelRow(text) : model === null ? "未知" : formatModelDisplayName(model), "model_name"],
       ["对话轮次", textOf(data.total_turns) ?? "0", "total_turns"],
-      ["创建时间", _formatDateTime(data.created_at), "created_at"],
-      ["更新时间", _formatDateTime(data.updated_at), "updated_at"],
+      ["创建时间", formatDateTime(data.created_at), "created_at"],
+      ["更新时间", formatDateTime(data.updated_at), "updated_at"],
     ];
     return (
       <div className="ndp-scroll" data-testid="novel-detail-content">

@@ -22,12 +22,12 @@ export interface NovelInitPageProps {
 class CreateFailure extends Error {}
 
 /** Starts a novel: shows its card while a new session is created, then gives its place to the reader. */
-export class _NovelInitPageState extends State<NovelInitPageProps> {
-  _isCreating = false;
-  _coverImageUrl: string | null = null;
-  _isLoadingCover = false;
-  readonly _novelService = new NovelReadingService();
-  readonly _fileService = FileService.instance;
+class _NovelInitPageState extends State<NovelInitPageProps> {
+  private _isCreating = false;
+  private _coverImageUrl: string | null = null;
+  private _isLoadingCover = false;
+  private readonly _novelService = new NovelReadingService();
+  private readonly _fileService = FileService.instance;
 
   private get card(): NovelCard {
     return parseNovelCard(this.widget.item);
@@ -47,7 +47,7 @@ export class _NovelInitPageState extends State<NovelInitPageProps> {
     if (this._coverImageUrl) URL.revokeObjectURL(this._coverImageUrl);
   }
 
-  async _loadCoverImage(): Promise<void> {
+  private async _loadCoverImage(): Promise<void> {
     const uri = this.card.coverUri;
     if (!uri || this._isLoadingCover || this._coverImageUrl) return;
     this._isLoadingCover = true;
@@ -64,7 +64,7 @@ export class _NovelInitPageState extends State<NovelInitPageProps> {
     }
   }
 
-  async _createSession(): Promise<void> {
+  private async _createSession(): Promise<void> {
     if (this._isCreating) return;
     this.setState(() => (this._isCreating = true));
     try {

@@ -18,7 +18,7 @@ export interface ReadingAsker {
   readonly navigator: NavigatorState;
 }
 
-type Toasts = Pick<NovelReadingSession, "_showSuccessMessage" | "_showErrorMessage">;
+type Toasts = Pick<NovelReadingSession, "showSuccessMessage" | "showErrorMessage">;
 
 /** The generation parameters of a picker's settings map that have the right kind. */
 export function modelParams(record: JsonMap): ModelPreferenceUpdate {
@@ -53,15 +53,15 @@ export async function switchNovelModel(asker: ReadingAsker, preference: UserMode
     }
   }
   if (!asker.mounted) return;
-  if (ok) toasts._showSuccessMessage("模型切换成功");
-  else toasts._showErrorMessage("模型切换失败");
+  if (ok) toasts.showSuccessMessage("模型切换成功");
+  else toasts.showErrorMessage("模型切换失败");
 }
 
 /** The cache pull dialog; on completion the reader goes on in local mode with what it shows. */
 export function pullNovelCache(asker: ReadingAsker, session: NovelReadingSession, successText: string): void {
-  const cacheId = session._sessionIdInt;
+  const cacheId = session.sessionIdInt;
   if (cacheId === null) {
-    session._showErrorMessage("该会话无法缓存到本地");
+    session.showErrorMessage("该会话无法缓存到本地");
     return;
   }
   void showNovelCachePullDialog({
@@ -69,8 +69,8 @@ export function pullNovelCache(asker: ReadingAsker, session: NovelReadingSession
     navigator: asker.navigator,
     onCompleted: () => {
       if (!asker.mounted) return;
-      session._switchToLocalModeWithoutReload();
-      session._showSuccessMessage(successText);
+      session.switchToLocalModeWithoutReload();
+      session.showSuccessMessage(successText);
     },
   });
 }

@@ -32,14 +32,14 @@ export interface NovelReadingPageProps extends NovelReadingArgs {
  * floating interaction area under them; the list's scrolling is NovelReadingScroll's.
  */
 class _NovelReadingPageState extends State<NovelReadingPageProps> {
-  _session!: NovelReadingSession;
-  _scroll!: NovelReadingScroll;
-  readonly _look = new NovelReadingLook();
-  readonly _promptController = new TextEditingController();
-  _showAiInteraction = true;
-  _showPromptInput = false;
-  _keyboardHeight = 0;
-  _isKeyboardVisible = false;
+  private _session!: NovelReadingSession;
+  private _scroll!: NovelReadingScroll;
+  private readonly _look = new NovelReadingLook();
+  private readonly _promptController = new TextEditingController();
+  private _showAiInteraction = true;
+  private _showPromptInput = false;
+  private _keyboardHeight = 0;
+  private _isKeyboardVisible = false;
   private readonly _onViewportResize = (): void => this._updateKeyboard();
 
   // ---- opening and closing ----
@@ -50,11 +50,11 @@ class _NovelReadingPageState extends State<NovelReadingPageProps> {
     this._scroll = new NovelReadingScroll(this._session);
     this.listenTo(this._session);
     this.listenTo(this._look);
-    void this._look._loadBackgroundImage(session.backgroundUri);
-    void this._look._loadUserSettings();
+    void this._look.loadBackgroundImage(session.backgroundUri);
+    void this._look.loadUserSettings();
     this._setSystemBars();
     window.visualViewport?.addEventListener("resize", this._onViewportResize);
-    void this._session._open();
+    void this._session.open();
   }
 
   override dispose(): void {
@@ -80,9 +80,9 @@ class _NovelReadingPageState extends State<NovelReadingPageProps> {
   private _view(): NovelReadingView {
     return {
       confirm: (title, content, confirmText) => this._confirm(title, content, confirmText),
-      isNearLatestChapter: () => this._scroll._isNearLatestChapter(),
-      keepLatestChapterVisible: () => this._scroll._keepLatestChapterVisible(),
-      scrollToIndex: (index, animate) => this._scroll._scrollToIndex(index, animate),
+      isNearLatestChapter: () => this._scroll.isNearLatestChapter(),
+      keepLatestChapterVisible: () => this._scroll.keepLatestChapterVisible(),
+      scrollToIndex: (index, animate) => this._scroll.scrollToIndex(index, animate),
       showSearchResults: (results, keyword) => this._showSearchResults(results, keyword),
       closePromptInput: () => {
         if (!this.mounted) return;
@@ -101,12 +101,12 @@ class _NovelReadingPageState extends State<NovelReadingPageProps> {
 
   // ---- showing and hiding ----
 
-  readonly _toggleAiInteraction = (): void => {
-    this._scroll._pauseFor(TOGGLE_PAUSE_MS);
+  private readonly _toggleAiInteraction = (): void => {
+    this._scroll.pauseFor(TOGGLE_PAUSE_MS);
     this.setState(() => (this._showAiInteraction = !this._showAiInteraction));
   };
 
-  readonly _togglePromptInput = (): void => {
+  private readonly _togglePromptInput = (): void => {
     this.setState(() => (this._showPromptInput = !this._showPromptInput));
     if (!this._showPromptInput && this._isKeyboardVisible && document.activeElement instanceof HTMLElement) document.activeElement.blur();
   };
@@ -123,63 +123,63 @@ class _NovelReadingPageState extends State<NovelReadingPageProps> {
   }
 
   /** The interaction area's distance from the bottom edge, as CSS. */
-  _calculateInteractionAreaBottom(): string {
+  private _calculateInteractionAreaBottom(): string {
     const keyboard = this._isKeyboardVisible ? this._keyboardHeight : 0;
     return `calc(env(safe-area-inset-bottom, 0px) + 12 * var(--sh, 1) * 1px + ${keyboard}px)`;
   }
 
-  readonly _onSubmitPrompt = (text: string): void => {
+  private readonly _onSubmitPrompt = (text: string): void => {
     if (text === "") return;
-    void this._session._handleContinueWithPrompt(text);
+    void this._session.handleContinueWithPrompt(text);
     this._promptController.clear();
     this.setState(() => (this._showPromptInput = false));
   };
 
-  readonly _onEditingChanged = (editing: boolean): void => {
+  private readonly _onEditingChanged = (editing: boolean): void => {
     this.setState(() => (this._showAiInteraction = !editing));
   };
 
   // ---- sheets ----
 
-  readonly _showChapterList = (): void => {
+  private readonly _showChapterList = (): void => {
     const session = this._session;
-    if (!session._isLocalMode || session._preloadedChapters.length === 0) {
-      session._showInfoMessage("请先拉取缓存以查看章节目录");
+    if (!session.isLocalMode || session.preloadedChapters.length === 0) {
+      session.showInfoMessage("请先拉取缓存以查看章节目录");
       return;
     }
     showChapterListSheet(this.navigator, {
-      chapters: session._preloadedChapters,
-      currentMsgId: session._currentChapterMsgId,
-      onPick: (msgId) => void session._jumpToChapter(msgId),
+      chapters: session.preloadedChapters,
+      currentMsgId: session.currentChapterMsgId,
+      onPick: (msgId) => void session.jumpToChapter(msgId),
     });
   };
 
-  _showSearchResults(results: readonly JsonMap[], keyword: string): void {
+  private _showSearchResults(results: readonly JsonMap[], keyword: string): void {
     if (!this.mounted) return;
-    showSearchResultsSheet(this.navigator, { results, keyword, onPick: (msgId) => void this._session._jumpToSearchResult(msgId) });
+    showSearchResultsSheet(this.navigator, { results, keyword, onPick: (msgId) => void this._session.jumpToSearchResult(msgId) });
   }
 
-  readonly _handleSettings = (): void => {
-    showReadingSettingsSheet(this.navigator, this._session._sessionId, this._look);
+  private readonly _handleSettings = (): void => {
+    showReadingSettingsSheet(this.navigator, this._session.sessionId, this._look);
   };
 
   // ---- model and cache ----
 
-  readonly _handleModelSwitch = (): Promise<void> => switchNovelModel(this, this.widget.preference ?? null, this._session);
+  private readonly _handleModelSwitch = (): Promise<void> => switchNovelModel(this, this.widget.preference ?? null, this._session);
 
-  readonly _showPullCacheDialog = (): void => {
+  private readonly _showPullCacheDialog = (): void => {
     pullNovelCache(this, this._session, "缓存拉取完成，现在可以使用搜索功能");
   };
 
-  readonly _showOverrideCacheDialog = async (): Promise<void> => {
+  private readonly _showOverrideCacheDialog = async (): Promise<void> => {
     if (await confirmOverrideCache(this)) this._performOverrideCache();
   };
 
-  _performOverrideCache(): void {
+  private _performOverrideCache(): void {
     pullNovelCache(this, this._session, "缓存已覆盖更新");
   }
 
-  readonly _exit = (): void => {
+  private readonly _exit = (): void => {
     void this.navigator.maybePop();
   };
 
@@ -187,17 +187,17 @@ class _NovelReadingPageState extends State<NovelReadingPageProps> {
 
   private _buildBackground(): ReactNode {
     const look = this._look;
-    if (look._backgroundImageUrl) {
-      return <div className="novel-reading-background" style={{ backgroundImage: `url("${look._backgroundImageUrl}")` }} data-testid="novel-background-image" />;
+    if (look.backgroundImageUrl) {
+      return <div className="novel-reading-background" style={{ backgroundImage: `url("${look.backgroundImageUrl}")` }} data-testid="novel-background-image" />;
     }
     // The member's chosen colour in both looks: the text colour is chosen against it, so the glass
     // ground would leave dark text unreadable and the background swatches without effect.
-    return <div className="novel-reading-background" style={{ background: toCss(look._backgroundColor) }} data-testid="novel-background-fill" />;
+    return <div className="novel-reading-background" style={{ background: toCss(look.backgroundColor) }} data-testid="novel-background-fill" />;
   }
 
   private _interactionPanelStyle(): CSSProperties {
     if (AppTheme.isExperimentalTheme) return { ...AppTheme.cardDecoration, borderRadius: r(28) };
-    return { background: toCss(this._look._backgroundColor), border: `0.5px solid ${toCss(this._look._textColor)}`, borderRadius: r(16) };
+    return { background: toCss(this._look.backgroundColor), border: `0.5px solid ${toCss(this._look.textColor)}`, borderRadius: r(16) };
   }
 
   override build(): ReactNode {
@@ -205,15 +205,15 @@ class _NovelReadingPageState extends State<NovelReadingPageProps> {
     const scroll = this._scroll;
     const look = this._look;
     const modern = AppTheme.isExperimentalTheme;
-    const areaColor = modern ? AppTheme.textPrimary : look._textColor;
+    const areaColor = modern ? AppTheme.textPrimary : look.textColor;
     return (
       <div
-        ref={scroll._attachPage}
+        ref={scroll.attachPage}
         className="novel-reading-page"
         style={{ background: toCss(AppTheme.background) }}
         data-testid="novel-reading-page"
-        data-local-mode={session._isLocalMode}
-        data-generating={session._isGenerating}
+        data-local-mode={session.isLocalMode}
+        data-generating={session.isGenerating}
       >
         {this._buildBackground()}
         <div className="novel-reading-top">
@@ -223,68 +223,68 @@ class _NovelReadingPageState extends State<NovelReadingPageProps> {
             onPullCache={this._showPullCacheDialog}
             onOverrideCache={this._showOverrideCacheDialog}
             onSwitchModel={this._handleModelSwitch}
-            isLocalMode={session._isLocalMode}
-            showPullCacheButton={!session._isLocalMode}
-            showOverrideCacheButton={session._isLocalMode}
+            isLocalMode={session.isLocalMode}
+            showPullCacheButton={!session.isLocalMode}
+            showOverrideCacheButton={session.isLocalMode}
           />
         </div>
         <ChapterList
-          scrollerRef={scroll._attachScroller}
-          controller={session._refreshController}
-          onScroll={scroll._handleScroll}
-          onPullLoad={scroll._onPullLoad}
+          scrollerRef={scroll.attachScroller}
+          controller={session.refreshController}
+          onScroll={scroll.handleScroll}
+          onPullLoad={scroll.onPullLoad}
           onTap={this._toggleAiInteraction}
-          textColor={look._textColor}
+          textColor={look.textColor}
         >
-          {session._bubbles.map((bubble, index) => (
-            <div key={`${index}_${look._renderVersion}`} data-bubble-index={index} ref={scroll._observeBubble}>
+          {session.bubbles.map((bubble, index) => (
+            <div key={`${index}_${look.renderVersion}`} data-bubble-index={index} ref={scroll.observeBubble}>
               <NovelContentBubble
                 title={bubble.title}
                 paragraphs={bubble.paragraphs}
                 msgId={bubble.msgId}
                 isGenerating={bubble.isGenerating}
-                onContentEdited={session._handleEditContent}
+                onContentEdited={session.handleEditContent}
                 onEditingChanged={this._onEditingChanged}
-                contentFontSize={look._contentFontSize}
-                titleFontSize={look._titleFontSize}
-                textColor={look._textColor}
+                contentFontSize={look.contentFontSize}
+                titleFontSize={look.titleFontSize}
+                textColor={look.textColor}
               />
             </div>
           ))}
         </ChapterList>
         {this._showAiInteraction && (
           <div
-            ref={scroll._attachPanel}
+            ref={scroll.attachPanel}
             className="novel-interaction-panel"
             style={{ ...this._interactionPanelStyle(), bottom: this._calculateInteractionAreaBottom() }}
             data-testid="novel-interaction-panel"
           >
             <NovelAiInteractionArea
-              statusText={session._currentChapterTitle}
-              isEmptyNovel={session._chapterCount === 0}
-              isGenerating={session._isGenerating}
-              isRefreshing={session._isRefreshing}
-              refreshSucceeded={session._refreshSucceeded}
-              chapters={session._bubbles}
-              backgroundColor={look._backgroundColor}
+              statusText={session.currentChapterTitle}
+              isEmptyNovel={session.chapterCount === 0}
+              isGenerating={session.isGenerating}
+              isRefreshing={session.isRefreshing}
+              refreshSucceeded={session.refreshSucceeded}
+              chapters={session.bubbles}
+              backgroundColor={look.backgroundColor}
               textColor={areaColor}
-              isLocalMode={session._isLocalMode}
-              isSearchMode={session._isSearchMode}
+              isLocalMode={session.isLocalMode}
+              isSearchMode={session.isSearchMode}
               onSettings={this._handleSettings}
-              onRevokeLatestChapter={session._handleRegenerate}
-              onRefresh={session._handleRefreshPage}
-              onReset={session._handleResetConversation}
-              onScrollToBottom={scroll._scrollToBottom}
-              onAutoContinue={() => void session._handleAutoContinue()}
+              onRevokeLatestChapter={session.handleRegenerate}
+              onRefresh={session.handleRefreshPage}
+              onReset={session.handleResetConversation}
+              onScrollToBottom={scroll.scrollToBottom}
+              onAutoContinue={() => void session.handleAutoContinue()}
               onShowPromptInput={this._togglePromptInput}
               onCancelPromptInput={this._togglePromptInput}
               onSubmitPrompt={this._onSubmitPrompt}
-              onToggleSearch={session._toggleSearchMode}
-              onSearch={session._performSearch}
-              searchController={session._searchController}
+              onToggleSearch={session.toggleSearchMode}
+              onSearch={session.performSearch}
+              searchController={session.searchController}
               // The index runs newest first: its next entry is the chapter before in reading order.
-              onPreviousChapter={session._goToNextChapter}
-              onNextChapter={session._goToPreviousChapter}
+              onPreviousChapter={session.goToNextChapter}
+              onNextChapter={session.goToPreviousChapter}
               onShowChapterList={this._showChapterList}
               showPromptInput={this._showPromptInput}
               promptController={this._promptController}

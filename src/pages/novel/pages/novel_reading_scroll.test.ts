@@ -6,14 +6,14 @@ import { NovelReadingScroll, type ScrolledChapters } from "@/pages/novel/pages/n
 // the screen out, never by a layout read while the screen is still being committed.
 
 const chapters = (): ScrolledChapters => ({
-  _bubbles: [],
-  _isGenerating: false,
-  _isLoadingHistory: false,
-  _hasMoreHistory: false,
-  _followLatestChapter: true,
-  _pinnedMsgId: null,
-  _loadHistoryMessages: async () => null,
-  _showChapterInView: () => {},
+  bubbles: [],
+  isGenerating: false,
+  isLoadingHistory: false,
+  hasMoreHistory: false,
+  followLatestChapter: true,
+  pinnedMsgId: null,
+  loadHistoryMessages: async () => null,
+  showChapterInView: () => {},
 });
 
 /** A panel whose height reads are counted. */
@@ -54,16 +54,16 @@ describe("the interaction area's room", () => {
     );
     const scroll = new NovelReadingScroll(chapters());
     const page = document.createElement("div");
-    scroll._attachPage(page);
+    scroll.attachPage(page);
     const panel = panelOf(96);
-    scroll._attachPanel(panel.element);
+    scroll.attachPanel(panel.element);
     expect([panel.reads(), page.style.getPropertyValue("--novel-panel-space")]).toEqual([readsAtAttach, spaceAtAttach]);
 
     for (const report of reports) report();
     expect(page.style.getPropertyValue("--novel-panel-space")).toBe("96px");
 
     // The area going away gives the room back at once.
-    scroll._attachPanel(null);
+    scroll.attachPanel(null);
     expect(page.style.getPropertyValue("--novel-panel-space")).toBe("0px");
     scroll.dispose();
   });

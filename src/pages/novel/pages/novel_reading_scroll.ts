@@ -11,7 +11,7 @@ const easeInOut = (t: number): number => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t 
 /** What the list's scrolling reads from and tells the chapters. */
 export type ScrolledChapters = Pick<
   NovelChapterFeed,
-  "_bubbles" | "_isGenerating" | "_isLoadingHistory" | "_hasMoreHistory" | "_followLatestChapter" | "_pinnedMsgId" | "_loadHistoryMessages" | "_showChapterInView"
+  "bubbles" | "isGenerating" | "isLoadingHistory" | "hasMoreHistory" | "followLatestChapter" | "pinnedMsgId" | "loadHistoryMessages" | "showChapterInView"
 >;
 
 /**
@@ -21,9 +21,9 @@ export type ScrolledChapters = Pick<
  */
 export class NovelReadingScroll {
   /** the chapter list's scroll container (column-reverse: offset 0 is the newest chapter at the bottom) */
-  _scroller: HTMLDivElement | null = null;
+  private _scroller: HTMLDivElement | null = null;
   /** set for a moment while the interaction area comes or goes: the scrolls that causes are not the member's */
-  _isTogglingInteraction = false;
+  private _isTogglingInteraction = false;
   private _disposed = false;
   private _visibleIndexes = new Set<number>();
   private _page: HTMLDivElement | null = null;
@@ -49,7 +49,7 @@ export class NovelReadingScroll {
   }
 
   /** Ignores the list's scrolling for `ms` (the interaction area comes or goes). */
-  _pauseFor(ms: number): void {
+  pauseFor(ms: number): void {
     this._isTogglingInteraction = true;
     if (this._toggleTimer !== null) clearTimeout(this._toggleTimer);
     this._toggleTimer = setTimeout(() => {
@@ -59,37 +59,37 @@ export class NovelReadingScroll {
   }
 
   /** Whether the list shows the newest chapter, or is no more than a short way from it. */
-  _isNearLatestChapter(): boolean {
+  isNearLatestChapter(): boolean {
     if (!this._scroller) return true;
     return this._scrollOffset() <= FOLLOW_DISTANCE_PX;
   }
 
   /** How far the list is scrolled away from the newest chapter, in pixels. */
-  _scrollOffset(): number {
+  private _scrollOffset(): number {
     return Math.max(0, -(this._scroller?.scrollTop ?? 0));
   }
 
-  _maxScrollOffset(): number {
+  private _maxScrollOffset(): number {
     const el = this._scroller;
     return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
   }
 
-  readonly _handleScroll = (): void => {
+  readonly handleScroll = (): void => {
     const chapters = this.chapters;
-    if (chapters._pinnedMsgId !== null && performance.now() > this._programmaticScrollUntil) {
-      chapters._pinnedMsgId = null;
+    if (chapters.pinnedMsgId !== null && performance.now() > this._programmaticScrollUntil) {
+      chapters.pinnedMsgId = null;
       this._updateDisplayedTitle();
     }
-    if (this._isTogglingInteraction || this._disposed || chapters._bubbles.length === 0 || !this._scroller) return;
+    if (this._isTogglingInteraction || this._disposed || chapters.bubbles.length === 0 || !this._scroller) return;
     const offset = this._scrollOffset();
-    if (chapters._isGenerating && offset > FOLLOW_DISTANCE_PX) chapters._followLatestChapter = false;
+    if (chapters.isGenerating && offset > FOLLOW_DISTANCE_PX) chapters.followLatestChapter = false;
     const max = this._maxScrollOffset();
-    if (max > 0 && offset > max * LOAD_MORE_AT && !chapters._isLoadingHistory && chapters._hasMoreHistory) void chapters._loadHistoryMessages();
+    if (max > 0 && offset > max * LOAD_MORE_AT && !chapters.isLoadingHistory && chapters.hasMoreHistory) void chapters.loadHistoryMessages();
   };
 
-  readonly _onPullLoad = (): void => {
+  readonly onPullLoad = (): void => {
     console.debug("强制触发加载更多回调");
-    void this.chapters._loadHistoryMessages();
+    void this.chapters.loadHistoryMessages();
   };
 
   /** The list's scroll position that shows the bubble at `index`: its start when it is taller than the list, all of it otherwise. */
@@ -106,9 +106,9 @@ export class NovelReadingScroll {
     return Math.min(0, Math.max(-max, scroller.scrollTop + delta));
   }
 
-  _scrollToIndex(index: number, animate: boolean): void {
+  scrollToIndex(index: number, animate: boolean): void {
     const scroller = this._scroller;
-    if (this.chapters._bubbles.length === 0 || !scroller) return;
+    if (this.chapters.bubbles.length === 0 || !scroller) return;
     const token = ++this._scrollAnimation;
     this._programmaticScrollUntil = performance.now() + SCROLL_ANIMATION_MS + 200;
     if (!animate) {
@@ -135,19 +135,19 @@ export class NovelReadingScroll {
     nextFrame(step);
   }
 
-  readonly _scrollToBottom = (): void => {
-    if (this.chapters._bubbles.length === 0) return;
-    this.chapters._followLatestChapter = true;
-    this._scrollToIndex(0, true);
+  readonly scrollToBottom = (): void => {
+    if (this.chapters.bubbles.length === 0) return;
+    this.chapters.followLatestChapter = true;
+    this.scrollToIndex(0, true);
   };
 
-  _keepLatestChapterVisible(): void {
+  keepLatestChapterVisible(): void {
     nextFrame(() => {
-      if (!this._disposed && this.chapters._bubbles.length > 0) this._scrollToIndex(0, false);
+      if (!this._disposed && this.chapters.bubbles.length > 0) this.scrollToIndex(0, false);
     });
   }
 
-  readonly _attachScroller = (element: HTMLDivElement | null): void => {
+  readonly attachScroller = (element: HTMLDivElement | null): void => {
     if (element === this._scroller) return;
     this._scroller = element;
     this._watchBubbles();
@@ -172,7 +172,7 @@ export class NovelReadingScroll {
     for (const bubble of element.querySelectorAll("[data-bubble-index]")) this._bubbleObserver.observe(bubble);
   }
 
-  readonly _attachPage = (element: HTMLDivElement | null): void => {
+  readonly attachPage = (element: HTMLDivElement | null): void => {
     this._page = element;
   };
 
@@ -181,7 +181,7 @@ export class NovelReadingScroll {
    * can be watched: the list keeps room under it as tall as the area. A member reading further up
    * stays where they are when the area comes and goes.
    */
-  readonly _attachPanel = (element: HTMLDivElement | null): void => {
+  readonly attachPanel = (element: HTMLDivElement | null): void => {
     this._panelObserver?.disconnect();
     this._panelObserver = null;
     if (!element) {
@@ -208,7 +208,7 @@ export class NovelReadingScroll {
     this._watchBubbles();
   }
 
-  readonly _observeBubble = (element: HTMLElement | null): void => {
+  readonly observeBubble = (element: HTMLElement | null): void => {
     if (element) this._bubbleObserver?.observe(element);
   };
 
@@ -224,6 +224,6 @@ export class NovelReadingScroll {
 
   private _updateDisplayedTitle(): void {
     if (this._disposed || this._visibleIndexes.size === 0) return;
-    this.chapters._showChapterInView(Math.min(...this._visibleIndexes));
+    this.chapters.showChapterInView(Math.min(...this._visibleIndexes));
   }
 }

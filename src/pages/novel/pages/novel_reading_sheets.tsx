@@ -27,7 +27,7 @@ const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
 /** How long ago a chapter was stored; a text that is no date is shown as it is. */
-function _formatSearchResultTime(text: string, now: number = Date.now()): string {
+function formatSearchResultTime(text: string, now: number = Date.now()): string {
   const parsed = parseIsoDateTime(text);
   if (!parsed) return text;
   const elapsed = now - parsed.epochMs;
@@ -39,10 +39,10 @@ function _formatSearchResultTime(text: string, now: number = Date.now()): string
   if (minutes >= 1) return `${minutes}分钟前`;
   return "刚刚";
 }
-export { _formatSearchResultTime as formatSearchResultTime };
+export { formatSearchResultTime };
 
 /** The first paragraph's text, cut to 100 characters and "..." when longer; null when there is none. */
-function _searchSnippet(result: Readonly<Record<string, unknown>>): string | null {
+function searchSnippet(result: Readonly<Record<string, unknown>>): string | null {
   const content = result.content;
   if (!Array.isArray(content) || content.length === 0) return null;
   const first: unknown = content[0];
@@ -52,14 +52,14 @@ function _searchSnippet(result: Readonly<Record<string, unknown>>): string | nul
   const chars = Array.from(text);
   return chars.length > SNIPPET_LENGTH ? `${chars.slice(0, SNIPPET_LENGTH).join("")}...` : text;
 }
-export { _searchSnippet as searchSnippet };
+export { searchSnippet };
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
 /** The text cut into plain and highlighted runs: every occurrence of the keyword, whatever its case. */
-function _highlightRuns(text: string, keyword: string): { text: string; hit: boolean }[] {
+function highlightRuns(text: string, keyword: string): { text: string; hit: boolean }[] {
   if (keyword === "") return [{ text, hit: false }];
   const runs: { text: string; hit: boolean }[] = [];
   const pattern = new RegExp(escapeRegExp(keyword), "giu");
@@ -73,14 +73,14 @@ function _highlightRuns(text: string, keyword: string): { text: string; hit: boo
   if (cursor < text.length) runs.push({ text: text.slice(cursor), hit: false });
   return runs;
 }
-export { _highlightRuns as highlightRuns };
+export { highlightRuns };
 
-export function _buildHighlightedText(text: string, keyword: string, style: CSSProperties): ReactNode {
+function _buildHighlightedText(text: string, keyword: string, style: CSSProperties): ReactNode {
   const primary = AppTheme.primary;
   const hitStyle: CSSProperties = { color: toCss(primary), fontWeight: 700, background: toCss(withOpacity(primary, 0.3)) };
   return (
     <p className="nrsh-snippet" style={style} data-testid="novel-search-snippet">
-      {_highlightRuns(text, keyword).map((run, i) =>
+      {highlightRuns(text, keyword).map((run, i) =>
         run.hit ? (
           <mark key={i} style={hitStyle} data-testid="novel-search-hit">
             {run.text}
@@ -190,9 +190,9 @@ export function SearchResultsSheet({ results, keyword, onPick }: SearchResultsSh
   );
 }
 
-export function _buildSearchResultItem(result: Readonly<Record<string, unknown>>, keyword: string, onTap: () => void): ReactNode {
+function _buildSearchResultItem(result: Readonly<Record<string, unknown>>, keyword: string, onTap: () => void): ReactNode {
   const title = typeof result.title === "string" && result.title !== "" ? result.title : "未知章节";
-  const snippet = _searchSnippet(result);
+  const snippet = searchSnippet(result);
   const createdAt = typeof result.createdAt === "string" ? result.createdAt : "";
   return (
     <div className="nrsh-card-slot">
@@ -203,7 +203,7 @@ export function _buildSearchResultItem(result: Readonly<Record<string, unknown>>
         {snippet !== null && _buildHighlightedText(snippet, keyword, { color: "rgba(255, 255, 255, 0.85)" })}
         {createdAt !== "" && (
           <span className="nrsh-card-age" data-testid="novel-search-age">
-            {_formatSearchResultTime(createdAt)}
+            {formatSearchResultTime(createdAt)}
           </span>
         )}
       </button>
@@ -237,15 +237,15 @@ export function showReadingSettingsSheet(navigator: NavigatorState, sessionId: s
       <div className="novel-settings-box">
         <NovelSettingsSheet
           sessionId={sessionId}
-          contentFontSize={look._contentFontSize}
-          titleFontSize={look._titleFontSize}
-          backgroundColor={look._backgroundColor}
-          textColor={look._textColor}
-          onContentFontSizeChanged={(size) => look._changeContentFontSize(size)}
-          onTitleFontSizeChanged={(size) => look._changeTitleFontSize(size)}
-          onBackgroundColorChanged={(color) => look._changeBackgroundColor(color)}
-          onTextColorChanged={(color) => look._changeTextColor(color)}
-          onRenderSettingsChanged={() => look._renderSettingsChanged()}
+          contentFontSize={look.contentFontSize}
+          titleFontSize={look.titleFontSize}
+          backgroundColor={look.backgroundColor}
+          textColor={look.textColor}
+          onContentFontSizeChanged={(size) => look.changeContentFontSize(size)}
+          onTitleFontSizeChanged={(size) => look.changeTitleFontSize(size)}
+          onBackgroundColorChanged={(color) => look.changeBackgroundColor(color)}
+          onTextColorChanged={(color) => look.changeTextColor(color)}
+          onRenderSettingsChanged={() => look.renderSettingsChanged()}
         />
       </div>
     ),

@@ -80,17 +80,17 @@ const PUNCTUATION_CARDS: readonly PunctuationCard[] = [
 
 const NOTE = "注：默认支持 **加粗**、*斜体*、~~删除线~~ 等Markdown格式\n设置保存后，需要重新进入阅读页面才会生效";
 
-export class _NovelRenderSettingsPageState extends State {
-  readonly _settingsDao = NovelSettingsDao.instance;
-  _isLoading = true;
-  _isSaving = false;
-  _settings: NovelRenderSettings = { ...DEFAULT_RENDER_SETTINGS };
+class _NovelRenderSettingsPageState extends State {
+  private readonly _settingsDao = NovelSettingsDao.instance;
+  private _isLoading = true;
+  private _isSaving = false;
+  private _settings: NovelRenderSettings = { ...DEFAULT_RENDER_SETTINGS };
 
   override initState(): void {
     void this._loadSettings();
   }
 
-  async _loadSettings(): Promise<void> {
+  private async _loadSettings(): Promise<void> {
     try {
       const loaded = await this._settingsDao.loadRenderSettings();
       if (!this.mounted) return;
@@ -104,7 +104,7 @@ export class _NovelRenderSettingsPageState extends State {
     }
   }
 
-  readonly _saveSettings = async (): Promise<void> => {
+  private readonly _saveSettings = async (): Promise<void> => {
     if (this._isSaving) return;
     this.setState(() => (this._isSaving = true));
     try {
@@ -120,16 +120,16 @@ export class _NovelRenderSettingsPageState extends State {
     if (this.mounted) this.setState(() => (this._isSaving = false));
   };
 
-  _set(change: Partial<NovelRenderSettings>): void {
+  private _set(change: Partial<NovelRenderSettings>): void {
     this.setState(() => (this._settings = { ...this._settings, ...change }));
   }
 
   /** The colour dialog; every colour it reports applies at once, and stays when it closes. */
-  _showColorPicker(color: number, onColor: (color: number) => void): void {
+  private _showColorPicker(color: number, onColor: (color: number) => void): void {
     openColorPicker(this.navigator, color, onColor);
   }
 
-  _buildPunctuationStyleCard(card: PunctuationCard): ReactNode {
+  private _buildPunctuationStyleCard(card: PunctuationCard): ReactNode {
     const { kind, title, sample } = card;
     const s = this._settings;
     const color = s[card.color];
@@ -155,7 +155,7 @@ export class _NovelRenderSettingsPageState extends State {
     );
   }
 
-  _buildContainerStyleCard(
+  private _buildContainerStyleCard(
     title: string,
     description: string,
     enabled: boolean,

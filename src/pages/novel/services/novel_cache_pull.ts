@@ -10,8 +10,8 @@ export const NOVEL_PULL_PAGE_SIZE = 20;
 
 /** Pulls every chapter of a novel session (`NovelCachePullDialog`). */
 export class NovelCachePull extends CachePull {
-  protected readonly _tag = "[NovelCachePullDialog]";
-  protected readonly _pageSize = NOVEL_PULL_PAGE_SIZE;
+  protected readonly tag = "[NovelCachePullDialog]";
+  protected readonly pageSize = NOVEL_PULL_PAGE_SIZE;
   /** newest first, as the pages come; an untitled chapter waits for its number */
   private _staged: Array<{ chapter: JsonMap; untitled: boolean }> = [];
   private _seen = new Set<string>();
@@ -25,15 +25,15 @@ export class NovelCachePull extends CachePull {
     this._service = deps.novelService ?? new NovelReadingService();
   }
 
-  protected async _fetchPage(page: number, signal: AbortSignal): Promise<PageAnswer> {
-    const answer = await this._service.getNovelMessages(String(this.sessionId), page, this._pageSize, { noCache: true, signal });
+  protected async fetchPage(page: number, signal: AbortSignal): Promise<PageAnswer> {
+    const answer = await this._service.getNovelMessages(String(this.sessionId), page, this.pageSize, { noCache: true, signal });
     if (answer.code !== 0) {
       throw new Error(answer.msg === undefined || answer.msg === null || answer.msg === "" ? "请求失败" : String(answer.msg));
     }
     return pageAnswer(answer.data);
   }
 
-  protected _processPageData(page: PageAnswer): number {
+  protected processPageData(page: PageAnswer): number {
     let taken = 0;
     for (const item of page.list) {
       if (!isJsonObject(item) || item.role !== "assistant") continue;
@@ -66,18 +66,18 @@ export class NovelCachePull extends CachePull {
     throw new Error("章节内容格式错误");
   }
 
-  protected _resetStage(): void {
+  protected resetStage(): void {
     this._staged = [];
     this._seen = new Set();
   }
 
-  protected _commitStage(): Promise<void> {
+  protected commitStage(): Promise<void> {
     // Untitled chapters are numbered by their place in the whole novel, the oldest being 第1章.
     const total = this._staged.length;
     const chapters = this._staged.map(({ chapter, untitled }, index) =>
       untitled ? { ...chapter, title: NovelContentParser.getDefaultChapterTitle(total - index) } : chapter,
     );
-    return this._cache.replaceNovelChapters({ sessionId: this.sessionId, chapters });
+    return this.cache.replaceNovelChapters({ sessionId: this.sessionId, chapters });
   }
 
   get title(): string {
@@ -90,7 +90,7 @@ export class NovelCachePull extends CachePull {
     return s.completed ? `共拉取 ${s.pulledCount} 个章节` : `已拉取 ${s.pulledCount} 个章节`;
   }
 
-  protected _afterCompleted(): void {
-    console.debug(`${this._tag} ✅ 拉取完成，共拉取 ${this.state.pulledCount} 个章节`);
+  protected afterCompleted(): void {
+    console.debug(`${this.tag} ✅ 拉取完成，共拉取 ${this.state.pulledCount} 个章节`);
   }
 }

@@ -188,7 +188,7 @@ describe("NovelStreamResponse", () => {
     ['{"event":null,"data":{}}', "ping", ["message", {}]],
     ['{"event":"done","data":"不是对象"}', "ping", ["ping", { content: '{"event":"done","data":"不是对象"}' }]],
   ])("payload %j under event %j", (payload, name, expected) => {
-    const event = NovelStreamResponse._parseSsePayload(payload, name);
+    const event = NovelStreamResponse.parseSsePayload(payload, name);
     expect(event && [event.event, event.data]).toEqual(expected);
   });
 

@@ -88,7 +88,7 @@ export class NovelStreamResponse {
   }
 
   /** One "data:" payload under the current event name, or null when it carries no event. */
-  static _parseSsePayload(rawPayload: string, eventName: string): NovelStreamResponse | null {
+  static parseSsePayload(rawPayload: string, eventName: string): NovelStreamResponse | null {
     return parseSsePayload(rawPayload.trim(), eventName, {
       create: (event, data) => new NovelStreamResponse(event, data),
       fromSseData: NovelStreamResponse.fromSseData,
@@ -106,7 +106,7 @@ export class NovelStreamResponse {
 /** The chapter stream's reader: its payloads are read as they follow "data:". */
 export class NovelSseReader extends SseEventReader<NovelStreamResponse> {
   protected override parsePayload(payload: string, eventName: string): NovelStreamResponse | null {
-    return NovelStreamResponse._parseSsePayload(payload, eventName);
+    return NovelStreamResponse.parseSsePayload(payload, eventName);
   }
 }
 
@@ -206,13 +206,13 @@ export function sendNovelChat(deps: NovelChatDeps, sessionId: string, input?: st
 
 /** The service's helpers for the stream, under their own names. */
 export const NovelChatStream = {
-  _getAppVersion(): string {
+  getAppVersion(): string {
     return streamAppVersion();
   },
-  _parseSsePayload(payload: string, eventName: string): NovelStreamResponse | null {
-    return NovelStreamResponse._parseSsePayload(payload, eventName);
+  parseSsePayload(payload: string, eventName: string): NovelStreamResponse | null {
+    return NovelStreamResponse.parseSsePayload(payload, eventName);
   },
-  _handleTokenExpired(sentToken: string): Promise<void> {
+  handleTokenExpired(sentToken: string): Promise<void> {
     return signOutAfterExpiredLogin(TAG, sentToken);
   },
 };
@@ -258,7 +258,7 @@ class NovelChatCall {
       this._base = `${endpoint}/api/v1`;
       console.debug(`${TAG} 使用节点: ${endpoint}`);
 
-      this._appVersion = NovelChatStream._getAppVersion();
+      this._appVersion = NovelChatStream.getAppVersion();
       const body = this._input ? { input: this._input } : {};
 
       this._overallTimer = setTimeout(() => this._onOverallTimeout(), NOVEL_OVERALL_TIMEOUT_MS);
@@ -320,7 +320,7 @@ class NovelChatCall {
       return;
     }
     if (!isJsonObject(answer) || answer.code !== 1019) return;
-    void NovelChatStream._handleTokenExpired(this._token);
+    void NovelChatStream.handleTokenExpired(this._token);
     if (this._canEmit) this.output.addError(asText(answer.msg) ?? "登录已过期");
     this.safeCloseAll();
   }
@@ -373,7 +373,7 @@ class NovelChatCall {
     const answer = parsePollAnswer(text);
     if (!answer) return;
     if (answer.code === 1019) {
-      void NovelChatStream._handleTokenExpired(this._token);
+      void NovelChatStream.handleTokenExpired(this._token);
       if (this._canEmit) this.output.addError(asText(answer.msg) ?? "登录已过期");
       this.safeCloseAll();
       return;

@@ -33,33 +33,33 @@ class ModeChanged extends Error {}
  * work under way still ends and still writes the cache, but tells no one.
  */
 export class NovelChapterFeed extends ChangeNotifier {
-  readonly _novelService = new NovelReadingService();
-  readonly _cacheService = MessageCacheService.instance;
-  readonly _refreshController = new RefreshController();
-  readonly _index: NovelChapterIndex;
-  _isGenerating = false;
-  _isLoadingHistory = false;
-  _currentPage = 1;
-  _hasMoreHistory = true;
-  _isRefreshing = false;
-  _refreshSucceeded = false;
-  _bubbles: NovelBubble[] = [];
-  _chapterCount = 0;
-  _currentChapterTitle = "加载中...";
+  readonly novelService = new NovelReadingService();
+  readonly cacheService = MessageCacheService.instance;
+  readonly refreshController = new RefreshController();
+  readonly index: NovelChapterIndex;
+  isGenerating = false;
+  isLoadingHistory = false;
+  currentPage = 1;
+  hasMoreHistory = true;
+  isRefreshing = false;
+  refreshSucceeded = false;
+  bubbles: NovelBubble[] = [];
+  chapterCount = 0;
+  currentChapterTitle = "加载中...";
   /**
    * The chapter the status names, by message id (null while the status is a progress text):
    * titles repeat, and an untitled chapter is numbered one way on a page and another in the cache.
    */
-  _currentChapterMsgId: string | null = null;
-  _isLocalMode = false;
+  currentChapterMsgId: string | null = null;
+  isLocalMode = false;
   /** while a chapter is written: the list keeps it in view until the member scrolls away */
-  _followLatestChapter = true;
+  followLatestChapter = true;
   /**
    * After a jump the status shows the chapter jumped to until the member scrolls by hand: a short
    * chapter near either end cannot push its neighbour out of view, and the status would otherwise
    * keep naming the neighbour (and the next jump would start from it).
    */
-  _pinnedMsgId: string | null = null;
+  pinnedMsgId: string | null = null;
   private _refreshMarkTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -67,7 +67,7 @@ export class NovelChapterFeed extends ChangeNotifier {
     protected readonly view: NovelReadingView,
   ) {
     super();
-    this._index = new NovelChapterIndex(this._sessionIdInt, () => this._isLocalMode);
+    this.index = new NovelChapterIndex(this.sessionIdInt, () => this.isLocalMode);
   }
 
   /** True until the screen that shows these chapters has closed. */
@@ -76,20 +76,20 @@ export class NovelChapterFeed extends ChangeNotifier {
   }
 
   /** Applies a change, and tells the screen while it is there. */
-  protected _update(apply?: () => void): void {
+  protected update(apply?: () => void): void {
     apply?.();
     if (this.mounted) this.notifyListeners();
   }
 
   override dispose(): void {
     if (this._refreshMarkTimer !== null) clearTimeout(this._refreshMarkTimer);
-    this._refreshController.dispose();
+    this.refreshController.dispose();
     super.dispose();
   }
 
   // ---- derived values ----
 
-  get _sessionId(): string {
+  get sessionId(): string {
     return this.args.session.id;
   }
 
@@ -97,90 +97,90 @@ export class NovelChapterFeed extends ChangeNotifier {
    * The session id for the chapter cache, or null when the id is not a decimal number: such a
    * session is read online only, so that it never shares cache rows with another.
    */
-  get _sessionIdInt(): number | null {
-    const id = this._sessionId;
+  get sessionIdInt(): number | null {
+    const id = this.sessionId;
     if (!/^\d+$/.test(id)) return null;
     const n = Number(id);
     return Number.isSafeInteger(n) ? n : null;
   }
 
-  get _chapters(): NovelChapterMap[] {
+  get chapters(): NovelChapterMap[] {
     return this.args.novel.chapters;
   }
 
   /** Every cached chapter, newest first (empty until local mode has read it). */
-  get _preloadedChapters(): readonly CachedChapter[] {
-    return this._index._preloadedChapters;
+  get preloadedChapters(): readonly CachedChapter[] {
+    return this.index.preloadedChapters;
   }
 
-  get _shouldFollowLatestChapter(): boolean {
-    return this._followLatestChapter && this.view.isNearLatestChapter();
+  get shouldFollowLatestChapter(): boolean {
+    return this.followLatestChapter && this.view.isNearLatestChapter();
   }
 
   // ---- opening ----
 
   /** Reads the first page, from the cache when it holds the session, and names its newest chapter. */
-  async _open(): Promise<void> {
-    this._chapterCount = this._chapters.length;
+  async open(): Promise<void> {
+    this.chapterCount = this.chapters.length;
     await this._checkAndInitializeMode();
     if (!this.mounted) return;
-    this._update(() => {
-      const first = this._bubbles[0];
-      if (first) this._showChapterStatus(first, "章节加载完毕");
-      else this._showStatus("开始创作吧");
+    this.update(() => {
+      const first = this.bubbles[0];
+      if (first) this.showChapterStatus(first, "章节加载完毕");
+      else this.showStatus("开始创作吧");
     });
   }
 
-  async _checkAndInitializeMode(): Promise<void> {
-    const cacheId = this._sessionIdInt;
-    console.debug(`${TAG} 检查缓存状态，会话ID: ${this._sessionId}`);
+  private async _checkAndInitializeMode(): Promise<void> {
+    const cacheId = this.sessionIdInt;
+    console.debug(`${TAG} 检查缓存状态，会话ID: ${this.sessionId}`);
     try {
-      const hasCache = cacheId !== null && (await this._cacheService.hasNovelCache(cacheId));
+      const hasCache = cacheId !== null && (await this.cacheService.hasNovelCache(cacheId));
       console.debug(`${TAG} 是否有缓存: ${hasCache}`);
-      this._isLocalMode = hasCache;
+      this.isLocalMode = hasCache;
       if (hasCache) {
         console.debug(`${TAG} ✅ 进入本地模式`);
-        void this._index._startBackgroundLoading();
+        void this.index.startBackgroundLoading();
       } else {
         console.debug(`${TAG} ❌ 无缓存，使用在线模式`);
       }
     } catch (error) {
       console.debug(`${TAG} 检查缓存失败: ${String(error)}`);
-      this._isLocalMode = false;
+      this.isLocalMode = false;
     }
-    await this._loadHistoryMessages();
+    await this.loadHistoryMessages();
   }
 
   // ---- history ----
 
   /** Loads the page `_currentPage`; answers the failure's text when it failed, else null. */
-  async _loadHistoryMessages(): Promise<string | null> {
-    if (this._isLoadingHistory || !this._hasMoreHistory) {
-      console.debug(`跳过加载 - 已经在加载: ${this._isLoadingHistory} 或没有更多历史: ${!this._hasMoreHistory}`);
+  async loadHistoryMessages(): Promise<string | null> {
+    if (this.isLoadingHistory || !this.hasMoreHistory) {
+      console.debug(`跳过加载 - 已经在加载: ${this.isLoadingHistory} 或没有更多历史: ${!this.hasMoreHistory}`);
       return null;
     }
-    this._isLoadingHistory = true;
+    this.isLoadingHistory = true;
     if (this.mounted) {
-      this._update();
-      this._refreshController._setFooter("loading");
+      this.update();
+      this.refreshController.setFooter("loading");
     }
     let rows: JsonMap[] = [];
     let failure: string | null = null;
     try {
       let answer: { list?: unknown; pagination?: unknown };
-      const cacheId = this._sessionIdInt;
-      const local = this._isLocalMode && cacheId !== null;
+      const cacheId = this.sessionIdInt;
+      const local = this.isLocalMode && cacheId !== null;
       if (local) {
-        answer = await this._cacheService.getNovelChapters({ sessionId: cacheId, page: this._currentPage, pageSize: HISTORY_PAGE_SIZE });
+        answer = await this.cacheService.getNovelChapters({ sessionId: cacheId, page: this.currentPage, pageSize: HISTORY_PAGE_SIZE });
       } else {
-        const response = await this._novelService.getNovelMessages(this._sessionId, this._currentPage, HISTORY_PAGE_SIZE);
+        const response = await this.novelService.getNovelMessages(this.sessionId, this.currentPage, HISTORY_PAGE_SIZE);
         if (response.code !== 0) throw new GenerationFailure(refusalText(response));
         const data = (response.data ?? {}) as JsonMap;
         const pagination = (data.pagination ?? {}) as JsonMap;
         answer = {
           list: data.list ?? [],
           pagination: {
-            current_page: pagination.page ?? this._currentPage,
+            current_page: pagination.page ?? this.currentPage,
             total_pages: pagination.total_pages ?? 1,
             total_count: pagination.total ?? 0,
             page_size: pagination.page_size ?? HISTORY_PAGE_SIZE,
@@ -188,47 +188,47 @@ export class NovelChapterFeed extends ChangeNotifier {
         };
       }
       rows = Array.isArray(answer.list) ? (answer.list as JsonMap[]) : [];
-      if (local !== (this._isLocalMode && cacheId !== null)) {
+      if (local !== (this.isLocalMode && cacheId !== null)) {
         // The mode changed meanwhile: this page is numbered the other source's way.
         console.debug(`${TAG} 模式已切换，丢弃旧模式的历史页`);
         rows = [];
         throw new ModeChanged();
       }
       const pagination = (answer.pagination ?? {}) as JsonMap;
-      const current = Number(pagination.current_page ?? this._currentPage);
+      const current = Number(pagination.current_page ?? this.currentPage);
       const total = Number(pagination.total_pages ?? 1);
-      this._hasMoreHistory = rows.length > 0 && current < total;
+      this.hasMoreHistory = rows.length > 0 && current < total;
       this._processHistoryMessages(rows);
-      this._currentPage = current + 1;
+      this.currentPage = current + 1;
     } catch (error) {
       if (error instanceof ModeChanged) {
-        this._isLoadingHistory = false;
+        this.isLoadingHistory = false;
         if (this.mounted) {
-          this._update();
-          this._refreshController.loadComplete();
+          this.update();
+          this.refreshController.loadComplete();
         }
         return null;
       }
       failure = errorDisplayText(error);
       console.debug(`加载失败: ${String(error)}`);
-      if (this.mounted) this._showErrorMessage(`加载更多章节失败: ${failure}`);
+      if (this.mounted) this.showErrorMessage(`加载更多章节失败: ${failure}`);
     }
-    this._isLoadingHistory = false;
+    this.isLoadingHistory = false;
     if (!this.mounted) return failure;
-    this._update();
+    this.update();
     // A failed page keeps more to come: the footer says so and the next pull or scroll tries again.
-    if (failure !== null) this._refreshController.loadFailed();
-    else if (this._hasMoreHistory && rows.length > 0) this._refreshController.loadComplete();
-    else this._refreshController.loadNoData();
+    if (failure !== null) this.refreshController.loadFailed();
+    else if (this.hasMoreHistory && rows.length > 0) this.refreshController.loadComplete();
+    else this.refreshController.loadNoData();
     return failure;
   }
 
-  _processHistoryMessages(rows: readonly JsonMap[]): void {
+  private _processHistoryMessages(rows: readonly JsonMap[]): void {
     if (rows.length === 0) return;
     const bubbles: NovelBubble[] = [];
     const chapters: NovelChapterMap[] = [];
-    const firstPage = this._currentPage === 1;
-    const shown = new Set(firstPage ? [] : this._bubbles.map((b) => b.msgId).filter((id) => id !== ""));
+    const firstPage = this.currentPage === 1;
+    const shown = new Set(firstPage ? [] : this.bubbles.map((b) => b.msgId).filter((id) => id !== ""));
     // Oldest first; untitled chapters are numbered within the page.
     for (const row of [...rows].reverse()) {
       if (row.role !== "assistant") continue;
@@ -243,115 +243,115 @@ export class NovelChapterFeed extends ChangeNotifier {
       chapters.push({ title: shownTitle, content: paragraphs, created_at: createdAt, msgId });
     }
     if (bubbles.length === 0) return;
-    this._update(() => {
+    this.update(() => {
       const newestFirst = [...bubbles].reverse();
       if (firstPage) {
-        this._bubbles = newestFirst;
+        this.bubbles = newestFirst;
         this.args.novel.chapters = [...chapters];
-        this._showChapterStatus(this._bubbles[0]!, "章节加载完毕");
+        this.showChapterStatus(this.bubbles[0]!, "章节加载完毕");
       } else {
         // An older page leaves the status alone: the member may be reading (or have jumped to) any chapter.
-        this._bubbles = [...this._bubbles, ...newestFirst];
-        this.args.novel.chapters = [...chapters, ...this._chapters];
+        this.bubbles = [...this.bubbles, ...newestFirst];
+        this.args.novel.chapters = [...chapters, ...this.chapters];
       }
-      this._chapterCount = this._chapters.length;
+      this.chapterCount = this.chapters.length;
     });
   }
 
-  _switchToLocalModeWithoutReload(): void {
+  switchToLocalModeWithoutReload(): void {
     try {
       console.debug(`${TAG} 切换到本地模式（不重新加载数据）`);
-      const wasOnline = !this._isLocalMode;
-      this._update(() => {
-        this._isLocalMode = true;
+      const wasOnline = !this.isLocalMode;
+      this.update(() => {
+        this.isLocalMode = true;
         // Online pages hold a chapter and the member's turn, cache pages two chapters. The chapters
         // shown online are the newest ones, so paging goes on with the cache page after them; a page
         // shared with the oldest one shown adds only the chapter after it.
-        if (wasOnline) this._currentPage = Math.floor(this._shownChapterCount() / HISTORY_PAGE_SIZE) + 1;
+        if (wasOnline) this.currentPage = Math.floor(this._shownChapterCount() / HISTORY_PAGE_SIZE) + 1;
       });
-      void this._index._startBackgroundLoading();
+      void this.index.startBackgroundLoading();
     } catch (error) {
       console.debug(`${TAG} 切换到本地模式失败: ${String(error)}`);
     }
   }
 
   private _shownChapterCount(): number {
-    return this._bubbles.filter((b) => !b.isGenerating && b.msgId !== "").length;
+    return this.bubbles.filter((b) => !b.isGenerating && b.msgId !== "").length;
   }
 
-  protected _replaceBubble(index: number, bubble: NovelBubble): void {
-    this._bubbles = this._bubbles.map((b, i) => (i === index ? bubble : b));
+  protected replaceBubble(index: number, bubble: NovelBubble): void {
+    this.bubbles = this.bubbles.map((b, i) => (i === index ? bubble : b));
   }
 
   // ---- status ----
 
   /** The status names a chapter. */
-  _showChapterStatus(bubble: NovelBubble, untitled: string): void {
-    this._currentChapterTitle = bubble.title || untitled;
-    this._currentChapterMsgId = bubble.msgId || null;
+  showChapterStatus(bubble: NovelBubble, untitled: string): void {
+    this.currentChapterTitle = bubble.title || untitled;
+    this.currentChapterMsgId = bubble.msgId || null;
   }
 
   /** The status is a progress or hint text, not a chapter. */
-  _showStatus(text: string): void {
-    this._currentChapterTitle = text;
-    this._currentChapterMsgId = null;
+  showStatus(text: string): void {
+    this.currentChapterTitle = text;
+    this.currentChapterMsgId = null;
   }
 
   /** The newest chapter in view (at `index`) becomes the status, unless a jump pinned it. */
-  _showChapterInView(index: number): void {
-    if (!this.mounted || this._pinnedMsgId !== null || this._bubbles.length === 0) return;
-    const bubble = this._bubbles[Math.min(Math.max(0, index), this._bubbles.length - 1)];
+  showChapterInView(index: number): void {
+    if (!this.mounted || this.pinnedMsgId !== null || this.bubbles.length === 0) return;
+    const bubble = this.bubbles[Math.min(Math.max(0, index), this.bubbles.length - 1)];
     if (!bubble || bubble.title === "") return;
-    if (bubble.title === this._currentChapterTitle && (bubble.msgId || null) === this._currentChapterMsgId) return;
-    this._update(() => this._showChapterStatus(bubble, ""));
+    if (bubble.title === this.currentChapterTitle && (bubble.msgId || null) === this.currentChapterMsgId) return;
+    this.update(() => this.showChapterStatus(bubble, ""));
   }
 
-  _showSuccessMessage(text: string): void {
+  showSuccessMessage(text: string): void {
     CustomToast.show(text, { type: ToastType.success });
   }
 
-  _showErrorMessage(text: string): void {
+  showErrorMessage(text: string): void {
     CustomToast.show(text, { type: ToastType.error });
   }
 
-  _showInfoMessage(text: string): void {
+  showInfoMessage(text: string): void {
     CustomToast.show(text, { type: ToastType.info });
   }
 
   // ---- reloading ----
 
-  readonly _handleRefreshPage = async (): Promise<void> => {
-    if (this._isLoadingHistory || this._isGenerating || this._isRefreshing) return;
-    this._update(() => {
-      this._isRefreshing = true;
-      this._refreshSucceeded = false;
-      this._showStatus("正在刷新...");
-      this._bubbles = [];
-      this._currentPage = 1;
-      this._hasMoreHistory = true;
+  readonly handleRefreshPage = async (): Promise<void> => {
+    if (this.isLoadingHistory || this.isGenerating || this.isRefreshing) return;
+    this.update(() => {
+      this.isRefreshing = true;
+      this.refreshSucceeded = false;
+      this.showStatus("正在刷新...");
+      this.bubbles = [];
+      this.currentPage = 1;
+      this.hasMoreHistory = true;
     });
-    this._refreshController._setFooter("idle");
-    const failure = await this._loadHistoryMessages();
+    this.refreshController.setFooter("idle");
+    const failure = await this.loadHistoryMessages();
     if (!this.mounted) return;
-    this._update(() => {
-      this._isRefreshing = false;
-      this._refreshSucceeded = failure === null;
+    this.update(() => {
+      this.isRefreshing = false;
+      this.refreshSucceeded = failure === null;
       // A page without chapters leaves nothing to name.
-      if (this._currentChapterTitle === "正在刷新...") {
-        const first = this._bubbles[0];
-        if (first) this._showChapterStatus(first, "开始创作吧");
-        else this._showStatus("开始创作吧");
+      if (this.currentChapterTitle === "正在刷新...") {
+        const first = this.bubbles[0];
+        if (first) this.showChapterStatus(first, "开始创作吧");
+        else this.showStatus("开始创作吧");
       }
     });
     if (failure !== null) {
-      this._showErrorMessage(`刷新失败: ${failure}`);
+      this.showErrorMessage(`刷新失败: ${failure}`);
       return;
     }
-    this._showSuccessMessage("内容已刷新");
+    this.showSuccessMessage("内容已刷新");
     if (this._refreshMarkTimer !== null) clearTimeout(this._refreshMarkTimer);
     this._refreshMarkTimer = setTimeout(() => {
       this._refreshMarkTimer = null;
-      if (this.mounted && !this._isRefreshing) this._update(() => (this._refreshSucceeded = false));
+      if (this.mounted && !this.isRefreshing) this.update(() => (this.refreshSucceeded = false));
     }, REFRESH_MARK_MS);
   };
 }

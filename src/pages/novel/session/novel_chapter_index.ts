@@ -12,9 +12,9 @@ const PRELOAD_PAGE_SIZE = 1000;
  * screen has closed.
  */
 export class NovelChapterIndex {
-  readonly _cacheService = MessageCacheService.instance;
-  _preloadedChapters: CachedChapter[] = [];
-  _isBackgroundLoading = false;
+  private readonly _cacheService = MessageCacheService.instance;
+  preloadedChapters: CachedChapter[] = [];
+  private _isBackgroundLoading = false;
   /** moves on with every read of the chapter index */
   private _preloadGeneration = 0;
   /** a preload was asked for while one ran */
@@ -30,7 +30,7 @@ export class NovelChapterIndex {
   ) {}
 
   /** Writes chapters into the chapter cache; also after the screen has closed. */
-  async _syncChaptersToCache(chapters: readonly NovelChapterMap[] | readonly JsonMap[]): Promise<void> {
+  async syncChaptersToCache(chapters: readonly NovelChapterMap[] | readonly JsonMap[]): Promise<void> {
     const cacheId = this.cacheId;
     if (chapters.length === 0 || cacheId === null) return;
     try {
@@ -62,19 +62,19 @@ export class NovelChapterIndex {
     const generation = ++this._preloadGeneration;
     const chapters = await this._readAllCachedChapters();
     if (generation !== this._preloadGeneration) return false;
-    this._preloadedChapters = chapters;
+    this.preloadedChapters = chapters;
     return true;
   }
 
-  async _reloadAllChapters(): Promise<void> {
+  async reloadAllChapters(): Promise<void> {
     try {
-      if (await this._readChapterIndex()) console.debug(`${TAG} 重新加载章节数据完成，章节数: ${this._preloadedChapters.length}`);
+      if (await this._readChapterIndex()) console.debug(`${TAG} 重新加载章节数据完成，章节数: ${this.preloadedChapters.length}`);
     } catch (error) {
       console.debug(`${TAG} 重新加载章节数据失败: ${String(error)}`);
     }
   }
 
-  async _startBackgroundLoading(): Promise<void> {
+  async startBackgroundLoading(): Promise<void> {
     if (!this.isLocalMode()) return;
     if (this._isBackgroundLoading) {
       // The cache may have changed since that preload began: read it again once it is done.
@@ -86,7 +86,7 @@ export class NovelChapterIndex {
       this._preloadAgain = false;
       console.debug(`${TAG} 🚀 启动后台预加载`);
       try {
-        if (await this._readChapterIndex()) console.debug(`${TAG} 📥 后台预加载完成，章节数: ${this._preloadedChapters.length}`);
+        if (await this._readChapterIndex()) console.debug(`${TAG} 📥 后台预加载完成，章节数: ${this.preloadedChapters.length}`);
       } catch (error) {
         console.debug(`${TAG} 后台预加载失败: ${String(error)}`);
       }

@@ -5,16 +5,16 @@ import { ChangeNotifier } from "@/toolkit/change_notifier";
 
 /** The reader's look: the member's font sizes and colours (stored), the session's background image, and the render settings' version. */
 export class NovelReadingLook extends ChangeNotifier {
-  readonly _fileService = FileService.instance;
-  readonly _settingsDao = NovelSettingsDao.instance;
-  _contentFontSize = 16;
-  _titleFontSize = 18;
-  _backgroundColor = 0xff121212;
-  _textColor = 0xffffffff;
+  private readonly _fileService = FileService.instance;
+  private readonly _settingsDao = NovelSettingsDao.instance;
+  contentFontSize = 16;
+  titleFontSize = 18;
+  backgroundColor = 0xff121212;
+  textColor = 0xffffffff;
   /** moves on with every saved change of the render settings, so that the chapters are made anew */
-  _renderVersion = 0;
-  _backgroundImageUrl: string | null = null;
-  _isLoadingBackground = false;
+  renderVersion = 0;
+  backgroundImageUrl: string | null = null;
+  private _isLoadingBackground = false;
 
   get mounted(): boolean {
     return !this.isDisposed;
@@ -26,35 +26,35 @@ export class NovelReadingLook extends ChangeNotifier {
   }
 
   override dispose(): void {
-    if (this._backgroundImageUrl) URL.revokeObjectURL(this._backgroundImageUrl);
-    this._backgroundImageUrl = null;
+    if (this.backgroundImageUrl) URL.revokeObjectURL(this.backgroundImageUrl);
+    this.backgroundImageUrl = null;
     super.dispose();
   }
 
-  async _loadUserSettings(): Promise<void> {
+  async loadUserSettings(): Promise<void> {
     try {
       const settings = await this._settingsDao.loadAllSettings();
       if (!this.mounted) return;
       this._update(() => {
-        this._contentFontSize = settings.contentFontSize;
-        this._titleFontSize = settings.titleFontSize;
-        this._backgroundColor = settings.backgroundColor;
-        this._textColor = settings.textColor;
+        this.contentFontSize = settings.contentFontSize;
+        this.titleFontSize = settings.titleFontSize;
+        this.backgroundColor = settings.backgroundColor;
+        this.textColor = settings.textColor;
       });
     } catch (error) {
       console.debug(`加载用户设置失败: ${String(error)}`);
     }
   }
 
-  async _loadBackgroundImage(uri: string | null): Promise<void> {
-    if (!uri || this._isLoadingBackground || this._backgroundImageUrl) return;
+  async loadBackgroundImage(uri: string | null): Promise<void> {
+    if (!uri || this._isLoadingBackground || this.backgroundImageUrl) return;
     this._isLoadingBackground = true;
     try {
       const file = await this._fileService.getFile(uri);
       if (!this.mounted) return;
       const url = URL.createObjectURL(new Blob([file.data as BlobPart]));
       this._update(() => {
-        this._backgroundImageUrl = url;
+        this.backgroundImageUrl = url;
         this._isLoadingBackground = false;
       });
     } catch {
@@ -64,28 +64,28 @@ export class NovelReadingLook extends ChangeNotifier {
 
   // Each change shows at once; a failed store is not reported: the reader keeps the new look for this visit.
 
-  _changeContentFontSize(size: number): void {
-    this._update(() => (this._contentFontSize = size));
+  changeContentFontSize(size: number): void {
+    this._update(() => (this.contentFontSize = size));
     this._save("正文字号", this._settingsDao.saveContentFontSize(size));
   }
 
-  _changeTitleFontSize(size: number): void {
-    this._update(() => (this._titleFontSize = size));
+  changeTitleFontSize(size: number): void {
+    this._update(() => (this.titleFontSize = size));
     this._save("标题字号", this._settingsDao.saveTitleFontSize(size));
   }
 
-  _changeBackgroundColor(color: number): void {
-    this._update(() => (this._backgroundColor = color));
+  changeBackgroundColor(color: number): void {
+    this._update(() => (this.backgroundColor = color));
     this._save("背景颜色", this._settingsDao.saveBackgroundColor(color));
   }
 
-  _changeTextColor(color: number): void {
-    this._update(() => (this._textColor = color));
+  changeTextColor(color: number): void {
+    this._update(() => (this.textColor = color));
     this._save("文字颜色", this._settingsDao.saveTextColor(color));
   }
 
-  _renderSettingsChanged(): void {
-    if (this.mounted) this._update(() => (this._renderVersion += 1));
+  renderSettingsChanged(): void {
+    if (this.mounted) this._update(() => (this.renderVersion += 1));
   }
 
   private _save(what: string, write: Promise<void>): void {

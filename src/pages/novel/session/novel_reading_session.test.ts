@@ -54,39 +54,39 @@ async function open(id: unknown, view: NovelReadingView = screenView()): Promise
   const novel = parseNovelRecord({ title: "雾港来信" });
   const session = new NovelReadingSession({ session: parseNovelSession({ id })!, novel }, view);
   sessions.push(session);
-  await session._open();
+  await session.open();
   return { session, novel };
 }
 
 async function openLocal(view?: NovelReadingView): Promise<NovelReadingSession> {
   expect(await new NovelCachePull(MAIN).start()).toBe(true);
   const { session } = await open(MAIN, view);
-  expect(session._isLocalMode).toBe(true);
-  await vi.waitFor(() => expect(session._preloadedChapters).toHaveLength(30));
+  expect(session.isLocalMode).toBe(true);
+  await vi.waitFor(() => expect(session.preloadedChapters).toHaveLength(30));
   return session;
 }
 
 describe("paging", () => {
   it("the chapter count follows the novel map; a failed page is asked for again, not skipped", async () => {
     const { session, novel } = await open(MAIN);
-    await session._loadHistoryMessages();
-    expect(session._chapterCount).toBe(2);
+    await session.loadHistoryMessages();
+    expect(session.chapterCount).toBe(2);
     env.standin.addFault({ path: `/sessions/novel/${MAIN}/messages`, kind: "status", status: 500, msg: "数据库繁忙", times: 1 });
-    expect(await session._loadHistoryMessages()).toBe("数据库繁忙");
-    expect(session._currentPage).toBe(3);
-    expect(await session._loadHistoryMessages()).toBeNull();
-    expect(session._chapterCount).toBe(novel.chapters.length);
-    expect(session._chapterCount).toBe(3);
+    expect(await session.loadHistoryMessages()).toBe("数据库繁忙");
+    expect(session.currentPage).toBe(3);
+    expect(await session.loadHistoryMessages()).toBeNull();
+    expect(session.chapterCount).toBe(novel.chapters.length);
+    expect(session.chapterCount).toBe(3);
   });
 
   it("a session id that is not a decimal number never touches the chapter cache, so it shares no rows with session 0", async () => {
     const cache = MessageCacheService.instance;
     await cache.insertOrUpdateNovelChapters({ sessionId: 0, chapters: [{ msgId: "other", title: "别人的章", content: [], createdAt: "2025" }] });
     const { session } = await open("draft-7");
-    expect(session._sessionIdInt).toBeNull();
-    expect(session._isLocalMode).toBe(false);
-    await session._index._syncChaptersToCache([{ msgId: "mine", title: "我的章", content: [], created_at: "2026" }]);
-    await new NovelChapterIndex(null, () => true)._startBackgroundLoading();
+    expect(session.sessionIdInt).toBeNull();
+    expect(session.isLocalMode).toBe(false);
+    await session.index.syncChaptersToCache([{ msgId: "mine", title: "我的章", content: [], created_at: "2026" }]);
+    await new NovelChapterIndex(null, () => true).startBackgroundLoading();
     expect((await cache.getNovelChapters({ sessionId: 0, page: 1, pageSize: 10 })).list.map((c) => c.msgId)).toEqual(["other"]);
   });
 });
@@ -94,30 +94,30 @@ describe("paging", () => {
 describe("moving between chapters", () => {
   it("a status not in the index moves nowhere; at the oldest chapter 上一章 says so", async () => {
     const session = await openLocal();
-    const oldest = session._preloadedChapters.at(-1)!;
-    session._showChapterStatus({ title: oldest.title, paragraphs: [], createdAt: "", isGenerating: false, msgId: oldest.msgId }, "");
-    session._goToNextChapter();
+    const oldest = session.preloadedChapters.at(-1)!;
+    session.showChapterStatus({ title: oldest.title, paragraphs: [], createdAt: "", isGenerating: false, msgId: oldest.msgId }, "");
+    session.goToNextChapter();
     expect(toast()).toBe("已经是第一章了");
-    session._showChapterStatus({ title: "不在目录里", paragraphs: [], createdAt: "", isGenerating: false, msgId: "nmsg-gone" }, "");
+    session.showChapterStatus({ title: "不在目录里", paragraphs: [], createdAt: "", isGenerating: false, msgId: "nmsg-gone" }, "");
     CustomToast.resetForTests();
-    session._goToNextChapter();
+    session.goToNextChapter();
     expect(toast()).toBe("已经是第一章了");
-    session._goToPreviousChapter();
+    session.goToPreviousChapter();
     expect(toast()).toBe("已经是最新章节了");
   });
 
   it("a jump scrolls to the chapter and pins the status to it until the member scrolls", async () => {
     const scrolled: number[] = [];
     const session = await openLocal({ ...screenView(), scrollToIndex: (index) => void scrolled.push(index) });
-    await session._jumpToChapter(session._bubbles[1]!.msgId);
+    await session.jumpToChapter(session.bubbles[1]!.msgId);
     expect(scrolled).toEqual([1]);
-    expect(session._pinnedMsgId).toBe(session._bubbles[1]!.msgId);
+    expect(session.pinnedMsgId).toBe(session.bubbles[1]!.msgId);
     // The chapter in view changes: a pinned status stays.
-    session._showChapterInView(0);
-    expect(session._currentChapterTitle).toBe("第29章 雨巷");
-    session._pinnedMsgId = null;
-    session._showChapterInView(0);
-    expect(session._currentChapterTitle).toBe("第30章");
+    session.showChapterInView(0);
+    expect(session.currentChapterTitle).toBe("第29章 雨巷");
+    session.pinnedMsgId = null;
+    session.showChapterInView(0);
+    expect(session.currentChapterTitle).toBe("第30章");
   });
 });
 
@@ -127,13 +127,13 @@ describe("work that outlives the screen", () => {
     scriptNovelStream(env.standin.store, MAIN, {
       steps: [...novelPieces(["写"]), { kind: "delay", ms: 300 }, { kind: "data", event: "done", data: { msgId: "n5", content: "关掉也写完", chapterTitle: "第31章 余音" } }],
     });
-    const writing = session._handleAutoContinue();
-    await vi.waitFor(() => expect(session._bubbles[0]?.paragraphs[0]?.content).toBe("写"));
+    const writing = session.handleAutoContinue();
+    await vi.waitFor(() => expect(session.bubbles[0]?.paragraphs[0]?.content).toBe("写"));
     session.dispose();
     await writing;
     const cached = await MessageCacheService.instance.getNovelChapters({ sessionId: MAIN, page: 1, pageSize: 1 });
     expect(cached.list[0]).toMatchObject({ msgId: "n5", title: "第31章 余音" });
-    expect(session._preloadedChapters[0]?.msgId).toBe("n5");
+    expect(session.preloadedChapters[0]?.msgId).toBe("n5");
     expect(toast()).toBeNull();
   });
 
@@ -143,9 +143,9 @@ describe("work that outlives the screen", () => {
     scriptNovelStream(env.standin.store, MAIN, {
       steps: [...novelPieces(["写"]), { kind: "delay", ms: 300 }, { kind: "data", event: "done", data: { msgId: "n9", content: "写完", chapterTitle: "第31章" } }],
     });
-    const writing = session._handleAutoContinue();
-    await session._handleResetConversation();
-    await session._handleRegenerate();
+    const writing = session.handleAutoContinue();
+    await session.handleResetConversation();
+    await session.handleRegenerate();
     expect(view.asked).toEqual([]);
     await writing;
     expect(env.standin.requests().filter((r) => r.path.endsWith("/reset") || r.path.endsWith("/revoke-chapter"))).toEqual([]);
@@ -153,10 +153,10 @@ describe("work that outlives the screen", () => {
 
   it("an edit in local mode reaches the chapter index too", async () => {
     const session = await openLocal();
-    const msgId = session._bubbles[1]!.msgId;
-    await session._saveEditedChapter(msgId, "林澈: 改过的一句\n\n雾散了。");
+    const msgId = session.bubbles[1]!.msgId;
+    await session.saveEditedChapter(msgId, "林澈: 改过的一句\n\n雾散了。");
     expect(toast()).toBe("内容已更新");
-    expect(session._preloadedChapters[1]!.content.map((p) => p.content)).toEqual(["林澈: 改过的一句", "雾散了。"]);
+    expect(session.preloadedChapters[1]!.content.map((p) => p.content)).toEqual(["林澈: 改过的一句", "雾散了。"]);
   });
 });
 
@@ -166,22 +166,22 @@ describe("search", () => {
     ["spaces only", true, "   "],
   ])("%s: the results are emptied without a word", async (_name, local, query) => {
     const session = local ? await openLocal() : (await open(MAIN)).session;
-    session._searchResults = [{ msgId: "x", title: "旧结果", content: [], createdAt: null, role: "assistant" }];
-    await session._performSearch(query);
-    expect(session._searchResults).toEqual([]);
+    session.searchResults = [{ msgId: "x", title: "旧结果", content: [], createdAt: null, role: "assistant" }];
+    await session.performSearch(query);
+    expect(session.searchResults).toEqual([]);
     expect(toast()).toBeNull();
   });
 
   it("an answer to a search overtaken by closing search is dropped", async () => {
     const shown: string[] = [];
     const session = await openLocal({ ...screenView(), showSearchResults: (_results, keyword) => void shown.push(keyword) });
-    session._toggleSearchMode();
-    const late = session._performSearch("第24天");
-    session._toggleSearchMode();
+    session.toggleSearchMode();
+    const late = session.performSearch("第24天");
+    session.toggleSearchMode();
     await late;
     expect(shown).toEqual([]);
-    expect(session._searchResults).toEqual([]);
-    await session._performSearch("第24天");
+    expect(session.searchResults).toEqual([]);
+    await session.performSearch("第24天");
     expect(shown).toEqual(["第24天"]);
   });
 });

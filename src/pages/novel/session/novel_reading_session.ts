@@ -20,15 +20,15 @@ const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(
  * mode, and taking back, resetting and editing chapters. The screen draws what it holds.
  */
 export class NovelReadingSession extends NovelChapterFeed {
-  readonly _searchController = new TextEditingController();
-  _isSearchMode = false;
-  _searchKeyword = "";
-  _searchResults: CachedChapter[] = [];
+  readonly searchController = new TextEditingController();
+  isSearchMode = false;
+  private _searchKeyword = "";
+  searchResults: CachedChapter[] = [];
   /** moves on with every search and every close of search, so that a late answer is dropped */
   private _searchGeneration = 0;
 
   override dispose(): void {
-    this._searchController.dispose();
+    this.searchController.dispose();
     super.dispose();
     // A running generation is not stopped: it ends by itself and still stores its chapter.
   }
@@ -36,18 +36,18 @@ export class NovelReadingSession extends NovelChapterFeed {
   // ---- chapter generation ----
 
   // One chapter at a time: a second tap before the buttons have gone sends nothing.
-  readonly _handleAutoContinue = async (): Promise<void> => {
-    if (this._isGenerating) return;
+  readonly handleAutoContinue = async (): Promise<void> => {
+    if (this.isGenerating) return;
     await this._handleNovelGeneration("自动生成章节失败", "灵感正在涌现...", "正在创作中...", "新章节创作完成");
   };
 
-  async _handleContinueWithPrompt(idea: string): Promise<void> {
-    if (this._isGenerating) return;
+  async handleContinueWithPrompt(idea: string): Promise<void> {
+    if (this.isGenerating) return;
     await this._handleNovelGeneration("引导生成章节失败", "正在根据您的想法进行创作...", "根据您的引导创作中...", "引导创作完成", idea);
   }
 
   private _bubbleIndex(generationId: string): number {
-    return this._bubbles.findIndex((b) => b.id === generationId);
+    return this.bubbles.findIndex((b) => b.id === generationId);
   }
 
   /**
@@ -55,10 +55,10 @@ export class NovelReadingSession extends NovelChapterFeed {
    * once a frame), replaced by the finished chapter, which also reaches the chapter cache in local
    * mode — also when the screen was closed meanwhile.
    */
-  async _handleNovelGeneration(prefix: string, placeholderText: string, generatingTitle: string, successText: string, input?: string): Promise<void> {
+  private async _handleNovelGeneration(prefix: string, placeholderText: string, generatingTitle: string, successText: string, input?: string): Promise<void> {
     const generationId = String(Date.now());
-    this._update(() => {
-      this._bubbles = [
+    this.update(() => {
+      this.bubbles = [
         {
           id: generationId,
           title: generatingTitle,
@@ -67,11 +67,11 @@ export class NovelReadingSession extends NovelChapterFeed {
           isGenerating: true,
           msgId: "",
         },
-        ...this._bubbles,
+        ...this.bubbles,
       ];
-      this._isGenerating = true;
-      this._followLatestChapter = true;
-      this._showStatus(generatingTitle);
+      this.isGenerating = true;
+      this.followLatestChapter = true;
+      this.showStatus(generatingTitle);
     });
 
     const streamed = new StreamingText();
@@ -80,17 +80,17 @@ export class NovelReadingSession extends NovelChapterFeed {
     const showStreamed = (): void => {
       framePending = false;
       if (finished || !this.mounted) return;
-      const follow = this._shouldFollowLatestChapter;
+      const follow = this.shouldFollowLatestChapter;
       const text = streamed.text;
       const shown = stripStreamingTitle(text);
       const title = extractStreamingTitle(text);
       const paragraphs: NovelParagraphMap[] = shown === "" ? [{ content: "灵感正在涌现...", type: "narrator" }] : NovelContentParser.parseContent(shown);
       const index = this._bubbleIndex(generationId);
       if (index >= 0) {
-        const bubble = this._bubbles[index]!;
-        this._update(() => {
-          this._replaceBubble(index, { ...bubble, title: title ?? bubble.title, paragraphs, isGenerating: true });
-          if (title !== null && index === 0) this._showStatus(title);
+        const bubble = this.bubbles[index]!;
+        this.update(() => {
+          this.replaceBubble(index, { ...bubble, title: title ?? bubble.title, paragraphs, isGenerating: true });
+          if (title !== null && index === 0) this.showStatus(title);
         });
       }
       if (follow) this.view.keepLatestChapterVisible();
@@ -98,7 +98,7 @@ export class NovelReadingSession extends NovelChapterFeed {
 
     try {
       let done: { content: string; chapterTitle: string; createdAt: string; msgId: string } | null = null;
-      for await (const event of this._novelService.sendNovelChat(this._sessionId, input)) {
+      for await (const event of this.novelService.sendNovelChat(this.sessionId, input)) {
         if (event.event === "error") throw new GenerationFailure(event.errorMessage);
         if (event.event === "message") {
           const piece = event.content;
@@ -125,279 +125,279 @@ export class NovelReadingSession extends NovelChapterFeed {
       finished = true;
       // The streamed title only showed while writing; the chapter takes the service's title.
       const content = done.content !== "" ? done.content : stripStreamingTitle(streamed.text);
-      const title = done.chapterTitle !== "" ? done.chapterTitle : NovelContentParser.getDefaultChapterTitle(this._chapterCount + 1);
+      const title = done.chapterTitle !== "" ? done.chapterTitle : NovelContentParser.getDefaultChapterTitle(this.chapterCount + 1);
       const paragraphs = NovelContentParser.parseContent(content);
       if (this.mounted) {
-        this._update(() => {
+        this.update(() => {
           const index = this._bubbleIndex(generationId);
           if (index >= 0) {
-            this._replaceBubble(index, { ...this._bubbles[index]!, title, paragraphs, createdAt: done.createdAt, isGenerating: false, msgId: done.msgId });
-            if (index === 0) this._showChapterStatus(this._bubbles[0]!, title);
+            this.replaceBubble(index, { ...this.bubbles[index]!, title, paragraphs, createdAt: done.createdAt, isGenerating: false, msgId: done.msgId });
+            if (index === 0) this.showChapterStatus(this.bubbles[0]!, title);
           }
-          this._chapterCount += 1;
-          this._isGenerating = false;
+          this.chapterCount += 1;
+          this.isGenerating = false;
         });
-        this._showSuccessMessage(successText);
+        this.showSuccessMessage(successText);
       }
       const chapter: NovelChapterMap = { title, content: paragraphs, created_at: done.createdAt, msgId: done.msgId };
       this.args.novel.chapters.push(chapter);
-      if (this._isLocalMode) {
-        await this._index._syncChaptersToCache([chapter]);
-        await this._index._reloadAllChapters();
+      if (this.isLocalMode) {
+        await this.index.syncChaptersToCache([chapter]);
+        await this.index.reloadAllChapters();
       }
     } catch (error) {
       finished = true;
       if (!this.mounted) return;
-      this._update(() => {
+      this.update(() => {
         const index = this._bubbleIndex(generationId);
-        if (index >= 0 && this._bubbles[index]!.isGenerating) this._bubbles = this._bubbles.filter((_, i) => i !== index);
-        this._isGenerating = false;
-        const first = this._bubbles[0];
-        if (first) this._showChapterStatus(first, "出错了");
-        else this._showStatus("自动生成章节失败");
+        if (index >= 0 && this.bubbles[index]!.isGenerating) this.bubbles = this.bubbles.filter((_, i) => i !== index);
+        this.isGenerating = false;
+        const first = this.bubbles[0];
+        if (first) this.showChapterStatus(first, "出错了");
+        else this.showStatus("自动生成章节失败");
       });
-      this._showErrorMessage(`${prefix}: ${error instanceof Error ? error.message : String(error)}`);
+      this.showErrorMessage(`${prefix}: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 
   // ---- chapter navigation (local mode) ----
 
-  readonly _goToPreviousChapter = (): void => {
+  readonly goToPreviousChapter = (): void => {
     const i = this._currentChapterIndex();
     if (i === null) return;
-    if (i < 1) this._showInfoMessage("已经是最新章节了");
-    else void this._jumpToChapter(this._preloadedChapters[i - 1]!.msgId ?? "");
+    if (i < 1) this.showInfoMessage("已经是最新章节了");
+    else void this.jumpToChapter(this.preloadedChapters[i - 1]!.msgId ?? "");
   };
 
-  readonly _goToNextChapter = (): void => {
+  readonly goToNextChapter = (): void => {
     const i = this._currentChapterIndex();
     if (i === null) return;
-    if (i >= 0 && i < this._preloadedChapters.length - 1) void this._jumpToChapter(this._preloadedChapters[i + 1]!.msgId ?? "");
-    else this._showInfoMessage("已经是第一章了");
+    if (i >= 0 && i < this.preloadedChapters.length - 1) void this.jumpToChapter(this.preloadedChapters[i + 1]!.msgId ?? "");
+    else this.showInfoMessage("已经是第一章了");
   };
 
   /** The index entry of the chapter in view (−1 when it is not in the index), or null when there is nothing to move in. */
   private _currentChapterIndex(): number | null {
-    if (!this._isLocalMode || this._preloadedChapters.length === 0 || this._currentChapterTitle === "") return null;
-    const msgId = this._currentChapterMsgId;
-    return msgId === null ? -1 : this._preloadedChapters.findIndex((c) => c.msgId === msgId);
+    if (!this.isLocalMode || this.preloadedChapters.length === 0 || this.currentChapterTitle === "") return null;
+    const msgId = this.currentChapterMsgId;
+    return msgId === null ? -1 : this.preloadedChapters.findIndex((c) => c.msgId === msgId);
   }
 
-  async _jumpToChapter(msgId: string): Promise<void> {
+  async jumpToChapter(msgId: string): Promise<void> {
     try {
-      const index = this._bubbles.findIndex((b) => b.msgId === msgId);
+      const index = this.bubbles.findIndex((b) => b.msgId === msgId);
       if (index >= 0) {
         this._showJumpTarget(index);
-        this._showSuccessMessage("已定位到章节");
-      } else if (this._preloadedChapters.length > 0) {
+        this.showSuccessMessage("已定位到章节");
+      } else if (this.preloadedChapters.length > 0) {
         await this._fastJumpUsingPreloadedData(msgId);
       } else {
-        this._showInfoMessage("请先拉取缓存以支持快速定位");
+        this.showInfoMessage("请先拉取缓存以支持快速定位");
       }
     } catch (error) {
       console.debug(`${TAG} 跳转到章节失败: ${String(error)}`);
-      this._showErrorMessage("定位章节失败");
+      this.showErrorMessage("定位章节失败");
     }
   }
 
-  async _fastJumpUsingPreloadedData(msgId: string): Promise<void> {
+  private async _fastJumpUsingPreloadedData(msgId: string): Promise<void> {
     try {
-      const i = this._preloadedChapters.findIndex((c) => c.msgId === msgId);
+      const i = this.preloadedChapters.findIndex((c) => c.msgId === msgId);
       if (i < 0) {
-        this._showErrorMessage("未找到目标章节");
+        this.showErrorMessage("未找到目标章节");
         return;
       }
       const page = Math.floor(i / HISTORY_PAGE_SIZE) + 1;
       console.debug(`${TAG} 🚀 快速定位：目标章节在第 ${page} 页，索引 ${i}`);
-      this._currentPage = page;
-      await this._loadHistoryMessages();
+      this.currentPage = page;
+      await this.loadHistoryMessages();
       await wait(FAST_JUMP_SETTLE_MS);
       if (!this.mounted) return;
-      const index = this._bubbles.findIndex((b) => b.msgId === msgId);
+      const index = this.bubbles.findIndex((b) => b.msgId === msgId);
       if (index < 0) {
-        this._showErrorMessage("定位失败，请重试");
+        this.showErrorMessage("定位失败，请重试");
         return;
       }
       this._showJumpTarget(index);
-      this._showSuccessMessage("已定位到章节");
+      this.showSuccessMessage("已定位到章节");
     } catch (error) {
       console.debug(`${TAG} 快速定位失败: ${String(error)}`);
-      this._showErrorMessage("定位失败");
+      this.showErrorMessage("定位失败");
     }
   }
 
   private _showJumpTarget(index: number): void {
-    const bubble = this._bubbles[index];
+    const bubble = this.bubbles[index];
     this.view.scrollToIndex(index, true);
     if (!bubble || bubble.msgId === "") return;
-    this._pinnedMsgId = bubble.msgId;
-    this._update(() => this._showChapterStatus(bubble, this._currentChapterTitle));
+    this.pinnedMsgId = bubble.msgId;
+    this.update(() => this.showChapterStatus(bubble, this.currentChapterTitle));
   }
 
   // ---- search (local mode) ----
 
-  readonly _toggleSearchMode = (): void => {
+  readonly toggleSearchMode = (): void => {
     this._searchGeneration += 1;
-    this._update(() => {
-      this._isSearchMode = !this._isSearchMode;
+    this.update(() => {
+      this.isSearchMode = !this.isSearchMode;
       this._searchKeyword = "";
-      this._searchResults = [];
-      this._searchController.clear();
+      this.searchResults = [];
+      this.searchController.clear();
     });
   };
 
-  readonly _performSearch = async (query: string): Promise<void> => {
+  readonly performSearch = async (query: string): Promise<void> => {
     const keyword = query.trim();
-    const cacheId = this._sessionIdInt;
+    const cacheId = this.sessionIdInt;
     const generation = ++this._searchGeneration;
-    if (!this._isLocalMode || keyword === "" || cacheId === null) {
-      this._update(() => (this._searchResults = []));
+    if (!this.isLocalMode || keyword === "" || cacheId === null) {
+      this.update(() => (this.searchResults = []));
       return;
     }
-    this._update(() => (this._searchKeyword = keyword));
+    this.update(() => (this._searchKeyword = keyword));
     try {
-      const results = await this._cacheService.searchNovelChapters({ sessionId: cacheId, keyword });
+      const results = await this.cacheService.searchNovelChapters({ sessionId: cacheId, keyword });
       // A newer search, or search closed meanwhile: this answer is no longer asked for.
       if (!this.mounted || generation !== this._searchGeneration) return;
-      this._update(() => (this._searchResults = results));
+      this.update(() => (this.searchResults = results));
       console.debug(`${TAG} 搜索 "${keyword}": ${results.length} 个结果`);
       if (results.length > 0) this.view.showSearchResults(results, this._searchKeyword);
-      else this._showInfoMessage("未找到相关章节");
+      else this.showInfoMessage("未找到相关章节");
     } catch (error) {
       console.debug(`${TAG} 搜索失败: ${String(error)}`);
       if (!this.mounted || generation !== this._searchGeneration) return;
-      this._update(() => (this._searchResults = []));
-      this._showErrorMessage(`搜索失败: ${errorDisplayText(error)}`);
+      this.update(() => (this.searchResults = []));
+      this.showErrorMessage(`搜索失败: ${errorDisplayText(error)}`);
     }
   };
 
-  async _jumpToSearchResult(msgId: string): Promise<void> {
+  async jumpToSearchResult(msgId: string): Promise<void> {
     this._searchGeneration += 1;
-    this._update(() => {
-      this._isSearchMode = false;
+    this.update(() => {
+      this.isSearchMode = false;
       this._searchKeyword = "";
-      this._searchResults = [];
+      this.searchResults = [];
     });
-    await this._jumpToChapter(msgId);
+    await this.jumpToChapter(msgId);
   }
 
   // ---- chapter actions ----
 
-  readonly _handleResetConversation = async (): Promise<void> => {
-    if (this._isGenerating) return;
+  readonly handleResetConversation = async (): Promise<void> => {
+    if (this.isGenerating) return;
     const confirmed = await this.view.confirm("确认重置", "您确定要重置所有小说内容吗？此操作将清空本地和已生成的章节，不可撤销。", "确认重置");
-    if (!confirmed || !this.mounted || this._isGenerating) return;
-    this._update(() => (this._isGenerating = true));
+    if (!confirmed || !this.mounted || this.isGenerating) return;
+    this.update(() => (this.isGenerating = true));
     try {
-      const answer = await this._novelService.resetNovelSession(this._sessionId);
+      const answer = await this.novelService.resetNovelSession(this.sessionId);
       if (answer.code !== 0) throw new AppException(refusalText(answer));
-      this._update(() => {
-        this._bubbles = [];
+      this.update(() => {
+        this.bubbles = [];
         this.args.novel.chapters = [];
-        this._chapterCount = 0;
-        this._currentPage = 1;
-        this._hasMoreHistory = true;
-        this._showStatus("开始创作吧");
+        this.chapterCount = 0;
+        this.currentPage = 1;
+        this.hasMoreHistory = true;
+        this.showStatus("开始创作吧");
         this.view.closePromptInput();
-        this._isGenerating = false;
+        this.isGenerating = false;
       });
       // The service no longer has these chapters: neither may the cache nor the chapter index.
-      const cacheId = this._sessionIdInt;
-      if (this._isLocalMode && cacheId !== null) {
+      const cacheId = this.sessionIdInt;
+      if (this.isLocalMode && cacheId !== null) {
         try {
-          await this._cacheService.clearNovelCache(cacheId);
+          await this.cacheService.clearNovelCache(cacheId);
           console.debug(`${TAG} 已清空小说缓存`);
         } catch (error) {
           console.debug(`${TAG} 清空缓存失败: ${String(error)}`);
         }
-        await this._index._reloadAllChapters();
+        await this.index.reloadAllChapters();
       }
       if (!this.mounted) return;
-      this._refreshController._setFooter("idle");
-      this._showSuccessMessage("小说内容已重置");
+      this.refreshController.setFooter("idle");
+      this.showSuccessMessage("小说内容已重置");
     } catch (error) {
       if (!this.mounted) return;
-      this._update(() => (this._isGenerating = false));
-      this._showErrorMessage(`重置会话失败: ${errorDisplayText(error)}`);
+      this.update(() => (this.isGenerating = false));
+      this.showErrorMessage(`重置会话失败: ${errorDisplayText(error)}`);
     }
   };
 
-  readonly _handleRegenerate = async (): Promise<void> => {
-    if (this._isGenerating || this._bubbles.length === 0) return;
-    const chapter: NovelBubble = this._bubbles[0]!;
+  readonly handleRegenerate = async (): Promise<void> => {
+    if (this.isGenerating || this.bubbles.length === 0) return;
+    const chapter: NovelBubble = this.bubbles[0]!;
     const title = chapter.title || "未知章节";
     const confirmed = await this.view.confirm("确认撤回", `您确定要撤回最新章节 "${title}" 吗？`, "确认撤回");
-    if (!confirmed || !this.mounted || this._isGenerating || this._bubbles[0] !== chapter) return;
-    this._update(() => (this._isGenerating = true));
+    if (!confirmed || !this.mounted || this.isGenerating || this.bubbles[0] !== chapter) return;
+    this.update(() => (this.isGenerating = true));
     try {
       // The service finds the chapter by its title.
-      const answer = await this._novelService.undoNovelChapter(this._sessionId, title);
+      const answer = await this.novelService.undoNovelChapter(this.sessionId, title);
       if (answer.code !== 0) throw new AppException(refusalText(answer));
       const msgId = chapter.msgId ?? "";
-      this._update(() => {
-        this._bubbles = this._bubbles.slice(1);
+      this.update(() => {
+        this.bubbles = this.bubbles.slice(1);
         this.args.novel.chapters.pop();
-        this._chapterCount = this._chapters.length;
-        const newest = this._bubbles[0];
-        if (newest) this._showChapterStatus(newest, "上一章");
-        else this._showStatus("开始创作吧");
-        this._isGenerating = false;
+        this.chapterCount = this.chapters.length;
+        const newest = this.bubbles[0];
+        if (newest) this.showChapterStatus(newest, "上一章");
+        else this.showStatus("开始创作吧");
+        this.isGenerating = false;
       });
-      const cacheId = this._sessionIdInt;
-      if (this._isLocalMode && msgId !== "" && cacheId !== null) {
+      const cacheId = this.sessionIdInt;
+      if (this.isLocalMode && msgId !== "" && cacheId !== null) {
         try {
-          await this._cacheService.deleteNovelChapter({ sessionId: cacheId, msgId });
+          await this.cacheService.deleteNovelChapter({ sessionId: cacheId, msgId });
           console.debug(`${TAG} 已从缓存中删除章节: ${msgId}`);
         } catch (error) {
           console.debug(`${TAG} 删除缓存章节失败: ${String(error)}`);
         }
-        await this._index._reloadAllChapters();
+        await this.index.reloadAllChapters();
       }
-      if (this.mounted) this._showSuccessMessage("章节已撤回");
+      if (this.mounted) this.showSuccessMessage("章节已撤回");
     } catch (error) {
       if (!this.mounted) return;
-      this._update(() => (this._isGenerating = false));
-      this._showErrorMessage(`撤回章节失败: ${errorDisplayText(error)}`);
+      this.update(() => (this.isGenerating = false));
+      this.showErrorMessage(`撤回章节失败: ${errorDisplayText(error)}`);
     }
   };
 
-  readonly _handleEditContent = (msgId: string, text: string): void => {
-    void this._saveEditedChapter(msgId, text);
+  readonly handleEditContent = (msgId: string, text: string): void => {
+    void this.saveEditedChapter(msgId, text);
   };
 
-  async _saveEditedChapter(msgId: string, text: string): Promise<void> {
+  async saveEditedChapter(msgId: string, text: string): Promise<void> {
     try {
-      const answer = await this._novelService.updateMessageContent(this._sessionId, msgId, text);
+      const answer = await this.novelService.updateMessageContent(this.sessionId, msgId, text);
       if (answer.code !== 0) throw new AppException(refusalText(answer));
       const paragraphs = NovelContentParser.parseContent(text);
       let title = "";
       let createdAt: string | null = null;
-      this._update(() => {
-        const index = this._bubbles.findIndex((b) => b.msgId === msgId);
+      this.update(() => {
+        const index = this.bubbles.findIndex((b) => b.msgId === msgId);
         if (index >= 0) {
-          const bubble = this._bubbles[index]!;
+          const bubble = this.bubbles[index]!;
           title = bubble.title ?? "";
           createdAt = bubble.createdAt;
-          this._replaceBubble(index, { ...bubble, paragraphs });
+          this.replaceBubble(index, { ...bubble, paragraphs });
         }
         // The novel map's own record of the chapter takes the new text.
-        const chapter = this._chapters.find((c) => c.msgId === msgId);
+        const chapter = this.chapters.find((c) => c.msgId === msgId);
         if (chapter) (chapter as { content: readonly NovelParagraphMap[] }).content = paragraphs;
       });
-      const cacheId = this._sessionIdInt;
-      if (this._isLocalMode && cacheId !== null) {
+      const cacheId = this.sessionIdInt;
+      if (this.isLocalMode && cacheId !== null) {
         try {
           // Its own creation time keeps the chapter in its place in the cache's order.
-          await this._cacheService.insertOrUpdateNovelChapters({ sessionId: cacheId, chapters: [{ msgId, title, content: paragraphs, createdAt }] });
+          await this.cacheService.insertOrUpdateNovelChapters({ sessionId: cacheId, chapters: [{ msgId, title, content: paragraphs, createdAt }] });
           console.debug(`${TAG} 已同步编辑后的章节到缓存: ${msgId}`);
         } catch (error) {
           console.debug(`${TAG} 同步编辑后章节到缓存失败: ${String(error)}`);
         }
-        await this._index._reloadAllChapters();
+        await this.index.reloadAllChapters();
       }
-      if (this.mounted) this._showSuccessMessage("内容已更新");
+      if (this.mounted) this.showSuccessMessage("内容已更新");
     } catch (error) {
-      if (this.mounted) this._showErrorMessage(`更新内容失败: ${errorDisplayText(error)}`);
+      if (this.mounted) this.showErrorMessage(`更新内容失败: ${errorDisplayText(error)}`);
     }
   }
 }

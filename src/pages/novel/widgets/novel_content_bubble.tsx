@@ -25,7 +25,7 @@ function textOf(value: unknown): string {
  * written as its speaker, ":" and the words, the form the parser reads back into the same
  * paragraph, so that saving an unchanged chapter keeps its speakers.
  */
-function _getContentFromParagraphs(paragraphs: readonly NovelParagraphMap[]): string {
+function getContentFromParagraphs(paragraphs: readonly NovelParagraphMap[]): string {
   let text = "";
   for (const paragraph of paragraphs) {
     if (text.length > 0) text += "\n\n";
@@ -35,7 +35,7 @@ function _getContentFromParagraphs(paragraphs: readonly NovelParagraphMap[]): st
   }
   return text;
 }
-export { _getContentFromParagraphs as getContentFromParagraphs };
+export { getContentFromParagraphs };
 
 export interface NovelContentBubbleProps {
   title: string;
@@ -144,7 +144,7 @@ function ChapterView(props: NovelContentBubbleProps): ReactNode {
       _handleSave();
       return;
     }
-    setEditingText(_getContentFromParagraphs(latest.current.paragraphs));
+    setEditingText(getContentFromParagraphs(latest.current.paragraphs));
     setIsEditing(true);
     latest.current.onEditingChanged(true);
   };

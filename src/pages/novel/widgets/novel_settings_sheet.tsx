@@ -30,17 +30,17 @@ export interface NovelSettingsSheetProps {
   onRenderSettingsChanged: () => void;
 }
 
-const _backgroundColorOptions: readonly number[] = [
+const backgroundColorOptions: readonly number[] = [
   0xff121212, 0xff1e1e1e, 0xff2d2d2d, 0xff323232, 0xff222222, 0xff2b2118, 0xff20232a, 0xff0f2027, 0xff292929, 0xff24222a, 0xffede7d9, 0xfff8f3e3,
   0xfff5f5dc,
 ];
-export { _backgroundColorOptions as backgroundColorOptions };
+export { backgroundColorOptions };
 
-const _textColorOptions: readonly number[] = [
+const textColorOptions: readonly number[] = [
   0xffffffff, 0xffeeeeee, 0xffe0e0e0, 0xffbdbdbd, 0xffffecb3, 0xfffff8e1, 0xffccccba, 0xffd3d3d3, 0xff93a8ac, 0xff000000, 0xff303030, 0xff424242,
   0xff616161,
 ];
-export { _textColorOptions as textColorOptions };
+export { textColorOptions };
 
 const WHITE = 0xffffffff;
 const FONT_STEP = 0.5;
@@ -54,70 +54,70 @@ export function isDarkSwatch(color: number): boolean {
  * The values a slider passes on its way from `from` to `to`, one per step of 0.5, `to` included:
  * a quick drag that jumps several steps in one move still reports each of them.
  */
-function _stepsBetween(from: number, to: number): number[] {
+function stepsBetween(from: number, to: number): number[] {
   const direction = to > from ? 1 : -1;
   const count = Math.round(Math.abs(to - from) / FONT_STEP);
   const steps: number[] = [];
   for (let i = 1; i <= count; i++) steps.push(i === count ? to : Number((from + direction * i * FONT_STEP).toFixed(1)));
   return steps;
 }
-export { _stepsBetween as stepsBetween };
+export { stepsBetween };
 
 const clamp = (value: number, min: number, max: number): number => (Number.isFinite(value) ? Math.min(max, Math.max(min, value)) : min);
 
-export class _NovelSettingsSheetState extends State<NovelSettingsSheetProps> {
-  _contentFontSize = 16;
-  _titleFontSize = 18;
-  _backgroundColor = 0xff121212;
-  _textColor = WHITE;
+class _NovelSettingsSheetState extends State<NovelSettingsSheetProps> {
+  private _contentFontSize = 16;
+  private _titleFontSize = 18;
+  private _backgroundColor = 0xff121212;
+  textColor = WHITE;
 
   override initState(): void {
     const w = this.widget;
     this._contentFontSize = w.contentFontSize;
     this._titleFontSize = w.titleFontSize;
     this._backgroundColor = w.backgroundColor;
-    this._textColor = w.textColor;
+    this.textColor = w.textColor;
   }
 
-  _close(): void {
+  private _close(): void {
     closeDialogRoute(this.navigator, this.route);
   }
 
-  readonly _setContentFontSize = (size: number): void => {
+  private readonly _setContentFontSize = (size: number): void => {
     this.setState(() => (this._contentFontSize = size));
     this.widget.onContentFontSizeChanged(size);
   };
 
-  readonly _setTitleFontSize = (size: number): void => {
+  private readonly _setTitleFontSize = (size: number): void => {
     this.setState(() => (this._titleFontSize = size));
     this.widget.onTitleFontSizeChanged(size);
   };
 
-  _chooseBackground(color: number): void {
+  private _chooseBackground(color: number): void {
     this.setState(() => (this._backgroundColor = color));
     this.widget.onBackgroundColorChanged(color);
   }
 
-  _chooseText(color: number): void {
-    this.setState(() => (this._textColor = color));
+  private _chooseText(color: number): void {
+    this.setState(() => (this.textColor = color));
     this.widget.onTextColorChanged(color);
   }
 
-  async _openRenderSettings(): Promise<void> {
+  private async _openRenderSettings(): Promise<void> {
     // Asked by the stack: the settings count even when this sheet has gone meanwhile.
     const saved = await openRoute(this.navigator, "/novel_render_settings");
     if (saved === true) this.widget.onRenderSettingsChanged();
     if (this.mounted) this._close();
   }
 
-  _openDetails(): void {
+  private _openDetails(): void {
     const navigator = this.navigator;
-    const args = { sessionId: this.widget.sessionId, textColor: this._textColor, backgroundColor: this._backgroundColor };
+    const args = { sessionId: this.widget.sessionId, textColor: this.textColor, backgroundColor: this._backgroundColor };
     this._close();
     void openRoute(navigator, "/novel_detail", args);
   }
 
-  _buildFontSizeSetting(
+  private _buildFontSizeSetting(
     label: string,
     min: number,
     max: number,
@@ -138,7 +138,7 @@ export class _NovelSettingsSheetState extends State<NovelSettingsSheetProps> {
         <FontSlider label={label} min={min} max={max} value={value} onChanged={onChanged} testId={`${testId}-slider`} />
         <div
           className="nss-sample"
-          style={{ background: toCss(this._backgroundColor), color: toCss(this._textColor), fontSize: sp(value), fontWeight: bold ? 700 : 400 }}
+          style={{ background: toCss(this._backgroundColor), color: toCss(this.textColor), fontSize: sp(value), fontWeight: bold ? 700 : 400 }}
           data-testid={`${testId}-sample`}
         >
           {sample}
@@ -147,9 +147,9 @@ export class _NovelSettingsSheetState extends State<NovelSettingsSheetProps> {
     );
   }
 
-  _buildSwatches(kind: "background" | "text"): ReactNode {
-    const options = kind === "background" ? _backgroundColorOptions : _textColorOptions;
-    const chosen = kind === "background" ? this._backgroundColor : this._textColor;
+  private _buildSwatches(kind: "background" | "text"): ReactNode {
+    const options = kind === "background" ? backgroundColorOptions : textColorOptions;
+    const chosen = kind === "background" ? this._backgroundColor : this.textColor;
     const primary = toCss(AppTheme.primary);
     return (
       <div className="nss-swatches" data-testid={`novel-settings-${kind}-swatches`}>
@@ -192,12 +192,12 @@ export class _NovelSettingsSheetState extends State<NovelSettingsSheetProps> {
           if (!open) this._close();
         }}
         modal={false}
-        container={this._host}
+        container={this.host}
         noBodyStyles
         repositionInputs={false}
         autoFocus={false}
       >
-        <Drawer.Portal container={this._host}>
+        <Drawer.Portal container={this.host}>
           <Drawer.Content className="nss-panel" aria-describedby={undefined} data-testid="novel-settings-sheet">
             <div className="nss-title-row">
               <Drawer.Title className="nss-title">小说设置</Drawer.Title>
@@ -234,7 +234,7 @@ export class _NovelSettingsSheetState extends State<NovelSettingsSheetProps> {
   }
 
   /** The element the drawer is drawn into: the sheet's own box, so that it stays inside its route. */
-  _host: HTMLElement | null = null;
+  host: HTMLElement | null = null;
 }
 
 function FontSlider({ label, min, max, value, onChanged, testId }: { label: string; min: number; max: number; value: number; onChanged: (size: number) => void; testId: string }): ReactNode {
@@ -254,7 +254,7 @@ function FontSlider({ label, min, max, value, onChanged, testId }: { label: stri
       value={[shown]}
       onValueChange={([next]) => {
         if (next === undefined) return;
-        for (const step of _stepsBetween(last.current, clamp(next, min, max))) {
+        for (const step of stepsBetween(last.current, clamp(next, min, max))) {
           last.current = step;
           onChanged(step);
         }
@@ -301,7 +301,7 @@ export function NovelSettingsSheet(props: NovelSettingsSheetProps): ReactNode {
 function SheetBody({ host, ...props }: NovelSettingsSheetProps & { host: HTMLElement }): ReactNode {
   return useStateClass(() => {
     const state = new _NovelSettingsSheetState();
-    state._host = host;
+    state.host = host;
     return state;
   }, props);
 }

@@ -62,10 +62,10 @@ export const DEFAULT_RENDER_SETTINGS: NovelRenderSettings = {
 const EMPHASIS = /(\*\*\*.*?\*\*\*)|(\*\*.*?\*\*)|(\*.*?\*)|(~~.*?~~)/g;
 
 /** Inline emphasis: ***bold italic***, **bold**, *italic*, ~~struck~~, each added to `style`. */
-function _parseMarkdown(text: string, style: NovelTextStyle): StyledSpan[] {
+function parseMarkdown(text: string, style: NovelTextStyle): StyledSpan[] {
   return appendMarkdown([], text, style);
 }
-export { _parseMarkdown as parseMarkdown };
+export { parseMarkdown };
 
 // Appends rather than returns: a long paragraph can hold more spans than a call takes arguments.
 function appendMarkdown(spans: StyledSpan[], text: string, style: NovelTextStyle): StyledSpan[] {
@@ -113,14 +113,14 @@ function runStyle(type: SegmentType, style: NovelTextStyle, s: NovelRenderSettin
 }
 
 /** Quotations, thoughts in parentheses and narration in brackets, each in its own style; emphasis inside every piece. */
-function _parseText(text: string, style: NovelTextStyle, settings: NovelRenderSettings): StyledSpan[] {
+function parseText(text: string, style: NovelTextStyle, settings: NovelRenderSettings): StyledSpan[] {
   const spans: StyledSpan[] = [];
   for (const span of textSpans(text, style, settings)) spans.push(span);
   return spans;
 }
 
 /**
- * The spans of `_parseText`, one by one. The runs of each kind are found left to right as they are
+ * The spans of `parseText`, one by one. The runs of each kind are found left to right as they are
  * needed and taken in text order, a run inside one already drawn skipped, so that a long text is
  * read only as far as its spans are taken.
  */
@@ -155,7 +155,7 @@ function* textSpans(text: string, style: NovelTextStyle, settings: NovelRenderSe
   }
   if (cursor < text.length) yield* markdownSpans(text.slice(cursor), style);
 }
-export { _parseText as parseText };
+export { parseText };
 
 // ---- tag boxes ----------------------------------------------------------------------------------
 
@@ -209,13 +209,13 @@ function containerPieces(text: string, settings: NovelRenderSettings): NovelPiec
 }
 
 /** Narration split into plain blocks and the boxes of its <narrator> and <quote> tag pairs (when switched on). */
-function _parseContainerTags(text: string, style: NovelTextStyle, settings: NovelRenderSettings): NovelBlock[] {
+function parseContainerTags(text: string, style: NovelTextStyle, settings: NovelRenderSettings): NovelBlock[] {
   return containerPieces(text, settings).map((piece): NovelBlock => {
-    const spans = _parseText(piece.text, style, settings);
+    const spans = parseText(piece.text, style, settings);
     return piece.kind === "plain" ? { kind: "plain", spans } : { kind: piece.kind, spans, color: piece.color };
   });
 }
-export { _parseContainerTags as parseContainerTags };
+export { parseContainerTags };
 
 // ---- drawing ------------------------------------------------------------------------------------
 
@@ -441,7 +441,7 @@ function baseStyle(look: ParagraphLook, speech: boolean): NovelTextStyle {
 }
 
 /** One narration paragraph: tag boxes and styled text with the rules on, the text as typed without. */
-export function _buildNarratorText(content: string, look: ParagraphLook): ReactNode {
+function _buildNarratorText(content: string, look: ParagraphLook): ReactNode {
   const base = baseStyle(look, false);
   if (!look.settings.renderEnabled) return <RichText text={content} base={base} settings={null} />;
   return containerPieces(content, look.settings).map((piece, i) => {
@@ -453,7 +453,7 @@ export function _buildNarratorText(content: string, look: ParagraphLook): ReactN
 }
 
 /** One spoken line: the speaker's name on its own line, then the words, italic; tags are not looked for. */
-export function _buildCharacterSpeech(name: string | null, content: string, look: ParagraphLook): ReactNode {
+function _buildCharacterSpeech(name: string | null, content: string, look: ParagraphLook): ReactNode {
   const base = baseStyle(look, true);
   return (
     <>

@@ -64,19 +64,19 @@ const TONE_COLORS: Readonly<Record<SlotMenuTone, () => string | undefined>> = {
   red: () => toCss(Colors.red.primary),
 };
 
-export class _ChatArchivePageState extends State<ChatArchivePageProps> {
-  readonly _characterService = new CharacterService();
-  readonly _messageCache = MessageCacheService.instance;
-  readonly _sessionDataService = SessionDataService.instance;
+class _ChatArchivePageState extends State<ChatArchivePageProps> {
+  private readonly _characterService = new CharacterService();
+  private readonly _messageCache = MessageCacheService.instance;
+  private readonly _sessionDataService = SessionDataService.instance;
   /** Where exports are written; the platform's store. */
-  _fileStore: TextFileStore = textFileStore;
-  _saveSlots: SaveSlot[] = [];
-  _isLoading = true;
-  _isRefreshing = false;
-  _initialActiveArchiveId: string | null = null;
-  _localActiveArchiveId: string | null = null;
-  _activeArchiveChanged = false;
-  _hasPulledCache = false;
+  private _fileStore: TextFileStore = textFileStore;
+  private _saveSlots: SaveSlot[] = [];
+  private _isLoading = true;
+  isRefreshing = false;
+  private _initialActiveArchiveId: string | null = null;
+  private _localActiveArchiveId: string | null = null;
+  private _activeArchiveChanged = false;
+  private _hasPulledCache = false;
   private _unguard: (() => void) | null = null;
 
   get sessionId(): string {
@@ -92,7 +92,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     // The system back closes the screen with the visit's answer, as the header's arrow does.
     this._unguard =
       this.route?.guardWillPop(() => {
-        this._close();
+        this.close();
         return false;
       }) ?? null;
     void this._initializeAndLoadSaveSlots();
@@ -104,13 +104,13 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
 
   // ---- opening --------------------------------------------------------------------------------
 
-  async _initializeAndLoadSaveSlots(): Promise<void> {
+  private async _initializeAndLoadSaveSlots(): Promise<void> {
     await this._getLocalActiveArchiveId();
     await this._loadSaveSlots();
     await this._syncActiveArchiveId();
   }
 
-  async _getLocalActiveArchiveId(): Promise<void> {
+  private async _getLocalActiveArchiveId(): Promise<void> {
     try {
       await this._sessionDataService.initDatabase();
       const id = this._sessionDataService.getCharacterArchiveId(this._sessionNumber);
@@ -122,7 +122,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     }
   }
 
-  async _loadSaveSlots(): Promise<void> {
+  private async _loadSaveSlots(): Promise<void> {
     this.setState(() => (this._isLoading = true));
     try {
       const slots = await this._characterService.getSessionSaveSlots(this._sessionNumber);
@@ -139,7 +139,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     }
   }
 
-  async _checkCacheForSaveSlots(slots: readonly SaveSlot[]): Promise<void> {
+  private async _checkCacheForSaveSlots(slots: readonly SaveSlot[]): Promise<void> {
     try {
       await this._messageCache.initDatabase();
       for (const slot of slots) slot.hasCache = await this._messageCache.hasArchiveCache(this._sessionNumber, slotId(slot));
@@ -148,7 +148,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     }
   }
 
-  async _syncActiveArchiveId(): Promise<void> {
+  private async _syncActiveArchiveId(): Promise<void> {
     try {
       const serverId = serviceActiveSlotId(this._saveSlots);
       console.debug(`${TAG}服务器激活存档ID: ${serverId}`);
@@ -164,7 +164,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     }
   }
 
-  async _updateSessionActiveArchive(id: string): Promise<void> {
+  private async _updateSessionActiveArchive(id: string): Promise<void> {
     try {
       await this._sessionDataService.initDatabase();
       await this._sessionDataService.saveCharacterArchiveId(this._sessionNumber, id);
@@ -176,26 +176,26 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
 
   // ---- list changes ---------------------------------------------------------------------------
 
-  async _refreshSaveSlots(): Promise<void> {
+  async refreshSaveSlots(): Promise<void> {
     // A refresh asked for while one runs is dropped.
-    if (this._isRefreshing || !this.mounted) return;
-    this.setState(() => (this._isRefreshing = true));
+    if (this.isRefreshing || !this.mounted) return;
+    this.setState(() => (this.isRefreshing = true));
     try {
       const slots = await this._characterService.getSessionSaveSlots(this._sessionNumber);
       await this._checkCacheForSaveSlots(slots);
       if (!this.mounted) return;
       this.setState(() => {
         this._saveSlots = slots;
-        this._isRefreshing = false;
+        this.isRefreshing = false;
       });
     } catch (error) {
       if (!this.mounted) return;
-      this.setState(() => (this._isRefreshing = false));
+      this.setState(() => (this.isRefreshing = false));
       CustomToast.show(`刷新存档失败: ${errorText(error)}`, { type: ToastType.error });
     }
   }
 
-  async _activateSaveSlot(id: string): Promise<void> {
+  private async _activateSaveSlot(id: string): Promise<void> {
     try {
       await this._characterService.activateSaveSlot(this._sessionNumber, id);
     } catch (error) {
@@ -210,10 +210,10 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
       this._activeArchiveChanged = true;
     });
     CustomToast.show("激活存档成功", { type: ToastType.success });
-    await this._refreshSaveSlots();
+    await this.refreshSaveSlots();
   }
 
-  _showRenameSaveSlotDialog(id: string, name: string): void {
+  private _showRenameSaveSlotDialog(id: string, name: string): void {
     void showDialog<string>(
       this.navigator,
       () => (
@@ -230,7 +230,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     );
   }
 
-  async _renameSaveSlot(id: string, name: string): Promise<void> {
+  private async _renameSaveSlot(id: string, name: string): Promise<void> {
     try {
       await this._characterService.renameSaveSlot(this._sessionNumber, id, name);
     } catch (error) {
@@ -243,10 +243,10 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
       if (slot) slot.saveName = name;
     });
     CustomToast.show("重命名存档成功", { type: ToastType.success });
-    await this._refreshSaveSlots();
+    await this.refreshSaveSlots();
   }
 
-  _showCreateSaveSlotDialog(): void {
+  showCreateSaveSlotDialog(): void {
     void showDialog(
       this.navigator,
       () => (
@@ -258,11 +258,11 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     );
   }
 
-  _createSaveSlot(name: string): Promise<void> {
+  private _createSaveSlot(name: string): Promise<void> {
     return this._addSlot(() => this._characterService.createSaveSlot(this._sessionNumber, name), "创建存档成功", "创建存档失败: ");
   }
 
-  _duplicateSaveSlot(name: string): Promise<void> {
+  private _duplicateSaveSlot(name: string): Promise<void> {
     return this._addSlot(() => this._characterService.duplicateSaveSlot(this._sessionNumber, name), "创建存档快照成功", "创建存档快照失败: ");
   }
 
@@ -278,10 +278,10 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     // At the head until the refresh puts it where the service lists it.
     this.setState(() => (this._saveSlots = [slot, ...this._saveSlots]));
     CustomToast.show(success, { type: ToastType.success });
-    await this._refreshSaveSlots();
+    await this.refreshSaveSlots();
   }
 
-  async _showDeleteConfirmDialog(id: string, name: string): Promise<void> {
+  private async _showDeleteConfirmDialog(id: string, name: string): Promise<void> {
     const confirmed = await ConfirmationDialog.show({
       title: "删除存档",
       content: `确定要删除存档"${name}"吗？此操作不可恢复。`,
@@ -292,7 +292,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     if (confirmed === true) await this._deleteSaveSlot(id);
   }
 
-  async _deleteSaveSlot(id: string): Promise<void> {
+  private async _deleteSaveSlot(id: string): Promise<void> {
     try {
       await this._characterService.deleteSaveSlot(this._sessionNumber, id);
     } catch (error) {
@@ -303,10 +303,10 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     if (!this.mounted) return;
     this.setState(() => (this._saveSlots = this._saveSlots.filter((s) => slotId(s) !== id)));
     CustomToast.show("删除存档成功", { type: ToastType.success });
-    await this._refreshSaveSlots();
+    await this.refreshSaveSlots();
   }
 
-  async _clearArchiveCacheAfterDelete(id: string): Promise<void> {
+  private async _clearArchiveCacheAfterDelete(id: string): Promise<void> {
     try {
       await this._messageCache.initDatabase();
       await this._messageCache.clearArchiveCache(this._sessionNumber, id);
@@ -316,7 +316,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     }
   }
 
-  async _showClearCacheConfirmDialog(id: string, name: string): Promise<void> {
+  private async _showClearCacheConfirmDialog(id: string, name: string): Promise<void> {
     const confirmed = await ConfirmationDialog.show({
       title: "清空本地缓存",
       content: `确定要清空存档"${name}"的本地缓存吗？\n\n清空后该存档将恢复为在线模式，需要重新拉取缓存才能使用本地模式。`,
@@ -327,7 +327,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     if (confirmed === true) await this._clearArchiveCache(id, name);
   }
 
-  async _clearArchiveCache(id: string, name: string): Promise<void> {
+  private async _clearArchiveCache(id: string, name: string): Promise<void> {
     try {
       await this._messageCache.initDatabase();
       await this._messageCache.clearArchiveCache(this._sessionNumber, id);
@@ -342,7 +342,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     }
   }
 
-  async _showPullCacheDialog(): Promise<void> {
+  private async _showPullCacheDialog(): Promise<void> {
     const active = this._saveSlots.find(isActiveSlot);
     if (!active) return;
     const id = slotId(active);
@@ -350,7 +350,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     if (this.mounted) this._startPullCache(id);
   }
 
-  _showOverwriteConfirmDialog(): Promise<boolean> {
+  private _showOverwriteConfirmDialog(): Promise<boolean> {
     return showChoiceDialog(this.navigator, {
       title: "覆盖本地缓存",
       content: "该存档已有本地缓存，是否要覆盖？\n\n覆盖后将重新从服务器拉取最新数据。",
@@ -359,7 +359,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     });
   }
 
-  _startPullCache(id: string): void {
+  private _startPullCache(id: string): void {
     let sessionId: number;
     try {
       sessionId = this._sessionNumber;
@@ -382,7 +382,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
 
   // ---- export ---------------------------------------------------------------------------------
 
-  async _exportArchiveToTxt(id: string, name: string): Promise<void> {
+  private async _exportArchiveToTxt(id: string, name: string): Promise<void> {
     const chosen = await this._showFileNameDialog(name);
     if (chosen === null) return;
     CustomToast.show("正在导出存档...", { type: ToastType.info });
@@ -400,7 +400,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     }
   }
 
-  async _showFileNameDialog(name: string): Promise<string | null> {
+  private async _showFileNameDialog(name: string): Promise<string | null> {
     const defaultName = defaultExportName(name, new Date());
     const chosen = await showDialog<string>(this.navigator, () => <FileNameDialog defaultName={defaultName} />, {
       barrierDismissible: true,
@@ -409,7 +409,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     return typeof chosen === "string" ? chosen : null;
   }
 
-  async _saveToFile(text: string, chosenName: string): Promise<void> {
+  private async _saveToFile(text: string, chosenName: string): Promise<void> {
     const path = await saveExportFile(this._fileStore, text, chosenName);
     if (this.mounted) CustomToast.show(`导出成功！\n文件保存至: ${path}`, { type: ToastType.success });
     console.debug(`${TAG}✅ 文件导出成功: ${path}`);
@@ -417,14 +417,14 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
 
   // ---- menu and closing -----------------------------------------------------------------------
 
-  async _openSlotMenu(slot: SaveSlot, anchor: DOMRect): Promise<void> {
+  private async _openSlotMenu(slot: SaveSlot, anchor: DOMRect): Promise<void> {
     const entries = slotMenuEntries(slot).map((e) => ({ value: e.value, label: e.label, color: TONE_COLORS[e.tone]() }));
     const action = await showPopupMenu<SlotAction>(this.navigator, anchor, entries, "slot-menu");
     if (action === undefined || !this.mounted) return;
     this._onMenuSelected(action, slot);
   }
 
-  _onMenuSelected(action: SlotAction, slot: SaveSlot): void {
+  private _onMenuSelected(action: SlotAction, slot: SaveSlot): void {
     const id = slotId(slot);
     const name = slotName(slot);
     switch (action) {
@@ -449,7 +449,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     }
   }
 
-  get _visitResult(): boolean {
+  private get _visitResult(): boolean {
     return archiveVisitResult({
       initialActiveArchiveId: this._initialActiveArchiveId,
       localActiveArchiveId: this._localActiveArchiveId,
@@ -459,7 +459,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
   }
 
   /** Both ways back give the same answer, so a pulled cache is never missed by the chat. */
-  _close(): void {
+  close(): void {
     const result = this._visitResult;
     console.debug(`${TAG}退出存档页面`);
     console.debug(`${TAG}进入时激活存档ID: ${this._initialActiveArchiveId}`);
@@ -470,13 +470,13 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     if (route?.isCurrent) this.navigator.pop(result);
   }
 
-  _showHelpDialog(): void {
+  showHelpDialog(): void {
     void showDialog(this.navigator, () => <HelpDialog />, { barrierDismissible: true, settings: { name: "archive_help_dialog" } });
   }
 
   // ---- drawing --------------------------------------------------------------------------------
 
-  _buildLoadingIndicator(): ReactNode {
+  private _buildLoadingIndicator(): ReactNode {
     return (
       <div className="cs-center" data-testid="archive-loading">
         <p className="cs-sweep-text ca-loading-text">
@@ -486,7 +486,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     );
   }
 
-  _buildEmpty(): ReactNode {
+  private _buildEmpty(): ReactNode {
     return (
       <EmptyView
         icon={inventoryIcon}
@@ -496,7 +496,7 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
         classes={{ root: "ca-empty", icon: "", text: "ca-empty-text" }}
         testId="archive-empty"
       >
-        <button type="button" className="ca-empty-button" onClick={() => this._showCreateSaveSlotDialog()} data-testid="archive-empty-create">
+        <button type="button" className="ca-empty-button" onClick={() => this.showCreateSaveSlotDialog()} data-testid="archive-empty-create">
           <InkRipple />
           <Icon src={addIcon} size={sp(18)} />
           创建存档
@@ -505,16 +505,16 @@ export class _ChatArchivePageState extends State<ChatArchivePageProps> {
     );
   }
 
-  _buildSlotCard(slot: SaveSlot): ReactNode {
+  private _buildSlotCard(slot: SaveSlot): ReactNode {
     const id = slotId(slot);
     return <SlotCard key={id} slot={slot} formatDateTime={(text) => this._formatDateTime(text)} onMenu={(anchor) => void this._openSlotMenu(slot, anchor)} />;
   }
 
-  _formatDateTime(text: string): string {
+  private _formatDateTime(text: string): string {
     return formatSlotDateTime(text);
   }
 
-  _buildBody(): ReactNode {
+  buildBody(): ReactNode {
     if (this._isLoading) return this._buildLoadingIndicator();
     if (this._saveSlots.length === 0) return <Content>{this._buildEmpty()}</Content>;
     return (
@@ -535,10 +535,10 @@ function ArchiveView({ state }: { state: _ChatArchivePageState }): ReactNode {
     <Screen testId="chat-archive-page">
       <Header
         title="对话存档"
-        onBack={() => state._close()}
+        onBack={() => state.close()}
         trailing={
           <>
-            <button type="button" className="cs-icon-button" title="存档帮助" aria-label="存档帮助" onClick={() => state._showHelpDialog()} data-testid="archive-help">
+            <button type="button" className="cs-icon-button" title="存档帮助" aria-label="存档帮助" onClick={() => state.showHelpDialog()} data-testid="archive-help">
               <InkRipple />
               <Icon src={helpIcon} size={sp(22)} />
             </button>
@@ -547,24 +547,24 @@ function ArchiveView({ state }: { state: _ChatArchivePageState }): ReactNode {
               className="cs-icon-button"
               title="刷新存档列表"
               aria-label="刷新存档列表"
-              aria-busy={state._isRefreshing || undefined}
-              onClick={() => void state._refreshSaveSlots()}
+              aria-busy={state.isRefreshing || undefined}
+              onClick={() => void state.refreshSaveSlots()}
               data-testid="archive-refresh"
             >
               <InkRipple />
-              <Icon src={refreshIcon} size={sp(22)} className={state._isRefreshing ? "cs-spin" : undefined} />
+              <Icon src={refreshIcon} size={sp(22)} className={state.isRefreshing ? "cs-spin" : undefined} />
             </button>
           </>
         }
       />
-      {state._buildBody()}
+      {state.buildBody()}
       <button
         type="button"
         className="ca-fab"
         title="创建存档/快照"
         aria-label="创建存档/快照"
         style={{ background: toCss(AppTheme.primary) }}
-        onClick={() => state._showCreateSaveSlotDialog()}
+        onClick={() => state.showCreateSaveSlotDialog()}
         data-testid="archive-add"
       >
         <InkRipple />

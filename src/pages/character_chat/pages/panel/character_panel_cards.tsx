@@ -138,7 +138,7 @@ const SETTING_REPORT_ORDER: readonly (keyof SettingControllers)[] = [
   "user_setting",
 ];
 
-export function _getSelectType(key: string): TextSelectType | null {
+function _getSelectType(key: string): TextSelectType | null {
   if (key === "setting") return TextSelectType.setting;
   if (key === "prefix") return TextSelectType.prefix;
   if (key === "suffix") return TextSelectType.suffix;
@@ -333,14 +333,14 @@ export interface InteractionCardProps {
   onUiSettingsChanged: (mode: string) => void;
 }
 
-export function _getHintForField(key: string): string {
+function _getHintForField(key: string): string {
   if (key === "greeting") return "角色的开场白...";
   if (key === "prefix") return "添加到每个用户消息前的前缀...";
   if (key === "suffix") return "添加到每个用户消息后的后缀...";
   return "";
 }
 
-export function _getIconForField(key: string): string {
+function _getIconForField(key: string): string {
   if (key === "greeting") return chatBubbleIcon;
   if (key === "prefix") return indentIncreaseIcon;
   if (key === "suffix") return indentDecreaseIcon;
@@ -361,11 +361,7 @@ const RENDER_OPTIONS: readonly RenderOption[] = [
   { mode: "html", label: "HTML渲染", icon: codeIcon, accent: () => AppTheme.primaryLight, description: "使用HTML渲染，支持更丰富的显示效果" },
 ];
 
-export function _getIconForOption(mode: string): string {
-  return RENDER_OPTIONS.find((o) => o.mode === mode)?.icon ?? settingsIcon;
-}
-
-export function _getUiSettingsDescription(mode: string): string {
+function _getUiSettingsDescription(mode: string): string {
   return RENDER_OPTIONS.find((o) => o.mode === mode)?.description ?? "";
 }
 

@@ -43,25 +43,25 @@ export interface CharacterPanelPageProps {
 
 const CONTROLLER_KEYS: readonly PanelControllerKey[] = [...PANEL_TEXT_KEYS, ...(Object.keys(PANEL_NUMBER_DEFAULTS) as PanelControllerKey[])];
 
-export class _CharacterPanelPageState extends State<CharacterPanelPageProps> {
-  readonly _characterService = new CharacterService();
-  readonly _sessionDataService = SessionDataService.instance;
-  _sessionData: Record<string, unknown> = {};
-  _editedData: Record<string, unknown> = {};
-  readonly _controllers = Object.fromEntries(CONTROLLER_KEYS.map((key) => [key, new TextEditingController()])) as Record<
+class _CharacterPanelPageState extends State<CharacterPanelPageProps> {
+  private readonly _characterService = new CharacterService();
+  private readonly _sessionDataService = SessionDataService.instance;
+  private _sessionData: Record<string, unknown> = {};
+  private _editedData: Record<string, unknown> = {};
+  private readonly _controllers = Object.fromEntries(CONTROLLER_KEYS.map((key) => [key, new TextEditingController()])) as Record<
     PanelControllerKey,
     TextEditingController
   >;
-  _uiSettings = "markdown";
-  _originalUiSettings = "markdown";
-  _isLoading = true;
-  _isRefreshing = false;
-  _isSaving = false;
-  _isSyncing = false;
-  _errorMessage: string | null = null;
-  _currentPage = 0;
-  readonly _pageTitles = ["基本信息", "设定", "AI模型", "交互设置"] as const;
-  readonly _pageIcons = [personOutlineIcon, descriptionIcon, smartToyIcon, settingsIcon] as const;
+  private _uiSettings = "markdown";
+  private _originalUiSettings = "markdown";
+  isLoading = true;
+  isRefreshing = false;
+  private _isSaving = false;
+  private _isSyncing = false;
+  errorMessage: string | null = null;
+  private _currentPage = 0;
+  private readonly _pageTitles = ["基本信息", "设定", "AI模型", "交互设置"] as const;
+  private readonly _pageIcons = [personOutlineIcon, descriptionIcon, smartToyIcon, settingsIcon] as const;
 
   override initState(): void {
     void this._loadSessionData();
@@ -71,11 +71,11 @@ export class _CharacterPanelPageState extends State<CharacterPanelPageProps> {
     for (const controller of Object.values(this._controllers)) controller.dispose();
   }
 
-  async _loadSessionData(): Promise<void> {
+  private async _loadSessionData(): Promise<void> {
     if (!this.mounted) return;
     this.setState(() => {
-      this._isLoading = true;
-      this._errorMessage = null;
+      this.isLoading = true;
+      this.errorMessage = null;
     });
     try {
       const record = await this._characterService.getCharacterSession(panelSessionId(this.widget.sessionData));
@@ -84,8 +84,8 @@ export class _CharacterPanelPageState extends State<CharacterPanelPageProps> {
       const mode = recordRenderMode(record);
       this.setState(() => {
         this._sessionData = record;
-        this._isLoading = false;
-        this._isRefreshing = false;
+        this.isLoading = false;
+        this.isRefreshing = false;
         for (const key of CONTROLLER_KEYS) this._controllers[key].text = texts[key];
         this._uiSettings = mode;
         this._originalUiSettings = mode;
@@ -94,27 +94,27 @@ export class _CharacterPanelPageState extends State<CharacterPanelPageProps> {
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
-        this._errorMessage = errorText(error);
-        this._isLoading = false;
-        this._isRefreshing = false;
+        this.errorMessage = errorText(error);
+        this.isLoading = false;
+        this.isRefreshing = false;
       });
     }
   }
 
-  _updateField(key: string, value: string | number): void {
+  private _updateField(key: string, value: string | number): void {
     this.setState(() => (this._editedData[key] = value));
   }
 
-  _setUiSettings(mode: string): void {
+  private _setUiSettings(mode: string): void {
     this._uiSettings = mode;
     this._updateField("ui_settings", mode);
   }
 
-  get _texts(): Record<PanelControllerKey, string> {
+  private get _texts(): Record<PanelControllerKey, string> {
     return Object.fromEntries(CONTROLLER_KEYS.map((key) => [key, this._controllers[key].text])) as Record<PanelControllerKey, string>;
   }
 
-  async _saveChanges(): Promise<void> {
+  private async _saveChanges(): Promise<void> {
     if (this._isSaving) return;
     this.setState(() => (this._isSaving = true));
     try {
@@ -131,7 +131,7 @@ export class _CharacterPanelPageState extends State<CharacterPanelPageProps> {
       if (this._uiSettings === this._originalUiSettings) {
         this.setState(() => {
           this._isSaving = false;
-          this._isRefreshing = true;
+          this.isRefreshing = true;
         });
       } else {
         this._showRefreshDialog();
@@ -145,7 +145,7 @@ export class _CharacterPanelPageState extends State<CharacterPanelPageProps> {
     }
   }
 
-  _showRefreshDialog(): void {
+  private _showRefreshDialog(): void {
     const navigator = this.navigator;
     const panel = this.route;
     // The chat screen that opened the panel: the route beneath it now.
@@ -165,7 +165,7 @@ export class _CharacterPanelPageState extends State<CharacterPanelPageProps> {
     );
   }
 
-  async _syncDebugSettings(): Promise<void> {
+  private async _syncDebugSettings(): Promise<void> {
     if (this._isSyncing) return;
     this.setState(() => (this._isSyncing = true));
     try {
@@ -178,13 +178,13 @@ export class _CharacterPanelPageState extends State<CharacterPanelPageProps> {
     }
   }
 
-  _selectPage(index: number): void {
+  private _selectPage(index: number): void {
     this.setState(() => (this._currentPage = index));
   }
 
   // ---- drawing --------------------------------------------------------------------------------
 
-  _buildHeader(): ReactNode {
+  buildHeader(): ReactNode {
     return (
       <PanelHeader title="角色信息">
         {showsDebugSync(this._sessionData) && (
@@ -195,11 +195,11 @@ export class _CharacterPanelPageState extends State<CharacterPanelPageProps> {
     );
   }
 
-  _buildPageSelector(): ReactNode {
+  buildPageSelector(): ReactNode {
     return <PanelTabs titles={this._pageTitles} icons={this._pageIcons} current={this._currentPage} onSelect={(index) => this._selectPage(index)} testIdPrefix="panel-tab-" layout="scroll" />;
   }
 
-  _buildCurrentPage(): ReactNode {
+  buildCurrentPage(): ReactNode {
     const c = this._controllers;
     const onFieldChanged = (key: string, value: string | number): void => this._updateField(key, value);
     switch (this._currentPage) {
@@ -246,18 +246,18 @@ export class _CharacterPanelPageState extends State<CharacterPanelPageProps> {
     }
   }
 
-  _buildLoadingText(): ReactNode {
-    return <PanelLoadingText text={this._isRefreshing ? "正在刷新数据..." : "正在加载角色信息..."} style={AppTheme.titleStyle} testId="panel-loading" />;
+  buildLoadingText(): ReactNode {
+    return <PanelLoadingText text={this.isRefreshing ? "正在刷新数据..." : "正在加载角色信息..."} style={AppTheme.titleStyle} testId="panel-loading" />;
   }
 
-  _buildErrorView(): ReactNode {
+  buildErrorView(): ReactNode {
     return (
       <div className="cs-center">
         <div className="cp-error" data-testid="panel-error">
           <Icon src={errorIcon} size={sp(48)} color="#f44336" />
           <h2 className="cp-error-title">加载失败</h2>
           <p className="cp-error-text" data-testid="panel-error-text">
-            {this._errorMessage}
+            {this.errorMessage}
           </p>
           <button type="button" className="cp-error-retry" onClick={() => void this._loadSessionData()} data-testid="panel-retry">
             <InkRipple />
@@ -275,15 +275,15 @@ export class _CharacterPanelPageState extends State<CharacterPanelPageProps> {
 
 function PanelView({ state }: { state: _CharacterPanelPageState }): ReactNode {
   useAppTheme();
-  const cover = state._errorMessage !== null ? state._buildErrorView() : state._isLoading || state._isRefreshing ? state._buildLoadingText() : null;
+  const cover = state.errorMessage !== null ? state.buildErrorView() : state.isLoading || state.isRefreshing ? state.buildLoadingText() : null;
   return (
     <PanelLayout
       testId="character-panel-page"
       contentTestId="panel-content"
       cover={cover}
-      header={() => state._buildHeader()}
-      tabs={() => state._buildPageSelector()}
-      page={() => state._buildCurrentPage()}
+      header={() => state.buildHeader()}
+      tabs={() => state.buildPageSelector()}
+      page={() => state.buildCurrentPage()}
     />
   );
 }

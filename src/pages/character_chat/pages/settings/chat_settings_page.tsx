@@ -44,21 +44,21 @@ export interface ChatSettingsPageProps {
 
 const WHITE = 0xffffffff;
 
-export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
-  readonly _chatSettingsDao = ChatSettingsDao.instance;
-  readonly _backupService = new ChatSettingsBackupService(HttpClient.instance, this._chatSettingsDao);
-  _isSaving = false;
-  _isRestoring = false;
-  _backgroundOpacity = 0.5;
-  _bubbleColor = AppTheme.cardBackground;
-  _bubbleOpacity = 0.8;
-  _textColor = AppTheme.textPrimary;
-  _userBubbleColor = AppTheme.primary;
-  _userBubbleOpacity = 0.8;
-  _userTextColor = WHITE;
-  _fontSize = 14;
-  _customTagStyles: TagStyleMap = {};
-  _colorCache = new Map<string, number>();
+class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
+  private readonly _chatSettingsDao = ChatSettingsDao.instance;
+  private readonly _backupService = new ChatSettingsBackupService(HttpClient.instance, this._chatSettingsDao);
+  isSaving = false;
+  isRestoring = false;
+  backgroundOpacity = 0.5;
+  bubbleColor = AppTheme.cardBackground;
+  bubbleOpacity = 0.8;
+  textColor = AppTheme.textPrimary;
+  userBubbleColor = AppTheme.primary;
+  userBubbleOpacity = 0.8;
+  userTextColor = WHITE;
+  fontSize = 14;
+  private _customTagStyles: TagStyleMap = {};
+  private _colorCache = new Map<string, number>();
 
   override initState(): void {
     void this._loadSettings();
@@ -66,38 +66,38 @@ export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
 
   // ---- load, save, backup, restore ------------------------------------------------------------
 
-  async _loadSettings(): Promise<void> {
+  private async _loadSettings(): Promise<void> {
     const settings: Record<string, unknown> = await this._chatSettingsDao.getAllSettings();
     if (!this.mounted) return;
     this.setState(() => {
       // A stored value that cannot be read shows as the default rather than keeping the screen from opening.
-      this._backgroundOpacity = storedNumber("backgroundOpacity", settings.backgroundOpacity);
-      this._bubbleOpacity = storedNumber("bubbleOpacity", settings.bubbleOpacity);
-      this._userBubbleOpacity = storedNumber("userBubbleOpacity", settings.userBubbleOpacity);
-      this._bubbleColor = storedChatColor("bubbleColor", settings.bubbleColor);
-      this._textColor = storedChatColor("textColor", settings.textColor);
-      this._userBubbleColor = storedChatColor("userBubbleColor", settings.userBubbleColor);
-      this._userTextColor = storedChatColor("userTextColor", settings.userTextColor);
-      this._fontSize = storedNumber("fontSize", settings.fontSize);
+      this.backgroundOpacity = storedNumber("backgroundOpacity", settings.backgroundOpacity);
+      this.bubbleOpacity = storedNumber("bubbleOpacity", settings.bubbleOpacity);
+      this.userBubbleOpacity = storedNumber("userBubbleOpacity", settings.userBubbleOpacity);
+      this.bubbleColor = storedChatColor("bubbleColor", settings.bubbleColor);
+      this.textColor = storedChatColor("textColor", settings.textColor);
+      this.userBubbleColor = storedChatColor("userBubbleColor", settings.userBubbleColor);
+      this.userTextColor = storedChatColor("userTextColor", settings.userTextColor);
+      this.fontSize = storedNumber("fontSize", settings.fontSize);
       const styles = settings.customTagStyles;
       this._customTagStyles = styles && typeof styles === "object" ? (styles as TagStyleMap) : {};
       this._precacheTagColors();
     });
   }
 
-  async _saveSettings(): Promise<void> {
-    if (this._isSaving) return;
-    this.setState(() => (this._isSaving = true));
+  async saveSettings(): Promise<void> {
+    if (this.isSaving) return;
+    this.setState(() => (this.isSaving = true));
     try {
       const settings = {
-        backgroundOpacity: this._backgroundOpacity,
-        bubbleColor: colorToHex(this._bubbleColor),
-        bubbleOpacity: this._bubbleOpacity,
-        textColor: colorToHex(this._textColor),
-        userBubbleColor: colorToHex(this._userBubbleColor),
-        userBubbleOpacity: this._userBubbleOpacity,
-        userTextColor: colorToHex(this._userTextColor),
-        fontSize: this._fontSize,
+        backgroundOpacity: this.backgroundOpacity,
+        bubbleColor: colorToHex(this.bubbleColor),
+        bubbleOpacity: this.bubbleOpacity,
+        textColor: colorToHex(this.textColor),
+        userBubbleColor: colorToHex(this.userBubbleColor),
+        userBubbleOpacity: this.userBubbleOpacity,
+        userTextColor: colorToHex(this.userTextColor),
+        fontSize: this.fontSize,
         customTagStyles: this._customTagStyles,
       };
       await this._chatSettingsDao.saveAllSettings(settings);
@@ -107,11 +107,11 @@ export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
     } catch (error) {
       if (this.mounted) CustomToast.show(`保存失败: ${errorText(error)}`, { type: ToastType.error });
     } finally {
-      if (this.mounted) this.setState(() => (this._isSaving = false));
+      if (this.mounted) this.setState(() => (this.isSaving = false));
     }
   }
 
-  async _backupToServer(): Promise<void> {
+  private async _backupToServer(): Promise<void> {
     console.debug("[ChatSettings] 开始异步备份到服务器...");
     try {
       const result = await this._backupService.backupSettings();
@@ -122,8 +122,8 @@ export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
     }
   }
 
-  async _restoreFromServer(): Promise<void> {
-    if (this._isRestoring) return;
+  async restoreFromServer(): Promise<void> {
+    if (this.isRestoring) return;
     const confirmed = await showChoiceDialog(this.navigator, {
       title: "恢复备份",
       content: "确定要从服务器恢复备份吗？当前的设置将被覆盖。",
@@ -131,8 +131,8 @@ export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
       confirmColor: toCss(AppTheme.primary),
       testId: "restore_backup_dialog",
     });
-    if (!confirmed || !this.mounted || this._isRestoring) return;
-    this.setState(() => (this._isRestoring = true));
+    if (!confirmed || !this.mounted || this.isRestoring) return;
+    this.setState(() => (this.isRestoring = true));
     try {
       const result = await this._backupService.restoreSettings();
       if (this.mounted) {
@@ -147,7 +147,7 @@ export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
     } catch (error) {
       if (this.mounted) CustomToast.show(`恢复失败: ${errorText(error)}`, { type: ToastType.error });
     } finally {
-      if (this.mounted) this.setState(() => (this._isRestoring = false));
+      if (this.mounted) this.setState(() => (this.isRestoring = false));
     }
   }
 
@@ -161,23 +161,23 @@ export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
     return colorToHex(color);
   }
 
-  _showColorPicker(color: number, onChanged: (color: number) => void): void {
+  private _showColorPicker(color: number, onChanged: (color: number) => void): void {
     console.debug(`[ColorPicker] 传入颜色: ${tagColorText(color)} -> ${tagColorText((color | 0xff000000) >>> 0)}`);
     openColorPicker(this.navigator, color, onChanged);
   }
 
-  _setField(apply: () => void): void {
+  setField(apply: () => void): void {
     this.setState(apply);
   }
 
   // ---- tag styles -------------------------------------------------------------------------------
 
-  _getDefaultStyleForTag(): StoredTagStyle {
+  private _getDefaultStyleForTag(): StoredTagStyle {
     return defaultTagStyle();
   }
 
   /** A stored tag colour, memoised by its exact text; one that cannot be read shows as the card background. */
-  _parseColorFromString(text: string): number {
+  private _parseColorFromString(text: string): number {
     const cached = this._colorCache.get(text);
     if (cached !== undefined) {
       console.debug(`[ColorParser] 🎯 从缓存获取颜色: ${text}`);
@@ -196,7 +196,7 @@ export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
   }
 
   /** After a load: the tag colours are parsed once, so that redraws only look them up. */
-  _precacheTagColors(): void {
+  private _precacheTagColors(): void {
     console.debug("[ColorParser] 🚀 开始预缓存自定义标签颜色...");
     for (const style of Object.values(this._customTagStyles)) {
       if (style.backgroundColor !== undefined && style.backgroundColor !== null) this._parseColorFromString(String(style.backgroundColor));
@@ -205,17 +205,17 @@ export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
     console.debug(`[ColorParser] ✅ 预缓存完成，缓存大小: ${this._colorCache.size}`);
   }
 
-  _styleOfTag(tag: string): StoredTagStyle {
+  private _styleOfTag(tag: string): StoredTagStyle {
     return Object.hasOwn(this._customTagStyles, tag) ? this._customTagStyles[tag]! : this._getDefaultStyleForTag();
   }
 
-  _editTag(tag: string, style: StoredTagStyle, change: Partial<StoredTagStyle>): void {
+  private _editTag(tag: string, style: StoredTagStyle, change: Partial<StoredTagStyle>): void {
     this.setState(() => {
       this._customTagStyles[tag] = { ...style, ...change };
     });
   }
 
-  _pickTagColor(tag: string, style: StoredTagStyle, key: "backgroundColor" | "textColor", current: number): void {
+  private _pickTagColor(tag: string, style: StoredTagStyle, key: "backgroundColor" | "textColor", current: number): void {
     const label = key === "backgroundColor" ? "[ColorPicker] 选择背景颜色: " : "[ColorPicker] 选择文字颜色: ";
     this._showColorPicker(current, (color) => {
       const text = tagColorText(color);
@@ -225,7 +225,7 @@ export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
     });
   }
 
-  async _resetCustomTagStyles(): Promise<void> {
+  async resetCustomTagStyles(): Promise<void> {
     const confirmed = await showChoiceDialog(this.navigator, {
       title: "重置标签样式",
       content: "确定要将所有标签样式重置为默认的简洁配色吗？此操作不可撤销。",
@@ -239,17 +239,17 @@ export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
       this._colorCache.clear();
       console.debug("[ColorParser] 🗑️ 已清空颜色缓存");
     });
-    await this._saveSettings();
+    await this.saveSettings();
     if (this.mounted) CustomToast.show("标签样式已重置为默认配色", { type: ToastType.success });
   }
 
   // ---- drawing ----------------------------------------------------------------------------------
 
-  _buildSection(title: string, icon: string, accent: number, rows: ReactNode, testId?: string, action?: ReactNode): ReactNode {
+  buildSection(title: string, icon: string, accent: number, rows: ReactNode, testId?: string, action?: ReactNode): ReactNode {
     return lookSection(title, icon, accent, rows, testId, action);
   }
 
-  _buildSectionWithAction(rows: ReactNode, onReset: () => void): ReactNode {
+  buildSectionWithAction(rows: ReactNode, onReset: () => void): ReactNode {
     const orange = Colors.orange.primary;
     const reset = (
       <button type="button" className="cset-reset" style={{ color: toCss(orange) }} onClick={onReset} data-testid="tag-styles-reset">
@@ -258,10 +258,10 @@ export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
         重置
       </button>
     );
-    return this._buildSection("自定义标签样式", styleIcon, orange, rows, "tag-styles-section", reset);
+    return this.buildSection("自定义标签样式", styleIcon, orange, rows, "tag-styles-section", reset);
   }
 
-  _buildSliderItem(
+  buildSliderItem(
     title: string,
     description: string,
     value: number,
@@ -273,34 +273,34 @@ export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
     return lookSliderRow(title, description, value, min, max, onChanged, options);
   }
 
-  _buildColorPickerItem(title: string, description: string, color: number, onTap: () => void, testId?: string): ReactNode {
+  private _buildColorPickerItem(title: string, description: string, color: number, onTap: () => void, testId?: string): ReactNode {
     return lookColorRow(title, description, color, onTap, testId);
   }
 
-  _pickChatColor(current: number, apply: (color: number) => void): void {
-    this._showColorPicker(current, (color) => this._setField(() => apply(color)));
+  private _pickChatColor(current: number, apply: (color: number) => void): void {
+    this._showColorPicker(current, (color) => this.setField(() => apply(color)));
   }
 
-  _buildBubbleRows(): ReactNode {
+  buildBubbleRows(): ReactNode {
     return (
       <>
-        {this._buildColorPickerItem("接收气泡颜色", "设置角色消息气泡的颜色", this._bubbleColor, () => this._pickChatColor(this._bubbleColor, (c) => (this._bubbleColor = c)), "bubble-color")}
-        {this._buildSliderItem("接收气泡透明度", "调整角色消息气泡的透明度", this._bubbleOpacity, 0, 1, (v) => this._setField(() => (this._bubbleOpacity = v)), { testId: "bubble-opacity" })}
-        {this._buildColorPickerItem("接收文字颜色", "设置角色消息文字的颜色", this._textColor, () => this._pickChatColor(this._textColor, (c) => (this._textColor = c)), "text-color")}
+        {this._buildColorPickerItem("接收气泡颜色", "设置角色消息气泡的颜色", this.bubbleColor, () => this._pickChatColor(this.bubbleColor, (c) => (this.bubbleColor = c)), "bubble-color")}
+        {this.buildSliderItem("接收气泡透明度", "调整角色消息气泡的透明度", this.bubbleOpacity, 0, 1, (v) => this.setField(() => (this.bubbleOpacity = v)), { testId: "bubble-opacity" })}
+        {this._buildColorPickerItem("接收文字颜色", "设置角色消息文字的颜色", this.textColor, () => this._pickChatColor(this.textColor, (c) => (this.textColor = c)), "text-color")}
         <hr className="cset-divider" />
-        {this._buildColorPickerItem("发送气泡颜色", "设置自己消息气泡的颜色", this._userBubbleColor, () => this._pickChatColor(this._userBubbleColor, (c) => (this._userBubbleColor = c)), "user-bubble-color")}
-        {this._buildSliderItem("发送气泡透明度", "调整自己消息气泡的透明度", this._userBubbleOpacity, 0, 1, (v) => this._setField(() => (this._userBubbleOpacity = v)), { testId: "user-bubble-opacity" })}
-        {this._buildColorPickerItem("发送文字颜色", "设置自己消息文字的颜色", this._userTextColor, () => this._pickChatColor(this._userTextColor, (c) => (this._userTextColor = c)), "user-text-color")}
+        {this._buildColorPickerItem("发送气泡颜色", "设置自己消息气泡的颜色", this.userBubbleColor, () => this._pickChatColor(this.userBubbleColor, (c) => (this.userBubbleColor = c)), "user-bubble-color")}
+        {this.buildSliderItem("发送气泡透明度", "调整自己消息气泡的透明度", this.userBubbleOpacity, 0, 1, (v) => this.setField(() => (this.userBubbleOpacity = v)), { testId: "user-bubble-opacity" })}
+        {this._buildColorPickerItem("发送文字颜色", "设置自己消息文字的颜色", this.userTextColor, () => this._pickChatColor(this.userTextColor, (c) => (this.userTextColor = c)), "user-text-color")}
         <hr className="cset-divider" />
-        {this._buildSliderItem("字体大小", "调整聊天消息的字体大小", this._fontSize, 8, 24, (v) => this._setField(() => (this._fontSize = v)), {
-          valueDisplay: fontSizeText(this._fontSize),
+        {this.buildSliderItem("字体大小", "调整聊天消息的字体大小", this.fontSize, 8, 24, (v) => this.setField(() => (this.fontSize = v)), {
+          valueDisplay: fontSizeText(this.fontSize),
           testId: "font-size",
         })}
       </>
     );
   }
 
-  _buildCustomTagStyleItem(tag: string, style: StoredTagStyle): ReactNode {
+  private _buildCustomTagStyleItem(tag: string, style: StoredTagStyle): ReactNode {
     const name = this._chatSettingsDao.getTagDisplayName(tag);
     const background = this._parseColorFromString(String(style.backgroundColor));
     const text = this._parseColorFromString(String(style.textColor));
@@ -316,7 +316,7 @@ export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
         opacity={opacity}
         subtitle={`背景: ${colorToHex(background)} | 透明度: ${truncatedPercentText(opacity)} | 文字: ${colorToHex(text)}`}
         colorRow={(title, description, color, onTap, testId) => this._buildColorPickerItem(title, description, color, onTap, testId)}
-        sliderRow={(title, description, value, onChanged, testId) => this._buildSliderItem(title, description, value, 0, 1, onChanged, { testId })}
+        sliderRow={(title, description, value, onChanged, testId) => this.buildSliderItem(title, description, value, 0, 1, onChanged, { testId })}
         onPickBackground={() => this._pickTagColor(tag, style, "backgroundColor", background)}
         onPickText={() => this._pickTagColor(tag, style, "textColor", text)}
         onOpacity={(value) => this._editTag(tag, this._styleOfTag(tag), { opacity: value })}
@@ -324,7 +324,7 @@ export class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
     );
   }
 
-  _buildCustomTagStylesList(): ReactNode {
+  buildCustomTagStylesList(): ReactNode {
     return this._chatSettingsDao.getSupportedTags().map((tag) => this._buildCustomTagStyleItem(tag, this._styleOfTag(tag)));
   }
 
@@ -399,24 +399,24 @@ function SettingsView({ state }: { state: _ChatSettingsPageState }): ReactNode {
         title="聊天界面设置"
         trailing={
           <>
-            <HeaderAction busy={state._isRestoring} icon={cloudDownloadIcon} label="从服务器恢复" onPress={() => void state._restoreFromServer()} testId="settings-restore" />
-            <HeaderAction busy={state._isSaving} icon={saveIcon} label="保存设置" onPress={() => void state._saveSettings()} testId="settings-save" />
+            <HeaderAction busy={state.isRestoring} icon={cloudDownloadIcon} label="从服务器恢复" onPress={() => void state.restoreFromServer()} testId="settings-restore" />
+            <HeaderAction busy={state.isSaving} icon={saveIcon} label="保存设置" onPress={() => void state.saveSettings()} testId="settings-save" />
           </>
         }
       />
       <Content testId="settings-list">
         <div className="cset-column">
-          {state._buildSection(
+          {state.buildSection(
             "背景设置",
             imageIcon,
             Colors.teal.primary,
-            state._buildSliderItem("背景透明度", "调整背景图片的暗度", state._backgroundOpacity, 0, 1, (v) => state._setField(() => (state._backgroundOpacity = v)), {
+            state.buildSliderItem("背景透明度", "调整背景图片的暗度", state.backgroundOpacity, 0, 1, (v) => state.setField(() => (state.backgroundOpacity = v)), {
               testId: "background-opacity",
             }),
             "background-section",
           )}
-          {state._buildSection("对话气泡设置", chatBubbleIcon, Colors.deepPurple.primary, state._buildBubbleRows(), "bubble-section")}
-          {state._buildSectionWithAction(state._buildCustomTagStylesList(), () => void state._resetCustomTagStyles())}
+          {state.buildSection("对话气泡设置", chatBubbleIcon, Colors.deepPurple.primary, state.buildBubbleRows(), "bubble-section")}
+          {state.buildSectionWithAction(state.buildCustomTagStylesList(), () => void state.resetCustomTagStyles())}
         </div>
       </Content>
     </Screen>

@@ -67,15 +67,15 @@ async function show(p: ChatWebViewProps): Promise<{ state: ChatWebViewState; scr
   void navigator.push(new PageRoute({ builder: () => <Probe {...p} /> }));
   render(<Navigator navigator={navigator} transitionDuration={0} />);
   // Once the page is read the web view exists and has handed over its own controller.
-  await untilSeen(() => state!._html !== null && state!._controller !== null, "the web view");
+  await untilSeen(() => state!.html !== null && state!.controller !== null, "the web view");
   const scripts: string[] = [];
-  state!._controller = { evaluateJavascript: (source) => scripts.push(source), loadHtmlString: () => {} };
+  state!.controller = { evaluateJavascript: (source) => scripts.push(source), loadHtmlString: () => {} };
   return { state: state!, scripts };
 }
 
 async function post(state: ChatWebViewState, message: unknown): Promise<void> {
   await act(async () => {
-    state._handleJavaScriptMessage(typeof message === "string" ? message : JSON.stringify(message));
+    state.handleJavaScriptMessage(typeof message === "string" ? message : JSON.stringify(message));
     await Promise.resolve();
   });
 }
@@ -307,7 +307,7 @@ describe("an edit whose save fails", () => {
   ] as const)("after %s keeps the typed text, and the editor opens with it when the chat shows the message again", async (_name, away, back, toastsSeen) => {
     const p = props();
     const stack = chatStack(p);
-    await untilSeen(() => stack.host()._html !== null, "the web view");
+    await untilSeen(() => stack.host().html !== null, "the web view");
     const fail = await editWithPendingSave(stack.host(), p, "我们去灯塔看看吧。");
     stack[away]();
     await fail(false);
@@ -330,7 +330,7 @@ describe("an edit whose save fails", () => {
   it("with the chat still open opens the editor again at once, and not over another screen until that one closes", async () => {
     const p = props();
     const stack = chatStack(p);
-    await untilSeen(() => stack.host()._html !== null, "the web view");
+    await untilSeen(() => stack.host().html !== null, "the web view");
     let fail = await editWithPendingSave(stack.host(), p, "去灯塔");
     await fail(false);
     await untilSeen(() => editorText() !== undefined, "the editor again");
@@ -359,7 +359,7 @@ describe("an edit whose save fails", () => {
   it("opens the editor at once in the chat the member came back to before the save failed", async () => {
     const p = props();
     const stack = chatStack(p);
-    await untilSeen(() => stack.host()._html !== null, "the web view");
+    await untilSeen(() => stack.host().html !== null, "the web view");
     const fail = await editWithPendingSave(stack.host(), p, "回来前改的");
     stack.leave();
     stack.open();
@@ -378,7 +378,7 @@ describe("an edit whose save fails", () => {
   ])("keeps nothing after %s", async (_name, saved, then) => {
     const p = props();
     const stack = chatStack(p);
-    await untilSeen(() => stack.host()._html !== null, "the web view");
+    await untilSeen(() => stack.host().html !== null, "the web view");
     const answer = await editWithPendingSave(stack.host(), p, "改过的");
     stack.leave();
     await answer(saved);

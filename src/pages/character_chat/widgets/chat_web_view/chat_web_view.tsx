@@ -57,13 +57,13 @@ async function loadShippedPage(): Promise<string> {
   return (await import("@/pages/character_chat/widgets/chat_web_view/chat_web_view_page")).chatWebViewPageHtml();
 }
 
-class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
-  readonly _sync = new ChatWebViewSync();
-  readonly _characterService = new CharacterService();
-  readonly _templateCache = HtmlTemplateCacheService.instance;
+class ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
+  private readonly _sync = new ChatWebViewSync();
+  private readonly _characterService = new CharacterService();
+  private readonly _templateCache = HtmlTemplateCacheService.instance;
   // A delete or revoke waits for the member's answer and the service: a second tap on it is dropped.
   private readonly _busy = new Set<string>();
-  protected readonly _fallbackPageHtml = FALLBACK_PAGE_HTML;
+  protected readonly fallbackPageHtml = FALLBACK_PAGE_HTML;
   // The message whose editor is open: a kept edit waits until it has closed.
   private _editing: string | null = null;
 
@@ -113,24 +113,24 @@ class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
     }
   };
 
-  protected _loadShippedPage(): Promise<string> {
+  protected loadShippedPage(): Promise<string> {
     return loadShippedPage();
   }
 
-  protected _pageLoadFailedLog(error: unknown): string {
+  protected pageLoadFailedLog(error: unknown): string {
     return `Error loading HTML from assets: ${String(error)}`;
   }
 
-  protected _pushAll(): void {
+  protected pushAll(): void {
     this._updateMessages({ force: true });
   }
 
-  protected _pushLatest(): void {
+  protected pushLatest(): void {
     this._updateMessages();
   }
 
-  _updateMessages({ force = false }: { force?: boolean } = {}): void {
-    if (!this._loaded || !this._controller) return;
+  private _updateMessages({ force = false }: { force?: boolean } = {}): void {
+    if (!this.loaded || !this.controller) return;
     const p = this.widget;
     const script = this._sync.next(
       {
@@ -151,7 +151,7 @@ class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
       },
       force,
     );
-    if (script !== null) this._controller.evaluateJavascript(script);
+    if (script !== null) this.controller.evaluateJavascript(script);
   }
 
   /** Whether the screen shows a message with this id: the page acts on nothing else. */
@@ -159,7 +159,7 @@ class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
     return this.widget.messages.some((m) => m.msgId === msgId);
   }
 
-  readonly _handleJavaScriptMessage = (text: string): void => {
+  readonly handleJavaScriptMessage = (text: string): void => {
     console.debug(`收到WebView消息: ${text.length > 500 ? `${text.slice(0, 500)}…` : text}`);
     const read = readPageMessage(text);
     if (read.kind === "invalid") {
@@ -218,7 +218,7 @@ class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
     }
   };
 
-  async _handleEditMessage(msgId: string, content: string, kept?: string): Promise<void> {
+  private async _handleEditMessage(msgId: string, content: string, kept?: string): Promise<void> {
     console.debug(`WebView编辑消息: ${msgId}`);
     const sessionId = this._keptSessionId;
     this._editing = msgId;
@@ -248,7 +248,7 @@ class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
     }
   }
 
-  _handleDeleteMessage(msgId: string): Promise<void> {
+  private _handleDeleteMessage(msgId: string): Promise<void> {
     console.debug(`WebView删除消息: ${msgId}`);
     return this._changeMessage(msgId, {
       confirm: { title: "确认删除", content: "确定要删除这条消息吗？此操作不可恢复。", confirmText: "删除", showRememberOption: true, rememberKey: "delete_message" },
@@ -259,7 +259,7 @@ class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
     });
   }
 
-  _handleRevokeMessage(msgId: string): Promise<void> {
+  private _handleRevokeMessage(msgId: string): Promise<void> {
     console.debug(`WebView撤销消息: ${msgId}`);
     return this._changeMessage(msgId, {
       confirm: { title: "确认撤销", content: "确定要撤销此消息及其后的所有消息吗？", confirmText: "撤销" },
@@ -305,7 +305,7 @@ class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
     }
   }
 
-  async _handleCopyMessage(content: string): Promise<void> {
+  private async _handleCopyMessage(content: string): Promise<void> {
     try {
       await setClipboardText(content);
       if (this.mounted) CustomToast.show("已复制到剪贴板", { type: ToastType.success });
@@ -315,7 +315,7 @@ class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
     }
   }
 
-  async _handleGetTemplate(templateId: number, reference: unknown): Promise<void> {
+  private async _handleGetTemplate(templateId: number, reference: unknown): Promise<void> {
     console.debug(`WebView请求获取模板: ${templateId}`);
     const requestKey = templateRequestKey(reference, templateId);
     const body = isBodyTemplateRequest(requestKey, templateId, this.widget.htmlTemplates);
@@ -338,15 +338,15 @@ class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
       console.debug(`获取模板失败: ${errorText(error)}`);
       reply = { templateId, requestKey, error: errorText(error) };
     }
-    this._controller?.evaluateJavascript(receiveTemplateScript(reply));
+    this.controller?.evaluateJavascript(receiveTemplateScript(reply));
   }
 
-  _logLoadedTemplateContent(text: string, body: boolean, templateId: number, requestKey: string): void {
+  private _logLoadedTemplateContent(text: string, body: boolean, templateId: number, requestKey: string): void {
     for (const line of templateLogLines(text, { body, templateId, requestKey })) console.debug(line);
   }
 
   override build(): ReactNode {
-    if (this._html === null) {
+    if (this.html === null) {
       return (
         <div className="cc-web-view-loading" style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }} data-testid="chat-web-view-loading">
           <CircularProgressIndicator />
@@ -355,16 +355,16 @@ class _ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
     }
     return (
       <AppWebView
-        html={this._html}
-        handlers={{ HostBridge: this._handleJavaScriptMessage }}
-        onCreated={this._onCreated}
-        onLoaded={this._onLoaded}
+        html={this.html}
+        handlers={{ HostBridge: this.handleJavaScriptMessage }}
+        onCreated={this.onCreated}
+        onLoaded={this.onLoaded}
         title="对话"
       />
     );
   }
 }
-export { _ChatWebViewState as ChatWebViewState };
+export { ChatWebViewState };
 
 /**
  * The web view message mode: the whole list in our page inside the sandboxed web view. The host
@@ -372,5 +372,5 @@ export { _ChatWebViewState as ChatWebViewState };
  * carries out the actions the page asks for (edit, delete, revoke, regenerate, copy, load more).
  */
 export function ChatWebView(props: ChatWebViewProps): ReactNode {
-  return useStateClass(() => new _ChatWebViewState(), props);
+  return useStateClass(() => new ChatWebViewState(), props);
 }

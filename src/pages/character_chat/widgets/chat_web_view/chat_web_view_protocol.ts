@@ -39,10 +39,10 @@ export interface PaginationConfig {
   isLoadingMore: boolean;
 }
 
-const _sanitizeString = sanitizePageText;
-export { _sanitizeString as sanitizeString };
-const _colorToHex = colorToPageHex;
-export { _colorToHex as colorToHex };
+const sanitizeString = sanitizePageText;
+export { sanitizeString };
+const colorToHex = colorToPageHex;
+export { colorToHex };
 
 /** FNV-1a over the UTF-16 units: stable, and only ever compared with the previous one. */
 export function contentHash(text: string): number {
@@ -65,7 +65,7 @@ function contentOf(message: ChatWebViewMessage): string | null {
   return typeof content === "string" ? content : String(content as number);
 }
 
-function _buildMessagesSignature(messages: readonly ChatWebViewMessage[]): string {
+function buildMessagesSignature(messages: readonly ChatWebViewMessage[]): string {
   let out = String(messages.length);
   for (const m of messages) {
     const content = contentOf(m);
@@ -73,17 +73,17 @@ function _buildMessagesSignature(messages: readonly ChatWebViewMessage[]): strin
   }
   return out;
 }
-export { _buildMessagesSignature as buildMessagesSignature };
+export { buildMessagesSignature };
 
-export function _buildStyleSignature(look: ChatWebViewLook): string {
+function _buildStyleSignature(look: ChatWebViewLook): string {
   return [
     look.fontSize,
-    _colorToHex(look.bubbleColor),
+    colorToHex(look.bubbleColor),
     look.bubbleOpacity,
-    _colorToHex(look.textColor),
-    _colorToHex(look.userBubbleColor),
+    colorToHex(look.textColor),
+    colorToHex(look.userBubbleColor),
     look.userBubbleOpacity,
-    _colorToHex(look.userTextColor),
+    colorToHex(look.userTextColor),
   ].join("|");
 }
 
@@ -96,7 +96,7 @@ function readDecimal(text: string): number | null {
 }
 
 /** The id of the one body template that `htmlTemplates` names when it names exactly one reference. */
-function _parseBodyTemplateId(htmlTemplates: string): number | null {
+function parseBodyTemplateId(htmlTemplates: string): number | null {
   const parts = htmlTemplates
     .split(",")
     .map((p) => p.trim())
@@ -104,28 +104,28 @@ function _parseBodyTemplateId(htmlTemplates: string): number | null {
   if (parts.length !== 1 || !parts[0]!.startsWith("body@")) return null;
   return readDecimal(parts[0]!.slice(5).trim());
 }
-export { _parseBodyTemplateId as parseBodyTemplateId };
+export { parseBodyTemplateId };
 
-function _buildRenderConfig(htmlTemplates: string): RenderConfig {
-  const id = _parseBodyTemplateId(htmlTemplates);
+function buildRenderConfig(htmlTemplates: string): RenderConfig {
+  const id = parseBodyTemplateId(htmlTemplates);
   return id === null ? { mode: "legacy", templateId: null } : { mode: "cssOnly", templateId: id };
 }
-export { _buildRenderConfig as buildRenderConfig };
+export { buildRenderConfig };
 
 export function messageItem(message: ChatWebViewMessage, look: ChatWebViewLook): ChatWebViewItem {
   return {
-    content: _sanitizeString(contentOf(message) ?? ""),
+    content: sanitizeString(contentOf(message) ?? ""),
     isUser: message.isUser ?? false,
     isLoading: message.isLoading ?? false,
     status: message.status ?? null,
     msgId: message.msgId ?? null,
     fontSize: look.fontSize,
-    bubbleColor: _colorToHex(look.bubbleColor),
+    bubbleColor: colorToHex(look.bubbleColor),
     bubbleOpacity: look.bubbleOpacity,
-    textColor: _colorToHex(look.textColor),
-    userBubbleColor: _colorToHex(look.userBubbleColor),
+    textColor: colorToHex(look.textColor),
+    userBubbleColor: colorToHex(look.userBubbleColor),
     userBubbleOpacity: look.userBubbleOpacity,
-    userTextColor: _colorToHex(look.userTextColor),
+    userTextColor: colorToHex(look.userTextColor),
   };
 }
 
@@ -153,8 +153,8 @@ export class ChatWebViewSync {
 
   /** The script to run in the page, or null when the page already shows all of it. */
   next(snapshot: ChatWebViewSnapshot, force = false): string | null {
-    const messagesSignature = _buildMessagesSignature(snapshot.messages);
-    const renderConfig = JSON.stringify(_buildRenderConfig(snapshot.htmlTemplates));
+    const messagesSignature = buildMessagesSignature(snapshot.messages);
+    const renderConfig = JSON.stringify(buildRenderConfig(snapshot.htmlTemplates));
     const stopped = snapshot.stoppedTemplates ?? [];
     const stoppedSignature = JSON.stringify(stopped);
     const pagination = JSON.stringify({ hasMore: snapshot.hasMore, isLoadingMore: snapshot.isLoadingMore } satisfies PaginationConfig);
@@ -197,7 +197,7 @@ export function fullUpdateScript(renderConfigJson: string, paginationJson: strin
 const PREFIXED = /^[a-zA-Z]+@(.+)$/;
 
 /** The template id a page's reference names: a number as it is, or a text's number (after any "word@"). */
-function _parseTemplateReference(reference: unknown): number | null {
+function parseTemplateReference(reference: unknown): number | null {
   if (typeof reference === "number") return Number.isFinite(reference) ? reference : null;
   if (typeof reference !== "string") return null;
   let text = reference.trim();
@@ -205,7 +205,7 @@ function _parseTemplateReference(reference: unknown): number | null {
   if (prefixed) text = prefixed[1]!.trim();
   return readDecimal(text);
 }
-export { _parseTemplateReference as parseTemplateReference };
+export { parseTemplateReference };
 
 /** The key the page matches an answer by: the reference as sent, trimmed, else the id. */
 export function templateRequestKey(reference: unknown, id: number): string {
@@ -213,10 +213,10 @@ export function templateRequestKey(reference: unknown, id: number): string {
   return text === "" ? String(id) : text;
 }
 
-function _isBodyTemplateRequest(requestKey: string, id: number, htmlTemplates: string): boolean {
-  return requestKey.startsWith("body@") || _parseBodyTemplateId(htmlTemplates) === id;
+function isBodyTemplateRequest(requestKey: string, id: number, htmlTemplates: string): boolean {
+  return requestKey.startsWith("body@") || parseBodyTemplateId(htmlTemplates) === id;
 }
-export { _isBodyTemplateRequest as isBodyTemplateRequest };
+export { isBodyTemplateRequest };
 
 export type TemplateReply =
   | { templateId: number; requestKey: string; htmlTemplate: string }

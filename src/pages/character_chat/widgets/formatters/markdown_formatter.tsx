@@ -413,7 +413,7 @@ export class MarkdownFormatter implements TagFormatter {
     return this._processInlineFormats(text, style);
   }
 
-  _formatMarkdownOnly(text: string, style: ChatTextStyle, options: FormatOptions = {}): ReactNode {
+  private _formatMarkdownOnly(text: string, style: ChatTextStyle, options: FormatOptions = {}): ReactNode {
     const { allowNestedTags = false, isInCustomTag = false, nestingDepth = 0 } = options;
     if (text.length === 0) return null;
     if (allowNestedTags && nestingDepth < 3) {
@@ -421,14 +421,14 @@ export class MarkdownFormatter implements TagFormatter {
       if (parts.length > 0) return <div className="cm-column">{parts}</div>;
     }
     const margin = isInCustomTag ? 4 : 12;
-    return <div className="cm-column">{parseChatMarkdown(text).map((block, i) => this._buildBlock(block, i, style, margin))}</div>;
+    return <div className="cm-column">{parseChatMarkdown(text).map((block, i) => this.buildBlock(block, i, style, margin))}</div>;
   }
 
-  _processInlineFormats(text: string, style: ChatTextStyle): ReactNode[] {
+  private _processInlineFormats(text: string, style: ChatTextStyle): ReactNode[] {
     return renderRuns(parseInline(text), style);
   }
 
-  _buildHeading(text: string, level: number, style: ChatTextStyle, key?: number): ReactNode {
+  private _buildHeading(text: string, level: number, style: ChatTextStyle, key?: number): ReactNode {
     const { scale, weight } = HEADINGS[level] ?? HEADINGS[6]!;
     const big = level <= 2;
     return (
@@ -457,7 +457,7 @@ export class MarkdownFormatter implements TagFormatter {
    * one block of a long paragraph drawn in several (see `StreamingFormat`); `seam`: that block goes
    * on inside the line the block before it ends in.
    */
-  _buildParagraph(runs: ReactNode, endsWithBreak: boolean, style: ChatTextStyle, key?: Key, piece = false, seam = false): ReactNode {
+  buildParagraph(runs: ReactNode, endsWithBreak: boolean, style: ChatTextStyle, key?: Key, piece = false, seam = false): ReactNode {
     return (
       <div key={key} className={piece ? "cm-paragraph cm-piece" : "cm-paragraph"} style={textStyleCss(style)} {...(piece ? blockAttrs(seam) : {})}>
         {runs}
@@ -467,7 +467,7 @@ export class MarkdownFormatter implements TagFormatter {
     );
   }
 
-  _buildBlock(block: ChatBlock, key: number, style: ChatTextStyle, margin: number): ReactNode {
+  buildBlock(block: ChatBlock, key: number, style: ChatTextStyle, margin: number): ReactNode {
     const c = style.color ?? null;
     switch (block.kind) {
       case "heading":
@@ -476,12 +476,12 @@ export class MarkdownFormatter implements TagFormatter {
         const endsWithBreak = block.runs.at(-1)?.text === "\n";
         let chars = 0;
         for (const run of block.runs) chars += run.text.length;
-        if (chars <= TEXT_BLOCK_CHARS) return this._buildParagraph(renderRuns(block.runs, style), endsWithBreak, style, key);
+        if (chars <= TEXT_BLOCK_CHARS) return this.buildParagraph(renderRuns(block.runs, style), endsWithBreak, style, key);
         // A long paragraph in blocks of bounded size, laid out one by one.
         const pieces = runBlocks(block.runs, (run) => run.text, (run, text) => ({ kind: run.kind, text }), TEXT_BLOCK_CHARS);
         return (
           <div key={key} className="cm-column cm-bundle">
-            {pieces.map((piece, i) => this._buildParagraph(renderRuns(piece.runs, style), i === pieces.length - 1 && endsWithBreak, style, i, true, piece.seam))}
+            {pieces.map((piece, i) => this.buildParagraph(renderRuns(piece.runs, style), i === pieces.length - 1 && endsWithBreak, style, i, true, piece.seam))}
           </div>
         );
       }

@@ -122,8 +122,8 @@ describe("StreamingFormat", () => {
   });
 
   it("formats each settled block and tag once while a long reply streams", () => {
-    const buildBlock = vi.spyOn(MarkdownFormatter.prototype, "_buildBlock");
-    const buildTag = vi.spyOn(CustomTagParser._tagRegistry.get("action")!, "build");
+    const buildBlock = vi.spyOn(MarkdownFormatter.prototype, "buildBlock");
+    const buildTag = vi.spyOn(CustomTagParser.tagRegistry.get("action")!, "build");
     const lines = Array.from({ length: 400 }, (_, i) => (i % 4 === 0 ? `## 第${i}节` : i % 4 === 1 ? `<action>第${i}步</action>` : `- 第${i}项`));
     const text = lines.join("\n");
     const stream = new StreamingFormat(formatter, style);
@@ -138,7 +138,7 @@ describe("StreamingFormat", () => {
   it("keeps the drawn runs of a long paragraph and draws only its open lines again", () => {
     const stream = new StreamingFormat(formatter, style);
     const text = Array.from({ length: 3000 }, (_, i) => `第${i}句，*轻声*说道。`).join("\n");
-    const paragraph = vi.spyOn(MarkdownFormatter.prototype, "_buildParagraph");
+    const paragraph = vi.spyOn(MarkdownFormatter.prototype, "buildParagraph");
     // What each drawing of the paragraph holds that no earlier drawing held.
     const seen = new WeakSet<object>();
     let drawnAgain = 0;
@@ -188,7 +188,7 @@ describe("StreamingFormat", () => {
   it("draws a long line in bounded blocks as it streams, each block after the first going on in the line", () => {
     const stream = new StreamingFormat(formatter, style);
     const text = Array.from({ length: 1500 }, (_, i) => `第${i}句，*轻声*说道 **很远** ~~旧~~ \`码\` 😀。`).join("");
-    const paragraph = vi.spyOn(MarkdownFormatter.prototype, "_buildParagraph");
+    const paragraph = vi.spyOn(MarkdownFormatter.prototype, "buildParagraph");
     const seen = new WeakSet<object>();
     let drawnAgain = 0;
     for (let end = 0; end <= text.length; end += 333) {

@@ -115,7 +115,7 @@ export class StreamingFormat implements GrowingFormat {
     while (next < matches.length && matches[next]!.end <= unsettled) {
       const match = matches[next]!;
       this._pushRun(this._closedRun(base + match.start));
-      for (const view of CustomTagParser._buildParts([{ kind: "tag", match }], this._partCount, this._style, this._formatter)) this._parts.push(view);
+      for (const view of CustomTagParser.buildParts([{ kind: "tag", match }], this._partCount, this._style, this._formatter)) this._parts.push(view);
       this._partCount += 1;
       this._settledEnd = base + match.end;
       this._run = null;
@@ -132,7 +132,7 @@ export class StreamingFormat implements GrowingFormat {
       index += 1;
     }
     if (runEnd < text.length) {
-      for (const view of CustomTagParser._buildParts(cutCustomTags(text.slice(runEnd)), index, this._style, this._formatter)) views.push(view);
+      for (const view of CustomTagParser.buildParts(cutCustomTags(text.slice(runEnd)), index, this._style, this._formatter)) views.push(view);
     }
     if (views.length === 0) return this._formatter.formatMarkdownOnly(text, this._style);
     return <div className="cm-column">{views}</div>;
@@ -215,7 +215,7 @@ export class StreamingFormat implements GrowingFormat {
       for (const run of part) groupChars += run.text.length;
       // The runs before a checkpoint end with a line break or inside a long line.
       if (groupChars >= PIECE_CHARS) {
-        pieces = [...pieces, this._formatter._buildParagraph(groups, false, this._style, pieces.length, true, seam)];
+        pieces = [...pieces, this._formatter.buildParagraph(groups, false, this._style, pieces.length, true, seam)];
         seam = part.at(-1)!.text.at(-1) !== "\n";
         groups = [];
         groupChars = 0;
@@ -230,13 +230,13 @@ export class StreamingFormat implements GrowingFormat {
   }
 
   private _blockView(run: OpenRun, block: ChatBlock, key: number): ReactNode {
-    if (block.kind !== "paragraph" || block.continued !== true) return this._formatter._buildBlock(block, key, this._style, MARGIN);
+    if (block.kind !== "paragraph" || block.continued !== true) return this._formatter.buildBlock(block, key, this._style, MARGIN);
     const carried = run.paragraph!;
     const endsWithBreak = (block.runs.length > 0 ? block.runs.at(-1)!.text : carried.lastText) === "\n";
     const runs = [...carried.groups, <Fragment key={`r${carried.runCount}`}>{renderRuns(block.runs, this._style)}</Fragment>];
     // Keyed as the block it becomes once it fills up, its runs as they are kept then and its bundle
     // as that is kept once full, so that React keeps the drawn text rather than drawing it again.
-    const last = this._formatter._buildParagraph(runs, endsWithBreak, this._style, carried.pieces.length, true, carried.seam);
+    const last = this._formatter.buildParagraph(runs, endsWithBreak, this._style, carried.pieces.length, true, carried.seam);
     return [...carried.bundles, bundle(`${key}.${carried.bundles.length}`, [...carried.pieces, last])];
   }
 }

@@ -10,11 +10,10 @@ import { toCss } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
 
-type _AssistPanelType = "none" | "phrases" | "inspirations" | "search";
-export type { _AssistPanelType as AssistPanelType };
+export type AssistPanelType = "none" | "phrases" | "inspirations" | "search";
 
 export interface AssistPanelProps {
-  panel: Exclude<_AssistPanelType, "none">;
+  panel: Exclude<AssistPanelType, "none">;
   /** A new key restarts the panel's fade. */
   fadeKey: number;
   isLoadingInspirations: boolean;

@@ -11,7 +11,7 @@ export class ChatInputController extends TextEditingController {
   selectionStart = -1;
   selectionEnd = -1;
   /** @internal Set by `setText`; the field applies it and clears it. */
-  _pendingCursor: number | null = null;
+  private _pendingCursor: number | null = null;
 
   /** Replaces the text and places the (collapsed) cursor; at the end when no cursor is given. */
   override setText(value: string, cursor: number = value.length): void {
@@ -26,20 +26,20 @@ export class ChatInputController extends TextEditingController {
   }
 
   /** @internal The field reports where its cursor is. */
-  _trackSelection(start: number, end: number): void {
+  trackSelection(start: number, end: number): void {
     this.selectionStart = start;
     this.selectionEnd = end;
   }
 
   /** @internal The field takes the cursor a change asked for, once. */
-  _takePendingCursor(): number | null {
+  takePendingCursor(): number | null {
     const cursor = this._pendingCursor;
     this._pendingCursor = null;
     return cursor;
   }
 
   /** @internal What the member typed; the cursor stays where the field has it. */
-  _typed(value: string): void {
+  typed(value: string): void {
     // A cursor still waiting (asked by a change that left the text as it was) is stale now.
     this._pendingCursor = null;
     this.text = value;

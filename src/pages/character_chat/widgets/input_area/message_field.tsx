@@ -48,7 +48,7 @@ function showController(el: HTMLTextAreaElement, controller: ChatInputController
     el.style.height = "auto";
     el.style.height = `${el.scrollHeight}px`;
   }
-  const cursor = controller._takePendingCursor();
+  const cursor = controller.takePendingCursor();
   if (cursor !== null) el.setSelectionRange(cursor, cursor);
 }
 
@@ -90,8 +90,8 @@ export function MessageField({ controller, focusNode, hint, onChanged, refuseFoc
       // A change event after the keys (on blur) brings nothing new.
       if (event.type === "change" && el.value === controller.text) return;
       noteTyping();
-      controller._trackSelection(el.selectionStart, el.selectionEnd);
-      controller._typed(el.value);
+      controller.trackSelection(el.selectionStart, el.selectionEnd);
+      controller.typed(el.value);
       onChangedRef.current?.(el.value);
     };
     const own = (event: Event): void => {
@@ -100,7 +100,7 @@ export function MessageField({ controller, focusNode, hint, onChanged, refuseFoc
       if (target !== el) return;
       event.stopPropagation();
       if (event.type === "input" || event.type === "change") typed(event);
-      else if (event.type === "select" || event.type === "selectionchange") controller._trackSelection(el.selectionStart, el.selectionEnd);
+      else if (event.type === "select" || event.type === "selectionchange") controller.trackSelection(el.selectionStart, el.selectionEnd);
     };
     for (const type of FIELD_EVENTS) window.addEventListener(type, own, true);
     return () => {
@@ -136,7 +136,7 @@ export function MessageField({ controller, focusNode, hint, onChanged, refuseFoc
   );
 
   const fieldStyle = useMemo<CSSProperties>(() => (SIZES_ITSELF ? { ...style, fieldSizing: "content" } : style), [style]);
-  const track = (el: HTMLTextAreaElement): void => controller._trackSelection(el.selectionStart, el.selectionEnd);
+  const track = (el: HTMLTextAreaElement): void => controller.trackSelection(el.selectionStart, el.selectionEnd);
 
   const field = (
     <textarea
@@ -148,11 +148,11 @@ export function MessageField({ controller, focusNode, hint, onChanged, refuseFoc
       style={fieldStyle}
       onFocus={(event) => {
         track(event.currentTarget);
-        focusNode._setFocused(true);
+        focusNode.setFocused(true);
       }}
       onBlur={() => {
         endTyping();
-        focusNode._setFocused(false);
+        focusNode.setFocused(false);
       }}
       onMouseDown={(event) => {
         if (refuseFocus?.()) event.preventDefault();

@@ -25,8 +25,8 @@ export function PanelField({ controller, focusNode, label, hint, maxLines, maxLe
     placeholder: hint,
     maxLength,
     "aria-label": label,
-    onFocus: () => focusNode._setFocused(true),
-    onBlur: () => focusNode._setFocused(false),
+    onFocus: () => focusNode.setFocused(true),
+    onBlur: () => focusNode.setFocused(false),
     "data-testid": testId,
   };
   return (

@@ -31,13 +31,13 @@ export type ListingRow = { kind: "header" } | { kind: "card"; item: HallItem; in
  * pull-to-refresh controller. Each screen says how it fetches a page and how it draws.
  */
 export abstract class HallListingState<W extends object = object> extends State<W> {
-  readonly _homeService = new HomeService();
-  readonly _refreshController = new RefreshController();
-  readonly _covers = new CoverCache(() => {
+  readonly homeService = new HomeService();
+  readonly refreshController = new RefreshController();
+  private readonly _covers = new CoverCache(() => {
     if (this.mounted) this.setState();
   });
-  readonly _listing: PagedListing<HallItem> = new PagedListing<HallItem>({
-    fetch: (page) => this._fetchPage(page),
+  readonly listing: PagedListing<HallItem> = new PagedListing<HallItem>({
+    fetch: (page) => this.fetchPage(page),
     read: (answer) => hallItemsPage(answer),
     endRule: "empty",
     onChange: () => {
@@ -45,12 +45,12 @@ export abstract class HallListingState<W extends object = object> extends State<
     },
   });
 
-  abstract _fetchPage(page: number): Promise<JsonMap>;
-  abstract readonly _look: CardLook;
+  abstract fetchPage(page: number): Promise<JsonMap>;
+  abstract readonly look: CardLook;
   /** The placeholders replace held rows while page 1 loads (the tag list and the ranking). */
-  readonly _placeholdersReplaceRows: boolean = false;
+  readonly placeholdersReplaceRows: boolean = false;
   /** The wide-landscape measures apply. */
-  readonly _usesWideMeasures: boolean = true;
+  readonly usesWideMeasures: boolean = true;
 
   override initState(): void {
     this.listenTo(screenMetrics);
@@ -58,69 +58,69 @@ export abstract class HallListingState<W extends object = object> extends State<
   }
 
   override dispose(): void {
-    this._listing.dispose();
+    this.listing.dispose();
     this._covers.dispose();
-    this._refreshController.dispose();
+    this.refreshController.dispose();
   }
 
-  _isWideLandscape(): boolean {
+  private _isWideLandscape(): boolean {
     return isWideLandscape(screenMetrics.width, screenMetrics.height);
   }
 
-  _measures(): ListMeasures {
-    return listMeasures(this._usesWideMeasures && this._isWideLandscape());
+  measures(): ListMeasures {
+    return listMeasures(this.usesWideMeasures && this._isWideLandscape());
   }
 
   /** Page 1 again with the current filters; the footer leaves its no-more state. */
-  async _restart(options: { clearRows?: boolean } = {}): Promise<LoadOutcome> {
-    this._refreshController.resetNoData();
-    const outcome = await this._listing.reload(options);
-    this._afterFirstPage(outcome);
+  async restart(options: { clearRows?: boolean } = {}): Promise<LoadOutcome> {
+    this.refreshController.resetNoData();
+    const outcome = await this.listing.reload(options);
+    this.afterFirstPage(outcome);
     return outcome;
   }
 
-  async _loadFirst(): Promise<void> {
-    this._afterFirstPage(await this._listing.reload());
+  private async _loadFirst(): Promise<void> {
+    this.afterFirstPage(await this.listing.reload());
   }
 
-  _afterFirstPage(outcome: LoadOutcome): void {
+  afterFirstPage(outcome: LoadOutcome): void {
     if (!this.mounted || outcome === "dropped") return;
     if (outcome === "failed") {
-      this._refreshController.refreshFailed();
+      this.refreshController.refreshFailed();
       CustomToast.show(LOAD_FAILED_TEXT, { type: ToastType.error });
       return;
     }
-    this._refreshController.refreshCompleted();
-    if (outcome === "ended") this._refreshController.loadNoData();
+    this.refreshController.refreshCompleted();
+    if (outcome === "ended") this.refreshController.loadNoData();
   }
 
   /** Pull down: page 1, covers fetched again, paging re-opened. */
-  _onRefresh = (): void => {
+  onRefresh = (): void => {
     this._covers.clear();
     this.setState();
-    void this._restart();
+    void this.restart();
   };
 
   /** Pull up: the next page; a failed one is asked for again by the next pull. */
-  _onLoading = async (): Promise<void> => {
-    const outcome = await this._listing.loadMore();
+  private _onLoading = async (): Promise<void> => {
+    const outcome = await this.listing.loadMore();
     if (!this.mounted) return;
-    if (outcome === "ended") this._refreshController.loadNoData();
+    if (outcome === "ended") this.refreshController.loadNoData();
     else if (outcome === "failed") {
-      this._refreshController.loadFailed();
+      this.refreshController.loadFailed();
       CustomToast.show(LOAD_FAILED_TEXT, { type: ToastType.error });
-    } else if (this._listing.ended) this._refreshController.loadNoData();
-    else this._refreshController.loadComplete();
+    } else if (this.listing.ended) this.refreshController.loadNoData();
+    else this.refreshController.loadComplete();
   };
 
-  _openItem = (item: HallItem): void => {
+  openItem = (item: HallItem): void => {
     void openItemDetail(this.navigator, item);
   };
 
   /** The rows below any header: placeholders, the cards, or the empty state. */
-  _contentRows(): ListingRow[] {
-    const { rows, loading } = this._listing;
-    if (loading && (rows.length === 0 || (this._placeholdersReplaceRows && this._listing.page === 1))) {
+  private _contentRows(): ListingRow[] {
+    const { rows, loading } = this.listing;
+    if (loading && (rows.length === 0 || (this.placeholdersReplaceRows && this.listing.page === 1))) {
       return Array.from({ length: PLACEHOLDER_ROWS }, () => ({ kind: "shimmer" as const }));
     }
     if (rows.length === 0) return [{ kind: "empty" }];
@@ -129,11 +129,11 @@ export abstract class HallListingState<W extends object = object> extends State<
     return out;
   }
 
-  _renderRow(row: ListingRow, m: ListMeasures, header: () => ReactNode, empty: () => ReactNode): ReactNode {
+  private _renderRow(row: ListingRow, m: ListMeasures, header: () => ReactNode, empty: () => ReactNode): ReactNode {
     return <div className="hl-row">{this._rowContent(row, m, header, empty)}</div>;
   }
 
-  _rowContent(row: ListingRow, m: ListMeasures, header: () => ReactNode, empty: () => ReactNode): ReactNode {
+  private _rowContent(row: ListingRow, m: ListMeasures, header: () => ReactNode, empty: () => ReactNode): ReactNode {
     switch (row.kind) {
       case "header":
         return header();
@@ -142,20 +142,20 @@ export abstract class HallListingState<W extends object = object> extends State<
       case "empty":
         return empty();
       case "card":
-        return <ItemCard item={row.item} index={row.index} look={this._look} m={m} covers={this._covers} onTap={this._openItem} />;
+        return <ItemCard item={row.item} index={row.index} look={this.look} m={m} covers={this._covers} onTap={this.openItem} />;
     }
   }
 
   /** The list's frame; it tells tests how many rows are held and whether page 1 loads. */
-  _frame(list: ReactNode): ReactNode {
+  private _frame(list: ReactNode): ReactNode {
     return (
-      <div className="hl-page" data-testid="listing-frame" data-count={this._listing.rows.length} data-loading={this._listing.loading} data-ended={this._listing.ended}>
+      <div className="hl-page" data-testid="listing-frame" data-count={this.listing.rows.length} data-loading={this.listing.loading} data-ended={this.listing.ended}>
         {list}
       </div>
     );
   }
 
-  _defaultEmpty(): ReactNode {
+  defaultEmpty(): ReactNode {
     return <ListEmpty text="暂无内容" />;
   }
 
@@ -163,16 +163,16 @@ export abstract class HallListingState<W extends object = object> extends State<
    * The framed pull-to-refresh list of the screen's rows: the header row first when there is one,
    * then placeholders, cards or the empty state.
    */
-  _buildList(opts: { header?: () => ReactNode; empty: () => ReactNode; footerTexts?: Partial<LoadFooterTexts>; testId: string }): ReactNode {
-    const m = this._measures();
+  buildList(opts: { header?: () => ReactNode; empty: () => ReactNode; footerTexts?: Partial<LoadFooterTexts>; testId: string }): ReactNode {
+    const m = this.measures();
     const { header, empty } = opts;
     const rows: ListingRow[] = header ? [{ kind: "header" }, ...this._contentRows()] : this._contentRows();
     return this._frame(
       <RefreshList
-        controller={this._refreshController}
+        controller={this.refreshController}
         itemCount={rows.length}
         itemContent={(i) => this._renderRow(rows[i]!, m, header ?? (() => null), empty)}
-        onRefresh={this._onRefresh}
+        onRefresh={this.onRefresh}
         onLoading={() => void this._onLoading()}
         headerTexts={HALL_HEADER_TEXTS}
         footerTexts={opts.footerTexts ?? HALL_FOOTER_TEXTS}
@@ -188,10 +188,10 @@ export abstract class HallListingState<W extends object = object> extends State<
  * again, a choice already in force changes nothing.
  */
 export abstract class SearchableHallListingState<W extends object = object> extends HallListingState<W> {
-  readonly _searchController = new TextEditingController();
-  _keyword: string | undefined = undefined;
-  _selectedType = "all";
-  _sortBy = "new";
+  private readonly _searchController = new TextEditingController();
+  keyword: string | undefined = undefined;
+  selectedType = "all";
+  sortBy = "new";
 
   override dispose(): void {
     this._searchController.dispose();
@@ -199,30 +199,30 @@ export abstract class SearchableHallListingState<W extends object = object> exte
   }
 
   /** The type filter as the service takes it: none for "all". */
-  _types(): string[] | undefined {
-    return this._selectedType === "all" ? undefined : [this._selectedType];
+  types(): string[] | undefined {
+    return this.selectedType === "all" ? undefined : [this.selectedType];
   }
 
-  _onSearch = (text: string): void => {
+  private _onSearch = (text: string): void => {
     const trimmed = text.trim();
-    this._keyword = trimmed === "" ? undefined : trimmed;
-    void this._restart();
+    this.keyword = trimmed === "" ? undefined : trimmed;
+    void this.restart();
   };
 
-  _selectType = (value: string): void => {
-    if (value === this._selectedType) return;
-    this.setState(() => (this._selectedType = value));
-    void this._restart();
+  selectType = (value: string): void => {
+    if (value === this.selectedType) return;
+    this.setState(() => (this.selectedType = value));
+    void this.restart();
   };
 
-  _selectSort = (value: string): void => {
-    if (value === this._sortBy) return;
-    this.setState(() => (this._sortBy = value));
-    void this._restart();
+  selectSort = (value: string): void => {
+    if (value === this.sortBy) return;
+    this.setState(() => (this.sortBy = value));
+    void this.restart();
   };
 
   /** The search field; Enter searches for what it holds. */
-  _buildSearchField(placeholder: string, testId: string): ReactNode {
+  buildSearchField(placeholder: string, testId: string): ReactNode {
     return (
       <label className="hl-search">
         <Icon src={searchIcon} size={sp(20)} />

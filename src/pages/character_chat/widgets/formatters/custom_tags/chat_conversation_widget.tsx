@@ -95,11 +95,11 @@ export const ChatConversationWidgetStateful = memo(ChatConversationWidgetStatefu
 
 /** "chat-conversation": the parser hands it the whole match. */
 export class ChatConversationWidget implements BaseCustomTag {
-  static _parseChatConversationAttributes(text: string): Map<string, string> {
+  private static _parseChatConversationAttributes(text: string): Map<string, string> {
     return openingTagAttributes(text, "chat-conversation");
   }
 
-  static _removeChatConversationAttributes(text: string): string {
+  private static _removeChatConversationAttributes(text: string): string {
     return withoutTag(text, "chat-conversation");
   }
 

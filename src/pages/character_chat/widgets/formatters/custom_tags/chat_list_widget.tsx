@@ -126,11 +126,11 @@ export const ChatListWidgetStateful = memo(ChatListWidgetStatefulView, tagPropsE
 
 /** "chat-list": the parser hands it the whole match. */
 export class ChatListWidget implements BaseCustomTag {
-  static _parseChatListAttributes(text: string): Map<string, string> {
+  private static _parseChatListAttributes(text: string): Map<string, string> {
     return openingTagAttributes(text, "chat-list");
   }
 
-  static _removeChatListAttributes(text: string): string {
+  private static _removeChatListAttributes(text: string): string {
     return withoutTag(text, "chat-list");
   }
 

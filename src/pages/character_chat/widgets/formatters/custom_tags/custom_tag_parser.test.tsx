@@ -76,7 +76,7 @@ describe("the tag grammar", () => {
     [' 名字="中文键"', []],
     [' __proto__="p" constructor="c"', [["__proto__", "p"], ["constructor", "c"]]],
   ])("attributes of %j", (text, expected) => {
-    expect([...CustomTagParser._parseTagAttributes(text)]).toEqual(expected);
+    expect([...CustomTagParser.parseTagAttributes(text)]).toEqual(expected);
   });
 });
 
@@ -125,9 +125,9 @@ describe("findCustomTags", () => {
 
 describe("the registry", () => {
   it("holds the twenty names in order, block tags first; the block tags are the style keys", () => {
-    expect([...CustomTagParser._tagRegistry.keys()]).toEqual([...TAG_NAMES]);
+    expect([...CustomTagParser.tagRegistry.keys()]).toEqual([...TAG_NAMES]);
     expect([...BLOCK_TAG_NAMES].sort()).toEqual(ChatSettingsDao.instance.getSupportedTags().sort());
-    const registry = CustomTagParser._tagRegistry;
+    const registry = CustomTagParser.tagRegistry;
     expect((registry.get("status_on") as StatusWidget).isOn).toBe(true);
     expect((registry.get("status_off") as StatusWidget).isOn).toBe(false);
     expect(registry.get("archive")).toBeInstanceOf(ArchiveWidget);
@@ -136,10 +136,10 @@ describe("the registry", () => {
     expect(registry.get("message")).toBeInstanceOf(MessageWidget);
     for (const kind of ["s", "action", "thought", "narration", "emotion", "environment", "system", "emphasis"]) {
       expect((registry.get(kind) as StatusTagWidget).tagType).toBe(kind);
-      expect(CustomTagParser._isStatusTag(kind)).toBe(true);
+      expect(CustomTagParser.isStatusTag(kind)).toBe(true);
     }
-    expect(CustomTagParser._isStatusTag("role")).toBe(false);
-    expect(CustomTagParser._tagRegistry).toBe(registry);
+    expect(CustomTagParser.isStatusTag("role")).toBe(false);
+    expect(CustomTagParser.tagRegistry).toBe(registry);
   });
 });
 

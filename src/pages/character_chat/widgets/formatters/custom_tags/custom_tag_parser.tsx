@@ -164,7 +164,7 @@ export function cutCustomTags(text: string): TagPart[] {
 /** What a tag's view is handed: the name argument and the content, by the tag's kind. */
 export function tagArguments(match: TagMatch): { name: string | null; content: string } {
   if (STATUS_TAGS.has(match.name)) return { name: match.attributeText, content: match.inner };
-  const name = CustomTagParser._parseTagAttributes(match.attributeText).get("name") ?? null;
+  const name = CustomTagParser.parseTagAttributes(match.attributeText).get("name") ?? null;
   if (WHOLE_MATCH_TAGS.has(match.name)) return { name, content: match.whole };
   return { name, content: match.inner };
 }
@@ -176,7 +176,7 @@ export class CustomTagParser {
   private constructor() {}
 
   /** One shared view instance per tag name, in registry order; built on first use. */
-  static get _tagRegistry(): ReadonlyMap<string, BaseCustomTag> {
+  static get tagRegistry(): ReadonlyMap<string, BaseCustomTag> {
     registry ??= new Map<string, BaseCustomTag>([
       ["status_on", new StatusWidget(true)],
       ["status_off", new StatusWidget(false)],
@@ -195,12 +195,12 @@ export class CustomTagParser {
     return registry;
   }
 
-  static _isStatusTag(name: string): boolean {
+  static isStatusTag(name: string): boolean {
     return STATUS_TAGS.has(name);
   }
 
   /** name="value" pairs only; single-quoted or bare values and other text are ignored. */
-  static _parseTagAttributes(attributeText: string): Map<string, string> {
+  static parseTagAttributes(attributeText: string): Map<string, string> {
     return parseAttributePairs(attributeText);
   }
 
@@ -209,11 +209,11 @@ export class CustomTagParser {
    * nested tags not parsed), each tag as its registered view. Empty only for an empty or blank text.
    */
   static parseCustomTags(text: string, style: ChatTextStyle, formatter: TagFormatter): ReactNode[] {
-    return CustomTagParser._buildParts(cutCustomTags(text), 0, style, formatter);
+    return CustomTagParser.buildParts(cutCustomTags(text), 0, style, formatter);
   }
 
   /** The views of cut parts, keyed as the parts of a whole text whose first `firstIndex` parts come before them. */
-  static _buildParts(parts: readonly TagPart[], firstIndex: number, style: ChatTextStyle, formatter: TagFormatter): ReactNode[] {
+  static buildParts(parts: readonly TagPart[], firstIndex: number, style: ChatTextStyle, formatter: TagFormatter): ReactNode[] {
     const views: ReactNode[] = [];
     parts.forEach((part, i) => {
       const index = firstIndex + i;
@@ -227,15 +227,15 @@ export class CustomTagParser {
     return views;
   }
 
-  static _formatMarkdownOnly(text: string, style: ChatTextStyle, formatter: TagFormatter): ReactNode {
+  private static _formatMarkdownOnly(text: string, style: ChatTextStyle, formatter: TagFormatter): ReactNode {
     return formatter.formatMarkdownOnly(text, style);
   }
 
   private static _buildTag(match: TagMatch, style: ChatTextStyle, formatter: TagFormatter): ReactNode | undefined {
-    const view = CustomTagParser._tagRegistry.get(match.name);
+    const view = CustomTagParser.tagRegistry.get(match.name);
     if (!view) return undefined;
     if (match.name === "message") {
-      return MessageWidget.buildWithAttributes(CustomTagParser._parseTagAttributes(match.attributeText), match.inner, style, formatter);
+      return MessageWidget.buildWithAttributes(CustomTagParser.parseTagAttributes(match.attributeText), match.inner, style, formatter);
     }
     const { name, content } = tagArguments(match);
     return view.build(name, content, style, formatter);

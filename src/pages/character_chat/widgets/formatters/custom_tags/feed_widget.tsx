@@ -24,19 +24,19 @@ const DEFAULT_FEED_TITLE = "信息流";
 const PREVIEW_LENGTH = 60;
 
 /** The post texts of a feed body: every topic element, whole, in order. */
-function _parseTopicList(body: string): string[] {
+function parseTopicList(body: string): string[] {
   return findElements(body, "<topic", "</topic>", true).map((post) => body.slice(post.start, post.end));
 }
-export { _parseTopicList as parseTopicList };
+export { parseTopicList };
 
 /** A post's own attributes plus "content": its body with every comments block removed, trimmed. */
-function _parseTopicInfo(post: string): Map<string, string> {
+function parseTopicInfo(post: string): Map<string, string> {
   const info = openingTagAttributes(post, "topic");
   const inner = findElements(post, "<topic", "</topic>", true, 1)[0]?.inner ?? "";
   info.set("content", withoutElements(inner, "<comments>", "</comments>").trim());
   return info;
 }
-export { _parseTopicInfo as parseTopicInfo };
+export { parseTopicInfo };
 
 /**
  * The text without any run of "#" that a blank follows (the pattern `#+ `). Tried at each "#",
@@ -58,7 +58,7 @@ function withoutHeadingMarks(text: string): string {
 }
 
 /** A short plain-text preview: emphasis markers and heading hashes dropped, line breaks as blanks, 60 characters at most. */
-function _getContentPreview(content: string): string {
+function getContentPreview(content: string): string {
   const unmarked = content
     .replace(/\*\*(.*?)\*\*/g, "$1")
     .replace(/\*(.*?)\*/g, "$1")
@@ -66,7 +66,7 @@ function _getContentPreview(content: string): string {
   const plain = withoutHeadingMarks(unmarked).replace(/\n+/g, " ").trim();
   return plain.length <= PREVIEW_LENGTH ? plain : `${plain.slice(0, PREVIEW_LENGTH)}...`;
 }
-export { _getContentPreview as getContentPreview };
+export { getContentPreview };
 
 /** At most the first two hashtags, trimmed; an empty piece stays. */
 export function compactTags(tags: string): string[] {
@@ -90,7 +90,7 @@ function FeedWidgetStatefulView({ title, body, textStyle, formatter }: FeedWidge
   const accent = tag.background;
   const op = tag.opacity;
   const text = tag.text;
-  const posts = _parseTopicList(body);
+  const posts = parseTopicList(body);
 
   const _buildFeedHeader = (): ReactNode => (
     <div
@@ -115,7 +115,7 @@ function FeedWidgetStatefulView({ title, body, textStyle, formatter }: FeedWidge
   );
 
   const _buildTopicItem = (post: string, index: number): ReactNode => {
-    const info = _parseTopicInfo(post);
+    const info = parseTopicInfo(post);
     const postTitle = attributeOr(info, "title", "");
     const tags = attributeOr(info, "tags", "");
     return (
@@ -128,7 +128,7 @@ function FeedWidgetStatefulView({ title, body, textStyle, formatter }: FeedWidge
             </div>
           ) : null}
           <div className="ct-clamp-3" data-testid="feed-preview" style={{ ...textStyleCss(scaled(textStyle, 0.85)), color: css(at(text, 0.8)), marginBottom: 8 }}>
-            {_getContentPreview(info.get("content") ?? "")}
+            {getContentPreview(info.get("content") ?? "")}
           </div>
           {tags.length > 0 ? (
             <div className="ct-hashtags" style={{ gap: 4, marginBottom: 8 }}>
@@ -176,11 +176,11 @@ export const FeedWidgetStateful = memo(FeedWidgetStatefulView, tagPropsEqual);
 
 /** "feed": the parser hands it the whole match. */
 export class FeedWidget implements BaseCustomTag {
-  static _parseFeedAttributes(text: string): Map<string, string> {
+  private static _parseFeedAttributes(text: string): Map<string, string> {
     return openingTagAttributes(text, "feed");
   }
 
-  static _removeFeedAttributes(text: string): string {
+  private static _removeFeedAttributes(text: string): string {
     return withoutTag(text, "feed");
   }
 

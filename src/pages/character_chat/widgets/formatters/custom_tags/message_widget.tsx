@@ -108,23 +108,23 @@ export class MessageWidget implements BaseCustomTag {
   }
 
   /** Markers `<attr key="value">` inside the content; a later one of the same key replaces the earlier. */
-  static _parseAttributes(content: string): Map<string, string> {
+  static parseAttributes(content: string): Map<string, string> {
     const out = new Map<string, string>();
     for (const match of content.matchAll(ATTR_MARKER)) out.set(match[1]!, match[2]!);
     return out;
   }
 
-  static _removeAttributeTags(content: string): string {
+  static removeAttributeTags(content: string): string {
     return content.replace(ATTR_MARKER, "").trim();
   }
 
   /** The interface's entry: the side comes from `<attr side="…">` markers inside the content. */
   build(name: string | null, content: string, textStyle: ChatTextStyle, formatter: TagFormatter): ReactNode {
-    const attributes = MessageWidget._parseAttributes(content);
+    const attributes = MessageWidget.parseAttributes(content);
     return (
       <MessageWidgetStateful
         name={name ? name : "未知角色"}
-        content={MessageWidget._removeAttributeTags(content)}
+        content={MessageWidget.removeAttributeTags(content)}
         side={messageSide(attributes.get("side"))}
         textStyle={textStyle}
         formatter={formatter}

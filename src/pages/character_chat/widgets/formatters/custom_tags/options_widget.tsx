@@ -101,7 +101,7 @@ export class OptionsWidget implements BaseCustomTag {
   constructor(readonly isHorizontal: boolean) {}
 
   /** The texts of the option elements, trimmed, empty ones dropped; other text is ignored. */
-  static _parseOptions(content: string): string[] {
+  static parseOptions(content: string): string[] {
     const out: string[] = [];
     for (const option of findElements(content, "<option>", "</option>")) {
       const text = option.inner.trim();
@@ -117,7 +117,7 @@ export class OptionsWidget implements BaseCustomTag {
       <OptionsWidgetStateful
         groupId={`${title}_${layoutType}`}
         title={title}
-        options={OptionsWidget._parseOptions(content)}
+        options={OptionsWidget.parseOptions(content)}
         layoutType={layoutType}
         textStyle={textStyle}
         onOptionsChanged={formatter.onOptionsChanged}

@@ -79,7 +79,7 @@ const LOOKS: Readonly<Record<string, ChipLook>> = {
 };
 
 /** The colour of a `color` name, or `base` for a missing or unknown name. */
-export function _getColorFromName(name: string | undefined, base: number): number {
+function _getColorFromName(name: string | undefined, base: number): number {
   return name === undefined ? base : (CHIP_COLORS.get(name.toLowerCase()) ?? base);
 }
 
@@ -93,7 +93,7 @@ interface StatusTagViewProps {
 
 /** One inline status chip: its emoji, then its text formatted in the kind's look and colour. */
 function StatusTagView({ tagType, attributeText, content, textStyle, formatter }: StatusTagViewProps): ReactNode {
-  const attrs = StatusTagWidget._parseAttributes(attributeText);
+  const attrs = StatusTagWidget.parseAttributes(attributeText);
   const look = LOOKS[tagType] ?? LOOKS.s!;
   const emoji = attrs.get("emjoy") ?? DEFAULT_EMOJI[tagType] ?? "";
   const color = _getColorFromName(attrs.get("color"), textStyle.color ?? BLACK);
@@ -148,12 +148,8 @@ export class StatusTagWidget implements BaseCustomTag {
   constructor(readonly tagType: string) {}
 
   /** An absent or empty attribute text gives no attributes. */
-  static _parseAttributes(attributeText: string | null): Map<string, string> {
+  static parseAttributes(attributeText: string | null): Map<string, string> {
     return parseAttributePairs(attributeText ?? "");
-  }
-
-  static _getDefaultEmoji(tagType: string): string {
-    return DEFAULT_EMOJI[tagType] ?? "";
   }
 
   build(name: string | null, content: string, textStyle: ChatTextStyle, formatter: TagFormatter): ReactNode {

@@ -179,12 +179,12 @@ describe("option elements", () => {
     ["<option>未闭合<option>也未闭合", []],
     ["前<option>甲</option>后<option>乙", ["甲"]],
   ])("%j", (content, expected) => {
-    expect(OptionsWidget._parseOptions(content)).toEqual(expected);
+    expect(OptionsWidget.parseOptions(content)).toEqual(expected);
   });
 
   it("match the pattern on generated texts", () => {
     const pieces = ["<option>", "</option>", "<option", "option>", "<", ">", "/", "a", " ", "\n"];
-    expectSame(seededTexts(13, 4000, pieces), OptionsWidget._parseOptions, ref.options);
+    expectSame(seededTexts(13, 4000, pieces), OptionsWidget.parseOptions, ref.options);
   });
 });
 
@@ -204,13 +204,13 @@ describe("topic text", () => {
     ['正文<comments a="1">x</comments>', { content: '正文<comments a="1">x</comments>', comments: "" }],
     ["甲<comments>乙<comments>丙</comments>", { content: "甲", comments: "乙<comments>丙" }],
   ])("separates %j", (text, expected) => {
-    expect(TopicWidget._separateContentAndComments(text)).toEqual(expected);
+    expect(TopicWidget.separateContentAndComments(text)).toEqual(expected);
   });
 
   it("comments and the comments block match their patterns on generated texts", () => {
     const texts = seededTexts(15, 4000, pieces);
     expectSame(texts, parseTopicComments, ref.comments);
-    expectSame(texts, TopicWidget._separateContentAndComments, ref.separate);
+    expectSame(texts, TopicWidget.separateContentAndComments, ref.separate);
   });
 });
 

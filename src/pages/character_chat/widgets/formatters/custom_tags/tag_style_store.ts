@@ -29,7 +29,7 @@ export class TagStyleStore extends ChangeNotifier {
   }
 
   static resetForTests(): void {
-    TagStyleStore._instance?._detach();
+    TagStyleStore._instance?.detach();
     TagStyleStore._instance = null;
   }
 
@@ -78,7 +78,7 @@ export class TagStyleStore extends ChangeNotifier {
     void this.refresh();
   }
 
-  private _detach(): void {
+  private detach(): void {
     this._dao?.removeListener(this._onDaoChanged);
     this._dao = null;
   }

@@ -222,16 +222,16 @@ export const TopicWidgetStateful = memo(TopicWidgetStatefulView, tagPropsEqual);
 
 /** "topic": the parser hands it the whole match, opening tag and closing tag included. */
 export class TopicWidget implements BaseCustomTag {
-  static _parseTopicAttributes(text: string): Map<string, string> {
+  private static _parseTopicAttributes(text: string): Map<string, string> {
     return openingTagAttributes(text, "topic");
   }
 
-  static _removeTopicAttributes(text: string): string {
+  private static _removeTopicAttributes(text: string): string {
     return withoutTag(text, "topic");
   }
 
   /** The body before the first comments block (trimmed) and that block's text; text after the block is dropped. */
-  static _separateContentAndComments(text: string): { content: string; comments: string } {
+  static separateContentAndComments(text: string): { content: string; comments: string } {
     const block = findElements(text, "<comments>", "</comments>", false, 1)[0];
     if (!block) return { content: text, comments: "" };
     return { content: text.slice(0, block.start).trim(), comments: block.inner.trim() };
@@ -239,7 +239,7 @@ export class TopicWidget implements BaseCustomTag {
 
   build(_name: string | null, content: string, textStyle: ChatTextStyle, formatter: TagFormatter): ReactNode {
     const attrs = TopicWidget._parseTopicAttributes(content);
-    const { content: body, comments } = TopicWidget._separateContentAndComments(TopicWidget._removeTopicAttributes(content));
+    const { content: body, comments } = TopicWidget.separateContentAndComments(TopicWidget._removeTopicAttributes(content));
     return (
       <TopicWidgetStateful
         title={attributeOr(attrs, "title", "")}

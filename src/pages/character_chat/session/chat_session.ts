@@ -134,7 +134,7 @@ export class CharacterChatSession extends ChangeNotifier {
 
   /**
    * Notifies when only the rows changed (a streamed piece): the list redraws, the rest of the
-   * screen does not. A full `_changed` redraws the list as well.
+   * screen does not. A full `changed` redraws the list as well.
    */
   readonly rows = new ChangeNotifier();
 
@@ -254,7 +254,7 @@ export class CharacterChatSession extends ChangeNotifier {
 
   // ---- the message road ------------------------------------------------------------------------
 
-  /** Replaces the list with page `_currentPage`; true when the page arrived. */
+  /** Replaces the list with page `currentPage`; true when the page arrived. */
   async loadMessageHistory(): Promise<boolean> {
     if (this.isLoading) return false;
     this.isLoading = true;
@@ -295,7 +295,7 @@ export class CharacterChatSession extends ChangeNotifier {
     return (await MessageCacheService.instance.getArchiveMessages({ sessionId, archiveId: this.activeArchiveId, page, pageSize: LOCAL_PAGE_SIZE })) as unknown as ReadonlyJsonMap;
   }
 
-  /** Appends page `_currentPage` (the trigger has stepped it); a failed page is asked again by the next trigger. */
+  /** Appends page `currentPage` (the trigger has stepped it); a failed page is asked again by the next trigger. */
   async loadMoreMessages(): Promise<boolean> {
     if (this.isLoading) return false;
     this.isLoading = true;

@@ -153,7 +153,7 @@ export class NovelChapterFeed extends ChangeNotifier {
 
   // ---- history ----
 
-  /** Loads the page `_currentPage`; answers the failure's text when it failed, else null. */
+  /** Loads the page `currentPage`; answers the failure's text when it failed, else null. */
   async loadHistoryMessages(): Promise<string | null> {
     if (this.isLoadingHistory || !this.hasMoreHistory) {
       console.debug(`跳过加载 - 已经在加载: ${this.isLoadingHistory} 或没有更多历史: ${!this.hasMoreHistory}`);

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { ANDROID_LIKE_FLAGS, asDemo, launchBrowser, saveScreenshot, signIn, standinControl, PHONE_VIEWPORT } from "./support/browser";
+import { firstGroupChatRow } from "./support/app_entry";
 import { HEAVY, type HeavyCase } from "./support/hostile_corpus";
 
 const FIRST_PROJECT = 8600;
@@ -180,11 +181,7 @@ beforeAll(async () => {
   // The group chat of the demo member that the tests seed.
   const { context, page } = await phonePage();
   await signIn(page);
-  await page.getByTestId("glass-nav-item-1").click();
-  await page.getByTestId("category-group-chat").click();
-  const first = page.locator("[data-testid^='group-chat-row-']").first();
-  await first.waitFor();
-  groupSession = Number((await first.getAttribute("data-testid"))!.replace("group-chat-row-", ""));
+  groupSession = (await firstGroupChatRow(page)).sessionId;
   await context.close();
 }, 120_000);
 

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { ANDROID_LIKE_FLAGS, asDemo, launchBrowser, saveScreenshot, signIn, standinControl, PHONE_VIEWPORT } from "./support/browser";
 import { installHeartbeat, resetGap, worstGap } from "./support/heartbeat";
+import { firstGroupChatRow } from "./support/app_entry";
 import { Collector } from "./support/collector";
 import { openFromCentre } from "./support/editor_support";
 import { ALL, esc, page, script, WITHOUT_SCRIPT, type HostileCase, type Target } from "./support/hostile_corpus";
@@ -207,11 +208,7 @@ describe("templates in a single-threaded web view", () => {
   it("in the group chat: project templates of every case show, and none of their scripts run", async () => {
     const { context, page } = await phonePage();
     await signIn(page);
-    await page.getByTestId("glass-nav-item-1").click();
-    await page.getByTestId("category-group-chat").click();
-    const first = page.locator("[data-testid^='group-chat-row-']").first();
-    await first.waitFor();
-    const sessionId = Number((await first.getAttribute("data-testid"))!.replace("group-chat-row-", ""));
+    const { row: first, sessionId } = await firstGroupChatRow(page);
     await standinControl("group-chat-session", {
       sessionId,
       messages: projectReplies().map((content, i) => ({ msgId: `hostile-${i}`, role: "assistant", customRole: "林澈", content })),

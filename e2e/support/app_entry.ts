@@ -1,5 +1,6 @@
 // The places of the signed-in app that open the screens the browser tests walk: the tab bar, the
-// profile's theme settings, the messages tab's novel list and the creation centre's own-works lists.
+// profile's theme settings, the messages tab's novel and group chat lists and the creation centre's
+// own-works lists.
 import type { Frame, Locator, Page } from "playwright-core";
 import { expect, inject } from "vitest";
 
@@ -44,6 +45,15 @@ export async function openNovelFromMessages(page: Page, sessionId: number): Prom
   await page.getByTestId("category-novel").click();
   await page.getByTestId(`novel-card-${sessionId}`).click();
   await page.getByTestId("novel-reading-page").waitFor();
+}
+
+/** The messages tab's group chat list: its first row, and the session that row opens. */
+export async function firstGroupChatRow(page: Page): Promise<{ row: Locator; sessionId: number }> {
+  await openTab(page, 1);
+  await page.getByTestId("category-group-chat").click();
+  const row = page.locator("[data-testid^='group-chat-row-']").first();
+  await row.waitFor();
+  return { row, sessionId: Number((await row.getAttribute("data-testid"))!.replace("group-chat-row-", "")) };
 }
 
 export type WorkTabIndex = 0 | 1 | 2;

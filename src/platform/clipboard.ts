@@ -43,7 +43,7 @@ const pluginWriter: ClipWriter = { write: (text) => Clipboard.write({ string: te
  * (other apps' copies cannot be seen from a browser, so the clear may take one of those too).
  * @internal the fallback of `setSensitiveClipboardText`, open to tests
  */
-async function writeAndClearLater(text: string, clearAfterMs: number, writer: ClipWriter = pluginWriter): Promise<void> {
+export async function writeAndClearLater(text: string, clearAfterMs: number, writer: ClipWriter = pluginWriter): Promise<void> {
   _writes += 1;
   const mine = _writes;
   await writer.write(text);
@@ -54,7 +54,6 @@ async function writeAndClearLater(text: string, clearAfterMs: number, writer: Cl
     writer.write("").catch(() => console.debug("[Clipboard] 未能清除剪切板（页面不在前台）"));
   }, clearAfterMs);
 }
-export { writeAndClearLater };
 
 /**
  * Puts a secret (keys, passwords) on the clipboard: marked sensitive on Android and cleared after

@@ -49,7 +49,7 @@ export function registerUpdateCheckOnStartup(host: UpdateCheckHost): void {
  * screen: at once, or 5 s later when automatic login moves on to the main screen meanwhile.
  * Fails silently.
  */
-async function checkForUpdatesOnStartup(host: UpdateCheckHost): Promise<void> {
+export async function checkForUpdatesOnStartup(host: UpdateCheckHost): Promise<void> {
   // A root that is already gone leaves the check to the one that replaced it.
   if (host.updateCheckStarted || startedThisRun || !host.mounted) return;
   host.updateCheckStarted = true;
@@ -75,7 +75,6 @@ async function checkForUpdatesOnStartup(host: UpdateCheckHost): Promise<void> {
     console.debug(`[App启动] 检查更新失败: ${String(error)}`);
   }
 }
-export { checkForUpdatesOnStartup };
 
 /** Shows the pending update over the top screen of the root stack, if the root stack is up. */
 async function _showPendingUpdateDialog(): Promise<void> {

@@ -15,21 +15,19 @@ function parseHexArgb(digits: string, original: string): number {
 }
 
 /** A chat colour text: "#" removed wherever it stands, six digits read as opaque. Fails for anything that is not hexadecimal. */
-function hexToColor(text: string): number {
+export function hexToColor(text: string): number {
   const hex = text.toUpperCase().replaceAll("#", "");
   return parseHexArgb(hex.length === 6 ? `FF${hex}` : hex, text);
 }
-export { hexToColor };
 
 function hex8(color: number): string {
   return (color >>> 0).toString(16).padStart(8, "0");
 }
 
 /** "#" and six lower-case digits; the alpha is dropped. */
-function colorToHex(color: number): string {
+export function colorToHex(color: number): string {
   return `#${hex8(color).slice(2)}`;
 }
-export { colorToHex };
 
 /** A tag colour as the editor writes it: "0x" and eight lower-case digits, alpha first. */
 export function tagColorText(color: number): string {

@@ -10,7 +10,7 @@ const OWN_PROVIDER_PREFIX = "user@";
  *   on (its name may itself contain "@");
  * - anything else is shown unchanged.
  */
-function formatModelDisplayName(modelId: string): string {
+export function formatModelDisplayName(modelId: string): string {
   if (modelId.startsWith(HOUSE_PREFIX)) {
     const pieces = modelId.split("@");
     return pieces[pieces.length - 1] ?? "";
@@ -21,4 +21,3 @@ function formatModelDisplayName(modelId: string): string {
   }
   return modelId;
 }
-export { formatModelDisplayName };

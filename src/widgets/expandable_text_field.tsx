@@ -33,13 +33,12 @@ export interface ExpandableTextFieldProps {
 }
 
 /** The first `maxLines` lines of `text`; the card's line limit then cuts lines that wrap. */
-function getPreviewText(text: string, maxLines: number): string {
+export function getPreviewText(text: string, maxLines: number): string {
   if (text.length === 0) return "";
   const lines = text.split("\n");
   if (maxLines >= lines.length) return text;
   return lines.slice(0, Math.max(maxLines, 0)).join("\n");
 }
-export { getPreviewText };
 
 /** The form row of a long text: label, optional description and a preview card that opens the full-screen editor. */
 export function ExpandableTextField(props: ExpandableTextFieldProps): ReactNode {

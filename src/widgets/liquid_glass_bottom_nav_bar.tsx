@@ -40,7 +40,7 @@ const GLINT_BASE_RADIUS = 8;
  * Where the focus bubble is and where it goes. Positions are slots (0 is the leftmost item); a
  * move lasts 860 ms on the fast-in, slow-out curve and starts from wherever the bubble is.
  */
-class LiquidGlassBottomNavBarState {
+export class LiquidGlassBottomNavBarState {
   static readonly durationMs = 860;
 
   fromPosition: number;
@@ -90,7 +90,6 @@ class LiquidGlassBottomNavBarState {
     return true;
   }
 }
-export { LiquidGlassBottomNavBarState };
 
 interface Size {
   width: number;

@@ -17,7 +17,7 @@ export const MATERIAL_PAGE_SIZE = 50;
 export const MATERIAL_SEARCH_DEBOUNCE_MS = 500;
 
 /** The service's material type for a kind of text material. */
-function getMaterialType(type: TextSelectType | null | undefined): string {
+export function getMaterialType(type: TextSelectType | null | undefined): string {
   switch (type) {
     case TextSelectType.prefix:
       return "prefix";
@@ -27,7 +27,6 @@ function getMaterialType(type: TextSelectType | null | undefined): string {
       return "template";
   }
 }
-export { getMaterialType };
 
 function text(record: MaterialRecord, key: string): string | null {
   const value = record[key];

@@ -13,7 +13,7 @@ export interface MatchInfo {
 
 const CONTEXT_UNITS = 20;
 
-function createMatchInfo(text: string, index: number, length: number): MatchInfo {
+export function createMatchInfo(text: string, index: number, length: number): MatchInfo {
   const start = Math.max(index - CONTEXT_UNITS, 0);
   const end = Math.min(index + length + CONTEXT_UNITS, text.length);
   return {
@@ -25,7 +25,6 @@ function createMatchInfo(text: string, index: number, length: number): MatchInfo
     fullContext: text.slice(start, end),
   };
 }
-export { createMatchInfo };
 
 function escapeRegExp(text: string): string {
   return text.replace(/[\\^$.*+?()[\]{}|/]/g, "\\$&");

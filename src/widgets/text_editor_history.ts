@@ -14,7 +14,7 @@ export const IDLE_SAVE_DELAY_MS = 1000;
  * number of positions where they hold different code units. Position by position, so an
  * insertion near the start counts every shifted unit after it.
  */
-function calculateTextDifference(a: string, b: string): number {
+export function calculateTextDifference(a: string, b: string): number {
   const d = Math.abs(a.length - b.length);
   if (d > IMMEDIATE_SAVE_DIFFERENCE) return d;
   let changed = 0;
@@ -24,7 +24,6 @@ function calculateTextDifference(a: string, b: string): number {
   }
   return d + changed;
 }
-export { calculateTextDifference };
 
 /**
  * The editor's undo history: saved versions of the whole text, at most `HISTORY_LIMIT`, with the

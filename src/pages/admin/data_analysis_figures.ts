@@ -17,23 +17,20 @@ function roundHalfAway(value: number): number {
 }
 
 /** The series' own total over the number of points the service sent, to the nearest integer. */
-function averageCount(series: DashboardCountSeries): number {
+export function averageCount(series: DashboardCountSeries): number {
   const n = series.daily.length;
   return n === 0 ? 0 : roundHalfAway(series.total / n);
 }
-export { averageCount };
 
-function averageAmount(series: DashboardAmountSeries): number {
+export function averageAmount(series: DashboardAmountSeries): number {
   const n = series.daily.length;
   return n === 0 ? 0 : series.total / n;
 }
-export { averageAmount };
 
 /** "3/7" for 7 March. */
-function formatDayLabel(date: DashboardDateTime): string {
+export function formatDayLabel(date: DashboardDateTime): string {
   return `${date.month}/${date.day}`;
 }
-export { formatDayLabel };
 
 /** The first point with the largest value, as "<day> <value>"; "--" without points. */
 function peakText<P>(points: readonly P[], value: (p: P) => number, date: (p: P) => DashboardDateTime, format: (n: number) => string): string {
@@ -43,15 +40,13 @@ function peakText<P>(points: readonly P[], value: (p: P) => number, date: (p: P)
   return `${formatDayLabel(date(best))} ${format(value(best))}`;
 }
 
-function buildPeakCountText(series: DashboardCountSeries): string {
+export function buildPeakCountText(series: DashboardCountSeries): string {
   return peakText(series.daily, (p) => p.count, (p) => p.date, formatInt);
 }
-export { buildPeakCountText };
 
-function buildPeakAmountText(series: DashboardAmountSeries): string {
+export function buildPeakAmountText(series: DashboardAmountSeries): string {
   return peakText(series.daily, (p) => p.amount, (p) => p.date, formatDecimal);
 }
-export { buildPeakAmountText };
 
 /** The list's width less 32 design units (scaled by `widthFactor`) when that leaves something. */
 export function contentWidthOf(listWidth: number, widthFactor: number): number {

@@ -74,10 +74,9 @@ function capped(n: number): string {
 }
 
 /** Removes every leading "Exception: " of an error's text. */
-function normalizeErrorMessage(error: unknown): string {
+export function normalizeErrorMessage(error: unknown): string {
   return stripExceptionPrefixes(errorText(error));
 }
-export { normalizeErrorMessage };
 
 class _DataAnalysisPageState extends State {
   private _stats: AdminDashboardStats | null = null;

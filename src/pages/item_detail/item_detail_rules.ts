@@ -40,7 +40,7 @@ function two(n: number): string {
  * A service date-time as the detail shows it: 8 hours later, "yyyy-MM-dd HH:mm". A text with a
  * zone is an instant read in UTC; one without is a local time. An unreadable text is shown as it is.
  */
-function formatDateTime(value: unknown): string {
+export function formatDateTime(value: unknown): string {
   if (typeof value !== "string") return "";
   const parsed = parseIsoDateTime(value);
   if (parsed === null) return value;
@@ -50,7 +50,6 @@ function formatDateTime(value: unknown): string {
     : [shifted.getFullYear(), shifted.getMonth() + 1, shifted.getDate(), shifted.getHours(), shifted.getMinutes()];
   return `${y}-${two(mo)}-${two(d)} ${two(hh)}:${two(mi)}`;
 }
-export { formatDateTime };
 
 /** A value of the item as text; empty when absent. */
 export function idText(value: unknown): string {

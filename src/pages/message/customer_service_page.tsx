@@ -61,7 +61,7 @@ function _containsMarkdownLink(content: string): boolean {
  * the answers open outside the app (a long press copies them) and the "<toggle_key>" marker
  * becomes a button that switches the member's chats to the service's own key. Nothing is kept.
  */
-class CustomerServicePageState extends State {
+export class CustomerServicePageState extends State {
   private _messages: readonly _TempMessage[] = [];
   isSending = false;
   isTogglingKey = false;
@@ -299,7 +299,6 @@ class CustomerServicePageState extends State {
     );
   }
 }
-export { CustomerServicePageState };
 
 function LinkLabel({ label, onTap, onLongPress }: { label: string; onTap: () => void; onLongPress: () => void }): ReactNode {
   const press = useLongPress(() => onLongPress());

@@ -118,7 +118,7 @@ export interface NotificationsPageProps {
  * The member's notices, filtered all/unread/read and paged by 20. Every first-page load carries a
  * generation: the answer of a filter or pull that has been superseded is dropped.
  */
-class NotificationsPageState extends State<NotificationsPageProps> {
+export class NotificationsPageState extends State<NotificationsPageProps> {
   notifications: JsonMap[] = [];
   private _isLoading = true;
   hasMore = true;
@@ -431,7 +431,6 @@ class NotificationsPageState extends State<NotificationsPageProps> {
     );
   }
 }
-export { NotificationsPageState };
 
 function noticesOf(page: JsonMap): JsonMap[] {
   const list = page.notifications;

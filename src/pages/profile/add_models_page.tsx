@@ -97,7 +97,7 @@ export interface ModelGrouping {
 }
 
 /** Groups of two or more names by family; the rest, single-name groups last, ungrouped. */
-function groupModels(names: readonly string[]): ModelGrouping {
+export function groupModels(names: readonly string[]): ModelGrouping {
   const groups = new Map<string, string[]>();
   const ungrouped: string[] = [];
   for (const name of names) {
@@ -118,7 +118,6 @@ function groupModels(names: readonly string[]): ModelGrouping {
   }
   return { groups, ungrouped };
 }
-export { groupModels };
 
 type ListItem =
   | { kind: "group"; name: string; count: number; ticked: number; open: boolean }

@@ -59,10 +59,9 @@ const UNKNOWN_TYPE_LOOK: AssetTypeLook = { label: "未知类型", base: 0xff4caf
 const INCOME_GREEN = 0xff51cf66;
 const EXPENSE_RED = 0xffff6b6b;
 
-function getAssetTypeLabel(assetType: string): string {
+export function getAssetTypeLabel(assetType: string): string {
   return (ASSET_TYPE_LOOKS[assetType] ?? UNKNOWN_TYPE_LOOK).label;
 }
-export { getAssetTypeLabel };
 
 function _getChangeTypeLabel(changeType: string): string {
   return changeType === "income" ? "获得" : changeType === "expense" ? "消耗" : "变动";
@@ -106,7 +105,7 @@ function pageOf(result: ProfileResult): { records: AssetRecord[]; total: number 
   return { records, total };
 }
 
-class AssetRecordsPageState extends State<AssetRecordsPageProps> {
+export class AssetRecordsPageState extends State<AssetRecordsPageProps> {
   private readonly _profileServer = new ProfileServer();
   readonly refreshController = new RefreshController();
   records: AssetRecord[] = [];
@@ -375,7 +374,6 @@ class AssetRecordsPageState extends State<AssetRecordsPageProps> {
     );
   }
 }
-export { AssetRecordsPageState };
 
 /** The member's asset ledger: records paged by number, with optional asset-type and category tabs. */
 export function AssetRecordsPage(props: AssetRecordsPageProps): ReactNode {

@@ -36,7 +36,7 @@ export function validateUsername(value: string | null | undefined): string | nul
 /** Picks one gallery image; null when the member cancels. The platform picker by default. */
 export type AvatarPicker = () => Promise<File | null>;
 
-class EditProfilePageState extends State<EditProfilePageProps> {
+export class EditProfilePageState extends State<EditProfilePageProps> {
   private readonly _userDao = UserDao.instance;
   private readonly _profileServer = new ProfileServer();
   imagePicker: AvatarPicker = () => pickImageFromGallery(AVATAR_BOUNDS);
@@ -254,7 +254,6 @@ class EditProfilePageState extends State<EditProfilePageProps> {
     );
   }
 }
-export { EditProfilePageState };
 
 /**
  * "编辑个人资料": the member's name and avatar. A picked avatar is uploaded at once; the save sends

@@ -39,12 +39,11 @@ export function maskApiKey(key: unknown): string {
 }
 
 /** The shown form of a model name: from its fourth "@" piece on when it has four or more, else unchanged. */
-function extractModelName(name: string): string {
+export function extractModelName(name: string): string {
   if (!name.includes("@")) return name;
   const parts = name.split("@");
   return parts.length >= 4 ? parts.slice(3).join("@") : name;
 }
-export { extractModelName };
 
 export { keysFromLines, type EditedApiKey } from "@/pages/profile/provider_detail_dialogs";
 
@@ -75,7 +74,7 @@ export interface ProviderDetailPageProps {
   provider: UserProvider;
 }
 
-class ProviderDetailPageState extends State<ProviderDetailPageProps> {
+export class ProviderDetailPageState extends State<ProviderDetailPageProps> {
   readonly service = new ProviderManageService();
   selectedTab = 0;
   readonly keys = new CursorList();
@@ -511,7 +510,6 @@ class ProviderDetailPageState extends State<ProviderDetailPageProps> {
     );
   }
 }
-export { ProviderDetailPageState };
 
 /** One provider: its API keys and its models, each in a tab; closes with true after the provider was saved or deleted. */
 export function ProviderDetailPage(props: ProviderDetailPageProps): ReactNode {

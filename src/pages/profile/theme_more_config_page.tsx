@@ -38,7 +38,7 @@ export function percentText(value: number): string {
 
 const clamp = (v: number, min: number, max: number): number => Math.min(max, Math.max(min, v));
 
-class ThemeMoreConfigPageState extends State<ThemeMoreConfigPageProps> {
+export class ThemeMoreConfigPageState extends State<ThemeMoreConfigPageProps> {
   disableNavBarCollapse = false;
   private _floatingWindowStyle: FloatingWindowStyle = "dynamicIsland";
   private _standardBubbleGradientStart = 0;
@@ -275,7 +275,6 @@ class ThemeMoreConfigPageState extends State<ThemeMoreConfigPageProps> {
     );
   }
 }
-export { ThemeMoreConfigPageState };
 
 /** "更多配置": navigation bar, floating bubble and chat input options, each stored the moment it is set. */
 export function ThemeMoreConfigPage(props: ThemeMoreConfigPageProps): ReactNode {

@@ -61,7 +61,7 @@ const NOTES = [
   "• 确认后点击保存应用设置",
 ];
 
-class ThemeSettingsPageState extends State {
+export class ThemeSettingsPageState extends State {
   themeConfig: ThemeConfig | null = null;
   private _variant: Variant = "modern";
   disableNavBarCollapse = false;
@@ -425,7 +425,6 @@ class ThemeSettingsPageState extends State {
     );
   }
 }
-export { ThemeSettingsPageState };
 
 /** "主题设置": the look variant, presets, colours and gradients, preview, save with backup, reset and restore. */
 export function ThemeSettingsPage(): ReactNode {

@@ -53,7 +53,7 @@ const MORE_TAG = "[澄禾供应-加载更多]";
  * reload starts a new one, and an answer of an older generation (an earlier keyword, currency or
  * page) is dropped, so the newest query always wins.
  */
-class SelectModelPageState extends State {
+export class SelectModelPageState extends State {
   private _currentTab = TAB_PROVIDER;
   private _didReadPreference = false;
   private readonly _modelService = ModelService.instance;
@@ -558,7 +558,6 @@ class SelectModelPageState extends State {
     );
   }
 }
-export { SelectModelPageState };
 
 /**
  * The one model picker. Push it with a plain page route and wait: it closes with a model id text

@@ -76,20 +76,18 @@ export function textField(row: JsonMap, key: string): string {
 }
 
 /** The registration date: "YYYY-MM-DD" in the zone the text gives; unreadable texts as received. */
-function formatDate(value: unknown): string {
+export function formatDate(value: unknown): string {
   if (value === undefined || value === null) return "";
   const text = String(value);
   return formatDateAsGiven(text) ?? text;
 }
-export { formatDate };
 
 /** A record's time: the time as given plus 8 hours, "YYYY-MM-DD HH:mm"; unreadable texts as received. */
-function formatDateTime(value: unknown): string {
+export function formatDateTime(value: unknown): string {
   if (value === undefined || value === null) return "";
   const text = String(value);
   return formatShiftedMinute(text, 8) ?? text;
 }
-export { formatDateTime };
 
 /** The success message's number: the shortest decimal form, whole numbers with ".0" (100 → "100.0"). */
 export function floatText(value: number): string {
@@ -97,29 +95,26 @@ export function floatText(value: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
-function getAssetTypeName(type: string): string {
+export function getAssetTypeName(type: string): string {
   return ASSET_TYPES.find((t) => t.value === type)?.label ?? "未知资产";
 }
-export { getAssetTypeName };
 
-function getAssetTypeText(type: unknown): string {
+export function getAssetTypeText(type: unknown): string {
   return ASSET_TYPES.find((t) => t.value === type)?.label ?? "未知";
 }
-export { getAssetTypeText };
 
-function buildBalanceLabel(type: unknown): string {
+export function buildBalanceLabel(type: unknown): string {
   if (type === "coin") return "澄禾币余额：";
   if (type === "contract_coin") return "dud余额：";
   if (type === "exp") return "经验值余额：";
   return "余额：";
 }
-export { buildBalanceLabel };
 
 export interface ChangeTypeInfo extends Look {
   readonly sign: "+" | "-";
 }
 
-function getChangeTypeInfo(type: unknown): ChangeTypeInfo {
+export function getChangeTypeInfo(type: unknown): ChangeTypeInfo {
   switch (type) {
     case "income":
       return { text: "收入", color: GREEN, sign: "+" };
@@ -133,16 +128,14 @@ function getChangeTypeInfo(type: unknown): ChangeTypeInfo {
       return { text: "未知", color: GREY, sign: "-" };
   }
 }
-export { getChangeTypeInfo };
 
 /** A balance or amount: whole numbers without a point, others to two decimals without trailing zeros. */
-function formatAssetValue(value: unknown): string {
+export function formatAssetValue(value: unknown): string {
   if (value === undefined || value === null) return "0";
   if (typeof value !== "number") return String(value);
   if (Number.isInteger(value) || !Number.isFinite(value)) return String(value);
   return value.toFixed(2).replace(/0+$/, "").replace(/\.$/, "");
 }
-export { formatAssetValue };
 
 /** Keeps the leading part of an amount that reads as an optional minus, digits, an optional point, digits. */
 export function filterAmountInput(text: string): string {
@@ -165,7 +158,7 @@ export interface AssetSummary {
 const BALANCE_KEYS: readonly AssetType[] = ["coin", "contract_coin", "exp"];
 
 /** The balance answer's data in one shape: balances from `assets` where it holds them, else from data itself. */
-function normalizeUserAssetData(data: unknown): AssetSummary {
+export function normalizeUserAssetData(data: unknown): AssetSummary {
   const source = isJsonObject(data) ? data : {};
   const nested = isJsonObject(source.assets) ? source.assets : null;
   const assets: Record<string, unknown> = {};
@@ -180,10 +173,9 @@ function normalizeUserAssetData(data: unknown): AssetSummary {
     assets,
   };
 }
-export { normalizeUserAssetData };
 
 /** The summary with each type's balance taken from the first record of that type, where it carries one. */
-function syncAssetBalancesFromRecords(summary: AssetSummary | null, records: readonly unknown[]): AssetSummary | null {
+export function syncAssetBalancesFromRecords(summary: AssetSummary | null, records: readonly unknown[]): AssetSummary | null {
   if (summary === null || records.length === 0) return summary;
   const assets = { ...summary.assets };
   const seen = new Set<string>();
@@ -198,7 +190,6 @@ function syncAssetBalancesFromRecords(summary: AssetSummary | null, records: rea
   }
   return { ...summary, assets };
 }
-export { syncAssetBalancesFromRecords };
 
 /** Pages for a total: rounded up, 0 for none. */
 export function pagesOf(total: number, pageSize: number): number {

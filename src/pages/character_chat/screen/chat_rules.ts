@@ -18,22 +18,20 @@ export function showsBackToBottom(visible: readonly number[], length: number): b
 }
 
 /** A leading "(调试版)" is split off the name. */
-function parseCharacterName(name: string): { prefix: string; name: string } {
+export function parseCharacterName(name: string): { prefix: string; name: string } {
   const PREFIX = "(调试版)";
   if (name.startsWith(PREFIX)) return { prefix: PREFIX, name: name.slice(PREFIX.length).trim() };
   return { prefix: "", name };
 }
-export { parseCharacterName };
 
 /** The text without a surrounding ``` or ```json fence. */
-function cleanJsonString(text: string): string {
+export function cleanJsonString(text: string): string {
   let out = text.trim();
   if (out.startsWith("```json")) out = out.slice(7);
   else if (out.startsWith("```")) out = out.slice(3);
   if (out.endsWith("```")) out = out.slice(0, -3);
   return out.trim();
 }
-export { cleanJsonString };
 
 /** Suggestions from the inspiration answer's text (JSON, maybe fenced); anything unreadable gives none. */
 export function inspirationSuggestions(inspiration: unknown): string[] {
@@ -58,7 +56,7 @@ export function inspirationSuggestions(inspiration: unknown): string[] {
 }
 
 /** A colour from "#RRGGBB", "RRGGBB" or "AARRGGBB" (other lengths parsed as they are); white when unreadable. */
-function hexToColor(text: unknown): number {
+export function hexToColor(text: unknown): number {
   if (typeof text !== "string") throw new TypeError(`颜色不是文本: ${String(text)}`);
   const hex = text.toUpperCase().replaceAll("#", "");
   const digits = hex.length === 6 ? `FF${hex}` : hex;
@@ -70,21 +68,17 @@ function hexToColor(text: unknown): number {
     return WHITE;
   }
 }
-export { hexToColor };
 
-function isMissingMessageContextError(text: string | null): boolean {
+export function isMissingMessageContextError(text: string | null): boolean {
   const t = text ?? "";
   return t.includes("获取消息上下文失败") && t.includes("no documents in result");
 }
-export { isMissingMessageContextError };
 
-function formatGenerationErrorMessage(text: string | null): string {
+export function formatGenerationErrorMessage(text: string | null): string {
   if (isMissingMessageContextError(text)) return "当前消息不在服务器激活存档中，已刷新消息列表，请重新选择消息";
   if (text === null) return "生成失败";
   return text;
 }
-export { formatGenerationErrorMessage };
-
 
 export function typeName(value: unknown): string {
   if (value === null) return "null";

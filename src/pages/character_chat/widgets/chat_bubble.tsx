@@ -30,7 +30,6 @@ import { TextEditingController } from "@/widgets/text_editing_controller";
 import "@/pages/character_chat/widgets/chat_bubble.css";
 import type { JsonMap } from "@/net/http_types";
 
-
 const BLUE = 0xff2196f3;
 const GREY = 0xff9e9e9e;
 const ORANGE = 0xffff9800;
@@ -74,14 +73,13 @@ export interface ChatBubbleProps {
 }
 
 /** A creation time as local "yyyy-MM-dd HH:mm:ss"; a text that is no ISO date-time comes back unchanged. */
-function formatDateTime(text: string): string {
+export function formatDateTime(text: string): string {
   const parsed = parseIsoDateTime(text);
   if (parsed === null) return text;
   const d = new Date(parsed.epochMs);
   const two = (n: number): string => String(n).padStart(2, "0");
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
-export { formatDateTime };
 
 /** The modern action size factor, kept within 0.75..1.35. */
 export function clampActionScale(scale: number): number {

@@ -118,12 +118,11 @@ export function wrapSelection(text: string, start: number, end: number, open: st
 }
 
 /** The wide model chip's label: "未设置" without a model, else the short name cut to 10 characters and "...". */
-function formatLandscapeModelLabel(model: string): string {
+export function formatLandscapeModelLabel(model: string): string {
   if (model === "") return "未设置";
   const name = formatModelName(model);
   return name.length > WIDE_MODEL_LABEL_MAX ? `${name.slice(0, WIDE_MODEL_LABEL_MAX)}...` : name;
 }
-export { formatLandscapeModelLabel };
 
 /**
  * The suggestions of an inspiration text, strictly: text that is not JSON, a "suggestions" that is
@@ -168,7 +167,7 @@ function _insertLandscapeBrackets(controller: ChatInputController): void {
 }
 
 /** Puts the first suggestion into the input; any failure on the way shows "获取灵感失败". */
-async function fillLandscapeInspiration(fetch: () => Promise<ReadonlyJsonMap>, controller: ChatInputController, mounted: () => boolean): Promise<void> {
+export async function fillLandscapeInspiration(fetch: () => Promise<ReadonlyJsonMap>, controller: ChatInputController, mounted: () => boolean): Promise<void> {
   try {
     const data = await fetch();
     const inspiration = data.inspiration;
@@ -181,7 +180,6 @@ async function fillLandscapeInspiration(fetch: () => Promise<ReadonlyJsonMap>, c
     if (mounted()) CustomToast.show("获取灵感失败", { type: ToastType.error });
   }
 }
-export { fillLandscapeInspiration };
 
 // ---- builders ----
 

@@ -72,7 +72,7 @@ class _ImageMaterialDraft {
   }
 }
 
-class EditMaterialPageState extends State<EditMaterialPageProps> {
+export class EditMaterialPageState extends State<EditMaterialPageProps> {
   type = "template";
   status = "private";
   readonly descriptionController = new TextEditingController();
@@ -318,7 +318,6 @@ class EditMaterialPageState extends State<EditMaterialPageProps> {
     );
   }
 }
-export { EditMaterialPageState };
 
 function Labelled({ label, children }: { label: string; children: ReactNode }): ReactNode {
   return (

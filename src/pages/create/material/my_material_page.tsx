@@ -34,7 +34,7 @@ const CATEGORIES = ["image", "template", "prefix", "suffix"] as const;
 const PUBLISHED_NOT_DELETABLE = "已公开的素材不能删除";
 const PUBLISHED_NOT_DELETABLE_HINT = "已公开的素材不能删除，请先设为私有";
 
-class MyMaterialPageState extends MaterialListState {
+export class MyMaterialPageState extends MaterialListState {
   private _currentCategory: string = "image";
   /** Picture bytes by uri, for the cards and the viewer; emptied on close. */
   private readonly _pictureCache = new Map<string, Uint8Array>();
@@ -173,7 +173,6 @@ class MyMaterialPageState extends MaterialListState {
     );
   }
 }
-export { MyMaterialPageState };
 
 function TextRow({ state, record }: { state: MyMaterialPageState; record: MaterialRecord }): ReactNode {
   const busy = state.busyIds.has(String(record.id));

@@ -11,7 +11,7 @@ import "@/pages/create/material/material.css";
 
 const CATEGORIES = ["template", "prefix", "suffix"] as const;
 
-class PublicMaterialPageState extends MaterialListState {
+export class PublicMaterialPageState extends MaterialListState {
   private _currentCategory: string = "template";
 
   get scope(): string {
@@ -77,7 +77,6 @@ class PublicMaterialPageState extends MaterialListState {
     );
   }
 }
-export { PublicMaterialPageState };
 
 /** The public library of published text materials, read only. */
 export function PublicMaterialPage(): ReactNode {

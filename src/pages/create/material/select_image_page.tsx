@@ -28,7 +28,7 @@ const SOURCES = [
   { value: ImageSelectSource.publicMaterial, label: "公开素材", icon: folderSharedIcon },
 ] as const;
 
-class SelectImagePageState extends MaterialListState<SelectImagePageProps> {
+export class SelectImagePageState extends MaterialListState<SelectImagePageProps> {
   private _currentSource: ImageSelectSource = ImageSelectSource.myMaterial;
 
   get scope(): string {
@@ -113,7 +113,6 @@ class SelectImagePageState extends MaterialListState<SelectImagePageProps> {
     );
   }
 }
-export { SelectImagePageState };
 
 /** One image: cropped to its cell, caption and author over a fading band; a tap chooses it. */
 function ImageMaterialItem({ record, onTap, index }: { record: MaterialRecord; onTap: () => void; index: number }): ReactNode {

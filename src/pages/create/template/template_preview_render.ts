@@ -28,15 +28,13 @@ export function renderTemplate(htmlTemplate: string, exampleData: string): strin
   }
 }
 
-function sanitizeCss(css: string): string {
+export function sanitizeCss(css: string): string {
   return renderer.sanitizeCss(css);
 }
-export { sanitizeCss };
 
-function sanitizeBodyHtml(html: string): string {
+export function sanitizeBodyHtml(html: string): string {
   return renderer.sanitizeBodyHtml(html);
 }
-export { sanitizeBodyHtml };
 
 /** The preview document of a body template. */
 export function renderBodyTemplate(cssCode: string, exampleData: string): string {

@@ -3,7 +3,6 @@ import { localIsoTimestamp } from "@/utils/iso_date";
 import type { ReadonlyJsonMap } from "@/net/http_types";
 import { firstOfEachId } from "@/utils/first_of_each_id";
 
-
 /**
  * One row of the group chat's conversation, newest first in the screen's list. Stored rows carry
  * the service's id; rows of a generation task carry "generationTaskId" and "status".
@@ -23,7 +22,6 @@ export interface MessageRow {
 
 export const STOPPED_MARK = "\n[已终止生成]";
 export const GREETING_ID = "greeting";
-
 
 function textOf(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
@@ -128,7 +126,7 @@ export function pagingAfterOlderPage(page: ReadonlyJsonMap, requested: number, c
  * A colour text as ARGB: upper-cased, every "#" removed, "FF" put before six digits; white (and a
  * log line) when the rest is not hexadecimal.
  */
-function hexToColor(text: string): number {
+export function hexToColor(text: string): number {
   try {
     let hex = text.toUpperCase().replace(/#/g, "");
     if (hex.length === 6) hex = `FF${hex}`;
@@ -139,7 +137,6 @@ function hexToColor(text: string): number {
     return 0xffffffff;
   }
 }
-export { hexToColor };
 
 export interface TaskRowsResult {
   messages: MessageRow[];

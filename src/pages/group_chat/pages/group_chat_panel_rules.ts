@@ -174,7 +174,7 @@ export function recordAfterSave(record: PanelRecord, body: PanelRecord, answer: 
 }
 
 /** "2025-01-08 20:00:05" in the device's time; "未知" for a missing or malformed text. */
-function formatDateTime(value: unknown): string {
+export function formatDateTime(value: unknown): string {
   if (typeof value !== "string") return "未知";
   const parsed = parseIsoDateTime(value);
   if (!parsed) return "未知";
@@ -182,7 +182,6 @@ function formatDateTime(value: unknown): string {
   const pad = (n: number, width = 2): string => String(n).padStart(width, "0");
   return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
-export { formatDateTime };
 
 /** The tags row's text ("#日常 #治愈"), or null when the record has no tags list. */
 export function tagsText(record: PanelRecord): string | null {

@@ -16,10 +16,8 @@ export interface PageRow extends ChatPageLook {
   avatarUri: unknown;
 }
 
-const sanitizeContent = sanitizePageText;
-export { sanitizeContent };
-const colorToHex = colorToPageHex;
-export { colorToHex };
+export const sanitizeContent = sanitizePageText;
+export const colorToHex = colorToPageHex;
 
 function orNull(value: unknown): unknown {
   return value === undefined ? null : value;

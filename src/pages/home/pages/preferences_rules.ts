@@ -10,10 +10,9 @@ export const CATEGORY_TEXTS: Readonly<Record<string, { label: string; descriptio
   male: { label: "男性向", description: "男性用户", name: "男性向", explanation: "面向男性用户的内容" },
 };
 
-function getPreferenceStrengthLabel(strength: number): string {
+export function getPreferenceStrengthLabel(strength: number): string {
   return strength === 1 ? "弱" : strength === 3 ? "强" : "中";
 }
-export { getPreferenceStrengthLabel };
 
 /**
  * The categories after a tap on `value`: "所有" alone, or any of the others (at least one;

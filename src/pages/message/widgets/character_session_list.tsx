@@ -72,7 +72,7 @@ export interface CharacterSessionListProps extends SessionListProps {
   onSessionUpdated: () => void;
 }
 
-class CharacterSessionListState extends SessionListState<CharacterChatRecords, CharacterSessionListProps> {
+export class CharacterSessionListState extends SessionListState<CharacterChatRecords, CharacterSessionListProps> {
   readonly tag = "[CharacterSessionList] ";
   readonly images = new SessionImageCache(this.tag);
 
@@ -214,7 +214,6 @@ const CharacterSessionItem = memo(function CharacterSessionItem({ index, ...row 
     </RowBoundary>
   );
 });
-export { CharacterSessionListState };
 
 /** A row that cannot be drawn shows "加载失败" alone; the rest of the list stays. */
 export class RowBoundary extends Component<{ tag: string; index: number; children: ReactNode; className?: string }, { failed: boolean }> {

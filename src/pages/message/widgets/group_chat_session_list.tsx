@@ -60,7 +60,7 @@ function renamed(row: SessionRow<GroupChatRecords>, name: string): SessionRow<Gr
   return { map, records: { sessionData: { ...sessionData, name, raw: map }, groupData: { ...groupData, name, raw: map } } };
 }
 
-class GroupChatSessionListState extends SessionListState<GroupChatRecords> {
+export class GroupChatSessionListState extends SessionListState<GroupChatRecords> {
   readonly tag = "[GroupChatSessionList] ";
   readonly images = new SessionImageCache(this.tag);
 
@@ -177,7 +177,6 @@ class GroupChatSessionListState extends SessionListState<GroupChatRecords> {
     );
   }
 }
-export { GroupChatSessionListState };
 
 interface GroupChatCardProps {
   session: SessionRow<GroupChatRecords>;

@@ -45,7 +45,7 @@ const pad = (n: number): string => String(n).padStart(2, "0");
  * with eight hours added all the same; the year unpadded. An empty value shows 未知, a text that is
  * no date shows as it is.
  */
-function formatDateTime(value: unknown): string {
+export function formatDateTime(value: unknown): string {
   const text = textOf(value);
   if (text === null || text === "") return "未知";
   const parsed = parseIsoDateTime(text);
@@ -54,7 +54,6 @@ function formatDateTime(value: unknown): string {
   const at = new Date(base + EIGHT_HOURS_MS);
   return `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())} ${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}`;
 }
-export { formatDateTime };
 
 function utcOf(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number): number {
   const d = new Date(0);

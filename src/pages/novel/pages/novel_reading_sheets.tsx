@@ -27,7 +27,7 @@ const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
 /** How long ago a chapter was stored; a text that is no date is shown as it is. */
-function formatSearchResultTime(text: string, now: number = Date.now()): string {
+export function formatSearchResultTime(text: string, now: number = Date.now()): string {
   const parsed = parseIsoDateTime(text);
   if (!parsed) return text;
   const elapsed = now - parsed.epochMs;
@@ -39,10 +39,9 @@ function formatSearchResultTime(text: string, now: number = Date.now()): string 
   if (minutes >= 1) return `${minutes}分钟前`;
   return "刚刚";
 }
-export { formatSearchResultTime };
 
 /** The first paragraph's text, cut to 100 characters and "..." when longer; null when there is none. */
-function searchSnippet(result: Readonly<Record<string, unknown>>): string | null {
+export function searchSnippet(result: Readonly<Record<string, unknown>>): string | null {
   const content = result.content;
   if (!Array.isArray(content) || content.length === 0) return null;
   const first: unknown = content[0];
@@ -52,14 +51,13 @@ function searchSnippet(result: Readonly<Record<string, unknown>>): string | null
   const chars = Array.from(text);
   return chars.length > SNIPPET_LENGTH ? `${chars.slice(0, SNIPPET_LENGTH).join("")}...` : text;
 }
-export { searchSnippet };
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
 /** The text cut into plain and highlighted runs: every occurrence of the keyword, whatever its case. */
-function highlightRuns(text: string, keyword: string): { text: string; hit: boolean }[] {
+export function highlightRuns(text: string, keyword: string): { text: string; hit: boolean }[] {
   if (keyword === "") return [{ text, hit: false }];
   const runs: { text: string; hit: boolean }[] = [];
   const pattern = new RegExp(escapeRegExp(keyword), "giu");
@@ -73,7 +71,6 @@ function highlightRuns(text: string, keyword: string): { text: string; hit: bool
   if (cursor < text.length) runs.push({ text: text.slice(cursor), hit: false });
   return runs;
 }
-export { highlightRuns };
 
 function _buildHighlightedText(text: string, keyword: string, style: CSSProperties): ReactNode {
   const primary = AppTheme.primary;

@@ -34,17 +34,16 @@ function asciiLowered(text: string): string {
 }
 
 /** The streamed title of a chapter: the first <title>…</title> (tags in any case), trimmed; none when absent or empty. */
-function extractStreamingTitle(text: string): string | null {
+export function extractStreamingTitle(text: string): string | null {
   const lowered = asciiLowered(text);
   const open = lowered.indexOf(OPEN);
   const close = open < 0 ? -1 : lowered.indexOf(CLOSE, open + OPEN.length);
   const title = close < 0 ? "" : text.slice(open + OPEN.length, close).trim();
   return title === "" ? null : title;
 }
-export { extractStreamingTitle };
 
 /** Streamed text without its title tags; a title still waiting for its closing tag hides everything from its opening tag on. */
-function stripStreamingTitle(text: string): string {
+export function stripStreamingTitle(text: string): string {
   const lowered = asciiLowered(text);
   let shown = "";
   let from = 0;
@@ -61,4 +60,3 @@ function stripStreamingTitle(text: string): string {
   if (open >= 0) shown = shown.slice(0, open);
   return shown.trim();
 }
-export { stripStreamingTitle };

@@ -25,7 +25,7 @@ function textOf(value: unknown): string {
  * written as its speaker, ":" and the words, the form the parser reads back into the same
  * paragraph, so that saving an unchanged chapter keeps its speakers.
  */
-function getContentFromParagraphs(paragraphs: readonly NovelParagraphMap[]): string {
+export function getContentFromParagraphs(paragraphs: readonly NovelParagraphMap[]): string {
   let text = "";
   for (const paragraph of paragraphs) {
     if (text.length > 0) text += "\n\n";
@@ -35,7 +35,6 @@ function getContentFromParagraphs(paragraphs: readonly NovelParagraphMap[]): str
   }
   return text;
 }
-export { getContentFromParagraphs };
 
 export interface NovelContentBubbleProps {
   title: string;

@@ -30,17 +30,15 @@ export interface NovelSettingsSheetProps {
   onRenderSettingsChanged: () => void;
 }
 
-const backgroundColorOptions: readonly number[] = [
+export const backgroundColorOptions: readonly number[] = [
   0xff121212, 0xff1e1e1e, 0xff2d2d2d, 0xff323232, 0xff222222, 0xff2b2118, 0xff20232a, 0xff0f2027, 0xff292929, 0xff24222a, 0xffede7d9, 0xfff8f3e3,
   0xfff5f5dc,
 ];
-export { backgroundColorOptions };
 
-const textColorOptions: readonly number[] = [
+export const textColorOptions: readonly number[] = [
   0xffffffff, 0xffeeeeee, 0xffe0e0e0, 0xffbdbdbd, 0xffffecb3, 0xfffff8e1, 0xffccccba, 0xffd3d3d3, 0xff93a8ac, 0xff000000, 0xff303030, 0xff424242,
   0xff616161,
 ];
-export { textColorOptions };
 
 const WHITE = 0xffffffff;
 const FONT_STEP = 0.5;
@@ -54,14 +52,13 @@ export function isDarkSwatch(color: number): boolean {
  * The values a slider passes on its way from `from` to `to`, one per step of 0.5, `to` included:
  * a quick drag that jumps several steps in one move still reports each of them.
  */
-function stepsBetween(from: number, to: number): number[] {
+export function stepsBetween(from: number, to: number): number[] {
   const direction = to > from ? 1 : -1;
   const count = Math.round(Math.abs(to - from) / FONT_STEP);
   const steps: number[] = [];
   for (let i = 1; i <= count; i++) steps.push(i === count ? to : Number((from + direction * i * FONT_STEP).toFixed(1)));
   return steps;
 }
-export { stepsBetween };
 
 const clamp = (value: number, min: number, max: number): number => (Number.isFinite(value) ? Math.min(max, Math.max(min, value)) : min);
 

@@ -62,10 +62,9 @@ export const DEFAULT_RENDER_SETTINGS: NovelRenderSettings = {
 const EMPHASIS = /(\*\*\*.*?\*\*\*)|(\*\*.*?\*\*)|(\*.*?\*)|(~~.*?~~)/g;
 
 /** Inline emphasis: ***bold italic***, **bold**, *italic*, ~~struck~~, each added to `style`. */
-function parseMarkdown(text: string, style: NovelTextStyle): StyledSpan[] {
+export function parseMarkdown(text: string, style: NovelTextStyle): StyledSpan[] {
   return appendMarkdown([], text, style);
 }
-export { parseMarkdown };
 
 // Appends rather than returns: a long paragraph can hold more spans than a call takes arguments.
 function appendMarkdown(spans: StyledSpan[], text: string, style: NovelTextStyle): StyledSpan[] {
@@ -113,7 +112,7 @@ function runStyle(type: SegmentType, style: NovelTextStyle, s: NovelRenderSettin
 }
 
 /** Quotations, thoughts in parentheses and narration in brackets, each in its own style; emphasis inside every piece. */
-function parseText(text: string, style: NovelTextStyle, settings: NovelRenderSettings): StyledSpan[] {
+export function parseText(text: string, style: NovelTextStyle, settings: NovelRenderSettings): StyledSpan[] {
   const spans: StyledSpan[] = [];
   for (const span of textSpans(text, style, settings)) spans.push(span);
   return spans;
@@ -155,7 +154,6 @@ function* textSpans(text: string, style: NovelTextStyle, settings: NovelRenderSe
   }
   if (cursor < text.length) yield* markdownSpans(text.slice(cursor), style);
 }
-export { parseText };
 
 // ---- tag boxes ----------------------------------------------------------------------------------
 
@@ -209,13 +207,12 @@ function containerPieces(text: string, settings: NovelRenderSettings): NovelPiec
 }
 
 /** Narration split into plain blocks and the boxes of its <narrator> and <quote> tag pairs (when switched on). */
-function parseContainerTags(text: string, style: NovelTextStyle, settings: NovelRenderSettings): NovelBlock[] {
+export function parseContainerTags(text: string, style: NovelTextStyle, settings: NovelRenderSettings): NovelBlock[] {
   return containerPieces(text, settings).map((piece): NovelBlock => {
     const spans = parseText(piece.text, style, settings);
     return piece.kind === "plain" ? { kind: "plain", spans } : { kind: piece.kind, spans, color: piece.color };
   });
 }
-export { parseContainerTags };
 
 // ---- drawing ------------------------------------------------------------------------------------
 

@@ -57,7 +57,7 @@ async function loadShippedPage(): Promise<string> {
   return (await import("@/pages/character_chat/widgets/chat_web_view/chat_web_view_page")).chatWebViewPageHtml();
 }
 
-class ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
+export class ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
   private readonly _sync = new ChatWebViewSync();
   private readonly _characterService = new CharacterService();
   private readonly _templateCache = HtmlTemplateCacheService.instance;
@@ -364,7 +364,6 @@ class ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
     );
   }
 }
-export { ChatWebViewState };
 
 /**
  * The web view message mode: the whole list in our page inside the sandboxed web view. The host

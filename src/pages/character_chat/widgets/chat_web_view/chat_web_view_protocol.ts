@@ -39,10 +39,8 @@ export interface PaginationConfig {
   isLoadingMore: boolean;
 }
 
-const sanitizeString = sanitizePageText;
-export { sanitizeString };
-const colorToHex = colorToPageHex;
-export { colorToHex };
+export const sanitizeString = sanitizePageText;
+export const colorToHex = colorToPageHex;
 
 /** FNV-1a over the UTF-16 units: stable, and only ever compared with the previous one. */
 export function contentHash(text: string): number {
@@ -65,7 +63,7 @@ function contentOf(message: ChatWebViewMessage): string | null {
   return typeof content === "string" ? content : String(content as number);
 }
 
-function buildMessagesSignature(messages: readonly ChatWebViewMessage[]): string {
+export function buildMessagesSignature(messages: readonly ChatWebViewMessage[]): string {
   let out = String(messages.length);
   for (const m of messages) {
     const content = contentOf(m);
@@ -73,7 +71,6 @@ function buildMessagesSignature(messages: readonly ChatWebViewMessage[]): string
   }
   return out;
 }
-export { buildMessagesSignature };
 
 function _buildStyleSignature(look: ChatWebViewLook): string {
   return [
@@ -96,7 +93,7 @@ function readDecimal(text: string): number | null {
 }
 
 /** The id of the one body template that `htmlTemplates` names when it names exactly one reference. */
-function parseBodyTemplateId(htmlTemplates: string): number | null {
+export function parseBodyTemplateId(htmlTemplates: string): number | null {
   const parts = htmlTemplates
     .split(",")
     .map((p) => p.trim())
@@ -104,13 +101,11 @@ function parseBodyTemplateId(htmlTemplates: string): number | null {
   if (parts.length !== 1 || !parts[0]!.startsWith("body@")) return null;
   return readDecimal(parts[0]!.slice(5).trim());
 }
-export { parseBodyTemplateId };
 
-function buildRenderConfig(htmlTemplates: string): RenderConfig {
+export function buildRenderConfig(htmlTemplates: string): RenderConfig {
   const id = parseBodyTemplateId(htmlTemplates);
   return id === null ? { mode: "legacy", templateId: null } : { mode: "cssOnly", templateId: id };
 }
-export { buildRenderConfig };
 
 export function messageItem(message: ChatWebViewMessage, look: ChatWebViewLook): ChatWebViewItem {
   return {
@@ -197,7 +192,7 @@ export function fullUpdateScript(renderConfigJson: string, paginationJson: strin
 const PREFIXED = /^[a-zA-Z]+@(.+)$/;
 
 /** The template id a page's reference names: a number as it is, or a text's number (after any "word@"). */
-function parseTemplateReference(reference: unknown): number | null {
+export function parseTemplateReference(reference: unknown): number | null {
   if (typeof reference === "number") return Number.isFinite(reference) ? reference : null;
   if (typeof reference !== "string") return null;
   let text = reference.trim();
@@ -205,7 +200,6 @@ function parseTemplateReference(reference: unknown): number | null {
   if (prefixed) text = prefixed[1]!.trim();
   return readDecimal(text);
 }
-export { parseTemplateReference };
 
 /** The key the page matches an answer by: the reference as sent, trimmed, else the id. */
 export function templateRequestKey(reference: unknown, id: number): string {
@@ -213,10 +207,9 @@ export function templateRequestKey(reference: unknown, id: number): string {
   return text === "" ? String(id) : text;
 }
 
-function isBodyTemplateRequest(requestKey: string, id: number, htmlTemplates: string): boolean {
+export function isBodyTemplateRequest(requestKey: string, id: number, htmlTemplates: string): boolean {
   return requestKey.startsWith("body@") || parseBodyTemplateId(htmlTemplates) === id;
 }
-export { isBodyTemplateRequest };
 
 export type TemplateReply =
   | { templateId: number; requestKey: string; htmlTemplate: string }

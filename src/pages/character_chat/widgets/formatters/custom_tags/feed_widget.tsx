@@ -24,19 +24,17 @@ const DEFAULT_FEED_TITLE = "信息流";
 const PREVIEW_LENGTH = 60;
 
 /** The post texts of a feed body: every topic element, whole, in order. */
-function parseTopicList(body: string): string[] {
+export function parseTopicList(body: string): string[] {
   return findElements(body, "<topic", "</topic>", true).map((post) => body.slice(post.start, post.end));
 }
-export { parseTopicList };
 
 /** A post's own attributes plus "content": its body with every comments block removed, trimmed. */
-function parseTopicInfo(post: string): Map<string, string> {
+export function parseTopicInfo(post: string): Map<string, string> {
   const info = openingTagAttributes(post, "topic");
   const inner = findElements(post, "<topic", "</topic>", true, 1)[0]?.inner ?? "";
   info.set("content", withoutElements(inner, "<comments>", "</comments>").trim());
   return info;
 }
-export { parseTopicInfo };
 
 /**
  * The text without any run of "#" that a blank follows (the pattern `#+ `). Tried at each "#",
@@ -58,7 +56,7 @@ function withoutHeadingMarks(text: string): string {
 }
 
 /** A short plain-text preview: emphasis markers and heading hashes dropped, line breaks as blanks, 60 characters at most. */
-function getContentPreview(content: string): string {
+export function getContentPreview(content: string): string {
   const unmarked = content
     .replace(/\*\*(.*?)\*\*/g, "$1")
     .replace(/\*(.*?)\*/g, "$1")
@@ -66,7 +64,6 @@ function getContentPreview(content: string): string {
   const plain = withoutHeadingMarks(unmarked).replace(/\n+/g, " ").trim();
   return plain.length <= PREVIEW_LENGTH ? plain : `${plain.slice(0, PREVIEW_LENGTH)}...`;
 }
-export { getContentPreview };
 
 /** At most the first two hashtags, trimmed; an empty piece stays. */
 export function compactTags(tags: string): string[] {

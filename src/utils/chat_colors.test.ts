@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import {
+  chatLookToStore,
   colorToHex,
   hexToColor,
   colorFromHexField,
@@ -8,6 +9,7 @@ import {
   parseTagColorText,
   percentText,
   storedChatColor,
+  storedChatLook,
   tagColorText,
   truncatedPercentText,
 } from "@/utils/chat_colors";
@@ -37,6 +39,15 @@ describe("chat colours (#rrggbb)", () => {
     expect(storedChatColor("bubbleColor", "#nothex")).toBe(0xfff5f5f5);
     expect(storedChatColor("userTextColor", 42)).toBe(0xffffffff);
     expect(storedChatColor("textColor", "#ABCDEF")).toBe(0xffabcdef);
+  });
+
+  it("keeps a look through the store and reads what it cannot as the store's default", () => {
+    const look = { backgroundOpacity: 0.3, bubbleColor: 0xff102030, bubbleOpacity: 0.6, textColor: 0xffabcdef, userBubbleColor: 0xff3d5cff, userBubbleOpacity: 1, userTextColor: 0xff000000, fontSize: 18 };
+    const stored = chatLookToStore(look);
+    expect(stored).toEqual({ ...look, bubbleColor: "#102030", textColor: "#abcdef", userBubbleColor: "#3d5cff", userTextColor: "#000000" });
+    expect(storedChatLook(JSON.parse(JSON.stringify(stored)) as Record<string, unknown>)).toEqual(look);
+    const broken = storedChatLook({ ...stored, bubbleColor: "#nothex", fontSize: Number.NaN, bubbleOpacity: "0.5" });
+    expect(broken).toEqual({ ...look, bubbleColor: 0xfff5f5f5, fontSize: storedChatLook({}).fontSize, bubbleOpacity: storedChatLook({}).bubbleOpacity });
   });
 });
 

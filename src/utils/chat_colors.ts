@@ -97,3 +97,43 @@ export function storedChatColor(key: ChatColorKey, value: unknown): number {
 export function storedNumber(key: Extract<ChatLookKey, "backgroundOpacity" | "bubbleOpacity" | "userBubbleOpacity" | "fontSize">, value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : DEFAULT_LOOK_SETTINGS[key];
 }
+
+/** The appearance values both chat settings screens edit: opacities, colours as ARGB numbers, the text size. */
+export interface ChatLookValues {
+  backgroundOpacity: number;
+  bubbleColor: number;
+  bubbleOpacity: number;
+  textColor: number;
+  userBubbleColor: number;
+  userBubbleOpacity: number;
+  userTextColor: number;
+  fontSize: number;
+}
+
+/** The stored look as the screens edit it; a value that cannot be read is the store's default. */
+export function storedChatLook(settings: Readonly<Record<string, unknown>>): ChatLookValues {
+  return {
+    backgroundOpacity: storedNumber("backgroundOpacity", settings.backgroundOpacity),
+    bubbleColor: storedChatColor("bubbleColor", settings.bubbleColor),
+    bubbleOpacity: storedNumber("bubbleOpacity", settings.bubbleOpacity),
+    textColor: storedChatColor("textColor", settings.textColor),
+    userBubbleColor: storedChatColor("userBubbleColor", settings.userBubbleColor),
+    userBubbleOpacity: storedNumber("userBubbleOpacity", settings.userBubbleOpacity),
+    userTextColor: storedChatColor("userTextColor", settings.userTextColor),
+    fontSize: storedNumber("fontSize", settings.fontSize),
+  };
+}
+
+/** The look as the store keeps it, colours as "#rrggbb". */
+export function chatLookToStore(look: Readonly<ChatLookValues>): Record<keyof ChatLookValues, number | string> {
+  return {
+    backgroundOpacity: look.backgroundOpacity,
+    bubbleColor: colorToHex(look.bubbleColor),
+    bubbleOpacity: look.bubbleOpacity,
+    textColor: colorToHex(look.textColor),
+    userBubbleColor: colorToHex(look.userBubbleColor),
+    userBubbleOpacity: look.userBubbleOpacity,
+    userTextColor: colorToHex(look.userTextColor),
+    fontSize: look.fontSize,
+  };
+}

@@ -4,7 +4,7 @@ import saveIcon from "@material-symbols/svg-400/rounded/save.svg";
 import type { ReactNode } from "react";
 
 import { GroupChatSettingsDao } from "@/dao/group_chat_settings_dao";
-import { colorToHex, fontSizeText, storedChatColor, storedNumber } from "@/utils/chat_colors";
+import { chatLookToStore, fontSizeText, storedChatLook } from "@/utils/chat_colors";
 import { openColorPicker } from "@/widgets/color_picker_dialog";
 import { AppTheme } from "@/theme/app_theme";
 import { useAppTheme } from "@/theme/use_app_theme";
@@ -51,14 +51,7 @@ class _GroupChatSettingsPageState extends State<GroupChatSettingsPageProps> {
       const settings: Record<string, unknown> = await this._settingsDao.getAllSettings();
       if (!this.mounted) return;
       this.setState(() => {
-        this.backgroundOpacity = storedNumber("backgroundOpacity", settings.backgroundOpacity);
-        this.bubbleOpacity = storedNumber("bubbleOpacity", settings.bubbleOpacity);
-        this.userBubbleOpacity = storedNumber("userBubbleOpacity", settings.userBubbleOpacity);
-        this.fontSize = storedNumber("fontSize", settings.fontSize);
-        this.bubbleColor = storedChatColor("bubbleColor", settings.bubbleColor);
-        this.textColor = storedChatColor("textColor", settings.textColor);
-        this.userBubbleColor = storedChatColor("userBubbleColor", settings.userBubbleColor);
-        this.userTextColor = storedChatColor("userTextColor", settings.userTextColor);
+        Object.assign(this, storedChatLook(settings));
       });
     } catch (error) {
       // The screen stays usable with the values it shows.
@@ -70,16 +63,7 @@ class _GroupChatSettingsPageState extends State<GroupChatSettingsPageProps> {
     if (this.isSaving) return;
     this.setState(() => (this.isSaving = true));
     try {
-      await this._settingsDao.saveAllSettings({
-        backgroundOpacity: this.backgroundOpacity,
-        bubbleColor: colorToHex(this.bubbleColor),
-        bubbleOpacity: this.bubbleOpacity,
-        textColor: colorToHex(this.textColor),
-        userBubbleColor: colorToHex(this.userBubbleColor),
-        userBubbleOpacity: this.userBubbleOpacity,
-        userTextColor: colorToHex(this.userTextColor),
-        fontSize: this.fontSize,
-      });
+      await this._settingsDao.saveAllSettings(chatLookToStore(this));
       if (this.mounted) CustomToast.show("设置已保存", { type: ToastType.success });
       this.widget.onSaved();
     } catch (error) {

@@ -10,12 +10,12 @@ import { useState, type CSSProperties, type ReactNode } from "react";
 import { ChatSettingsDao, defaultTagStyle, type StoredTagStyle, type TagStyleMap } from "@/dao/chat_settings_dao";
 import { HttpClient } from "@/net/http_client";
 import {
+  chatLookToStore,
   colorToHex,
   hexToColor,
   fontSizeText,
   parseTagColorText,
-  storedChatColor,
-  storedNumber,
+  storedChatLook,
   tagColorText,
   truncatedPercentText,
 } from "@/utils/chat_colors";
@@ -71,14 +71,7 @@ class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
     if (!this.mounted) return;
     this.setState(() => {
       // A stored value that cannot be read shows as the default rather than keeping the screen from opening.
-      this.backgroundOpacity = storedNumber("backgroundOpacity", settings.backgroundOpacity);
-      this.bubbleOpacity = storedNumber("bubbleOpacity", settings.bubbleOpacity);
-      this.userBubbleOpacity = storedNumber("userBubbleOpacity", settings.userBubbleOpacity);
-      this.bubbleColor = storedChatColor("bubbleColor", settings.bubbleColor);
-      this.textColor = storedChatColor("textColor", settings.textColor);
-      this.userBubbleColor = storedChatColor("userBubbleColor", settings.userBubbleColor);
-      this.userTextColor = storedChatColor("userTextColor", settings.userTextColor);
-      this.fontSize = storedNumber("fontSize", settings.fontSize);
+      Object.assign(this, storedChatLook(settings));
       const styles = settings.customTagStyles;
       this._customTagStyles = styles && typeof styles === "object" ? (styles as TagStyleMap) : {};
       this._precacheTagColors();
@@ -89,17 +82,7 @@ class _ChatSettingsPageState extends State<ChatSettingsPageProps> {
     if (this.isSaving) return;
     this.setState(() => (this.isSaving = true));
     try {
-      const settings = {
-        backgroundOpacity: this.backgroundOpacity,
-        bubbleColor: colorToHex(this.bubbleColor),
-        bubbleOpacity: this.bubbleOpacity,
-        textColor: colorToHex(this.textColor),
-        userBubbleColor: colorToHex(this.userBubbleColor),
-        userBubbleOpacity: this.userBubbleOpacity,
-        userTextColor: colorToHex(this.userTextColor),
-        fontSize: this.fontSize,
-        customTagStyles: this._customTagStyles,
-      };
+      const settings = { ...chatLookToStore(this), customTagStyles: this._customTagStyles };
       await this._chatSettingsDao.saveAllSettings(settings);
       if (this.mounted) CustomToast.show("设置已保存", { type: ToastType.success });
       this.widget.onSaved();

@@ -140,6 +140,20 @@ describe("HttpClient large answers", () => {
     expect(echoed(res)).toBe(text);
   });
 
+  it.each([
+    ["with its length", 0],
+    ["in parts without a length", 7],
+  ])("past the request's bound is left unread %s: no data, the status kept, the endpoint not blamed", async (_name, parts) => {
+    const client = await freshClient();
+    const res = await client.post("/__test/echo", { data: { text }, queryParameters: { parts }, options: { maxBodyBytes: LARGE_BODY_BYTES } });
+    expect(res).toMatchObject({ statusCode: 200, bodyTooLarge: true, data: null });
+    const entry = await endpointEntry(env.standin.urls[0]!);
+    expect(entry).toMatchObject({ lastStatusCode: 200, requestAvailable: true });
+    const whole = await client.post("/__test/echo", { data: { text }, queryParameters: { parts }, options: { maxBodyBytes: 100 * LARGE_BODY_BYTES } });
+    expect(whole.bodyTooLarge).toBeUndefined();
+    expect(echoed(whole)).toBe(text);
+  });
+
   it("cut half-way answers the connection failure, as a small one does", async () => {
     const client = await freshClient();
     env.standin.addFault({ path: "/__test/echo", kind: "truncate" });

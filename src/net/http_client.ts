@@ -37,22 +37,36 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+const TOO_LARGE = Symbol("tooLarge");
+
 /**
  * The body as text, as `Response.text()` gives it (UTF-8, a BOM dropped, bad bytes replaced). A
  * large body is decoded as it comes, with a turn for the page every few ms: `text()` decodes all
- * of it in one task once it is in, some 20 ms a megabyte on a budget phone.
+ * of it in one task once it is in, some 20 ms a megabyte on a budget phone. A body over `maxBytes`
+ * is not read on.
  */
-async function readText(res: Response): Promise<string> {
+async function readText(res: Response, maxBytes: number): Promise<string | typeof TOO_LARGE> {
   const declared = res.headers.get("content-length");
   const body = res.body;
+  if (declared !== null && Number(declared) > maxBytes) {
+    await body?.cancel().catch(() => undefined);
+    return TOO_LARGE;
+  }
   if (body === null || (declared !== null && Number(declared) < LARGE_BODY_BYTES)) return res.text();
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let text = "";
+  let read = 0;
   let sliceStart = performance.now();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    // A length the answer did not declare (or declared wrongly) is counted as it comes.
+    read += value.length;
+    if (read > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      return TOO_LARGE;
+    }
     for (let at = 0; at < value.length; at += DECODE_BYTES) {
       text += decoder.decode(value.subarray(at, at + DECODE_BYTES), { stream: true });
       if (performance.now() - sliceStart >= READ_SLICE_MS) {
@@ -419,11 +433,12 @@ export class HttpClient {
   }
 
   /**
-   * A failed GET is answered from the store, unless it was cancelled, refused the login or was
-   * asked to bypass the store.
+   * A failed GET is answered from the store, unless it was cancelled, was too large to read,
+   * refused the login or was asked to bypass the store.
    */
   private _staleAnswerFor(method: string, url: string, options: RequestOptions, error: TransportError): HttpResponse | null {
-    if (method !== "GET" || options.responseType === "bytes" || options.noCache || error.kind === "cancel") return null;
+    // An answer too large to read is the service's answer, not a failure to reach it.
+    if (method !== "GET" || options.responseType === "bytes" || options.noCache || error.kind === "cancel" || error.kind === "tooLarge") return null;
     if (error.response && isRefusal(error.response.statusCode, error.response.data)) return null;
     const stored = this._cache.fallback(url);
     if (!stored) return null;
@@ -475,8 +490,21 @@ export class HttpClient {
           const bytes = new Uint8Array(await res.arrayBuffer());
           return { status: res.status, statusText: res.statusText, headers: resHeaders, text: "", bytes };
         }
-        return { status: res.status, statusText: res.statusText, headers: resHeaders, text: await readText(res) };
+        const text = await readText(res, options.maxBodyBytes ?? Infinity);
+        if (text === TOO_LARGE) {
+          const response: HttpResponse = {
+            statusCode: res.status,
+            statusMessage: res.statusText,
+            headers: resHeaders,
+            data: null,
+            requestOptions: { ...options, method, url },
+            bodyTooLarge: true,
+          };
+          throw new TransportError("tooLarge", "回答过大", response);
+        }
+        return { status: res.status, statusText: res.statusText, headers: resHeaders, text };
       } catch (error) {
+        if (error instanceof TransportError) throw error;
         throw this._classify(error, timedOut, options.signal);
       }
     } finally {

@@ -21,6 +21,11 @@ export interface RequestOptions {
   followRedirects?: boolean;
   /** Replaces the 15 s time-outs for a request that is known to take long. */
   timeoutMs?: number;
+  /**
+   * The most bytes of body to read. A longer body is left unread and the answer comes with
+   * `bodyTooLarge` and no data, so that one answer cannot cost the app's thread megabytes.
+   */
+  maxBodyBytes?: number;
 }
 
 export interface SentRequest extends RequestOptions {
@@ -37,6 +42,8 @@ export interface HttpResponse<T = unknown> {
   requestOptions: SentRequest;
   /** True when the answer came from the in-memory cache. */
   fromCache?: boolean;
+  /** True when the body was longer than the request's `maxBodyBytes`; `data` is then null. */
+  bodyTooLarge?: boolean;
 }
 
 export type TransportErrorKind =
@@ -47,6 +54,7 @@ export type TransportErrorKind =
   | "badResponse"
   | "cancel"
   | "connectionError"
+  | "tooLarge"
   | "unknown";
 
 /** A request that failed on the way: no answer, a time-out, a cancellation or an error status. */

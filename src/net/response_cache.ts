@@ -163,6 +163,12 @@ export class ResponseCache {
     if (!CACHEABLE_STATUSES.has(answer.status) || !carriesCacheInfo(answer.headers)) return false;
     const policy = new this._policy(request, { status: answer.status, headers: answer.headers }, { shared: false });
     if (!policy.storable()) return false;
+    // Each UTF-16 unit is at least one byte: an answer this long is over the bound without
+    // encoding megabytes to measure it. As with any answer over the bound, the old one goes.
+    if (answer.bodyText.length > this._opts.maxEntryBytes) {
+      this._entries.delete(key);
+      return false;
+    }
     this._entries.set(key, { ...answer, storedAt: Date.now(), policy: policy.toObject() });
     return this._entries.has(key);
   }

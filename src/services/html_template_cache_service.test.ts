@@ -4,10 +4,12 @@ import { htmlTemplatesState } from "../../standin/data/html_templates";
 import { setupServiceStandin, signInDemo } from "../../test/service_env";
 import { HtmlTemplateService } from "@/pages/create/template/html_template_service";
 import { openDatabase } from "@/platform/sql_database";
+import { TEMPLATE_BOUNDS } from "@/widgets/frame_document";
 import {
   HTML_TEMPLATE_CACHE_DB,
   HTML_TEMPLATE_CACHE_LIMIT,
   HtmlTemplateCacheService,
+  TEMPLATE_OVER_BOUNDS,
 } from "@/services/html_template_cache_service";
 
 const env = setupServiceStandin();
@@ -119,6 +121,23 @@ describe("getTemplate and getBodyTemplateCss", () => {
     expect(templateRequests()).toEqual(["/html-body-templates/1/render", "/html-body-templates/3/render", "/html-body-templates/3/render"]);
   });
 
+  // Just over the bound in characters (a short answer), and an answer of megabytes left unread.
+  it.each([
+    ["just over the bound", "<p>雾</p>".repeat(Math.ceil(TEMPLATE_BOUNDS.maxChars / 8) + 1)],
+    ["of megabytes", "<p>雾港的信使在夜里送来一封信</p>".repeat(300_000)],
+  ])("refuses a template %s: nothing is kept, and it is refused again on the next read", async (_label, html) => {
+    const project = htmlTemplatesState(env.standin.store).projects.get(2)!;
+    project.html_template = html;
+    expect(await cache().getTemplate(2)).toBe(TEMPLATE_OVER_BOUNDS);
+    await cache().prepareTemplatesWithProgress("2", () => {});
+    expect(await (await cacheDb()).count("html_template_cache")).toBe(0);
+    expect(await cache().getTemplate(2)).toBe(TEMPLATE_OVER_BOUNDS);
+    // One within the bound is kept again.
+    project.html_template = html.slice(0, TEMPLATE_BOUNDS.maxChars);
+    expect(await cache().getTemplate(2)).toBe(project.html_template);
+    expect(await (await cacheDb()).count("html_template_cache")).toBe(1);
+  });
+
   it("gives nothing when the service is unreachable", async () => {
     env.standin.addFault({ path: "*", kind: "drop" });
     expect(await cache().getTemplate(1)).toBeNull();
@@ -162,7 +181,7 @@ describe("templates this app saves or deletes", () => {
     expect(await cache().getBodyTemplateCss(1)).toBeNull();
   });
 
-  it.each<[string, (service: HtmlTemplateService) => Promise<void>, (html: string | null) => void]>([
+  it.each<[string, (service: HtmlTemplateService) => Promise<void>, (html: string | null | typeof TEMPLATE_OVER_BOUNDS) => void]>([
     ["saved", (service) => service.updateProject(2, texts("<html>新夜色</html>"), 2), (html) => expect(html).toBe("<html>新夜色</html>")],
     ["turned into a test version", (service) => service.updateProjectVersion(2, 1), (html) => expect(html).toContain("<!DOCTYPE html>")],
     ["deleted", (service) => service.deleteProject(2), (html) => expect(html).toBeNull()],

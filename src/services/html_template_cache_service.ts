@@ -1,7 +1,8 @@
 import { HttpClient } from "@/net/http_client";
-import { isJsonObject } from "@/net/http_types";
+import { isJsonObject, type RequestOptions } from "@/net/http_types";
 import { deleteDatabase, openDatabase, type SqlDatabase } from "@/platform/sql_database";
 import { errorText } from "@/utils/app_error";
+import { TEMPLATE_BOUNDS } from "@/widgets/frame_document";
 
 export const HTML_TEMPLATE_CACHE_DB = "html_template_cache.db";
 const DB_VERSION = 1;
@@ -51,6 +52,26 @@ function _changeKey(id: number, isBody: boolean): string {
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
+}
+
+/** What `getTemplate` gives for a template over the bounds, which every web view refuses. */
+export const TEMPLATE_OVER_BOUNDS: unique symbol = Symbol("模板过大");
+
+/**
+ * The most bytes of a project's answer worth reading: a template within the bounds, each character
+ * written as a six-byte JSON escape at worst, and room for the project's other fields. A longer
+ * answer holds a template that would be refused, and reading it would cost the app's thread
+ * megabytes.
+ */
+const PROJECT_ANSWER_MAX_BYTES = 6 * TEMPLATE_BOUNDS.maxChars + 1024 * 1024;
+
+/**
+ * Whether a template is worth keeping on the device. One over the bounds is refused wherever it
+ * renders; storing it would cost the app's thread a copy of megabytes into the file, and again
+ * each time the file is saved.
+ */
+function keepable(html: string): boolean {
+  return html.length <= TEMPLATE_BOUNDS.maxChars;
 }
 
 function delay(ms: number): Promise<void> {
@@ -111,21 +132,23 @@ export class HtmlTemplateCacheService {
     await db.delete(TABLE, { where: "id = ?", whereArgs: [id] });
   }
 
-  /** The project template's HTML, from the device when kept there, else from the service. */
-  async getTemplate(id: number): Promise<string | null> {
+  /**
+   * The project template's HTML, from the device when kept there, else from the service;
+   * `TEMPLATE_OVER_BOUNDS` for one over the bounds.
+   */
+  async getTemplate(id: number): Promise<string | null | typeof TEMPLATE_OVER_BOUNDS> {
     if (!Number.isSafeInteger(id)) return null;
     const cached = await this._getFromCache(id);
-    if (cached !== null) return cached;
+    if (cached !== null) return keepable(cached) ? cached : TEMPLATE_OVER_BOUNDS;
     const change = this._changes.get(_changeKey(id, false));
     try {
       const record = await this._fetchProjectDetail(id);
-      if (!record) return null;
+      if (record === TEMPLATE_OVER_BOUNDS || record === null) return record;
       const html = record.html_template;
-      if (record.version === STORED_VERSION && nonEmptyText(html) !== null) {
-        if (this._changes.get(_changeKey(id, false)) === change) await this._addToCache(id, html as string);
-        return html as string;
-      }
-      return typeof html === "string" ? html : null;
+      if (typeof html !== "string") return null;
+      if (!keepable(html)) return TEMPLATE_OVER_BOUNDS;
+      if (record.version === STORED_VERSION && html !== "" && this._changes.get(_changeKey(id, false)) === change) await this._addToCache(id, html);
+      return html;
     } catch (error) {
       console.debug(`获取HTML模板失败 (ID: ${id}): ${errorText(error)}`);
       return null;
@@ -189,9 +212,10 @@ export class HtmlTemplateCacheService {
       // Fetched again even when kept, so that a changed template replaces the old one.
       const change = this._changes.get(_changeKey(ref.id, false));
       const record = await this._fetchProjectDetail(ref.id);
-      const html = nonEmptyText(record?.html_template);
+      if (record === TEMPLATE_OVER_BOUNDS || record === null) return;
+      const html = nonEmptyText(record.html_template);
       const unchanged = this._changes.get(_changeKey(ref.id, false)) === change;
-      if (record && record.version === STORED_VERSION && html !== null && unchanged) await this._addToCache(ref.id, html);
+      if (record.version === STORED_VERSION && html !== null && unchanged && keepable(html)) await this._addToCache(ref.id, html);
     } catch (error) {
       console.debug(`准备HTML模板缓存失败 (ID: ${ref.id}): ${errorText(error)}`);
     }
@@ -233,27 +257,35 @@ export class HtmlTemplateCacheService {
     });
   }
 
-  private async _fetchProjectDetail(id: number, { retryCount = 0 } = {}): Promise<Record<string, unknown> | null> {
-    return this._fetchRecord(`/html-beautify/projects/${encodeURIComponent(String(id))}`, this._changes.has(_changeKey(id, false)), retryCount, (n) =>
-      this._fetchProjectDetail(id, { retryCount: n }),
+  private async _fetchProjectDetail(id: number, { retryCount = 0 } = {}): Promise<Record<string, unknown> | null | typeof TEMPLATE_OVER_BOUNDS> {
+    return this._fetchRecord(
+      `/html-beautify/projects/${encodeURIComponent(String(id))}`,
+      { noCache: this._changes.has(_changeKey(id, false)), maxBodyBytes: PROJECT_ANSWER_MAX_BYTES },
+      retryCount,
+      (n) => this._fetchProjectDetail(id, { retryCount: n }),
     );
   }
 
   private async _fetchBodyTemplateDetail(id: number, { retryCount = 0 } = {}): Promise<Record<string, unknown> | null> {
-    return this._fetchRecord(`/html-body-templates/${encodeURIComponent(String(id))}/render`, this._changes.has(_changeKey(id, true)), retryCount, (n) =>
-      this._fetchBodyTemplateDetail(id, { retryCount: n }),
+    const record = await this._fetchRecord(
+      `/html-body-templates/${encodeURIComponent(String(id))}/render`,
+      { noCache: this._changes.has(_changeKey(id, true)) },
+      retryCount,
+      (n) => this._fetchBodyTemplateDetail(id, { retryCount: n }),
     );
+    return record === TEMPLATE_OVER_BOUNDS ? null : record;
   }
 
   private async _fetchRecord(
     path: string,
-    changedHere: boolean,
+    options: RequestOptions,
     retryCount: number,
-    again: (retryCount: number) => Promise<Record<string, unknown> | null>,
-  ): Promise<Record<string, unknown> | null> {
+    again: (retryCount: number) => Promise<Record<string, unknown> | null | typeof TEMPLATE_OVER_BOUNDS>,
+  ): Promise<Record<string, unknown> | null | typeof TEMPLATE_OVER_BOUNDS> {
     try {
       // A stored answer of a template changed here would bring the old text back.
-      const response = await this._httpClient.get(path, changedHere ? { options: { noCache: true } } : {});
+      const response = await this._httpClient.get(path, { options });
+      if (response.bodyTooLarge === true) return TEMPLATE_OVER_BOUNDS;
       const body = response.data;
       if (response.statusCode !== 200 || !isJsonObject(body) || body.code !== 0) return null;
       return isJsonObject(body.data) ? body.data : null;

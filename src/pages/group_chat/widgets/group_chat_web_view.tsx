@@ -10,13 +10,12 @@ import {
   type TemplateAnswer,
 } from "@/pages/group_chat/widgets/group_chat_web_view_protocol";
 import { setClipboardText } from "@/platform/clipboard";
-import { HtmlTemplateCacheService } from "@/services/html_template_cache_service";
+import { HtmlTemplateCacheService, TEMPLATE_OVER_BOUNDS } from "@/services/html_template_cache_service";
 import { useStateClass } from "@/toolkit";
 import { errorDisplayText } from "@/utils/app_error";
 import { AppWebView } from "@/widgets/app_web_view";
 import { fallbackChatPageHtml } from "@/widgets/chat_page_kit/chat_page_kit";
 import { ChatPageHostState } from "@/widgets/chat_page_kit/chat_page_host";
-import { TEMPLATE_BOUNDS } from "@/widgets/frame_document";
 import { stopTemplate, stoppedTemplates, stoppedTemplatesScript } from "@/widgets/chat_page_kit/stopped_templates";
 import { CustomToast, ToastType } from "@/widgets/custom_toast";
 import { openRoute } from "@/routes/open_route";
@@ -139,7 +138,7 @@ class _GroupChatWebViewState extends ChatPageHostState<GroupChatWebViewProps> {
     try {
       const html = await this._templateCache.getTemplate(templateId);
       // One over the bounds the page would refuse: it is not sent.
-      answer = html === null ? { templateId, error: "模板不存在" } : html.length > TEMPLATE_BOUNDS.maxChars ? { templateId, tooLarge: true } : { templateId, htmlTemplate: html };
+      answer = html === null ? { templateId, error: "模板不存在" } : html === TEMPLATE_OVER_BOUNDS ? { templateId, tooLarge: true } : { templateId, htmlTemplate: html };
     } catch (error) {
       answer = { templateId, error: errorDisplayText(error) };
     }

@@ -16,7 +16,7 @@ import {
 } from "@/pages/character_chat/widgets/chat_web_view/chat_web_view_protocol";
 import { keptEdits, showEditKept } from "@/pages/character_chat/widgets/kept_edits";
 import { setClipboardText } from "@/platform/clipboard";
-import { HtmlTemplateCacheService } from "@/services/html_template_cache_service";
+import { HtmlTemplateCacheService, TEMPLATE_OVER_BOUNDS } from "@/services/html_template_cache_service";
 import { useStateClass, type NavigatorState } from "@/toolkit";
 import { errorText } from "@/utils/app_error";
 import { AppWebView } from "@/widgets/app_web_view";
@@ -325,9 +325,9 @@ export class ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
       if (text === null) {
         console.debug(`模板 ${templateId} 不存在或未缓存`);
         reply = { templateId, requestKey, error: "模板不存在" };
-      } else if (text.length > TEMPLATE_BOUNDS.maxChars) {
+      } else if (text === TEMPLATE_OVER_BOUNDS || text.length > TEMPLATE_BOUNDS.maxChars) {
         // The page would refuse it: it is neither sent nor logged.
-        console.debug(`模板 ${templateId} 过大，长度: ${text.length}`);
+        console.debug(`模板 ${templateId} 过大`);
         reply = { templateId, requestKey, tooLarge: true };
       } else {
         console.debug(`成功获取模板，长度: ${text.length}`);

@@ -52,7 +52,9 @@ async function readText(res: Response, maxBytes: number): Promise<string | typeo
     await body?.cancel().catch(() => undefined);
     return TOO_LARGE;
   }
-  if (body === null || (declared !== null && Number(declared) < LARGE_BODY_BYTES)) return res.text();
+  // A bounded body is always counted: a compressed one declares its length on the wire, not its text's.
+  const small = declared !== null && Number(declared) < LARGE_BODY_BYTES && maxBytes === Infinity;
+  if (body === null || small) return res.text();
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let text = "";

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 
 import { encodePng } from "../standin/data/png";
-import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn } from "./support/browser";
+import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
 
 const browser = sharedBrowser();
 
@@ -154,9 +154,11 @@ describe("paging my materials", () => {
     await page.waitForTimeout(800);
     // A full first page does not page on by itself.
     expect(await pagesAsked("prefix")).toEqual(["1"]);
+    // The second page is held a while, so that its footer can be seen loading before it arrives.
+    await standinControl("faults", { path: "/materials", method: "GET", kind: "delay", delayMs: 1500, times: 1 });
     const list = page.getByTestId("my-material-list");
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.getByTestId("my-material-list-footer").waitFor({ state: "attached" });
+    await expect.poll(() => page.getByTestId("my-material-list-footer").getAttribute("data-loading")).toBe("true");
     await expect.poll(() => pagesAsked("prefix")).toEqual(["1", "2"]);
     await page.getByTestId("my-material-list-footer").waitFor({ state: "detached" });
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));

@@ -138,6 +138,33 @@ describe("getTemplate and getBodyTemplateCss", () => {
     expect(await (await cacheDb()).count("html_template_cache")).toBe(1);
   });
 
+  it.each([
+    ["just over the bound", "<p>雾</p>".repeat(Math.ceil(TEMPLATE_BOUNDS.maxChars / 8) + 1)],
+    ["to megabytes", "<p>雾港的信使在夜里送来一封信</p>".repeat(300_000)],
+  ])("drops a kept template that grows %s, so that its older version is not shown", async (_label, html) => {
+    expect(await cache().getTemplate(2)).toContain("<!DOCTYPE html>");
+    htmlTemplatesState(env.standin.store).projects.get(2)!.html_template = html;
+    await cache().prepareTemplatesWithProgress("2", () => {});
+    expect(await (await cacheDb()).count("html_template_cache")).toBe(0);
+    expect(await cache().getTemplate(2)).toBe(TEMPLATE_OVER_BOUNDS);
+  });
+
+  it("drops a template over the bound that an older build kept", async () => {
+    expect(await cache().checkAllCached("2")).toBe(false);
+    const db = await cacheDb();
+    await db.insert("html_template_cache", { id: 2, html_template: "<p>雾</p>".repeat(Math.ceil(TEMPLATE_BOUNDS.maxChars / 8) + 1), last_accessed: 1 });
+    expect(await cache().getTemplate(2)).toBe(TEMPLATE_OVER_BOUNDS);
+    expect(await db.count("html_template_cache")).toBe(0);
+    expect(templateRequests()).toEqual([]);
+  });
+
+  it("stops reading a project answer at its bound: the end of a cut answer of megabytes is never waited for", async () => {
+    htmlTemplatesState(env.standin.store).projects.get(2)!.html_template = "<p>雾港的信使在夜里送来一封信</p>".repeat(600_000);
+    // Half of the answer is sent, more than the bound, then the connection is cut; a whole read would fail.
+    env.standin.addFault({ path: "/html-beautify/projects/2", kind: "truncate" });
+    expect(await cache().getTemplate(2)).toBe(TEMPLATE_OVER_BOUNDS);
+  });
+
   it("gives nothing when the service is unreachable", async () => {
     env.standin.addFault({ path: "*", kind: "drop" });
     expect(await cache().getTemplate(1)).toBeNull();

@@ -128,8 +128,7 @@ export class HtmlTemplateCacheService {
       this._bodyCss.delete(id);
       return;
     }
-    const db = await this._initDb();
-    await db.delete(TABLE, { where: "id = ?", whereArgs: [id] });
+    await this._dropFromCache(id);
   }
 
   /**
@@ -139,7 +138,12 @@ export class HtmlTemplateCacheService {
   async getTemplate(id: number): Promise<string | null | typeof TEMPLATE_OVER_BOUNDS> {
     if (!Number.isSafeInteger(id)) return null;
     const cached = await this._getFromCache(id);
-    if (cached !== null) return keepable(cached) ? cached : TEMPLATE_OVER_BOUNDS;
+    if (cached !== null) {
+      if (keepable(cached)) return cached;
+      // Kept by an older build: read again on every open, it would cost its megabytes each time.
+      await this._dropFromCache(id);
+      return TEMPLATE_OVER_BOUNDS;
+    }
     const change = this._changes.get(_changeKey(id, false));
     try {
       const record = await this._fetchProjectDetail(id);
@@ -212,10 +216,15 @@ export class HtmlTemplateCacheService {
       // Fetched again even when kept, so that a changed template replaces the old one.
       const change = this._changes.get(_changeKey(ref.id, false));
       const record = await this._fetchProjectDetail(ref.id);
-      if (record === TEMPLATE_OVER_BOUNDS || record === null) return;
-      const html = nonEmptyText(record.html_template);
+      if (record === null) return;
+      const html = record === TEMPLATE_OVER_BOUNDS ? null : nonEmptyText(record.html_template);
+      // A template that grew over the bounds must not leave its older version showing.
+      if (record === TEMPLATE_OVER_BOUNDS || (html !== null && !keepable(html))) {
+        await this._dropFromCache(ref.id);
+        return;
+      }
       const unchanged = this._changes.get(_changeKey(ref.id, false)) === change;
-      if (record.version === STORED_VERSION && html !== null && unchanged && keepable(html)) await this._addToCache(ref.id, html);
+      if (record.version === STORED_VERSION && html !== null && unchanged) await this._addToCache(ref.id, html);
     } catch (error) {
       console.debug(`准备HTML模板缓存失败 (ID: ${ref.id}): ${errorText(error)}`);
     }
@@ -242,6 +251,11 @@ export class HtmlTemplateCacheService {
     await db.update(TABLE, { last_accessed: Date.now() }, { where: "id = ?", whereArgs: [id] });
     const html = row.html_template;
     return typeof html === "string" ? html : null;
+  }
+
+  private async _dropFromCache(id: number): Promise<void> {
+    const db = await this._initDb();
+    await db.delete(TABLE, { where: "id = ?", whereArgs: [id] });
   }
 
   private async _addToCache(id: number, html: string): Promise<void> {

@@ -154,6 +154,26 @@ describe("HttpClient large answers", () => {
     expect(echoed(whole)).toBe(text);
   });
 
+  it("past the request's bound is left unread when it comes compressed under a small declared length", async () => {
+    const client = await freshClient();
+    const res = await client.post("/__test/echo", { data: { text }, queryParameters: { gzip: "1" }, options: { maxBodyBytes: LARGE_BODY_BYTES } });
+    expect(Number(res.headers["content-length"])).toBeLessThan(LARGE_BODY_BYTES);
+    expect(res).toMatchObject({ statusCode: 200, bodyTooLarge: true, data: null });
+    const whole = await client.post("/__test/echo", { data: { text }, queryParameters: { gzip: "1" }, options: { maxBodyBytes: 100 * LARGE_BODY_BYTES } });
+    expect(echoed(whole)).toBe(text);
+  });
+
+  it("a GET past its bound is the service's answer: a stored one never stands in for it", async () => {
+    const client = await freshClient();
+    // Kept for a second and without validators, so that once stale it is asked for whole.
+    const q = { max_age: "1", body: "kept" };
+    expect((await client.get("/__test/cached", { queryParameters: q })).statusCode).toBe(200);
+    await new Promise((r) => setTimeout(r, 1100));
+    const res = await client.get("/__test/cached", { queryParameters: q, options: { maxBodyBytes: 10 } });
+    expect(res.fromCache).toBeFalsy();
+    expect(res).toMatchObject({ statusCode: 200, bodyTooLarge: true, data: null });
+  });
+
   it("cut half-way answers the connection failure, as a small one does", async () => {
     const client = await freshClient();
     env.standin.addFault({ path: "/__test/echo", kind: "truncate" });

@@ -1,3 +1,5 @@
+import { gzipSync } from "node:zlib";
+
 import { ok, reply } from "../envelope";
 import type { StandinApi } from "../env";
 
@@ -49,7 +51,10 @@ export function registerTestingRoutes(api: StandinApi): void {
     return c.json(ok({ body: c.req.query("body") ?? "", served }, "ok"), 200, headers);
   });
 
-  /** The request as seen; with ?parts=N the answer comes in N parts a few ms apart, without a length. */
+  /**
+   * The request as seen; with ?parts=N the answer comes in N parts a few ms apart, without a length;
+   * with ?gzip=1 it comes compressed, its length the compressed one.
+   */
   api.all("/__test/echo", async (c) => {
     const url = new URL(c.req.url);
     const answer = ok(
@@ -62,6 +67,10 @@ export function registerTestingRoutes(api: StandinApi): void {
       },
       "ok",
     );
+    if (c.req.query("gzip") === "1") {
+      const packed = gzipSync(JSON.stringify(answer));
+      return new Response(packed, { headers: { "Content-Type": "application/json; charset=utf-8", "Content-Encoding": "gzip", "Content-Length": String(packed.length) } });
+    }
     const parts = Number(c.req.query("parts") ?? 0);
     if (!(parts > 0)) return c.json(answer);
     const bytes = new TextEncoder().encode(JSON.stringify(answer));

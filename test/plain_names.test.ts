@@ -45,7 +45,7 @@ export function findPublicUnderscores(fileName: string, source: string): string[
     if (hasModifier(node, ts.SyntaxKind.ExportKeyword)) {
       for (const name of declaredNames(node)) if (underscored(name.text)) at(name, `exports ${name.text}`);
     }
-    if (ts.isExportSpecifier(node) && underscored((node.propertyName ?? node.name).getText(sf))) at(node, `exports ${node.getText(sf)}`);
+    if (ts.isExportSpecifier(node) && [node.propertyName, node.name].some((n) => n && underscored(n.getText(sf)))) at(node, `exports ${node.getText(sf)}`);
     const classMember = ts.isPropertyDeclaration(node) || ts.isMethodDeclaration(node) || ts.isGetAccessorDeclaration(node) || ts.isSetAccessorDeclaration(node);
     if (classMember && ts.isClassLike(node.parent) && ts.isIdentifier(node.name) && underscored(node.name.text) && !isPrivate(node)) {
       at(node.name, `public class member ${node.name.text}`);
@@ -56,10 +56,17 @@ export function findPublicUnderscores(fileName: string, source: string): string[
     }
     const shapeMember = ts.isPropertySignature(node) || ts.isMethodSignature(node) || ts.isPropertyAssignment(node) || ts.isShorthandPropertyAssignment(node) || (ts.isMethodDeclaration(node) && ts.isObjectLiteralExpression(node.parent));
     if (shapeMember && node.name && ts.isIdentifier(node.name) && underscored(node.name.text)) at(node.name, `field ${node.name.text} of a shape others read`);
-    if (ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.name) && underscored(node.name.text)) {
-      const target = node.expression;
-      const own = target.kind === ts.SyntaxKind.ThisKeyword || target.kind === ts.SyntaxKind.SuperKeyword || (ts.isIdentifier(target) && enclosingClassNames(node).has(target.text));
-      if (!own) at(node, `reads ${node.getText(sf).slice(0, 60)}`);
+    const ownTarget = (target: ts.Node) =>
+      target.kind === ts.SyntaxKind.ThisKeyword || target.kind === ts.SyntaxKind.SuperKeyword || (ts.isIdentifier(target) && enclosingClassNames(node).has(target.text));
+    const readName =
+      ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.name) ? node.name.text : ts.isElementAccessExpression(node) && ts.isStringLiteralLike(node.argumentExpression) ? node.argumentExpression.text : null;
+    if ((ts.isPropertyAccessExpression(node) || ts.isElementAccessExpression(node)) && readName !== null && underscored(readName) && !ownTarget(node.expression)) {
+      at(node, `reads ${node.getText(sf).slice(0, 60)}`);
+    }
+    if (ts.isBindingElement(node) && ts.isObjectBindingPattern(node.parent)) {
+      const key = node.propertyName ?? node.name;
+      const source = ts.isVariableDeclaration(node.parent.parent) ? node.parent.parent.initializer : undefined;
+      if (ts.isIdentifier(key) && underscored(key.text) && !(source && ownTarget(source))) at(node, `reads ${key.text} by destructuring`);
     }
     ts.forEachChild(node, visit);
   };
@@ -76,6 +83,9 @@ describe("underscored names stay inside their file or class", () => {
     ["a member read through another object", "class A { private _n = 1; peek(b: { n: number }) { return (b as unknown as A)._n; } }", "reads (b as unknown as A)._n"],
     ["a nested read through this", "class A { x = { y: 1 }; get y() { return this.x._y; } }", "reads this.x._y"],
     ["a field of an object shape", "interface S { _busy: boolean }", "field _busy of a shape others read"],
+    ["an export to an underscored name", "function helper() {}\nexport { helper as _helper };", "exports helper as _helper"],
+    ["a member read by its key", "function peek(b: object) { return (b as { _n: number })[\"_n\"]; }", 'reads (b as { _n: number })["_n"]'],
+    ["a member read by destructuring", "function peek(b: { _n: number }) { const { _n } = b; return _n; }", "reads _n by destructuring"],
   ])("finds %s", (_what, source, expected) => {
     expect(findPublicUnderscores("case.ts", source).map((line) => line.replace(/^case\.ts:\d+ /, ""))).toContain(expected);
   });
@@ -84,7 +94,7 @@ describe("underscored names stay inside their file or class", () => {
     const source = [
       "function _local() { return 1; }",
       "export function helper() { return _local(); }",
-      "class A { private _n = 1; private static _count = 0; private get _twice() { return this._n * 2; } bump() { A._count += this._twice; } }",
+      "class A { private _n = 1; private static _count = 0; private get _twice() { return this._n * 2; } bump() { A._count += this._twice + this[\"_n\"]; const { _n } = this; return _n; } }",
     ].join("\n");
     expect(findPublicUnderscores("case.ts", source)).toEqual([]);
   });

@@ -57,7 +57,7 @@ describe("size tokens", () => {
   it("a sheet names only tokens that are defined (an unknown one drops its whole declaration)", () => {
     const unknown = sheets(SRC).flatMap((file) => {
       const text = withoutComments(readFileSync(file, "utf8"));
-      return [...text.matchAll(/var\((--(?:space|vspace|radius|fit|text|fixed)-\d+(?:_\d+)?)(?![\w-])/g)]
+      return [...text.matchAll(/var\(\s*(--(?:space|vspace|radius|fit|text|fixed)-\d[^\s,)]*)/g)]
         .map((m) => m[1] ?? "")
         .filter((token) => !defined.has(token.slice(2)))
         .map((token) => `${file.slice(SRC.length + 1)}: ${token}`);

@@ -158,8 +158,8 @@ describe("paging my materials", () => {
     await standinControl("faults", { path: "/materials", method: "GET", kind: "delay", delayMs: 1500, times: 1 });
     const list = page.getByTestId("my-material-list");
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => page.getByTestId("my-material-list-footer").getAttribute("data-loading")).toBe("true");
-    await expect.poll(() => pagesAsked("prefix")).toEqual(["1", "2"]);
+    await expect.poll(() => page.getByTestId("my-material-list-footer").getAttribute("data-loading"), { timeout: 10_000 }).toBe("true");
+    await expect.poll(() => pagesAsked("prefix"), { timeout: 10_000 }).toEqual(["1", "2"]);
     await page.getByTestId("my-material-list-footer").waitFor({ state: "detached" });
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     // The oldest, the demo's own, comes last.

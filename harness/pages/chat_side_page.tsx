@@ -15,7 +15,7 @@ import { parseRgbHex } from "@/theme/color_codec";
 import { PageRoute, h, spNum, useNavigator, w } from "@/toolkit";
 import { CustomButton } from "@/widgets/custom_button";
 import { Content, Header, Screen } from "@/widgets/layout";
-import { parseCharacterSessionRecord } from "@/models/chat_records";
+import { parseCharacterSessionRecord, type CharacterSessionRecord } from "@/models/chat_records";
 
 const REPLY = "*她把被风吹乱的头发别到耳后* 你终于来了。";
 // Drawn by the chat's own formatter, in the member's tag styles.
@@ -34,7 +34,7 @@ function color(text: string, fallback: number): number {
 }
 
 /** What the chat screen is to these screens: a menu that opens them and bubbles in the stored look. */
-function ChatStandIn({ sessionData }: { sessionData: Record<string, unknown> }): ReactNode {
+function ChatStandIn({ sessionData }: { sessionData: CharacterSessionRecord }): ReactNode {
   const navigator = useNavigator();
   const [settings, setSettings] = useState<ChatSettings | null>(null);
   const [answers, setAnswers] = useState<Answers>({ archive: "", archiveReloads: 0, settingsReloads: 0, panel: "" });
@@ -57,7 +57,7 @@ function ChatStandIn({ sessionData }: { sessionData: Record<string, unknown> }):
     });
   };
   const openPanel = async (): Promise<void> => {
-    const result = await openRoute(navigator, "/character_panel", { sessionData: parseCharacterSessionRecord(sessionData) });
+    const result = await openRoute(navigator, "/character_panel", { sessionData });
     setAnswers((a) => ({ ...a, panel: String(result) }));
   };
 
@@ -132,7 +132,7 @@ function ChatStandIn({ sessionData }: { sessionData: Record<string, unknown> }):
 }
 
 /** The screen that opened the chat: the panel's new render mode leaves the chat and lands here. */
-function Launcher({ sessionData }: { sessionData: Record<string, unknown> | null }): ReactNode {
+function Launcher({ sessionData }: { sessionData: CharacterSessionRecord | null }): ReactNode {
   const navigator = useNavigator();
   const open = (): void => {
     if (sessionData) void navigator.push(new PageRoute({ settings: { name: "/character_chat" }, builder: () => <ChatStandIn sessionData={sessionData} /> }));
@@ -150,10 +150,10 @@ function Launcher({ sessionData }: { sessionData: Record<string, unknown> | null
   );
 }
 
-async function sessionFor(param: string | null): Promise<Record<string, unknown> | null> {
-  if (param !== "new-debug") return { id: Number(param ?? "1001") };
+async function sessionFor(param: string | null): Promise<CharacterSessionRecord> {
+  if (param !== "new-debug") return parseCharacterSessionRecord({ id: Number(param ?? "1001") });
   const created = await new CharacterService().createCharacterSession(501, {}, true);
-  return created.sessionData.raw;
+  return created.sessionData;
 }
 
 export async function mount(root: HTMLElement, params: URLSearchParams): Promise<void> {

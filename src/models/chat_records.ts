@@ -2,7 +2,8 @@
 // the service, the session lists and the floating bubble hand them over. Each is read once here;
 // the screens read the typed fields, and `raw` goes on unchanged wherever a record is passed on or
 // stored (the generation manager, the bubble), so that keys no screen reads are kept.
-import type { ReadonlyJsonMap } from "@/net/http_types";
+import { isJsonObject, type ReadonlyJsonMap } from "@/net/http_types";
+import { textOf } from "@/models/record_text";
 
 /**
  * An id as it came: a number or its text (the bubble hands ids back as text), null when sent as
@@ -66,21 +67,12 @@ export interface GroupRecord {
   readonly raw: ReadonlyJsonMap;
 }
 
-/** A record value as text: null when missing, numbers in their decimal form. */
-function textOf(value: unknown): string | null {
-  return value === undefined || value === null ? null : String(value as string);
-}
-
 function stringOrNull(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
 function idOf(value: unknown): RecordId {
   return typeof value === "number" || typeof value === "string" || value === null ? value : undefined;
-}
-
-function isMap(value: unknown): value is ReadonlyJsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export function parseCharacterSessionRecord(raw: ReadonlyJsonMap): CharacterSessionRecord {
@@ -119,7 +111,7 @@ export function parseGroupRecord(raw: ReadonlyJsonMap): GroupRecord {
     id: idOf(raw.id),
     name: textOf(raw.name),
     authorName: textOf(raw.author_name),
-    roles: Array.isArray(roles) ? roles.filter(isMap) : null,
+    roles: Array.isArray(roles) ? roles.filter(isJsonObject) : null,
     roleCount: Array.isArray(roles) ? roles.length : null,
     backgroundUri: stringOrNull(raw.background_uri),
     htmlTemplates: textOf(raw.html_templates) ?? "",

@@ -1,6 +1,7 @@
 // The novel records handed from screen to screen: the session the reader reads, the novel it
 // shows, and the card the start screen starts from. Each is read from the service's map here, once.
 import { isJsonObject, type ReadonlyJsonMap } from "@/net/http_types";
+import { textOf } from "@/models/record_text";
 
 /** One chapter the reader keeps, oldest first; also the shape handed to the chapter cache. */
 export interface NovelChapterMap {
@@ -35,12 +36,6 @@ export interface NovelCard {
   readonly title: string | null;
   readonly authorName: string | null;
   readonly description: string | null;
-}
-
-/** A value as text: a text as it stands, another value spelled out, nothing for null or absent. */
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === "string" ? value : String(value as number);
 }
 
 /** A session map (the create answer's "session", a row of the message centre); null when it is no map. */

@@ -157,7 +157,7 @@ describe("CharacterChatStreamService line rules", () => {
   });
 });
 
-describe("CharacterChatStreamService._parseSsePayload", () => {
+describe("CharacterChatStreamService.parseSsePayload", () => {
   const parse = CharacterChatStreamService.parseSsePayload;
 
   it.each<[string, string, [string, unknown] | null]>([

@@ -78,8 +78,8 @@ export class AppTheme {
   private static _modernDialogInputStyle: ModernDialogInputStyle = DEFAULT_MODERN_INPUT_STYLE;
   private static _modernDialogReplyActionScale = DEFAULT_MODERN_REPLY_ACTION_SCALE;
 
-  static config: ThemeConfig | null = null;
-  static modernConfig: ThemeConfig | null = null;
+  private static _config: ThemeConfig | null = null;
+  private static _modernConfig: ThemeConfig | null = null;
 
   /** Raised by one on every `setModernDialogUi`; the chat screen re-reads the input-area settings. */
   static readonly modernDialogUiRevision = new RevisionNotifier();
@@ -87,6 +87,16 @@ export class AppTheme {
   private static _initializing: Promise<void> | null = null;
 
   // ---- look settings -------------------------------------------------------------------------
+
+  /** The legacy look's configuration in use; `setConfig` replaces it. */
+  static get config(): ThemeConfig | null {
+    return AppTheme._config;
+  }
+
+  /** The modern look's configuration in use; `setConfig` replaces it. */
+  static get modernConfig(): ThemeConfig | null {
+    return AppTheme._modernConfig;
+  }
 
   static get floatingWindowStyle(): FloatingWindowStyle {
     return AppTheme._floatingWindowStyle;
@@ -181,26 +191,26 @@ export class AppTheme {
 
   static color(key: string, fallback: number): number {
     if (AppTheme.isExperimentalTheme) {
-      if (!AppTheme.isInitialized || !AppTheme.modernConfig) {
+      if (!AppTheme.isInitialized || !AppTheme._modernConfig) {
         const set = AppTheme.experimentalMode === "dark" ? ThemeConfig.modernDarkColors : ThemeConfig.modernLightColors;
         return set.get(key) ?? fallback;
       }
-      return AppTheme.modernConfig.getColor(key);
+      return AppTheme._modernConfig.getColor(key);
     }
-    if (!AppTheme.isInitialized || !AppTheme.config) return fallback;
-    return AppTheme.config.getColor(key);
+    if (!AppTheme.isInitialized || !AppTheme._config) return fallback;
+    return AppTheme._config.getColor(key);
   }
 
   static gradient(key: string, fallback: readonly number[]): readonly number[] {
     if (AppTheme.isExperimentalTheme) {
-      if (!AppTheme.isInitialized || !AppTheme.modernConfig) {
+      if (!AppTheme.isInitialized || !AppTheme._modernConfig) {
         const set = AppTheme.experimentalMode === "dark" ? ThemeConfig.modernDarkGradients : ThemeConfig.modernLightGradients;
         return set.get(key) ?? fallback;
       }
-      return AppTheme.modernConfig.getGradient(key);
+      return AppTheme._modernConfig.getGradient(key);
     }
-    if (!AppTheme.isInitialized || !AppTheme.config) return fallback;
-    return AppTheme.config.getGradient(key);
+    if (!AppTheme.isInitialized || !AppTheme._config) return fallback;
+    return AppTheme._config.getGradient(key);
   }
 
   // ---- start-up ------------------------------------------------------------------------------
@@ -216,8 +226,8 @@ export class AppTheme {
 
   private static async _initialize(): Promise<void> {
     await AppTheme._loadExperimentalThemePreference();
-    AppTheme.config = await ThemeConfig.load();
-    AppTheme.modernConfig = await ThemeConfig.load({ modern: true, modernMode: AppTheme.experimentalMode });
+    AppTheme._config = await ThemeConfig.load();
+    AppTheme._modernConfig = await ThemeConfig.load({ modern: true, modernMode: AppTheme.experimentalMode });
     AppTheme.isInitialized = true;
   }
 
@@ -262,8 +272,8 @@ export class AppTheme {
 
   /** Installs a configuration for the look it belongs to. */
   static setConfig(config: ThemeConfig): void {
-    if (config.isModern) AppTheme.modernConfig = config;
-    else AppTheme.config = config;
+    if (config.isModern) AppTheme._modernConfig = config;
+    else AppTheme._config = config;
   }
 
   /**
@@ -424,8 +434,8 @@ export class AppTheme {
     AppTheme._modernDialogInputOpacity = DEFAULT_MODERN_INPUT_OPACITY;
     AppTheme._modernDialogInputStyle = DEFAULT_MODERN_INPUT_STYLE;
     AppTheme._modernDialogReplyActionScale = DEFAULT_MODERN_REPLY_ACTION_SCALE;
-    AppTheme.config = null;
-    AppTheme.modernConfig = null;
+    AppTheme._config = null;
+    AppTheme._modernConfig = null;
     AppTheme._initializing = null;
   }
 }

@@ -140,9 +140,6 @@ export const ChineseMaterialLocalizations = Object.freeze({
 
 export type ChineseMaterialLocalizationsTexts = typeof ChineseMaterialLocalizations;
 
-/** The texts under the name the rest of the app imports them by. */
-export const chineseMaterialLocalizations = ChineseMaterialLocalizations;
-
 /** A locale as a BCP 47 tag ("zh-CN", "zh_Hans_CN") or as parts. */
 export type LocaleLike = string | { languageCode: string; countryCode?: string; scriptCode?: string };
 

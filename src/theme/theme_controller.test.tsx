@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SharedPreferences } from "@/platform/preferences";
 import { getLastSystemUIOverlayStyle } from "@/platform/system_chrome";
 import { AppTheme } from "@/theme/app_theme";
-import { ChineseMaterialLocalizationsDelegate, chineseMaterialLocalizations } from "@/theme/chinese_material_localizations";
+import { ChineseMaterialLocalizations, ChineseMaterialLocalizationsDelegate } from "@/theme/chinese_material_localizations";
 import { materialLocalizationsFor } from "@/theme/material_localizations";
 import { ThemeConfig } from "@/theme/theme_config";
 import { ThemeController } from "@/theme/theme_controller";
@@ -77,7 +77,7 @@ describe("system bar style by the background's luminance", () => {
     });
   });
 
-  it("_updateSystemUIOverlayStyle applies the style without notifying; updateSystemUI notifies after applying", async () => {
+  it("updateSystemUIOverlayStyle applies the style without notifying; updateSystemUI notifies after applying", async () => {
     const controller = ThemeController.instance;
     const seen: (string | undefined)[] = [];
     controller.addListener(() => seen.push(getLastSystemUIOverlayStyle()?.statusBarIconBrightness));
@@ -177,8 +177,8 @@ describe("ThemeRoot", () => {
         <Header title="设置" />
       </ThemeRoot>,
     );
-    expect(screen.getByTestId("back-button").getAttribute("aria-label")).toBe(chineseMaterialLocalizations.backButtonTooltip);
-    expect(materialLocalizationsFor("zh-CN")).toBe(chineseMaterialLocalizations);
+    expect(screen.getByTestId("back-button").getAttribute("aria-label")).toBe(ChineseMaterialLocalizations.backButtonTooltip);
+    expect(materialLocalizationsFor("zh-CN")).toBe(ChineseMaterialLocalizations);
     expect(materialLocalizationsFor("en-US")).toBeNull();
   });
 
@@ -218,12 +218,12 @@ describe("Chinese component texts", () => {
   });
 
   it("loads the one constant set at once and never reloads", async () => {
-    expect(await ChineseMaterialLocalizationsDelegate.load("zh-CN")).toBe(chineseMaterialLocalizations);
+    expect(await ChineseMaterialLocalizationsDelegate.load("zh-CN")).toBe(ChineseMaterialLocalizations);
     expect(ChineseMaterialLocalizationsDelegate.shouldReload(ChineseMaterialLocalizationsDelegate)).toBe(false);
-    expect(chineseMaterialLocalizations.okButtonLabel).toBe("确定");
-    expect(chineseMaterialLocalizations.cancelButtonLabel).toBe("取消");
-    expect(chineseMaterialLocalizations.pasteButtonLabel).toBe("粘贴");
-    expect(chineseMaterialLocalizations.formatFullDate(new Date(2024, 0, 3))).toBe("2024年1月3日星期三");
-    expect(chineseMaterialLocalizations.formatMediumDate(new Date(2024, 0, 3))).toBe("1月3日周三");
+    expect(ChineseMaterialLocalizations.okButtonLabel).toBe("确定");
+    expect(ChineseMaterialLocalizations.cancelButtonLabel).toBe("取消");
+    expect(ChineseMaterialLocalizations.pasteButtonLabel).toBe("粘贴");
+    expect(ChineseMaterialLocalizations.formatFullDate(new Date(2024, 0, 3))).toBe("2024年1月3日星期三");
+    expect(ChineseMaterialLocalizations.formatMediumDate(new Date(2024, 0, 3))).toBe("1月3日周三");
   });
 });

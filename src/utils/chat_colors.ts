@@ -1,4 +1,4 @@
-import { DEFAULT_LOOK_SETTINGS, type ChatLookKey } from "@/dao/chat_settings_dao";
+import { DEFAULT_LOOK_SETTINGS, type ChatLookKey, type ChatLookSettings } from "@/dao/chat_settings_dao";
 import { AppException, errorText } from "@/utils/app_error";
 
 // The colour texts of the chat appearance settings: chat colours are stored as "#rrggbb", tag
@@ -99,16 +99,7 @@ export function storedNumber(key: Extract<ChatLookKey, "backgroundOpacity" | "bu
 }
 
 /** The appearance values both chat settings screens edit: opacities, colours as ARGB numbers, the text size. */
-export interface ChatLookValues {
-  backgroundOpacity: number;
-  bubbleColor: number;
-  bubbleOpacity: number;
-  textColor: number;
-  userBubbleColor: number;
-  userBubbleOpacity: number;
-  userTextColor: number;
-  fontSize: number;
-}
+export type ChatLookValues = Record<ChatLookKey, number>;
 
 /** The stored look as the screens edit it; a value that cannot be read is the store's default. */
 export function storedChatLook(settings: Readonly<Record<string, unknown>>): ChatLookValues {
@@ -125,7 +116,7 @@ export function storedChatLook(settings: Readonly<Record<string, unknown>>): Cha
 }
 
 /** The look as the store keeps it, colours as "#rrggbb". */
-export function chatLookToStore(look: Readonly<ChatLookValues>): Record<keyof ChatLookValues, number | string> {
+export function chatLookToStore(look: Readonly<ChatLookValues>): ChatLookSettings {
   return {
     backgroundOpacity: look.backgroundOpacity,
     bubbleColor: colorToHex(look.bubbleColor),

@@ -57,7 +57,7 @@ function typeName(value: unknown): string {
 
 class _GroupChatPageState extends State<GroupChatPageProps> implements RouteAware, GroupChatActionsHost {
   private _messages: MessageRow[] = [];
-  isGenerating = false;
+  private _isGenerating = false;
   private _isLoading = false;
   private _isRefreshing = false;
   private _currentPage = 1;
@@ -108,10 +108,6 @@ class _GroupChatPageState extends State<GroupChatPageProps> implements RouteAwar
 
   private get _groupChatName(): string {
     return this.widget.groupData.name ?? this.widget.sessionData.name ?? "群聊";
-  }
-
-  private get _roles(): readonly ReadonlyJsonMap[] | null {
-    return this.widget.groupData.roles;
   }
 
   // ------------------------------------------------------------------------------------ lifecycle
@@ -195,14 +191,14 @@ class _GroupChatPageState extends State<GroupChatPageProps> implements RouteAwar
   }
 
   private async _preloadRoleAvatars(): Promise<void> {
-    const added = await this._pictures.preloadRoleAvatars(this._roles ?? []);
+    const added = await this._pictures.preloadRoleAvatars(this.widget.groupData.roles ?? []);
     // Rows built before the pictures came get them now, in one redraw.
     if (added && this.mounted) this.setState(() => (this._messages = this._messages.map((row) => this._withAvatar(row))));
   }
 
   private _withAvatar(row: MessageRow): MessageRow {
     if (row.isUser || row.avatarUri || row.customRole === undefined) return row;
-    const role = this._roles?.find((r) => r.name === row.customRole);
+    const role = this.widget.groupData.roles?.find((r) => r.name === row.customRole);
     const url = this._getAvatarDataUrl(typeof role?.avatarUri === "string" ? role.avatarUri : null);
     return url ? { ...row, avatarUri: url } : row;
   }
@@ -405,9 +401,9 @@ class _GroupChatPageState extends State<GroupChatPageProps> implements RouteAwar
     if (task) {
       this._currentGenerationTaskId = task.generationTaskId;
       this._applyGroupGenerationTask(task);
-    } else if (this.isGenerating) {
+    } else if (this._isGenerating) {
       this.setState(() => {
-        this.isGenerating = false;
+        this._isGenerating = false;
         this._currentGenerationTaskId = null;
       });
     }
@@ -432,7 +428,7 @@ class _GroupChatPageState extends State<GroupChatPageProps> implements RouteAwar
     const result = rebuildTaskRows(this._messages, task, this._getAvatarDataUrl, new Date());
     this.setState(() => {
       this._messages = result.messages;
-      this.isGenerating = result.isGenerating;
+      this._isGenerating = result.isGenerating;
       if (result.taskEnded) this._currentGenerationTaskId = null;
     });
     if (result.restoredLine !== null) this._messageController.setText(result.restoredLine);
@@ -496,7 +492,7 @@ class _GroupChatPageState extends State<GroupChatPageProps> implements RouteAwar
   };
 
   private readonly _showRolePanel = (): void => {
-    const roles = this._roles;
+    const roles = this.widget.groupData.roles;
     if (!roles || roles.length === 0) {
       this._snackBar.show("暂无角色信息");
       return;
@@ -533,7 +529,7 @@ class _GroupChatPageState extends State<GroupChatPageProps> implements RouteAwar
         className="gc-page"
         data-testid="group-chat-page"
         data-session-id={this._sessionIdOrNull ?? ""}
-        data-generating={this.isGenerating}
+        data-generating={this._isGenerating}
         data-rows={this._messages.length}
         data-has-more={this._hasMore}
       >
@@ -568,7 +564,7 @@ class _GroupChatPageState extends State<GroupChatPageProps> implements RouteAwar
             <GroupChatInputArea
               controller={this._messageController}
               focusNode={this._inputFocusNode}
-              isGenerating={this.isGenerating}
+              isGenerating={this._isGenerating}
               onSend={this._sendMessage}
               onStop={this._stopGeneration}
               onOpenGroupPanel={this._openGroupPanel}

@@ -112,8 +112,7 @@ export class ThemeSettingsPageState extends State {
     await this._setLook(variant === "modern");
     const config = await ThemeConfig.load({ modern: variant === "modern", modernMode: AppTheme.experimentalMode });
     // The loaded configuration is the running look from here on, also if the screen has closed.
-    if (variant === "modern") AppTheme.modernConfig = config;
-    else AppTheme.config = config;
+    AppTheme.setConfig(config);
     ThemeController.instance.updateSystemUI();
     if (!this.mounted) return;
     this.setState(() => {
@@ -138,8 +137,7 @@ export class ThemeSettingsPageState extends State {
     const config = this.themeConfig;
     if (config === null) return;
     // Shared, not copied: later edits on this screen reach the running look at once.
-    if (config.isModern) AppTheme.modernConfig = config;
-    else AppTheme.config = config;
+    AppTheme.setConfig(config);
     ThemeController.instance.updateSystemUI();
     this.setState(() => {});
     if (this.mounted) CustomToast.show("主题已更新", { type: ToastType.success });

@@ -15,6 +15,6 @@ export {
 export { idSegment, intIdSegment } from "@/pages/admin/kit/id_path";
 export { jsonFloat, jsonObjectWithFloats } from "@/pages/admin/kit/json_body";
 export { LatestRequest, type LoadOutcome } from "@/pages/admin/kit/latest_request";
-export { ADMIN_SNACK_BAR_MS, AdminSnackBar, AdminSnackBarHost } from "@/pages/admin/kit/snack_bar";
+export { AdminSnackBar, AdminSnackBarHost } from "@/pages/admin/kit/snack_bar";
 export { AdminDropdown, type AdminDropdownOption, type AdminDropdownProps } from "@/pages/admin/kit/dropdown";
 export { SerialLoader, type SerialOutcome } from "@/pages/admin/kit/serial_loader";

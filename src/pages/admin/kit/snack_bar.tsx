@@ -1,9 +1,6 @@
 import type { ReactNode } from "react";
 
-import { SNACK_BAR_MS, SnackBarController, SnackBarHost } from "@/widgets/snack_bar";
-
-/** How long a message stays at the bottom of a console section. */
-export const ADMIN_SNACK_BAR_MS = SNACK_BAR_MS;
+import { SnackBarController, SnackBarHost } from "@/widgets/snack_bar";
 
 /** The bottom message bar of one console section; the section disposes of it when it ends. */
 export class AdminSnackBar extends SnackBarController {}

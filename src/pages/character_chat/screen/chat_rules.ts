@@ -86,12 +86,6 @@ export function typeName(value: unknown): string {
   return typeof value;
 }
 
-/** A record value as text: null when missing, numbers in their decimal form. */
-export function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === "string" ? value : String(value as number);
-}
-
 export function realOr(value: unknown, fallback: number, key: string): number {
   if (value === undefined) return fallback;
   if (typeof value !== "number" || !Number.isFinite(value)) throw new TypeError(`${key} 不是数字`);

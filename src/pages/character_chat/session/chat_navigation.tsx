@@ -45,17 +45,9 @@ export class ChatNavigation {
     await openRoute(this.page, "/character_panel", { sessionData: this.session.sessionData });
   }
 
-  /**
-   * The card id of `characterData`: "character_id", else "characterId", the spelling of the session
-   * records that the session lists and the start screen hand over as the character map.
-   */
-  private get _characterCardId(): unknown {
-    return this.session.characterData.cardId;
-  }
-
   async navigateToCharacterDetail(): Promise<void> {
     const page = this.page;
-    const rawId = this._characterCardId;
+    const rawId = this.session.characterData.cardId;
     if (rawId === undefined || rawId === null) {
       if (page.mounted) CustomToast.show("无法获取角色卡信息", { type: ToastType.error });
       return;

@@ -49,14 +49,6 @@ export class ChatUpkeep extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 
-  /**
-   * The card id of `characterData`: "character_id", else "characterId", the spelling of the session
-   * records that the session lists and the start screen hand over as the character map.
-   */
-  private get _characterCardId(): unknown {
-    return this.args.characterData.cardId;
-  }
-
   startDurationReporting(): void {
     if (this._durationReportTimer !== null) clearInterval(this._durationReportTimer);
     // Runs while another screen covers the chat; only teardown ends it.
@@ -66,7 +58,7 @@ export class ChatUpkeep extends ChangeNotifier {
   private async _reportDialogDuration(): Promise<void> {
     try {
       const data = this.args.characterData;
-      const rawItem = this._characterCardId ?? data.id;
+      const rawItem = data.cardId ?? data.id;
       const rawAuthor = data.authorId ?? 0;
       if (typeof rawItem !== "number" || !Number.isSafeInteger(rawItem)) throw new TypeError(`作品ID不是整数: ${String(rawItem as string)}`);
       if (typeof rawAuthor !== "number" || !Number.isSafeInteger(rawAuthor)) throw new TypeError(`作者ID不是整数: ${String(rawAuthor as string)}`);

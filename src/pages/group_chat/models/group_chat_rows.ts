@@ -1,6 +1,7 @@
 import type { ChatGenerationTask } from "@/services/chat_generation_manager";
 import { localIsoTimestamp } from "@/utils/iso_date";
 import type { ReadonlyJsonMap } from "@/net/http_types";
+import { textOf } from "@/models/record_text";
 import { firstOfEachId } from "@/utils/first_of_each_id";
 
 /**
@@ -22,10 +23,6 @@ export interface MessageRow {
 
 export const STOPPED_MARK = "\n[已终止生成]";
 export const GREETING_ID = "greeting";
-
-function textOf(value: unknown): string | null {
-  return value === undefined || value === null ? null : String(value);
-}
 
 /** The roles of the group record, or none when "roles" is not a list. */
 function rolesOf(groupData: ReadonlyJsonMap): ReadonlyJsonMap[] | null {

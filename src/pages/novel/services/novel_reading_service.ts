@@ -2,6 +2,7 @@ import { UserDao } from "@/dao/user_dao";
 import { HttpClient } from "@/net/http_client";
 import { isJsonObject, type HttpResponse, type RequestOptions } from "@/net/http_types";
 import { parseNovelSession, type NovelSession } from "@/models/novel_records";
+import { textOf } from "@/models/record_text";
 import { sendNovelChat, type NovelStreamController } from "@/pages/novel/services/novel_chat_stream";
 import { NetworkMonitorService } from "@/services/network_monitor_service";
 import { AppException, errorText } from "@/utils/app_error";
@@ -104,11 +105,6 @@ export function refusalText(answer: Readonly<JsonMap>): string {
     if (text !== "") return text;
   }
   return "请求失败";
-}
-
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === "string" ? value : String(value as number);
 }
 
 function sessionPath(sessionId: string): string {

@@ -5,13 +5,13 @@ import {
   HISTORY_PAGE_SIZE,
   TAG,
   paragraphsOf,
-  textOf,
   type NovelBubble,
   type NovelReadingArgs,
   type NovelReadingView,
 } from "@/pages/novel/session/novel_reading_types";
 import { NovelContentParser } from "@/pages/novel/utils/novel_content_parser";
 import type { NovelChapterMap } from "@/models/novel_records";
+import { textOf } from "@/models/record_text";
 import { MessageCacheService, type CachedChapter } from "@/services/message_cache_service";
 import { ChangeNotifier } from "@/toolkit/change_notifier";
 import { errorDisplayText } from "@/utils/app_error";

@@ -2,7 +2,8 @@ import type { JsonMap } from "@/net/http_types";
 import { MessageCacheService, type CachedChapter } from "@/services/message_cache_service";
 import { localIsoTimestamp } from "@/utils/iso_date";
 import type { NovelChapterMap } from "@/models/novel_records";
-import { TAG, textOf } from "@/pages/novel/session/novel_reading_types";
+import { TAG } from "@/pages/novel/session/novel_reading_types";
+import { textOf } from "@/models/record_text";
 
 const PRELOAD_PAGE_SIZE = 1000;
 

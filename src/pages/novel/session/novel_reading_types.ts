@@ -41,11 +41,6 @@ export interface NovelReadingView {
   closePromptInput(): void;
 }
 
-export function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === "string" ? value : String(value as number);
-}
-
 /** A chapter's paragraphs from a history row: its text parsed, or the list the service or cache already made. */
 export function paragraphsOf(content: unknown): NovelParagraphMap[] {
   if (typeof content === "string") return NovelContentParser.parseContent(content);

@@ -15,7 +15,8 @@
 // for chat replies, the formatter's views rendered to markup as a bubble draws them (tag views read
 // their text while they render), or the chat's block grammar alone for the inline rows; the novel
 // reader's tag boxes and punctuation runs, and its streamed-title handling; the template renderer's
-// sanitisers, tag stripper and template blocks.
+// sanitisers, tag stripper and template blocks, and the whole template cleaner (the page a template
+// frame gets), on jsdom's document.
 import { renderToString } from "react-dom/server";
 
 import { median } from "../stats.ts";
@@ -107,13 +108,31 @@ const CASES: Case[] = [
   { name: "novel: unclosed <title>", input: (n) => fill("<title>标", n), run: streamedTitle },
 ];
 
-/** The template renderer's rows; rows that fail when it cannot be loaded. */
+/**
+ * The template cleaner works on a document, as it does in the web view: under Node it gets
+ * jsdom's window (its parser and CSS object model), the one the unit tests run on.
+ */
+async function installDocument(): Promise<void> {
+  // jsdom ships no types of its own; the one call made of it is typed here.
+  const name = "jsdom";
+  const { JSDOM } = (await import(name)) as { JSDOM: new (html: string) => { window: Window } };
+  const { window } = new JSDOM("<!DOCTYPE html><html><head></head><body></body></html>");
+  const globals = globalThis as Record<string, unknown>;
+  for (const name of ["window", "document", "DOMParser", "CSSStyleSheet", "Node", "NodeFilter", "Element", "HTMLElement"]) {
+    globals[name] = name === "window" ? window : (window as unknown as Record<string, unknown>)[name];
+  }
+}
+
+/** The template renderer's and cleaner's rows; rows that fail when they cannot be loaded. */
 async function templateCases(): Promise<Case[]> {
   const names = [
     "template CSS: @import without ;",
     "template CSS: expression( without )",
+    "template CSS: markup that ends its <style>",
     "template markup: blanks with on",
     "template markup: <script without >",
+    "template page: styled boxes with addresses",
+    "template page: style text that ends its <style>",
     "template blocks: unclosed <html-template id=\"1\">",
     "web view text: < without >",
   ];
@@ -123,22 +142,30 @@ async function templateCases(): Promise<Case[]> {
     withoutTags(text: string): string;
     templateBlocks(content: string): unknown[];
   };
+  let page: (html: string, head: string, bounds: { maxChars: number; maxElements: number }) => string;
   try {
+    await installDocument();
     const module = (await import("@/widgets/template_render")) as { templateRenderer(): typeof renderer };
     renderer = module.templateRenderer();
+    page = ((await import("@/widgets/frame_document")) as { frameDocument: typeof page }).frameDocument;
   } catch (error) {
     const failing = (): never => {
       throw new Error(`src/widgets/template_render.ts did not load: ${String(error)}`);
     };
     return names.map((name) => ({ name, input: () => "", run: failing }));
   }
+  // A page's bounds that let 1 MB through, so that the 1 MB rows time the same work.
+  const bounds = { maxChars: 4_000_000, maxElements: 40_000 };
   return [
     { name: names[0]!, input: (n) => fill("@import ", n), run: (t) => renderer.sanitizeCss(t).length },
     { name: names[1]!, input: (n) => fill("a{b:expression(", n), run: (t) => renderer.sanitizeCss(t).length },
-    { name: names[2]!, input: (n) => `<div${scattered("on", 100, n - 5)}>`, run: (t) => renderer.sanitizeBodyHtml(t).length },
-    { name: names[3]!, input: (n) => fill("<script", n), run: (t) => renderer.sanitizeBodyHtml(t).length },
-    { name: names[4]!, input: (n) => fill('<html-template id="1">', n), run: (t) => renderer.templateBlocks(t).length },
-    { name: names[5]!, input: (n) => fill("<a", n), run: (t) => renderer.withoutTags(t).length },
+    { name: names[2]!, input: (n) => fill("p{color:red}</sty@import x;le><iframe>", n), run: (t) => renderer.sanitizeCss(t).length },
+    { name: names[3]!, input: (n) => `<div${scattered("on", 100, n - 5)}>`, run: (t) => renderer.sanitizeBodyHtml(t).length },
+    { name: names[4]!, input: (n) => fill("<script", n), run: (t) => renderer.sanitizeBodyHtml(t).length },
+    { name: names[5]!, input: (n) => fill('<p style="color:red;background:url(http://x/)">雾港的信使在夜里送来一封没有署名的信，灯下的字迹像潮水一样漫过纸面，<a href="http://x/">链接</a></p>', n), run: (t) => page(t, "", bounds).length },
+    { name: names[6]!, input: (n) => fill("p{color:red}</sty@import x;le>", n, "<style>", "</style>"), run: (t) => page(t, "", bounds).length },
+    { name: names[7]!, input: (n) => fill('<html-template id="1">', n), run: (t) => renderer.templateBlocks(t).length },
+    { name: names[8]!, input: (n) => fill("<a", n), run: (t) => renderer.withoutTags(t).length },
   ];
 }
 

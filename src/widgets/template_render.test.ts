@@ -1,21 +1,13 @@
-// @vitest-environment node
 import { describe, expect, it } from "vitest";
 
-import { templateRenderer, type TemplatePiece, type TemplateRenderer } from "@/widgets/template_render";
+import { checkedFrame, GIF, OUT, png } from "../../test/template_checks";
+import { frameDocument, TEMPLATE_BOUNDS, TEMPLATE_TOO_LARGE } from "@/widgets/frame_document";
+import { templateRenderer, templateRendererWith, type TemplatePiece } from "@/widgets/template_render";
+import { hostTemplateSanitizer } from "@/widgets/template_sanitizer";
 
 const renderer = templateRenderer();
 
 // The pattern-based forms these methods replace; they are the reference for every output.
-const CSS_RULES = [/@import\s+[^;]+;/gi, /expression\s*\([^)]*\)/gi];
-const BODY_RULES = [
-  /<\s*(script|style|iframe|object|embed|link|meta)\b[^>]*>.*?<\s*\/\s*\1\s*>/gis,
-  /<\s*(script|style|iframe|object|embed|link|meta)\b[^>]*\/?\s*>/gi,
-  /\s+on[a-z]+\s*=\s*(".*?"|'.*?'|[^\s>]+)/gis,
-  /\s+(href|src)\s*=\s*("|')\s*javascript:.*?\2/gis,
-];
-const applyRules = (text: string, rules: RegExp[]) => rules.reduce((current, rule) => current.replace(rule, ""), text);
-const refCss = (css: string) => applyRules(css, CSS_RULES);
-const refBody = (html: string) => applyRules(html, BODY_RULES);
 const refWithoutTags = (text: string) => text.replace(/<[^>]*>/g, "");
 
 function refBlocks(content: string): TemplatePiece[] {
@@ -70,13 +62,6 @@ function random(seed: number) {
   return { int, pick, tokens };
 }
 
-const MARKUP_TOKENS = [
-  "<", ">", "/", " ", "\n", "\t", '"', "'", "=", "on", "ON", "click", "script", "SCRIPT", "style", "meta",
-  "iframe", "link", "href", "src", "javascript:", "JavaScript:", "@import", "expression", "(", ")", ";", "x",
-  "1", "_", "html-template", "id", "<html-template id=\"1\">", "</html-template>", "</HTML-TEMPLATE>",
-  "<script>", "</script>", "\u00a0", "\u3000",
-];
-
 type Rng = ReturnType<typeof random>;
 
 /** One choice from each slot, joined: near-misses of a construct as often as the construct itself. */
@@ -91,34 +76,6 @@ const placeShape = (rng: Rng) =>
     ["", "{", "{{", "{{", "{{{", "x"],
     ["a", "b", "ab", "x", "", "{a", "a}", "b}a", "{}"],
     ["", "}", "}}", "}}", "}}}", "x"],
-  ]);
-
-const elementShape = (rng: Rng) =>
-  slots(rng, [
-    ["<", "< ", "<\n"],
-    ["script", "SCRIPT", "Style", "meta", "link", "iframe", "object", "embed", "scripts", "scrip"],
-    ["", " a", "/", "1", "\n", " x='>'"],
-    [">", ">", "", ">>"],
-    ["", "x", "\n", "<script>", "</", "a</style>"],
-    ["</", "< /", "</ ", "<", ""],
-    ["script", "SCRIPT", "style", "meta", "LINK", "iframe", "object", "embed"],
-    ["", " ", "\t"],
-    [">", ">", ""],
-  ]);
-
-const attributeShape = (rng: Rng) =>
-  slots(rng, [
-    [" ", "\n", "\t ", "\u00a0", "x"],
-    ["on", "ON", "href", "HREF", "src", "Src", "hre"],
-    ["click", "", "x1"],
-    ["", " ", "\n"],
-    ["=", "=", "=", "x"],
-    ["", " ", "\t"],
-    ['"', "'", '"', "'", "x", ">"],
-    ["", " "],
-    ["javascript:", "JavaScript:", "javascript:", "javascript", "x"],
-    ["", "a", "a b", "1>", '"', "'", "\n", "'x\"", " "],
-    ['"', "'", '"', "'", "", " ", ">"],
   ]);
 
 const blockShape = (rng: Rng) =>
@@ -235,88 +192,108 @@ describe("fillTemplate", () => {
   });
 });
 
-describe("sanitizeCss", () => {
-  it.each([
-    ["drops an import rule and an expression, keeping the rest", "@import url(x.css);\n.a { color: red; width: expression(document.body.clientWidth); }", "\n.a { color: red; width: ; }"],
-    ["matches both without case", "@IMPORT 'a';b{w:EXPRESSION (1)}", "b{w:}"],
-    ["ends an import at its first semicolon", "@import a; @import b;c", " c"],
-    ["needs a blank after @import", "@importa;", "@importa;"],
-    ["needs something besides the blank before the semicolon", "@import ;x", "@import ;x"],
-    ["takes two blanks as blank and rule", "@import  ;x", "x"],
-    ["keeps an import without a semicolon", "@import url(a.css)", "@import url(a.css)"],
-    ["keeps an expression without a closing parenthesis", "expression(1", "expression(1"],
-    ["ends an expression at its first closing parenthesis", "expression(a(b)) ok", ") ok"],
-  ])("%s", (_name, css, expected) => {
-    expect(renderer.sanitizeCss(css)).toBe(expected);
-    expect(refCss(css)).toBe(expected);
-  });
-
-  it("equals the rule list on generated CSS", () => {
-    const found = mismatches(4000, 1, (rng) => rng.tokens(["@import", "@IMPORT", "expression", "EXPRESSION", " ", "\n", "\t", "\u00a0", "(", ")", ";", "x", "url", "'"], 14), renderer.sanitizeCss, refCss);
-    expect(found).toEqual([]);
-  });
-});
-
-describe("sanitizeBodyHtml", () => {
-  it.each([
-    ["drops a script element over several lines with its content", '<p>a</p>\n<script type="x">\nlet a = 1;\nalert(a);\n</script>\n<p>b</p>', "<p>a</p>\n\n<p>b</p>"],
-    ["drops an upper-case ONCLICK attribute", '<img src="a.png" ONCLICK="steal()">', '<img src="a.png">'],
-    ["drops handlers with single quotes and bare values", "<a onmouseover='x()' onload=go()>t</a>", "<a>t</a>"],
-    ["drops a quoted javascript: href", '<a href="javascript:alert(1)">t</a>', "<a>t</a>"],
-    ["keeps a javascript: href without quotes", "<a href=javascript:alert(1)>t</a>", "<a href=javascript:alert(1)>t</a>"],
-    ["keeps a closing tag without an opening one", "<p>a</script>b</p>", "<p>a</script>b</p>"],
-    ["drops an element closed in another case and spacing", "<STYLE >a{}< / style >b", "b"],
-    ["drops a lone opening tag up to its >", "<meta charset=x>rest<link rel=a/>", "rest"],
-    ["needs a whole tag name", "<scripts>a</scripts><metal>", "<scripts>a</scripts><metal>"],
-    ["takes any name of on and letters, and needs a letter after on", '<a one="1" on="2" on1=3>', '<a on="2" on1=3>'],
-    ["takes an unclosed quote as a bare value", '<a onclick="x y>', "<a y>"],
-  ])("%s", (_name, html, expected) => {
-    expect(renderer.sanitizeBodyHtml(html)).toBe(expected);
-    expect(refBody(html)).toBe(expected);
-  });
-
-  it.each<[string, (rng: Rng) => string]>([
-    ["token soup", (rng) => rng.tokens(MARKUP_TOKENS, 18)],
-    ["elements and near-misses", (rng) => mixed(rng, elementShape, MARKUP_TOKENS)],
-    ["attributes and near-misses", (rng) => mixed(rng, attributeShape, MARKUP_TOKENS)],
-  ])("equals the rule list on generated markup: %s", (_name, make) => {
-    expect(mismatches(4000, 2, make, renderer.sanitizeBodyHtml, refBody)).toEqual([]);
-  });
-});
-
 describe("every UTF-16 code unit", () => {
-  it("is taken as a blank, a word character, a letter or a digit exactly as the patterns take it", () => {
-    const css = (input: string) => renderer.sanitizeCss(input) === refCss(input);
-    const body = (input: string) => renderer.sanitizeBodyHtml(input) === refBody(input);
+  it("is taken as a blank or a digit exactly as the pattern takes it", () => {
     const blocks = (input: string) => JSON.stringify(renderer.templateBlocks(input)) === JSON.stringify(refBlocks(input));
-    const probes: Array<[(input: string) => boolean, (c: string) => string]> = [
-      [css, (c) => `@import${c}x;`],
-      [css, (c) => `expression${c}()`],
-      [body, (c) => `<script${c}>`],
-      [body, (c) => `<${c}meta>`],
-      [body, (c) => `<lin${c}>`],
-      [body, (c) => `<style>a</styl${c}>`],
-      [body, (c) => `<a${c}on${c}=1>`],
-      [body, (c) => `<a o${c}click=1>`],
-      [body, (c) => `<a${c}href=${c}"javascript:x">`],
-      [blocks, (c) => `<html-template${c}id=${c}1>x</html-template>`],
-      [blocks, (c) => `<html-template id=${c}>x</html-template>`],
-      [blocks, (c) => `<html-template id=1${c}>x</html-template>`],
+    const probes: Array<(c: string) => string> = [
+      (c) => `<html-template${c}id=${c}1>x</html-template>`,
+      (c) => `<html-template id=${c}>x</html-template>`,
+      (c) => `<html-template id=1${c}>x</html-template>`,
     ];
     const wrong: string[] = [];
     for (let code = 0; code < 0x10000; code++) {
       const c = String.fromCharCode(code);
-      for (const [same, probe] of probes) if (!same(probe(c))) wrong.push(probe(c));
+      for (const probe of probes) if (!blocks(probe(c))) wrong.push(probe(c));
     }
     expect(wrong.slice(0, 5)).toEqual([]);
   });
 });
 
-describe("bodyDocument", () => {
+const BIG = png(10_000, 10_000);
+const SMALL = png(40, 30);
+
+describe("a body template's document", () => {
+  // Each rewrite path of the body template's cleaner (its CSS, the reply's markup), through the
+  // document the frame gets: what the frame parses is what was checked, cleaning it again changes
+  // nothing, and nothing smuggled or addressed is left.
+  it.each<[string, string, string, (doc: Document) => void]>([
+    [
+      "markup smuggled through the CSS",
+      `.bubble { color: red; }</sty@import x;le><iframe srcdoc="x"></iframe><meta http-equiv="refresh" content="0;url=${OUT}"><link rel="preconnect" href="${OUT}">${"<iframe></iframe>".repeat(300)}`,
+      '<div class="bubble">正文</div>',
+      (d) => {
+        expect(d.querySelectorAll("style")).toHaveLength(1);
+        expect(d.querySelector("style")!.textContent).toContain(".bubble { color: red; }");
+        expect(d.querySelector(".bubble")!.textContent).toBe("正文");
+      },
+    ],
+    [
+      "imports, expressions and addresses in the CSS",
+      `@import url(${OUT}); @IMPORT '${OUT}'; .x { background: url(${OUT}); width: expression(alert(1)); } body { color: #334155; } @font-face { font-family: f; src: url(${OUT}); }`,
+      "<div class='x'>正文</div>",
+      (d) => expect(d.querySelector("style")!.textContent).toContain("color: rgb(51, 65, 85)"),
+    ],
+    [
+      "scripts, handlers, frames, links and refreshes in the reply's markup",
+      "",
+      `<p onclick="x()">a</p><script>\nalert(1)\n</script><iframe srcdoc="<p>x"></iframe><a href="${OUT}">链</a><a href=javascript:alert(1)>链</a><meta http-equiv="refresh" content="0;url=${OUT}"><img src="a.png" ONCLICK="go()"><object data="${OUT}"></object>`,
+      (d) => expect(d.querySelector(".lumaro-body-preview-root")!.textContent!.trim()).toBe("a链链"),
+    ],
+    [
+      "style elements and style attributes in the reply's markup",
+      "",
+      `<style>@import url(${OUT}); p { color: red; }</sty@import x;le><iframe></iframe></style><p id="p" style="background: url(${OUT}); color: red">x</p>`,
+      (d) => {
+        expect(d.querySelectorAll("style")).toHaveLength(2);
+        expect(d.getElementById("p")!.getAttribute("style")).toContain("color: red");
+      },
+    ],
+    [
+      "SVG, SMIL and filters in the reply's markup",
+      "",
+      `<svg><filter id="f"><feTurbulence numOctaves="12"/></filter><rect id="r" fill="url(${OUT}#g)" filter="url(#f)"><animate attributeName="width" to="9"/></rect><use href="#r"/><image href="${OUT}"/></svg>`,
+      (d) => {
+        expect(d.querySelector("feTurbulence")!.getAttribute("numOctaves")).toBe("3");
+        expect(d.getElementById("r")!.getAttribute("fill")).toBeNull();
+      },
+    ],
+    [
+      "pictures of the CSS and the reply's markup held to one bound",
+      `.a { background: url(${BIG}); } .b { background: url(${png(3000, 3000)}); }`,
+      `<img id="big" src="${BIG}" width="8" height="6"><img id="same" src="${png(3000, 3000)}"><img id="over" src="${png(2999, 3000)}"><img id="small" src="${SMALL}"><img src="${GIF}">`,
+      (d) => {
+        expect(d.querySelector("style")!.textContent).toContain(png(3000, 3000));
+        expect(d.querySelector("style")!.textContent).not.toContain(BIG);
+        expect(Array.from(d.querySelectorAll("img"), (img) => img.hasAttribute("src"))).toEqual([false, true, false, true, true]);
+        expect(d.getElementById("big")!.getAttribute("width")).toBe("8");
+      },
+    ],
+    [
+      "a reply of plain text, as the chat page puts it",
+      ".plain { color: #b08d57; }",
+      '<div class="plain" style="white-space:pre-wrap">雾港 &lt;/style&gt;&lt;iframe&gt; 信使</div>',
+      (d) => expect(d.querySelector(".plain")!.textContent).toBe("雾港 </style><iframe> 信使"),
+    ],
+  ])("%s", (_label, css, fragment, check) => {
+    check(checkedFrame(renderer.bodyDocument(css, fragment)));
+    // Each part's cleaner on its own is a fixed point too.
+    expect(renderer.sanitizeCss(renderer.sanitizeCss(css))).toBe(renderer.sanitizeCss(css));
+    expect(renderer.sanitizeBodyHtml(renderer.sanitizeBodyHtml(fragment))).toBe(renderer.sanitizeBodyHtml(fragment));
+  });
+
+  it.each<[string, string, string]>([
+    ["more elements than a template may have", `<b>雾</b>${"<i></i>".repeat(TEMPLATE_BOUNDS.maxElements)}<p>港&amp;</p>`, "雾港&amp;"],
+    ["more characters than a template may have", `<p>${"雾".repeat(TEMPLATE_BOUNDS.maxChars)}</p> 1 < 2`, `${"雾".repeat(TEMPLATE_BOUNDS.maxChars)} 1 &lt; 2`],
+  ])("reply markup of %s: alone it comes out as its text; its document is refused, as the chats refuse it", (_label, fragment, text) => {
+    expect(renderer.sanitizeBodyHtml(fragment)).toBe(text);
+    expect(() => frameDocument(renderer.bodyDocument(".a { color: red; }", fragment), "", TEMPLATE_BOUNDS)).toThrow(TEMPLATE_TOO_LARGE);
+  });
+
   it("places the cleaned CSS and fragment in the preview document", () => {
-    const doc = renderer.bodyDocument("@import 'x';.a{color:red}", '<div class="a" onclick="x()">hi</div>');
+    const css = "@import 'x';.a{color:red}";
+    const fragment = '<div class="a" onclick="x()">hi</div>';
+    const doc = renderer.bodyDocument(css, fragment);
     const lines = doc.split("\n");
-    expect(lines).toHaveLength(34);
     expect(doc.endsWith("</html>\n")).toBe(true);
     expect(lines.slice(0, 6)).toEqual([
       "<!DOCTYPE html>",
@@ -326,8 +303,9 @@ describe("bodyDocument", () => {
       '  <meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">',
       "  <style>",
     ]);
-    expect(lines[24]).toBe("    .a{color:red}");
-    expect(lines.slice(25, 30)).toEqual(["  </style>", "</head>", "<body>", '  <div class="lumaro-body-preview-root">', '    <div class="a">hi</div>']);
+    expect(renderer.sanitizeCss(css)).toBe(".a { color: red; }");
+    expect(renderer.sanitizeBodyHtml(fragment)).toBe('<div class="a">hi</div>');
+    expect(lines.slice(24, 30)).toEqual(["    .a { color: red; }", "  </style>", "</head>", "<body>", '  <div class="lumaro-body-preview-root">', '    <div class="a">hi</div>']);
   });
 });
 
@@ -386,12 +364,9 @@ describe("time in proportion to the input", () => {
     ["fillTemplate: one opening and many closings", () => renderer.fillTemplate(`{{${"a}}".repeat(KB200 / 3)}`, { a: 1 })],
     ["fillTemplate: unclosed places", () => renderer.fillTemplate("{{a".repeat(KB200 / 3) + "}}", { a: 1 })],
     ["sanitizeCss: imports without a semicolon", () => renderer.sanitizeCss("@import ".repeat(KB200 / 8))],
-    ["sanitizeCss: blanks after an import and expressions without a closing parenthesis", () => renderer.sanitizeCss(`@import${" ".repeat(KB200 / 2)}${"expression(".repeat(KB200 / 22)}`)],
     ["sanitizeBodyHtml: blanks", () => renderer.sanitizeBodyHtml(" ".repeat(KB200))],
     ["sanitizeBodyHtml: script tags without a closing tag", () => renderer.sanitizeBodyHtml("<script>".repeat(KB200 / 8))],
     ["sanitizeBodyHtml: opening tags without a >", () => renderer.sanitizeBodyHtml("<script ".repeat(KB200 / 8))],
-    ["sanitizeBodyHtml: blanks around a handler without a value", () => renderer.sanitizeBodyHtml(`${" ".repeat(KB200 / 2)}onclick${"\n".repeat(KB200 / 2)}`)],
-    ["sanitizeBodyHtml: blanks around a link without a quote", () => renderer.sanitizeBodyHtml(`${"\t".repeat(KB200 / 2)}href=${" ".repeat(KB200 / 2)}>`)],
     ["withoutTags: opening brackets", () => renderer.withoutTags("<".repeat(KB200))],
     ["templateBlocks: opening tags without a closing one", () => renderer.templateBlocks('<html-template id="1">'.repeat(10_000))],
   ])("%s", (_name, run) => {
@@ -401,11 +376,11 @@ describe("time in proportion to the input", () => {
 
 describe("the function's own source text", () => {
   it("runs on its own, as the page gets it", () => {
-    const copy = new Function(`return (${templateRenderer.toString()})()`)() as TemplateRenderer;
+    const copy = (new Function(`return (${templateRendererWith.toString()})`)() as typeof templateRendererWith)(hostTemplateSanitizer());
     const html = '<p onclick="x()">{{a}}</p><script>1</script>';
     expect(copy.fillTemplate("{{{a}}}", { a: [1] })).toBe("{[1]}");
     expect(copy.sanitizeBodyHtml(html)).toBe(renderer.sanitizeBodyHtml(html));
-    expect(copy.sanitizeCss("@import a;b")).toBe("b");
+    expect(copy.sanitizeCss("@import a;b{color:red}")).toBe("b { color: red; }");
     expect(copy.bodyDocument("a", html)).toBe(renderer.bodyDocument("a", html));
     expect(copy.withoutTags("<b>x</b>")).toBe("x");
     expect(copy.templateBlocks("a<html-template id=3>d</html-template>")).toEqual([{ text: "a" }, { id: 3, data: "d" }, { text: "" }]);

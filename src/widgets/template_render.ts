@@ -1,12 +1,14 @@
 /*
  * How author templates are filled and cleaned before they are shown: the legacy placeholders, the
- * CSS and markup sanitisers of body templates, and the split of a reply into text and template
- * blocks. Every method is one forward scan (or a few), so hostile input costs time in proportion
- * to its length.
+ * body template's document with its CSS and markup cleaned (by the template cleaner, see
+ * template_sanitizer.ts), and the split of a reply into text and template blocks. Every method
+ * is one forward scan (or a few), or the cleaner's, so hostile input costs time in proportion to
+ * its length.
  *
- * `templateRenderer` must stay self-contained: its source text is also injected into pages as a
- * script, so everything it uses is declared in its body and nothing in it touches the DOM.
+ * `templateRendererWith` must stay self-contained: its source text is also injected into pages as
+ * a script, so everything it uses is declared in its body or passed in.
  */
+import { hostTemplateSanitizer, type TemplateSanitizer } from "@/widgets/template_sanitizer";
 
 /** A piece of a reply: plain text, or a `<html-template id="N">DATA</html-template>` block. */
 export type TemplatePiece = { text: string } | { id: number; data: string };
@@ -19,11 +21,19 @@ export interface TemplateRenderer {
    * "{{" or "}}" are never filled. Throws when the result would pass 4,000,000 characters.
    */
   fillTemplate(html: string, values: Record<string, unknown>): string;
-  /** The CSS without `@import …;` rules and `expression(…)` values. */
+  /** The CSS under the template rules: allowlisted rules and properties, bounded values, no address. */
   sanitizeCss(css: string): string;
-  /** The markup without script-capable elements, `on…` handlers and `javascript:` links. */
+  /**
+   * The markup under the template rules: allowlisted elements and attributes, no script, no
+   * address. Markup over the template bounds comes out as its text.
+   */
   sanitizeBodyHtml(html: string): string;
-  /** A body template's whole document: its CSS and a markup fragment, both sanitised. */
+  /**
+   * A body template's whole document: its CSS and a markup fragment, both sanitised. A fragment
+   * over the template bounds is put in as it is, so that the document is over them too: every
+   * view holds a body document to the bounds and refuses it (or cleans it again) before a frame
+   * gets it.
+   */
   bodyDocument(cssCode: string, fragment: string): string;
   /** The text with every `<…>` taken out; a "<" without a later ">" stays. */
   withoutTags(text: string): string;
@@ -31,9 +41,13 @@ export interface TemplateRenderer {
   templateBlocks(content: string): TemplatePiece[];
 }
 
+/** The renderer with the app's own cleaner. */
 export function templateRenderer(): TemplateRenderer {
+  return templateRendererWith(hostTemplateSanitizer());
+}
+
+export function templateRendererWith(sanitizer: TemplateSanitizer): TemplateRenderer {
   const MAX_FILLED = 4000000;
-  const ELEMENTS = ["script", "style", "iframe", "object", "embed", "link", "meta"];
 
   // JavaScript's \s.
   function isSpace(c: number): boolean {
@@ -50,14 +64,6 @@ export function templateRenderer(): TemplateRenderer {
       c === 0x3000 ||
       c === 0xfeff
     );
-  }
-
-  function isLetter(c: number): boolean {
-    return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
-  }
-
-  function isWordChar(c: number): boolean {
-    return isLetter(c) || (c >= 48 && c <= 57) || c === 95;
   }
 
   function isQuote(c: number): boolean {
@@ -205,139 +211,11 @@ export function templateRenderer(): TemplateRenderer {
   }
 
   function sanitizeCss(css: string): string {
-    // @import\s+[^;]+;  — ends at the first ";" after the blank, which must leave room for both runs.
-    const nextSemicolon = nextChar(css, ";");
-    const noImports = removeSpans(css, indexFinder(css, "@"), (at) => {
-      const blank = at + 7;
-      if (!hasAt(css, at, "@import") || blank >= css.length || !isSpace(css.charCodeAt(blank))) return -1;
-      const semicolon = nextSemicolon(blank);
-      return semicolon > blank + 1 ? semicolon + 1 : -1;
-    });
-    // expression\s*\([^)]*\)
-    const nextParen = nextChar(noImports, ")");
-    const nextE = (from: number): number => {
-      for (let at = from; at < noImports.length; at++) if (hasAt(noImports, at, "expression")) return at;
-      return -1;
-    };
-    return removeSpans(noImports, nextE, (at) => {
-      const paren = skipSpaces(noImports, at + 10);
-      if (noImports.charCodeAt(paren) !== 40) return -1;
-      const closing = nextParen(paren + 1);
-      return closing === -1 ? -1 : closing + 1;
-    });
-  }
-
-  /** After "<" and blanks, which of the elements starts at `at` as a whole word, or -1. */
-  function elementAt(text: string, at: number): number {
-    for (let i = 0; i < ELEMENTS.length; i++) {
-      const name = ELEMENTS[i] as string;
-      if (!hasAt(text, at, name)) continue;
-      const after = at + name.length;
-      return after < text.length && isWordChar(text.charCodeAt(after)) ? -1 : i;
-    }
-    return -1;
-  }
-
-  /** The end of `<\s*\/\s*NAME\s*>` at `at`, or -1. */
-  function closingTagEnd(text: string, at: number, name: string): number {
-    let k = skipSpaces(text, at + 1);
-    if (text.charCodeAt(k) !== 47) return -1;
-    k = skipSpaces(text, k + 1);
-    if (!hasAt(text, k, name)) return -1;
-    k = skipSpaces(text, k + name.length);
-    return text.charCodeAt(k) === 62 ? k + 1 : -1;
-  }
-
-  function withoutElements(html: string): string {
-    const nextGt = nextChar(html, ">");
-    const closers = ELEMENTS.map((name) => nextPlace(html, "<", (at) => closingTagEnd(html, at, name) >= 0));
-    return removeSpans(html, indexFinder(html, "<"), (at) => {
-      const nameAt = skipSpaces(html, at + 1);
-      const element = elementAt(html, nameAt);
-      if (element < 0) return -1;
-      const name = ELEMENTS[element] as string;
-      const gt = nextGt(nameAt + name.length);
-      if (gt === -1) return -1;
-      // The content ends at the first closing tag of the same name, in any case.
-      const closer = (closers[element] as (from: number) => number)(gt + 1);
-      return closer === -1 ? -1 : closingTagEnd(html, closer, name);
-    });
-  }
-
-  function withoutStrayTags(html: string): string {
-    const nextGt = nextChar(html, ">");
-    return removeSpans(html, indexFinder(html, "<"), (at) => {
-      const nameAt = skipSpaces(html, at + 1);
-      const element = elementAt(html, nameAt);
-      if (element < 0) return -1;
-      const gt = nextGt(nameAt + (ELEMENTS[element] as string).length);
-      return gt === -1 ? -1 : gt + 1;
-    });
-  }
-
-  /**
-   * Removes the spans `attributeAt` gives after a run of blanks. Every start inside one run reaches
-   * the same text after it, so a run that fails is passed over whole.
-   */
-  function withoutAttributes(html: string, attributeAt: (afterBlanks: number) => number): string {
-    const nextBlank = (from: number): number => {
-      for (let at = from; at < html.length; at++) if (isSpace(html.charCodeAt(at))) return at;
-      return -1;
-    };
-    return removeSpans(
-      html,
-      nextBlank,
-      (at) => attributeAt(skipSpaces(html, at)),
-      (at) => skipSpaces(html, at),
-    );
-  }
-
-  function withoutHandlers(html: string): string {
-    const nextDouble = nextChar(html, '"');
-    const nextSingle = nextChar(html, "'");
-    // \s+on[a-z]+\s*=\s*(".*?"|'.*?'|[^\s>]+)
-    return withoutAttributes(html, (at) => {
-      if (!hasAt(html, at, "on")) return -1;
-      let k = at + 2;
-      while (k < html.length && isLetter(html.charCodeAt(k))) k++;
-      if (k === at + 2) return -1;
-      k = skipSpaces(html, k);
-      if (html.charCodeAt(k) !== 61) return -1;
-      k = skipSpaces(html, k + 1);
-      if (k >= html.length) return -1;
-      const c = html.charCodeAt(k);
-      if (c === 62) return -1;
-      if (isQuote(c)) {
-        const closing = (c === 34 ? nextDouble : nextSingle)(k + 1);
-        if (closing !== -1) return closing + 1;
-      }
-      // An unclosed quote falls back to the bare value.
-      while (k < html.length && !isSpace(html.charCodeAt(k)) && html.charCodeAt(k) !== 62) k++;
-      return k;
-    });
-  }
-
-  function withoutScriptLinks(html: string): string {
-    const nextDouble = nextChar(html, '"');
-    const nextSingle = nextChar(html, "'");
-    // \s+(href|src)\s*=\s*("|')\s*javascript:.*?\2
-    return withoutAttributes(html, (at) => {
-      const name = hasAt(html, at, "href") ? 4 : hasAt(html, at, "src") ? 3 : 0;
-      if (name === 0) return -1;
-      let k = skipSpaces(html, at + name);
-      if (html.charCodeAt(k) !== 61) return -1;
-      k = skipSpaces(html, k + 1);
-      const quote = html.charCodeAt(k);
-      if (!isQuote(quote)) return -1;
-      k = skipSpaces(html, k + 1);
-      if (!hasAt(html, k, "javascript:")) return -1;
-      const closing = (quote === 34 ? nextDouble : nextSingle)(k + 11);
-      return closing === -1 ? -1 : closing + 1;
-    });
+    return sanitizer.css(css);
   }
 
   function sanitizeBodyHtml(html: string): string {
-    return withoutScriptLinks(withoutHandlers(withoutStrayTags(withoutElements(html))));
+    return sanitizer.fragment(html) ?? withoutTags(html).replace(/</g, "&lt;").replace(/>/g, "&gt;");
   }
 
   function bodyDocument(cssCode: string, fragment: string): string {
@@ -371,7 +249,7 @@ export function templateRenderer(): TemplateRenderer {
       "</head>",
       "<body>",
       '  <div class="lumaro-body-preview-root">',
-      "    " + sanitizeBodyHtml(fragment),
+      "    " + (sanitizer.fragment(fragment) ?? fragment),
       "  </div>",
       "</body>",
       "</html>",

@@ -8,8 +8,13 @@
  * argument of its own script.
  */
 
-import { frameDocument, TEMPLATE_BOUNDS, type TemplateBounds } from "@/widgets/frame_document";
-import { templateRenderer, type TemplateRenderer } from "@/widgets/template_render";
+import purifySource from "dompurify/dist/purify.min.js?raw";
+
+import { framePage, TEMPLATE_BOUNDS, type frameDocument, type TemplateBounds } from "@/widgets/frame_document";
+import { PICTURE_BOUNDS, pictureCheck, pictureSize } from "@/widgets/picture_size";
+import { cleanTemplateCss, TEMPLATE_CSS_BOUNDS } from "@/widgets/template_css";
+import { templateRendererWith, type TemplateRenderer } from "@/widgets/template_render";
+import { templateSanitizer } from "@/widgets/template_sanitizer";
 
 export interface ChatPageKitOptions {
   /** The key of a child frame's height report; besides its busy report, nothing else a child frame sends is read. */
@@ -181,12 +186,18 @@ export function chatPageKitScript(options: ChatPageKitOptions, renderer: Templat
   /**
    * What runs in each template frame under its nonce: the height report, sent whenever the
    * document's height changes (the root's box holds the body's margins, and what overflows it
-   * counts too), and the watchdog. On Android every frame shares the app's one thread, so a
-   * template whose CSS alone is costly (animated layout over many boxes, costly selectors) would
-   * stall the app: the watchdog measures this document's own style and layout, once when it is
-   * parsed and then in each animation frame while the frame is in view (after the load, and while
-   * something in it animates), and reports the frame as busy after three frames over 200 ms within
-   * 5 s, or one over 1 s. Other frames' work and the app's own never count against it.
+   * counts too), and the watchdog. On Android every frame shares the app's one thread and one
+   * line of frames, so a template whose drawing is costly (layout, paint, filters, shadows,
+   * blending, compositing layers, decoded pictures) holds the whole app. The watchdog times whole
+   * frames, from one animation frame of this document to the next (and the engine's long
+   * animation frames where it reports them to the frame): from the moment the document is parsed
+   * through its first paint, until frames come quickly again after the load, and after that for
+   * as long as the frame is in view and anything in it can move (CSS animations and transitions,
+   * SMIL, media, marquees, pictures that may animate, a finger on it); a still page in view is
+   * drawn again with the app's own frames (its layers composited, its filters over what lies
+   * behind), so one frame in half a second is timed for it. Three frames over 200 ms within 5 s,
+   * or one over 1 s, and it reports the frame as busy. Frames the engine held back (the frame out
+   * of view, the app in the background) never count.
    */
   function templateFrameScript(keys: { height: string; busy: string }): void {
     const root = document.documentElement;
@@ -217,31 +228,78 @@ export function chatPageKitScript(options: ChatPageKitOptions, renderer: Templat
     const STOP_MS = 1000;
     const WINDOW_MS = 5000;
     const SLOW_FRAMES = 3;
-    const WATCH_AFTER_LOAD_MS = 5000;
+    // Quick frames in a row after the load that end the watch of the first paint.
+    const SETTLED_FRAMES = 3;
+    // How often, in frames, a page that moved is asked again whether it still can.
+    const CHECK_EVERY = 30;
+    // How long a touch keeps the watch awake (:hover and :active styles, and what they start).
+    const TOUCH_MS = 3000;
+    // A still page is drawn again with every frame of the app around it (its layers composited,
+    // its filters over what lies behind): one frame in this long is timed while it is in view.
+    const PROBE_MS = 500;
+    const MOVING = new Set(["animate", "set", "animatemotion", "animatetransform", "animatecolor", "discard", "video", "audio", "marquee"]);
     const slow: number[] = [];
+    let countedUntil = -1;
     let stopped = false;
-    let inView = false;
+    // Frames load only near the view; the observer's first answer says more.
+    let inView = true;
     let pending = false;
     let watching = true;
-    let loadedAt = -1;
+    let loaded = false;
+    let quick = 0;
     let ticks = 0;
-    // Forced here, style and layout are this document's alone; the frame's own update then has nothing left to do.
-    const cost = (): number => {
-      const t = performance.now();
-      root.getBoundingClientRect();
-      return performance.now() - t;
-    };
-    const note = (ms: number): void => {
-      if (stopped) return;
-      const now = performance.now();
-      if (ms > SLOW_MS) slow.push(now);
-      while (slow.length > 0 && now - (slow[0] as number) > WINDOW_MS) slow.shift();
-      if (ms > STOP_MS || slow.length >= SLOW_FRAMES) {
+    // From the script on: the parse and the first layout are part of the first frame.
+    let last = performance.now();
+    let touchedAt = -Infinity;
+    let moves: boolean | null = null;
+    let probes = 0;
+
+    const note = (start: number, end: number): void => {
+      if (stopped || end - start <= SLOW_MS) return;
+      // A stretch both clocks saw counts once.
+      const again = start < countedUntil;
+      countedUntil = Math.max(countedUntil, end);
+      if (!again) {
+        slow.push(end);
+        while (slow.length > 0 && end - (slow[0] as number) > WINDOW_MS) slow.shift();
+      }
+      if (end - start > STOP_MS || slow.length >= SLOW_FRAMES) {
         stopped = true;
         send({ [keys.busy]: true });
       }
     };
-    const animating = (): boolean => {
+    // Pictures that may move: GIF and SVG always; PNG, WebP and AVIF when their header says so.
+    const movingPictures = (text: string): boolean => {
+      const found = /data:image\/(gif|svg|apng|png|webp|avif)([^,]{0,100}),/gi;
+      let match: RegExpExecArray | null;
+      while ((match = found.exec(text)) !== null) {
+        const type = (match[1] as string).toLowerCase();
+        if (type === "gif" || type === "svg" || type === "apng" || !/;base64/i.test(match[2] as string)) return true;
+        const base64 = text.slice(found.lastIndex, found.lastIndex + 4096).replace(/[^A-Za-z0-9+/]/g, "");
+        try {
+          if (/acTL|ANIM|avis/.test(atob(base64.slice(0, base64.length & ~3)))) return true;
+        } catch {
+          return true;
+        }
+      }
+      return false;
+    };
+    // No script of the page runs, so what its markup holds does not change once parsed.
+    const survey = (): boolean => {
+      try {
+        for (const el of Array.from(document.getElementsByTagName("*"))) {
+          if (MOVING.has(el.localName.toLowerCase())) return true;
+          for (const attr of Array.from(el.attributes)) if (movingPictures(attr.value)) return true;
+          if (el.localName === "style" && movingPictures(el.textContent ?? "")) return true;
+        }
+        return false;
+      } catch {
+        return true;
+      }
+    };
+    const canMove = (): boolean => {
+      moves ??= survey();
+      if (moves || performance.now() - touchedAt < TOUCH_MS) return true;
       try {
         return document.getAnimations().length > 0;
       } catch {
@@ -249,42 +307,94 @@ export function chatPageKitScript(options: ChatPageKitOptions, renderer: Templat
       }
     };
     const schedule = (): void => {
-      if (pending || !watching || stopped || !inView || loadedAt < 0) return;
+      if (pending || !watching || stopped) return;
       pending = true;
       requestAnimationFrame(tick);
     };
     const tick = (): void => {
       pending = false;
-      if (stopped || !inView || document.hidden) return;
-      note(cost());
+      if (stopped) return;
+      const now = performance.now();
+      if (!inView || document.hidden) {
+        last = -1;
+        return;
+      }
+      if (last >= 0) {
+        note(last, now);
+        quick = now - last > SLOW_MS ? 0 : quick + 1;
+      }
+      last = now;
       ticks++;
-      // A still page is not watched frame by frame; an animation that starts wakes the watch.
-      if (ticks % 30 === 0 && performance.now() - loadedAt > WATCH_AFTER_LOAD_MS && !animating()) {
+      // Drawn and still: not watched frame by frame until something starts to move.
+      if (loaded && quick >= SETTLED_FRAMES && (quick === SETTLED_FRAMES || ticks % CHECK_EVERY === 0) && !canMove()) {
         watching = false;
+        last = -1;
+        probe();
         return;
       }
       schedule();
     };
+    // From asking for an animation frame to getting it: the length of the frame it waited for.
+    const probe = (): void => {
+      const id = ++probes;
+      setTimeout(() => {
+        if (id !== probes || watching || stopped) return;
+        if (!inView || document.hidden) return;
+        const asked = performance.now();
+        requestAnimationFrame(() => {
+          if (id !== probes || watching || stopped) return;
+          note(asked, performance.now());
+          probe();
+        });
+      }, PROBE_MS);
+    };
     const wake = (): void => {
+      if (watching) return;
       watching = true;
+      last = -1;
+      probes++;
       schedule();
     };
-    addEventListener("animationstart", wake, true);
-    addEventListener("transitionrun", wake, true);
-    document.addEventListener("DOMContentLoaded", () => note(cost()));
+    const touched = (): void => {
+      touchedAt = performance.now();
+      wake();
+    };
+    for (const type of ["animationstart", "transitionrun", "play"]) addEventListener(type, wake, true);
+    for (const type of ["pointerdown", "pointerover", "touchstart", "focusin"]) addEventListener(type, touched, true);
+    // Held back while hidden: the stretch until it shows again is not a frame.
+    document.addEventListener("visibilitychange", () => {
+      last = -1;
+      if (watching) schedule();
+      else probe();
+    });
     addEventListener("load", () => {
-      loadedAt = performance.now();
+      loaded = true;
+      quick = 0;
       schedule();
     });
     try {
+      new PerformanceObserver((list) => {
+        if (!watching || !inView || document.hidden) return;
+        for (const entry of list.getEntries()) note(entry.startTime, entry.startTime + entry.duration);
+      }).observe({ type: "long-animation-frame", buffered: true });
+    } catch {
+      // timed by its animation frames alone
+    }
+    try {
       new IntersectionObserver((changes) => {
         const change = changes[changes.length - 1];
-        if (change) inView = change.isIntersecting;
-        schedule();
+        if (!change || change.isIntersecting === inView) return;
+        // Out of view the engine stops drawing the frame; back in view it draws it anew.
+        inView = change.isIntersecting;
+        last = -1;
+        quick = 0;
+        if (watching) schedule();
+        else probe();
       }).observe(root);
     } catch {
-      inView = true;
+      // watched as if always in view
     }
+    schedule();
   }
 
   const frameScriptText = `(${templateFrameScript.toString()})(${JSON.stringify({ height: options.heightKey, busy: options.busyKey })});`.replace(/<\/(script)/gi, "<\\/$1");
@@ -332,6 +442,7 @@ export function chatPageKitScript(options: ChatPageKitOptions, renderer: Templat
    * thread (making a frame costs more than anything else a row does).
    */
   const FRAME_LOAD_TIMEOUT_MS = 2000;
+  const FRAMES_AFTER_LOAD = 3;
   const waitingPages = new WeakMap<HTMLElement, string>();
   const places = new WeakMap<HTMLElement, TemplatePlace>();
   const boxesOf = new Map<string, Set<HTMLElement>>();
@@ -417,14 +528,17 @@ export function chatPageKitScript(options: ChatPageKitOptions, renderer: Templat
       frame.srcdoc = srcdoc;
       loadingFrame = frame;
       loadingSince = performance.now();
-      frame.addEventListener(
-        "load",
-        () => {
-          if (loadingFrame === frame) loadingFrame = null;
-          setTimeout(loadNextFrame, 0);
-        },
-        { once: true },
-      );
+      // The next frame loads once this one has drawn, a few frames after its load: so each frame's
+      // watchdog times its own first paint, not the next frame's parse.
+      const drawn = (frames: number): void => {
+        if (frames > 0) {
+          requestAnimationFrame(() => drawn(frames - 1));
+          return;
+        }
+        if (loadingFrame === frame) loadingFrame = null;
+        loadNextFrame();
+      };
+      frame.addEventListener("load", () => drawn(FRAMES_AFTER_LOAD), { once: true });
       setTimeout(loadNextFrame, FRAME_LOAD_TIMEOUT_MS);
       box.style.minHeight = "";
       box.appendChild(frame);
@@ -750,6 +864,21 @@ function scriptText(fn: (...args: never[]) => unknown): string {
   return fn.toString().replace(/<\/(script)/gi, "<\\/$1").replace(/<!--/g, "<\\!--");
 }
 
+/**
+ * The template cleaner as the page builds it: DOMPurify from its own text (no address to load it
+ * from; its module wrapper answers the library), the CSS and picture rules, and the renderer and
+ * frame builder on them. Answers `{ renderer, page }`, the kit's second and third arguments.
+ */
+export function templateToolsScript(): string {
+  const purify = `(function () { var module = { exports: {} }; var exports = module.exports;\n${purifySource.replace(/^\/\/# sourceMappingURL=.*$/m, "")}\nreturn module.exports; })()`;
+  const json = (value: unknown): string => JSON.stringify(value).replace(/</g, "\\u003c");
+  return `(function (purify) {
+var sanitizer = (${scriptText(templateSanitizer)})({ purify: purify, cleanCss: ${scriptText(cleanTemplateCss)}, cssBounds: ${json(TEMPLATE_CSS_BOUNDS)}, pictureSize: ${scriptText(pictureSize)}, pictureCheck: ${scriptText(pictureCheck)}, pictureBounds: ${json(PICTURE_BOUNDS)}, markupBounds: ${json(TEMPLATE_BOUNDS)} });
+var build = ${scriptText(framePage)};
+return { renderer: (${scriptText(templateRendererWith)})(sanitizer), page: function (html, head, bounds) { return build(html, head, bounds, sanitizer); } };
+})(${purify.replace(/<\/(script)/gi, "<\\/$1").replace(/<!--/g, "<\\!--")})`;
+}
+
 /** The whole page as the web view loads it: the kit runs first and hands itself to `script`. */
 export function chatPageHtml(page: {
   title: string;
@@ -759,7 +888,8 @@ export function chatPageHtml(page: {
   kit: Omit<ChatPageKitOptions, "bounds" | "notices">;
   script: (kit: ChatPageKit) => void;
 }): string {
-  const kit = `(${scriptText(chatPageKitScript)})(${JSON.stringify({ ...page.kit, bounds: TEMPLATE_BOUNDS, notices: TEMPLATE_NOTICES }).replace(/</g, "\\u003c")}, (${scriptText(templateRenderer)})(), ${scriptText(frameDocument)})`;
+  const options = JSON.stringify({ ...page.kit, bounds: TEMPLATE_BOUNDS, notices: TEMPLATE_NOTICES }).replace(/</g, "\\u003c");
+  const kit = `(function (tools) { return (${scriptText(chatPageKitScript)})(${options}, tools.renderer, tools.page); })(${templateToolsScript()})`;
   const call = `(${scriptText(page.script)})(${kit});`;
   return `<!DOCTYPE html>
 <html lang="zh-CN">

@@ -38,8 +38,8 @@ describe("filling a legacy template", () => {
 
 describe("sanitising a body template", () => {
   it.each<[string, string, string]>([
-    ["import rules and expressions go, the rest stays", "@import url(x.css);\n.a { width: expression(document.body.clientWidth); color: red; }@IMPORT 'y';", "\n.a { width: ; color: red; }"],
-    ["plain CSS is untouched", ".a{b:c}", ".a{b:c}"],
+    ["import rules and expressions go, the rest stays", "@import url(x.css);\n.a { width: expression(document.body.clientWidth); color: red; }@IMPORT 'y';", ".a { color: red; }"],
+    ["properties outside the allowlist go", ".a{b:c}", ""],
   ])("CSS: %s", (_label, css, expected) => {
     expect(sanitizeCss(css)).toBe(expected);
   });
@@ -48,12 +48,12 @@ describe("sanitising a body template", () => {
     ["a script over several lines", "<p>a</p><script>\nalert(1)\n</script><p>b</p>", "<p>a</p><p>b</p>"],
     ["upper-case elements and closing tags with blanks", "<SCRIPT src=x>y</ script ><Style>p{}</STYLE>", ""],
     ["lone opening and self-closing tags", '<meta http-equiv="refresh" content="0"><link rel=stylesheet href=x /><iframe src="y">', ""],
-    ["a closing tag without its opening one stays", "a</script>b", "a</script>b"],
-    ["an upper-case onclick", '<img src="a.png" ONCLICK="go()">', '<img src="a.png">'],
+    ["a closing tag without its opening one goes", "a</script>b", "ab"],
+    ["an upper-case onclick, and an address", '<img src="a.png" ONCLICK="go()">', "<img>"],
     ["bare and single-quoted handlers", "<div onmouseover=go() onload='x'>t</div>", "<div>t</div>"],
     ["a quoted javascript: href", '<a href="javascript:alert(1)">x</a>', "<a>x</a>"],
     ["a javascript: src with blanks", "<img src=' javascript:1'>", "<img>"],
-    ["an unquoted javascript: href stays", "<a href=javascript:alert(1)>x</a>", "<a href=javascript:alert(1)>x</a>"],
+    ["an unquoted javascript: href goes too", "<a href=javascript:alert(1)>x</a>", "<a>x</a>"],
   ])("fragment: %s", (_label, html, expected) => {
     expect(sanitizeBodyHtml(html)).toBe(expected);
   });
@@ -76,7 +76,7 @@ describe("sanitising a body template", () => {
       "    .lumaro-body-preview-root {",
       "      width: 100%;",
       "    }",
-      "    .card{color:red}",
+      "    .card { color: red; }",
       "  </style>",
       "</head>",
       "<body>",

@@ -1,4 +1,8 @@
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+
 import type { Page } from "playwright-core";
+import initSqlJs, { type SqlJsStatic } from "sql.js";
 import { describe, expect, it } from "vitest";
 
 import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
@@ -153,11 +157,11 @@ const REFUSE_CACHE_WRITES = `(() => {
 
 /** From the open chat: 对话存档, then 拉取缓存 on the active slot; the dialog is left to run. */
 async function startPull(page: Page): Promise<void> {
-  await openArchive(page);
+  if ((await page.getByTestId("chat-archive-page").count()) === 0) await openArchive(page);
   const active = activeSlot(page);
   await active.getByTestId("slot-menu-button").click();
   await page.getByTestId("menu-pull_cache").click();
-  if ((await active.getAttribute("data-cached")) === "true") await page.getByTestId("overwrite_cache_dialog").getByText("覆盖").click();
+  if ((await active.getAttribute("data-cached")) === "true") await page.getByTestId("overwrite_cache_dialog").getByText("覆盖", { exact: true }).click();
 }
 
 /** Back from 对话存档 to the chat, once the screen has gone. */
@@ -171,6 +175,138 @@ async function pullAndReturn(page: Page): Promise<void> {
   await toastShown(page, "缓存拉取完成");
   await closeArchive(page);
   // Read from the device now: the chat offers its search.
+  await page.getByTestId("character-chat-page").getByTestId("bubble-search").waitFor();
+}
+
+let sqlJs: Promise<SqlJsStatic> | null = null;
+
+function loadSqlJs(): Promise<SqlJsStatic> {
+  sqlJs ??= readFile(createRequire(import.meta.url).resolve("sql.js/dist/sql-wasm.wasm")).then((wasm) =>
+    initSqlJs({ wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer }),
+  );
+  return sqlJs;
+}
+
+// The page's IndexedDB file store, opened beside the app's own connection; `work` runs in the page,
+// with no file when the store is not there (it is not made here: the app must make it itself).
+const IN_FILE_STORE = `async (work) => {
+  const idb = await new Promise((resolve, reject) => {
+    const request = indexedDB.open("sqljs-files");
+    request.onupgradeneeded = () => request.transaction.abort();
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => (request.error?.name === "AbortError" ? resolve(null) : reject(request.error));
+  });
+  if (idb === null) return work(null, null);
+  try {
+    const keys = await new Promise((resolve, reject) => {
+      const request = idb.transaction("files", "readonly").objectStore("files").getAllKeys();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    // The message cache's file, whatever the build names it beside "messages_cache".
+    const names = keys.filter((k) => typeof k === "string" && /^messages_cache.*\\.db$/.test(k));
+    if (names.length > 1) throw new Error("more than one message cache file: " + names.join(", "));
+    return await work(idb, names[0] ?? null);
+  } finally {
+    idb.close();
+  }
+}`;
+
+/** The slots the device holds ("session/slot" → rows), read from the stored file as a new tab would. */
+async function storedSlots(page: Page): Promise<Record<string, number>> {
+  const encoded = await page.evaluate(
+    `(${IN_FILE_STORE})(async (idb, name) => {
+      if (name === null) return null;
+      const bytes = await new Promise((resolve, reject) => {
+        const request = idb.transaction("files", "readonly").objectStore("files").get(name);
+        request.onsuccess = () => resolve(new Uint8Array(request.result));
+        request.onerror = () => reject(request.error);
+      });
+      let text = "";
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    })`,
+  );
+  if (typeof encoded !== "string") return {};
+  const SQL = await loadSqlJs();
+  const file = new SQL.Database(Buffer.from(encoded, "base64"));
+  try {
+    const result = file.exec("SELECT session_id, archive_id, COUNT(*) FROM messages_cache GROUP BY session_id, archive_id");
+    return Object.fromEntries((result[0]?.values ?? []).map(([session, slot, rows]) => [`${String(session)}/${String(slot)}`, Number(rows)]));
+  } finally {
+    file.close();
+  }
+}
+
+/** Sets the number stored beside the cache file to `value`, or deletes it (undefined). */
+async function setSaveCounter(page: Page, value: unknown): Promise<void> {
+  await page.evaluate(
+    `(${IN_FILE_STORE})(async (idb, name) => {
+      if (name === null) throw new Error("no message cache file stored");
+      await new Promise((resolve, reject) => {
+        const tx = idb.transaction("files", "readwrite");
+        const key = name + ":generation";
+        const value = ${JSON.stringify(value ?? null)};
+        if (${value === undefined ? "true" : "false"}) tx.objectStore("files").delete(key);
+        else tx.objectStore("files").put(value, key);
+        tx.oncomplete = () => resolve(undefined);
+        tx.onerror = () => reject(tx.error);
+      });
+    })`,
+  );
+}
+
+/** The number stored beside the cache file, or "missing". */
+async function saveCounter(page: Page): Promise<unknown> {
+  return page.evaluate(
+    `(${IN_FILE_STORE})(async (idb, name) => new Promise((resolve, reject) => {
+      if (name === null) return resolve("missing");
+      const request = idb.transaction("files", "readonly").objectStore("files").get(name + ":generation");
+      request.onsuccess = () => resolve(request.result === undefined ? "missing" : request.result);
+      request.onerror = () => reject(request.error);
+    }))`,
+  );
+}
+
+/**
+ * Damages the number beside the cache file (`value`; undefined deletes it), again whenever a tab's
+ * late write (a chat's refresh after a pull) stores it anew, until it has stayed damaged past the
+ * longest wait of a save.
+ */
+async function damageSaveCounter(page: Page, value: unknown): Promise<void> {
+  const damaged = value === undefined ? "missing" : value;
+  await expect
+    .poll(
+      async () => {
+        if ((await saveCounter(page)) !== damaged) await setSaveCounter(page, value);
+        await page.waitForTimeout(1500);
+        return saveCounter(page);
+      },
+      { timeout: 30_000, interval: 50 },
+    )
+    .toBe(damaged);
+}
+
+/**
+ * From the open chat, a pull of its active slot (`slot`, `rows` messages): every slot the device held
+ * before is there after it as it was, and the pull says it is done only then. Back in the chat after.
+ */
+async function pullKeepingOthers(page: Page, slot: string, rows: number): Promise<void> {
+  const before = await storedSlots(page);
+  await startPull(page);
+  const dialog = page.locator("[data-testid='cache-pull-dialog'][data-phase='completed'], [data-testid='cache-pull-dialog'][data-phase='failed']");
+  await dialog.waitFor({ timeout: 30_000 });
+  const phase = await dialog.getAttribute("data-phase");
+  const failure = phase === "failed" ? await textOf(page, "cache-pull-count") : null;
+  const after = await storedSlots(page);
+  const lost = Object.entries(before).filter(([key, count]) => key !== slot && after[key] !== count);
+  expect({ lost, reportedDone: phase === "completed" }, `the pull of ${slot} (${failure ?? "done"}), stored before ${JSON.stringify(before)}, after ${JSON.stringify(after)}`).toEqual({
+    lost: [],
+    reportedDone: true,
+  });
+  expect(after[slot]).toBe(rows);
+  await toastShown(page, "缓存拉取完成");
+  await closeArchive(page);
   await page.getByTestId("character-chat-page").getByTestId("bubble-search").waitFor();
 }
 
@@ -299,6 +435,81 @@ describe("two tabs of the app", () => {
         await tab.getByTestId("character-chat-page").getByTestId("bubble-search").waitFor({ timeout: 10_000 });
         await leaveChat(tab);
       }
+    }
+    await tabA.context().close();
+  });
+
+  // What the number beside the file was turned into, between the pulls of the other tab.
+  const counterFaults: Record<string, unknown> = { deleted: undefined, garbled: "第七次保存" };
+
+  it.each(Object.keys(counterFaults))("with the save counter %s, keep every slot, and no pull that lost one says it is done", async (fault) => {
+    const tabA = await newPhonePage(browser());
+    const tabB = await tabA.context().newPage();
+    await tabB.setViewportSize(tabA.viewportSize()!);
+    await signIn(tabA);
+    await signIn(tabB);
+
+    // Each tab waits on a slot's 对话存档 having last read the file before the other tab's pull, and
+    // pulls once the counter is damaged.
+    await openCharacterChatFromMessages(tabB, 1003, "星野澄");
+    await pullKeepingOthers(tabB, "1003/slot-1003-main", 320);
+    await leaveChat(tabB);
+    await openCharacterChatFromMessages(tabB, 1001, "星野澄");
+    await openArchive(tabB);
+    await openCharacterChatFromMessages(tabA, 1002, "林间旅人");
+    await pullKeepingOthers(tabA, "1002/slot-1002-main", 120);
+    await openArchive(tabA);
+
+    await damageSaveCounter(tabA, counterFaults[fault]);
+    await pullKeepingOthers(tabB, "1001/slot-1001-main", 45);
+    await damageSaveCounter(tabB, counterFaults[fault]);
+    await pullKeepingOthers(tabA, "1002/slot-1002-main", 120);
+
+    expect(await storedSlots(tabB)).toEqual({ "1001/slot-1001-main": 45, "1002/slot-1002-main": 120, "1003/slot-1003-main": 320 });
+    await tabA.context().close();
+  });
+});
+
+// Every text a toast or a pull dialog shows, kept by the page as it appears.
+const KEEP_SHOWN_TEXTS = `(() => {
+  const shown = (window.__shownTexts = []);
+  const keep = () => {
+    for (const el of document.querySelectorAll("[data-testid='toast'], [data-testid='cache-pull-status'], [data-testid='cache-pull-count']")) {
+      const text = el.textContent ?? "";
+      if (text !== "" && !shown.includes(text)) shown.push(text);
+    }
+  };
+  new MutationObserver(keep).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+describe("the site's data cleared while the app runs", () => {
+  it("the next pull in either tab works, and every text shown on the way is the app's own Chinese", async () => {
+    const tabA = await newPhonePage(browser());
+    await tabA.context().addInitScript(KEEP_SHOWN_TEXTS);
+    const tabB = await tabA.context().newPage();
+    await tabB.setViewportSize(tabA.viewportSize()!);
+    await signIn(tabA);
+    await signIn(tabB);
+    await openCharacterChatFromMessages(tabA, 1002, "林间旅人");
+    await pullKeepingOthers(tabA, "1002/slot-1002-main", 120);
+    await openCharacterChatFromMessages(tabB, 1003, "星野澄");
+    await pullKeepingOthers(tabB, "1003/slot-1003-main", 320);
+
+    // As the system does when the member clears the app's data: the stored files go, and the open
+    // connections to them are closed under both tabs.
+    const cdp = await tabA.context().newCDPSession(tabA);
+    await cdp.send("Storage.clearDataForOrigin", { origin: new URL(appUrl("/")).origin, storageTypes: "indexeddb,local_storage" });
+    await cdp.detach();
+
+    await pullKeepingOthers(tabA, "1002/slot-1002-main", 120);
+    await saveScreenshot(tabA, "cache_pull_after_site_data_cleared");
+    await pullKeepingOthers(tabB, "1003/slot-1003-main", 320);
+    expect(await storedSlots(tabB)).toMatchObject({ "1002/slot-1002-main": 120, "1003/slot-1003-main": 320 });
+
+    for (const tab of [tabA, tabB]) {
+      const shown = await tab.evaluate(() => (window as { __shownTexts?: string[] }).__shownTexts ?? []);
+      expect(shown).toContain("缓存拉取完成");
+      expect(shown.filter((text) => /[A-Za-z]{2,}/.test(text))).toEqual([]);
     }
     await tabA.context().close();
   });

@@ -14,11 +14,19 @@ import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 
+import { UserDao } from "@/dao/user_dao";
 import { NovelContentParser } from "@/pages/novel/utils/novel_content_parser";
 import { openDatabase } from "@/platform/sql_database";
 import { SAVE_IDLE_MS } from "@/platform/sql_database_sqljs";
 import { FILE_CACHE_DB, FileService } from "@/services/file_service";
-import { ARCHIVE_PAGE_FROM_OLDEST_QUERY, ARCHIVE_PAGE_QUERY, MESSAGE_CACHE_DB, MESSAGE_CACHE_VERSION, MessageCacheService } from "@/services/message_cache_service";
+import {
+  ARCHIVE_PAGE_FROM_OLDEST_QUERY,
+  ARCHIVE_PAGE_QUERY,
+  CHAPTER_SEARCH_QUERY,
+  MESSAGE_CACHE_DB,
+  MESSAGE_CACHE_VERSION,
+  MessageCacheService,
+} from "@/services/message_cache_service";
 
 type JsonMap = Record<string, unknown>;
 
@@ -35,6 +43,30 @@ const FILE_BYTES = 50 * 1024;
 const FILE_ROUNDS = Number(process.env.BENCH_FILE_ROUNDS ?? 15);
 const FILE_OPS = 20;
 const FILE_GOAL = 1.5;
+
+/**
+ * Web storage in memory, as a fresh browser profile has it: Node has none, and the preference store
+ * (where the signed-in member is kept) and the secure store of the browser build stand on it.
+ * Keys are the object's own properties, as the browser's storage lists them.
+ */
+function memoryStorage(): Storage {
+  const items: Record<string, string> = {};
+  const hidden = (value: unknown) => ({ value, enumerable: false });
+  return Object.defineProperties(items, {
+    getItem: hidden((key: string) => (Object.hasOwn(items, key) ? items[key] : null)),
+    setItem: hidden((key: string, value: string) => void (items[key] = String(value))),
+    removeItem: hidden((key: string) => void delete items[key]),
+    clear: hidden(() => Object.keys(items).forEach((key) => delete items[key])),
+    key: hidden((i: number) => Object.keys(items)[i] ?? null),
+    length: { get: () => Object.keys(items).length, enumerable: false },
+  }) as unknown as Storage;
+}
+const webStorage = { localStorage: memoryStorage(), sessionStorage: memoryStorage() };
+Object.assign(globalThis, webStorage, { window: webStorage });
+
+// The cache's rows are the signed-in member's.
+const MEMBER = 10001;
+await UserDao.instance.saveUserInfo({ id: MEMBER, username: "demo", email: "demo@qq.com", role: 0, status: 1, token: "bench" });
 
 let failed = false;
 const quietDebug = console.debug;
@@ -207,10 +239,10 @@ const messagesDb = await openDatabase(MESSAGE_CACHE_DB, { version: MESSAGE_CACHE
 const explain = async (sql: string, args: Array<string | number>) => (await messagesDb.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => String(r.detail)).join("; ");
 console.log("");
 console.log("query plans:");
-console.log(`  page (newer half): ${await explain(ARCHIVE_PAGE_QUERY, [SESSION, LARGE.archiveId, 100, 4900])}`);
-console.log(`  page (older half): ${await explain(ARCHIVE_PAGE_FROM_OLDEST_QUERY, [SESSION, LARGE.archiveId, 100, 4900])}`);
-console.log(`  count:  ${await explain("SELECT COUNT(*) FROM messages_cache WHERE session_id = ? AND archive_id = ?", [SESSION, LARGE.archiveId])}`);
-console.log(`  search: ${await explain("SELECT * FROM novel_chapters_cache WHERE session_id = ? AND (title LIKE ? ESCAPE '\\' OR search_text LIKE ? ESCAPE '\\') ORDER BY created_at DESC", [SESSION, "%x%", "%x%"])}`);
+console.log(`  page (newer half): ${await explain(ARCHIVE_PAGE_QUERY, [MEMBER, SESSION, LARGE.archiveId, 100, 4900])}`);
+console.log(`  page (older half): ${await explain(ARCHIVE_PAGE_FROM_OLDEST_QUERY, [MEMBER, SESSION, LARGE.archiveId, 100, 4900])}`);
+console.log(`  count:  ${await explain("SELECT COUNT(*) FROM messages_cache WHERE member_id = ? AND session_id = ? AND archive_id = ?", [MEMBER, SESSION, LARGE.archiveId])}`);
+console.log(`  search: ${await explain(CHAPTER_SEARCH_QUERY, [MEMBER, SESSION, "%x%", "%x%"])}`);
 await MessageCacheService.resetForTests();
 
 // ---- 3. file cache: hits and writes by number of cached files -----------------------------------------

@@ -74,6 +74,12 @@ export interface SqlDatabase extends SqlExecutor {
    * it rejects with a `SqlStoreError`, and the open file is put back to what is stored.
    */
   flush(): Promise<void>;
+  /**
+   * Runs a read-only query on the file as the device stores it, which in the browser build is read
+   * afresh apart from this handle's copy (no file stored: no rows). It may be called from inside a
+   * transaction's `work`: before the transaction's first write it sees the file those writes start from.
+   */
+  queryStored(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
   close(): Promise<void>;
 }
 

@@ -30,6 +30,8 @@ export interface SqlEngine {
   rollback(): Promise<void>;
   /** Resolves once every committed write is stored; see `SqlDatabase.flush`. */
   flush(): Promise<void>;
+  /** A read of the stored file apart from the open copy, where the two differ (the browser build). */
+  selectStored?(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]>;
   /** How many times the file was read afresh from its stored copy. */
   readonly reloadCount: number;
   close(): Promise<void>;
@@ -251,6 +253,13 @@ export class EngineDatabase implements SqlDatabase {
 
   flush(): Promise<void> {
     return this._locked(() => this._engine.flush());
+  }
+
+  // Not behind the lock: it reads no open copy, so a transaction's work may call it.
+  async queryStored(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
+    this._checkOpen();
+    const values = checkArgs(args);
+    return this._engine.selectStored ? this._engine.selectStored(sql, values) : this._engine.select(sql, values);
   }
 
   execute(sql: string, args?: SqlValue[]): Promise<void> {

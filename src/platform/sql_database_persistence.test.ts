@@ -3,8 +3,9 @@ import "fake-indexeddb/auto";
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 
+import { forceCloseDatabase } from "fake-indexeddb";
 import initSqlJs from "sql.js";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { registerPendingWrite } from "@/platform/pending_writes";
 import { deleteDatabase, openDatabase, type OpenOptions, type SqlDatabase, type SqlExecutor } from "@/platform/sql_database";
@@ -162,13 +163,32 @@ describe("schema versions", () => {
   });
 });
 
-// What a new tab would find: the file as IndexedDB holds it, opened apart from the live handle.
-async function storedNotes(name: string): Promise<string[]> {
-  const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+function openFileStore(): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open("sqljs-files");
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error("open failed"));
   });
+}
+
+/** Changes the stored keys of the file store directly, as something outside the app would. */
+async function changeFileStore(change: (store: IDBObjectStore) => void): Promise<void> {
+  const idb = await openFileStore();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const tx = idb.transaction("files", "readwrite");
+      change(tx.objectStore("files"));
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error("write failed"));
+    });
+  } finally {
+    idb.close();
+  }
+}
+
+// What a new tab would find: the file as IndexedDB holds it, opened apart from the live handle.
+async function storedNotes(name: string): Promise<string[]> {
+  const idb = await openFileStore();
   try {
     const bytes = await new Promise<unknown>((resolve, reject) => {
       const request = idb.transaction("files", "readonly").objectStore("files").get(name);
@@ -359,6 +379,124 @@ describe("two tabs over one stored file", () => {
     } finally {
       await inA.close();
       await inB.close();
+    }
+  });
+
+  // What became of the number stored beside the file while both tabs held a copy read before it.
+  const damages: Array<[string, (store: IDBObjectStore, name: string) => void, string[]]> = [
+    ["the counter deleted", (store, name) => store.delete(`${name}:generation`), ["B one", "A one", "B two", "A two"]],
+    ["the counter set to text", (store, name) => store.put("第七次保存", `${name}:generation`), ["B one", "A one", "B two", "A two"]],
+    ["the counter set to a number no save stores", (store, name) => store.put(-3, `${name}:generation`), ["B one", "A one", "B two", "A two"]],
+    // Nothing stored: the copy of the tab writing first is written back, under a number the other does not hold.
+    [
+      "the whole file deleted",
+      (store, name) => {
+        store.delete(name);
+        store.delete(`${name}:generation`);
+      },
+      ["B one", "B two", "A two"],
+    ],
+  ];
+
+  it.each(damages)("%s: each tab reads the stored file again before it writes, and neither loses the other's rows", async (_, damage, kept) => {
+    const name = `damaged-${_.replace(/\W/g, "")}.db`;
+    const [a, b] = [await tab(), await tab()];
+    const inA = await a.openDatabase(name, v1);
+    const inB = await b.openDatabase(name, v1);
+    try {
+      await inB.insert("notes", { id: 1, body: "B one" });
+      await inB.flush();
+      await inA.insert("notes", { id: 2, body: "A one" });
+      await inA.flush();
+      // B's copy is from before A's save.
+      await changeFileStore((store) => damage(store, name));
+
+      await inB.insert("notes", { id: 3, body: "B two" });
+      await inB.flush();
+      // A's copy holds the number it stored: B's save must not have stored that one again.
+      await inA.insert("notes", { id: 4, body: "A two" });
+      await inA.flush();
+      expect(await storedNotes(name)).toEqual(kept);
+      // And each reads what the other stored.
+      expect(await notes(inB)).toEqual(kept);
+      expect(await notes(inA)).toEqual(kept);
+    } finally {
+      await inA.close();
+      await inB.close();
+    }
+  });
+
+  it("a read while the counter tells nothing reads the stored file, not the tab's own copy", async () => {
+    const [a, b] = [await tab(), await tab()];
+    const inA = await a.openDatabase("unknown-read.db", v1);
+    const inB = await b.openDatabase("unknown-read.db", v1);
+    try {
+      await inA.insert("notes", { id: 1, body: "from A" });
+      await inA.flush();
+      await changeFileStore((store) => store.delete("unknown-read.db:generation"));
+      expect(await notes(inB)).toEqual(["from A"]);
+    } finally {
+      await inA.close();
+      await inB.close();
+    }
+  });
+});
+
+// The browser closes the file store's connection when the site's data is cleared while the app runs
+// (with a close event, or, until it is delivered, by refusing new transactions), and deletes the files.
+describe("the file store closed under the app", () => {
+  let connections: IDBDatabase[] = [];
+
+  beforeEach(() => {
+    connections = [];
+    const open = indexedDB.open.bind(indexedDB);
+    vi.spyOn(indexedDB, "open").mockImplementation((name, version) => {
+      const request = open(name, version);
+      request.addEventListener("success", () => {
+        if (name === "sqljs-files") connections.push(request.result);
+      });
+      return request;
+    });
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  function deleteFileStore(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const request = indexedDB.deleteDatabase("sqljs-files");
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error ?? new Error("delete failed"));
+    });
+  }
+
+  const closings: Array<[string, (connection: IDBDatabase) => void]> = [
+    ["the browser closes it and says so", (connection) => forceCloseDatabase(connection as unknown as Parameters<typeof forceCloseDatabase>[0])],
+    ["the next transaction finds it closed without a word", (connection) => connection.close()],
+  ];
+
+  it.each(closings)("%s: the store is opened again, and the writes after it are stored and read back", async (how, close) => {
+    const name = `closed-${how.length}.db`;
+    // A page of its own, so that its connection is opened under the spy.
+    vi.resetModules();
+    const { openDatabase: openInPage } = await import("@/platform/sql_database");
+    const db = await openInPage(name, v1);
+    try {
+      await db.insert("notes", { id: 1, body: "before" });
+      await db.flush();
+      vi.spyOn(console, "debug").mockImplementation(() => undefined);
+      expect(connections).toHaveLength(1);
+      close(connections[0]!);
+      await deleteFileStore();
+
+      await db.insert("notes", { id: 2, body: "after" });
+      await db.flush();
+      // The open copy is written back whole: the app's copy and the device's agree.
+      expect(await storedNotes(name)).toEqual(["before", "after"]);
+      expect(await db.queryStored("SELECT body FROM notes ORDER BY id")).toEqual([{ body: "before" }, { body: "after" }]);
+    } finally {
+      await db.close();
     }
   });
 });

@@ -58,6 +58,13 @@ let filesDbOpening: Promise<IDBDatabase> | null = null;
 // The open connection, for saves that must start within the current task (a closing tab).
 let filesDbHandle: IDBDatabase | null = null;
 
+/** Drops a connection that takes no more requests; the next request opens the store again. */
+function forgetFilesDb(db: IDBDatabase): void {
+  if (filesDbHandle !== db) return;
+  filesDbHandle = null;
+  filesDbOpening = null;
+}
+
 function filesDb(): Promise<IDBDatabase> {
   filesDbOpening ??= new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(FILES_DB, 1);
@@ -69,9 +76,10 @@ function filesDb(): Promise<IDBDatabase> {
       // Another tab upgrading the store must not be blocked by this one.
       db.onversionchange = () => {
         db.close();
-        filesDbOpening = null;
-        if (filesDbHandle === db) filesDbHandle = null;
+        forgetFilesDb(db);
       };
+      // Closed by the browser itself: the site's data cleared while the app runs, or the disk gone.
+      db.onclose = () => forgetFilesDb(db);
       filesDbHandle = db;
       resolve(db);
     };
@@ -111,19 +119,34 @@ function inStore<T>(
   return committed.then(read);
 }
 
+/**
+ * Runs one transaction on the store. A connection the browser closed under the app (it may not have
+ * said so yet) fails it: the store is opened again and the transaction run once more there.
+ */
 async function withStore<T>(mode: IDBTransactionMode, issue: (store: IDBObjectStore) => () => T, opts?: { commitAtOnce?: boolean }): Promise<T> {
-  return inStore(await filesDb(), mode, issue, opts);
+  const db = await filesDb();
+  try {
+    return await inStore(db, mode, issue, opts);
+  } catch (error) {
+    if (isQuotaError(error)) throw error;
+    console.debug(`[SQLite] 文件库连接失效，重新打开: ${String(error)}`);
+    forgetFilesDb(db);
+    return inStore(await filesDb(), mode, issue, opts);
+  }
 }
 
 // Beside each file, in the same transaction as its bytes: a number that every save moves on, so
-// that a tab can tell the stored file from the one it read.
+// that a tab can tell the stored file from the one it read. Each save takes the stored number plus
+// one, read under the writer's turn, so no two saves store the same. A number that is missing or
+// unreadable (null here) tells nothing: the file is read again, and the next save takes a fresh
+// number above any a tab may hold.
 const generationKey = (name: string) => `${name}:generation`;
 // Where a file that could not be opened is set aside (the newest one only).
 const damagedKey = (name: string) => `${name}:damaged`;
 
 interface StoredFile {
   bytes: Uint8Array | null;
-  generation: number;
+  generation: number | null;
 }
 
 function asBytes(value: unknown): Uint8Array | null {
@@ -132,12 +155,26 @@ function asBytes(value: unknown): Uint8Array | null {
   return null;
 }
 
-function asGeneration(value: unknown): number {
-  return typeof value === "number" && Number.isSafeInteger(value) ? value : 0;
+function asGeneration(value: unknown): number | null {
+  return typeof value === "number" && Number.isSafeInteger(value) && value > 0 ? value : null;
+}
+
+/**
+ * The number of a save after one whose number is unknown: above every number a tab can hold from
+ * before (time-based, far past a count of saves), with a random part for tabs in the same moment.
+ */
+function freshGeneration(): number {
+  return Date.now() * 1024 + Math.floor(Math.random() * 1024);
+}
+
+/** The number of the save after one numbered `stored` (null: unknown). */
+function nextGeneration(stored: number | null): number {
+  const next = stored === null ? Number.NaN : stored + 1;
+  return Number.isSafeInteger(next) ? next : freshGeneration();
 }
 
 async function loadFile(name: string): Promise<StoredFile> {
-  if (!hasIndexedDb()) return { bytes: null, generation: 0 };
+  if (!hasIndexedDb()) return { bytes: null, generation: null };
   return withStore("readonly", (store) => {
     const bytes = store.get(name);
     const generation = store.get(generationKey(name));
@@ -145,7 +182,7 @@ async function loadFile(name: string): Promise<StoredFile> {
   });
 }
 
-async function storedGeneration(name: string): Promise<number> {
+async function storedGeneration(name: string): Promise<number | null> {
   return withStore("readonly", (store) => {
     const generation = store.get(generationKey(name));
     return () => asGeneration(generation.result);
@@ -160,10 +197,17 @@ function saveFile(name: string, bytes: Uint8Array, generation: number): Promise<
     return () => undefined;
   };
   if (filesDbHandle) {
+    const db = filesDbHandle;
     try {
-      return inStore(filesDbHandle, "readwrite", put);
-    } catch {
-      // The connection is closing (another tab upgrades the store): open it again below.
+      return inStore(db, "readwrite", put).catch((error: unknown) => {
+        if (isQuotaError(error)) throw error;
+        // Closed under the app: the store is opened again, and the file written there.
+        return withStore("readwrite", put);
+      });
+    } catch (error) {
+      if (isQuotaError(error)) return Promise.reject(error);
+      // The connection is closing (another tab upgrades the store, or the browser closed it): open it again below.
+      forgetFilesDb(db);
     }
   }
   return withStore("readwrite", put);
@@ -278,8 +322,9 @@ class SqlJsEngine implements SqlEngine {
     private readonly _name: string,
     private readonly _sql: SqlJsStatic,
     private _db: Database,
-    // The stored generation this copy was read at, or saved as.
-    private _generation: number,
+    // The stored generation this copy was read at, or saved as; null when that tells nothing (the
+    // stored number was missing or unreadable, or a save of this copy failed).
+    private _generation: number | null,
   ) {
     // The file lives in the page's memory and is saved whole between transactions, so a journal
     // file buys nothing over one in memory, which rolls a failed transaction back all the same.
@@ -400,8 +445,10 @@ class SqlJsEngine implements SqlEngine {
     this._unsaved = false;
     this._unsavedCommits = 0;
     const id = ++this._saveCount;
-    // Every write ran with the writer's turn held, so the stored file is the one this copy came from.
-    const generation = ++this._generation;
+    // Every write ran with the writer's turn held, so the stored file is the one this copy came from
+    // and its number the one read (or stored) under that turn.
+    const generation = nextGeneration(this._generation);
+    this._generation = generation;
     this._savesRunning += 1;
     let written: Promise<void>;
     try {
@@ -417,8 +464,13 @@ class SqlJsEngine implements SqlEngine {
       async (error: unknown) => {
         this._savesRunning -= 1;
         console.debug(`[SQLite] 保存 ${this._name} 失败: ${String(error)}`);
-        // A newer save carries this state as well.
-        if (id === this._saveCount) await this._saveFailed();
+        // A newer save carries this state as well. Otherwise this copy's number was never stored: the
+        // next tab to save may store it, so it tells nothing about the stored file any more.
+        if (id === this._saveCount) {
+          this._generation = null;
+          // Put back to what is stored, the copy has nothing left to store: a later flush waits for no failed save.
+          if ((await this._saveFailed()) && this._latestSave === save) this._latestSave = Promise.resolve();
+        }
         throw new SqlStoreError(this._name, isQuotaError(error), { cause: error });
       },
     );
@@ -429,27 +481,31 @@ class SqlJsEngine implements SqlEngine {
   /**
    * What could not be stored is dropped: the copy is read back from the stored file, so that what
    * the app shows is what the device holds. Writes made meanwhile are tried once more instead.
+   * True once the copy is the stored file again.
    */
-  private async _saveFailed(): Promise<void> {
-    if (this._closed) return;
+  private async _saveFailed(): Promise<boolean> {
+    if (this._closed) return false;
     if (this._inTransaction || this._unsaved || this._savesRunning > 0) {
       this._markUnsaved();
       if (!this._inTransaction) this._schedule();
-      return;
+      return false;
     }
+    let putBack = false;
     try {
       const stored = await loadFile(this._name);
-      if (this._closed) return;
+      if (this._closed) return false;
       if (this._inTransaction || this._unsaved || this._savesRunning > 0) {
         this._markUnsaved();
         if (!this._inTransaction) this._schedule();
-        return;
+        return false;
       }
+      putBack = stored.bytes !== null;
       this._replace(stored);
     } catch (error) {
       console.debug(`[SQLite] 读回 ${this._name} 失败: ${String(error)}`);
     }
     this._releaseIfDone();
+    return putBack;
   }
 
   /** Before a statement outside a transaction: a write takes the writer's turn, a read looks for a newer file. */
@@ -475,14 +531,43 @@ class SqlJsEngine implements SqlEngine {
     }
   }
 
-  /** Reads the stored file again when another tab has saved it since this copy was read. */
+  /**
+   * Reads the stored file again unless it is the one this copy came from: another tab has saved it
+   * since, or its number tells nothing.
+   */
   private async _readAfresh(): Promise<void> {
     const generation = await storedGeneration(this._name);
-    // Nothing stored (deleted meanwhile): this copy is written back by its next save.
-    if (generation === 0 || generation === this._generation) return;
+    if (generation !== null && generation === this._generation) return;
     const stored = await loadFile(this._name);
     if (this._closed || this._inTransaction || this._unsaved) return;
+    if (!stored.bytes) {
+      // Nothing stored (deleted meanwhile, or the site's data cleared): this copy is written back by
+      // its next save, under a number no tab holds.
+      this._generation = null;
+      return;
+    }
     this._replace(stored);
+  }
+
+  /** Runs a read-only query on the file as it is stored, apart from this copy; nothing stored has no rows. */
+  async selectStored(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
+    if (!this._persistent) return this.select(sql, args);
+    const stored = await loadFile(this._name);
+    if (!stored.bytes) return [];
+    const file = new this._sql.Database(stored.bytes);
+    try {
+      const statement = file.prepare(sql);
+      try {
+        if (args.length > 0) statement.bind([...args]);
+        const rows: SqlRow[] = [];
+        while (statement.step()) rows.push(statement.getAsObject());
+        return rows;
+      } finally {
+        statement.free();
+      }
+    } finally {
+      file.close();
+    }
   }
 
   private _replace(stored: StoredFile): void {

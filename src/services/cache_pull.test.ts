@@ -4,7 +4,8 @@ import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { activeSlot, DEMO_CHARACTER_SESSIONS, findSession } from "../../standin/data/character";
 import { DEMO_NOVEL_CHAPTERS, DEMO_NOVEL_SESSIONS } from "../../standin/data/novel";
-import { freshClient, setupServiceStandin, signInDemo } from "../../test/service_env";
+import { freshClient, setupServiceStandin, signInDemoMember } from "../../test/service_env";
+import { UserDao } from "@/dao/user_dao";
 import { ArchiveCachePull, type CachePull, type CachePullState } from "@/services/cache_pull";
 import { MessageCacheService } from "@/services/message_cache_service";
 import { SessionDataService } from "@/services/session_data_service";
@@ -71,7 +72,7 @@ describe("pulling a save slot", () => {
   beforeEach(async () => {
     await env.standin.reset();
     await freshClient(env.standin.urls);
-    await signInDemo();
+    await signInDemoMember();
     env.standin.clearRequests();
   });
 
@@ -178,7 +179,7 @@ describe("pulling a novel", () => {
   beforeEach(async () => {
     await env.standin.reset();
     await freshClient(env.standin.urls);
-    await signInDemo();
+    await signInDemoMember();
     env.standin.clearRequests();
   });
 
@@ -231,6 +232,8 @@ describe("pulling a novel", () => {
 describe("pulling a novel on answers the stand-in never gives", () => {
   beforeEach(async () => {
     await freshClient(env.raw.urls);
+    // The chapters are stored as the signed-in member's.
+    await UserDao.instance.saveUserInfo({ id: 10001, username: "demo", email: "demo@qq.com", role: 0, status: 1, token: "t" });
   });
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -1,8 +1,8 @@
 import { isJsonObject, type RequestOptions } from "@/net/http_types";
-import { MessageCacheService } from "@/services/message_cache_service";
+import { CACHE_NOT_STORED_TEXT, MessageCacheService } from "@/services/message_cache_service";
 import { SessionDataService } from "@/services/session_data_service";
 import { ChangeNotifier } from "@/toolkit/change_notifier";
-import { errorDisplayText } from "@/utils/app_error";
+import { AppException, errorDisplayText, errorText } from "@/utils/app_error";
 import type { JsonMap } from "@/net/http_types";
 
 /**
@@ -57,6 +57,16 @@ export function pageAnswer(data: unknown): PageAnswer {
   const list = map.list === undefined || map.list === null ? [] : map.list;
   if (!Array.isArray(list)) throw new Error("返回数据格式错误");
   return { list, pagination: isJsonObject(map.pagination) ? map.pagination : {} };
+}
+
+/**
+ * A failure of the cache's write in the member's words: the cache says what went wrong in its own
+ * texts, and anything else (the storage engine's own words) reads as not stored; the log keeps it.
+ */
+function storeFailureText(error: unknown): string {
+  if (error instanceof AppException) return errorDisplayText(error);
+  console.debug(`[CachePull] 缓存写入失败: ${errorText(error)}`);
+  return CACHE_NOT_STORED_TEXT;
 }
 
 function wholeNumber(value: unknown, fallback: number): number {
@@ -192,7 +202,7 @@ export abstract class CachePull extends ChangeNotifier {
         this._set({ pulling: false });
         return false;
       }
-      const text = errorDisplayText(error);
+      const text = stage === "commit" ? storeFailureText(error) : errorDisplayText(error);
       const errorText = stage === "next" ? `拉取第 ${this._state.currentPage} 页失败: ${text}` : `拉取失败: ${text}`;
       console.debug(`${this.tag} ${errorText}`);
       this.resetStage();

@@ -2,6 +2,8 @@ import "fake-indexeddb/auto";
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+import { UserDao } from "@/dao/user_dao";
+import { SharedPreferences } from "@/platform/preferences";
 import { openDatabase, type SqlDatabase } from "@/platform/sql_database";
 import {
   ARCHIVE_PAGE_FROM_OLDEST_QUERY,
@@ -9,6 +11,8 @@ import {
   CACHE_FULL_TEXT,
   CACHE_NOT_STORED_TEXT,
   CACHE_REBUILT_NOTICE,
+  CHAPTER_PAGE_QUERY,
+  CHAPTER_SEARCH_QUERY,
   MESSAGE_CACHE_DB,
   MESSAGE_CACHE_VERSION,
   MessageCacheService,
@@ -64,8 +68,18 @@ function chapter(msgId: string, createdAt: string, paragraphs: Array<[string, st
   return title === undefined ? { msgId, content, createdAt } : { msgId, title, content, createdAt };
 }
 
+/** The member signed in on the device, as a login leaves them stored. */
+async function signInAs(id: number): Promise<void> {
+  await UserDao.instance.saveUserInfo({ id, username: `成员${id}`, email: `m${id}@qq.com`, role: 0, status: 1, token: `token-${id}` });
+}
+
+const MEMBER = 10001;
+
 beforeEach(async () => {
   await MessageCacheService.resetForTests();
+  SharedPreferences.resetForTests();
+  await (await SharedPreferences.getInstance()).clear();
+  await signInAs(MEMBER);
 });
 
 afterEach(async () => {
@@ -80,7 +94,7 @@ describe("opening", () => {
     expect(log).toHaveBeenCalledWith("[MessageCacheService] 数据库表创建完成");
 
     const db = await rawDb();
-    expect(await db.getVersion()).toBe(3);
+    expect(await db.getVersion()).toBe(4);
     expect(await indexNames(db)).toEqual(ALL_INDEXES);
   });
 
@@ -92,65 +106,96 @@ describe("opening", () => {
     // is read to skip the rows before it) and then reads only its own rows; only those few are put
     // in order.
     for (const query of [ARCHIVE_PAGE_QUERY, ARCHIVE_PAGE_FROM_OLDEST_QUERY]) {
-      const pagePlan = await db.rawQuery(`EXPLAIN QUERY PLAN ${query}`, [1, "a", 100, 500]);
+      const pagePlan = await db.rawQuery(`EXPLAIN QUERY PLAN ${query}`, [MEMBER, 1, "a", 100, 500]);
       const subquery = pagePlan.find((r) => String(r.detail).startsWith("LIST SUBQUERY"));
       const idSteps = pagePlan.filter((r) => r.parent === subquery?.id).map((r) => String(r.detail));
-      expect(idSteps).toEqual(["SEARCH messages_cache USING COVERING INDEX idx_messages_archive_created (session_id=? AND archive_id=?)"]);
+      expect(idSteps).toEqual(["SEARCH messages_cache USING COVERING INDEX idx_messages_archive_created (member_id=? AND session_id=? AND archive_id=?)"]);
       const page = pagePlan.map((r) => String(r.detail)).join("; ");
       expect(page).toMatch(/SEARCH messages_cache USING INTEGER PRIMARY KEY/);
       expect(page).not.toMatch(/SCAN/);
     }
-    const chapters = await plan("SELECT msg_id FROM novel_chapters_cache WHERE session_id = ? ORDER BY created_at DESC LIMIT ? OFFSET ?", [1, 100, 500]);
-    const search = await plan("SELECT msg_id FROM novel_chapters_cache WHERE session_id = ? AND (title LIKE ? ESCAPE '\\' OR search_text LIKE ? ESCAPE '\\') ORDER BY created_at DESC", [1, "%a%", "%a%"]);
+    const chapters = await plan(CHAPTER_PAGE_QUERY, [MEMBER, 1, 100, 500]);
+    const search = await plan(CHAPTER_SEARCH_QUERY, [MEMBER, 1, "%a%", "%a%"]);
     for (const p of [chapters, search]) expect(p).not.toMatch(/SCAN|TEMP B-TREE/);
   });
 
-  it("upgrades a version-1 file: its messages stay, the chapter table is added empty", async () => {
-    const v1 = await openDatabase(MESSAGE_CACHE_DB, {
-      version: 1,
+  // Files of older versions, as they were laid down: their rows name no member.
+  const OLD_FILES: Array<[number, string[]]> = [
+    [
+      1,
+      [
+        "CREATE TABLE messages_cache (id INTEGER PRIMARY KEY AUTOINCREMENT, session_id INTEGER NOT NULL, archive_id TEXT NOT NULL, msg_id TEXT NOT NULL, content TEXT, role TEXT, created_at TEXT, token_count INTEGER, status_bar TEXT, enhanced INTEGER, keywords TEXT, last_sync_time INTEGER, UNIQUE(session_id, archive_id, msg_id))",
+        "CREATE INDEX idx_messages_session_archive ON messages_cache (session_id, archive_id)",
+      ],
+    ],
+    [
+      3,
+      [
+        "CREATE TABLE messages_cache (id INTEGER PRIMARY KEY AUTOINCREMENT, session_id INTEGER NOT NULL, archive_id TEXT NOT NULL, msg_id TEXT NOT NULL, content TEXT, role TEXT, created_at TEXT, token_count INTEGER, status_bar TEXT, enhanced INTEGER, keywords TEXT, last_sync_time INTEGER, UNIQUE(session_id, archive_id, msg_id))",
+        "CREATE TABLE novel_chapters_cache (id INTEGER PRIMARY KEY AUTOINCREMENT, session_id INTEGER NOT NULL, msg_id TEXT NOT NULL, title TEXT NOT NULL, content TEXT, created_at TEXT, last_sync_time INTEGER, search_text TEXT, UNIQUE(session_id, msg_id))",
+        "CREATE INDEX idx_messages_archive_created ON messages_cache (session_id, archive_id, created_at)",
+        "CREATE INDEX idx_novel_chapters_session_created ON novel_chapters_cache (session_id, created_at)",
+      ],
+    ],
+  ];
+
+  it.each(OLD_FILES)("upgrades a version-%i file: its rows, whose member is unknown, are dropped, and the tables are those of a new file", async (version, statements) => {
+    const old = await openDatabase(MESSAGE_CACHE_DB, {
+      version,
       onCreate: async (db) => {
-        await db.execute(
-          "CREATE TABLE messages_cache (id INTEGER PRIMARY KEY AUTOINCREMENT, session_id INTEGER NOT NULL, archive_id TEXT NOT NULL, msg_id TEXT NOT NULL, content TEXT, role TEXT, created_at TEXT, token_count INTEGER, status_bar TEXT, enhanced INTEGER, keywords TEXT, last_sync_time INTEGER, UNIQUE(session_id, archive_id, msg_id))",
-        );
-        await db.execute("CREATE INDEX idx_messages_session_archive ON messages_cache (session_id, archive_id)");
-        await db.execute("CREATE INDEX idx_messages_created_at ON messages_cache (created_at)");
+        for (const sql of statements) await db.execute(sql);
       },
     });
-    await v1.insert("messages_cache", { session_id: 7, archive_id: "a", msg_id: "old", content: "旧消息", created_at: "2024", enhanced: 1, keywords: '["k"]' });
-    await v1.close();
+    await old.insert("messages_cache", { session_id: 1001, archive_id: "a", msg_id: "old", content: "别人的消息", created_at: "2024", enhanced: 0 });
+    if (version >= 2) await old.insert("novel_chapters_cache", { session_id: 3001, msg_id: "c1", title: "第一章", content: "[]", created_at: "t1" });
+    await old.close();
 
     const log = vi.spyOn(console, "debug");
-    const page = await cache().getArchiveMessages({ sessionId: 7, archiveId: "a", page: 1, pageSize: 10 });
-    expect(page.list).toEqual([
-      { msgId: "old", content: "旧消息", role: null, createdAt: "2024", tokenCount: null, statusBar: null, enhanced: true, keywords: ["k"] },
-    ]);
-    expect(log).toHaveBeenCalledWith("[MessageCacheService] 数据库升级: 1 -> 3");
-    expect(log).toHaveBeenCalledWith("[MessageCacheService] 已添加小说章节缓存表");
-    expect(await indexNames(await rawDb())).toEqual(ALL_INDEXES);
-    expect(await cache().hasNovelCache(7)).toBe(false);
-    await cache().insertOrUpdateNovelChapters({ sessionId: 7, chapters: [chapter("c1", "t1", [["雾很浓"]])] });
-    expect((await cache().searchNovelChapters({ sessionId: 7, keyword: "雾" })).map((c) => c.msgId)).toEqual(["c1"]);
+    expect(await cache().hasArchiveCache(1001, "a")).toBe(false);
+    expect(await cache().hasNovelCache(3001)).toBe(false);
+    expect(log).toHaveBeenCalledWith(`[MessageCacheService] 数据库升级: ${version} -> 4`);
+    const db = await rawDb();
+    expect(await db.count("messages_cache")).toBe(0);
+    expect(await indexNames(db)).toEqual(ALL_INDEXES);
+    // The new file stores and reads as one made at this version.
+    await cache().replaceArchiveMessages({ sessionId: 1001, archiveId: "a", messages: [message(1)] });
+    await cache().insertOrUpdateNovelChapters({ sessionId: 3001, chapters: [chapter("c1", "t1", [["雾很浓"]])] });
+    expect((await cache().getArchiveMessages({ sessionId: 1001, archiveId: "a", page: 1, pageSize: 10 })).list.map((m) => m.msgId)).toEqual(["m1"]);
+    expect((await cache().searchNovelChapters({ sessionId: 3001, keyword: "雾" })).map((c) => c.msgId)).toEqual(["c1"]);
   });
+});
 
-  it("upgrades a version-2 file: chapters already cached become searchable by their text", async () => {
-    const v2 = await openDatabase(MESSAGE_CACHE_DB, {
-      version: 2,
-      onCreate: async (db) => {
-        await db.execute("CREATE TABLE messages_cache (id INTEGER PRIMARY KEY AUTOINCREMENT, session_id INTEGER NOT NULL, archive_id TEXT NOT NULL, msg_id TEXT NOT NULL, content TEXT, role TEXT, created_at TEXT, token_count INTEGER, status_bar TEXT, enhanced INTEGER, keywords TEXT, last_sync_time INTEGER, UNIQUE(session_id, archive_id, msg_id))");
-        await db.execute("CREATE TABLE novel_chapters_cache (id INTEGER PRIMARY KEY AUTOINCREMENT, session_id INTEGER NOT NULL, msg_id TEXT NOT NULL, title TEXT NOT NULL, content TEXT, created_at TEXT, last_sync_time INTEGER, UNIQUE(session_id, msg_id))");
-      },
+describe("whose copies they are", () => {
+  const OTHER = 10002;
+
+  it("shows a member only their own archives and chapters; another member handed the same ids finds nothing and writes apart", async () => {
+    await cache().replaceArchiveMessages({ sessionId: 1001, archiveId: "a", messages: [message(1), message(2)] });
+    await cache().replaceNovelChapters({ sessionId: 3001, chapters: [chapter("c1", "t1", [["雾很浓"]], "第一章")] });
+
+    await signInAs(OTHER);
+    expect(await cache().hasArchiveCache(1001, "a")).toBe(false);
+    expect(await cache().getArchiveMessages({ sessionId: 1001, archiveId: "a", page: 1, pageSize: 10 })).toEqual({
+      list: [],
+      pagination: { total_pages: 0, current_page: 1, total_count: 0, page_size: 10 },
     });
-    const paragraphs = [{ content: "钟声响了", type: "narrator", created_at: "x" }, { content: '"走吧"', type: "character_speech", character_name: "沈砚", created_at: "x" }];
-    await v2.insert("novel_chapters_cache", { session_id: 3, msg_id: "c1", title: "第一章", content: JSON.stringify(paragraphs), created_at: "t1" });
-    await v2.insert("novel_chapters_cache", { session_id: 3, msg_id: "c2", title: "第二章", content: "{broken", created_at: "t2" });
-    await v2.close();
+    expect(await cache().hasNovelCache(3001)).toBe(false);
+    expect((await cache().getNovelChapters({ sessionId: 3001, page: 1, pageSize: 10 })).list).toEqual([]);
+    expect(await cache().searchNovelChapters({ sessionId: 3001, keyword: "雾" })).toEqual([]);
+    // Their own copy of the same ids, cleared, leaves the first member's alone.
+    await cache().replaceArchiveMessages({ sessionId: 1001, archiveId: "a", messages: [message(9)] });
+    await cache().clearArchiveCache(1001, "a");
+    await cache().clearNovelCache(3001);
 
-    const search = async (keyword: string) => (await cache().searchNovelChapters({ sessionId: 3, keyword })).map((c) => c.msgId);
-    expect(await search("钟声")).toEqual(["c1"]);
-    expect(await search("沈砚")).toEqual(["c1"]);
-    expect(await search("narrator")).toEqual([]);
-    expect(await search("第二")).toEqual(["c2"]);
-    expect(await indexNames(await rawDb())).toEqual(expect.arrayContaining(["idx_messages_archive_created", "idx_novel_chapters_session_created"]));
+    // Signed out, nobody's copies are read and nothing is written.
+    await UserDao.instance.clearUserInfo();
+    expect(await cache().hasArchiveCache(1001, "a")).toBe(false);
+    await expect(cache().insertOrUpdateMessages({ sessionId: 1001, archiveId: "a", messages: [message(3)] })).rejects.toThrow(CACHE_NOT_STORED_TEXT);
+
+    // The first member signed in again finds everything they pulled, also after a restart.
+    await MessageCacheService.closeForTests();
+    await signInAs(MEMBER);
+    expect((await cache().getArchiveMessages({ sessionId: 1001, archiveId: "a", page: 1, pageSize: 10 })).list.map((m) => m.msgId)).toEqual(["m2", "m1"]);
+    expect((await cache().searchNovelChapters({ sessionId: 3001, keyword: "雾" })).map((c) => c.msgId)).toEqual(["c1"]);
   });
 });
 
@@ -204,7 +249,7 @@ describe("archive messages", () => {
       await seed();
       expect((await firstPage()).pagination.total_count).toBe(10);
       // A row put in behind the service's back: the kept count does not see it...
-      await (await rawDb()).insert("messages_cache", { session_id: 5, archive_id: "a", msg_id: "outside", created_at: "2000", enhanced: 0 });
+      await (await rawDb()).insert("messages_cache", { member_id: MEMBER, session_id: 5, archive_id: "a", msg_id: "outside", created_at: "2000", enhanced: 0 });
       for (let i = 0; i < 2; i++) expect((await firstPage()).pagination.total_count).toBe(10);
       // ...the count after the service's own write does.
       await write();

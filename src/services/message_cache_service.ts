@@ -1,3 +1,4 @@
+import { UserDao } from "@/dao/user_dao";
 import {
   DatabaseDamagedError,
   deleteDatabase,
@@ -56,9 +57,11 @@ export const MESSAGE_CACHE_DB = "messages_cache.db";
 /**
  * 1: archive messages; 2: novel chapters; 3: the chapters' plain text (`search_text`), so that a
  * search matches what the member reads and not the keys of the stored JSON, and two indexes in
- * page order, so that reading a page neither sorts nor reads the whole archive.
+ * page order, so that reading a page neither sorts nor reads the whole archive; 4: every row
+ * belongs to the member who pulled it (`member_id`), and rows of older files, whose member is not
+ * known, are dropped: they are copies of the service's data, pulled again when wanted.
  */
-export const MESSAGE_CACHE_VERSION = 3;
+export const MESSAGE_CACHE_VERSION = 4;
 
 /** Shown once when the stored cache could not be opened and a new, empty one took its place. */
 export const CACHE_REBUILT_NOTICE = "本地缓存已损坏，已重建";
@@ -66,6 +69,8 @@ export const CACHE_REBUILT_NOTICE = "本地缓存已损坏，已重建";
 export const CACHE_FULL_TEXT = "设备存储空间不足，缓存未保存";
 /** A pull whose rows could not be stored for another reason. */
 export const CACHE_NOT_STORED_TEXT = "缓存未能保存到设备";
+/** A pull whose save left another slot's (or novel's) stored rows missing. */
+export const CACHE_INCOMPLETE_TEXT = "本地缓存未能完整保存";
 
 const MESSAGES = "messages_cache";
 const CHAPTERS = "novel_chapters_cache";
@@ -73,6 +78,7 @@ const TAG = "[MessageCacheService]";
 
 const CREATE_MESSAGES = `CREATE TABLE ${MESSAGES} (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_id INTEGER NOT NULL,
   session_id INTEGER NOT NULL,
   archive_id TEXT NOT NULL,
   msg_id TEXT NOT NULL,
@@ -84,11 +90,12 @@ const CREATE_MESSAGES = `CREATE TABLE ${MESSAGES} (
   enhanced INTEGER,
   keywords TEXT,
   last_sync_time INTEGER,
-  UNIQUE(session_id, archive_id, msg_id)
+  UNIQUE(member_id, session_id, archive_id, msg_id)
 )`;
 
 const CREATE_CHAPTERS = `CREATE TABLE ${CHAPTERS} (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_id INTEGER NOT NULL,
   session_id INTEGER NOT NULL,
   msg_id TEXT NOT NULL,
   title TEXT NOT NULL,
@@ -96,39 +103,38 @@ const CREATE_CHAPTERS = `CREATE TABLE ${CHAPTERS} (
   created_at TEXT,
   last_sync_time INTEGER,
   search_text TEXT,
-  UNIQUE(session_id, msg_id)
+  UNIQUE(member_id, session_id, msg_id)
 )`;
 
-const MESSAGE_INDEXES = [
-  `CREATE INDEX idx_messages_session_archive ON ${MESSAGES} (session_id, archive_id)`,
+// Pages are read newest first within one member's archive or novel.
+const INDEXES = [
+  `CREATE INDEX idx_messages_session_archive ON ${MESSAGES} (member_id, session_id, archive_id)`,
   `CREATE INDEX idx_messages_created_at ON ${MESSAGES} (created_at)`,
-];
-
-// Pages are read newest first within one archive or one novel.
-const MESSAGE_ORDER_INDEX = `CREATE INDEX idx_messages_archive_created ON ${MESSAGES} (session_id, archive_id, created_at)`;
-const CHAPTER_ORDER_INDEX = `CREATE INDEX idx_novel_chapters_session_created ON ${CHAPTERS} (session_id, created_at)`;
-
-const CHAPTER_INDEXES = [
-  `CREATE INDEX idx_novel_chapters_session ON ${CHAPTERS} (session_id)`,
+  `CREATE INDEX idx_messages_archive_created ON ${MESSAGES} (member_id, session_id, archive_id, created_at)`,
+  `CREATE INDEX idx_novel_chapters_session ON ${CHAPTERS} (member_id, session_id)`,
   `CREATE INDEX idx_novel_chapters_created_at ON ${CHAPTERS} (created_at)`,
   `CREATE INDEX idx_novel_chapters_content ON ${CHAPTERS} (content)`,
+  `CREATE INDEX idx_novel_chapters_session_created ON ${CHAPTERS} (member_id, session_id, created_at)`,
 ];
 
 const MESSAGE_COLUMNS = "msg_id, content, role, created_at, token_count, status_bar, enhanced, keywords";
 /**
- * One page of an archive (session, archive, limit, offset), newest first. The page's ids are read
- * from `idx_messages_archive_created` alone, in the order it holds them (time, then row id), so the
- * rows before the page cost no read of a message.
+ * One page of an archive (member, session, archive, limit, offset), newest first. The page's ids are
+ * read from `idx_messages_archive_created` alone, in the order it holds them (time, then row id), so
+ * the rows before the page cost no read of a message.
  */
-export const ARCHIVE_PAGE_QUERY = `SELECT ${MESSAGE_COLUMNS} FROM ${MESSAGES} WHERE id IN (SELECT id FROM ${MESSAGES} WHERE session_id = ? AND archive_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) ORDER BY created_at DESC, id DESC`;
+export const ARCHIVE_PAGE_QUERY = `SELECT ${MESSAGE_COLUMNS} FROM ${MESSAGES} WHERE id IN (SELECT id FROM ${MESSAGES} WHERE member_id = ? AND session_id = ? AND archive_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) ORDER BY created_at DESC, id DESC`;
 /** The same page counted from the oldest end (limit, and the number of rows older than the page). */
-export const ARCHIVE_PAGE_FROM_OLDEST_QUERY = `SELECT ${MESSAGE_COLUMNS} FROM ${MESSAGES} WHERE id IN (SELECT id FROM ${MESSAGES} WHERE session_id = ? AND archive_id = ? ORDER BY created_at ASC, id ASC LIMIT ? OFFSET ?) ORDER BY created_at DESC, id DESC`;
-const CHAPTER_COLUMNS = "msg_id, title, content, created_at";
+export const ARCHIVE_PAGE_FROM_OLDEST_QUERY = `SELECT ${MESSAGE_COLUMNS} FROM ${MESSAGES} WHERE id IN (SELECT id FROM ${MESSAGES} WHERE member_id = ? AND session_id = ? AND archive_id = ? ORDER BY created_at ASC, id ASC LIMIT ? OFFSET ?) ORDER BY created_at DESC, id DESC`;
+/** A novel's chapters newest first (member, session, limit, offset). */
+export const CHAPTER_PAGE_QUERY = `SELECT msg_id, title, content, created_at FROM ${CHAPTERS} WHERE member_id = ? AND session_id = ? ORDER BY created_at DESC LIMIT ? OFFSET ?`;
+/** A novel's chapters whose title or text holds a pattern (member, session, pattern, pattern), newest first. */
+export const CHAPTER_SEARCH_QUERY = `SELECT msg_id, title, content, created_at FROM ${CHAPTERS} WHERE member_id = ? AND session_id = ? AND (title LIKE ? ESCAPE '\\' OR search_text LIKE ? ESCAPE '\\') ORDER BY created_at DESC`;
 
-async function createChapterTable(db: SqlExecutor): Promise<void> {
+async function createTables(db: SqlExecutor): Promise<void> {
+  await db.execute(CREATE_MESSAGES);
   await db.execute(CREATE_CHAPTERS);
-  for (const sql of CHAPTER_INDEXES) await db.execute(sql);
-  await db.execute(CHAPTER_ORDER_INDEX);
+  for (const sql of INDEXES) await db.execute(sql);
 }
 
 function textOrNull(value: unknown): string | null {
@@ -233,8 +239,9 @@ function rowToChapter(row: SqlRow, failureLog: string): CachedChapter {
   };
 }
 
-function messageRow(sessionId: number, archiveId: string, message: JsonMap, now: number): Record<string, SqlValue> {
+function messageRow(member: number, sessionId: number, archiveId: string, message: JsonMap, now: number): Record<string, SqlValue> {
   return {
+    member_id: member,
     session_id: sessionId,
     archive_id: archiveId,
     msg_id: idText(message.msgId),
@@ -249,9 +256,10 @@ function messageRow(sessionId: number, archiveId: string, message: JsonMap, now:
   };
 }
 
-function chapterRow(sessionId: number, chapter: JsonMap, now: number): Record<string, SqlValue> {
+function chapterRow(member: number, sessionId: number, chapter: JsonMap, now: number): Record<string, SqlValue> {
   const createdAt = chapter.createdAt ?? chapter.created_at;
   return {
+    member_id: member,
     session_id: sessionId,
     msg_id: idText(chapter.msgId),
     title: textOrNull(chapter.title) ?? "",
@@ -262,8 +270,43 @@ function chapterRow(sessionId: number, chapter: JsonMap, now: number): Record<st
   };
 }
 
-function archiveKey(sessionId: number, archiveId: string): string {
-  return JSON.stringify([sessionId, archiveId]);
+function archiveKey(member: number, sessionId: number, archiveId: string): string {
+  return JSON.stringify([member, sessionId, archiveId]);
+}
+
+// Every save slot and every novel the stored file holds, with its row count and newest write.
+const STORED_SLOTS_QUERY = `SELECT 'archive' AS kind, member_id, session_id, archive_id AS slot, COUNT(*) AS row_count, MAX(last_sync_time) AS synced FROM ${MESSAGES} GROUP BY member_id, session_id, archive_id UNION ALL SELECT 'novel', member_id, session_id, '', COUNT(*), MAX(last_sync_time) FROM ${CHAPTERS} GROUP BY member_id, session_id`;
+
+interface StoredSlot {
+  rows: number;
+  synced: number;
+}
+
+function slotKey(kind: "archive" | "novel", member: number, sessionId: number, slot = ""): string {
+  return JSON.stringify([kind, member, sessionId, slot]);
+}
+
+function storedSlotsOf(rows: readonly SqlRow[]): Map<string, StoredSlot> {
+  const slots = new Map<string, StoredSlot>();
+  for (const row of rows) {
+    const kind = row.kind === "novel" ? "novel" : "archive";
+    slots.set(slotKey(kind, Number(row.member_id), Number(row.session_id), String(row.slot ?? "")), { rows: Number(row.row_count), synced: Number(row.synced ?? 0) });
+  }
+  return slots;
+}
+
+/**
+ * The slots of `before`, other than the one written (`own`), that `after` lacks or holds in an older
+ * state: written over by a copy that did not have them.
+ */
+function lostSlots(before: ReadonlyMap<string, StoredSlot>, after: ReadonlyMap<string, StoredSlot>, own: string): string[] {
+  return [...before]
+    .filter(([key, was]) => {
+      if (key === own) return false;
+      const now = after.get(key);
+      return !now || now.synced < was.synced || (now.synced === was.synced && now.rows < was.rows);
+    })
+    .map(([key]) => key);
 }
 
 function checkSessionId(sessionId: number): void {
@@ -273,6 +316,9 @@ function checkSessionId(sessionId: number): void {
 /**
  * The device's copy of character save slots (archives) and novel chapters, in "messages_cache.db".
  * It makes no network calls: screens and the cache pulls fill it from what the service returned.
+ * Every row belongs to the member signed in when it was written, and only they read it: another
+ * member handed the same session id finds nothing. Signing out deletes nothing, so a member who
+ * signs in again finds their pulled archives.
  */
 export class MessageCacheService {
   private static _instance: MessageCacheService | null = null;
@@ -344,49 +390,40 @@ export class MessageCacheService {
   }
 
   private async _openFile(): Promise<SqlDatabase> {
+    let upgraded = false;
     const db = await openDatabase(MESSAGE_CACHE_DB, {
       checkIntegrity: true,
       version: MESSAGE_CACHE_VERSION,
       onCreate: async (txn) => {
-        await txn.execute(CREATE_MESSAGES);
-        await txn.execute(CREATE_CHAPTERS);
-        for (const sql of [...MESSAGE_INDEXES, ...CHAPTER_INDEXES, MESSAGE_ORDER_INDEX, CHAPTER_ORDER_INDEX]) await txn.execute(sql);
+        await createTables(txn);
         console.debug(`${TAG} 数据库表创建完成`);
       },
       onUpgrade: async (txn, oldVersion, newVersion) => {
         console.debug(`${TAG} 数据库升级: ${oldVersion} -> ${newVersion}`);
-        if (oldVersion < 2) {
-          await createChapterTable(txn);
-          console.debug(`${TAG} 已添加小说章节缓存表`);
-        }
-        if (oldVersion < 3) {
-          if (oldVersion >= 2) {
-            await txn.execute(`ALTER TABLE ${CHAPTERS} ADD COLUMN search_text TEXT`);
-            await MessageCacheService._fillSearchText(txn);
-            await txn.execute(CHAPTER_ORDER_INDEX);
-          }
-          await txn.execute(MESSAGE_ORDER_INDEX);
-          console.debug(`${TAG} 已添加章节搜索文本和分页索引`);
-        }
+        // Rows of an older file name no member: they are dropped with their tables.
+        await txn.execute(`DROP TABLE IF EXISTS ${MESSAGES}`);
+        await txn.execute(`DROP TABLE IF EXISTS ${CHAPTERS}`);
+        await createTables(txn);
+        upgraded = true;
+        console.debug(`${TAG} 旧缓存未记录所属用户，已清空`);
       },
     });
+    // The dropped rows leave the stored copy at once, not with the next pull.
+    if (upgraded) await db.flush().catch((error: unknown) => console.debug(`${TAG} 升级后保存失败: ${String(error)}`));
     console.debug(`${TAG} 数据库初始化完成: ${db.name}`);
     return db;
   }
 
-  private static async _fillSearchText(txn: SqlExecutor): Promise<void> {
-    const rows = await txn.rawQuery(`SELECT id, content FROM ${CHAPTERS}`);
-    for (const row of rows) {
-      let content: unknown = null;
-      if (typeof row.content === "string" && row.content !== "") {
-        try {
-          content = JSON.parse(row.content);
-        } catch {
-          content = null;
-        }
-      }
-      await txn.update(CHAPTERS, { search_text: chapterSearchText(content) }, { where: "id = ?", whereArgs: [row.id ?? null] });
-    }
+  /** The signed-in member, whose rows are read and written; null while nobody is signed in. */
+  private async _member(): Promise<number | null> {
+    return UserDao.instance.getUserId();
+  }
+
+  /** The member a write belongs to: without one, nothing is written. */
+  private async _writer(): Promise<number> {
+    const member = await this._member();
+    if (member === null) throw new AppException(CACHE_NOT_STORED_TEXT);
+    return member;
   }
 
   // Archive messages
@@ -396,18 +433,20 @@ export class MessageCacheService {
     checkSessionId(sessionId);
     checkPage(page, pageSize);
     const db = await this._db();
+    const member = await this._member();
+    if (member === null) return { list: [], pagination: pagination(0, page, pageSize) };
     // In one transaction, so that the count the page is placed by is that of the rows it is read from.
     const { count, rows } = await db.transaction(async (txn) => {
       this._forgetCountsIfReloaded(db);
-      const total = await this._archiveCount(txn, sessionId, archiveId);
+      const total = await this._archiveCount(txn, member, sessionId, archiveId);
       const offset = pageSize * (page - 1);
       if (offset >= total) return { count: total, rows: [] };
       // A page in the older half is found from the oldest end: the walk to it is at most half the archive.
       const end = Math.min(offset + pageSize, total);
       const fromOldest = offset + end > total;
       const found = fromOldest
-        ? await txn.rawQuery(ARCHIVE_PAGE_FROM_OLDEST_QUERY, [sessionId, archiveId, end - offset, total - end])
-        : await txn.rawQuery(ARCHIVE_PAGE_QUERY, [sessionId, archiveId, pageSize, offset]);
+        ? await txn.rawQuery(ARCHIVE_PAGE_FROM_OLDEST_QUERY, [member, sessionId, archiveId, end - offset, total - end])
+        : await txn.rawQuery(ARCHIVE_PAGE_QUERY, [member, sessionId, archiveId, pageSize, offset]);
       return { count: total, rows: found };
     });
     return { list: rows.map(rowToMessage), pagination: pagination(count, page, pageSize) };
@@ -435,29 +474,47 @@ export class MessageCacheService {
     }
   }
 
-  private async _archiveCount(db: SqlExecutor, sessionId: number, archiveId: string): Promise<number> {
-    const key = archiveKey(sessionId, archiveId);
+  /** What the device's stored file holds, read apart from the open copy. */
+  private async _storedSlots(db: SqlDatabase): Promise<Map<string, StoredSlot>> {
+    return storedSlotsOf(await db.queryStored(STORED_SLOTS_QUERY));
+  }
+
+  /**
+   * After a pull's rows are stored: every slot and novel the stored file held before is still there,
+   * and so are the pulled rows (`ownRows`). Otherwise the pull fails; what is stored stays as it is.
+   */
+  private async _checkSlotsKept(db: SqlDatabase, before: ReadonlyMap<string, StoredSlot>, own: string, ownRows: boolean): Promise<void> {
+    const after = await this._storedSlots(db);
+    const lost = lostSlots(before, after, own);
+    if (ownRows && !after.has(own)) lost.push(own);
+    if (lost.length === 0) return;
+    console.debug(`${TAG} 保存后本地缓存缺少: ${lost.join(", ")}`);
+    throw new AppException(CACHE_INCOMPLETE_TEXT);
+  }
+
+  private async _archiveCount(db: SqlExecutor, member: number, sessionId: number, archiveId: string): Promise<number> {
+    const key = archiveKey(member, sessionId, archiveId);
     const known = this._archiveCounts.get(key);
     if (known !== undefined) return known;
     const writes = this._archiveWrites;
-    const count = await db.count(MESSAGES, { where: "session_id = ? AND archive_id = ?", whereArgs: [sessionId, archiveId] });
+    const count = await db.count(MESSAGES, { where: "member_id = ? AND session_id = ? AND archive_id = ?", whereArgs: [member, sessionId, archiveId] });
     if (writes === this._archiveWrites) this._archiveCounts.set(key, count);
     return count;
   }
 
   /** Runs a write of the archive's messages; its kept row count is dropped before and after. */
-  private async _writingArchive<T>(sessionId: number, archiveId: string, work: () => Promise<T>): Promise<T> {
-    this._forgetArchiveCount(sessionId, archiveId);
+  private async _writingArchive<T>(member: number, sessionId: number, archiveId: string, work: () => Promise<T>): Promise<T> {
+    this._forgetArchiveCount(member, sessionId, archiveId);
     try {
       return await work();
     } finally {
-      this._forgetArchiveCount(sessionId, archiveId);
+      this._forgetArchiveCount(member, sessionId, archiveId);
     }
   }
 
-  private _forgetArchiveCount(sessionId: number, archiveId: string): void {
+  private _forgetArchiveCount(member: number, sessionId: number, archiveId: string): void {
     this._archiveWrites += 1;
-    this._archiveCounts.delete(archiveKey(sessionId, archiveId));
+    this._archiveCounts.delete(archiveKey(member, sessionId, archiveId));
   }
 
   /** Writes every message in one transaction, each replacing the archive's row of the same id. */
@@ -465,7 +522,8 @@ export class MessageCacheService {
     const { sessionId, archiveId, messages } = args;
     checkSessionId(sessionId);
     const db = await this._db();
-    await this._writingArchive(sessionId, archiveId, () => db.batch((b) => this._queueMessages(b, sessionId, archiveId, messages)));
+    const member = await this._writer();
+    await this._writingArchive(member, sessionId, archiveId, () => db.batch((b) => this._queueMessages(b, member, sessionId, archiveId, messages)));
     console.debug(`${TAG} 批量更新消息: ${messages.length} 条, session=${sessionId}, archive=${archiveId}`);
   }
 
@@ -477,19 +535,22 @@ export class MessageCacheService {
     const { sessionId, archiveId, messages } = args;
     checkSessionId(sessionId);
     const db = await this._db();
-    await this._writingArchive(sessionId, archiveId, async () => {
+    const member = await this._writer();
+    await this._writingArchive(member, sessionId, archiveId, async () => {
+      const before = await this._storedSlots(db);
       await db.batch((b) => {
-        b.delete(MESSAGES, { where: "session_id = ? AND archive_id = ?", whereArgs: [sessionId, archiveId] });
-        this._queueMessages(b, sessionId, archiveId, messages);
+        b.delete(MESSAGES, { where: "member_id = ? AND session_id = ? AND archive_id = ?", whereArgs: [member, sessionId, archiveId] });
+        this._queueMessages(b, member, sessionId, archiveId, messages);
       });
       await this._stored(db);
+      await this._checkSlotsKept(db, before, slotKey("archive", member, sessionId, archiveId), messages.length > 0);
     });
     console.debug(`${TAG} 替换存档缓存: ${messages.length} 条, session=${sessionId}, archive=${archiveId}`);
   }
 
-  private _queueMessages(b: Batch, sessionId: number, archiveId: string, messages: readonly JsonMap[]): void {
+  private _queueMessages(b: Batch, member: number, sessionId: number, archiveId: string, messages: readonly JsonMap[]): void {
     const now = Date.now();
-    for (const message of messages) b.insert(MESSAGES, messageRow(sessionId, archiveId, message, now), { conflictAlgorithm: "replace" });
+    for (const message of messages) b.insert(MESSAGES, messageRow(member, sessionId, archiveId, message, now), { conflictAlgorithm: "replace" });
   }
 
   /** Changes the one cached row of that message; a message that is not cached stays uncached. */
@@ -497,6 +558,7 @@ export class MessageCacheService {
     const { sessionId, archiveId, msgId, values } = args;
     checkSessionId(sessionId);
     const db = await this._db();
+    const member = await this._writer();
     await db.update(
       MESSAGES,
       {
@@ -507,7 +569,7 @@ export class MessageCacheService {
         keywords: jsonOrNull(values.keywords),
         last_sync_time: Date.now(),
       },
-      { where: "session_id = ? AND archive_id = ? AND msg_id = ?", whereArgs: [sessionId, archiveId, msgId] },
+      { where: "member_id = ? AND session_id = ? AND archive_id = ? AND msg_id = ?", whereArgs: [member, sessionId, archiveId, msgId] },
     );
     console.debug(`${TAG} 更新消息: ${msgId}, session=${sessionId}, archive=${archiveId}`);
   }
@@ -516,8 +578,9 @@ export class MessageCacheService {
     const { sessionId, archiveId, msgId } = args;
     checkSessionId(sessionId);
     const db = await this._db();
-    await this._writingArchive(sessionId, archiveId, () =>
-      db.delete(MESSAGES, { where: "session_id = ? AND archive_id = ? AND msg_id = ?", whereArgs: [sessionId, archiveId, msgId] }),
+    const member = await this._writer();
+    await this._writingArchive(member, sessionId, archiveId, () =>
+      db.delete(MESSAGES, { where: "member_id = ? AND session_id = ? AND archive_id = ? AND msg_id = ?", whereArgs: [member, sessionId, archiveId, msgId] }),
     );
     console.debug(`${TAG} 删除消息: ${msgId}, session=${sessionId}, archive=${archiveId}`);
   }
@@ -527,10 +590,11 @@ export class MessageCacheService {
     const { sessionId, archiveId, createdAt } = args;
     checkSessionId(sessionId);
     const db = await this._db();
-    const deleted = await this._writingArchive(sessionId, archiveId, () =>
+    const member = await this._writer();
+    const deleted = await this._writingArchive(member, sessionId, archiveId, () =>
       db.delete(MESSAGES, {
-        where: "session_id = ? AND archive_id = ? AND created_at >= ?",
-        whereArgs: [sessionId, archiveId, createdAt],
+        where: "member_id = ? AND session_id = ? AND archive_id = ? AND created_at >= ?",
+        whereArgs: [member, sessionId, archiveId, createdAt],
       }),
     );
     console.debug(`${TAG} 删除消息从时间 ${createdAt}: ${deleted} 条, session=${sessionId}, archive=${archiveId}`);
@@ -539,16 +603,19 @@ export class MessageCacheService {
   async hasArchiveCache(sessionId: number, archiveId: string): Promise<boolean> {
     checkSessionId(sessionId);
     const db = await this._db();
+    const member = await this._member();
+    if (member === null) return false;
     // One row answers it: the chat asks this on every open, whatever the archive's size.
-    const rows = await db.rawQuery(`SELECT 1 AS found FROM ${MESSAGES} WHERE session_id = ? AND archive_id = ? LIMIT 1`, [sessionId, archiveId]);
+    const rows = await db.rawQuery(`SELECT 1 AS found FROM ${MESSAGES} WHERE member_id = ? AND session_id = ? AND archive_id = ? LIMIT 1`, [member, sessionId, archiveId]);
     return rows.length > 0;
   }
 
   async clearArchiveCache(sessionId: number, archiveId: string): Promise<void> {
     checkSessionId(sessionId);
     const db = await this._db();
-    await this._writingArchive(sessionId, archiveId, () =>
-      db.delete(MESSAGES, { where: "session_id = ? AND archive_id = ?", whereArgs: [sessionId, archiveId] }),
+    const member = await this._writer();
+    await this._writingArchive(member, sessionId, archiveId, () =>
+      db.delete(MESSAGES, { where: "member_id = ? AND session_id = ? AND archive_id = ?", whereArgs: [member, sessionId, archiveId] }),
     );
     console.debug(`${TAG} 清理存档缓存: session=${sessionId}, archive=${archiveId}`);
   }
@@ -560,11 +627,10 @@ export class MessageCacheService {
     checkSessionId(sessionId);
     checkPage(page, pageSize);
     const db = await this._db();
-    const count = await db.count(CHAPTERS, { where: "session_id = ?", whereArgs: [sessionId] });
-    const rows = await db.rawQuery(
-      `SELECT ${CHAPTER_COLUMNS} FROM ${CHAPTERS} WHERE session_id = ? ORDER BY created_at DESC LIMIT ? OFFSET ?`,
-      [sessionId, pageSize, pageSize * (page - 1)],
-    );
+    const member = await this._member();
+    if (member === null) return { list: [], pagination: pagination(0, page, pageSize) };
+    const count = await db.count(CHAPTERS, { where: "member_id = ? AND session_id = ?", whereArgs: [member, sessionId] });
+    const rows = await db.rawQuery(CHAPTER_PAGE_QUERY, [member, sessionId, pageSize, pageSize * (page - 1)]);
     return { list: rows.map((row) => rowToChapter(row, "解析章节内容失败: ")), pagination: pagination(count, page, pageSize) };
   }
 
@@ -573,7 +639,8 @@ export class MessageCacheService {
     const { sessionId, chapters } = args;
     checkSessionId(sessionId);
     const db = await this._db();
-    await db.batch((b) => this._queueChapters(b, sessionId, chapters));
+    const member = await this._writer();
+    await db.batch((b) => this._queueChapters(b, member, sessionId, chapters));
     console.debug(`${TAG} 批量更新小说章节: ${chapters.length} 个, session=${sessionId}`);
   }
 
@@ -582,17 +649,20 @@ export class MessageCacheService {
     const { sessionId, chapters } = args;
     checkSessionId(sessionId);
     const db = await this._db();
+    const member = await this._writer();
+    const before = await this._storedSlots(db);
     await db.batch((b) => {
-      b.delete(CHAPTERS, { where: "session_id = ?", whereArgs: [sessionId] });
-      this._queueChapters(b, sessionId, chapters);
+      b.delete(CHAPTERS, { where: "member_id = ? AND session_id = ?", whereArgs: [member, sessionId] });
+      this._queueChapters(b, member, sessionId, chapters);
     });
     await this._stored(db);
+    await this._checkSlotsKept(db, before, slotKey("novel", member, sessionId), chapters.length > 0);
     console.debug(`${TAG} 替换小说缓存: ${chapters.length} 个, session=${sessionId}`);
   }
 
-  private _queueChapters(b: Batch, sessionId: number, chapters: readonly JsonMap[]): void {
+  private _queueChapters(b: Batch, member: number, sessionId: number, chapters: readonly JsonMap[]): void {
     const now = Date.now();
-    for (const chapter of chapters) b.insert(CHAPTERS, chapterRow(sessionId, chapter, now), { conflictAlgorithm: "replace" });
+    for (const chapter of chapters) b.insert(CHAPTERS, chapterRow(member, sessionId, chapter, now), { conflictAlgorithm: "replace" });
   }
 
   /**
@@ -603,11 +673,10 @@ export class MessageCacheService {
     const { sessionId, keyword } = args;
     checkSessionId(sessionId);
     const db = await this._db();
+    const member = await this._member();
+    if (member === null) return [];
     const pattern = `%${escapeLike(keyword)}%`;
-    const rows = await db.rawQuery(
-      `SELECT ${CHAPTER_COLUMNS} FROM ${CHAPTERS} WHERE session_id = ? AND (title LIKE ? ESCAPE '\\' OR search_text LIKE ? ESCAPE '\\') ORDER BY created_at DESC`,
-      [sessionId, pattern, pattern],
-    );
+    const rows = await db.rawQuery(CHAPTER_SEARCH_QUERY, [member, sessionId, pattern, pattern]);
     const chapters = rows.map((row) => rowToChapter(row, "解析搜索结果内容失败: "));
     console.debug(`${TAG} 搜索小说关键词 "${keyword}": 找到 ${chapters.length} 个章节, session=${sessionId}`);
     return chapters;
@@ -617,21 +686,25 @@ export class MessageCacheService {
     const { sessionId, msgId } = args;
     checkSessionId(sessionId);
     const db = await this._db();
-    await db.delete(CHAPTERS, { where: "session_id = ? AND msg_id = ?", whereArgs: [sessionId, msgId] });
+    const member = await this._writer();
+    await db.delete(CHAPTERS, { where: "member_id = ? AND session_id = ? AND msg_id = ?", whereArgs: [member, sessionId, msgId] });
     console.debug(`${TAG} 删除小说章节: session=${sessionId}, msgId=${msgId}`);
   }
 
   async hasNovelCache(sessionId: number): Promise<boolean> {
     checkSessionId(sessionId);
     const db = await this._db();
-    const rows = await db.rawQuery(`SELECT COUNT(*) as count FROM ${CHAPTERS} WHERE session_id = ?`, [sessionId]);
-    return Number(rows[0]?.count ?? 0) >= 1;
+    const member = await this._member();
+    if (member === null) return false;
+    const rows = await db.rawQuery(`SELECT 1 AS found FROM ${CHAPTERS} WHERE member_id = ? AND session_id = ? LIMIT 1`, [member, sessionId]);
+    return rows.length > 0;
   }
 
   async clearNovelCache(sessionId: number): Promise<void> {
     checkSessionId(sessionId);
     const db = await this._db();
-    await db.delete(CHAPTERS, { where: "session_id = ?", whereArgs: [sessionId] });
+    const member = await this._writer();
+    await db.delete(CHAPTERS, { where: "member_id = ? AND session_id = ?", whereArgs: [member, sessionId] });
     console.debug(`${TAG} 清理小说缓存: session=${sessionId}`);
   }
 }

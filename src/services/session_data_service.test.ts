@@ -2,6 +2,7 @@ import "fake-indexeddb/auto";
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+import { UserDao } from "@/dao/user_dao";
 import { SharedPreferences } from "@/platform/preferences";
 import { openDatabase, type SqlExecutor } from "@/platform/sql_database";
 import { SESSIONS_DB, SessionDataService } from "@/services/session_data_service";
@@ -66,12 +67,25 @@ afterEach(async () => {
 });
 
 describe("preference keys", () => {
-  it("records the active save slot per session", async () => {
+  const signIn = (id: number) => UserDao.instance.saveUserInfo({ id, username: `成员${id}`, email: `m${id}@qq.com`, role: 0, status: 1, token: `t${id}` });
+
+  it("records the signed-in member's active save slot per session; another member and nobody see none, and none is stored without a member", async () => {
     const service = SessionDataService.instance;
+    await signIn(10001);
     await service.saveCharacterArchiveId(12, "archive-a");
     expect(service.getCharacterArchiveId(12)).toBe("archive-a");
     expect(service.getCharacterArchiveId(13)).toBeNull();
-    expect((await SharedPreferences.getInstance()).getString("character_archive_12")).toBe("archive-a");
+    const prefs = await SharedPreferences.getInstance();
+    expect(prefs.getString("character_archive_10001_12")).toBe("archive-a");
+
+    await signIn(10002);
+    expect(service.getCharacterArchiveId(12)).toBeNull();
+    await UserDao.instance.clearUserInfo();
+    expect(service.getCharacterArchiveId(12)).toBeNull();
+    await expect(service.saveCharacterArchiveId(12, "archive-b")).rejects.toThrow("未登录，存档记录未保存");
+    // Signing out deletes nothing: the member signed in again has their slot.
+    await signIn(10001);
+    expect(service.getCharacterArchiveId(12)).toBe("archive-a");
   });
 
   it("keeps the last display mode saved", async () => {
@@ -82,16 +96,20 @@ describe("preference keys", () => {
     expect((await SharedPreferences.getInstance()).getString("character_ui_settings_5")).toBe("disabled");
   });
 
-  it("answers nothing before the first initDatabase, and the stored texts after it", async () => {
+  it("answers nothing before the first initDatabase, and the member's stored texts after it; slots stored by session alone are dropped", async () => {
     const prefs = await SharedPreferences.getInstance();
-    await prefs.setString("character_archive_3", "kept");
-    await prefs.setString("novel_archive_3", "novel-kept");
+    await signIn(10001);
+    await prefs.setString("character_archive_10001_3", "kept");
+    await prefs.setString("novel_archive_10001_3", "novel-kept");
+    await prefs.setString("character_archive_4", "whose");
+    await prefs.setString("novel_archive_4", "whose");
     const service = SessionDataService.instance;
     expect(service.getCharacterArchiveId(3)).toBeNull();
     expect(service.getNovelArchiveId(3)).toBeNull();
     await service.initDatabase();
     expect(service.getCharacterArchiveId(3)).toBe("kept");
     expect(service.getNovelArchiveId(3)).toBe("novel-kept");
+    expect([...prefs.getKeys()].filter((k) => k.includes("_archive_")).sort()).toEqual(["character_archive_10001_3", "novel_archive_10001_3"]);
   });
 });
 
@@ -99,7 +117,7 @@ describe("sessions.db", () => {
   it("creates the three tables and six indexes of version 4 once, for callers arriving together", async () => {
     const debug = vi.spyOn(console, "debug");
     const service = SessionDataService.instance;
-    await Promise.all([service.initDatabase(), service.initDatabase(), service.saveCharacterArchiveId(1, "x")]);
+    await Promise.all([service.initDatabase(), service.initDatabase(), service.saveCharacterUiSettings(1, "html")]);
     const db = await openedFile();
     expect(await db.getVersion()).toBe(4);
     expect(await schema(db)).toEqual([

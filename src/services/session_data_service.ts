@@ -1,3 +1,4 @@
+import { storedUserId } from "@/dao/user_dao";
 import { SharedPreferences } from "@/platform/preferences";
 import { deleteDatabase, openDatabase, type SqlDatabase, type SqlExecutor } from "@/platform/sql_database";
 
@@ -97,9 +98,19 @@ function sessionKey(prefix: string, sessionId: number): string {
   return prefix + String(sessionId);
 }
 
+// The active save slots are the signed-in member's: "character_archive_<member id>_<session id>".
+// Keys of the form before, by session id alone, name no member and are dropped.
+const ARCHIVE_PREFIXES = ["character_archive_", "novel_archive_"] as const;
+const UNOWNED_ARCHIVE_KEY = /^(character|novel)_archive_\d+$/;
+
+function memberSessionKey(prefix: string, member: number, sessionId: number): string {
+  return sessionKey(`${prefix}${member}_`, sessionId);
+}
+
 /**
- * Per-session choices of the character chat kept on the device: the active save slot and the
- * display mode, in the preference store by session id. Also keeps "sessions.db" at its version.
+ * Per-session choices of the character chat kept on the device: the active save slot (the signed-in
+ * member's, by member and session id) and the display mode (by session id), in the preference store.
+ * Also keeps "sessions.db" at its version.
  */
 export class SessionDataService {
   private static _instance: SessionDataService | null = null;
@@ -133,7 +144,11 @@ export class SessionDataService {
   }
 
   private async _init(): Promise<void> {
-    this._prefs ??= await SharedPreferences.getInstance();
+    if (!this._prefs) {
+      const prefs = await SharedPreferences.getInstance();
+      await SessionDataService._dropUnownedArchiveIds(prefs);
+      this._prefs = prefs;
+    }
     if (!this._database) {
       const db = await openDatabase(SESSIONS_DB, { version: SESSIONS_DB_VERSION, onCreate, onUpgrade });
       this._database = db;
@@ -141,12 +156,23 @@ export class SessionDataService {
     }
   }
 
-  getCharacterArchiveId(sessionId: number): string | null {
-    return this._read("character_archive_", sessionId);
+  private static async _dropUnownedArchiveIds(prefs: SharedPreferences): Promise<void> {
+    const unowned = [...prefs.getKeys()].filter((key) => UNOWNED_ARCHIVE_KEY.test(key));
+    for (const key of unowned) await prefs.remove(key);
+    if (unowned.length > 0) console.debug(`${TAG}已清除未记录所属用户的存档记录: ${unowned.length} 条`);
   }
 
+  /** The signed-in member's active save slot of the session; null when none is stored or nobody is signed in. */
+  getCharacterArchiveId(sessionId: number): string | null {
+    return this._readOwn(ARCHIVE_PREFIXES[0], sessionId);
+  }
+
+  /** Stores the signed-in member's active slot of the session; without a member nothing is stored. */
   async saveCharacterArchiveId(sessionId: number, archiveId: string): Promise<void> {
-    await this._write("character_archive_", sessionId, archiveId);
+    await this.initDatabase();
+    const member = this._prefs ? storedUserId(this._prefs) : null;
+    if (member === null) throw new Error("未登录，存档记录未保存");
+    await this._prefs?.setString(memberSessionKey(ARCHIVE_PREFIXES[0], member, sessionId), archiveId);
   }
 
   getCharacterUiSettings(sessionId: number): string | null {
@@ -158,7 +184,13 @@ export class SessionDataService {
   }
 
   getNovelArchiveId(sessionId: number): string | null {
-    return this._read("novel_archive_", sessionId);
+    return this._readOwn(ARCHIVE_PREFIXES[1], sessionId);
+  }
+
+  private _readOwn(prefix: string, sessionId: number): string | null {
+    const member = this._prefs ? storedUserId(this._prefs) : null;
+    if (member === null || !Number.isSafeInteger(sessionId)) return null;
+    return this._prefs?.getString(memberSessionKey(prefix, member, sessionId)) ?? null;
   }
 
   // Until the first initDatabase has completed the getters know nothing.

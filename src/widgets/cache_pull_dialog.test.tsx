@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { DEMO_CHARACTER_SESSIONS } from "../../standin/data/character";
 import { DEMO_NOVEL_SESSIONS } from "../../standin/data/novel";
-import { setupServiceStandin, signInDemo } from "../../test/service_env";
+import { setupServiceStandin, signInDemoMember } from "../../test/service_env";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
 import { NovelCachePull } from "@/pages/novel/services/novel_cache_pull";
 import { ArchiveCachePull } from "@/services/cache_pull";
@@ -53,7 +53,7 @@ function pullNovel(onCompleted = vi.fn()): { result: Promise<boolean>; onComplet
 beforeEach(async () => {
   await MessageCacheService.resetForTests();
   await SessionDataService.resetForTests();
-  await signInDemo();
+  await signInDemoMember();
   env.standin.clearRequests();
   nav = new NavigatorState();
   render(

@@ -125,6 +125,16 @@ export async function signInDemoUser(email = DEMO_EMAIL, password = DEMO_PASSWOR
   return login;
 }
 
+/**
+ * Logs in as the login screen does: the user record stored (the device's copies are that member's)
+ * and the token handed to the client.
+ */
+export async function signInDemoMember(email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<DemoSignIn> {
+  const login = await signInDemoUser(email, password);
+  HttpClient.instance.setToken(login.token);
+  return login;
+}
+
 /** Every preference as it is stored now, keys sorted: to show that an operation changed nothing. */
 export async function preferencesSnapshot(): Promise<Record<string, unknown>> {
   const prefs = await SharedPreferences.getInstance();

@@ -26,6 +26,11 @@ function requireText(user: Record<string, unknown>, field: string): string {
   return value;
 }
 
+/** The signed-in member's id in a loaded preference store, read at once; null while nobody is signed in. */
+export function storedUserId(prefs: SharedPreferences): number | null {
+  return prefs.getInt(KEY_USER_ID);
+}
+
 /** The signed-in member on this device. The token lives in the secure store, the rest in preferences. */
 export class UserDao {
   private static _instance: UserDao | null = null;
@@ -65,7 +70,7 @@ export class UserDao {
   }
 
   async getUserId(): Promise<number | null> {
-    return (await SharedPreferences.getInstance()).getInt(KEY_USER_ID);
+    return storedUserId(await SharedPreferences.getInstance());
   }
 
   async getUsername(): Promise<string | null> {

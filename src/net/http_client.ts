@@ -131,6 +131,14 @@ function showsExpiredLogin(body: unknown, opts: { checkMsg: boolean }): boolean 
   return opts.checkMsg && String(body.msg ?? "").includes("令牌失效");
 }
 
+/**
+ * Whether an answer of this HTTP status ends the login: code 1019, or a failed status whose msg
+ * says "令牌失效". The reply streams and their polls follow the same rule as every REST call.
+ */
+export function answerEndsLogin(status: number, body: unknown): boolean {
+  return showsExpiredLogin(body, { checkMsg: status !== 200 });
+}
+
 /** Answers that must never be served from, or kept in, the cache: refusals of the login. */
 function isRefusal(status: number, body: unknown): boolean {
   return status === 401 || status === 403 || showsExpiredLogin(body, { checkMsg: true });
@@ -528,11 +536,7 @@ export class HttpClient {
 
   /** Token-expiry check on a 2xx answer. */
   private _onAnswer(response: HttpResponse, token: string | null): void {
-    const body = bodyForChecks(response);
-    if (!isJsonObject(body)) return;
-    if (body.code === 1019 || (response.statusCode !== 200 && String(body.msg ?? "").includes("令牌失效"))) {
-      void this._handleTokenExpired(token);
-    }
+    if (answerEndsLogin(response.statusCode, bodyForChecks(response))) void this._handleTokenExpired(token);
   }
 
   /** Token-expiry check on a failed answer. */

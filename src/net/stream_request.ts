@@ -164,8 +164,14 @@ export interface PollRequest {
   isClosed(): boolean;
 }
 
-/** POSTs one poll of a stream's fallback; the answer's text, or null once the failure is logged. */
-export async function postPoll(url: string, request: PollRequest): Promise<string | null> {
+/** A poll's answer: its HTTP status and its text. */
+export interface PollReply {
+  status: number;
+  text: string;
+}
+
+/** POSTs one poll of a stream's fallback; the answer, or null once the failure is logged. */
+export async function postPoll(url: string, request: PollRequest): Promise<PollReply | null> {
   const timeout = new AbortController();
   const timer = setTimeout(() => timeout.abort(), request.limitMs);
   try {
@@ -176,7 +182,7 @@ export async function postPoll(url: string, request: PollRequest): Promise<strin
       signal: AbortSignal.any([request.signal, timeout.signal]),
       cache: "no-store",
     });
-    return await response.text();
+    return { status: response.status, text: await response.text() };
   } catch (error) {
     if (!request.isClosed()) {
       console.debug(`轮询请求失败: ${timeout.signal.aborted ? `轮询超时（${request.limitMs / 1000}秒）` : String(error)}`);

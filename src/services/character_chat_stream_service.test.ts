@@ -301,21 +301,43 @@ describe("CharacterChatStreamService fallback and failures", () => {
   });
 
   it.each([
-    ["the streaming answer", "stream" as const],
-    ["a poll answer", "poll" as const],
-  ])("code 1019 on %s ends the call with the service's text and signs the member out", async (_name, where) => {
+    ["code 1019 on the streaming answer", "stream" as const, "令牌已过期，请重新登录"],
+    ["code 1019 on a poll answer", "poll" as const, "令牌已过期，请重新登录"],
+    ["an HTTP 401 令牌失效 on the streaming answer", "stream-401" as const, "令牌失效"],
+    ["an HTTP 401 令牌失效 on a poll answer", "poll-401" as const, "令牌失效"],
+  ])("%s ends the call with the service's text and signs the member out, as a REST call does", async (_name, where, text) => {
     useFakeClock();
     if (where === "stream") {
-      scriptCharacterStream(env.standin.store, SESSION, { status: 401, body: { code: 1019, msg: "令牌已过期，请重新登录" } });
+      scriptCharacterStream(env.standin.store, SESSION, { status: 401, body: { code: 1019, msg: text } });
+    } else if (where === "stream-401") {
+      env.standin.addFault({ path: `/sessions/character/${SESSION}/chat`, kind: "token-invalid" });
     } else {
       scriptCharacterStream(env.standin.store, SESSION, { steps: [{ kind: "stall" }] });
-      scriptCharacterPolling(env.standin.store, SESSION, [{ code: 1019, msg: "令牌已过期，请重新登录" }]);
+      if (where === "poll") scriptCharacterPolling(env.standin.store, SESSION, [{ code: 1019, msg: text }]);
+      else env.standin.addFault({ path: "/polling", kind: "token-invalid" });
     }
     const got = collect(service.sendMessage(SESSION, "x", null));
-    if (where === "poll") await vi.advanceTimersByTimeAsync(3000);
+    if (where.startsWith("poll")) await vi.advanceTimersByTimeAsync(3000);
     await got.done;
-    expect(got.errors).toEqual(["令牌已过期，请重新登录"]);
+    expect(got.errors).toEqual([text]);
     await vi.waitFor(async () => expect(await UserDao.instance.getToken()).toBeNull());
+    // The call is over: no poll follows.
+    const polls = pollRequests();
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(pollRequests()).toBe(polls);
+  });
+
+  it("a poll answered HTTP 401 that does not say the login ended is left alone, as a REST call leaves it", async () => {
+    useFakeClock();
+    scriptCharacterStream(env.standin.store, SESSION, { steps: [{ kind: "stall" }] });
+    env.standin.addFault({ path: "/polling", kind: "status", status: 401, code: 401, msg: "请求被拒绝", times: 1 });
+    const got = collect(service.sendMessage(SESSION, "x", null));
+    await vi.advanceTimersByTimeAsync(3000);
+    await vi.waitFor(() => expect(pollRequests()).toBe(1));
+    await realDelay(50);
+    expect(got.errors).toEqual([]);
+    expect(await UserDao.instance.getToken()).not.toBeNull();
+    await got.subscription.cancel();
   });
 
   it.each([

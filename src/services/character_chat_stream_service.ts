@@ -1,4 +1,5 @@
 import { UserDao } from "@/dao/user_dao";
+import { answerEndsLogin } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
 import {
   FALLBACK_APP_VERSION,
@@ -233,7 +234,10 @@ class CharacterStreamCall {
     await this._readBody(response);
   }
 
-  /** Only an expired login ends the call here; any other refusal is left to polling and the time-out. */
+  /**
+   * Only an expired login (the REST client's rule) ends the call here; any other refusal is left to
+   * polling and the time-out.
+   */
   private async _handleRefusal(response: Response): Promise<void> {
     let text: string;
     try {
@@ -243,7 +247,7 @@ class CharacterStreamCall {
     }
     if (this._closed) return;
     const parsed = parseJson(text);
-    if (!parsed.ok || !isJsonObject(parsed.value) || parsed.value.code !== 1019) return;
+    if (!parsed.ok || !isJsonObject(parsed.value) || !answerEndsLogin(response.status, parsed.value)) return;
     void CharacterChatStreamService.handleTokenExpired(this._token);
     if (!this._output.isClosed) this._output.addError(nonEmptyText(parsed.value.msg) ?? "登录已过期");
     this.safeCloseAll();
@@ -283,17 +287,17 @@ class CharacterStreamCall {
   }
 
   private async _poll(): Promise<void> {
-    const text = await postPoll(`${this._base}/polling`, {
+    const reply = await postPoll(`${this._base}/polling`, {
       headers: this._headers("application/json"),
       body: { session_id: this._sessionId, session_type: "character" },
       signal: this._client.signal,
       limitMs: POLL_TIMEOUT_MS,
       isClosed: () => this._closed,
     });
-    if (text === null || this._closed) return;
-    const answer = parsePollAnswer(text);
+    if (reply === null || this._closed) return;
+    const answer = parsePollAnswer(reply.text);
     if (!answer) return;
-    if (answer.code === 1019) {
+    if (answerEndsLogin(reply.status, answer)) {
       void CharacterChatStreamService.handleTokenExpired(this._token);
       if (this._canEmit) this._output.addError(nonEmptyText(answer.msg) ?? "登录已过期");
       this.safeCloseAll();

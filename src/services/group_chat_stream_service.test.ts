@@ -107,11 +107,14 @@ describe("GroupChatStreamService line rules", () => {
 describe("GroupChatStreamService failures", () => {
   const service = new GroupChatStreamService();
 
-  it("a 401 with code 1019 and no msg signs the member out and ends with 登录已过期", async () => {
-    scriptGroupChatStream(env.standin.store, SESSION, { status: 401, body: { code: 1019 } });
+  it.each([
+    ["a 401 with code 1019 and no msg", { code: 1019 }, "登录已过期"],
+    ["a 401 whose msg says 令牌失效, as a REST call reads it", { code: 401, msg: "令牌失效" }, "令牌失效"],
+  ])("%s signs the member out and ends with its text", async (_name, body, text) => {
+    scriptGroupChatStream(env.standin.store, SESSION, { status: 401, body });
     const got = collect(service.sendMessage(SESSION, "x"));
     await got.done;
-    expect(got.errors).toEqual(["登录已过期"]);
+    expect(got.errors).toEqual([text]);
     await vi.waitFor(async () => expect(await UserDao.instance.getToken()).toBeNull());
   });
 

@@ -1,4 +1,5 @@
 import { UserDao } from "@/dao/user_dao";
+import { answerEndsLogin } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
 import { openStream, signOutAfterExpiredLogin, streamAppVersion, streamHeaders } from "@/net/stream_request";
 import {
@@ -122,7 +123,7 @@ class GroupStreamCall {
     }
     if (this._closed) return;
     const msg = isJsonObject(body) && typeof body.msg === "string" && body.msg ? body.msg : null;
-    if (isJsonObject(body) && body.code === 1019) {
+    if (answerEndsLogin(response.status, body)) {
       void GroupChatStreamService.handleTokenExpired(this._token);
       this._fail(msg ?? "登录已过期");
       return;

@@ -8,6 +8,8 @@ import { setupServiceStandin, signInDemoUser } from "../../../test/service_env";
 
 import { CharacterChatPage, CharacterChatSession, DURATION_REPORT_INTERVAL_MS } from "@/pages/character_chat/character_chat_page";
 import { CharacterService } from "@/pages/character_chat/services/character_service";
+import { draftStorageKey } from "@/pages/character_chat/services/chat_draft";
+import { UserDao } from "@/dao/user_dao";
 import { ChatSettingsDao } from "@/dao/chat_settings_dao";
 import { parseCharacterRecord, parseCharacterSessionRecord } from "@/models/chat_records";
 import { HttpClient } from "@/net/http_client";
@@ -111,6 +113,11 @@ function type(text: string): void {
   });
 }
 
+/** The signed-in member's draft key of the session. */
+async function draftKey(sessionId = SID): Promise<string> {
+  return draftStorageKey((await UserDao.instance.getUserId())!, sessionId);
+}
+
 async function preloaded(state: CharacterChatSession): Promise<void> {
   await until(() => !state.isBackgroundLoading && state.preloadedMessages.length > 0, "the preload");
 }
@@ -158,6 +165,54 @@ describe("choosing local or online mode", () => {
     expect(state.messages).toHaveLength(local ? 100 : 20);
     // Local mode reads the first page from the device.
     expect(messageRequests()).toEqual(local ? [] : [{ page: "1", pageSize: "20" }]);
+  });
+
+  /** Mounts the chat and waits for the service's refusal of the session and the end of its first load. */
+  async function openRefused(): Promise<CharacterChatSession> {
+    const ref = mountChat({ id: SID });
+    await until(() => ref.current !== null && ref.current.serviceRefused && !ref.current.isLoading && toasts.length > 0, "the refusal");
+    return ref.current!;
+  }
+
+  it.each([
+    ["HTTP 404", 404, "会话不存在"],
+    ["HTTP 403", 403, "无权访问该会话"],
+  ])("never opens a session the service refuses (%s) in local mode, nor gives it a draft", async (_name, status, msg) => {
+    await pullCache();
+    await SessionDataService.instance.initDatabase();
+    await SessionDataService.instance.saveCharacterArchiveId(SID, SLOT);
+    const prefs = await SharedPreferences.getInstance();
+    const key = await draftKey();
+    await prefs.setString(key, "以前写的");
+    env.standin.addFault({ path: `/sessions/character/${SID}/*`, kind: "status", status, code: status, msg });
+    const state = await openRefused();
+    expect([state.isLocalMode, state.activeArchiveId, state.messages]).toEqual([false, null, []]);
+    expect(toasts).toContain(`error:获取消息历史失败: ${msg}`);
+    expect(input().value).toBe("");
+    // What is typed there is not kept for it, and the stored draft stays as it was.
+    type("不该留下");
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 700)));
+    cleanup();
+    expect(prefs.getString(key)).toBe("以前写的");
+  });
+
+  it("another member on the device, handed the first member's session, gets neither their cached messages nor their draft", async () => {
+    await pullCache();
+    await SessionDataService.instance.initDatabase();
+    await SessionDataService.instance.saveCharacterArchiveId(SID, SLOT);
+    const prefs = await SharedPreferences.getInstance();
+    await prefs.setString(await draftKey(), "demo的草稿");
+    const { token } = await signInDemoUser("operator@qq.com", "operator123456");
+    HttpClient.instance.setToken(token);
+    const state = await openRefused();
+    expect([state.isLocalMode, state.activeArchiveId, state.messages]).toEqual([false, null, []]);
+    expect(input().value).toBe("");
+    expect(toasts).toContain("error:获取消息历史失败: 会话不存在");
+    // The first member's copies are still on the device, theirs again when they sign in.
+    cleanup();
+    await signInDemoUser();
+    expect(await cachedIds()).toHaveLength(320);
+    expect(SessionDataService.instance.getCharacterArchiveId(SID)).toBe(SLOT);
   });
 
   it("stays online when the slot's cache is of another slot", async () => {
@@ -397,7 +452,8 @@ describe("session reset", () => {
     act(() => state.toggleSearchMode());
     act(() => state.toggleSearchMode());
     type("还没发出去的话");
-    await until(() => prefs.getString(`chat_input_draft_${SID}`) === "还没发出去的话", "the draft");
+    const key = await draftKey();
+    await until(() => prefs.getString(key) === "还没发出去的话", "the draft");
     const reset = state.actions.handleResetSession();
     await answerDialog("confirmation-confirm");
     await act(() => reset);
@@ -408,7 +464,7 @@ describe("session reset", () => {
     expect(state.messages.map((m) => m.content)).toEqual(["*门被推开，海风灌了进来* 你终于来了。"]);
     expect(state.preloadedMessages).toEqual([]);
     expect(input().value).toBe("");
-    expect(prefs.getString(`chat_input_draft_${SID}`)).toBeNull();
+    expect(prefs.getString(key)).toBeNull();
     expect(state.isResetting).toBe(false);
   });
 
@@ -432,19 +488,35 @@ describe("session reset", () => {
 });
 
 describe("input draft", () => {
-  const KEY = `chat_input_draft_${SID}`;
+  let KEY = "";
   const stored = async (): Promise<string | null> => (await SharedPreferences.getInstance()).getString(KEY);
+
+  beforeEach(async () => {
+    KEY = await draftKey();
+  });
 
   it("is written 500 ms after typing pauses, removed for blank input, and never written in search mode", async () => {
     const state = await openChat();
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: false });
-    type("你好");
-    await act(() => vi.advanceTimersByTimeAsync(300));
-    type("你好呀");
-    await act(() => vi.advanceTimersByTimeAsync(499));
-    expect(await stored()).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(await stored()).toBe("你好呀");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"], shouldAdvanceTime: false });
+    // A key costs no timer of its own: the pause's one timer waits out the rest.
+    const fakeSetTimeout = globalThis.setTimeout;
+    let armed = 0;
+    globalThis.setTimeout = ((fn: () => void, ms?: number) => {
+      if (ms === 500) armed += 1;
+      return fakeSetTimeout(fn, ms);
+    }) as typeof setTimeout;
+    try {
+      type("你好");
+      await act(() => vi.advanceTimersByTimeAsync(300));
+      type("你好呀");
+      await act(() => vi.advanceTimersByTimeAsync(499));
+      expect(await stored()).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(await stored()).toBe("你好呀");
+      expect(armed).toBe(1);
+    } finally {
+      globalThis.setTimeout = fakeSetTimeout;
+    }
 
     type("   ");
     await act(() => vi.advanceTimersByTimeAsync(500));

@@ -27,6 +27,7 @@ import {
   type CharacterChatSession,
 } from "@/pages/character_chat/character_chat_page";
 import type { ChatMessage } from "@/pages/character_chat/models/chat_message";
+import { STREAM_HOLD_MS } from "@/pages/character_chat/widgets/input_area/typing_hold";
 import { ChatSettingsDao } from "@/dao/chat_settings_dao";
 import { parseCharacterRecord, parseCharacterSessionRecord } from "@/models/chat_records";
 import { HttpClient } from "@/net/http_client";
@@ -251,6 +252,26 @@ describe("following the generation task", () => {
     await advance(2000);
     expect(pageRequests()).toBe(before + 1);
     expect(state.messages.some((m) => m.generationTaskId !== undefined)).toBe(false);
+  });
+
+  it("while the member types, draws a streamed reply's row once the typing has paused, not with every piece", async () => {
+    // The hold counts from the keys' own clock.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance"] });
+    scriptCharacterStream(env.standin.store, SID, { path: "chat", steps: [...characterPieces(["一", "二", "三", "四", "五"], { msgId: "r9", delayMs: 100 }), { kind: "stall" }] });
+    const state = await openChat();
+    await send(state, "讲个故事");
+    let drawn = 0;
+    const count = (): void => void (drawn += 1);
+    state.rows.addListener(count);
+    for (let i = 1; i <= 6; i++) {
+      type("打".repeat(i));
+      await advance(100);
+    }
+    await untilSeen(() => state.messages[0]!.content === "一二三四五", "the pieces");
+    expect(drawn).toBe(0);
+    await advance(STREAM_HOLD_MS);
+    expect(drawn).toBe(1);
+    state.rows.removeListener(count);
   });
 
   it("keeps the list while the newest page lacks the reply: three protected retries 700 ms apart, then one plain refresh", async () => {

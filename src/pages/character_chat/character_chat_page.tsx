@@ -100,6 +100,7 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
       sessionId: sessionData.id,
       isSearchMode: () => session.isSearchMode,
       onRestored: () => this._updateCurrentInputText(),
+      sessionAllowed: () => session.sessionAllowed,
     });
     this._navigation = new ChatNavigation(this, session);
     const actions = session.actions;
@@ -562,6 +563,7 @@ class _CharacterChatPageState extends State<CharacterChatWidget> implements Rout
         data-session-id={String(this.widget.sessionData.id ?? "")}
         data-wide={layout.wide}
         data-generating={session.isGenerating}
+        data-background={background !== null ? "image" : "plain"}
       >
         {AppTheme.isExperimentalTheme && background === null && (
           <div className="cc-layer">

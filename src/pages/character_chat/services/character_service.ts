@@ -13,9 +13,13 @@ import type { JsonMap } from "@/net/http_types";
 const INSPIRATION_TIMEOUT_MS = 120_000;
 
 export class CharacterServiceFailure extends Error {
-  constructor(message: string) {
+  /** The service answered HTTP 404 or 403: the session (or what was asked of it) is not the member's. */
+  readonly refused: boolean;
+
+  constructor(message: string, { refused = false }: { refused?: boolean } = {}) {
     super(message);
     this.name = "CharacterServiceFailure";
+    this.refused = refused;
   }
 
   override toString(): string {
@@ -54,8 +58,10 @@ export class CharacterService {
   constructor(private readonly _http: HttpClient = HttpClient.instance) {}
 
   private async _call<T>(fallback: string, send: () => Promise<HttpResponse>, pick: (body: JsonMap) => T): Promise<T> {
+    let refused = false;
     try {
       const response = await send();
+      refused = response.statusCode === 404 || response.statusCode === 403;
       const body = response.data;
       if (!isJsonObject(body)) throw new Error(BAD_ANSWER);
       if (body.code !== 0) {
@@ -63,7 +69,7 @@ export class CharacterService {
       }
       return pick(body);
     } catch (error) {
-      throw new CharacterServiceFailure(`${fallback}: ${errorText(error)}`);
+      throw new CharacterServiceFailure(`${fallback}: ${errorText(error)}`, { refused });
     }
   }
 

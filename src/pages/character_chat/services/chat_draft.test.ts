@@ -1,13 +1,42 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 
-import { DRAFT_MAX_UNITS, draftStorageKey, draftValue } from "@/pages/character_chat/services/chat_draft";
+import { ChatDraftStore, DRAFT_MAX_UNITS, draftStorageKey, draftValue } from "@/pages/character_chat/services/chat_draft";
+import { SharedPreferences } from "@/platform/preferences";
 
-describe("draft value", () => {
-  it("is keyed by the session id's text form", () => {
-    expect(draftStorageKey(42)).toBe("chat_input_draft_42");
-    expect(draftStorageKey("42")).toBe("chat_input_draft_42");
+describe("draft store", () => {
+  beforeEach(async () => {
+    SharedPreferences.resetForTests();
+    ChatDraftStore.resetForTests();
+    await (await SharedPreferences.getInstance()).clear();
   });
 
+  it("is keyed by the member and the session id's text form", () => {
+    expect(draftStorageKey(10001, 42)).toBe("chat_input_draft_10001_42");
+    expect(draftStorageKey(10001, "42")).toBe("chat_input_draft_10001_42");
+  });
+
+  it("keeps each member's draft of a session apart", async () => {
+    await ChatDraftStore.write(10001, 1001, "  给星野的话 ");
+    expect(await ChatDraftStore.read(10001, 1001)).toBe("给星野的话");
+    expect(await ChatDraftStore.read(10002, 1001)).toBeNull();
+    await ChatDraftStore.write(10002, 1001, "另一个人的");
+    await ChatDraftStore.clear(10002, 1001);
+    expect(await ChatDraftStore.read(10001, 1001)).toBe("给星野的话");
+    await ChatDraftStore.write(10001, 1001, "   ");
+    expect((await SharedPreferences.getInstance()).getKeys().size).toBe(0);
+  });
+
+  it("drops the drafts stored by session id alone, whose member nobody knows, at its first use", async () => {
+    const prefs = await SharedPreferences.getInstance();
+    await prefs.setString("chat_input_draft_1001", "谁写的");
+    await prefs.setString("chat_input_draft_10001_1002", "自己的");
+    expect(await ChatDraftStore.read(10002, 1001)).toBeNull();
+    expect([...prefs.getKeys()].sort()).toEqual(["chat_input_draft_10001_1002"]);
+    expect(await ChatDraftStore.read(10001, 1002)).toBe("自己的");
+  });
+});
+
+describe("draft value", () => {
   it.each([
     ["  hello  ", "hello"],
     ["   ", null],

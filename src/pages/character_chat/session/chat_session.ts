@@ -11,11 +11,13 @@ import {
   searchPreloaded,
 } from "@/pages/character_chat/models/chat_paging";
 import { formatGenerationErrorMessage, isMissingMessageContextError, TAG, typeName } from "@/pages/character_chat/screen/chat_rules";
-import { CharacterService } from "@/pages/character_chat/services/character_service";
+import { CharacterService, CharacterServiceFailure } from "@/pages/character_chat/services/character_service";
 import { rowsForTask } from "@/pages/character_chat/session/chat_generation_rows";
 import { ChatArchiveCache } from "@/pages/character_chat/session/chat_archive_cache";
 import { ChatJumps } from "@/pages/character_chat/session/chat_jumps";
 import { ChatMessageActions, type ChatActionsHost } from "@/pages/character_chat/session/chat_message_actions";
+import { streamHold } from "@/pages/character_chat/widgets/input_area/typing_hold";
+import { keptEdits } from "@/pages/character_chat/widgets/kept_edits";
 import type { ReadonlyJsonMap } from "@/net/http_types";
 import type { CharacterRecord, CharacterSessionRecord } from "@/models/chat_records";
 import { ChatGenerationManager, type ChatGenerationTask } from "@/services/chat_generation_manager";
@@ -79,6 +81,14 @@ export class CharacterChatSession extends ChangeNotifier {
   private readonly _handledGenerationTaskIds = new Set<string>();
   isLocalMode = false;
   activeArchiveId: string | null = null;
+  /** The service refused the session (404 or 403): it is not the member's, and nothing of the device's is shown for it. */
+  serviceRefused = false;
+  private _settleAccess!: (allowed: boolean) => void;
+  /**
+   * Settles once the first mode check has heard from the service: false when it refused the
+   * session, true otherwise (also when it could not be asked: offline, the device's copies stand).
+   */
+  readonly sessionAllowed = new Promise<boolean>((resolve) => (this._settleAccess = resolve));
   isSearchMode = false;
   searchKeyword = "";
   searchResults: readonly ChatMessage[] = [];
@@ -106,6 +116,8 @@ export class CharacterChatSession extends ChangeNotifier {
     this.cache = new ChatArchiveCache(this);
     this.actions = new ChatMessageActions(this, host);
     this.manager.addListener(this._onGenerationTaskChanged);
+    // Edits of this member whose save failed (also before a sign-out) are offered in their bubbles.
+    void keptEdits.loadForSignedInMember();
   }
 
   /** False once the screen has closed the session. */
@@ -119,6 +131,8 @@ export class CharacterChatSession extends ChangeNotifier {
 
   override dispose(): void {
     this._closed = true;
+    this._cancelHeldRows();
+    this._settleAccess(!this.serviceRefused);
     this.manager.removeListener(this._onGenerationTaskChanged);
     this.rows.dispose();
     for (const timer of this._timers) clearTimeout(timer);
@@ -129,6 +143,8 @@ export class CharacterChatSession extends ChangeNotifier {
 
   /** Tells the screen that something it draws changed. */
   changed(): void {
+    // The screen draws the list too: rows held back while the member types go with it.
+    this._cancelHeldRows();
     if (this.mounted) this.notifyListeners();
   }
 
@@ -140,6 +156,33 @@ export class CharacterChatSession extends ChangeNotifier {
 
   private _rowsChanged(): void {
     if (this.mounted) this.rows.notifyListeners();
+  }
+
+  // While keys come, a streamed piece's row waits (its new text would be held back anyway, see
+  // `streamHold`): every row drawn is main-thread work a key's frame would wait for. One timer for a
+  // run of pieces; the rows are drawn once the typing has paused.
+  private _heldRowsTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private _pieceRowsChanged(): void {
+    if (this._heldRowsTimer !== null) return;
+    const hold = streamHold();
+    if (hold <= 0) this._rowsChanged();
+    else this._heldRowsTimer = setTimeout(this._releaseHeldRows, hold);
+  }
+
+  private readonly _releaseHeldRows = (): void => {
+    const hold = streamHold();
+    if (hold > 0) {
+      this._heldRowsTimer = setTimeout(this._releaseHeldRows, hold);
+      return;
+    }
+    this._heldRowsTimer = null;
+    this._rowsChanged();
+  };
+
+  private _cancelHeldRows(): void {
+    if (this._heldRowsTimer !== null) clearTimeout(this._heldRowsTimer);
+    this._heldRowsTimer = null;
   }
 
   /** Runs `fn` after `ms` if the session is still open then. */
@@ -180,27 +223,48 @@ export class CharacterChatSession extends ChangeNotifier {
 
   // ---- local archive mode ---------------------------------------------------------------------
 
-  /** The service's active save slot of the session, or null (also when it cannot be asked). */
-  private async _fetchServerActiveArchiveId(sessionId: number): Promise<string | null> {
+  /**
+   * The service's active save slot of the session, or null (also when it cannot be asked), and
+   * whether the service refused the session.
+   */
+  private async _fetchServerActiveArchiveId(sessionId: number): Promise<{ active: string | null; refused: boolean }> {
     try {
-      return activeSlotIdOf(await this.characterService.getSessionSaveSlots(sessionId));
+      return { active: activeSlotIdOf(await this.characterService.getSessionSaveSlots(sessionId)), refused: false };
     } catch (error) {
-      console.debug(`${TAG} 获取后端激活存档失败，沿用本地记录: ${errorText(error)}`);
-      return null;
+      const refused = error instanceof CharacterServiceFailure && error.refused;
+      console.debug(`${TAG} 获取后端激活存档失败${refused ? "，服务端拒绝了该会话" : "，沿用本地记录"}: ${errorText(error)}`);
+      return { active: null, refused };
     }
   }
 
   /**
    * Local mode exactly when an active slot is known (the service's, else the stored one) and the
-   * cache holds at least one of its messages; the service's slot is written back. True when the
-   * slot or the mode changed.
+   * cache holds at least one of its messages, and never for a session the service refused; the
+   * service's slot is written back. True when the slot or the mode changed.
    */
   async syncActiveArchiveStateWithServer(): Promise<boolean> {
-    await SessionDataService.instance.initDatabase();
-    await MessageCacheService.instance.initDatabase();
     const sessionId = this.currentSessionId;
+    // Asked first: the draft waits for the service's word, not for the files to open.
+    const fromService = this._fetchServerActiveArchiveId(sessionId);
+    try {
+      await SessionDataService.instance.initDatabase();
+      await MessageCacheService.instance.initDatabase();
+    } catch (error) {
+      void fromService.then(({ refused }) => this._heardFromService(refused));
+      throw error;
+    }
     const previousArchiveId = this.activeArchiveId;
     const previousLocal = this.isLocalMode;
+    const { active, refused } = await fromService;
+    this._heardFromService(refused);
+    if (refused) {
+      // Nothing the device keeps under this session id is shown for it: it is not the member's.
+      this.activeArchiveId = null;
+      this.isLocalMode = false;
+      console.debug(`${TAG} 最终模式: 在线模式（服务端拒绝了该会话）`);
+      this.changed();
+      return previousArchiveId !== null || previousLocal;
+    }
     let stored: string | null;
     try {
       stored = normalizeArchiveId(SessionDataService.instance.getCharacterArchiveId(sessionId));
@@ -209,7 +273,6 @@ export class CharacterChatSession extends ChangeNotifier {
       console.debug(`${TAG} 从本地读取激活存档ID失败: ${errorText(error)}`);
       stored = null;
     }
-    const active = await this._fetchServerActiveArchiveId(sessionId);
     if (active !== null && active !== stored) {
       await SessionDataService.instance.saveCharacterArchiveId(sessionId, active);
       console.debug(`${TAG} 后端激活存档已同步到本地: ${stored} -> ${active}`);
@@ -229,6 +292,12 @@ export class CharacterChatSession extends ChangeNotifier {
     return archiveId !== previousArchiveId || local !== previousLocal;
   }
 
+  /** The service's word on the session; a refusal stays, and `sessionAllowed` settles with the first word. */
+  private _heardFromService(refused: boolean): void {
+    if (refused) this.serviceRefused = true;
+    this._settleAccess(!this.serviceRefused);
+  }
+
   async checkAndInitializeMode(): Promise<void> {
     console.debug(`${TAG} 会话数据: ${JSON.stringify(this.sessionData.raw)}`);
     try {
@@ -237,6 +306,9 @@ export class CharacterChatSession extends ChangeNotifier {
     } catch (error) {
       console.debug(`${TAG} 模式检查失败，默认使用在线模式: ${errorText(error)}`);
       this.isLocalMode = false;
+    } finally {
+      // A check that failed before the service answered leaves the session as it was: not refused.
+      this._settleAccess(!this.serviceRefused);
     }
   }
 
@@ -579,7 +651,7 @@ export class CharacterChatSession extends ChangeNotifier {
     if (running === this.isGenerating && activeId === this.activeGenerationTaskId && restoredInput === null) {
       if (messages !== this.messages) {
         this.messages = messages;
-        this._rowsChanged();
+        this._pieceRowsChanged();
       }
     } else {
       this.messages = messages;

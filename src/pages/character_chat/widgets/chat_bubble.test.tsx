@@ -2,10 +2,11 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { activeSlot, findSession } from "../../../../standin/data/character";
-import { setupServiceStandin, signInDemo } from "../../../../test/service_env";
+import { setupServiceStandin, signInDemo, signInDemoUser } from "../../../../test/service_env";
 
 import { ChatBubble, formatDateTime, clampActionScale, type ChatBubbleProps } from "@/pages/character_chat/widgets/chat_bubble";
 import { EDIT_KEPT_TEXT, keptEdits } from "@/pages/character_chat/widgets/kept_edits";
+import { UserDao } from "@/dao/user_dao";
 import { HttpClient } from "@/net/http_client";
 import { statusValueText, StatusBar } from "@/pages/character_chat/widgets/status_bar";
 import { SharedPreferences } from "@/platform/preferences";
@@ -294,21 +295,64 @@ describe("editing and copying", () => {
     expect(editBox()?.value).toBe("回来后又改的");
   });
 
-  it.each([
-    ["a save that succeeds after the member left", true, () => {}],
-    ["a sign-out", false, () => HttpClient.instance.clearSession()],
-  ])("keeps nothing after %s", async (_name, saved, then) => {
+  it("keeps nothing after a save that succeeds after the member left", async () => {
     let answer!: (ok: boolean) => void;
     const p = props({ msgId: "m1", content: "原文", onEdit: vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve))) });
     const stack = chatStack(p);
     editWithPendingSave(p, "改过的");
     stack.leave();
-    await act(async () => answer(saved));
+    await act(async () => answer(true));
     await settle();
-    then();
     stack.open();
     expect(editBox()).toBeNull();
-    expect(toasts).toEqual(saved ? [] : [`error:${EDIT_KEPT_TEXT}`]);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ["after the member left the chat", "leave"],
+    ["with the box given back in the chat, which the sign-out then takes away", "stay"],
+  ] as const)("keeps a failed save's text (%s) for its member across a sign-out and a restart, and offers it to nobody else", async (_name, where) => {
+    const member = async (email?: string, password?: string): Promise<void> => {
+      await signInDemoUser(email, password);
+      await act(() => keptEdits.loadForSignedInMember());
+    };
+    await member();
+    let answer!: (ok: boolean) => void;
+    const p = props({ msgId: "m1", content: "原文", onEdit: vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve))) });
+    const stack = chatStack(p);
+    editWithPendingSave(p, "改过的 ");
+    if (where === "leave") stack.leave();
+    await act(async () => answer(false));
+    await settle();
+    // The refusal signs the member out, and the login screen takes the chat away.
+    await UserDao.instance.clearUserInfo();
+    act(() => HttpClient.instance.clearSession());
+    if (where === "stay") stack.leave();
+    stack.open();
+    expect(editBox()).toBeNull();
+    stack.leave();
+
+    // Another member signed in on the device is not offered it.
+    await member("operator@qq.com", "operator123456");
+    stack.open();
+    expect(editBox()).toBeNull();
+    stack.leave();
+
+    // After a restart the member signs in again: the message's bubble opens its box with the text.
+    await settle();
+    keptEdits.resetForTests();
+    SharedPreferences.resetForTests();
+    await member();
+    stack.open();
+    expect(editBox()?.value).toBe("改过的 ");
+    // Cancelled, it is gone for good, for this member too.
+    tap("bubble-edit-cancel");
+    stack.leave();
+    await settle();
+    keptEdits.resetForTests();
+    await member();
+    stack.open();
+    expect(editBox()).toBeNull();
   });
 
   it("copies the text, then toasts; a failing clipboard shows nothing", async () => {

@@ -112,6 +112,8 @@ export interface MessageTextProps {
   fontSize: number;
   onOptionsChanged: OptionsChanged;
   resourceMapping: string | null;
+  /** The reply is being written now: it shows as it comes. A stored one shows whole when the chat opens. */
+  streaming?: boolean;
 }
 
 /**
@@ -119,7 +121,7 @@ export interface MessageTextProps {
  * custom tags, at most once per frame while it streams), with the options callback and the
  * session's resource mapping; other modes show plain text. Service text is only ever React nodes.
  */
-export function MessageText({ content, formatMode, color, fontSize, onOptionsChanged, resourceMapping }: MessageTextProps): ReactNode {
+export function MessageText({ content, formatMode, color, fontSize, onOptionsChanged, resourceMapping, streaming = false }: MessageTextProps): ReactNode {
   return (
     <div className="cc-bubble-text" data-testid="bubble-text" style={{ color: toCss(color), fontSize: sp(fontSize) }}>
       {formatMode === "markdown" ? (
@@ -128,9 +130,10 @@ export function MessageText({ content, formatMode, color, fontSize, onOptionsCha
           textStyle={{ fontSize: spNum(fontSize), color, lineHeight: 1.5 }}
           onOptionsChanged={onOptionsChanged}
           resourceMapping={resourceMapping}
+          streaming={streaming}
         />
       ) : (
-        <TextBlocks text={content} />
+        <TextBlocks text={content} revealBlocks={streaming ? 1 : undefined} />
       )}
     </div>
   );
@@ -205,6 +208,8 @@ class _ChatBubbleState extends State<ChatBubbleProps> {
     const text = typed.trim();
     const { content, msgId, sessionId } = this.widget;
     keptEdits.drop(sessionId, msgId);
+    // Whose edit it is, as the save starts: a refusal may sign the member out before it answers.
+    const owner = keptEdits.owner;
     const saved = text !== "" && text !== content && msgId ? this.widget.onEdit(msgId, text) : undefined;
     this.setState(() => (this._isEditing = false));
     // The box closes at once; a failed save must not throw away what was typed.
@@ -213,7 +218,7 @@ class _ChatBubbleState extends State<ChatBubbleProps> {
       if (!this.mounted) {
         // The save outlived the bubble: the text waits for the message's next bubble. The chat
         // still open has shown the failure; once it is left, nothing has.
-        keptEdits.keep(sessionId, msgId, typed);
+        keptEdits.keep(owner, sessionId, msgId, typed);
         if (!this.route?.isActive) showEditKept();
         return;
       }
@@ -222,6 +227,9 @@ class _ChatBubbleState extends State<ChatBubbleProps> {
         this._isEditing = true;
         this._editController.text = typed;
       });
+      // Kept as well while the box is open again: a refusal that signs the member out takes the
+      // chat away, and the text waits for them.
+      keptEdits.keep(owner, sessionId, msgId, typed);
       requestAnimationFrame(() => {
         if (this.mounted && this._isEditing) this._editFocusNode.requestFocus();
       });
@@ -361,6 +369,7 @@ class _ChatBubbleState extends State<ChatBubbleProps> {
         fontSize={fontSize}
         onOptionsChanged={onOptionsChanged}
         resourceMapping={resourceMapping}
+        streaming={this._isStreaming}
       />
     );
   }

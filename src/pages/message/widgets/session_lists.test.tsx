@@ -6,7 +6,7 @@ import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { listedRows, togglePinned, type SessionKind } from "../../../../standin/data/message_centre";
-import { freshClient, setupServiceStandin, signInDemo } from "../../../../test/service_env";
+import { freshClient, setupServiceStandin, signInDemo, signInDemoMember } from "../../../../test/service_env";
 import { MessagePage } from "@/pages/message/message_page";
 import { NotificationsPage } from "@/pages/message/notifications_page";
 import type { CharacterChatRecords, GroupChatRecords } from "@/models/chat_records";
@@ -130,7 +130,7 @@ describe("the shared list mechanics, against the stand-in", () => {
   beforeEach(async () => {
     await env.standin.reset();
     await freshClient(env.standin.urls);
-    await signInDemo();
+    await signInDemoMember();
     env.standin.clearRequests();
   });
 

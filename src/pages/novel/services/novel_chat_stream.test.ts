@@ -304,20 +304,22 @@ describe("the chapter stream's polling, limits and failures", () => {
   });
 
   it.each([
-    ["the event request", "stream" as const],
-    ["a poll", "poll" as const],
-  ])("code 1019 on %s ends the call with the service's text and signs the member out", async (_name, where) => {
+    ["code 1019 on the event request", "stream" as const, "令牌已过期，请重新登录"],
+    ["code 1019 on a poll", "poll" as const, "令牌已过期，请重新登录"],
+    ["an HTTP 401 令牌失效 on a poll", "poll-401" as const, "令牌失效"],
+  ])("%s ends the call with the service's text and signs the member out, as a REST call does", async (_name, where, text) => {
     useFakeClock();
     if (where === "stream") {
-      scriptNovelStream(env.standin.store, SESSION, { status: 401, body: { code: 1019, msg: "令牌已过期，请重新登录" } });
+      scriptNovelStream(env.standin.store, SESSION, { status: 401, body: { code: 1019, msg: text } });
     } else {
       scriptNovelStream(env.standin.store, SESSION, { steps: [{ kind: "stall" }] });
-      scriptNovelPolling(env.standin.store, SESSION, [{ code: 1019, msg: "令牌已过期，请重新登录" }]);
+      if (where === "poll") scriptNovelPolling(env.standin.store, SESSION, [{ code: 1019, msg: text }]);
+      else env.standin.addFault({ path: "/polling", kind: "token-invalid" });
     }
     const got = read(service().sendNovelChat(String(SESSION)));
-    if (where === "poll") await vi.advanceTimersByTimeAsync(3000);
+    if (where !== "stream") await vi.advanceTimersByTimeAsync(3000);
     await got.done;
-    expect(got.error).toBe("令牌已过期，请重新登录");
+    expect(got.error).toBe(text);
     await vi.waitFor(async () => expect(await UserDao.instance.getToken()).toBeNull());
   });
 

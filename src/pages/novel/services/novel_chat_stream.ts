@@ -1,4 +1,5 @@
 import type { UserDao } from "@/dao/user_dao";
+import { answerEndsLogin } from "@/net/http_client";
 import { isJsonObject } from "@/net/http_types";
 import {
   FALLBACK_APP_VERSION,
@@ -311,7 +312,7 @@ class NovelChatCall {
     await this._readBody(head.response);
   }
 
-  /** Only an expired login ends the call here; any other refusal is left to polling. */
+  /** Only an expired login (the REST client's rule) ends the call here; any other refusal is left to polling. */
   private async _handleRefusal(response: Response): Promise<void> {
     let answer: unknown;
     try {
@@ -319,7 +320,7 @@ class NovelChatCall {
     } catch {
       return;
     }
-    if (!isJsonObject(answer) || answer.code !== 1019) return;
+    if (!isJsonObject(answer) || !answerEndsLogin(response.status, answer)) return;
     void NovelChatStream.handleTokenExpired(this._token);
     if (this._canEmit) this.output.addError(asText(answer.msg) ?? "登录已过期");
     this.safeCloseAll();
@@ -362,17 +363,17 @@ class NovelChatCall {
   }
 
   private async _poll(): Promise<void> {
-    const text = await postPoll(`${this._base}/polling`, {
+    const reply = await postPoll(`${this._base}/polling`, {
       headers: this._headers("application/json"),
       body: { session_id: this._sessionId, session_type: "novel" },
       signal: this._client.signal,
       limitMs: NOVEL_POLL_TIMEOUT_MS,
       isClosed: () => this._closed,
     });
-    if (text === null) return;
-    const answer = parsePollAnswer(text);
+    if (reply === null) return;
+    const answer = parsePollAnswer(reply.text);
     if (!answer) return;
-    if (answer.code === 1019) {
+    if (answerEndsLogin(reply.status, answer)) {
       void NovelChatStream.handleTokenExpired(this._token);
       if (this._canEmit) this.output.addError(asText(answer.msg) ?? "登录已过期");
       this.safeCloseAll();

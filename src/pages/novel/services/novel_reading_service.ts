@@ -50,6 +50,20 @@ export class NovelReadingService {
     return this._envelope("获取小说会话详情失败: ", () => this._http.get(sessionPath(sessionId)));
   }
 
+  /**
+   * Whether the service refuses the session to the signed-in member (HTTP 404 or 403): then it is
+   * not theirs. False when the service cannot be asked.
+   */
+  async refusesNovelSession(sessionId: string): Promise<boolean> {
+    try {
+      const response = await this._http.get(sessionPath(sessionId));
+      return response.statusCode === 404 || response.statusCode === 403;
+    } catch (error) {
+      console.debug(`获取小说会话详情失败: ${errorText(error)}`);
+      return false;
+    }
+  }
+
   updateNovelSession(sessionId: string, fields: JsonMap): Promise<JsonMap> {
     return this._envelope("更新小说会话失败: ", () => this._http.put(sessionPath(sessionId), { data: fields }));
   }

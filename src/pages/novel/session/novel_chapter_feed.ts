@@ -135,8 +135,13 @@ export class NovelChapterFeed extends ChangeNotifier {
     const cacheId = this.sessionIdInt;
     console.debug(`${TAG} 检查缓存状态，会话ID: ${this.sessionId}`);
     try {
-      const hasCache = cacheId !== null && (await this.cacheService.hasNovelCache(cacheId));
+      let hasCache = cacheId !== null && (await this.cacheService.hasNovelCache(cacheId));
       console.debug(`${TAG} 是否有缓存: ${hasCache}`);
+      // A session the service refuses is not the member's: what the device keeps under its id is not shown.
+      if (hasCache && (await this.novelService.refusesNovelSession(this.sessionId))) {
+        console.debug(`${TAG} 服务端拒绝了该会话，不使用本地缓存`);
+        hasCache = false;
+      }
       this.isLocalMode = hasCache;
       if (hasCache) {
         console.debug(`${TAG} ✅ 进入本地模式`);

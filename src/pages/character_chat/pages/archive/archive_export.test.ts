@@ -3,7 +3,7 @@ import "fake-indexeddb/auto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import {
   chosenExportName,
@@ -15,6 +15,7 @@ import {
   sortByCreatedAt,
   type ExportMessage,
 } from "@/pages/character_chat/pages/archive/archive_export";
+import { UserDao } from "@/dao/user_dao";
 import { SHARED_DOWNLOAD_DIRECTORY, type TextFileStore } from "@/platform/file_saver";
 import { MessageCacheService } from "@/services/message_cache_service";
 import { errorText } from "@/utils/app_error";
@@ -87,6 +88,11 @@ describe("file names", () => {
 });
 
 describe("reading the slot's cache", () => {
+  beforeEach(async () => {
+    // The cache is the signed-in member's.
+    await UserDao.instance.saveUserInfo({ id: 10001, username: "demo", email: "demo@qq.com", role: 0, status: 1, token: "t" });
+  });
+
   afterEach(async () => {
     await MessageCacheService.resetForTests();
   });

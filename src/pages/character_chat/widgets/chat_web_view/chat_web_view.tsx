@@ -229,12 +229,14 @@ export class ChatWebViewState extends ChatPageHostState<ChatWebViewProps> {
       if (this.mounted) keptEdits.drop(sessionId, msgId);
       // An empty text is handed on too: what to do with it is the screen's choice.
       if (typeof edited !== "string" || edited === content) return;
+      // Whose edit it is, as the save starts: a refusal may sign the member out before it answers.
+      const owner = keptEdits.owner;
       const stored = await this.widget.onEdit(msgId, edited);
       if (stored === false) {
         // The editor has closed; a failed save must not throw away what was typed. The text waits
         // for the editor to open again, here or in the chat opened again. The chat still open has
         // shown the failure; once it is left, nothing has.
-        keptEdits.keep(sessionId, msgId, edited);
+        keptEdits.keep(owner, sessionId, msgId, edited);
         if (!this.mounted && !this.route?.isActive) showEditKept();
       } else if (this.mounted) {
         CustomToast.show("消息已编辑", { type: ToastType.success });

@@ -80,24 +80,25 @@ describe("the character chat", () => {
     await signInAndOpenSessions(page);
     const chat = await openSession(page, 1001);
     expect(await byTestId(chat, "character-chat-header").locator("h1").textContent()).toBe("星野澄");
-    expect(await lastTexts(chat, 1)).toEqual(["你还记得那封信吗？"]);
+    await expect.poll(() => lastTexts(chat, 1)).toEqual(["你还记得那封信吗？"]);
     await saveScreenshot(page, "character-chat");
 
     await send(chat, "今晚的雨好大。");
     // The member's line and the reply's place show at once; the reply then grows piece by piece.
     const reply = byTestId(chat, "reply-bubble").last();
     await byTestId(reply, "bubble-generating").waitFor();
-    expect(await lastTexts(chat, 1)).toEqual(["今晚的雨好大。"]);
+    // The member's own bubble: the reply's first piece may already be drawn below it.
+    expect(await byTestId(byTestId(chat, "user-bubble").last(), "bubble-text").textContent()).toBe("今晚的雨好大。");
     expect(await byTestId(chat, "input-stop").isVisible()).toBe(true);
-    await page.waitForFunction(() => streamingReplyText().length >= 15);
-    const partial = (await lastTexts(chat, 1))[0]!;
+    // Read where it is checked: on a busy machine the reply may have ended before a second read.
+    const partial = (await (await page.waitForFunction(() => streamingReplyText().length >= 15 && streamingReplyText())).jsonValue()) as string;
     expect(DEMO_REPLY.startsWith(partial)).toBe(true);
     expect(partial.length).toBeLessThan(DEMO_REPLY.length);
     expect(await byTestId(reply, "bubble-action-row").count()).toBe(0);
     await saveScreenshot(page, "character-chat-streaming");
 
     await idle(chat);
-    expect(await lastTexts(chat, 2)).toEqual(["今晚的雨好大。", DEMO_REPLY]);
+    await expect.poll(() => lastTexts(chat, 2)).toEqual(["今晚的雨好大。", DEMO_REPLY]);
     // The finished reply carries its status bar, keywords and tag; after the refresh it is the stored message.
     const done = byTestId(chat, "reply-bubble").last();
     await expect.poll(() => done.getAttribute("data-msg-id")).toMatch(/^demo_msg_/);
@@ -111,9 +112,11 @@ describe("the character chat", () => {
     await page.waitForFunction(() => streamingReplyText().length > 0);
     await byTestId(chat, "input-stop").click();
     await idle(chat);
+    // The bubble draws its final text at the next frame, after the generating mark has gone.
+    await expect.poll(async () => (await lastTexts(chat, 1))[0], { timeout: 10_000 }).toMatch(/\n\[已终止生成\]$/);
     const stopped = (await lastTexts(chat, 1))[0]!;
-    expect(stopped.endsWith("\n[已终止生成]")).toBe(true);
     expect(DEMO_REPLY.startsWith(stopped.replace("\n[已终止生成]", ""))).toBe(true);
+    // Nothing that comes after the stop (a late piece, the last reply's refresh) takes it away.
     await page.waitForTimeout(800);
     expect((await lastTexts(chat, 1))[0]).toBe(stopped);
 
@@ -184,7 +187,7 @@ describe("the character chat", () => {
     await signInAndOpenSessions(page);
     const chat = await openSession(page, 1002);
     const toasts = await watchToasts(page);
-    expect(await byTestId(chat, "bubble-model").textContent()).toBe("模型: 未设置");
+    await expect.poll(() => byTestId(chat, "bubble-model").textContent()).toBe("模型: 未设置");
     await byTestId(chat, "bubble-model").click();
     await byTestId(page, "provider-model-0").waitFor();
     await page.locator(".smp-card", { hasText: "qwen-plus" }).click();

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
 import { startDevServer, warmUp, type AppServer } from "./support/dev_server";
 import { openCharacterChatFromMessages } from "./support/app_entry";
+import { chooseDiscoverTab, openDiscoverCard } from "./support/home_discover";
 
 // The chat as a member reaches it: from a row of the 消息 tab and from an item's detail, each handing
 // the chat the service's session record as its character map.
@@ -126,13 +127,10 @@ describe("a chat started from an item's detail", () => {
   it("opens the card's hall detail from its name", async () => {
     const page = await newPhonePage(browser());
     await signIn(page);
-    await page.getByTestId("home-page").waitFor({ state: "visible" });
-    const offset = await page.getByTestId("home-discover-header").evaluate((el) => (el as HTMLElement).offsetTop);
-    await page.getByTestId("home-scroll").evaluate((el, top) => el.scrollTo(0, top), offset);
-    await page.getByTestId("home-tab-1").click();
-    await poll(() => page.getByTestId("home-latest-card").first().textContent()).toContain("霜雪客栈");
-    await page.getByTestId("home-latest-card").first().click();
-    await page.getByTestId("item-detail-page").waitFor({ state: "visible" });
+    await chooseDiscoverTab(page, 1);
+    const newest = page.getByTestId("home-latest-card").first();
+    await poll(() => newest.textContent()).toContain("霜雪客栈");
+    await openDiscoverCard(page, newest);
 
     await page.getByTestId("item-detail-start").click();
     await page.getByTestId("character-init-page").waitFor({ state: "visible" });

@@ -7,7 +7,7 @@ import { describe, expect, inject, it } from "vitest";
 
 import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
 import { Collector } from "./support/collector";
-import { webViewConversation } from "./support/app_entry";
+import { searchSessions, webViewConversation } from "./support/app_entry";
 
 const browser = sharedBrowser();
 
@@ -32,6 +32,29 @@ async function clearRequests(): Promise<void> {
   await fetch(`${inject("controlUrl")}/__standin/requests`, { method: "DELETE" });
 }
 
+/**
+ * Waits until the screen is idle: no request reaches the stand-in for `quietMs` (what the chat and
+ * the list behind it ask for on opening has arrived), then forgets the requests seen so far.
+ */
+async function clearRequestsWhenIdle(quietMs = 800): Promise<void> {
+  let seen = -1;
+  let since = Date.now();
+  await expect
+    .poll(
+      async () => {
+        const count = (await requests()).length;
+        if (count !== seen) {
+          seen = count;
+          since = Date.now();
+        }
+        return Date.now() - since >= quietMs;
+      },
+      { timeout: 20_000, interval: 100 },
+    )
+    .toBe(true);
+  await clearRequests();
+}
+
 function seedSession(sessionId: number, body: { settings?: Record<string, unknown>; messages?: { role: string; content: string; msgId?: string }[] }): Promise<void> {
   return standinControl("character-session", { sessionId, ...body });
 }
@@ -41,7 +64,7 @@ async function openFromMessages(page: Page, name: string, sessionId: number): Pr
   await signIn(page);
   await byTestId(page, "glass-nav-item-1").click();
   await page.locator("[data-testid^='character-row-']").first().waitFor();
-  await byTestId(page, "character-search-input").pressSequentially(name, { delay: 40 });
+  await searchSessions(page, "character", name, (input) => input.pressSequentially(name, { delay: 40 }));
   const row = byTestId(page, `character-row-${sessionId}`);
   await row.waitFor();
   await row.locator(".msl-row").click();
@@ -114,11 +137,13 @@ describe("a session shown as HTML", () => {
     await byTestId(chat, "input-send").click();
     await frame.waitForFunction(() => document.querySelector("#messages-container > .row-user .bubble")?.textContent === "今晚的雾好大。");
     // The reply grows in its row while it streams, as text; done, it is drawn with the template.
-    await frame.waitForFunction(() => {
+    // Read in the same frame as the check: on a busy machine the stream may end before a second read.
+    const growing = await frame.waitForFunction(() => {
       const row = document.querySelector("#messages-container > .row-ai[data-loading='true']");
-      return (row?.textContent ?? "").length >= 10;
+      const text = row?.querySelector(".bubble")?.textContent ?? "";
+      return (row?.textContent ?? "").length >= 10 && text;
     });
-    const partial = await frame.$eval("#messages-container > .row-ai[data-loading='true'] .bubble", (el) => el.textContent ?? "");
+    const partial = (await growing.jsonValue()) as string;
     expect(DEMO_REPLY.startsWith(partial)).toBe(true);
     expect(partial.length).toBeLessThan(DEMO_REPLY.length);
     await saveScreenshot(page, "character-chat-web-view-streaming");
@@ -306,7 +331,7 @@ document.body.setAttribute("data-ran", "yes");
       const { chat, frame } = await openFromMessages(page, "雾港", HTML_SESSION);
       const inner = await templateOf(frame, "h-2", ".hostile b");
       const where = page.url();
-      await clearRequests();
+      await clearRequestsWhenIdle();
       await page.waitForTimeout(1500);
       // The member's markup is text; the template's data is markup inside the template, whose
       // scripts never run: not its own, not its handlers, not when the member taps.
@@ -329,7 +354,7 @@ document.body.setAttribute("data-ran", "yes");
       const body = await openSeeded(page, 1005);
       const bodyInner = await templateOf(body.frame, "b-2", ".bubble");
       expect(await bodyInner.$("body[data-ran]")).toBeNull();
-      await clearRequests();
+      await clearRequestsWhenIdle();
       await page.waitForTimeout(1500);
       expect(await rowIds(body.frame)).toEqual(["b-2", "b-1"]);
       expect(await toast(page).count()).toBe(0);

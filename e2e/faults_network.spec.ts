@@ -108,7 +108,8 @@ describe("a reply stream that breaks", () => {
     await page.waitForTimeout(3500);
     await byTestId(chat, "input-stop").click();
     await settled(chat);
-    expect((await bubbleTexts(chat)).slice(-2)).toEqual(["服务断开前的一句", "窗外的灯\n[已终止生成]"]);
+    // The bubble draws its final text at the next frame, after the generating mark has gone.
+    await poll(() => bubbleTexts(chat).then((t) => t.slice(-2))).toEqual(["服务断开前的一句", "窗外的灯\n[已终止生成]"]);
 
     await standinControl("faults", undefined, "DELETE");
     await sendLine(chat, "服务回来了");

@@ -3,6 +3,8 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
 import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { hallGroupCard } from "./support/group_chat_entry";
+import { chooseDiscoverTab, openDiscoverCard } from "./support/home_discover";
 
 let browser: Browser;
 
@@ -31,22 +33,15 @@ describe("a group chat card's detail", () => {
   it("starts the group session and gives the chat the start screen's place", async () => {
     const page = await newPhonePage(browser);
     await signIn(page);
-    const offset = await page.getByTestId("home-discover-header").evaluate((el) => (el as HTMLElement).offsetTop);
-    await page.getByTestId("home-scroll").evaluate((el, top) => el.scrollTo(0, top), offset);
-    await page.getByTestId("home-tab-1").click();
-    const cards = page.getByTestId("home-latest-card");
-    await cards.first().waitFor();
-    // The newest group chat card of the hall: the one cell that stacks its roles' avatars.
-    const card = cards.filter({ has: page.getByTestId("home-role-badge") }).first();
-    await card.click();
-    await page.getByTestId("item-detail-page").waitFor({ state: "visible" });
+    await chooseDiscoverTab(page, 1);
+    await openDiscoverCard(page, hallGroupCard(page));
     await page.getByTestId("item-detail-start").click();
     await page.getByTestId("group-chat-init-page").waitFor();
     await saveScreenshot(page, "group_chat_init_from_detail");
     await page.getByTestId("group-chat-page").waitFor();
     await page.waitForTimeout(600);
     await saveScreenshot(page, "group_chat_from_detail");
-    expect(await page.getByTestId("group-chat-init-page").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("group-chat-init-page").count(), { timeout: 10_000 }).toBe(0);
 
     // The title opens the card's detail again, over the chat.
     const detailsBefore = await page.getByTestId("item-detail-page").count();
@@ -64,12 +59,8 @@ describe("a group chat card's detail", () => {
   it("opens the card's detail from a session of the message centre by the card id the session carries", async () => {
     const page = await newPhonePage(browser);
     await signIn(page);
-    const offset = await page.getByTestId("home-discover-header").evaluate((el) => (el as HTMLElement).offsetTop);
-    await page.getByTestId("home-scroll").evaluate((el, top) => el.scrollTo(0, top), offset);
-    await page.getByTestId("home-tab-1").click();
-    const card = page.getByTestId("home-latest-card").filter({ has: page.getByTestId("home-role-badge") }).first();
-    await card.click();
-    await page.getByTestId("item-detail-page").waitFor({ state: "visible" });
+    await chooseDiscoverTab(page, 1);
+    await openDiscoverCard(page, hallGroupCard(page));
     const cardTitle = await page.getByTestId("item-detail-title").textContent();
     await page.getByTestId("item-detail-start").click();
     await page.getByTestId("group-chat-page").waitFor();
@@ -95,10 +86,8 @@ describe("a group chat card's detail", () => {
   it("the roles sheet opens at 60 % and is dragged between 30 % and 80 %; a drag on the details resizes before it scrolls", async () => {
     const page = await newPhonePage(browser);
     await signIn(page);
-    const offset = await page.getByTestId("home-discover-header").evaluate((el) => (el as HTMLElement).offsetTop);
-    await page.getByTestId("home-scroll").evaluate((el, top) => el.scrollTo(0, top), offset);
-    await page.getByTestId("home-tab-1").click();
-    await page.getByTestId("home-latest-card").filter({ has: page.getByTestId("home-role-badge") }).first().click();
+    await chooseDiscoverTab(page, 1);
+    await openDiscoverCard(page, hallGroupCard(page));
     await page.getByTestId("item-detail-start").click();
     await page.getByTestId("group-chat-page").waitFor();
     await page.click("[data-testid='group-chat-roles']");

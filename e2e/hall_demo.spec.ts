@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 
 import { newPhonePage, saveScreenshot, sharedBrowser, signIn } from "./support/browser";
+import { chooseDiscoverTab, openDiscoverCard, showDiscoverCard } from "./support/home_discover";
 
 // The demo hall as a newcomer walks it: each item opens, and a group started from it shows in
 // the messages tab with its card's roles and cover.
@@ -14,17 +15,13 @@ function poll<T>(check: () => T | Promise<T>, timeout = 10_000) {
 
 /** Home → 最新 → the item titled `title` → its detail. */
 async function openLatest(page: Page, title: string): Promise<void> {
-  await page.getByTestId("home-page").waitFor({ state: "visible" });
-  const offset = await page.getByTestId("home-discover-header").evaluate((el) => (el as HTMLElement).offsetTop);
-  await page.getByTestId("home-scroll").evaluate((el, top) => el.scrollTo(0, top), offset);
-  await page.getByTestId("home-tab-1").click();
+  await chooseDiscoverTab(page, 1);
   const card = page.getByTestId("home-latest-card").filter({ hasText: title });
-  await card.first().waitFor({ state: "visible" });
+  await showDiscoverCard(page, card);
   await poll(() => card.first().locator("img").count()).toBeGreaterThan(0);
   await page.waitForTimeout(500);
   await saveScreenshot(page, "hall-latest-covers");
-  await card.first().click();
-  await page.getByTestId("item-detail-page").waitFor({ state: "visible" });
+  await openDiscoverCard(page, card);
   await poll(() => page.getByTestId("item-detail-cover").count()).toBe(1);
 }
 
@@ -48,8 +45,8 @@ describe("the demo hall", () => {
     const page = await newPhonePage(browser());
     await signIn(page);
     await openLatest(page, "灯塔侦探");
-    const roles = await page.getByTestId("item-detail-role").count();
-    expect(roles).toBe(3);
+    const roles = 3;
+    await poll(() => page.getByTestId("item-detail-role").count()).toBe(roles);
     await page.getByTestId("item-detail-start").click();
     await page.getByTestId("group-chat-page").waitFor({ state: "visible" });
     await page.getByTestId("group-chat-background").waitFor({ state: "visible" });
@@ -57,12 +54,13 @@ describe("the demo hall", () => {
     await saveScreenshot(page, "hall-group-chat");
 
     // Back to the main screen, then 消息 → 群聊.
-    while ((await page.getByTestId("main-screen").isVisible()) === false || (await page.getByTestId("back-button").count()) > 0) {
-      const back = page.getByTestId("back-button").last();
-      if ((await back.count()) === 0) break;
-      await back.click();
-      await page.waitForTimeout(400);
-    }
+    const chat = page.getByTestId("group-chat-page");
+    await chat.locator("[data-testid='group-chat-header'] [data-testid='back-button']").click();
+    await chat.waitFor({ state: "detached" });
+    const detail = page.getByTestId("item-detail-page");
+    await detail.getByTestId("back-button").first().click();
+    await detail.waitFor({ state: "detached" });
+    await page.getByTestId("main-screen").waitFor({ state: "visible" });
     await page.getByTestId("glass-nav-item-1").click();
     await page.getByTestId("category-group-chat").click();
     const row = page.locator("[data-testid^='group-chat-row-']").filter({ hasText: "灯塔侦探" }).first();

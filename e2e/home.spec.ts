@@ -117,7 +117,8 @@ describe("the home tab on a phone", () => {
     await gridLoaded(page, 10);
     await poll(() => page.getByTestId("home-playing-now").getByTestId("home-item-card").count()).toBe(5);
     await poll(() => page.getByTestId("home-newest").getByTestId("home-item-card").count()).toBe(10);
-    expect(await page.getByTestId("home-tag-chip").count()).toBe(14);
+    // The hot tags come with an answer of their own.
+    await poll(() => page.getByTestId("home-tag-chip").count()).toBe(14);
     // The demo member follows three authors with ten unread notices between them.
     await poll(() => page.getByTestId("home-following-count").textContent()).toBe("10条未读推送");
     expect(await page.getByTestId("home-following-badge").textContent()).toBe("9+");
@@ -134,12 +135,15 @@ describe("the home tab on a phone", () => {
     expect(await page.getByTestId("home-tags-toggle").textContent()).toContain("查看全部");
 
     // The discover header pins to the top of the list once scrolled there.
+    // Scrolled again until the list has the height for it: the grid is short for a frame when its cells come.
     const header = page.getByTestId("home-discover-header");
-    const offset = await header.evaluate((el) => (el as HTMLElement).offsetTop);
-    await scroller(page).evaluate((el, top) => el.scrollTo(0, top + 300), offset);
-    await settle(page);
     const scrollTop = (await scroller(page).boundingBox())!.y;
-    expect(Math.round((await header.boundingBox())!.y)).toBe(Math.round(scrollTop));
+    await poll(async () => {
+      const offset = await header.evaluate((el) => (el.nextElementSibling as HTMLElement).offsetTop - (el as HTMLElement).offsetHeight);
+      await scroller(page).evaluate((el, top) => el.scrollTo(0, top + 300), offset);
+      await settle(page, 100);
+      return Math.round((await header.boundingBox())!.y);
+    }, 10_000).toBe(Math.round(scrollTop));
     await coversShown(page);
     await saveScreenshot(page, "home-phone-discover");
 
@@ -188,11 +192,12 @@ describe("the home tab on a phone", () => {
     const page = await newPhonePage(browser());
     await signInToHome(page);
     await gridLoaded(page, 10);
-    for (let i = 0; i < 20; i++) {
+    // Each page comes when the end shows; on a busy machine seven pages take a while.
+    await poll(async () => {
       await scrollToEnd(page);
       await page.waitForTimeout(250);
-      if ((await page.getByTestId("home-footer").count()) > 0 && (await page.getByTestId("home-footer").textContent()) === "-- 已经到底了 --") break;
-    }
+      return (await page.getByTestId("home-footer").count()) > 0 ? await page.getByTestId("home-footer").textContent() : null;
+    }, 30_000).toBe("-- 已经到底了 --");
     expect(await page.getByTestId("home-grid").getAttribute("data-count")).toBe(String(HALL_SEED_COUNT));
     await scrollToEnd(page);
     await page.waitForTimeout(300);
@@ -248,7 +253,7 @@ describe("the home tab with the service in trouble", () => {
     await poll(() => page.getByTestId("home-playing-now").textContent()).toContain("暂无大家正在玩内容");
     await poll(() => page.getByTestId("home-newest").textContent()).toContain("暂无最新发布内容");
     await poll(() => page.getByTestId("home-grid").getAttribute("data-count")).toBe("0");
-    expect(await page.getByTestId("home-tags-skeleton").count()).toBe(0);
+    await poll(() => page.getByTestId("home-tags-skeleton").count()).toBe(0);
     const asked = (await requestsTo("/hall/items/random")).length;
     await page.waitForTimeout(1500);
     expect((await requestsTo("/hall/items/random")).length).toBe(asked);

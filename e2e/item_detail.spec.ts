@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "v
 
 import { encodePng } from "../standin/data/png";
 import { appUrl, launchBrowser, newPhonePage, saveScreenshot, standinControl } from "./support/browser";
+import { chooseDiscoverTab, openDiscoverCard } from "./support/home_discover";
 
 let browser: Browser;
 
@@ -61,12 +62,10 @@ async function signIn(page: Page, email = "demo@qq.com", password = "demo123456"
 
 /** The newest item of the demo hall (a character card whose author the demo member follows). */
 async function openNewestItem(page: Page): Promise<void> {
-  const offset = await page.getByTestId("home-discover-header").evaluate((el) => (el as HTMLElement).offsetTop);
-  await page.getByTestId("home-scroll").evaluate((el, top) => el.scrollTo(0, top), offset);
-  await page.getByTestId("home-tab-1").click();
-  await poll(() => page.getByTestId("home-latest-card").first().textContent(), 10_000).toContain("霜雪客栈");
-  await page.getByTestId("home-latest-card").first().click();
-  await page.getByTestId("item-detail-page").waitFor({ state: "visible" });
+  await chooseDiscoverTab(page, 1);
+  const newest = page.getByTestId("home-latest-card").first();
+  await poll(() => newest.textContent(), 10_000).toContain("霜雪客栈");
+  await openDiscoverCard(page, newest);
 }
 
 async function settle(page: Page, ms = 600): Promise<void> {

@@ -73,18 +73,20 @@ describe("hall listings on a phone", () => {
     await page.getByTestId("home-entry-all").click();
     await page.getByTestId("all-items-page").waitFor();
     await poll(() => rowsHeld(page, "all-items-page")).toBe(10);
-    expect(await page.getByTestId("all-items-tag").count()).toBe(14);
+    // The tag chips come with their own answer, after the list's.
+    await poll(() => page.getByTestId("all-items-tag").count()).toBe(14);
     await coversShown(page, "all-items-page");
     await saveScreenshot(page, "listings-all-items");
 
     await page.getByTestId("all-items-type-novel_card").click();
-    await poll(() => rowsHeld(page, "all-items-page")).toBeGreaterThan(0);
-    const chips = await page.getByTestId("all-items-page").getByTestId("listing-type-chip").allTextContents();
-    expect(chips.every((t) => t === "小说")).toBe(true);
+    await poll(async () => {
+      const chips = await page.getByTestId("all-items-page").getByTestId("listing-type-chip").allTextContents();
+      return (await rowsHeld(page, "all-items-page")) > 0 && chips.length > 0 && chips.every((t) => t === "小说");
+    }).toBe(true);
 
     await page.getByTestId("all-items-sort-hot").click();
     await page.getByTestId("all-items-tag").filter({ hasText: "#恋爱" }).click();
-    await poll(async () => (await requestsTo("/hall/items")).at(-1)?.query.sortBy).toBe("hot");
+    await poll(async () => (await requestsTo("/hall/items")).at(-1)?.query).toMatchObject({ sortBy: "hot", "tags[]": "恋爱" });
 
     // Typing sends nothing; the search key does.
     const before = (await requestsTo("/hall/items")).length;
@@ -232,8 +234,11 @@ describe("hall listings on a phone", () => {
 
     await page.getByTestId("favorites-page").getByTestId("listing-card").first().click();
     await page.getByTestId("item-detail-page").waitFor();
-    await page.getByTestId("item-detail-favorite").click();
-    await page.waitForTimeout(500);
+    // The favourite state comes with the detail's answer; the tap takes it back once the service agreed.
+    const favorite = page.getByTestId("item-detail-favorite");
+    await poll(() => favorite.textContent()).toContain("已收藏");
+    await favorite.click();
+    await poll(async () => (await favorite.textContent())?.includes("已收藏")).toBe(false);
     await page.getByTestId("item-detail-page").getByTestId("back-button").first().click();
     await poll(() => rowsHeld(page, "favorites-page")).toBe(2);
   });
@@ -260,16 +265,16 @@ describe("author pages on a phone", () => {
     await poll(() => rowsHeld(page, "author-items-page")).toBeGreaterThan(0);
     // 25 members and the demo member follow this author.
     await poll(() => page.getByTestId("author-stat-粉丝").textContent()).toBe("26粉丝");
-    expect(await page.getByTestId("author-follow").textContent()).toBe("已关注");
+    await poll(() => page.getByTestId("author-follow").textContent()).toBe("已关注");
     await coversShown(page, "author-items-page");
     await saveScreenshot(page, "author-items");
 
     await page.getByTestId("author-follow").click();
     await poll(() => page.getByTestId("author-follow").textContent()).toBe("关注");
-    expect(await page.getByTestId("author-stat-粉丝").textContent()).toBe("25粉丝");
+    await poll(() => page.getByTestId("author-stat-粉丝").textContent()).toBe("25粉丝");
     await page.getByTestId("author-follow").click();
     await poll(() => page.getByTestId("author-follow").textContent()).toBe("已关注");
-    expect(await page.getByTestId("author-stat-粉丝").textContent()).toBe("26粉丝");
+    await poll(() => page.getByTestId("author-stat-粉丝").textContent()).toBe("26粉丝");
     expect((await requestsTo("/authors/20001/unfollow", "POST")).length).toBe(1);
     expect((await requestsTo("/authors/20001/follow", "POST")).length).toBe(1);
 

@@ -13,7 +13,9 @@ function appPortArgs(port) {
 const env = { ...process.env, VITE_BUILTIN_ENDPOINTS: endpointUrls(DEV_BASE_PORT).join(",") };
 const children = [
   spawn("tsx", ["standin/cli.ts", "--base-port", String(DEV_BASE_PORT)], { stdio: "inherit", env }),
-  spawn("vite", ["--open", "false", ...appPortArgs(process.env.PORT)], { stdio: "inherit", env }),
+  // Another `npm start` of this project on other ports is no clash (PORT is taken strictly), so
+  // Vite's one-dev-server-per-project lock is passed by.
+  spawn("vite", ["--open", "false", "--bypass-lock", ...appPortArgs(process.env.PORT)], { stdio: "inherit", env }),
 ];
 
 let stopping = false;

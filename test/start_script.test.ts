@@ -76,7 +76,8 @@ describe("npm start on other ports", () => {
     const { output } = start({ STANDIN_BASE_PORT: String(base), PORT: String(port) });
     await expect.poll(() => answers(`http://127.0.0.1:${base + 6}/health`), { timeout: 30_000, interval: 250 }).toContain("healthy");
     await expect.poll(() => answers(`http://127.0.0.1:${port}/`), { timeout: 30_000, interval: 250 }).toContain('<div id="root"');
-    expect(output()).toContain(`[standin] control: http://127.0.0.1:${base + 7}`);
+    // The stand-in may answer /health before its console lines have come through the pipe.
+    await expect.poll(output, { timeout: 10_000, interval: 100 }).toContain(`[standin] control: http://127.0.0.1:${base + 7}`);
   }, 60_000);
 
   it("stops rather than move the app to another port when PORT is taken", async () => {
@@ -85,6 +86,7 @@ describe("npm start on other ports", () => {
     const { child, output } = start({ STANDIN_BASE_PORT: String(await freePorts(8)), PORT: String(port) });
     const [code] = (await once(child, "exit")) as [number | null];
     expect(code).not.toBe(0);
-    expect(output()).toContain(String(port));
+    // The dev server writes straight into the shared pipe, so its last lines may arrive after the exit.
+    await expect.poll(output, { timeout: 10_000, interval: 100 }).toContain(String(port));
   }, 60_000);
 });

@@ -99,6 +99,29 @@ export async function listLoads(path: string): Promise<number> {
   return body.requests.filter((r) => r.method === "GET" && r.path === `/api/v1${path}`).length;
 }
 
+/** The lists of the messages tab that are searched by name, by the prefix of their test ids. */
+export type SearchedList = "character" | "group-chat";
+
+/**
+ * Types `name` into a list's search box of the messages tab and waits for the search's answer: the
+ * box sends it half a second after the last key, so until every row shown bears the name, the rows
+ * on screen are the unsearched list's, about to move under a tap and to answer late.
+ */
+export async function searchSessions(page: Page, list: SearchedList, name: string, type: (input: Locator) => Promise<void> = (input) => input.fill(name)): Promise<void> {
+  await type(page.getByTestId(`${list}-search-input`));
+  const rows = page.locator(`[data-testid^='${list}-row-']`);
+  const needle = name.toLowerCase();
+  await expect
+    .poll(
+      async () => {
+        const texts = await rows.allTextContents();
+        return texts.length > 0 && texts.every((text) => text.toLowerCase().includes(needle));
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
 /**
  * The character chat of `sessionId`, from the 消息 tab's list on the main screen, found by `name`;
  * `shown` waits for what the chat must show first (its first reply bubble unless told).
@@ -111,7 +134,7 @@ export async function openCharacterChatFromMessages(
 ): Promise<Locator> {
   await page.getByTestId("glass-nav-item-1").click();
   await page.getByTestId("message-page").waitFor({ state: "visible" });
-  await page.getByTestId("character-search-input").fill(name);
+  await searchSessions(page, "character", name);
   const row = page.getByTestId(`character-row-${sessionId}`);
   await row.waitFor();
   await row.locator(".msl-row").click();

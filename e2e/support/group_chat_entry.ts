@@ -1,8 +1,11 @@
 // Where the signed-in app opens a group chat: the messages tab's 群聊 list (searched by name, as a
 // member finds a session among many) and a group chat card of the hall.
-import type { Frame, Page } from "playwright-core";
+import type { Frame, Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 
+import { searchSessions } from "./app_entry";
 import { signIn } from "./browser";
+import { chooseDiscoverTab, openDiscoverCard } from "./home_discover";
 
 /** The page inside the group chat's web view. */
 export async function groupConversation(page: Page): Promise<Frame> {
@@ -18,7 +21,7 @@ export async function openGroupList(page: Page, name?: string): Promise<void> {
   await page.locator("[data-testid='rail-nav-item-1'], [data-testid='glass-nav-item-1'], [data-testid='legacy-nav-item-1']").first().click();
   await page.getByTestId("message-page").waitFor({ state: "visible" });
   await page.getByTestId("category-group-chat").click();
-  if (name !== undefined) await page.getByTestId("group-chat-search-input").fill(name);
+  if (name !== undefined) await searchSessions(page, "group-chat", name);
 }
 
 /** The group chat of session `sessionId`, from its row of the messages tab's 群聊 list. */
@@ -37,20 +40,22 @@ export async function signInToGroup(page: Page, sessionId: number, name: string)
   return openGroupFromMessages(page, sessionId, name);
 }
 
+/** The newest group chat card of the hall's 最新 list: the one cell that stacks its roles' avatars. */
+export function hallGroupCard(page: Page): Locator {
+  return page.getByTestId("home-latest-card").filter({ has: page.getByTestId("home-role-badge") });
+}
+
 /**
  * Home → 最新 → the newest group chat card of the hall (the one cell that stacks its roles'
  * avatars) → its detail; gives the card's title.
  */
 export async function openHallGroupCard(page: Page): Promise<string> {
-  await page.getByTestId("home-page").waitFor({ state: "visible" });
-  const offset = await page.getByTestId("home-discover-header").evaluate((el) => (el as HTMLElement).offsetTop);
-  await page.getByTestId("home-scroll").evaluate((el, top) => el.scrollTo(0, top), offset);
-  await page.getByTestId("home-tab-1").click();
-  const card = page.getByTestId("home-latest-card").filter({ has: page.getByTestId("home-role-badge") }).first();
-  await card.waitFor({ state: "visible" });
-  await card.click();
-  await page.getByTestId("item-detail-page").waitFor({ state: "visible" });
-  return (await page.getByTestId("item-detail-title").textContent()) ?? "";
+  await chooseDiscoverTab(page, 1);
+  await openDiscoverCard(page, hallGroupCard(page));
+  const title = page.getByTestId("item-detail-title");
+  // The detail's title comes with the item's own answer.
+  await expect.poll(async () => (await title.textContent()) ?? "", { timeout: 10_000 }).not.toBe("");
+  return (await title.textContent()) ?? "";
 }
 
 /** Back from the group chat on screen to where it was opened. */

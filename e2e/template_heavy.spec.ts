@@ -43,9 +43,17 @@ interface Case {
 const BOTH: readonly PlaceName[] = ["character chat", "group chat"];
 const bubbleText = (index: number): string => `第${index}号场景的正文`;
 
+/** Cases whose text is over the cleaner's bound on laid-out text, whatever their animation. */
+const TOO_MUCH_TEXT = new Set(["four thousand boxes of text with an animation of layout properties"]);
+
 const CASES: Case[] = [
   // An animation the cleaner keeps is stopped by the watchdog; one it takes out leaves the page drawn.
-  ...HEAVY.map((c): Case => ({ id: c.id, places: BOTH, shown: () => ({ project: c.page() }), outcomes: c.outcome === "stopped" ? ["stopped", "drawn"] : [c.outcome] })),
+  ...HEAVY.map((c): Case => ({
+    id: c.id,
+    places: BOTH,
+    shown: () => ({ project: c.page() }),
+    outcomes: TOO_MUCH_TEXT.has(c.id) ? ["too large"] : c.outcome === "stopped" ? ["stopped", "drawn"] : [c.outcome],
+  })),
   ...PAINT.map((c): Case => ({ id: c.id, places: BOTH, shown: () => ({ project: c.page() }), outcomes: c.outcomes })),
   {
     id: "smuggled: a project template's <style> closed by a rewrite",

@@ -232,7 +232,7 @@ describe("a template's document", () => {
 
   it.each<[string, boolean, () => string]>([
     // What the frame gets is counted: the page's html, head and body, and the parser's elements of unclosed tags.
-    ["markup whose cleaned page is at the character bound", true, () => "x".repeat(TEMPLATE_BOUNDS.maxChars - "<html><head></head><body></body></html>".length)],
+    ["markup whose cleaned page is at the character bound", true, () => `<p title="${"x".repeat(TEMPLATE_BOUNDS.maxChars - '<html><head></head><body><p title=""></p></body></html>'.length)}"></p>`],
     ["markup one character over it", false, () => "x".repeat(TEMPLATE_BOUNDS.maxChars + 1)],
     ["markup within the bound that cleaning writes out longer", false, () => `<p title='${'"'.repeat(TEMPLATE_BOUNDS.maxChars / 2)}'></p>`],
     ["elements at the element bound", true, () => "<i></i>".repeat(TEMPLATE_BOUNDS.maxElements - 3)],
@@ -240,6 +240,30 @@ describe("a template's document", () => {
     ["elements the parser makes of unclosed tags", false, () => "<i>".repeat(TEMPLATE_BOUNDS.maxElements)],
   ])("%s: shown %s", (_label, shown, html) => {
     const build = () => frameDocument(html(), "", TEMPLATE_BOUNDS);
+    if (shown) expect(build).not.toThrow();
+    else expect(build).toThrow(TEMPLATE_TOO_LARGE);
+  });
+
+  // What a page may cost to lay out and paint: 100,000 characters of text, 16 filtered boxes, 256
+  // boxes with a gradient or a shadow, each box counted once whatever gives it the look.
+  const boxes = (n: number, attrs = ""): string => `<i ${attrs}></i>`.repeat(n);
+  it.each<[string, boolean, string]>([
+    ["text at the text bound", true, page("<p>" + "雾".repeat(99_990) + "</p><p>0123456789</p>")],
+    ["text one character over it", false, page("<p>" + "雾".repeat(100_001) + "</p>")],
+    ["sheet text is not laid out", true, page("<p>x</p>", `<style>p { color: red; } /* ${"雾".repeat(100_001)} */</style>`)],
+    ["16 boxes with a filter or a backdrop filter", true, page(boxes(8, 'style="filter: blur(2px)"') + boxes(8, 'style="backdrop-filter: blur(2px)"') + boxes(100))],
+    ["17 boxes with one", false, page(boxes(8, 'style="filter: blur(2px)"') + boxes(9, 'style="backdrop-filter: blur(2px)"'))],
+    ["17 boxes filtered by a rule", false, page(boxes(17, 'class="l"'), "<style>.l { filter: blur(2px); }</style>")],
+    ["17 boxes filtered on hover, before their text, in a media query", false, page(`<div>${boxes(17, 'class="l"')}</div>`, "<style>@media (min-width: 1px) { div > .l:hover::before { backdrop-filter: blur(2px); } }</style>")],
+    ["17 SVG shapes with a filter", false, page(`<svg><filter id="f"><feGaussianBlur stdDeviation="2"/></filter>${'<rect width="9" height="9" filter="url(#f)"/>'.repeat(17)}</svg>`)],
+    ["a box filtered by many rules counts once", true, page(boxes(16, 'class="l k"'), "<style>.l { filter: blur(2px); } .k { filter: blur(1px); } i.l { backdrop-filter: blur(2px); }</style>")],
+    ["a filter rule that matches nothing", true, page(boxes(400, 'class="l"'), "<style>.m { filter: blur(2px); }</style>")],
+    ["256 boxes with a gradient or a shadow", true, page(boxes(100, 'style="background: linear-gradient(red, blue)"') + boxes(156, 'class="s"'), "<style>.s { box-shadow: 0 1px 4px red; }</style>")],
+    ["257 boxes with one", false, page(boxes(100, 'style="background-image: radial-gradient(red, blue)"') + boxes(157, 'class="s"'), "<style>.s { text-shadow: 0 1px 4px red; }</style>")],
+    ["a stack of 1,500 full-size gradient layers", false, page(boxes(1500, 'style="position:absolute;inset:0;background:linear-gradient(45deg,#f0f,#0ff)"'))],
+    ["300 boxes with plain backgrounds", true, page(boxes(300, 'style="background: rgba(0, 0, 0, .2); box-shadow: none"'))],
+  ])("%s: shown %s", (_label, shown, html) => {
+    const build = () => frameDocument(html, "", TEMPLATE_BOUNDS);
     if (shown) expect(build).not.toThrow();
     else expect(build).toThrow(TEMPLATE_TOO_LARGE);
   });

@@ -47,7 +47,8 @@ export interface TemplateSanitizer {
  * style attribute through `cleanCss`; every inline picture (img and input src, srcset, posters,
  * backgrounds, SVG image and feImage, CSS) held to the picture bounds, a refused one leaving its
  * box empty; SVG filter primitives bounded in what makes them costly and in number, per filter and
- * per template.
+ * per template; a page whose text, filtered boxes or boxes with a gradient or a shadow are over
+ * what it may cost to lay out and paint (PAINT) is refused.
  *
  * Self-contained: the chat pages run its text, with the sanitiser's and the CSS rules' texts.
  */
@@ -79,6 +80,10 @@ export function templateSanitizer(tools: SanitizerTools): TemplateSanitizer {
       "feturbulence",
     ],
   );
+  // What a page may cost to lay out and paint, counted on the checked tree (see paintWithin): its
+  // text, its boxes with a filter or backdrop filter (each an offscreen pass of its own on every
+  // frame), its boxes with a gradient or a shadow, and the rules that give them one.
+  const PAINT = { text: 100_000, filtered: 16, painted: 256, rules: 512 };
   // SVG attributes read as CSS values that may reference something.
   const REFERENCES = new Set(["fill", "stroke", "filter", "clip-path", "mask", "marker-start", "marker-mid", "marker-end"]);
   // No element of a template needs more; one with more goes with what it holds.
@@ -325,6 +330,142 @@ export function templateSanitizer(tools: SanitizerTools): TemplateSanitizer {
     return (root.ownerDocument.doctype ? "<!DOCTYPE html>" : "") + root.outerHTML;
   }
 
+  /**
+   * The elements a selector may match, or more: the subject compound of each selector in the list,
+   * without pseudo-classes and pseudo-elements (a hover, a ::before, a :has() all draw on an
+   * element it matches), "&" read as the subjects of the rule it is nested in. One pass.
+   */
+  function subjects(selector: string, parent: string[]): string[] {
+    const out: string[] = [];
+    let compound = "";
+    let depth = 0;
+    let quote = 0;
+    const end = (): void => {
+      let text = compound.trim();
+      compound = "";
+      if (text.indexOf("&") >= 0) {
+        text = text.replace(/&/g, "");
+        if (text === "") {
+          out.push(...parent);
+          return;
+        }
+      }
+      out.push(text === "" ? "*" : text);
+    };
+    let bracket = false;
+    for (let i = 0; i < selector.length; i++) {
+      const c = selector.charCodeAt(i);
+      const kept = depth === 0;
+      if (c === 92) {
+        if (kept) compound += selector.slice(i, i + 2);
+        i++;
+        continue;
+      }
+      if (quote !== 0) {
+        if (c === quote) quote = 0;
+      } else if (c === 34 || c === 39) quote = c;
+      else if (bracket) bracket = c !== 93;
+      else if (c === 91) bracket = depth === 0;
+      else if (c === 40) depth++;
+      else if (c === 41) {
+        if (depth > 0) depth--;
+        continue;
+      } else if (depth > 0) continue;
+      else if (c === 58) {
+        // A pseudo-class or pseudo-element: its name here, its argument as a bracket.
+        while (i + 1 < selector.length && /[\w:-]/.test(selector[i + 1] as string)) i++;
+        continue;
+      } else if (c === 44) {
+        end();
+        continue;
+      } else if (c === 32 || c === 9 || c === 10 || c === 12 || c === 13 || c === 62 || c === 43 || c === 126) {
+        compound = "";
+        continue;
+      }
+      if (kept && depth === 0) compound += selector[i] as string;
+    }
+    end();
+    return out;
+  }
+
+  /** Whether a declaration block draws with a filter, or with a gradient or a shadow. */
+  function costOf(style: CSSStyleDeclaration): { filtered: boolean; painted: boolean } {
+    const set = (name: string): boolean => {
+      const value = style.getPropertyValue(name).trim().toLowerCase();
+      return value !== "" && value !== "none";
+    };
+    const gradient = /gradient\(/i.test(style.getPropertyValue("background-image") + style.getPropertyValue("background"));
+    return { filtered: set("filter") || set("backdrop-filter"), painted: gradient || set("box-shadow") || set("text-shadow") };
+  }
+
+  /**
+   * Whether a checked page stays within what it may cost to lay out and paint (PAINT): its text,
+   * and the elements that its sheets' rules and its style and filter attributes give a filter, a
+   * gradient or a shadow, each element counted once; counting stops at the bounds. Every rule is
+   * counted whatever its condition (a media query, a hover) says.
+   */
+  function paintWithin(doc: Document): boolean {
+    let text = 0;
+    const walker = doc.createTreeWalker(doc.body ?? doc.documentElement, 4);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.parentNode?.nodeName.toLowerCase() === "style") continue;
+      text += (node as Text).data.length;
+      if (text > PAINT.text) return false;
+    }
+    const filtered = new Set<Element>();
+    const painted = new Set<Element>();
+    const add = (into: Set<Element>, el: Element, max: number): boolean => {
+      into.add(el);
+      return into.size <= max;
+    };
+    for (const el of Array.from(doc.querySelectorAll("[style], [filter]"))) {
+      const style = (el as HTMLElement).style as CSSStyleDeclaration | undefined;
+      const cost = style ? costOf(style) : { filtered: false, painted: false };
+      if ((cost.filtered || el.hasAttribute("filter")) && !add(filtered, el, PAINT.filtered)) return false;
+      if (cost.painted && !add(painted, el, PAINT.painted)) return false;
+    }
+    let rules = 0;
+    const walk = (list: CSSRuleList, parent: string[]): boolean => {
+      for (const rule of Array.from(list)) {
+        const any = rule as CSSRule & { style?: CSSStyleDeclaration; cssRules?: CSSRuleList; selectorText?: string };
+        let inner = parent;
+        // A style rule, or the declarations that follow rules nested in one (its own subjects).
+        if (any.style) {
+          if (any.selectorText !== undefined) inner = subjects(any.selectorText, parent);
+          const cost = costOf(any.style);
+          if (cost.filtered || cost.painted) {
+            if (++rules > PAINT.rules) return false;
+            for (const subject of inner) {
+              let found: Element[];
+              try {
+                found = Array.from(doc.querySelectorAll(subject));
+              } catch {
+                found = Array.from(doc.getElementsByTagName("*"));
+              }
+              for (const el of found) {
+                if (cost.filtered && !add(filtered, el, PAINT.filtered)) return false;
+                if (cost.painted && !add(painted, el, PAINT.painted)) return false;
+              }
+            }
+          }
+        }
+        // Keyframes animate no costly property (see cleanCss); their steps hold no selector.
+        if (rule.type !== 7 && any.cssRules && !walk(any.cssRules, inner)) return false;
+      }
+      return true;
+    };
+    for (const style of Array.from(doc.getElementsByTagName("style"))) {
+      const sheet = new CSSStyleSheet();
+      try {
+        sheet.replaceSync(style.textContent ?? "");
+      } catch {
+        return false;
+      }
+      if (!walk(sheet.cssRules, ["*"])) return false;
+    }
+    return true;
+  }
+
   function cleanDocument(html: string, bounds: TemplateBounds): Document {
     if (html.length > bounds.maxChars) throw new Error(TOO_LARGE);
     const page = html.replace(/^\uFEFF+/, "");
@@ -342,7 +483,7 @@ export function templateSanitizer(tools: SanitizerTools): TemplateSanitizer {
       checked = parse(text);
       if (serialize(checked) !== text) throw new Error(TOO_LARGE);
     }
-    if (text.length > bounds.maxChars || count(checked) > bounds.maxElements || cleanOnce(text) !== text) throw new Error(TOO_LARGE);
+    if (text.length > bounds.maxChars || count(checked) > bounds.maxElements || !paintWithin(checked) || cleanOnce(text) !== text) throw new Error(TOO_LARGE);
     return checked;
   }
 

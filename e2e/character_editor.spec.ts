@@ -259,3 +259,40 @@ describe("the character card editor", () => {
     await page.context().close();
   });
 });
+
+describe("the card editors' top bar", () => {
+  it.each([
+    [360, 780],
+    [1280, 800],
+  ])("keeps the back button beside 保存 in scale at %i × %i", async (width, height) => {
+    const page = await newPhonePage(browser());
+    await page.setViewportSize({ width, height });
+    await signIn(page);
+    await toastGone(page);
+    // The bottom bar's 创建, or the side rail's on a wide window.
+    await page.locator("[data-testid='glass-nav-item-2'], [data-testid='rail-nav-item-2']").first().click();
+    for (const [entry, screen, save] of [
+      ["cc-create-character", "create-character-page", "ce-save"],
+      ["cc-create-novel", "create-novel-page", "ne-save"],
+      ["cc-create-group-chat", "create-group-chat-page", "ge-save"],
+    ] as const) {
+      await tapInCentre(page, entry);
+      await page.getByTestId(screen).waitFor({ state: "visible" });
+      const back = (await page.getByTestId("step-editor-back").boundingBox())!;
+      const button = (await page.getByTestId(save).boundingBox())!;
+      const steps = (await page.getByTestId("step-editor-steps").boundingBox())!;
+      // A square a little taller than 保存 (38 against 32 design units), whatever the window's shape.
+      expect(Math.abs(back.width - back.height)).toBeLessThan(1);
+      expect(back.height / button.height).toBeGreaterThan(1);
+      expect(back.height / button.height).toBeLessThan(1.4);
+      await page.waitForTimeout(300);
+      await page.screenshot({
+        path: `test-results/screens/${screen.replace(/-page$/, "")}-top-bar-${width}x${height}.png`,
+        clip: { x: 0, y: 0, width, height: steps.y + steps.height + 8 },
+      });
+      await page.goBack();
+      await page.getByTestId(screen).waitFor({ state: "detached" });
+    }
+    await page.context().close();
+  });
+});

@@ -1,7 +1,7 @@
-import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, signIn, standinControl } from "./support/browser";
+import { appUrl, launchBrowser, newPhonePage, saveScreenshot, sharedBrowser, standinControl } from "./support/browser";
 
 const DEMO_EMAIL = "demo@qq.com";
 
@@ -80,43 +80,6 @@ describe("the main screen", () => {
     await page.context().close();
   });
 
-  it("frosts what scrolls under the glass bar", async () => {
-    const page = await newPhonePage(browser());
-    await signIn(page);
-    const frame = page.locator(".w-navbar-frame");
-    await frame.waitFor({ state: "visible" });
-    const bar = (await frame.boundingBox())!;
-    // Sharp green and black stripes under the bar: frosted, they blur into a dull green.
-    await page.getByTestId("main-tab-slot-0").evaluate((slot, bar) => {
-      const probe = document.createElement("div");
-      probe.style.cssText = `position:fixed;left:${bar.x}px;top:${bar.y}px;width:${bar.width}px;height:${bar.height}px;z-index:100;background:repeating-linear-gradient(90deg,#00ff00 0 3px,#000 3px 6px)`;
-      slot.append(probe);
-    }, bar);
-    await page.waitForTimeout(200);
-    await saveScreenshot(page, "main-glass-bar-frosted");
-    // Inside the rounded corners, which show the probe as it is.
-    const inset = bar.height / 2;
-    const clip = { x: bar.x + inset, y: bar.y + 4, width: bar.width - 2 * inset, height: bar.height - 8 };
-    const shot = (await page.screenshot({ clip })).toString("base64");
-    const sharpGreenShare = await page.evaluate(async (png) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${png}`;
-      await image.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext("2d")!;
-      context.drawImage(image, 0, 0);
-      const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
-      let count = 0;
-      for (let i = 0; i < data.length; i += 4) if (data[i + 1]! > 200 && data[i]! < 80 && data[i + 2]! < 80) count += 1;
-      return count / (data.length / 4);
-    }, shot);
-    // Seen sharp, about half the bar is pure green; frosted, next to none.
-    expect(sharpGreenShare).toBeLessThan(0.05);
-    await page.context().close();
-  });
-
   it("puts the tabs in a side rail on a wide window", async () => {
     const page = await newPhonePage(browser());
     await page.setViewportSize({ width: 1000, height: 800 });
@@ -138,6 +101,130 @@ describe("the main screen", () => {
     else expect(await page.getByTestId("glass-nav-bar").isVisible()).toBe(true);
     await page.waitForTimeout(300);
     await saveScreenshot(page, `main-${look}`);
+    await page.context().close();
+  });
+});
+
+interface BarPixels {
+  /** Luminance variance of the picture beside the bar (in its side margin, on the bar's rows). */
+  beside: number;
+  /** The same under the bar, between its items, where the bar itself draws nothing but its fill. */
+  between: number[];
+  /** Points over the bar whose topmost element is not the bar's. */
+  notBar: string[];
+}
+
+// The bar's pixels in a screenshot, measured in the page (which decodes the PNG).
+async function barPixels(page: Page): Promise<BarPixels> {
+  const png = (await page.screenshot()).toString("base64");
+  return page.evaluate(async (data) => {
+    const frame = document.querySelector(".w-navbar-frame")!;
+    const box = frame.getBoundingClientRect();
+    const inner = document.querySelector(".w-navbar-inner")!.getBoundingClientRect();
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const scale = image.width / innerWidth;
+    const canvas = document.createElement("canvas");
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext("2d")!;
+    context.drawImage(image, 0, 0);
+    const variance = (x: number, y: number, width: number, height: number): number => {
+      const pixels = context.getImageData(Math.round(x * scale), Math.round(y * scale), Math.round(width * scale), Math.round(height * scale)).data;
+      let sum = 0;
+      let squares = 0;
+      for (let i = 0; i < pixels.length; i += 4) {
+        const l = 0.299 * pixels[i]! + 0.587 * pixels[i + 1]! + 0.114 * pixels[i + 2]!;
+        sum += l;
+        squares += l * l;
+      }
+      const n = pixels.length / 4;
+      return squares / n - (sum / n) ** 2;
+    };
+    // The rows inside the bubble's height that are on the screen (a hiding bar moves down).
+    const top = inner.top + 6;
+    const height = Math.min(inner.bottom - 6, innerHeight - 1) - top;
+    const slot = inner.width / 5;
+    const notBar: string[] = [];
+    for (let x = box.left + box.height / 2; x <= box.right - box.height / 2; x += 12) {
+      for (const y of [box.top + 3, box.top + box.height / 2, box.bottom - 3]) {
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || !frame.contains(hit)) notBar.push(`${Math.round(x)},${Math.round(y)}: ${hit?.className ?? "nothing"}`);
+      }
+    }
+    return {
+      beside: variance(1, top, Math.floor(box.left) - 2, height),
+      between: [2, 3, 4].map((k) => variance(inner.left + k * slot - 5, top, 10, height)),
+      notBar,
+    };
+  }, png);
+}
+
+describe("the glass bar over the feed", () => {
+  // Chromium draws a backdrop blur wrongly near the blurred box's lower edge when the page's device
+  // scale is only emulated (the sharp page shows through there); a phone draws at its display's own
+  // scale, so this browser is given the phone page's scale from the command line too.
+  let phone: Browser;
+  beforeAll(async () => {
+    phone = await launchBrowser(["--force-device-scale-factor=2"]);
+  });
+  afterAll(async () => {
+    await phone.close();
+  });
+
+  it.each(["modern-dark", "modern-light"])("frosts a sharp picture scrolled under it, at rest and while it fades, in the %s look", async (look) => {
+    // No badge: the measured strips between the items hold nothing of the bar's own.
+    await standinControl("unread-count", { email: DEMO_EMAIL, count: 0 });
+    const page = await openMain(`&look=${look}`, await newPhonePage(phone));
+    const feed = page.getByTestId("home-scroll");
+    // Scrolled only once the feed has its height.
+    await expect.poll(() => feed.evaluate((el) => el.scrollHeight - el.clientHeight), { timeout: 15_000 }).toBeGreaterThan(900);
+    // A checkerboard cover below the fold, across the whole width, so that it shows beside the bar too.
+    await feed.evaluate((el) => {
+      const picture = document.createElement("div");
+      picture.dataset.testid = "checker-cover";
+      picture.style.cssText =
+        `position:absolute;left:0;right:0;top:${el.clientHeight + 300}px;height:480px;z-index:1;` +
+        "background:repeating-conic-gradient(#000 0 25%,#fff 0 50%) 0 0/16px 16px";
+      el.firstElementChild!.append(picture);
+    });
+    const picture = page.getByTestId("checker-cover");
+    const bar = (await page.locator(".w-navbar-frame").boundingBox())!;
+    await page.mouse.move(bar.x + bar.width / 2, 300);
+    await page.mouse.wheel(0, Math.round((await picture.boundingBox())!.y - (bar.y - 160)));
+    await expect.poll(async () => (await picture.boundingBox())!.y).toBeLessThan(bar.y - 100);
+    // The scroll hid the bar; it comes back whole once the scroll ends.
+    const collapse = page.getByTestId("main-nav-collapse");
+    await expect
+      .poll(() => collapse.evaluate((el) => el.dataset.hidden === "false" && el.style.transform === "" && el.style.getPropertyValue("--w-navbar-opacity") === ""))
+      .toBe(true);
+    expect((await picture.boundingBox())!.y + 480).toBeGreaterThan(bar.y + bar.height + 40);
+    await page.waitForTimeout(200);
+    await saveScreenshot(page, `main-glass-bar-frosted-${look}`);
+
+    const rest = await barPixels(page);
+    expect(rest.notBar).toEqual([]);
+    expect(rest.beside).toBeGreaterThan(8000);
+    // Frosted, the picture under the bar is flat: the sharp picture would keep its variance.
+    for (const between of rest.between) expect(between).toBeLessThan(rest.beside / 100);
+
+    // Part-way through hiding, the bar fades: only the share it fades away shows the picture sharp.
+    // The page's clock stands still between the steps, so the fade is caught at a known point.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 5000);
+    const scrolled = await feed.evaluate((el) => el.scrollTop);
+    await page.mouse.wheel(0, 40);
+    await expect.poll(() => feed.evaluate((el) => el.scrollTop)).toBeGreaterThan(scrolled);
+    // A frame reports the scroll, the next two draw the bar's first steps down.
+    await page.clock.runFor(32);
+    const opacity = Number(await collapse.evaluate((el) => el.style.getPropertyValue("--w-navbar-opacity")));
+    expect(opacity).toBeGreaterThan(0.5);
+    expect(opacity).toBeLessThan(1);
+    await page.waitForTimeout(200);
+    await saveScreenshot(page, `main-glass-bar-fading-${look}`);
+    const fading = await barPixels(page);
+    for (const between of fading.between) expect(between).toBeLessThan(fading.beside * ((1 - opacity) ** 2 + 0.05));
     await page.context().close();
   });
 });

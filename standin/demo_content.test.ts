@@ -103,6 +103,39 @@ describe("demo replies", () => {
     for (const input of ["一", "二"]) expect(await characterReply(token, DEMO_CHARACTER_SESSIONS.short, "chat", { input })).toBe(canned);
   }, 60_000);
 
+  it("speak in each character's own voice, in its place, as its hall card describes it", async () => {
+    const token = await demoToken();
+    const hall = hallState(service.standin.store).items;
+    const cards = [
+      // The issue a newcomer met: the inn answered about a lighthouse, every status bar said 茶室.
+      { title: "霜雪客栈", place: "客栈大堂", kind: "客栈" },
+      { title: "晚风猫", place: "洒满阳光的窗台", kind: "猫" },
+      { title: "星野澄", place: "海边灯塔", kind: "灯塔" },
+    ];
+    const said = new Map<string, string[]>();
+    for (const { title, place, kind } of cards) {
+      const entry = hall.find((e) => e.item_type === "character_card" && e.title === title)!;
+      expect(entry.description).toContain(kind);
+      const sessionId = await startCharacter(token, entry.item_id);
+      const replies: string[] = [];
+      const moods = new Set<unknown>();
+      for (const input of ["你好", "最近怎么样？"]) {
+        replies.push(await characterReply(token, sessionId, "chat", { input }));
+        const stored = await service.call<{ data: { list: { role: string; statusBar?: Record<string, unknown> }[] } }>(token, "GET", `/sessions/character/${sessionId}/messages?page=1&pageSize=1`);
+        const bar = stored.body.data.list[0]!.statusBar!;
+        expect(bar.地点).toBe(place);
+        moods.add(bar.心情);
+      }
+      expect(moods.size).toBeGreaterThan(1);
+      said.set(title, replies);
+    }
+    expect(said.get("霜雪客栈")!.join("")).not.toMatch(/灯塔/);
+    expect(said.get("星野澄")!.join("")).toMatch(/灯|海/);
+    // No two characters share a reply.
+    const all = [...said.values()].flat();
+    expect(new Set(all).size).toBe(all.length);
+  }, 60_000);
+
   it("of a group come from the session's own roles, taking turns", async () => {
     const token = await demoToken();
     const card = hallState(service.standin.store).items.find((e) => e.item_type === "group_chat_card" && (e.role_group?.roles.length ?? 0) >= 3)!;
@@ -128,4 +161,29 @@ describe("demo replies", () => {
     expect(new Set(turns.flat().map((line) => line.split("|")[0])).size).toBeGreaterThan(1);
     expect(new Set(turns.flat().map((line) => line.split("|")[1])).size).toBeGreaterThan(1);
   }, 30_000);
+});
+
+describe("demo group sessions", () => {
+  it("each open their card's hall entry from the chat's title, by the card id their record carries", async () => {
+    const token = await demoToken();
+    const ids: number[] = [];
+    for (let cursor = ""; ; ) {
+      const page = await service.call<{ data: { list: { id: number }[]; nextCursor?: unknown } }>(token, "GET", `/sessions/groupchat/new-list?pageSize=50${cursor ? `&cursor=${cursor}` : ""}`);
+      ids.push(...page.body.data.list.map((r) => r.id));
+      if (!page.body.data.nextCursor) break;
+      cursor = String(page.body.data.nextCursor);
+    }
+    expect(ids).toEqual(expect.arrayContaining([4001, 4002, 4201, 4221]));
+    for (const id of ids) {
+      const record = (await service.call<{ data: Record<string, unknown> }>(token, "GET", `/sessions/groupchat/${id}`)).body.data;
+      // What the chat reads as its card: the record's item id, else its group chat id.
+      const cardId = record.item_id ?? record.groupchat_id;
+      const detail = await service.call<{ code: number; data: { title: string; role_group?: { roles: { name: string }[] } } }>(token, "GET", `/hall/items/${String(cardId)}/detail?type=group_chat_card`);
+      expect([id, detail.body.code]).toEqual([id, 0]);
+      // The chat's roles are the card's.
+      const roles = (record.roles as { name: string }[]).map((r) => r.name);
+      expect([id, roles]).toEqual([id, detail.body.data.role_group!.roles.map((r) => r.name)]);
+      if (id === 4001 || id === 4002) expect(detail.body.data.title).toBe(record.name);
+    }
+  }, 60_000);
 });

@@ -81,4 +81,24 @@ describe("a group scene's demo replies", () => {
     expect(other).not.toEqual(same);
     expect(other.flat().some((s) => /^“.+”——/.test(s.text))).toBe(true);
   }, 60_000);
+
+  it("give each role lines of its own, in the stored conversation and in new turns alike", async () => {
+    const token = await demoToken();
+    const id = DEMO_GROUP_CHAT_SESSIONS.main;
+    const stored = await service.call<{ data: { list: { customRole?: string; content: string }[] } }>(token, "GET", `/sessions/groupchat/${id}/messages?page=1&page_size=200`);
+    const said = stored.body.data.list.flatMap((m) => (m.customRole ? [{ role: m.customRole, text: m.content }] : []));
+    for (const line of ["大家好", "讲个故事吧", "外面谁在敲门？", "再来一壶茶", "明天还下雨吗", "晚安"]) said.push(...(await turn(token, id, line)));
+    const byRole = new Map<string, Set<string>>();
+    for (const { role, text } of said) {
+      // A line that takes the member's words up starts with them; what follows is the role's own.
+      const own = text.replace(/^“.+”——/, "");
+      byRole.set(role, (byRole.get(role) ?? new Set()).add(own));
+    }
+    expect([...byRole.keys()].sort()).toEqual(["林澈", "老周", "苏晚", "阿竹"].sort());
+    const roles = [...byRole.entries()];
+    for (const [role, lines] of roles) {
+      expect([role, lines.size > 2]).toEqual([role, true]);
+      for (const [other, theirs] of roles) if (other !== role) expect([role, other, [...lines].filter((l) => theirs.has(l))]).toEqual([role, other, []]);
+    }
+  }, 60_000);
 });

@@ -1,5 +1,7 @@
 import type { StandinStore } from "../store";
 import { hallState } from "./hall";
+import { castLines } from "./demo_voices";
+import { SCENE_CARDS as CARDS } from "./group_scenes";
 import { ownWorksState, type OwnWork } from "./own_works";
 
 /**
@@ -63,76 +65,24 @@ function addSession(family: GroupChatFamily, session: NewSession): GroupChatSess
   return full;
 }
 
-/** The group chat cards sessions are started from: the record fields a new session copies. */
-const CARDS: Readonly<Record<number, Record<string, unknown>>> = {
-  601: {
-    name: "雨夜茶馆",
-    description: "雨夜里的小茶馆，几位常客围炉闲谈。",
-    tags: ["日常", "治愈"],
-    author_name: "澄禾运营",
-    greeting: "（檐下的风铃响了一声）雨下大了，快进来坐，壶里的茶刚好温着。",
-    background_uri: "demo/backgrounds/teahouse.png",
-    html_templates: "",
-    roles: [
-      { name: "林澈", avatarUri: "demo/roles/lin-che.png", description: "茶馆掌柜，话不多", setting: "沉稳的茶馆掌柜。", modelName: "" },
-      { name: "苏晚", avatarUri: "demo/roles/su-wan.png", description: "常来写生的画师", setting: "温柔的画师。", modelName: "" },
-      { name: "老周", avatarUri: "demo/roles/lao-zhou.png", description: "退休的说书人", setting: "爱讲旧事的说书人。", modelName: "" },
-      { name: "阿竹", avatarUri: "demo/roles/a-zhu.png", description: "跑堂的小伙计", setting: "机灵的跑堂。", modelName: "" },
-    ],
-    user_role_setting: "",
-    master_setting: "轮流发言，每轮一到两位角色。",
-    shared_context: "江南小镇，梅雨季节。",
-    prefix: "",
-    suffix: "",
-    memory_rounds: 10,
-    unified_model: "disabled",
-    visibility: "public",
-    prefix_suffix_editable: "private",
-    max_role_control_count: 1,
-    master_model: "",
-    item_id: 9601,
-  },
-  602: {
-    name: "星港夜谈",
-    description: "星港的值班室，两位船员用卡片报告见闻。",
-    tags: ["科幻"],
-    author_name: "澄禾运营",
-    greeting: "值班室的灯亮着，舷窗外是缓缓转动的星港。",
-    background_uri: "demo/backgrounds/starport.png",
-    html_templates: "1",
-    roles: [
-      { name: "星野", avatarUri: "demo/roles/xing-ye.png", description: "领航员", setting: "", modelName: "" },
-      { name: "洛洛", avatarUri: "demo/roles/luo-luo.png", description: "机械师", setting: "", modelName: "" },
-    ],
-    visibility: "public",
-    prefix_suffix_editable: "private",
-    item_id: 9602,
-  },
-};
-
-const ROLE_LINES: readonly string[] = [
-  "雨声把街上的喧闹都盖住了。",
-  "这壶是今年的新茶，你尝尝。",
-  "我年轻那会儿，这条街上还有一座戏台。",
-  "客官要不要再添一碟点心？",
-  "窗外的灯笼被风吹得直晃。",
-  "我把今天的雨画下来了，你看像不像？",
-  "说起来，那年也是这样的雨夜……",
-  "掌柜的，后院的柴又湿了。",
-];
-
 const MEMBER_LINES: readonly string[] = ["今天的雨好大啊。", "有什么好听的故事吗？", "再来一壶茶吧。", "你们平时都聊些什么？"];
 
 /** 200 lines a minute apart, ending an hour ago: the member speaks, then one or two roles answer. */
 function demoConversation(roles: readonly string[], count: number, end: number): GroupChatMessage[] {
+  const lines = castLines(roles);
+  const spoken = roles.map(() => 0);
   const out: GroupChatMessage[] = [];
   let turn = 0;
   while (out.length < count) {
     out.push({ msgId: "", role: "user", content: `${MEMBER_LINES[turn % MEMBER_LINES.length]!}（第${turn + 1}轮）`, createdAt: "" });
     const speakers = turn % 3 === 2 ? 1 : 2;
     for (let s = 0; s < speakers && out.length < count; s++) {
-      const role = roles[(turn + s) % roles.length]!;
-      out.push({ msgId: "", role: "assistant", customRole: role, content: ROLE_LINES[(turn * 2 + s) % ROLE_LINES.length]!, createdAt: "" });
+      const index = (turn + s) % roles.length;
+      // Each role in its own words, the next of them each time it speaks.
+      const own = lines[index]!;
+      const said = spoken[index]!;
+      spoken[index] = said + 1;
+      out.push({ msgId: "", role: "assistant", customRole: roles[index]!, content: own[said % own.length]!, createdAt: "" });
     }
     turn += 1;
   }
@@ -253,6 +203,16 @@ export function provideGroupChatSession(store: StandinStore, sessionId: number, 
     findGroupChatSession(store, sessionId) ??
     addSession(groupChatData(store), { id: sessionId, userId, groupchatId: 601, name: "群聊", createdAt: new Date().toISOString() })
   );
+}
+
+/**
+ * Makes `session` one started from card `groupchatId`: the card's record fields and author, as a
+ * new session from it gets them (its name stays the member's).
+ */
+export function startSessionFromCard(store: StandinStore, session: GroupChatSession, groupchatId: number): void {
+  session.groupchatId = groupchatId;
+  session.fields = cardFields(groupchatId, store);
+  session.authorId = cardAuthorId(groupchatId, store);
 }
 
 /** A new session of the member from a card, with the card's record fields. */

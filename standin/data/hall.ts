@@ -1,7 +1,9 @@
 import type { Fault } from "../faults";
 import type { StandinStore } from "../store";
 import { syncEditedHallEntry } from "./card_editors";
+import { characterVoice, roleDescription } from "./demo_voices";
 import { filesState } from "./files";
+import { SCENE_CARDS } from "./group_scenes";
 import { ownWorksState, SEEDED_PUBLISHED_WORKS } from "./own_works";
 import { demoPicture } from "./pictures";
 import { addRecord, profileState, walletOf } from "./profile";
@@ -166,12 +168,41 @@ const LINES = [
 const ROLE_NAMES = ["阿澄", "夜枭", "小满", "司南", "白芷", "墨尘", "青禾"];
 const CATEGORIES: readonly HallCategory[] = ["general", "female", "male"];
 
-// Demo entries that stand for the character and novel cards the session paths already know.
-const LINKED: Readonly<Record<number, { item_id: number; item_type: HallItemType; title: string; description: string }>> = {
+interface LinkedEntry {
+  item_id: number;
+  item_type: HallItemType;
+  title: string;
+  description: string;
+  tags?: string[];
+  /** the scene's own picture instead of a generated cover */
+  cover_uri?: string;
+  roles?: HallRole[];
+}
+
+/** A group scene of the demo as its hall entry: its sessions' titles open it. */
+function sceneEntry(id: number): LinkedEntry {
+  const card = SCENE_CARDS[id]!;
+  const roles = (card.roles as { name: string; avatarUri: string | null; description: string }[]).map((r) => ({ avatarUri: r.avatarUri, name: r.name, description: r.description }));
+  return {
+    item_id: id,
+    item_type: "group_chat_card",
+    title: String(card.name),
+    description: String(card.description),
+    tags: [...(card.tags as string[])],
+    cover_uri: String(card.background_uri),
+    roles,
+  };
+}
+
+// Demo entries that stand for the cards the session paths already know (at places whose author is
+// theirs, 澄禾运营).
+const LINKED: Readonly<Record<number, LinkedEntry>> = {
   0: { item_id: 501, item_type: "character_card", title: "星野澄", description: "住在海边灯塔旁的少女，总在等一封回信。" },
   1: { item_id: 3001, item_type: "novel_card", title: "雾港来信", description: "一封迟到十年的信。" },
   2: { item_id: 502, item_type: "character_card", title: "林间旅人", description: "在森林里迷路的吟游诗人。" },
   3: { item_id: 3002, item_type: "novel_card", title: "星海旅店", description: "宇宙尽头的小旅店。" },
+  24: sceneEntry(601),
+  54: sceneEntry(602),
 };
 
 const BASE_TIME = Date.parse("2025-06-01T08:00:00Z");
@@ -221,7 +252,7 @@ function makeEntry(store: StandinStore, n: number): HallEntry {
     title: linked?.title ?? `${FIRST[i % FIRST.length]}${SECOND[(i * 7 + 3 + Math.floor(i / FIRST.length)) % SECOND.length]}`,
     author_id: author.id,
     author_name: author.username,
-    tags: [HOT_TAGS[i % HOT_TAGS.length]!, HOT_TAGS[(i * 5 + 2) % HOT_TAGS.length]!].filter((t, k, all) => all.indexOf(t) === k),
+    tags: linked?.tags ? [...linked.tags] : [HOT_TAGS[i % HOT_TAGS.length]!, HOT_TAGS[(i * 5 + 2) % HOT_TAGS.length]!].filter((t, k, all) => all.indexOf(t) === k),
     hot_score: ((n * 7919) % 1000) + 10,
     like_count: (n * 37) % 480,
     dialog_count: (n * 131) % 5200,
@@ -229,16 +260,19 @@ function makeEntry(store: StandinStore, n: number): HallEntry {
     updated_at: created,
     category: CATEGORIES[n % CATEGORIES.length]!,
   };
-  // A few entries lack what others have, as real ones do: no description, no cover, no title.
+  // A few entries lack what others have, as real ones do: no description, no cover, no title. A
+  // character card says what its name promises (its chats speak in that voice).
   if (linked) entry.description = linked.description;
-  else if (n % 9 !== 4) entry.description = LINES[i % LINES.length]!;
-  if (n % 13 === 6) entry.cover_uri = null;
+  else if (n % 9 !== 4) entry.description = kind === "character_card" ? characterVoice({ id: entry.item_id, name: entry.title! }).description : LINES[i % LINES.length]!;
+  if (linked?.cover_uri) entry.cover_uri = linked.cover_uri;
+  else if (n % 13 === 6) entry.cover_uri = null;
   else {
     entry.cover_uri = coverUri(n);
     storeFile(store, entry.cover_uri, () => hallCoverPng(n));
   }
   if (n === 17) delete entry.title;
-  if (kind === "group_chat_card") {
+  if (linked?.roles) entry.role_group = { roles: structuredClone(linked.roles) };
+  else if (kind === "group_chat_card") {
     const count = (n % 4) + 1 + (n % 3 === 0 ? 2 : 0);
     const roles: HallRole[] = [];
     for (let k = 0; k < count; k++) {
@@ -246,7 +280,7 @@ function makeEntry(store: StandinStore, n: number): HallEntry {
       // Some roles have no picture of their own.
       const avatarUri = k === 1 && n % 2 === 0 ? null : roleAvatarUri(r);
       if (avatarUri) storeFile(store, avatarUri, () => demoPicture("avatar", r));
-      roles.push({ avatarUri, name: ROLE_NAMES[r]!, description: `${ROLE_NAMES[r]!}，群聊中的一员。` });
+      roles.push({ avatarUri, name: ROLE_NAMES[r]!, description: roleDescription(ROLE_NAMES[r]!) ?? "群聊中的一员" });
     }
     entry.role_group = { roles };
   }

@@ -8,7 +8,7 @@ import {
   sessionRecord,
   type CharacterSession,
 } from "./character";
-import { findGroupChatSession, groupChatData, provideGroupChatSession, type GroupChatSession } from "./group_chat";
+import { findGroupChatSession, groupChatData, provideGroupChatSession, startSessionFromCard, type GroupChatSession } from "./group_chat";
 import { hallState } from "./hall";
 import { createNovelSession, findNovelSession, novelData, novelSessionRecord, type NovelSession } from "./novel";
 
@@ -40,7 +40,6 @@ export interface MessageCentreFamily {
   novel: KindState;
   groupchat: KindState;
   novelTags: Map<number, unknown[]>;
-  groupRoles: Map<number, GroupRole[]>;
   /** the group families keep no update time of their own */
   groupUpdatedAt: Map<number, string>;
   /** user id → whether the member's chats now run on the service's own key */
@@ -132,8 +131,6 @@ const GROUP_NAMES = [
   "月光森林",
 ];
 
-const ROLE_NAMES = ["艾琳", "雷恩", "小满", "", "司南", "白夜", "露娜", "墨白", "青禾"];
-
 function minutesAgo(now: number, minutes: number): string {
   return new Date(now - minutes * 60_000).toISOString();
 }
@@ -144,17 +141,6 @@ const AGES_MINUTES = [0, 3, 45, 60 * 5, 60 * 30, 60 * 24 * 3, 60 * 24 * 9, 60 * 
 
 function ageOf(i: number): number {
   return AGES_MINUTES[i % AGES_MINUTES.length]! + i * 7;
-}
-
-function rolesOf(i: number): GroupRole[] {
-  // 0, 1, 3, 6 and 8 roles: an empty strip, a short one, exactly six and one with "+2".
-  const count = [3, 6, 8, 1, 0, 4][i % 6]!;
-  const roles: GroupRole[] = [];
-  for (let r = 0; r < count; r++) {
-    const name = ROLE_NAMES[(i + r) % ROLE_NAMES.length]!;
-    roles.push({ name, avatarUri: r % 3 === 2 ? null : `demo/roles/${i}-${r}.png` });
-  }
-  return roles;
 }
 
 function seed(store: StandinStore, family: MessageCentreFamily): void {
@@ -185,15 +171,17 @@ function seed(store: StandinStore, family: MessageCentreFamily): void {
   family.novel.covers.set(2001, "demo/covers/novel-2001.png");
   family.novel.pinned.add(2001);
 
+  // Each started from a group chat card of the hall (so its title opens that card) and named by the
+  // member; its row shows the card's roles, who answer in its chat.
+  const cards = hallState(store).items.filter((e) => e.item_type === "group_chat_card").map((e) => e.item_id);
   GROUP_NAMES.forEach((name, i) => {
     const id = 4201 + i;
     const session = provideGroupChatSession(store, id, DEMO_USER);
+    startSessionFromCard(store, session, cards[i % cards.length]!);
     session.name = name;
     if (i % 4 !== 2) family.groupchat.covers.set(id, `demo/covers/group-${id}.png`);
-    family.groupRoles.set(id, rolesOf(i));
     family.groupUpdatedAt.set(id, minutesAgo(now, ageOf(i)));
   });
-  // The tea house shows the roles it really has: its chat opened from this row answers with them.
   family.groupchat.covers.set(4001, "demo/covers/group-4001.png");
   family.groupchat.pinned.add(4203);
 }
@@ -209,7 +197,6 @@ export function messageCentreData(store: StandinStore): MessageCentreFamily {
       novel: kindState(),
       groupchat: kindState(),
       novelTags: new Map(),
-      groupRoles: new Map(),
       groupUpdatedAt: new Map(),
       officialKey: new Map(),
     };
@@ -285,7 +272,7 @@ export function sessionRow(store: StandinStore, kind: SessionKind, id: number): 
     cover_uri: cover,
     background_uri: cover,
     html_templates: [],
-    roles: family.groupRoles.get(id) ?? groupRolesOf(session),
+    roles: groupRolesOf(session),
     created_at: session.createdAt,
     updated_at: family.groupUpdatedAt.get(id) ?? session.createdAt,
     pinned,

@@ -1,7 +1,8 @@
 import type { Context } from "hono";
 
 import { ownRecord, requireUser } from "../auth";
-import { activeSlot, appendMessage, DEMO_CHARACTER_SESSIONS, findSession, provideCharacterSession, type CharacterMessage } from "../data/character";
+import { activeSlot, appendMessage, characterData, DEMO_CHARACTER_SESSIONS, findSession, provideCharacterSession, type CharacterMessage } from "../data/character";
+import { characterVoice, statusBarOf, textSeed } from "../data/demo_voices";
 import { fail, jsonBody, ok } from "../envelope";
 import type { StandinApi, StandinEnv } from "../env";
 import { dropConnection, pause } from "../faults";
@@ -290,42 +291,42 @@ const DEMO_REPLY = [
 ];
 const DEMO_PIECE_DELAY_MS = 250;
 const FIXED_REPLY_SESSIONS: ReadonlySet<number> = new Set(Object.values(DEMO_CHARACTER_SESSIONS));
-
-// Other demo replies; which one a session gets follows its character and the turn.
-const MORE_REPLIES: readonly (readonly string[])[] = [
-  ["*抬起头，", "眼睛亮了一下*", "是你呀。", "刚才还在想，", "今天会不会有人来。", "外面冷吗？", "先把外套挂起来吧。"],
-  ["（翻开一本旧笔记）", "你听我说，", "这里记着一件怪事：", "每到月圆的晚上，", "钟楼的钟会多敲一下。", "要不要", "一起去看看？"],
-  ["嗯……", "这个问题", "我得好好想想。", "*托着下巴，", "望向窗外*", "也许答案", "不在书里，", "而在路上。"],
-  ["哈哈，", "你总是能把我逗笑。", "好吧，", "今天就听你的，", "想去哪儿", "我都陪你。"],
-  ["*把一杯热可可推到你面前*", "小心烫。", "我记得", "你不爱太甜的，", "所以只放了一点糖。", "慢慢喝，", "我们不着急。"],
-  ["（远处传来汽笛声）", "船要靠岸了。", "你看，", "灯塔又亮起来了，", "每隔七秒一次，", "像在数着", "我们说过的话。"],
-  ["说起来，", "我一直想问你——", "*停顿了一下*", "算了，", "等下次见面", "再告诉你吧。", "今天先说说你的事。"],
-];
+// What the fixed reply's last piece carries besides its text, as a service's reply would.
+const DEMO_EXTRAS: DemoReply["extras"] = { statusBar: { 心情: "愉快", 好感度: "66", 地点: "茶室" }, keywords: ["雨夜", "桂花乌龙"], enhanced: true };
 
 /** Pieces the member's line is quoted in, so that a reply answers what was said. */
 function echoPieces(line: string | undefined): string[] {
   const said = line?.trim().replace(/\s+/g, " ") ?? "";
   if (!said) return [];
-  return ["“", [...said].slice(0, 16).join("") + (said.length > 16 ? "……" : ""), "”", "*轻声重复了一遍*"];
+  return ["“", [...said].slice(0, 16).join("") + (said.length > 16 ? "……" : ""), "”", "*轻声重复了一遍* "];
+}
+
+interface DemoReply {
+  pieces: readonly string[];
+  /** what the last piece carries besides its text */
+  extras: Pick<CharacterMessage, "statusBar" | "keywords" | "enhanced">;
 }
 
 /**
  * The demo reply of a session. The demo sessions keep one reply (tests pin it); any other session
- * answers by its character and turn, the same for the same history, and a regeneration moves on.
+ * answers in its character's voice, by the turn, the same for the same history, and a
+ * regeneration moves on; the status bar names the character's place and a mood of the turn.
  */
-function demoReplyPieces(store: StandinStore, family: StreamFamily, sessionId: number): readonly string[] {
+function demoReply(store: StandinStore, family: StreamFamily, sessionId: number): DemoReply {
   const session = findSession(store, sessionId);
-  if (!session || FIXED_REPLY_SESSIONS.has(sessionId)) return DEMO_REPLY;
+  if (!session || FIXED_REPLY_SESSIONS.has(sessionId)) return { pieces: DEMO_REPLY, extras: DEMO_EXTRAS };
+  const card = characterData(store).cards.get(session.characterId);
+  const voice = characterVoice({ id: session.characterId, name: card?.name ?? session.name, description: card?.description });
   const lines = activeSlot(session).messages.filter((m) => m.role === "user");
   const regenerations = family.log.filter((e) => e.sessionId === sessionId && e.path === "regenerate").length;
   const turn = lines.length + regenerations;
-  const replies = [DEMO_REPLY, ...MORE_REPLIES];
-  const reply = replies[(session.characterId * 3 + turn) % replies.length]!;
-  return turn % 2 === 1 ? [...echoPieces(lines.at(-1)?.content), ...reply] : reply;
+  const seed = textSeed(String(session.characterId));
+  const reply = voice.replies[(seed + turn) % voice.replies.length]!;
+  return {
+    pieces: turn % 2 === 1 ? [...echoPieces(lines.at(-1)?.content), ...reply] : reply,
+    extras: { statusBar: statusBarOf(voice, turn, seed), keywords: [...voice.keywords], enhanced: turn % 3 === 0 },
+  };
 }
-
-// What the demo reply's last piece carries besides its text, as a service's reply would.
-const DEMO_EXTRAS = { statusBar: { 心情: "愉快", 好感度: "66", 地点: "茶室" }, keywords: ["雨夜", "桂花乌龙"], enhanced: true };
 
 /**
  * The demo reply, stored as the service stores its conversation: the member's line when the
@@ -336,17 +337,17 @@ function demoAnswer(c: Ctx, family: StreamFamily, entry: StreamLogEntry, session
   const store = c.var.store;
   const msgId = family.nextId("demo_msg_");
   if (path === "chat" && typeof body.input === "string") appendMessage(store, sessionId, { role: "user", content: body.input });
-  const pieces = demoReplyPieces(store, family, sessionId);
+  const { pieces, extras } = demoReply(store, family, sessionId);
   const reply = { msgId, content: pieces.join(""), done: false };
   family.demoReplies.set(sessionId, reply);
   const steps = characterPieces(pieces, { msgId, delayMs: DEMO_PIECE_DELAY_MS });
   const last = steps.at(-1);
-  if (last?.kind === "data") last.data = { ...(last.data as Record<string, unknown>), ...DEMO_EXTRAS };
+  if (last?.kind === "data") last.data = { ...(last.data as Record<string, unknown>), ...extras };
   steps.push({ kind: "data", event: "done", data: { status: "done", msgId } });
   // Polls report the reply finished once the stream has sent it whole.
   return streamAnswer(c, family, entry, steps, characterLine, () => {
     reply.done = true;
-    const stored: Partial<CharacterMessage> & { role: string; content: string } = { msgId, role: "assistant", content: reply.content, ...DEMO_EXTRAS };
+    const stored: Partial<CharacterMessage> & { role: string; content: string } = { msgId, role: "assistant", content: reply.content, ...extras };
     const session = findSession(store, sessionId);
     const target = path === "regenerate" && session ? activeSlot(session).messages.find((m) => m.msgId === body.msgId) : undefined;
     if (target) Object.assign(target, stored, { tokenCount: reply.content.length * 2 });

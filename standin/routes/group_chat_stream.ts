@@ -1,8 +1,8 @@
 import type { Context } from "hono";
 
 import { ownRecord } from "../auth";
+import { castLines, textSeed } from "../data/demo_voices";
 import { findGroupChatSession, provideGroupChatSession, recordGroupChatLine, recordGroupChatReplies, type GroupChatSession } from "../data/group_chat";
-import { messageCentreData } from "../data/message_centre";
 import { jsonBody } from "../envelope";
 import type { StandinApi, StandinEnv } from "../env";
 import type { StandinStore } from "../store";
@@ -87,20 +87,6 @@ const DEMO_CAST: readonly DemoRole[] = [
   { name: "老周", avatarUri: "demo/roles/lao-zhou.png" },
 ];
 
-const ROLE_LINES: readonly string[] = [
-  "雨好像小了些，我去把门口的灯点上。",
-  "说到这个，我倒想起一件旧事。",
-  "你们先聊，我去添点热水。",
-  "这话有道理，不过我想听听别人怎么说。",
-  "嘘——外面好像有人在敲门。",
-  "我赌一块桂花糕，明天还会下雨。",
-  "等等，这和我听说的可不一样。",
-  "那就这么定了，谁也别反悔。",
-  "*笑着摇了摇头* 你们呀，总有说不完的话。",
-  "我把这件事记下来了，回头再细说。",
-  "换个话题吧，刚才路上我看见一件怪事。",
-];
-
 interface DemoRole {
   name: string;
   avatarUri: string | null;
@@ -116,19 +102,10 @@ function namedRoles(value: unknown): DemoRole[] {
   });
 }
 
-/** The session's own roles, else those its row of the messages tab shows, else the demo cast. */
-function castOf(store: StandinStore, session: GroupChatSession): readonly DemoRole[] {
+/** The session's own roles (those its row of the messages tab shows), else the demo cast. */
+function castOf(session: GroupChatSession): readonly DemoRole[] {
   const own = namedRoles(session.fields.roles);
-  if (own.length > 0) return own;
-  const listed = namedRoles(messageCentreData(store).groupRoles.get(session.id));
-  return listed.length > 0 ? listed : DEMO_CAST;
-}
-
-/** A small number that follows the text: the same line gives the same number on every run. */
-function textSeed(text: string): number {
-  let seed = 0;
-  for (const ch of text) seed = (seed * 31 + ch.codePointAt(0)!) % 1_000_003;
-  return seed;
+  return own.length > 0 ? own : DEMO_CAST;
 }
 
 function cut(line: string): string[] {
@@ -138,32 +115,32 @@ function cut(line: string): string[] {
 }
 
 /**
- * Who answers a demo turn: one or two of the session's roles, taking turns, each with a line that
- * follows the turn, the member's line and the role (the same for the same history and line); now
- * and then the first speaker takes the member's words up.
+ * Who answers a demo turn: one or two of the session's roles, taking turns, each with a line of its
+ * own that follows how often it spoke and the member's line (the same for the same history and
+ * line); now and then the first speaker takes the member's words up.
  */
-function demoSpeakers(store: StandinStore, session: GroupChatSession, input: unknown): { role: string; avatarUri: string | null; pieces: string[] }[] {
-  const cast = castOf(store, session);
+function demoSpeakers(session: GroupChatSession, input: unknown): { role: string; avatarUri: string | null; pieces: string[] }[] {
+  const cast = castOf(session);
+  const lines = castLines(cast.map((r) => r.name));
   const said = typeof input === "string" ? input.trim() : "";
   const turn = session.messages.filter((m) => m.role === "user").length;
   const seed = textSeed(said);
   const count = cast.length > 1 && (turn + seed) % 3 !== 2 ? 2 : 1;
-  let previous = -1;
   return Array.from({ length: count }, (_, k) => {
     const index = (turn + k) % cast.length;
     const role = cast[index]!;
-    let line = (turn * 2 + index * 5 + seed + k * 3) % ROLE_LINES.length;
-    if (line === previous) line = (line + 1) % ROLE_LINES.length;
-    previous = line;
-    let text = ROLE_LINES[line]!;
+    // The role's own words: the next of them each time it speaks, moved on by the member's line.
+    const own = lines[index]!;
+    const spoken = session.messages.filter((m) => m.customRole === role.name).length;
+    let text = own[(spoken + seed) % own.length]!;
     if (k === 0 && said !== "" && (turn + seed) % 4 === 1) text = `“${[...said].slice(0, 12).join("")}”——${text}`;
     return { role: role.name, avatarUri: role.avatarUri, pieces: cut(text) };
   });
 }
 
-function demoSteps(store: StandinStore, family: StreamFamily, session: GroupChatSession, input: unknown): StreamStep[] {
+function demoSteps(family: StreamFamily, session: GroupChatSession, input: unknown): StreamStep[] {
   const steps: StreamStep[] = [];
-  for (const { role, avatarUri, pieces } of demoSpeakers(store, session, input)) {
+  for (const { role, avatarUri, pieces } of demoSpeakers(session, input)) {
     steps.push(...groupRoleReply(family.nextId("group_msg_"), role, pieces, { avatarUri, delayMs: 150 }));
   }
   steps.push({ kind: "data", event: "done", data: {} });
@@ -186,7 +163,7 @@ export function registerGroupChatStreamRoutes(api: StandinApi): void {
     const script = family.takeScript(sessionId, "chat");
     const refusal = script ? scriptRefusal(c, entry, script) : null;
     if (refusal) return refusal;
-    const steps = script ? (script.steps ?? []) : demoSteps(c.var.store, family, session, body.input);
+    const steps = script ? (script.steps ?? []) : demoSteps(family, session, body.input);
     // Kept as the service keeps a turn: the line now, the replies once they were sent whole.
     recordGroupChatLine(c.var.store, sessionId, body.input);
     return streamAnswer(c, family, entry, steps, groupLine, () => recordGroupChatReplies(c.var.store, sessionId, messagePayloads(steps)));

@@ -2,6 +2,7 @@ import type { Context, Next } from "hono";
 
 import { requireUser } from "../auth";
 import { characterData, findSession, sessionRecord } from "../data/character";
+import { characterVoice } from "../data/demo_voices";
 import { hallState, type HallEntry } from "../data/hall";
 import type { StandinApi, StandinEnv } from "../env";
 import { pause } from "../faults";
@@ -77,12 +78,14 @@ export function registerItemDetailRoutes(api: StandinApi): void {
     const entry = characterId === null ? undefined : hallCard(c, characterId);
     if (characterId !== null && entry && !family.cards.has(characterId)) {
       const name = entry.title ?? "未命名角色";
+      const description = entry.description ?? "";
       family.cards.set(characterId, {
         item_id: characterId,
         type: "character_card",
         name,
-        description: entry.description ?? "",
-        greeting: `*推开门，暖意扑面而来* 欢迎来到「${name}」。`,
+        description,
+        // The chat opens in the character's own voice, as its replies go on.
+        greeting: characterVoice({ id: characterId, name, description }).greeting,
         author_id: entry.author_id,
         author_name: entry.author_name ?? "",
         cover_uri: entry.cover_uri ?? "",

@@ -112,6 +112,8 @@ export class BottomNavController extends ChangeNotifier {
 const HIDE_OFFSET = 56;
 /** Above this share of hiding the bar takes no touches. */
 const TOUCH_THRESHOLD = 0.08;
+/** The bar's own fade, read by its frame (liquid_glass_bottom_nav_bar.css). */
+export const NAV_BAR_OPACITY = "--w-navbar-opacity";
 
 export interface BottomNavCollapseProps {
   controller: BottomNavController;
@@ -123,6 +125,9 @@ export interface BottomNavCollapseProps {
 /**
  * The collapse presentation of the glass bar: moved down by 56 h × v, faded to 1 − v, untouchable
  * once more than 8 % hidden. Written straight to the element on each tick, without re-rendering.
+ * The fade goes to the bar's frosted frame (`--w-navbar-opacity`), not to this wrapper: an
+ * ancestor with an opacity below 1 would become the frame's backdrop root, and the frame would
+ * frost nothing of the page behind it while the bar fades.
  */
 export function BottomNavCollapse({ controller, disabled, children }: BottomNavCollapseProps): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
@@ -138,7 +143,10 @@ export function BottomNavCollapse({ controller, disabled, children }: BottomNavC
       const opacity = c === 0 ? "" : String(1 - c);
       const untouchable = c > TOUCH_THRESHOLD;
       if (last?.transform !== transform) element.style.transform = transform;
-      if (last?.opacity !== opacity) element.style.opacity = opacity;
+      if (last?.opacity !== opacity) {
+        if (opacity === "") element.style.removeProperty(NAV_BAR_OPACITY);
+        else element.style.setProperty(NAV_BAR_OPACITY, opacity);
+      }
       if (last?.untouchable !== untouchable) {
         element.inert = untouchable;
         element.dataset.hidden = String(untouchable);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { setStandinUnreadCount } from "../../../standin/routes/app_shell";
 import { setupServiceStandin, signInDemo } from "../../../test/service_env";
+import { NAV_BAR_OPACITY } from "@/pages/main/bottom_nav_collapse";
 import { CREATE_CENTER_ROUTE_NAME, MainScreen, NOTIFICATION_REFRESH_MS } from "@/pages/main/main_screen";
 import { appLifecycle } from "@/platform/lifecycle";
 import { appRouteObserver } from "@/services/app_route_observer";
@@ -246,7 +247,9 @@ describe("the collapsing bar", () => {
     scrollContent("home-page", { top: 80 });
     await act(() => vi.advanceTimersByTimeAsync(320));
     expect(barHidden()).toBe(true);
-    expect(screen.getByTestId("main-nav-collapse").style.opacity).toBe("0");
+    // Faded on the frosted frame, never on the wrapper, which would cut the frame's blur off.
+    expect(screen.getByTestId("main-nav-collapse").style.getPropertyValue(NAV_BAR_OPACITY)).toBe("0");
+    expect(screen.getByTestId("main-nav-collapse").style.opacity).toBe("");
 
     endScroll("home-page");
     await act(() => vi.advanceTimersByTimeAsync(290));
@@ -292,7 +295,7 @@ describe("the collapsing bar", () => {
     scrollContent("home-page", { top: 60 });
     await act(() => vi.advanceTimersByTimeAsync(320));
     expect(barHidden()).toBe(false);
-    expect(screen.getByTestId("main-nav-collapse").style.opacity).toBe("");
+    expect(screen.getByTestId("main-nav-collapse").style.getPropertyValue(NAV_BAR_OPACITY)).toBe("");
   });
 });
 

@@ -45,8 +45,8 @@ function placement(page: Page): Promise<Placement> {
       while (piece.firstChild) first.appendChild(piece.firstChild);
       piece.remove();
     }
-    first.style.textIndent = "";
-    first.style.marginTop = "";
+    // The copy is laid out whole, at once: no part of it left out of layout as the blocks are.
+    for (const block of copy.querySelectorAll<HTMLElement>("[data-text-block], [data-text-group]")) Object.assign(block.style, { textIndent: "", marginTop: "", contentVisibility: "visible", containIntrinsicSize: "none" });
     Object.assign(copy.style, { position: "absolute", left: "0", top: "0", width: `${root.clientWidth}px`, visibility: "hidden" });
     root.parentElement!.style.position = "relative";
     root.parentElement!.appendChild(copy);

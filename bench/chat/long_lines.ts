@@ -1,15 +1,22 @@
-// Second part of `npm run bench:chat`: service text without a line end, in the app's e2e build
-// (frames in the app's one thread, as on Android), entered as a member enters each screen:
-//   chat        消息 → a character session holding one 1 MB reply in one line;
+// Second part of `npm run bench:chat`: long service text, in the app's e2e build (frames in the
+// app's one thread, as on Android), entered as a member enters each screen:
+//   chat        消息 → a character session holding one stored 1 MB reply in one line: the longest
+//               task, and how long after the tap the whole reply is drawn (not typed out again);
 //   novel       消息 → 小说 → a session whose one chapter is 1 MB in one line;
+//   paragraphs  消息 → 小说 → a session whose chapter the stand-in's "huge-text" reshape makes 1 MB
+//               (a chapter of some 10,000 paragraphs);
 //   notice      消息 → the bell → the notification list, a 1 MB notice in one line, unfolded by 展开;
 //   stream      a reply of 10 MB in one line streamed into an open chat: from the end of the stream
-//               until the whole reply is drawn and the page has been quiet for a second.
-// Each row is the longest task of the page (Chromium's long tasks, over 50 ms) in what it measures;
-// every open counts, so the worst of OPENS opens is the row. Goal ≤ 100 ms, the longest freeze a
-// member does not notice as one. BENCH_CPU_SLOWDOWN slows the page down as a budget phone would (1);
-// BENCH_ONLY names the rows to run, comma-separated: "chat", "novel", "notice", "stream" (the stream
-// runs at 1 × only, unless named); BENCH_TRACE=1 prints what took each open's longest tasks.
+//               (the first frame in which the app shows it ended: its stop button gone) until the
+//               whole reply is drawn and the page has been quiet for a second.
+// The longest-task rows are the longest task of the page (Chromium's long tasks, over 50 ms) in what
+// they measure; every open counts, so the worst of OPENS opens is the row. Goal ≤ 100 ms, the longest
+// freeze a member does not notice as one. A chapter's frames over 50 ms are counted from the tap until
+// the whole chapter is drawn (≤ 5 %); the stream's frame work is the median time between frames around
+// 90 % of its reveal (after the stream's end) against around 10 % (≤ 1.2 ×). Frames are not held to the
+// display's rate, so that the time between two is the work they took. BENCH_CPU_SLOWDOWN slows the page
+// down as a budget phone would (1); BENCH_ONLY names the rows to run, comma-separated: "chat", "novel",
+// "paragraphs", "notice", "stream"; BENCH_TRACE=1 prints what took each open's longest tasks.
 import { readFileSync } from "node:fs";
 import { SourceMap, type SourceMapPayload } from "node:module";
 import { join } from "node:path";
@@ -19,6 +26,7 @@ import type { Page } from "playwright-core";
 import { appendMessage, provideCharacterSession } from "../../standin/data/character.ts";
 import { appendNovelMessage, createNovelSession, novelData } from "../../standin/data/novel.ts";
 import { notificationsData } from "../../standin/data/notifications.ts";
+import { reshapeEnvelope } from "../../standin/faults.ts";
 import { characterPieces, characterStreamLog, scriptCharacterStream } from "../../standin/routes/character_chat_stream.ts";
 import {
   ANDROID_LIKE_FLAGS,
@@ -33,22 +41,29 @@ import {
   slowdownLabel,
   startBenchStandin,
   throttle,
+  UNLIMITED_FRAME_FLAGS,
 } from "../browser_setup.ts";
 
 const OUT = join(ROOT, "node_modules/.bench/long-lines");
 const GOAL_MS = 100;
+const WHOLE_GOAL_MS = 1000;
+const SLOW_FRAME_MS = 50;
+const SLOW_FRAMES_GOAL_PERCENT = 5;
+const FLAT_GOAL = 1.2;
 const OPENS = Number(process.env.BENCH_OPENS ?? 2);
 const MEMBER = 10001;
 const CHAT = { id: 9031, name: "长行会话" };
-const STREAM = { id: 9032, name: "长行直播", bytes: 10 * 1024 * 1024, pieces: 160, delayMs: 20 };
+const STREAM = { id: 9032, name: "长行直播", bytes: Number(process.env.BENCH_STREAM_BYTES ?? 10 * 1024 * 1024), pieces: 160, delayMs: 20 };
 const MB = 1024 * 1024;
 const TIMEOUT = 120_000 * CPU_SLOWDOWN;
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(",").map((s) => s.trim())) : null;
-type RowKey = "chat" | "novel" | "notice" | "stream";
-// The stream's goal holds at full speed; slowed down it runs only when BENCH_ONLY names it.
-const runs = (row: RowKey): boolean => (ONLY === null ? row !== "stream" || CPU_SLOWDOWN === 1 : ONLY.has(row));
+type RowKey = "chat" | "novel" | "paragraphs" | "notice" | "stream";
+const runs = (row: RowKey): boolean => ONLY === null || ONLY.has(row);
 
-/** `bytes` bytes of UTF-8 prose without a single line end: narration, speech, emphasis and some Latin. */
+/** The last words of every long text: found at the end of what a screen draws, that text is drawn whole. */
+const END = "【全文完·雾港】";
+
+/** `bytes` bytes of UTF-8 prose without a single line end (narration, speech, emphasis and some Latin), ending with END. */
 export function oneLine(bytes: number): string {
   const sentences = [
     "雾港的灯一盏一盏亮起来，潮水拍着石阶，远处的汽笛一声长一声短。",
@@ -64,7 +79,7 @@ export function oneLine(bytes: number): string {
     out.push(sentence);
     size += encoder.encode(sentence).length;
   }
-  return out.join("");
+  return out.join("") + END;
 }
 
 const chromiumPath = await chromiumOrExit();
@@ -92,6 +107,22 @@ novel.fields.title = "长行小说";
 appendNovelMessage(store, novel.id, { role: "user", content: "开始", createdAt: later(2) });
 appendNovelMessage(store, novel.id, { role: "assistant", content: huge, chapterTitle: "第1章 长夜", createdAt: later(3) });
 
+// A chapter of paragraphs, made 1 MB by the stand-in's "huge-text" reshape of the history page.
+const PARAGRAPHS = { name: "长段小说" };
+const chapter = [
+  "第1天的雾比往常更浓，码头的轮廓若隐若现。潮水一遍遍拍着石阶，远处的汽笛一声长一声短，像是有人在雾里数着什么。林澈把那封信又读了一遍：“等雾散了，就来码头找我。”",
+  '林澈: "信是从码头寄来的，邮戳上写着 9:30。"',
+  "沈砚没有回答，只是把伞往她那边偏了偏。（她一定还没发现信封背面的那行小字。）他望着码头深处的灯火，过了很久才低声说了句“走吧”。*雾里传来了钟响*。【第1天·码头】",
+].join("\n\n");
+const paragraphed = createNovelSession(store, MEMBER, [...novelData(store).cards.keys()][0]!);
+paragraphed.fields.title = PARAGRAPHS.name;
+appendNovelMessage(store, paragraphed.id, { role: "user", content: "开始", createdAt: later(4) });
+appendNovelMessage(store, paragraphed.id, { role: "assistant", content: chapter, chapterTitle: "第1章 长段", createdAt: later(5) });
+standin.addFault({ path: `/sessions/novel/${paragraphed.id}/messages`, method: "GET", kind: "reshape", reshape: "huge-text" });
+// The paragraphs the reader draws of it, as the reshape makes it.
+const bent = reshapeEnvelope({ code: 0, data: { content: chapter } }, "huge-text") as { data: { content: string } };
+const paragraphCount = bent.data.content.split("\n\n").length;
+
 const notices = notificationsData(store);
 notices.lastId += 1;
 const noticeId = notices.lastId;
@@ -99,12 +130,19 @@ notices.notifications.push({ id: noticeId, userId: MEMBER, type: "system", level
 
 buildAppOrExit(OUT, standin.urls);
 const server = await serveBuilt(OUT);
-const browser = await launchBenchBrowser(chromiumPath, ANDROID_LIKE_FLAGS);
+const browser = await launchBenchBrowser(chromiumPath, [...ANDROID_LIKE_FLAGS, ...UNLIMITED_FRAME_FLAGS]);
 
-// Long tasks with their start in the epoch's ms (the page's clock and this process's are the machine's).
-const GATHER = `(() => {
-  window.__longTasks?.observer.disconnect();
-  const gathered = { tasks: [], lastEnd: performance.now() };
+// Long tasks, and the start of every frame, in the epoch's ms (the page's clock and this process's are
+// the machine's). `WHOLE`, page code, tells when what is measured is drawn whole; it is asked at every
+// frame, so it must cost next to nothing (the end of a text, a count of children), and `wholeAt` keeps
+// the first frame it held. `tapAt` is the first pointer press after the start.
+const gather = (whole: string, ended = "() => false") => `(() => {
+  const before = window.__longTasks;
+  if (before) {
+    before.observer.disconnect();
+    before.framesOn = false;
+  }
+  const gathered = { tasks: [], lastEnd: performance.now(), frames: [], framesOn: true, wholeAt: null, endedAt: null, tapAt: null };
   gathered.observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       gathered.tasks.push({ at: performance.timeOrigin + entry.startTime, ms: entry.duration });
@@ -112,44 +150,98 @@ const GATHER = `(() => {
     }
   });
   gathered.observer.observe({ type: "longtask" });
+  const whole = ${whole};
+  const ended = ${ended};
+  const tick = (time) => {
+    if (!gathered.framesOn) return;
+    gathered.frames.push(performance.timeOrigin + time);
+    if (gathered.wholeAt === null && whole()) gathered.wholeAt = performance.timeOrigin + performance.now();
+    if (gathered.endedAt === null && ended()) gathered.endedAt = performance.timeOrigin + time;
+    if (window.__probe && gathered.frames.length % 5 === 0) (gathered.probe ??= []).push([Math.round(performance.timeOrigin + time), document.querySelectorAll("[data-testid='reply-bubble'] [data-text-block]").length, document.querySelector("[data-testid='character-chat-page']") !== null, document.querySelector("[data-testid='reply-bubble']") !== null]);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  document.addEventListener("pointerdown", () => { gathered.tapAt ??= performance.timeOrigin + performance.now(); }, { capture: true });
   window.__longTasks = gathered;
   console.timeStamp("bench-start");
 })()`;
+
+/** Page code: the text drawn in the last element that `selector` matches ends with END. */
+const endsDrawn = (selector: string) => `() => {
+  const found = document.querySelectorAll(${JSON.stringify(selector)});
+  const last = (node) => {
+    for (let child = node.lastChild; child !== null; child = child.previousSibling) {
+      if (child.nodeType === 3) {
+        if (child.data.length > 0) return child.data;
+      } else {
+        const inner = last(child);
+        if (inner !== null) return inner;
+      }
+    }
+    return null;
+  };
+  const text = found.length === 0 ? null : last(found[found.length - 1]);
+  return text !== null && text.endsWith(${JSON.stringify(END.slice(-2))});
+}`;
 
 interface Task {
   at: number;
   ms: number;
 }
 
-async function startTasks(page: Page): Promise<void> {
-  await page.evaluate(GATHER);
+interface Gathered {
+  tasks: Task[];
+  /** The start of every frame. */
+  frames: number[];
+  wholeAt: number | null;
+  /** The first frame that showed what `ended` tells (the stream's end). */
+  endedAt: number | null;
+  tapAt: number | null;
 }
 
-/** Waits until `ready` holds and no long task has ended for a second; gives the tasks since `startTasks`. */
-async function quietTasks(page: Page, ready: () => Promise<boolean>): Promise<Task[]> {
+async function startTasks(page: Page, whole = "() => false", ended = "() => false"): Promise<void> {
+  await page.evaluate(gather(whole, ended));
+}
+
+/** Waits until what is measured is drawn whole and no long task has ended for a second; gives what was gathered since `startTasks`. */
+async function quietTasks(page: Page, whole = true): Promise<Gathered> {
   const deadline = Date.now() + TIMEOUT;
   for (;;) {
-    const quiet = await page.evaluate(() => {
-      const g = (window as unknown as { __longTasks: { lastEnd: number } }).__longTasks;
-      return performance.now() - g.lastEnd;
+    const { quiet, done } = await page.evaluate(() => {
+      const g = (window as unknown as { __longTasks: { lastEnd: number; wholeAt: number | null } }).__longTasks;
+      return { quiet: performance.now() - g.lastEnd, done: g.wholeAt !== null };
     });
-    if (quiet >= 1000 && (await ready())) break;
+    if (quiet >= 1000 && (done || !whole)) break;
     if (Date.now() > deadline) throw new Error("the page did not settle");
     await page.waitForTimeout(200);
   }
   return page.evaluate(() => {
-    const g = (window as unknown as { __longTasks: { observer: PerformanceObserver; tasks: Task[] } }).__longTasks;
+    const g = (window as unknown as { __longTasks: Gathered & { observer: PerformanceObserver; framesOn: boolean } }).__longTasks;
     g.observer.disconnect();
+    g.framesOn = false;
     // A mark in the trace (BENCH_TRACE) where the measure ends.
     // eslint-disable-next-line no-console
     console.timeStamp("bench-end");
-    return g.tasks;
+    if ((g as unknown as { probe?: unknown[] }).probe) console.log(JSON.stringify((g as unknown as { probe: unknown[] }).probe));
+    return { tasks: g.tasks, frames: g.frames, wholeAt: g.wholeAt, endedAt: g.endedAt, tapAt: g.tapAt };
   });
 }
 
-/** The text drawn in the element `testId` (the whole of it, however many blocks hold it). */
+/** The text drawn in the element `selector` (the whole of it, however many blocks hold it). */
 function drawnLength(page: Page, selector: string): Promise<number> {
   return page.evaluate((s) => document.querySelector(s)?.textContent?.length ?? 0, selector);
+}
+
+/** Throws unless `selector` draws `length` characters: what the frames took for the whole must be it. */
+async function expectDrawn(page: Page, selector: string, length: number, what: string): Promise<void> {
+  const got = await drawnLength(page, selector);
+  if (got < length) throw new Error(`${what}: ${got} of ${length} characters drawn`);
+}
+
+/** The time between each two frames from `from` until `to`, in ms. */
+function frameTimes(frames: readonly number[], from: number, to: number): number[] {
+  const inside = frames.filter((at) => at >= from && at <= to);
+  return inside.slice(1).map((at, i) => at - inside[i]!);
 }
 
 async function toMessages(page: Page): Promise<void> {
@@ -164,42 +256,81 @@ async function rowOf(page: Page, category: string, list: string, name: string) {
   return row;
 }
 
-async function openChat(page: Page): Promise<Task[]> {
+interface Opened {
+  tasks: Task[];
+  /** From the tap until the whole text is drawn, in ms. */
+  wholeMs: number;
+  /** The time between frames from the tap until the whole text is drawn. */
+  frames: number[];
+}
+
+function opened(got: Gathered): Opened {
+  const tap = got.tapAt ?? got.frames[0] ?? 0;
+  const whole = got.wholeAt ?? Number.POSITIVE_INFINITY;
+  if (process.env.BENCH_TIMELINE === "1") console.log(`    whole at +${(whole - tap).toFixed(0)}; tasks ${got.tasks.map((t) => `${(t.at - tap).toFixed(0)}:${t.ms.toFixed(0)}`).join(" ")}`);
+  return { tasks: got.tasks, wholeMs: whole - tap, frames: frameTimes(got.frames, tap, whole) };
+}
+
+const REPLY_TEXT = "[data-testid='reply-bubble'] [data-testid='bubble-text']";
+
+async function openChat(page: Page): Promise<Opened> {
   const row = await rowOf(page, "category-character", "character-sessions", CHAT.name);
-  await startTasks(page);
+  await startTasks(page, endsDrawn(REPLY_TEXT));
   await row.locator(".msl-row").first().click();
   await page.getByTestId("character-chat-page").waitFor({ state: "visible", timeout: TIMEOUT });
-  const tasks = await quietTasks(page, async () => (await drawnLength(page, "[data-testid='reply-bubble'] [data-testid='bubble-text']")) >= hugeDrawn);
+  const got = await quietTasks(page);
+  await expectDrawn(page, REPLY_TEXT, hugeDrawn, "the stored reply");
   await page.goBack();
   await page.getByTestId("character-chat-page").waitFor({ state: "detached", timeout: TIMEOUT });
-  return tasks;
+  return opened(got);
 }
 
-async function openNovel(page: Page): Promise<Task[]> {
-  const row = await rowOf(page, "category-novel", "novel-sessions", "长行小说");
-  await startTasks(page);
+const CHAPTER_TEXT = "[data-testid='novel-chapter'] .novel-bubble-body";
+
+async function openNovel(page: Page, name: string, whole: string, check: () => Promise<void>): Promise<Opened> {
+  const row = await rowOf(page, "category-novel", "novel-sessions", name);
+  await startTasks(page, whole);
   await row.click();
   await page.getByTestId("novel-reading-page").waitFor({ state: "visible", timeout: TIMEOUT });
-  const tasks = await quietTasks(page, async () => (await drawnLength(page, "[data-testid='novel-chapter'] .novel-bubble-body")) >= hugeDrawn);
+  const got = await quietTasks(page);
+  await check();
   await page.goBack();
   await page.getByTestId("novel-reading-page").waitFor({ state: "detached", timeout: TIMEOUT });
-  return tasks;
+  return opened(got);
 }
 
-async function openNotice(page: Page): Promise<Task[]> {
-  await startTasks(page);
+const openLongLineNovel = (page: Page) => openNovel(page, "长行小说", endsDrawn(CHAPTER_TEXT), () => expectDrawn(page, CHAPTER_TEXT, hugeDrawn, "the chapter of one line"));
+
+const openParagraphsNovel = (page: Page) =>
+  openNovel(page, PARAGRAPHS.name, `() => (document.querySelector(${JSON.stringify(CHAPTER_TEXT)})?.getElementsByClassName("novel-paragraph").length ?? 0) >= ${paragraphCount}`, async () => {
+    const count = await page.evaluate((s) => document.querySelector(s)?.getElementsByClassName("novel-paragraph").length ?? 0, CHAPTER_TEXT);
+    if (count < paragraphCount) throw new Error(`the chapter of paragraphs: ${count} of ${paragraphCount} paragraphs drawn`);
+  });
+
+async function openNotice(page: Page): Promise<Opened> {
+  const content = `[data-testid='notification-${noticeId}'] [data-testid='notification-content']`;
+  await startTasks(page, endsDrawn(content));
   await page.getByTestId("message-bell").click();
   const card = page.getByTestId(`notification-${noticeId}`);
   await card.waitFor({ timeout: TIMEOUT });
   await card.getByTestId("notification-toggle").click();
-  const tasks = await quietTasks(page, async () => (await drawnLength(page, `[data-testid='notification-${noticeId}'] [data-testid='notification-content']`)) >= hugeDrawn);
+  const got = await quietTasks(page);
+  await expectDrawn(page, content, hugeDrawn, "the notice");
   await page.goBack();
   await page.getByTestId("message-page").waitFor({ state: "visible", timeout: TIMEOUT });
-  return tasks;
+  return opened(got);
 }
 
-/** Streams the 10 MB reply into the open chat; gives the long tasks after the stream's end, and all of them. */
-async function streamReply(page: Page, round: number): Promise<{ after: Task[]; all: Task[] }> {
+interface Streamed {
+  /** The long tasks after the stream's end (the first frame the app showed it in), and all of them. */
+  after: Task[];
+  all: Task[];
+  /** The time between frames from the stream's end until the whole reply is drawn. */
+  reveal: number[];
+}
+
+/** Streams the 10 MB reply into the open chat. */
+async function streamReply(page: Page, round: number): Promise<Streamed> {
   const text = oneLine(STREAM.bytes);
   const size = Math.ceil(text.length / STREAM.pieces);
   const pieces = Array.from({ length: Math.ceil(text.length / size) }, (_, i) => text.slice(i * size, (i + 1) * size));
@@ -210,20 +341,27 @@ async function streamReply(page: Page, round: number): Promise<{ after: Task[]; 
   await page.getByTestId("reply-bubble").first().waitFor({ timeout: TIMEOUT });
   await page.waitForTimeout(1000);
   const logged = characterStreamLog(store).length;
-  await startTasks(page);
+  const bubble = "[data-testid='reply-bubble'] [data-testid='bubble-text']";
+  // The stream's end as the app has it: the stop button that the reply showed is gone.
+  const ended = `(() => {
+    let seen = false;
+    return () => {
+      const stop = document.querySelector("[data-testid='input-stop']") !== null;
+      if (stop) seen = true;
+      return seen && !stop;
+    };
+  })()`;
+  await startTasks(page, endsDrawn(bubble), ended);
   await page.locator("[data-testid='message-input']").fill(`第${round}次`);
   await page.getByTestId("input-send").click();
-  const bubble = `[data-testid='reply-bubble'][data-msg-id='long-${round}'] [data-testid='bubble-text'], [data-testid='reply-bubble']:last-of-type [data-testid='bubble-text']`;
-  const all = await quietTasks(page, async () => {
-    const entry = characterStreamLog(store)[logged];
-    if (entry?.closedAt === null || entry?.closedAt === undefined) return false;
-    const lengths = await page.evaluate((s) => [...document.querySelectorAll(s)].map((el) => el.textContent?.length ?? 0), bubble);
-    return Math.max(0, ...lengths) >= drawn(text);
-  });
-  const end = characterStreamLog(store)[logged]!.closedAt!;
+  const got = await quietTasks(page);
+  if (characterStreamLog(store)[logged]?.closedAt == null || got.endedAt === null) throw new Error("the stream did not end");
+  const end = got.endedAt;
+  const lengths = await page.evaluate((s) => [...document.querySelectorAll(s)].map((el) => el.textContent?.length ?? 0), bubble);
+  if (Math.max(0, ...lengths) < drawn(text)) throw new Error("the streamed reply is not drawn whole");
   await page.goBack();
   await page.getByTestId("character-chat-page").waitFor({ state: "detached", timeout: TIMEOUT });
-  return { after: all.filter((t) => t.at + t.ms >= end), all };
+  return { after: got.tasks.filter((t) => t.at + t.ms >= end), all: got.tasks, reveal: frameTimes(got.frames, end, got.wholeAt ?? Number.POSITIVE_INFINITY) };
 }
 
 // ---- tracing (BENCH_TRACE=1) ----
@@ -332,6 +470,59 @@ function summarise(events: readonly TraceEvent[]): void {
     return label.get(id)!;
   };
 
+  if (process.env.BENCH_TRACE_MEAN === "1") {
+    // Temporary: what the frames' tasks (over 10 ms) spend on average, in the first and the last fifth.
+    let lastEnd2 = 0;
+    const all = onMain.filter((e) => {
+      if (!isTask(e) || e.ts + e.dur! <= lastEnd2) return false;
+      lastEnd2 = e.ts + e.dur!;
+      return e.dur! > 10_000 && e.ts >= from && e.ts < to;
+    });
+    for (const [label, part] of [
+      ["first fifth", all.slice(0, Math.floor(all.length / 5))],
+      ["last fifth", all.slice(Math.floor((all.length * 4) / 5))],
+    ] as const) {
+      const self = new Map<string, number>();
+      for (const task of part) {
+        const end = task.ts + task.dur!;
+        const stack: { e: TraceEvent; children: number }[] = [];
+        const close = (until: number) => {
+          while (stack.length > 0 && stack.at(-1)!.e.ts + stack.at(-1)!.e.dur! <= until) {
+            const done = stack.pop()!;
+            self.set(done.e.name, (self.get(done.e.name) ?? 0) + done.e.dur! - done.children);
+            if (stack.length > 0) stack.at(-1)!.children += done.e.dur!;
+          }
+        };
+        for (const e of onMain) {
+          if (e.ts < task.ts || e.ts >= end) continue;
+          close(e.ts);
+          stack.push({ e, children: 0 });
+        }
+        close(Number.POSITIVE_INFINITY);
+      }
+      const total = part.reduce((sum, t) => sum + t.dur!, 0);
+      console.log(`    ${label}: ${part.length} tasks over 10 ms, mean ${(total / Math.max(1, part.length) / 1000).toFixed(1)} ms; mean self time:\n${top(self, 10, 1 / 1000 / Math.max(1, part.length))}`);
+      const selfJs = new Map<string, number>();
+      const inclusive = new Map<string, number>();
+      let i = 0;
+      for (const sample of samples) {
+        while (i < part.length && part[i]!.ts + part[i]!.dur! < sample.at) i += 1;
+        if (i >= part.length) break;
+        if (sample.at < part[i]!.ts) continue;
+        const node = nodes.get(sample.node);
+        if (node === undefined) continue;
+        selfJs.set(nameOf(node.id), (selfJs.get(nameOf(node.id)) ?? 0) + 1);
+        const seen = new Set<string>();
+        for (let n: ProfileNode | undefined = node; n !== undefined; n = n.parent === undefined ? undefined : nodes.get(n.parent)) {
+          const name = nameOf(n.id);
+          if (seen.has(name)) continue;
+          seen.add(name);
+          inclusive.set(name, (inclusive.get(name) ?? 0) + 1);
+        }
+      }
+      console.log(`     samples per task, self:\n${top(selfJs, 12, 1 / Math.max(1, part.length))}\n     with callees:\n${top(inclusive, 16, 1 / Math.max(1, part.length))}`);
+    }
+  }
   const longest = [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, TRACED_TASKS);
   for (const task of longest) {
     const end = task.ts + task.dur!;
@@ -412,36 +603,78 @@ async function traced<T>(page: Page, measure: () => Promise<T>): Promise<T> {
 const longest = (tasks: readonly Task[]) => Math.max(0, ...tasks.map((t) => t.ms));
 const listed = (tasks: readonly Task[]) => `${tasks.length} tasks over 50 ms${tasks.length > 0 ? ` (${tasks.map((t) => t.ms.toFixed(0)).join(", ")} ms)` : ""}`;
 
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? Number.NaN : sorted[Math.floor(sorted.length / 2)]!;
+};
+/** The median time between frames in the part of them from `from` to `to` (shares of their count, in order). */
+const around = (frames: readonly number[], from: number, to: number): number => median(frames.slice(Math.floor(frames.length * from), Math.ceil(frames.length * to)));
+const slowShare = (frames: readonly number[]): number => (frames.length === 0 ? 0 : (100 * frames.filter((ms) => ms > SLOW_FRAME_MS).length) / frames.length);
+const slowListed = (frames: readonly number[]) => `${frames.filter((ms) => ms > SLOW_FRAME_MS).length} of ${frames.length} frames over ${SLOW_FRAME_MS} ms (longest ${Math.max(0, ...frames).toFixed(0)} ms)`;
+
 let failed = false;
+const report = (row: Parameters<typeof reportRow>[0]): void => {
+  if (!reportRow(row)) failed = true;
+};
+
+/** `measure` OPENS times, each under a trace when BENCH_TRACE is set. */
+async function opens<T>(page: Page, measure: () => Promise<T>, times = OPENS): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < times; i++) out.push(await traced(page, measure));
+  return out;
+}
+
+function reportOpens(name: string, got: readonly Opened[], { whole = false, frames = false } = {}): void {
+  report({ name: `${name}, longest task${slowdownLabel()}`, value: Math.max(...got.map((o) => longest(o.tasks))), goal: GOAL_MS, unit: "ms", detail: got.map((o, i) => `open ${i + 1}: ${listed(o.tasks)}`).join("; ") });
+  if (frames) {
+    report({
+      name: `${name}, frames over ${SLOW_FRAME_MS} ms until drawn whole${slowdownLabel()}`,
+      value: Math.max(...got.map((o) => slowShare(o.frames))),
+      goal: SLOW_FRAMES_GOAL_PERCENT,
+      unit: "%",
+      detail: got.map((o, i) => `open ${i + 1}: ${slowListed(o.frames)}, whole after ${o.wholeMs.toFixed(0)} ms`).join("; "),
+    });
+  }
+  if (whole) {
+    report({ name: `${name}, drawn whole after the tap${slowdownLabel()}`, value: Math.max(...got.map((o) => o.wholeMs)), goal: WHOLE_GOAL_MS, unit: "ms", detail: got.map((o, i) => `open ${i + 1}: ${o.wholeMs.toFixed(0)} ms`).join("; ") });
+  }
+}
+
 try {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`[page] ${error.message}`));
+  if (process.env.BENCH_TIMELINE === "1") page.on("console", (m) => { if (m.text().startsWith("[[")) console.log(m.text().slice(0, 3000)); });
   await throttle(page);
   await page.goto(`${server.url}/harness/index.html?page=message_centre`);
+  if (process.env.BENCH_TIMELINE === "1") await page.evaluate(() => ((window as unknown as { __probe: boolean }).__probe = true));
+  if (process.env.BENCH_H66) await page.evaluate((v) => ((window as unknown as { __h66: string }).__h66 = v), process.env.BENCH_H66);
   await page.waitForSelector("#harness-root[data-ready='true']", { timeout: TIMEOUT });
   await toMessages(page);
-  console.log(`text without line ends in the app (Android-like frames), CPU ${CPU_SLOWDOWN} × slower, ${OPENS} opens a row`);
-  const at = slowdownLabel();
-  const rows: { key: RowKey; name: string; measure: (i: number) => Promise<Task[] | { after: Task[]; all: Task[] }> }[] = [
-    { key: "chat", name: `open a chat holding one 1 MB message without a line end, longest task${at}`, measure: () => openChat(page) },
-    { key: "novel", name: `open a novel chapter of 1 MB without a line end, longest task${at}`, measure: () => openNovel(page) },
-    { key: "notice", name: `open and unfold a notification of 1 MB without a line end, longest task${at}`, measure: () => openNotice(page) },
-    { key: "stream", name: `last frame of a 10 MB streamed reply without a line end, longest task${at}`, measure: (i) => streamReply(page, i) },
-  ];
-  for (const row of rows) {
-    if (!runs(row.key)) continue;
-    const opens: { judged: Task[]; all: Task[] }[] = [];
-    const times = row.key === "stream" ? 1 : OPENS;
-    for (let i = 0; i < times; i++) {
-      const got = await traced(page, () => row.measure(i));
-      opens.push(Array.isArray(got) ? { judged: got, all: got } : { judged: got.after, all: got.all });
-    }
-    const detail =
-      row.key === "stream"
-        ? `after the stream's end: ${listed(opens[0]!.judged)}; over the whole stream the longest ${longest(opens[0]!.all).toFixed(0)} ms (${opens[0]!.all.length} over 50 ms)`
-        : opens.map((o, i) => `open ${i + 1}: ${listed(o.judged)}`).join("; ");
-    if (!reportRow({ name: row.name, value: Math.max(...opens.map((o) => longest(o.judged))), goal: GOAL_MS, unit: "ms", detail })) failed = true;
+  console.log(`long text in the app (Android-like frames, not held to the display's rate), CPU ${CPU_SLOWDOWN} × slower, ${OPENS} opens a row`);
+  if (runs("chat")) reportOpens("open a chat holding one stored 1 MB message without a line end", await opens(page, () => openChat(page)), { whole: true });
+  if (runs("novel")) reportOpens("open a novel chapter of 1 MB without a line end", await opens(page, () => openLongLineNovel(page)), { frames: true });
+  if (runs("paragraphs")) reportOpens("open a novel chapter of 1 MB in paragraphs", await opens(page, () => openParagraphsNovel(page)), { frames: true });
+  if (runs("notice")) reportOpens("open and unfold a notification of 1 MB without a line end", await opens(page, () => openNotice(page)));
+  if (runs("stream")) {
+    const [got] = await opens(page, () => streamReply(page, 0), 1);
+    const { after, all, reveal } = got!;
+    report({
+      name: `last frame of a 10 MB streamed reply without a line end, longest task${slowdownLabel()}`,
+      value: longest(after),
+      goal: GOAL_MS,
+      unit: "ms",
+      detail: `after the stream's end: ${listed(after)}; over the whole stream the longest ${longest(all).toFixed(0)} ms (${all.length} over 50 ms)`,
+    });
+    const early = around(reveal, 0.05, 0.15);
+    const late = around(reveal, 0.85, 0.95);
+    report({
+      name: `frame work at 90 % of the reveal of a 10 MB streamed reply / at 10 %${slowdownLabel()}`,
+      value: late / early,
+      goal: FLAT_GOAL,
+      unit: "×",
+      detail: `median ${early.toFixed(1)} ms at 10 %, ${late.toFixed(1)} ms at 90 %, over the ${reveal.length} frames from the stream's end until drawn whole (${slowListed(reveal)})`,
+    });
   }
 } finally {
   await browser.close();

@@ -771,7 +771,9 @@ describe("leaving the reader", () => {
     try {
       for (let i = 0; i < 20; i++) {
         await openReader(MAIN);
-        expect([listening, seeing.size, sizing.size]).toEqual([1, 1, 1]);
+        // The interaction area's observer, and one for each chapter's text.
+        const chapters = document.querySelectorAll("[data-testid='novel-chapter']").length;
+        expect([listening, seeing.size, sizing.size]).toEqual([1, 1, 1 + chapters]);
         act(() => nav.pop());
         await screen.findByTestId("home");
         expect([listening, seeing.size, sizing.size]).toEqual([0, 0, 0]);

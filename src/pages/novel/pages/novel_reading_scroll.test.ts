@@ -68,3 +68,32 @@ describe("the interaction area's room", () => {
     scroll.dispose();
   });
 });
+
+describe("the list's place", () => {
+  it("is read at its scroll events only, and kept for whoever asks between them", () => {
+    let top = 0;
+    let reads = 0;
+    const list = document.createElement("div");
+    Object.defineProperty(list, "scrollTop", {
+      get: () => {
+        reads += 1;
+        return top;
+      },
+      set: (value: number) => {
+        top = value;
+      },
+    });
+    const scroll = new NovelReadingScroll({ ...chapters(), bubbles: [{ title: "第1章", paragraphs: [], createdAt: "", isGenerating: true, msgId: "m1" }] });
+    scroll.attachScroller(list);
+    expect([scroll.isNearLatestChapter(), reads]).toEqual([true, 0]);
+    // The member scrolls up, away from the newest chapter.
+    top = -500;
+    expect(scroll.isNearLatestChapter()).toBe(true);
+    scroll.handleScroll();
+    expect([scroll.isNearLatestChapter(), scroll.isNearLatestChapter(), reads]).toEqual([false, false, 1]);
+    // Back to the newest chapter by the list's own jump: known without a read.
+    scroll.scrollToIndex(0, false);
+    expect([top, scroll.isNearLatestChapter(), reads]).toEqual([0, true, 1]);
+    scroll.dispose();
+  });
+});

@@ -33,6 +33,11 @@ export class NovelReadingScroll {
   private _bubbleObserver: IntersectionObserver | null = null;
   private _scrollAnimation = 0;
   private _toggleTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The list's scroll top as its last scroll event (or this class's own scroll) left it: reading the
+   * list's own would lay the screen out, in the middle of a change being drawn.
+   */
+  private _scrollTop = 0;
 
   constructor(private readonly chapters: ScrolledChapters) {}
 
@@ -66,7 +71,13 @@ export class NovelReadingScroll {
 
   /** How far the list is scrolled away from the newest chapter, in pixels. */
   private _scrollOffset(): number {
-    return Math.max(0, -(this._scroller?.scrollTop ?? 0));
+    return this._scroller ? Math.max(0, -this._scrollTop) : 0;
+  }
+
+  private _scrollTo(top: number): void {
+    if (!this._scroller) return;
+    this._scroller.scrollTop = top;
+    this._scrollTop = top;
   }
 
   private _maxScrollOffset(): number {
@@ -80,11 +91,15 @@ export class NovelReadingScroll {
       chapters.pinnedMsgId = null;
       this._updateDisplayedTitle();
     }
-    if (this._isTogglingInteraction || this._disposed || chapters.bubbles.length === 0 || !this._scroller) return;
+    if (!this._scroller) return;
+    // The scroll event comes once the frame has laid the list out: its place is read here and kept.
+    this._scrollTop = this._scroller.scrollTop;
+    if (this._isTogglingInteraction || this._disposed || chapters.bubbles.length === 0) return;
     const offset = this._scrollOffset();
     if (chapters.isGenerating && offset > FOLLOW_DISTANCE_PX) chapters.followLatestChapter = false;
+    if (chapters.isLoadingHistory || !chapters.hasMoreHistory) return;
     const max = this._maxScrollOffset();
-    if (max > 0 && offset > max * LOAD_MORE_AT && !chapters.isLoadingHistory && chapters.hasMoreHistory) void chapters.loadHistoryMessages();
+    if (max > 0 && offset > max * LOAD_MORE_AT) void chapters.loadHistoryMessages();
   };
 
   readonly onPullLoad = (): void => {
@@ -112,24 +127,24 @@ export class NovelReadingScroll {
     const token = ++this._scrollAnimation;
     this._programmaticScrollUntil = performance.now() + SCROLL_ANIMATION_MS + 200;
     if (!animate) {
-      scroller.scrollTop = 0;
+      this._scrollTo(0);
       return;
     }
-    const from = scroller.scrollTop;
+    const from = this._scrollTop;
     const to = this._targetScrollTop(index);
     if (to === null) return;
     const started = performance.now();
     const step = (): void => {
       if (token !== this._scrollAnimation || !this._scroller) return;
       const t = Math.min(1, (performance.now() - started) / SCROLL_ANIMATION_MS);
-      this._scroller.scrollTop = from + (to - from) * easeInOut(t);
+      this._scrollTo(from + (to - from) * easeInOut(t));
       if (t < 1) {
         nextFrame(step);
         return;
       }
       // Chapters drawn on the way may have changed the distance: settle on the bubble itself.
       const settled = this._targetScrollTop(index);
-      if (settled !== null) this._scroller.scrollTop = settled;
+      if (settled !== null) this._scrollTo(settled);
       this._programmaticScrollUntil = performance.now() + 200;
     };
     nextFrame(step);
@@ -150,6 +165,8 @@ export class NovelReadingScroll {
   readonly attachScroller = (element: HTMLDivElement | null): void => {
     if (element === this._scroller) return;
     this._scroller = element;
+    // A new list starts at its newest chapter.
+    this._scrollTop = 0;
     this._watchBubbles();
   };
 
@@ -203,8 +220,7 @@ export class NovelReadingScroll {
     if (delta === 0 || this._disposed) return;
     this._panelSpace = height;
     this._page?.style.setProperty("--novel-panel-space", `${height}px`);
-    const scroller = this._scroller;
-    if (scroller && this._scrollOffset() > 0) scroller.scrollTop -= delta;
+    if (this._scrollOffset() > 0) this._scrollTo(this._scrollTop - delta);
     this._watchBubbles();
   }
 

@@ -8,6 +8,8 @@ import { AppTheme } from "@/theme/app_theme";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { Icon } from "@/widgets/icon";
+import { TEXT_BLOCK_CHARS } from "@/utils/text_blocks";
+import { drawAtFrame, GROUP_CHARS, groupAttrs, STACK_GROUPS, useSeamJoin } from "@/widgets/text_blocks";
 import "@/pages/novel/widgets/novel_content_bubble.css";
 
 const LONG_PRESS_MS = 500;
@@ -90,6 +92,129 @@ function useLongPress(action: () => void, skip: (target: EventTarget | null) => 
       event.stopPropagation();
     },
   };
+}
+
+/** Characters of a chapter's paragraphs drawn at each frame while it opens; each group of them is laid out only near the view. */
+export const CHAPTER_CHARS_PER_FRAME = 12_000;
+
+type Paragraphs = NovelContentBubbleProps["paragraphs"];
+
+/**
+ * A run of paragraphs drawn as one group (from `from` to `to`), or one paragraph longer than a
+ * block (`long`), which groups its own blocks.
+ */
+interface Part {
+  readonly from: number;
+  readonly to: number;
+  readonly long: boolean;
+  readonly chars: number;
+}
+
+/** The chapter in parts, from its start: the same paragraphs make the same parts, however many follow. */
+function partsOf(paragraphs: Paragraphs): Part[] {
+  const parts: Part[] = [];
+  let from = 0;
+  let chars = 0;
+  const close = (to: number): void => {
+    if (to > from) parts.push({ from, to, long: false, chars });
+    from = to;
+    chars = 0;
+  };
+  paragraphs.forEach((paragraph, i) => {
+    const length = textOf(paragraph.content).length;
+    if (length > TEXT_BLOCK_CHARS) {
+      close(i);
+      parts.push({ from: i, to: i + 1, long: true, chars: length });
+      from = i + 1;
+      return;
+    }
+    chars += length;
+    if (chars >= GROUP_CHARS) close(i + 1);
+  });
+  close(paragraphs.length);
+  return parts;
+}
+
+/** The first part shown once the parts before `to` holding CHAPTER_CHARS_PER_FRAME characters are (one at least). */
+function stepBack(parts: readonly Part[], to: number): number {
+  let from = to;
+  let chars = 0;
+  while (from > 0) {
+    const more = chars + parts[from - 1]!.chars;
+    if (from < to && more > CHAPTER_CHARS_PER_FRAME) break;
+    chars = more;
+    from -= 1;
+  }
+  return from;
+}
+
+/**
+ * Where the parts shown begin, as a paragraph's index. A long chapter is drawn from its end, where the
+ * reader opens it (the newest chapter rests at the bottom), back to its start, some
+ * CHAPTER_CHARS_PER_FRAME a frame: what comes in above the view is not laid out, and the view stays
+ * where it is. Paragraphs added at the end (a chapter being written) show at once.
+ */
+function useShownFrom(parts: readonly Part[]): number {
+  const [from, setFrom] = useState(() => parts[stepBack(parts, parts.length)]?.from ?? 0);
+  const index = parts.findIndex((part) => part.from >= from);
+  const first = index < 0 ? parts.length : index;
+  useLayoutEffect(() => {
+    if (first === 0) return;
+    return drawAtFrame(() => setFrom(parts[stepBack(parts, first)]?.from ?? 0));
+  }, [parts, first]);
+  return first;
+}
+
+const ParagraphView = ({ paragraph, look }: { paragraph: Paragraphs[number]; look: ParagraphLook }): ReactNode => (
+  <NovelParagraph
+    type={paragraph.type === undefined || paragraph.type === null ? null : textOf(paragraph.type)}
+    content={textOf(paragraph.content)}
+    characterName={paragraph.character_name === undefined || paragraph.character_name === null ? null : textOf(paragraph.character_name)}
+    look={look}
+  />
+);
+
+/** A group of paragraphs, drawn again only when one of them or the look changes. */
+const ParagraphGroup = memo(
+  function ParagraphGroup({ paragraphs, look }: { paragraphs: Paragraphs; look: ParagraphLook }): ReactNode {
+    return (
+      <div className="novel-paragraph-group" {...groupAttrs()}>
+        {paragraphs.map((paragraph, i) => (
+          <ParagraphView key={i} paragraph={paragraph} look={look} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) => a.look === b.look && a.paragraphs.length === b.paragraphs.length && a.paragraphs.every((p, i) => p === b.paragraphs[i]),
+);
+
+/** The chapter's paragraphs, one text whose groups are laid out near the view and whose blocks read as one. */
+function ChapterBody({ paragraphs, look }: { paragraphs: Paragraphs; look: ParagraphLook }): ReactNode {
+  const body = useRef<HTMLDivElement | null>(null);
+  useSeamJoin(body);
+  const parts = useMemo(() => partsOf(paragraphs), [paragraphs]);
+  const first = useShownFrom(parts);
+  const view = (part: Part) =>
+    part.long ? (
+      <ParagraphView key={`p${part.from}`} paragraph={paragraphs[part.from]!} look={look} />
+    ) : (
+      <ParagraphGroup key={`g${part.from}`} paragraphs={paragraphs.slice(part.from, part.to)} look={look} />
+    );
+  // In stacks by their place in the chapter, so that a part drawn in above one goes into its stack.
+  const stacks: ReactNode[] = [];
+  for (let stack = Math.floor(first / STACK_GROUPS); stack * STACK_GROUPS < parts.length; stack += 1) {
+    const shown = parts.slice(Math.max(first, stack * STACK_GROUPS), (stack + 1) * STACK_GROUPS);
+    stacks.push(
+      <div key={stack} {...groupAttrs()}>
+        {shown.map(view)}
+      </div>,
+    );
+  }
+  return (
+    <div ref={body} className="novel-bubble-body" data-text-blocks="">
+      {stacks}
+    </div>
+  );
 }
 
 function ChapterView(props: NovelContentBubbleProps): ReactNode {
@@ -206,17 +331,7 @@ function ChapterView(props: NovelContentBubbleProps): ReactNode {
           </div>
         </div>
       ) : (
-        <div className="novel-bubble-body">
-          {paragraphs.map((paragraph, i) => (
-            <NovelParagraph
-              key={i}
-              type={paragraph.type === undefined || paragraph.type === null ? null : textOf(paragraph.type)}
-              content={textOf(paragraph.content)}
-              characterName={paragraph.character_name === undefined || paragraph.character_name === null ? null : textOf(paragraph.character_name)}
-              look={look}
-            />
-          ))}
-        </div>
+        <ChapterBody paragraphs={paragraphs} look={look} />
       )}
       <hr className="novel-bubble-divider" style={{ borderTopColor: toCss(withOpacity(textColor, 0.5)) }} />
     </article>

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 
 import type { NovelRenderSettings } from "@/dao/novel_settings_dao";
 import {
+  BLOCKS_PER_FRAME,
   DEFAULT_RENDER_SETTINGS,
   NovelParagraph,
   parseContainerTags,
@@ -205,9 +206,9 @@ describe("a paragraph longer than a block", () => {
     vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
     const view = render(<NovelParagraph type="narrator" content={LINE} characterName={null} look={look()} />);
     const blocks = () => [...view.container.querySelectorAll("[data-text-block]")];
-    expect(blocks()).toHaveLength(1);
+    expect(blocks()).toHaveLength(BLOCKS_PER_FRAME);
     await act(() => vi.advanceTimersByTimeAsync(16));
-    expect(blocks()).toHaveLength(2);
+    expect(blocks()).toHaveLength(2 * BLOCKS_PER_FRAME);
     for (let frames = 0; frames < 40; frames += 1) await act(() => vi.advanceTimersByTimeAsync(16));
     // Every character in the style the spans of the whole text give it.
     const signature = (style: CSSStyleDeclaration) => `${style.color} ${style.fontStyle} ${style.fontWeight}`;
@@ -227,14 +228,14 @@ describe("a paragraph longer than a block", () => {
   it("keeps its blocks when the look is made again with the same values, and draws them again when the rules change", async () => {
     vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
     const view = render(<NovelParagraph type="narrator" content={LINE} characterName={null} look={look()} />);
-    for (let frames = 0; frames < 3; frames += 1) await act(() => vi.advanceTimersByTimeAsync(16));
+    await act(() => vi.advanceTimersByTimeAsync(16));
     const before = [...view.container.querySelectorAll("[data-text-block]")];
-    expect(before).toHaveLength(4);
+    expect(before).toHaveLength(2 * BLOCKS_PER_FRAME);
     view.rerender(<NovelParagraph type="narrator" content={LINE} characterName={null} look={look()} />);
     expect([...view.container.querySelectorAll("[data-text-block]")]).toEqual(before);
     view.rerender(<NovelParagraph type="narrator" content={LINE} characterName={null} look={look({ quotesColor: 0xff00ff00 })} />);
     const after = [...view.container.querySelectorAll("[data-text-block]")];
-    expect(after.length).toBeGreaterThanOrEqual(4);
+    expect(after.length).toBeGreaterThanOrEqual(2 * BLOCKS_PER_FRAME);
     expect([...view.container.querySelectorAll("span")].some((el) => (el as HTMLElement).style.color === "rgb(0, 255, 0)")).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { memo, useLayoutEffect, useState, type CSSProperties, type ReactNode } from "react";
 
 import type { NovelRenderSettings } from "@/dao/novel_settings_dao";
 import { NovelSettingsDao } from "@/dao/novel_settings_dao";
@@ -6,7 +6,7 @@ import { AppTheme } from "@/theme/app_theme";
 import { toCss, withOpacity } from "@/toolkit/colors";
 import { sp } from "@/toolkit/scaling";
 import { RunBlockCutter, TEXT_BLOCK_CHARS } from "@/utils/text_blocks";
-import { blockAttrs, useSeamJoin } from "@/widgets/text_blocks";
+import { blockAttrs, drawAtFrame, GROUP_CHARS, groupAttrs, STACK_GROUPS } from "@/widgets/text_blocks";
 
 /**
  * The reader's render rules: plain chapter text to styled spans. Tag boxes first (narration only),
@@ -229,9 +229,21 @@ export function textStyleCss(style: NovelTextStyle): CSSProperties {
   };
 }
 
+// The spans of a long text share a few styles: each is turned into CSS once.
+const spanCss = new WeakMap<NovelTextStyle, CSSProperties>();
+
+function cssOf(style: NovelTextStyle): CSSProperties {
+  let css = spanCss.get(style);
+  if (css === undefined) {
+    css = textStyleCss(style);
+    spanCss.set(style, css);
+  }
+  return css;
+}
+
 function spanViews(spans: readonly StyledSpan[]): ReactNode[] {
   return spans.map((span, i) => (
-    <span key={i} style={textStyleCss(span.style)}>
+    <span key={i} style={cssOf(span.style)}>
       {span.text}
     </span>
   ));
@@ -248,6 +260,7 @@ function spansOf({ text, base, settings }: RichTextProps): Iterator<StyledSpan> 
   return settings === null ? [{ text, style: base }][Symbol.iterator]() : textSpans(text, base, settings);
 }
 
+/** A text of at most a block's characters is drawn whole; a longer one is cut into blocks. */
 function RichText(props: RichTextProps): ReactNode {
   if (props.text.length > TEXT_BLOCK_CHARS) return <BlockedRichText {...props} />;
   const spans: StyledSpan[] = [];
@@ -268,113 +281,97 @@ function sameFields<T extends object>(a: T | null, b: T | null): boolean {
   return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
 }
 
+/** The characters of a block of a long text: a block is what a frame adds of it. */
+const BLOCK_CHARS = 1000;
+/** Blocks a long text shows more of at each frame (each group of them is laid out only near the view). */
+export const BLOCKS_PER_FRAME = 1;
+const GROUP_BLOCKS = Math.max(1, Math.floor(GROUP_CHARS / BLOCK_CHARS));
+
 interface Blocks {
   readonly from: RichTextProps;
   readonly cutter: RunBlockCutter<StyledSpan>;
-  readonly views: readonly ReactNode[];
+  /** The full stacks, drawn: the same elements at every frame, which React passes over. */
+  readonly stacks: readonly ReactNode[];
+  /** The full groups of the open stack, drawn. */
+  readonly groups: readonly ReactNode[];
+  /** The blocks of the group still filling. */
+  readonly open: readonly ReactNode[];
+  readonly count: number;
   readonly done: boolean;
+}
+
+function groupOf(key: number, views: readonly ReactNode[]): ReactNode {
+  return (
+    <div key={key} {...groupAttrs()}>
+      {views}
+    </div>
+  );
 }
 
 /** `blocks` with `count` more blocks cut from its text (fewer at its end). */
 function cutMore(blocks: Blocks, count: number): Blocks {
-  const views = [...blocks.views];
+  let { stacks, groups } = blocks;
+  let open = [...blocks.open];
   let done = blocks.done;
+  let cut = blocks.count;
   for (let i = 0; i < count && !done; i += 1) {
     const block = blocks.cutter.next();
     if (block === null) {
       done = true;
       break;
     }
-    views.push(
-      <div key={views.length} {...blockAttrs(block.seam)}>
+    open.push(
+      <div key={cut} {...blockAttrs(block.seam)}>
         {spanViews(block.runs)}
       </div>,
     );
+    cut += 1;
+    if (open.length === GROUP_BLOCKS) {
+      groups = [...groups, groupOf(groups.length, open)];
+      open = [];
+      if (groups.length === STACK_GROUPS) {
+        stacks = [...stacks, groupOf(stacks.length, groups)];
+        groups = [];
+      }
+    }
   }
-  return { ...blocks, views, done };
+  return { ...blocks, stacks, groups, open, count: cut, done };
 }
 
 function startBlocks(from: RichTextProps, count: number): Blocks {
-  const cutter = new RunBlockCutter(spansOf(from), (span) => span.text, (span, text) => ({ text, style: span.style }));
-  return cutMore({ from, cutter, views: [], done: false }, count);
+  const cutter = new RunBlockCutter(
+    spansOf(from),
+    (span) => span.text,
+    (span, text) => ({ text, style: span.style }),
+    BLOCK_CHARS,
+  );
+  return cutMore({ from, cutter, stacks: [], groups: [], open: [], count: 0, done: false }, count);
 }
 
 /**
- * A long text in blocks of bounded size, a block more at each frame, each going on where the last one
- * ends. The text is parsed only as far as it is shown, so that no frame reads more of it than its new
- * block; the blocks shown before stay the same elements, which React passes over.
+ * A long text in blocks of bounded size, a block more at each frame, each going on where the last
+ * one ends (the chapter joins them, see widgets/text_blocks). The text is parsed only as far as it
+ * is shown, so that no frame reads more of it than its new block; the blocks and groups shown before
+ * stay the same elements, which React passes over.
  */
 function BlockedRichText(props: RichTextProps): ReactNode {
-  const [blocks, setBlocks] = useState(() => startBlocks(props, 1));
+  const [blocks, setBlocks] = useState(() => startBlocks(props, BLOCKS_PER_FRAME));
   let shown = blocks;
   if (blocks.from.text !== props.text || !sameFields(blocks.from.base, props.base) || !sameFields(blocks.from.settings, props.settings)) {
     // Another text or look: cut again as far as was shown.
-    shown = startBlocks(props, Math.max(1, blocks.views.length));
+    shown = startBlocks(props, Math.max(BLOCKS_PER_FRAME, blocks.count));
     setBlocks(shown);
   }
   useLayoutEffect(() => {
     if (shown.done) return;
-    const id = requestAnimationFrame(() => setBlocks((current) => (current === shown ? cutMore(current, 1) : current)));
-    return () => cancelAnimationFrame(id);
+    return drawAtFrame(() => setBlocks((current) => (current === shown ? cutMore(current, BLOCKS_PER_FRAME) : current)));
   }, [shown]);
-  const root = useRef<HTMLDivElement | null>(null);
-  useSeamJoin(root);
-  useSettledBlocks(root, shown.from);
   return (
-    <div ref={root} className="novel-rich-text" style={textStyleCss(props.base)} data-text-blocks="">
-      {shown.views}
+    <div className="novel-rich-text" style={textStyleCss(props.base)}>
+      {shown.stacks}
+      {(shown.groups.length > 0 || shown.open.length > 0) && groupOf(shown.stacks.length, shown.open.length > 0 ? [...shown.groups, groupOf(shown.groups.length, shown.open)] : shown.groups)}
     </div>
   );
-}
-
-/**
- * The reader's list grows upwards: each block added moves all those above it, and the browser would
- * visit every span of them again at each frame. A block once laid out (all but the last) is left out
- * of that while it is out of view (`content-visibility`), at the size it was drawn with, so that it
- * keeps its place; a change of width draws them all again first.
- */
-function useSettledBlocks(ref: RefObject<HTMLElement | null>, text: RichTextProps): void {
-  const settled = useRef({ count: 0, width: -1, text });
-  useLayoutEffect(() => {
-    const root = ref.current;
-    if (root === null || typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(() => {
-      if (root.clientWidth === settled.current.width) return;
-      unsettle(root);
-      settled.current.count = 0;
-      requestAnimationFrame(() => settle(root, settled.current));
-    });
-    observer.observe(root);
-    return () => observer.disconnect();
-  }, [ref]);
-  useLayoutEffect(() => {
-    const root = ref.current;
-    if (root === null || typeof ResizeObserver !== "function") return;
-    // Cut again: the blocks hold other spans now.
-    if (settled.current.text !== text) {
-      unsettle(root);
-      settled.current = { count: 0, width: -1, text };
-    }
-    settle(root, settled.current);
-  });
-}
-
-function unsettle(root: HTMLElement): void {
-  for (const block of root.children) {
-    (block as HTMLElement).style.contentVisibility = "";
-    (block as HTMLElement).style.containIntrinsicSize = "";
-  }
-}
-
-function settle(root: HTMLElement, settled: { count: number; width: number }): void {
-  const blocks = root.children;
-  settled.width = root.clientWidth;
-  for (; settled.count < blocks.length - 1; settled.count += 1) {
-    const block = blocks[settled.count] as HTMLElement;
-    const height = block.getBoundingClientRect().height;
-    block.style.containIntrinsicSize = `auto ${height}px`;
-    block.style.contentVisibility = "auto";
-  }
 }
 
 // Stops and opacities of the narrator box: its ground, and the two bands over its text.

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { FormattedMessage, FrameCoalescer, HOLD_AT_MOST_MS, REVEAL_CHARS, RevealHeld, revealStep, type FrameScheduler } from "@/pages/character_chat/widgets/formatters/framed_format";
+import { FormattedMessage, FrameCoalescer, HOLD_AT_MOST_MS, REVEAL_CHARS, RevealHeld, revealStep, STORED_REVEAL_CHARS, type FrameScheduler } from "@/pages/character_chat/widgets/formatters/framed_format";
 import { MarkdownFormatter } from "@/pages/character_chat/widgets/formatters/markdown_formatter";
 
 afterEach(() => {
@@ -123,66 +123,84 @@ describe("FormattedMessage", () => {
 });
 
 describe("a long message", () => {
-  it("is shown in parts, a line's end at most REVEAL_CHARS further each frame, and ends as the whole formatter draws it", async () => {
-    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout", "performance"] });
-    const style = { fontSize: 16, color: 0xff202020 };
+  const FAKE: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout", "performance"] };
+  const style = { fontSize: 16, color: 0xff202020 };
+
+  /** The texts formatted, frame by frame, until the whole `text` is or `frames` have passed. */
+  async function framesUntilWhole(text: string, format: { mock: { calls: unknown[][] } }, frames = 200): Promise<string[]> {
+    const shown = () => format.mock.calls.at(-1)![0] as string;
+    for (let i = 0; shown() !== text && i < frames; i += 1) await act(() => vi.advanceTimersByTimeAsync(16));
+    return format.mock.calls.map((call) => call[0] as string);
+  }
+
+  it("being written, is shown in parts, a line's end at most REVEAL_CHARS further each frame, and ends as the whole formatter draws it", async () => {
+    vi.useFakeTimers(FAKE);
     const text = Array.from({ length: 1500 }, (_, i) => `第${i}段，**灯塔**下的风。${i % 7 === 0 ? "\n## 小节" : ""}\n`).join("");
     const format = vi.spyOn(MarkdownFormatter.prototype, "format");
-    const view = render(<FormattedMessage text={text} textStyle={style} />);
-    const shown = () => format.mock.calls.at(-1)![0];
-    expect(shown().length).toBeLessThanOrEqual(REVEAL_CHARS);
-    for (let frames = 0; shown() !== text && frames < 100; frames += 1) await act(() => vi.advanceTimersByTimeAsync(16));
+    const view = render(<FormattedMessage text={text} textStyle={style} streaming />);
+    expect((format.mock.calls[0]![0] as string).length).toBeLessThanOrEqual(REVEAL_CHARS);
+    const parts = await framesUntilWhole(text, format);
     // Each formatting takes at most REVEAL_CHARS more, up to a line's end.
-    const parts = format.mock.calls.map((call) => call[0]);
     expect(parts.length).toBeGreaterThan(text.length / REVEAL_CHARS);
     parts.slice(1).forEach((part, i) => {
       expect(part.startsWith(parts[i]!)).toBe(true);
       expect(part.length - parts[i]!.length).toBeLessThanOrEqual(REVEAL_CHARS);
       if (part !== text) expect(part.endsWith("\n")).toBe(true);
     });
-    expect(shown()).toBe(text);
+    expect(parts.at(-1)).toBe(text);
     const whole = render(<>{new MarkdownFormatter().format(text, style)}</>).container;
     expect(view.container.textContent).toBe(whole.textContent);
     expect(view.container.querySelectorAll(".cm-heading")).toHaveLength(whole.querySelectorAll(".cm-heading").length);
-    // Another text altogether starts over from its beginning.
+
+    // The writing ended: what is left still comes at the writing's pace. Another text altogether
+    // starts over from its beginning; one that goes on keeps what was shown.
     view.rerender(<FormattedMessage text={`新${text}`} textStyle={style} />);
     await act(() => vi.advanceTimersByTimeAsync(16));
-    expect(shown().length).toBeLessThanOrEqual(2 * REVEAL_CHARS);
+    expect((format.mock.calls.at(-1)![0] as string).length).toBeLessThanOrEqual(REVEAL_CHARS);
+    await framesUntilWhole(`新${text}`, format);
+    format.mockClear();
+    view.rerender(<FormattedMessage text={`新${text}又一段`} textStyle={style} />);
+    await act(() => vi.advanceTimersByTimeAsync(16));
+    expect(format.mock.calls.map((call) => call[0])).toEqual([`新${text}又一段`]);
   });
 
-  it("stays at its first part while held, a streamed growth still following, and goes on once let go", async () => {
-    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout", "performance"] });
-    const style = { fontSize: 16, color: 0xff202020 };
-    const text = Array.from({ length: 600 }, (_, i) => `第${i}段，灯塔下的风。\n`).join("");
+  it("stored (opened again), is drawn whole in a few frames, parts of STORED_REVEAL_CHARS, also while the list is hidden", async () => {
+    vi.useFakeTimers(FAKE);
+    const text = "灯塔下的风吹得很乱，她的声音却很稳。".repeat(6000);
     const format = vi.spyOn(MarkdownFormatter.prototype, "format");
-    const shown = () => format.mock.calls.at(-1)![0];
     const view = render(
       <RevealHeld.Provider value={true}>
         <FormattedMessage text={text} textStyle={style} />
       </RevealHeld.Provider>,
     );
+    const parts = await framesUntilWhole(text, format, 20);
+    expect(parts.at(-1)).toBe(text);
+    expect(parts.length).toBeLessThanOrEqual(Math.ceil(text.length / STORED_REVEAL_CHARS) + 1);
+    parts.slice(1).forEach((part, i) => expect(part.length - parts[i]!.length).toBeLessThanOrEqual(STORED_REVEAL_CHARS));
+    expect(view.container.textContent).toBe(text);
+  });
+
+  it("being written, stays at its first part while held, a streamed growth still following, and goes on once let go", async () => {
+    vi.useFakeTimers(FAKE);
+    const text = Array.from({ length: 600 }, (_, i) => `第${i}段，灯塔下的风。\n`).join("");
+    const format = vi.spyOn(MarkdownFormatter.prototype, "format");
+    const shown = () => format.mock.calls.at(-1)![0];
+    const held = (value: boolean, content: string) => (
+      <RevealHeld.Provider value={value}>
+        <FormattedMessage text={content} textStyle={style} streaming />
+      </RevealHeld.Provider>
+    );
+    const view = render(held(true, text));
     const first = shown();
     await act(() => vi.advanceTimersByTimeAsync(200));
     expect(shown()).toBe(first);
     // A held text that is only its first part and then grows a little (a reply streaming) follows it.
     const short = "开头\n";
-    view.rerender(
-      <RevealHeld.Provider value={true}>
-        <FormattedMessage text={short} textStyle={style} />
-      </RevealHeld.Provider>,
-    );
-    view.rerender(
-      <RevealHeld.Provider value={true}>
-        <FormattedMessage text={`${short}又一段`} textStyle={style} />
-      </RevealHeld.Provider>,
-    );
+    view.rerender(held(true, short));
+    view.rerender(held(true, `${short}又一段`));
     await act(() => vi.advanceTimersByTimeAsync(32));
     expect(shown()).toBe(`${short}又一段`);
-    view.rerender(
-      <RevealHeld.Provider value={false}>
-        <FormattedMessage text={text} textStyle={style} />
-      </RevealHeld.Provider>,
-    );
+    view.rerender(held(false, text));
     for (let frames = 0; shown() !== text && frames < 100; frames += 1) await act(() => vi.advanceTimersByTimeAsync(16));
     expect(shown()).toBe(text);
   });
@@ -191,31 +209,25 @@ describe("a long message", () => {
     ["a short text whole", "", "短"],
     ["a short growth whole", "甲\n", "甲\n乙"],
   ])("revealStep takes %s", (_, shown, target) => {
-    expect(revealStep(shown, target, 10)).toBe(target);
+    expect(revealStep(target, shown.length, 10)).toBe(target.length);
   });
 
   it.each<[string, string, string, string]>([
     ["at the last line's end within the step", "", "一二三\n四五六七八九十", "一二三\n"],
-    ["a new text from its start", "别的", "一二三\n四五六七八九十", "一二三\n"],
     ["inside a line longer than the step", "一二三\n", "一二三\n四五六七八九十甲乙丙丁", "一二三\n四五六七八九"],
     ["inside a long line even when a line end follows it", "一二三\n", "一二三\n四五六七八九十甲乙丙丁\n戊己庚", "一二三\n四五六七八九"],
     ["after a blank rather than inside a word", "", "hello world again and again", "hello "],
     ["never between the halves of a surrogate pair", "", `a${"😀".repeat(10)}`, "a😀😀"],
   ])("revealStep cuts %s", (_, shown, target, next) => {
-    expect(revealStep(shown, target, 6)).toBe(next);
+    expect(target.slice(0, revealStep(target, shown.length, 6))).toBe(next);
   });
 
-  it("reveals a long line in steps, no frame showing more than a step more", async () => {
-    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout", "performance"] });
-    const style = { fontSize: 16, color: 0xff202020 };
+  it("being written, reveals a long line in steps, no frame showing more than a step more", async () => {
+    vi.useFakeTimers(FAKE);
     const text = "灯塔下的风吹得很乱，她的声音却很稳。".repeat(2000);
     const format = vi.spyOn(MarkdownFormatter.prototype, "format");
-    render(<FormattedMessage text={text} textStyle={style} />);
-    const lengths = [format.mock.calls.at(-1)![0].length];
-    for (let frames = 0; lengths.at(-1)! < text.length && frames < 200; frames += 1) {
-      await act(() => vi.advanceTimersByTimeAsync(16));
-      lengths.push(format.mock.calls.at(-1)![0].length);
-    }
+    render(<FormattedMessage text={text} textStyle={style} streaming />);
+    const lengths = (await framesUntilWhole(text, format)).map((part) => part.length);
     expect(lengths.at(-1)).toBe(text.length);
     expect(lengths[0]).toBeLessThanOrEqual(REVEAL_CHARS / 2);
     for (let i = 1; i < lengths.length; i += 1) expect(lengths[i]! - lengths[i - 1]!).toBeLessThanOrEqual(REVEAL_CHARS);

@@ -7,19 +7,13 @@ import { MarkdownFormatter } from "@/pages/character_chat/widgets/formatters/mar
 import { StreamingFormat } from "@/pages/character_chat/widgets/formatters/streaming_format";
 import { streamHold } from "@/pages/character_chat/widgets/input_area/typing_hold";
 import { cutBefore, lastLineEnd } from "@/utils/text_blocks";
-import { useSeamJoin } from "@/widgets/text_blocks";
+import { requestFrame, useSeamJoin } from "@/widgets/text_blocks";
 
 /** Runs `callback` at the next frame, with the frame's time where there is one; gives a function that cancels it. */
 export type FrameScheduler = (callback: (time?: number) => void) => () => void;
 
-export const animationFrame: FrameScheduler = (callback) => {
-  if (typeof requestAnimationFrame === "function") {
-    const id = requestAnimationFrame((time) => callback(time));
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(callback, 16);
-  return () => clearTimeout(id);
-};
+// Text drawn at a frame has the seams of its blocks joined in that frame (widgets/text_blocks).
+export const animationFrame: FrameScheduler = (callback) => requestFrame(callback);
 
 /** The longest a held value waits: a reply that streams while the member types still moves on. */
 export const HOLD_AT_MOST_MS = 1000;
@@ -122,50 +116,70 @@ export function useFramedText(text: string, schedule: FrameScheduler = animation
 }
 
 /**
- * How much more of a long text is shown at each frame. Laying out this much on a budget phone
- * (CPU 4 × slower than a desktop) takes some 15 ms, within a frame that has the list's own work
+ * How much more of a reply being written is shown at each frame. Laying out this much on a budget
+ * phone (CPU 4 × slower than a desktop) takes some 15 ms, within a frame that has the list's own work
  * to do as well; a whole 1 MB message at once would freeze the screen for seconds.
  */
 export const REVEAL_CHARS = 1500;
 
 /**
- * The next part of `target` to show after `shown`: the whole when little is left, else up to the
- * last line end within the step, else (a line longer than the step) up to a cut within the step
- * that keeps characters whole. The text is drawn in blocks, so a line that grows in parts costs the
- * layout of its last block at each part, not of the whole line.
+ * How much of a stored reply is drawn at each frame while a chat opens: it is not typed out, it is
+ * drawn whole as fast as frames of bounded work allow. Its blocks are laid out only near the view,
+ * so a part costs what formatting it does.
  */
-export function revealStep(shown: string, target: string, step = REVEAL_CHARS): string {
-  const from = target.startsWith(shown) ? shown.length : 0;
-  if (target.length - from <= step) return target;
+export const STORED_REVEAL_CHARS = 64_000;
+
+/**
+ * Where the next part of `target` to show ends, when `from` characters of it are shown: the whole
+ * when little is left, else the last line end within the step, else (a line longer than the step)
+ * a cut within the step that keeps characters whole. The text is drawn in blocks, so a line that
+ * grows in parts costs the layout of its last block at each part, not of the whole line.
+ */
+export function revealStep(target: string, from: number, step = REVEAL_CHARS): number {
+  if (target.length - from <= step) return target.length;
   const cut = lastLineEnd(target, from, from + step);
-  if (cut >= from) return target.slice(0, cut + 1);
-  return target.slice(0, cutBefore(target, from, from + step));
+  if (cut >= from) return cut + 1;
+  return cutBefore(target, from, from + step);
 }
 
 /**
  * True while the texts below cannot be seen yet (a list hidden until it has settled): a long text
- * then stays at its first step. All it drew meanwhile would be restyled in the one frame that shows
- * it, and its growth would keep the list from settling.
+ * being written then stays at its first step. All it drew meanwhile would be restyled in the one
+ * frame that shows it, and its growth would keep the list from settling.
  */
 export const RevealHeld = createContext(false);
 
+export interface RevealedText {
+  /** The part of the text shown. */
+  readonly text: string;
+  /** It is the part shown before and more of the same text (no comparison needed to know it). */
+  readonly grew: boolean;
+}
+
 /**
- * The text, a long one shown in parts over several frames (as if it streamed in), so that no
- * single frame formats and lays out all of it. A growing text whose new part is short follows at
- * once; while `held`, no further part is shown.
+ * The text, a long one shown in parts over several frames, so that no single frame formats and lays
+ * out all of it. The part shown is carried as an offset: the frames that show more of a text compare
+ * no texts. A new text is compared with the last one once: when it goes on from it (a reply being
+ * written), what was shown stays and a step more shows at once (all of it when little is left);
+ * another text starts from its beginning. While `held`, no further part is shown.
  */
-export function useRevealedText(text: string, schedule: FrameScheduler = animationFrame, step = REVEAL_CHARS, held = false): string {
-  // `target`: the text `shown` is a part of; a new text takes its first step (or all of it) at once.
-  // A first step is half a step: it shares its frame with whatever brought the text (the screen opening).
-  const [state, setState] = useState(() => ({ shown: revealStep("", text, step / 2), target: text }));
-  const first = (shown: string): string => revealStep(shown, text, text.startsWith(shown) ? step : step / 2);
-  if (state.target !== text) setState({ shown: first(state.shown), target: text });
-  const value = state.target === text ? state.shown : first(state.shown);
+export function useRevealedText(text: string, schedule: FrameScheduler = animationFrame, step = REVEAL_CHARS, held = false): RevealedText {
+  // `shown`: how much of `target` is shown. A first step is half a step: it shares its frame with
+  // whatever brought the text (the screen opening). `grew`: the part shown goes on from the last.
+  const [state, setState] = useState(() => ({ target: text, shown: revealStep(text, 0, step / 2), grew: false }));
+  let current = state;
+  if (state.target !== text) {
+    const continues = text.startsWith(state.target);
+    current = continues ? { target: text, shown: revealStep(text, state.shown, step), grew: true } : { target: text, shown: revealStep(text, 0, step / 2), grew: false };
+    setState(current);
+  }
+  const { shown } = current;
   useLayoutEffect(() => {
-    if (value === text || held) return;
-    return schedule(() => setState({ shown: revealStep(value, text, step), target: text }));
-  }, [value, text, schedule, step, held]);
-  return value;
+    if (shown >= text.length || held) return;
+    // Drawn within the frame callback, as the coalescer draws (see useFramedText).
+    return schedule(() => flushSync(() => setState({ target: text, shown: revealStep(text, shown, step), grew: true })));
+  }, [shown, text, schedule, step, held]);
+  return { text: shown >= text.length ? text : text.slice(0, shown), grew: current.grew };
 }
 
 /** One stable function that calls the latest option callback. */
@@ -188,6 +202,11 @@ export interface FormattedMessageProps {
   onOptionsChanged?: OptionsChangedCallback | null;
   /** The session's resource mapping lines. */
   resourceMapping?: string | null;
+  /**
+   * The reply is being written now: it is shown as it comes, a step a frame. A stored one (opened
+   * again) is drawn whole, in parts of STORED_REVEAL_CHARS only so that no frame does too much.
+   */
+  streaming?: boolean;
 }
 
 /**
@@ -196,8 +215,13 @@ export interface FormattedMessageProps {
  * frame, and a growing text only from its unsettled tail (`StreamingFormat`); an equal style
  * passed as a new object does not count as a change.
  */
-export function FormattedMessage({ text, textStyle, onOptionsChanged = null, resourceMapping = null }: FormattedMessageProps): ReactNode {
-  const framed = useRevealedText(useFramedText(text), animationFrame, REVEAL_CHARS, useContext(RevealHeld));
+export function FormattedMessage({ text, textStyle, onOptionsChanged = null, resourceMapping = null, streaming: isStreaming = false }: FormattedMessageProps): ReactNode {
+  // A reply seen being written is shown at the writing's pace until all of it shows, also after it ends.
+  const [written, setWritten] = useState(isStreaming);
+  if (isStreaming && !written) setWritten(true);
+  const held = useContext(RevealHeld);
+  const revealed = useRevealedText(useFramedText(text), animationFrame, written ? REVEAL_CHARS : STORED_REVEAL_CHARS, written && held);
+  const framed = revealed.text;
 
   const [style, setStyle] = useState(textStyle);
   if (styleKey(style) !== styleKey(textStyle)) setStyle(textStyle);
@@ -212,7 +236,9 @@ export function FormattedMessage({ text, textStyle, onOptionsChanged = null, res
 
   // One streaming format per formatter and style: while the text grows, only its unsettled tail is formatted again.
   const streaming = useMemo(() => new StreamingFormat(formatter, style), [formatter, style]);
-  const view = useMemo(() => formatter.format(framed, style, streaming), [formatter, framed, style, streaming]);
+  // A part that only grew goes on from the last one: the format need not compare them.
+  const grew = revealed.grew;
+  const view = useMemo(() => formatter.format(framed, style, grew ? streaming.grown : streaming), [formatter, framed, style, streaming, grew]);
   // The blocks of a long paragraph read as one: each that goes on inside a line is joined to it.
   const root = useRef<HTMLDivElement | null>(null);
   useSeamJoin(root);

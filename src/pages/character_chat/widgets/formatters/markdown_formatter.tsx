@@ -18,7 +18,7 @@ import {
 } from "@/pages/character_chat/widgets/formatters/chat_text_style";
 import { h } from "@/toolkit/scaling";
 import { cutBefore, runBlocks, TEXT_BLOCK_CHARS } from "@/utils/text_blocks";
-import { blockAttrs } from "@/widgets/text_blocks";
+import { blockAttrs, groupAttrs, grouped } from "@/widgets/text_blocks";
 import "@/pages/character_chat/widgets/formatters/markdown_formatter.css";
 
 /*
@@ -379,6 +379,32 @@ export interface MarkdownFormatterOptions {
 }
 
 /**
+ * The blocks of a long paragraph go in bundles of BUNDLE_PIECES, and the bundles in stacks of
+ * STACK_BUNDLES, each laid out apart from the others ("cm-bundle", "cm-stack") and only near the view
+ * (widgets/text_blocks): a growth costs the open bundle, the open stack and the count of stacks, not
+ * every block of a very long paragraph, and the engine watches the stacks and the bundles of the
+ * stacks near the view, not every bundle.
+ */
+export const BUNDLE_PIECES = 4;
+export const STACK_BUNDLES = 16;
+
+export function bundleOf(key: Key, pieces: ReactNode): ReactNode {
+  return (
+    <div key={key} className="cm-column cm-bundle" {...groupAttrs()}>
+      {pieces}
+    </div>
+  );
+}
+
+export function stackOf(key: Key, bundles: ReactNode): ReactNode {
+  return (
+    <div key={key} className="cm-column cm-stack" {...groupAttrs()}>
+      {bundles}
+    </div>
+  );
+}
+
+/**
  * Turns the text of a chat reply into views: custom tags first, the chat's markdown subset
  * between them. Holds only its two construction values; the bubble may make one per drawing.
  */
@@ -477,13 +503,10 @@ export class MarkdownFormatter implements TagFormatter {
         let chars = 0;
         for (const run of block.runs) chars += run.text.length;
         if (chars <= TEXT_BLOCK_CHARS) return this.buildParagraph(renderRuns(block.runs, style), endsWithBreak, style, key);
-        // A long paragraph in blocks of bounded size, laid out one by one.
+        // A long paragraph in blocks of bounded size, laid out one by one, in bundles.
         const pieces = runBlocks(block.runs, (run) => run.text, (run, text) => ({ kind: run.kind, text }), TEXT_BLOCK_CHARS);
-        return (
-          <div key={key} className="cm-column cm-bundle">
-            {pieces.map((piece, i) => this.buildParagraph(renderRuns(piece.runs, style), i === pieces.length - 1 && endsWithBreak, style, i, true, piece.seam))}
-          </div>
-        );
+        const views = pieces.map((piece, i) => this.buildParagraph(renderRuns(piece.runs, style), i === pieces.length - 1 && endsWithBreak, style, i, true, piece.seam));
+        return stackOf(key, grouped(views, BUNDLE_PIECES, (group, i) => bundleOf(i, group)));
       }
       case "quote": {
         const tint = c ?? GREY;

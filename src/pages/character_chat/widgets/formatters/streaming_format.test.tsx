@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CHAT_REPLY_FIXTURE, FIXTURE_RESOURCE_MAPPING, FIXTURE_TAG_PIECES } from "../../../../../test/chat_reply_fixture";
 import { seededTexts } from "../../../../../test/seeded_texts";
 import { CustomTagParser } from "@/pages/character_chat/widgets/formatters/custom_tags/custom_tag_parser";
-import { MarkdownFormatter } from "@/pages/character_chat/widgets/formatters/markdown_formatter";
+import { BUNDLE_PIECES, MarkdownFormatter } from "@/pages/character_chat/widgets/formatters/markdown_formatter";
 import { StreamingFormat } from "@/pages/character_chat/widgets/formatters/streaming_format";
 
 afterEach(() => {
@@ -25,9 +25,11 @@ const markup = (node: unknown): string =>
     .replace(/<\/div><div class="cm-paragraph cm-piece" style="[^"]*" data-text-block="" data-seam="">/g, "")
     .replace(/\n<\/div><div class="cm-paragraph cm-piece" style="[^"]*" data-text-block="">/g, "\n")
     .replace(/class="cm-paragraph cm-piece"([^>]*) data-text-block=""/g, 'class="cm-paragraph"$1');
-/** The markup with the bundles of a long paragraph's blocks taken off, the blocks kept. */
+/** The markup with the bundles and stacks of a long paragraph's blocks taken off, the blocks kept. */
 const unbundled = (html: string): string =>
-  html.replace(/<div class="cm-column cm-bundle">((?:<div class="cm-paragraph cm-piece"[^>]*>(?:(?!<\/?div)[\s\S])*<\/div>)*)<\/div>/g, "$1");
+  html
+    .replace(/<div class="cm-column cm-bundle" data-text-group="">((?:<div class="cm-paragraph cm-piece"[^>]*>(?:(?!<\/?div)[\s\S])*<\/div>)*)<\/div>/g, "$1")
+    .replace(/<div class="cm-column cm-stack" data-text-group="">((?:<div class="cm-paragraph cm-piece"[^>]*>(?:(?!<\/?div)[\s\S])*<\/div>)*)<\/div>/g, "$1");
 const whole = (text: string): string => markup(formatter.format(text, style));
 
 // Pieces that build every construct and cut it anywhere: tags and their prefixes, tags one name
@@ -162,7 +164,7 @@ describe("StreamingFormat", () => {
     for (const block of blocks.slice(0, -1)) expect(block.endsWith("\n</div>")).toBe(true);
   });
 
-  it("keeps a long paragraph's drawn blocks as the same nodes while it grows, in bundles of sixteen", () => {
+  it("keeps a long paragraph's drawn blocks as the same nodes while it grows, in bundles of BUNDLE_PIECES", () => {
     const stream = new StreamingFormat(formatter, style);
     const text = Array.from({ length: 3000 }, (_, i) => `第${i}句，*轻声*说道。`).join("\n");
     const view = render(<>{stream.format("")}</>);
@@ -180,8 +182,8 @@ describe("StreamingFormat", () => {
     }
     const bundles = [...view.container.querySelectorAll(".cm-bundle")].map((b) => b.querySelectorAll(".cm-piece").length);
     expect(bundles.length).toBeGreaterThan(1);
-    expect(bundles.slice(0, -1).every((n) => n === 16)).toBe(true);
-    expect(bundles.at(-1)).toBeLessThanOrEqual(16);
+    expect(bundles.slice(0, -1).every((n) => n === BUNDLE_PIECES)).toBe(true);
+    expect(bundles.at(-1)).toBeLessThanOrEqual(BUNDLE_PIECES);
     expect(view.container.textContent).toBe(text.replaceAll("*", ""));
   });
 

@@ -1,4 +1,4 @@
-import { Fragment, type Key, type ReactNode } from "react";
+import { Fragment, type ReactNode } from "react";
 
 import {
   CustomTagParser,
@@ -9,7 +9,11 @@ import {
 import type { ChatTextStyle } from "@/pages/character_chat/widgets/formatters/chat_text_style";
 import { runBlocks } from "@/utils/text_blocks";
 import {
+  bundleOf,
   renderRuns,
+  stackOf,
+  STACK_BUNDLES,
+  BUNDLE_PIECES,
   walkChatMarkdown,
   type ChatBlock,
   type GrowingFormat,
@@ -38,12 +42,14 @@ interface OpenRun {
  * A paragraph still open: its drawn runs, a group per step. A long one is drawn as blocks of some
  * thousand characters, each ending at a line break or, inside a long line, at a checkpoint there,
  * so that the browser lays out only the block that grows; one after the other they look as the one
- * block would (a block that goes on inside a line is joined to it, see widgets/text_blocks). The blocks go in bundles of
- * BUNDLE_PIECES, each laid out apart from the others (see "cm-bundle"), so that a growth costs the
- * open bundle and the count of bundles, not every block of a very long paragraph.
+ * block would (a block that goes on inside a line is joined to it, see widgets/text_blocks). The blocks go in bundles,
+ * the bundles in stacks (see `bundleOf`), so that a growth costs the open bundle, the open stack and
+ * the count of stacks, not every block of a very long paragraph.
  */
 interface OpenParagraph {
-  /** The full bundles, drawn. */
+  /** The full stacks, drawn. */
+  readonly stacks: readonly ReactNode[];
+  /** The full bundles of the open stack, drawn. */
   readonly bundles: readonly ReactNode[];
   /** The full blocks of the open bundle, drawn. */
   readonly pieces: readonly ReactNode[];
@@ -57,15 +63,6 @@ interface OpenParagraph {
 
 /** A paragraph's runs go into a block of their own once its open block holds this many characters. */
 const PIECE_CHARS = 1000;
-const BUNDLE_PIECES = 16;
-
-function bundle(key: Key, pieces: readonly ReactNode[]): ReactNode {
-  return (
-    <div key={key} className="cm-column cm-bundle">
-      {pieces}
-    </div>
-  );
-}
 
 /** The runs in parts of at most a block's characters (one part when they are fewer). */
 function addedParts(added: readonly InlineRun[]): InlineRun[][] {
@@ -94,21 +91,31 @@ export class StreamingFormat implements GrowingFormat {
   private readonly _parts: ReactNode[] = [];
   private _partCount = 0;
   private _run: OpenRun | null = null;
+  /** Where the first "<" after the last settled tag is (or the text's end): no tag starts before it. */
+  private _plainUntil = 0;
+  /** The same format, for a text its caller knows goes on from the last one: it is not compared with it. */
+  readonly grown: GrowingFormat = { format: (text) => this.format(text, true) };
 
   constructor(
     private readonly _formatter: MarkdownFormatter,
     private readonly _style: ChatTextStyle,
   ) {}
 
-  format(text: string): ReactNode {
-    if (!text.startsWith(this._text)) this._reset();
+  format(text: string, grows = false): ReactNode {
+    if (!grows && !text.startsWith(this._text)) this._reset();
     this._text = text;
     if (text.length === 0) return null;
 
     const base = this._settledEnd;
-    const tail = text.slice(base);
-    const matches = findCustomTags(tail);
-    const unsettled = unsettledTagStart(tail, matches);
+    // No tag starts before the first "<" after the settled ones: the search goes on from there.
+    const from = Math.max(base, Math.min(this._plainUntil, text.length));
+    const shift = from - base;
+    const searched = text.slice(from);
+    const found = findCustomTags(searched);
+    const matches = shift === 0 ? found : found.map((match) => ({ ...match, start: match.start + shift, end: match.end + shift }));
+    const unsettled = unsettledTagStart(searched, found) + shift;
+    const lt = searched.indexOf("<");
+    this._plainUntil = lt < 0 ? text.length : from + lt;
 
     // Tags that have settled since the last call: the run before each is complete now.
     let next = 0;
@@ -141,6 +148,7 @@ export class StreamingFormat implements GrowingFormat {
   private _reset(): void {
     this._text = "";
     this._settledEnd = 0;
+    this._plainUntil = 0;
     this._parts.length = 0;
     this._partCount = 0;
     this._run = null;
@@ -202,6 +210,7 @@ export class StreamingFormat implements GrowingFormat {
   /** The open paragraph (`carried`, or a new one) with the settled runs `added`; it is block `key` of its run. */
   private _grow(carried: OpenParagraph | null, added: readonly InlineRun[], key: number): OpenParagraph {
     const before = carried?.runCount ?? 0;
+    let stacks = carried?.stacks ?? [];
     let bundles = carried?.bundles ?? [];
     let pieces = carried?.pieces ?? [];
     let groups = carried?.groups ?? [];
@@ -220,13 +229,17 @@ export class StreamingFormat implements GrowingFormat {
         groups = [];
         groupChars = 0;
         if (pieces.length === BUNDLE_PIECES) {
-          bundles = [...bundles, bundle(`${key}.${bundles.length}`, pieces)];
+          bundles = [...bundles, bundleOf(bundles.length, pieces)];
           pieces = [];
+          if (bundles.length === STACK_BUNDLES) {
+            stacks = [...stacks, stackOf(`${key}.${stacks.length}`, bundles)];
+            bundles = [];
+          }
         }
       }
     }
     const lastText = added.length > 0 ? added.at(-1)!.text : (carried?.lastText ?? "");
-    return { bundles, pieces, groups, groupChars, runCount: before + count, lastText, seam };
+    return { stacks, bundles, pieces, groups, groupChars, runCount: before + count, lastText, seam };
   }
 
   private _blockView(run: OpenRun, block: ChatBlock, key: number): ReactNode {
@@ -235,8 +248,9 @@ export class StreamingFormat implements GrowingFormat {
     const endsWithBreak = (block.runs.length > 0 ? block.runs.at(-1)!.text : carried.lastText) === "\n";
     const runs = [...carried.groups, <Fragment key={`r${carried.runCount}`}>{renderRuns(block.runs, this._style)}</Fragment>];
     // Keyed as the block it becomes once it fills up, its runs as they are kept then and its bundle
-    // as that is kept once full, so that React keeps the drawn text rather than drawing it again.
+    // and stack as those are kept once full, so that React keeps the drawn text rather than drawing it again.
     const last = this._formatter.buildParagraph(runs, endsWithBreak, this._style, carried.pieces.length, true, carried.seam);
-    return [...carried.bundles, bundle(`${key}.${carried.bundles.length}`, [...carried.pieces, last])];
+    const open = stackOf(`${key}.${carried.stacks.length}`, [...carried.bundles, bundleOf(carried.bundles.length, [...carried.pieces, last])]);
+    return [...carried.stacks, open];
   }
 }

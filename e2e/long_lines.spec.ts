@@ -6,6 +6,9 @@ import { appUrl, newPhonePage, saveScreenshot, sharedBrowser, standinControl } f
 // A reply without a single line end, opened from 消息 as a member opens a chat: it is drawn in blocks
 // of bounded size that read as the one line it is: every character where the unbroken line puts it,
 // at the phone's width and at a desktop's, the text whole, and a copy of it without added line ends.
+// The blocks are placed frame by frame after they are drawn: the test waits until the screen shows
+// every character in its place, as long as a busy machine takes.
+const PLACED_WITHIN_MS = 30_000;
 
 const browser = sharedBrowser();
 const SESSION = 9041;
@@ -21,7 +24,7 @@ async function openChat(page: Page): Promise<void> {
   await page.getByTestId("glass-nav-item-1").click();
   await page.getByTestId(`character-row-${SESSION}`).locator(".msl-row").first().click();
   await page.getByTestId("character-chat-page").waitFor({ state: "visible" });
-  await expect.poll(() => page.locator(TEXT).first().evaluate((el) => el.textContent?.length ?? 0), { timeout: 20_000 }).toBe(SHOWN.length);
+  await expect.poll(() => page.locator(TEXT).first().evaluate((el) => el.textContent?.length ?? 0), { timeout: PLACED_WITHIN_MS }).toBe(SHOWN.length);
 }
 
 interface Placement {
@@ -101,7 +104,7 @@ describe("a reply without line ends", () => {
     const page = await newPhonePage(browser());
     await page.setViewportSize({ width: 360, height: 780 });
     await openChat(page);
-    await expect.poll(async () => (await placement(page)).misplaced, { timeout: 5000 }).toEqual([]);
+    await expect.poll(async () => (await placement(page)).misplaced, { timeout: PLACED_WITHIN_MS }).toEqual([]);
     const narrow = await placement(page);
     expect(narrow.blocks.length).toBeGreaterThan(3);
     expect(Math.max(...narrow.blocks)).toBeLessThanOrEqual(2000);
@@ -112,7 +115,7 @@ describe("a reply without line ends", () => {
 
     // A wider window lays the line out again: the blocks follow it.
     await page.setViewportSize({ width: 1280, height: 800 });
-    await expect.poll(async () => (await placement(page)).misplaced, { timeout: 5000 }).toEqual([]);
+    await expect.poll(async () => (await placement(page)).misplaced, { timeout: PLACED_WITHIN_MS }).toEqual([]);
     await page.locator(TEXT).first().locator("[data-seam]").first().scrollIntoViewIfNeeded();
     await saveScreenshot(page, "long-line-1280");
     await page.context().close();

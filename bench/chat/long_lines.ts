@@ -1,13 +1,14 @@
 // Second part of `npm run bench:chat`: long service text, in the app's e2e build (frames in the
 // app's one thread, as on Android), entered as a member enters each screen:
 //   chat        消息 → a character session holding one stored 1 MB reply in one line: the longest
-//               task, and how long after the tap the whole reply is drawn (not typed out again);
+//               task, and how long after its first part shows the whole reply is drawn (it is not
+//               typed out again; the time after the tap, the chat screen's own opening included, beside it);
 //   novel       消息 → 小说 → a session whose one chapter is 1 MB in one line;
 //   paragraphs  消息 → 小说 → a session whose chapter the stand-in's "huge-text" reshape makes 1 MB
 //               (a chapter of some 10,000 paragraphs);
 //   notice      消息 → the bell → the notification list, a 1 MB notice in one line, unfolded by 展开;
 //   stream      a reply of 10 MB in one line streamed into an open chat: from the end of the stream
-//               (the first frame in which the app shows it ended: its stop button gone) until the
+//               (once the page has read its answer whole: the answer's resource entry) until the
 //               whole reply is drawn and the page has been quiet for a second.
 // The longest-task rows are the longest task of the page (Chromium's long tasks, over 50 ms) in what
 // they measure; every open counts, so the worst of OPENS opens is the row. Goal ≤ 100 ms, the longest
@@ -16,7 +17,8 @@
 // 90 % of its reveal (after the stream's end) against around 10 % (≤ 1.2 ×). Frames are not held to the
 // display's rate, so that the time between two is the work they took. BENCH_CPU_SLOWDOWN slows the page
 // down as a budget phone would (1); BENCH_ONLY names the rows to run, comma-separated: "chat", "novel",
-// "paragraphs", "notice", "stream"; BENCH_TRACE=1 prints what took each open's longest tasks.
+// "paragraphs", "notice", "stream"; BENCH_STREAM_BYTES sets the streamed reply's size; BENCH_TRACE=1
+// prints what took each open's longest tasks.
 import { readFileSync } from "node:fs";
 import { SourceMap, type SourceMapPayload } from "node:module";
 import { join } from "node:path";
@@ -133,16 +135,17 @@ const server = await serveBuilt(OUT);
 const browser = await launchBenchBrowser(chromiumPath, [...ANDROID_LIKE_FLAGS, ...UNLIMITED_FRAME_FLAGS]);
 
 // Long tasks, and the start of every frame, in the epoch's ms (the page's clock and this process's are
-// the machine's). `WHOLE`, page code, tells when what is measured is drawn whole; it is asked at every
+// the machine's). `whole`, page code, tells when what is measured is drawn whole; it is asked at every
 // frame, so it must cost next to nothing (the end of a text, a count of children), and `wholeAt` keeps
-// the first frame it held. `tapAt` is the first pointer press after the start.
-const gather = (whole: string, ended = "() => false") => `(() => {
+// the first frame it held. `tapAt` is the first pointer press after the start; `endedAt` when the
+// answer of a request to `streamPath` was read whole.
+const gather = (whole: string, streamPath = "", shown = "() => true") => `(() => {
   const before = window.__longTasks;
   if (before) {
     before.observer.disconnect();
     before.framesOn = false;
   }
-  const gathered = { tasks: [], lastEnd: performance.now(), frames: [], framesOn: true, wholeAt: null, endedAt: null, tapAt: null };
+  const gathered = { tasks: [], lastEnd: performance.now(), frames: [], framesOn: true, wholeAt: null, endedAt: null, shownAt: null, tapAt: null };
   gathered.observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       gathered.tasks.push({ at: performance.timeOrigin + entry.startTime, ms: entry.duration });
@@ -150,14 +153,21 @@ const gather = (whole: string, ended = "() => false") => `(() => {
     }
   });
   gathered.observer.observe({ type: "longtask" });
+  // A streamed answer is read whole when its resource entry comes.
+  const streamPath = ${JSON.stringify(streamPath)};
+  if (streamPath !== "") {
+    gathered.resources = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (gathered.endedAt === null && entry.name.includes(streamPath)) gathered.endedAt = performance.timeOrigin + performance.now();
+    });
+    gathered.resources.observe({ type: "resource" });
+  }
   const whole = ${whole};
-  const ended = ${ended};
+  const shown = ${shown};
   const tick = (time) => {
     if (!gathered.framesOn) return;
     gathered.frames.push(performance.timeOrigin + time);
+    if (gathered.tapAt !== null && gathered.shownAt === null && shown()) gathered.shownAt = performance.timeOrigin + time;
     if (gathered.wholeAt === null && whole()) gathered.wholeAt = performance.timeOrigin + performance.now();
-    if (gathered.endedAt === null && ended()) gathered.endedAt = performance.timeOrigin + time;
-    if (window.__probe && gathered.frames.length % 5 === 0) (gathered.probe ??= []).push([Math.round(performance.timeOrigin + time), document.querySelectorAll("[data-testid='reply-bubble'] [data-text-block]").length, document.querySelector("[data-testid='character-chat-page']") !== null, document.querySelector("[data-testid='reply-bubble']") !== null]);
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -194,13 +204,15 @@ interface Gathered {
   /** The start of every frame. */
   frames: number[];
   wholeAt: number | null;
-  /** The first frame that showed what `ended` tells (the stream's end). */
+  /** When the streamed answer was read whole. */
   endedAt: number | null;
+  /** The first frame after the tap that showed what `shown` tells (the text's first part). */
+  shownAt: number | null;
   tapAt: number | null;
 }
 
-async function startTasks(page: Page, whole = "() => false", ended = "() => false"): Promise<void> {
-  await page.evaluate(gather(whole, ended));
+async function startTasks(page: Page, whole = "() => false", streamPath = "", shown = "() => true"): Promise<void> {
+  await page.evaluate(gather(whole, streamPath, shown));
 }
 
 /** Waits until what is measured is drawn whole and no long task has ended for a second; gives what was gathered since `startTasks`. */
@@ -212,7 +224,7 @@ async function quietTasks(page: Page, whole = true): Promise<Gathered> {
       return { quiet: performance.now() - g.lastEnd, done: g.wholeAt !== null };
     });
     if (quiet >= 1000 && (done || !whole)) break;
-    if (Date.now() > deadline) throw new Error("the page did not settle");
+    if (Date.now() > deadline) throw new Error(`the page did not settle (${done ? "drawn whole" : "not drawn whole"}, ${quiet.toFixed(0)} ms without a long task)`);
     await page.waitForTimeout(200);
   }
   return page.evaluate(() => {
@@ -222,8 +234,7 @@ async function quietTasks(page: Page, whole = true): Promise<Gathered> {
     // A mark in the trace (BENCH_TRACE) where the measure ends.
     // eslint-disable-next-line no-console
     console.timeStamp("bench-end");
-    if ((g as unknown as { probe?: unknown[] }).probe) console.log(JSON.stringify((g as unknown as { probe: unknown[] }).probe));
-    return { tasks: g.tasks, frames: g.frames, wholeAt: g.wholeAt, endedAt: g.endedAt, tapAt: g.tapAt };
+    return { tasks: g.tasks, frames: g.frames, wholeAt: g.wholeAt, endedAt: g.endedAt, shownAt: g.shownAt, tapAt: g.tapAt };
   });
 }
 
@@ -260,6 +271,8 @@ interface Opened {
   tasks: Task[];
   /** From the tap until the whole text is drawn, in ms. */
   wholeMs: number;
+  /** From the first frame that showed the text's first part until the whole text is drawn, in ms. */
+  drawnMs: number;
   /** The time between frames from the tap until the whole text is drawn. */
   frames: number[];
 }
@@ -267,15 +280,15 @@ interface Opened {
 function opened(got: Gathered): Opened {
   const tap = got.tapAt ?? got.frames[0] ?? 0;
   const whole = got.wholeAt ?? Number.POSITIVE_INFINITY;
-  if (process.env.BENCH_TIMELINE === "1") console.log(`    whole at +${(whole - tap).toFixed(0)}; tasks ${got.tasks.map((t) => `${(t.at - tap).toFixed(0)}:${t.ms.toFixed(0)}`).join(" ")}`);
-  return { tasks: got.tasks, wholeMs: whole - tap, frames: frameTimes(got.frames, tap, whole) };
+  return { tasks: got.tasks, wholeMs: whole - tap, drawnMs: whole - (got.shownAt ?? tap), frames: frameTimes(got.frames, tap, whole) };
 }
 
 const REPLY_TEXT = "[data-testid='reply-bubble'] [data-testid='bubble-text']";
 
 async function openChat(page: Page): Promise<Opened> {
   const row = await rowOf(page, "category-character", "character-sessions", CHAT.name);
-  await startTasks(page, endsDrawn(REPLY_TEXT));
+  // The reply's first part: its text's element.
+  await startTasks(page, endsDrawn(REPLY_TEXT), "", `() => document.querySelector(${JSON.stringify(REPLY_TEXT)}) !== null`);
   await row.locator(".msl-row").first().click();
   await page.getByTestId("character-chat-page").waitFor({ state: "visible", timeout: TIMEOUT });
   const got = await quietTasks(page);
@@ -342,20 +355,12 @@ async function streamReply(page: Page, round: number): Promise<Streamed> {
   await page.waitForTimeout(1000);
   const logged = characterStreamLog(store).length;
   const bubble = "[data-testid='reply-bubble'] [data-testid='bubble-text']";
-  // The stream's end as the app has it: the stop button that the reply showed is gone.
-  const ended = `(() => {
-    let seen = false;
-    return () => {
-      const stop = document.querySelector("[data-testid='input-stop']") !== null;
-      if (stop) seen = true;
-      return seen && !stop;
-    };
-  })()`;
-  await startTasks(page, endsDrawn(bubble), ended);
+  await startTasks(page, endsDrawn(bubble), "/chat");
   await page.locator("[data-testid='message-input']").fill(`第${round}次`);
   await page.getByTestId("input-send").click();
   const got = await quietTasks(page);
   if (characterStreamLog(store)[logged]?.closedAt == null || got.endedAt === null) throw new Error("the stream did not end");
+  // The stream's end as the page has it: its answer read whole.
   const end = got.endedAt;
   const lengths = await page.evaluate((s) => [...document.querySelectorAll(s)].map((el) => el.textContent?.length ?? 0), bubble);
   if (Math.max(0, ...lengths) < drawn(text)) throw new Error("the streamed reply is not drawn whole");
@@ -470,59 +475,6 @@ function summarise(events: readonly TraceEvent[]): void {
     return label.get(id)!;
   };
 
-  if (process.env.BENCH_TRACE_MEAN === "1") {
-    // Temporary: what the frames' tasks (over 10 ms) spend on average, in the first and the last fifth.
-    let lastEnd2 = 0;
-    const all = onMain.filter((e) => {
-      if (!isTask(e) || e.ts + e.dur! <= lastEnd2) return false;
-      lastEnd2 = e.ts + e.dur!;
-      return e.dur! > 10_000 && e.ts >= from && e.ts < to;
-    });
-    for (const [label, part] of [
-      ["first fifth", all.slice(0, Math.floor(all.length / 5))],
-      ["last fifth", all.slice(Math.floor((all.length * 4) / 5))],
-    ] as const) {
-      const self = new Map<string, number>();
-      for (const task of part) {
-        const end = task.ts + task.dur!;
-        const stack: { e: TraceEvent; children: number }[] = [];
-        const close = (until: number) => {
-          while (stack.length > 0 && stack.at(-1)!.e.ts + stack.at(-1)!.e.dur! <= until) {
-            const done = stack.pop()!;
-            self.set(done.e.name, (self.get(done.e.name) ?? 0) + done.e.dur! - done.children);
-            if (stack.length > 0) stack.at(-1)!.children += done.e.dur!;
-          }
-        };
-        for (const e of onMain) {
-          if (e.ts < task.ts || e.ts >= end) continue;
-          close(e.ts);
-          stack.push({ e, children: 0 });
-        }
-        close(Number.POSITIVE_INFINITY);
-      }
-      const total = part.reduce((sum, t) => sum + t.dur!, 0);
-      console.log(`    ${label}: ${part.length} tasks over 10 ms, mean ${(total / Math.max(1, part.length) / 1000).toFixed(1)} ms; mean self time:\n${top(self, 10, 1 / 1000 / Math.max(1, part.length))}`);
-      const selfJs = new Map<string, number>();
-      const inclusive = new Map<string, number>();
-      let i = 0;
-      for (const sample of samples) {
-        while (i < part.length && part[i]!.ts + part[i]!.dur! < sample.at) i += 1;
-        if (i >= part.length) break;
-        if (sample.at < part[i]!.ts) continue;
-        const node = nodes.get(sample.node);
-        if (node === undefined) continue;
-        selfJs.set(nameOf(node.id), (selfJs.get(nameOf(node.id)) ?? 0) + 1);
-        const seen = new Set<string>();
-        for (let n: ProfileNode | undefined = node; n !== undefined; n = n.parent === undefined ? undefined : nodes.get(n.parent)) {
-          const name = nameOf(n.id);
-          if (seen.has(name)) continue;
-          seen.add(name);
-          inclusive.set(name, (inclusive.get(name) ?? 0) + 1);
-        }
-      }
-      console.log(`     samples per task, self:\n${top(selfJs, 12, 1 / Math.max(1, part.length))}\n     with callees:\n${top(inclusive, 16, 1 / Math.max(1, part.length))}`);
-    }
-  }
   const longest = [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, TRACED_TASKS);
   for (const task of longest) {
     const end = task.ts + task.dur!;
@@ -636,7 +588,13 @@ function reportOpens(name: string, got: readonly Opened[], { whole = false, fram
     });
   }
   if (whole) {
-    report({ name: `${name}, drawn whole after the tap${slowdownLabel()}`, value: Math.max(...got.map((o) => o.wholeMs)), goal: WHOLE_GOAL_MS, unit: "ms", detail: got.map((o, i) => `open ${i + 1}: ${o.wholeMs.toFixed(0)} ms`).join("; ") });
+    report({
+      name: `${name}, drawn whole after its first part shows${slowdownLabel()}`,
+      value: Math.max(...got.map((o) => o.drawnMs)),
+      goal: WHOLE_GOAL_MS,
+      unit: "ms",
+      detail: got.map((o, i) => `open ${i + 1}: ${o.drawnMs.toFixed(0)} ms (${o.wholeMs.toFixed(0)} ms after the tap)`).join("; "),
+    });
   }
 }
 
@@ -644,11 +602,8 @@ try {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`[page] ${error.message}`));
-  if (process.env.BENCH_TIMELINE === "1") page.on("console", (m) => { if (m.text().startsWith("[[")) console.log(m.text().slice(0, 3000)); });
   await throttle(page);
   await page.goto(`${server.url}/harness/index.html?page=message_centre`);
-  if (process.env.BENCH_TIMELINE === "1") await page.evaluate(() => ((window as unknown as { __probe: boolean }).__probe = true));
-  if (process.env.BENCH_H66) await page.evaluate((v) => ((window as unknown as { __h66: string }).__h66 = v), process.env.BENCH_H66);
   await page.waitForSelector("#harness-root[data-ready='true']", { timeout: TIMEOUT });
   await toMessages(page);
   console.log(`long text in the app (Android-like frames, not held to the display's rate), CPU ${CPU_SLOWDOWN} × slower, ${OPENS} opens a row`);

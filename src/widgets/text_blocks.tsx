@@ -128,12 +128,6 @@ function lastText(element: Node): Text | null {
   return null;
 }
 
-/** Whether the engine lays `group` out now (it is near the view). */
-function isDrawn(group: HTMLElement): boolean {
-  const inner = group.firstElementChild;
-  return inner === null || typeof inner.checkVisibility !== "function" || inner.checkVisibility({ contentVisibilityAuto: true } as CheckVisibilityOptions);
-}
-
 /** The first characters of a block, as they decide where it starts. */
 function leadOf(block: Element): string {
   return textNodeAt(block, false)?.data.slice(0, 2) ?? "";
@@ -215,7 +209,6 @@ function joinSeam(previous: HTMLElement, block: HTMLElement, hidden: readonly HT
     const lastTop = previous.getBoundingClientRect().top + (tail?.top ?? 0);
     const heights = ended.map((group) => group.getBoundingClientRect().height);
     ended.forEach((group, i) => (group.style.containIntrinsicHeight = `${heights[i]!}px`));
-    if ((globalThis as unknown as { __h66dbg?: boolean }).__h66dbg) console.log(`work tail=${JSON.stringify(tail)} known=${known !== undefined} fits=${fits} first=${first?.left}-${first?.right} own=${own.left}-${own.right} ended=${ended.length}`);
     if (!fits) return tailOf(block, own);
     // The first character does not fit on what is left of the line: it starts the next one.
     if (first === null || first.right > own.right + 0.5) {
@@ -232,10 +225,12 @@ function joinSeam(previous: HTMLElement, block: HTMLElement, hidden: readonly HT
 
 /**
  * Keeps the blocks under `root` laid out as one text. Drawing adds blocks (a mutation observer hears
- * of them): each gets a height estimated from its text, and each seam goes into a list of seams to
- * join, which the next frame joins in the order of the text (within the frame when it was drawn in
- * one of `requestFrame`), a few at most per frame, those near the view first. The width comes from
- * a resize observer; a new width joins every seam again. Nothing is measured while React commits.
+ * of them): each new group gets a height estimated from its text, and each seam goes into a list of
+ * seams to join, which is joined in the order of the text, in the frame it was drawn in (when drawn
+ * within one of `requestFrame`) or the next, for a few milliseconds a frame. A text drawn many
+ * blocks at a time waits until the drawing pauses; then the seams near the view go first. The width
+ * comes from a resize observer; a new width joins every seam again. Nothing is measured while React
+ * commits, and no frame queries the whole text.
  */
 export class SeamJoiner {
   /** Seams to join, in the order they came; those before `_head` are done. */
@@ -249,10 +244,8 @@ export class SeamJoiner {
   private _lead = new WeakMap<Element, string>();
   /** Where each block joined ends, as its join measured it. */
   private _tails = new WeakMap<Element, Tail>();
-  /** Groups not yet given a height, or grown since. */
+  /** Groups not yet given a height. */
   private _fresh: HTMLElement[] = [];
-  /** How many parts (blocks, groups) each group held when its height was estimated. */
-  private readonly _estimatedParts = new WeakMap<Element, number>();
   /** Groups the engine lays out now: near the view. */
   private readonly _near = new Set<HTMLElement>();
   private _width = -1;
@@ -280,11 +273,6 @@ export class SeamJoiner {
     _root.addEventListener("contentvisibilityautostatechange", this._onVisibility, true);
     this._added(_root);
     this._schedule();
-  }
-
-  /** Whether every seam drawn is joined at the width the text has now. */
-  get settled(): boolean {
-    return this._width > 0 && this._head >= this._pending.length && this._fresh.length === 0;
   }
 
   dispose(): void {
@@ -344,9 +332,7 @@ export class SeamJoiner {
     this._addedAt = performance.now();
     if (node.hasAttribute(TEXT_GROUP_ATTR)) this._fresh.push(node);
     for (const group of node.querySelectorAll<HTMLElement>(GROUP)) this._fresh.push(group);
-    // A group that grew by half its parts is estimated again.
-    const holder = node.parentElement?.closest<HTMLElement>(GROUP);
-    if (holder && this._root.contains(holder)) this._fresh.push(holder);
+
     if (node.hasAttribute(SEAM_ATTR)) this._queue(node);
     for (const seam of node.querySelectorAll<HTMLElement>(SEAM)) this._queue(seam);
   }
@@ -363,7 +349,6 @@ export class SeamJoiner {
   }
 
   private _resized(width: number): void {
-    if ((globalThis as unknown as { __h66dbg?: boolean }).__h66dbg) console.log(`resized ${this._width} -> ${width}`);
     if (width === this._width) return;
     const first = this._width < 0;
     this._width = width;
@@ -412,22 +397,12 @@ export class SeamJoiner {
     this._cancelFrame?.();
     this._cancelFrame = null;
     if (this._disposed || this._width <= 0) return;
-    if ((globalThis as unknown as { __h66?: string }).__h66 === "nojoin") { this._pending = []; this._head = 0; this._fresh = []; return; }
     const width = this._width;
-    // New groups first: a group left out of layout is as tall as its estimate. All read, then all written.
-    // (A height measured is kept: it has no "auto".)
-    const fresh = [...new Set(this._fresh)].filter((group) => {
-      if (!group.isConnected) return false;
-      const set = group.style.containIntrinsicHeight;
-      if (set === "") return true;
-      const counted = this._estimatedParts.get(group);
-      return set.startsWith("auto") && counted !== undefined && group.childElementCount > counted * 1.5;
-    });
+    // New groups first: a group left out of layout is as tall as its estimate (all read, then all
+    // written). The last group of each is drawn as it grows, and a group once drawn is as tall as it was.
+    const fresh = [...new Set(this._fresh)].filter((group) => group.isConnected && group.style.containIntrinsicHeight === "" && group.nextElementSibling !== null);
     this._fresh = [];
-    const heights = fresh.map((group) => {
-      this._estimatedParts.set(group, group.childElementCount);
-      return estimatedHeight(group, width);
-    });
+    const heights = fresh.map((group) => estimatedHeight(group, width));
     fresh.forEach((group, i) => (group.style.containIntrinsicHeight = `auto ${heights[i]!}px`));
     this._rtl ??= getComputedStyle(this._root).direction === "rtl";
     // Right to left text is left as blocks.
@@ -491,16 +466,26 @@ export class SeamJoiner {
     });
   }
 
-  /** A block the member may see now: its group is near the view, or it is the text's last group (where a text grows). */
-  private _isNear(block: HTMLElement): boolean {
-    const group = block.closest<HTMLElement>(GROUP);
-    if (group === null || !this._root.contains(group) || this._near.has(group)) return true;
+  /**
+   * Whether the engine lays `group` out now: as its last report of it says (a group never drawn has
+   * none), or because it is the last of all (text_blocks.css lays the last group of each out always).
+   */
+  private _isDrawn(group: HTMLElement): boolean {
+    return this._near.has(group) || this._isLast(group);
+  }
+
+  private _isLast(group: HTMLElement): boolean {
     for (let at: Element | null = group; at !== null && at !== this._root; at = at.parentElement) if (at.nextElementSibling !== null) return false;
     return true;
   }
 
+  /** A block the member may see now: its group is near the view, or it is the text's last group (where a text grows). */
+  private _isNear(block: HTMLElement): boolean {
+    const group = block.closest<HTMLElement>(GROUP);
+    return group === null || !this._root.contains(group) || this._near.has(group) || this._isLast(group);
+  }
+
   private _join(block: HTMLElement): void {
-    if ((globalThis as unknown as { __h66dbg?: boolean }).__h66dbg) console.log(`join ${[...this._root.querySelectorAll("[data-text-block]")].indexOf(block)} of ${this._root.querySelectorAll("[data-text-block]").length}`);
     const previous = previousBlock(block);
     const before = `${block.style.textIndent}|${block.style.marginTop}`;
     if (previous !== null) {
@@ -510,7 +495,7 @@ export class SeamJoiner {
       const hidden = new Set<HTMLElement>();
       for (const inner of [previous, block]) {
         for (let group = inner.closest<HTMLElement>(GROUP); group !== null && this._root.contains(group); group = group.parentElement?.closest<HTMLElement>(GROUP) ?? null) {
-          if (!hidden.has(group) && !isDrawn(group)) hidden.add(group);
+          if (!hidden.has(group) && !this._isDrawn(group)) hidden.add(group);
         }
       }
       const ended = [...hidden].filter((group) => group.contains(previous) && !group.contains(block));

@@ -155,3 +155,46 @@ describe("the chapter's render settings", () => {
     expect(await screen.findByTestId("novel-narrator-box")).toHaveProperty("textContent", "旁白");
   });
 });
+
+describe("a long chapter", () => {
+  const paragraph = (i: number) => narration(`第${i}段，雾港的灯一盏一盏亮起来，潮水拍着石阶，远处的汽笛一声长一声短。`.repeat(3));
+  const chapter = (count: number, extra: Partial<Parameters<typeof NovelContentBubble>[0]> = {}) => (
+    <NovelContentBubble
+      title="第1章"
+      paragraphs={Array.from({ length: count }, (_, i) => paragraph(i))}
+      msgId="m1"
+      isGenerating={false}
+      onContentEdited={() => {}}
+      onEditingChanged={() => {}}
+      contentFontSize={16}
+      titleFontSize={18}
+      textColor={0xffffffff}
+      {...extra}
+    />
+  );
+  const shown = () => [...document.querySelectorAll(".novel-paragraph")].map((el) => Number(/第(\d+)段/.exec(el.textContent ?? "")?.[1]));
+
+  it("is drawn from its end back to its start, in groups, a bounded part a frame, and ends whole", async () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+    render(chapter(600));
+    const first = shown();
+    // Where the reader opens it: the end, and not all of it at once.
+    expect(first.at(-1)).toBe(599);
+    expect(first.length).toBeLessThan(600);
+    expect(first).toEqual(Array.from({ length: first.length }, (_, i) => 600 - first.length + i));
+    for (let frames = 0; shown().length < 600 && frames < 100; frames += 1) await act(() => vi.advanceTimersByTimeAsync(16));
+    expect(shown()).toEqual(Array.from({ length: 600 }, (_, i) => i));
+    // In groups laid out only near the view, the groups in stacks.
+    const groups = document.querySelectorAll(".novel-paragraph-group");
+    expect(groups.length).toBeGreaterThan(10);
+    expect([...groups].every((group) => group.hasAttribute("data-text-group") && group.parentElement?.hasAttribute("data-text-group"))).toBe(true);
+  });
+
+  it("being written, shows its new paragraphs at once", async () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+    const view = render(chapter(3, { isGenerating: true }));
+    expect(shown()).toEqual([0, 1, 2]);
+    view.rerender(chapter(5, { isGenerating: true }));
+    expect(shown()).toEqual([0, 1, 2, 3, 4]);
+  });
+});

@@ -95,7 +95,7 @@ function useLongPress(action: () => void, skip: (target: EventTarget | null) => 
 }
 
 /** Characters of a chapter's paragraphs drawn at each frame while it opens; each group of them is laid out only near the view. */
-export const CHAPTER_CHARS_PER_FRAME = 12_000;
+export const CHAPTER_CHARS_PER_FRAME = 6000;
 
 type Paragraphs = NovelContentBubbleProps["paragraphs"];
 

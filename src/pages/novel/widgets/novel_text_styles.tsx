@@ -368,8 +368,8 @@ function BlockedRichText(props: RichTextProps): ReactNode {
   }, [shown]);
   return (
     <div className="novel-rich-text" style={textStyleCss(props.base)}>
-      {shown.stacks}
-      {(shown.groups.length > 0 || shown.open.length > 0) && groupOf(shown.stacks.length, shown.open.length > 0 ? [...shown.groups, groupOf(shown.groups.length, shown.open)] : shown.groups)}
+      {/* One list: a stack that fills stays the same element in it, kept by its key. */}
+      {shown.groups.length > 0 || shown.open.length > 0 ? [...shown.stacks, groupOf(shown.stacks.length, shown.open.length > 0 ? [...shown.groups, groupOf(shown.groups.length, shown.open)] : shown.groups)] : shown.stacks}
     </div>
   );
 }

@@ -50,6 +50,10 @@ describe("the wide chat layout", () => {
     // The message panel ends where the side panel begins.
     const panel = (await byTestId(chat, "message-panel").boundingBox())!;
     expect(panel.x + panel.width).toBeCloseTo(1280 - 409.6, 0);
+    // A reply's 操作 pill is as large as on a phone (about 70 × 44), not blown up by the window's width.
+    const pill = (await byTestId(chat, "bubble-action-row").locator(".cc-actions-row").last().boundingBox())!;
+    expect(pill.height).toBeLessThan(50);
+    expect(pill.width).toBeLessThan(100);
     await saveScreenshot(page, "chat_wide_layout");
 
     const input = byTestId(side, "message-input");

@@ -384,8 +384,9 @@ class _ChatBubbleState extends State<ChatBubbleProps> {
     if (this._modernLook) {
       const s = clampActionScale(this.widget.actionScale);
       iconSize = sp(14 * s);
-      gap = w(3 * s);
-      const base: CSSProperties = { height: h(34), padding: `0 ${w(10 * s)}`, fontSize: sp(11 * s), fontWeight: 500, borderRadius: "999px" };
+      // Sized by the smaller factor, like the text: the width alone would blow a pill up on a wide window.
+      gap = r(3 * s);
+      const base: CSSProperties = { height: h(34), padding: `0 ${r(10 * s)}`, fontSize: sp(11 * s), fontWeight: 500, borderRadius: "999px" };
       if (opts.isPrimary) {
         style = { ...base, color: toCss(AppTheme.primary), background: css(AppTheme.primary, dark ? 0.16 : 0.12), border: `0.8px solid ${css(AppTheme.primary, 0.22)}` };
       } else if (opts.isDestructive) {
@@ -435,10 +436,10 @@ class _ChatBubbleState extends State<ChatBubbleProps> {
     if (this._modernLook) {
       const s = clampActionScale(this.widget.actionScale);
       iconSize = sp(14 * s);
-      gap = w(3 * s);
+      gap = r(3 * s);
       style = {
         height: h(34),
-        padding: `0 ${w(10 * s)}`,
+        padding: `0 ${r(10 * s)}`,
         fontSize: sp(11 * s),
         fontWeight: 500,
         borderRadius: "999px",
@@ -479,7 +480,7 @@ class _ChatBubbleState extends State<ChatBubbleProps> {
   private _buildAIButtonRow(): ReactNode {
     if (this._isStreaming) return null;
     const modern = this._modernLook;
-    const gap = w(modern ? 1 : 4);
+    const gap = modern ? r(1) : w(4);
     const s = clampActionScale(this.widget.actionScale);
     const canChange = !this._isProcessing;
     const fold = this._folding(
@@ -495,7 +496,7 @@ class _ChatBubbleState extends State<ChatBubbleProps> {
     const dark = AppTheme.experimentalMode !== "light";
     const pill: CSSProperties | undefined = modern
       ? {
-          padding: w(5 * s),
+          padding: r(5 * s),
           borderRadius: "999px",
           background: css(0xffffffff, dark ? 0.12 : 0.7),
           border: `0.8px solid ${css(0xffffffff, dark ? 0.2 : 0.82)}`,

@@ -20,6 +20,24 @@ afterEach(() => {
 const narration = (content: string): NovelParagraphMap => ({ content, type: "narrator" });
 const strip = (paragraphs: readonly NovelParagraphMap[]) => paragraphs.map(({ content, type, character_name }) => ({ content, type, character_name }));
 
+type BubbleProps = Parameters<typeof NovelContentBubble>[0];
+
+/** A finished chapter's bubble with the reader's usual sizes; `props` override any of it. */
+const bubble = (props: Partial<BubbleProps> = {}) => (
+  <NovelContentBubble
+    title="第1章"
+    paragraphs={[]}
+    msgId="m1"
+    isGenerating={false}
+    onContentEdited={() => {}}
+    onEditingChanged={() => {}}
+    contentFontSize={16}
+    titleFontSize={18}
+    textColor={0xffffffff}
+    {...props}
+  />
+);
+
 describe("the edit text of a chapter", () => {
   it.each<[string, NovelParagraphMap[], string]>([
     ["A, empty and B: A, four line breaks, B", [narration("A"), narration(""), narration("B")], "A\n\n\n\nB"],
@@ -38,23 +56,10 @@ describe("the edit text of a chapter", () => {
 });
 
 describe("editing a chapter in place", () => {
-  function renderChapter(props: Partial<Parameters<typeof NovelContentBubble>[0]> = {}) {
+  function renderChapter(props: Partial<BubbleProps> = {}) {
     const onContentEdited = vi.fn();
     const onEditingChanged = vi.fn();
-    render(
-      <NovelContentBubble
-        title="第1章"
-        paragraphs={[narration("甲"), { content: '"乙"', type: "character_speech", character_name: "林澈" }]}
-        msgId="m1"
-        isGenerating={false}
-        onContentEdited={onContentEdited}
-        onEditingChanged={onEditingChanged}
-        contentFontSize={16}
-        titleFontSize={18}
-        textColor={0xffffffff}
-        {...props}
-      />,
-    );
+    render(bubble({ paragraphs: [narration("甲"), { content: '"乙"', type: "character_speech", character_name: "林澈" }], onContentEdited, onEditingChanged, ...props }));
     return { onContentEdited, onEditingChanged, chapter: screen.getByTestId("novel-chapter") };
   }
 
@@ -139,39 +144,14 @@ describe("editing a chapter in place", () => {
 describe("the chapter's render settings", () => {
   it("are read when the view opens: stored switches change how it draws", async () => {
     await NovelSettingsDao.instance.saveNarratorContainerEnabled(true);
-    render(
-      <NovelContentBubble
-        title="t"
-        paragraphs={[narration("<narrator>旁白</narrator>")]}
-        msgId="m"
-        isGenerating={false}
-        onContentEdited={() => {}}
-        onEditingChanged={() => {}}
-        contentFontSize={16}
-        titleFontSize={18}
-        textColor={0xffffffff}
-      />,
-    );
+    render(bubble({ title: "t", paragraphs: [narration("<narrator>旁白</narrator>")], msgId: "m" }));
     expect(await screen.findByTestId("novel-narrator-box")).toHaveProperty("textContent", "旁白");
   });
 });
 
 describe("a long chapter", () => {
   const paragraph = (i: number) => narration(`第${i}段，雾港的灯一盏一盏亮起来，潮水拍着石阶，远处的汽笛一声长一声短。`.repeat(3));
-  const chapter = (count: number, extra: Partial<Parameters<typeof NovelContentBubble>[0]> = {}) => (
-    <NovelContentBubble
-      title="第1章"
-      paragraphs={Array.from({ length: count }, (_, i) => paragraph(i))}
-      msgId="m1"
-      isGenerating={false}
-      onContentEdited={() => {}}
-      onEditingChanged={() => {}}
-      contentFontSize={16}
-      titleFontSize={18}
-      textColor={0xffffffff}
-      {...extra}
-    />
-  );
+  const chapter = (count: number, extra: Partial<BubbleProps> = {}) => bubble({ paragraphs: Array.from({ length: count }, (_, i) => paragraph(i)), ...extra });
   const shown = () => [...document.querySelectorAll(".novel-paragraph")].map((el) => Number(/第(\d+)段/.exec(el.textContent ?? "")?.[1]));
 
   it("is drawn from its end back to its start, in groups, a bounded part a frame, and ends whole", async () => {

@@ -128,6 +128,16 @@ function lastText(element: Node): Text | null {
   return null;
 }
 
+/**
+ * Whether the engine lays `group` out now. Asked at the moment of a measure: the engine's reports of
+ * groups coming near the view or leaving it come a frame later, and a group left out of layout since
+ * would be measured as it stood when it was last drawn.
+ */
+function isDrawn(group: HTMLElement): boolean {
+  const inner = group.firstElementChild;
+  return inner === null || typeof inner.checkVisibility !== "function" || inner.checkVisibility({ contentVisibilityAuto: true } as CheckVisibilityOptions);
+}
+
 /** The first characters of a block, as they decide where it starts. */
 function leadOf(block: Element): string {
   return textNodeAt(block, false)?.data.slice(0, 2) ?? "";
@@ -466,12 +476,9 @@ export class SeamJoiner {
     });
   }
 
-  /**
-   * Whether the engine lays `group` out now: as its last report of it says (a group never drawn has
-   * none), or because it is the last of all (text_blocks.css lays the last group of each out always).
-   */
+  /** Whether the engine lays `group` out now: the last group of all always is (text_blocks.css). */
   private _isDrawn(group: HTMLElement): boolean {
-    return this._near.has(group) || this._isLast(group);
+    return this._isLast(group) || isDrawn(group);
   }
 
   private _isLast(group: HTMLElement): boolean {

@@ -505,7 +505,12 @@ export class SeamJoiner {
           if (!hidden.has(group) && !this._isDrawn(group)) hidden.add(group);
         }
       }
-      const ended = [...hidden].filter((group) => group.contains(previous) && !group.contains(block));
+      // Every group `previous` ends, drawn or not: one measured before the seams inside it were
+      // joined (this seam joined ahead of them) is as tall as it was then once it leaves the view.
+      const ended: HTMLElement[] = [];
+      for (let group = previous.closest<HTMLElement>(GROUP); group !== null && this._root.contains(group); group = group.parentElement?.closest<HTMLElement>(GROUP) ?? null) {
+        if (!group.contains(block)) ended.push(group);
+      }
       const tail = joinSeam(previous, block, [...hidden], ended, this._tails.get(previous));
       if (tail === null) this._tails.delete(block);
       else this._tails.set(block, tail);

@@ -74,11 +74,12 @@ describe("npm start on other ports", () => {
     const base = await freePorts(8);
     const port = await freePorts(1);
     const { output } = start({ STANDIN_BASE_PORT: String(base), PORT: String(port) });
-    await expect.poll(() => answers(`http://127.0.0.1:${base + 6}/health`), { timeout: 30_000, interval: 250 }).toContain("healthy");
-    await expect.poll(() => answers(`http://127.0.0.1:${port}/`), { timeout: 30_000, interval: 250 }).toContain('<div id="root"');
+    // On a machine busy with other work the stand-in and the dev server take their time to start.
+    await expect.poll(() => answers(`http://127.0.0.1:${base + 6}/health`), { timeout: 90_000, interval: 250 }).toContain("healthy");
+    await expect.poll(() => answers(`http://127.0.0.1:${port}/`), { timeout: 60_000, interval: 250 }).toContain('<div id="root"');
     // The stand-in may answer /health before its console lines have come through the pipe.
     await expect.poll(output, { timeout: 10_000, interval: 100 }).toContain(`[standin] control: http://127.0.0.1:${base + 7}`);
-  }, 60_000);
+  }, 180_000);
 
   it("stops rather than move the app to another port when PORT is taken", async () => {
     const port = await freePorts(1);

@@ -492,6 +492,13 @@ export class SeamJoiner {
     return group === null || !this._root.contains(group) || this._near.has(group) || this._isLast(group);
   }
 
+  /** The groups that hold `inner`, innermost first, below the root. */
+  private _groupsOf(inner: HTMLElement): HTMLElement[] {
+    const out: HTMLElement[] = [];
+    for (let group = inner.closest<HTMLElement>(GROUP); group !== null && this._root.contains(group); group = group.parentElement?.closest<HTMLElement>(GROUP) ?? null) out.push(group);
+    return out;
+  }
+
   private _join(block: HTMLElement): void {
     const previous = previousBlock(block);
     const before = `${block.style.textIndent}|${block.style.marginTop}`;
@@ -500,17 +507,10 @@ export class SeamJoiner {
       // place to measure). Those that `previous` ends get the height measured: one left out of
       // layout may not be as tall as its text.
       const hidden = new Set<HTMLElement>();
-      for (const inner of [previous, block]) {
-        for (let group = inner.closest<HTMLElement>(GROUP); group !== null && this._root.contains(group); group = group.parentElement?.closest<HTMLElement>(GROUP) ?? null) {
-          if (!hidden.has(group) && !this._isDrawn(group)) hidden.add(group);
-        }
-      }
+      for (const inner of [previous, block]) for (const group of this._groupsOf(inner)) if (!hidden.has(group) && !this._isDrawn(group)) hidden.add(group);
       // Every group `previous` ends, drawn or not: one measured before the seams inside it were
       // joined (this seam joined ahead of them) is as tall as it was then once it leaves the view.
-      const ended: HTMLElement[] = [];
-      for (let group = previous.closest<HTMLElement>(GROUP); group !== null && this._root.contains(group); group = group.parentElement?.closest<HTMLElement>(GROUP) ?? null) {
-        if (!group.contains(block)) ended.push(group);
-      }
+      const ended = this._groupsOf(previous).filter((group) => !group.contains(block));
       const tail = joinSeam(previous, block, [...hidden], ended, this._tails.get(previous));
       if (tail === null) this._tails.delete(block);
       else this._tails.set(block, tail);

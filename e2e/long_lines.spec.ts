@@ -121,6 +121,41 @@ describe("a reply without line ends", () => {
     await page.context().close();
   });
 
+  it("keeps the text in place away from the view when a seam inside a group is joined after the group was measured", async () => {
+    const page = await newPhonePage(browser());
+    await page.setViewportSize({ width: 360, height: 780 });
+    await openChat(page);
+    await expect.poll(async () => (await placement(page)).misplaced, { timeout: PLACED_WITHIN_MS }).toEqual([]);
+    // The state a seam joined ahead of the seams before it leaves: a group away from the view measured
+    // while one of its own seams still started a line of its own. That seam is then joined.
+    const away = await page.locator(TEXT).first().evaluate(async (bubble) => {
+      const root = bubble.querySelector<HTMLElement>("[data-text-blocks]")!;
+      const groups = [...root.querySelectorAll<HTMLElement>("[data-text-group]")].filter((g) => g.querySelector("[data-text-group]") === null);
+      const group = groups[groups.length - 2]!;
+      const away = !group.firstElementChild!.checkVisibility({ contentVisibilityAuto: true } as CheckVisibilityOptions);
+      group.style.contentVisibility = "visible";
+      const joined = group.getBoundingClientRect().height;
+      // A seam of the group that, starting a line of its own, makes it taller.
+      const seam = [...group.querySelectorAll<HTMLElement>("[data-seam]")].find((block) => {
+        const { textIndent, marginTop } = block.style;
+        Object.assign(block.style, { textIndent: "", marginTop: "" });
+        if (group.getBoundingClientRect().height > joined + 1) return true;
+        Object.assign(block.style, { textIndent, marginTop });
+        return false;
+      })!;
+      group.style.containIntrinsicHeight = `${group.getBoundingClientRect().height}px`;
+      group.style.contentVisibility = "";
+      // Drawn so, before the seam is joined.
+      for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+      seam.removeAttribute("data-seam");
+      seam.setAttribute("data-seam", "");
+      return away;
+    });
+    expect(away).toBe(true);
+    await expect.poll(async () => (await placement(page)).misplaced, { timeout: PLACED_WITHIN_MS }).toEqual([]);
+    await page.context().close();
+  });
+
   it("copies a selection across the blocks as the text it shows, without added line ends", async () => {
     const page = await newPhonePage(browser());
     await openChat(page);

@@ -52,6 +52,8 @@ export function grouped<T>(items: readonly T[], size: number, group: (items: rea
 // ---- frames ----
 
 let inFrame = false;
+/** The time of the frame whose callbacks run now (the same for all of them), or of the last one. */
+let frameTime = -1;
 
 /**
  * Runs `callback` at the next frame and gives a function that cancels it. Text drawn within it has
@@ -59,11 +61,15 @@ let inFrame = false;
  */
 export function requestFrame(callback: (time: number) => void): () => void {
   if (typeof requestAnimationFrame !== "function") {
-    const id = setTimeout(() => callback(performance.now()), 16);
+    const id = setTimeout(() => {
+      frameTime = performance.now();
+      callback(frameTime);
+    }, 16);
     return () => clearTimeout(id);
   }
   const id = requestAnimationFrame((time) => {
     inFrame = true;
+    frameTime = time;
     try {
       callback(time);
     } finally {
@@ -128,11 +134,7 @@ function lastText(element: Node): Text | null {
   return null;
 }
 
-/**
- * Whether the engine lays `group` out now. Asked at the moment of a measure: the engine's reports of
- * groups coming near the view or leaving it come a frame later, and a group left out of layout since
- * would be measured as it stood when it was last drawn.
- */
+/** Whether the engine lays `group` out, as it says. */
 function isDrawn(group: HTMLElement): boolean {
   const inner = group.firstElementChild;
   return inner === null || typeof inner.checkVisibility !== "function" || inner.checkVisibility({ contentVisibilityAuto: true } as CheckVisibilityOptions);
@@ -254,8 +256,14 @@ export class SeamJoiner {
   private _lead = new WeakMap<Element, string>();
   /** Where each block joined ends, as its join measured it. */
   private _tails = new WeakMap<Element, Tail>();
+  /** The frame in which each group was last laid out for a measure. */
+  private readonly _forced = new WeakMap<HTMLElement, number>();
   /** Groups not yet given a height. */
   private _fresh: HTMLElement[] = [];
+  /** Groups given the height a join measured, which holds while they are left out of layout. */
+  private _measured = new WeakSet<HTMLElement>();
+  /** Of those, the ones whose blocks moved or changed since: measured again once the frame's joins are done. */
+  private readonly _stale = new Set<HTMLElement>();
   /** Groups the engine lays out now: near the view. */
   private readonly _near = new Set<HTMLElement>();
   private _width = -1;
@@ -295,6 +303,7 @@ export class SeamJoiner {
     this._root.removeEventListener("copy", this._onCopy);
     this._root.removeEventListener("contentvisibilityautostatechange", this._onVisibility, true);
     this._near.clear();
+    this._stale.clear();
   }
 
   private _noted(records: readonly MutationRecord[]): void {
@@ -307,6 +316,7 @@ export class SeamJoiner {
       const inside = this._blockOf(record.target);
       if (inside !== null) {
         this._tails.delete(inside);
+        this._staleAround(inside);
         // A block's own text changed: where it starts, if its first characters did, and where the next one does.
         if (inside.hasAttribute(SEAM_ATTR) && this._lead.get(inside) !== leadOf(inside)) this._queue(inside);
         this._queueSeam(this._blockFrom(nextAfter(inside, this._root)));
@@ -372,6 +382,8 @@ export class SeamJoiner {
       for (const group of this._fresh) group.style.containIntrinsicHeight = "";
       this._pending = [...this._root.querySelectorAll<HTMLElement>(SEAM)];
       this._tails = new WeakMap();
+      this._measured = new WeakSet();
+      this._stale.clear();
       this._head = 0;
       this._queued = new WeakSet(this._pending);
       this._done = new WeakSet();
@@ -447,6 +459,7 @@ export class SeamJoiner {
     // The list, in the order of the text.
     while (this._head < this._pending.length) {
       if (spent()) {
+        this._remeasure();
         this._again();
         return;
       }
@@ -459,6 +472,32 @@ export class SeamJoiner {
     }
     this._pending = [];
     this._head = 0;
+    this._remeasure();
+  }
+
+  /** The measured groups that hold `block`: its move changes how tall they are. */
+  private _staleAround(block: HTMLElement): void {
+    for (const group of this._groupsOf(block)) if (this._measured.has(group)) this._stale.add(group);
+  }
+
+  /**
+   * Measures again the groups whose blocks moved since their height was measured: a seam inside a
+   * group joined after the seam that ends it (one joined ahead, or moved by a change of text before
+   * it) makes it shorter, and the height it keeps away from the view would move all after it.
+   */
+  private _remeasure(): void {
+    if (this._stale.size === 0) return;
+    const groups = [...this._stale].filter((group) => group.isConnected && this._root.contains(group));
+    this._stale.clear();
+    const hidden = new Set<HTMLElement>();
+    for (const group of groups) for (const outer of this._groupsOf(group)) if (!hidden.has(outer) && !this._isDrawn(outer)) hidden.add(outer);
+    this._force(hidden);
+    try {
+      const heights = groups.map((group) => group.getBoundingClientRect().height);
+      groups.forEach((group, i) => (group.style.containIntrinsicHeight = `${heights[i]!}px`));
+    } finally {
+      for (const group of hidden) group.style.contentVisibility = "";
+    }
   }
 
   /** Takes the next seam off the list. */
@@ -476,9 +515,22 @@ export class SeamJoiner {
     });
   }
 
-  /** Whether the engine lays `group` out now: the last group of all always is (text_blocks.css). */
+  /**
+   * Whether the engine lays `group` out now: the last group of all always is (text_blocks.css); any
+   * other as the engine says at the moment of the measure (its reports of groups coming near the view
+   * come a frame late), unless it was laid out for a measure in this frame: until the frame is drawn,
+   * such a group reads as drawn while it is left out, and its height would be read as the one given.
+   */
   private _isDrawn(group: HTMLElement): boolean {
-    return this._isLast(group) || isDrawn(group);
+    return this._isLast(group) || (this._forced.get(group) !== frameTime && isDrawn(group));
+  }
+
+  /** Lays `groups` out for a measure, until their style is set back; noted for _isDrawn. */
+  private _force(groups: Iterable<HTMLElement>): void {
+    for (const group of groups) {
+      group.style.contentVisibility = "visible";
+      this._forced.set(group, frameTime);
+    }
   }
 
   private _isLast(group: HTMLElement): boolean {
@@ -503,21 +555,30 @@ export class SeamJoiner {
     const previous = previousBlock(block);
     const before = `${block.style.textIndent}|${block.style.marginTop}`;
     if (previous !== null) {
-      // The groups of both left out of layout now are laid out for the measure (text in them has no
-      // place to measure). Those that `previous` ends get the height measured: one left out of
+      // The groups of both that may be left out of layout are laid out for the measure (text in them
+      // has no place to measure). Those that `previous` ends get the height measured: one left out of
       // layout may not be as tall as its text.
       const hidden = new Set<HTMLElement>();
       for (const inner of [previous, block]) for (const group of this._groupsOf(inner)) if (!hidden.has(group) && !this._isDrawn(group)) hidden.add(group);
       // Every group `previous` ends, drawn or not: one measured before the seams inside it were
       // joined (this seam joined ahead of them) is as tall as it was then once it leaves the view.
       const ended = this._groupsOf(previous).filter((group) => !group.contains(block));
+      this._force(hidden);
       const tail = joinSeam(previous, block, [...hidden], ended, this._tails.get(previous));
+      for (const group of ended) {
+        this._measured.add(group);
+        this._stale.delete(group);
+      }
       if (tail === null) this._tails.delete(block);
       else this._tails.set(block, tail);
     }
     this._lead.set(block, leadOf(block));
-    // The block moved: one after it joined before goes on from where it ends now.
-    if (`${block.style.textIndent}|${block.style.marginTop}` !== before) this._queueSeam(this._blockFrom(nextAfter(block, this._root)));
+    // The block moved: one after it joined before goes on from where it ends now, and the groups
+    // holding it are as tall as they were measured no more.
+    if (`${block.style.textIndent}|${block.style.marginTop}` !== before) {
+      this._staleAround(block);
+      this._queueSeam(this._blockFrom(nextAfter(block, this._root)));
+    }
   }
 
   private readonly _onCopy = (event: ClipboardEvent): void => {

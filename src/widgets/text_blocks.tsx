@@ -490,7 +490,11 @@ export class SeamJoiner {
     const groups = [...this._stale].filter((group) => group.isConnected && this._root.contains(group));
     this._stale.clear();
     const hidden = new Set<HTMLElement>();
-    for (const group of groups) for (const outer of this._groupsOf(group)) if (!hidden.has(outer) && !this._isDrawn(outer)) hidden.add(outer);
+    for (const group of groups) {
+      // Laid out for the measure, drawn or not (see _join).
+      hidden.add(group);
+      for (const outer of this._groupsOf(group)) if (!hidden.has(outer) && !this._isDrawn(outer)) hidden.add(outer);
+    }
     this._force(hidden);
     try {
       const heights = groups.map((group) => group.getBoundingClientRect().height);
@@ -563,6 +567,10 @@ export class SeamJoiner {
       // Every group `previous` ends, drawn or not: one measured before the seams inside it were
       // joined (this seam joined ahead of them) is as tall as it was then once it leaves the view.
       const ended = this._groupsOf(previous).filter((group) => !group.contains(block));
+      // A height is read with its group laid out, drawn or not: the engine's word on whether it lays a
+      // group out may be wrong for a while after the group was laid out for a measure, and a group it
+      // leaves out reads as the height it was given.
+      for (const group of ended) hidden.add(group);
       this._force(hidden);
       const tail = joinSeam(previous, block, [...hidden], ended, this._tails.get(previous));
       for (const group of ended) {

@@ -200,39 +200,34 @@ function tailOf(block: Element, box: DOMRect): Tail | null {
  * Places the seam block `block` after `previous`: indented by the width of the other's last line and
  * moved up onto it. Where too little of that line is left for a character, the block starts a line of
  * its own, as the text would wrap there. `known`: where `previous` ends, when known from its own
- * join; then the indent is set before the block is laid out, and one layout serves both. The groups
- * left out of layout (`hidden`) are laid out for the measure; those that `previous` ends (`ended`)
- * are given the heights measured: a group away from the view is as tall as when it was last drawn
+ * join; then the indent is set before the block is laid out, and one layout serves both. The caller
+ * lays out the groups the measure needs; those that `previous` ends (`ended`) are given the heights
+ * measured: a group away from the view is as tall as when it was last drawn
  * (or as estimated), which its own seams may have changed since. Gives where `block` ends.
  */
-function joinSeam(previous: HTMLElement, block: HTMLElement, hidden: readonly HTMLElement[], ended: readonly HTMLElement[], known: Tail | undefined): Tail | null {
-  for (const group of hidden) group.style.contentVisibility = "visible";
-  try {
+function joinSeam(previous: HTMLElement, block: HTMLElement, ended: readonly HTMLElement[], known: Tail | undefined): Tail | null {
+  block.style.textIndent = "";
+  block.style.marginTop = "";
+  const tail = known ?? tailOf(previous, previous.getBoundingClientRect());
+  const fontSize = parseFloat(getComputedStyle(block).fontSize) || 16;
+  const fits = tail !== null && tail.width - tail.x >= fontSize * 0.4;
+  if (fits) block.style.textIndent = `${tail.x}px`;
+  // Read together, in one layout: laying the block out may also have scrolled the list (to keep
+  // what is in view in place), which moves both.
+  const first = glyphRect(block, false);
+  const own = block.getBoundingClientRect();
+  const lastTop = previous.getBoundingClientRect().top + (tail?.top ?? 0);
+  const heights = ended.map((group) => group.getBoundingClientRect().height);
+  ended.forEach((group, i) => (group.style.containIntrinsicHeight = `${heights[i]!}px`));
+  if (!fits) return tailOf(block, own);
+  // The first character does not fit on what is left of the line: it starts the next one.
+  if (first === null || first.right > own.right + 0.5) {
     block.style.textIndent = "";
-    block.style.marginTop = "";
-    const tail = known ?? tailOf(previous, previous.getBoundingClientRect());
-    const fontSize = parseFloat(getComputedStyle(block).fontSize) || 16;
-    const fits = tail !== null && tail.width - tail.x >= fontSize * 0.4;
-    if (fits) block.style.textIndent = `${tail.x}px`;
-    // Read together, in one layout: laying the block out may also have scrolled the list (to keep
-    // what is in view in place), which moves both.
-    const first = glyphRect(block, false);
-    const own = block.getBoundingClientRect();
-    const lastTop = previous.getBoundingClientRect().top + (tail?.top ?? 0);
-    const heights = ended.map((group) => group.getBoundingClientRect().height);
-    ended.forEach((group, i) => (group.style.containIntrinsicHeight = `${heights[i]!}px`));
-    if (!fits) return tailOf(block, own);
-    // The first character does not fit on what is left of the line: it starts the next one.
-    if (first === null || first.right > own.right + 0.5) {
-      block.style.textIndent = "";
-      return tailOf(block, block.getBoundingClientRect());
-    }
-    const ownTail = tailOf(block, own);
-    block.style.marginTop = `${lastTop - first.top}px`;
-    return ownTail;
-  } finally {
-    for (const group of hidden) group.style.contentVisibility = "";
+    return tailOf(block, block.getBoundingClientRect());
   }
+  const ownTail = tailOf(block, own);
+  block.style.marginTop = `${lastTop - first.top}px`;
+  return ownTail;
 }
 
 /**
@@ -495,12 +490,12 @@ export class SeamJoiner {
       hidden.add(group);
       for (const outer of this._groupsOf(group)) if (!hidden.has(outer) && !this._isDrawn(outer)) hidden.add(outer);
     }
-    this._force(hidden);
+    const restore = this._force(hidden);
     try {
       const heights = groups.map((group) => group.getBoundingClientRect().height);
       groups.forEach((group, i) => (group.style.containIntrinsicHeight = `${heights[i]!}px`));
     } finally {
-      for (const group of hidden) group.style.contentVisibility = "";
+      restore();
     }
   }
 
@@ -529,12 +524,15 @@ export class SeamJoiner {
     return this._isLast(group) || (this._forced.get(group) !== frameTime && isDrawn(group));
   }
 
-  /** Lays `groups` out for a measure, until their style is set back; noted for _isDrawn. */
-  private _force(groups: Iterable<HTMLElement>): void {
+  /** Lays `groups` out for a measure (noted for _isDrawn) until the function it gives is called. */
+  private _force(groups: ReadonlySet<HTMLElement>): () => void {
     for (const group of groups) {
       group.style.contentVisibility = "visible";
       this._forced.set(group, frameTime);
     }
+    return () => {
+      for (const group of groups) group.style.contentVisibility = "";
+    };
   }
 
   private _isLast(group: HTMLElement): boolean {
@@ -571,8 +569,13 @@ export class SeamJoiner {
       // group out may be wrong for a while after the group was laid out for a measure, and a group it
       // leaves out reads as the height it was given.
       for (const group of ended) hidden.add(group);
-      this._force(hidden);
-      const tail = joinSeam(previous, block, [...hidden], ended, this._tails.get(previous));
+      const restore = this._force(hidden);
+      let tail: Tail | null;
+      try {
+        tail = joinSeam(previous, block, ended, this._tails.get(previous));
+      } finally {
+        restore();
+      }
       for (const group of ended) {
         this._measured.add(group);
         this._stale.delete(group);
